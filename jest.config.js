@@ -1,0 +1,28 @@
+// Two projects: `core` runs services, models and the provider in plain Node
+// (real node:sqlite, real WebCrypto); `ui` renders components with jest-expo.
+const esmPackages = ['@noble', 'fast-check', 'pure-rand'].join('|');
+
+const core = {
+  displayName: 'core',
+  testEnvironment: 'node',
+  roots: ['<rootDir>/src', '<rootDir>/test'],
+  testMatch: ['**/src/{core,models,providers,platform}/**/*.test.ts', '**/test/**/*.test.ts'],
+  transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+  transformIgnorePatterns: [`/node_modules/(?!(${esmPackages})/)`],
+};
+
+const ui = {
+  displayName: 'ui',
+  preset: 'jest-expo',
+  roots: ['<rootDir>/src'],
+  testMatch: ['**/src/{screens,widgets}/**/*.test.tsx', '**/src/*.test.tsx'],
+  setupFilesAfterEach: undefined,
+  transformIgnorePatterns: [
+    `/node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-vector-icons|${esmPackages}))`,
+  ],
+};
+delete ui.setupFilesAfterEach;
+
+module.exports = {
+  projects: [core, ui],
+};

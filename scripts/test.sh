@@ -1,0 +1,53 @@
+#!/usr/bin/env bash
+# Runs every check and test: typecheck, lint, the Jest projects (core and ui)
+# and the end-to-end flows in Chromium. Ends with one line "N passed, N failed".
+# `--no-e2e` skips the browser flows.
+source "$(dirname "$0")/env.sh"
+set +e
+
+RUN_E2E=1
+for arg in "$@"; do
+  [ "$arg" = "--no-e2e" ] && RUN_E2E=0
+done
+
+OUT="$REPO_ROOT/.test-results"
+rm -rf "$OUT" && mkdir -p "$OUT"
+passed=0
+failed=0
+status=0
+
+step() { echo; echo "==> $*"; }
+
+step "typecheck"
+if npx tsc --noEmit -p tsconfig.json; then passed=$((passed + 1)); else failed=$((failed + 1)); status=1; fi
+
+step "lint"
+if npx eslint . --max-warnings=0; then passed=$((passed + 1)); else failed=$((failed + 1)); status=1; fi
+
+step "unit tests (jest: core, ui)"
+npx jest --ci --json --outputFile="$OUT/jest.json" 2>&1 | tee "$OUT/jest.txt"
+jest_rc=${PIPESTATUS[0]}
+if [ -f "$OUT/jest.json" ]; then
+  read -r jp jf < <(node -e 'const r=require(process.argv[1]);console.log(r.numPassedTests, r.numFailedTests + (r.numRuntimeErrorTestSuites||0))' "$OUT/jest.json")
+  passed=$((passed + jp)); failed=$((failed + jf))
+else
+  failed=$((failed + 1))
+fi
+[ "$jest_rc" -ne 0 ] && status=1
+
+if [ "$RUN_E2E" = 1 ]; then
+  step "end-to-end flows (web export in Chromium)"
+  bash "$REPO_ROOT/e2e/run.sh" "$OUT"
+  e2e_rc=$?
+  if [ -f "$OUT/e2e-counts.txt" ]; then
+    read -r ep ef < "$OUT/e2e-counts.txt"
+    passed=$((passed + ep)); failed=$((failed + ef))
+  else
+    failed=$((failed + 1))
+  fi
+  [ "$e2e_rc" -ne 0 ] && status=1
+fi
+
+echo
+echo "$passed passed, $failed failed"
+exit $status

@@ -1,0 +1,131 @@
+/**
+ * What the services need from the device. Services and models reach the
+ * platform only through these interfaces; the adapters live beside this file
+ * (`<port>.ts` for native, `<port>.web.ts` for the browser) and the Node
+ * adapters used by the tests live in test/support.
+ */
+
+// ---------------------------------------------------------------- crypto
+
+/** Raw cryptographic primitives. Two engines: WebCrypto and @noble. */
+export interface CryptoPort {
+  /** Fills the array from the platform's secure random source and returns it. */
+  getRandomValues(bytes: Uint8Array): Uint8Array;
+  /** A version 4 UUID, lower-case, 36 characters. */
+  randomUUID(): string;
+  /** PBKDF2 with HMAC-SHA-256. */
+  pbkdf2Sha256(password: Uint8Array, salt: Uint8Array, iterations: number, length: number): Promise<Uint8Array>;
+  /** SHA-256 digest. */
+  sha256(data: Uint8Array): Promise<Uint8Array>;
+  /**
+   * Prepares a raw AES-256 key for repeated use (WebCrypto imports it once).
+   * The handle holds no copy that outlives `releaseAesKey` on engines that copy.
+   */
+  importAesKey(raw: Uint8Array): Promise<AesKeyHandle>;
+  /** AES-GCM, 128-bit tag, no associated data: returns ciphertext || tag. */
+  aesGcmEncrypt(key: AesKeyHandle, nonce: Uint8Array, plaintext: Uint8Array): Promise<Uint8Array>;
+  /** AES-GCM decryption; rejects when the tag does not verify. */
+  aesGcmDecrypt(key: AesKeyHandle, nonce: Uint8Array, ciphertextAndTag: Uint8Array): Promise<Uint8Array>;
+}
+
+/** Opaque key handle produced by `CryptoPort.importAesKey`. */
+export interface AesKeyHandle {
+  readonly engine: string;
+}
+
+// ---------------------------------------------------------------- secure store
+
+/** The platform's secure key-value store. Texts only; null when absent. */
+export interface SecureStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+/**
+ * A secure-store item that the OS guards with the user's biometrics
+ * (`requireAuthentication`): reading it is the biometric prompt.
+ */
+export interface BiometricKeyStore {
+  /** Whether this platform can keep biometric-guarded items at all. */
+  isSupported(): boolean;
+  setItem(key: string, value: string): Promise<void>;
+  /**
+   * Shows the prompt with the reason text and reads the item.
+   * Resolves null when the item is absent, was invalidated (new enrolment)
+   * or the prompt was cancelled or failed.
+   */
+  getItem(key: string, reason: string): Promise<string | null>;
+  deleteItem(key: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- SQLite
+
+export type SqlValue = string | number | null | boolean | Uint8Array;
+
+export interface SqlRunResult {
+  lastInsertRowId: number;
+  changes: number;
+}
+
+/** The subset of expo-sqlite's `SQLiteDatabase` that the app uses. */
+export interface SqlDatabase {
+  execAsync(source: string): Promise<void>;
+  runAsync(source: string, params?: SqlValue[]): Promise<SqlRunResult>;
+  getAllAsync<T>(source: string, params?: SqlValue[]): Promise<T[]>;
+  getFirstAsync<T>(source: string, params?: SqlValue[]): Promise<T | null>;
+  /** On the web this runs as `withTransactionAsync` (see the web adapter). */
+  withExclusiveTransactionAsync(task: (txn: SqlDatabase) => Promise<void>): Promise<void>;
+  closeAsync(): Promise<void>;
+}
+
+/** Opens (or creates) the named database file in the documents directory. */
+export type OpenDatabase = (name: string) => Promise<SqlDatabase>;
+
+// ---------------------------------------------------------------- clipboard
+
+export interface ClipboardPort {
+  /** Puts plain text on the clipboard (marked sensitive where the OS supports it). */
+  setStringAsync(text: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- biometrics
+
+export type BiometricKind = 'face' | 'fingerprint' | 'iris' | 'strong' | 'weak';
+
+export interface BiometricPort {
+  /** Does the device have biometric hardware it can check, with enrolment? */
+  canCheckBiometrics(): Promise<boolean>;
+  /** Does the device support local authentication at all? */
+  isDeviceSupported(): Promise<boolean>;
+  /** The enrolled kinds. */
+  getAvailableBiometrics(): Promise<BiometricKind[]>;
+  /** Shows the prompt; true when the user authenticated. May reject. */
+  authenticate(reason: string): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------- files, share, pick
+
+export interface FilesPort {
+  /** The application's private documents directory (path or URI, no trailing slash). */
+  documentsDirectory(): Promise<string>;
+  /** Writes UTF-8 text to `name` directly in the documents directory, replacing a file of that name. Returns its path. */
+  writeDocument(name: string, text: string): Promise<string>;
+}
+
+export type ShareOutcome = 'shared' | 'dismissed' | 'unavailable';
+
+export interface SharePort {
+  shareFile(path: string, options: { mimeType: string; subject: string; text: string }): Promise<ShareOutcome>;
+}
+
+export interface PickedFile {
+  name: string;
+  /** Reads the whole file as UTF-8 text. */
+  readText(): Promise<string>;
+}
+
+export interface FilePickerPort {
+  /** One file of any type; null when the user cancelled. */
+  pickFile(): Promise<PickedFile | null>;
+}
