@@ -25,6 +25,8 @@ export default tseslint.config(
   },
   {
     files: ['src/core/**/*.ts', 'src/models/**/*.ts'],
+    // The themes are view-toolkit values (react-native-paper), not core logic.
+    ignores: ['src/core/constants/appTheme.ts'],
     rules: { 'no-restricted-imports': ['error', noDeviceImports] },
   },
   {
@@ -36,6 +38,8 @@ export default tseslint.config(
   },
   {
     files: ['src/core/**/*.ts', 'src/models/**/*.ts'],
+    // The themes are view-toolkit values (react-native-paper), not core logic.
+    ignores: ['src/core/constants/appTheme.ts'],
     rules: { 'no-restricted-imports': ['error', noDeviceImports] },
   },
   {

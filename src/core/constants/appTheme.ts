@@ -1,0 +1,226 @@
+import type { TextStyle, ViewStyle } from 'react-native';
+import { MD3DarkTheme, MD3LightTheme, configureFonts, useTheme } from 'react-native-paper';
+import type { MD3Type } from 'react-native-paper/lib/typescript/types';
+
+/** Fixed colours that do not change with the theme. */
+export const Palette = {
+  blue: '#3B82F6',
+  amber: '#F59E0B',
+  red: '#EF4444',
+  green: '#10B981',
+  purple: '#8B5CF6',
+  pink: '#EC4899',
+  grey: '#6B7280',
+  favoriteStar: '#FFB300',
+  warningIcon: '#FFA000',
+  warningText: '#FF8F00',
+  white: '#FFFFFF',
+  black: '#000000',
+} as const;
+
+/** One family name per Inter face; each face is loaded under its own name. */
+export const fontFamily = {
+  regular: 'Inter_400Regular',
+  medium: 'Inter_500Medium',
+  semibold: 'Inter_600SemiBold',
+  bold: 'Inter_700Bold',
+} as const;
+
+export type InterWeight = '400' | '500' | '600' | '700';
+
+const faceByWeight: Record<InterWeight, string> = {
+  '400': fontFamily.regular,
+  '500': fontFamily.medium,
+  '600': fontFamily.semibold,
+  '700': fontFamily.bold,
+};
+
+/**
+ * The text style for one Inter weight: the face of that weight together with
+ * the matching numeric weight, so that no platform synthesises a bolder face.
+ */
+export function inter(weight: InterWeight): { fontFamily: string; fontWeight: InterWeight } {
+  return { fontFamily: faceByWeight[weight], fontWeight: weight };
+}
+
+/** `#RRGGBB` at the given opacity (0..1), as an `rgba()` colour. */
+export function withAlpha(hex: string, opacity: number): string {
+  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  if (!m) return hex;
+  const [r, g, b] = [m[1], m[2], m[3]].map((part) => parseInt(part, 16));
+  return `rgba(${r}, ${g}, ${b}, ${Math.round(opacity * 1000) / 1000})`;
+}
+
+function type(weight: InterWeight, fontSize: number, lineHeight: number, letterSpacing = 0): MD3Type {
+  return { ...inter(weight), fontSize, lineHeight, letterSpacing };
+}
+
+// Every variant gets its own face: one family for all of them would leave the
+// titles and labels drawn from the regular face at a synthetic weight.
+const fonts = configureFonts({
+  config: {
+    displayLarge: type('400', 57, 64, -0.25),
+    displayMedium: type('400', 45, 52),
+    displaySmall: type('400', 36, 44),
+    headlineLarge: type('700', 28, 36, -0.5),
+    headlineMedium: type('600', 22, 28, -0.3),
+    headlineSmall: type('400', 24, 32),
+    titleLarge: type('600', 20, 28),
+    titleMedium: type('600', 16, 24),
+    titleSmall: type('500', 14, 20, 0.1),
+    labelLarge: type('500', 15, 20),
+    labelMedium: type('500', 12, 16, 0.5),
+    labelSmall: type('500', 11, 16, 0.5),
+    bodyLarge: type('400', 16, 24),
+    bodyMedium: type('400', 14, 20),
+    bodySmall: type('400', 12, 16, 0.4),
+  },
+});
+const typescale = { ...fonts, default: { fontFamily: fontFamily.regular, fontWeight: '400' as const, letterSpacing: 0 } };
+
+interface Scheme {
+  primary: string;
+  secondary: string;
+  error: string;
+  onError: string;
+  surface: string;
+  onSurface: string;
+  outline: string;
+  background: string;
+  onBackground: string;
+  screenBackground: string;
+  secondaryText: string;
+  snackbarBackground: string;
+  snackbarText: string;
+  cardShadow: string;
+  selectedChipOpacity: number;
+}
+
+const lightScheme: Scheme = {
+  primary: '#3E4AFF',
+  secondary: '#4CC9B0',
+  error: '#B00020',
+  onError: '#FFFFFF',
+  surface: '#FFFFFF',
+  onSurface: '#1A1A2E',
+  outline: '#E5E7EB',
+  background: '#FFFFFF',
+  onBackground: '#000000',
+  screenBackground: '#F7F8FA',
+  secondaryText: '#6B7280',
+  snackbarBackground: '#1A1A2E',
+  snackbarText: '#FFFFFF',
+  cardShadow: 'rgba(0, 0, 0, 0.051)',
+  selectedChipOpacity: 0.15,
+};
+
+const darkScheme: Scheme = {
+  primary: '#5C9DFF',
+  secondary: '#2EE2A6',
+  error: '#CF6679',
+  onError: '#000000',
+  surface: '#18181F',
+  onSurface: '#ECECEC',
+  outline: '#2D2D3A',
+  background: '#121212',
+  onBackground: '#FFFFFF',
+  screenBackground: '#0F0F14',
+  secondaryText: '#9CA3AF',
+  snackbarBackground: '#ECECEC',
+  snackbarText: '#0F0F14',
+  cardShadow: 'rgba(0, 0, 0, 0.2)',
+  selectedChipOpacity: 0.2,
+};
+
+function buildTheme(base: typeof MD3LightTheme, s: Scheme) {
+  return {
+    ...base,
+    roundness: 2.4, // Paper's MD3 buttons use 5 × roundness: 12
+    fonts: typescale,
+    colors: {
+      ...base.colors,
+      primary: s.primary,
+      onPrimary: '#FFFFFF',
+      primaryContainer: withAlpha(s.primary, 0.15),
+      onPrimaryContainer: s.primary,
+      secondary: s.secondary,
+      onSecondary: '#000000',
+      secondaryContainer: withAlpha(s.secondary, 0.15),
+      onSecondaryContainer: s.onSurface,
+      tertiary: s.secondary,
+      onTertiary: '#000000',
+      error: s.error,
+      onError: s.onError,
+      errorContainer: withAlpha(s.error, 0.15),
+      onErrorContainer: s.error,
+      surface: s.surface,
+      onSurface: s.onSurface,
+      surfaceVariant: s.surface,
+      onSurfaceVariant: s.secondaryText,
+      outline: s.outline,
+      outlineVariant: s.outline,
+      background: s.background,
+      onBackground: s.onBackground,
+      inverseSurface: s.snackbarBackground,
+      inverseOnSurface: s.snackbarText,
+      inversePrimary: s.primary,
+      elevation: {
+        level0: 'transparent',
+        level1: s.surface,
+        level2: s.surface,
+        level3: s.surface,
+        level4: s.surface,
+        level5: s.surface,
+      },
+      screenBackground: s.screenBackground,
+      secondaryText: s.secondaryText,
+      fieldErrorBorder: Palette.red,
+      snackbarBackground: s.snackbarBackground,
+      snackbarText: s.snackbarText,
+      cardShadow: s.cardShadow,
+      selectedChip: withAlpha(s.primary, s.selectedChipOpacity),
+    },
+  };
+}
+
+const lightTheme = buildTheme(MD3LightTheme, lightScheme);
+const darkTheme: typeof lightTheme = { ...buildTheme(MD3DarkTheme, darkScheme), dark: true };
+
+export const AppTheme = { lightTheme, darkTheme } as const;
+
+export type AppThemeType = typeof lightTheme;
+
+/** The current theme, with the app's extra colour keys typed. */
+export function useAppTheme(): AppThemeType {
+  return useTheme<AppThemeType>();
+}
+
+const categoryColors: Record<string, string> = {
+  Social: Palette.purple,
+  Finance: Palette.green,
+  Work: Palette.blue,
+  Shopping: Palette.amber,
+  Entertainment: Palette.pink,
+  Other: Palette.grey,
+};
+
+/** The colour of an entry category; a category outside the table takes the theme's primary. */
+export function categoryColor(category: string, dark: boolean): string {
+  return Object.prototype.hasOwnProperty.call(categoryColors, category)
+    ? categoryColors[category]
+    : (dark ? darkScheme : lightScheme).primary;
+}
+
+/**
+ * Shared component settings, for the props of react-native-paper's Button
+ * (`style`, `contentStyle`, `labelStyle`) and for hand-drawn cards and fields.
+ */
+export const componentStyles = {
+  buttonStyle: { borderRadius: 12 } as ViewStyle,
+  // Paper already puts 24 across the label; 16 above and below makes the 52-unit button.
+  buttonLabel: { ...inter('600'), fontSize: 15, lineHeight: 20, marginVertical: 16 } as TextStyle,
+  cardRadius: 16,
+  fieldRadius: 12,
+  fieldPadding: 16,
+  chipRadius: 20,
+} as const;
