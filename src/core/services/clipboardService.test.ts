@@ -1,0 +1,107 @@
+import { RecordingClipboard } from '../../../test/support/fakes';
+import { ClipboardService } from './clipboardService';
+
+const countdown = (from: number) => Array.from({ length: from }, (_, i) => from - i);
+
+describe('ClipboardService', () => {
+  let clipboard: RecordingClipboard;
+  let service: ClipboardService;
+  let seen: number[];
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    clipboard = new RecordingClipboard();
+    service = new ClipboardService(clipboard);
+    seen = [];
+    service.countdownStream().listen((s) => seen.push(s));
+  });
+
+  afterEach(() => {
+    service.dispose();
+    jest.useRealTimers();
+  });
+
+  it('counts 30 down to 1, then sends 0 twice and empties the clipboard at the first 0', async () => {
+    await service.copyToClipboard('hunter2');
+    expect(clipboard.content).toBe('hunter2');
+    expect(seen).toEqual([30]);
+
+    jest.advanceTimersByTime(29_000);
+    expect(seen).toEqual(countdown(30));
+    expect(clipboard.content).toBe('hunter2');
+
+    jest.advanceTimersByTime(1_000);
+    expect(seen).toEqual([...countdown(30), 0, 0]);
+    expect(clipboard.writes).toEqual(['hunter2', '']);
+
+    jest.advanceTimersByTime(10_000);
+    expect(seen).toHaveLength(32);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('restarts from 30 on a new copy, without a 0 between, and clears 30 s after the last copy', async () => {
+    await service.copyToClipboard('first');
+    jest.advanceTimersByTime(10_000);
+    await service.copyToClipboard('second');
+    expect(seen).toEqual([...countdown(30).slice(0, 11), 30]);
+
+    jest.advanceTimersByTime(29_000);
+    expect(clipboard.content).toBe('second');
+    expect(jest.getTimerCount()).toBe(1);
+    jest.advanceTimersByTime(1_000);
+    expect(clipboard.writes).toEqual(['first', 'second', '']);
+    expect(seen.slice(-3)).toEqual([1, 0, 0]);
+    expect(seen.filter((s) => s === 0)).toHaveLength(2);
+  });
+
+  it('cancels the running countdown and sends nothing when the write fails', async () => {
+    await service.copyToClipboard('first');
+    jest.advanceTimersByTime(5_000);
+    clipboard.failNext();
+    await expect(service.copyToClipboard('second')).rejects.toThrow('clipboard unavailable');
+    const before = seen.length;
+    jest.advanceTimersByTime(60_000);
+    expect(seen).toHaveLength(before);
+    expect(clipboard.writes).toEqual(['first']);
+  });
+
+  it('broadcasts to every listener from the moment it listens, and drops values nobody hears', async () => {
+    const unlisten = service.countdownStream().listen(() => {});
+    unlisten();
+    await service.copyToClipboard('x');
+    jest.advanceTimersByTime(3_500);
+    const late: number[] = [];
+    const stop = service.countdownStream().listen((s) => late.push(s));
+    expect(late).toEqual([]);
+    jest.advanceTimersByTime(1_000);
+    stop();
+    jest.advanceTimersByTime(1_000);
+    expect(late).toEqual([26]);
+    expect(seen).toEqual([30, 29, 28, 27, 26, 25]);
+  });
+
+  it('a late write of an earlier copy does not start a second countdown', async () => {
+    let release!: () => void;
+    const slow = new ClipboardService({
+      setStringAsync: (text) =>
+        text === 'slow' ? new Promise<void>((resolve) => (release = resolve)) : Promise.resolve(),
+    });
+    const values: number[] = [];
+    slow.countdownStream().listen((s) => values.push(s));
+    const first = slow.copyToClipboard('slow');
+    await slow.copyToClipboard('fast');
+    release();
+    await first;
+    expect(jest.getTimerCount()).toBe(1);
+    expect(values).toEqual([30]);
+    slow.dispose();
+  });
+
+  it('dispose stops the countdown and closes the channel', async () => {
+    await service.copyToClipboard('x');
+    service.dispose();
+    jest.advanceTimersByTime(40_000);
+    expect(seen).toEqual([30]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,105 @@
+import { debugLog } from '../debugLog';
+import type { ClipboardPort } from '../../platform/ports';
+
+/** Seconds a copied text stays on the clipboard. */
+export const CLIPBOARD_CLEAR_SECONDS = 30;
+
+/** A broadcast channel of the seconds left before the clipboard is cleared. */
+export interface CountdownChannel {
+  /** Starts listening; returns the function that stops it. */
+  listen(listener: (secondsLeft: number) => void): () => void;
+}
+
+/**
+ * Broadcast of plain values: every listener gets each value sent after it
+ * started listening; values sent with nobody listening are lost.
+ */
+class Broadcast implements CountdownChannel {
+  private readonly listeners = new Set<(value: number) => void>();
+  private closed = false;
+
+  listen(listener: (secondsLeft: number) => void): () => void {
+    if (this.closed) return () => {};
+    // Wrap so that the same function may listen twice and unsubscribe each.
+    const entry = (value: number) => listener(value);
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  }
+
+  send(value: number): void {
+    if (this.closed) return;
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(value);
+      } catch (error) {
+        debugLog('Clipboard countdown listener failed: ', error);
+      }
+    }
+  }
+
+  close(): void {
+    this.closed = true;
+    this.listeners.clear();
+  }
+}
+
+/**
+ * Copies a text to the clipboard and empties the clipboard again 30 seconds
+ * later, announcing the seconds left once a second.
+ */
+export class ClipboardService {
+  private readonly channel = new Broadcast();
+  private timer: ReturnType<typeof setInterval> | null = null;
+  /** Bumped by every copy, so a copy whose write finishes late does not start a stale countdown. */
+  private generation = 0;
+
+  constructor(private readonly clipboard: ClipboardPort) {}
+
+  /** Completes once the text is on the clipboard and the countdown has started. */
+  async copyToClipboard(text: string): Promise<void> {
+    this.cancelTimer();
+    const generation = ++this.generation;
+    await this.clipboard.setStringAsync(text);
+    if (generation !== this.generation) return;
+    this.cancelTimer();
+
+    let count = CLIPBOARD_CLEAR_SECONDS;
+    this.channel.send(count);
+    const timer = setInterval(() => {
+      count -= 1;
+      this.channel.send(count);
+      if (count < 1) {
+        if (this.timer === timer) this.timer = null;
+        clearInterval(timer);
+        this.clearClipboard();
+        this.channel.send(0);
+      }
+    }, 1000);
+    this.timer = timer;
+  }
+
+  countdownStream(): CountdownChannel {
+    return this.channel;
+  }
+
+  dispose(): void {
+    this.cancelTimer();
+    this.generation += 1;
+    this.channel.close();
+  }
+
+  private clearClipboard(): void {
+    this.clipboard.setStringAsync('').catch((error: unknown) => {
+      debugLog('Failed to clear clipboard: ', error);
+    });
+  }
+
+  private cancelTimer(): void {
+    if (this.timer !== null) {
+      clearInterval(this.timer);
+      this.timer = null;
+    }
+  }
+}

@@ -1,0 +1,123 @@
+import type { BiometricKeyStore, BiometricKind, BiometricPort, ClipboardPort } from '../../src/platform/ports';
+
+// ---------------------------------------------------------------- clipboard
+
+/** Records every write; `failNext` makes the next write reject. */
+export class RecordingClipboard implements ClipboardPort {
+  readonly writes: string[] = [];
+  content = '';
+  private failures: Error[] = [];
+
+  failNext(error: Error = new Error('clipboard unavailable')): void {
+    this.failures.push(error);
+  }
+
+  async setStringAsync(text: string): Promise<void> {
+    const failure = this.failures.shift();
+    if (failure) throw failure;
+    this.writes.push(text);
+    this.content = text;
+  }
+}
+
+// ---------------------------------------------------------------- biometrics
+
+/** One scripted answer of the prompt: a boolean, or an error to reject with. */
+export type PromptAnswer = boolean | Error;
+
+/** Scripted platform biometrics; counts its questions and prompts. */
+export class ScriptedBiometricPort implements BiometricPort {
+  canCheck: boolean | Error = true;
+  deviceSupported: boolean | Error = true;
+  kinds: BiometricKind[] | Error = ['fingerprint'];
+  /** Answers for the next prompts, in order; when empty, prompts answer `defaultAnswer`. */
+  readonly answers: PromptAnswer[] = [];
+  defaultAnswer: PromptAnswer = true;
+  readonly calls: string[] = [];
+  readonly reasons: string[] = [];
+
+  get promptCount(): number {
+    return this.reasons.length;
+  }
+
+  queue(...answers: PromptAnswer[]): this {
+    this.answers.push(...answers);
+    return this;
+  }
+
+  async canCheckBiometrics(): Promise<boolean> {
+    this.calls.push('canCheckBiometrics');
+    return settle(this.canCheck);
+  }
+
+  async isDeviceSupported(): Promise<boolean> {
+    this.calls.push('isDeviceSupported');
+    return settle(this.deviceSupported);
+  }
+
+  async getAvailableBiometrics(): Promise<BiometricKind[]> {
+    this.calls.push('getAvailableBiometrics');
+    return settle(this.kinds);
+  }
+
+  async authenticate(reason: string): Promise<boolean> {
+    this.calls.push('authenticate');
+    this.reasons.push(reason);
+    return settle(this.answers.length > 0 ? this.answers.shift()! : this.defaultAnswer);
+  }
+}
+
+function settle<T>(value: T | Error): T {
+  if (value instanceof Error) throw value;
+  return value;
+}
+
+/**
+ * In-memory biometric-guarded items. Reading an item is the prompt: `reads`
+ * counts them. `cancelNext` makes the next read answer null (a cancelled
+ * prompt); `invalidate` drops every item as a new enrolment would;
+ * `failWrites` makes writes reject.
+ */
+export class FakeBiometricKeyStore implements BiometricKeyStore {
+  readonly items = new Map<string, string>();
+  supported = true;
+  failWrites: Error | null = null;
+  readonly reasons: string[] = [];
+  writes = 0;
+  private cancels = 0;
+
+  get reads(): number {
+    return this.reasons.length;
+  }
+
+  cancelNext(times = 1): void {
+    this.cancels += times;
+  }
+
+  invalidate(): void {
+    this.items.clear();
+  }
+
+  isSupported(): boolean {
+    return this.supported;
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    if (this.failWrites) throw this.failWrites;
+    this.writes += 1;
+    this.items.set(key, value);
+  }
+
+  async getItem(key: string, reason: string): Promise<string | null> {
+    this.reasons.push(reason);
+    if (this.cancels > 0) {
+      this.cancels -= 1;
+      return null;
+    }
+    return this.items.get(key) ?? null;
+  }
+
+  async deleteItem(key: string): Promise<void> {
+    this.items.delete(key);
+  }
+}
