@@ -1,0 +1,186 @@
+import { formatLocalIso } from '../core/time';
+
+/** The categories an entry can carry; "Other" is the default of the form and of imports. */
+export const entryCategories = ['Social', 'Finance', 'Work', 'Shopping', 'Entertainment', 'Other'] as const;
+
+/** Filter names first ("All", "Favorites"), then the six entry categories. */
+export const categories = ['All', 'Favorites', ...entryCategories] as const;
+
+export type CategoryName = (typeof categories)[number];
+
+// ---------------------------------------------------------------- ids
+
+export type UuidSource = () => string;
+
+let uuidSource: UuidSource | null = null;
+
+/**
+ * Sets where new entry ids come from (the composition root passes the crypto
+ * port's `randomUUID`). `null` goes back to `globalThis.crypto.randomUUID`.
+ */
+export function setUuidSource(source: UuidSource | null): void {
+  uuidSource = source;
+}
+
+function newEntryId(): string {
+  if (uuidSource) return uuidSource();
+  const webCrypto = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
+  if (!webCrypto?.randomUUID) throw new Error('No secure random UUID source available');
+  return webCrypto.randomUUID();
+}
+
+// ---------------------------------------------------------------- entry
+
+export interface PasswordEntryInit {
+  id?: string;
+  title: string;
+  username: string;
+  password: string;
+  notes: string;
+  url: string;
+  category: string;
+  iconName?: string | null;
+  isFavorite?: boolean;
+  createdAt?: Date;
+  updatedAt?: Date;
+}
+
+export type PasswordEntryChanges = Partial<
+  Pick<PasswordEntryInit, 'title' | 'username' | 'password' | 'notes' | 'url' | 'category' | 'isFavorite'>
+>;
+
+/** The backup element: eleven keys in this order. */
+export interface PasswordEntryMap {
+  id: string;
+  title: string;
+  username: string;
+  password: string;
+  notes: string;
+  url: string;
+  category: string;
+  iconName: string | null;
+  isFavorite: boolean;
+  createdAt: string;
+  updatedAt: string;
+}
+
+// Symbols that earn the audit's symbol points (the meter uses a wider set).
+const AUDIT_SYMBOLS = /[!@#$%^&*(),.?":{}|<>]/;
+
+/** One stored credential. Immutable: change it with `copyWith`. */
+export class PasswordEntry {
+  readonly id: string;
+  readonly title: string;
+  readonly username: string;
+  readonly password: string;
+  readonly notes: string;
+  readonly url: string;
+  readonly category: string;
+  readonly iconName: string | null;
+  readonly isFavorite: boolean;
+  private readonly createdAtMs: number;
+  private readonly updatedAtMs: number;
+
+  constructor(init: PasswordEntryInit) {
+    this.id = init.id ?? newEntryId();
+    this.title = init.title;
+    this.username = init.username;
+    this.password = init.password;
+    this.notes = init.notes;
+    this.url = init.url;
+    this.category = init.category;
+    this.iconName = init.iconName ?? null;
+    this.isFavorite = init.isFavorite ?? false;
+    // Each default reads the clock on its own.
+    this.createdAtMs = (init.createdAt ?? new Date()).getTime();
+    this.updatedAtMs = (init.updatedAt ?? new Date()).getTime();
+    Object.freeze(this);
+  }
+
+  /** A fresh Date on every read, so nobody can change the entry through it. */
+  get createdAt(): Date {
+    return new Date(this.createdAtMs);
+  }
+
+  get updatedAt(): Date {
+    return new Date(this.updatedAtMs);
+  }
+
+  /** A new entry with the given fields replaced; id, icon and creation time kept, updatedAt now. */
+  copyWith(changes: PasswordEntryChanges = {}): PasswordEntry {
+    return new PasswordEntry({
+      id: this.id,
+      title: changes.title ?? this.title,
+      username: changes.username ?? this.username,
+      password: changes.password ?? this.password,
+      notes: changes.notes ?? this.notes,
+      url: changes.url ?? this.url,
+      category: changes.category ?? this.category,
+      iconName: this.iconName,
+      isFavorite: changes.isFavorite ?? this.isFavorite,
+      createdAt: this.createdAt,
+      updatedAt: new Date(),
+    });
+  }
+
+  toMap(): PasswordEntryMap {
+    return {
+      id: this.id,
+      title: this.title,
+      username: this.username,
+      password: this.password,
+      notes: this.notes,
+      url: this.url,
+      category: this.category,
+      iconName: this.iconName,
+      isFavorite: this.isFavorite,
+      createdAt: formatLocalIso(this.createdAt),
+      updatedAt: formatLocalIso(this.updatedAt),
+    };
+  }
+
+  /** The username with its middle hidden: "" / "****" / first two + stars + last two. */
+  get maskedUsername(): string {
+    const n = this.username.length;
+    if (n === 0) return '';
+    if (n <= 4) return '****';
+    return this.username.slice(0, 2) + '*'.repeat(n - 4) + this.username.slice(n - 2);
+  }
+
+  /** First character of the title in upper case, "?" for an empty title. */
+  get avatarLetter(): string {
+    if (this.title.length === 0) return '?';
+    const first = this.title.charCodeAt(0);
+    const second = this.title.charCodeAt(1);
+    // Keep a surrogate pair whole: half of one cannot be drawn.
+    const isPair = first >= 0xd800 && first <= 0xdbff && second >= 0xdc00 && second <= 0xdfff;
+    return this.title.slice(0, isPair ? 2 : 1).toUpperCase();
+  }
+
+  /** Audit strength, 0..100: length points plus 15 per character class. */
+  get passwordStrength(): number {
+    const pw = this.password;
+    let score = 0;
+    if (pw.length >= 16) score = 40;
+    else if (pw.length >= 12) score = 30;
+    else if (pw.length >= 8) score = 20;
+    if (/[A-Z]/.test(pw)) score += 15;
+    if (/[a-z]/.test(pw)) score += 15;
+    if (/[0-9]/.test(pw)) score += 15;
+    if (AUDIT_SYMBOLS.test(pw)) score += 15;
+    return Math.min(100, Math.max(0, score));
+  }
+
+  get isWeakPassword(): boolean {
+    return this.passwordStrength < 50;
+  }
+
+  get isMediumPassword(): boolean {
+    const s = this.passwordStrength;
+    return s >= 50 && s < 75;
+  }
+
+  get isStrongPassword(): boolean {
+    return this.passwordStrength >= 75;
+  }
+}
