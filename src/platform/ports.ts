@@ -113,7 +113,13 @@ export interface FilesPort {
   writeDocument(name: string, text: string): Promise<string>;
 }
 
-export type ShareOutcome = 'shared' | 'dismissed' | 'unavailable';
+/**
+ * What the share sheet told us: a target was chosen ('shared'), the user
+ * closed it ('dismissed'), there is no share sheet and the file was offered
+ * some other way ('unavailable'), or the sheet was shown but the platform
+ * does not say whether a target was chosen ('unknown').
+ */
+export type ShareOutcome = 'shared' | 'dismissed' | 'unavailable' | 'unknown';
 
 export interface SharePort {
   shareFile(path: string, options: { mimeType: string; subject: string; text: string }): Promise<ShareOutcome>;
@@ -121,11 +127,11 @@ export interface SharePort {
 
 export interface PickedFile {
   name: string;
-  /** Reads the whole file as UTF-8 text. */
+  /** Reads the whole file as UTF-8 text; rejects when it is not valid UTF-8. */
   readText(): Promise<string>;
 }
 
 export interface FilePickerPort {
-  /** One file of any type; null when the user cancelled. */
+  /** One file of any type; null when the user cancelled or the file has no local path. */
   pickFile(): Promise<PickedFile | null>;
 }

@@ -1,0 +1,24 @@
+import * as DocumentPicker from 'expo-document-picker';
+
+import { decodeUtf8Strict } from './fileText';
+import type { FilePickerPort, PickedFile } from './ports';
+
+/** The browser's file chooser (an `<input type=file>` opened by expo-document-picker). */
+export function createFilePickerPort(): FilePickerPort {
+  return {
+    async pickFile(): Promise<PickedFile | null> {
+      const result = await DocumentPicker.getDocumentAsync({ type: '*/*', multiple: false, base64: false });
+      if (result.canceled) return null;
+      const asset = result.assets[0];
+      const file = asset?.file;
+      if (!file) return null;
+      if (asset.uri.startsWith('blob:')) URL.revokeObjectURL(asset.uri);
+      return {
+        name: asset.name || file.name,
+        async readText(): Promise<string> {
+          return decodeUtf8Strict(new Uint8Array(await file.arrayBuffer()));
+        },
+      };
+    },
+  };
+}

@@ -1,0 +1,46 @@
+import { assertPlainFileName, nameInDirectory } from './fileText';
+import type { FilesPort } from './ports';
+
+/**
+ * The browser's stand-in for the documents directory: the origin-private
+ * file system. Paths are "opfs:/<name>"; files lie directly in its root.
+ */
+export const OPFS_DIRECTORY = 'opfs:';
+
+async function opfsRoot(): Promise<FileSystemDirectoryHandle> {
+  if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
+    throw new Error('This browser has no origin-private file system');
+  }
+  return navigator.storage.getDirectory();
+}
+
+/** Reads a file written by `writeDocument`, by the path it returned. */
+export async function readDocumentFile(path: string): Promise<File> {
+  const name = nameInDirectory(OPFS_DIRECTORY, path);
+  const root = await opfsRoot();
+  const handle = await root.getFileHandle(name);
+  return handle.getFile();
+}
+
+export function createFilesPort(): FilesPort {
+  return {
+    async documentsDirectory(): Promise<string> {
+      return OPFS_DIRECTORY;
+    },
+    async writeDocument(name: string, text: string): Promise<string> {
+      assertPlainFileName(name);
+      const root = await opfsRoot();
+      const handle = await root.getFileHandle(name, { create: true });
+      // The new content replaces the old one when the stream closes.
+      const writable = await handle.createWritable({ keepExistingData: false });
+      try {
+        await writable.write(new TextEncoder().encode(text));
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
+      return `${OPFS_DIRECTORY}/${name}`;
+    },
+  };
+}

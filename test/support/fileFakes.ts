@@ -1,0 +1,102 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { assertPlainFileName } from '../../src/platform/fileText';
+import type { FilePickerPort, FilesPort, PickedFile, SharePort, ShareOutcome } from '../../src/platform/ports';
+
+// ---------------------------------------------------------------- files
+
+/** A documents directory in a fresh temporary directory; `failNextWrite` makes the next write reject. */
+export class TempDirFiles implements FilesPort {
+  readonly directory: string;
+  private failures: Error[] = [];
+
+  constructor() {
+    this.directory = fs.mkdtempSync(path.join(os.tmpdir(), 'ferrovane-docs-'));
+  }
+
+  failNextWrite(error: Error = new Error('disk full')): void {
+    this.failures.push(error);
+  }
+
+  async documentsDirectory(): Promise<string> {
+    return this.directory;
+  }
+
+  async writeDocument(name: string, text: string): Promise<string> {
+    const failure = this.failures.shift();
+    if (failure) throw failure;
+    assertPlainFileName(name);
+    const target = path.join(this.directory, name);
+    fs.writeFileSync(target, text, 'utf8');
+    return `${this.directory}/${name}`;
+  }
+
+  /** Names of the files in the directory, sorted. */
+  list(): string[] {
+    return fs.readdirSync(this.directory).sort();
+  }
+
+  read(name: string): string {
+    return fs.readFileSync(path.join(this.directory, name), 'utf8');
+  }
+
+  remove(): void {
+    fs.rmSync(this.directory, { recursive: true, force: true });
+  }
+}
+
+// ---------------------------------------------------------------- share
+
+export interface ShareCall {
+  path: string;
+  options: { mimeType: string; subject: string; text: string };
+}
+
+/** Records every offer to the share sheet and answers with `outcome` (or rejects with it). */
+export class RecordingShare implements SharePort {
+  readonly calls: ShareCall[] = [];
+  outcome: ShareOutcome | Error = 'unknown';
+
+  async shareFile(filePath: string, options: ShareCall['options']): Promise<ShareOutcome> {
+    this.calls.push({ path: filePath, options });
+    if (this.outcome instanceof Error) throw this.outcome;
+    return this.outcome;
+  }
+}
+
+// ---------------------------------------------------------------- picker
+
+/** One scripted answer of the picker: a file, a cancellation (null), or an error to reject with. */
+export type PickAnswer = PickedFile | null | Error;
+
+/** A picked file whose content is given as text, or as raw bytes read as strict UTF-8. */
+export function pickedFile(name: string, content: string | Uint8Array | Error): PickedFile {
+  return {
+    name,
+    async readText(): Promise<string> {
+      if (content instanceof Error) throw content;
+      if (typeof content === 'string') return content;
+      return new TextDecoder('utf-8', { fatal: true }).decode(content);
+    },
+  };
+}
+
+/** Answers picks from a queue; when it is empty, a pick is cancelled. */
+export class ScriptedPicker implements FilePickerPort {
+  readonly answers: PickAnswer[] = [];
+  pickCount = 0;
+
+  queue(...answers: PickAnswer[]): this {
+    this.answers.push(...answers);
+    return this;
+  }
+
+  async pickFile(): Promise<PickedFile | null> {
+    this.pickCount += 1;
+    const answer = this.answers.length > 0 ? this.answers.shift()! : null;
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+}
