@@ -1,0 +1,136 @@
+import { useState, type ReactNode } from 'react';
+import { Platform, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
+import { IconButton } from 'react-native-paper';
+
+import { inter, useAppTheme, withAlpha } from '../core/constants/appTheme';
+
+export interface CustomTextFieldProps {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  hint?: string;
+  obscured?: boolean;
+  /** Shown at the end of the field, e.g. a visibility toggle. */
+  suffix?: ReactNode;
+  keyboardType?: KeyboardTypeOptions;
+  maxLines?: number;
+  /** The validator's message, shown under the field; the form computes it when it is confirmed. */
+  error?: string | null;
+  testID?: string;
+  accessibilityLabel?: string;
+  /** Further props for the text input (autoFocus, autoCapitalize, onSubmitEditing, ...). */
+  inputProps?: Omit<TextInputProps, 'value' | 'onChangeText' | 'secureTextEntry' | 'keyboardType' | 'multiline' | 'placeholder'>;
+}
+
+const LINE_HEIGHT = 24;
+const PADDING = 16;
+
+/** A labelled text field: label, 8 units of gap, the field, and the message under it. */
+export function CustomTextField({
+  label,
+  value,
+  onChangeText,
+  hint,
+  obscured = false,
+  suffix,
+  keyboardType,
+  maxLines = 1,
+  error,
+  testID,
+  accessibilityLabel,
+  inputProps,
+}: CustomTextFieldProps) {
+  const theme = useAppTheme();
+  const [focused, setFocused] = useState(false);
+  const hasError = !!error;
+  const multiline = maxLines > 1;
+
+  const borderColor = hasError ? theme.colors.fieldErrorBorder : focused ? theme.colors.primary : theme.colors.outline;
+  const borderWidth = focused && !hasError ? 2 : 1;
+  // The wider focus border eats into the padding, so the text does not move.
+  const inset = PADDING - (borderWidth - 1);
+
+  return (
+    <View testID={testID}>
+      <Text style={[styles.label, { color: withAlpha(theme.colors.onSurface, 0.8) }]}>{label}</Text>
+      <View
+        style={[
+          styles.box,
+          { backgroundColor: theme.colors.surface, borderColor, borderWidth },
+        ]}
+      >
+        <TextInput
+          {...inputProps}
+          value={value}
+          onChangeText={onChangeText}
+          placeholder={hint}
+          placeholderTextColor={theme.colors.secondaryText}
+          secureTextEntry={obscured}
+          keyboardType={keyboardType}
+          multiline={multiline}
+          numberOfLines={multiline ? maxLines : undefined}
+          autoCapitalize={inputProps?.autoCapitalize ?? (obscured ? 'none' : undefined)}
+          autoCorrect={inputProps?.autoCorrect ?? (obscured ? false : undefined)}
+          accessibilityLabel={accessibilityLabel ?? label}
+          accessibilityHint={hasError ? error ?? undefined : inputProps?.accessibilityHint}
+          testID={testID ? `${testID}-input` : undefined}
+          onFocus={(e) => {
+            setFocused(true);
+            inputProps?.onFocus?.(e);
+          }}
+          onBlur={(e) => {
+            setFocused(false);
+            inputProps?.onBlur?.(e);
+          }}
+          selectionColor={theme.colors.primary}
+          style={[
+            styles.input,
+            {
+              color: theme.colors.onSurface,
+              paddingVertical: inset,
+              paddingLeft: inset,
+              paddingRight: suffix ? 0 : inset,
+              height: multiline ? maxLines * LINE_HEIGHT + 2 * inset : undefined,
+            },
+            multiline && styles.multiline,
+            Platform.OS === 'web' && styles.webInput,
+          ]}
+        />
+        {suffix ? <View style={[styles.suffix, { marginRight: inset - 12 }]}>{suffix}</View> : null}
+      </View>
+      {hasError ? (
+        <Text style={[styles.error, { color: theme.colors.error }]} testID={testID ? `${testID}-error` : undefined}>
+          {error}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+/** The eye button at the end of a password field. */
+export function VisibilityToggle({ visible, onToggle, testID }: { visible: boolean; onToggle: () => void; testID?: string }) {
+  const theme = useAppTheme();
+  return (
+    <IconButton
+      icon={visible ? 'eye-outline' : 'eye-off-outline'}
+      size={22}
+      iconColor={theme.colors.secondaryText}
+      onPress={onToggle}
+      accessibilityLabel={visible ? 'Hide password' : 'Show password'}
+      accessibilityRole="button"
+      testID={testID}
+      style={styles.toggle}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { ...inter('500'), fontSize: 14, lineHeight: 20, marginBottom: 8 },
+  box: { flexDirection: 'row', alignItems: 'center', borderRadius: 12 },
+  input: { ...inter('400'), flex: 1, fontSize: 16, lineHeight: LINE_HEIGHT, minHeight: LINE_HEIGHT + 2 * PADDING - 2 },
+  multiline: { textAlignVertical: 'top' },
+  webInput: { outlineWidth: 0 },
+  suffix: { alignSelf: 'center' },
+  toggle: { margin: 0 },
+  error: { ...inter('400'), fontSize: 12, lineHeight: 16, marginTop: 6, marginHorizontal: 12 },
+});

@@ -1,0 +1,79 @@
+import { useCallback, useSyncExternalStore } from 'react';
+import { StyleSheet } from 'react-native';
+import { Snackbar, Text } from 'react-native-paper';
+
+import { inter, useAppTheme } from '../core/constants/appTheme';
+
+interface FloatingMessage {
+  id: number;
+  text: string;
+  durationMs: number;
+  visible: boolean;
+}
+
+// One message at a time for the whole app; a new one replaces the current.
+let current: FloatingMessage | null = null;
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function emit(): void {
+  for (const listener of listeners) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function getCurrent(): FloatingMessage | null {
+  return current;
+}
+
+/** Shows a floating message above every screen (callable outside React too). */
+export function showFloatingMessage(text: string, durationMs = 4000): void {
+  current = { id: nextId++, text, durationMs, visible: true };
+  emit();
+}
+
+function dismiss(id: number): void {
+  if (current?.id !== id || !current.visible) return;
+  // Kept with its text, so the snackbar can animate out.
+  current = { ...current, visible: false };
+  emit();
+}
+
+export function useFloatingMessage(): { show: (text: string, durationMs?: number) => void } {
+  const show = useCallback((text: string, durationMs?: number) => showFloatingMessage(text, durationMs), []);
+  return { show };
+}
+
+/** Mounted once at the root, after the navigation stack, so a message outlives the screen that showed it. */
+export function FloatingMessageHost() {
+  const theme = useAppTheme();
+  const message = useSyncExternalStore(subscribe, getCurrent, getCurrent);
+  return (
+    <Snackbar
+      // A new key restarts the timer and the entrance for every message.
+      key={message?.id ?? 0}
+      visible={message?.visible ?? false}
+      duration={message?.durationMs ?? 4000}
+      onDismiss={() => {
+        if (message) dismiss(message.id);
+      }}
+      style={[styles.snackbar, { backgroundColor: theme.colors.snackbarBackground }]}
+      theme={theme}
+      testID="floating-message"
+    >
+      <Text style={[styles.text, { color: theme.colors.snackbarText }]} accessibilityRole="alert">
+        {message?.text ?? ''}
+      </Text>
+    </Snackbar>
+  );
+}
+
+const styles = StyleSheet.create({
+  snackbar: { borderRadius: 12, marginHorizontal: 16, marginBottom: 16 },
+  text: { ...inter('500'), fontSize: 14, lineHeight: 20 },
+});
