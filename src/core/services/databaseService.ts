@@ -1,0 +1,627 @@
+import { PasswordEntry } from '../../models/passwordEntry';
+import type { OpenDatabase, SqlDatabase, SqlValue } from '../../platform/ports';
+import { debugLog } from '../debugLog';
+import { parseIso } from '../time';
+import { EncryptedData, StateError, type EncryptionService } from './encryptionService';
+
+export const DATABASE_NAME = 'ferrovane.db';
+export const DATABASE_VERSION = 2;
+
+/** Imports are written in transactions of at most this many entries. */
+export const IMPORT_BATCH_SIZE = 500;
+
+const CREATE_TABLE_SQL =
+  'CREATE TABLE password_entries (' +
+  'id TEXT PRIMARY KEY, ' +
+  'title TEXT NOT NULL, ' +
+  'category TEXT NOT NULL, ' +
+  'encrypted_data TEXT NOT NULL, ' +
+  'nonce TEXT NOT NULL, ' +
+  'mac TEXT NOT NULL, ' +
+  'icon_name TEXT, ' +
+  'is_favorite INTEGER DEFAULT 0, ' +
+  'created_at INTEGER NOT NULL, ' +
+  'updated_at INTEGER NOT NULL)';
+
+const ADD_FAVORITE_COLUMN_SQL = 'ALTER TABLE password_entries ADD COLUMN is_favorite INTEGER DEFAULT 0';
+
+const SELECT_ALL_SQL =
+  'SELECT id, title, category, encrypted_data, nonce, mac, icon_name, is_favorite, created_at, updated_at ' +
+  'FROM password_entries ORDER BY updated_at DESC';
+
+const INSERT_SQL =
+  'INSERT OR REPLACE INTO password_entries ' +
+  '(id, title, category, encrypted_data, nonce, mac, icon_name, is_favorite, created_at, updated_at) ' +
+  'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+
+const UPDATE_SQL =
+  'UPDATE password_entries SET title = ?, category = ?, encrypted_data = ?, nonce = ?, mac = ?, ' +
+  'icon_name = ?, is_favorite = ?, updated_at = ? WHERE id = ?';
+
+const DELETE_SQL = 'DELETE FROM password_entries WHERE id = ?';
+
+/** Stored rows that could not be decrypted or decoded; they stay untouched in the file. */
+export class UnreadableEntriesError extends Error {
+  constructor(
+    readonly count: number,
+    what = 'the entries cannot be listed',
+  ) {
+    super(`${count} stored ${count === 1 ? 'entry' : 'entries'} could not be read; ${what}`);
+    this.name = 'UnreadableEntriesError';
+  }
+}
+
+/** A row or its decrypted secret fields do not have the expected shape. */
+export class RowFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RowFormatError';
+  }
+}
+
+export interface LoadedEntries {
+  /** The readable entries, most recently changed first. */
+  entries: PasswordEntry[];
+  /** How many rows could not be decrypted or decoded. */
+  unreadable: number;
+}
+
+interface StoredRow {
+  id: unknown;
+  title: unknown;
+  category: unknown;
+  encrypted_data: unknown;
+  nonce: unknown;
+  mac: unknown;
+  icon_name: unknown;
+  is_favorite: unknown;
+  created_at: unknown;
+  updated_at: unknown;
+}
+
+interface Secrets {
+  username: string;
+  password: string;
+  notes: string;
+  url: string;
+}
+
+interface PlainColumns {
+  id: string;
+  title: string;
+  category: string;
+  iconName: string | null;
+  isFavorite: boolean;
+  createdAt: number;
+  updatedAt: number;
+}
+
+/** What one stored ciphertext decrypts to, and the entry last built from its row. */
+interface CachedRow {
+  sealed: EncryptedData;
+  secrets: Secrets;
+  built: { plain: PlainColumns; entry: PasswordEntry } | null;
+}
+
+type RowResult = { entry: PasswordEntry; cached: CachedRow } | { error: unknown };
+
+type Prepared = { entry: PasswordEntry; sealed: EncryptedData };
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Own properties only: a key such as "__proto__" or "constructor" is just a key. */
+function own(obj: Record<string, unknown>, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
+}
+
+function secretsOf(entry: PasswordEntry): Secrets {
+  return { username: entry.username, password: entry.password, notes: entry.notes, url: entry.url };
+}
+
+function sameSecrets(a: Secrets, b: Secrets): boolean {
+  return a.username === b.username && a.password === b.password && a.notes === b.notes && a.url === b.url;
+}
+
+function samePlain(a: PlainColumns, b: PlainColumns): boolean {
+  return (
+    a.id === b.id &&
+    a.title === b.title &&
+    a.category === b.category &&
+    a.iconName === b.iconName &&
+    a.isFavorite === b.isFavorite &&
+    a.createdAt === b.createdAt &&
+    a.updatedAt === b.updatedAt
+  );
+}
+
+function sameSealed(a: EncryptedData, b: EncryptedData): boolean {
+  return a.ciphertext === b.ciphertext && a.nonce === b.nonce && a.mac === b.mac;
+}
+
+function millis(date: Date, field: string): number {
+  const ms = Math.floor(date.getTime());
+  if (!Number.isFinite(ms)) throw new RangeError(`Entry ${field} is not a valid time`);
+  return ms;
+}
+
+function sealedOf(row: StoredRow): EncryptedData {
+  if (typeof row.encrypted_data !== 'string') throw new RowFormatError('encrypted_data is not a text');
+  if (typeof row.nonce !== 'string') throw new RowFormatError('nonce is not a text');
+  const mac = row.mac === null || row.mac === undefined ? '' : String(row.mac);
+  return new EncryptedData(row.encrypted_data, row.nonce, mac);
+}
+
+function plainOf(row: StoredRow): PlainColumns {
+  if (typeof row.id !== 'string') throw new RowFormatError('id is not a text');
+  if (typeof row.title !== 'string') throw new RowFormatError('title is not a text');
+  if (typeof row.category !== 'string') throw new RowFormatError('category is not a text');
+  if (row.icon_name !== null && row.icon_name !== undefined && typeof row.icon_name !== 'string') {
+    throw new RowFormatError('icon_name is not a text');
+  }
+  if (typeof row.created_at !== 'number' || !Number.isInteger(row.created_at)) {
+    throw new RowFormatError('created_at is not an integer');
+  }
+  if (typeof row.updated_at !== 'number' || !Number.isInteger(row.updated_at)) {
+    throw new RowFormatError('updated_at is not an integer');
+  }
+  return {
+    id: row.id,
+    title: row.title,
+    category: row.category,
+    iconName: typeof row.icon_name === 'string' ? row.icon_name : null,
+    isFavorite: row.is_favorite === 1,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+function buildEntry(plain: PlainColumns, secrets: Secrets): PasswordEntry {
+  return new PasswordEntry({
+    id: plain.id,
+    title: plain.title,
+    ...secrets,
+    category: plain.category,
+    iconName: plain.iconName,
+    isFavorite: plain.isFavorite,
+    createdAt: new Date(plain.createdAt),
+    updatedAt: new Date(plain.updatedAt),
+  });
+}
+
+/** A secret field of the decrypted map: missing or null is empty text. */
+function secretText(map: Record<string, unknown>, key: string): string {
+  const value = own(map, key);
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new RowFormatError(`secret field "${key}" is not a text`);
+  return value;
+}
+
+/** An optional text field of an import element; missing or null gives null. */
+function importText(element: Record<string, unknown>, key: string): string | null {
+  const value = own(element, key);
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new TypeError(`"${key}" is not a text`);
+  return value;
+}
+
+/** One backup element as a new entry (fresh id, update time now). Throws on a bad element. */
+function entryFromImport(element: unknown): PasswordEntry {
+  if (!isObject(element)) throw new TypeError('Element is not an object');
+  const title = importText(element, 'title') ?? 'Imported Entry';
+  const username = importText(element, 'username') ?? '';
+  const password = importText(element, 'password') ?? '';
+  const notes = importText(element, 'notes') ?? '';
+  const url = importText(element, 'url') ?? '';
+  const category = importText(element, 'category') ?? 'Other';
+  const iconName = importText(element, 'iconName');
+  const favorite = own(element, 'isFavorite');
+  const createdText = importText(element, 'createdAt');
+  const createdAt = (createdText === null ? null : parseIso(createdText)) ?? new Date();
+  return new PasswordEntry({
+    title,
+    username,
+    password,
+    notes,
+    url,
+    category,
+    iconName,
+    isFavorite: favorite === true || favorite === 1,
+    createdAt,
+    updatedAt: new Date(),
+  });
+}
+
+/** The import text as an array. Errors carry fixed texts: the input may hold secrets. */
+function parseImportText(text: unknown): unknown[] {
+  if (typeof text !== 'string') throw new TypeError('Import data is not a text');
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    const name = error instanceof Error ? error.name : 'Error';
+    throw new SyntaxError(`Import data is not valid JSON (${name})`);
+  }
+  if (!Array.isArray(value)) throw new TypeError('Import data is not a JSON array');
+  return value;
+}
+
+async function userVersion(db: SqlDatabase): Promise<number> {
+  const row = await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
+  return Number(row?.user_version ?? 0);
+}
+
+/**
+ * The encrypted entry store. Plain columns (title, category, flags, times)
+ * stay readable without the key; username, password, notes and url are one
+ * encrypted JSON object per row.
+ */
+export class DatabaseService {
+  private handle: Promise<SqlDatabase> | null = null;
+  /** Decrypted secrets by entry id, valid while the stored ciphertext is the same. */
+  private cache = new Map<string, CachedRow>();
+  /** Bumped by `clearCache`; work that began before a clear must not refill the cache. */
+  private generation = 0;
+
+  constructor(
+    private readonly openDatabase: OpenDatabase,
+    private readonly encryption: EncryptionService,
+  ) {}
+
+  // ------------------------------------------------------------ opening
+
+  /**
+   * The open handle. The file is opened once per process: concurrent callers
+   * share the same attempt, and a failed attempt is forgotten so the next
+   * call tries again.
+   */
+  get database(): Promise<SqlDatabase> {
+    if (!this.handle) {
+      const attempt = this.initDatabase();
+      this.handle = attempt;
+      attempt.catch(() => {
+        if (this.handle === attempt) this.handle = null;
+      });
+    }
+    return this.handle;
+  }
+
+  private async initDatabase(): Promise<SqlDatabase> {
+    const db = await this.openDatabase(DATABASE_NAME);
+    try {
+      // Faster writes where the platform allows it; the file works either way.
+      for (const pragma of ['PRAGMA journal_mode = WAL', 'PRAGMA synchronous = NORMAL']) {
+        try {
+          await db.execAsync(pragma);
+        } catch {
+          // not available here (for example in the browser's storage)
+        }
+      }
+      if ((await userVersion(db)) !== DATABASE_VERSION) {
+        await db.withExclusiveTransactionAsync(async (txn) => {
+          const version = await userVersion(txn);
+          if (version === 0) await this.onCreate(txn);
+          else if (version < DATABASE_VERSION) await this.onUpgrade(txn, version, DATABASE_VERSION);
+          await txn.execAsync(`PRAGMA user_version = ${DATABASE_VERSION}`);
+        });
+      }
+      return db;
+    } catch (error) {
+      try {
+        await db.closeAsync();
+      } catch {
+        // the open error is the one that matters
+      }
+      throw error;
+    }
+  }
+
+  private async onCreate(db: SqlDatabase): Promise<void> {
+    await db.execAsync(CREATE_TABLE_SQL);
+  }
+
+  private async onUpgrade(db: SqlDatabase, oldVersion: number, _newVersion: number): Promise<void> {
+    if (oldVersion < 2) await db.execAsync(ADD_FAVORITE_COLUMN_SQL);
+  }
+
+  /** Closes the file (tests and the bench; the app keeps it open for its whole life). */
+  async close(): Promise<void> {
+    const handle = this.handle;
+    this.handle = null;
+    this.clearCache();
+    if (handle) await (await handle).closeAsync();
+  }
+
+  // ------------------------------------------------------------ cache
+
+  /** Drops every decrypted value held by the service (called when the vault locks). */
+  clearCache(): void {
+    this.cache = new Map();
+    this.generation += 1;
+  }
+
+  private remember(generation: number, id: string, sealed: EncryptedData, secrets: Secrets): void {
+    if (generation !== this.generation) return;
+    this.cache.set(id, { sealed, secrets, built: null });
+  }
+
+  /**
+   * The cache holds values decrypted under the key loaded at the time. If a
+   * different key is loaded now, reusing them would show entries the current
+   * key cannot open: decrypt one cached row afresh and drop the cache unless
+   * it gives the same values.
+   */
+  private async cacheMatchesKey(rows: StoredRow[], cache: Map<string, CachedRow>): Promise<boolean> {
+    for (const row of rows) {
+      const cached = typeof row.id === 'string' ? cache.get(row.id) : undefined;
+      if (!cached) continue;
+      let sealed: EncryptedData;
+      try {
+        sealed = sealedOf(row);
+      } catch {
+        continue;
+      }
+      if (!sameSealed(sealed, cached.sealed)) continue;
+      try {
+        return sameSecrets(await this.openSecrets(sealed), cached.secrets);
+      } catch {
+        return false;
+      }
+    }
+    return true;
+  }
+
+  // ------------------------------------------------------------ reading
+
+  private async openSecrets(sealed: EncryptedData): Promise<Secrets> {
+    const text = await this.encryption.decryptData(sealed);
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      throw new RowFormatError('secret fields are not valid JSON');
+    }
+    if (!isObject(value)) throw new RowFormatError('secret fields are not a JSON object');
+    return {
+      username: secretText(value, 'username'),
+      password: secretText(value, 'password'),
+      notes: secretText(value, 'notes'),
+      url: secretText(value, 'url'),
+    };
+  }
+
+  private async readRow(row: StoredRow, cache: Map<string, CachedRow>): Promise<RowResult> {
+    try {
+      const sealed = sealedOf(row);
+      const plain = plainOf(row);
+      const hit = cache.get(plain.id);
+      if (hit && sameSealed(hit.sealed, sealed)) {
+        if (hit.built && samePlain(hit.built.plain, plain)) return { entry: hit.built.entry, cached: hit };
+        const entry = buildEntry(plain, hit.secrets);
+        return { entry, cached: { sealed, secrets: hit.secrets, built: { plain, entry } } };
+      }
+      const secrets = await this.openSecrets(sealed);
+      const entry = buildEntry(plain, secrets);
+      return { entry, cached: { sealed, secrets, built: { plain, entry } } };
+    } catch (error) {
+      return { error };
+    }
+  }
+
+  /**
+   * Every readable entry, most recently changed first, and the number of rows
+   * that could not be decrypted or decoded (left as they are in the file).
+   * An empty table needs no key; otherwise fails with "Master key not set"
+   * when no key is loaded.
+   */
+  async loadAllEntries(): Promise<LoadedEntries> {
+    const generation = this.generation;
+    const db = await this.database;
+    const rows = await db.getAllAsync<StoredRow>(SELECT_ALL_SQL);
+    if (rows.length === 0) {
+      if (generation === this.generation) this.cache = new Map();
+      return { entries: [], unreadable: 0 };
+    }
+    if (!this.encryption.hasMasterKey) throw new StateError('Master key not set');
+
+    let cache = this.cache;
+    if (cache.size > 0 && !(await this.cacheMatchesKey(rows, cache))) cache = new Map();
+
+    const results = await Promise.all(rows.map((row) => this.readRow(row, cache)));
+
+    const entries: PasswordEntry[] = [];
+    const next = new Map<string, CachedRow>();
+    let unreadable = 0;
+    let firstError: unknown;
+    for (const result of results) {
+      if ('error' in result) {
+        // The key went away while reading: that is not damage.
+        if (result.error instanceof StateError) throw result.error;
+        unreadable += 1;
+        firstError ??= result.error;
+        continue;
+      }
+      entries.push(result.entry);
+      next.set(result.entry.id, result.cached);
+    }
+    if (generation === this.generation) this.cache = next;
+    if (unreadable > 0) debugLog(`Unreadable entry rows: ${unreadable}; first: `, firstError);
+    return { entries, unreadable };
+  }
+
+  /**
+   * Every entry, most recently changed first. Fails with
+   * `UnreadableEntriesError` when any row cannot be read, so a caller never
+   * takes a partial list for the whole vault; `loadAllEntries` gives both.
+   */
+  async getAllEntries(): Promise<PasswordEntry[]> {
+    const { entries, unreadable } = await this.loadAllEntries();
+    if (unreadable > 0) throw new UnreadableEntriesError(unreadable);
+    return entries;
+  }
+
+  // ------------------------------------------------------------ writing
+
+  private seal(entry: PasswordEntry): Promise<EncryptedData> {
+    return this.encryption.encryptMap({
+      username: entry.username,
+      password: entry.password,
+      notes: entry.notes,
+      url: entry.url,
+    });
+  }
+
+  private static rowValues(entry: PasswordEntry, sealed: EncryptedData): SqlValue[] {
+    return [
+      entry.id,
+      entry.title,
+      entry.category,
+      sealed.ciphertext,
+      sealed.nonce,
+      sealed.mac,
+      entry.iconName,
+      entry.isFavorite ? 1 : 0,
+      millis(entry.createdAt, 'creation time'),
+      millis(entry.updatedAt, 'update time'),
+    ];
+  }
+
+  /** Writes the entry's row, replacing a row with the same id. Encrypts afresh every time. */
+  async insertEntry(entry: PasswordEntry): Promise<void> {
+    const generation = this.generation;
+    const sealed = await this.seal(entry);
+    const values = DatabaseService.rowValues(entry, sealed);
+    const db = await this.database;
+    await db.runAsync(INSERT_SQL, values);
+    this.remember(generation, entry.id, sealed, secretsOf(entry));
+  }
+
+  /**
+   * Rewrites the row with the entry's id (not its id or creation time); the
+   * update time becomes now. A missing id changes nothing.
+   */
+  async updateEntry(entry: PasswordEntry): Promise<void> {
+    const generation = this.generation;
+    const sealed = await this.seal(entry);
+    const db = await this.database;
+    const result = await db.runAsync(UPDATE_SQL, [
+      entry.title,
+      entry.category,
+      sealed.ciphertext,
+      sealed.nonce,
+      sealed.mac,
+      entry.iconName,
+      entry.isFavorite ? 1 : 0,
+      Date.now(),
+      entry.id,
+    ]);
+    if (result.changes > 0) this.remember(generation, entry.id, sealed, secretsOf(entry));
+  }
+
+  /** Deletes the row with this id; needs no key. A missing id is not an error. */
+  async deleteEntry(id: string): Promise<void> {
+    const db = await this.database;
+    await db.runAsync(DELETE_SQL, [id]);
+    this.cache.delete(id);
+  }
+
+  // ------------------------------------------------------------ backup
+
+  /**
+   * The backup's inner text: compact JSON array of every entry's map form, in
+   * list order. Fails when any row cannot be read: a backup that silently
+   * left entries out would be worse than none.
+   */
+  async exportAllEntries(): Promise<string> {
+    const { entries, unreadable } = await this.loadAllEntries();
+    if (unreadable > 0) throw new UnreadableEntriesError(unreadable, 'no backup was made');
+    return JSON.stringify(entries.map((entry) => entry.toMap()));
+  }
+
+  /**
+   * Adds the entries of a backup's inner text, each with a new id, and returns
+   * how many were stored. Never throws: a bad element is skipped and logged,
+   * text that is not a JSON array gives 0. Entries are written in bounded
+   * transactions, so an interrupted import keeps the batches written before.
+   */
+  async importEntries(innerText: string): Promise<number> {
+    let elements: unknown[];
+    try {
+      elements = parseImportText(innerText);
+    } catch (error) {
+      debugLog('Failed to parse import data: ', error);
+      return 0;
+    }
+    let imported = 0;
+    for (let start = 0; start < elements.length; start += IMPORT_BATCH_SIZE) {
+      imported += await this.importBatch(elements.slice(start, start + IMPORT_BATCH_SIZE));
+    }
+    return imported;
+  }
+
+  private async importBatch(elements: unknown[]): Promise<number> {
+    const generation = this.generation;
+    const entries = elements.map((element) => {
+      try {
+        return entryFromImport(element);
+      } catch (error) {
+        debugLog('Failed to import entry: ', error);
+        return null;
+      }
+    });
+    const sealed = await Promise.all(
+      entries.map(async (entry): Promise<Prepared | null> => {
+        if (!entry) return null;
+        try {
+          return { entry, sealed: await this.seal(entry) };
+        } catch (error) {
+          debugLog('Failed to import entry: ', error);
+          return null;
+        }
+      }),
+    );
+    const ready: Prepared[] = [];
+    for (const item of sealed) {
+      if (!item) continue;
+      try {
+        DatabaseService.rowValues(item.entry, item.sealed);
+        ready.push(item);
+      } catch (error) {
+        debugLog('Failed to import entry: ', error);
+      }
+    }
+    if (ready.length === 0) return 0;
+
+    let db: SqlDatabase;
+    try {
+      db = await this.database;
+    } catch (error) {
+      for (let i = 0; i < ready.length; i++) debugLog('Failed to import entry: ', error);
+      return 0;
+    }
+
+    try {
+      await db.withExclusiveTransactionAsync(async (txn) => {
+        for (const { entry, sealed: data } of ready) await txn.runAsync(INSERT_SQL, DatabaseService.rowValues(entry, data));
+      });
+      for (const { entry, sealed: data } of ready) this.remember(generation, entry.id, data, secretsOf(entry));
+      return ready.length;
+    } catch {
+      // The batch was rolled back. Write its entries one statement at a time
+      // so that only the ones that really fail are lost (ids are fresh, so a
+      // batch that did commit is replaced, not doubled).
+      let stored = 0;
+      for (const { entry, sealed: data } of ready) {
+        try {
+          await db.runAsync(INSERT_SQL, DatabaseService.rowValues(entry, data));
+          this.remember(generation, entry.id, data, secretsOf(entry));
+          stored += 1;
+        } catch (error) {
+          debugLog('Failed to import entry: ', error);
+        }
+      }
+      return stored;
+    }
+  }
+}
