@@ -279,6 +279,11 @@ export class EncryptionService {
     return this.slot !== null;
   }
 
+  /** Base64 of the loaded master key (for the biometric-guarded item); null when the slot is empty. */
+  exportMasterKeyBase64(): string | null {
+    return this.slot ? base64Encode(this.slot) : null;
+  }
+
   private slotKeyHandle(): Promise<AesKeyHandle> {
     if (!this.slot) throw new StateError('Master key not set');
     if (!this.slotHandle) {
