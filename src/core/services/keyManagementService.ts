@@ -1,0 +1,371 @@
+import type { SecureStore } from '../../platform/ports';
+import { debugLog } from '../debugLog';
+import {
+  EncryptedData,
+  EncryptionService,
+  KEY_LENGTH,
+  StateError,
+  base64Decode,
+  base64Encode,
+  constantTimeEqual,
+} from './encryptionService';
+
+/** Secure-store keys. */
+export const PASSWORD_SALT_KEY = 'password_salt';
+export const MASTER_PASSWORD_HASH_KEY = 'master_password_hash';
+export const MASTER_ENCRYPTION_KEY_KEY = 'master_encryption_key';
+export const IS_FIRST_LAUNCH_KEY = 'is_first_launch';
+export const AUTO_LOCK_MINUTES_KEY = 'auto_lock_minutes';
+export const BIOMETRICS_ENABLED_KEY = 'biometrics_enabled';
+
+/**
+ * Staging keys of a master-password change. The change is committed at the
+ * moment "password_salt" is written with the pending salt: from then on the
+ * pending set is the one in force until the committed keys have caught up.
+ */
+export const PENDING_PASSWORD_SALT_KEY = 'pending_password_salt';
+export const PENDING_MASTER_PASSWORD_HASH_KEY = 'pending_master_password_hash';
+export const PENDING_MASTER_ENCRYPTION_KEY_KEY = 'pending_master_encryption_key';
+
+export const DEFAULT_AUTO_LOCK_MINUTES = 5;
+export const BACKUP_VERSION = '2.0.0';
+
+/** Backups nest two levels; anything much deeper is not a backup. */
+const MAX_BACKUP_NESTING = 32;
+
+/** Salt, verifier and wrapped master key: the texts that open the vault. */
+interface KeySet {
+  salt: string;
+  hash: string;
+  wrapped: string;
+  /** True when this is the pending set of a committed but unfinished change. */
+  pending: boolean;
+}
+
+interface OpenedVault {
+  /**
+   * Base64 of the master key now in the key slot. A text, not the slot's
+   * array: a lock while a change is under way zeroes that array.
+   */
+  masterKeyText: string;
+  /** False while a committed change could not be finished in the store. */
+  settled: boolean;
+}
+
+/** True when the JSON text opens more than `limit` arrays or objects at once. */
+function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The vault's key material and security settings in the secure store, and
+ * the master key's life cycle. Password-derived and export keys are used as
+ * explicit keys only; the key slot of `EncryptionService` only ever holds
+ * the master key.
+ */
+export class KeyManagementService {
+  constructor(
+    private readonly store: SecureStore,
+    private readonly encryption: EncryptionService,
+  ) {}
+
+  // ------------------------------------------------------------ vault presence
+
+  /** True when no wrapped master key is stored. A store that cannot be read is an error, not a first launch. */
+  async isFirstLaunch(): Promise<boolean> {
+    try {
+      return (await this.store.getItem(MASTER_ENCRYPTION_KEY_KEY)) === null;
+    } catch (error) {
+      debugLog('Error checking first launch: ', error);
+      throw error;
+    }
+  }
+
+  /** Creates the vault's keys from a new master password and loads the master key. Refuses when a vault exists. */
+  async initializeMasterKey(password: string): Promise<void> {
+    let masterKey: Uint8Array | null = null;
+    try {
+      if ((await this.store.getItem(MASTER_ENCRYPTION_KEY_KEY)) !== null) {
+        throw new StateError('A vault already exists');
+      }
+      const salt = this.encryption.generateKey();
+      masterKey = this.encryption.generateKey();
+      const { hash, wrapped } = await this.sealMasterKey(password, salt, base64Encode(masterKey));
+      await this.store.setItem(PASSWORD_SALT_KEY, base64Encode(salt));
+      await this.store.setItem(MASTER_PASSWORD_HASH_KEY, hash);
+      await this.store.setItem(IS_FIRST_LAUNCH_KEY, 'false');
+      // Last: the vault exists from this write on.
+      await this.store.setItem(MASTER_ENCRYPTION_KEY_KEY, wrapped);
+      this.encryption.setMasterKey(masterKey);
+      masterKey = null;
+    } catch (error) {
+      masterKey?.fill(0);
+      debugLog('Error initializing master key: ', error);
+      throw error;
+    }
+  }
+
+  // ------------------------------------------------------------ unlock and lock
+
+  /** True when the password is right and the master key is loaded. Never fails. */
+  async unlockVault(password: string): Promise<boolean> {
+    try {
+      return (await this.openVault(password)) !== null;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Zeroes and unloads the master key. */
+  lockVault(): void {
+    this.encryption.clearMasterKey();
+  }
+
+  /**
+   * Replaces the master password; the master key stays the same. Whatever
+   * store write fails, exactly one of the two passwords opens the vault
+   * afterwards: the new one when the answer is true, the old one otherwise.
+   */
+  async changeMasterPassword(currentPassword: string, newPassword: string): Promise<boolean> {
+    try {
+      const opened = await this.openVault(currentPassword);
+      if (!opened || !opened.settled) return false;
+      const salt = this.encryption.generateKey();
+      const { hash, wrapped } = await this.sealMasterKey(newPassword, salt, opened.masterKeyText);
+      return await this.commitKeySet(base64Encode(salt), hash, wrapped);
+    } catch {
+      return false;
+    }
+  }
+
+  // ------------------------------------------------------------ biometric unlock
+
+  /** The loaded master key as Base64, for the biometric-guarded item; null when locked. */
+  getLoadedMasterKeyBase64(): string | null {
+    return this.encryption.exportMasterKeyBase64();
+  }
+
+  /** Loads a master key read from the biometric-guarded item. False when it is not a 32-byte key. */
+  loadMasterKeyFromBase64(text: string): boolean {
+    try {
+      const key = base64Decode(text);
+      if (key.length !== KEY_LENGTH) {
+        key.fill(0);
+        return false;
+      }
+      this.encryption.setMasterKey(key);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  // ------------------------------------------------------------ settings
+
+  async getAutoLockMinutes(): Promise<number> {
+    const text = (await this.store.getItem(AUTO_LOCK_MINUTES_KEY)) ?? '';
+    if (!/^\s*[+-]?\d+\s*$/.test(text)) return DEFAULT_AUTO_LOCK_MINUTES;
+    const value = Number.parseInt(text, 10);
+    return Number.isSafeInteger(value) ? value : DEFAULT_AUTO_LOCK_MINUTES;
+  }
+
+  async setAutoLockMinutes(minutes: number): Promise<void> {
+    if (!Number.isSafeInteger(minutes)) throw new RangeError('Auto-lock minutes must be an integer');
+    await this.store.setItem(AUTO_LOCK_MINUTES_KEY, String(minutes));
+  }
+
+  async isBiometricsEnabled(): Promise<boolean> {
+    return (await this.store.getItem(BIOMETRICS_ENABLED_KEY)) === 'true';
+  }
+
+  async setBiometricsEnabled(enabled: boolean): Promise<void> {
+    await this.store.setItem(BIOMETRICS_ENABLED_KEY, enabled ? 'true' : 'false');
+  }
+
+  // ------------------------------------------------------------ backup
+
+  /** Encrypts the inner text under a key derived from the export password. */
+  async exportVault(password: string, innerText: string): Promise<string> {
+    const salt = this.encryption.generateKey();
+    const key = await this.encryption.deriveKeyFromPassword(password, salt);
+    try {
+      const data = await this.encryption.encryptWithKey(key, innerText);
+      return JSON.stringify({ salt: base64Encode(salt), data: data.toMap(), version: BACKUP_VERSION });
+    } finally {
+      key.fill(0);
+    }
+  }
+
+  /** The inner text of a backup, or null when it cannot be opened. Never fails. */
+  async importVault(backupText: string, password: string): Promise<string | null> {
+    let key: Uint8Array | null = null;
+    try {
+      if (typeof backupText !== 'string' || typeof password !== 'string') return null;
+      if (nestsDeeperThan(backupText, MAX_BACKUP_NESTING)) return null;
+      const backup: unknown = JSON.parse(backupText);
+      if (!isPlainObject(backup)) return null;
+      if (typeof backup.salt !== 'string') return null;
+      const salt = base64Decode(backup.salt);
+      if (!isPlainObject(backup.data)) return null;
+      const data = EncryptedData.fromMap(backup.data);
+      key = await this.encryption.deriveKeyFromPassword(password, salt);
+      return await this.encryption.decryptWithKey(key, data);
+    } catch {
+      return null;
+    } finally {
+      key?.fill(0);
+    }
+  }
+
+  // ------------------------------------------------------------ internals
+
+  /** Derives once: the verifier and the wrapped master key under the derived key. */
+  private async sealMasterKey(
+    password: string,
+    salt: Uint8Array,
+    masterKeyText: string,
+  ): Promise<{ hash: string; wrapped: string }> {
+    const derived = await this.encryption.deriveKeyFromPassword(password, salt);
+    try {
+      const hash = await this.encryption.verifierForKey(derived);
+      const wrapped = await this.encryption.encryptWithKey(derived, masterKeyText);
+      return { hash, wrapped: wrapped.toJson() };
+    } finally {
+      derived.fill(0);
+    }
+  }
+
+  /** The set in force: the pending one once its salt has been committed, else the committed one. */
+  private async readKeySet(): Promise<KeySet | null> {
+    const salt = await this.store.getItem(PASSWORD_SALT_KEY);
+    if (salt === null) return null;
+    const pendingSalt = await this.store.getItem(PENDING_PASSWORD_SALT_KEY);
+    if (pendingSalt !== null && pendingSalt === salt) {
+      const hash = await this.store.getItem(PENDING_MASTER_PASSWORD_HASH_KEY);
+      const wrapped = await this.store.getItem(PENDING_MASTER_ENCRYPTION_KEY_KEY);
+      if (hash === null || wrapped === null) return null;
+      return { salt, hash, wrapped, pending: true };
+    }
+    const hash = await this.store.getItem(MASTER_PASSWORD_HASH_KEY);
+    if (hash === null) return null;
+    const wrapped = await this.store.getItem(MASTER_ENCRYPTION_KEY_KEY);
+    if (wrapped === null) return null;
+    return { salt, hash, wrapped, pending: false };
+  }
+
+  /**
+   * Checks the password with one derivation and, when right, unwraps the
+   * master key and loads it. Null when the password is wrong; throws on a
+   * store or format failure. The key slot is touched only on success.
+   */
+  private async openVault(password: string): Promise<OpenedVault | null> {
+    const set = await this.readKeySet();
+    if (!set) return null;
+    const salt = base64Decode(set.salt);
+    const derived = await this.encryption.deriveKeyFromPassword(password, salt);
+    let masterKey: Uint8Array | null = null;
+    let masterKeyText: string;
+    let legacyVerifier = false;
+    try {
+      const verifier = await this.encryption.verifierForKey(derived);
+      if (!constantTimeEqual(verifier, set.hash)) {
+        // Vaults made before the one-way verifier stored the derived key itself.
+        legacyVerifier = !set.pending && constantTimeEqual(base64Encode(derived), set.hash);
+        if (!legacyVerifier) return null;
+      }
+      const wrapped = EncryptedData.fromJson(set.wrapped);
+      masterKeyText = await this.encryption.decryptWithKey(derived, wrapped);
+      masterKey = base64Decode(masterKeyText);
+      if (masterKey.length !== KEY_LENGTH) throw new RangeError('Stored master key has the wrong length');
+    } catch (error) {
+      masterKey?.fill(0);
+      throw error;
+    } finally {
+      derived.fill(0);
+    }
+    this.encryption.setMasterKey(masterKey);
+    let settled = true;
+    if (set.pending) settled = await this.finishCommit(set);
+    if (legacyVerifier) await this.replaceLegacyVerifier(password, masterKeyText);
+    return { masterKeyText, settled };
+  }
+
+  /**
+   * Writes a new salt, verifier and wrapped master key. Staged first under the
+   * pending keys; committed by writing the salt; then the committed verifier
+   * and wrapped key catch up and the staging keys are removed (a failure after
+   * the commit is finished by the next unlock). True once committed.
+   */
+  private async commitKeySet(salt: string, hash: string, wrapped: string): Promise<boolean> {
+    try {
+      await this.store.setItem(PENDING_PASSWORD_SALT_KEY, salt);
+      await this.store.setItem(PENDING_MASTER_PASSWORD_HASH_KEY, hash);
+      await this.store.setItem(PENDING_MASTER_ENCRYPTION_KEY_KEY, wrapped);
+    } catch {
+      return false;
+    }
+    try {
+      await this.store.setItem(PASSWORD_SALT_KEY, salt);
+    } catch {
+      // The write may have landed even though it reported a failure.
+      let landed = false;
+      try {
+        landed = (await this.store.getItem(PASSWORD_SALT_KEY)) === salt;
+      } catch {
+        landed = false;
+      }
+      if (!landed) return false;
+    }
+    await this.finishCommit({ salt, hash, wrapped, pending: true });
+    return true;
+  }
+
+  /** Brings the committed verifier and wrapped key in line with a committed pending set. */
+  private async finishCommit(set: KeySet): Promise<boolean> {
+    try {
+      await this.store.setItem(MASTER_PASSWORD_HASH_KEY, set.hash);
+      await this.store.setItem(MASTER_ENCRYPTION_KEY_KEY, set.wrapped);
+    } catch {
+      return false;
+    }
+    try {
+      // The salt first: without it the staging keys carry no weight.
+      await this.store.deleteItem(PENDING_PASSWORD_SALT_KEY);
+      await this.store.deleteItem(PENDING_MASTER_PASSWORD_HASH_KEY);
+      await this.store.deleteItem(PENDING_MASTER_ENCRYPTION_KEY_KEY);
+    } catch {
+      // Harmless: the staging set equals the committed one.
+    }
+    return true;
+  }
+
+  /** Re-wraps a vault that still stores the derived key as its verifier, under a fresh salt. */
+  private async replaceLegacyVerifier(password: string, masterKeyText: string): Promise<void> {
+    try {
+      const salt = this.encryption.generateKey();
+      const { hash, wrapped } = await this.sealMasterKey(password, salt, masterKeyText);
+      await this.commitKeySet(base64Encode(salt), hash, wrapped);
+    } catch {
+      // The vault still opens as before; the next unlock tries again.
+    }
+  }
+}
