@@ -1,4 +1,12 @@
+import { BiometricService } from '../../src/core/services/biometricService';
+import { ClipboardService } from '../../src/core/services/clipboardService';
+import { DatabaseService } from '../../src/core/services/databaseService';
+import { EncryptionService } from '../../src/core/services/encryptionService';
+import { KeyManagementService } from '../../src/core/services/keyManagementService';
 import type { BiometricKeyStore, BiometricKind, BiometricPort, ClipboardPort } from '../../src/platform/ports';
+import { VaultProvider } from '../../src/providers/vaultProvider';
+import { MemorySecureStore } from './memorySecureStore';
+import { makeTempDir, nodeOpenDatabase } from './nodeSqlite';
 
 // ---------------------------------------------------------------- clipboard
 
@@ -120,4 +128,75 @@ export class FakeBiometricKeyStore implements BiometricKeyStore {
   async deleteItem(key: string): Promise<void> {
     this.items.delete(key);
   }
+}
+
+// ---------------------------------------------------------------- real services over test adapters
+
+export interface TestServices {
+  encryption: EncryptionService;
+  keyManagement: KeyManagementService;
+  database: DatabaseService;
+  biometric: BiometricService;
+  clipboard: ClipboardService;
+  store: MemorySecureStore;
+  biometricPort: ScriptedBiometricPort;
+  biometricKeyStore: FakeBiometricKeyStore;
+  systemClipboard: RecordingClipboard;
+  directory: string;
+  provider: VaultProvider;
+  /** A second provider over the same services and files, as after a restart of the app. */
+  restart(): VaultProvider;
+  /** Disposes the providers, closes the database and removes its directory. */
+  cleanup(): Promise<void>;
+}
+
+export interface TestServicesOptions {
+  /** Secure-store contents to start from. */
+  store?: MemorySecureStore;
+  /** An existing directory (for example one kept from an earlier build) instead of a fresh one. */
+  directory?: string;
+}
+
+/**
+ * Real EncryptionService (WebCrypto), KeyManagementService over the in-memory
+ * secure store, DatabaseService over node:sqlite files in a temp directory,
+ * with the biometric and clipboard fakes, and a VaultProvider over them.
+ */
+export async function buildTestServices(options: TestServicesOptions = {}): Promise<TestServices> {
+  const temp = options.directory ? null : await makeTempDir('ferrovane-provider-');
+  const directory = options.directory ?? temp!.path;
+  const encryption = new EncryptionService();
+  const store = options.store ?? new MemorySecureStore();
+  const keyManagement = new KeyManagementService(store, encryption);
+  const database = new DatabaseService(nodeOpenDatabase(directory), encryption);
+  const biometricPort = new ScriptedBiometricPort();
+  const biometricKeyStore = new FakeBiometricKeyStore();
+  const biometric = new BiometricService(biometricPort, biometricKeyStore);
+  const systemClipboard = new RecordingClipboard();
+  const clipboard = new ClipboardService(systemClipboard);
+  const providers: VaultProvider[] = [];
+  const make = () => {
+    const provider = new VaultProvider({ keyManagement, database, biometric, clipboard });
+    providers.push(provider);
+    return provider;
+  };
+  return {
+    encryption,
+    keyManagement,
+    database,
+    biometric,
+    clipboard,
+    store,
+    biometricPort,
+    biometricKeyStore,
+    systemClipboard,
+    directory,
+    provider: make(),
+    restart: make,
+    async cleanup() {
+      for (const provider of providers) provider.dispose();
+      await database.close();
+      await temp?.cleanup();
+    },
+  };
 }

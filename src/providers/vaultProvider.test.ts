@@ -1,0 +1,672 @@
+import { buildTestServices, type TestServices } from '../../test/support/fakes';
+import { rawDatabase } from '../../test/support/nodeSqlite';
+import { setDebugSink } from '../core/debugLog';
+import { BIOMETRIC_MASTER_KEY_ITEM } from '../core/services/biometricService';
+import { PasswordEntry, type PasswordEntryInit } from '../models/passwordEntry';
+import { AppState, type PendingOrigin, type VaultProvider } from './vaultProvider';
+
+const PASSWORD = 'correct horse battery staple';
+const SECOND = 1_000;
+const MINUTE = 60 * SECOND;
+
+let t: TestServices;
+let p: VaultProvider;
+let logLines: string[];
+
+beforeEach(async () => {
+  // Crypto and SQLite settle through the real event loop; only the clock and timers are fake.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance'] });
+  logLines = [];
+  setDebugSink((line) => logLines.push(line));
+  t = await buildTestServices();
+  p = t.provider;
+});
+
+afterEach(async () => {
+  await t.cleanup();
+  setDebugSink(null);
+  jest.useRealTimers();
+});
+
+/** Every notification, as the state and the originating screen seen at that moment. */
+function record(provider: VaultProvider = p): Array<[AppState, PendingOrigin]> {
+  const seen: Array<[AppState, PendingOrigin]> = [];
+  provider.subscribe(() => seen.push([provider.state, provider.pendingOrigin]));
+  return seen;
+}
+
+function countNotifications(provider: VaultProvider = p): () => number {
+  let count = 0;
+  provider.subscribe(() => (count += 1));
+  return () => count;
+}
+
+function entry(init: Partial<PasswordEntryInit> & { title: string }): PasswordEntry {
+  return new PasswordEntry({ username: '', password: 'pw', notes: '', url: '', category: 'Other', ...init });
+}
+
+const titles = (list: readonly PasswordEntry[]) => list.map((e) => e.title);
+
+/** A vault created and unlocked, then locked again, as found at the next start. */
+async function createVault(): Promise<void> {
+  await p.initialize();
+  expect(await p.setupMasterPassword(PASSWORD)).toBe(true);
+}
+
+async function restartLocked(): Promise<VaultProvider> {
+  p.lockVault();
+  p = t.restart();
+  await p.initialize();
+  return p;
+}
+
+// ---------------------------------------------------------------- start-up
+
+describe('start-up', () => {
+  it('shows loading, then onboarding on an empty store', async () => {
+    const seen = record();
+    expect(p.state).toBe(AppState.initial);
+    await p.initialize();
+    expect(seen).toEqual([
+      [AppState.loading, null],
+      [AppState.onboarding, null],
+    ]);
+    expect(p.autoLockMinutes).toBe(5);
+    expect(p.startupError).toBe(false);
+  });
+
+  it.each([
+    ['0', 0],
+    ['15', 15],
+    ['abc', 5],
+    [undefined, 5],
+  ])('finds an existing vault locked, with auto-lock %p read as %p minutes', async (stored, minutes) => {
+    await createVault();
+    if (stored === undefined) t.store.map.delete('auto_lock_minutes');
+    else t.store.map.set('auto_lock_minutes', stored);
+    t.store.map.set('biometrics_enabled', 'true');
+    await restartLocked();
+    expect(p.state).toBe(AppState.locked);
+    expect(p.autoLockMinutes).toBe(minutes);
+    expect(p.isBiometricsEnabled).toBe(true);
+    expect(p.isBiometricAvailable).toBe(true);
+  });
+
+  it('never offers set-up when the store cannot be read, and recovers on "Try again"', async () => {
+    await createVault();
+    p.lockVault();
+    p = t.restart();
+    t.store.failReads = true;
+    const seen = record();
+    await p.initialize();
+    expect(p.startupError).toBe(true);
+    expect(p.state).toBe(AppState.loading);
+    expect(seen.map(([state]) => state)).not.toContain(AppState.onboarding);
+
+    t.store.failReads = false;
+    await p.initialize();
+    expect(p.startupError).toBe(false);
+    expect(p.state).toBe(AppState.locked);
+    expect(await p.unlockWithPassword(PASSWORD)).toBe(true);
+  });
+
+  it('falls back to safe settings when only a setting cannot be read', async () => {
+    await createVault();
+    t.store.map.set('biometrics_enabled', 'true');
+    t.store.map.set('auto_lock_minutes', '0');
+    p.lockVault();
+    p = t.restart();
+    const read = t.store.getItem.bind(t.store);
+    t.store.getItem = async (key) => {
+      if (key === 'biometrics_enabled' || key === 'auto_lock_minutes') throw new Error('damaged item');
+      return read(key);
+    };
+    await p.initialize();
+    expect(p.state).toBe(AppState.locked);
+    expect(p.startupError).toBe(false);
+    expect(p.isBiometricsEnabled).toBe(false);
+    expect(p.autoLockMinutes).toBe(5);
+  });
+});
+
+// ---------------------------------------------------------------- set-up and unlock
+
+describe('set-up and password unlock', () => {
+  it('set-up passes through loading from onboarding to unlocked with an empty list', async () => {
+    await p.initialize();
+    const seen = record();
+    expect(await p.setupMasterPassword(PASSWORD)).toBe(true);
+    expect(seen).toEqual([
+      [AppState.loading, 'onboarding'],
+      [AppState.unlocked, null],
+    ]);
+    expect(p.entries).toEqual([]);
+    expect(t.encryption.hasMasterKey).toBe(true);
+    expect(jest.getTimerCount()).toBe(1);
+  });
+
+  it('a failed set-up goes back to onboarding and logs', async () => {
+    await p.initialize();
+    t.store.failWriteAt(1);
+    const seen = record();
+    expect(await p.setupMasterPassword(PASSWORD)).toBe(false);
+    expect(seen).toEqual([
+      [AppState.loading, 'onboarding'],
+      [AppState.onboarding, null],
+    ]);
+    expect(logLines.some((line) => line.startsWith('Error setting up master password: '))).toBe(true);
+  });
+
+  it('a set-up that stored its keys but could not load goes to the lock screen, key dropped', async () => {
+    await p.initialize();
+    jest.spyOn(t.database, 'loadAllEntries').mockRejectedValueOnce(new Error('disk I/O error'));
+    expect(await p.setupMasterPassword(PASSWORD)).toBe(false);
+    expect(p.state).toBe(AppState.locked);
+    expect(t.encryption.hasMasterKey).toBe(false);
+    expect(await p.unlockWithPassword(PASSWORD)).toBe(true);
+  });
+
+  it('a password unlock shows the lock screen as its origin and answers the password check', async () => {
+    await createVault();
+    await p.addEntry(entry({ title: 'Mail' }));
+    await restartLocked();
+    const seen = record();
+
+    expect(await p.unlockWithPassword('wrong password')).toBe(false);
+    expect(p.entries).toEqual([]);
+    expect(await p.unlockWithPassword(PASSWORD)).toBe(true);
+    expect(seen).toEqual([
+      [AppState.loading, 'lock'],
+      [AppState.locked, null],
+      [AppState.loading, 'lock'],
+      [AppState.unlocked, null],
+    ]);
+    expect(titles(p.entries)).toEqual(['Mail']);
+  });
+
+  it('a failure while loading after a right password locks again with the key dropped', async () => {
+    await createVault();
+    await restartLocked();
+    jest.spyOn(t.database, 'loadAllEntries').mockRejectedValueOnce(new Error('disk I/O error'));
+    expect(await p.unlockWithPassword(PASSWORD)).toBe(false);
+    expect(p.state).toBe(AppState.locked);
+    expect(t.encryption.hasMasterKey).toBe(false);
+  });
+
+  it('opens the vault with the right password even when rows are damaged, and counts them', async () => {
+    await createVault();
+    for (const title of ['A', 'B', 'C']) await p.addEntry(entry({ title }));
+    await restartLocked();
+    const raw = rawDatabase(t.directory, 'ferrovane.db');
+    raw.prepare("UPDATE password_entries SET encrypted_data = 'AAAAAAAAAAAAAAAAAAAAAAAA' WHERE title = 'B'").run();
+    raw.close();
+
+    expect(await p.unlockWithPassword('wrong password')).toBe(false);
+    expect(await p.unlockWithPassword(PASSWORD)).toBe(true);
+    expect(p.state).toBe(AppState.unlocked);
+    expect(titles(p.allEntries).sort()).toEqual(['A', 'C']);
+    expect(p.entryCount).toBe(2);
+    expect(p.unreadableEntryCount).toBe(1);
+
+    p.lockVault();
+    expect(p.unreadableEntryCount).toBe(0);
+  });
+});
+
+// ---------------------------------------------------------------- lock
+
+describe('lock', () => {
+  it('zeroes the key, empties the list, stops the check and keeps the filter for the next unlock', async () => {
+    await createVault();
+    await p.addEntry(entry({ title: 'Work mail', category: 'Work' }));
+    await p.addEntry(entry({ title: 'Bank', category: 'Finance' }));
+    p.setCategory('Work');
+    p.setSearchQuery('mail');
+    const clearCache = jest.spyOn(t.database, 'clearCache');
+    const seen = record();
+
+    p.lockVault();
+    expect(seen).toEqual([[AppState.locked, null]]);
+    expect(t.encryption.hasMasterKey).toBe(false);
+    expect(p.allEntries).toEqual([]);
+    expect(p.entries).toEqual([]);
+    expect(p.entryCount).toBe(0);
+    expect(clearCache).toHaveBeenCalled();
+    expect(jest.getTimerCount()).toBe(0);
+    expect([p.selectedCategory, p.searchQuery]).toEqual(['Work', 'mail']);
+
+    await p.unlockWithPassword(PASSWORD);
+    expect(titles(p.entries)).toEqual(['Work mail']);
+  });
+
+  it('drops a list that finishes loading after the vault was locked', async () => {
+    await createVault();
+    await p.addEntry(entry({ title: 'Secret' }));
+    const pending = p.refreshEntries();
+    p.lockVault();
+    await expect(pending).rejects.toThrow();
+    expect(p.allEntries).toEqual([]);
+  });
+});
+
+// ---------------------------------------------------------------- auto-lock
+
+describe('auto-lock', () => {
+  async function unlockedWith(minutes: number): Promise<void> {
+    await createVault();
+    await p.setAutoLockMinutes(minutes);
+    p.lockVault();
+    await p.unlockWithPassword(PASSWORD);
+    expect(p.state).toBe(AppState.unlocked);
+  }
+
+  it('with 1 minute and no activity, locks at the second tick', async () => {
+    await unlockedWith(1);
+    jest.advanceTimersByTime(30 * SECOND);
+    expect(p.state).toBe(AppState.unlocked);
+    jest.advanceTimersByTime(30 * SECOND);
+    expect(p.state).toBe(AppState.locked);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('with 5 minutes and activity at 4:50, the 9:30 tick sees 4 minutes and the 10:00 tick locks', async () => {
+    await unlockedWith(5);
+    jest.advanceTimersByTime(4 * MINUTE + 50 * SECOND);
+    p.recordActivity();
+    jest.advanceTimersByTime(4 * MINUTE + 40 * SECOND);
+    expect(p.state).toBe(AppState.unlocked);
+    jest.advanceTimersByTime(30 * SECOND);
+    expect(p.state).toBe(AppState.locked);
+  });
+
+  it('"Never" while unlocked stops locking, and the next unlock runs no check at all', async () => {
+    await unlockedWith(5);
+    await p.setAutoLockMinutes(0);
+    expect(jest.getTimerCount()).toBe(1);
+    jest.advanceTimersByTime(60 * MINUTE);
+    expect(p.state).toBe(AppState.unlocked);
+    p.lockVault();
+    await p.unlockWithPassword(PASSWORD);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('1 minute chosen after an unlock made with "Never" applies from the next unlock', async () => {
+    await unlockedWith(0);
+    await p.setAutoLockMinutes(1);
+    jest.advanceTimersByTime(30 * MINUTE);
+    expect(p.state).toBe(AppState.unlocked);
+    p.lockVault();
+    await p.unlockWithPassword(PASSWORD);
+    jest.advanceTimersByTime(MINUTE);
+    expect(p.state).toBe(AppState.locked);
+  });
+
+  it('changing 5 to 1 minute counts as activity: locks at the first tick a whole minute later', async () => {
+    await unlockedWith(5);
+    jest.advanceTimersByTime(3 * MINUTE);
+    await p.setAutoLockMinutes(1);
+    jest.advanceTimersByTime(30 * SECOND);
+    expect(p.state).toBe(AppState.unlocked);
+    jest.advanceTimersByTime(30 * SECOND);
+    expect(p.state).toBe(AppState.locked);
+  });
+});
+
+// ---------------------------------------------------------------- biometrics
+
+describe('biometrics', () => {
+  it('turning it on where the device cannot stores nothing; unlock then answers false without a prompt', async () => {
+    t.biometricPort.canCheck = false;
+    await createVault();
+    const notified = countNotifications();
+    await p.toggleBiometrics(true);
+    expect(notified()).toBe(0);
+    expect(t.store.map.has('biometrics_enabled')).toBe(false);
+    expect(t.biometricKeyStore.items.size).toBe(0);
+
+    t.store.map.set('biometrics_enabled', 'true');
+    await restartLocked();
+    expect(p.isBiometricsEnabled).toBe(true);
+    expect(await p.unlockWithBiometrics()).toBe(false);
+    expect(t.biometricKeyStore.reads + t.biometricPort.promptCount).toBe(0);
+  });
+
+  it('a passed prompt loads the master key itself: entries read and new ones save', async () => {
+    await createVault();
+    await p.addEntry(entry({ title: 'Mail' }));
+    await p.toggleBiometrics(true);
+    expect(t.store.map.get('biometrics_enabled')).toBe('true');
+    expect(t.biometricKeyStore.items.get(BIOMETRIC_MASTER_KEY_ITEM)).toBe(t.keyManagement.getLoadedMasterKeyBase64());
+
+    p.lockVault();
+    const seen = record();
+    expect(await p.unlockWithBiometrics()).toBe(true);
+    // No loading state: the lock screen stays while the prompt is open.
+    expect(seen).toEqual([[AppState.unlocked, null]]);
+    expect(t.biometricKeyStore.reasons).toEqual(['Authenticate to access your vault']);
+    expect(t.biometricPort.promptCount).toBe(0);
+    expect(titles(p.entries)).toEqual(['Mail']);
+    await p.addEntry(entry({ title: 'Bank' }));
+    expect(p.entryCount).toBe(2);
+    expect(jest.getTimerCount()).toBe(1);
+  });
+
+  it('works after a restart, from the stored setting and item', async () => {
+    await createVault();
+    await p.addEntry(entry({ title: 'Mail' }));
+    await p.toggleBiometrics(true);
+    await restartLocked();
+    expect(await p.unlockWithBiometrics()).toBe(true);
+    expect(titles(p.entries)).toEqual(['Mail']);
+  });
+
+  it.each([
+    ['cancelled prompt', (s: TestServices) => s.biometricKeyStore.cancelNext()],
+    ['key item invalidated by a new enrolment', (s: TestServices) => s.biometricKeyStore.invalidate()],
+  ])('a %s answers false, changes nothing, and the next password unlock re-creates the item', async (_, spoil) => {
+    await createVault();
+    await p.toggleBiometrics(true);
+    p.lockVault();
+    spoil(t);
+    const notified = countNotifications();
+    expect(await p.unlockWithBiometrics()).toBe(false);
+    expect(notified()).toBe(0);
+    expect(p.state).toBe(AppState.locked);
+    expect(t.encryption.hasMasterKey).toBe(false);
+
+    expect(await p.unlockWithPassword(PASSWORD)).toBe(true);
+    expect(t.biometricKeyStore.items.has(BIOMETRIC_MASTER_KEY_ITEM)).toBe(true);
+    p.lockVault();
+    expect(await p.unlockWithBiometrics()).toBe(true);
+  });
+
+  it('turning it off deletes the item, and unlock no longer prompts', async () => {
+    await createVault();
+    await p.toggleBiometrics(true);
+    const notified = countNotifications();
+    await p.toggleBiometrics(false);
+    expect(notified()).toBe(1);
+    expect(p.isBiometricsEnabled).toBe(false);
+    expect(t.store.map.get('biometrics_enabled')).toBe('false');
+    expect(t.biometricKeyStore.items.size).toBe(0);
+    p.lockVault();
+    expect(await p.unlockWithBiometrics()).toBe(false);
+    expect(t.biometricKeyStore.reads).toBe(0);
+  });
+
+  it('authenticateForAction prompts only when biometrics are on', async () => {
+    await createVault();
+    expect(await p.authenticateForAction()).toBe(true);
+    expect(t.biometricPort.promptCount).toBe(0);
+    await p.toggleBiometrics(true);
+    t.biometricPort.queue(false, new Error('lockout'), true);
+    expect(await p.authenticateForAction()).toBe(false);
+    expect(await p.authenticateForAction()).toBe(false);
+    expect(await p.authenticateForAction()).toBe(true);
+    expect(t.biometricPort.reasons).toEqual(Array(3).fill('Authenticate to reveal password'));
+  });
+
+  it('forwards the label of the device kind', async () => {
+    t.biometricPort.kinds = ['fingerprint', 'face'];
+    await expect(p.getBiometricTypeString()).resolves.toBe('Face ID');
+  });
+});
+
+// ---------------------------------------------------------------- settings
+
+describe('settings', () => {
+  it.each([
+    ['setAutoLockMinutes', (provider: VaultProvider) => provider.setAutoLockMinutes(15)],
+    ['toggleBiometrics', (provider: VaultProvider) => provider.toggleBiometrics(true)],
+  ])('%s fails before anything changes when the store write fails', async (_, operation) => {
+    await createVault();
+    const before = [p.autoLockMinutes, p.isBiometricsEnabled, p.lastActivityTime?.getTime()];
+    jest.advanceTimersByTime(SECOND);
+    t.store.failWriteAt(1);
+    const notified = countNotifications();
+    await expect(operation(p)).rejects.toThrow('secure store write failed');
+    expect([p.autoLockMinutes, p.isBiometricsEnabled, p.lastActivityTime?.getTime()]).toEqual(before);
+    expect(notified()).toBe(0);
+    expect(t.biometricKeyStore.items.size).toBe(0);
+  });
+
+  it('changeMasterPassword keeps the vault unlocked and notifies nobody', async () => {
+    await createVault();
+    await p.addEntry(entry({ title: 'Mail' }));
+    const notified = countNotifications();
+    expect(await p.changeMasterPassword('wrong', 'new password 1')).toBe(false);
+    expect(await p.changeMasterPassword(PASSWORD, 'new password 1')).toBe(true);
+    expect(notified()).toBe(0);
+    expect(p.state).toBe(AppState.unlocked);
+    await p.addEntry(entry({ title: 'Bank' }));
+    p.lockVault();
+    expect(await p.unlockWithPassword(PASSWORD)).toBe(false);
+    expect(await p.unlockWithPassword('new password 1')).toBe(true);
+    expect(p.entryCount).toBe(2);
+  });
+});
+
+// ---------------------------------------------------------------- entry list
+
+describe('entry list', () => {
+  const base = new Date(2024, 2, 5, 12, 0, 0).getTime();
+  const fixture = [
+    { title: 'github', username: 'me@example.com', category: 'Work', isFavorite: false },
+    { title: 'Mail', username: 'Gitter', category: 'Social', isFavorite: false },
+    { title: 'Bank', username: 'holder', url: 'https://git.example', notes: 'git', category: 'Finance' },
+    { title: 'my bank', username: 'x', category: 'other' },
+    { title: 'Shop', username: 'john doe', category: 'Shopping' },
+    { title: 'Wiki', username: 'w', category: 'Work' },
+  ];
+
+  beforeEach(async () => {
+    await createVault();
+    for (const [i, init] of fixture.entries()) {
+      await t.database.insertEntry(entry({ ...init, updatedAt: new Date(base - i * MINUTE) }));
+    }
+    await p.refreshEntries();
+  });
+
+  it.each([
+    ['All', '', ['github', 'Mail', 'Bank', 'my bank', 'Shop', 'Wiki']],
+    ['Favorites', '', []],
+    ['Other', '', []],
+    ['other', '', ['my bank']],
+    ['Work', '', ['github', 'Wiki']],
+    ['All', 'GIT', ['github', 'Mail']],
+    ['All', ' ', ['my bank', 'Shop']],
+    ['Work', 'i', ['github', 'Wiki']],
+    ['Work', 'git', ['github']],
+    ['Social', 'hub', []],
+  ])('category %p with search %p shows %p', (category, query, expected) => {
+    p.setCategory(category);
+    p.setSearchQuery(query);
+    expect(titles(p.entries)).toEqual(expected);
+    expect(p.entryCount).toBe(fixture.length);
+    expect(p.searchQuery).toBe(query);
+  });
+
+  it('hands out the same list until the entries, category or search change', async () => {
+    const first = p.entries;
+    expect(p.entries).toBe(first);
+    p.setSearchQuery('a');
+    const searched = p.entries;
+    expect(searched).not.toBe(first);
+    expect(p.entries).toBe(searched);
+    p.setCategory('Work');
+    expect(p.entries).not.toBe(searched);
+    const byCategory = p.entries;
+    await p.refreshEntries();
+    expect(p.entries).not.toBe(byCategory);
+  });
+
+  it('toggleFavorite moves the entry first; an unknown id does nothing at all', async () => {
+    const notified = countNotifications();
+    const activity = p.lastActivityTime;
+    jest.advanceTimersByTime(SECOND);
+    await p.toggleFavorite('no-such-id');
+    expect(notified()).toBe(0);
+    expect(p.lastActivityTime).toEqual(activity);
+
+    const wiki = p.allEntries.find((e) => e.title === 'Wiki')!;
+    jest.advanceTimersByTime(SECOND);
+    await p.toggleFavorite(wiki.id);
+    expect(notified()).toBe(1);
+    expect(p.allEntries[0].id).toBe(wiki.id);
+    expect(p.allEntries[0].isFavorite).toBe(true);
+    expect(p.lastActivityTime!.getTime()).toBe(Date.now());
+    p.setCategory('Favorites');
+    expect(titles(p.entries)).toEqual(['Wiki']);
+  });
+
+  it('refreshEntries notifies without recording activity; the filters record it', async () => {
+    const notified = countNotifications();
+    const activity = p.lastActivityTime!.getTime();
+    jest.advanceTimersByTime(5 * SECOND);
+    await p.refreshEntries();
+    expect(notified()).toBe(1);
+    expect(p.lastActivityTime!.getTime()).toBe(activity);
+    p.setCategory('Work');
+    expect(p.lastActivityTime!.getTime()).toBe(activity + 5 * SECOND);
+    jest.advanceTimersByTime(SECOND);
+    p.setSearchQuery('x');
+    expect(p.lastActivityTime!.getTime()).toBe(activity + 6 * SECOND);
+  });
+
+  it('add, update and delete write, reload, record activity and notify', async () => {
+    const notified = countNotifications();
+    jest.advanceTimersByTime(SECOND);
+    await p.addEntry(entry({ title: 'New' }));
+    expect(p.allEntries[0].title).toBe('New');
+    jest.advanceTimersByTime(SECOND);
+    await p.updateEntry(p.allEntries[0].copyWith({ title: 'Renamed' }));
+    expect(p.allEntries[0].title).toBe('Renamed');
+    await p.deleteEntry(p.allEntries[0].id);
+    expect(titles(p.allEntries)).not.toContain('Renamed');
+    expect(notified()).toBe(3);
+    expect(p.lastActivityTime!.getTime()).toBe(Date.now());
+  });
+
+  it('a failed write changes nothing, records nothing and notifies nobody', async () => {
+    const list = p.allEntries;
+    const activity = p.lastActivityTime!.getTime();
+    jest.advanceTimersByTime(SECOND);
+    t.keyManagement.lockVault();
+    const notified = countNotifications();
+    await expect(p.addEntry(entry({ title: 'New' }))).rejects.toThrow('Master key not set');
+    expect(p.allEntries).toBe(list);
+    expect(p.lastActivityTime!.getTime()).toBe(activity);
+    expect(notified()).toBe(0);
+  });
+
+  it('filters 10,000 entries in well under 5 ms per search', async () => {
+    const many = Array.from({ length: 10_000 }, (_, i) =>
+      entry({ title: `Account ${i}`, username: `User${i}@Example.com`, category: i % 3 ? 'Work' : 'Social' }),
+    );
+    jest.spyOn(t.database, 'loadAllEntries').mockResolvedValue({ entries: many, unreadable: 0 });
+    await p.refreshEntries();
+    p.setCategory('Work');
+    const timings: number[] = [];
+    for (const query of ['user1', 'account 99', 'EXAMPLE', 'zz', '7', 'user12', 'count 5', 'x', '@', 'er99']) {
+      p.setSearchQuery(query);
+      const start = performance.now();
+      const shown = p.entries;
+      timings.push(performance.now() - start);
+      expect(shown.length).toBeGreaterThanOrEqual(0);
+    }
+    p.setSearchQuery('user9999');
+    expect(titles(p.entries)).toEqual([]);
+    p.setCategory('All');
+    expect(titles(p.entries)).toEqual(['Account 9999']);
+    timings.sort((a, b) => a - b);
+    expect(timings[Math.floor(timings.length / 2)]).toBeLessThan(5);
+  });
+});
+
+// ---------------------------------------------------------------- clipboard
+
+describe('clipboard', () => {
+  it('copying records activity without notifying; a failed copy records nothing', async () => {
+    await createVault();
+    const notified = countNotifications();
+    const activity = p.lastActivityTime!.getTime();
+    jest.advanceTimersByTime(SECOND);
+    t.systemClipboard.failNext();
+    await expect(p.copyToClipboard('secret')).rejects.toThrow();
+    expect(p.lastActivityTime!.getTime()).toBe(activity);
+    await p.copyToClipboard('secret');
+    expect(p.lastActivityTime!.getTime()).toBe(activity + SECOND);
+    expect(notified()).toBe(0);
+  });
+
+  it('still empties the clipboard on time after the vault locks', async () => {
+    await createVault();
+    const seen: number[] = [];
+    p.clipboardService.countdownStream().listen((s) => seen.push(s));
+    await p.copyToClipboard('secret');
+    jest.advanceTimersByTime(10 * SECOND);
+    p.lockVault();
+    jest.advanceTimersByTime(19 * SECOND);
+    expect(t.systemClipboard.content).toBe('secret');
+    jest.advanceTimersByTime(SECOND);
+    expect(t.systemClipboard.content).toBe('');
+    expect(seen.slice(-3)).toEqual([1, 0, 0]);
+  });
+});
+
+// ---------------------------------------------------------------- backup
+
+describe('backup', () => {
+  it('an export imports back as new copies, reloading and notifying without activity', async () => {
+    await createVault();
+    await p.addEntry(entry({ title: 'Mail', username: 'me' }));
+    await p.addEntry(entry({ title: 'Bank' }));
+    const backup = await p.exportVault('export pw');
+    expect(JSON.parse(backup)).toMatchObject({ version: '2.0.0' });
+
+    const notified = countNotifications();
+    const activity = p.lastActivityTime!.getTime();
+    jest.advanceTimersByTime(SECOND);
+    expect(await p.importVault(backup, 'export pw')).toBe(2);
+    expect(notified()).toBe(1);
+    expect(p.entryCount).toBe(4);
+    expect(new Set(p.allEntries.map((e) => e.id)).size).toBe(4);
+    expect(p.lastActivityTime!.getTime()).toBe(activity);
+  });
+
+  it('a wrong password gives −1 and an empty backup 0, neither notifying; the vault stays usable', async () => {
+    await createVault();
+    const empty = await p.exportVault('export pw');
+    await p.addEntry(entry({ title: 'Mail' }));
+    const backup = await p.exportVault('export pw');
+    const notified = countNotifications();
+    expect(await p.importVault(backup, 'other pw')).toBe(-1);
+    expect(await p.importVault('not a backup', 'export pw')).toBe(-1);
+    expect(await p.importVault(empty, 'export pw')).toBe(0);
+    expect(notified()).toBe(0);
+    expect(p.entryCount).toBe(1);
+    await p.addEntry(entry({ title: 'Bank' }));
+    expect(p.entryCount).toBe(2);
+  });
+});
+
+// ---------------------------------------------------------------- observable
+
+describe('observable', () => {
+  it('bumps its version on every notification and releases everything on dispose', async () => {
+    const seen = record();
+    const stop = p.subscribe(() => {});
+    const version = p.version;
+    await createVault();
+    expect(p.version).toBe(version + seen.length);
+    stop();
+    await p.copyToClipboard('x');
+    expect(jest.getTimerCount()).toBe(2);
+
+    p.dispose();
+    expect(jest.getTimerCount()).toBe(0);
+    const count = seen.length;
+    p.lockVault();
+    expect(seen).toHaveLength(count);
+  });
+});
