@@ -1,0 +1,77 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { FakeVault, makeEntry } from '../../../test/support/fakeVault';
+import { renderScreen } from '../../../test/support/renderScreen';
+import { SearchScreen } from './SearchScreen';
+
+const mockNavigate = jest.fn();
+jest.mock('../../navigation', () => ({ useRootNavigation: () => ({ navigate: mockNavigate }) }));
+
+function vaultWithThree() {
+  return new FakeVault([
+    makeEntry({ title: 'github', username: 'dev', category: 'Work' }),
+    makeEntry({ title: 'Forge', username: 'gitter@example.com', category: 'Social' }),
+    makeEntry({ title: 'Bank', username: 'me', url: 'https://git.example.com', category: 'Work' }),
+  ]);
+}
+
+const field = () => screen.getByRole('searchbox', { name: 'Search passwords' });
+
+describe('SearchScreen', () => {
+  it('moves between the hint, the results and the no-results state as the query changes', async () => {
+    const vault = vaultWithThree();
+    await renderScreen(<SearchScreen />, vault);
+    expect(screen.getByText('Search your vault')).toBeOnTheScreen();
+    expect(screen.getByText('Search by title or username')).toBeOnTheScreen();
+
+    await fireEvent.changeText(field(), 'GIT');
+    expect(screen.getByText('github')).toBeOnTheScreen();
+    expect(screen.getByText('Forge')).toBeOnTheScreen();
+    expect(screen.queryByText('Bank')).not.toBeOnTheScreen(); // the URL is not searched
+
+    await fireEvent.changeText(field(), 'zz');
+    expect(screen.getByText('No results found')).toBeOnTheScreen();
+    expect(screen.getByText('Try a different search term')).toBeOnTheScreen();
+
+    await fireEvent.changeText(field(), '');
+    expect(screen.getByText('Search your vault')).toBeOnTheScreen();
+    expect(vault.calls.filter((c) => c.startsWith('setSearchQuery'))).toEqual([
+      'setSearchQuery:GIT',
+      'setSearchQuery:zz',
+      'setSearchQuery:',
+    ]);
+  });
+
+  it('passes a query of spaces on unchanged and treats it as a real query', async () => {
+    const vault = vaultWithThree();
+    await renderScreen(<SearchScreen />, vault);
+    await fireEvent.changeText(field(), '  ');
+    expect(vault.searchQuery).toBe('  ');
+    expect(screen.getByText('No results found')).toBeOnTheScreen();
+  });
+
+  it('shows the clear button exactly while there is text, and clearing restores the hint', async () => {
+    const vault = vaultWithThree();
+    await renderScreen(<SearchScreen />, vault);
+    expect(screen.queryByRole('button', { name: 'Clear search' })).not.toBeOnTheScreen();
+    await fireEvent.changeText(field(), 'g');
+    await fireEvent.press(screen.getByRole('button', { name: 'Clear search' }));
+    expect(vault.searchQuery).toBe('');
+    expect(field()).toHaveDisplayValue('');
+    expect(screen.queryByRole('button', { name: 'Clear search' })).not.toBeOnTheScreen();
+    expect(screen.getByText('Search your vault')).toBeOnTheScreen();
+  });
+
+  it('searches only inside the category chosen on the vault tab and opens a result', async () => {
+    const vault = vaultWithThree();
+    vault.setCategory('Work');
+    await renderScreen(<SearchScreen />, vault);
+    await fireEvent.changeText(field(), 'git');
+    expect(screen.getByText('github')).toBeOnTheScreen();
+    expect(screen.queryByText('Forge')).not.toBeOnTheScreen();
+    const card = screen.getByRole('button', { name: /^github,/ });
+    expect(card.props.accessibilityActions).toEqual([{ name: 'activate' }]);
+    await fireEvent.press(card);
+    expect(mockNavigate).toHaveBeenCalledWith('ViewPassword', { entry: vault.allEntries.find((e) => e.title === 'github') });
+  });
+});

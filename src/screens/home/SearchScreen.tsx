@@ -1,0 +1,206 @@
+import { memo, useCallback, useEffect, useRef, useState, type ComponentRef } from 'react';
+import { FlatList, StyleSheet, TextInput, View, type ListRenderItem } from 'react-native';
+import { Icon, IconButton, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { inter, useAppTheme, withAlpha } from '../../core/constants/appTheme';
+import type { PasswordEntry } from '../../models/passwordEntry';
+import { useRootNavigation } from '../../navigation';
+import { useVaultProvider, useVaultSelector } from '../../providers/VaultContext';
+import { ClipboardCountdown } from '../../widgets/ClipboardCountdown';
+import { PASSWORD_CARD_GAP, PASSWORD_CARD_HEIGHT, PasswordEntryCard } from '../../widgets/PasswordEntryCard';
+import { useClipboardSeconds } from './useClipboardSeconds';
+
+export interface SearchScreenProps {
+  /** Whether the tab is the one on display; the field takes the focus the first time it is. */
+  active?: boolean;
+}
+
+/** The second tab: live search by title or username. */
+export function SearchScreen({ active = true }: SearchScreenProps) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const navigation = useRootNavigation();
+  const seconds = useClipboardSeconds();
+  const openEntry = useCallback((entry: PasswordEntry) => navigation.navigate('ViewPassword', { entry }), [navigation]);
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.screenBackground, paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        <Text variant="headlineLarge" accessibilityRole="header">
+          Search
+        </Text>
+        <ClipboardCountdown seconds={seconds} />
+      </View>
+      <SearchField active={active} />
+      <SearchResults onOpen={openEntry} />
+    </View>
+  );
+}
+
+/**
+ * The field shows the provider's query itself, so the two always agree: when
+ * the shell drops the query on a tab change, the field is emptied with it.
+ */
+const SearchField = memo(function SearchField({ active }: { active: boolean }) {
+  const theme = useAppTheme();
+  const c = theme.colors;
+  const provider = useVaultProvider();
+  const query = useVaultSelector((p) => p.searchQuery);
+  const [focused, setFocused] = useState(false);
+  const inputRef = useRef<ComponentRef<typeof TextInput>>(null);
+  const focusedOnce = useRef(false);
+
+  // A hidden tab cannot take the focus: ask for it the first time the tab shows.
+  useEffect(() => {
+    if (!active || focusedOnce.current) return;
+    focusedOnce.current = true;
+    inputRef.current?.focus();
+  }, [active]);
+
+  const onChange = useCallback((text: string) => provider.setSearchQuery(text), [provider]);
+  const clear = useCallback(() => {
+    provider.setSearchQuery('');
+    inputRef.current?.focus();
+  }, [provider]);
+
+  return (
+    <View
+      style={[
+        styles.field,
+        {
+          backgroundColor: c.surface,
+          borderColor: focused ? c.primary : c.outline,
+          borderWidth: focused ? 2 : 1,
+          paddingHorizontal: focused ? 13 : 14,
+        },
+      ]}
+    >
+      <Icon source="magnify" size={22} color={c.secondaryText} />
+      <TextInput
+        ref={inputRef}
+        value={query}
+        onChangeText={onChange}
+        placeholder="Search passwords..."
+        placeholderTextColor={c.secondaryText}
+        role="searchbox"
+        accessibilityLabel="Search passwords"
+        testID="search-field"
+        autoCapitalize="none"
+        autoCorrect={false}
+        spellCheck={false}
+        returnKeyType="search"
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[styles.input, { color: c.onSurface }]}
+        selectionColor={c.primary}
+        maxFontSizeMultiplier={1.4}
+      />
+      {query.length > 0 ? (
+        <IconButton
+          icon="close"
+          size={20}
+          onPress={clear}
+          accessibilityLabel="Clear search"
+          iconColor={c.secondaryText}
+          style={styles.clear}
+        />
+      ) : null}
+    </View>
+  );
+});
+
+const NO_RESULTS: readonly PasswordEntry[] = [];
+
+const keyOf = (entry: PasswordEntry) => entry.id;
+const rowLayout = (_: ArrayLike<PasswordEntry> | null | undefined, index: number) => ({
+  length: PASSWORD_CARD_HEIGHT + PASSWORD_CARD_GAP,
+  offset: (PASSWORD_CARD_HEIGHT + PASSWORD_CARD_GAP) * index,
+  index,
+});
+
+const SearchResults = memo(function SearchResults({ onOpen }: { onOpen: (entry: PasswordEntry) => void }) {
+  const hasQuery = useVaultSelector((p) => p.searchQuery !== '');
+  // Without a query the results are not shown, so the list is not followed.
+  const entries = useVaultSelector((p) => (p.searchQuery === '' ? NO_RESULTS : p.entries));
+  const renderItem = useCallback<ListRenderItem<PasswordEntry>>(
+    ({ item }) => (
+      <View style={styles.row}>
+        <PasswordEntryCard entry={item} onPress={onOpen} />
+      </View>
+    ),
+    [onOpen],
+  );
+
+  if (!hasQuery) {
+    return <SearchState icon="magnify" title="Search your vault" text="Search by title or username" testID="search-hint" />;
+  }
+  if (entries.length === 0) {
+    return (
+      <SearchState icon="magnify-close" title="No results found" text="Try a different search term" testID="search-no-results" />
+    );
+  }
+  return (
+    <FlatList
+      data={entries as PasswordEntry[]}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      getItemLayout={rowLayout}
+      initialNumToRender={10}
+      maxToRenderPerBatch={10}
+      windowSize={7}
+      contentContainerStyle={styles.listContent}
+      ListFooterComponent={<View style={styles.footer} />}
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="on-drag"
+      testID="search-results"
+    />
+  );
+});
+
+function SearchState({ icon, title, text, testID }: { icon: string; title: string; text: string; testID: string }) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.state} testID={testID}>
+      <Icon source={icon} size={80} color={withAlpha(theme.colors.primary, 0.3)} />
+      <Text variant="titleLarge" style={styles.stateTitle}>
+        {title}
+      </Text>
+      <Text variant="bodyMedium" style={styles.stateText}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingTop: 20,
+    paddingBottom: 16,
+    gap: 12,
+    minHeight: 76,
+  },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 16,
+    marginBottom: 16,
+    borderRadius: 12,
+    minHeight: 54,
+    gap: 10,
+  },
+  // No browser focus ring: the field's own border shows the focus.
+  input: { flex: 1, ...inter('400'), fontSize: 16, paddingVertical: 14, outlineWidth: 0 },
+  clear: { margin: 0, marginRight: -6 },
+  listContent: { paddingHorizontal: 16 },
+  row: { height: PASSWORD_CARD_HEIGHT + PASSWORD_CARD_GAP, paddingBottom: PASSWORD_CARD_GAP },
+  footer: { height: 100 },
+  state: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, paddingBottom: 80 },
+  stateTitle: { textAlign: 'center', marginTop: 16, marginBottom: 8 },
+  stateText: { textAlign: 'center' },
+});

@@ -1,0 +1,81 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { FakeVault, makeEntry } from '../../../test/support/fakeVault';
+import { renderScreen } from '../../../test/support/renderScreen';
+import { VaultScreen } from './VaultScreen';
+
+const mockNavigate = jest.fn();
+jest.mock('../../navigation', () => ({ useRootNavigation: () => ({ navigate: mockNavigate }) }));
+
+beforeEach(() => mockNavigate.mockReset());
+
+describe('VaultScreen', () => {
+  it.each([
+    [0, '0 passwords stored'],
+    [1, '1 passwords stored'],
+    [3, '3 passwords stored'],
+  ])('counts %i entries with the plural wording', async (n, text) => {
+    await renderScreen(<VaultScreen />, new FakeVault(Array.from({ length: n }, () => makeEntry())));
+    expect(screen.getByText(text)).toBeOnTheScreen();
+  });
+
+  it('lists the filtered entries newest first and narrows them by chip', async () => {
+    const older = makeEntry({ title: 'Bank', category: 'Finance', updatedAt: new Date(2024, 0, 1) });
+    const newer = makeEntry({ title: 'Chat', category: 'Social', updatedAt: new Date(2024, 0, 2) });
+    const vault = new FakeVault([older, newer]);
+    await renderScreen(<VaultScreen />, vault);
+    expect(screen.getAllByRole('button', { name: /^(Bank|Chat),/ }).map((b) => b.props.accessibilityLabel.split(',')[0])).toEqual([
+      'Chat',
+      'Bank',
+    ]);
+
+    await fireEvent.press(screen.getByRole('radio', { name: 'Finance' }));
+    expect(vault.calls).toContain('setCategory:Finance');
+    expect(screen.getByText('Bank')).toBeOnTheScreen();
+    expect(screen.queryByText('Chat')).not.toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: 'Finance' })).toBeChecked();
+  });
+
+  it('shows the same empty state under Favorites while the header still counts every entry', async () => {
+    const vault = new FakeVault([makeEntry(), makeEntry()]);
+    await renderScreen(<VaultScreen />, vault);
+    await fireEvent.press(screen.getByRole('radio', { name: 'Favorites' }));
+    expect(screen.getByText('No passwords yet')).toBeOnTheScreen();
+    expect(screen.getByText('Tap the + button to add your first password')).toBeOnTheScreen();
+    expect(screen.getByText('2 passwords stored')).toBeOnTheScreen();
+  });
+
+  it('opens an entry on a tap, toggles the favourite on a long press, and adds from the button', async () => {
+    const entry = makeEntry({ title: 'Mail' });
+    const vault = new FakeVault([entry]);
+    await renderScreen(<VaultScreen />, vault);
+
+    await fireEvent.press(screen.getByRole('button', { name: /^Mail,/ }));
+    expect(mockNavigate).toHaveBeenCalledWith('ViewPassword', { entry });
+
+    await fireEvent(screen.getByRole('button', { name: /^Mail,/ }), 'longPress');
+    expect(vault.calls).toContain(`toggleFavorite:${entry.id}`);
+    expect(await screen.findByTestId('favorite-star')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Add password' }));
+    expect(mockNavigate).toHaveBeenLastCalledWith('AddEditPassword', {});
+  });
+
+  it('shows the clipboard countdown from the next value on, and hides it at 0', async () => {
+    const vault = new FakeVault([makeEntry()]);
+    await renderScreen(<VaultScreen />, vault);
+    expect(screen.queryByText(/Clipboard clears/)).not.toBeOnTheScreen();
+    await act(async () => vault.countdown.send(27));
+    expect(screen.getByText('Clipboard clears in 27s')).toBeOnTheScreen();
+    await act(async () => vault.countdown.send(0));
+    expect(screen.queryByText(/Clipboard clears/)).not.toBeOnTheScreen();
+  });
+
+  it('tells how many stored entries could not be read', async () => {
+    const vault = new FakeVault([makeEntry()]);
+    vault.unreadableEntryCount = 2;
+    await renderScreen(<VaultScreen />, vault);
+    expect(screen.getByText('2 entries could not be read. They are kept unchanged in the vault.')).toBeOnTheScreen();
+  });
+});
+

@@ -1,0 +1,202 @@
+import { memo, useCallback, useRef } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FAB, Icon, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppTheme, withAlpha } from '../../core/constants/appTheme';
+import type { PasswordEntry } from '../../models/passwordEntry';
+import { useRootNavigation } from '../../navigation';
+import { useVaultProvider, useVaultSelector } from '../../providers/VaultContext';
+import { CategoryChips } from '../../widgets/CategoryChips';
+import { ClipboardCountdown } from '../../widgets/ClipboardCountdown';
+import { PASSWORD_CARD_GAP, PASSWORD_CARD_HEIGHT, PasswordEntryCard } from '../../widgets/PasswordEntryCard';
+import { useClipboardSeconds } from './useClipboardSeconds';
+
+export interface VaultScreenProps {
+  /** Whether the tab is the one on display; a hidden tab does not follow the list. */
+  active?: boolean;
+}
+
+/** The first tab: entry count, category chips, the entry list and the add button. */
+export function VaultScreen({ active = true }: VaultScreenProps) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const navigation = useRootNavigation();
+  const seconds = useClipboardSeconds();
+
+  const openAdd = useCallback(() => navigation.navigate('AddEditPassword', {}), [navigation]);
+  const openEntry = useCallback((entry: PasswordEntry) => navigation.navigate('ViewPassword', { entry }), [navigation]);
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.screenBackground, paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        <View style={styles.headerTexts}>
+          <Text variant="headlineLarge" accessibilityRole="header">
+            Your Vault
+          </Text>
+          <EntryCount />
+        </View>
+        <ClipboardCountdown seconds={seconds} />
+      </View>
+      <VaultChips />
+      <UnreadableNotice />
+      <VaultList active={active} onOpen={openEntry} />
+      <FAB
+        icon="plus"
+        onPress={openAdd}
+        accessibilityLabel="Add password"
+        testID="add-password"
+        color={theme.colors.onPrimary}
+        style={[styles.fab, { backgroundColor: theme.colors.primary }]}
+        customSize={56}
+      />
+    </View>
+  );
+}
+
+const EntryCount = memo(function EntryCount() {
+  const count = useVaultSelector((p) => p.entryCount);
+  return (
+    <Text variant="bodyMedium" testID="entry-count">
+      {`${count} passwords stored`}
+    </Text>
+  );
+});
+
+const VaultChips = memo(function VaultChips() {
+  const provider = useVaultProvider();
+  const selected = useVaultSelector((p) => p.selectedCategory);
+  const select = useCallback((name: string) => provider.setCategory(name), [provider]);
+  return (
+    <View style={styles.chips}>
+      <CategoryChips selected={selected} onSelect={select} />
+    </View>
+  );
+});
+
+/** Shown while some stored rows could not be read; they stay untouched in the database. */
+const UnreadableNotice = memo(function UnreadableNotice() {
+  const theme = useAppTheme();
+  const count = useVaultSelector((p) => p.unreadableEntryCount);
+  if (count <= 0) return null;
+  const text =
+    count === 1
+      ? '1 entry could not be read. It is kept unchanged in the vault.'
+      : `${count} entries could not be read. They are kept unchanged in the vault.`;
+  return (
+    <View
+      style={[styles.notice, { backgroundColor: withAlpha(theme.colors.error, 0.1) }]}
+      accessibilityRole="alert"
+      testID="unreadable-notice"
+    >
+      <Icon source="alert-circle-outline" size={18} color={theme.colors.error} />
+      <Text variant="bodyMedium" style={[styles.noticeText, { color: theme.colors.error }]}>
+        {text}
+      </Text>
+    </View>
+  );
+});
+
+const EMPTY: readonly PasswordEntry[] = [];
+
+const keyOf = (entry: PasswordEntry) => entry.id;
+const rowLayout = (_: ArrayLike<PasswordEntry> | null | undefined, index: number) => ({
+  length: PASSWORD_CARD_HEIGHT + PASSWORD_CARD_GAP,
+  offset: (PASSWORD_CARD_HEIGHT + PASSWORD_CARD_GAP) * index,
+  index,
+});
+
+const VaultList = memo(function VaultList({ active, onOpen }: { active: boolean; onOpen: (entry: PasswordEntry) => void }) {
+  const provider = useVaultProvider();
+  // While another tab is on display (Search narrows the provider's list on
+  // every keystroke) this list keeps the entries it last showed.
+  const activeRef = useRef(active);
+  activeRef.current = active;
+  const shownRef = useRef<readonly PasswordEntry[]>(EMPTY);
+  const entries = useVaultSelector((p) => {
+    if (activeRef.current) shownRef.current = p.entries;
+    return shownRef.current;
+  });
+  const toggleFavorite = useCallback(
+    (entry: PasswordEntry) => {
+      provider.toggleFavorite(entry.id).catch(() => undefined);
+    },
+    [provider],
+  );
+  const renderItem = useCallback<ListRenderItem<PasswordEntry>>(
+    ({ item }) => (
+      <View style={styles.row}>
+        <PasswordEntryCard entry={item} onPress={onOpen} onLongPress={toggleFavorite} />
+      </View>
+    ),
+    [onOpen, toggleFavorite],
+  );
+
+  if (entries.length === 0) return <EmptyVault />;
+  return (
+    <FlatList
+      data={entries as PasswordEntry[]}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      getItemLayout={rowLayout}
+      initialNumToRender={10}
+      maxToRenderPerBatch={10}
+      windowSize={7}
+      contentContainerStyle={styles.listContent}
+      ListFooterComponent={<View style={styles.footer} />}
+      keyboardShouldPersistTaps="handled"
+      testID="vault-list"
+    />
+  );
+});
+
+function EmptyVault() {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.empty} testID="vault-empty">
+      <View style={[styles.emptyTile, { backgroundColor: withAlpha(theme.colors.primary, 0.1) }]}>
+        <Icon source="folder-open-outline" size={48} color={theme.colors.primary} />
+      </View>
+      <Text variant="titleLarge" style={styles.emptyTitle}>
+        No passwords yet
+      </Text>
+      <Text variant="bodyMedium" style={styles.emptyText}>
+        Tap the + button to add your first password
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingTop: 20,
+    paddingBottom: 16,
+    gap: 12,
+  },
+  headerTexts: { flexShrink: 1, gap: 4 },
+  chips: { paddingBottom: 16 },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: 16,
+    marginBottom: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderRadius: 12,
+  },
+  noticeText: { flex: 1 },
+  listContent: { paddingHorizontal: 16 },
+  row: { height: PASSWORD_CARD_HEIGHT + PASSWORD_CARD_GAP, paddingBottom: PASSWORD_CARD_GAP },
+  footer: { height: 100 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, paddingBottom: 80 },
+  emptyTile: { width: 96, height: 96, borderRadius: 24, alignItems: 'center', justifyContent: 'center', marginBottom: 20 },
+  emptyTitle: { textAlign: 'center', marginBottom: 8 },
+  emptyText: { textAlign: 'center' },
+  fab: { position: 'absolute', right: 20, bottom: 20, borderRadius: 28 },
+});

@@ -1,0 +1,279 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Icon, Portal, Switch, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { debugLog } from '../../core/debugLog';
+import { inter, useAppTheme, withAlpha } from '../../core/constants/appTheme';
+import { useRootNavigation } from '../../navigation';
+import { useVaultProvider, useVaultSelector } from '../../providers/VaultContext';
+import { AutofillDialog } from './AutofillDialog';
+import { AutoLockDialog, autoLockLabel } from './AutoLockDialog';
+import { ChangePasswordDialog } from './ChangePasswordDialog';
+import { ExportDialog } from './ExportDialog';
+import { ImportDialog } from './ImportDialog';
+
+export const APP_VERSION = '2.0.0';
+
+type OpenDialog = 'autoLock' | 'changePassword' | 'autofill' | 'export' | 'import' | null;
+
+/**
+ * The third tab: security settings, autofill guidance, backups, locking and
+ * two lines about the app. Each dialog is mounted when it opens and unmounted
+ * when it closes, so nothing typed outlives it.
+ */
+export function SettingsScreen() {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const navigation = useRootNavigation();
+  const provider = useVaultProvider();
+  const [dialog, setDialog] = useState<OpenDialog>(null);
+  const [autoLockAtOpen, setAutoLockAtOpen] = useState(0);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const close = useCallback(() => {
+    if (mounted.current) setDialog(null);
+  }, []);
+
+  const showAutoLockDialog = () => {
+    setAutoLockAtOpen(provider.autoLockMinutes);
+    setDialog('autoLock');
+  };
+
+  const chooseAutoLock = (minutes: number) => {
+    provider.setAutoLockMinutes(minutes).catch((error: unknown) => debugLog('Error saving auto-lock minutes: ', error));
+    setDialog(null);
+  };
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.screenBackground }]}>
+      <ScrollView
+        contentContainerStyle={[styles.content, { paddingTop: insets.top + 16, paddingBottom: 24 }]}
+        testID="settings-scroll"
+      >
+        <Text variant="headlineMedium" accessibilityRole="header" style={styles.heading}>
+          Settings
+        </Text>
+
+        <SectionHeader title="SECURITY" />
+        <ActionTile
+          icon="shield-check-outline"
+          title="Security Audit"
+          subtitle="Check password health"
+          onPress={() => navigation.navigate('SecurityAudit')}
+        />
+        <BiometricTile />
+        <AutoLockTile onPress={showAutoLockDialog} />
+        <ActionTile
+          icon="lock-reset"
+          title="Change Master Password"
+          subtitle="Update your vault password"
+          onPress={() => setDialog('changePassword')}
+        />
+
+        <SectionHeader title="AUTOFILL" />
+        <ActionTile
+          icon="auto-fix"
+          title="Autofill Service"
+          subtitle="Enable Ferrovane as autofill provider"
+          onPress={() => setDialog('autofill')}
+        />
+
+        <SectionHeader title="DATA" />
+        <ActionTile icon="upload" title="Export Encrypted Vault" subtitle="Create an encrypted backup file" onPress={() => setDialog('export')} />
+        <ActionTile icon="download" title="Import Encrypted Vault" subtitle="Restore from backup file" onPress={() => setDialog('import')} />
+
+        <SectionHeader title="APP" />
+        <ActionTile icon="lock-outline" title="Lock Vault" subtitle="Lock immediately" onPress={() => provider.lockVault()} />
+
+        <SectionHeader title="ABOUT" />
+        <InfoTile icon="information-outline" title="Version" value={APP_VERSION} />
+        <InfoTile icon="shield-lock-outline" title="Encryption" value="AES-256-GCM" />
+      </ScrollView>
+
+      <Portal>
+        {dialog === 'autoLock' ? <AutoLockDialog currentMinutes={autoLockAtOpen} onChoose={chooseAutoLock} onDismiss={close} /> : null}
+        {dialog === 'changePassword' ? <ChangePasswordDialog onDismiss={close} /> : null}
+        {dialog === 'autofill' ? <AutofillDialog onDismiss={close} /> : null}
+        {dialog === 'export' ? <ExportDialog onDismiss={close} screenMounted={mounted} /> : null}
+        {dialog === 'import' ? <ImportDialog onDismiss={close} /> : null}
+      </Portal>
+    </View>
+  );
+}
+
+function SectionHeader({ title }: { title: string }) {
+  const theme = useAppTheme();
+  return (
+    <Text style={[styles.sectionHeader, { color: theme.colors.primary }]} accessibilityRole="header">
+      {title}
+    </Text>
+  );
+}
+
+function LeadingIcon({ icon }: { icon: string }) {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.leading, { backgroundColor: withAlpha(theme.colors.primary, 0.1) }]}>
+      <Icon source={icon} size={20} color={theme.colors.primary} />
+    </View>
+  );
+}
+
+function TileTexts({ title, subtitle }: { title: string; subtitle?: string }) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.texts}>
+      <Text variant="titleMedium" style={styles.title} numberOfLines={1}>
+        {title}
+      </Text>
+      {subtitle !== undefined ? (
+        <Text style={[styles.subtitle, { color: withAlpha(theme.colors.onSurface, 0.6) }]} numberOfLines={2}>
+          {subtitle}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+function ActionTile({ icon, title, subtitle, onPress }: { icon: string; title: string; subtitle: string; onPress: () => void }) {
+  const theme = useAppTheme();
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityHint={subtitle}
+      style={({ pressed }) => [styles.tile, pressed && { backgroundColor: withAlpha(theme.colors.primary, 0.06) }]}
+      android_ripple={{ color: withAlpha(theme.colors.primary, 0.12) }}
+    >
+      <LeadingIcon icon={icon} />
+      <TileTexts title={title} subtitle={subtitle} />
+      <Icon source="chevron-right" size={24} color={withAlpha(theme.colors.onSurface, 0.4)} />
+    </Pressable>
+  );
+}
+
+function ToggleTile({
+  icon,
+  title,
+  subtitle,
+  value,
+  enabled,
+  onChange,
+}: {
+  icon: string;
+  title: string;
+  subtitle: string;
+  value: boolean;
+  enabled: boolean;
+  onChange: (value: boolean) => void;
+}) {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.tile, !enabled && styles.dimmed]} testID="biometric-row">
+      <LeadingIcon icon={icon} />
+      <TileTexts title={title} subtitle={subtitle} />
+      <Switch
+        value={value}
+        disabled={!enabled}
+        onValueChange={onChange}
+        color={theme.colors.primary}
+        accessibilityLabel={title}
+        accessibilityRole="switch"
+        accessibilityState={{ checked: value, disabled: !enabled }}
+        testID="biometric-switch"
+      />
+    </View>
+  );
+}
+
+function InfoTile({ icon, title, value }: { icon: string; title: string; value: string }) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.tile} accessible accessibilityLabel={`${title}: ${value}`}>
+      <LeadingIcon icon={icon} />
+      <TileTexts title={title} />
+      <Text variant="bodyMedium" style={{ color: withAlpha(theme.colors.onSurface, 0.6) }}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+/** Follows the provider: availability and the stored setting. */
+function BiometricTile() {
+  const provider = useVaultProvider();
+  const available = useVaultSelector((p) => p.isBiometricAvailable);
+  const enabled = useVaultSelector((p) => p.isBiometricsEnabled);
+  const [label, setLabel] = useState('Biometrics');
+
+  useEffect(() => {
+    let alive = true;
+    provider
+      .getBiometricTypeString()
+      .then((kind) => {
+        if (alive) setLabel(kind);
+      })
+      .catch((error: unknown) => debugLog('Error reading biometric type: ', error));
+    return () => {
+      alive = false;
+    };
+  }, [provider]);
+
+  const toggle = (next: boolean) => {
+    provider.toggleBiometrics(next).catch((error: unknown) => debugLog('Error toggling biometrics: ', error));
+  };
+
+  return (
+    <ToggleTile
+      icon="fingerprint"
+      title={label}
+      subtitle={available ? 'Use biometrics to unlock vault' : 'Not available on this device'}
+      value={enabled}
+      enabled={available}
+      onChange={toggle}
+    />
+  );
+}
+
+function AutoLockTile({ onPress }: { onPress: () => void }): ReactNode {
+  const minutes = useVaultSelector((p) => p.autoLockMinutes);
+  return <ActionTile icon="timer-outline" title="Auto-lock Timer" subtitle={autoLockLabel(minutes)} onPress={onPress} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { paddingHorizontal: 8 },
+  heading: { paddingHorizontal: 16, marginBottom: 8 },
+  sectionHeader: {
+    ...inter('600'),
+    fontSize: 12,
+    lineHeight: 16,
+    letterSpacing: 1.2,
+    paddingHorizontal: 16,
+    paddingTop: 24,
+    paddingBottom: 8,
+  },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    minHeight: 64,
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  dimmed: { opacity: 0.5 },
+  leading: { width: 40, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1 },
+  title: { ...inter('500') },
+  subtitle: { ...inter('400'), fontSize: 13, lineHeight: 18, marginTop: 2 },
+});

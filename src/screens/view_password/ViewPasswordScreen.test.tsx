@@ -1,0 +1,150 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { FakeVault, makeEntry } from '../../../test/support/fakeVault';
+import { renderScreen } from '../../../test/support/renderScreen';
+import { setDebugSink } from '../../core/debugLog';
+import type { PasswordEntry } from '../../models/passwordEntry';
+import { ViewPasswordScreen, formatDate, type ViewPasswordScreenProps } from './ViewPasswordScreen';
+
+const mockShow = jest.fn();
+jest.mock('../../widgets/FloatingMessage', () => ({ useFloatingMessage: () => ({ show: mockShow }) }));
+
+beforeEach(() => {
+  mockShow.mockReset();
+  setDebugSink(() => {});
+});
+afterEach(() => setDebugSink(null));
+
+async function open(vault: FakeVault, entry: PasswordEntry) {
+  const navigation = { goBack: jest.fn(), navigate: jest.fn() };
+  const props = {
+    navigation,
+    route: { key: 'k', name: 'ViewPassword', params: { entry } },
+  } as unknown as ViewPasswordScreenProps;
+  const view = await renderScreen(<ViewPasswordScreen {...props} />, vault);
+  return { navigation, view };
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+
+describe('formatDate', () => {
+  const now = new Date(2024, 10, 20, 0, 30); // 20 November 2024, 00:30
+  const ago = (h: number, m = 0) => new Date(now.getTime() - (h * 60 + m) * 60_000);
+  it.each([
+    [ago(23, 59), 'Today'], // the previous calendar day, still under 24 hours
+    [ago(24), 'Yesterday'],
+    [ago(6 * 24 + 23), '6 days ago'],
+    [ago(7 * 24), '13/11/2024'],
+    [new Date(2024, 2, 5, 14, 7), '5/3/2024'],
+    [new Date(now.getTime() + 3 * 86_400_000), '23/11/2024'], // in the future: its date, not "-3 days ago"
+  ])('formats %s as %s', (date, text) => {
+    expect(formatDate(date, now)).toBe(text);
+  });
+});
+
+describe('ViewPasswordScreen', () => {
+  it('shows "Not set" without a copy button, and no website or notes card when those are empty', async () => {
+    await open(new FakeVault(), makeEntry({ title: 'Mail', username: '', url: '', notes: '' }));
+    expect(screen.getByText('Not set')).toBeOnTheScreen();
+    expect(screen.queryByTestId('copy-Username / Email')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Website')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Notes')).not.toBeOnTheScreen();
+    expect(screen.getByText('Last updated: Today')).toBeOnTheScreen();
+    expect(screen.getByText('Created: Today')).toBeOnTheScreen();
+  });
+
+  it.each([
+    [3, 8],
+    [12, 12],
+    [40, 24],
+  ])('masks a %i-character password with %i dots', async (length, dots) => {
+    await open(new FakeVault(), makeEntry({ password: 'x'.repeat(length) }));
+    expect(screen.getByLabelText('Password hidden')).toHaveTextContent('•'.repeat(dots));
+  });
+
+  it('reveals only after authentication and hides again without asking', async () => {
+    const vault = new FakeVault();
+    await open(vault, makeEntry({ password: 'hunter2' }));
+    vault.authAnswer = false;
+    await fireEvent.press(button('Reveal Password'));
+    expect(screen.queryByText('hunter2')).not.toBeOnTheScreen();
+
+    vault.authAnswer = true;
+    await fireEvent.press(button('Reveal'));
+    expect(screen.getByText('hunter2')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Reveal Password' })).not.toBeOnTheScreen();
+
+    vault.calls.length = 0;
+    await fireEvent.press(button('Hide'));
+    expect(screen.getByLabelText('Password hidden')).toBeOnTheScreen();
+    expect(vault.calls).toEqual([]);
+  });
+
+  it('asks for authentication before copying the password only', async () => {
+    const vault = new FakeVault();
+    await open(vault, makeEntry({ username: 'me@example.com', url: 'https://example.com', password: 'pw' }));
+    const copies = screen.getAllByRole('button', { name: 'Copy' }); // website, username, password
+    await fireEvent.press(copies[0]);
+    await fireEvent.press(copies[1]);
+    expect(vault.calls).toEqual(['copyToClipboard', 'copyToClipboard']);
+    expect(mockShow.mock.calls).toEqual([
+      ['URL copied to clipboard', 2000],
+      ['Username copied to clipboard', 2000],
+    ]);
+
+    vault.authAnswer = false;
+    await fireEvent.press(copies[2]);
+    expect(vault.copied).toEqual(['https://example.com', 'me@example.com']);
+    vault.authAnswer = true;
+    await fireEvent.press(copies[2]);
+    expect(vault.copied).toEqual(['https://example.com', 'me@example.com', 'pw']);
+    expect(mockShow).toHaveBeenLastCalledWith('Password copied to clipboard', 2000);
+    expect(vault.calls.filter((c) => c === 'authenticateForAction')).toHaveLength(2);
+  });
+
+  it('follows the favourite flag and shows the edited entry after the edit page closes with true', async () => {
+    const entry = makeEntry({ title: 'Mail' });
+    const vault = new FakeVault([entry]);
+    const { navigation } = await open(vault, entry);
+    await fireEvent.press(button('Add to favorites'));
+    expect(button('Remove from favorites')).toBeOnTheScreen();
+
+    await fireEvent.press(button('Edit'));
+    const [, params] = navigation.navigate.mock.calls[0];
+    expect(params.entry.isFavorite).toBe(true);
+    await act(async () => {
+      await vault.updateEntry(params.entry.copyWith({ title: 'Mail (work)' }));
+      params.onClose(true);
+    });
+    expect(vault.calls).toContain('refreshEntries');
+    expect(screen.getByText('Mail (work)')).toBeOnTheScreen();
+  });
+
+  it('deletes only on "Delete" in the dialog, then closes and says "Password deleted"', async () => {
+    const entry = makeEntry({ title: 'Mail' });
+    const vault = new FakeVault([entry]);
+    const { navigation } = await open(vault, entry);
+
+    await fireEvent.press(button('Delete'));
+    expect(screen.getByText('Are you sure you want to delete "Mail"? This action cannot be undone.')).toBeOnTheScreen();
+    await fireEvent.press(button('Cancel'));
+    expect(vault.calls.some((c) => c.startsWith('deleteEntry'))).toBe(false);
+
+    await fireEvent.press(screen.getByTestId('delete')); // the dialog's own "Delete" may still be fading out
+    await fireEvent.press(screen.getByTestId('confirm-delete'));
+    expect(vault.calls).toContain(`deleteEntry:${entry.id}`);
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    expect(mockShow).toHaveBeenCalledWith('Password deleted');
+  });
+
+  it('stays open and silent when the deletion fails', async () => {
+    const entry = makeEntry();
+    const vault = new FakeVault([entry]);
+    vault.failNextWrite = new Error('locked');
+    const { navigation } = await open(vault, entry);
+    await fireEvent.press(button('Delete'));
+    await fireEvent.press(screen.getByTestId('confirm-delete'));
+    expect(navigation.goBack).not.toHaveBeenCalled();
+    expect(mockShow).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,369 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Palette, categoryColor, componentStyles, inter, useAppTheme, withAlpha } from '../../core/constants/appTheme';
+import { debugLog } from '../../core/debugLog';
+import type { PasswordEntry } from '../../models/passwordEntry';
+import type { RootStackParamList } from '../../navigation';
+import { useVaultProvider } from '../../providers/VaultContext';
+import { ClipboardCountdown } from '../../widgets/ClipboardCountdown';
+import { useFloatingMessage } from '../../widgets/FloatingMessage';
+import { TooltipIconButton } from '../../widgets/TooltipIconButton';
+import { useClipboardSeconds } from '../home/useClipboardSeconds';
+
+export type ViewPasswordScreenProps = NativeStackScreenProps<RootStackParamList, 'ViewPassword'>;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * "Today", "Yesterday", "n days ago" for whole days elapsed below 7, else the
+ * calendar date as d/m/yyyy. A time in the future (a clock set back, an entry
+ * from another device) shows its date rather than a negative day count.
+ */
+export function formatDate(date: Date, now: Date = new Date()): string {
+  const elapsed = now.getTime() - date.getTime();
+  if (elapsed >= 0) {
+    const days = Math.floor(elapsed / DAY_MS);
+    if (days === 0) return 'Today';
+    if (days === 1) return 'Yesterday';
+    if (days < 7) return `${days} days ago`;
+  }
+  return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
+}
+
+/** The hidden password: one dot per character, but never fewer than 8 nor more than 24. */
+export function passwordMask(password: string): string {
+  return '•'.repeat(Math.min(24, Math.max(8, password.length)));
+}
+
+type CopyLabel = 'Username' | 'URL' | 'Password';
+
+/** One entry in full, with reveal, copy, favourite, edit and delete. */
+export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProps) {
+  const theme = useAppTheme();
+  const c = theme.colors;
+  const insets = useSafeAreaInsets();
+  const provider = useVaultProvider();
+  const { show } = useFloatingMessage();
+  const seconds = useClipboardSeconds();
+
+  const [current, setCurrent] = useState<PasswordEntry>(route.params.entry);
+  const [shown, setShown] = useState(false);
+  const [confirmingDelete, setConfirmingDelete] = useState(false);
+
+  const currentId = current.id;
+  const mounted = useRef(true);
+  const onCloseRef = useRef(route.params.onClose);
+  onCloseRef.current = route.params.onClose;
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      // However the page goes (back arrow, system back, delete, lock), its opener
+      // hears of it once; a development remount sets `mounted` again before this runs.
+      setTimeout(() => {
+        if (!mounted.current) onCloseRef.current?.();
+      }, 0);
+    };
+  }, []);
+
+  /** Takes the fresh copy of the entry on display from the provider's list, if it is still there. */
+  const adoptFresh = useCallback(() => {
+    const fresh = provider.allEntries.find((e) => e.id === currentId);
+    if (fresh && mounted.current) setCurrent(fresh);
+  }, [provider, currentId]);
+
+  const revealPassword = async () => {
+    try {
+      if ((await provider.authenticateForAction()) && mounted.current) setShown(true);
+    } catch (error) {
+      debugLog('Error authenticating to reveal: ', error);
+    }
+  };
+
+  const copyToClipboard = async (value: string, label: CopyLabel) => {
+    try {
+      if (label === 'Password' && !(await provider.authenticateForAction())) return;
+      await provider.copyToClipboard(value);
+      if (mounted.current) show(`${label} copied to clipboard`, 2000);
+    } catch (error) {
+      debugLog('Error copying to clipboard: ', error);
+    }
+  };
+
+  const toggleFavorite = async () => {
+    try {
+      await provider.toggleFavorite(currentId);
+      adoptFresh();
+    } catch (error) {
+      debugLog('Error toggling favourite: ', error);
+    }
+  };
+
+  const editEntry = () => {
+    navigation.navigate('AddEditPassword', {
+      entry: current,
+      onClose: (saved) => {
+        if (!saved || !mounted.current) return;
+        provider
+          .refreshEntries()
+          .then(adoptFresh)
+          .catch((error: unknown) => debugLog('Error refreshing entries: ', error));
+      },
+    });
+  };
+
+  const confirmDelete = async () => {
+    setConfirmingDelete(false);
+    if (!mounted.current) return;
+    try {
+      await provider.deleteEntry(currentId);
+    } catch (error) {
+      debugLog('Error deleting entry: ', error);
+      return;
+    }
+    if (!mounted.current) return;
+    navigation.goBack();
+    show('Password deleted');
+  };
+
+  const accent = categoryColor(current.category, theme.dark);
+  const now = new Date();
+
+  return (
+    <View style={[styles.screen, { backgroundColor: c.screenBackground }]}>
+      <Appbar.Header style={{ backgroundColor: c.screenBackground }} elevated={false} statusBarHeight={insets.top}>
+        <TooltipIconButton icon="arrow-left" tooltip="Back" onPress={() => navigation.goBack()} color={c.onSurface} testID="back" />
+        <View style={styles.barSpacer} />
+        <TooltipIconButton
+          icon={current.isFavorite ? 'star' : 'star-outline'}
+          tooltip={current.isFavorite ? 'Remove from favorites' : 'Add to favorites'}
+          onPress={toggleFavorite}
+          color={current.isFavorite ? Palette.favoriteStar : c.onSurface}
+          testID="favorite"
+        />
+        <TooltipIconButton icon="pencil-outline" tooltip="Edit" onPress={editEntry} color={c.onSurface} testID="edit" />
+        <TooltipIconButton
+          icon="delete-outline"
+          tooltip="Delete"
+          onPress={() => setConfirmingDelete(true)}
+          color={c.onSurface}
+          testID="delete"
+        />
+      </Appbar.Header>
+
+      <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 32 + insets.bottom }]}>
+        <View style={styles.header}>
+          <View style={[styles.avatar, { backgroundColor: withAlpha(accent, 0.15) }]}>
+            <Text style={[styles.avatarLetter, { color: accent }]}>{current.avatarLetter}</Text>
+          </View>
+          <View style={styles.headerTexts}>
+            <Text variant="headlineMedium" accessibilityRole="header" testID="entry-title">
+              {current.title}
+            </Text>
+            <View style={[styles.badge, { backgroundColor: withAlpha(accent, 0.1) }]}>
+              <Text style={[styles.badgeText, { color: accent }]}>{current.category}</Text>
+            </View>
+          </View>
+        </View>
+
+        {seconds > 0 ? (
+          <View style={styles.countdown}>
+            <ClipboardCountdown seconds={seconds} />
+          </View>
+        ) : null}
+
+        {current.url !== '' ? (
+          <DetailCard icon="link-variant" label="Website" onCopy={() => copyToClipboard(current.url, 'URL')}>
+            <DetailValue text={current.url} testID="value-url" />
+          </DetailCard>
+        ) : null}
+
+        <DetailCard
+          icon="account-outline"
+          label="Username / Email"
+          onCopy={current.username !== '' ? () => copyToClipboard(current.username, 'Username') : undefined}
+        >
+          <DetailValue text={current.username !== '' ? current.username : 'Not set'} testID="value-username" />
+        </DetailCard>
+
+        <DetailCard
+          icon="lock-outline"
+          label="Password"
+          actions={
+            <>
+              <TooltipIconButton
+                icon={shown ? 'eye-off-outline' : 'eye-outline'}
+                tooltip={shown ? 'Hide' : 'Reveal'}
+                onPress={shown ? () => setShown(false) : revealPassword}
+                color={c.primary}
+                size={20}
+                compact
+                testID="toggle-reveal"
+              />
+              <TooltipIconButton
+                icon="content-copy"
+                tooltip="Copy"
+                onPress={() => copyToClipboard(current.password, 'Password')}
+                color={c.primary}
+                size={20}
+                compact
+                testID="copy-password"
+              />
+            </>
+          }
+        >
+          {shown ? (
+            <Text style={[styles.value, { color: c.onSurface }]} testID="value-password" selectable>
+              {current.password}
+            </Text>
+          ) : (
+            <Text
+              style={[styles.value, styles.mask, { color: c.onSurface }]}
+              accessibilityLabel="Password hidden"
+              testID="value-password-mask"
+            >
+              {passwordMask(current.password)}
+            </Text>
+          )}
+          {!shown ? (
+            <Button
+              mode="outlined"
+              icon="fingerprint"
+              onPress={revealPassword}
+              style={[componentStyles.buttonStyle, styles.revealButton, { borderColor: c.primary }]}
+              labelStyle={componentStyles.buttonLabel}
+              textColor={c.primary}
+              accessibilityLabel="Reveal Password"
+              testID="reveal-button"
+            >
+              Reveal Password
+            </Button>
+          ) : null}
+        </DetailCard>
+
+        {current.notes !== '' ? (
+          <DetailCard icon="note-text-outline" label="Notes">
+            <DetailValue text={current.notes} isMultiline testID="value-notes" />
+          </DetailCard>
+        ) : null}
+
+        <View style={styles.times}>
+          <Text style={[styles.time, { color: withAlpha(c.onSurface, 0.4) }]} testID="updated-at">
+            {`Last updated: ${formatDate(current.updatedAt, now)}`}
+          </Text>
+          <Text style={[styles.time, { color: withAlpha(c.onSurface, 0.4) }]} testID="created-at">
+            {`Created: ${formatDate(current.createdAt, now)}`}
+          </Text>
+        </View>
+      </ScrollView>
+
+      <Portal>
+        <Dialog
+          visible={confirmingDelete}
+          onDismiss={() => setConfirmingDelete(false)}
+          style={[styles.dialog, { backgroundColor: c.surface }]}
+          testID="delete-dialog"
+        >
+          <Dialog.Title style={[styles.dialogTitle, { color: c.onSurface }]}>Delete Password</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{`Are you sure you want to delete "${current.title}"? This action cannot be undone.`}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setConfirmingDelete(false)} textColor={c.primary} accessibilityLabel="Cancel">
+              Cancel
+            </Button>
+            <Button onPress={confirmDelete} textColor={Palette.red} accessibilityLabel="Delete" testID="confirm-delete">
+              Delete
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+interface DetailCardProps {
+  icon: string;
+  label: string;
+  onCopy?: () => void;
+  /** Buttons at the end of the first row instead of the copy button. */
+  actions?: ReactNode;
+  children: ReactNode;
+}
+
+function DetailCard({ icon, label, onCopy, actions, children }: DetailCardProps) {
+  const theme = useAppTheme();
+  const c = theme.colors;
+  return (
+    <View
+      style={[styles.card, { backgroundColor: c.surface, borderColor: withAlpha(c.outline, 0.5) }]}
+      testID={`card-${label}`}
+    >
+      <View style={styles.cardRow}>
+        <Icon source={icon} size={18} color={withAlpha(c.onSurface, 0.5)} />
+        <Text variant="bodyMedium" style={[styles.cardLabel, { color: withAlpha(c.onSurface, 0.6) }]}>
+          {label}
+        </Text>
+        <View style={styles.cardActions}>
+          {actions}
+          {onCopy ? (
+            <TooltipIconButton
+              icon="content-copy"
+              tooltip="Copy"
+              onPress={onCopy}
+              color={c.primary}
+              size={20}
+              compact
+              testID={`copy-${label}`}
+            />
+          ) : null}
+        </View>
+      </View>
+      {children}
+    </View>
+  );
+}
+
+function DetailValue({ text, isMultiline = false, testID }: { text: string; isMultiline?: boolean; testID?: string }) {
+  const theme = useAppTheme();
+  return (
+    <Text
+      style={[styles.value, { color: theme.colors.onSurface }]}
+      numberOfLines={isMultiline ? undefined : 2}
+      ellipsizeMode="tail"
+      testID={testID}
+    >
+      {text}
+    </Text>
+  );
+}
+
+const monospace = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'ui-monospace, Menlo, Consolas, monospace' });
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  barSpacer: { flex: 1 },
+  body: { paddingHorizontal: 20, paddingTop: 8, gap: 16 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 16, marginBottom: 8 },
+  avatar: { width: 64, height: 64, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  avatarLetter: { ...inter('600'), fontSize: 28, lineHeight: 34 },
+  headerTexts: { flex: 1, gap: 6, alignItems: 'flex-start' },
+  badge: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+  badgeText: { ...inter('500'), fontSize: 12, lineHeight: 16 },
+  countdown: { alignItems: 'flex-start' },
+  card: { borderWidth: 1, borderRadius: 16, padding: 16, gap: 10 },
+  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 36 },
+  cardLabel: { flex: 1 },
+  cardActions: { flexDirection: 'row', alignItems: 'center', marginRight: -8 },
+  value: { ...inter('500'), fontSize: 16, lineHeight: 24 },
+  mask: { fontFamily: monospace, fontWeight: '500', letterSpacing: 2 },
+  revealButton: { marginTop: 6 },
+  times: { gap: 4, marginTop: 4 },
+  time: { ...inter('400'), fontSize: 12, lineHeight: 16 },
+  dialog: { borderRadius: 20 },
+  dialogTitle: { ...inter('600'), fontSize: 20 },
+});

@@ -1,0 +1,45 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { AppTheme } from '../core/constants/appTheme';
+import { FakeVault, makeEntry } from '../../test/support/fakeVault';
+import { renderScreen } from '../../test/support/renderScreen';
+import { PasswordEntryCard } from './PasswordEntryCard';
+
+describe('PasswordEntryCard', () => {
+  it.each([
+    ['abcdefgh', 'ab****gh'],
+    ['abc', '****'],
+    ['', 'No username'],
+  ])('shows the username %j as %j', async (username, shown) => {
+    await renderScreen(<PasswordEntryCard entry={makeEntry({ title: 'Mail', username })} onPress={() => {}} />, new FakeVault());
+    expect(screen.getByText(shown)).toBeTruthy();
+    if (username) expect(screen.queryByText(username)).toBeNull();
+  });
+
+  it('taps open, long presses toggle, and a favourite carries the star', async () => {
+    const entry = makeEntry({ title: 'github', isFavorite: true });
+    const onPress = jest.fn();
+    const onLongPress = jest.fn();
+    await renderScreen(<PasswordEntryCard entry={entry} onPress={onPress} onLongPress={onLongPress} />, new FakeVault());
+    expect(screen.getByText('G')).toBeTruthy();
+    expect(screen.getByTestId('favorite-star')).toBeTruthy();
+    const card = screen.getByRole('button');
+    expect(card.props.accessibilityHint).toMatch(/toggle favourite/i);
+    await fireEvent.press(card);
+    await fireEvent(card, 'longPress');
+    expect(onPress).toHaveBeenCalledWith(entry);
+    expect(onLongPress).toHaveBeenCalledWith(entry);
+  });
+
+  it.each([
+    [false, AppTheme.lightTheme.colors.primary],
+    [true, AppTheme.darkTheme.colors.primary],
+  ])('draws a category outside the table in the primary colour (dark %s)', async (dark, primary) => {
+    await renderScreen(<PasswordEntryCard entry={makeEntry({ title: 'x', category: 'Travel' })} onPress={() => {}} />, new FakeVault(), {
+      dark,
+    });
+    expect(StyleSheet.flatten(screen.getByText('Travel').props.style).color).toBe(primary);
+    expect(StyleSheet.flatten(screen.getByText('X').props.style).color).toBe(primary);
+  });
+});

@@ -1,0 +1,108 @@
+import { memo, useCallback } from 'react';
+import { StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
+import { Icon, Text, TouchableRipple } from 'react-native-paper';
+
+import { Palette, categoryColor, inter, useAppTheme, withAlpha } from '../core/constants/appTheme';
+import type { PasswordEntry } from '../models/passwordEntry';
+
+export interface PasswordEntryCardProps {
+  entry: PasswordEntry;
+  onPress: (entry: PasswordEntry) => void;
+  /** When given, a long press calls it (the vault list toggles the favourite). */
+  onLongPress?: (entry: PasswordEntry) => void;
+}
+
+/** The card's fixed height, so lists can lay rows out without measuring them. */
+export const PASSWORD_CARD_HEIGHT = 78;
+/** The gap between two cards of a list. */
+export const PASSWORD_CARD_GAP = 12;
+
+/** One entry of the vault and search lists. */
+export const PasswordEntryCard = memo(function PasswordEntryCard({ entry, onPress, onLongPress }: PasswordEntryCardProps) {
+  const theme = useAppTheme();
+  const c = theme.colors;
+  const accent = categoryColor(entry.category, theme.dark);
+  const username = entry.maskedUsername;
+
+  const press = useCallback(() => onPress(entry), [onPress, entry]);
+  const longPress = useCallback(() => onLongPress?.(entry), [onLongPress, entry]);
+  const onAction = useCallback(
+    (event: AccessibilityActionEvent) => {
+      if (event.nativeEvent.actionName === 'activate') onPress(entry);
+      else if (event.nativeEvent.actionName === 'longpress') onLongPress?.(entry);
+    },
+    [onPress, onLongPress, entry],
+  );
+
+  const label = [entry.title || 'Untitled', entry.category, username || 'No username', entry.isFavorite ? 'favourite' : null]
+    .filter(Boolean)
+    .join(', ');
+
+  return (
+    <View style={[styles.card, { backgroundColor: c.surface, borderColor: c.outline, boxShadow: `0px 2px 8px ${c.cardShadow}` }]}>
+      <TouchableRipple
+        onPress={press}
+        onLongPress={onLongPress ? longPress : undefined}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityHint={onLongPress ? 'Opens the entry. Long press to toggle favourite.' : 'Opens the entry.'}
+        accessibilityActions={onLongPress ? [{ name: 'activate' }, { name: 'longpress', label: 'Toggle favourite' }] : [{ name: 'activate' }]}
+        onAccessibilityAction={onAction}
+        testID={`entry-card-${entry.id}`}
+        rippleColor={withAlpha(c.primary, 0.12)}
+        style={styles.touch}
+        borderless
+      >
+        <View style={styles.row}>
+          <View style={[styles.avatar, { backgroundColor: withAlpha(accent, 0.15) }]}>
+            <Text style={[styles.avatarLetter, { color: accent }]} maxFontSizeMultiplier={1.2}>
+              {entry.avatarLetter}
+            </Text>
+            {entry.isFavorite ? (
+              <View style={[styles.star, { backgroundColor: c.surface }]} testID="favorite-star">
+                <Icon source="star" size={12} color={Palette.favoriteStar} />
+              </View>
+            ) : null}
+          </View>
+          <View style={styles.texts}>
+            <Text style={[styles.title, { color: c.onSurface }]} numberOfLines={1} maxFontSizeMultiplier={1.2}>
+              {entry.title}
+            </Text>
+            <Text style={[styles.username, { color: c.secondaryText }]} numberOfLines={1} maxFontSizeMultiplier={1.2}>
+              {username || 'No username'}
+            </Text>
+          </View>
+          <View style={[styles.badge, { backgroundColor: withAlpha(accent, 0.1) }]}>
+            <Text style={[styles.badgeText, { color: accent }]} numberOfLines={1} maxFontSizeMultiplier={1.2}>
+              {entry.category}
+            </Text>
+          </View>
+          <Icon source="chevron-right" size={20} color={c.secondaryText} />
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: { height: PASSWORD_CARD_HEIGHT, borderRadius: 16, borderWidth: 1 },
+  touch: { flex: 1, borderRadius: 15, justifyContent: 'center', paddingHorizontal: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  avatar: { width: 48, height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  avatarLetter: { ...inter('600'), fontSize: 20, lineHeight: 24 },
+  star: {
+    position: 'absolute',
+    top: -5,
+    right: -5,
+    width: 18,
+    height: 18,
+    borderRadius: 9,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: { flex: 1, minWidth: 0, gap: 2 },
+  title: { ...inter('600'), fontSize: 16, lineHeight: 22 },
+  username: { ...inter('400'), fontSize: 13, lineHeight: 18 },
+  badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 4, maxWidth: 110 },
+  badgeText: { ...inter('500'), fontSize: 11, lineHeight: 14 },
+});
