@@ -488,6 +488,10 @@ describe('import', () => {
     expect(await service.importEntries(JSON.stringify(elements))).toBe(IMPORT_BATCH_SIZE * 2);
     expect(rows()).toHaveLength(IMPORT_BATCH_SIZE * 2);
     expect(logLines).toEqual(['Failed to import entry: Error: disk says no']);
+    service.clearCache();
+    const { entries, unreadable } = await service.loadAllEntries();
+    expect(new Set(entries.map((e) => e.title)).size).toBe(IMPORT_BATCH_SIZE * 2);
+    expect(unreadable).toBe(0);
   });
 
   it('keeps the batches written before the storage gave out, and still returns a count', async () => {

@@ -10,6 +10,24 @@ export const DATABASE_VERSION = 2;
 /** Imports are written in transactions of at most this many entries. */
 export const IMPORT_BATCH_SIZE = 500;
 
+/** Rows decrypted together; between chunks a long load lets the event loop run. */
+const READ_CHUNK_SIZE = 500;
+const YIELD_AFTER_MS = 50;
+
+/**
+ * Gives the event loop a turn (rendering, input) during long work on the UI
+ * thread, at most once per YIELD_AFTER_MS of work.
+ */
+class Yielder {
+  private last = Date.now();
+
+  async maybeYield(): Promise<void> {
+    if (Date.now() - this.last < YIELD_AFTER_MS) return;
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    this.last = Date.now();
+  }
+}
+
 const CREATE_TABLE_SQL =
   'CREATE TABLE password_entries (' +
   'id TEXT PRIMARY KEY, ' +
@@ -428,7 +446,15 @@ export class DatabaseService {
     let cache = this.cache;
     if (cache.size > 0 && !(await this.cacheMatchesKey(rows, cache))) cache = new Map();
 
-    const results = await Promise.all(rows.map((row) => this.readRow(row, cache)));
+    // Decrypt concurrently, a chunk at a time, so a large vault does not hold
+    // the UI thread for the whole load.
+    const results: RowResult[] = [];
+    const yielder = new Yielder();
+    for (let start = 0; start < rows.length; start += READ_CHUNK_SIZE) {
+      if (start > 0) await yielder.maybeYield();
+      const chunk = rows.slice(start, start + READ_CHUNK_SIZE);
+      results.push(...(await Promise.all(chunk.map((row) => this.readRow(row, cache)))));
+    }
 
     const entries: PasswordEntry[] = [];
     const next = new Map<string, CachedRow>();
@@ -554,7 +580,9 @@ export class DatabaseService {
       return 0;
     }
     let imported = 0;
+    const yielder = new Yielder();
     for (let start = 0; start < elements.length; start += IMPORT_BATCH_SIZE) {
+      if (start > 0) await yielder.maybeYield();
       imported += await this.importBatch(elements.slice(start, start + IMPORT_BATCH_SIZE));
     }
     return imported;
