@@ -1,4 +1,5 @@
 import type { AesKeyHandle, CryptoPort } from '../../../platform/ports';
+import { uuidV4FromBytes } from './uuid';
 
 /** Handle of an AES key imported once into WebCrypto (not extractable). */
 interface WebAesKeyHandle extends AesKeyHandle {
@@ -45,7 +46,9 @@ export class WebCryptoEngine implements CryptoPort {
   }
 
   randomUUID(): string {
-    return this.crypto.randomUUID();
+    // randomUUID exists only in secure contexts; getRandomValues everywhere.
+    if (typeof this.crypto.randomUUID === 'function') return this.crypto.randomUUID();
+    return uuidV4FromBytes(this.getRandomValues(new Uint8Array(16)));
   }
 
   async pbkdf2Sha256(password: Uint8Array, salt: Uint8Array, iterations: number, length: number): Promise<Uint8Array> {

@@ -1,0 +1,58 @@
+import * as ExpoSecureStore from 'expo-secure-store';
+import type { BiometricKeyStore } from './ports';
+
+/**
+ * Items guarded by the user's biometrics. They live under their own keychain
+ * service: items with `requireAuthentication` cannot share one with the plain ones.
+ */
+const BIOMETRIC_OPTIONS: ExpoSecureStore.SecureStoreOptions = {
+  keychainService: 'ferrovane.biometric',
+  keychainAccessible: ExpoSecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY,
+  requireAuthentication: true,
+};
+
+/** Native: expo-secure-store items with `requireAuthentication`; reading shows the biometric prompt. */
+export function createBiometricKeyStore(): BiometricKeyStore {
+  return {
+    isSupported() {
+      try {
+        return ExpoSecureStore.canUseBiometricAuthentication();
+      } catch {
+        return false;
+      }
+    },
+
+    async setItem(key, value) {
+      // Replacing an existing item would prompt on iOS; a new item does not.
+      try {
+        await ExpoSecureStore.deleteItemAsync(key, BIOMETRIC_OPTIONS);
+      } catch {
+        // Nothing to remove.
+      }
+      await ExpoSecureStore.setItemAsync(key, value, BIOMETRIC_OPTIONS);
+    },
+
+    async getItem(key, reason) {
+      let value: string | null;
+      try {
+        value = await ExpoSecureStore.getItemAsync(key, { ...BIOMETRIC_OPTIONS, authenticationPrompt: reason });
+      } catch {
+        // Cancelled, failed, locked out or no biometrics: the item stays.
+        return null;
+      }
+      if (value === null) {
+        // Absent, or invalidated by a new enrolment: it can never be read again.
+        try {
+          await ExpoSecureStore.deleteItemAsync(key, BIOMETRIC_OPTIONS);
+        } catch {
+          // Already gone.
+        }
+      }
+      return value;
+    },
+
+    async deleteItem(key) {
+      await ExpoSecureStore.deleteItemAsync(key, BIOMETRIC_OPTIONS);
+    },
+  };
+}
