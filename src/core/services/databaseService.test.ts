@@ -344,6 +344,15 @@ describe('decryption cache', () => {
     expect(byId.get('e0')?.username).toBe('me@example.com');
   });
 
+  it('gives nothing to a load that was running when the vault locked', async () => {
+    await fill(3);
+    await service.loadAllEntries();
+    const loading = service.loadAllEntries();
+    encryption.clearMasterKey();
+    service.clearCache();
+    await expect(loading).rejects.toThrow('Master key not set');
+  });
+
   it('is not refilled by a load that was running when it was cleared', async () => {
     await fill(3);
     const loading = service.loadAllEntries();

@@ -471,6 +471,8 @@ export class DatabaseService {
       entries.push(result.entry);
       next.set(result.entry.id, result.cached);
     }
+    // Locked while this load ran: what it read is not to be handed out.
+    if (!this.encryption.hasMasterKey) throw new StateError('Master key not set');
     if (generation === this.generation) this.cache = next;
     if (unreadable > 0) debugLog(`Unreadable entry rows: ${unreadable}; first: `, firstError);
     return { entries, unreadable };
