@@ -1,0 +1,145 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { AppState, type VaultProvider } from '../../providers/vaultProvider';
+import { renderWithProviders } from '../../testing/renderWithProviders';
+import { LockScreen, elasticIn } from './LockScreen';
+
+/** The few members the lock screen reads, with scripted answers. */
+function fakeProvider(options: { enabled?: boolean; available?: boolean } = {}) {
+  const listeners = new Set<() => void>();
+  let resolveUnlock: ((ok: boolean) => void) | null = null;
+  const fake = {
+    state: AppState.locked,
+    pendingOrigin: null,
+    version: 0,
+    isBiometricsEnabled: options.enabled ?? false,
+    isBiometricAvailable: options.available ?? false,
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    unlockWithPassword: jest.fn(
+      (_pw: string) =>
+        new Promise<boolean>((resolve) => {
+          resolveUnlock = resolve;
+        }),
+    ),
+    unlockWithBiometrics: jest.fn(async () => false),
+  };
+  return {
+    fake,
+    provider: fake as unknown as VaultProvider,
+    /** Completes the pending password attempt. */
+    async answer(ok: boolean) {
+      await act(async () => {
+        resolveUnlock?.(ok);
+      });
+    },
+  };
+}
+
+async function typePassword(text: string) {
+  await fireEvent.changeText(screen.getByLabelText('Master Password'), text);
+}
+
+async function pressUnlock() {
+  await fireEvent.press(screen.getByRole('button', { name: 'Unlock' }));
+}
+
+async function nextFrame() {
+  await act(async () => {
+    jest.runOnlyPendingTimers();
+  });
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('LockScreen', () => {
+  it('asks for a password before calling the provider', async () => {
+    const { fake, provider } = fakeProvider();
+    await renderWithProviders(<LockScreen />, { provider });
+    await pressUnlock();
+    expect(screen.getByText('Please enter your password')).toBeTruthy();
+    expect(fake.unlockWithPassword).not.toHaveBeenCalled();
+  });
+
+  it('sends a one-character password exactly as typed and is busy meanwhile', async () => {
+    const { fake, provider, answer } = fakeProvider();
+    await renderWithProviders(<LockScreen />, { provider });
+    await typePassword(' ');
+    await pressUnlock();
+    expect(fake.unlockWithPassword).toHaveBeenCalledWith(' ');
+    const button = screen.getByRole('button', { name: 'Unlock' });
+    expect(button.props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+    await pressUnlock();
+    expect(fake.unlockWithPassword).toHaveBeenCalledTimes(1);
+    await answer(true);
+  });
+
+  it('a wrong password keeps the text, says "Incorrect password" and re-enables the button', async () => {
+    const { provider, answer } = fakeProvider();
+    await renderWithProviders(<LockScreen />, { provider });
+    await typePassword('wrong-one');
+    await pressUnlock();
+    await answer(false);
+    expect(screen.getByText('Incorrect password')).toBeTruthy();
+    expect(screen.getByLabelText('Master Password').props.value).toBe('wrong-one');
+    expect(screen.getByRole('button', { name: 'Unlock' }).props.accessibilityState).toMatchObject({ disabled: false });
+  });
+
+  it('keeps "Incorrect password" through typing and a stopped attempt, and clears it when the next attempt starts', async () => {
+    const { provider, answer } = fakeProvider();
+    await renderWithProviders(<LockScreen />, { provider });
+    await typePassword('wrong');
+    await pressUnlock();
+    await answer(false);
+    await typePassword('');
+    await pressUnlock();
+    expect(screen.getByText('Incorrect password')).toBeTruthy();
+    expect(screen.getByText('Please enter your password')).toBeTruthy();
+    await typePassword('again');
+    await pressUnlock();
+    expect(screen.queryByText('Incorrect password')).toBeNull();
+    expect(screen.queryByText('Please enter your password')).toBeNull();
+    await answer(true);
+  });
+
+  it.each([
+    [true, true, true],
+    [true, false, false],
+    [false, true, false],
+  ])('biometrics enabled=%s available=%s: section and automatic prompt %s', async (enabled, available, shown) => {
+    const { fake, provider } = fakeProvider({ enabled, available });
+    await renderWithProviders(<LockScreen />, { provider });
+    expect(fake.unlockWithBiometrics).not.toHaveBeenCalled();
+    await nextFrame();
+    expect(fake.unlockWithBiometrics).toHaveBeenCalledTimes(shown ? 1 : 0);
+    expect(screen.queryByText('or') !== null).toBe(shown);
+    expect(screen.queryByRole('button', { name: 'Use Biometrics' }) !== null).toBe(shown);
+  });
+
+  it('a cancelled biometric prompt leaves the screen without a message', async () => {
+    const { fake, provider } = fakeProvider({ enabled: true, available: true });
+    await renderWithProviders(<LockScreen />, { provider });
+    await nextFrame();
+    await fireEvent.press(screen.getByRole('button', { name: 'Use Biometrics' }));
+    expect(fake.unlockWithBiometrics).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText('Incorrect password')).toBeNull();
+  });
+});
+
+describe('elasticIn', () => {
+  // -2^(10(t-1)) * sin((t-1.1) * 2π / 0.4), values worked out by hand
+  it.each([
+    [0, 0],
+    [0.5, 0],
+    [0.6, 0.0625],
+    [0.8, -0.25],
+    [0.9, 0],
+    [0.95, 0.5],
+    [1, 1],
+  ])('at %f is %f', (t, expected) => {
+    expect(elasticIn(t)).toBeCloseTo(expected, 6);
+  });
+});

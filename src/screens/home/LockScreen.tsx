@@ -1,0 +1,181 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { inter, useAppTheme } from '../../core/constants/appTheme';
+import { useVaultProvider, useVaultSelector } from '../../providers/VaultContext';
+import { AppButton } from '../../widgets/AppButton';
+import { AppLogo } from '../../widgets/AppLogo';
+import { CustomTextField, VisibilityToggle } from '../../widgets/CustomTextField';
+
+export const INCORRECT_PASSWORD_MESSAGE = 'Incorrect password';
+
+const SHAKE_MS = 500;
+const SHAKE_DISTANCE = 10;
+
+/** Elastic-in easing with a period of 0.4: still at first, swinging wider towards the end. */
+export function elasticIn(t: number): number {
+  if (t <= 0) return 0;
+  if (t >= 1) return 1;
+  const period = 0.4;
+  const s = period / 4;
+  const u = t - 1;
+  return -Math.pow(2, 10 * u) * Math.sin(((u - s) * (Math.PI * 2)) / period);
+}
+
+const nativeDriver = Platform.OS !== 'web';
+
+/** Unlocks the vault with the master password or, when enabled and available, biometrics. */
+export function LockScreen() {
+  const theme = useAppTheme();
+  const provider = useVaultProvider();
+
+  const [password, setPassword] = useState('');
+  const [visible, setVisible] = useState(false);
+  const [fieldError, setFieldError] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+
+  const animationController = useRef(new Animated.Value(0)).current;
+  const shakeAnimation = animationController.interpolate({
+    inputRange: [0, 1],
+    outputRange: [0, SHAKE_DISTANCE],
+  });
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      animationController.stopAnimation();
+    };
+  }, [animationController]);
+
+  const shake = useCallback(() => {
+    animationController.stopAnimation();
+    animationController.setValue(0);
+    Animated.timing(animationController, {
+      toValue: 1,
+      duration: SHAKE_MS,
+      easing: elasticIn,
+      useNativeDriver: nativeDriver,
+    }).start(() => animationController.setValue(0));
+  }, [animationController]);
+
+  const unlockWithPassword = useCallback(async () => {
+    if (busyRef.current) return;
+    if (password.length === 0) {
+      setFieldError('Please enter your password');
+      return;
+    }
+    setFieldError(null);
+    busyRef.current = true;
+    setBusy(true);
+    setError(null);
+    let unlocked = false;
+    try {
+      unlocked = await provider.unlockWithPassword(password);
+    } catch {
+      unlocked = false;
+    }
+    busyRef.current = false;
+    if (unlocked || !mounted.current) return;
+    shake();
+    setBusy(false);
+    setError(INCORRECT_PASSWORD_MESSAGE);
+  }, [password, provider, shake]);
+
+  const tryBiometricUnlock = useCallback(async () => {
+    if (!(provider.isBiometricsEnabled && provider.isBiometricAvailable)) return;
+    try {
+      await provider.unlockWithBiometrics();
+    } catch {
+      // A failed or cancelled prompt leaves the screen as it is.
+    }
+  }, [provider]);
+
+  // One automatic biometric attempt, right after the first frame.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void tryBiometricUnlock());
+    return () => cancelAnimationFrame(frame);
+    // Only for a new screen, not when the provider notifies.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <SafeAreaView style={[styles.root, { backgroundColor: theme.colors.screenBackground }]} testID="lock-screen">
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <View style={styles.logo}>
+            <AppLogo size={80} />
+          </View>
+          <Text style={[styles.title, { color: theme.colors.onSurface }]} accessibilityRole="header">
+            Welcome Back
+          </Text>
+          <Text style={[styles.subtitle, { color: theme.colors.secondaryText }]}>Enter your master password to unlock</Text>
+
+          <Animated.View style={[styles.field, { transform: [{ translateX: shakeAnimation }] }]} testID="lock-password-shaker">
+            <CustomTextField
+              label="Master Password"
+              hint="Enter your password"
+              value={password}
+              onChangeText={setPassword}
+              obscured={!visible}
+              error={fieldError}
+              testID="lock-password"
+              suffix={<VisibilityToggle visible={visible} onToggle={() => setVisible((v) => !v)} />}
+              inputProps={{ autoComplete: 'current-password', textContentType: 'password' }}
+            />
+          </Animated.View>
+          {error ? (
+            <Text
+              style={[styles.error, { color: theme.colors.error }]}
+              accessibilityRole="alert"
+              accessibilityLiveRegion="polite"
+              testID="lock-error"
+            >
+              {error}
+            </Text>
+          ) : null}
+
+          <AppButton label="Unlock" busy={busy} onPress={() => void unlockWithPassword()} style={styles.unlock} testID="unlock-button" />
+
+          <BiometricSection onPress={() => void tryBiometricUnlock()} />
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+/** The "or" row and "Use Biometrics", only while biometrics are both enabled and available. */
+function BiometricSection({ onPress }: { onPress: () => void }) {
+  const theme = useAppTheme();
+  const shown = useVaultSelector((p) => p.isBiometricsEnabled && p.isBiometricAvailable);
+  if (!shown) return null;
+  return (
+    <View testID="biometric-section">
+      <View style={styles.orRow}>
+        <View style={[styles.divider, { backgroundColor: theme.colors.outline }]} />
+        <Text style={[styles.or, { color: theme.colors.secondaryText }]}>or</Text>
+        <View style={[styles.divider, { backgroundColor: theme.colors.outline }]} />
+      </View>
+      <AppButton mode="outlined" label="Use Biometrics" icon="fingerprint" onPress={onPress} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 480, alignSelf: 'center' },
+  logo: { alignItems: 'center' },
+  title: { ...inter('700'), fontSize: 28, lineHeight: 36, letterSpacing: -0.5, textAlign: 'center', marginTop: 32 },
+  subtitle: { ...inter('400'), fontSize: 14, lineHeight: 20, textAlign: 'center', marginTop: 8 },
+  field: { marginTop: 40 },
+  error: { ...inter('400'), fontSize: 13, lineHeight: 18, marginTop: 8 },
+  unlock: { marginTop: 24 },
+  orRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 24 },
+  divider: { flex: 1, height: 1 },
+  or: { ...inter('500'), fontSize: 14, lineHeight: 20, marginHorizontal: 16 },
+});

@@ -1,0 +1,20 @@
+import { screen } from '@testing-library/react-native';
+
+import { renderWithProviders } from '../testing/renderWithProviders';
+import { ClipboardCountdown } from './ClipboardCountdown';
+
+describe('ClipboardCountdown', () => {
+  it.each([0, -3])('takes no space at all with %i seconds', async (seconds) => {
+    await renderWithProviders(<ClipboardCountdown seconds={seconds} />);
+    expect(screen.queryByTestId('clipboard-countdown')).toBeNull();
+    expect(screen.queryByText(/Clipboard clears/)).toBeNull();
+  });
+
+  it.each([
+    [1, 'Clipboard clears in 1s'],
+    [27, 'Clipboard clears in 27s'],
+  ])('with %i seconds reads "%s"', async (seconds, text) => {
+    await renderWithProviders(<ClipboardCountdown seconds={seconds} />);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+});
