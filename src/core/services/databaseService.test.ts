@@ -86,6 +86,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  jest.restoreAllMocks();
   jest.useRealTimers();
   setDebugSink(null);
   raw?.close();
@@ -344,13 +345,21 @@ describe('decryption cache', () => {
     expect(byId.get('e0')?.username).toBe('me@example.com');
   });
 
-  it('gives nothing to a load that was running when the vault locked', async () => {
-    await fill(3);
-    await service.loadAllEntries();
-    const loading = service.loadAllEntries();
-    encryption.clearMasterKey();
-    service.clearCache();
-    await expect(loading).rejects.toThrow('Master key not set');
+  it('gives nothing to a long load during which the vault locked', async () => {
+    await service.importEntries(JSON.stringify(Array.from({ length: 600 }, () => ({}))));
+    await service.loadAllEntries(); // every row is in the cache now
+    let ms = 0;
+    jest.spyOn(Date, 'now').mockImplementation(() => (ms += 100));
+    const realSetTimeout = setTimeout;
+    jest.spyOn(global, 'setTimeout').mockImplementation(((fn: () => void) => {
+      // The load gives the event loop a turn between chunks: the vault locks then.
+      encryption.clearMasterKey();
+      service.clearCache();
+      return realSetTimeout(fn, 0);
+    }) as typeof setTimeout);
+
+    await expect(service.loadAllEntries()).rejects.toThrow('Master key not set');
+    expect(setTimeout).toHaveBeenCalled();
   });
 
   it('is not refilled by a load that was running when it was cleared', async () => {
