@@ -209,6 +209,27 @@ describe('changeMasterPassword', () => {
     expect(await encryption.decryptData(after)).toBe('after');
   });
 
+  it('leaves the loaded key array in place, so work running on it is not disturbed', async () => {
+    const { keys, encryption, masterKey } = await createdVault();
+    const loaded = base64Decode(masterKey);
+    encryption.setMasterKey(loaded);
+    const sealed = await Promise.all(['a', 'b', 'c'].map((t) => encryption.encryptData(t)));
+    const reading = Promise.all(sealed.map((d) => encryption.decryptData(d)));
+    expect(await keys.changeMasterPassword(OLD, NEW)).toBe(true);
+    expect(await reading).toEqual(['a', 'b', 'c']);
+    expect(base64Encode(loaded)).toBe(masterKey);
+    keys.lockVault();
+    expect(loaded.every((b) => b === 0)).toBe(true);
+  });
+
+  it('ignores an incomplete staging set', async () => {
+    const { keys, store, encryption, masterKey } = await createdVault();
+    store.map.set('pending_password_salt', store.map.get('password_salt')!);
+    keys.lockVault();
+    expect(await keys.unlockVault(OLD)).toBe(true);
+    expect(encryption.exportMasterKeyBase64()).toBe(masterKey);
+  });
+
   it('answers false for a wrong current password and changes nothing', async () => {
     const { keys, store } = await createdVault();
     const before = store.snapshot();

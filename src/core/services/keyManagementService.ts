@@ -262,8 +262,8 @@ export class KeyManagementService {
     if (pendingSalt !== null && pendingSalt === salt) {
       const hash = await this.store.getItem(PENDING_MASTER_PASSWORD_HASH_KEY);
       const wrapped = await this.store.getItem(PENDING_MASTER_ENCRYPTION_KEY_KEY);
-      if (hash === null || wrapped === null) return null;
-      return { salt, hash, wrapped, pending: true };
+      if (hash !== null && wrapped !== null) return { salt, hash, wrapped, pending: true };
+      // An incomplete staging set carries no weight; the committed keys decide.
     }
     const hash = await this.store.getItem(MASTER_PASSWORD_HASH_KEY);
     if (hash === null) return null;
@@ -302,7 +302,11 @@ export class KeyManagementService {
     } finally {
       derived.fill(0);
     }
-    this.encryption.setMasterKey(masterKey);
+    // Already loaded (a change while unlocked): keep the slot's array, so
+    // operations running on it are not disturbed.
+    const loaded = this.encryption.exportMasterKeyBase64();
+    if (loaded !== null && constantTimeEqual(loaded, masterKeyText)) masterKey.fill(0);
+    else this.encryption.setMasterKey(masterKey);
     let settled = true;
     if (set.pending) settled = await this.finishCommit(set);
     if (legacyVerifier) await this.replaceLegacyVerifier(password, masterKeyText);
