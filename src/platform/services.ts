@@ -1,0 +1,93 @@
+/**
+ * Composition root: the one instance of each service for the process, each
+ * made on its first request. Tests build their own instances instead.
+ */
+import { BiometricService } from '../core/services/biometricService';
+import { ClipboardService } from '../core/services/clipboardService';
+import { DatabaseService } from '../core/services/databaseService';
+import { EncryptionService } from '../core/services/encryptionService';
+import { KeyManagementService } from '../core/services/keyManagementService';
+import { setUuidSource } from '../models/passwordEntry';
+import { VaultProvider } from '../providers/vaultProvider';
+import { createBiometricPort } from './biometrics';
+import { createBiometricKeyStore } from './biometricKeyStore';
+import { createClipboard } from './clipboard';
+import { createCryptoEngine } from './cryptoEngine';
+import { openDatabase } from './database';
+import { createSecureStore } from './secureStore';
+
+export interface Services {
+  readonly encryption: EncryptionService;
+  readonly keyManagement: KeyManagementService;
+  readonly database: DatabaseService;
+  readonly biometric: BiometricService;
+  readonly clipboard: ClipboardService;
+}
+
+let encryption: EncryptionService | null = null;
+let keyManagement: KeyManagementService | null = null;
+let database: DatabaseService | null = null;
+let biometric: BiometricService | null = null;
+let clipboard: ClipboardService | null = null;
+
+function getEncryption(): EncryptionService {
+  if (!encryption) {
+    const engine = createCryptoEngine();
+    // New entry ids come from the same secure source as the keys.
+    setUuidSource(() => engine.randomUUID());
+    encryption = new EncryptionService(engine);
+  }
+  return encryption;
+}
+
+function getKeyManagement(): KeyManagementService {
+  keyManagement ??= new KeyManagementService(createSecureStore(), getEncryption());
+  return keyManagement;
+}
+
+function getDatabase(): DatabaseService {
+  database ??= new DatabaseService(openDatabase, getEncryption());
+  return database;
+}
+
+function getBiometric(): BiometricService {
+  biometric ??= new BiometricService(createBiometricPort(), createBiometricKeyStore());
+  return biometric;
+}
+
+function getClipboard(): ClipboardService {
+  clipboard ??= new ClipboardService(createClipboard());
+  return clipboard;
+}
+
+const services: Services = {
+  get encryption() {
+    return getEncryption();
+  },
+  get keyManagement() {
+    return getKeyManagement();
+  },
+  get database() {
+    return getDatabase();
+  },
+  get biometric() {
+    return getBiometric();
+  },
+  get clipboard() {
+    return getClipboard();
+  },
+};
+
+/** The process-wide services; each is created when first read. */
+export function getServices(): Services {
+  return services;
+}
+
+/** The provider over the shared services, requested in this order. */
+export function createVaultProvider(): VaultProvider {
+  const keyManagement = getKeyManagement();
+  const database = getDatabase();
+  const biometric = getBiometric();
+  const clipboard = getClipboard();
+  return new VaultProvider({ keyManagement, database, biometric, clipboard });
+}
