@@ -7,6 +7,7 @@ import { ClipboardService } from '../core/services/clipboardService';
 import { DatabaseService } from '../core/services/databaseService';
 import { EncryptionService } from '../core/services/encryptionService';
 import { KeyManagementService } from '../core/services/keyManagementService';
+import { PasswordAuditService } from '../core/services/passwordAuditService';
 import { setUuidSource } from '../models/passwordEntry';
 import { VaultProvider } from '../providers/vaultProvider';
 import { createBiometricPort } from './biometrics';
@@ -14,7 +15,11 @@ import { createBiometricKeyStore } from './biometricKeyStore';
 import { createClipboard } from './clipboard';
 import { createCryptoEngine } from './cryptoEngine';
 import { openDatabase } from './database';
+import { createFilePickerPort } from './filePicker';
+import { createFilesPort } from './files';
+import type { FilePickerPort, FilesPort, SharePort } from './ports';
 import { createSecureStore } from './secureStore';
+import { createSharePort } from './share';
 
 export interface Services {
   readonly encryption: EncryptionService;
@@ -22,6 +27,10 @@ export interface Services {
   readonly database: DatabaseService;
   readonly biometric: BiometricService;
   readonly clipboard: ClipboardService;
+  readonly passwordAudit: PasswordAuditService;
+  readonly files: FilesPort;
+  readonly share: SharePort;
+  readonly picker: FilePickerPort;
 }
 
 let encryption: EncryptionService | null = null;
@@ -29,6 +38,10 @@ let keyManagement: KeyManagementService | null = null;
 let database: DatabaseService | null = null;
 let biometric: BiometricService | null = null;
 let clipboard: ClipboardService | null = null;
+let passwordAudit: PasswordAuditService | null = null;
+let files: FilesPort | null = null;
+let share: SharePort | null = null;
+let picker: FilePickerPort | null = null;
 
 function getEncryption(): EncryptionService {
   if (!encryption) {
@@ -75,6 +88,22 @@ const services: Services = {
   },
   get clipboard() {
     return getClipboard();
+  },
+  get passwordAudit() {
+    passwordAudit ??= new PasswordAuditService();
+    return passwordAudit;
+  },
+  get files() {
+    files ??= createFilesPort();
+    return files;
+  },
+  get share() {
+    share ??= createSharePort();
+    return share;
+  },
+  get picker() {
+    picker ??= createFilePickerPort();
+    return picker;
   },
 };
 

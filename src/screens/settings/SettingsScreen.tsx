@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { debugLog } from '../../core/debugLog';
 import { inter, useAppTheme, withAlpha } from '../../core/constants/appTheme';
 import { useRootNavigation } from '../../navigation';
-import { useVaultProvider, useVaultSelector } from '../../providers/VaultContext';
+import { VaultContextProvider, useVaultProvider, useVaultSelector } from '../../providers/VaultContext';
 import { AutofillDialog } from './AutofillDialog';
 import { AutoLockDialog, autoLockLabel } from './AutoLockDialog';
 import { ChangePasswordDialog } from './ChangePasswordDialog';
@@ -98,12 +98,16 @@ export function SettingsScreen() {
         <InfoTile icon="shield-lock-outline" title="Encryption" value="AES-256-GCM" />
       </ScrollView>
 
+      {/* Portal content is drawn at the app root, outside this screen's
+          context providers: hand the provider on to the dialogs. */}
       <Portal>
-        {dialog === 'autoLock' ? <AutoLockDialog currentMinutes={autoLockAtOpen} onChoose={chooseAutoLock} onDismiss={close} /> : null}
-        {dialog === 'changePassword' ? <ChangePasswordDialog onDismiss={close} /> : null}
-        {dialog === 'autofill' ? <AutofillDialog onDismiss={close} /> : null}
-        {dialog === 'export' ? <ExportDialog onDismiss={close} screenMounted={mounted} /> : null}
-        {dialog === 'import' ? <ImportDialog onDismiss={close} /> : null}
+        <VaultContextProvider provider={provider}>
+          {dialog === 'autoLock' ? <AutoLockDialog currentMinutes={autoLockAtOpen} onChoose={chooseAutoLock} onDismiss={close} /> : null}
+          {dialog === 'changePassword' ? <ChangePasswordDialog onDismiss={close} /> : null}
+          {dialog === 'autofill' ? <AutofillDialog onDismiss={close} /> : null}
+          {dialog === 'export' ? <ExportDialog onDismiss={close} screenMounted={mounted} /> : null}
+          {dialog === 'import' ? <ImportDialog onDismiss={close} /> : null}
+        </VaultContextProvider>
       </Portal>
     </View>
   );

@@ -1,0 +1,304 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Icon, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
+import { inter, Palette, useAppTheme, withAlpha } from '../../core/constants/appTheme';
+import type { PasswordAuditResult } from '../../core/services/passwordAuditService';
+import type { PasswordEntry } from '../../models/passwordEntry';
+import { useRootNavigation } from '../../navigation';
+import { getServices } from '../../platform/services';
+import { useVaultProvider } from '../../providers/VaultContext';
+import { TooltipIconButton } from '../../widgets/TooltipIconButton';
+import { gradeForScore, scoreBandColor, scorePercentText } from './auditGrade';
+
+/** Rows shown per issue section; the rest are counted in a "+ N more" line. */
+export const SECTION_ROWS = 5;
+
+const ORANGE = '#FF9800';
+
+interface SectionSpec {
+  key: 'weak' | 'reused' | 'old';
+  heading: string;
+  subtitle: string;
+  icon: string;
+  color: string;
+  entries: (result: PasswordAuditResult) => readonly PasswordEntry[];
+}
+
+const sections: readonly SectionSpec[] = [
+  {
+    key: 'weak',
+    heading: 'Weak Passwords',
+    subtitle: 'These passwords need to be stronger',
+    icon: 'alert-outline',
+    color: Palette.red,
+    entries: (r) => r.weakPasswords,
+  },
+  {
+    key: 'reused',
+    heading: 'Reused Passwords',
+    subtitle: 'Using the same password is risky',
+    icon: 'content-copy',
+    color: Palette.amber,
+    entries: (r) => r.reusedPasswords,
+  },
+  {
+    key: 'old',
+    heading: 'Old Passwords',
+    subtitle: 'Not updated in over 90 days',
+    icon: 'clock-outline',
+    color: ORANGE,
+    entries: (r) => r.oldPasswords,
+  },
+];
+
+/**
+ * The result of the password audit over every entry. It audits when it opens,
+ * on "Refresh", and when the user comes back from an entry opened here; other
+ * changes to the vault wait for one of those.
+ */
+export function SecurityAuditScreen() {
+  const theme = useAppTheme();
+  const c = theme.colors;
+  const insets = useSafeAreaInsets();
+  const navigation = useRootNavigation();
+  const provider = useVaultProvider();
+  const [audit] = useState(() => getServices().passwordAudit);
+  // The first drawing already shows a result.
+  const [result, setResult] = useState<PasswordAuditResult | null>(() => audit.auditPasswords(provider.allEntries));
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const runAudit = useCallback(() => {
+    if (!mounted.current) return;
+    setResult(audit.auditPasswords(provider.allEntries));
+  }, [audit, provider]);
+
+  // The entry screen calls back however it closes (back, delete, lock), so
+  // edits and deletions made there show up here.
+  const openEntry = useCallback(
+    (entry: PasswordEntry) => navigation.navigate('ViewPassword', { entry, onClose: runAudit }),
+    [navigation, runAudit],
+  );
+
+  return (
+    <View style={[styles.screen, { backgroundColor: c.screenBackground }]}>
+      <Appbar.Header style={{ backgroundColor: c.screenBackground }} elevated={false} statusBarHeight={insets.top}>
+        <TooltipIconButton icon="arrow-left" tooltip="Back" onPress={() => navigation.goBack()} color={c.onSurface} testID="audit-back" />
+        <Appbar.Content title="Security Audit" titleStyle={[styles.barTitle, { color: c.onSurface }]} accessibilityRole="header" />
+        <TooltipIconButton icon="refresh" tooltip="Refresh" onPress={runAudit} color={c.onSurface} testID="audit-refresh" />
+      </Appbar.Header>
+      {result ? (
+        <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 24 + insets.bottom }]} testID="audit-body">
+          <ScoreCard score={result.overallScore} />
+          <View style={styles.summaryRow}>
+            <StatCard label="Total" value={result.totalPasswords} icon="key-variant" color={c.primary} />
+            <StatCard label="Strong" value={result.strongPasswords} icon="shield-check" color={Palette.blue} />
+            <StatCard
+              label="Issues"
+              value={result.issuesCount}
+              icon="alert"
+              color={result.issuesCount === 0 ? Palette.blue : Palette.red}
+            />
+          </View>
+          {sections.map((spec) => {
+            const list = spec.entries(result);
+            return list.length > 0 ? <IssueSection key={spec.key} spec={spec} entries={list} onOpen={openEntry} /> : null;
+          })}
+          {result.issuesCount === 0 ? <AllGoodCard /> : null}
+        </ScrollView>
+      ) : (
+        <View style={styles.centre}>
+          <ActivityIndicator color={c.primary} accessibilityLabel="Auditing" />
+        </View>
+      )}
+    </View>
+  );
+}
+
+function ScoreCard({ score }: { score: number }) {
+  const theme = useAppTheme();
+  const { grade, message } = gradeForScore(score);
+  const band = scoreBandColor(score);
+  const percent = scorePercentText(score);
+  return (
+    <View
+      style={[styles.scoreCard, { backgroundColor: band }]}
+      accessible
+      accessibilityRole="summary"
+      accessibilityLabel={`Grade ${grade}, ${percent}. ${message}`}
+      testID="audit-score-card"
+    >
+      {/* The band colour fades from 80 % opacity to full: the same as the
+          screen's background at 20 % laid over the full colour, fading out. */}
+      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
+        <Defs>
+          <LinearGradient id="auditBandFade" x1="0" y1="0" x2="1" y2="1">
+            <Stop offset="0" stopColor={theme.colors.screenBackground} stopOpacity={0.2} />
+            <Stop offset="1" stopColor={theme.colors.screenBackground} stopOpacity={0} />
+          </LinearGradient>
+        </Defs>
+        <Rect x="0" y="0" width="100%" height="100%" fill="url(#auditBandFade)" />
+      </Svg>
+      <View style={styles.scoreLine}>
+        <Text style={styles.grade} testID="audit-grade">
+          {grade}
+        </Text>
+        <Text style={styles.percent} testID="audit-percent">
+          {percent}
+        </Text>
+      </View>
+      <Text style={styles.scoreMessage} testID="audit-message">
+        {message}
+      </Text>
+    </View>
+  );
+}
+
+function StatCard({ label, value, icon, color }: { label: string; value: number; icon: string; color: string }) {
+  const theme = useAppTheme();
+  return (
+    <View
+      style={[styles.statCard, { backgroundColor: withAlpha(color, 0.1), borderColor: withAlpha(color, 0.2) }]}
+      accessible
+      accessibilityLabel={`${label}: ${value}`}
+      testID={`audit-stat-${label.toLowerCase()}`}
+    >
+      <Icon source={icon} size={24} color={color} />
+      <Text style={[styles.statValue, { color }]}>{String(value)}</Text>
+      <Text style={[styles.statLabel, { color: theme.colors.secondaryText }]}>{label}</Text>
+    </View>
+  );
+}
+
+function IssueSection({
+  spec,
+  entries,
+  onOpen,
+}: {
+  spec: SectionSpec;
+  entries: readonly PasswordEntry[];
+  onOpen: (entry: PasswordEntry) => void;
+}) {
+  const theme = useAppTheme();
+  const hidden = entries.length - SECTION_ROWS;
+  return (
+    <View style={styles.section} testID={`audit-section-${spec.key}`}>
+      <View style={styles.sectionHeader}>
+        <View style={[styles.sectionIcon, { backgroundColor: withAlpha(spec.color, 0.1) }]}>
+          <Icon source={spec.icon} size={22} color={spec.color} />
+        </View>
+        <View style={styles.sectionTexts}>
+          <Text variant="titleMedium" accessibilityRole="header">{`${spec.heading} (${entries.length})`}</Text>
+          <Text style={[styles.sectionSubtitle, { color: theme.colors.secondaryText }]}>{spec.subtitle}</Text>
+        </View>
+      </View>
+      {entries.slice(0, SECTION_ROWS).map((entry, index) => (
+        <EntryRow key={`${entry.id}-${index}`} entry={entry} color={spec.color} onOpen={onOpen} />
+      ))}
+      {hidden > 0 ? (
+        <Text style={[styles.more, { color: theme.colors.primary }]} testID={`audit-more-${spec.key}`}>
+          {`+ ${hidden} more`}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+function EntryRow({ entry, color, onOpen }: { entry: PasswordEntry; color: string; onOpen: (entry: PasswordEntry) => void }) {
+  const theme = useAppTheme();
+  const c = theme.colors;
+  return (
+    <Pressable
+      onPress={() => onOpen(entry)}
+      accessibilityRole="button"
+      accessibilityLabel={entry.username ? `${entry.title}, ${entry.username}` : entry.title}
+      testID="audit-entry-row"
+      style={({ pressed }) => [
+        styles.entryRow,
+        { backgroundColor: pressed ? withAlpha(color, 0.06) : c.surface, borderColor: withAlpha(color, 0.3) },
+      ]}
+    >
+      <View style={[styles.avatar, { backgroundColor: withAlpha(color, 0.15) }]}>
+        <Text style={[styles.avatarLetter, { color }]}>{entry.avatarLetter}</Text>
+      </View>
+      <View style={styles.entryTexts}>
+        <Text style={[styles.entryTitle, { color: c.onSurface }]} numberOfLines={1}>
+          {entry.title}
+        </Text>
+        <Text style={[styles.entryUsername, { color: c.secondaryText }]} numberOfLines={1}>
+          {entry.username}
+        </Text>
+      </View>
+      <Icon source="chevron-right" size={22} color={withAlpha(c.onSurface, 0.4)} />
+    </Pressable>
+  );
+}
+
+function AllGoodCard() {
+  const theme = useAppTheme();
+  return (
+    <View
+      style={[styles.allGood, { backgroundColor: theme.colors.surface, borderColor: theme.colors.outline }]}
+      testID="audit-all-clear"
+    >
+      <View style={[styles.allGoodCircle, { backgroundColor: withAlpha(Palette.blue, 0.12) }]}>
+        <Icon source="check-circle" size={48} color={Palette.blue} />
+      </View>
+      <Text style={[styles.allGoodHeading, { color: Palette.blue }]} accessibilityRole="header">
+        All Clear!
+      </Text>
+      <Text style={[styles.allGoodText, { color: theme.colors.secondaryText }]}>
+        No security issues found. Keep up the good work!
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  barTitle: { ...inter('600'), fontSize: 22, lineHeight: 28 },
+  body: { paddingHorizontal: 20, paddingTop: 8, gap: 20 },
+  scoreCard: { borderRadius: 20, overflow: 'hidden', paddingVertical: 28, paddingHorizontal: 24, alignItems: 'center' },
+  scoreLine: { flexDirection: 'row', alignItems: 'baseline', gap: 12 },
+  grade: { ...inter('700'), fontSize: 64, lineHeight: 72, color: Palette.white },
+  percent: { ...inter('600'), fontSize: 28, lineHeight: 34, color: Palette.white },
+  scoreMessage: { ...inter('500'), fontSize: 15, lineHeight: 22, color: Palette.white, textAlign: 'center', marginTop: 8 },
+  summaryRow: { flexDirection: 'row', gap: 12 },
+  statCard: { flex: 1, alignItems: 'center', borderRadius: 16, borderWidth: 1, paddingVertical: 16, gap: 4 },
+  statValue: { ...inter('700'), fontSize: 24, lineHeight: 30 },
+  statLabel: { ...inter('500'), fontSize: 12, lineHeight: 16 },
+  section: { gap: 10 },
+  sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 2 },
+  sectionIcon: { width: 40, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  sectionTexts: { flex: 1 },
+  sectionSubtitle: { ...inter('400'), fontSize: 13, lineHeight: 18 },
+  entryRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  avatar: { width: 36, height: 36, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  avatarLetter: { ...inter('700'), fontSize: 16, lineHeight: 20 },
+  entryTexts: { flex: 1 },
+  entryTitle: { ...inter('500'), fontSize: 15, lineHeight: 20 },
+  entryUsername: { ...inter('400'), fontSize: 13, lineHeight: 18, minHeight: 18 },
+  more: { ...inter('600'), fontSize: 14, lineHeight: 20, paddingLeft: 4 },
+  allGood: { alignItems: 'center', borderRadius: 16, borderWidth: 1, paddingVertical: 28, paddingHorizontal: 24, gap: 10 },
+  allGoodCircle: { width: 80, height: 80, borderRadius: 40, alignItems: 'center', justifyContent: 'center' },
+  allGoodHeading: { ...inter('700'), fontSize: 20, lineHeight: 26 },
+  allGoodText: { ...inter('400'), fontSize: 14, lineHeight: 20, textAlign: 'center' },
+});

@@ -1,0 +1,391 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { RecordingShare, ScriptedPicker, TempDirFiles, pickedFile } from '../../../test/support/fileFakes';
+import { FakeVault } from '../../../test/support/fakeVault';
+import { renderScreen } from '../../../test/support/renderScreen';
+import { setDebugSink } from '../../core/debugLog';
+import { FloatingMessageHost } from '../../widgets/FloatingMessage';
+import { SettingsScreen } from './SettingsScreen';
+
+const mockNavigation = { navigate: jest.fn(), goBack: jest.fn() };
+jest.mock('../../navigation', () => ({ useRootNavigation: () => mockNavigation }));
+
+const mockPorts: { files: TempDirFiles | null; share: RecordingShare; picker: ScriptedPicker } = {
+  files: null,
+  share: new RecordingShare(),
+  picker: new ScriptedPicker(),
+};
+jest.mock('../../platform/services', () => ({ getServices: () => mockPorts }));
+
+/** A promise the test settles by hand. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** The fake provider with the settings and backup operations of the real one. */
+class SettingsVault extends FakeVault {
+  autoLockMinutes = 5;
+  isBiometricAvailable = true;
+  isBiometricsEnabled = false;
+  biometricType = 'Fingerprint';
+  changeAnswer: Promise<boolean> | boolean = true;
+  exportAnswer: Promise<string> | string = '{"salt":"s","data":{},"version":"2.0.0"}';
+  importAnswer = 2;
+  readonly changes: [string, string][] = [];
+  readonly exports: string[] = [];
+  readonly imports: [string, string][] = [];
+
+  async getBiometricTypeString(): Promise<string> {
+    return this.biometricType;
+  }
+  async setAutoLockMinutes(minutes: number): Promise<void> {
+    this.calls.push(`setAutoLockMinutes:${minutes}`);
+    this.autoLockMinutes = minutes;
+    this.notify();
+  }
+  async toggleBiometrics(enabled: boolean): Promise<void> {
+    this.calls.push(`toggleBiometrics:${enabled}`);
+    this.isBiometricsEnabled = enabled;
+    this.notify();
+  }
+  lockVault(): void {
+    this.calls.push('lockVault');
+  }
+  async changeMasterPassword(current: string, next: string): Promise<boolean> {
+    this.changes.push([current, next]);
+    return this.changeAnswer;
+  }
+  async exportVault(password: string): Promise<string> {
+    this.exports.push(password);
+    return this.exportAnswer;
+  }
+  async importVault(text: string, password: string): Promise<number> {
+    this.imports.push([text, password]);
+    return this.importAnswer;
+  }
+}
+
+let vault: SettingsVault;
+let logged: string[];
+
+beforeEach(() => {
+  logged = [];
+  setDebugSink((line) => logged.push(line));
+  vault = new SettingsVault();
+  mockPorts.files = new TempDirFiles();
+  mockPorts.share = new RecordingShare();
+  mockPorts.picker = new ScriptedPicker();
+  mockNavigation.navigate.mockReset();
+});
+
+afterEach(() => {
+  mockPorts.files?.remove();
+  setDebugSink(null);
+});
+
+async function renderSettings() {
+  await renderScreen(
+    <>
+      <SettingsScreen />
+      <FloatingMessageHost />
+    </>,
+    vault,
+  );
+}
+
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+const dialog = (id: string) => within(screen.getByTestId(id));
+const message = () => screen.getByTestId('floating-message');
+
+async function type(label: string, text: string, scope: Pick<typeof screen, 'getByLabelText'> = screen) {
+  await fireEvent.changeText(scope.getByLabelText(label), text);
+}
+
+describe('SettingsScreen rows', () => {
+  it.each([
+    [0, 'Never'],
+    [1, '1 minute'],
+    [5, '5 minutes'],
+    [30, '30 minutes'],
+  ])('labels an auto-lock time of %s as %p', async (minutes, label) => {
+    vault.autoLockMinutes = minutes;
+    await renderSettings();
+    expect(within(button('Auto-lock Timer')).getByText(label)).toBeOnTheScreen();
+  });
+
+  it('names the biometric kind once known and turns biometric unlock on through the provider', async () => {
+    await renderSettings();
+    const toggle = await screen.findByRole('switch', { name: 'Fingerprint' });
+    expect(screen.getByText('Use biometrics to unlock vault')).toBeOnTheScreen();
+    await fireEvent(toggle, 'valueChange', true);
+    expect(vault.calls).toContain('toggleBiometrics:true');
+    expect(screen.getByRole('switch', { name: 'Fingerprint' })).toBeChecked();
+  });
+
+  it('dims the biometric row without biometrics, showing the stored position', async () => {
+    vault.isBiometricAvailable = false;
+    vault.isBiometricsEnabled = true;
+    await renderSettings();
+    const toggle = await screen.findByRole('switch', { name: 'Fingerprint' });
+    expect(screen.getByText('Not available on this device')).toBeOnTheScreen();
+    expect(toggle).toBeDisabled();
+    expect(toggle).toBeChecked();
+  });
+
+  it('opens the audit and locks at once', async () => {
+    await renderSettings();
+    await fireEvent.press(button('Security Audit'));
+    expect(mockNavigation.navigate).toHaveBeenCalledWith('SecurityAudit');
+    await fireEvent.press(button('Lock Vault'));
+    expect(vault.calls).toContain('lockVault');
+  });
+});
+
+describe('auto-lock dialog', () => {
+  it('marks the current choice, ignores it, and stores another one', async () => {
+    await renderSettings();
+    await fireEvent.press(button('Auto-lock Timer'));
+    const d = dialog('auto-lock-dialog');
+    expect(d.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual([
+      '1 minute',
+      '2 minutes',
+      '5 minutes',
+      '10 minutes',
+      '15 minutes',
+      '30 minutes',
+      'Never',
+    ]);
+    expect(d.getByRole('radio', { name: '5 minutes' })).toBeChecked();
+
+    await fireEvent.press(d.getByRole('radio', { name: '5 minutes' }));
+    expect(screen.getByTestId('auto-lock-dialog')).toBeOnTheScreen();
+    expect(vault.calls.filter((c) => c.startsWith('setAutoLockMinutes'))).toEqual([]);
+    await fireEvent.press(d.getByRole('radio', { name: 'Never' }));
+    expect(vault.calls).toContain('setAutoLockMinutes:0');
+    expect(screen.queryByTestId('auto-lock-dialog')).toBeNull();
+    expect(within(button('Auto-lock Timer')).getByText('Never')).toBeOnTheScreen();
+  });
+});
+
+describe('change master password dialog', () => {
+  const open = async () => {
+    await renderSettings();
+    await fireEvent.press(button('Change Master Password'));
+    return dialog('change-password-dialog');
+  };
+
+  it.each([
+    ['', '', '', ['Required', 'Required']],
+    ['old', 'short77', 'short77', ['At least 8 characters']],
+    ['old', 'Longer-8', 'longer-8', ["Passwords don't match"]],
+  ])('refuses current %p, new %p, confirmation %p before asking the provider', async (current, next, confirm, messages) => {
+    const d = await open();
+    await type('Current Password', current, d);
+    await type('New Password', next, d);
+    await type('Confirm Password', confirm, d);
+    await fireEvent.press(d.getByRole('button', { name: 'Change' }));
+    expect(d.getAllByText(/^(Required|At least 8 characters|Passwords don't match)$/).map((t) => t.props.children)).toEqual(messages);
+    expect(vault.changes).toEqual([]);
+  });
+
+  it('blocks Cancel and Change while busy, keeps the fields after a refusal, closes after success', async () => {
+    const first = deferred<boolean>();
+    vault.changeAnswer = first.promise;
+    const d = await open();
+    await type('Current Password', 'wrong one', d);
+    await type('New Password', 'exactly8', d);
+    await type('Confirm Password', 'exactly8', d);
+    await fireEvent.press(d.getByRole('button', { name: 'Change' }));
+    expect(vault.changes).toEqual([['wrong one', 'exactly8']]);
+    expect(d.getByRole('button', { name: 'Cancel' })).toBeDisabled();
+    expect(d.getByRole('button', { name: 'Change' })).toBeDisabled();
+    await fireEvent.press(d.getByRole('button', { name: 'Change' }));
+    await fireEvent.press(d.getByRole('button', { name: 'Cancel' }));
+    await fireEvent.press(screen.getByTestId('change-password-dialog-backdrop'));
+    expect(vault.changes).toHaveLength(1);
+    expect(screen.getByTestId('change-password-dialog')).toBeOnTheScreen();
+
+    await act(async () => first.resolve(false));
+    expect(message()).toHaveTextContent('Failed to change password. Check current password.');
+    expect(d.getByLabelText('Current Password')).toHaveDisplayValue('wrong one');
+    expect(d.getByRole('button', { name: 'Change' })).toBeEnabled();
+
+    vault.changeAnswer = true;
+    await type('Current Password', 'right one', d);
+    await fireEvent.press(d.getByRole('button', { name: 'Change' }));
+    expect(vault.changes[1]).toEqual(['right one', 'exactly8']);
+    expect(screen.queryByTestId('change-password-dialog')).toBeNull();
+    expect(message()).toHaveTextContent('Password changed successfully');
+  });
+
+  it('starts empty every time it opens', async () => {
+    const d = await open();
+    await type('Current Password', 'typed', d);
+    await fireEvent.press(d.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByTestId('change-password-dialog')).toBeNull();
+    await fireEvent.press(button('Change Master Password'));
+    expect(dialog('change-password-dialog').getByLabelText('Current Password')).toHaveDisplayValue('');
+  });
+});
+
+describe('autofill guidance', () => {
+  it('lists the four steps and closes on Got it', async () => {
+    await renderSettings();
+    await fireEvent.press(button('Autofill Service'));
+    const d = dialog('autofill-dialog');
+    expect(d.getByText('Ferrovane can automatically fill your passwords in apps and websites.')).toBeOnTheScreen();
+    for (const step of ['1. Open Android Settings', '2. Go to Passwords & accounts', '3. Select Autofill service', '4. Choose Ferrovane']) {
+      expect(d.getByLabelText(step)).toBeOnTheScreen();
+    }
+    expect(d.getByText('Path may vary by device manufacturer')).toBeOnTheScreen();
+    await fireEvent.press(d.getByRole('button', { name: 'Got it' }));
+    expect(screen.queryByTestId('autofill-dialog')).toBeNull();
+  });
+});
+
+describe('export dialog', () => {
+  const open = async () => {
+    await renderSettings();
+    await fireEvent.press(button('Export Encrypted Vault'));
+    return dialog('export-dialog');
+  };
+
+  it('refuses a seven-character password and exports with an eight-character one', async () => {
+    const d = await open();
+    await type('Export Password', '1234567', d);
+    await fireEvent.press(d.getByRole('button', { name: 'Export' }));
+    expect(d.getByText('At least 8 characters')).toBeOnTheScreen();
+    expect(vault.exports).toEqual([]);
+
+    await type('Export Password', '12345678', d);
+    await fireEvent.press(d.getByRole('button', { name: 'Export' }));
+    expect(vault.exports).toEqual(['12345678']);
+    const files = mockPorts.files!;
+    const [name] = files.list();
+    expect(name).toMatch(/^ferrovane_backup_\d+\.cindravel$/);
+    expect(files.read(name)).toBe(vault.exportAnswer);
+    expect(mockPorts.share.calls).toEqual([
+      {
+        path: `${files.directory}/${name}`,
+        options: { mimeType: 'application/octet-stream', subject: 'Ferrovane Backup', text: 'Encrypted vault backup from Ferrovane' },
+      },
+    ]);
+    expect(screen.queryByTestId('export-dialog')).toBeNull();
+    expect(message()).toHaveTextContent(`Backup saved locally: ${name}`);
+  });
+
+  it.each([
+    ['shared', 'Backup shared successfully!'],
+    ['dismissed', 'Backup saved locally: '],
+    ['unavailable', 'Backup saved locally: '],
+    ['unknown', 'Backup saved locally: '],
+  ] as const)('reports a share outcome of %s as %p', async (outcome, text) => {
+    mockPorts.share.outcome = outcome;
+    const d = await open();
+    await type('Export Password', 'long enough', d);
+    await fireEvent.press(d.getByRole('button', { name: 'Export' }));
+    expect(message()).toHaveTextContent(text, { exact: false });
+  });
+
+  it('keeps the dialog and the password when the backup cannot be made or written', async () => {
+    vault.exportAnswer = Promise.reject(new Error('no key'));
+    const d = await open();
+    await type('Export Password', 'long enough', d);
+    await fireEvent.press(d.getByRole('button', { name: 'Export' }));
+    expect(message()).toHaveTextContent('Failed to export vault');
+    expect(d.getByLabelText('Export Password')).toHaveDisplayValue('long enough');
+    expect(d.getByRole('button', { name: 'Export' })).toBeEnabled();
+
+    vault.exportAnswer = 'backup';
+    mockPorts.files!.failNextWrite(new Error('disk full'));
+    await fireEvent.press(d.getByRole('button', { name: 'Export' }));
+    expect(logged).toEqual(['Failed to export vault: Error: no key', 'Failed to export vault: Error: disk full']);
+    expect(screen.getByTestId('export-dialog')).toBeOnTheScreen();
+    expect(mockPorts.share.calls).toEqual([]);
+  });
+
+  it('shows the export failure after the dialog closed when sharing fails, leaving the file', async () => {
+    mockPorts.share.outcome = new Error('share sheet broke');
+    const d = await open();
+    await type('Export Password', 'long enough', d);
+    await fireEvent.press(d.getByRole('button', { name: 'Export' }));
+    expect(screen.queryByTestId('export-dialog')).toBeNull();
+    expect(message()).toHaveTextContent('Failed to export vault');
+    expect(mockPorts.files!.list()).toHaveLength(1);
+  });
+});
+
+describe('import dialog', () => {
+  const open = async () => {
+    await renderSettings();
+    await fireEvent.press(button('Import Encrypted Vault'));
+    return dialog('import-dialog');
+  };
+
+  it('keeps Import disabled until a file is read, then imports with a one-character password', async () => {
+    const d = await open();
+    await type('Export Password', 'x', d);
+    expect(d.getByRole('button', { name: 'Import' })).toBeDisabled();
+    await fireEvent.press(d.getByRole('button', { name: 'Import' }));
+    expect(vault.imports).toEqual([]);
+
+    mockPorts.picker.queue(null);
+    await fireEvent.press(d.getByRole('button', { name: 'Select Backup File' }));
+    expect(d.getByRole('button', { name: 'Import' })).toBeDisabled();
+
+    mockPorts.picker.queue(pickedFile('ferrovane_backup_1.cindravel', '{"salt":"a"}'));
+    await fireEvent.press(d.getByRole('button', { name: 'Select Backup File' }));
+    expect(d.getByRole('button', { name: 'ferrovane_backup_1.cindravel' })).toBeOnTheScreen();
+    expect(d.getByTestId('import-chosen')).toHaveTextContent(/ferrovane_backup_1\.cindravel/);
+    await fireEvent.press(d.getByRole('button', { name: 'Import' }));
+    expect(vault.imports).toEqual([['{"salt":"a"}', 'x']]);
+    expect(screen.queryByTestId('import-dialog')).toBeNull();
+  });
+
+  it('asks for the password before importing', async () => {
+    mockPorts.picker.queue(pickedFile('b.cindravel', 'text'));
+    const d = await open();
+    await fireEvent.press(d.getByRole('button', { name: 'Select Backup File' }));
+    await fireEvent.press(d.getByRole('button', { name: 'Import' }));
+    expect(d.getByText('Required')).toBeOnTheScreen();
+    expect(vault.imports).toEqual([]);
+  });
+
+  it.each([
+    [2, 'Successfully imported 2 passwords'],
+    [1, 'Successfully imported 1 password'],
+    [0, 'No passwords found in backup file'],
+    [-1, 'Failed to import vault. Check the password.'],
+  ])('reports an import of %s as %p', async (count, text) => {
+    vault.importAnswer = count;
+    mockPorts.picker.queue(pickedFile('b.cindravel', 'text'));
+    const d = await open();
+    await fireEvent.press(d.getByRole('button', { name: 'Select Backup File' }));
+    await type('Export Password', 'pw', d);
+    await fireEvent.press(d.getByRole('button', { name: 'Import' }));
+    expect(message()).toHaveTextContent(text);
+  });
+
+  it('reports a file that cannot be read and keeps the file read before', async () => {
+    mockPorts.picker.queue(
+      pickedFile('first.cindravel', 'first'),
+      pickedFile('photo.jpg', Uint8Array.from([0xff, 0xd8, 0xff, 0xe0])),
+      new Error('picker failed'),
+    );
+    const d = await open();
+    await fireEvent.press(d.getByRole('button', { name: 'Select Backup File' }));
+    await fireEvent.press(d.getByRole('button', { name: 'first.cindravel' }));
+    expect(message()).toHaveTextContent('Failed to read file');
+    await fireEvent.press(d.getByRole('button', { name: 'first.cindravel' }));
+    expect(message()).toHaveTextContent('Failed to read file');
+    await type('Export Password', 'pw', d);
+    await fireEvent.press(d.getByRole('button', { name: 'Import' }));
+    expect(vault.imports).toEqual([['first', 'pw']]);
+  });
+});
