@@ -16,7 +16,7 @@ beforeEach(() => {
 afterEach(() => setDebugSink(null));
 
 async function open(vault: FakeVault, entry: PasswordEntry) {
-  const navigation = { goBack: jest.fn(), navigate: jest.fn() };
+  const navigation = { setOptions: jest.fn(), goBack: jest.fn(), navigate: jest.fn() };
   const props = {
     navigation,
     route: { key: 'k', name: 'ViewPassword', params: { entry } },

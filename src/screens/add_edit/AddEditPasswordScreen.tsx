@@ -1,0 +1,234 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { componentStyles, inter, useAppTheme, withAlpha } from '../../core/constants/appTheme';
+import { debugLog } from '../../core/debugLog';
+import { PasswordEntry, entryCategories } from '../../models/passwordEntry';
+import type { RootStackParamList } from '../../navigation';
+import { getServices } from '../../platform/services';
+import { useVaultProvider } from '../../providers/VaultContext';
+import { FilterChip } from '../../widgets/CategoryChips';
+import { CustomTextField, VisibilityToggle } from '../../widgets/CustomTextField';
+import { useFloatingMessage } from '../../widgets/FloatingMessage';
+import { PasswordStrengthMeter } from '../../widgets/PasswordStrengthMeter';
+import { TooltipIconButton } from '../../widgets/TooltipIconButton';
+
+export type AddEditPasswordScreenProps = NativeStackScreenProps<RootStackParamList, 'AddEditPassword'>;
+
+interface FieldErrors {
+  title: string | null;
+  password: string | null;
+}
+
+const NO_ERRORS: FieldErrors = { title: null, password: null };
+
+/** Messages of the form's two validators; the password is deliberately not trimmed. */
+export function validateEntryForm(title: string, password: string): FieldErrors {
+  return {
+    title: title.trim() === '' ? 'Please enter a title' : null,
+    password: password === '' ? 'Please enter a password' : null,
+  };
+}
+
+/** The form that adds an entry (no entry given) or edits the given one. */
+export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScreenProps) {
+  const theme = useAppTheme();
+  const c = theme.colors;
+  const insets = useSafeAreaInsets();
+  const provider = useVaultProvider();
+  const { show } = useFloatingMessage();
+  const editing = route.params?.entry;
+  const onClose = route.params?.onClose;
+
+  const [title, setTitle] = useState(editing?.title ?? '');
+  const [username, setUsername] = useState(editing?.username ?? '');
+  const [password, setPassword] = useState(editing?.password ?? '');
+  const [notes, setNotes] = useState(editing?.notes ?? '');
+  const [url, setUrl] = useState(editing?.url ?? '');
+  const [category, setCategory] = useState(editing?.category ?? 'Other');
+  const [hidden, setHidden] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
+
+  // The page draws its own title bar (tooltips, labelled buttons) in place of the stack's.
+  useLayoutEffect(() => {
+    navigation.setOptions({ headerShown: false });
+  }, [navigation]);
+
+  const mounted = useRef(true);
+  const savingRef = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const generatePassword = useCallback(() => {
+    setPassword(getServices().encryption.generatePassword());
+    setHidden(false);
+  }, []);
+
+  const saveEntry = async () => {
+    if (savingRef.current) return;
+    const found = validateEntryForm(title, password);
+    setErrors(found);
+    if (found.title || found.password) return;
+
+    savingRef.current = true;
+    setSaving(true);
+    const values = {
+      title: title.trim(),
+      username: username.trim(),
+      password,
+      notes: notes.trim(),
+      url: url.trim(),
+      category,
+    };
+    try {
+      if (editing) await provider.updateEntry(editing.copyWith(values));
+      else await provider.addEntry(new PasswordEntry(values));
+      if (!mounted.current) return;
+      navigation.goBack();
+      onClose?.(true);
+      show(editing ? 'Password updated' : 'Password saved');
+    } catch (error) {
+      debugLog('Failed to save password: ', error);
+      if (mounted.current) show('Failed to save password');
+    } finally {
+      savingRef.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const heading = editing ? 'Edit Password' : 'Add Password';
+
+  return (
+    <View style={[styles.screen, { backgroundColor: c.screenBackground }]}>
+      <Appbar.Header style={{ backgroundColor: c.screenBackground }} elevated={false} statusBarHeight={insets.top}>
+        <TooltipIconButton icon="close" tooltip="Close" onPress={() => navigation.goBack()} color={c.onSurface} testID="close-form" />
+        <Appbar.Content title={heading} titleStyle={[styles.barTitle, { color: c.onSurface }]} accessibilityRole="header" />
+        <Button
+          mode="text"
+          onPress={saveEntry}
+          disabled={saving}
+          accessibilityLabel="Save"
+          accessibilityState={{ disabled: saving, busy: saving }}
+          labelStyle={[styles.barSaveLabel, { color: c.primary }]}
+          style={styles.barSave}
+          testID="save-bar"
+        >
+          {saving ? <ActivityIndicator size={16} color={c.primary} /> : 'Save'}
+        </Button>
+      </Appbar.Header>
+      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView
+          contentContainerStyle={[styles.form, { paddingBottom: 24 + insets.bottom }]}
+          keyboardShouldPersistTaps="handled"
+        >
+          <CustomTextField label="Title" hint="e.g., Google Account" value={title} onChangeText={setTitle} error={errors.title} testID="field-title" />
+
+          <View>
+            <Text style={[styles.label, { color: withAlpha(c.onSurface, 0.8) }]}>Category</Text>
+            <ScrollView
+              horizontal
+              showsHorizontalScrollIndicator={false}
+              contentContainerStyle={styles.chips}
+              accessibilityRole="radiogroup"
+              accessibilityLabel="Category"
+            >
+              {entryCategories.map((name) => (
+                <FilterChip key={name} name={name} selected={name === category} onSelect={setCategory} />
+              ))}
+            </ScrollView>
+          </View>
+
+          <CustomTextField
+            label="Website URL (optional)"
+            hint="https://example.com"
+            value={url}
+            onChangeText={setUrl}
+            keyboardType="url"
+            inputProps={{ autoCapitalize: 'none', autoCorrect: false }}
+            testID="field-url"
+          />
+          <CustomTextField
+            label="Username / Email"
+            hint="name@example.com"
+            value={username}
+            onChangeText={setUsername}
+            keyboardType="email-address"
+            inputProps={{ autoCapitalize: 'none', autoCorrect: false }}
+            testID="field-username"
+          />
+
+          <View>
+            <CustomTextField
+              label="Password"
+              hint="Enter or generate password"
+              value={password}
+              onChangeText={setPassword}
+              obscured={hidden}
+              error={errors.password}
+              testID="field-password"
+              suffix={
+                <View style={styles.suffix}>
+                  <VisibilityToggle visible={!hidden} onToggle={() => setHidden((h) => !h)} testID="toggle-password" />
+                  <TooltipIconButton
+                    icon="auto-fix"
+                    tooltip="Generate password"
+                    onPress={generatePassword}
+                    color={c.primary}
+                    size={22}
+                    compact
+                    testID="generate-password"
+                  />
+                </View>
+              }
+            />
+            <PasswordStrengthMeter password={password} />
+          </View>
+
+          <CustomTextField
+            label="Notes (optional)"
+            hint="Add any additional notes..."
+            value={notes}
+            onChangeText={setNotes}
+            maxLines={4}
+            testID="field-notes"
+          />
+
+          <Button
+            mode="contained"
+            onPress={saveEntry}
+            disabled={saving}
+            accessibilityLabel={editing ? 'Update Password' : 'Save Password'}
+            accessibilityState={{ disabled: saving, busy: saving }}
+            style={[componentStyles.buttonStyle, styles.saveButton]}
+            labelStyle={componentStyles.buttonLabel}
+            buttonColor={c.primary}
+            textColor={c.onPrimary}
+            testID="save-button"
+          >
+            {saving ? <ActivityIndicator size={18} color="#FFFFFF" /> : editing ? 'Update Password' : 'Save Password'}
+          </Button>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  barTitle: { ...inter('600'), fontSize: 22, lineHeight: 28 },
+  barSave: { marginRight: 4 },
+  barSaveLabel: { ...inter('600'), fontSize: 15 },
+  form: { paddingHorizontal: 20, paddingTop: 8, gap: 20 },
+  label: { ...inter('500'), fontSize: 14, lineHeight: 20, marginBottom: 8 },
+  chips: { gap: 8, alignItems: 'center' },
+  suffix: { flexDirection: 'row', alignItems: 'center' },
+  saveButton: { marginTop: 8 },
+});
