@@ -356,6 +356,11 @@ describe('biometrics', () => {
     await p.addEntry(entry({ title: 'Mail' }));
     await p.toggleBiometrics(true);
     await restartLocked();
+    // A password unlock does not rewrite an item it has no reason to think gone (the write may prompt).
+    const writes = t.biometricKeyStore.writes;
+    expect(await p.unlockWithPassword(PASSWORD)).toBe(true);
+    expect(t.biometricKeyStore.writes).toBe(writes);
+    p.lockVault();
     expect(await p.unlockWithBiometrics()).toBe(true);
     expect(titles(p.entries)).toEqual(['Mail']);
   });
@@ -378,6 +383,13 @@ describe('biometrics', () => {
     expect(t.biometricKeyStore.items.has(BIOMETRIC_MASTER_KEY_ITEM)).toBe(true);
     p.lockVault();
     expect(await p.unlockWithBiometrics()).toBe(true);
+  });
+
+  it('set-up with the setting already on stores the new master key over any old item', async () => {
+    t.store.map.set('biometrics_enabled', 'true');
+    t.biometricKeyStore.items.set(BIOMETRIC_MASTER_KEY_ITEM, 'b2xkIGtleQ==');
+    await createVault();
+    expect(t.biometricKeyStore.items.get(BIOMETRIC_MASTER_KEY_ITEM)).toBe(t.keyManagement.getLoadedMasterKeyBase64());
   });
 
   it('turning it off deletes the item, and unlock no longer prompts', async () => {

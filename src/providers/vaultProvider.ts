@@ -65,7 +65,7 @@ export const AUTO_LOCK_CHECK_MS = 30_000;
 const MINUTE_MS = 60_000;
 const DEFAULT_AUTO_LOCK_MINUTES = 5;
 
-/** Whether the biometric-guarded copy of the master key is known to be in place. */
+/** What this process knows of the biometric-guarded copy of the master key. */
 type BiometricItemState = 'unknown' | 'saved' | 'missing';
 
 const NO_ENTRIES: readonly PasswordEntry[] = Object.freeze([]);
@@ -269,6 +269,8 @@ export class VaultProvider {
     this.notify();
 
     let created = false;
+    // A new master key: any item left from before holds another one.
+    this.biometricItem = 'missing';
     try {
       await this.keyManagement.initializeMasterKey(password);
       created = true;
@@ -408,10 +410,13 @@ export class VaultProvider {
   async toggleBiometrics(enabled: boolean): Promise<void> {
     if (enabled && !this._isBiometricAvailable) return;
     if (enabled) {
+      // Without a loaded key (locked) the next password unlock makes the item.
       const key = this.masterKeyText();
       if (key !== null) {
         await this.biometric.saveMasterKey(key);
         this.biometricItem = 'saved';
+      } else {
+        this.biometricItem = 'missing';
       }
       try {
         await this.keyManagement.setBiometricsEnabled(true);
@@ -475,9 +480,13 @@ export class VaultProvider {
     }
   }
 
-  /** After a password unlock or set-up: re-create the item unless it is known to be in place. */
+  /**
+   * After a password unlock or set-up: re-create the item when it is known to
+   * be missing. Writing it may itself prompt (Android), so an item that is
+   * merely not yet seen in this process is left alone.
+   */
   private async keepBiometricItem(): Promise<void> {
-    if (!this._isBiometricsEnabled || !this._isBiometricAvailable || this.biometricItem === 'saved') return;
+    if (!this._isBiometricsEnabled || !this._isBiometricAvailable || this.biometricItem !== 'missing') return;
     const key = this.masterKeyText();
     if (key === null) return;
     try {
