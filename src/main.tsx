@@ -1,13 +1,197 @@
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { DarkTheme as NavigationDarkTheme, DefaultTheme as NavigationLightTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Platform, StyleSheet, Text, View, useColorScheme } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-export default function Main() {
+import { AppTheme, fontFamily, inter, useAppTheme, type AppThemeType } from './core/constants/appTheme';
+import { RootStack, navigationRef, resetToRoot } from './navigation';
+import { lockPortrait, styleSystemBars, SystemBars, useAppFonts } from './platform/shell';
+import { createVaultProvider } from './platform/services';
+import { VaultContextProvider, useVaultProvider, useVaultSelector } from './providers/VaultContext';
+import { AppState, type VaultProvider } from './providers/vaultProvider';
+import { AddEditPasswordScreen } from './screens/add_edit/AddEditPasswordScreen';
+import { HomeScreen } from './screens/home/HomeScreen';
+import { LockScreen } from './screens/home/LockScreen';
+import { LoadingScreen } from './screens/LoadingScreen';
+import { OnboardingScreen } from './screens/onboarding/OnboardingScreen';
+import { SecurityAuditScreen } from './screens/security_audit/SecurityAuditScreen';
+import { ViewPasswordScreen } from './screens/view_password/ViewPasswordScreen';
+import { AppButton } from './widgets/AppButton';
+import { AppLogo } from './widgets/AppLogo';
+import { FloatingMessageHost } from './widgets/FloatingMessage';
+
+const THEME_FADE_MS = 200;
+
+export const STARTUP_ERROR_MESSAGE = 'Ferrovane could not read its secure storage.';
+
+/** Start-up before the first screen: portrait only, system bars styled. */
+export function main(): void {
+  lockPortrait();
+  styleSystemBars();
+}
+
+/** The screen for the vault state. */
+export function AppRouter() {
+  const provider = useVaultProvider();
+  const state = useVaultSelector((p) => p.state);
+  const pendingOrigin = useVaultSelector((p) => p.pendingOrigin);
+  const startupError = useVaultSelector((p) => p.startupError);
+
+  // A lock closes everything above the root, so the lock screen is what remains.
+  useEffect(() => {
+    if (state === AppState.locked) resetToRoot();
+  }, [state]);
+
+  if (startupError) {
+    return <StartupErrorScreen onRetry={() => void provider.initialize()} />;
+  }
+  switch (state) {
+    case AppState.onboarding:
+      return <OnboardingScreen key="onboarding" />;
+    case AppState.locked:
+      return <LockScreen key="lock" />;
+    case AppState.unlocked:
+      return <HomeScreen key="home" />;
+    case AppState.loading:
+      // A set-up or an unlock keeps the screen it started from, with its busy state.
+      if (pendingOrigin === 'onboarding') return <OnboardingScreen key="onboarding" />;
+      if (pendingOrigin === 'lock') return <LockScreen key="lock" />;
+      return <LoadingScreen key="loading" />;
+    default:
+      return <LoadingScreen key="loading" />;
+  }
+}
+
+/** The secure store could not be read: never offer set-up over a vault that may exist. */
+function StartupErrorScreen({ onRetry }: { onRetry: () => void }) {
+  const theme = useAppTheme();
   return (
-    <View style={styles.root} accessibilityLabel="Loading">
-      <ActivityIndicator size="large" />
+    <View style={[styles.centered, { backgroundColor: theme.colors.screenBackground }]} testID="startup-error">
+      <AppLogo size={80} />
+      <Text style={[styles.errorText, { color: theme.colors.onSurface }]} accessibilityRole="alert">
+        {STARTUP_ERROR_MESSAGE}
+      </Text>
+      <AppButton label="Try again" icon="refresh" onPress={onRetry} style={styles.retry} />
     </View>
   );
 }
 
+function navigationTheme(theme: AppThemeType): Theme {
+  const base = theme.dark ? NavigationDarkTheme : NavigationLightTheme;
+  return {
+    ...base,
+    dark: theme.dark,
+    colors: {
+      ...base.colors,
+      primary: theme.colors.primary,
+      background: theme.colors.screenBackground,
+      card: theme.colors.screenBackground,
+      text: theme.colors.onSurface,
+      border: theme.colors.outline,
+      notification: theme.colors.error,
+    },
+    fonts: {
+      regular: inter('400'),
+      medium: inter('500'),
+      bold: inter('600'),
+      heavy: inter('700'),
+    },
+  };
+}
+
+/** The navigation stack: the router at its root, the pushed screens above it. */
+function RootNavigator({ theme }: { theme: AppThemeType }) {
+  return (
+    <RootStack.Navigator
+      screenOptions={{
+        headerStyle: { backgroundColor: theme.colors.screenBackground },
+        headerShadowVisible: false,
+        headerTintColor: theme.colors.onSurface,
+        headerTitleAlign: 'left',
+        headerTitleStyle: { fontFamily: fontFamily.semibold, fontWeight: '600', fontSize: 22, color: theme.colors.onSurface },
+        contentStyle: { backgroundColor: theme.colors.screenBackground },
+      }}
+    >
+      <RootStack.Screen name="Root" component={AppRouter} options={{ headerShown: false, title: 'Ferrovane' }} />
+      <RootStack.Screen name="AddEditPassword" component={AddEditPasswordScreen} />
+      <RootStack.Screen name="ViewPassword" component={ViewPasswordScreen} />
+      <RootStack.Screen name="SecurityAudit" component={SecurityAuditScreen} />
+    </RootStack.Navigator>
+  );
+}
+
+/**
+ * A theme change fades out a cover in the previous screen colour over 200 ms,
+ * so the switch to the other theme is a short cross-fade rather than a jump.
+ */
+function ThemeFade({ color }: { color: string }) {
+  const [previous, setPrevious] = useState<string | null>(null);
+  const opacity = useRef(new Animated.Value(0)).current;
+  const last = useRef(color);
+
+  useEffect(() => {
+    if (last.current === color) return;
+    const from = last.current;
+    last.current = color;
+    setPrevious(from);
+    opacity.setValue(1);
+    const fade = Animated.timing(opacity, { toValue: 0, duration: THEME_FADE_MS, useNativeDriver: Platform.OS !== 'web' });
+    fade.start(({ finished }) => {
+      if (finished) setPrevious(null);
+    });
+    return () => fade.stop();
+  }, [color, opacity]);
+
+  if (previous === null) return null;
+  return <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: previous, opacity }]} />;
+}
+
+/** The root of the view tree: the one VaultProvider, the themes and the navigation stack. */
+export function FerrovaneApp() {
+  const scheme = useColorScheme();
+  const theme = scheme === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme;
+  const [fontsLoaded, fontError] = useAppFonts();
+
+  // Created on the first build; initialize runs without being awaited.
+  const [provider] = useState<VaultProvider>(() => createVaultProvider());
+  useEffect(() => {
+    void provider.initialize();
+    return () => provider.dispose();
+  }, [provider]);
+
+  const navTheme = navigationTheme(theme);
+  const ready = fontsLoaded || fontError !== null;
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <VaultContextProvider provider={provider}>
+          <View style={[styles.root, { backgroundColor: theme.colors.screenBackground }]}>
+            <SystemBars dark={theme.dark} backgroundColor={theme.colors.screenBackground} />
+            {ready ? (
+              <NavigationContainer
+                ref={navigationRef}
+                theme={navTheme}
+                documentTitle={{ formatter: () => 'Ferrovane' }}
+              >
+                <RootNavigator theme={theme} />
+              </NavigationContainer>
+            ) : null}
+            <ThemeFade color={theme.colors.screenBackground} />
+            <FloatingMessageHost />
+          </View>
+        </VaultContextProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+export default FerrovaneApp;
+
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  root: { flex: 1 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorText: { ...inter('500'), fontSize: 16, lineHeight: 24, textAlign: 'center', marginTop: 24 },
+  retry: { marginTop: 24, alignSelf: 'stretch' },
 });

@@ -1,0 +1,140 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { AppState, type VaultProvider } from '../../providers/vaultProvider';
+import { renderWithProviders } from '../../testing/renderWithProviders';
+import { FloatingMessageHost } from '../../widgets/FloatingMessage';
+import { OnboardingScreen } from './OnboardingScreen';
+
+function fakeProvider() {
+  let finish: ((ok: boolean) => void) | null = null;
+  const fake = {
+    state: AppState.onboarding,
+    pendingOrigin: null,
+    version: 0,
+    subscribe: () => () => {},
+    setupMasterPassword: jest.fn(
+      (_pw: string) =>
+        new Promise<boolean>((resolve) => {
+          finish = resolve;
+        }),
+    ),
+  };
+  return {
+    fake,
+    provider: fake as unknown as VaultProvider,
+    async answer(ok: boolean) {
+      await act(async () => {
+        finish?.(ok);
+      });
+    },
+  };
+}
+
+async function renderOnboarding() {
+  const handle = fakeProvider();
+  await renderWithProviders(
+    <>
+      <OnboardingScreen />
+      <FloatingMessageHost />
+    </>,
+    { provider: handle.provider },
+  );
+  return handle;
+}
+
+const page = (name: 'welcome' | 'features' | 'setup') => screen.getByTestId(`onboarding-page-${name}`, { includeHiddenElements: true });
+const isShown = (name: 'welcome' | 'features' | 'setup') => page(name).props['aria-hidden'] === false;
+
+async function goToSetup() {
+  await fireEvent.press(within(page('welcome')).getByRole('button', { name: 'Get Started' }));
+  await fireEvent.press(within(page('features')).getByRole('button', { name: 'Create Vault' }));
+}
+
+async function fill(password: string, confirmation: string) {
+  await fireEvent.changeText(screen.getByLabelText('Master Password'), password);
+  await fireEvent.changeText(screen.getByLabelText('Confirm Password'), confirmation);
+}
+
+const createButton = () => within(page('setup')).getByRole('button', { name: 'Create Secure Vault' });
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('OnboardingScreen', () => {
+  it('moves through the pages only by its buttons; the wide dot follows the page', async () => {
+    await renderOnboarding();
+    // Every page carries the indicator; read the one on the page in view.
+    const selectedDot = () =>
+      within(page((['welcome', 'features', 'setup'] as const).find(isShown)!))
+        .getAllByTestId(/page-dot-/)
+        .findIndex((dot) => dot.props.accessibilityState?.selected);
+    expect(isShown('welcome')).toBe(true);
+    expect(selectedDot()).toBe(0);
+
+    await fireEvent.press(within(page('welcome')).getByRole('button', { name: 'Get Started' }));
+    expect(isShown('features')).toBe(true);
+    expect(selectedDot()).toBe(1);
+
+    await fireEvent.press(within(page('features')).getByRole('button', { name: 'Create Vault' }));
+    expect(isShown('setup')).toBe(true);
+    expect(selectedDot()).toBe(2);
+
+    // The set-up page's back arrow leads to the features page, not the welcome page.
+    await fireEvent.press(within(page('setup')).getByLabelText('Back'));
+    expect(isShown('features')).toBe(true);
+    await fireEvent.press(within(page('features')).getByRole('button', { name: 'Back' }));
+    expect(isShown('welcome')).toBe(true);
+  });
+
+  it.each([
+    ['', '', 'Please enter a password', 'Please confirm your password'],
+    ['Abc1234', 'Abc1234', 'Password must be at least 8 characters', null],
+    ['Abcdefgh', 'abcdefgh', null, 'Passwords do not match'],
+    ['Abcdefgh', '', null, 'Please confirm your password'],
+  ])('password %j with confirmation %j is refused', async (password, confirmation, passwordMessage, confirmMessage) => {
+    const { fake } = await renderOnboarding();
+    await goToSetup();
+    await fill(password, confirmation);
+    // Nothing is validated while typing.
+    expect(screen.queryByText(/Please|must be|do not match/)).toBeNull();
+    await fireEvent.press(createButton());
+    for (const message of [passwordMessage, confirmMessage]) if (message) expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.queryAllByText(/Please|must be|do not match/)).toHaveLength([passwordMessage, confirmMessage].filter(Boolean).length);
+    expect(fake.setupMasterPassword).not.toHaveBeenCalled();
+  });
+
+  it('accepts exactly 8 weak characters, sends them as typed and is busy until the provider answers', async () => {
+    const { fake, answer } = await renderOnboarding();
+    await goToSetup();
+    await fill('aaaaaaaa', 'aaaaaaaa');
+    expect(screen.getByText('Weak')).toBeTruthy();
+    await fireEvent.press(createButton());
+    expect(fake.setupMasterPassword).toHaveBeenCalledWith('aaaaaaaa');
+    expect(createButton().props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+    await fireEvent.press(createButton());
+    expect(fake.setupMasterPassword).toHaveBeenCalledTimes(1);
+    await answer(true);
+    expect(screen.queryByText('Failed to set up master password. Please try again.')).toBeNull();
+  });
+
+  it('reports a failed set-up and keeps the typed passwords', async () => {
+    const { answer } = await renderOnboarding();
+    await goToSetup();
+    await fill('  spaced pass  ', '  spaced pass  ');
+    await fireEvent.press(createButton());
+    await answer(false);
+    expect(screen.getByText('Failed to set up master password. Please try again.')).toBeTruthy();
+    expect(createButton().props.accessibilityState).toMatchObject({ disabled: false });
+    expect(screen.getByLabelText('Master Password').props.value).toBe('  spaced pass  ');
+  });
+
+  it('each eye button shows and hides its own field', async () => {
+    await renderOnboarding();
+    await goToSetup();
+    const [first] = within(page('setup')).getAllByRole('button', { name: 'Show password' });
+    await fireEvent.press(first);
+    expect(screen.getByLabelText('Master Password').props.secureTextEntry).toBe(false);
+    expect(screen.getByLabelText('Confirm Password').props.secureTextEntry).toBe(true);
+    expect(within(page('setup')).getByRole('button', { name: 'Hide password' })).toBeTruthy();
+  });
+});
