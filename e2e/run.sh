@@ -8,14 +8,16 @@ OUT="${1:-$REPO_ROOT/.test-results}"
 mkdir -p "$OUT"
 
 echo "[e2e] exporting the web build"
-rm -rf "$REPO_ROOT/dist"
-if ! npx expo export -p web --output-dir dist > "$OUT/e2e-export.log" 2>&1; then
+# Each run exports into its own folder, so parallel runs do not clobber each other.
+DIST="$OUT/dist"
+rm -rf "$DIST"
+if ! npx expo export -p web --output-dir "$DIST" > "$OUT/e2e-export.log" 2>&1; then
   cat "$OUT/e2e-export.log"
   echo "0 1" > "$OUT/e2e-counts.txt"
   exit 1
 fi
 
-node --test --test-concurrency=4 \
+FERROVANE_DIST="$DIST" node --test --test-concurrency=4 \
   --test-reporter=spec --test-reporter-destination=stdout \
   --test-reporter=tap --test-reporter-destination="$OUT/e2e.tap" \
   e2e/flows/*.test.ts

@@ -28,7 +28,7 @@ export interface Served {
 }
 
 export async function serveExport(): Promise<Served> {
-  const dist = path.join(repoRoot, 'dist');
+  const dist = process.env.FERROVANE_DIST ?? path.join(repoRoot, 'dist');
   const child: ChildProcess = spawn(process.execPath, [path.join(repoRoot, 'e2e/serve.mjs'), dist, '0'], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
