@@ -6,6 +6,9 @@ source "$(dirname "$0")/../scripts/env.sh"
 set +e
 OUT="${1:-$REPO_ROOT/.test-results}"
 mkdir -p "$OUT"
+# Optional further arguments name the flow files to run (default: all).
+FLOWS=("${@:2}")
+[ ${#FLOWS[@]} -eq 0 ] && FLOWS=(e2e/flows/*.test.ts)
 
 echo "[e2e] exporting the web build"
 # Each run exports into its own folder, so parallel runs do not clobber each other.
@@ -20,7 +23,7 @@ fi
 FERROVANE_DIST="$DIST" node --test --test-concurrency=4 \
   --test-reporter=spec --test-reporter-destination=stdout \
   --test-reporter=tap --test-reporter-destination="$OUT/e2e.tap" \
-  e2e/flows/*.test.ts
+  "${FLOWS[@]}"
 rc=$?
 p=$(grep -E '^# pass ' "$OUT/e2e.tap" | awk '{print $3}')
 f=$(grep -E '^# fail ' "$OUT/e2e.tap" | awk '{print $3}')
