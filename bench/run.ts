@@ -1,0 +1,388 @@
+/**
+ * `npm run bench`: the vault's main operations at 1,000 and 10,000 entries,
+ * through the real services, each beside the floor it cannot beat, measured
+ * in the same run with the same engine and the same file.
+ *
+ * Environment: BENCH_SIZES (e.g. "1000,10000"), BENCH_REPS (runs per figure
+ * at the largest size; smaller sizes run more).
+ */
+import { cpus } from 'node:os';
+
+import { EncryptedData } from '../src/core/services/encryptionService';
+import type { PasswordEntry } from '../src/models/passwordEntry';
+import type { SqlValue } from '../src/platform/ports';
+import { measure, mb, memory, ms, printTable, type Sample } from './stats';
+import { MASTER_PASSWORD, entryFor, openBenchVault, secretsFor, type BenchVault, type JournalMode } from './vault';
+
+const SIZES: number[] = (process.env.BENCH_SIZES ?? '1000,10000').split(',').map((text: string) => Number.parseInt(text.trim(), 10));
+const BASE_REPS = Number.parseInt(process.env.BENCH_REPS ?? '9', 10);
+const EXPORT_PASSWORD = 'bench export password';
+const SEARCH_LIMIT_MS = 5;
+
+// The statements the service runs, written out again so the floors use the same work.
+const SELECT_ALL_SQL =
+  'SELECT id, title, category, encrypted_data, nonce, mac, icon_name, is_favorite, created_at, updated_at ' +
+  'FROM password_entries ORDER BY updated_at DESC';
+const INSERT_SQL =
+  'INSERT OR REPLACE INTO password_entries ' +
+  '(id, title, category, encrypted_data, nonce, mac, icon_name, is_favorite, created_at, updated_at) ' +
+  'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+const UPDATE_SQL =
+  'UPDATE password_entries SET title = ?, category = ?, encrypted_data = ?, nonce = ?, mac = ?, ' +
+  'icon_name = ?, is_favorite = ?, updated_at = ? WHERE id = ?';
+const DELETE_SQL = 'DELETE FROM password_entries WHERE id = ?';
+
+interface StoredRow {
+  id: string;
+  encrypted_data: string;
+  nonce: string;
+  mac: string;
+}
+
+interface Row {
+  operation: string;
+  size: number;
+  journal: JournalMode;
+  sample: Sample;
+  floor: number | null;
+  floorName: string;
+  /** Allowed multiple of the floor, or an absolute limit in ms when `floor` is null. */
+  limit: number;
+}
+
+const results: Row[] = [];
+const floorRows: string[][] = [];
+/** Floor medians by name, size and journal, for the journal comparison. */
+const floorMedians = new Map<string, number>();
+const memoryRows: string[][] = [];
+
+function repsFor(size: number): number {
+  const largest = Math.max(...SIZES);
+  return size < largest ? Math.max(BASE_REPS, 15) : BASE_REPS;
+}
+
+let serial = 0;
+
+async function sealedRow(vault: BenchVault, id: string, i: number): Promise<SqlValue[]> {
+  const entry = entryFor(i);
+  const sealed = await vault.encryption.encryptMap({ ...secretsFor(i) });
+  return [id, entry.title, entry.category, sealed.ciphertext, sealed.nonce, sealed.mac, null, 0, Date.now(), Date.now()];
+}
+
+function pick(entries: readonly PasswordEntry[]): PasswordEntry {
+  return entries[Math.floor(Math.random() * entries.length)];
+}
+
+/** The read-side floors (derive, decrypt, encrypt the inner text) are measured with WAL only. */
+interface Floors {
+  derive: Sample | null;
+  select: Sample;
+  decryptAll: Sample | null;
+  encryptAll: Sample;
+  insertAll: Sample;
+  encryptInner: Sample | null;
+  insertOne: Sample;
+  updateOne: Sample;
+  deleteOne: Sample;
+}
+
+async function measureFloors(vault: BenchVault, size: number, reps: number, full: boolean): Promise<Floors> {
+  const { db, encryption } = vault;
+  const salt = encryption.generateKey();
+  const derive = full ? await measure(() => encryption.deriveKeyFromPassword(MASTER_PASSWORD, salt), { reps }) : null;
+  const select = await measure(() => db.getAllAsync<StoredRow>(SELECT_ALL_SQL), { reps });
+
+  let decryptAll: Sample | null = null;
+  let encryptInner: Sample | null = null;
+  if (full) {
+    const rows = await db.getAllAsync<StoredRow>(SELECT_ALL_SQL);
+    decryptAll = await measure(
+      () => Promise.all(rows.map((row) => encryption.decryptData(new EncryptedData(row.encrypted_data, row.nonce, row.mac)))),
+      { reps },
+    );
+    const inner = await vault.database.exportAllEntries();
+    const key = encryption.generateKey();
+    encryptInner = await measure(() => encryption.encryptWithKey(key, inner), { reps });
+  }
+
+  const secrets = Array.from({ length: size }, (_, i) => secretsFor(i));
+  const encryptAll = await measure(() => Promise.all(secrets.map((s) => encryption.encryptMap({ ...s }))), { reps });
+
+  let prepared: SqlValue[][] = [];
+  const insertAll = await measure(
+    () =>
+      db.withExclusiveTransactionAsync(async (txn) => {
+        for (const values of prepared) await txn.runAsync(INSERT_SQL, values);
+      }),
+    {
+      reps,
+      before: async () => {
+        const round = serial++;
+        prepared = await Promise.all(secrets.map((_, i) => sealedRow(vault, `floor-${round}-${i}`, i)));
+      },
+      after: async () => {
+        await db.runAsync("DELETE FROM password_entries WHERE id LIKE 'floor-%'");
+      },
+    },
+  );
+
+  let one: SqlValue[] = [];
+  const insertOne = await measure(() => db.runAsync(INSERT_SQL, one), {
+    reps,
+    before: async () => {
+      one = await sealedRow(vault, `floor-one-${serial++}`, 3);
+    },
+    after: async () => {
+      await db.runAsync(DELETE_SQL, [one[0]]);
+    },
+  });
+
+  let update: SqlValue[] = [];
+  const updateOne = await measure(() => db.runAsync(UPDATE_SQL, update), {
+    reps,
+    before: async () => {
+      const target = pick(vault.provider.allEntries);
+      const sealed = await encryption.encryptMap({ ...secretsFor(5) });
+      update = [target.title, target.category, sealed.ciphertext, sealed.nonce, sealed.mac, null, 0, Date.now(), target.id];
+    },
+  });
+
+  let doomed = '';
+  const deleteOne = await measure(() => db.runAsync(DELETE_SQL, [doomed]), {
+    reps,
+    before: async () => {
+      doomed = `floor-delete-${serial++}`;
+      await db.runAsync(INSERT_SQL, await sealedRow(vault, doomed, 7));
+    },
+  });
+
+  // The raw update above changed rows behind the provider's back: read them in again.
+  await vault.provider.refreshEntries();
+  return {
+    derive,
+    select,
+    decryptAll,
+    encryptAll,
+    insertAll,
+    encryptInner,
+    insertOne,
+    updateOne,
+    deleteOne,
+  };
+}
+
+async function benchSize(size: number, journal: JournalMode): Promise<void> {
+  const full = journal === 'wal';
+  const reps = repsFor(size);
+  memory.resetOverall();
+  const vault = await openBenchVault(size, journal);
+  const { provider } = vault;
+  console.error(`  N=${size}, journal ${vault.journalReport}: floors`);
+  const floors = await measureFloors(vault, size, reps, full);
+
+  const floorCells = (name: string, sample: Sample) => {
+    floorMedians.set(`${name}|${size}|${journal}`, sample.median);
+    return [name, String(size), journal, ms(sample.median), `${ms(sample.min)}–${ms(sample.max)}`];
+  };
+  const { derive, decryptAll, encryptInner } = floors;
+  if (derive) floorRows.push(floorCells('one derivation (PBKDF2, 10000)', derive));
+  floorRows.push(floorCells('one SELECT of all rows', floors.select));
+  if (decryptAll) floorRows.push(floorCells('decrypt all rows (one batch)', decryptAll));
+  if (encryptInner) floorRows.push(floorCells('encrypt the inner text', encryptInner));
+  floorRows.push(floorCells('encrypt all rows (one batch)', floors.encryptAll));
+  floorRows.push(floorCells('insert all rows (one transaction)', floors.insertAll));
+  floorRows.push(floorCells('one INSERT', floors.insertOne));
+  floorRows.push(floorCells('one UPDATE', floors.updateOne));
+  floorRows.push(floorCells('one DELETE', floors.deleteOne));
+
+  const add = (operation: string, sample: Sample, floor: number | null, floorName: string, limit: number) =>
+    results.push({ operation, size, journal, sample, floor, floorName, limit });
+
+  if (derive && decryptAll) {
+    console.error(`  N=${size}: unlock`);
+    const unlock = await measure(
+      async () => {
+        if (!(await provider.unlockWithPassword(MASTER_PASSWORD))) throw new Error('unlock failed');
+      },
+      { reps, before: () => provider.lockVault() },
+    );
+    if (provider.entryCount !== size) throw new Error(`unlocked with ${provider.entryCount} entries`);
+    add('unlock (derive, unwrap, load all)', unlock, derive.median + floors.select.median + decryptAll.median, 'derive + SELECT + decrypt all', 1.5);
+  }
+
+  console.error(`  N=${size}, ${journal}: writes`);
+  const added: string[] = [];
+  const addSample = await measure(
+    async () => {
+      const entry = entryFor(size + serial++);
+      await provider.addEntry(entry);
+      added.push(entry.id);
+    },
+    { reps },
+  );
+  add('add one entry', addSample, floors.insertOne.median + floors.select.median, 'INSERT + SELECT', 3);
+
+  let target: PasswordEntry = provider.allEntries[0];
+  const updateSample = await measure(() => provider.updateEntry(target.copyWith({ notes: `changed ${serial++}` })), {
+    reps,
+    before: () => {
+      target = pick(provider.allEntries);
+    },
+  });
+  add('update one entry', updateSample, floors.updateOne.median + floors.select.median, 'UPDATE + SELECT', 3);
+
+  const toggleSample = await measure(() => provider.toggleFavorite(target.id), {
+    reps,
+    before: () => {
+      target = pick(provider.allEntries);
+    },
+  });
+  add('toggle a favourite', toggleSample, floors.updateOne.median + floors.select.median, 'UPDATE + SELECT', 3);
+
+  let doomed = '';
+  const deleteSample = await measure(() => provider.deleteEntry(doomed), {
+    reps,
+    before: async () => {
+      if (added.length === 0) {
+        const entry = entryFor(size + serial++);
+        await provider.addEntry(entry);
+        added.push(entry.id);
+      }
+      doomed = added.pop()!;
+    },
+  });
+  add('delete one entry', deleteSample, floors.deleteOne.median + floors.select.median, 'DELETE + SELECT', 3);
+  for (const id of added) await provider.deleteEntry(id);
+
+  if (derive && decryptAll && encryptInner) {
+    console.error(`  N=${size}: search`);
+    for (const query of ['m', 'ma', 'mai']) {
+      const sample = await measure(
+        () => {
+          provider.setSearchQuery(query);
+          return provider.entries.length;
+        },
+        {
+          reps: 50,
+          warmup: 5,
+          before: () => {
+            provider.setSearchQuery('');
+            void provider.entries;
+          },
+        },
+      );
+      add(`search keystroke "${query}"`, sample, null, '', SEARCH_LIMIT_MS);
+    }
+    provider.setSearchQuery('');
+
+    console.error(`  N=${size}: export`);
+    const exportSample = await measure(() => provider.exportVault(EXPORT_PASSWORD), { reps });
+    add(
+      'export',
+      exportSample,
+      floors.select.median + decryptAll.median + derive.median + encryptInner.median,
+      'SELECT + decrypt all + derive + encrypt inner',
+      2,
+    );
+  }
+
+  console.error(`  N=${size}, ${journal}: import`);
+  const backup = await provider.exportVault(EXPORT_PASSWORD);
+  let started = 0;
+  const importSample = await measure(
+    async () => {
+      const count = await provider.importVault(backup, EXPORT_PASSWORD);
+      if (count !== size) throw new Error(`imported ${count} of ${size}`);
+    },
+    {
+      reps,
+      before: () => {
+        started = Date.now();
+      },
+      after: async () => {
+        // Back to N entries for the next run.
+        await vault.db.runAsync('DELETE FROM password_entries WHERE updated_at >= ?', [started]);
+        await provider.refreshEntries();
+      },
+    },
+  );
+  add(`import a backup of ${size}`, importSample, floors.encryptAll.median + floors.insertAll.median, 'encrypt all + insert all in one txn', 2);
+
+  if (full) {
+    const peakRss = memory.overallPeakRss;
+    const peakHeap = memory.overallPeakHeap;
+    const unlockedHeap = memory.settledHeap();
+    provider.lockVault();
+    const lockedHeap = memory.settledHeap();
+    memoryRows.push([String(size), mb(peakRss), mb(peakHeap), mb(Math.max(0, unlockedHeap - lockedHeap))]);
+  }
+  await vault.close();
+}
+
+function resultCells(row: Row): string[] {
+  const { sample } = row;
+  const ratio = row.floor === null ? null : sample.median / row.floor;
+  const pass = ratio === null ? sample.median <= row.limit : ratio <= row.limit;
+  return [
+    row.operation,
+    String(row.size),
+    row.journal,
+    ms(sample.median),
+    `${ms(sample.p10)}–${ms(sample.p90)}`,
+    `${ms(sample.min)}–${ms(sample.max)}`,
+    row.floor === null ? '—' : ms(row.floor),
+    ratio === null ? '—' : `${ratio.toFixed(2)}×`,
+    row.floor === null ? `≤ ${row.limit} ms` : `≤ ${row.limit}× ${row.floorName}`,
+    pass ? 'PASS' : 'FAIL',
+    mb(sample.peakHeapGrowth),
+  ];
+}
+
+async function main(): Promise<void> {
+  console.log(`Ferrovane benchmark — Node ${process.version}, ${cpus()[0]?.model ?? 'unknown CPU'} ×${cpus().length}`);
+  console.log(`engine: WebCrypto; database: node:sqlite on a file in a temp directory; times in ms`);
+  for (const size of SIZES) {
+    for (const journal of ['wal', 'default'] as const) await benchSize(size, journal);
+  }
+  memory.stop();
+
+  console.log('\nOperations (median, p10–p90 and min–max over the runs; ratio = median / floor;');
+  console.log('peak heap + = highest used heap during the runs above the collected heap before them, garbage included)');
+  printTable(
+    ['operation', 'N', 'journal', 'median', 'p10–p90', 'min–max', 'floor', 'ratio', 'target', 'result', 'peak heap +'],
+    results.map(resultCells),
+    new Set([1, 3, 4, 5, 6, 7, 10]),
+  );
+
+  console.log('\nFloors (same run, same engine, same file)');
+  printTable(['floor', 'N', 'journal', 'median', 'min–max'], floorRows, new Set([1, 3, 4]));
+
+  console.log('\nWAL + synchronous=NORMAL against the default rollback journal (median ms)');
+  const writes = results.filter((row) => !row.operation.startsWith('unlock') && !row.operation.startsWith('search') && row.operation !== 'export');
+  const walRows: string[][] = [];
+  for (const row of writes.filter((r) => r.journal === 'wal')) {
+    const other = writes.find((r) => r.journal === 'default' && r.operation === row.operation && r.size === row.size);
+    if (!other) continue;
+    walRows.push([row.operation, String(row.size), ms(other.sample.median), ms(row.sample.median), `${(other.sample.median / row.sample.median).toFixed(1)}×`]);
+  }
+  for (const name of ['one INSERT', 'one UPDATE', 'one DELETE', 'insert all rows (one transaction)']) {
+    for (const size of SIZES) {
+      const wal = floorMedians.get(`${name}|${size}|wal`);
+      const other = floorMedians.get(`${name}|${size}|default`);
+      if (wal === undefined || other === undefined) continue;
+      walRows.push([`raw: ${name}`, String(size), ms(other), ms(wal), `${(other / wal).toFixed(1)}×`]);
+    }
+  }
+  printTable(['operation', 'N', 'default journal', 'WAL', 'speed-up'], walRows, new Set([1, 2, 3, 4]));
+
+  console.log('\nMemory (peak over the run of each size; held = heap of the unlocked vault after a collection)');
+  printTable(['N', 'peak RSS', 'peak heap used', 'heap held by the unlocked vault'], memoryRows, new Set([0, 1, 2, 3]));
+
+  const failed = results.map(resultCells).filter((cells) => cells[9] === 'FAIL');
+  console.log(failed.length === 0 ? '\nAll targets met.' : `\n${failed.length} target(s) missed: ${failed.map((c) => `${c[0]} (N=${c[1]}, ${c[2]})`).join('; ')}`);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,131 @@
+/**
+ * The real services over a real file: WebCrypto, DatabaseService over
+ * node:sqlite in a temp directory, KeyManagementService over the in-memory
+ * secure store, and the VaultProvider, set up and filled with N entries.
+ */
+import { randomBytes } from 'node:crypto';
+
+import { BiometricService } from '../src/core/services/biometricService';
+import { ClipboardService } from '../src/core/services/clipboardService';
+import { DatabaseService } from '../src/core/services/databaseService';
+import { EncryptionService } from '../src/core/services/encryptionService';
+import { KeyManagementService } from '../src/core/services/keyManagementService';
+import { PasswordEntry, entryCategories } from '../src/models/passwordEntry';
+import type { OpenDatabase, SqlDatabase } from '../src/platform/ports';
+import { VaultProvider } from '../src/providers/vaultProvider';
+import { FakeBiometricKeyStore, RecordingClipboard, ScriptedBiometricPort } from '../test/support/fakes';
+import { MemorySecureStore } from '../test/support/memorySecureStore';
+import { makeTempDir, nodeOpenDatabase, type TempDir } from '../test/support/nodeSqlite';
+
+export const MASTER_PASSWORD = 'bench master password';
+
+/** 'wal': the service as it ships (WAL, synchronous NORMAL). 'default': SQLite's own rollback journal. */
+export type JournalMode = 'wal' | 'default';
+
+const WORDS = ['Mail', 'Bank', 'Shop', 'Cloud', 'Chat', 'Music', 'News', 'Travel', 'Games', 'Photos', 'Maps', 'Forum'];
+const PASSWORD_ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789!@#$%^&*';
+
+function randomPassword(length = 20): string {
+  const bytes = randomBytes(length);
+  let out = '';
+  for (const byte of bytes) out += PASSWORD_ALPHABET[byte % PASSWORD_ALPHABET.length];
+  return out;
+}
+
+export interface Secrets {
+  username: string;
+  password: string;
+  notes: string;
+  url: string;
+}
+
+/** About 150 bytes of secret text: username ~22, password 20, url ~35, notes 75. */
+export function secretsFor(i: number): Secrets {
+  const word = WORDS[i % WORDS.length].toLowerCase();
+  return {
+    username: `user${i}@example.com`,
+    password: randomPassword(),
+    notes: `Account ${i}: recovery codes kept offline; `.padEnd(75, 'x'),
+    url: `https://${word}.example.com/login/${i}`,
+  };
+}
+
+export function entryFor(i: number): PasswordEntry {
+  return new PasswordEntry({
+    title: `${WORDS[i % WORDS.length]} ${i}`,
+    ...secretsFor(i),
+    category: entryCategories[i % entryCategories.length],
+    isFavorite: i % 7 === 0,
+  });
+}
+
+/** The SQLite port with the journal pragmas refused, so the file keeps SQLite's defaults. */
+function withDefaultJournal(open: OpenDatabase): OpenDatabase {
+  return async (name) => {
+    const db = await open(name);
+    return new Proxy(db, {
+      get(target, property, receiver) {
+        if (property === 'execAsync') {
+          return async (source: string) => {
+            if (/^\s*PRAGMA\s+(journal_mode|synchronous)\b/i.test(source)) throw new Error('journal pragmas disabled for the benchmark');
+            return target.execAsync(source);
+          };
+        }
+        const value = Reflect.get(target, property, receiver);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+  };
+}
+
+export interface BenchVault {
+  journal: JournalMode;
+  /** What SQLite reports for the main connection. */
+  journalReport: string;
+  encryption: EncryptionService;
+  database: DatabaseService;
+  provider: VaultProvider;
+  db: SqlDatabase;
+  close(): Promise<void>;
+}
+
+export async function openBenchVault(count: number, journal: JournalMode): Promise<BenchVault> {
+  const temp: TempDir = await makeTempDir('ferrovane-bench-');
+  const encryption = new EncryptionService();
+  const keyManagement = new KeyManagementService(new MemorySecureStore(), encryption);
+  const open = nodeOpenDatabase(temp.path);
+  const database = new DatabaseService(journal === 'wal' ? open : withDefaultJournal(open), encryption);
+  const biometricPort = new ScriptedBiometricPort();
+  biometricPort.canCheck = false;
+  const provider = new VaultProvider({
+    keyManagement,
+    database,
+    biometric: new BiometricService(biometricPort, new FakeBiometricKeyStore()),
+    clipboard: new ClipboardService(new RecordingClipboard()),
+  });
+  await provider.initialize();
+  if (!(await provider.setupMasterPassword(MASTER_PASSWORD))) throw new Error('set-up failed');
+
+  const elements = Array.from({ length: count }, (_, i) => entryFor(i).toMap());
+  const imported = await database.importEntries(JSON.stringify(elements));
+  if (imported !== count) throw new Error(`filled ${imported} of ${count} entries`);
+  await provider.refreshEntries();
+
+  const db = await database.database;
+  const mode = await db.getFirstAsync<{ journal_mode: string }>('PRAGMA journal_mode');
+  const sync = await db.getFirstAsync<{ synchronous: number }>('PRAGMA synchronous');
+  const syncNames = ['OFF', 'NORMAL', 'FULL', 'EXTRA'];
+  return {
+    journal,
+    journalReport: `${mode?.journal_mode}, synchronous=${syncNames[sync?.synchronous ?? -1] ?? sync?.synchronous}`,
+    encryption,
+    database,
+    provider,
+    db,
+    async close() {
+      provider.dispose();
+      await database.close();
+      await temp.cleanup();
+    },
+  };
+}
