@@ -136,6 +136,7 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
             <ScrollView
               horizontal
               showsHorizontalScrollIndicator={false}
+              style={styles.chipRow}
               contentContainerStyle={styles.chips}
               accessibilityRole="radiogroup"
               accessibilityLabel="Category"
@@ -228,7 +229,9 @@ const styles = StyleSheet.create({
   barSaveLabel: { ...inter('600'), fontSize: 15 },
   form: { paddingHorizontal: 20, paddingTop: 8, gap: 20 },
   label: { ...inter('500'), fontSize: 14, lineHeight: 20, marginBottom: 8 },
-  chips: { gap: 8, alignItems: 'center' },
+  // The row scrolls under the form's side padding, out to the screen edges.
+  chipRow: { marginHorizontal: -20 },
+  chips: { gap: 8, alignItems: 'center', paddingHorizontal: 20 },
   suffix: { flexDirection: 'row', alignItems: 'center' },
   saveButton: { marginTop: 8 },
 });

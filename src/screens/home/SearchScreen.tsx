@@ -166,7 +166,7 @@ function SearchState({ icon, title, text, testID }: { icon: string; title: strin
       <Text variant="titleLarge" style={styles.stateTitle}>
         {title}
       </Text>
-      <Text variant="bodyMedium" style={styles.stateText}>
+      <Text variant="bodyMedium" style={[styles.stateText, { color: theme.colors.secondaryText }]}>
         {text}
       </Text>
     </View>
@@ -194,8 +194,9 @@ const styles = StyleSheet.create({
     minHeight: 54,
     gap: 10,
   },
-  // No browser focus ring: the field's own border shows the focus.
-  input: { flex: 1, ...inter('400'), fontSize: 16, paddingVertical: 14, outlineWidth: 0 },
+  // No browser focus ring (Chromium ignores a zero width on its "auto" ring):
+  // the field's own border shows the focus.
+  input: { flex: 1, ...inter('400'), fontSize: 16, paddingVertical: 14, outlineStyle: 'solid', outlineWidth: 0 },
   clear: { margin: 0, marginRight: -6 },
   listContent: { paddingHorizontal: 16 },
   row: { height: PASSWORD_CARD_HEIGHT + PASSWORD_CARD_GAP, paddingBottom: PASSWORD_CARD_GAP },

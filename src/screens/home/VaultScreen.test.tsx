@@ -71,6 +71,12 @@ describe('VaultScreen', () => {
     expect(screen.queryByText(/Clipboard clears/)).not.toBeOnTheScreen();
   });
 
+  it('renders only a window of a large vault', async () => {
+    await renderScreen(<VaultScreen />, new FakeVault(Array.from({ length: 3000 }, () => makeEntry())));
+    expect(screen.getByText('3000 passwords stored')).toBeOnTheScreen();
+    expect(screen.getAllByRole('button', { name: /^Entry \d+,/ }).length).toBeLessThanOrEqual(30);
+  });
+
   it('tells how many stored entries could not be read', async () => {
     const vault = new FakeVault([makeEntry()]);
     vault.unreadableEntryCount = 2;

@@ -55,9 +55,10 @@ export function VaultScreen({ active = true }: VaultScreenProps) {
 }
 
 const EntryCount = memo(function EntryCount() {
+  const theme = useAppTheme();
   const count = useVaultSelector((p) => p.entryCount);
   return (
-    <Text variant="bodyMedium" testID="entry-count">
+    <Text variant="bodyMedium" style={{ color: theme.colors.secondaryText }} testID="entry-count">
       {`${count} passwords stored`}
     </Text>
   );
@@ -160,7 +161,7 @@ function EmptyVault() {
       <Text variant="titleLarge" style={styles.emptyTitle}>
         No passwords yet
       </Text>
-      <Text variant="bodyMedium" style={styles.emptyText}>
+      <Text variant="bodyMedium" style={[styles.emptyText, { color: theme.colors.secondaryText }]}>
         Tap the + button to add your first password
       </Text>
     </View>
