@@ -151,6 +151,13 @@ test('the vault list: newest first, masked usernames, count, chips, favourites a
   assert.equal(await field.inputValue(), '');
   await page.getByText('Search your vault').waitFor();
 
+  // The shell's background responder takes taps only where no control does:
+  // a tap on the field still focuses it.
+  await page.getByRole('heading', { name: 'Search', exact: true }).click();
+  assert.notEqual(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Search passwords');
+  await field.click();
+  assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Search passwords');
+
   await close(context, errors);
 });
 
