@@ -8,7 +8,7 @@ import { OLD_PASSWORD_AGE_MS, PasswordAuditResult, PasswordAuditService } from '
 import type { PasswordEntry } from '../../models/passwordEntry';
 import { SecurityAuditScreen } from './SecurityAuditScreen';
 
-const mockNavigation = { navigate: jest.fn(), goBack: jest.fn() };
+const mockNavigation = { navigate: jest.fn(), goBack: jest.fn(), setOptions: jest.fn() };
 jest.mock('../../navigation', () => ({ useRootNavigation: () => mockNavigation }));
 
 let mockAudit: Pick<PasswordAuditService, 'auditPasswords'> = new PasswordAuditService();

@@ -85,7 +85,7 @@ export function ExportDialog({ onDismiss, screenMounted }: { onDismiss: () => vo
       <Dialog.Title style={styles.title}>Export Vault</Dialog.Title>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-          <Text variant="bodyMedium">Your vault will be encrypted with this password. Remember it to import later.</Text>
+          <Text variant="bodyMedium" style={{ color: theme.colors.secondaryText }}>Your vault will be encrypted with this password. Remember it to import later.</Text>
           <CustomTextField
             label="Export Password"
             hint="Enter a strong password"

@@ -1,12 +1,11 @@
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Icon, Text } from 'react-native-paper';
 
 import { debugLog } from '../../core/debugLog';
-import { inter, useAppTheme } from '../../core/constants/appTheme';
+import { inter, useAppTheme, withAlpha } from '../../core/constants/appTheme';
 import { getServices } from '../../platform/services';
 import { useVaultProvider } from '../../providers/VaultContext';
-import { AppButton } from '../../widgets/AppButton';
 import { CustomTextField } from '../../widgets/CustomTextField';
 import { useFloatingMessage } from '../../widgets/FloatingMessage';
 import { DialogConfirmButton, DialogTextButton, useMounted } from './dialogParts';
@@ -92,14 +91,8 @@ export function ImportDialog({ onDismiss }: { onDismiss: () => void }) {
       <Dialog.Title style={styles.title}>Import Vault</Dialog.Title>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-          <Text variant="bodyMedium">Select your encrypted backup file and enter the password.</Text>
-          <AppButton
-            mode="outlined"
-            icon="folder-open"
-            label={file ? file.name : 'Select Backup File'}
-            onPress={() => void chooseFile()}
-            testID="import-choose"
-          />
+          <Text variant="bodyMedium" style={{ color: theme.colors.secondaryText }}>Select your encrypted backup file and enter the password.</Text>
+          <FileButton label={file ? file.name : 'Select Backup File'} onPress={() => void chooseFile()} />
           {file ? (
             <View style={[styles.chosen, { backgroundColor: c.primaryContainer }]} testID="import-chosen">
               <Icon source="check-circle" size={20} color={c.primary} />
@@ -130,7 +123,39 @@ export function ImportDialog({ onDismiss }: { onDismiss: () => void }) {
   );
 }
 
+/** The full-width outlined file button; a long file name is cut with an ellipsis. */
+function FileButton({ label, onPress }: { label: string; onPress: () => void }) {
+  const theme = useAppTheme();
+  const c = theme.colors;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID="import-choose"
+      style={({ pressed }) => [styles.fileButton, { borderColor: c.primary }, pressed && { backgroundColor: withAlpha(c.primary, 0.08) }]}
+    >
+      <Icon source="folder-open" size={20} color={c.primary} />
+      <Text style={[styles.fileLabel, { color: c.primary }]} numberOfLines={1} ellipsizeMode="middle">
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
+  fileButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    minHeight: 52,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 23,
+    paddingVertical: 15,
+  },
+  fileLabel: { ...inter('600'), fontSize: 15, lineHeight: 20, flexShrink: 1 },
   dialog: { maxHeight: '90%' },
   title: { ...inter('600'), fontSize: 20, lineHeight: 28 },
   scrollArea: { borderTopWidth: 0, borderBottomWidth: 0, paddingHorizontal: 0 },

@@ -1,0 +1,334 @@
+// Settings in the browser: the security audit over weak, reused and old
+// entries, changing the master password, the auto-lock timer, and a backup
+// exported from one vault and imported into a fresh one.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, newPhoneContext, serveExport, snap, watchErrors, type Served } from '../support.ts';
+
+let served: Served;
+let browser: Browser;
+let scratch: string;
+
+before(async () => {
+  served = await serveExport();
+  browser = await launchBrowser();
+  scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'ferrovane-e2e-settings-'));
+});
+
+after(async () => {
+  await browser?.close();
+  await served?.close();
+  if (scratch) fs.rmSync(scratch, { recursive: true, force: true });
+});
+
+const MASTER = 'Correct-Horse-42!';
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+interface NewEntry {
+  title: string;
+  username?: string;
+  password: string;
+}
+
+async function openApp(options: { dark?: boolean; clockAt?: number } = {}) {
+  const context = await newPhoneContext(browser, { colorScheme: options.dark ? 'dark' : 'light' });
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  if (options.clockAt !== undefined) await page.clock.install({ time: options.clockAt });
+  await page.goto(served.url);
+  return { context, page, errors };
+}
+
+async function close(context: BrowserContext, errors: string[]) {
+  assert.deepEqual(errors, []);
+  await context.close();
+}
+
+async function createVault(page: Page) {
+  await page.getByRole('button', { name: 'Get Started' }).click({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Create Vault' }).click();
+  await page.getByLabel('Master Password', { exact: true }).fill(MASTER);
+  await page.getByLabel('Confirm Password', { exact: true }).fill(MASTER);
+  await page.getByRole('button', { name: 'Create Secure Vault' }).click();
+  await page.getByRole('heading', { name: 'Your Vault', exact: true }).waitFor({ timeout: 30_000 });
+}
+
+async function addEntry(page: Page, entry: NewEntry) {
+  await page.getByRole('tab', { name: 'Vault' }).click();
+  await page.getByRole('button', { name: 'Add password' }).click();
+  await page.getByText('Add Password', { exact: true }).waitFor();
+  await page.getByLabel('Title', { exact: true }).fill(entry.title);
+  if (entry.username) await page.getByLabel('Username / Email').fill(entry.username);
+  await page.getByLabel('Password', { exact: true }).fill(entry.password);
+  await page.getByRole('button', { name: 'Save Password' }).click();
+  await page.getByText('Password saved').waitFor();
+  await page.getByRole('heading', { name: 'Your Vault', exact: true }).waitFor();
+}
+
+async function openSettings(page: Page) {
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
+}
+
+/** The floating message on display with this text. */
+async function expectMessage(page: Page, text: string | RegExp) {
+  await page.getByRole('alert').filter({ hasText: text }).first().waitFor({ timeout: 15_000 });
+}
+
+async function setAutoLock(page: Page, label: string) {
+  await openSettings(page);
+  await page.getByRole('button', { name: 'Auto-lock Timer' }).click();
+  await page.getByRole('radio', { name: label, exact: true }).click();
+  await page.getByTestId('auto-lock-dialog').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Auto-lock Timer' }).getByText(label, { exact: true }).waitFor();
+}
+
+async function auditStat(page: Page, label: string): Promise<string> {
+  return (await page.getByTestId(`audit-stat-${label.toLowerCase()}`).getAttribute('aria-label')) ?? '';
+}
+
+async function sectionTitles(page: Page, key: string): Promise<string[]> {
+  return page
+    .getByTestId(`audit-section-${key}`)
+    .getByTestId('audit-entry-row')
+    .evaluateAll((nodes) => nodes.map((n) => (n.getAttribute('aria-label') ?? '').split(',')[0]));
+}
+
+test('the security audit grades weak, reused and old passwords and follows a fix made from its row', async () => {
+  const now = Date.now();
+  const { context, page, errors } = await openApp({ clockAt: now - 100 * DAY_MS });
+  await createVault(page);
+  // The clock jumps forward below: without this the auto-lock would take the jump for idle time.
+  await setAutoLock(page, 'Never');
+
+  await addEntry(page, { title: 'Old Mail', username: 'old@example.com', password: 'abc12' });
+  await addEntry(page, { title: 'Old Forum', username: 'forum-user', password: 'Forum-Strong-99!' });
+  await page.clock.setSystemTime(now);
+  await addEntry(page, { title: 'Bank', username: 'alice', password: 'Shared-Pass-1!' });
+  await addEntry(page, { title: 'Shop', username: 'alice', password: 'Shared-Pass-1!' });
+  await addEntry(page, { title: 'Notes', password: 'qwerty' });
+
+  await openSettings(page);
+  await page.getByRole('button', { name: 'Security Audit' }).click();
+  await page.getByRole('heading', { name: 'Security Audit', exact: true }).first().waitFor();
+  // 100 − 30·2/5 − 40·2/5 − 20·2/5 + 10·3/5 = 70
+  assert.equal(await page.getByTestId('audit-grade').textContent(), 'B');
+  assert.equal(await page.getByTestId('audit-percent').textContent(), '70%');
+  await page.getByText('Good, but some passwords need attention.').waitFor();
+  assert.equal(await auditStat(page, 'Total'), 'Total: 5');
+  assert.equal(await auditStat(page, 'Strong'), 'Strong: 3');
+  assert.equal(await auditStat(page, 'Issues'), 'Issues: 6');
+  await page.getByText('Weak Passwords (2)').waitFor();
+  await page.getByText('Reused Passwords (2)').waitFor();
+  await page.getByText('Old Passwords (2)').waitFor();
+  assert.deepEqual(await sectionTitles(page, 'weak'), ['Notes', 'Old Mail']);
+  assert.deepEqual(await sectionTitles(page, 'reused'), ['Shop', 'Bank']);
+  assert.deepEqual(await sectionTitles(page, 'old'), ['Old Forum', 'Old Mail']);
+  await snap(page, 'audit-issues-light');
+
+  // Fix the old weak entry from its row: a stronger password, which also renews it.
+  await page.getByTestId('audit-section-old').getByRole('button', { name: /^Old Mail/ }).click();
+  await page.getByRole('button', { name: 'Edit' }).click();
+  await page.getByLabel('Password', { exact: true }).fill('Mail-Strong-2025!');
+  await page.getByRole('button', { name: 'Update Password' }).click();
+  await page.getByText('Password updated').waitFor();
+  await page.getByTestId('back').click();
+  await page.getByRole('heading', { name: 'Security Audit', exact: true }).first().waitFor();
+  // 100 − 30·1/5 − 40·2/5 − 20·1/5 + 10·4/5 = 82
+  await page.getByTestId('audit-percent').getByText('82%').waitFor();
+  assert.equal(await page.getByTestId('audit-grade').textContent(), 'A');
+  assert.equal(await auditStat(page, 'Issues'), 'Issues: 4');
+  assert.deepEqual(await sectionTitles(page, 'old'), ['Old Forum']);
+
+  await page.getByTestId('audit-back').click();
+  await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
+  await close(context, errors);
+});
+
+test('changing the master password refuses a wrong current password; afterwards only the new one unlocks', async () => {
+  const { context, page, errors } = await openApp();
+  await createVault(page);
+  await openSettings(page);
+  await page.getByRole('button', { name: 'Change Master Password' }).click();
+  const dialog = page.getByTestId('change-password-dialog');
+  await dialog.getByRole('button', { name: 'Change' }).click();
+  assert.equal(await dialog.getByText('Required', { exact: true }).count(), 2);
+  await dialog.getByLabel('New Password', { exact: true }).fill('short');
+  await dialog.getByRole('button', { name: 'Change' }).click();
+  await dialog.getByText('At least 8 characters').waitFor();
+
+  const next = 'New-Master-Pass-9';
+  await dialog.getByLabel('Current Password', { exact: true }).fill('Not-The-Password-1');
+  await dialog.getByLabel('New Password', { exact: true }).fill(next);
+  await dialog.getByLabel('Confirm Password', { exact: true }).fill(next);
+  await dialog.getByRole('button', { name: 'Change' }).click();
+  await expectMessage(page, 'Failed to change password. Check current password.');
+  assert.equal(await dialog.getByLabel('New Password', { exact: true }).inputValue(), next);
+
+  await dialog.getByLabel('Current Password', { exact: true }).fill(MASTER);
+  await dialog.getByRole('button', { name: 'Change' }).click();
+  await expectMessage(page, 'Password changed successfully');
+  await dialog.waitFor({ state: 'detached' });
+
+  await page.getByRole('button', { name: 'Lock Vault' }).click();
+  await page.getByText('Welcome Back').waitFor();
+  await page.getByLabel('Master Password', { exact: true }).fill(MASTER);
+  await page.getByRole('button', { name: 'Unlock' }).click();
+  await page.getByText('Incorrect password').waitFor();
+  await page.getByLabel('Master Password', { exact: true }).fill(next);
+  await page.getByRole('button', { name: 'Unlock' }).click();
+  await page.getByRole('heading', { name: 'Your Vault', exact: true }).waitFor({ timeout: 30_000 });
+  await close(context, errors);
+});
+
+test('an auto-lock time of one minute locks after one idle minute of page clock', async () => {
+  const { context, page, errors } = await openApp({ clockAt: Date.now() });
+  await createVault(page);
+  await setAutoLock(page, '1 minute');
+  await page.clock.runFor(45_000);
+  assert.equal(await page.getByText('Welcome Back').count(), 0);
+  await page.clock.runFor(46_000);
+  await page.getByText('Welcome Back').waitFor();
+  await close(context, errors);
+});
+
+test('a backup exported from one vault imports into a fresh vault; wrong passwords and foreign files are refused', async () => {
+  const exportPassword = 'Backup-Pass-77';
+  const first = await openApp();
+  const page = first.page;
+  await createVault(page);
+  await addEntry(page, { title: 'Mail', username: 'alice@example.com', password: 'Mail-Pass-1' });
+  await addEntry(page, { title: 'Chat', username: 'al', password: 'chat-pass' });
+  await addEntry(page, { title: 'Bank', username: 'alice.banking', password: 'B@nk-Secret-2024' });
+
+  await openSettings(page);
+  await page.getByRole('button', { name: 'Export Encrypted Vault' }).click();
+  const exportDialog = page.getByTestId('export-dialog');
+  await exportDialog.getByLabel('Export Password', { exact: true }).fill('1234567');
+  await exportDialog.getByRole('button', { name: 'Export' }).click();
+  await exportDialog.getByText('At least 8 characters').waitFor();
+  await exportDialog.getByLabel('Export Password', { exact: true }).fill(exportPassword);
+  const downloading = page.waitForEvent('download');
+  await exportDialog.getByRole('button', { name: 'Export' }).click();
+  const download = await downloading;
+  const name = download.suggestedFilename();
+  assert.match(name, /^ferrovane_backup_\d+\.cindravel$/);
+  // Headless Chromium has no share sheet: the file is offered as a download and kept in the private directory.
+  await expectMessage(page, `Backup saved locally: ${name}`);
+  const backupPath = path.join(scratch, name);
+  await download.saveAs(backupPath);
+  const backup = fs.readFileSync(backupPath, 'utf8');
+  assert.deepEqual(Object.keys(JSON.parse(backup)), ['salt', 'data', 'version']);
+  const stored = await page.evaluate(async (fileName) => {
+    const root = await navigator.storage.getDirectory();
+    return (await (await root.getFileHandle(fileName)).getFile()).text();
+  }, name);
+  assert.equal(stored, backup);
+  await close(first.context, first.errors);
+
+  const fresh = await openApp();
+  const page2 = fresh.page;
+  await createVault(page2);
+  await page2.getByText('0 passwords stored').waitFor();
+  await openSettings(page2);
+
+  const importWith = async (file: string) => {
+    await page2.getByRole('button', { name: 'Import Encrypted Vault' }).click();
+    const dialog = page2.getByTestId('import-dialog');
+    assert.equal(await dialog.getByRole('button', { name: 'Import' }).isDisabled(), true);
+    const choosing = page2.waitForEvent('filechooser');
+    await dialog.getByRole('button', { name: 'Select Backup File' }).click();
+    await (await choosing).setFiles(file);
+    return dialog;
+  };
+
+  // The wrong password first: refused, nothing imported.
+  let dialog = await importWith(backupPath);
+  await dialog.getByRole('button', { name: name }).waitFor();
+  await dialog.getByLabel('Export Password', { exact: true }).fill('wrong password');
+  await dialog.getByRole('button', { name: 'Import' }).click();
+  await expectMessage(page2, 'Failed to import vault. Check the password.');
+  await dialog.waitFor({ state: 'detached' });
+
+  // A file that is not text at all cannot be read; the dialog stays as it was.
+  const photo = path.join(scratch, 'photo.jpg');
+  fs.writeFileSync(photo, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xfe]));
+  dialog = await importWith(photo);
+  await expectMessage(page2, 'Failed to read file');
+  await dialog.getByRole('button', { name: 'Select Backup File' }).waitFor();
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await dialog.waitFor({ state: 'detached' });
+
+  // A text file that is no backup reads, then fails like a wrong password.
+  const notes = path.join(scratch, 'notes.txt');
+  fs.writeFileSync(notes, 'just some notes\n');
+  dialog = await importWith(notes);
+  await dialog.getByLabel('Export Password', { exact: true }).fill('x');
+  await dialog.getByRole('button', { name: 'Import' }).click();
+  await expectMessage(page2, 'Failed to import vault. Check the password.');
+
+  dialog = await importWith(backupPath);
+  await dialog.getByTestId('import-chosen').getByText(name).waitFor();
+  await snap(page2, 'settings-import-dialog-file-light');
+  await dialog.getByLabel('Export Password', { exact: true }).fill(exportPassword);
+  await dialog.getByRole('button', { name: 'Import' }).click();
+  await expectMessage(page2, 'Successfully imported 3 passwords');
+  await page2.getByRole('tab', { name: 'Vault' }).click();
+  await page2.getByText('3 passwords stored').waitFor();
+  for (const title of ['Mail', 'Chat', 'Bank']) await page2.getByRole('button', { name: new RegExp(`^${title},`) }).waitFor();
+  await close(fresh.context, fresh.errors);
+});
+
+for (const dark of [false, true]) {
+  const theme = dark ? 'dark' : 'light';
+  test(`settings, its dialogs and the audit look right in the ${theme} theme`, async () => {
+    const { context, page, errors } = await openApp({ dark });
+    await createVault(page);
+    await openSettings(page);
+    await snap(page, `settings-${theme}`);
+    await page.getByText('AES-256-GCM').scrollIntoViewIfNeeded();
+    await snap(page, `settings-about-${theme}`);
+
+    const dialogs: [string, string, string][] = [
+      ['Auto-lock Timer', 'auto-lock-dialog', 'Cancel'],
+      ['Change Master Password', 'change-password-dialog', 'Cancel'],
+      ['Autofill Service', 'autofill-dialog', 'Got it'],
+      ['Export Encrypted Vault', 'export-dialog', 'Cancel'],
+      ['Import Encrypted Vault', 'import-dialog', 'Cancel'],
+    ];
+    for (const [row, id, closer] of dialogs) {
+      await page.getByRole('button', { name: row }).click();
+      const dialog = page.getByTestId(id);
+      await dialog.waitFor();
+      await page.waitForTimeout(400); // the entrance animation
+      await snap(page, `settings-${id}-${theme}`);
+      await dialog.getByRole('button', { name: closer }).click();
+      await dialog.waitFor({ state: 'detached' });
+    }
+
+    // The change dialog's messages under their fields.
+    await page.getByRole('button', { name: 'Change Master Password' }).click();
+    await page.getByTestId('change-password-dialog').getByLabel('New Password', { exact: true }).fill('short');
+    await page.getByTestId('change-password-dialog').getByLabel('Confirm Password', { exact: true }).fill('other');
+    await page.getByTestId('change-password-dialog').getByRole('button', { name: 'Change' }).click();
+    await page.getByText("Passwords don't match").waitFor();
+    await snap(page, `settings-change-password-errors-${theme}`);
+    await page.getByTestId('change-password-dialog').getByRole('button', { name: 'Cancel' }).click();
+
+    await page.getByRole('button', { name: 'Security Audit' }).click();
+    await page.getByText('All Clear!').waitFor();
+    await snap(page, `audit-all-clear-${theme}`);
+    await page.getByTestId('audit-back').click();
+
+    for (let i = 1; i <= 7; i += 1) await addEntry(page, { title: `Site ${i}`, username: `user${i}`, password: i <= 6 ? `pw${i}` : 'pw1' });
+    await openSettings(page);
+    await page.getByRole('button', { name: 'Security Audit' }).click();
+    await page.getByText('+ 2 more').waitFor();
+    await snap(page, `audit-sections-${theme}`);
+    await close(context, errors);
+  });
+}
