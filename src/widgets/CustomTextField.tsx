@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { Platform, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type TextInputProps, type TextStyle } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { inter, useAppTheme, withAlpha } from '../core/constants/appTheme';
@@ -129,7 +129,8 @@ const styles = StyleSheet.create({
   box: { flexDirection: 'row', alignItems: 'center', borderRadius: 12 },
   input: { ...inter('400'), flex: 1, fontSize: 16, lineHeight: LINE_HEIGHT, minHeight: LINE_HEIGHT + 2 * PADDING - 2 },
   multiline: { textAlignVertical: 'top' },
-  webInput: { outlineWidth: 0 },
+  // The browser's own focus ring; the field's 2-unit primary border shows the focus.
+  webInput: { outlineWidth: 0, outlineStyle: 'none' } as unknown as TextStyle,
   suffix: { alignSelf: 'center' },
   toggle: { margin: 0 },
   error: { ...inter('400'), fontSize: 12, lineHeight: 16, marginTop: 6, marginHorizontal: 12 },

@@ -1,0 +1,116 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { AppRouter, FerrovaneApp } from './main';
+import { navigationRef } from './navigation';
+import { AppState, type PendingOrigin, type VaultProvider } from './providers/vaultProvider';
+import { renderWithProviders } from './testing/renderWithProviders';
+
+// The pushed screens and the home shell belong to other tests; stand-ins keep this one about routing.
+jest.mock('./screens/home/HomeScreen', () => {
+  const { Text: MockText } = jest.requireActual('react-native');
+  return { HomeScreen: () => <MockText>home shell</MockText> };
+});
+jest.mock('./screens/security_audit/SecurityAuditScreen', () => {
+  const { Text: MockText } = jest.requireActual('react-native');
+  return { SecurityAuditScreen: () => <MockText>audit page</MockText> };
+});
+
+const mockProvider = { current: null as unknown };
+jest.mock('./platform/services', () => ({
+  ...jest.requireActual('./platform/services'),
+  createVaultProvider: () => mockProvider.current,
+}));
+
+/** A provider whose state the test sets, notifying like the real one. */
+function fakeProvider(state: AppState) {
+  const listeners = new Set<() => void>();
+  const fake = {
+    state,
+    pendingOrigin: null as PendingOrigin,
+    startupError: false,
+    isBiometricsEnabled: false,
+    isBiometricAvailable: false,
+    version: 0,
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    initialize: jest.fn(async () => {}),
+    dispose: jest.fn(),
+    unlockWithPassword: jest.fn(() => new Promise<boolean>(() => {})),
+    unlockWithBiometrics: jest.fn(async () => false),
+    setupMasterPassword: jest.fn(() => new Promise<boolean>(() => {})),
+    async set(changes: Partial<{ state: AppState; pendingOrigin: PendingOrigin; startupError: boolean }>) {
+      Object.assign(fake, changes);
+      fake.version += 1;
+      await act(async () => listeners.forEach((l) => l()));
+    },
+  };
+  return fake;
+}
+
+// Animations run on fake timers, so none finishes outside act().
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('AppRouter', () => {
+  it('keeps the lock screen, typed text and all, through its own unlock attempt', async () => {
+    const fake = fakeProvider(AppState.locked);
+    await renderWithProviders(<AppRouter />, { provider: fake as unknown as VaultProvider });
+    await fireEvent.changeText(screen.getByLabelText('Master Password'), 'typed');
+    await fake.set({ state: AppState.loading, pendingOrigin: 'lock' });
+    expect(screen.getByLabelText('Master Password').props.value).toBe('typed');
+    await fake.set({ state: AppState.locked, pendingOrigin: null });
+    expect(screen.getByLabelText('Master Password').props.value).toBe('typed');
+  });
+
+  it('keeps the onboarding screen through the set-up', async () => {
+    const fake = fakeProvider(AppState.onboarding);
+    await renderWithProviders(<AppRouter />, { provider: fake as unknown as VaultProvider });
+    await fake.set({ state: AppState.loading, pendingOrigin: 'onboarding' });
+    expect(screen.getByTestId('onboarding-screen')).toBeTruthy();
+    await fake.set({ state: AppState.unlocked, pendingOrigin: null });
+    expect(screen.getByText('home shell')).toBeTruthy();
+  });
+
+  it.each([
+    [AppState.initial, 'loading-screen'],
+    [AppState.loading, 'loading-screen'],
+    [AppState.locked, 'lock-screen'],
+    [AppState.onboarding, 'onboarding-screen'],
+  ])('state %i shows %s', async (state, testID) => {
+    const fake = fakeProvider(state);
+    await renderWithProviders(<AppRouter />, { provider: fake as unknown as VaultProvider });
+    expect(screen.getByTestId(testID)).toBeTruthy();
+  });
+
+  it('an unreadable secure store offers a retry, never the set-up', async () => {
+    const fake = fakeProvider(AppState.loading);
+    await renderWithProviders(<AppRouter />, { provider: fake as unknown as VaultProvider });
+    await fake.set({ startupError: true });
+    expect(screen.getByText('Ferrovane could not read its secure storage.')).toBeTruthy();
+    expect(screen.queryByTestId('onboarding-screen')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(fake.initialize).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('FerrovaneApp', () => {
+  it('starts the provider once, closes pushed screens when the vault locks, and disposes it at the end', async () => {
+    const fake = fakeProvider(AppState.initial);
+    mockProvider.current = fake;
+    const { unmount } = await renderWithProviders(<FerrovaneApp />);
+    expect(fake.initialize).toHaveBeenCalledTimes(1);
+    await fake.set({ state: AppState.unlocked });
+    await act(async () => navigationRef.navigate('SecurityAudit'));
+    expect(screen.getByText('audit page')).toBeTruthy();
+    expect(navigationRef.getRootState()!.routes).toHaveLength(2);
+
+    await fake.set({ state: AppState.locked });
+    expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['Root']);
+    expect(screen.getByTestId('lock-screen')).toBeTruthy();
+
+    await unmount();
+    expect(fake.dispose).toHaveBeenCalledTimes(1);
+  });
+});
