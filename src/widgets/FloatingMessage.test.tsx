@@ -1,0 +1,35 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { renderWithProviders } from '../testing/renderWithProviders';
+import { FloatingMessageHost, showFloatingMessage } from './FloatingMessage';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('FloatingMessageHost', () => {
+  it('shows a message for 4 seconds unless told otherwise, a newer one replacing it', async () => {
+    await renderWithProviders(<FloatingMessageHost />);
+    await act(async () => showFloatingMessage('Password saved'));
+    expect(screen.getByText('Password saved')).toBeTruthy();
+    await act(async () => showFloatingMessage('Copied', 1000));
+    expect(screen.queryByText('Password saved')).toBeNull();
+    await act(async () => {
+      jest.advanceTimersByTime(900);
+    });
+    expect(screen.getByText('Copied')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    expect(screen.queryByText('Copied')).toBeNull();
+
+    await act(async () => showFloatingMessage('Vault exported'));
+    await act(async () => {
+      jest.advanceTimersByTime(3900);
+    });
+    expect(screen.getByText('Vault exported')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    expect(screen.queryByText('Vault exported')).toBeNull();
+  });
+});
