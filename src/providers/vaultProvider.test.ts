@@ -290,15 +290,16 @@ describe('auto-lock', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('1 minute chosen after an unlock made with "Never" applies from the next unlock', async () => {
+  it('1 minute chosen after an unlock made with "Never" starts the check at once', async () => {
     await unlockedWith(0);
+    expect(jest.getTimerCount()).toBe(0);
     await p.setAutoLockMinutes(1);
-    jest.advanceTimersByTime(30 * MINUTE);
+    expect(jest.getTimerCount()).toBe(1);
+    jest.advanceTimersByTime(30 * SECOND);
     expect(p.state).toBe(AppState.unlocked);
-    p.lockVault();
-    await p.unlockWithPassword(PASSWORD);
-    jest.advanceTimersByTime(MINUTE);
+    jest.advanceTimersByTime(30 * SECOND);
     expect(p.state).toBe(AppState.locked);
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   it('changing 5 to 1 minute counts as activity: locks at the first tick a whole minute later', async () => {

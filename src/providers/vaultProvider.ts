@@ -400,6 +400,11 @@ export class VaultProvider {
     await this.keyManagement.setAutoLockMinutes(minutes);
     this._autoLockMinutes = minutes;
     this.resetAutoLockTimer();
+    // A time chosen while unlocked after an unlock made with "Never" applies at
+    // once: otherwise the row would show a time that nothing enforces.
+    if (minutes > 0 && this._state === AppState.unlocked && this.autoLockTimer === null) {
+      this.autoLockTimer = setInterval(() => this.autoLockTick(), AUTO_LOCK_CHECK_MS);
+    }
     this.notify();
   }
 
