@@ -14,6 +14,14 @@ jest.mock('./screens/security_audit/SecurityAuditScreen', () => {
   const { Text: MockText } = jest.requireActual('react-native');
   return { SecurityAuditScreen: () => <MockText>audit page</MockText> };
 });
+jest.mock('./screens/add_edit/AddEditPasswordScreen', () => {
+  const { Text: MockText } = jest.requireActual('react-native');
+  return { AddEditPasswordScreen: () => <MockText>add page</MockText> };
+});
+jest.mock('./screens/view_password/ViewPasswordScreen', () => {
+  const { Text: MockText } = jest.requireActual('react-native');
+  return { ViewPasswordScreen: () => <MockText>entry page</MockText> };
+});
 
 const mockProvider = { current: null as unknown };
 jest.mock('./platform/services', () => ({
@@ -112,5 +120,18 @@ describe('FerrovaneApp', () => {
 
     await unmount();
     expect(fake.dispose).toHaveBeenCalledTimes(1);
+  });
+
+  // Those pages draw their own title bars; the stack's header must not show even for a frame.
+  it.each([
+    ['AddEditPassword', {}],
+    ['ViewPassword', { entry: {} }],
+    ['SecurityAudit', undefined],
+  ] as const)('%s opens without the stack header', async (route, params) => {
+    mockProvider.current = fakeProvider(AppState.unlocked);
+    await renderWithProviders(<FerrovaneApp />);
+    await act(async () => (navigationRef.navigate as (name: string, params?: object) => void)(route, params));
+    expect(navigationRef.getCurrentRoute()?.name).toBe(route);
+    expect(navigationRef.getCurrentOptions()).toMatchObject({ headerShown: false });
   });
 });

@@ -114,9 +114,10 @@ function RootNavigator({ theme }: { theme: AppThemeType }) {
       }}
     >
       <RootStack.Screen name="Root" component={AppRouter} options={{ headerShown: false, title: 'Ferrovane' }} />
-      <RootStack.Screen name="AddEditPassword" component={AddEditPasswordScreen} />
-      <RootStack.Screen name="ViewPassword" component={ViewPasswordScreen} />
-      <RootStack.Screen name="SecurityAudit" component={SecurityAuditScreen} />
+      {/* These pages draw their own title bars. */}
+      <RootStack.Screen name="AddEditPassword" component={AddEditPasswordScreen} options={{ headerShown: false }} />
+      <RootStack.Screen name="ViewPassword" component={ViewPasswordScreen} options={{ headerShown: false }} />
+      <RootStack.Screen name="SecurityAudit" component={SecurityAuditScreen} options={{ headerShown: false }} />
     </RootStack.Navigator>
   );
 }

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -52,11 +52,6 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
   const [hidden, setHidden] = useState(true);
   const [saving, setSaving] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
-
-  // The page draws its own title bar (tooltips, labelled buttons) in place of the stack's.
-  useLayoutEffect(() => {
-    navigation.setOptions({ headerShown: false });
-  }, [navigation]);
 
   const mounted = useRef(true);
   const savingRef = useRef(false);

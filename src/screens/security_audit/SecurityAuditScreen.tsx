@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -68,11 +68,6 @@ export function SecurityAuditScreen() {
   const [audit] = useState(() => getServices().passwordAudit);
   // The first drawing already shows a result.
   const [result, setResult] = useState<PasswordAuditResult | null>(() => audit.auditPasswords(provider.allEntries));
-
-  // The page draws its own title bar (tooltips, labelled buttons) in place of the stack's.
-  useLayoutEffect(() => {
-    navigation.setOptions({ headerShown: false });
-  }, [navigation]);
 
   const mounted = useRef(true);
   useEffect(() => {

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -55,11 +55,6 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
   const [confirmingDelete, setConfirmingDelete] = useState(false);
 
   const currentId = current.id;
-  // The page draws its own title bar (tooltips, labelled buttons) in place of the stack's.
-  useLayoutEffect(() => {
-    navigation.setOptions({ headerShown: false });
-  }, [navigation]);
-
   const mounted = useRef(true);
   const onCloseRef = useRef(route.params.onClose);
   onCloseRef.current = route.params.onClose;
