@@ -37,6 +37,7 @@ describe('formatDate', () => {
     [ago(7 * 24), '13/11/2024'],
     [new Date(2024, 2, 5, 14, 7), '5/3/2024'],
     [new Date(now.getTime() + 3 * 86_400_000), '23/11/2024'], // in the future: its date, not "-3 days ago"
+    [new Date(now.getTime() + 5 * 60_000), 'Today'], // a clock set back a few minutes
   ])('formats %s as %s', (date, text) => {
     expect(formatDate(date, now)).toBe(text);
   });

@@ -20,13 +20,13 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
  * "Today", "Yesterday", "n days ago" for whole days elapsed below 7, else the
- * calendar date as d/m/yyyy. A time in the future (a clock set back, an entry
- * from another device) shows its date rather than a negative day count.
+ * calendar date as d/m/yyyy. The fraction of a day is dropped, so a time less
+ * than a day ahead (a clock set back a little) is still "Today"; one a whole
+ * day or more ahead shows its date rather than a negative day count.
  */
 export function formatDate(date: Date, now: Date = new Date()): string {
-  const elapsed = now.getTime() - date.getTime();
-  if (elapsed >= 0) {
-    const days = Math.floor(elapsed / DAY_MS);
+  const days = Math.trunc((now.getTime() - date.getTime()) / DAY_MS);
+  if (days >= 0) {
     if (days === 0) return 'Today';
     if (days === 1) return 'Yesterday';
     if (days < 7) return `${days} days ago`;
