@@ -90,6 +90,15 @@ describe('onboarding and lock', () => {
     for (const face of interFaces) assert.ok(fonts.includes(face), `${face} not loaded (loaded: ${fonts.join(', ')})`);
     assert.equal(await backgroundOf(page, 'onboarding-screen'), 'rgb(247, 248, 250)');
 
+    // The keyboard never reaches the controls of the pages off screen.
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      const offScreen = await page.evaluate(
+        () => !!document.activeElement?.closest('[data-testid="onboarding-page-features"], [data-testid="onboarding-page-setup"]'),
+      );
+      assert.equal(offScreen, false, `Tab ${i + 1} focused a control of a page off screen`);
+    }
+
     await page.getByRole('button', { name: 'Get Started' }).click();
     await visibleText(page, 'AES-256-GCM Encryption').waitFor();
     await page.waitForTimeout(500);

@@ -14,6 +14,14 @@ describe('CustomTextField', () => {
     expect(onChangeText).toHaveBeenCalledWith('abc');
   });
 
+  it.each([
+    ['', 14],
+    ['typed', 16],
+  ])('with text %j draws at %i units', async (value, size) => {
+    await renderWithProviders(<CustomTextField label="Title" hint="e.g. Mail" value={value} onChangeText={() => {}} />);
+    expect(StyleSheet.flatten(screen.getByLabelText('Title').props.style).fontSize).toBe(size);
+  });
+
   it('shows the message it is given under the field, with the error border', async () => {
     await renderWithProviders(
       <CustomTextField label="Password" value="x" onChangeText={() => {}} error="Please enter a password" testID="pw" />,

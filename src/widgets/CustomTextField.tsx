@@ -24,6 +24,8 @@ export interface CustomTextFieldProps {
 
 const LINE_HEIGHT = 24;
 const PADDING = 16;
+const TEXT_SIZE = 16;
+const HINT_SIZE = 14;
 
 /** A labelled text field: label, 8 units of gap, the field, and the message under it. */
 export function CustomTextField({
@@ -87,6 +89,8 @@ export function CustomTextField({
             styles.input,
             {
               color: theme.colors.onSurface,
+              // The hint is drawn at 14, the typed text at 16; the line height keeps the field's height.
+              fontSize: value.length === 0 && hint ? HINT_SIZE : TEXT_SIZE,
               paddingVertical: inset,
               paddingLeft: inset,
               paddingRight: suffix ? 0 : inset,
@@ -99,7 +103,11 @@ export function CustomTextField({
         {suffix ? <View style={[styles.suffix, { marginRight: inset - 12 }]}>{suffix}</View> : null}
       </View>
       {hasError ? (
-        <Text style={[styles.error, { color: theme.colors.error }]} testID={testID ? `${testID}-error` : undefined}>
+        <Text
+          style={[styles.error, { color: theme.colors.error }]}
+          accessibilityLiveRegion="polite"
+          testID={testID ? `${testID}-error` : undefined}
+        >
           {error}
         </Text>
       ) : null}
@@ -127,7 +135,7 @@ export function VisibilityToggle({ visible, onToggle, testID }: { visible: boole
 const styles = StyleSheet.create({
   label: { ...inter('500'), fontSize: 14, lineHeight: 20, marginBottom: 8 },
   box: { flexDirection: 'row', alignItems: 'center', borderRadius: 12 },
-  input: { ...inter('400'), flex: 1, fontSize: 16, lineHeight: LINE_HEIGHT, minHeight: LINE_HEIGHT + 2 * PADDING - 2 },
+  input: { ...inter('400'), flex: 1, lineHeight: LINE_HEIGHT, minHeight: LINE_HEIGHT + 2 * PADDING - 2 },
   multiline: { textAlignVertical: 'top' },
   // The browser's own focus ring; the field's 2-unit primary border shows the focus.
   webInput: { outlineWidth: 0, outlineStyle: 'none' } as unknown as TextStyle,

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentRef, type ReactNode } from 'react';
 import { Animated, Easing, Platform, ScrollView, StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -280,10 +280,19 @@ export function OnboardingScreen() {
 // The web has no native animation driver.
 const nativeDriver = Platform.OS !== 'web';
 
-/** One full-width page; pages off screen are hidden from assistive technology and touches. */
+/** One full-width page; pages off screen are hidden from assistive technology, touches and the keyboard. */
 function Page({ width, shown, testID, children }: { width: number; shown: boolean; testID: string; children: ReactNode }) {
+  const ref = useRef<ComponentRef<typeof View>>(null);
+  // In a browser, Tab would otherwise reach the controls of the pages off screen
+  // and scroll the pager to them behind the indicator's back.
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = ref.current as unknown as { inert?: boolean } | null;
+    if (node) node.inert = !shown;
+  }, [shown]);
   return (
     <View
+      ref={ref}
       style={[styles.page, { width }]}
       pointerEvents={shown ? 'auto' : 'none'}
       aria-hidden={!shown}
