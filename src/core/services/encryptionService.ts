@@ -30,33 +30,62 @@ export class AuthenticationError extends Error {
 // ---------------------------------------------------------------- encodings
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const B64_VALUE = new Int16Array(128).fill(-1);
+/** ASCII code of each sextet's letter. */
+const B64_CODE = Uint8Array.from(B64, (letter) => letter.charCodeAt(0));
+/** Sextet of each character code below 256; 255 marks a character outside the alphabet. */
+const B64_VALUE = new Uint8Array(256).fill(255);
 for (let i = 0; i < B64.length; i++) B64_VALUE[B64.charCodeAt(i)] = i;
+const PAD = 0x3d;
 
-/** Standard, padded Base64 (RFC 4648). */
+/** ASCII bytes to text in one native pass (UTF-8 is the identity on ASCII). */
+const asciiDecoder = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
+
+/**
+ * Standard, padded Base64 (RFC 4648). Writes the ASCII codes into one byte
+ * array and turns that into text once, so a large input costs one pass and
+ * about twice its encoded size in memory.
+ */
 export function base64Encode(bytes: Uint8Array): string {
-  let out = '';
+  const length = bytes.length;
+  const out = new Uint8Array(Math.ceil(length / 3) * 4);
+  const whole = length - (length % 3);
   let i = 0;
-  for (; i + 2 < bytes.length; i += 3) {
+  let o = 0;
+  for (; i < whole; i += 3) {
     const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out += B64[n >> 18] + B64[(n >> 12) & 63] + B64[(n >> 6) & 63] + B64[n & 63];
+    out[o] = B64_CODE[n >>> 18];
+    out[o + 1] = B64_CODE[(n >>> 12) & 63];
+    out[o + 2] = B64_CODE[(n >>> 6) & 63];
+    out[o + 3] = B64_CODE[n & 63];
+    o += 4;
   }
-  const rest = bytes.length - i;
-  if (rest === 1) {
+  if (length - whole === 1) {
     const n = bytes[i] << 16;
-    out += B64[n >> 18] + B64[(n >> 12) & 63] + '==';
-  } else if (rest === 2) {
+    out[o] = B64_CODE[n >>> 18];
+    out[o + 1] = B64_CODE[(n >>> 12) & 63];
+    out[o + 2] = PAD;
+    out[o + 3] = PAD;
+  } else if (length - whole === 2) {
     const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
-    out += B64[n >> 18] + B64[(n >> 12) & 63] + B64[(n >> 6) & 63] + '=';
+    out[o] = B64_CODE[n >>> 18];
+    out[o + 1] = B64_CODE[(n >>> 12) & 63];
+    out[o + 2] = B64_CODE[(n >>> 6) & 63];
+    out[o + 3] = PAD;
   }
-  return out;
+  return out.length === 0 ? '' : asciiDecoder.decode(out);
 }
 
 function sextet(text: string, index: number): number {
   const code = text.charCodeAt(index);
-  const value = code < 128 ? B64_VALUE[code] : -1;
-  if (value < 0) throw new FormatError(`Invalid Base64 character at position ${index}`);
+  const value = code < 256 ? B64_VALUE[code] : 255;
+  if (value === 255) throw new FormatError(`Invalid Base64 character at position ${index}`);
   return value;
+}
+
+/** Throws the format error for the first character of `text[from, to)` outside the alphabet. */
+function reportInvalidCharacter(text: string, from: number, to: number): never {
+  for (let i = from; i < to; i++) sextet(text, i);
+  throw new FormatError('Invalid Base64 text');
 }
 
 /**
@@ -66,32 +95,46 @@ function sextet(text: string, index: number): number {
  */
 export function base64Decode(text: string): Uint8Array {
   if (typeof text !== 'string') throw new FormatError('Base64 input is not a text');
-  if (text.length % 4 !== 0) throw new FormatError('Invalid Base64 length');
+  const length = text.length;
+  if (length % 4 !== 0) throw new FormatError('Invalid Base64 length');
   let padding = 0;
-  if (text.length > 0 && text.charCodeAt(text.length - 1) === 0x3d) padding = 1;
-  if (padding === 1 && text.charCodeAt(text.length - 2) === 0x3d) padding = 2;
-  const out = new Uint8Array((text.length / 4) * 3 - padding);
-  const fullGroups = padding === 0 ? text.length / 4 : text.length / 4 - 1;
+  if (length > 0 && text.charCodeAt(length - 1) === PAD) padding = 1;
+  if (padding === 1 && text.charCodeAt(length - 2) === PAD) padding = 2;
+  const out = new Uint8Array((length / 4) * 3 - padding);
+  const fullEnd = padding === 0 ? length : length - 4;
+  // One pass without branches per character: a character outside the
+  // alphabet (or above 255) sets bits that no sextet has, checked once at the end.
+  let invalid = 0;
   let o = 0;
-  for (let g = 0; g < fullGroups; g++) {
-    const p = g * 4;
-    const n = (sextet(text, p) << 18) | (sextet(text, p + 1) << 12) | (sextet(text, p + 2) << 6) | sextet(text, p + 3);
-    out[o++] = n >> 16;
-    out[o++] = (n >> 8) & 255;
-    out[o++] = n & 255;
+  for (let p = 0; p < fullEnd; p += 4) {
+    const ca = text.charCodeAt(p);
+    const cb = text.charCodeAt(p + 1);
+    const cc = text.charCodeAt(p + 2);
+    const cd = text.charCodeAt(p + 3);
+    const a = B64_VALUE[ca & 255];
+    const b = B64_VALUE[cb & 255];
+    const c = B64_VALUE[cc & 255];
+    const d = B64_VALUE[cd & 255];
+    invalid |= a | b | c | d | ((ca | cb | cc | cd) & 0xff00);
+    const n = (a << 18) | (b << 12) | (c << 6) | d;
+    out[o] = n >>> 16;
+    out[o + 1] = (n >>> 8) & 255;
+    out[o + 2] = n & 255;
+    o += 3;
   }
+  if ((invalid & 0xffc0) !== 0) reportInvalidCharacter(text, 0, fullEnd);
   if (padding > 0) {
-    const p = text.length - 4;
+    const p = length - 4;
     const a = sextet(text, p);
     const b = sextet(text, p + 1);
     if (padding === 2) {
       if ((b & 15) !== 0) throw new FormatError('Non-canonical Base64 padding bits');
-      out[o++] = (a << 2) | (b >> 4);
+      out[o] = (a << 2) | (b >> 4);
     } else {
       const c = sextet(text, p + 2);
       if ((c & 3) !== 0) throw new FormatError('Non-canonical Base64 padding bits');
-      out[o++] = (a << 2) | (b >> 4);
-      out[o++] = ((b & 15) << 4) | (c >> 2);
+      out[o] = (a << 2) | (b >> 4);
+      out[o + 1] = ((b & 15) << 4) | (c >> 2);
     }
   }
   return out;
