@@ -28,6 +28,13 @@ describe('local ISO-8601 times', () => {
     },
   );
 
+  it('reads years before 100 as written, not as 19xx', () => {
+    expect(parseIso('0050-03-05T14:07:09.120Z')?.toISOString()).toBe('0050-03-05T14:07:09.120Z');
+    expect(parseIso('0000-02-29T00:00:00Z')?.toISOString()).toBe('0000-02-29T00:00:00.000Z');
+    const local = parseIso('0000-02-29T10:00:00.5');
+    expect(local && formatLocalIso(local)).toBe('0000-02-29T10:00:00.500');
+  });
+
   it('round-trips what it writes', () => {
     const d = new Date(1999, 11, 31, 23, 59, 59, 999);
     expect(parseIso(formatLocalIso(d))?.getTime()).toBe(d.getTime());

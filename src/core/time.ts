@@ -37,6 +37,7 @@ export function parseIso(text: string): Date | null {
   const second = Number(ss);
   if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) return null;
   const ms = frac ? Math.floor(Number(('0.' + frac).slice(0, 11)) * 1000) : 0;
+  // Set the year on its own: Date's constructors read years 0 to 99 as 1900 to 1999.
   let date: Date;
   if (zone) {
     let offsetMinutes = 0;
@@ -45,14 +46,16 @@ export function parseIso(text: string): Date | null {
       const digits = zone.slice(1).replace(':', '');
       offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || '0'));
     }
-    const utc = Date.UTC(year, month - 1, day, hour, minute, second, ms);
-    date = new Date(utc - offsetMinutes * 60_000);
-    const check = new Date(Date.UTC(year, month - 1, day));
-    if (check.getUTCDate() !== day) return null;
+    const utc = new Date(0);
+    utc.setUTCFullYear(year, month - 1, day);
+    if (utc.getUTCDate() !== day) return null;
+    utc.setUTCHours(hour, minute, second, ms);
+    date = new Date(utc.getTime() - offsetMinutes * 60_000);
   } else {
-    date = new Date(year, month - 1, day, hour, minute, second, ms);
-    date.setFullYear(year);
-    if (date.getDate() !== day && hour < 24) return null;
+    date = new Date(2000, 0, 1);
+    date.setFullYear(year, month - 1, day);
+    if (date.getDate() !== day) return null;
+    date.setHours(hour, minute, second, ms);
   }
   return Number.isNaN(date.getTime()) ? null : date;
 }
