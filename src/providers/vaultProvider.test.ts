@@ -102,6 +102,7 @@ describe('start-up', () => {
     expect(p.startupError).toBe(true);
     expect(p.state).toBe(AppState.loading);
     expect(seen.map(([state]) => state)).not.toContain(AppState.onboarding);
+    expect(logLines.filter((line) => line.startsWith('Error checking first launch: '))).toHaveLength(1);
 
     t.store.failReads = false;
     await p.initialize();
@@ -386,6 +387,21 @@ describe('biometrics', () => {
     expect(await p.unlockWithBiometrics()).toBe(true);
   });
 
+  it('an item holding another key opens nothing: false, key dropped, the password unlock re-creates it', async () => {
+    await createVault();
+    await p.addEntry(entry({ title: 'Mail' }));
+    await p.toggleBiometrics(true);
+    p.lockVault();
+    t.biometricKeyStore.items.set(BIOMETRIC_MASTER_KEY_ITEM, Buffer.from(crypto.getRandomValues(new Uint8Array(32))).toString('base64'));
+    expect(await p.unlockWithBiometrics()).toBe(false);
+    expect(p.state).toBe(AppState.locked);
+    expect(t.encryption.hasMasterKey).toBe(false);
+    expect(p.entryCount).toBe(0);
+
+    expect(await p.unlockWithPassword(PASSWORD)).toBe(true);
+    expect(t.biometricKeyStore.items.get(BIOMETRIC_MASTER_KEY_ITEM)).toBe(t.keyManagement.getLoadedMasterKeyBase64());
+  });
+
   it('set-up with the setting already on stores the new master key over any old item', async () => {
     t.store.map.set('biometrics_enabled', 'true');
     t.biometricKeyStore.items.set(BIOMETRIC_MASTER_KEY_ITEM, 'b2xkIGtleQ==');
@@ -645,6 +661,18 @@ describe('backup', () => {
     expect(p.entryCount).toBe(4);
     expect(new Set(p.allEntries.map((e) => e.id)).size).toBe(4);
     expect(p.lastActivityTime!.getTime()).toBe(activity);
+  });
+
+  it('reports the imported count even when the reload after it fails', async () => {
+    await createVault();
+    await p.addEntry(entry({ title: 'Mail' }));
+    const backup = await p.exportVault('export pw');
+    jest.spyOn(t.database, 'loadAllEntries').mockRejectedValueOnce(new Error('disk I/O error'));
+    const notified = countNotifications();
+    expect(await p.importVault(backup, 'export pw')).toBe(1);
+    expect(notified()).toBe(1);
+    await p.refreshEntries();
+    expect(p.entryCount).toBe(2);
   });
 
   it('a wrong password gives −1 and an empty backup 0, neither notifying; the vault stays usable', async () => {

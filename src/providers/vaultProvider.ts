@@ -230,9 +230,9 @@ export class VaultProvider {
     let firstLaunch: boolean;
     try {
       firstLaunch = await this.keyManagement.isFirstLaunch();
-    } catch (error) {
-      // Whether a vault exists is unknown: never offer set-up over it.
-      debugLog('Error checking first launch: ', error);
+    } catch {
+      // Whether a vault exists is unknown: never offer set-up over it. (The
+      // check has written its own diagnostic line.)
       this._startupError = true;
       this.notify();
       return;
@@ -350,6 +350,13 @@ export class VaultProvider {
       await this.loadEntries();
     } catch {
       this.dropMasterKey();
+      return false;
+    }
+    if (this._allEntries.length === 0 && this._unreadableEntryCount > 0) {
+      // A key that opens none of the stored rows is not this vault's key (an
+      // item left from an earlier vault): saving under it would lose entries.
+      this.dropMasterKey();
+      this.biometricItem = 'missing';
       return false;
     }
     this.biometricItem = 'saved';
@@ -631,7 +638,13 @@ export class VaultProvider {
     if (inner === null || inner === undefined) return -1;
     const count = await this.database.importEntries(inner);
     if (count > 0) {
-      await this.loadEntries();
+      // The entries are stored: a failed reload must not make the import look
+      // failed (and invite a second import that doubles them).
+      try {
+        await this.loadEntries();
+      } catch (error) {
+        debugLog('Error reloading entries after import: ', error);
+      }
       this.notify();
     }
     return count;
