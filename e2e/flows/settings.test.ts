@@ -114,7 +114,7 @@ test('the security audit grades weak, reused and old passwords and follows a fix
 
   await openSettings(page);
   await page.getByRole('button', { name: 'Security Audit' }).click();
-  await page.getByRole('heading', { name: 'Security Audit', exact: true }).first().waitFor();
+  await page.getByRole('heading', { name: 'Security Audit', exact: true }).waitFor();
   // 100 − 30·2/5 − 40·2/5 − 20·2/5 + 10·3/5 = 70
   assert.equal(await page.getByTestId('audit-grade').textContent(), 'B');
   assert.equal(await page.getByTestId('audit-percent').textContent(), '70%');
@@ -137,7 +137,7 @@ test('the security audit grades weak, reused and old passwords and follows a fix
   await page.getByRole('button', { name: 'Update Password' }).click();
   await page.getByText('Password updated').waitFor();
   await page.getByTestId('back').click();
-  await page.getByRole('heading', { name: 'Security Audit', exact: true }).first().waitFor();
+  await page.getByRole('heading', { name: 'Security Audit', exact: true }).waitFor();
   // 100 − 30·1/5 − 40·2/5 − 20·1/5 + 10·4/5 = 82
   await page.getByTestId('audit-percent').getByText('82%').waitFor();
   assert.equal(await page.getByTestId('audit-grade').textContent(), 'A');
@@ -289,6 +289,9 @@ for (const dark of [false, true]) {
     const { context, page, errors } = await openApp({ dark });
     await createVault(page);
     await openSettings(page);
+    // One switch, named, and turned off for good in a browser without biometrics.
+    assert.equal(await page.getByRole('switch').count(), 1);
+    assert.equal(await page.getByRole('switch', { name: 'Biometrics' }).isDisabled(), true);
     await snap(page, `settings-${theme}`);
     await page.getByText('AES-256-GCM').scrollIntoViewIfNeeded();
     await snap(page, `settings-about-${theme}`);

@@ -93,7 +93,8 @@ export function SecurityAuditScreen() {
     <View style={[styles.screen, { backgroundColor: c.screenBackground }]}>
       <Appbar.Header style={{ backgroundColor: c.screenBackground }} elevated={false} statusBarHeight={insets.top}>
         <TooltipIconButton icon="arrow-left" tooltip="Back" onPress={() => navigation.goBack()} color={c.onSurface} testID="audit-back" />
-        <Appbar.Content title="Security Audit" titleStyle={[styles.barTitle, { color: c.onSurface }]} accessibilityRole="header" />
+        {/* The title text is the heading; a role on the wrapper would nest a second one. */}
+        <Appbar.Content title="Security Audit" titleStyle={[styles.barTitle, { color: c.onSurface }]} />
         <TooltipIconButton icon="refresh" tooltip="Refresh" onPress={runAudit} color={c.onSurface} testID="audit-refresh" />
       </Appbar.Header>
       {result ? (

@@ -31,7 +31,7 @@ export function AutoLockDialog({
     <Dialog visible onDismiss={onDismiss} style={{ backgroundColor: theme.colors.surface }} testID="auto-lock-dialog">
       <Dialog.Title style={styles.title}>Auto-lock Timer</Dialog.Title>
       <Dialog.Content style={styles.content}>
-        <View accessibilityRole="radiogroup">
+        <View accessibilityRole="radiogroup" accessibilityLabel="Auto-lock Timer">
           {AUTO_LOCK_CHOICES.map((minutes) => {
             const checked = minutes === currentMinutes;
             const label = autoLockLabel(minutes);

@@ -190,9 +190,9 @@ function ToggleTile({
         disabled={!enabled}
         onValueChange={onChange}
         color={theme.colors.primary}
+        // The switch carries its own role and state; setting them here as well
+        // would give the browser a second, nameless switch around the real one.
         accessibilityLabel={title}
-        accessibilityRole="switch"
-        accessibilityState={{ checked: value, disabled: !enabled }}
         testID="biometric-switch"
       />
     </View>
