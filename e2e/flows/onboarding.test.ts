@@ -139,11 +139,20 @@ describe('onboarding and lock', () => {
     await page.getByLabel('Master Password', { exact: true }).fill('not-the-password');
     await page.getByRole('button', { name: 'Unlock' }).click();
     const shift = await sampleShift(page, 'lock-password-shaker', 900);
-    await visibleText(page, 'Incorrect password').waitFor();
+    // Announced to screen readers, not only painted.
+    await page.getByRole('alert').filter({ hasText: 'Incorrect password' }).waitFor();
     assert.ok(shift.max > 2, `the field did not shake (max shift ${shift.max})`);
     assert.equal(shift.end, 0);
     assert.equal(await page.getByLabel('Master Password', { exact: true }).inputValue(), 'not-the-password');
     await snap(page, 'lock-incorrect-light');
+
+    // The eye button names what it will do.
+    const fieldType = () => page.getByLabel('Master Password', { exact: true }).evaluate((el) => (el as HTMLInputElement).type);
+    assert.equal(await fieldType(), 'password');
+    await page.getByRole('button', { name: 'Show password' }).click();
+    assert.equal(await fieldType(), 'text');
+    await page.getByRole('button', { name: 'Hide password' }).click();
+    assert.equal(await fieldType(), 'password');
 
     await page.getByLabel('Master Password', { exact: true }).fill(MASTER);
     await page.getByRole('button', { name: 'Unlock' }).click();
