@@ -142,8 +142,10 @@ export class KeyManagementService {
 
   /**
    * Replaces the master password; the master key stays the same. Whatever
-   * store write fails, exactly one of the two passwords opens the vault
-   * afterwards: the new one when the answer is true, the old one otherwise.
+   * store write fails, one of the two passwords opens the vault afterwards:
+   * the new one when the answer is true, otherwise the old one (or the new
+   * one, should the committing write land while both it and its read-back
+   * report a failure).
    */
   async changeMasterPassword(currentPassword: string, newPassword: string): Promise<boolean> {
     try {
