@@ -7,7 +7,8 @@ import type { OpenDatabase, SqlDatabase, SqlRunResult, SqlValue } from './ports'
  * origin-private file system. The browser build has one connection and no
  * `withExclusiveTransactionAsync`, so transactions run as
  * `withTransactionAsync` on that connection, one after another, and the task
- * gets the same database as its transaction handle.
+ * gets the same database as its transaction handle, except that its
+ * `runAsync` keeps each statement prepared until the transaction ends.
  */
 function wrapWebDatabase(db: SQLite.SQLiteDatabase): SqlDatabase {
   let tail: Promise<void> = Promise.resolve();
@@ -17,13 +18,43 @@ function wrapWebDatabase(db: SQLite.SQLiteDatabase): SqlDatabase {
     getAllAsync: <T>(source: string, params: SqlValue[] = []) => db.getAllAsync<T>(source, params),
     getFirstAsync: <T>(source: string, params: SqlValue[] = []) => db.getFirstAsync<T>(source, params),
     withExclusiveTransactionAsync: (task) => {
-      const run = () => db.withTransactionAsync(() => task(port));
+      const run = () => db.withTransactionAsync(() => inTransaction(task));
       const result = tail.then(run, run);
       tail = result.catch(() => undefined);
       return result;
     },
     closeAsync: () => db.closeAsync(),
   };
+
+  // Every call is a round trip to the SQLite worker: a statement prepared and
+  // finalized per row would triple the trips of a large batch (an import).
+  async function inTransaction(task: (txn: SqlDatabase) => Promise<void>): Promise<void> {
+    const prepared = new Map<string, Promise<SQLite.SQLiteStatement>>();
+    const txn: SqlDatabase = {
+      ...port,
+      runAsync: async (source: string, params: SqlValue[] = []): Promise<SqlRunResult> => {
+        let statement = prepared.get(source);
+        if (!statement) {
+          statement = db.prepareAsync(source);
+          prepared.set(source, statement);
+        }
+        const { lastInsertRowId, changes } = await (await statement).executeAsync(params);
+        return { lastInsertRowId, changes };
+      },
+    };
+    try {
+      await task(txn);
+    } finally {
+      for (const statement of prepared.values()) {
+        try {
+          await (await statement).finalizeAsync();
+        } catch {
+          // not prepared, or already gone: nothing to release
+        }
+      }
+    }
+  }
+
   return port;
 }
 
