@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
@@ -44,6 +44,30 @@ function dismiss(id: number): void {
   emit();
 }
 
+// How far above the bottom edge messages float: the screen on top may have a
+// bar there (the home shell's tab bar). The latest registration wins, so a page
+// pushed above the home shell can put messages back at the edge.
+const insets: { id: number; px: number }[] = [];
+let nextInsetId = 1;
+
+function getBottomInset(): number {
+  return insets.length > 0 ? insets[insets.length - 1].px : 0;
+}
+
+/** Keeps floating messages `px` above the bottom edge while the caller is mounted. */
+export function useFloatingMessageInset(px: number): void {
+  useEffect(() => {
+    const entry = { id: nextInsetId++, px };
+    insets.push(entry);
+    emit();
+    return () => {
+      const index = insets.findIndex((item) => item.id === entry.id);
+      if (index >= 0) insets.splice(index, 1);
+      emit();
+    };
+  }, [px]);
+}
+
 export function useFloatingMessage(): { show: (text: string, durationMs?: number) => void } {
   const show = useCallback((text: string, durationMs?: number) => showFloatingMessage(text, durationMs), []);
   return { show };
@@ -53,6 +77,7 @@ export function useFloatingMessage(): { show: (text: string, durationMs?: number
 export function FloatingMessageHost() {
   const theme = useAppTheme();
   const message = useSyncExternalStore(subscribe, getCurrent, getCurrent);
+  const bottomInset = useSyncExternalStore(subscribe, getBottomInset, getBottomInset);
   return (
     <Snackbar
       // A new key restarts the timer and the entrance for every message.
@@ -62,7 +87,7 @@ export function FloatingMessageHost() {
       onDismiss={() => {
         if (message) dismiss(message.id);
       }}
-      style={[styles.snackbar, { backgroundColor: theme.colors.snackbarBackground }]}
+      style={[styles.snackbar, { backgroundColor: theme.colors.snackbarBackground, marginBottom: 16 + bottomInset }]}
       theme={theme}
       testID="floating-message"
     >

@@ -7,7 +7,7 @@ import type { PasswordEntry } from '../../models/passwordEntry';
 import { AddEditPasswordScreen, type AddEditPasswordScreenProps } from './AddEditPasswordScreen';
 
 const mockShow = jest.fn();
-jest.mock('../../widgets/FloatingMessage', () => ({ useFloatingMessage: () => ({ show: mockShow }) }));
+jest.mock('../../widgets/FloatingMessage', () => ({ useFloatingMessage: () => ({ show: mockShow }), useFloatingMessageInset: () => undefined }));
 jest.mock('../../platform/services', () => ({
   getServices: () => ({
     encryption: { generatePassword: () => 'Gen3rated-Passw0rd!xy', calculatePasswordStrength: () => 2 },

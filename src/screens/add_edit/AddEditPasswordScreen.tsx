@@ -12,7 +12,7 @@ import { getServices } from '../../platform/services';
 import { useVaultProvider } from '../../providers/VaultContext';
 import { FilterChip } from '../../widgets/CategoryChips';
 import { CustomTextField, VisibilityToggle } from '../../widgets/CustomTextField';
-import { useFloatingMessage } from '../../widgets/FloatingMessage';
+import { useFloatingMessage, useFloatingMessageInset } from '../../widgets/FloatingMessage';
 import { PasswordStrengthMeter } from '../../widgets/PasswordStrengthMeter';
 import { TooltipIconButton } from '../../widgets/TooltipIconButton';
 
@@ -35,6 +35,8 @@ export function validateEntryForm(title: string, password: string): FieldErrors 
 
 /** The form that adds an entry (no entry given) or edits the given one. */
 export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScreenProps) {
+  // Full pages have no bar at the bottom: messages float at the edge.
+  useFloatingMessageInset(0);
   const theme = useAppTheme();
   const c = theme.colors;
   const insets = useSafeAreaInsets();

@@ -1,11 +1,12 @@
 import { Ionicons } from '@expo/vector-icons';
 import { memo, useCallback, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { inter, useAppTheme } from '../../core/constants/appTheme';
 import { useVaultProvider } from '../../providers/VaultContext';
+import { useFloatingMessageInset } from '../../widgets/FloatingMessage';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import { SearchScreen } from './SearchScreen';
 import { VaultScreen } from './VaultScreen';
@@ -27,6 +28,10 @@ export function HomeScreen() {
   const provider = useVaultProvider();
   const theme = useAppTheme();
   const [tab, setTab] = useState(0);
+  // Floating messages shown over the shell float above its tab bar.
+  const [barHeight, setBarHeight] = useState(0);
+  useFloatingMessageInset(barHeight);
+  const onBarLayout = useCallback((e: LayoutChangeEvent) => setBarHeight(Math.round(e.nativeEvent.layout.height)), []);
 
   // A new shell starts with an empty search field; a query kept by the provider
   // across a lock would otherwise narrow the vault list invisibly.
@@ -67,12 +72,20 @@ export function HomeScreen() {
           <SettingsScreen />
         </View>
       </View>
-      <TabBar selected={tab} onSelect={selectTab} />
+      <TabBar selected={tab} onSelect={selectTab} onLayout={onBarLayout} />
     </View>
   );
 }
 
-const TabBar = memo(function TabBar({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
+const TabBar = memo(function TabBar({
+  selected,
+  onSelect,
+  onLayout,
+}: {
+  selected: number;
+  onSelect: (index: number) => void;
+  onLayout: (e: LayoutChangeEvent) => void;
+}) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const c = theme.colors;
@@ -83,6 +96,7 @@ const TabBar = memo(function TabBar({ selected, onSelect }: { selected: number; 
         { backgroundColor: c.surface, paddingBottom: Math.max(insets.bottom, 8), boxShadow: `0px -4px 16px ${c.cardShadow}` },
       ]}
       accessibilityRole="tablist"
+      onLayout={onLayout}
     >
       {tabs.map((item, index) => {
         const isSelected = index === selected;

@@ -12,6 +12,7 @@ import { getServices } from '../../platform/services';
 import { useVaultProvider } from '../../providers/VaultContext';
 import { TooltipIconButton } from '../../widgets/TooltipIconButton';
 import { gradeForScore, scoreBandColor, scorePercentText } from './auditGrade';
+import { useFloatingMessageInset } from '../../widgets/FloatingMessage';
 
 /** Rows shown per issue section; the rest are counted in a "+ N more" line. */
 export const SECTION_ROWS = 5;
@@ -60,6 +61,8 @@ const sections: readonly SectionSpec[] = [
  * changes to the vault wait for one of those.
  */
 export function SecurityAuditScreen() {
+  // Full pages have no bar at the bottom: messages float at the edge.
+  useFloatingMessageInset(0);
   const theme = useAppTheme();
   const c = theme.colors;
   const insets = useSafeAreaInsets();

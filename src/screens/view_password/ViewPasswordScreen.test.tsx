@@ -7,7 +7,7 @@ import type { PasswordEntry } from '../../models/passwordEntry';
 import { ViewPasswordScreen, formatDate, type ViewPasswordScreenProps } from './ViewPasswordScreen';
 
 const mockShow = jest.fn();
-jest.mock('../../widgets/FloatingMessage', () => ({ useFloatingMessage: () => ({ show: mockShow }) }));
+jest.mock('../../widgets/FloatingMessage', () => ({ useFloatingMessage: () => ({ show: mockShow }), useFloatingMessageInset: () => undefined }));
 
 beforeEach(() => {
   mockShow.mockReset();

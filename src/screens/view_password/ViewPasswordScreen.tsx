@@ -10,7 +10,7 @@ import type { PasswordEntry } from '../../models/passwordEntry';
 import type { RootStackParamList } from '../../navigation';
 import { useVaultProvider } from '../../providers/VaultContext';
 import { ClipboardCountdown } from '../../widgets/ClipboardCountdown';
-import { useFloatingMessage } from '../../widgets/FloatingMessage';
+import { useFloatingMessage, useFloatingMessageInset } from '../../widgets/FloatingMessage';
 import { TooltipIconButton } from '../../widgets/TooltipIconButton';
 import { useClipboardSeconds } from '../home/useClipboardSeconds';
 
@@ -43,6 +43,8 @@ type CopyLabel = 'Username' | 'URL' | 'Password';
 
 /** One entry in full, with reveal, copy, favourite, edit and delete. */
 export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProps) {
+  // Full pages have no bar at the bottom: messages float at the edge.
+  useFloatingMessageInset(0);
   const theme = useAppTheme();
   const c = theme.colors;
   const insets = useSafeAreaInsets();
