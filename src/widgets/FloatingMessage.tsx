@@ -68,6 +68,15 @@ export function useFloatingMessageInset(px: number): void {
   }, [px]);
 }
 
+function isMessageShown(): boolean {
+  return current?.visible ?? false;
+}
+
+/** Whether a floating message is on display (the add button makes way for it). */
+export function useFloatingMessageShown(): boolean {
+  return useSyncExternalStore(subscribe, isMessageShown, isMessageShown);
+}
+
 export function useFloatingMessage(): { show: (text: string, durationMs?: number) => void } {
   const show = useCallback((text: string, durationMs?: number) => showFloatingMessage(text, durationMs), []);
   return { show };

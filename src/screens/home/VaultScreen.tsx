@@ -1,5 +1,5 @@
-import { memo, useCallback, useRef } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { memo, useCallback, useEffect, useRef } from 'react';
+import { Animated, Easing, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { FAB, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,6 +9,7 @@ import { useRootNavigation } from '../../navigation';
 import { useVaultProvider, useVaultSelector } from '../../providers/VaultContext';
 import { CategoryChips } from '../../widgets/CategoryChips';
 import { ClipboardCountdown } from '../../widgets/ClipboardCountdown';
+import { useFloatingMessageShown } from '../../widgets/FloatingMessage';
 import { PASSWORD_CARD_GAP, PASSWORD_CARD_HEIGHT, PasswordEntryCard } from '../../widgets/PasswordEntryCard';
 import { useClipboardSeconds } from './useClipboardSeconds';
 
@@ -41,18 +42,41 @@ export function VaultScreen({ active = true }: VaultScreenProps) {
       <VaultChips />
       <UnreadableNotice />
       <VaultList active={active} onOpen={openEntry} />
-      <FAB
-        icon="plus"
-        onPress={openAdd}
-        accessibilityLabel="Add password"
-        testID="add-password"
-        color={theme.colors.onPrimary}
-        style={[styles.fab, { backgroundColor: theme.colors.primary }]}
-        customSize={56}
-      />
+      <AddButton onPress={openAdd} />
     </View>
   );
 }
+
+/** Height a floating message takes above the tab bar, with its margin. */
+const MESSAGE_CLEARANCE = 64;
+
+/** The floating add button; it moves up while a floating message is shown, so neither hides the other. */
+const AddButton = memo(function AddButton({ onPress }: { onPress: () => void }) {
+  const theme = useAppTheme();
+  const messageShown = useFloatingMessageShown();
+  const lift = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    Animated.timing(lift, {
+      toValue: messageShown ? -MESSAGE_CLEARANCE : 0,
+      duration: 200,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    }).start();
+  }, [lift, messageShown]);
+  return (
+    <Animated.View style={[styles.fab, { transform: [{ translateY: lift }] }]}>
+      <FAB
+        icon="plus"
+        onPress={onPress}
+        accessibilityLabel="Add password"
+        testID="add-password"
+        color={theme.colors.onPrimary}
+        style={[styles.fabButton, { backgroundColor: theme.colors.primary }]}
+        customSize={56}
+      />
+    </Animated.View>
+  );
+});
 
 const EntryCount = memo(function EntryCount() {
   const theme = useAppTheme();
@@ -199,5 +223,6 @@ const styles = StyleSheet.create({
   emptyTile: { width: 96, height: 96, borderRadius: 24, alignItems: 'center', justifyContent: 'center', marginBottom: 20 },
   emptyTitle: { textAlign: 'center', marginBottom: 8 },
   emptyText: { textAlign: 'center' },
-  fab: { position: 'absolute', right: 20, bottom: 20, borderRadius: 28 },
+  fab: { position: 'absolute', right: 20, bottom: 20 },
+  fabButton: { borderRadius: 28 },
 });
