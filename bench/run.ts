@@ -333,7 +333,9 @@ function resultCells(row: Row): string[] {
     row.floor === null ? '—' : ms(row.floor),
     ratio === null ? '—' : `${ratio.toFixed(2)}×`,
     row.floor === null ? `≤ ${row.limit} ms` : `≤ ${row.limit}× ${row.floorName}`,
-    pass ? 'PASS' : 'FAIL',
+    // The targets are for the app as it ships (WAL); the default-journal rows
+    // only show what WAL changes, so they are marked but not counted.
+    row.journal === 'wal' ? (pass ? 'PASS' : 'FAIL') : pass ? '(within)' : '(over)',
     mb(sample.peakHeapGrowth),
   ];
 }
@@ -379,7 +381,9 @@ async function main(): Promise<void> {
   printTable(['N', 'peak RSS', 'peak heap used', 'heap held by the unlocked vault'], memoryRows, new Set([0, 1, 2, 3]));
 
   const failed = results.map(resultCells).filter((cells) => cells[9] === 'FAIL');
-  console.log(failed.length === 0 ? '\nAll targets met.' : `\n${failed.length} target(s) missed: ${failed.map((c) => `${c[0]} (N=${c[1]}, ${c[2]})`).join('; ')}`);
+  const over = results.map(resultCells).filter((cells) => cells[9] === '(over)');
+  console.log(failed.length === 0 ? '\nAll targets met (WAL, as the app ships).' : `\n${failed.length} target(s) missed: ${failed.map((c) => `${c[0]} (N=${c[1]}, ${c[2]})`).join('; ')}`);
+  if (over.length > 0) console.log(`Default-journal comparison rows above the target's limit: ${over.map((c) => `${c[0]} (N=${c[1]})`).join('; ')}`);
 }
 
 main().catch((error) => {

@@ -583,15 +583,21 @@ export class DatabaseService {
     }
     let imported = 0;
     const yielder = new Yielder();
-    for (let start = 0; start < elements.length; start += IMPORT_BATCH_SIZE) {
+    const generation = this.generation;
+    const batchAt = (start: number) => this.prepareBatch(elements.slice(start, start + IMPORT_BATCH_SIZE));
+    // The next batch is encrypted while the current one is written.
+    let next = elements.length > 0 ? batchAt(0) : null;
+    for (let start = 0; next; start += IMPORT_BATCH_SIZE) {
       if (start > 0) await yielder.maybeYield();
-      imported += await this.importBatch(elements.slice(start, start + IMPORT_BATCH_SIZE));
+      const ready = await next;
+      next = start + IMPORT_BATCH_SIZE < elements.length ? batchAt(start + IMPORT_BATCH_SIZE) : null;
+      imported += await this.storeBatch(ready, generation);
     }
     return imported;
   }
 
-  private async importBatch(elements: unknown[]): Promise<number> {
-    const generation = this.generation;
+  /** Builds and encrypts the entries of one batch; elements that fail are logged and left out. Never rejects. */
+  private async prepareBatch(elements: unknown[]): Promise<Prepared[]> {
     const entries = elements.map((element) => {
       try {
         return entryFromImport(element);
@@ -621,6 +627,10 @@ export class DatabaseService {
         debugLog('Failed to import entry: ', error);
       }
     }
+    return ready;
+  }
+
+  private async storeBatch(ready: Prepared[], generation: number): Promise<number> {
     if (ready.length === 0) return 0;
 
     let db: SqlDatabase;
