@@ -1,20 +1,32 @@
 // expo-sqlite on the web runs wa-sqlite from a .wasm asset, and its worker
 // needs a cross-origin isolated page (COOP/COEP) for SharedArrayBuffer.
+const http = require('node:http');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
 config.resolver.assetExts.push('wasm');
 
-config.server = config.server || {};
-const previous = config.server.enhanceMiddleware;
-config.server.enhanceMiddleware = (middleware, server) => {
-  const base = previous ? previous(middleware, server) : middleware;
-  return (req, res, next) => {
-    res.setHeader('Cross-Origin-Embedder-Policy', 'require-corp');
-    res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
-    return base(req, res, next);
-  };
+// The dev server's HTML page is served by Expo CLI's own middleware, ahead of
+// Metro's (which is all `server.enhanceMiddleware` can wrap), so the headers are
+// added to every response this process writes. The exported build is served by
+// e2e/serve.mjs (or the web host), which sets the same headers.
+const isolationHeaders = {
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+  'Cross-Origin-Opener-Policy': 'same-origin',
 };
+const writeHead = http.ServerResponse.prototype.writeHead;
+if (!writeHead.ferrovaneIsolation) {
+  const patched = function (...args) {
+    if (!this.headersSent) {
+      for (const [name, value] of Object.entries(isolationHeaders)) {
+        if (!this.hasHeader(name)) this.setHeader(name, value);
+      }
+    }
+    return writeHead.apply(this, args);
+  };
+  patched.ferrovaneIsolation = true;
+  http.ServerResponse.prototype.writeHead = patched;
+}
 
 module.exports = config;
