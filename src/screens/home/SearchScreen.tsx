@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState, type ComponentRef } from 'react';
-import { FlatList, StyleSheet, TextInput, View, type ListRenderItem } from 'react-native';
+import { StyleSheet, TextInput, View } from 'react-native';
 import { Icon, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,7 +8,7 @@ import type { PasswordEntry } from '../../models/passwordEntry';
 import { useRootNavigation } from '../../navigation';
 import { useVaultProvider, useVaultSelector } from '../../providers/VaultContext';
 import { ClipboardCountdown } from '../../widgets/ClipboardCountdown';
-import { PASSWORD_CARD_GAP, PASSWORD_CARD_HEIGHT, PasswordEntryCard } from '../../widgets/PasswordEntryCard';
+import { PasswordEntryList } from '../../widgets/PasswordEntryList';
 import { useClipboardSeconds } from './useClipboardSeconds';
 
 export interface SearchScreenProps {
@@ -112,25 +112,10 @@ const SearchField = memo(function SearchField({ active }: { active: boolean }) {
 
 const NO_RESULTS: readonly PasswordEntry[] = [];
 
-const keyOf = (entry: PasswordEntry) => entry.id;
-const rowLayout = (_: ArrayLike<PasswordEntry> | null | undefined, index: number) => ({
-  length: PASSWORD_CARD_HEIGHT + PASSWORD_CARD_GAP,
-  offset: (PASSWORD_CARD_HEIGHT + PASSWORD_CARD_GAP) * index,
-  index,
-});
-
 const SearchResults = memo(function SearchResults({ onOpen }: { onOpen: (entry: PasswordEntry) => void }) {
   const hasQuery = useVaultSelector((p) => p.searchQuery !== '');
   // Without a query the results are not shown, so the list is not followed.
   const entries = useVaultSelector((p) => (p.searchQuery === '' ? NO_RESULTS : p.entries));
-  const renderItem = useCallback<ListRenderItem<PasswordEntry>>(
-    ({ item }) => (
-      <View style={styles.row}>
-        <PasswordEntryCard entry={item} onPress={onOpen} />
-      </View>
-    ),
-    [onOpen],
-  );
 
   if (!hasQuery) {
     return <SearchState icon="magnify" title="Search your vault" text="Search by title or username" testID="search-hint" />;
@@ -141,20 +126,7 @@ const SearchResults = memo(function SearchResults({ onOpen }: { onOpen: (entry: 
     );
   }
   return (
-    <FlatList
-      data={entries as PasswordEntry[]}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      getItemLayout={rowLayout}
-      initialNumToRender={10}
-      maxToRenderPerBatch={10}
-      windowSize={7}
-      contentContainerStyle={styles.listContent}
-      ListFooterComponent={<View style={styles.footer} />}
-      keyboardShouldPersistTaps="handled"
-      keyboardDismissMode="on-drag"
-      testID="search-results"
-    />
+    <PasswordEntryList entries={entries} onOpen={onOpen} keyboardDismissMode="on-drag" testID="search-results" />
   );
 });
 
@@ -198,9 +170,6 @@ const styles = StyleSheet.create({
   // the field's own border shows the focus.
   input: { flex: 1, ...inter('400'), fontSize: 16, paddingVertical: 14, outlineStyle: 'solid', outlineWidth: 0 },
   clear: { margin: 0, marginRight: -6 },
-  listContent: { paddingHorizontal: 16 },
-  row: { height: PASSWORD_CARD_HEIGHT + PASSWORD_CARD_GAP, paddingBottom: PASSWORD_CARD_GAP },
-  footer: { height: 100 },
   state: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, paddingBottom: 80 },
   stateTitle: { textAlign: 'center', marginTop: 16, marginBottom: 8 },
   stateText: { textAlign: 'center' },

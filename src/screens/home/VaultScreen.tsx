@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useRef } from 'react';
-import { Animated, Easing, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { FAB, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,7 +10,7 @@ import { useVaultProvider, useVaultSelector } from '../../providers/VaultContext
 import { CategoryChips } from '../../widgets/CategoryChips';
 import { ClipboardCountdown } from '../../widgets/ClipboardCountdown';
 import { useFloatingMessageShown } from '../../widgets/FloatingMessage';
-import { PASSWORD_CARD_GAP, PASSWORD_CARD_HEIGHT, PasswordEntryCard } from '../../widgets/PasswordEntryCard';
+import { PasswordEntryList } from '../../widgets/PasswordEntryList';
 import { useClipboardSeconds } from './useClipboardSeconds';
 
 export interface VaultScreenProps {
@@ -124,13 +124,6 @@ const UnreadableNotice = memo(function UnreadableNotice() {
 
 const EMPTY: readonly PasswordEntry[] = [];
 
-const keyOf = (entry: PasswordEntry) => entry.id;
-const rowLayout = (_: ArrayLike<PasswordEntry> | null | undefined, index: number) => ({
-  length: PASSWORD_CARD_HEIGHT + PASSWORD_CARD_GAP,
-  offset: (PASSWORD_CARD_HEIGHT + PASSWORD_CARD_GAP) * index,
-  index,
-});
-
 const VaultList = memo(function VaultList({ active, onOpen }: { active: boolean; onOpen: (entry: PasswordEntry) => void }) {
   const provider = useVaultProvider();
   // While another tab is on display (Search narrows the provider's list on
@@ -148,30 +141,10 @@ const VaultList = memo(function VaultList({ active, onOpen }: { active: boolean;
     },
     [provider],
   );
-  const renderItem = useCallback<ListRenderItem<PasswordEntry>>(
-    ({ item }) => (
-      <View style={styles.row}>
-        <PasswordEntryCard entry={item} onPress={onOpen} onLongPress={toggleFavorite} />
-      </View>
-    ),
-    [onOpen, toggleFavorite],
-  );
 
   if (entries.length === 0) return <EmptyVault />;
   return (
-    <FlatList
-      data={entries as PasswordEntry[]}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      getItemLayout={rowLayout}
-      initialNumToRender={10}
-      maxToRenderPerBatch={10}
-      windowSize={7}
-      contentContainerStyle={styles.listContent}
-      ListFooterComponent={<View style={styles.footer} />}
-      keyboardShouldPersistTaps="handled"
-      testID="vault-list"
-    />
+    <PasswordEntryList entries={entries} onOpen={onOpen} onLongPress={toggleFavorite} testID="vault-list" />
   );
 });
 
@@ -216,9 +189,6 @@ const styles = StyleSheet.create({
     borderRadius: 12,
   },
   noticeText: { flex: 1 },
-  listContent: { paddingHorizontal: 16 },
-  row: { height: PASSWORD_CARD_HEIGHT + PASSWORD_CARD_GAP, paddingBottom: PASSWORD_CARD_GAP },
-  footer: { height: 100 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, paddingBottom: 80 },
   emptyTile: { width: 96, height: 96, borderRadius: 24, alignItems: 'center', justifyContent: 'center', marginBottom: 20 },
   emptyTitle: { textAlign: 'center', marginBottom: 8 },
