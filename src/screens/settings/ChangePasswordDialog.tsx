@@ -1,13 +1,9 @@
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog } from 'react-native-paper';
 
 import { debugLog } from '../../core/debugLog';
-import { inter, useAppTheme } from '../../core/constants/appTheme';
 import { useVaultProvider } from '../../providers/VaultContext';
-import { CustomTextField } from '../../widgets/CustomTextField';
 import { useFloatingMessage } from '../../widgets/FloatingMessage';
-import { DialogConfirmButton, DialogTextButton, useMounted } from './dialogParts';
+import { DialogPasswordField, FormDialog, useMounted } from './dialogParts';
 import { matches, newPassword, required } from './validators';
 
 interface Errors {
@@ -24,7 +20,6 @@ const NO_ERRORS: Errors = { current: null, next: null, confirm: null };
  * closes the dialog: not Cancel, not the back button, not a tap outside.
  */
 export function ChangePasswordDialog({ onDismiss }: { onDismiss: () => void }) {
-  const theme = useAppTheme();
   const provider = useVaultProvider();
   const { show } = useFloatingMessage();
   const mounted = useMounted();
@@ -64,61 +59,39 @@ export function ChangePasswordDialog({ onDismiss }: { onDismiss: () => void }) {
   };
 
   return (
-    <Dialog
-      visible
-      dismissable={false}
-      dismissableBackButton={!busy}
-      onDismiss={dismiss}
-      style={[styles.dialog, { backgroundColor: theme.colors.surface }]}
+    <FormDialog
+      title="Change Master Password"
       testID="change-password-dialog"
+      busy={busy}
+      onDismiss={dismiss}
+      cancelTestID="change-cancel"
+      confirm={{ label: 'Change', onPress: () => void change(), testID: 'change-submit' }}
     >
-      <Dialog.Title style={styles.title}>Change Master Password</Dialog.Title>
-      <Dialog.ScrollArea style={styles.scrollArea}>
-        <ScrollView contentContainerStyle={styles.fields} keyboardShouldPersistTaps="handled">
-          <CustomTextField
-            label="Current Password"
-            hint="Enter current password"
-            value={current}
-            onChangeText={setCurrent}
-            obscured
-            error={errors.current}
-            testID="change-current"
-          />
-          <CustomTextField
-            label="New Password"
-            hint="Enter new password"
-            value={next}
-            onChangeText={setNext}
-            obscured
-            error={errors.next}
-            testID="change-new"
-          />
-          <CustomTextField
-            label="Confirm Password"
-            hint="Re-enter new password"
-            value={confirm}
-            onChangeText={setConfirm}
-            obscured
-            error={errors.confirm}
-            testID="change-confirm"
-            inputProps={{ onSubmitEditing: () => void change() }}
-          />
-        </ScrollView>
-      </Dialog.ScrollArea>
-      <Dialog.Actions>
-        <View style={styles.actions}>
-          <DialogTextButton label="Cancel" onPress={dismiss} disabled={busy} testID="change-cancel" />
-          <DialogConfirmButton label="Change" onPress={() => void change()} busy={busy} testID="change-submit" />
-        </View>
-      </Dialog.Actions>
-    </Dialog>
+      <DialogPasswordField
+        label="Current Password"
+        hint="Enter current password"
+        value={current}
+        onChangeText={setCurrent}
+        error={errors.current}
+        testID="change-current"
+      />
+      <DialogPasswordField
+        label="New Password"
+        hint="Enter new password"
+        value={next}
+        onChangeText={setNext}
+        error={errors.next}
+        testID="change-new"
+      />
+      <DialogPasswordField
+        label="Confirm Password"
+        hint="Re-enter new password"
+        value={confirm}
+        onChangeText={setConfirm}
+        error={errors.confirm}
+        testID="change-confirm"
+        onSubmit={() => void change()}
+      />
+    </FormDialog>
   );
 }
-
-const styles = StyleSheet.create({
-  dialog: { maxHeight: '90%' },
-  title: { ...inter('600'), fontSize: 20, lineHeight: 28 },
-  scrollArea: { borderTopWidth: 0, borderBottomWidth: 0, paddingHorizontal: 0 },
-  fields: { gap: 16, paddingHorizontal: 24, paddingVertical: 4 },
-  actions: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-});

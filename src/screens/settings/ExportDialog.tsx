@@ -1,14 +1,12 @@
 import { useRef, useState, type MutableRefObject } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { debugLog } from '../../core/debugLog';
-import { inter, useAppTheme } from '../../core/constants/appTheme';
+import { useAppTheme } from '../../core/constants/appTheme';
 import { getServices } from '../../platform/services';
 import { useVaultProvider } from '../../providers/VaultContext';
-import { CustomTextField } from '../../widgets/CustomTextField';
 import { useFloatingMessage } from '../../widgets/FloatingMessage';
-import { DialogConfirmButton, DialogTextButton, useMounted } from './dialogParts';
+import { DialogPasswordField, FormDialog, useMounted } from './dialogParts';
 import { newPassword } from './validators';
 
 export const BACKUP_MIME_TYPE = 'application/octet-stream';
@@ -74,44 +72,24 @@ export function ExportDialog({ onDismiss, screenMounted }: { onDismiss: () => vo
   };
 
   return (
-    <Dialog
-      visible
-      dismissable={false}
-      dismissableBackButton={!busy}
-      onDismiss={dismiss}
-      style={[styles.dialog, { backgroundColor: theme.colors.surface }]}
+    <FormDialog
+      title="Export Vault"
       testID="export-dialog"
+      busy={busy}
+      onDismiss={dismiss}
+      cancelTestID="export-cancel"
+      confirm={{ label: 'Export', onPress: () => void runExport(), testID: 'export-submit' }}
     >
-      <Dialog.Title style={styles.title}>Export Vault</Dialog.Title>
-      <Dialog.ScrollArea style={styles.scrollArea}>
-        <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-          <Text variant="bodyMedium" style={{ color: theme.colors.secondaryText }}>Your vault will be encrypted with this password. Remember it to import later.</Text>
-          <CustomTextField
-            label="Export Password"
-            hint="Enter a strong password"
-            value={password}
-            onChangeText={setPassword}
-            obscured
-            error={error}
-            testID="export-password"
-            inputProps={{ onSubmitEditing: () => void runExport() }}
-          />
-        </ScrollView>
-      </Dialog.ScrollArea>
-      <Dialog.Actions>
-        <View style={styles.actions}>
-          <DialogTextButton label="Cancel" onPress={dismiss} disabled={busy} testID="export-cancel" />
-          <DialogConfirmButton label="Export" onPress={() => void runExport()} busy={busy} testID="export-submit" />
-        </View>
-      </Dialog.Actions>
-    </Dialog>
+      <Text variant="bodyMedium" style={{ color: theme.colors.secondaryText }}>Your vault will be encrypted with this password. Remember it to import later.</Text>
+      <DialogPasswordField
+        label="Export Password"
+        hint="Enter a strong password"
+        value={password}
+        onChangeText={setPassword}
+        error={error}
+        testID="export-password"
+        onSubmit={() => void runExport()}
+      />
+    </FormDialog>
   );
 }
-
-const styles = StyleSheet.create({
-  dialog: { maxHeight: '90%' },
-  title: { ...inter('600'), fontSize: 20, lineHeight: 28 },
-  scrollArea: { borderTopWidth: 0, borderBottomWidth: 0, paddingHorizontal: 0 },
-  body: { gap: 16, paddingHorizontal: 24, paddingVertical: 4 },
-  actions: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-});

@@ -1,14 +1,13 @@
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, Icon, Text } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
 
 import { debugLog } from '../../core/debugLog';
 import { inter, useAppTheme, withAlpha } from '../../core/constants/appTheme';
 import { getServices } from '../../platform/services';
 import { useVaultProvider } from '../../providers/VaultContext';
-import { CustomTextField } from '../../widgets/CustomTextField';
 import { useFloatingMessage } from '../../widgets/FloatingMessage';
-import { DialogConfirmButton, DialogTextButton, useMounted } from './dialogParts';
+import { DialogPasswordField, FormDialog, useMounted } from './dialogParts';
 import { required } from './validators';
 
 /** The floating message for an import's result: −1, 0 or the count. */
@@ -80,46 +79,34 @@ export function ImportDialog({ onDismiss }: { onDismiss: () => void }) {
   };
 
   return (
-    <Dialog
-      visible
-      dismissable={false}
-      dismissableBackButton={!busy}
-      onDismiss={dismiss}
-      style={[styles.dialog, { backgroundColor: c.surface }]}
+    <FormDialog
+      title="Import Vault"
       testID="import-dialog"
+      busy={busy}
+      onDismiss={dismiss}
+      cancelTestID="import-cancel"
+      confirm={{ label: 'Import', onPress: () => void runImport(), disabled: !file, testID: 'import-submit' }}
     >
-      <Dialog.Title style={styles.title}>Import Vault</Dialog.Title>
-      <Dialog.ScrollArea style={styles.scrollArea}>
-        <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-          <Text variant="bodyMedium" style={{ color: theme.colors.secondaryText }}>Select your encrypted backup file and enter the password.</Text>
-          <FileButton label={file ? file.name : 'Select Backup File'} onPress={() => void chooseFile()} />
-          {file ? (
-            <View style={[styles.chosen, { backgroundColor: c.primaryContainer }]} testID="import-chosen">
-              <Icon source="check-circle" size={20} color={c.primary} />
-              <Text style={[styles.chosenName, { color: c.onSurface }]} numberOfLines={1} ellipsizeMode="tail">
-                {file.name}
-              </Text>
-            </View>
-          ) : null}
-          <CustomTextField
-            label="Export Password"
-            hint="Enter the password used during export"
-            value={password}
-            onChangeText={setPassword}
-            obscured
-            error={error}
-            testID="import-password"
-            inputProps={{ onSubmitEditing: () => void runImport() }}
-          />
-        </ScrollView>
-      </Dialog.ScrollArea>
-      <Dialog.Actions>
-        <View style={styles.actions}>
-          <DialogTextButton label="Cancel" onPress={dismiss} disabled={busy} testID="import-cancel" />
-          <DialogConfirmButton label="Import" onPress={() => void runImport()} busy={busy} disabled={!file} testID="import-submit" />
+      <Text variant="bodyMedium" style={{ color: theme.colors.secondaryText }}>Select your encrypted backup file and enter the password.</Text>
+      <FileButton label={file ? file.name : 'Select Backup File'} onPress={() => void chooseFile()} />
+      {file ? (
+        <View style={[styles.chosen, { backgroundColor: c.primaryContainer }]} testID="import-chosen">
+          <Icon source="check-circle" size={20} color={c.primary} />
+          <Text style={[styles.chosenName, { color: c.onSurface }]} numberOfLines={1} ellipsizeMode="tail">
+            {file.name}
+          </Text>
         </View>
-      </Dialog.Actions>
-    </Dialog>
+      ) : null}
+      <DialogPasswordField
+        label="Export Password"
+        hint="Enter the password used during export"
+        value={password}
+        onChangeText={setPassword}
+        error={error}
+        testID="import-password"
+        onSubmit={() => void runImport()}
+      />
+    </FormDialog>
   );
 }
 
@@ -156,11 +143,6 @@ const styles = StyleSheet.create({
     paddingVertical: 15,
   },
   fileLabel: { ...inter('600'), fontSize: 15, lineHeight: 20, flexShrink: 1 },
-  dialog: { maxHeight: '90%' },
-  title: { ...inter('600'), fontSize: 20, lineHeight: 28 },
-  scrollArea: { borderTopWidth: 0, borderBottomWidth: 0, paddingHorizontal: 0 },
-  body: { gap: 16, paddingHorizontal: 24, paddingVertical: 4 },
   chosen: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10 },
   chosenName: { ...inter('500'), fontSize: 14, lineHeight: 20, flex: 1 },
-  actions: { flexDirection: 'row', alignItems: 'center', gap: 8 },
 });

@@ -1,9 +1,10 @@
-import { useEffect, useRef, type MutableRefObject } from 'react';
-import { StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
+import { useEffect, useRef, type MutableRefObject, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog } from 'react-native-paper';
 
 import { inter, useAppTheme } from '../../core/constants/appTheme';
 import { AppButton } from '../../widgets/AppButton';
+import { CustomTextField } from '../../widgets/CustomTextField';
 
 /** True while the component is mounted; read after a wait before touching state. */
 export function useMounted(): MutableRefObject<boolean> {
@@ -62,7 +63,99 @@ export function DialogConfirmButton({
   return <AppButton label={label} onPress={onPress} busy={busy} disabled={disabled} testID={testID} style={styles.confirm} />;
 }
 
+/**
+ * The frame of a settings form dialog: title, a scrolling body, and a row of
+ * "Cancel" and the confirming button. While busy nothing closes it but the
+ * dialog's own code: not Cancel, not the back button, not a tap outside;
+ * `onDismiss` is the dialog's guarded close.
+ */
+export function FormDialog({
+  title,
+  testID,
+  busy,
+  onDismiss,
+  cancelTestID,
+  confirm,
+  children,
+}: {
+  title: string;
+  testID: string;
+  busy: boolean;
+  onDismiss: () => void;
+  cancelTestID: string;
+  confirm: { label: string; onPress: () => void; disabled?: boolean; testID: string };
+  children: ReactNode;
+}) {
+  const theme = useAppTheme();
+  return (
+    <Dialog
+      visible
+      dismissable={false}
+      dismissableBackButton={!busy}
+      onDismiss={onDismiss}
+      style={[styles.dialog, { backgroundColor: theme.colors.surface }]}
+      testID={testID}
+    >
+      <Dialog.Title style={styles.title}>{title}</Dialog.Title>
+      <Dialog.ScrollArea style={styles.scrollArea}>
+        <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+          {children}
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <View style={styles.actions}>
+          <DialogTextButton label="Cancel" onPress={onDismiss} disabled={busy} testID={cancelTestID} />
+          <DialogConfirmButton
+            label={confirm.label}
+            onPress={confirm.onPress}
+            busy={busy}
+            disabled={confirm.disabled}
+            testID={confirm.testID}
+          />
+        </View>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+/** A dialog's obscured password field; `onSubmit`, when given, runs on the keyboard's submit key. */
+export function DialogPasswordField({
+  label,
+  hint,
+  value,
+  onChangeText,
+  error,
+  testID,
+  onSubmit,
+}: {
+  label: string;
+  hint: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  error: string | null;
+  testID: string;
+  onSubmit?: () => void;
+}) {
+  return (
+    <CustomTextField
+      label={label}
+      hint={hint}
+      value={value}
+      onChangeText={onChangeText}
+      obscured
+      error={error}
+      testID={testID}
+      inputProps={onSubmit ? { onSubmitEditing: onSubmit } : undefined}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
+  dialog: { maxHeight: '90%' },
+  title: { ...inter('600'), fontSize: 20, lineHeight: 28 },
+  scrollArea: { borderTopWidth: 0, borderBottomWidth: 0, paddingHorizontal: 0 },
+  body: { gap: 16, paddingHorizontal: 24, paddingVertical: 4 },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   textLabel: { ...inter('600'), fontSize: 15 },
   confirm: { minWidth: 104 },
 });
