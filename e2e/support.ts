@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
@@ -49,22 +50,68 @@ export async function serveExport(): Promise<Served> {
   };
 }
 
+/** Chromium's switches for every flow: no GPU, and nothing that talks to the network on its own. */
+export const chromiumArgs = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+/** The phone-sized viewport every flow runs in. */
+export const phoneViewport = { width: 390, height: 844 };
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
 }
 
 export async function newPhoneContext(browser: Browser, options: { colorScheme?: 'light' | 'dark' } = {}): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: phoneViewport,
     deviceScaleFactor: 2,
     isMobile: false,
     hasTouch: false,
     colorScheme: options.colorScheme ?? 'light',
   });
+}
+
+export interface FlowBrowser {
+  /** The address the web export is served at. */
+  readonly url: string;
+  readonly browser: Browser;
+}
+
+/**
+ * Serves the export and launches Chromium before the file's flows, and
+ * closes both after them. Call it once at the top of a flow file; the
+ * getters may be read only inside the flows.
+ */
+export function setUpBrowser(): FlowBrowser {
+  let served: Served | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    served = await serveExport();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await served?.close();
+  });
+  return {
+    get url() {
+      if (!served) throw new Error('setUpBrowser: read inside a flow, after the set-up');
+      return served.url;
+    },
+    get browser() {
+      if (!browser) throw new Error('setUpBrowser: read inside a flow, after the set-up');
+      return browser;
+    },
+  };
+}
+
+/** Walks the first start's pages and creates a vault with that master password, up to the vault tab. */
+export async function createVault(page: Page, password: string): Promise<void> {
+  await page.getByRole('button', { name: 'Get Started' }).click({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Create Vault' }).click();
+  await page.getByLabel('Master Password', { exact: true }).fill(password);
+  await page.getByLabel('Confirm Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Create Secure Vault' }).click();
+  await page.getByRole('heading', { name: 'Your Vault', exact: true }).waitFor({ timeout: 30_000 });
 }
 
 /** Collects page errors so a flow can assert that none happened. */

@@ -1,22 +1,11 @@
 // First start, vault creation, reload to the lock screen and unlock, in both
 // themes, against the web export in a real Chromium.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, serveExport, snap, watchErrors, type Served } from '../support.ts';
+import type { Page } from 'playwright-core';
+import { newPhoneContext, snap, setUpBrowser, watchErrors } from '../support.ts';
 
-let served: Served;
-let browser: Browser;
-
-before(async () => {
-  served = await serveExport();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const flow = setUpBrowser();
 
 const MASTER = 'Correct-Horse-42';
 
@@ -76,10 +65,10 @@ async function sampleShift(page: Page, testId: string, ms: number): Promise<{ ma
 
 describe('onboarding and lock', () => {
   test('first start: three pages, validation, vault creation; reload locks; wrong then right password', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(flow.browser);
     const page = await context.newPage();
     const errors = watchErrors(page);
-    await page.goto(served.url);
+    await page.goto(flow.url);
 
     await page.getByRole('button', { name: 'Get Started' }).waitFor({ timeout: 30_000 });
     await visibleText(page, 'Your digital fortress for passwords').waitFor();
@@ -163,10 +152,10 @@ describe('onboarding and lock', () => {
   });
 
   test('dark theme: the pages and the lock screen in the dark palette, then a switch to light', async () => {
-    const context = await newPhoneContext(browser, { colorScheme: 'dark' });
+    const context = await newPhoneContext(flow.browser, { colorScheme: 'dark' });
     const page = await context.newPage();
     const errors = watchErrors(page);
-    await page.goto(served.url);
+    await page.goto(flow.url);
 
     await page.getByRole('button', { name: 'Get Started' }).waitFor({ timeout: 30_000 });
     await page.waitForTimeout(900);

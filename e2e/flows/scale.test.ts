@@ -12,7 +12,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { findChromium, serveExport, snap, watchErrors, type Served } from '../support.ts';
+import { chromiumArgs, createVault, findChromium, phoneViewport, serveExport, snap, watchErrors, type Served } from '../support.ts';
 
 const ENTRY_COUNT = 10_000;
 const MASTER = 'Correct-Horse-42!';
@@ -34,8 +34,8 @@ before(async () => {
   context = await chromium.launchPersistentContext(path.join(scratch, 'profile'), {
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    viewport: { width: 390, height: 844 },
+    args: chromiumArgs,
+    viewport: phoneViewport,
     deviceScaleFactor: 2,
     colorScheme: 'light',
   });
@@ -291,11 +291,7 @@ test('10,000 entries: import, unlock, search and a full scroll stay quick and ne
   await watchLongTasks(page);
   await page.goto(served.url);
 
-  await page.getByRole('button', { name: 'Get Started' }).click({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'Create Vault' }).click();
-  await page.getByLabel('Master Password', { exact: true }).fill(MASTER);
-  await page.getByLabel('Confirm Password', { exact: true }).fill(MASTER);
-  await page.getByRole('button', { name: 'Create Secure Vault' }).click();
+  await createVault(page, MASTER);
   await page.getByText('0 passwords stored').waitFor({ timeout: 30_000 });
 
   // Import through the settings dialog.

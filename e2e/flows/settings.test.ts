@@ -6,22 +6,17 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, serveExport, snap, watchErrors, type Served } from '../support.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { createVault, newPhoneContext, snap, setUpBrowser, watchErrors } from '../support.ts';
 
-let served: Served;
-let browser: Browser;
+const flow = setUpBrowser();
 let scratch: string;
 
-before(async () => {
-  served = await serveExport();
-  browser = await launchBrowser();
+before(() => {
   scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'ferrovane-e2e-settings-'));
 });
 
-after(async () => {
-  await browser?.close();
-  await served?.close();
+after(() => {
   if (scratch) fs.rmSync(scratch, { recursive: true, force: true });
 });
 
@@ -35,26 +30,17 @@ interface NewEntry {
 }
 
 async function openApp(options: { dark?: boolean; clockAt?: number } = {}) {
-  const context = await newPhoneContext(browser, { colorScheme: options.dark ? 'dark' : 'light' });
+  const context = await newPhoneContext(flow.browser, { colorScheme: options.dark ? 'dark' : 'light' });
   const page = await context.newPage();
   const errors = watchErrors(page);
   if (options.clockAt !== undefined) await page.clock.install({ time: options.clockAt });
-  await page.goto(served.url);
+  await page.goto(flow.url);
   return { context, page, errors };
 }
 
 async function close(context: BrowserContext, errors: string[]) {
   assert.deepEqual(errors, []);
   await context.close();
-}
-
-async function createVault(page: Page) {
-  await page.getByRole('button', { name: 'Get Started' }).click({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'Create Vault' }).click();
-  await page.getByLabel('Master Password', { exact: true }).fill(MASTER);
-  await page.getByLabel('Confirm Password', { exact: true }).fill(MASTER);
-  await page.getByRole('button', { name: 'Create Secure Vault' }).click();
-  await page.getByRole('heading', { name: 'Your Vault', exact: true }).waitFor({ timeout: 30_000 });
 }
 
 async function addEntry(page: Page, entry: NewEntry) {
@@ -101,7 +87,7 @@ async function sectionTitles(page: Page, key: string): Promise<string[]> {
 test('the security audit grades weak, reused and old passwords and follows a fix made from its row', async () => {
   const now = Date.now();
   const { context, page, errors } = await openApp({ clockAt: now - 100 * DAY_MS });
-  await createVault(page);
+  await createVault(page, MASTER);
   // The clock jumps forward below: without this the auto-lock would take the jump for idle time.
   await setAutoLock(page, 'Never');
 
@@ -151,7 +137,7 @@ test('the security audit grades weak, reused and old passwords and follows a fix
 
 test('changing the master password refuses a wrong current password; afterwards only the new one unlocks', async () => {
   const { context, page, errors } = await openApp();
-  await createVault(page);
+  await createVault(page, MASTER);
   await openSettings(page);
   await page.getByRole('button', { name: 'Change Master Password' }).click();
   const dialog = page.getByTestId('change-password-dialog');
@@ -187,7 +173,7 @@ test('changing the master password refuses a wrong current password; afterwards 
 
 test('an auto-lock time of one minute locks after one idle minute of page clock', async () => {
   const { context, page, errors } = await openApp({ clockAt: Date.now() });
-  await createVault(page);
+  await createVault(page, MASTER);
   await setAutoLock(page, '1 minute');
   await page.clock.runFor(45_000);
   assert.equal(await page.getByText('Welcome Back').count(), 0);
@@ -200,7 +186,7 @@ test('a backup exported from one vault imports into a fresh vault; wrong passwor
   const exportPassword = 'Backup-Pass-77';
   const first = await openApp();
   const page = first.page;
-  await createVault(page);
+  await createVault(page, MASTER);
   await addEntry(page, { title: 'Mail', username: 'alice@example.com', password: 'Mail-Pass-1' });
   await addEntry(page, { title: 'Chat', username: 'al', password: 'chat-pass' });
   await addEntry(page, { title: 'Bank', username: 'alice.banking', password: 'B@nk-Secret-2024' });
@@ -232,7 +218,7 @@ test('a backup exported from one vault imports into a fresh vault; wrong passwor
 
   const fresh = await openApp();
   const page2 = fresh.page;
-  await createVault(page2);
+  await createVault(page2, MASTER);
   await page2.getByText('0 passwords stored').waitFor();
   await openSettings(page2);
 
@@ -287,7 +273,7 @@ for (const dark of [false, true]) {
   const theme = dark ? 'dark' : 'light';
   test(`settings, its dialogs and the audit look right in the ${theme} theme`, async () => {
     const { context, page, errors } = await openApp({ dark });
-    await createVault(page);
+    await createVault(page, MASTER);
     await openSettings(page);
     // One switch, named, and turned off for good in a browser without biometrics.
     assert.equal(await page.getByRole('switch').count(), 1);

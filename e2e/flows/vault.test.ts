@@ -1,23 +1,12 @@
 // The unlocked vault in the browser: the list and its filters, search, the
 // entry detail page with reveal, copy and clipboard clearing, edit, delete,
 // and the auto-lock closing the detail page.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, serveExport, snap, watchErrors, type Served } from '../support.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { createVault, newPhoneContext, snap, setUpBrowser, watchErrors } from '../support.ts';
 
-let served: Served;
-let browser: Browser;
-
-before(async () => {
-  served = await serveExport();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const flow = setUpBrowser();
 
 const MASTER = 'Correct-Horse-42!';
 
@@ -37,22 +26,13 @@ const entries: NewEntry[] = [
 ];
 
 async function openApp(options: { dark?: boolean; clock?: boolean; clipboard?: boolean } = {}) {
-  const context = await newPhoneContext(browser, { colorScheme: options.dark ? 'dark' : 'light' });
-  if (options.clipboard) await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: served.url });
+  const context = await newPhoneContext(flow.browser, { colorScheme: options.dark ? 'dark' : 'light' });
+  if (options.clipboard) await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: flow.url });
   const page = await context.newPage();
   const errors = watchErrors(page);
   if (options.clock) await page.clock.install();
-  await page.goto(served.url);
+  await page.goto(flow.url);
   return { context, page, errors };
-}
-
-async function createVault(page: Page) {
-  await page.getByRole('button', { name: 'Get Started' }).click({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'Create Vault' }).click();
-  await page.getByLabel('Master Password', { exact: true }).fill(MASTER);
-  await page.getByLabel('Confirm Password', { exact: true }).fill(MASTER);
-  await page.getByRole('button', { name: 'Create Secure Vault' }).click();
-  await page.getByRole('heading', { name: 'Your Vault', exact: true }).waitFor({ timeout: 30_000 });
 }
 
 async function addEntry(page: Page, entry: NewEntry, screenshot?: string) {
@@ -93,7 +73,7 @@ async function close(context: BrowserContext, errors: string[]) {
 
 test('the vault list: newest first, masked usernames, count, chips, favourites and search', async () => {
   const { context, page, errors } = await openApp();
-  await createVault(page);
+  await createVault(page, MASTER);
   await page.getByText('No passwords yet').waitFor();
   await page.getByText('0 passwords stored').waitFor();
   await snap(page, 'vault-empty-light');
@@ -163,7 +143,7 @@ test('the vault list: newest first, masked usernames, count, chips, favourites a
 
 test('the entry page: reveal, copy and clearing, edit, delete', async () => {
   const { context, page, errors } = await openApp({ clock: true, clipboard: true });
-  await createVault(page);
+  await createVault(page, MASTER);
   await addEntry(page, entries[0]);
   await addEntry(page, entries[2]);
 
@@ -215,7 +195,7 @@ test('the entry page: reveal, copy and clearing, edit, delete', async () => {
 
 test('the auto-lock closes the entry page and leaves only the lock screen', async () => {
   const { context, page, errors } = await openApp({ clock: true });
-  await createVault(page);
+  await createVault(page, MASTER);
   await addEntry(page, entries[0]);
   await addEntry(page, entries[2]);
   // Opened from a search, so the provider holds a query when the vault locks.
@@ -247,7 +227,7 @@ test('the auto-lock closes the entry page and leaves only the lock screen', asyn
 
 test('dark theme: list, search, form and entry page', async () => {
   const { context, page, errors } = await openApp({ dark: true });
-  await createVault(page);
+  await createVault(page, MASTER);
   await snap(page, 'vault-empty-dark');
   await addEntry(page, entries[0], 'add-form-dark');
   await addEntry(page, entries[1]);
