@@ -8,6 +8,7 @@
  */
 import { cpus } from 'node:os';
 
+import { DELETE_SQL, INSERT_SQL, SELECT_ALL_SQL, UPDATE_SQL } from '../src/core/services/databaseService';
 import { EncryptedData } from '../src/core/services/encryptionService';
 import type { PasswordEntry } from '../src/models/passwordEntry';
 import type { SqlValue } from '../src/platform/ports';
@@ -19,18 +20,6 @@ const BASE_REPS = Number.parseInt(process.env.BENCH_REPS ?? '9', 10);
 const EXPORT_PASSWORD = 'bench export password';
 const SEARCH_LIMIT_MS = 5;
 
-// The statements the service runs, written out again so the floors use the same work.
-const SELECT_ALL_SQL =
-  'SELECT id, title, category, encrypted_data, nonce, mac, icon_name, is_favorite, created_at, updated_at ' +
-  'FROM password_entries ORDER BY updated_at DESC';
-const INSERT_SQL =
-  'INSERT OR REPLACE INTO password_entries ' +
-  '(id, title, category, encrypted_data, nonce, mac, icon_name, is_favorite, created_at, updated_at) ' +
-  'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
-const UPDATE_SQL =
-  'UPDATE password_entries SET title = ?, category = ?, encrypted_data = ?, nonce = ?, mac = ?, ' +
-  'icon_name = ?, is_favorite = ?, updated_at = ? WHERE id = ?';
-const DELETE_SQL = 'DELETE FROM password_entries WHERE id = ?';
 
 interface StoredRow {
   id: string;

@@ -1,5 +1,6 @@
 import type { DatabaseSync } from 'node:sqlite';
 
+import type { RawRow } from '../../../test/backup/backupHarness';
 import { makeTempDir, nodeOpenDatabase, rawDatabase, type TempDir } from '../../../test/support/nodeSqlite';
 import { PasswordEntry, type PasswordEntryInit } from '../../models/passwordEntry';
 import type { OpenDatabase, SqlDatabase, SqlValue } from '../../platform/ports';
@@ -13,19 +14,6 @@ const V1_TABLE =
   'CREATE TABLE password_entries (id TEXT PRIMARY KEY, title TEXT NOT NULL, category TEXT NOT NULL, ' +
   'encrypted_data TEXT NOT NULL, nonce TEXT NOT NULL, mac TEXT NOT NULL, icon_name TEXT, ' +
   'created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL)';
-
-interface Row {
-  id: string;
-  title: string;
-  category: string;
-  encrypted_data: string;
-  nonce: string;
-  mac: string;
-  icon_name: string | null;
-  is_favorite: number | null;
-  created_at: number;
-  updated_at: number;
-}
 
 let dir: TempDir;
 let open: ReturnType<typeof nodeOpenDatabase>;
@@ -53,11 +41,11 @@ function file(): DatabaseSync {
   return raw;
 }
 
-function rows(): Row[] {
+function rows(): RawRow[] {
   return file()
     .prepare('SELECT * FROM password_entries ORDER BY rowid')
     .all()
-    .map((r) => ({ ...r }) as unknown as Row);
+    .map((r) => ({ ...r }) as unknown as RawRow);
 }
 
 function useKey(): Uint8Array {
@@ -270,7 +258,7 @@ describe('reading rows', () => {
   });
 
   describe('damaged rows', () => {
-    async function fillWithDamage(): Promise<Row[]> {
+    async function fillWithDamage(): Promise<RawRow[]> {
       for (const id of ['good-1', 'tampered', 'wrong-type', 'not-object', 'good-2']) {
         await service.insertEntry(entry({ id, title: id }));
       }

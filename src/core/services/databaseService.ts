@@ -43,20 +43,20 @@ const CREATE_TABLE_SQL =
 
 const ADD_FAVORITE_COLUMN_SQL = 'ALTER TABLE password_entries ADD COLUMN is_favorite INTEGER DEFAULT 0';
 
-const SELECT_ALL_SQL =
+export const SELECT_ALL_SQL =
   'SELECT id, title, category, encrypted_data, nonce, mac, icon_name, is_favorite, created_at, updated_at ' +
   'FROM password_entries ORDER BY updated_at DESC';
 
-const INSERT_SQL =
+export const INSERT_SQL =
   'INSERT OR REPLACE INTO password_entries ' +
   '(id, title, category, encrypted_data, nonce, mac, icon_name, is_favorite, created_at, updated_at) ' +
   'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
-const UPDATE_SQL =
+export const UPDATE_SQL =
   'UPDATE password_entries SET title = ?, category = ?, encrypted_data = ?, nonce = ?, mac = ?, ' +
   'icon_name = ?, is_favorite = ?, updated_at = ? WHERE id = ?';
 
-const DELETE_SQL = 'DELETE FROM password_entries WHERE id = ?';
+export const DELETE_SQL = 'DELETE FROM password_entries WHERE id = ?';
 
 /** Stored rows that could not be decrypted or decoded; they stay untouched in the file. */
 export class UnreadableEntriesError extends Error {
@@ -500,16 +500,15 @@ export class DatabaseService {
     });
   }
 
+  /** The columns an insert and an update both write, in the order the statements name them. */
+  private static contentValues(entry: PasswordEntry, sealed: EncryptedData): SqlValue[] {
+    return [entry.title, entry.category, sealed.ciphertext, sealed.nonce, sealed.mac, entry.iconName, entry.isFavorite ? 1 : 0];
+  }
+
   private static rowValues(entry: PasswordEntry, sealed: EncryptedData): SqlValue[] {
     return [
       entry.id,
-      entry.title,
-      entry.category,
-      sealed.ciphertext,
-      sealed.nonce,
-      sealed.mac,
-      entry.iconName,
-      entry.isFavorite ? 1 : 0,
+      ...DatabaseService.contentValues(entry, sealed),
       millis(entry.createdAt, 'creation time'),
       millis(entry.updatedAt, 'update time'),
     ];
@@ -533,17 +532,7 @@ export class DatabaseService {
     const generation = this.generation;
     const sealed = await this.seal(entry);
     const db = await this.database;
-    const result = await db.runAsync(UPDATE_SQL, [
-      entry.title,
-      entry.category,
-      sealed.ciphertext,
-      sealed.nonce,
-      sealed.mac,
-      entry.iconName,
-      entry.isFavorite ? 1 : 0,
-      Date.now(),
-      entry.id,
-    ]);
+    const result = await db.runAsync(UPDATE_SQL, [...DatabaseService.contentValues(entry, sealed), Date.now(), entry.id]);
     if (result.changes > 0) this.remember(generation, entry.id, sealed, secretsOf(entry));
   }
 
