@@ -11,7 +11,7 @@ const noDeviceImports = {
 };
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', '.tooling/', '.expo/', 'coverage/', '*.config.js', 'babel.config.js', 'metro.config.js'] },
+  { ignores: ['node_modules/', 'dist/', '.tooling/', '.expo/', 'coverage/', '.test-results/', 'e2e/artifacts/', '*.config.js', 'babel.config.js', 'metro.config.js'] },
   js.configs.recommended,
   { files: ['e2e/**', 'scripts/**', 'bench/**', '*.mjs'], languageOptions: { globals: { ...globals.node } } },
   ...tseslint.configs.recommended,
