@@ -21,7 +21,7 @@ if ! npx expo export -p web --output-dir "$DIST" > "$OUT/e2e-export.log" 2>&1; t
 fi
 
 FERROVANE_DIST="$DIST" node --test --test-concurrency=4 \
-  --test-reporter=spec --test-reporter-destination=stdout \
+  --test-reporter=tap --test-reporter-destination=stdout \
   --test-reporter=tap --test-reporter-destination="$OUT/e2e.tap" \
   "${FLOWS[@]}"
 rc=$?

@@ -19,7 +19,7 @@ export const SECTION_ROWS = 5;
 
 const ORANGE = '#FF9800';
 
-interface SectionSpec {
+interface SectionKind {
   key: 'weak' | 'reused' | 'old';
   heading: string;
   subtitle: string;
@@ -28,7 +28,7 @@ interface SectionSpec {
   entries: (result: PasswordAuditResult) => readonly PasswordEntry[];
 }
 
-const sections: readonly SectionSpec[] = [
+const sections: readonly SectionKind[] = [
   {
     key: 'weak',
     heading: 'Weak Passwords',
@@ -113,9 +113,9 @@ export function SecurityAuditScreen() {
               color={result.issuesCount === 0 ? Palette.blue : Palette.red}
             />
           </View>
-          {sections.map((spec) => {
-            const list = spec.entries(result);
-            return list.length > 0 ? <IssueSection key={spec.key} spec={spec} entries={list} onOpen={openEntry} /> : null;
+          {sections.map((section) => {
+            const list = section.entries(result);
+            return list.length > 0 ? <IssueSection key={section.key} section={section} entries={list} onOpen={openEntry} /> : null;
           })}
           {result.issuesCount === 0 ? <AllGoodCard /> : null}
         </ScrollView>
@@ -184,32 +184,32 @@ function StatCard({ label, value, icon, color }: { label: string; value: number;
 }
 
 function IssueSection({
-  spec,
+  section,
   entries,
   onOpen,
 }: {
-  spec: SectionSpec;
+  section: SectionKind;
   entries: readonly PasswordEntry[];
   onOpen: (entry: PasswordEntry) => void;
 }) {
   const theme = useAppTheme();
   const hidden = entries.length - SECTION_ROWS;
   return (
-    <View style={styles.section} testID={`audit-section-${spec.key}`}>
+    <View style={styles.section} testID={`audit-section-${section.key}`}>
       <View style={styles.sectionHeader}>
-        <View style={[styles.sectionIcon, { backgroundColor: withAlpha(spec.color, 0.1) }]}>
-          <Icon source={spec.icon} size={22} color={spec.color} />
+        <View style={[styles.sectionIcon, { backgroundColor: withAlpha(section.color, 0.1) }]}>
+          <Icon source={section.icon} size={22} color={section.color} />
         </View>
         <View style={styles.sectionTexts}>
-          <Text variant="titleMedium" accessibilityRole="header">{`${spec.heading} (${entries.length})`}</Text>
-          <Text style={[styles.sectionSubtitle, { color: theme.colors.secondaryText }]}>{spec.subtitle}</Text>
+          <Text variant="titleMedium" accessibilityRole="header">{`${section.heading} (${entries.length})`}</Text>
+          <Text style={[styles.sectionSubtitle, { color: theme.colors.secondaryText }]}>{section.subtitle}</Text>
         </View>
       </View>
       {entries.slice(0, SECTION_ROWS).map((entry, index) => (
-        <EntryRow key={`${entry.id}-${index}`} entry={entry} color={spec.color} onOpen={onOpen} />
+        <EntryRow key={`${entry.id}-${index}`} entry={entry} color={section.color} onOpen={onOpen} />
       ))}
       {hidden > 0 ? (
-        <Text style={[styles.more, { color: theme.colors.primary }]} testID={`audit-more-${spec.key}`}>
+        <Text style={[styles.more, { color: theme.colors.primary }]} testID={`audit-more-${section.key}`}>
           {`+ ${hidden} more`}
         </Text>
       ) : null}

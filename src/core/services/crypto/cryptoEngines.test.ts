@@ -32,7 +32,7 @@ const pbkdf2Vectors = [
   ],
 ] as const;
 
-// AES-256-GCM without associated data: test cases 13, 14 and 15 of the GCM specification.
+// AES-256-GCM without associated data: test cases 13, 14 and 15 of the published GCM test vectors.
 const gcmKey15 = 'feffe9928665731c6d6a8f9467308308feffe9928665731c6d6a8f9467308308';
 const gcmVectors = [
   ['13', '00'.repeat(32), '00'.repeat(12), '', '', '530f8afbc74536b9a963b4f1c4cb738b'],
