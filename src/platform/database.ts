@@ -18,7 +18,17 @@ export function wrapExpoDatabase(db: SQLite.SQLiteDatabase): SqlDatabase {
 }
 
 /**
- * Opens (or creates) the named file in expo-sqlite's default directory, which
- * lies inside the application's private documents directory ("SQLite" in it).
+ * The application's private documents directory as a plain path. expo-sqlite's
+ * default directory is its "SQLite" sub-folder (Documents/SQLite on iOS,
+ * files/SQLite on Android); the vault's file lies directly in the documents
+ * directory, beside the backups.
  */
-export const openDatabase: OpenDatabase = async (name: string) => wrapExpoDatabase(await SQLite.openDatabaseAsync(name));
+export function documentsDirectoryFor(sqliteDefault: unknown): string | undefined {
+  if (typeof sqliteDefault !== 'string' || sqliteDefault === '') return undefined;
+  const parent = sqliteDefault.replace(/\/+$/, '').replace(/\/SQLite$/, '');
+  return parent === '' ? undefined : parent;
+}
+
+/** Opens (or creates) the named file in the application's documents directory. */
+export const openDatabase: OpenDatabase = async (name: string) =>
+  wrapExpoDatabase(await SQLite.openDatabaseAsync(name, undefined, documentsDirectoryFor(SQLite.defaultDatabaseDirectory)));
