@@ -95,7 +95,7 @@ describe('display getters', () => {
   it.each([
     ['github', 'G'],
     ['', '?'],
-    ['1password', '1'],
+    ['1st account', '1'],
     ['éclair', 'É'],
     ['😀 smile', '😀'],
   ])('avatar of %p is %p', (title, letter) => {
