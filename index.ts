@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 
-import Main, { main } from './src/main';
+import Main, { main } from './src/app/main';
 
 main();
 registerRootComponent(Main);

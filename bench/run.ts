@@ -11,7 +11,7 @@ import { cpus } from 'node:os';
 import { DELETE_SQL, INSERT_SQL, SELECT_ALL_SQL, UPDATE_SQL } from '../src/core/services/databaseService';
 import { EncryptedData } from '../src/core/services/encryptionService';
 import type { PasswordEntry } from '../src/models/passwordEntry';
-import type { SqlValue } from '../src/platform/ports';
+import type { SqlValue } from '../src/core/ports';
 import { measure, mb, memory, ms, printTable, type Sample } from './stats';
 import { MASTER_PASSWORD, entryFor, openBenchVault, secretsFor, type BenchVault, type JournalMode } from './vault';
 

@@ -11,7 +11,7 @@ import { DatabaseService } from '../src/core/services/databaseService';
 import { EncryptionService } from '../src/core/services/encryptionService';
 import { KeyManagementService } from '../src/core/services/keyManagementService';
 import { PasswordEntry, entryCategories } from '../src/models/passwordEntry';
-import type { OpenDatabase, SqlDatabase } from '../src/platform/ports';
+import type { OpenDatabase, SqlDatabase } from '../src/core/ports';
 import { VaultProvider } from '../src/providers/vaultProvider';
 import { FakeBiometricKeyStore, RecordingClipboard, ScriptedBiometricPort } from '../test/support/fakes';
 import { MemorySecureStore } from '../test/support/memorySecureStore';

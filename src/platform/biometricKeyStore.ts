@@ -1,5 +1,5 @@
 import * as ExpoSecureStore from 'expo-secure-store';
-import type { BiometricKeyStore } from './ports';
+import type { BiometricKeyStore } from '../core/ports';
 
 /**
  * Items guarded by the user's biometrics. They live under their own keychain

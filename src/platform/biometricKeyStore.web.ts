@@ -1,4 +1,4 @@
-import type { BiometricKeyStore } from './ports';
+import type { BiometricKeyStore } from '../core/ports';
 
 /** Browser: no biometric-guarded storage (yet); biometric unlock is unavailable. */
 export function createBiometricKeyStore(): BiometricKeyStore {

@@ -1,6 +1,6 @@
 import * as LocalAuthentication from 'expo-local-authentication';
 
-import type { BiometricKind, BiometricPort } from './ports';
+import type { BiometricKind, BiometricPort } from '../core/ports';
 
 const { AuthenticationType, SecurityLevel } = LocalAuthentication;
 

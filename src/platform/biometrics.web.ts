@@ -1,4 +1,4 @@
-import type { BiometricKind, BiometricPort } from './ports';
+import type { BiometricKind, BiometricPort } from '../core/ports';
 
 /** The browser build has no biometric authentication. */
 export function createBiometricPort(): BiometricPort {

@@ -1,6 +1,6 @@
 import * as Clipboard from 'expo-clipboard';
 
-import type { ClipboardPort } from './ports';
+import type { ClipboardPort } from '../core/ports';
 
 /** Seconds after which iOS drops the copied text by itself, should the app not run then. */
 const IOS_EXPIRY_MS = 30_000;

@@ -1,6 +1,6 @@
 import * as ExpoCrypto from 'expo-crypto';
 import { NobleCryptoEngine } from '../core/services/crypto/nobleCryptoEngine';
-import type { CryptoPort } from './ports';
+import type { CryptoPort } from '../core/ports';
 
 /** Fills the array from the OS's secure random source (through a fresh, unshared buffer). */
 function fillRandom(bytes: Uint8Array): Uint8Array {

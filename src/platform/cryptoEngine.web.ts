@@ -1,6 +1,6 @@
 import { NobleCryptoEngine } from '../core/services/crypto/nobleCryptoEngine';
 import { WebCryptoEngine } from '../core/services/crypto/webCryptoEngine';
-import type { CryptoPort } from './ports';
+import type { CryptoPort } from '../core/ports';
 
 /**
  * Browser: WebCrypto. Outside a secure context `crypto.subtle` is missing;

@@ -1,6 +1,6 @@
 import * as SQLite from 'expo-sqlite';
 
-import type { OpenDatabase, SqlDatabase, SqlRunResult, SqlValue } from './ports';
+import type { OpenDatabase, SqlDatabase, SqlRunResult, SqlValue } from '../core/ports';
 
 /** The SQLite port over one expo-sqlite connection (or a transaction's connection). */
 export function wrapExpoDatabase(db: SQLite.SQLiteDatabase): SqlDatabase {

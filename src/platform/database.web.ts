@@ -1,6 +1,6 @@
 import * as SQLite from 'expo-sqlite';
 
-import type { OpenDatabase, SqlDatabase, SqlRunResult, SqlValue } from './ports';
+import type { OpenDatabase, SqlDatabase, SqlRunResult, SqlValue } from '../core/ports';
 
 /**
  * The SQLite port in the browser: expo-sqlite's wa-sqlite build, kept in the

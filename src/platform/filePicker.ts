@@ -2,7 +2,7 @@ import * as DocumentPicker from 'expo-document-picker';
 import { File } from 'expo-file-system';
 
 import { decodeUtf8Strict } from './fileText';
-import type { FilePickerPort, PickedFile } from './ports';
+import type { FilePickerPort, PickedFile } from '../core/ports';
 
 /** The system document picker; the chosen file is copied to the cache and read from there. */
 export function createFilePickerPort(): FilePickerPort {

@@ -1,7 +1,7 @@
 import * as DocumentPicker from 'expo-document-picker';
 
 import { decodeUtf8Strict } from './fileText';
-import type { FilePickerPort, PickedFile } from './ports';
+import type { FilePickerPort, PickedFile } from '../core/ports';
 
 /** The browser's file chooser (an `<input type=file>` opened by expo-document-picker). */
 export function createFilePickerPort(): FilePickerPort {

@@ -1,7 +1,7 @@
 import { File, Paths } from 'expo-file-system';
 
 import { assertPlainFileName } from './fileText';
-import type { FilesPort } from './ports';
+import type { FilesPort } from '../core/ports';
 
 /** The application's documents directory through expo-file-system. */
 export function createFilesPort(): FilesPort {

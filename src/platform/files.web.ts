@@ -1,5 +1,5 @@
 import { assertPlainFileName, nameInDirectory } from './fileText';
-import type { FilesPort } from './ports';
+import type { FilesPort } from '../core/ports';
 
 /**
  * The browser's stand-in for the documents directory: the origin-private

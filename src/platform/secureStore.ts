@@ -1,5 +1,5 @@
 import * as ExpoSecureStore from 'expo-secure-store';
-import type { SecureStore } from './ports';
+import type { SecureStore } from '../core/ports';
 
 /**
  * Fixed settings for every read and write: on iOS a keychain item readable

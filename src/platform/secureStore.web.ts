@@ -1,4 +1,4 @@
-import type { SecureStore } from './ports';
+import type { SecureStore } from '../core/ports';
 
 /**
  * Browser: texts in one IndexedDB object store. This is the browser's

@@ -1,6 +1,6 @@
 import * as Sharing from 'expo-sharing';
 
-import type { SharePort, ShareOutcome } from './ports';
+import type { SharePort, ShareOutcome } from '../core/ports';
 
 /**
  * The platform share sheet through expo-sharing. It resolves once the sheet

@@ -1,5 +1,5 @@
 import { readDocumentFile } from './files.web';
-import type { SharePort, ShareOutcome } from './ports';
+import type { SharePort, ShareOutcome } from '../core/ports';
 
 type ShareNavigator = Navigator & {
   canShare?: (data: ShareData) => boolean;

@@ -1,27 +1,27 @@
 import { createContext, useCallback, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
 
-import type { VaultProvider } from './vaultProvider';
+import type { VaultView } from './vaultView';
 
 /**
- * React binding of the one VaultProvider. Screens never copy its state: they
+ * React binding of the one VaultView. Screens never copy its state: they
  * read it through these hooks, which re-render on every notification.
  */
-const VaultContext = createContext<VaultProvider | null>(null);
+const VaultContext = createContext<VaultView | null>(null);
 
-export function VaultContextProvider({ provider, children }: { provider: VaultProvider; children: ReactNode }) {
+export function VaultContextProvider({ provider, children }: { provider: VaultView; children: ReactNode }) {
   return <VaultContext.Provider value={provider}>{children}</VaultContext.Provider>;
 }
 
-/** The provider itself, without subscribing (for calling operations). */
-export function useVaultProvider(): VaultProvider {
+/** The vault itself, without subscribing (for calling operations). */
+export function useVaultView(): VaultView {
   const provider = useContext(VaultContext);
-  if (!provider) throw new Error('useVaultProvider must be used inside VaultContextProvider');
+  if (!provider) throw new Error('useVaultView must be used inside VaultContextProvider');
   return provider;
 }
 
 /** The provider, re-rendering the caller on every notification. */
-export function useVault(): VaultProvider {
-  const provider = useVaultProvider();
+export function useVault(): VaultView {
+  const provider = useVaultView();
   useSyncExternalStore(
     useCallback((listener: () => void) => provider.subscribe(listener), [provider]),
     () => provider.version,
@@ -34,8 +34,8 @@ export function useVault(): VaultProvider {
  * One value derived from the provider; re-renders only when it changes
  * (compared with Object.is), so a component can follow e.g. `state` alone.
  */
-export function useVaultSelector<T>(select: (provider: VaultProvider) => T): T {
-  const provider = useVaultProvider();
+export function useVaultSelector<T>(select: (provider: VaultView) => T): T {
+  const provider = useVaultView();
   const selectRef = useRef(select);
   selectRef.current = select;
   return useSyncExternalStore(

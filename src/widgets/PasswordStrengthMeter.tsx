@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Palette, inter, useAppTheme, withAlpha } from '../core/constants/appTheme';
-import { getServices } from '../platform/services';
+import { getServices } from '../app/compositionRoot';
 
 const levels: readonly { label: string; color: string }[] = [
   { label: 'Weak', color: Palette.red },

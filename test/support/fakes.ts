@@ -3,7 +3,7 @@ import { ClipboardService } from '../../src/core/services/clipboardService';
 import { DatabaseService } from '../../src/core/services/databaseService';
 import { EncryptionService } from '../../src/core/services/encryptionService';
 import { KeyManagementService } from '../../src/core/services/keyManagementService';
-import type { BiometricKeyStore, BiometricKind, BiometricPort, ClipboardPort } from '../../src/platform/ports';
+import type { BiometricKeyStore, BiometricKind, BiometricPort, ClipboardPort } from '../../src/core/ports';
 import { VaultProvider } from '../../src/providers/vaultProvider';
 import { MemorySecureStore } from './memorySecureStore';
 import { makeTempDir, nodeOpenDatabase } from './nodeSqlite';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { assertPlainFileName } from '../../src/platform/fileText';
-import type { FilePickerPort, FilesPort, PickedFile, SharePort, ShareOutcome } from '../../src/platform/ports';
+import type { FilePickerPort, FilesPort, PickedFile, SharePort, ShareOutcome } from '../../src/core/ports';
 
 // ---------------------------------------------------------------- files
 

@@ -1,4 +1,4 @@
-import type { SecureStore } from '../../src/platform/ports';
+import type { SecureStore } from '../../src/core/ports';
 
 /**
  * In-memory secure store with fault injection, for tests.

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 
-import type { OpenDatabase, SqlDatabase, SqlRunResult, SqlValue } from '../../src/platform/ports';
+import type { OpenDatabase, SqlDatabase, SqlRunResult, SqlValue } from '../../src/core/ports';
 
 function bind(params: SqlValue[] | undefined): SQLInputValue[] {
   return (params ?? []).map((value) => (typeof value === 'boolean' ? (value ? 1 : 0) : value));

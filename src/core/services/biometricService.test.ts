@@ -1,5 +1,5 @@
 import { FakeBiometricKeyStore, ScriptedBiometricPort } from '../../../test/support/fakes';
-import type { BiometricKind } from '../../platform/ports';
+import type { BiometricKind } from '../ports';
 import { BIOMETRIC_MASTER_KEY_ITEM, BiometricService } from './biometricService';
 
 function build() {

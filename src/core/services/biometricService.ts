@@ -1,4 +1,4 @@
-import type { BiometricKeyStore, BiometricKind, BiometricPort } from '../../platform/ports';
+import type { BiometricKeyStore, BiometricKind, BiometricPort } from '../ports';
 
 export const DEFAULT_AUTH_REASON = 'Authenticate to access your vault';
 export const REVEAL_PASSWORD_REASON = 'Authenticate to reveal password';

@@ -1,5 +1,5 @@
 import { debugLog } from '../debugLog';
-import type { ClipboardPort } from '../../platform/ports';
+import type { ClipboardPort } from '../ports';
 
 /** Seconds a copied text stays on the clipboard. */
 export const CLIPBOARD_CLEAR_SECONDS = 30;

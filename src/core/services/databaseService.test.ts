@@ -3,7 +3,7 @@ import type { DatabaseSync } from 'node:sqlite';
 import type { RawRow } from '../../../test/backup/backupHarness';
 import { makeTempDir, nodeOpenDatabase, rawDatabase, type TempDir } from '../../../test/support/nodeSqlite';
 import { PasswordEntry, type PasswordEntryInit } from '../../models/passwordEntry';
-import type { OpenDatabase, SqlDatabase, SqlValue } from '../../platform/ports';
+import type { OpenDatabase, SqlDatabase, SqlValue } from '../ports';
 import { setDebugSink } from '../debugLog';
 import { DATABASE_NAME, DatabaseService, IMPORT_BATCH_SIZE, UnreadableEntriesError } from './databaseService';
 import { EncryptionService } from './encryptionService';

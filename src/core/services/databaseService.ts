@@ -1,5 +1,5 @@
 import { PasswordEntry } from '../../models/passwordEntry';
-import type { OpenDatabase, SqlDatabase, SqlValue } from '../../platform/ports';
+import type { OpenDatabase, SqlDatabase, SqlValue } from '../ports';
 import { debugLog } from '../debugLog';
 import { parseIso } from '../time';
 import { EncryptedData, StateError, type EncryptionService } from './encryptionService';

@@ -1,5 +1,5 @@
 import { pbkdf2Sync } from 'node:crypto';
-import type { AesKeyHandle, CryptoPort } from '../../platform/ports';
+import type { AesKeyHandle, CryptoPort } from '../ports';
 import { NobleCryptoEngine } from './crypto/nobleCryptoEngine';
 import { WebCryptoEngine } from './crypto/webCryptoEngine';
 import {

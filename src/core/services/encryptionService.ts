@@ -1,4 +1,4 @@
-import type { AesKeyHandle, CryptoPort } from '../../platform/ports';
+import type { AesKeyHandle, CryptoPort } from '../ports';
 import { WebCryptoEngine } from './crypto/webCryptoEngine';
 
 // ---------------------------------------------------------------- errors

@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, pbkdf2Sync, randomBytes } from 'node:crypto';
 import { MemorySecureStore } from '../../../test/support/memorySecureStore';
-import type { CryptoPort } from '../../platform/ports';
+import type { CryptoPort } from '../ports';
 import { setDebugSink } from '../debugLog';
 import { NobleCryptoEngine } from './crypto/nobleCryptoEngine';
 import { WebCryptoEngine } from './crypto/webCryptoEngine';

@@ -1,4 +1,4 @@
-import type { SecureStore } from '../../platform/ports';
+import type { SecureStore } from '../ports';
 import { debugLog } from '../debugLog';
 import {
   EncryptedData,

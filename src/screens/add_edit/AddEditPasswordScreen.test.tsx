@@ -8,7 +8,7 @@ import { AddEditPasswordScreen, type AddEditPasswordScreenProps } from './AddEdi
 
 const mockShow = jest.fn();
 jest.mock('../../widgets/FloatingMessage', () => ({ useFloatingMessage: () => ({ show: mockShow }), useFloatingMessageInset: () => undefined }));
-jest.mock('../../platform/services', () => ({
+jest.mock('../../app/compositionRoot', () => ({
   getServices: () => ({
     encryption: { generatePassword: () => 'Gen3rated-Passw0rd!xy', calculatePasswordStrength: () => 2 },
   }),

@@ -8,8 +8,8 @@ import { componentStyles, inter, useAppTheme, withAlpha } from '../../core/const
 import { debugLog } from '../../core/debugLog';
 import { PasswordEntry, entryCategories } from '../../models/passwordEntry';
 import type { RootStackParamList } from '../../navigation';
-import { getServices } from '../../platform/services';
-import { useVaultProvider } from '../../providers/VaultContext';
+import { getServices } from '../../app/compositionRoot';
+import { useVaultView } from '../../providers/VaultContext';
 import { FilterChip } from '../../widgets/CategoryChips';
 import { CustomTextField, VisibilityToggle } from '../../widgets/CustomTextField';
 import { useFloatingMessage, useFloatingMessageInset } from '../../widgets/FloatingMessage';
@@ -40,7 +40,7 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
   const theme = useAppTheme();
   const c = theme.colors;
   const insets = useSafeAreaInsets();
-  const provider = useVaultProvider();
+  const provider = useVaultView();
   const { show } = useFloatingMessage();
   const editing = route.params?.entry;
   const onClose = route.params?.onClose;

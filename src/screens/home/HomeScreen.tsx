@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { inter, useAppTheme } from '../../core/constants/appTheme';
-import { useVaultProvider } from '../../providers/VaultContext';
+import { useVaultView } from '../../providers/VaultContext';
 import { useFloatingMessageInset } from '../../widgets/FloatingMessage';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import { SearchScreen } from './SearchScreen';
@@ -25,7 +25,7 @@ const tabs = [
  * activity reporting for the auto-lock.
  */
 export function HomeScreen() {
-  const provider = useVaultProvider();
+  const provider = useVaultView();
   const theme = useAppTheme();
   const [tab, setTab] = useState(0);
   // Floating messages shown over the shell float above its tab bar.

@@ -3,7 +3,7 @@ import { Animated, Platform, ScrollView, StyleSheet, Text, View } from 'react-na
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { inter, useAppTheme } from '../../core/constants/appTheme';
-import { useVaultProvider, useVaultSelector } from '../../providers/VaultContext';
+import { useVaultView, useVaultSelector } from '../../providers/VaultContext';
 import { AppButton } from '../../widgets/AppButton';
 import { AppLogo } from '../../widgets/AppLogo';
 import { CustomTextField, VisibilityToggle } from '../../widgets/CustomTextField';
@@ -28,7 +28,7 @@ const nativeDriver = Platform.OS !== 'web';
 /** Unlocks the vault with the master password or, when enabled and available, biometrics. */
 export function LockScreen() {
   const theme = useAppTheme();
-  const provider = useVaultProvider();
+  const provider = useVaultView();
 
   const [password, setPassword] = useState('');
   const [visible, setVisible] = useState(false);

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { inter, useAppTheme, withAlpha } from '../../core/constants/appTheme';
 import type { PasswordEntry } from '../../models/passwordEntry';
 import { useRootNavigation } from '../../navigation';
-import { useVaultProvider, useVaultSelector } from '../../providers/VaultContext';
+import { useVaultView, useVaultSelector } from '../../providers/VaultContext';
 import { ClipboardCountdown } from '../../widgets/ClipboardCountdown';
 import { PasswordEntryList } from '../../widgets/PasswordEntryList';
 import { useClipboardSeconds } from './useClipboardSeconds';
@@ -45,7 +45,7 @@ export function SearchScreen({ active = true }: SearchScreenProps) {
 const SearchField = memo(function SearchField({ active }: { active: boolean }) {
   const theme = useAppTheme();
   const c = theme.colors;
-  const provider = useVaultProvider();
+  const provider = useVaultView();
   const query = useVaultSelector((p) => p.searchQuery);
   const [focused, setFocused] = useState(false);
   const inputRef = useRef<ComponentRef<typeof TextInput>>(null);

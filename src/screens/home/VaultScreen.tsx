@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppTheme, withAlpha } from '../../core/constants/appTheme';
 import type { PasswordEntry } from '../../models/passwordEntry';
 import { useRootNavigation } from '../../navigation';
-import { useVaultProvider, useVaultSelector } from '../../providers/VaultContext';
+import { useVaultView, useVaultSelector } from '../../providers/VaultContext';
 import { CategoryChips } from '../../widgets/CategoryChips';
 import { ClipboardCountdown } from '../../widgets/ClipboardCountdown';
 import { useFloatingMessageShown } from '../../widgets/FloatingMessage';
@@ -89,7 +89,7 @@ const EntryCount = memo(function EntryCount() {
 });
 
 const VaultChips = memo(function VaultChips() {
-  const provider = useVaultProvider();
+  const provider = useVaultView();
   const selected = useVaultSelector((p) => p.selectedCategory);
   const select = useCallback((name: string) => provider.setCategory(name), [provider]);
   return (
@@ -125,7 +125,7 @@ const UnreadableNotice = memo(function UnreadableNotice() {
 const EMPTY: readonly PasswordEntry[] = [];
 
 const VaultList = memo(function VaultList({ active, onOpen }: { active: boolean; onOpen: (entry: PasswordEntry) => void }) {
-  const provider = useVaultProvider();
+  const provider = useVaultView();
   // While another tab is on display (Search narrows the provider's list on
   // every keystroke) this list keeps the entries it last showed.
   const activeRef = useRef(active);

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { useVaultProvider } from '../../providers/VaultContext';
+import { useVaultView } from '../../providers/VaultContext';
 
 /**
  * The seconds left before the clipboard is cleared, as last announced by the
@@ -8,7 +8,7 @@ import { useVaultProvider } from '../../providers/VaultContext';
  * a countdown shows nothing until the next tick.
  */
 export function useClipboardSeconds(): number {
-  const provider = useVaultProvider();
+  const provider = useVaultView();
   const [seconds, setSeconds] = useState(0);
   useEffect(() => provider.clipboardService.countdownStream().listen(setSeconds), [provider]);
   return seconds;

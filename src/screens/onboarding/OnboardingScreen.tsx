@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Stop, Text as SvgText } from 'react-native-svg';
 
 import { Palette, inter, useAppTheme, withAlpha, type AppThemeType } from '../../core/constants/appTheme';
-import { useVaultProvider } from '../../providers/VaultContext';
+import { useVaultView } from '../../providers/VaultContext';
 import { AppButton, type IconName } from '../../widgets/AppButton';
 import { AppLogo } from '../../widgets/AppLogo';
 import { CustomTextField, VisibilityToggle } from '../../widgets/CustomTextField';
@@ -69,7 +69,7 @@ const tips = [
  */
 export function OnboardingScreen() {
   const theme = useAppTheme();
-  const provider = useVaultProvider();
+  const provider = useVaultView();
   const { show } = useFloatingMessage();
   const window = useWindowDimensions();
 

@@ -12,7 +12,7 @@ const mockNavigation = { navigate: jest.fn(), goBack: jest.fn(), setOptions: jes
 jest.mock('../../navigation', () => ({ useRootNavigation: () => mockNavigation }));
 
 let mockAudit: Pick<PasswordAuditService, 'auditPasswords'> = new PasswordAuditService();
-jest.mock('../../platform/services', () => ({ getServices: () => ({ passwordAudit: mockAudit }) }));
+jest.mock('../../app/compositionRoot', () => ({ getServices: () => ({ passwordAudit: mockAudit }) }));
 
 const STRONG = 'Abcdefgh1!';
 const WEAK = 'abc';

@@ -8,8 +8,8 @@ import { inter, Palette, useAppTheme, withAlpha } from '../../core/constants/app
 import type { PasswordAuditResult } from '../../core/services/passwordAuditService';
 import type { PasswordEntry } from '../../models/passwordEntry';
 import { useRootNavigation } from '../../navigation';
-import { getServices } from '../../platform/services';
-import { useVaultProvider } from '../../providers/VaultContext';
+import { getServices } from '../../app/compositionRoot';
+import { useVaultView } from '../../providers/VaultContext';
 import { TooltipIconButton } from '../../widgets/TooltipIconButton';
 import { gradeForScore, scoreBandColor, scorePercentText } from './auditGrade';
 import { useFloatingMessageInset } from '../../widgets/FloatingMessage';
@@ -67,7 +67,7 @@ export function SecurityAuditScreen() {
   const c = theme.colors;
   const insets = useSafeAreaInsets();
   const navigation = useRootNavigation();
-  const provider = useVaultProvider();
+  const provider = useVaultView();
   const [audit] = useState(() => getServices().passwordAudit);
   // The first drawing already shows a result.
   const [result, setResult] = useState<PasswordAuditResult | null>(() => audit.auditPasswords(provider.allEntries));

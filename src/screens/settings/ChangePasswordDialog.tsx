@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 
 import { debugLog } from '../../core/debugLog';
-import { useVaultProvider } from '../../providers/VaultContext';
+import { useVaultView } from '../../providers/VaultContext';
 import { useFloatingMessage } from '../../widgets/FloatingMessage';
 import { DialogPasswordField, FormDialog, useMounted } from './dialogParts';
 import { matches, newPassword, required } from './validators';
@@ -20,7 +20,7 @@ const NO_ERRORS: Errors = { current: null, next: null, confirm: null };
  * closes the dialog: not Cancel, not the back button, not a tap outside.
  */
 export function ChangePasswordDialog({ onDismiss }: { onDismiss: () => void }) {
-  const provider = useVaultProvider();
+  const provider = useVaultView();
   const { show } = useFloatingMessage();
   const mounted = useMounted();
   const [current, setCurrent] = useState('');

@@ -3,8 +3,8 @@ import { Text } from 'react-native-paper';
 
 import { debugLog } from '../../core/debugLog';
 import { useAppTheme } from '../../core/constants/appTheme';
-import { getServices } from '../../platform/services';
-import { useVaultProvider } from '../../providers/VaultContext';
+import { getServices } from '../../app/compositionRoot';
+import { useVaultView } from '../../providers/VaultContext';
 import { useFloatingMessage } from '../../widgets/FloatingMessage';
 import { DialogPasswordField, FormDialog, useMounted } from './dialogParts';
 import { newPassword } from './validators';
@@ -28,7 +28,7 @@ export function backupFileName(epochMs: number): string {
  */
 export function ExportDialog({ onDismiss, screenMounted }: { onDismiss: () => void; screenMounted: MutableRefObject<boolean> }) {
   const theme = useAppTheme();
-  const provider = useVaultProvider();
+  const provider = useVaultView();
   const { show } = useFloatingMessage();
   const mounted = useMounted();
   const [password, setPassword] = useState('');

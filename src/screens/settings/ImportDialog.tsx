@@ -4,8 +4,8 @@ import { Icon, Text } from 'react-native-paper';
 
 import { debugLog } from '../../core/debugLog';
 import { inter, useAppTheme, withAlpha } from '../../core/constants/appTheme';
-import { getServices } from '../../platform/services';
-import { useVaultProvider } from '../../providers/VaultContext';
+import { getServices } from '../../app/compositionRoot';
+import { useVaultView } from '../../providers/VaultContext';
 import { useFloatingMessage } from '../../widgets/FloatingMessage';
 import { DialogPasswordField, FormDialog, useMounted } from './dialogParts';
 import { required } from './validators';
@@ -30,7 +30,7 @@ interface ReadFile {
 export function ImportDialog({ onDismiss }: { onDismiss: () => void }) {
   const theme = useAppTheme();
   const c = theme.colors;
-  const provider = useVaultProvider();
+  const provider = useVaultView();
   const { show } = useFloatingMessage();
   const mounted = useMounted();
   const [file, setFile] = useState<ReadFile | null>(null);

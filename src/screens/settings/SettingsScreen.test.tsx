@@ -15,7 +15,7 @@ const mockPorts: { files: TempDirFiles | null; share: RecordingShare; picker: Sc
   share: new RecordingShare(),
   picker: new ScriptedPicker(),
 };
-jest.mock('../../platform/services', () => ({ getServices: () => mockPorts }));
+jest.mock('../../app/compositionRoot', () => ({ getServices: () => mockPorts }));
 
 /** A promise the test settles by hand. */
 function deferred<T>() {

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { debugLog } from '../../core/debugLog';
 import { inter, useAppTheme, withAlpha } from '../../core/constants/appTheme';
 import { useRootNavigation } from '../../navigation';
-import { VaultContextProvider, useVaultProvider, useVaultSelector } from '../../providers/VaultContext';
+import { VaultContextProvider, useVaultView, useVaultSelector } from '../../providers/VaultContext';
 import { AutofillDialog } from './AutofillDialog';
 import { AutoLockDialog, autoLockLabel } from './AutoLockDialog';
 import { ChangePasswordDialog } from './ChangePasswordDialog';
@@ -26,7 +26,7 @@ export function SettingsScreen() {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const navigation = useRootNavigation();
-  const provider = useVaultProvider();
+  const provider = useVaultView();
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const [autoLockAtOpen, setAutoLockAtOpen] = useState(0);
 
@@ -214,7 +214,7 @@ function InfoTile({ icon, title, value }: { icon: string; title: string; value: 
 
 /** Follows the provider: availability and the stored setting. */
 function BiometricTile() {
-  const provider = useVaultProvider();
+  const provider = useVaultView();
   const available = useVaultSelector((p) => p.isBiometricAvailable);
   const enabled = useVaultSelector((p) => p.isBiometricsEnabled);
   const [label, setLabel] = useState('Biometrics');

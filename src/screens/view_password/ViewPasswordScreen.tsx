@@ -8,7 +8,7 @@ import { Palette, categoryColor, componentStyles, inter, useAppTheme, withAlpha 
 import { debugLog } from '../../core/debugLog';
 import type { PasswordEntry } from '../../models/passwordEntry';
 import type { RootStackParamList } from '../../navigation';
-import { useVaultProvider } from '../../providers/VaultContext';
+import { useVaultView } from '../../providers/VaultContext';
 import { ClipboardCountdown } from '../../widgets/ClipboardCountdown';
 import { useFloatingMessage, useFloatingMessageInset } from '../../widgets/FloatingMessage';
 import { TooltipIconButton } from '../../widgets/TooltipIconButton';
@@ -48,7 +48,7 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
   const theme = useAppTheme();
   const c = theme.colors;
   const insets = useSafeAreaInsets();
-  const provider = useVaultProvider();
+  const provider = useVaultView();
   const { show } = useFloatingMessage();
   const seconds = useClipboardSeconds();
 

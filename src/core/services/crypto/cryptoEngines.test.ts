@@ -1,4 +1,4 @@
-import type { CryptoPort } from '../../../platform/ports';
+import type { CryptoPort } from '../../ports';
 import { NobleCryptoEngine, uuidV4FromBytes } from './nobleCryptoEngine';
 import { WebCryptoEngine } from './webCryptoEngine';
 

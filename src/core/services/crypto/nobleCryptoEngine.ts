@@ -1,7 +1,7 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import type { AesKeyHandle, CryptoPort } from '../../../platform/ports';
+import type { AesKeyHandle, CryptoPort } from '../../ports';
 import { uuidV4FromBytes } from './uuid';
 
 export { uuidV4FromBytes };

@@ -1,4 +1,4 @@
-import type { AesKeyHandle, CryptoPort } from '../../../platform/ports';
+import type { AesKeyHandle, CryptoPort } from '../../ports';
 import { uuidV4FromBytes } from './uuid';
 
 /** Handle of an AES key imported once into WebCrypto (not extractable). */

@@ -10,16 +10,16 @@ import { KeyManagementService } from '../core/services/keyManagementService';
 import { PasswordAuditService } from '../core/services/passwordAuditService';
 import { setUuidSource } from '../models/passwordEntry';
 import { VaultProvider } from '../providers/vaultProvider';
-import { createBiometricPort } from './biometrics';
-import { createBiometricKeyStore } from './biometricKeyStore';
-import { createClipboard } from './clipboard';
-import { createCryptoEngine } from './cryptoEngine';
-import { openDatabase } from './database';
-import { createFilePickerPort } from './filePicker';
-import { createFilesPort } from './files';
-import type { FilePickerPort, FilesPort, SharePort } from './ports';
-import { createSecureStore } from './secureStore';
-import { createSharePort } from './share';
+import { createBiometricPort } from '../platform/biometrics';
+import { createBiometricKeyStore } from '../platform/biometricKeyStore';
+import { createClipboard } from '../platform/clipboard';
+import { createCryptoEngine } from '../platform/cryptoEngine';
+import { openDatabase } from '../platform/database';
+import { createFilePickerPort } from '../platform/filePicker';
+import { createFilesPort } from '../platform/files';
+import type { FilePickerPort, FilesPort, SharePort } from '../core/ports';
+import { createSecureStore } from '../platform/secureStore';
+import { createSharePort } from '../platform/share';
 
 export interface Services {
   readonly encryption: EncryptionService;

@@ -1,31 +1,31 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AppRouter, FerrovaneApp } from './main';
-import { navigationRef } from './navigation';
-import { AppState, type PendingOrigin, type VaultProvider } from './providers/vaultProvider';
-import { renderWithProviders } from './testing/renderWithProviders';
+import { navigationRef } from '../navigation';
+import { AppState, type PendingOrigin, type VaultProvider } from '../providers/vaultProvider';
+import { renderWithProviders } from '../testing/renderWithProviders';
 
 // The pushed screens and the home shell belong to other tests; stand-ins keep this one about routing.
-jest.mock('./screens/home/HomeScreen', () => {
+jest.mock('../screens/home/HomeScreen', () => {
   const { Text: MockText } = jest.requireActual('react-native');
   return { HomeScreen: () => <MockText>home shell</MockText> };
 });
-jest.mock('./screens/security_audit/SecurityAuditScreen', () => {
+jest.mock('../screens/security_audit/SecurityAuditScreen', () => {
   const { Text: MockText } = jest.requireActual('react-native');
   return { SecurityAuditScreen: () => <MockText>audit page</MockText> };
 });
-jest.mock('./screens/add_edit/AddEditPasswordScreen', () => {
+jest.mock('../screens/add_edit/AddEditPasswordScreen', () => {
   const { Text: MockText } = jest.requireActual('react-native');
   return { AddEditPasswordScreen: () => <MockText>add page</MockText> };
 });
-jest.mock('./screens/view_password/ViewPasswordScreen', () => {
+jest.mock('../screens/view_password/ViewPasswordScreen', () => {
   const { Text: MockText } = jest.requireActual('react-native');
   return { ViewPasswordScreen: () => <MockText>entry page</MockText> };
 });
 
 const mockProvider = { current: null as unknown };
-jest.mock('./platform/services', () => ({
-  ...jest.requireActual('./platform/services'),
+jest.mock('./compositionRoot', () => ({
+  ...jest.requireActual('./compositionRoot'),
   createVaultProvider: () => mockProvider.current,
 }));
 

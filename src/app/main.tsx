@@ -4,22 +4,22 @@ import { Animated, Platform, StyleSheet, Text, View, useColorScheme } from 'reac
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppTheme, fontFamily, inter, useAppTheme, type AppThemeType } from './core/constants/appTheme';
-import { RootStack, navigationRef, resetToRoot } from './navigation';
-import { lockPortrait, styleSystemBars, SystemBars, useAppFonts } from './platform/shell';
-import { createVaultProvider } from './platform/services';
-import { VaultContextProvider, useVaultProvider, useVaultSelector } from './providers/VaultContext';
-import { AppState, type VaultProvider } from './providers/vaultProvider';
-import { AddEditPasswordScreen } from './screens/add_edit/AddEditPasswordScreen';
-import { HomeScreen } from './screens/home/HomeScreen';
-import { LockScreen } from './screens/home/LockScreen';
-import { LoadingScreen } from './screens/LoadingScreen';
-import { OnboardingScreen } from './screens/onboarding/OnboardingScreen';
-import { SecurityAuditScreen } from './screens/security_audit/SecurityAuditScreen';
-import { ViewPasswordScreen } from './screens/view_password/ViewPasswordScreen';
-import { AppButton } from './widgets/AppButton';
-import { AppLogo } from './widgets/AppLogo';
-import { FloatingMessageHost } from './widgets/FloatingMessage';
+import { AppTheme, fontFamily, inter, useAppTheme, type AppThemeType } from '../core/constants/appTheme';
+import { RootStack, navigationRef, resetToRoot } from '../navigation';
+import { lockPortrait, styleSystemBars, SystemBars, useAppFonts } from '../platform/shell';
+import { createVaultProvider } from './compositionRoot';
+import { VaultContextProvider, useVaultView, useVaultSelector } from '../providers/VaultContext';
+import { AppState, type VaultProvider } from '../providers/vaultProvider';
+import { AddEditPasswordScreen } from '../screens/add_edit/AddEditPasswordScreen';
+import { HomeScreen } from '../screens/home/HomeScreen';
+import { LockScreen } from '../screens/home/LockScreen';
+import { LoadingScreen } from '../screens/LoadingScreen';
+import { OnboardingScreen } from '../screens/onboarding/OnboardingScreen';
+import { SecurityAuditScreen } from '../screens/security_audit/SecurityAuditScreen';
+import { ViewPasswordScreen } from '../screens/view_password/ViewPasswordScreen';
+import { AppButton } from '../widgets/AppButton';
+import { AppLogo } from '../widgets/AppLogo';
+import { FloatingMessageHost } from '../widgets/FloatingMessage';
 
 const THEME_FADE_MS = 200;
 
@@ -33,7 +33,7 @@ export function main(): void {
 
 /** The screen for the vault state. */
 export function AppRouter() {
-  const provider = useVaultProvider();
+  const provider = useVaultView();
   const state = useVaultSelector((p) => p.state);
   const pendingOrigin = useVaultSelector((p) => p.pendingOrigin);
   const startupError = useVaultSelector((p) => p.startupError);

@@ -1,0 +1,26 @@
+import { createContext, useContext, type ReactNode } from 'react';
+
+import type { FilePickerPort, FilesPort, SharePort } from '../core/ports';
+import type { PasswordAuditService } from '../core/services/passwordAuditService';
+
+/** What screens and widgets use besides the vault; the app root hands in the real ones, tests their own. */
+export interface AppServices {
+  readonly passwordAudit: PasswordAuditService;
+  readonly files: FilesPort;
+  readonly share: SharePort;
+  readonly picker: FilePickerPort;
+  /** A new random password from the platform's secure source. */
+  generatePassword(): string;
+}
+
+const ServicesContext = createContext<AppServices | null>(null);
+
+export function ServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices must be used inside ServicesProvider');
+  return services;
+}

@@ -1,0 +1,92 @@
+import type { Listenable } from '../core/emitter';
+import type { PasswordEntry } from '../models/passwordEntry';
+
+/** The vault state. The order is the index. */
+export enum AppState {
+  initial = 0,
+  loading = 1,
+  locked = 2,
+  unlocked = 3,
+  onboarding = 4,
+}
+
+/** The screen a set-up or a password unlock was started from, while it runs. */
+export type PendingOrigin = 'onboarding' | 'lock' | null;
+
+/**
+ * How a password unlock or a set-up ended. Only `wrong-password` means the
+ * password was wrong; the others say what failed instead.
+ */
+export type UnlockResult = 'ok' | 'wrong-password' | 'storage-unreadable' | 'vault-unavailable';
+
+/** The fields of a new entry; the provider mints its id and times. */
+export interface EntryFields {
+  title: string;
+  username: string;
+  password: string;
+  notes: string;
+  url: string;
+  category: string;
+  isFavorite?: boolean;
+}
+
+/**
+ * What screens see of the vault: read-only state and the commands they may
+ * give. `VaultProvider` implements it; screen tests may use any other
+ * implementation. Reads are snapshots: `subscribe` tells when they change.
+ */
+export interface VaultView {
+  subscribe(listener: () => void): () => void;
+  readonly version: number;
+
+  readonly state: AppState;
+  readonly pendingOrigin: PendingOrigin;
+  /** The start-up could not read the secure store; `initialize` may be called again. */
+  readonly startupError: boolean;
+  /** Every readable entry, newest first. */
+  readonly allEntries: readonly PasswordEntry[];
+  /** The entries to show: category filter, then search; the same array until one of them changes. */
+  readonly entries: readonly PasswordEntry[];
+  readonly entryCount: number;
+  readonly selectedCategory: string;
+  readonly searchQuery: string;
+  readonly isBiometricsEnabled: boolean;
+  readonly isBiometricAvailable: boolean;
+  readonly autoLockMinutes: number;
+  /** Rows that could not be read at the last load; they stay in the database untouched. */
+  readonly unreadableEntryCount: number;
+  /** Seconds left before the clipboard is cleared, once a second after each copy. */
+  readonly clipboardCountdown: Listenable<number>;
+
+  /** The stored entry with this id, or undefined (deleted, or the vault is locked). */
+  entryById(id: string): PasswordEntry | undefined;
+
+  initialize(): Promise<void>;
+  setupMasterPassword(password: string): Promise<UnlockResult>;
+  unlockWithPassword(password: string): Promise<UnlockResult>;
+  unlockWithBiometrics(): Promise<boolean>;
+  lockVault(): void;
+  /** Sets the last activity time to now. Nothing is notified. */
+  recordActivity(): void;
+  authenticateForAction(): Promise<boolean>;
+  changeMasterPassword(currentPassword: string, newPassword: string): Promise<boolean>;
+  setAutoLockMinutes(minutes: number): Promise<void>;
+  toggleBiometrics(enabled: boolean): Promise<void>;
+  getBiometricTypeString(): Promise<string>;
+
+  refreshEntries(): Promise<void>;
+  /** Stores a new entry with a fresh id and answers it as stored. */
+  addEntry(fields: EntryFields): Promise<PasswordEntry>;
+  /** Stores the entry under its id (it moves to the top) and answers it as stored. */
+  updateEntry(entry: PasswordEntry): Promise<PasswordEntry>;
+  deleteEntry(id: string): Promise<void>;
+  toggleFavorite(id: string): Promise<void>;
+  setCategory(name: string): void;
+  setSearchQuery(text: string): void;
+  copyToClipboard(text: string): Promise<void>;
+
+  /** The backup text of every entry under the export password. Errors reach the caller. */
+  exportVault(password: string): Promise<string>;
+  /** −1 when the backup cannot be opened, else the number of entries imported. */
+  importVault(backupText: string, password: string): Promise<number>;
+}
