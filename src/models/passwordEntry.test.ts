@@ -1,16 +1,16 @@
-import { categories, entryCategories, PasswordEntry } from './passwordEntry';
+import { categories, entryCategories, PasswordEntry, type PasswordEntryInit } from './passwordEntry';
 
-function entry(overrides: Partial<ConstructorParameters<typeof PasswordEntry>[0]> = {}): PasswordEntry {
-  return new PasswordEntry({
-    id: 'entry-1',
-    title: 'github',
-    username: 'octocat',
-    password: 'hunter2',
-    notes: 'n',
-    url: 'https://github.com',
-    category: 'Work',
-    ...overrides,
-  });
+const texts = {
+  title: 'github',
+  username: 'octocat',
+  password: 'hunter2',
+  notes: 'n',
+  url: 'https://github.com',
+  category: 'Work',
+};
+
+function entry(overrides: Partial<PasswordEntryInit> = {}): PasswordEntry {
+  return new PasswordEntry({ id: 'entry-1', ...texts, ...overrides });
 }
 
 afterEach(() => {
@@ -106,12 +106,7 @@ describe('toMap', () => {
     ]);
     expect(map).toEqual({
       id: 'id-1',
-      title: 'github',
-      username: 'octocat',
-      password: 'hunter2',
-      notes: 'n',
-      url: 'https://github.com',
-      category: 'Work',
+      ...texts,
       iconName: null,
       isFavorite: true,
       createdAt: '2024-03-05T14:07:09.120',

@@ -1,7 +1,7 @@
 import type { SqlDatabase } from '../ports';
 
 export const DATABASE_NAME = 'ferrovane.db';
-export const DATABASE_VERSION = 2;
+const DATABASE_VERSION = 2;
 
 const CREATE_TABLE_SQL =
   'CREATE TABLE password_entries (' +

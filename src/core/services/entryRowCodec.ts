@@ -4,7 +4,7 @@ import { isPlainObject, ownValue } from '../json';
 import { EncryptedData } from './encryptionService';
 
 /** A row or its decrypted secret fields do not have the expected shape. */
-export class RowFormatError extends Error {
+class RowFormatError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'RowFormatError';

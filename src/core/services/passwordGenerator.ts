@@ -4,7 +4,7 @@ export type RandomBytes = (bytes: Uint8Array) => Uint8Array;
 /** The alphabet of generated passwords: lower, upper, digits, 26 symbols. */
 export const PASSWORD_ALPHABET =
   'abcdefghijklmnopqrstuvwxyz' + 'ABCDEFGHIJKLMNOPQRSTUVWXYZ' + '0123456789' + '!@#$%^&*()_+-=[]{}|;:,.<>?';
-export const GENERATED_PASSWORD_LENGTH = 20;
+const GENERATED_PASSWORD_LENGTH = 20;
 
 /** 20 characters drawn uniformly and independently from the 88-character alphabet. */
 export function generatePassword(randomBytes: RandomBytes): string {
