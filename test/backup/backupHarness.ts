@@ -71,9 +71,13 @@ export async function openVault(masterPassword = 'master password 1'): Promise<T
   };
 }
 
-/** Fills the vault through the provider, oldest first, so the first given ends last in the list. */
+/**
+ * Stores the entries as given (ids, icons and times kept), oldest first so the
+ * first given ends last in the list, then has the provider load them.
+ */
 export async function addEntries(vault: TestVault, inits: PasswordEntryInit[]): Promise<void> {
-  for (const init of inits) await vault.provider.addEntry(new PasswordEntry(init));
+  for (const init of inits) await vault.database.insertEntry(new PasswordEntry(init));
+  await vault.provider.refreshEntries();
 }
 
 /** A complete entry with a fresh id; `overrides` replace any field. */
