@@ -8,7 +8,7 @@
  */
 import { cpus } from 'node:os';
 
-import { DELETE_SQL, INSERT_SQL, SELECT_ALL_SQL, UPDATE_SQL } from '../src/core/services/databaseService';
+import { DELETE_SQL, INSERT_SQL, SELECT_ALL_SQL, UPDATE_SQL } from '../src/core/services/databaseSchema';
 import { EncryptedData } from '../src/core/services/encryptionService';
 import type { PasswordEntry } from '../src/models/passwordEntry';
 import type { SqlValue } from '../src/core/ports';

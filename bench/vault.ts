@@ -3,7 +3,7 @@
  * node:sqlite in a temp directory, KeyManagementService over the in-memory
  * secure store, and the VaultProvider, set up and filled with N entries.
  */
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 
 import { BiometricService } from '../src/core/services/biometricService';
 import { ClipboardService } from '../src/core/services/clipboardService';
@@ -52,6 +52,7 @@ export function secretsFor(i: number): Secrets {
 
 export function entryFor(i: number): PasswordEntry {
   return new PasswordEntry({
+    id: randomUUID(),
     title: `${WORDS[i % WORDS.length]} ${i}`,
     ...secretsFor(i),
     category: entryCategories[i % entryCategories.length],

@@ -18,7 +18,7 @@ export function setDebugSink(next: DebugSink | null): void {
   sink = next;
 }
 
-export function describeError(error: unknown): string {
+function describeError(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;
   return String(error);
 }

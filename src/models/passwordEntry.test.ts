@@ -1,21 +1,19 @@
-import { categories, entryCategories, PasswordEntry, setUuidSource } from './passwordEntry';
+import { categories, entryCategories, PasswordEntry, type PasswordEntryInit } from './passwordEntry';
 
-const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const texts = {
+  title: 'github',
+  username: 'octocat',
+  password: 'hunter2',
+  notes: 'n',
+  url: 'https://github.com',
+  category: 'Work',
+};
 
-function entry(overrides: Partial<ConstructorParameters<typeof PasswordEntry>[0]> = {}): PasswordEntry {
-  return new PasswordEntry({
-    title: 'github',
-    username: 'octocat',
-    password: 'hunter2',
-    notes: 'n',
-    url: 'https://github.com',
-    category: 'Work',
-    ...overrides,
-  });
+function entry(overrides: Partial<PasswordEntryInit> = {}): PasswordEntry {
+  return new PasswordEntry({ id: 'entry-1', ...texts, ...overrides });
 }
 
 afterEach(() => {
-  setUuidSource(null);
   jest.useRealTimers();
 });
 
@@ -27,23 +25,14 @@ describe('categories', () => {
 });
 
 describe('construction', () => {
-  it('defaults the id to a fresh v4 UUID, no icon, not a favourite, times now', () => {
+  it('keeps the given id; defaults to no icon, not a favourite, times now', () => {
     jest.useFakeTimers({ now: new Date(2024, 2, 5, 14, 7, 9, 120) });
-    const a = entry();
-    const b = entry();
-    expect(a.id).toMatch(UUID_V4);
-    expect(b.id).toMatch(UUID_V4);
-    expect(a.id).not.toBe(b.id);
+    const a = entry({ id: 'kept' });
+    expect(a.id).toBe('kept');
     expect(a.iconName).toBeNull();
     expect(a.isFavorite).toBe(false);
     expect(a.createdAt.getTime()).toBe(Date.now());
     expect(a.updatedAt.getTime()).toBe(Date.now());
-  });
-
-  it('takes its ids from the injected source', () => {
-    setUuidSource(() => '00000000-0000-4000-8000-000000000001');
-    expect(entry().id).toBe('00000000-0000-4000-8000-000000000001');
-    expect(entry({ id: 'kept' }).id).toBe('kept');
   });
 
   it('cannot be changed through its fields or its dates', () => {
@@ -117,41 +106,12 @@ describe('toMap', () => {
     ]);
     expect(map).toEqual({
       id: 'id-1',
-      title: 'github',
-      username: 'octocat',
-      password: 'hunter2',
-      notes: 'n',
-      url: 'https://github.com',
-      category: 'Work',
+      ...texts,
       iconName: null,
       isFavorite: true,
       createdAt: '2024-03-05T14:07:09.120',
       updatedAt: '2024-12-31T23:59:59.000',
     });
     expect(JSON.stringify(map)).toContain('"iconName":null,"isFavorite":true,');
-  });
-});
-
-describe('audit strength', () => {
-  it.each([
-    ['', 0, 'weak'],
-    ['abc', 15, 'weak'],
-    ['Abcdefgh1', 65, 'medium'],
-    ['Abcdefgh1!', 80, 'strong'],
-    ['abcdefghijklmnop', 55, 'medium'],
-    ['abcdefg_', 35, 'weak'],
-    ['abcdefg-', 35, 'weak'],
-    ['Abcdefghijk1', 75, 'strong'],
-    ['Abcdefghijklmno1"', 100, 'strong'],
-    ['ABCDEFGHIJK;', 45, 'weak'],
-    ['aB1!', 60, 'medium'],
-  ])('%p scores %i (%s)', (password, score, level) => {
-    const e = entry({ password });
-    expect(e.passwordStrength).toBe(score);
-    expect([e.isWeakPassword, e.isMediumPassword, e.isStrongPassword]).toEqual([
-      level === 'weak',
-      level === 'medium',
-      level === 'strong',
-    ]);
   });
 });

@@ -8,37 +8,18 @@ export const categories = ['All', 'Favorites', ...entryCategories] as const;
 
 export type CategoryName = (typeof categories)[number];
 
-// ---------------------------------------------------------------- ids
-
-export type UuidSource = () => string;
-
-let uuidSource: UuidSource | null = null;
-
-/**
- * Sets where new entry ids come from (the composition root passes the crypto
- * port's `randomUUID`). `null` goes back to `globalThis.crypto.randomUUID`.
- */
-export function setUuidSource(source: UuidSource | null): void {
-  uuidSource = source;
-}
-
-function newEntryId(): string {
-  if (uuidSource) return uuidSource();
-  const webCrypto = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
-  if (!webCrypto?.randomUUID) throw new Error('No secure random UUID source available');
-  return webCrypto.randomUUID();
-}
-
-// ---------------------------------------------------------------- entry
-
-export interface PasswordEntryInit {
-  id?: string;
+/** The texts every entry has. */
+export interface EntryTexts {
   title: string;
   username: string;
   password: string;
   notes: string;
   url: string;
   category: string;
+}
+
+export interface PasswordEntryInit extends EntryTexts {
+  id: string;
   iconName?: string | null;
   isFavorite?: boolean;
   createdAt?: Date;
@@ -49,23 +30,14 @@ export type PasswordEntryChanges = Partial<
   Pick<PasswordEntryInit, 'title' | 'username' | 'password' | 'notes' | 'url' | 'category' | 'isFavorite'>
 >;
 
-/** The backup element: eleven keys in this order. */
-export interface PasswordEntryMap {
+/** The backup element: eleven keys in the order `toMap` writes them. */
+export interface PasswordEntryMap extends EntryTexts {
   id: string;
-  title: string;
-  username: string;
-  password: string;
-  notes: string;
-  url: string;
-  category: string;
   iconName: string | null;
   isFavorite: boolean;
   createdAt: string;
   updatedAt: string;
 }
-
-// Symbols that earn the audit's symbol points (the meter uses a wider set).
-const AUDIT_SYMBOLS = /[!@#$%^&*(),.?":{}|<>]/;
 
 /** One stored credential. Immutable: change it with `copyWith`. */
 export class PasswordEntry {
@@ -82,7 +54,7 @@ export class PasswordEntry {
   private readonly updatedAtMs: number;
 
   constructor(init: PasswordEntryInit) {
-    this.id = init.id ?? newEntryId();
+    this.id = init.id;
     this.title = init.title;
     this.username = init.username;
     this.password = init.password;
@@ -155,32 +127,5 @@ export class PasswordEntry {
     // Keep a surrogate pair whole: half of one cannot be drawn.
     const isPair = first >= 0xd800 && first <= 0xdbff && second >= 0xdc00 && second <= 0xdfff;
     return this.title.slice(0, isPair ? 2 : 1).toUpperCase();
-  }
-
-  /** Audit strength, 0..100: length points plus 15 per character class. */
-  get passwordStrength(): number {
-    const pw = this.password;
-    let score = 0;
-    if (pw.length >= 16) score = 40;
-    else if (pw.length >= 12) score = 30;
-    else if (pw.length >= 8) score = 20;
-    if (/[A-Z]/.test(pw)) score += 15;
-    if (/[a-z]/.test(pw)) score += 15;
-    if (/[0-9]/.test(pw)) score += 15;
-    if (AUDIT_SYMBOLS.test(pw)) score += 15;
-    return Math.min(100, Math.max(0, score));
-  }
-
-  get isWeakPassword(): boolean {
-    return this.passwordStrength < 50;
-  }
-
-  get isMediumPassword(): boolean {
-    const s = this.passwordStrength;
-    return s >= 50 && s < 75;
-  }
-
-  get isStrongPassword(): boolean {
-    return this.passwordStrength >= 75;
   }
 }

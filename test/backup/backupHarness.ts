@@ -10,7 +10,8 @@ import type { DatabaseSync } from 'node:sqlite';
 import { setDebugSink } from '../../src/core/debugLog';
 import { BiometricService } from '../../src/core/services/biometricService';
 import { ClipboardService } from '../../src/core/services/clipboardService';
-import { DATABASE_NAME, DatabaseService } from '../../src/core/services/databaseService';
+import { DatabaseService } from '../../src/core/services/databaseService';
+import { DATABASE_NAME } from '../../src/core/services/databaseSchema';
 import { EncryptionService } from '../../src/core/services/encryptionService';
 import { KeyManagementService } from '../../src/core/services/keyManagementService';
 import { PasswordEntry, type PasswordEntryInit } from '../../src/models/passwordEntry';
@@ -70,13 +71,19 @@ export async function openVault(masterPassword = 'master password 1'): Promise<T
   };
 }
 
-/** Fills the vault through the provider, oldest first, so the first given ends last in the list. */
+/**
+ * Stores the entries as given (ids, icons and times kept), oldest first so the
+ * first given ends last in the list, then has the provider load them.
+ */
 export async function addEntries(vault: TestVault, inits: PasswordEntryInit[]): Promise<void> {
-  for (const init of inits) await vault.provider.addEntry(new PasswordEntry(init));
+  for (const init of inits) await vault.database.insertEntry(new PasswordEntry(init));
+  await vault.provider.refreshEntries();
 }
 
+/** A complete entry with a fresh id; `overrides` replace any field. */
 export function entryInit(overrides: Partial<PasswordEntryInit> = {}): PasswordEntryInit {
   return {
+    id: crypto.randomUUID(),
     title: 'Mail',
     username: 'me@example.com',
     password: 'Secret-1!',

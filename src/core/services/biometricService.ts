@@ -1,7 +1,7 @@
 import type { BiometricKeyStore, BiometricKind, BiometricPort } from '../ports';
 
 export const DEFAULT_AUTH_REASON = 'Authenticate to access your vault';
-export const REVEAL_PASSWORD_REASON = 'Authenticate to reveal password';
+const REVEAL_PASSWORD_REASON = 'Authenticate to reveal password';
 
 /** The biometric-guarded item that holds the master key (standard Base64) for biometric unlock. */
 export const BIOMETRIC_MASTER_KEY_ITEM = 'biometric_master_key';

@@ -5,7 +5,9 @@ import { makeTempDir, nodeOpenDatabase, rawDatabase, type TempDir } from '../../
 import { PasswordEntry, type PasswordEntryInit } from '../../models/passwordEntry';
 import type { OpenDatabase, SqlDatabase, SqlValue } from '../ports';
 import { setDebugSink } from '../debugLog';
-import { DATABASE_NAME, DatabaseService, IMPORT_BATCH_SIZE, UnreadableEntriesError } from './databaseService';
+import { DatabaseService, IMPORT_BATCH_SIZE, UnreadableEntriesError } from './databaseService';
+import { DATABASE_NAME } from './databaseSchema';
+import { WebCryptoEngine } from './crypto/webCryptoEngine';
 import { EncryptionService } from './encryptionService';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -25,6 +27,7 @@ let logLines: string[];
 
 function entry(overrides: Partial<PasswordEntryInit> = {}): PasswordEntry {
   return new PasswordEntry({
+    id: crypto.randomUUID(),
     title: 'Mail',
     username: 'me@example.com',
     password: 'Secret-1',
@@ -394,6 +397,19 @@ describe('import', () => {
     expect(stored!.id).toMatch(UUID_V4);
     expect(stored!.createdAt.getTime()).toBe(NOW);
     expect(stored!.updatedAt.getTime()).toBe(NOW);
+  });
+
+  it("takes each new id from the encryption service's crypto port", async () => {
+    const engine = new WebCryptoEngine();
+    let minted = 0;
+    engine.randomUUID = () => `00000000-0000-4000-8000-00000000000${++minted}`;
+    const scripted = new EncryptionService(engine);
+    scripted.setMasterKey(masterKey.slice());
+    const db = new DatabaseService(open, scripted);
+    expect(await db.importEntries(JSON.stringify([{ id: 'a', title: 'A' }, { id: 'a', title: 'B' }]))).toBe(2);
+    const ids = (await db.getAllEntries()).map((e) => e.id).sort();
+    expect(ids).toEqual(['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002']);
+    await db.close();
   });
 
   it.each([

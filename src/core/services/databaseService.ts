@@ -1,11 +1,25 @@
-import { PasswordEntry } from '../../models/passwordEntry';
-import type { OpenDatabase, SqlDatabase, SqlValue } from '../ports';
+import type { PasswordEntry } from '../../models/passwordEntry';
+import type { OpenDatabase, SqlDatabase } from '../ports';
 import { debugLog } from '../debugLog';
-import { parseIso } from '../time';
-import { EncryptedData, StateError, type EncryptionService } from './encryptionService';
-
-export const DATABASE_NAME = 'ferrovane.db';
-export const DATABASE_VERSION = 2;
+import { StateError } from '../errors';
+import { backupInnerText, entryFromBackupElement, parseBackupElements } from './backup';
+import { DATABASE_NAME, DELETE_SQL, INSERT_SQL, SELECT_ALL_SQL, UPDATE_SQL, migrateSchema } from './databaseSchema';
+import type { EncryptedData, EncryptionService } from './encryptionService';
+import {
+  buildEntry,
+  contentValues,
+  decodeSecrets,
+  plainOf,
+  rowValues,
+  sameSealed,
+  sameSecrets,
+  samePlain,
+  sealedOf,
+  secretsOf,
+  type PlainColumns,
+  type Secrets,
+  type StoredRow,
+} from './entryRowCodec';
 
 /** Imports are written in transactions of at most this many entries. */
 export const IMPORT_BATCH_SIZE = 500;
@@ -28,36 +42,6 @@ class Yielder {
   }
 }
 
-const CREATE_TABLE_SQL =
-  'CREATE TABLE password_entries (' +
-  'id TEXT PRIMARY KEY, ' +
-  'title TEXT NOT NULL, ' +
-  'category TEXT NOT NULL, ' +
-  'encrypted_data TEXT NOT NULL, ' +
-  'nonce TEXT NOT NULL, ' +
-  'mac TEXT NOT NULL, ' +
-  'icon_name TEXT, ' +
-  'is_favorite INTEGER DEFAULT 0, ' +
-  'created_at INTEGER NOT NULL, ' +
-  'updated_at INTEGER NOT NULL)';
-
-const ADD_FAVORITE_COLUMN_SQL = 'ALTER TABLE password_entries ADD COLUMN is_favorite INTEGER DEFAULT 0';
-
-export const SELECT_ALL_SQL =
-  'SELECT id, title, category, encrypted_data, nonce, mac, icon_name, is_favorite, created_at, updated_at ' +
-  'FROM password_entries ORDER BY updated_at DESC';
-
-export const INSERT_SQL =
-  'INSERT OR REPLACE INTO password_entries ' +
-  '(id, title, category, encrypted_data, nonce, mac, icon_name, is_favorite, created_at, updated_at) ' +
-  'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
-
-export const UPDATE_SQL =
-  'UPDATE password_entries SET title = ?, category = ?, encrypted_data = ?, nonce = ?, mac = ?, ' +
-  'icon_name = ?, is_favorite = ?, updated_at = ? WHERE id = ?';
-
-export const DELETE_SQL = 'DELETE FROM password_entries WHERE id = ?';
-
 /** Stored rows that could not be decrypted or decoded; they stay untouched in the file. */
 export class UnreadableEntriesError extends Error {
   constructor(
@@ -69,49 +53,11 @@ export class UnreadableEntriesError extends Error {
   }
 }
 
-/** A row or its decrypted secret fields do not have the expected shape. */
-export class RowFormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'RowFormatError';
-  }
-}
-
 export interface LoadedEntries {
   /** The readable entries, most recently changed first. */
   entries: PasswordEntry[];
   /** How many rows could not be decrypted or decoded. */
   unreadable: number;
-}
-
-interface StoredRow {
-  id: unknown;
-  title: unknown;
-  category: unknown;
-  encrypted_data: unknown;
-  nonce: unknown;
-  mac: unknown;
-  icon_name: unknown;
-  is_favorite: unknown;
-  created_at: unknown;
-  updated_at: unknown;
-}
-
-interface Secrets {
-  username: string;
-  password: string;
-  notes: string;
-  url: string;
-}
-
-interface PlainColumns {
-  id: string;
-  title: string;
-  category: string;
-  iconName: string | null;
-  isFavorite: boolean;
-  createdAt: number;
-  updatedAt: number;
 }
 
 /** What one stored ciphertext decrypts to, and the entry last built from its row. */
@@ -124,151 +70,6 @@ interface CachedRow {
 type RowResult = { entry: PasswordEntry; cached: CachedRow } | { error: unknown };
 
 type Prepared = { entry: PasswordEntry; sealed: EncryptedData };
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Own properties only: a key such as "__proto__" or "constructor" is just a key. */
-function own(obj: Record<string, unknown>, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
-}
-
-function secretsOf(entry: PasswordEntry): Secrets {
-  return { username: entry.username, password: entry.password, notes: entry.notes, url: entry.url };
-}
-
-function sameSecrets(a: Secrets, b: Secrets): boolean {
-  return a.username === b.username && a.password === b.password && a.notes === b.notes && a.url === b.url;
-}
-
-function samePlain(a: PlainColumns, b: PlainColumns): boolean {
-  return (
-    a.id === b.id &&
-    a.title === b.title &&
-    a.category === b.category &&
-    a.iconName === b.iconName &&
-    a.isFavorite === b.isFavorite &&
-    a.createdAt === b.createdAt &&
-    a.updatedAt === b.updatedAt
-  );
-}
-
-function sameSealed(a: EncryptedData, b: EncryptedData): boolean {
-  return a.ciphertext === b.ciphertext && a.nonce === b.nonce && a.mac === b.mac;
-}
-
-function millis(date: Date, field: string): number {
-  const ms = Math.floor(date.getTime());
-  if (!Number.isFinite(ms)) throw new RangeError(`Entry ${field} is not a valid time`);
-  return ms;
-}
-
-function sealedOf(row: StoredRow): EncryptedData {
-  if (typeof row.encrypted_data !== 'string') throw new RowFormatError('encrypted_data is not a text');
-  if (typeof row.nonce !== 'string') throw new RowFormatError('nonce is not a text');
-  const mac = row.mac === null || row.mac === undefined ? '' : String(row.mac);
-  return new EncryptedData(row.encrypted_data, row.nonce, mac);
-}
-
-function plainOf(row: StoredRow): PlainColumns {
-  if (typeof row.id !== 'string') throw new RowFormatError('id is not a text');
-  if (typeof row.title !== 'string') throw new RowFormatError('title is not a text');
-  if (typeof row.category !== 'string') throw new RowFormatError('category is not a text');
-  if (row.icon_name !== null && row.icon_name !== undefined && typeof row.icon_name !== 'string') {
-    throw new RowFormatError('icon_name is not a text');
-  }
-  if (typeof row.created_at !== 'number' || !Number.isInteger(row.created_at)) {
-    throw new RowFormatError('created_at is not an integer');
-  }
-  if (typeof row.updated_at !== 'number' || !Number.isInteger(row.updated_at)) {
-    throw new RowFormatError('updated_at is not an integer');
-  }
-  return {
-    id: row.id,
-    title: row.title,
-    category: row.category,
-    iconName: typeof row.icon_name === 'string' ? row.icon_name : null,
-    isFavorite: row.is_favorite === 1,
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-  };
-}
-
-function buildEntry(plain: PlainColumns, secrets: Secrets): PasswordEntry {
-  return new PasswordEntry({
-    id: plain.id,
-    title: plain.title,
-    ...secrets,
-    category: plain.category,
-    iconName: plain.iconName,
-    isFavorite: plain.isFavorite,
-    createdAt: new Date(plain.createdAt),
-    updatedAt: new Date(plain.updatedAt),
-  });
-}
-
-/** A secret field of the decrypted map: missing or null is empty text. */
-function secretText(map: Record<string, unknown>, key: string): string {
-  const value = own(map, key);
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new RowFormatError(`secret field "${key}" is not a text`);
-  return value;
-}
-
-/** An optional text field of an import element; missing or null gives null. */
-function importText(element: Record<string, unknown>, key: string): string | null {
-  const value = own(element, key);
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TypeError(`"${key}" is not a text`);
-  return value;
-}
-
-/** One backup element as a new entry (fresh id, update time now). Throws on a bad element. */
-function entryFromImport(element: unknown): PasswordEntry {
-  if (!isObject(element)) throw new TypeError('Element is not an object');
-  const title = importText(element, 'title') ?? 'Imported Entry';
-  const username = importText(element, 'username') ?? '';
-  const password = importText(element, 'password') ?? '';
-  const notes = importText(element, 'notes') ?? '';
-  const url = importText(element, 'url') ?? '';
-  const category = importText(element, 'category') ?? 'Other';
-  const iconName = importText(element, 'iconName');
-  const favorite = own(element, 'isFavorite');
-  const createdText = importText(element, 'createdAt');
-  const createdAt = (createdText === null ? null : parseIso(createdText)) ?? new Date();
-  return new PasswordEntry({
-    title,
-    username,
-    password,
-    notes,
-    url,
-    category,
-    iconName,
-    isFavorite: favorite === true || favorite === 1,
-    createdAt,
-    updatedAt: new Date(),
-  });
-}
-
-/** The import text as an array. Errors carry fixed texts: the input may hold secrets. */
-function parseImportText(text: unknown): unknown[] {
-  if (typeof text !== 'string') throw new TypeError('Import data is not a text');
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch (error) {
-    const name = error instanceof Error ? error.name : 'Error';
-    throw new SyntaxError(`Import data is not valid JSON (${name})`);
-  }
-  if (!Array.isArray(value)) throw new TypeError('Import data is not a JSON array');
-  return value;
-}
-
-async function userVersion(db: SqlDatabase): Promise<number> {
-  const row = await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
-  return Number(row?.user_version ?? 0);
-}
 
 /**
  * The encrypted entry store. Plain columns (title, category, flags, times)
@@ -316,14 +117,7 @@ export class DatabaseService {
           // not available here (for example in the browser's storage)
         }
       }
-      if ((await userVersion(db)) !== DATABASE_VERSION) {
-        await db.withExclusiveTransactionAsync(async (txn) => {
-          const version = await userVersion(txn);
-          if (version === 0) await this.onCreate(txn);
-          else if (version < DATABASE_VERSION) await this.onUpgrade(txn, version, DATABASE_VERSION);
-          await txn.execAsync(`PRAGMA user_version = ${DATABASE_VERSION}`);
-        });
-      }
+      await migrateSchema(db);
       return db;
     } catch (error) {
       try {
@@ -333,14 +127,6 @@ export class DatabaseService {
       }
       throw error;
     }
-  }
-
-  private async onCreate(db: SqlDatabase): Promise<void> {
-    await db.execAsync(CREATE_TABLE_SQL);
-  }
-
-  private async onUpgrade(db: SqlDatabase, oldVersion: number, _newVersion: number): Promise<void> {
-    if (oldVersion < 2) await db.execAsync(ADD_FAVORITE_COLUMN_SQL);
   }
 
   /** Closes the file (tests and the bench; the app keeps it open for its whole life). */
@@ -393,20 +179,7 @@ export class DatabaseService {
   // ------------------------------------------------------------ reading
 
   private async openSecrets(sealed: EncryptedData): Promise<Secrets> {
-    const text = await this.encryption.decryptData(sealed);
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      throw new RowFormatError('secret fields are not valid JSON');
-    }
-    if (!isObject(value)) throw new RowFormatError('secret fields are not a JSON object');
-    return {
-      username: secretText(value, 'username'),
-      password: secretText(value, 'password'),
-      notes: secretText(value, 'notes'),
-      url: secretText(value, 'url'),
-    };
+    return decodeSecrets(await this.encryption.decryptData(sealed));
   }
 
   private async readRow(row: StoredRow, cache: Map<string, CachedRow>): Promise<RowResult> {
@@ -492,33 +265,14 @@ export class DatabaseService {
   // ------------------------------------------------------------ writing
 
   private seal(entry: PasswordEntry): Promise<EncryptedData> {
-    return this.encryption.encryptMap({
-      username: entry.username,
-      password: entry.password,
-      notes: entry.notes,
-      url: entry.url,
-    });
-  }
-
-  /** The columns an insert and an update both write, in the order the statements name them. */
-  private static contentValues(entry: PasswordEntry, sealed: EncryptedData): SqlValue[] {
-    return [entry.title, entry.category, sealed.ciphertext, sealed.nonce, sealed.mac, entry.iconName, entry.isFavorite ? 1 : 0];
-  }
-
-  private static rowValues(entry: PasswordEntry, sealed: EncryptedData): SqlValue[] {
-    return [
-      entry.id,
-      ...DatabaseService.contentValues(entry, sealed),
-      millis(entry.createdAt, 'creation time'),
-      millis(entry.updatedAt, 'update time'),
-    ];
+    return this.encryption.encryptMap(secretsOf(entry));
   }
 
   /** Writes the entry's row, replacing a row with the same id. Encrypts afresh every time. */
   async insertEntry(entry: PasswordEntry): Promise<void> {
     const generation = this.generation;
     const sealed = await this.seal(entry);
-    const values = DatabaseService.rowValues(entry, sealed);
+    const values = rowValues(entry, sealed);
     const db = await this.database;
     await db.runAsync(INSERT_SQL, values);
     this.remember(generation, entry.id, sealed, secretsOf(entry));
@@ -532,7 +286,7 @@ export class DatabaseService {
     const generation = this.generation;
     const sealed = await this.seal(entry);
     const db = await this.database;
-    const result = await db.runAsync(UPDATE_SQL, [...DatabaseService.contentValues(entry, sealed), Date.now(), entry.id]);
+    const result = await db.runAsync(UPDATE_SQL, [...contentValues(entry, sealed), Date.now(), entry.id]);
     if (result.changes > 0) this.remember(generation, entry.id, sealed, secretsOf(entry));
   }
 
@@ -546,18 +300,19 @@ export class DatabaseService {
   // ------------------------------------------------------------ backup
 
   /**
-   * The backup's inner text: compact JSON array of every entry's map form, in
-   * list order. Fails when any row cannot be read: a backup that silently
-   * left entries out would be worse than none.
+   * The backup's inner text of every entry, in list order. Fails when any row
+   * cannot be read: a backup that silently left entries out would be worse
+   * than none.
    */
   async exportAllEntries(): Promise<string> {
     const { entries, unreadable } = await this.loadAllEntries();
     if (unreadable > 0) throw new UnreadableEntriesError(unreadable, 'no backup was made');
-    return JSON.stringify(entries.map((entry) => entry.toMap()));
+    return backupInnerText(entries);
   }
 
   /**
-   * Adds the entries of a backup's inner text, each with a new id, and returns
+   * Adds the entries of a backup's inner text, each with a new id from the
+   * crypto port, and returns
    * how many were stored. Never throws: a bad element is skipped and logged,
    * text that is not a JSON array gives 0. Entries are written in bounded
    * transactions, so an interrupted import keeps the batches written before.
@@ -565,7 +320,7 @@ export class DatabaseService {
   async importEntries(innerText: string): Promise<number> {
     let elements: unknown[];
     try {
-      elements = parseImportText(innerText);
+      elements = parseBackupElements(innerText);
     } catch (error) {
       debugLog('Failed to parse import data: ', error);
       return 0;
@@ -589,7 +344,7 @@ export class DatabaseService {
   private async prepareBatch(elements: unknown[]): Promise<Prepared[]> {
     const entries = elements.map((element) => {
       try {
-        return entryFromImport(element);
+        return entryFromBackupElement(element, this.encryption.randomUUID());
       } catch (error) {
         debugLog('Failed to import entry: ', error);
         return null;
@@ -610,7 +365,7 @@ export class DatabaseService {
     for (const item of sealed) {
       if (!item) continue;
       try {
-        DatabaseService.rowValues(item.entry, item.sealed);
+        rowValues(item.entry, item.sealed);
         ready.push(item);
       } catch (error) {
         debugLog('Failed to import entry: ', error);
@@ -632,7 +387,7 @@ export class DatabaseService {
 
     try {
       await db.withExclusiveTransactionAsync(async (txn) => {
-        for (const { entry, sealed: data } of ready) await txn.runAsync(INSERT_SQL, DatabaseService.rowValues(entry, data));
+        for (const { entry, sealed: data } of ready) await txn.runAsync(INSERT_SQL, rowValues(entry, data));
       });
       for (const { entry, sealed: data } of ready) this.remember(generation, entry.id, data, secretsOf(entry));
       return ready.length;
@@ -643,7 +398,7 @@ export class DatabaseService {
       let stored = 0;
       for (const { entry, sealed: data } of ready) {
         try {
-          await db.runAsync(INSERT_SQL, DatabaseService.rowValues(entry, data));
+          await db.runAsync(INSERT_SQL, rowValues(entry, data));
           this.remember(generation, entry.id, data, secretsOf(entry));
           stored += 1;
         } catch (error) {

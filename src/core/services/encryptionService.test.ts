@@ -2,15 +2,9 @@ import { pbkdf2Sync } from 'node:crypto';
 import type { AesKeyHandle, CryptoPort } from '../ports';
 import { NobleCryptoEngine } from './crypto/nobleCryptoEngine';
 import { WebCryptoEngine } from './crypto/webCryptoEngine';
-import {
-  AuthenticationError,
-  EncryptedData,
-  EncryptionService,
-  FormatError,
-  PASSWORD_ALPHABET,
-  base64Decode,
-  base64Encode,
-} from './encryptionService';
+import { base64Decode, base64Encode } from '../encoding';
+import { AuthenticationError, FormatError } from '../errors';
+import { EncryptedData, EncryptionService } from './encryptionService';
 
 const b64 = (bytes: Uint8Array): string => Buffer.from(bytes).toString('base64');
 
@@ -48,40 +42,6 @@ const engines: [string, () => CryptoPort][] = [
   ['WebCrypto', () => new WebCryptoEngine()],
   ['noble', () => new NobleCryptoEngine((bytes) => crypto.getRandomValues(bytes))],
 ];
-
-describe('Base64', () => {
-  it.each([
-    ['', ''],
-    ['f', 'Zg=='],
-    ['fo', 'Zm8='],
-    ['foo', 'Zm9v'],
-    ['foob', 'Zm9vYg=='],
-    ['fooba', 'Zm9vYmE='],
-    ['foobar', 'Zm9vYmFy'],
-  ])('RFC 4648 vector %j', (plain, encoded) => {
-    const bytes = Uint8Array.from(Buffer.from(plain, 'latin1'));
-    expect(base64Encode(bytes)).toBe(encoded);
-    expect(Array.from(base64Decode(encoded))).toEqual(Array.from(bytes));
-  });
-
-  it('agrees with Node for every byte value and length', () => {
-    for (let n = 0; n <= 40; n++) {
-      const bytes = crypto.getRandomValues(new Uint8Array(n));
-      expect(base64Encode(bytes)).toBe(b64(bytes));
-      expect(b64(base64Decode(b64(bytes)))).toBe(b64(bytes));
-    }
-    const all = Uint8Array.from({ length: 256 }, (_, i) => i);
-    expect(base64Encode(all)).toBe(b64(all));
-    expect(b64(base64Decode(b64(all)))).toBe(b64(all));
-  });
-
-  it.each(['Zg', 'Zg=', 'Zm9', 'Z===', '====', 'Zh==', 'Zm9=', 'Zm=v', '=Zm9', 'Zm9v!', ' Zm9v', 'Zm9v\n', '-_8=', 'Zm9vYg==Zg==', 'Zé==', 'Zm9v\u0141m9v', '\u0100AAA'])(
-    'rejects %j with a format error',
-    (text) => {
-      expect(() => base64Decode(text)).toThrow(FormatError);
-    },
-  );
-});
 
 describe('EncryptedData', () => {
   it('writes compact JSON with keys in the order ciphertext, nonce, mac', () => {
@@ -282,64 +242,5 @@ describe('key derivation and verifier', () => {
   it('matches between the two engines', async () => {
     const noble = new EncryptionService(new NobleCryptoEngine((b) => crypto.getRandomValues(b)));
     expect(await noble.hashPassword('pässwörd', salt)).toBe(await service.hashPassword('pässwörd', salt));
-  });
-});
-
-describe('generatePassword', () => {
-  it('gives 20 characters of the 88-character alphabet, different each time', () => {
-    const service = new EncryptionService();
-    expect(PASSWORD_ALPHABET).toHaveLength(88);
-    expect(new Set(PASSWORD_ALPHABET).size).toBe(88);
-    const seen = new Set<string>();
-    for (let i = 0; i < 200; i++) {
-      const password = service.generatePassword();
-      expect(password).toHaveLength(20);
-      for (const c of password) expect(PASSWORD_ALPHABET).toContain(c);
-      seen.add(password);
-    }
-    expect(seen.size).toBe(200);
-  });
-
-  it('rejects random bytes that would bias the draw', () => {
-    // Bytes 176..255 fall outside the largest multiple of 88 and must be skipped, not folded.
-    const script = [255, 176, 0, 200, 87, 88, 175, ...Array.from({ length: 17 }, (_, i) => i)];
-    const source = (bytes: Uint8Array): Uint8Array => {
-      for (let i = 0; i < bytes.length; i++) bytes[i] = script.length > 0 ? script.shift()! : 250;
-      return bytes;
-    };
-    const service = new EncryptionService(new NobleCryptoEngine(source));
-    const expected = [0, 87, 0, 87, ...Array.from({ length: 16 }, (_, i) => i)].map((i) => PASSWORD_ALPHABET[i]).join('');
-    expect(service.generatePassword()).toBe(expected);
-  });
-
-  it('draws characters uniformly (chi-square over 40000 draws)', () => {
-    const service = new EncryptionService();
-    const counts = new Map<string, number>();
-    for (let i = 0; i < 2000; i++) for (const c of service.generatePassword()) counts.set(c, (counts.get(c) ?? 0) + 1);
-    const expected = 40000 / 88;
-    let chi = 0;
-    for (const c of PASSWORD_ALPHABET) chi += ((counts.get(c) ?? 0) - expected) ** 2 / expected;
-    // 87 degrees of freedom: mean 87, sd 13. Folding bytes modulo 88 pushes this past 300.
-    expect(chi).toBeLessThan(170);
-  });
-});
-
-describe('calculatePasswordStrength', () => {
-  const service = new EncryptionService();
-  it.each([
-    ['', 0],
-    ['a', 0],
-    ['abcdefgh', 0],
-    ['abcdefgH', 1],
-    ['abcdefG1', 1],
-    ['abcdefG1!', 2],
-    ['abcdefghABCD1234', 2],
-    ['abcdefghABCD1234!', 3],
-    ['abcdefghijklmnopqrstuvwxyzABCDEFGH!@', 2], // no digit: 6 points
-    ['abcdefgh~ "', 0], // tilde, space and quote earn no symbol point
-    ['ÄÖÜäöüßé', 0], // letters outside ASCII count towards the length only
-    ['Aa1!', 1],
-  ])('%j has level %d', (password, level) => {
-    expect(service.calculatePasswordStrength(password)).toBe(level);
   });
 });

@@ -4,7 +4,8 @@ import type { CryptoPort } from '../ports';
 import { setDebugSink } from '../debugLog';
 import { NobleCryptoEngine } from './crypto/nobleCryptoEngine';
 import { WebCryptoEngine } from './crypto/webCryptoEngine';
-import { EncryptedData, EncryptionService, base64Decode, base64Encode } from './encryptionService';
+import { base64Decode, base64Encode } from '../encoding';
+import { EncryptedData, EncryptionService } from './encryptionService';
 import { KeyManagementService } from './keyManagementService';
 
 const OLD = 'old master password';

@@ -1,14 +1,8 @@
 import type { SecureStore } from '../ports';
 import { debugLog } from '../debugLog';
-import {
-  EncryptedData,
-  EncryptionService,
-  KEY_LENGTH,
-  StateError,
-  base64Decode,
-  base64Encode,
-  constantTimeEqual,
-} from './encryptionService';
+import { base64Decode, base64Encode, constantTimeEqual } from '../encoding';
+import { StateError } from '../errors';
+import { EncryptedData, EncryptionService, KEY_LENGTH } from './encryptionService';
 
 /** Secure-store keys. */
 export const PASSWORD_SALT_KEY = 'password_salt';

@@ -11,6 +11,7 @@ const STRONG = 'Abcdefgh1!'; // 80
 function entry(title: string, password: string, ageMs = 0): PasswordEntry {
   const at = new Date(NOW.getTime() - ageMs);
   return new PasswordEntry({
+    id: crypto.randomUUID(),
     title,
     username: `${title.toLowerCase()}@example.com`,
     password,
@@ -85,6 +86,7 @@ describe('PasswordAuditService.auditPasswords', () => {
   it('ages an entry from its last change, not its creation', () => {
     const longAgo = new Date(NOW.getTime() - OLD_PASSWORD_AGE_MS * 3);
     const touched = new PasswordEntry({
+      id: 'touched',
       title: 'Touched',
       username: '',
       password: STRONG,

@@ -1,4 +1,5 @@
 import type { PasswordEntry } from '../../models/passwordEntry';
+import { auditPasswordStrength } from './passwordStrength';
 
 /** 90 days of 24 hours, whatever the calendar or daylight-saving changes. */
 export const OLD_PASSWORD_AGE_MS = 7_776_000 * 1000;
@@ -53,17 +54,18 @@ export class PasswordAuditService {
         overallScore: 100,
       });
     }
-    const weakPasswords = entries.filter((entry) => entry.isWeakPassword);
+    const strengths = entries.map((entry) => auditPasswordStrength(entry.password));
+    const weakPasswords = entries.filter((_, i) => strengths[i] === 'weak');
     const reusedPasswords = this.findReusedPasswords(entries);
     const oldPasswords = this.findOldPasswords(entries);
-    const strongPasswords = entries.filter((entry) => entry.isStrongPassword).length;
+    const strongPasswords = strengths.filter((strength) => strength === 'strong').length;
     return new PasswordAuditResult({
       weakPasswords,
       reusedPasswords,
       oldPasswords,
       totalPasswords: entries.length,
       strongPasswords,
-      overallScore: this.calculateOverallScore(entries, weakPasswords.length, reusedPasswords.length, oldPasswords.length),
+      overallScore: overallScore(entries.length, weakPasswords.length, reusedPasswords.length, oldPasswords.length, strongPasswords),
     });
   }
 
@@ -88,12 +90,10 @@ export class PasswordAuditService {
     const cutoff = this.now().getTime() - OLD_PASSWORD_AGE_MS;
     return entries.filter((entry) => entry.updatedAt.getTime() < cutoff);
   }
+}
 
-  private calculateOverallScore(entries: readonly PasswordEntry[], weak: number, reused: number, old: number): number {
-    const total = entries.length;
-    if (total === 0) return 100;
-    const strong = entries.filter((entry) => entry.passwordStrength >= 75).length;
-    const score = 100 - (30 * weak) / total - (40 * reused) / total - (20 * old) / total + (10 * strong) / total;
-    return Math.min(100, Math.max(0, score));
-  }
+/** 100 less the share of weak, reused and old passwords (weighted), plus a bonus for strong ones; within 0..100. */
+function overallScore(total: number, weak: number, reused: number, old: number, strong: number): number {
+  const score = 100 - (30 * weak) / total - (40 * reused) / total - (20 * old) / total + (10 * strong) / total;
+  return Math.min(100, Math.max(0, score));
 }

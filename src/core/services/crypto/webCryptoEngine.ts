@@ -75,20 +75,20 @@ export class WebCryptoEngine implements CryptoPort {
     return handle;
   }
 
-  async aesGcmEncrypt(key: AesKeyHandle, nonce: Uint8Array, plaintext: Uint8Array): Promise<Uint8Array> {
-    const out = await subtleOf(this.crypto).encrypt(
-      { name: 'AES-GCM', iv: bufferSource(nonce), tagLength: 128 },
-      asWebHandle(key).key,
-      bufferSource(plaintext),
-    );
-    return new Uint8Array(out);
+  aesGcmEncrypt(key: AesKeyHandle, nonce: Uint8Array, plaintext: Uint8Array): Promise<Uint8Array> {
+    return this.gcm('encrypt', key, nonce, plaintext);
   }
 
-  async aesGcmDecrypt(key: AesKeyHandle, nonce: Uint8Array, ciphertextAndTag: Uint8Array): Promise<Uint8Array> {
-    const out = await subtleOf(this.crypto).decrypt(
+  aesGcmDecrypt(key: AesKeyHandle, nonce: Uint8Array, ciphertextAndTag: Uint8Array): Promise<Uint8Array> {
+    return this.gcm('decrypt', key, nonce, ciphertextAndTag);
+  }
+
+  /** AES-GCM with a 128-bit tag; the ciphertext carries the tag at its end. */
+  private async gcm(operation: 'encrypt' | 'decrypt', key: AesKeyHandle, nonce: Uint8Array, data: Uint8Array): Promise<Uint8Array> {
+    const out = await subtleOf(this.crypto)[operation](
       { name: 'AES-GCM', iv: bufferSource(nonce), tagLength: 128 },
       asWebHandle(key).key,
-      bufferSource(ciphertextAndTag),
+      bufferSource(data),
     );
     return new Uint8Array(out);
   }
