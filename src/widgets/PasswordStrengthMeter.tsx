@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Palette, inter, useAppTheme, withAlpha } from '../core/constants/appTheme';
-import { getServices } from '../app/compositionRoot';
+import { calculatePasswordStrength } from '../core/services/passwordStrength';
 
 const levels: readonly { label: string; color: string }[] = [
   { label: 'Weak', color: Palette.red },
@@ -17,7 +17,7 @@ function levelLook(level: number): { label: string; color: string } {
 /** Four segments and a label rating the password being chosen, redrawn on every change. */
 export function PasswordStrengthMeter({ password }: { password: string }) {
   const theme = useAppTheme();
-  const level = getServices().encryption.calculatePasswordStrength(password);
+  const level = calculatePasswordStrength(password);
   const { label, color } = levelLook(level);
   const rest = withAlpha(theme.colors.outline, 0.3);
   return (
