@@ -55,6 +55,11 @@ export class AutoLock {
     this.lastActivity = this.clock.now();
   }
 
+  /** The time stored earlier, read at start-up; not counted as activity. */
+  restore(minutes: number): void {
+    this.minutes = minutes;
+  }
+
   /**
    * A new time, counted as activity; it applies from the next check. When
    * chosen while unlocked after an unlock made with "Never", the check starts
