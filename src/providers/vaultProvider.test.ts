@@ -1,9 +1,12 @@
+import { writeFile, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+
 import { buildTestServices, type TestServices } from '../../test/support/fakes';
-import { rawDatabase } from '../../test/support/nodeSqlite';
+import { makeTempDir, rawDatabase } from '../../test/support/nodeSqlite';
 import { setDebugSink } from '../core/debugLog';
 import { BIOMETRIC_MASTER_KEY_ITEM } from '../core/services/biometricService';
 import { PasswordEntry, type PasswordEntryInit } from '../models/passwordEntry';
-import { AppState, type PendingOrigin, type VaultProvider } from './vaultProvider';
+import { AppState, VaultProvider, type PendingOrigin } from './vaultProvider';
 import type { EntryFields } from './vaultView';
 
 const PASSWORD = 'correct horse battery staple';
@@ -217,6 +220,45 @@ describe('set-up and password unlock', () => {
 
     p.lockVault();
     expect(p.unreadableEntryCount).toBe(0);
+  });
+});
+
+describe('unlock reasons', () => {
+  it('an unreadable secure store is not a wrong password, and the next attempt can succeed', async () => {
+    await createVault();
+    await p.addEntry(fields({ title: 'Mail' }));
+    await restartLocked();
+    t.store.failReads = true;
+    expect(await p.unlockWithPassword(PASSWORD)).toBe('storage-unreadable');
+    expect([p.state, p.entryCount, t.encryption.hasMasterKey]).toEqual([AppState.locked, 0, false]);
+    expect(logLines).toContain('Error unlocking the vault: SecureStoreReadError: The secure store could not be read');
+
+    t.store.failReads = false;
+    expect(await p.unlockWithPassword(PASSWORD)).toBe('ok');
+    expect(titles(p.entries)).toEqual(['Mail']);
+  });
+
+  it('a database file that cannot be opened makes the right password "vault unavailable", not wrong', async () => {
+    await createVault();
+    p.lockVault();
+    const damaged = await makeTempDir('ferrovane-unopenable-');
+    const other = await buildTestServices({ store: t.store, directory: damaged.path });
+    try {
+      const file = join(damaged.path, 'ferrovane.db');
+      await writeFile(file, 'this is not an SQLite file, '.repeat(200));
+      const q = other.provider;
+      await q.initialize();
+      expect(q.state).toBe(AppState.locked);
+      expect(await q.unlockWithPassword('wrong password')).toBe('wrong-password');
+      expect(await q.unlockWithPassword(PASSWORD)).toBe('vault-unavailable');
+      expect([q.state, other.encryption.hasMasterKey]).toEqual([AppState.locked, false]);
+
+      await rm(file);
+      expect(await q.unlockWithPassword(PASSWORD)).toBe('ok');
+    } finally {
+      await other.cleanup();
+      await damaged.cleanup();
+    }
   });
 });
 
@@ -580,6 +622,28 @@ describe('entry list', () => {
     expect(titles(p.allEntries)).not.toContain('Renamed');
     expect(notified()).toBe(3);
     expect(p.lastActivityTime!.getTime()).toBe(Date.now());
+  });
+
+  it('addEntry stores under an id from newId and answers the stored entry; updateEntry answers it as stored', async () => {
+    const ids = ['id-1', 'id-2'];
+    const q = new VaultProvider({ ...t, newId: () => ids.shift()! });
+    await q.initialize();
+    expect(await q.unlockWithPassword(PASSWORD)).toBe('ok');
+    const added = await q.addEntry(fields({ title: 'New', username: 'me', isFavorite: true }));
+    expect(added).toMatchObject({ id: 'id-1', title: 'New', username: 'me', isFavorite: true, password: 'pw' });
+    expect(q.entryById('id-1')).toBe(added);
+    expect(q.allEntries[0]).toBe(added);
+
+    jest.advanceTimersByTime(SECOND);
+    const renamed = await q.updateEntry(added.copyWith({ title: 'Renamed' }));
+    expect(renamed).toBe(q.entryById('id-1'));
+    expect([renamed.title, renamed.updatedAt.getTime()]).toEqual(['Renamed', Date.now()]);
+    expect(q.entryById('no-such-id')).toBeUndefined();
+
+    await q.deleteEntry('id-1');
+    await expect(q.updateEntry(renamed)).rejects.toThrow('not in the vault');
+    expect(q.entryById('id-1')).toBeUndefined();
+    q.dispose();
   });
 
   it('a failed write changes nothing, records nothing and notifies nobody', async () => {
