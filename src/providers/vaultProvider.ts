@@ -10,7 +10,6 @@ import { BiometricUnlock, type MasterKeySlot } from './biometricUnlock';
 import { AppState, type EntryFields, type PendingOrigin, type UnlockResult, type VaultView } from './vaultView';
 
 export { AppState, type PendingOrigin, type UnlockResult } from './vaultView';
-export { AUTO_LOCK_CHECK_MS } from './autoLock';
 
 /** What the provider needs of the key management service. */
 export interface VaultKeyManagement extends MasterKeySlot {
