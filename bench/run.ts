@@ -191,7 +191,7 @@ async function benchSize(size: number, journal: JournalMode): Promise<void> {
     console.error(`  N=${size}: unlock`);
     const unlock = await measure(
       async () => {
-        if (!(await provider.unlockWithPassword(MASTER_PASSWORD))) throw new Error('unlock failed');
+        if ((await provider.unlockWithPassword(MASTER_PASSWORD)) !== 'ok') throw new Error('unlock failed');
       },
       { reps, before: () => provider.lockVault() },
     );
@@ -203,9 +203,7 @@ async function benchSize(size: number, journal: JournalMode): Promise<void> {
   const added: string[] = [];
   const addSample = await measure(
     async () => {
-      const entry = entryFor(size + serial++);
-      await provider.addEntry(entry);
-      added.push(entry.id);
+      added.push((await provider.addEntry(entryFor(size + serial++))).id);
     },
     { reps },
   );
@@ -233,9 +231,7 @@ async function benchSize(size: number, journal: JournalMode): Promise<void> {
     reps,
     before: async () => {
       if (added.length === 0) {
-        const entry = entryFor(size + serial++);
-        await provider.addEntry(entry);
-        added.push(entry.id);
+        added.push((await provider.addEntry(entryFor(size + serial++))).id);
       }
       doomed = added.pop()!;
     },

@@ -103,9 +103,10 @@ export async function openBenchVault(count: number, journal: JournalMode): Promi
     database,
     biometric: new BiometricService(biometricPort, new FakeBiometricKeyStore()),
     clipboard: new ClipboardService(new RecordingClipboard()),
+    newId: () => crypto.randomUUID(),
   });
   await provider.initialize();
-  if (!(await provider.setupMasterPassword(MASTER_PASSWORD))) throw new Error('set-up failed');
+  if ((await provider.setupMasterPassword(MASTER_PASSWORD)) !== 'ok') throw new Error('set-up failed');
 
   const elements = Array.from({ length: count }, (_, i) => entryFor(i).toMap());
   const imported = await database.importEntries(JSON.stringify(elements));

@@ -1,9 +1,13 @@
+import { writeFile, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+
 import { buildTestServices, type TestServices } from '../../test/support/fakes';
-import { rawDatabase } from '../../test/support/nodeSqlite';
+import { makeTempDir, rawDatabase } from '../../test/support/nodeSqlite';
 import { setDebugSink } from '../core/debugLog';
 import { BIOMETRIC_MASTER_KEY_ITEM } from '../core/services/biometricService';
 import { PasswordEntry, type PasswordEntryInit } from '../models/passwordEntry';
-import { AppState, type PendingOrigin, type VaultProvider } from './vaultProvider';
+import { AppState, VaultProvider, type PendingOrigin } from './vaultProvider';
+import type { EntryFields } from './vaultView';
 
 const PASSWORD = 'correct horse battery staple';
 const SECOND = 1_000;
@@ -41,8 +45,13 @@ function countNotifications(provider: VaultProvider = p): () => number {
   return () => count;
 }
 
+function fields(init: Partial<EntryFields> & { title: string }): EntryFields {
+  return { username: '', password: 'pw', notes: '', url: '', category: 'Other', ...init };
+}
+
+/** A stored entry, for writing to the database directly. */
 function entry(init: Partial<PasswordEntryInit> & { title: string }): PasswordEntry {
-  return new PasswordEntry({ username: '', password: 'pw', notes: '', url: '', category: 'Other', ...init });
+  return new PasswordEntry({ id: crypto.randomUUID(), ...fields(init), ...init });
 }
 
 const titles = (list: readonly PasswordEntry[]) => list.map((e) => e.title);
@@ -50,7 +59,7 @@ const titles = (list: readonly PasswordEntry[]) => list.map((e) => e.title);
 /** A vault created and unlocked, then locked again, as found at the next start. */
 async function createVault(): Promise<void> {
   await p.initialize();
-  expect(await p.setupMasterPassword(PASSWORD)).toBe(true);
+  expect(await p.setupMasterPassword(PASSWORD)).toBe('ok');
 }
 
 async function restartLocked(): Promise<VaultProvider> {
@@ -108,7 +117,7 @@ describe('start-up', () => {
     await p.initialize();
     expect(p.startupError).toBe(false);
     expect(p.state).toBe(AppState.locked);
-    expect(await p.unlockWithPassword(PASSWORD)).toBe(true);
+    expect(await p.unlockWithPassword(PASSWORD)).toBe('ok');
   });
 
   it('falls back to safe settings when only a setting cannot be read', async () => {
@@ -136,7 +145,7 @@ describe('set-up and password unlock', () => {
   it('set-up passes through loading from onboarding to unlocked with an empty list', async () => {
     await p.initialize();
     const seen = record();
-    expect(await p.setupMasterPassword(PASSWORD)).toBe(true);
+    expect(await p.setupMasterPassword(PASSWORD)).toBe('ok');
     expect(seen).toEqual([
       [AppState.loading, 'onboarding'],
       [AppState.unlocked, null],
@@ -150,7 +159,7 @@ describe('set-up and password unlock', () => {
     await p.initialize();
     t.store.failWriteAt(1);
     const seen = record();
-    expect(await p.setupMasterPassword(PASSWORD)).toBe(false);
+    expect(await p.setupMasterPassword(PASSWORD)).toBe('storage-unreadable');
     expect(seen).toEqual([
       [AppState.loading, 'onboarding'],
       [AppState.onboarding, null],
@@ -161,21 +170,21 @@ describe('set-up and password unlock', () => {
   it('a set-up that stored its keys but could not load goes to the lock screen, key dropped', async () => {
     await p.initialize();
     jest.spyOn(t.database, 'loadAllEntries').mockRejectedValueOnce(new Error('disk I/O error'));
-    expect(await p.setupMasterPassword(PASSWORD)).toBe(false);
+    expect(await p.setupMasterPassword(PASSWORD)).toBe('vault-unavailable');
     expect(p.state).toBe(AppState.locked);
     expect(t.encryption.hasMasterKey).toBe(false);
-    expect(await p.unlockWithPassword(PASSWORD)).toBe(true);
+    expect(await p.unlockWithPassword(PASSWORD)).toBe('ok');
   });
 
   it('a password unlock shows the lock screen as its origin and answers the password check', async () => {
     await createVault();
-    await p.addEntry(entry({ title: 'Mail' }));
+    await p.addEntry(fields({ title: 'Mail' }));
     await restartLocked();
     const seen = record();
 
-    expect(await p.unlockWithPassword('wrong password')).toBe(false);
+    expect(await p.unlockWithPassword('wrong password')).toBe('wrong-password');
     expect(p.entries).toEqual([]);
-    expect(await p.unlockWithPassword(PASSWORD)).toBe(true);
+    expect(await p.unlockWithPassword(PASSWORD)).toBe('ok');
     expect(seen).toEqual([
       [AppState.loading, 'lock'],
       [AppState.locked, null],
@@ -189,21 +198,21 @@ describe('set-up and password unlock', () => {
     await createVault();
     await restartLocked();
     jest.spyOn(t.database, 'loadAllEntries').mockRejectedValueOnce(new Error('disk I/O error'));
-    expect(await p.unlockWithPassword(PASSWORD)).toBe(false);
+    expect(await p.unlockWithPassword(PASSWORD)).toBe('vault-unavailable');
     expect(p.state).toBe(AppState.locked);
     expect(t.encryption.hasMasterKey).toBe(false);
   });
 
   it('opens the vault with the right password even when rows are damaged, and counts them', async () => {
     await createVault();
-    for (const title of ['A', 'B', 'C']) await p.addEntry(entry({ title }));
+    for (const title of ['A', 'B', 'C']) await p.addEntry(fields({ title }));
     await restartLocked();
     const raw = rawDatabase(t.directory, 'ferrovane.db');
     raw.prepare("UPDATE password_entries SET encrypted_data = 'AAAAAAAAAAAAAAAAAAAAAAAA' WHERE title = 'B'").run();
     raw.close();
 
-    expect(await p.unlockWithPassword('wrong password')).toBe(false);
-    expect(await p.unlockWithPassword(PASSWORD)).toBe(true);
+    expect(await p.unlockWithPassword('wrong password')).toBe('wrong-password');
+    expect(await p.unlockWithPassword(PASSWORD)).toBe('ok');
     expect(p.state).toBe(AppState.unlocked);
     expect(titles(p.allEntries).sort()).toEqual(['A', 'C']);
     expect(p.entryCount).toBe(2);
@@ -214,13 +223,52 @@ describe('set-up and password unlock', () => {
   });
 });
 
+describe('unlock reasons', () => {
+  it('an unreadable secure store is not a wrong password, and the next attempt can succeed', async () => {
+    await createVault();
+    await p.addEntry(fields({ title: 'Mail' }));
+    await restartLocked();
+    t.store.failReads = true;
+    expect(await p.unlockWithPassword(PASSWORD)).toBe('storage-unreadable');
+    expect([p.state, p.entryCount, t.encryption.hasMasterKey]).toEqual([AppState.locked, 0, false]);
+    expect(logLines).toContain('Error unlocking the vault: SecureStoreReadError: The secure store could not be read');
+
+    t.store.failReads = false;
+    expect(await p.unlockWithPassword(PASSWORD)).toBe('ok');
+    expect(titles(p.entries)).toEqual(['Mail']);
+  });
+
+  it('a database file that cannot be opened makes the right password "vault unavailable", not wrong', async () => {
+    await createVault();
+    p.lockVault();
+    const damaged = await makeTempDir('ferrovane-unopenable-');
+    const other = await buildTestServices({ store: t.store, directory: damaged.path });
+    try {
+      const file = join(damaged.path, 'ferrovane.db');
+      await writeFile(file, 'this is not an SQLite file, '.repeat(200));
+      const q = other.provider;
+      await q.initialize();
+      expect(q.state).toBe(AppState.locked);
+      expect(await q.unlockWithPassword('wrong password')).toBe('wrong-password');
+      expect(await q.unlockWithPassword(PASSWORD)).toBe('vault-unavailable');
+      expect([q.state, other.encryption.hasMasterKey]).toEqual([AppState.locked, false]);
+
+      await rm(file);
+      expect(await q.unlockWithPassword(PASSWORD)).toBe('ok');
+    } finally {
+      await other.cleanup();
+      await damaged.cleanup();
+    }
+  });
+});
+
 // ---------------------------------------------------------------- lock
 
 describe('lock', () => {
   it('zeroes the key, empties the list, stops the check and keeps the filter for the next unlock', async () => {
     await createVault();
-    await p.addEntry(entry({ title: 'Work mail', category: 'Work' }));
-    await p.addEntry(entry({ title: 'Bank', category: 'Finance' }));
+    await p.addEntry(fields({ title: 'Work mail', category: 'Work' }));
+    await p.addEntry(fields({ title: 'Bank', category: 'Finance' }));
     p.setCategory('Work');
     p.setSearchQuery('mail');
     const clearCache = jest.spyOn(t.database, 'clearCache');
@@ -242,7 +290,7 @@ describe('lock', () => {
 
   it('drops a list that finishes loading after the vault was locked', async () => {
     await createVault();
-    await p.addEntry(entry({ title: 'Secret' }));
+    await p.addEntry(fields({ title: 'Secret' }));
     const pending = p.refreshEntries();
     p.lockVault();
     await expect(pending).rejects.toThrow();
@@ -335,7 +383,7 @@ describe('biometrics', () => {
 
   it('a passed prompt loads the master key itself: entries read and new ones save', async () => {
     await createVault();
-    await p.addEntry(entry({ title: 'Mail' }));
+    await p.addEntry(fields({ title: 'Mail' }));
     await p.toggleBiometrics(true);
     expect(t.store.map.get('biometrics_enabled')).toBe('true');
     expect(t.biometricKeyStore.items.get(BIOMETRIC_MASTER_KEY_ITEM)).toBe(t.keyManagement.getLoadedMasterKeyBase64());
@@ -348,19 +396,19 @@ describe('biometrics', () => {
     expect(t.biometricKeyStore.reasons).toEqual(['Authenticate to access your vault']);
     expect(t.biometricPort.promptCount).toBe(0);
     expect(titles(p.entries)).toEqual(['Mail']);
-    await p.addEntry(entry({ title: 'Bank' }));
+    await p.addEntry(fields({ title: 'Bank' }));
     expect(p.entryCount).toBe(2);
     expect(jest.getTimerCount()).toBe(1);
   });
 
   it('works after a restart, from the stored setting and item', async () => {
     await createVault();
-    await p.addEntry(entry({ title: 'Mail' }));
+    await p.addEntry(fields({ title: 'Mail' }));
     await p.toggleBiometrics(true);
     await restartLocked();
     // A password unlock does not rewrite an item it has no reason to think gone (the write may prompt).
     const writes = t.biometricKeyStore.writes;
-    expect(await p.unlockWithPassword(PASSWORD)).toBe(true);
+    expect(await p.unlockWithPassword(PASSWORD)).toBe('ok');
     expect(t.biometricKeyStore.writes).toBe(writes);
     p.lockVault();
     expect(await p.unlockWithBiometrics()).toBe(true);
@@ -381,7 +429,7 @@ describe('biometrics', () => {
     expect(p.state).toBe(AppState.locked);
     expect(t.encryption.hasMasterKey).toBe(false);
 
-    expect(await p.unlockWithPassword(PASSWORD)).toBe(true);
+    expect(await p.unlockWithPassword(PASSWORD)).toBe('ok');
     expect(t.biometricKeyStore.items.has(BIOMETRIC_MASTER_KEY_ITEM)).toBe(true);
     p.lockVault();
     expect(await p.unlockWithBiometrics()).toBe(true);
@@ -389,7 +437,7 @@ describe('biometrics', () => {
 
   it('an item holding another key opens nothing: false, key dropped, the password unlock re-creates it', async () => {
     await createVault();
-    await p.addEntry(entry({ title: 'Mail' }));
+    await p.addEntry(fields({ title: 'Mail' }));
     await p.toggleBiometrics(true);
     p.lockVault();
     t.biometricKeyStore.items.set(BIOMETRIC_MASTER_KEY_ITEM, Buffer.from(crypto.getRandomValues(new Uint8Array(32))).toString('base64'));
@@ -398,7 +446,7 @@ describe('biometrics', () => {
     expect(t.encryption.hasMasterKey).toBe(false);
     expect(p.entryCount).toBe(0);
 
-    expect(await p.unlockWithPassword(PASSWORD)).toBe(true);
+    expect(await p.unlockWithPassword(PASSWORD)).toBe('ok');
     expect(t.biometricKeyStore.items.get(BIOMETRIC_MASTER_KEY_ITEM)).toBe(t.keyManagement.getLoadedMasterKeyBase64());
   });
 
@@ -461,16 +509,16 @@ describe('settings', () => {
 
   it('changeMasterPassword keeps the vault unlocked and notifies nobody', async () => {
     await createVault();
-    await p.addEntry(entry({ title: 'Mail' }));
+    await p.addEntry(fields({ title: 'Mail' }));
     const notified = countNotifications();
     expect(await p.changeMasterPassword('wrong', 'new password 1')).toBe(false);
     expect(await p.changeMasterPassword(PASSWORD, 'new password 1')).toBe(true);
     expect(notified()).toBe(0);
     expect(p.state).toBe(AppState.unlocked);
-    await p.addEntry(entry({ title: 'Bank' }));
+    await p.addEntry(fields({ title: 'Bank' }));
     p.lockVault();
-    expect(await p.unlockWithPassword(PASSWORD)).toBe(false);
-    expect(await p.unlockWithPassword('new password 1')).toBe(true);
+    expect(await p.unlockWithPassword(PASSWORD)).toBe('wrong-password');
+    expect(await p.unlockWithPassword('new password 1')).toBe('ok');
     expect(p.entryCount).toBe(2);
   });
 });
@@ -565,7 +613,7 @@ describe('entry list', () => {
   it('add, update and delete write, reload, record activity and notify', async () => {
     const notified = countNotifications();
     jest.advanceTimersByTime(SECOND);
-    await p.addEntry(entry({ title: 'New' }));
+    await p.addEntry(fields({ title: 'New' }));
     expect(p.allEntries[0].title).toBe('New');
     jest.advanceTimersByTime(SECOND);
     await p.updateEntry(p.allEntries[0].copyWith({ title: 'Renamed' }));
@@ -576,13 +624,35 @@ describe('entry list', () => {
     expect(p.lastActivityTime!.getTime()).toBe(Date.now());
   });
 
+  it('addEntry stores under an id from newId and answers the stored entry; updateEntry answers it as stored', async () => {
+    const ids = ['id-1', 'id-2'];
+    const q = new VaultProvider({ ...t, newId: () => ids.shift()! });
+    await q.initialize();
+    expect(await q.unlockWithPassword(PASSWORD)).toBe('ok');
+    const added = await q.addEntry(fields({ title: 'New', username: 'me', isFavorite: true }));
+    expect(added).toMatchObject({ id: 'id-1', title: 'New', username: 'me', isFavorite: true, password: 'pw' });
+    expect(q.entryById('id-1')).toBe(added);
+    expect(q.allEntries[0]).toBe(added);
+
+    jest.advanceTimersByTime(SECOND);
+    const renamed = await q.updateEntry(added.copyWith({ title: 'Renamed' }));
+    expect(renamed).toBe(q.entryById('id-1'));
+    expect([renamed.title, renamed.updatedAt.getTime()]).toEqual(['Renamed', Date.now()]);
+    expect(q.entryById('no-such-id')).toBeUndefined();
+
+    await q.deleteEntry('id-1');
+    await expect(q.updateEntry(renamed)).rejects.toThrow('not in the vault');
+    expect(q.entryById('id-1')).toBeUndefined();
+    q.dispose();
+  });
+
   it('a failed write changes nothing, records nothing and notifies nobody', async () => {
     const list = p.allEntries;
     const activity = p.lastActivityTime!.getTime();
     jest.advanceTimersByTime(SECOND);
     t.keyManagement.lockVault();
     const notified = countNotifications();
-    await expect(p.addEntry(entry({ title: 'New' }))).rejects.toThrow('Master key not set');
+    await expect(p.addEntry(fields({ title: 'New' }))).rejects.toThrow('Master key not set');
     expect(p.allEntries).toBe(list);
     expect(p.lastActivityTime!.getTime()).toBe(activity);
     expect(notified()).toBe(0);
@@ -631,7 +701,7 @@ describe('clipboard', () => {
   it('still empties the clipboard on time after the vault locks', async () => {
     await createVault();
     const seen: number[] = [];
-    p.clipboardService.countdownStream().listen((s) => seen.push(s));
+    p.clipboardCountdown.listen((s) => seen.push(s));
     await p.copyToClipboard('secret');
     jest.advanceTimersByTime(10 * SECOND);
     p.lockVault();
@@ -648,8 +718,8 @@ describe('clipboard', () => {
 describe('backup', () => {
   it('an export imports back as new copies, reloading and notifying without activity', async () => {
     await createVault();
-    await p.addEntry(entry({ title: 'Mail', username: 'me' }));
-    await p.addEntry(entry({ title: 'Bank' }));
+    await p.addEntry(fields({ title: 'Mail', username: 'me' }));
+    await p.addEntry(fields({ title: 'Bank' }));
     const backup = await p.exportVault('export pw');
     expect(JSON.parse(backup)).toMatchObject({ version: '2.0.0' });
 
@@ -665,7 +735,7 @@ describe('backup', () => {
 
   it('reports the imported count even when the reload after it fails', async () => {
     await createVault();
-    await p.addEntry(entry({ title: 'Mail' }));
+    await p.addEntry(fields({ title: 'Mail' }));
     const backup = await p.exportVault('export pw');
     jest.spyOn(t.database, 'loadAllEntries').mockRejectedValueOnce(new Error('disk I/O error'));
     const notified = countNotifications();
@@ -678,7 +748,7 @@ describe('backup', () => {
   it('a wrong password gives −1 and an empty backup 0, neither notifying; the vault stays usable', async () => {
     await createVault();
     const empty = await p.exportVault('export pw');
-    await p.addEntry(entry({ title: 'Mail' }));
+    await p.addEntry(fields({ title: 'Mail' }));
     const backup = await p.exportVault('export pw');
     const notified = countNotifications();
     expect(await p.importVault(backup, 'other pw')).toBe(-1);
@@ -686,7 +756,7 @@ describe('backup', () => {
     expect(await p.importVault(empty, 'export pw')).toBe(0);
     expect(notified()).toBe(0);
     expect(p.entryCount).toBe(1);
-    await p.addEntry(entry({ title: 'Bank' }));
+    await p.addEntry(fields({ title: 'Bank' }));
     expect(p.entryCount).toBe(2);
   });
 });

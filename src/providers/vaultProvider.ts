@@ -1,25 +1,21 @@
 import { debugLog } from '../core/debugLog';
+import { Emitter, type Listenable } from '../core/emitter';
 import type { BiometricService } from '../core/services/biometricService';
-import { DEFAULT_AUTH_REASON } from '../core/services/biometricService';
 import type { ClipboardService } from '../core/services/clipboardService';
-import type { PasswordEntry } from '../models/passwordEntry';
+import { SecureStoreReadError } from '../core/services/keyManagementService';
+import { FilteredEntries } from '../models/entryFilter';
+import { PasswordEntry } from '../models/passwordEntry';
+import { AutoLock, type AutoLockClock } from './autoLock';
+import { BiometricUnlock, type MasterKeySlot } from './biometricUnlock';
+import { AppState, type EntryFields, type PendingOrigin, type UnlockResult, type VaultView } from './vaultView';
 
-/** The vault state. The order is the index. */
-export enum AppState {
-  initial = 0,
-  loading = 1,
-  locked = 2,
-  unlocked = 3,
-  onboarding = 4,
-}
-
-/** The screen a set-up or a password unlock was started from, while it runs. */
-export type PendingOrigin = 'onboarding' | 'lock' | null;
+export { AppState, type PendingOrigin, type UnlockResult } from './vaultView';
 
 /** What the provider needs of the key management service. */
-export interface VaultKeyManagement {
+export interface VaultKeyManagement extends MasterKeySlot {
   isFirstLaunch(): Promise<boolean>;
   initializeMasterKey(password: string): Promise<void>;
+  /** False for a wrong password; fails with `SecureStoreReadError` when the store cannot be read. */
   unlockVault(password: string): Promise<boolean>;
   lockVault(): void;
   changeMasterPassword(currentPassword: string, newPassword: string): Promise<boolean>;
@@ -29,10 +25,6 @@ export interface VaultKeyManagement {
   setBiometricsEnabled(enabled: boolean): Promise<void>;
   exportVault(password: string, innerText: string): Promise<string>;
   importVault(backupText: string, password: string): Promise<string | null>;
-  /** The loaded master key as Base64 (for the biometric-guarded item); null when locked. */
-  getLoadedMasterKeyBase64(): string | null;
-  /** Loads a master key read from the biometric-guarded item; false when it is not a key. */
-  loadMasterKeyFromBase64(text: string): boolean;
 }
 
 /** The result of reading every row: the entries that could be read, and how many could not. */
@@ -59,58 +51,52 @@ export interface VaultServices {
   database: VaultDatabase;
   biometric: BiometricService;
   clipboard: ClipboardService;
+  /** A fresh id for a new entry (the crypto port's random UUID). */
+  newId: () => string;
+  /** The time and timer of the auto-lock check; the process clock when absent. */
+  clock?: AutoLockClock;
 }
 
-export const AUTO_LOCK_CHECK_MS = 30_000;
-const MINUTE_MS = 60_000;
 const DEFAULT_AUTO_LOCK_MINUTES = 5;
 
-/** What this process knows of the biometric-guarded copy of the master key. */
-type BiometricItemState = 'unknown' | 'saved' | 'missing';
-
 const NO_ENTRIES: readonly PasswordEntry[] = Object.freeze([]);
+
+/** The list could not be read from the database (or the vault locked while it was read). */
+class EntriesUnavailableError extends Error {
+  constructor(readonly cause: unknown) {
+    super('The entries could not be loaded');
+    this.name = 'EntriesUnavailableError';
+  }
+}
 
 /**
  * The one observable state object: the vault state and its lock cycle, the
  * decrypted entries with their filters, the security settings, and the
  * backup operations. Observers are told after each change through
- * `subscribe`; `version` changes with every notification.
+ * `subscribe`; `version` changes with every notification. The auto-lock
+ * check, the biometric item and the entry filter are its collaborators.
  */
-export class VaultProvider {
+export class VaultProvider implements VaultView {
   private readonly keyManagement: VaultKeyManagement;
   private readonly database: VaultDatabase;
   private readonly biometric: BiometricService;
   readonly clipboardService: ClipboardService;
+  private readonly newId: () => string;
+  private readonly autoLock: AutoLock;
+  private readonly biometricUnlock: BiometricUnlock;
+  private readonly list = new FilteredEntries();
+  private readonly changes = new Emitter('Vault observer');
 
   private _state = AppState.initial;
-  private _allEntries: readonly PasswordEntry[] = NO_ENTRIES;
-  /** Lower-cased titles and usernames, parallel to `_allEntries`, made once per load. */
-  private titleKeys: string[] = [];
-  private usernameKeys: string[] = [];
   private _selectedCategory = 'All';
   private _searchQuery = '';
-  private searchKey = '';
   private _isBiometricsEnabled = false;
   private _isBiometricAvailable = false;
-  private _autoLockMinutes = DEFAULT_AUTO_LOCK_MINUTES;
-  private autoLockTimer: ReturnType<typeof setInterval> | null = null;
-  private lastActivity: number | null = null;
-
   private _startupError = false;
   private _unreadableEntryCount = 0;
   private _pendingOrigin: PendingOrigin = null;
-  private biometricItem: BiometricItemState = 'unknown';
   /** Bumped by every lock, so a load that finishes after a lock is dropped. */
   private lockGeneration = 0;
-
-  private filtered: {
-    source: readonly PasswordEntry[];
-    category: string;
-    query: string;
-    result: readonly PasswordEntry[];
-  } | null = null;
-
-  private readonly listeners = new Set<() => void>();
   private _version = 0;
 
   constructor(services: VaultServices) {
@@ -118,16 +104,15 @@ export class VaultProvider {
     this.database = services.database;
     this.biometric = services.biometric;
     this.clipboardService = services.clipboard;
+    this.newId = services.newId;
+    this.autoLock = new AutoLock(() => this.lockVault(), services.clock, DEFAULT_AUTO_LOCK_MINUTES);
+    this.biometricUnlock = new BiometricUnlock(services.biometric, services.keyManagement);
   }
 
   // ------------------------------------------------------------ observable
 
   subscribe(listener: () => void): () => void {
-    const entry = () => listener();
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
+    return this.changes.listen(listener);
   }
 
   get version(): number {
@@ -136,13 +121,7 @@ export class VaultProvider {
 
   notify(): void {
     this._version += 1;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        debugLog('Vault observer failed: ', error);
-      }
-    }
+    this.changes.send();
   }
 
   // ------------------------------------------------------------ reads
@@ -152,32 +131,19 @@ export class VaultProvider {
   }
 
   get allEntries(): readonly PasswordEntry[] {
-    return this._allEntries;
+    return this.list.all;
   }
 
-  /** The entries to show: category filter, then search; the same array until one of them changes. */
   get entries(): readonly PasswordEntry[] {
-    const cached = this.filtered;
-    if (
-      cached &&
-      cached.source === this._allEntries &&
-      cached.category === this._selectedCategory &&
-      cached.query === this._searchQuery
-    ) {
-      return cached.result;
-    }
-    const result = this.filterEntries();
-    this.filtered = {
-      source: this._allEntries,
-      category: this._selectedCategory,
-      query: this._searchQuery,
-      result,
-    };
-    return result;
+    return this.list.shown(this._selectedCategory, this._searchQuery);
   }
 
   get entryCount(): number {
-    return this._allEntries.length;
+    return this.list.all.length;
+  }
+
+  entryById(id: string): PasswordEntry | undefined {
+    return this.list.find(id);
   }
 
   get selectedCategory(): string {
@@ -197,15 +163,13 @@ export class VaultProvider {
   }
 
   get autoLockMinutes(): number {
-    return this._autoLockMinutes;
+    return this.autoLock.idleMinutesAllowed;
   }
 
-  /** The start-up could not read the secure store; `initialize` may be called again. */
   get startupError(): boolean {
     return this._startupError;
   }
 
-  /** Rows that could not be read at the last load; they stay in the database untouched. */
   get unreadableEntryCount(): number {
     return this._unreadableEntryCount;
   }
@@ -214,9 +178,14 @@ export class VaultProvider {
     return this._pendingOrigin;
   }
 
+  get clipboardCountdown(): Listenable<number> {
+    return this.clipboardService.countdownStream();
+  }
+
   /** The last recorded activity, or null before the first unlock. */
   get lastActivityTime(): Date | null {
-    return this.lastActivity === null ? null : new Date(this.lastActivity);
+    const time = this.autoLock.lastActivityTime;
+    return time === null ? null : new Date(time);
   }
 
   // ------------------------------------------------------------ start-up and lock cycle
@@ -258,24 +227,28 @@ export class VaultProvider {
       debugLog('Error reading the auto-lock setting: ', error);
     }
 
-    this._autoLockMinutes = minutes;
+    this.autoLock.restore(minutes);
     this._state = firstLaunch ? AppState.onboarding : AppState.locked;
     this.notify();
   }
 
-  async setupMasterPassword(password: string): Promise<boolean> {
+  /**
+   * Creates the vault and opens it. 'storage-unreadable' when the keys could
+   * not be made or stored (onboarding again); 'vault-unavailable' when they
+   * are stored but the entries cannot be read (the lock screen takes over).
+   */
+  async setupMasterPassword(password: string): Promise<UnlockResult> {
     this._pendingOrigin = 'onboarding';
     this._state = AppState.loading;
     this.notify();
 
     let created = false;
-    // A new master key: any item left from before holds another one.
-    this.biometricItem = 'missing';
+    this.biometricUnlock.masterKeyReplaced();
     try {
       await this.keyManagement.initializeMasterKey(password);
       created = true;
-      await this.loadEntries();
-      await this.keepBiometricItem();
+      await this.loadEntriesForUnlock();
+      if (this.biometricItemWanted) await this.biometricUnlock.keepItem();
     } catch (error) {
       debugLog('Error setting up master password: ', error);
       this.dropMasterKey();
@@ -284,40 +257,43 @@ export class VaultProvider {
       this._state = created ? AppState.locked : AppState.onboarding;
       this._pendingOrigin = null;
       this.notify();
-      return false;
+      return created ? 'vault-unavailable' : 'storage-unreadable';
     }
     this._state = AppState.unlocked;
-    this.startAutoLockTimer();
+    this.autoLock.start();
     this._pendingOrigin = null;
     this.notify();
-    return true;
+    return 'ok';
   }
 
-  async unlockWithPassword(password: string): Promise<boolean> {
+  async unlockWithPassword(password: string): Promise<UnlockResult> {
     this._pendingOrigin = 'lock';
     this._state = AppState.loading;
     this.notify();
 
-    let unlocked = false;
+    let result: UnlockResult;
     try {
-      unlocked = await this.keyManagement.unlockVault(password);
-      if (unlocked) {
-        await this.loadEntries();
-        await this.keepBiometricItem();
+      if (await this.keyManagement.unlockVault(password)) {
+        await this.loadEntriesForUnlock();
+        if (this.biometricItemWanted) await this.biometricUnlock.keepItem();
+        result = 'ok';
+      } else {
+        result = 'wrong-password';
       }
-    } catch {
-      unlocked = false;
+    } catch (error) {
+      debugLog('Error unlocking the vault: ', error);
+      result = error instanceof SecureStoreReadError ? 'storage-unreadable' : 'vault-unavailable';
       this.dropMasterKey();
     }
-    if (unlocked) {
+    if (result === 'ok') {
       this._state = AppState.unlocked;
-      this.startAutoLockTimer();
+      this.autoLock.start();
     } else {
       this._state = AppState.locked;
     }
     this._pendingOrigin = null;
     this.notify();
-    return unlocked;
+    return result;
   }
 
   /**
@@ -328,40 +304,28 @@ export class VaultProvider {
     if (!this._isBiometricsEnabled || !this._isBiometricAvailable) return false;
 
     const generation = this.lockGeneration;
-    const keyText = await this.biometric.readMasterKey(DEFAULT_AUTH_REASON);
-    if (keyText === null) {
-      // Cancelled, or invalidated by a new enrolment: the next password unlock re-creates it.
-      this.biometricItem = 'missing';
-      return false;
-    }
+    // Cancelled, or invalidated by a new enrolment: the next password unlock re-creates it.
+    const keyText = await this.biometricUnlock.readKey();
+    if (keyText === null) return false;
     if (this._state !== AppState.locked || generation !== this.lockGeneration) return false;
 
-    let loaded = false;
-    try {
-      loaded = this.keyManagement.loadMasterKeyFromBase64(keyText);
-    } catch {
-      loaded = false;
-    }
-    if (!loaded) {
-      this.biometricItem = 'missing';
-      return false;
-    }
+    if (!this.biometricUnlock.loadKey(keyText)) return false;
     try {
       await this.loadEntries();
     } catch {
       this.dropMasterKey();
       return false;
     }
-    if (this._allEntries.length === 0 && this._unreadableEntryCount > 0) {
+    if (this.list.all.length === 0 && this._unreadableEntryCount > 0) {
       // A key that opens none of the stored rows is not this vault's key (an
       // item left from an earlier vault): saving under it would lose entries.
       this.dropMasterKey();
-      this.biometricItem = 'missing';
+      this.biometricUnlock.keyRejected();
       return false;
     }
-    this.biometricItem = 'saved';
+    this.biometricUnlock.keyAccepted();
     this._state = AppState.unlocked;
-    this.startAutoLockTimer();
+    this.autoLock.start();
     this.notify();
     return true;
   }
@@ -369,9 +333,9 @@ export class VaultProvider {
   lockVault(): void {
     this.keyManagement.lockVault();
     this.lockGeneration += 1;
-    this.setEntries(NO_ENTRIES);
+    this.list.all = NO_ENTRIES;
     this._unreadableEntryCount = 0;
-    this.cancelAutoLockTimer();
+    this.autoLock.stop();
     try {
       this.database.clearCache?.();
     } catch (error) {
@@ -382,9 +346,8 @@ export class VaultProvider {
     this.notify();
   }
 
-  /** Sets the last activity time to now. Nothing is notified. */
   recordActivity(): void {
-    this.resetAutoLockTimer();
+    this.autoLock.recordActivity();
   }
 
   async authenticateForAction(): Promise<boolean> {
@@ -405,13 +368,7 @@ export class VaultProvider {
   /** Stores and applies the time; the running check (if any) uses it from its next tick. */
   async setAutoLockMinutes(minutes: number): Promise<void> {
     await this.keyManagement.setAutoLockMinutes(minutes);
-    this._autoLockMinutes = minutes;
-    this.resetAutoLockTimer();
-    // A time chosen while unlocked after an unlock made with "Never" applies at
-    // once: otherwise the row would show a time that nothing enforces.
-    if (minutes > 0 && this._state === AppState.unlocked && this.autoLockTimer === null) {
-      this.autoLockTimer = setInterval(() => this.autoLockTick(), AUTO_LOCK_CHECK_MS);
-    }
+    this.autoLock.setMinutes(minutes, this._state === AppState.unlocked);
     this.notify();
   }
 
@@ -423,22 +380,16 @@ export class VaultProvider {
     if (enabled && !this._isBiometricAvailable) return;
     if (enabled) {
       // Without a loaded key (locked) the next password unlock makes the item.
-      const key = this.masterKeyText();
-      if (key !== null) {
-        await this.biometric.saveMasterKey(key);
-        this.biometricItem = 'saved';
-      } else {
-        this.biometricItem = 'missing';
-      }
+      const saved = await this.biometricUnlock.saveLoadedKey();
       try {
         await this.keyManagement.setBiometricsEnabled(true);
       } catch (error) {
-        if (key !== null) await this.deleteBiometricItem();
+        if (saved) await this.biometricUnlock.deleteItem();
         throw error;
       }
     } else {
       await this.keyManagement.setBiometricsEnabled(false);
-      await this.deleteBiometricItem();
+      await this.biometricUnlock.deleteItem();
     }
     this._isBiometricsEnabled = enabled;
     this.notify();
@@ -449,73 +400,13 @@ export class VaultProvider {
   }
 
   dispose(): void {
-    this.cancelAutoLockTimer();
+    this.autoLock.stop();
     this.clipboardService.dispose();
-    this.listeners.clear();
+    this.changes.close();
   }
 
-  // ------------------------------------------------------------ auto-lock
-
-  private startAutoLockTimer(): void {
-    this.cancelAutoLockTimer();
-    this.lastActivity = Date.now();
-    if (this._autoLockMinutes > 0) {
-      this.autoLockTimer = setInterval(() => this.autoLockTick(), AUTO_LOCK_CHECK_MS);
-    }
-  }
-
-  private resetAutoLockTimer(): void {
-    this.lastActivity = Date.now();
-  }
-
-  private cancelAutoLockTimer(): void {
-    if (this.autoLockTimer !== null) {
-      clearInterval(this.autoLockTimer);
-      this.autoLockTimer = null;
-    }
-  }
-
-  private autoLockTick(): void {
-    if (this.lastActivity === null) return;
-    const idleMinutes = Math.floor((Date.now() - this.lastActivity) / MINUTE_MS);
-    if (this._autoLockMinutes > 0 && idleMinutes >= this._autoLockMinutes) this.lockVault();
-  }
-
-  // ------------------------------------------------------------ biometric item
-
-  /** The loaded master key as Base64, or null when it cannot be had. */
-  private masterKeyText(): string | null {
-    try {
-      return this.keyManagement.getLoadedMasterKeyBase64();
-    } catch {
-      return null;
-    }
-  }
-
-  /**
-   * After a password unlock or set-up: re-create the item when it is known to
-   * be missing. Writing it may itself prompt (Android), so an item that is
-   * merely not yet seen in this process is left alone.
-   */
-  private async keepBiometricItem(): Promise<void> {
-    if (!this._isBiometricsEnabled || !this._isBiometricAvailable || this.biometricItem !== 'missing') return;
-    const key = this.masterKeyText();
-    if (key === null) return;
-    try {
-      await this.biometric.saveMasterKey(key);
-      this.biometricItem = 'saved';
-    } catch (error) {
-      debugLog('Error saving the biometric unlock key: ', error);
-    }
-  }
-
-  private async deleteBiometricItem(): Promise<void> {
-    this.biometricItem = 'missing';
-    try {
-      await this.biometric.deleteMasterKey();
-    } catch (error) {
-      debugLog('Error deleting the biometric unlock key: ', error);
-    }
+  private get biometricItemWanted(): boolean {
+    return this._isBiometricsEnabled && this._isBiometricAvailable;
   }
 
   private dropMasterKey(): void {
@@ -524,46 +415,41 @@ export class VaultProvider {
     } catch {
       // The slot is cleared or was never filled.
     }
-    this.setEntries(NO_ENTRIES);
+    this.list.all = NO_ENTRIES;
     this._unreadableEntryCount = 0;
   }
 
   // ------------------------------------------------------------ entry list
-
-  private setEntries(entries: readonly PasswordEntry[]): void {
-    this._allEntries = entries;
-    this.titleKeys = entries.map((entry) => entry.title.toLowerCase());
-    this.usernameKeys = entries.map((entry) => entry.username.toLowerCase());
-  }
-
-  private filterEntries(): readonly PasswordEntry[] {
-    const all = this._allEntries;
-    const category = this._selectedCategory;
-    const query = this.searchKey;
-    const keepAllCategories = category === 'All';
-    if (keepAllCategories && query === '') return all;
-
-    const result: PasswordEntry[] = [];
-    const titles = this.titleKeys;
-    const usernames = this.usernameKeys;
-    for (let i = 0; i < all.length; i++) {
-      const entry = all[i];
-      if (!keepAllCategories) {
-        if (category === 'Favorites' ? !entry.isFavorite : entry.category !== category) continue;
-      }
-      if (query !== '' && !titles[i].includes(query) && !usernames[i].includes(query)) continue;
-      result.push(entry);
-    }
-    return result;
-  }
 
   /** Replaces the list with the database content. Neither notifies nor records activity. */
   private async loadEntries(): Promise<void> {
     const generation = this.lockGeneration;
     const loaded = await this.database.loadAllEntries();
     if (generation !== this.lockGeneration) throw new Error('The vault was locked while its entries were loading');
-    this.setEntries(Object.freeze([...loaded.entries]));
+    this.list.all = Object.freeze([...loaded.entries]);
     this._unreadableEntryCount = loaded.unreadable;
+  }
+
+  /** The load of an unlock: any failure means the database could not be read. */
+  private async loadEntriesForUnlock(): Promise<void> {
+    try {
+      await this.loadEntries();
+    } catch (error) {
+      throw new EntriesUnavailableError(error);
+    }
+  }
+
+  /** After a write: reloads, records activity, notifies. */
+  private async afterWrite(): Promise<void> {
+    await this.loadEntries();
+    this.recordActivity();
+    this.notify();
+  }
+
+  private stored(id: string): PasswordEntry {
+    const entry = this.list.find(id);
+    if (!entry) throw new Error('The entry is not in the vault');
+    return entry;
   }
 
   async refreshEntries(): Promise<void> {
@@ -571,34 +457,39 @@ export class VaultProvider {
     this.notify();
   }
 
-  async addEntry(entry: PasswordEntry): Promise<void> {
+  async addEntry(fields: EntryFields): Promise<PasswordEntry> {
+    const entry = new PasswordEntry({
+      id: this.newId(),
+      title: fields.title,
+      username: fields.username,
+      password: fields.password,
+      notes: fields.notes,
+      url: fields.url,
+      category: fields.category,
+      isFavorite: fields.isFavorite ?? false,
+    });
     await this.database.insertEntry(entry);
-    await this.loadEntries();
-    this.recordActivity();
-    this.notify();
+    await this.afterWrite();
+    return this.stored(entry.id);
   }
 
-  async updateEntry(entry: PasswordEntry): Promise<void> {
+  /** Fails when no entry has this id (deleted meanwhile): nothing was stored. */
+  async updateEntry(entry: PasswordEntry): Promise<PasswordEntry> {
     await this.database.updateEntry(entry);
-    await this.loadEntries();
-    this.recordActivity();
-    this.notify();
+    await this.afterWrite();
+    return this.stored(entry.id);
   }
 
   async deleteEntry(id: string): Promise<void> {
     await this.database.deleteEntry(id);
-    await this.loadEntries();
-    this.recordActivity();
-    this.notify();
+    await this.afterWrite();
   }
 
   async toggleFavorite(id: string): Promise<void> {
-    const entry = this._allEntries.find((candidate) => candidate.id === id);
+    const entry = this.list.find(id);
     if (!entry) return;
     await this.database.updateEntry(entry.copyWith({ isFavorite: !entry.isFavorite }));
-    await this.loadEntries();
-    this.recordActivity();
-    this.notify();
+    await this.afterWrite();
   }
 
   setCategory(name: string): void {
@@ -609,7 +500,6 @@ export class VaultProvider {
 
   setSearchQuery(text: string): void {
     this._searchQuery = text;
-    this.searchKey = text.toLowerCase();
     this.recordActivity();
     this.notify();
   }
@@ -621,13 +511,11 @@ export class VaultProvider {
 
   // ------------------------------------------------------------ backup
 
-  /** The backup text of every entry under the export password. Errors reach the caller. */
   async exportVault(password: string): Promise<string> {
     const inner = await this.database.exportAllEntries();
     return this.keyManagement.exportVault(password, inner);
   }
 
-  /** −1 when the backup cannot be opened, else the number of entries imported. */
   async importVault(backupText: string, password: string): Promise<number> {
     let inner: string | null;
     try {

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
 import { inter, useAppTheme } from '../core/constants/appTheme';
+import { Emitter } from '../core/emitter';
 
 interface FloatingMessage {
   id: number;
@@ -14,17 +15,14 @@ interface FloatingMessage {
 // One message at a time for the whole app; a new one replaces the current.
 let current: FloatingMessage | null = null;
 let nextId = 1;
-const listeners = new Set<() => void>();
+const changes = new Emitter('Floating message listener');
 
 function emit(): void {
-  for (const listener of listeners) listener();
+  changes.send();
 }
 
 function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  return changes.listen(listener);
 }
 
 function getCurrent(): FloatingMessage | null {

@@ -44,9 +44,9 @@ export async function openVault(masterPassword = 'master password 1'): Promise<T
   biometricPort.canCheck = false;
   const biometric = new BiometricService(biometricPort, new FakeBiometricKeyStore());
   const clipboard = new ClipboardService(new RecordingClipboard());
-  const provider = new VaultProvider({ keyManagement, database, biometric, clipboard });
+  const provider = new VaultProvider({ keyManagement, database, biometric, clipboard, newId: () => crypto.randomUUID() });
   await provider.initialize();
-  if (!(await provider.setupMasterPassword(masterPassword))) throw new Error('vault set-up failed');
+  if ((await provider.setupMasterPassword(masterPassword)) !== 'ok') throw new Error('vault set-up failed');
   const masterKey = encryption.exportMasterKeyBase64();
   if (!masterKey) throw new Error('no master key after set-up');
   let raw: DatabaseSync | null = null;
@@ -144,8 +144,7 @@ export function expectKept(vault: TestVault, before: VaultSnapshot): void {
 export async function expectVaultUsable(vault: TestVault): Promise<void> {
   expect(vault.encryption.exportMasterKeyBase64()).toBe(vault.masterKey);
   expect(vault.provider.state).toBe(AppState.unlocked);
-  const probe = new PasswordEntry(entryInit({ title: 'probe', password: 'probe-password' }));
-  await vault.provider.addEntry(probe);
+  const probe = await vault.provider.addEntry(entryInit({ title: 'probe', password: 'probe-password' }));
   expect(vault.provider.allEntries.find((entry) => entry.id === probe.id)?.password).toBe('probe-password');
 
   const reader = new DatabaseService(nodeOpenDatabase(vault.directory), vault.encryption);

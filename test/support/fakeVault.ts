@@ -1,62 +1,64 @@
-// A small stand-in for VaultProvider for screen tests: the same reads and
-// filtering rule, operations that record their calls, and a countdown that
+// A small VaultView for screen tests: the real filter rule, operations that
+// record their calls and answer what the test scripts, and a countdown that
 // the test drives by hand.
-import { PasswordEntry } from '../../src/models/passwordEntry';
-import type { VaultProvider } from '../../src/providers/vaultProvider';
+import { Emitter } from '../../src/core/emitter';
+import { FilteredEntries } from '../../src/models/entryFilter';
+import { PasswordEntry, type PasswordEntryInit } from '../../src/models/passwordEntry';
+import {
+  AppState,
+  type EntryFields,
+  type PendingOrigin,
+  type UnlockResult,
+  type VaultView,
+} from '../../src/providers/vaultView';
 
-type Listener = () => void;
+type Answer<T> = T | Promise<T>;
 
-export class FakeCountdown {
-  private readonly listeners = new Set<(seconds: number) => void>();
-
-  listen(listener: (seconds: number) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  send(seconds: number): void {
-    for (const l of [...this.listeners]) l(seconds);
-  }
-
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
-}
-
-export class FakeVault {
+export class FakeVault implements VaultView {
   readonly calls: string[] = [];
-  readonly countdown = new FakeCountdown();
-  readonly clipboardService = { countdownStream: () => this.countdown };
+  /** Send the seconds left by hand: `countdown.send(12)`. */
+  readonly countdown = new Emitter<number>('Fake countdown listener');
   readonly copied: string[] = [];
   /** What `authenticateForAction` answers. */
   authAnswer = true;
+  /** What the password unlock, the set-up and the biometric unlock answer. */
+  unlockAnswer: Answer<UnlockResult> = 'ok';
+  setupAnswer: Answer<UnlockResult> = 'ok';
+  biometricUnlockAnswer: Answer<boolean> = false;
   /** When set, the next add/update/delete rejects with it. */
   failNextWrite: Error | null = null;
-  unreadableEntryCount = 0;
 
-  private listeners = new Set<Listener>();
+  state = AppState.unlocked;
+  pendingOrigin: PendingOrigin = null;
+  startupError = false;
+  unreadableEntryCount = 0;
+  isBiometricsEnabled = false;
+  isBiometricAvailable = false;
+  autoLockMinutes = 5;
+  biometricType = 'Fingerprint';
+
+  private readonly observers = new Emitter('Fake vault observer');
+  private readonly list = new FilteredEntries();
   private _version = 0;
-  private _all: readonly PasswordEntry[];
   private _category = 'All';
   private _query = '';
-  private cache: { all: readonly PasswordEntry[]; category: string; query: string; result: readonly PasswordEntry[] } | null = null;
+  private nextId = 1;
 
   constructor(entries: PasswordEntry[] = []) {
-    this._all = sortNewestFirst(entries);
+    this.list.all = sortNewestFirst(entries);
   }
 
-  /** The fake, typed as the real provider for VaultContextProvider. */
-  get asProvider(): VaultProvider {
-    return this as unknown as VaultProvider;
+  /** The fake as the context's vault (kept for existing render helpers). */
+  get asProvider(): VaultView {
+    return this;
   }
 
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+  get clipboardCountdown(): Emitter<number> {
+    return this.countdown;
+  }
+
+  subscribe(listener: () => void): () => void {
+    return this.observers.listen(listener);
   }
 
   get version(): number {
@@ -65,15 +67,19 @@ export class FakeVault {
 
   notify(): void {
     this._version += 1;
-    for (const l of [...this.listeners]) l();
+    this.observers.send();
   }
 
   get allEntries(): readonly PasswordEntry[] {
-    return this._all;
+    return this.list.all;
+  }
+
+  get entries(): readonly PasswordEntry[] {
+    return this.list.shown(this._category, this._query);
   }
 
   get entryCount(): number {
-    return this._all.length;
+    return this.list.all.length;
   }
 
   get selectedCategory(): string {
@@ -84,28 +90,104 @@ export class FakeVault {
     return this._query;
   }
 
-  get entries(): readonly PasswordEntry[] {
-    const c = this.cache;
-    if (c && c.all === this._all && c.category === this._category && c.query === this._query) return c.result;
-    let list = this._all.filter((e) =>
-      this._category === 'All' ? true : this._category === 'Favorites' ? e.isFavorite : e.category === this._category,
-    );
-    if (this._query !== '') {
-      const q = this._query.toLowerCase();
-      list = list.filter((e) => e.title.toLowerCase().includes(q) || e.username.toLowerCase().includes(q));
-    }
-    this.cache = { all: this._all, category: this._category, query: this._query, result: list };
-    return list;
+  entryById(id: string): PasswordEntry | undefined {
+    return this.list.find(id);
+  }
+
+  // ------------------------------------------------------------ lock cycle and settings
+
+  async initialize(): Promise<void> {
+    this.calls.push('initialize');
+  }
+
+  async setupMasterPassword(password: string): Promise<UnlockResult> {
+    this.calls.push(`setupMasterPassword:${password}`);
+    return this.setupAnswer;
+  }
+
+  async unlockWithPassword(password: string): Promise<UnlockResult> {
+    this.calls.push(`unlockWithPassword:${password}`);
+    return this.unlockAnswer;
+  }
+
+  async unlockWithBiometrics(): Promise<boolean> {
+    this.calls.push('unlockWithBiometrics');
+    return this.biometricUnlockAnswer;
+  }
+
+  lockVault(): void {
+    this.calls.push('lockVault');
   }
 
   recordActivity(): void {
     this.calls.push('recordActivity');
   }
 
-  setSearchQuery(text: string): void {
-    this.calls.push(`setSearchQuery:${text}`);
-    this._query = text;
+  async authenticateForAction(): Promise<boolean> {
+    this.calls.push('authenticateForAction');
+    return this.authAnswer;
+  }
+
+  async changeMasterPassword(_current: string, _next: string): Promise<boolean> {
+    this.calls.push('changeMasterPassword');
+    return true;
+  }
+
+  async setAutoLockMinutes(minutes: number): Promise<void> {
+    this.calls.push(`setAutoLockMinutes:${minutes}`);
+    this.autoLockMinutes = minutes;
     this.notify();
+  }
+
+  async toggleBiometrics(enabled: boolean): Promise<void> {
+    this.calls.push(`toggleBiometrics:${enabled}`);
+    this.isBiometricsEnabled = enabled;
+    this.notify();
+  }
+
+  async getBiometricTypeString(): Promise<string> {
+    return this.biometricType;
+  }
+
+  // ------------------------------------------------------------ entries
+
+  async refreshEntries(): Promise<void> {
+    this.calls.push('refreshEntries');
+    this.list.all = [...this.list.all];
+    this.notify();
+  }
+
+  async addEntry(fields: EntryFields): Promise<PasswordEntry> {
+    this.calls.push('addEntry');
+    this.takeFailure();
+    const entry = new PasswordEntry({ ...fields, id: `new${this.nextId++}` });
+    this.list.all = sortNewestFirst([entry, ...this.list.all]);
+    this.notify();
+    return entry;
+  }
+
+  /** Like the real one: stored with a new update time; an id not in the list fails. */
+  async updateEntry(entry: PasswordEntry): Promise<PasswordEntry> {
+    this.calls.push('updateEntry');
+    this.takeFailure();
+    if (!this.list.find(entry.id)) throw new Error('The entry is not in the vault');
+    const stored = entry.copyWith();
+    this.replace(stored);
+    return stored;
+  }
+
+  async deleteEntry(id: string): Promise<void> {
+    this.calls.push(`deleteEntry:${id}`);
+    this.takeFailure();
+    this.list.all = this.list.all.filter((e) => e.id !== id);
+    this.notify();
+  }
+
+  async toggleFavorite(id: string): Promise<void> {
+    this.calls.push(`toggleFavorite:${id}`);
+    const found = this.list.find(id);
+    if (!found) return;
+    this.replace(found.copyWith({ isFavorite: !found.isFavorite }));
   }
 
   setCategory(name: string): void {
@@ -114,42 +196,10 @@ export class FakeVault {
     this.notify();
   }
 
-  async toggleFavorite(id: string): Promise<void> {
-    this.calls.push(`toggleFavorite:${id}`);
-    const found = this._all.find((e) => e.id === id);
-    if (!found) return;
-    this.replace(found.copyWith({ isFavorite: !found.isFavorite }));
-  }
-
-  async addEntry(entry: PasswordEntry): Promise<void> {
-    this.calls.push('addEntry');
-    this.takeFailure();
-    this._all = sortNewestFirst([entry, ...this._all]);
+  setSearchQuery(text: string): void {
+    this.calls.push(`setSearchQuery:${text}`);
+    this._query = text;
     this.notify();
-  }
-
-  async updateEntry(entry: PasswordEntry): Promise<void> {
-    this.calls.push('updateEntry');
-    this.takeFailure();
-    this.replace(entry);
-  }
-
-  async deleteEntry(id: string): Promise<void> {
-    this.calls.push(`deleteEntry:${id}`);
-    this.takeFailure();
-    this._all = this._all.filter((e) => e.id !== id);
-    this.notify();
-  }
-
-  async refreshEntries(): Promise<void> {
-    this.calls.push('refreshEntries');
-    this._all = [...this._all];
-    this.notify();
-  }
-
-  async authenticateForAction(): Promise<boolean> {
-    this.calls.push('authenticateForAction');
-    return this.authAnswer;
   }
 
   async copyToClipboard(text: string): Promise<void> {
@@ -157,8 +207,18 @@ export class FakeVault {
     this.copied.push(text);
   }
 
+  async exportVault(_password: string): Promise<string> {
+    this.calls.push('exportVault');
+    return '{"salt":"s","data":{},"version":"2.0.0"}';
+  }
+
+  async importVault(_backupText: string, _password: string): Promise<number> {
+    this.calls.push('importVault');
+    return 0;
+  }
+
   private replace(entry: PasswordEntry): void {
-    this._all = sortNewestFirst([entry, ...this._all.filter((e) => e.id !== entry.id)]);
+    this.list.all = sortNewestFirst([entry, ...this.list.all.filter((e) => e.id !== entry.id)]);
     this.notify();
   }
 
@@ -176,7 +236,7 @@ function sortNewestFirst(entries: readonly PasswordEntry[]): PasswordEntry[] {
 let counter = 0;
 
 /** An entry with sensible defaults; ids are stable and readable ("e1", "e2", ...). */
-export function makeEntry(fields: Partial<ConstructorParameters<typeof PasswordEntry>[0]> = {}): PasswordEntry {
+export function makeEntry(fields: Partial<PasswordEntryInit> = {}): PasswordEntry {
   counter += 1;
   return new PasswordEntry({
     id: `e${counter}`,

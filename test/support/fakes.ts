@@ -176,7 +176,7 @@ export async function buildTestServices(options: TestServicesOptions = {}): Prom
   const clipboard = new ClipboardService(systemClipboard);
   const providers: VaultProvider[] = [];
   const make = () => {
-    const provider = new VaultProvider({ keyManagement, database, biometric, clipboard });
+    const provider = new VaultProvider({ keyManagement, database, biometric, clipboard, newId: () => crypto.randomUUID() });
     providers.push(provider);
     return provider;
   };

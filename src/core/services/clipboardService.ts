@@ -1,56 +1,16 @@
 import { debugLog } from '../debugLog';
+import { Emitter, type Listenable } from '../emitter';
 import type { ClipboardPort } from '../ports';
 
 /** Seconds a copied text stays on the clipboard. */
 export const CLIPBOARD_CLEAR_SECONDS = 30;
-
-/** A broadcast channel of the seconds left before the clipboard is cleared. */
-export interface CountdownChannel {
-  /** Starts listening; returns the function that stops it. */
-  listen(listener: (secondsLeft: number) => void): () => void;
-}
-
-/**
- * Broadcast of plain values: every listener gets each value sent after it
- * started listening; values sent with nobody listening are lost.
- */
-class Broadcast implements CountdownChannel {
-  private readonly listeners = new Set<(value: number) => void>();
-  private closed = false;
-
-  listen(listener: (secondsLeft: number) => void): () => void {
-    if (this.closed) return () => {};
-    // Wrap so that the same function may listen twice and unsubscribe each.
-    const entry = (value: number) => listener(value);
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
-  }
-
-  send(value: number): void {
-    if (this.closed) return;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(value);
-      } catch (error) {
-        debugLog('Clipboard countdown listener failed: ', error);
-      }
-    }
-  }
-
-  close(): void {
-    this.closed = true;
-    this.listeners.clear();
-  }
-}
 
 /**
  * Copies a text to the clipboard and empties the clipboard again 30 seconds
  * later, announcing the seconds left once a second.
  */
 export class ClipboardService {
-  private readonly channel = new Broadcast();
+  private readonly channel = new Emitter<number>('Clipboard countdown listener');
   private timer: ReturnType<typeof setInterval> | null = null;
   /** Bumped by every copy, so a copy whose write finishes late does not start a stale countdown. */
   private generation = 0;
@@ -80,7 +40,8 @@ export class ClipboardService {
     this.timer = timer;
   }
 
-  countdownStream(): CountdownChannel {
+  /** The seconds left before the clipboard is cleared, once a second after each copy. */
+  countdownStream(): Listenable<number> {
     return this.channel;
   }
 

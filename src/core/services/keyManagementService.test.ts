@@ -6,7 +6,7 @@ import { NobleCryptoEngine } from './crypto/nobleCryptoEngine';
 import { WebCryptoEngine } from './crypto/webCryptoEngine';
 import { base64Decode, base64Encode } from '../encoding';
 import { EncryptedData, EncryptionService } from './encryptionService';
-import { KeyManagementService } from './keyManagementService';
+import { KeyManagementService, SecureStoreReadError } from './keyManagementService';
 
 const OLD = 'old master password';
 const NEW = 'new master pässword';
@@ -152,10 +152,16 @@ describe('unlockVault', () => {
     expect(logLines).toEqual([]);
   });
 
-  it('answers false when the store cannot be read', async () => {
-    const { keys, store } = await createdVault();
+  it('says the store cannot be read instead of answering false, and loads nothing', async () => {
+    const { keys, store, encryption } = await createdVault();
+    keys.lockVault();
     store.failReads = true;
-    expect(await keys.unlockVault(OLD)).toBe(false);
+    const failure = keys.unlockVault(OLD);
+    await expect(failure).rejects.toBeInstanceOf(SecureStoreReadError);
+    await expect(failure).rejects.toMatchObject({ cause: new Error('secure store read failed: password_salt') });
+    expect(encryption.hasMasterKey).toBe(false);
+    store.failReads = false;
+    expect(await keys.unlockVault(OLD)).toBe(true);
   });
 
   it('opens a vault whose verifier is still the derived key, and replaces that verifier', async () => {

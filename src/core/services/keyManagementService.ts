@@ -66,6 +66,14 @@ function nestsDeeperThan(text: string, limit: number): boolean {
   return false;
 }
 
+/** The secure store could not be read, so whether the password is right is unknown. */
+export class SecureStoreReadError extends Error {
+  constructor(readonly cause: unknown) {
+    super('The secure store could not be read');
+    this.name = 'SecureStoreReadError';
+  }
+}
+
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -120,11 +128,16 @@ export class KeyManagementService {
 
   // ------------------------------------------------------------ unlock and lock
 
-  /** True when the password is right and the master key is loaded. Never fails. */
+  /**
+   * True when the password is right and the master key is loaded; false when
+   * it is wrong or the stored keys are damaged. Fails with
+   * `SecureStoreReadError` only when the store cannot be read.
+   */
   async unlockVault(password: string): Promise<boolean> {
     try {
       return (await this.openVault(password)) !== null;
-    } catch {
+    } catch (error) {
+      if (error instanceof SecureStoreReadError) throw error;
       return false;
     }
   }
@@ -252,20 +265,28 @@ export class KeyManagementService {
 
   /** The set in force: the pending one once its salt has been committed, else the committed one. */
   private async readKeySet(): Promise<KeySet | null> {
-    const salt = await this.store.getItem(PASSWORD_SALT_KEY);
+    const salt = await this.readItem(PASSWORD_SALT_KEY);
     if (salt === null) return null;
-    const pendingSalt = await this.store.getItem(PENDING_PASSWORD_SALT_KEY);
+    const pendingSalt = await this.readItem(PENDING_PASSWORD_SALT_KEY);
     if (pendingSalt !== null && pendingSalt === salt) {
-      const hash = await this.store.getItem(PENDING_MASTER_PASSWORD_HASH_KEY);
-      const wrapped = await this.store.getItem(PENDING_MASTER_ENCRYPTION_KEY_KEY);
+      const hash = await this.readItem(PENDING_MASTER_PASSWORD_HASH_KEY);
+      const wrapped = await this.readItem(PENDING_MASTER_ENCRYPTION_KEY_KEY);
       if (hash !== null && wrapped !== null) return { salt, hash, wrapped, pending: true };
       // An incomplete staging set carries no weight; the committed keys decide.
     }
-    const hash = await this.store.getItem(MASTER_PASSWORD_HASH_KEY);
+    const hash = await this.readItem(MASTER_PASSWORD_HASH_KEY);
     if (hash === null) return null;
-    const wrapped = await this.store.getItem(MASTER_ENCRYPTION_KEY_KEY);
+    const wrapped = await this.readItem(MASTER_ENCRYPTION_KEY_KEY);
     if (wrapped === null) return null;
     return { salt, hash, wrapped, pending: false };
+  }
+
+  private async readItem(key: string): Promise<string | null> {
+    try {
+      return await this.store.getItem(key);
+    } catch (error) {
+      throw new SecureStoreReadError(error);
+    }
   }
 
   /**

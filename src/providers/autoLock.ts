@@ -1,0 +1,90 @@
+/** The time and the repeating timer the auto-lock check runs on. */
+export interface AutoLockClock {
+  now(): number;
+  setInterval(tick: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+/** The process clock, read when called (so test fake timers stand in). */
+export const systemClock: AutoLockClock = {
+  now: () => Date.now(),
+  setInterval: (tick, ms) => setInterval(tick, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+/** How often the idle time is checked. */
+export const AUTO_LOCK_CHECK_MS = 30_000;
+const MINUTE_MS = 60_000;
+
+/**
+ * Locks after a number of whole idle minutes, checked every 30 seconds while
+ * the vault is unlocked. 0 minutes is "Never": no check is started at unlock,
+ * and a running check stops locking.
+ */
+export class AutoLock {
+  private timer: unknown = null;
+  private lastActivity: number | null = null;
+
+  constructor(
+    private readonly lock: () => void,
+    private readonly clock: AutoLockClock = systemClock,
+    private minutes = 0,
+  ) {}
+
+  get idleMinutesAllowed(): number {
+    return this.minutes;
+  }
+
+  /** The last recorded activity (ms), or null before the first unlock. */
+  get lastActivityTime(): number | null {
+    return this.lastActivity;
+  }
+
+  get running(): boolean {
+    return this.timer !== null;
+  }
+
+  /** At unlock: counts from now and starts the check unless the time is "Never". */
+  start(): void {
+    this.stop();
+    this.lastActivity = this.clock.now();
+    if (this.minutes > 0) this.schedule();
+  }
+
+  recordActivity(): void {
+    this.lastActivity = this.clock.now();
+  }
+
+  /** The time stored earlier, read at start-up; not counted as activity. */
+  restore(minutes: number): void {
+    this.minutes = minutes;
+  }
+
+  /**
+   * A new time, counted as activity; it applies from the next check. When
+   * chosen while unlocked after an unlock made with "Never", the check starts
+   * at once, so the time shown is also the time enforced.
+   */
+  setMinutes(minutes: number, unlocked: boolean): void {
+    this.minutes = minutes;
+    this.recordActivity();
+    if (minutes > 0 && unlocked && this.timer === null) this.schedule();
+  }
+
+  stop(): void {
+    if (this.timer !== null) {
+      this.clock.clearInterval(this.timer);
+      this.timer = null;
+    }
+  }
+
+  private schedule(): void {
+    this.timer = this.clock.setInterval(() => this.tick(), AUTO_LOCK_CHECK_MS);
+  }
+
+  private tick(): void {
+    if (this.lastActivity === null) return;
+    const idleMinutes = Math.floor((this.clock.now() - this.lastActivity) / MINUTE_MS);
+    if (this.minutes > 0 && idleMinutes >= this.minutes) this.lock();
+  }
+}

@@ -1,0 +1,78 @@
+import { FakeBiometricKeyStore, ScriptedBiometricPort } from '../../test/support/fakes';
+import { setDebugSink } from '../core/debugLog';
+import { BIOMETRIC_MASTER_KEY_ITEM, BiometricService } from '../core/services/biometricService';
+import { BiometricUnlock, type MasterKeySlot } from './biometricUnlock';
+
+const KEY = Buffer.alloc(32, 7).toString('base64');
+
+function setup() {
+  const keyStore = new FakeBiometricKeyStore();
+  const slot: MasterKeySlot & { loaded: string | null } = {
+    loaded: KEY,
+    getLoadedMasterKeyBase64() {
+      return this.loaded;
+    },
+    loadMasterKeyFromBase64(text) {
+      if (Buffer.from(text, 'base64').length !== 32) return false;
+      this.loaded = text;
+      return true;
+    },
+  };
+  const unlock = new BiometricUnlock(new BiometricService(new ScriptedBiometricPort(), keyStore), slot);
+  return { keyStore, slot, unlock };
+}
+
+describe('BiometricUnlock', () => {
+  let lines: string[];
+  beforeEach(() => {
+    lines = [];
+    setDebugSink((line) => lines.push(line));
+  });
+  afterEach(() => setDebugSink(null));
+
+  it('rewrites the item only once it is known to be missing', async () => {
+    const { keyStore, unlock } = setup();
+    await unlock.keepItem();
+    expect(keyStore.writes).toBe(0);
+
+    keyStore.cancelNext();
+    expect(await unlock.readKey()).toBeNull();
+    expect(unlock.itemState).toBe('missing');
+    await unlock.keepItem();
+    expect(keyStore.items.get(BIOMETRIC_MASTER_KEY_ITEM)).toBe(KEY);
+    await unlock.keepItem();
+    expect(keyStore.writes).toBe(1);
+  });
+
+  it('counts the item missing when its text is not a key or opens nothing', async () => {
+    const { unlock } = setup();
+    expect(unlock.loadKey('c2hvcnQ=')).toBe(false);
+    expect(unlock.itemState).toBe('missing');
+    expect(unlock.loadKey(KEY)).toBe(true);
+    unlock.keyAccepted();
+    expect(unlock.itemState).toBe('saved');
+    unlock.keyRejected();
+    expect(unlock.itemState).toBe('missing');
+  });
+
+  it('turning on while locked stores nothing and leaves the write to the next unlock', async () => {
+    const { keyStore, slot, unlock } = setup();
+    slot.loaded = null;
+    expect(await unlock.saveLoadedKey()).toBe(false);
+    await unlock.keepItem();
+    expect(keyStore.writes).toBe(0);
+    slot.loaded = KEY;
+    await unlock.keepItem();
+    expect(keyStore.items.get(BIOMETRIC_MASTER_KEY_ITEM)).toBe(KEY);
+  });
+
+  it('passes a failed write on when turning on, but only logs it when keeping the item', async () => {
+    const { keyStore, unlock } = setup();
+    keyStore.failWrites = new Error('item write failed');
+    await expect(unlock.saveLoadedKey()).rejects.toThrow('item write failed');
+    unlock.masterKeyReplaced();
+    await unlock.keepItem();
+    expect(unlock.itemState).toBe('missing');
+    expect(lines).toEqual(['Error saving the biometric unlock key: Error: item write failed']);
+  });
+});
