@@ -122,7 +122,7 @@ function parseUri(input: string): TotpParseResult {
   const rawAlgorithm = params.get('algorithm');
   if (rawAlgorithm !== undefined && rawAlgorithm.trim() !== '') {
     const name = rawAlgorithm.trim().toUpperCase().replace('-', '');
-    if (!(name in HASHES)) return fail('unknownAlgorithm');
+    if (!Object.prototype.hasOwnProperty.call(HASHES, name)) return fail('unknownAlgorithm');
     algorithm = name as TotpAlgorithm;
   }
 
