@@ -1,5 +1,5 @@
 import type { Listenable } from '../core/emitter';
-import type { PasswordEntry } from '../models/passwordEntry';
+import type { EntryTexts, PasswordEntry } from '../models/passwordEntry';
 
 /** The vault state. The order is the index. */
 export enum AppState {
@@ -20,13 +20,7 @@ export type PendingOrigin = 'onboarding' | 'lock' | null;
 export type UnlockResult = 'ok' | 'wrong-password' | 'storage-unreadable' | 'vault-unavailable';
 
 /** The fields of a new entry; the provider mints its id and times. */
-export interface EntryFields {
-  title: string;
-  username: string;
-  password: string;
-  notes: string;
-  url: string;
-  category: string;
+export interface EntryFields extends EntryTexts {
   isFavorite?: boolean;
 }
 

@@ -3,6 +3,7 @@ import { debugLog } from '../debugLog';
 import { base64Decode, base64Encode, constantTimeEqual } from '../encoding';
 import { StateError } from '../errors';
 import { EncryptedData, EncryptionService, KEY_LENGTH } from './encryptionService';
+import { isPlainObject } from '../json';
 
 /** Secure-store keys. */
 export const PASSWORD_SALT_KEY = 'password_salt';
@@ -72,10 +73,6 @@ export class SecureStoreReadError extends Error {
     super('The secure store could not be read');
     this.name = 'SecureStoreReadError';
   }
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
