@@ -8,6 +8,8 @@ interface BitwardenItem {
   favorite?: boolean;
   folderId?: string | null;
   fields?: Array<{ name?: string | null; value?: string | null }> | null;
+  card?: Record<string, unknown> | null;
+  identity?: Record<string, unknown> | null;
   login?: {
     username?: string | null;
     password?: string | null;
@@ -16,8 +18,8 @@ interface BitwardenItem {
   } | null;
 }
 
-const LOGIN = 1;
-const SECURE_NOTE = 2;
+const CARD = 3;
+const IDENTITY = 4;
 
 /** Whether a parsed JSON value has the shape of a Bitwarden export. */
 export function isBitwardenJson(value: unknown): value is Record<string, unknown> {
@@ -39,9 +41,10 @@ export function parseBitwardenJson(doc: Record<string, unknown>): ImportResult {
   const collector = new DraftCollector();
   for (const item of doc.items as BitwardenItem[]) {
     if (typeof item !== 'object' || item === null) continue;
-    // Cards and identities are not passwords; logins and secure notes are.
-    if (item.type !== LOGIN && item.type !== SECURE_NOTE) continue;
     const extras: Array<readonly [string, string]> = [];
+    // Cards and identities have no login: their details go to the notes.
+    const details = item.type === CARD ? item.card : item.type === IDENTITY ? item.identity : null;
+    for (const [name, value] of Object.entries(details ?? {})) extras.push([name, str(value)]);
     for (const field of item.fields ?? []) extras.push([str(field?.name) || 'Field', str(field?.value)]);
     const uris = (item.login?.uris ?? []).map((u) => str(u?.uri).trim()).filter(Boolean);
     for (const extra of uris.slice(1)) extras.push(['URL', extra]);
