@@ -149,6 +149,12 @@ export async function writeKdbx(entries: readonly ExportEntry[], password: strin
   kdf.set('P', kdbxweb.VarDictionary.ValueType.UInt32, options.parallelism ?? 2);
 
   const root = db.getDefaultGroup();
+  // A new database comes with an empty recycle bin; the export holds only the category groups.
+  const bin = db.meta.recycleBinUuid;
+  if (bin) {
+    root.groups = root.groups.filter((g) => !g.uuid.equals(bin));
+    db.meta.recycleBinUuid = undefined;
+  }
   const groups = new Map<string, kdbxweb.KdbxGroup>();
   const groupFor = (category: string) => {
     const name = category.trim() || 'Other';
