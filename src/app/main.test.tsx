@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AppRouter, FerrovaneApp } from './main';
 import { navigationRef } from '../navigation';
-import { AppState, type PendingOrigin, type VaultProvider } from '../providers/vaultProvider';
+import { AppState, type PendingOrigin, type VaultView } from '../providers/vaultView';
 import { renderWithProviders } from '../testing/renderWithProviders';
 
 // The pushed screens and the home shell belong to other tests; stand-ins keep this one about routing.
@@ -64,7 +64,7 @@ afterEach(() => jest.useRealTimers());
 describe('AppRouter', () => {
   it('keeps the lock screen, typed text and all, through its own unlock attempt', async () => {
     const fake = fakeProvider(AppState.locked);
-    await renderWithProviders(<AppRouter />, { provider: fake as unknown as VaultProvider });
+    await renderWithProviders(<AppRouter />, { vault: fake as unknown as VaultView });
     await fireEvent.changeText(screen.getByLabelText('Master Password'), 'typed');
     await fake.set({ state: AppState.loading, pendingOrigin: 'lock' });
     expect(screen.getByLabelText('Master Password').props.value).toBe('typed');
@@ -74,7 +74,7 @@ describe('AppRouter', () => {
 
   it('keeps the onboarding screen through the set-up', async () => {
     const fake = fakeProvider(AppState.onboarding);
-    await renderWithProviders(<AppRouter />, { provider: fake as unknown as VaultProvider });
+    await renderWithProviders(<AppRouter />, { vault: fake as unknown as VaultView });
     await fake.set({ state: AppState.loading, pendingOrigin: 'onboarding' });
     expect(screen.getByTestId('onboarding-screen')).toBeTruthy();
     await fake.set({ state: AppState.unlocked, pendingOrigin: null });
@@ -88,13 +88,13 @@ describe('AppRouter', () => {
     [AppState.onboarding, 'onboarding-screen'],
   ])('state %i shows %s', async (state, testID) => {
     const fake = fakeProvider(state);
-    await renderWithProviders(<AppRouter />, { provider: fake as unknown as VaultProvider });
+    await renderWithProviders(<AppRouter />, { vault: fake as unknown as VaultView });
     expect(screen.getByTestId(testID)).toBeTruthy();
   });
 
   it('an unreadable secure store offers a retry, never the set-up', async () => {
     const fake = fakeProvider(AppState.loading);
-    await renderWithProviders(<AppRouter />, { provider: fake as unknown as VaultProvider });
+    await renderWithProviders(<AppRouter />, { vault: fake as unknown as VaultView });
     await fake.set({ startupError: true });
     expect(screen.getByText('Ferrovane could not read its secure storage.')).toBeTruthy();
     expect(screen.queryByTestId('onboarding-screen')).toBeNull();
@@ -122,10 +122,21 @@ describe('FerrovaneApp', () => {
     expect(fake.dispose).toHaveBeenCalledTimes(1);
   });
 
+  it('draws a pushed page only while the vault is unlocked', async () => {
+    const fake = fakeProvider(AppState.unlocked);
+    mockProvider.current = fake;
+    await renderWithProviders(<FerrovaneApp />);
+    await act(async () => navigationRef.navigate('ViewPassword', { entryId: 'e1' }));
+    expect(screen.getByText('entry page')).toBeTruthy();
+    await fake.set({ state: AppState.loading });
+    expect(navigationRef.getCurrentRoute()?.name).toBe('ViewPassword');
+    expect(screen.queryByText('entry page')).toBeNull();
+  });
+
   // Those pages draw their own title bars; the stack's header must not show even for a frame.
   it.each([
     ['AddEditPassword', {}],
-    ['ViewPassword', { entry: {} }],
+    ['ViewPassword', { entryId: 'e1' }],
     ['SecurityAudit', undefined],
   ] as const)('%s opens without the stack header', async (route, params) => {
     mockProvider.current = fakeProvider(AppState.unlocked);

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { AppState, type VaultProvider } from '../../providers/vaultProvider';
+import { AppState, type UnlockResult, type VaultView } from '../../providers/vaultView';
 import { renderWithProviders } from '../../testing/renderWithProviders';
 import { FloatingMessageHost } from '../../widgets/FloatingMessage';
 import { OnboardingScreen } from './OnboardingScreen';
 
 function fakeProvider() {
-  let finish: ((ok: boolean) => void) | null = null;
+  let finish: ((result: UnlockResult) => void) | null = null;
   const fake = {
     state: AppState.onboarding,
     pendingOrigin: null,
@@ -14,17 +14,17 @@ function fakeProvider() {
     subscribe: () => () => {},
     setupMasterPassword: jest.fn(
       (_pw: string) =>
-        new Promise<boolean>((resolve) => {
+        new Promise<UnlockResult>((resolve) => {
           finish = resolve;
         }),
     ),
   };
   return {
     fake,
-    provider: fake as unknown as VaultProvider,
-    async answer(ok: boolean) {
+    provider: fake as unknown as VaultView,
+    async answer(result: UnlockResult) {
       await act(async () => {
-        finish?.(ok);
+        finish?.(result);
       });
     },
   };
@@ -37,7 +37,7 @@ async function renderOnboarding() {
       <OnboardingScreen />
       <FloatingMessageHost />
     </>,
-    { provider: handle.provider },
+    { vault: handle.provider },
   );
   return handle;
 }
@@ -113,16 +113,16 @@ describe('OnboardingScreen', () => {
     expect(createButton().props.accessibilityState).toMatchObject({ disabled: true, busy: true });
     await fireEvent.press(createButton());
     expect(fake.setupMasterPassword).toHaveBeenCalledTimes(1);
-    await answer(true);
+    await answer('ok');
     expect(screen.queryByText('Failed to set up master password. Please try again.')).toBeNull();
   });
 
-  it('reports a failed set-up and keeps the typed passwords', async () => {
+  it.each(['wrong-password', 'storage-unreadable', 'vault-unavailable'] as const)('reports a set-up ending in %s as failed and keeps the typed passwords', async (result) => {
     const { answer } = await renderOnboarding();
     await goToSetup();
     await fill('  spaced pass  ', '  spaced pass  ');
     await fireEvent.press(createButton());
-    await answer(false);
+    await answer(result);
     expect(screen.getByText('Failed to set up master password. Please try again.')).toBeTruthy();
     expect(createButton().props.accessibilityState).toMatchObject({ disabled: false });
     expect(screen.getByLabelText('Master Password').props.value).toBe('  spaced pass  ');
