@@ -108,11 +108,6 @@ const services: Services = {
   },
 };
 
-/** The process-wide services; each is created when first read. */
-export function getServices(): Services {
-  return services;
-}
-
 /** The provider over the shared services, requested in this order. */
 export function createVaultProvider(): VaultProvider {
   const keyManagement = getKeyManagement();
