@@ -146,3 +146,25 @@ if (typeof scope.TextDecoder !== 'function') {
   scope.TextDecoder = Utf8Decoder;
   polyfilled.push('TextDecoder');
 }
+
+// setInterval / clearInterval: React Native's timers on phones; the CLI VM has setTimeout only.
+if (typeof scope.setInterval !== 'function') {
+  const timers = new Map<number, unknown>();
+  let next = 1;
+  const later = scope.setTimeout as (run: () => void, ms: number) => unknown;
+  const cancel = scope.clearTimeout as (handle: unknown) => void;
+  scope.setInterval = (run: () => void, ms: number): number => {
+    const id = next++;
+    const tick = () => {
+      timers.set(id, later(tick, ms));
+      run();
+    };
+    timers.set(id, later(tick, ms));
+    return id;
+  };
+  scope.clearInterval = (id: number): void => {
+    if (timers.has(id)) cancel(timers.get(id));
+    timers.delete(id);
+  };
+  polyfilled.push('setInterval', 'clearInterval');
+}
