@@ -409,7 +409,6 @@ async function main(): Promise<void> {
   console.log('\nFloors (same run, same engine, same file)');
   printTable(['floor', 'N', 'journal', 'engine', 'median', 'min–max'], floorRows, new Set([1, 4, 5]));
 
-  console.log('\nWAL + synchronous=NORMAL against the default rollback journal (WebCrypto; median ms)');
   const writes = results.filter(
     (row) => row.engine === 'WebCrypto' && !row.operation.startsWith('unlock') && !row.operation.startsWith('search') && row.operation !== 'export',
   );
@@ -427,6 +426,7 @@ async function main(): Promise<void> {
       walRows.push([`raw: ${name}`, String(size), ms(other), ms(wal), `${(other / wal).toFixed(1)}×`]);
     }
   }
+  if (walRows.length > 0) console.log('\nWAL + synchronous=NORMAL against the default rollback journal (WebCrypto; median ms)');
   if (walRows.length > 0) printTable(['operation', 'N', 'default journal', 'WAL', 'speed-up'], walRows, new Set([1, 2, 3, 4]));
 
   console.log('\nMemory per operation (WebCrypto, WAL): each operation once in its own process after the vault is set up;');
