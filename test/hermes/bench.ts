@@ -21,7 +21,6 @@ import {
   VaultProvider,
   entryCategories,
   seededRandom,
-  setUuidSource,
 } from './entry';
 
 declare const print: ((...args: unknown[]) => void) | undefined;
@@ -49,6 +48,7 @@ function entryFor(i: number, random: (b: Uint8Array) => Uint8Array): PasswordEnt
   let notes = `Account ${i}: recovery codes kept offline; `;
   while (notes.length < 75) notes += 'x';
   return new PasswordEntry({
+    id: `bench-${i}`,
     title: `${word} ${i}`,
     username: `user${i}@example.com`,
     password,
@@ -89,7 +89,6 @@ async function main(): Promise<void> {
   const { size, reps } = scope.BENCH_CONFIG ?? { size: 1000, reps: 3 };
   const random = seededRandom(size);
   const engine = new NobleCryptoEngine(random);
-  setUuidSource(() => engine.randomUUID());
   const encryption = new EncryptionService(engine);
   const table = new MemoryRowsDatabase();
   const database = new DatabaseService(async () => table, encryption);
@@ -99,9 +98,10 @@ async function main(): Promise<void> {
     database,
     biometric: new BiometricService(none, none),
     clipboard: new ClipboardService(new SilentClipboard()),
+    newId: () => engine.randomUUID(),
   });
   await provider.initialize();
-  if (!(await provider.setupMasterPassword(MASTER))) throw new Error('set-up failed');
+  if ((await provider.setupMasterPassword(MASTER)) !== 'ok') throw new Error('set-up failed');
   const fillStart = now();
   const filled = await database.importEntries(JSON.stringify(Array.from({ length: size }, (_, i) => entryFor(i, random).toMap())));
   if (filled !== size) throw new Error(`filled ${filled} of ${size}`);
@@ -112,15 +112,14 @@ async function main(): Promise<void> {
   const heavy = Math.max(1, Math.min(reps, size >= 25000 ? 2 : reps));
   const light = reps * 3;
   results['unlock'] = await measure(heavy, async () => {
-    if (!(await provider.unlockWithPassword(MASTER))) throw new Error('unlock failed');
+    if ((await provider.unlockWithPassword(MASTER)) !== 'ok') throw new Error('unlock failed');
   }, () => provider.lockVault());
   if (provider.entryCount !== size) throw new Error(`unlocked with ${provider.entryCount}`);
 
   let serial = size;
   const added: string[] = [];
   results['add one entry'] = await measure(light, async () => {
-    const entry = entryFor(serial++, random);
-    await provider.addEntry(entry);
+    const entry = await provider.addEntry(entryFor(serial++, random));
     added.push(entry.id);
   });
   const pick = () => provider.allEntries[(serial * 7919) % provider.allEntries.length];
@@ -134,8 +133,7 @@ async function main(): Promise<void> {
   let doomed = '';
   results['delete one entry'] = await measure(light, () => provider.deleteEntry(doomed), async () => {
     if (added.length === 0) {
-      const entry = entryFor(serial++, random);
-      await provider.addEntry(entry);
+      const entry = await provider.addEntry(entryFor(serial++, random));
       added.push(entry.id);
     }
     doomed = added.pop()!;
@@ -172,7 +170,6 @@ async function main(): Promise<void> {
     await provider.refreshEntries();
   });
   provider.dispose();
-  setUuidSource(null);
   const stats = typeof HermesInternal !== 'undefined' ? HermesInternal.getInstrumentedStats() : null;
   say(`BENCH-RESULTS ${JSON.stringify({ size, fill, results, heapBytes: stats ? stats.js_heapSize : null, gcCount: stats ? stats.js_numGCs : null })}`);
 }

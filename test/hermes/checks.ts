@@ -21,7 +21,9 @@ import {
   formatLocalIso,
   parseIso,
   seededRandom,
-  setUuidSource,
+  calculatePasswordStrength,
+  auditPasswordScore,
+  auditPasswordStrength,
   utf8Decode,
   utf8Encode,
   type CryptoPort,
@@ -132,7 +134,7 @@ async function encryption(engine: CryptoPort, out: Results): Promise<EncryptionS
   out['open bad nonce'] = await outcome(() => service.decryptData(new EncryptedData(sealed.ciphertext, 'AAAA', sealed.mac)));
   out['from json bad'] = await outcome(() => EncryptedData.fromJson('{"ciphertext":1}'));
   out['generated passwords'] = [service.generatePassword(), service.generatePassword()].join(' ');
-  out['strength'] = ['', 'abc', 'abcdefgh', 'Abcdefgh1234', 'Abcdefgh1234!@#$', 'пароль-пароль-пароль'].map((p) => service.calculatePasswordStrength(p)).join(',');
+  out['strength'] = ['', 'abc', 'abcdefgh', 'Abcdefgh1234', 'Abcdefgh1234!@#$', 'пароль-пароль-пароль'].map((p) => calculatePasswordStrength(p)).join(',');
   out['uuid'] = service.randomUUID();
   service.clearMasterKey();
   out['after clear'] = await outcome(() => service.encryptData('x'));
@@ -199,9 +201,9 @@ function model(out: Results): PasswordEntry[] {
       entry.toMap(),
       entry.maskedUsername,
       entry.avatarLetter,
-      entry.passwordStrength,
-      entry.isWeakPassword,
-      entry.isStrongPassword,
+      auditPasswordScore(entry.password),
+      auditPasswordStrength(entry.password) === 'weak',
+      auditPasswordStrength(entry.password) === 'strong',
     ]);
   });
   out['copy with'] = JSON.stringify({ ...entries[1].copyWith({ title: 'changed', isFavorite: false }).toMap(), updatedAt: 'now' });
@@ -262,7 +264,6 @@ async function backupRows(engine: CryptoPort, entries: PasswordEntry[], out: Res
 export async function runChecks(): Promise<Results> {
   const out: Results = {};
   const engine = new NobleCryptoEngine(seededRandom());
-  setUuidSource(() => engine.randomUUID());
   await vectors(engine, 'noble', out);
   // WebCrypto exists under Node only: its answers are checked against the same constants there.
   const subtle = (globalThis as { crypto?: Crypto }).crypto?.subtle;
@@ -274,7 +275,6 @@ export async function runChecks(): Promise<Results> {
   const entries = model(out);
   audit(entries, out);
   await backupRows(engine, entries, out);
-  setUuidSource(null);
   // Only the Node run has these keys; the comparison reports them apart.
   for (const [key, value] of Object.entries(webOut)) out[`node-only: ${key}`] = value;
   return out;

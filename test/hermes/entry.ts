@@ -7,18 +7,13 @@ export { polyfilled, seededRandom } from './polyfills';
 
 export { NobleCryptoEngine, uuidV4FromBytes } from '../../src/core/services/crypto/nobleCryptoEngine';
 export { WebCryptoEngine } from '../../src/core/services/crypto/webCryptoEngine';
-export {
-  EncryptedData,
-  EncryptionService,
-  base64Decode,
-  base64Encode,
-  utf8Decode,
-  utf8Encode,
-} from '../../src/core/services/encryptionService';
+export { EncryptedData, EncryptionService } from '../../src/core/services/encryptionService';
+export { base64Decode, base64Encode, utf8Decode, utf8Encode } from '../../src/core/encoding';
+export { calculatePasswordStrength, auditPasswordScore, auditPasswordStrength } from '../../src/core/services/passwordStrength';
 export { KeyManagementService } from '../../src/core/services/keyManagementService';
 export { DatabaseService } from '../../src/core/services/databaseService';
 export { PasswordAuditService } from '../../src/core/services/passwordAuditService';
-export { PasswordEntry, setUuidSource, entryCategories } from '../../src/models/passwordEntry';
+export { PasswordEntry, entryCategories } from '../../src/models/passwordEntry';
 export { formatLocalIso, parseIso } from '../../src/core/time';
 export { VaultProvider } from '../../src/providers/vaultProvider';
 export { BiometricService } from '../../src/core/services/biometricService';

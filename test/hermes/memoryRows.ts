@@ -5,7 +5,7 @@
  * here instead of being answered wrongly. Rows come back newest first, like
  * the SELECT's ORDER BY; a failing transaction leaves the rows as they were.
  */
-import { DELETE_SQL, INSERT_SQL, SELECT_ALL_SQL, UPDATE_SQL } from '../../src/core/services/databaseService';
+import { DELETE_SQL, INSERT_SQL, SELECT_ALL_SQL, UPDATE_SQL } from '../../src/core/services/databaseSchema';
 import type { OpenDatabase, SqlDatabase, SqlRunResult, SqlValue } from '../../src/core/ports';
 
 export interface MemoryRow {
