@@ -716,7 +716,7 @@ describe('clipboard', () => {
 // ---------------------------------------------------------------- backup
 
 describe('backup', () => {
-  it('an export imports back as new copies, reloading and notifying without activity', async () => {
+  it('an export imports back as new copies, reloading, notifying and counting as activity', async () => {
     await createVault();
     await p.addEntry(fields({ title: 'Mail', username: 'me' }));
     await p.addEntry(fields({ title: 'Bank' }));
@@ -730,7 +730,8 @@ describe('backup', () => {
     expect(notified()).toBe(1);
     expect(p.entryCount).toBe(4);
     expect(new Set(p.allEntries.map((e) => e.id)).size).toBe(4);
-    expect(p.lastActivityTime!.getTime()).toBe(activity);
+    // An import counts as activity, so the auto-lock never fires inside one.
+    expect(p.lastActivityTime!.getTime()).toBe(activity + SECOND);
   });
 
   it('reports the imported count even when the reload after it fails', async () => {

@@ -2,6 +2,8 @@ import { debugLog } from '../core/debugLog';
 import { Emitter, type Listenable } from '../core/emitter';
 import type { BiometricService } from '../core/services/biometricService';
 import type { ClipboardService } from '../core/services/clipboardService';
+import { checkBackupFileSize } from '../core/services/backup';
+import type { ImportOptions } from '../core/services/databaseService';
 import { SecureStoreReadError } from '../core/services/keyManagementService';
 import { FilteredEntries } from '../models/entryFilter';
 import { PasswordEntry } from '../models/passwordEntry';
@@ -41,7 +43,8 @@ export interface VaultDatabase {
   updateEntry(entry: PasswordEntry): Promise<void>;
   deleteEntry(id: string): Promise<void>;
   exportAllEntries(): Promise<string>;
-  importEntries(innerText: string): Promise<number>;
+  /** Fails with `ImportRefusedError` (nothing written) when the vault would grow too large. */
+  importEntries(innerText: string, options?: ImportOptions): Promise<number>;
   /** Drops decrypted rows kept in memory. */
   clearCache?(): void;
 }
@@ -516,7 +519,10 @@ export class VaultProvider implements VaultView {
     return this.keyManagement.exportVault(password, inner);
   }
 
-  async importVault(backupText: string, password: string): Promise<number> {
+  async importVault(backupText: string, password: string, options: ImportOptions = {}): Promise<number> {
+    if (typeof backupText === 'string') checkBackupFileSize(backupText);
+    // A long import is activity: the auto-lock must not take the key away in the middle of it.
+    this.recordActivity();
     let inner: string | null;
     try {
       inner = await this.keyManagement.importVault(backupText, password);
@@ -524,7 +530,13 @@ export class VaultProvider implements VaultView {
       inner = null;
     }
     if (inner === null || inner === undefined) return -1;
-    const count = await this.database.importEntries(inner);
+    this.recordActivity();
+    const count = await this.database.importEntries(inner, {
+      onProgress: (progress) => {
+        this.recordActivity();
+        options.onProgress?.(progress);
+      },
+    });
     if (count > 0) {
       // The entries are stored: a failed reload must not make the import look
       // failed (and invite a second import that doubles them).
