@@ -50,6 +50,8 @@ export interface VaultView {
   readonly autoLockMinutes: number;
   /** Rows that could not be read at the last load; they stay in the database untouched. */
   readonly unreadableEntryCount: number;
+  /** What the lock screen should tell about unlocking (biometric unlock turned off), or null. */
+  readonly lockNotice: string | null;
   /** Seconds left before the clipboard is cleared, once a second after each copy. */
   readonly clipboardCountdown: Listenable<number>;
 
