@@ -52,8 +52,8 @@ export interface BiometricKeyStore {
   setItem(key: string, value: string): Promise<void>;
   /**
    * Shows the prompt with the reason text and reads the item.
-   * Resolves null when the item is absent, was invalidated (new enrolment)
-   * or the prompt was cancelled or failed.
+   * Resolves null when the item is absent or was invalidated (new enrolment);
+   * rejects when the prompt was cancelled or failed, and the item stays.
    */
   getItem(key: string, reason: string): Promise<string | null>;
   deleteItem(key: string): Promise<void>;
