@@ -1,4 +1,11 @@
-import { DarkTheme as NavigationDarkTheme, DefaultTheme as NavigationLightTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  CommonActions,
+  DarkTheme as NavigationDarkTheme,
+  DefaultTheme as NavigationLightTheme,
+  NavigationContainer,
+  useNavigation,
+  type Theme,
+} from '@react-navigation/native';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { Animated, Platform, StyleSheet, Text, View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -68,15 +75,19 @@ export function AppRouter() {
 /**
  * A pushed page draws nothing over a vault that is not unlocked, and sends the
  * stack back to the root, where the lock screen is. An address opened in the
- * browser while locked lands here: the router's own reset on lock may have
- * run before the navigation was ready, so the page does it itself.
+ * browser while locked lands here, possibly before the navigation container
+ * says it is ready (child effects run first), so the page resets through its
+ * own navigation object rather than the container's handle.
  */
 export function whenUnlocked<P extends object>(Page: ComponentType<P>): ComponentType<P> {
   function UnlockedOnly(props: P) {
     const state = useVaultSelector((p) => p.state);
+    const navigation = useNavigation();
     useEffect(() => {
-      if (state === AppState.locked || state === AppState.onboarding) resetToRoot();
-    }, [state]);
+      if (state === AppState.locked || state === AppState.onboarding) {
+        navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Root' }] }));
+      }
+    }, [state, navigation]);
     return state === AppState.unlocked ? <Page {...props} /> : null;
   }
   UnlockedOnly.displayName = `whenUnlocked(${Page.displayName ?? Page.name})`;
