@@ -367,7 +367,7 @@ async function legacyCountVault() {
   const masterKey = old.encryption.exportMasterKeyBase64()!;
   store.map.delete('password_iterations');
   const engine = new DerivationCounter();
-  return { store, masterKey, engine, ...setup(engine, store) };
+  return { masterKey, engine, ...setup(engine, store) };
 }
 
 describe('raising the iteration count', () => {
