@@ -15,13 +15,11 @@ const ui = {
   displayName: 'ui',
   preset: 'jest-expo',
   roots: ['<rootDir>/src'],
-  testMatch: ['**/src/{screens,widgets}/**/*.test.tsx', '**/src/app/**/*.test.tsx', '**/src/core/constants/*.test.tsx'],
-  setupFilesAfterEach: undefined,
+  testMatch: ['**/src/{screens,widgets,hooks}/**/*.test.tsx', '**/src/app/**/*.test.tsx', '**/src/core/constants/*.test.tsx'],
   transformIgnorePatterns: [
     `/node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-vector-icons|${esmPackages}))`,
   ],
 };
-delete ui.setupFilesAfterEach;
 
 module.exports = {
   projects: [core, ui],

@@ -1,20 +1,50 @@
-import { CommonActions, createNavigationContainerRef, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  useNavigation,
+  useRoute,
+  type LinkingOptions,
+  type RouteProp,
+} from '@react-navigation/native';
+import { Platform } from 'react-native';
 import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
-
-import type { PasswordEntry } from './models/passwordEntry';
 
 /**
  * The one stack of the app. `Root` is the AppRouter (loading, onboarding,
- * lock or home by vault state); everything else is pushed above it.
+ * lock or home by vault state); everything else is pushed above it. Params
+ * are plain strings only: they end up in the browser's address bar and
+ * history, so they name an entry by id and never carry it or a callback.
  */
 export type RootStackParamList = {
   Root: undefined;
-  AddEditPassword: { entry?: PasswordEntry; onClose?: (saved: boolean) => void };
-  ViewPassword: { entry: PasswordEntry; onClose?: () => void };
+  AddEditPassword: { entryId?: string } | undefined;
+  ViewPassword: { entryId: string };
   SecurityAudit: undefined;
 };
 
 export type RootRouteName = keyof RootStackParamList;
+
+/**
+ * In a browser the stack follows the address bar and its history: Back
+ * leaves a pushed page, and an address opened directly lands on its page
+ * with the root beneath it. A page only shows over an unlocked vault; a
+ * locked one resets the stack to the root, so the lock screen comes first.
+ * Phones take no links.
+ */
+export const linking: LinkingOptions<RootStackParamList> = {
+  enabled: Platform.OS === 'web',
+  prefixes: [],
+  config: {
+    initialRouteName: 'Root',
+    screens: {
+      Root: '',
+      ViewPassword: 'entry/:entryId',
+      // "edit" alone is a new entry.
+      AddEditPassword: 'edit/:entryId?',
+      SecurityAudit: 'audit',
+    },
+  },
+};
 
 export const RootStack = createNativeStackNavigator<RootStackParamList>();
 

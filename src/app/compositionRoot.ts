@@ -8,7 +8,7 @@ import { DatabaseService } from '../core/services/databaseService';
 import { EncryptionService } from '../core/services/encryptionService';
 import { KeyManagementService } from '../core/services/keyManagementService';
 import { PasswordAuditService } from '../core/services/passwordAuditService';
-import { setUuidSource } from '../models/passwordEntry';
+import type { AppServices } from '../providers/ServicesContext';
 import { VaultProvider } from '../providers/vaultProvider';
 import { createBiometricPort } from '../platform/biometrics';
 import { createBiometricKeyStore } from '../platform/biometricKeyStore';
@@ -17,7 +17,7 @@ import { createCryptoEngine } from '../platform/cryptoEngine';
 import { openDatabase } from '../platform/database';
 import { createFilePickerPort } from '../platform/filePicker';
 import { createFilesPort } from '../platform/files';
-import type { FilePickerPort, FilesPort, SharePort } from '../core/ports';
+import type { CryptoPort, FilePickerPort, FilesPort, SharePort } from '../core/ports';
 import { createSecureStore } from '../platform/secureStore';
 import { createSharePort } from '../platform/share';
 
@@ -33,6 +33,7 @@ export interface Services {
   readonly picker: FilePickerPort;
 }
 
+let engine: CryptoPort | null = null;
 let encryption: EncryptionService | null = null;
 let keyManagement: KeyManagementService | null = null;
 let database: DatabaseService | null = null;
@@ -43,13 +44,13 @@ let files: FilesPort | null = null;
 let share: SharePort | null = null;
 let picker: FilePickerPort | null = null;
 
+function getEngine(): CryptoPort {
+  engine ??= createCryptoEngine();
+  return engine;
+}
+
 function getEncryption(): EncryptionService {
-  if (!encryption) {
-    const engine = createCryptoEngine();
-    // New entry ids come from the same secure source as the keys.
-    setUuidSource(() => engine.randomUUID());
-    encryption = new EncryptionService(engine);
-  }
+  encryption ??= new EncryptionService(getEngine());
   return encryption;
 }
 
@@ -107,16 +108,32 @@ const services: Services = {
   },
 };
 
-/** The process-wide services; each is created when first read. */
-export function getServices(): Services {
-  return services;
-}
-
 /** The provider over the shared services, requested in this order. */
 export function createVaultProvider(): VaultProvider {
   const keyManagement = getKeyManagement();
   const database = getDatabase();
   const biometric = getBiometric();
   const clipboard = getClipboard();
-  return new VaultProvider({ keyManagement, database, biometric, clipboard });
+  // New entry ids come from the same secure source as the keys.
+  const crypto = getEngine();
+  return new VaultProvider({ keyManagement, database, biometric, clipboard, newId: () => crypto.randomUUID() });
+}
+
+/** What screens and widgets get besides the vault; each service is still made on first use. */
+export function createAppServices(): AppServices {
+  return {
+    get passwordAudit() {
+      return services.passwordAudit;
+    },
+    get files() {
+      return services.files;
+    },
+    get share() {
+      return services.share;
+    },
+    get picker() {
+      return services.picker;
+    },
+    generatePassword: () => getEncryption().generatePassword(),
+  };
 }

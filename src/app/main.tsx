@@ -1,15 +1,17 @@
 import { DarkTheme as NavigationDarkTheme, DefaultTheme as NavigationLightTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { Animated, Platform, StyleSheet, Text, View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme, fontFamily, inter, useAppTheme, type AppThemeType } from '../core/constants/appTheme';
-import { RootStack, navigationRef, resetToRoot } from '../navigation';
+import { RootStack, linking, navigationRef, resetToRoot } from '../navigation';
 import { lockPortrait, styleSystemBars, SystemBars, useAppFonts } from '../platform/shell';
-import { createVaultProvider } from './compositionRoot';
+import { createAppServices, createVaultProvider } from './compositionRoot';
+import { ServicesProvider } from '../providers/ServicesContext';
 import { VaultContextProvider, useVaultView, useVaultSelector } from '../providers/VaultContext';
-import { AppState, type VaultProvider } from '../providers/vaultProvider';
+import type { VaultProvider } from '../providers/vaultProvider';
+import { AppState } from '../providers/vaultView';
 import { AddEditPasswordScreen } from '../screens/add_edit/AddEditPasswordScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { LockScreen } from '../screens/home/LockScreen';
@@ -63,6 +65,24 @@ export function AppRouter() {
   }
 }
 
+/**
+ * A pushed page draws nothing over a vault that is not unlocked: an address
+ * opened in the browser while locked must never show it, and the lock resets
+ * the stack to the root, where the lock screen is.
+ */
+export function whenUnlocked<P extends object>(Page: ComponentType<P>): ComponentType<P> {
+  function UnlockedOnly(props: P) {
+    const unlocked = useVaultSelector((p) => p.state === AppState.unlocked);
+    return unlocked ? <Page {...props} /> : null;
+  }
+  UnlockedOnly.displayName = `whenUnlocked(${Page.displayName ?? Page.name})`;
+  return UnlockedOnly;
+}
+
+const AddEditPage = whenUnlocked(AddEditPasswordScreen);
+const EntryPage = whenUnlocked(ViewPasswordScreen);
+const AuditPage = whenUnlocked(SecurityAuditScreen);
+
 /** The secure store could not be read: never offer set-up over a vault that may exist. */
 function StartupErrorScreen({ onRetry }: { onRetry: () => void }) {
   const theme = useAppTheme();
@@ -115,9 +135,9 @@ function RootNavigator({ theme }: { theme: AppThemeType }) {
     >
       <RootStack.Screen name="Root" component={AppRouter} options={{ headerShown: false, title: 'Ferrovane' }} />
       {/* These pages draw their own title bars. */}
-      <RootStack.Screen name="AddEditPassword" component={AddEditPasswordScreen} options={{ headerShown: false }} />
-      <RootStack.Screen name="ViewPassword" component={ViewPasswordScreen} options={{ headerShown: false }} />
-      <RootStack.Screen name="SecurityAudit" component={SecurityAuditScreen} options={{ headerShown: false }} />
+      <RootStack.Screen name="AddEditPassword" component={AddEditPage} options={{ headerShown: false }} />
+      <RootStack.Screen name="ViewPassword" component={EntryPage} options={{ headerShown: false }} />
+      <RootStack.Screen name="SecurityAudit" component={AuditPage} options={{ headerShown: false }} />
     </RootStack.Navigator>
   );
 }
@@ -148,7 +168,7 @@ function ThemeFade({ color }: { color: string }) {
   return <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: previous, opacity }]} />;
 }
 
-/** The root of the view tree: the one VaultProvider, the themes and the navigation stack. */
+/** The root of the view tree: the services, the one VaultProvider, the themes and the navigation stack. */
 export function FerrovaneApp() {
   const scheme = useColorScheme();
   const theme = scheme === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme;
@@ -156,6 +176,7 @@ export function FerrovaneApp() {
 
   // Created on the first build; initialize runs without being awaited.
   const [provider] = useState<VaultProvider>(() => createVaultProvider());
+  const [services] = useState(createAppServices);
   useEffect(() => {
     void provider.initialize();
     return () => provider.dispose();
@@ -166,24 +187,28 @@ export function FerrovaneApp() {
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        <VaultContextProvider provider={provider}>
-          <View style={[styles.root, { backgroundColor: theme.colors.screenBackground }]}>
-            <SystemBars dark={theme.dark} backgroundColor={theme.colors.screenBackground} />
-            {ready ? (
-              <NavigationContainer
-                ref={navigationRef}
-                theme={navTheme}
-                documentTitle={{ formatter: () => 'Ferrovane' }}
-              >
-                <RootNavigator theme={theme} />
-              </NavigationContainer>
-            ) : null}
-            <ThemeFade color={theme.colors.screenBackground} />
-            <FloatingMessageHost />
-          </View>
-        </VaultContextProvider>
-      </PaperProvider>
+      {/* Outside the theme's provider, so dialogs in its portal still see the services. */}
+      <ServicesProvider services={services}>
+        <PaperProvider theme={theme}>
+          <VaultContextProvider provider={provider}>
+            <View style={[styles.root, { backgroundColor: theme.colors.screenBackground }]}>
+              <SystemBars dark={theme.dark} backgroundColor={theme.colors.screenBackground} />
+              {ready ? (
+                <NavigationContainer
+                  ref={navigationRef}
+                  linking={linking}
+                  theme={navTheme}
+                  documentTitle={{ formatter: () => 'Ferrovane' }}
+                >
+                  <RootNavigator theme={theme} />
+                </NavigationContainer>
+              ) : null}
+              <ThemeFade color={theme.colors.screenBackground} />
+              <FloatingMessageHost />
+            </View>
+          </VaultContextProvider>
+        </PaperProvider>
+      </ServicesProvider>
     </SafeAreaProvider>
   );
 }

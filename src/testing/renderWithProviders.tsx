@@ -4,24 +4,53 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../core/constants/appTheme';
+import { PasswordAuditService } from '../core/services/passwordAuditService';
+import { ServicesProvider, type AppServices } from '../providers/ServicesContext';
 import { VaultContextProvider } from '../providers/VaultContext';
-import type { VaultProvider } from '../providers/vaultProvider';
+import type { VaultView } from '../providers/vaultView';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-/** Renders inside the app's theme (and a vault provider when given), as the app does. */
-export async function renderWithProviders(
-  ui: ReactElement,
-  options: { provider?: VaultProvider; dark?: boolean } = {},
-) {
+function notGiven(name: string): never {
+  throw new Error(`${name} was not handed to this test`);
+}
+
+/** The real audit; device ports a test did not hand in fail loudly when used. */
+function defaultServices(): AppServices {
+  return {
+    passwordAudit: new PasswordAuditService(),
+    files: {
+      documentsDirectory: async () => notGiven('files'),
+      writeDocument: async () => notGiven('files'),
+    },
+    share: { shareFile: async () => notGiven('share') },
+    picker: { pickFile: async () => notGiven('picker') },
+    generatePassword: () => notGiven('generatePassword'),
+  };
+}
+
+export interface RenderOptions {
+  /** The vault the screens see; without one, vault hooks throw. */
+  vault?: VaultView;
+  /** Replaces the default services one by one. */
+  services?: Partial<AppServices>;
+  dark?: boolean;
+}
+
+/** Renders inside the app's theme, a safe area, the services and (when given) a vault, as the app does. */
+export async function renderWithProviders(ui: ReactElement, options: RenderOptions = {}) {
   const theme = options.dark ? AppTheme.darkTheme : AppTheme.lightTheme;
-  const content = options.provider ? <VaultContextProvider provider={options.provider}>{ui}</VaultContextProvider> : ui;
+  const services: AppServices = { ...defaultServices(), ...options.services };
+  const content = options.vault ? <VaultContextProvider provider={options.vault}>{ui}</VaultContextProvider> : ui;
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme}>{content}</PaperProvider>
+      {/* Outside the theme's provider, so dialogs in its portal still see the services. */}
+      <ServicesProvider services={services}>
+        <PaperProvider theme={theme}>{content}</PaperProvider>
+      </ServicesProvider>
     </SafeAreaProvider>,
   );
 }

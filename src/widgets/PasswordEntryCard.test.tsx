@@ -2,8 +2,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { AppTheme } from '../core/constants/appTheme';
-import { FakeVault, makeEntry } from '../../test/support/fakeVault';
-import { renderScreen } from '../../test/support/renderScreen';
+import { makeEntry } from '../../test/support/fakeVault';
+import { renderWithProviders } from '../testing/renderWithProviders';
 import { PasswordEntryCard } from './PasswordEntryCard';
 
 describe('PasswordEntryCard', () => {
@@ -12,7 +12,7 @@ describe('PasswordEntryCard', () => {
     ['abc', '****'],
     ['', 'No username'],
   ])('shows the username %j as %j', async (username, shown) => {
-    await renderScreen(<PasswordEntryCard entry={makeEntry({ title: 'Mail', username })} onPress={() => {}} />, new FakeVault());
+    await renderWithProviders(<PasswordEntryCard entry={makeEntry({ title: 'Mail', username })} onPress={() => {}} />);
     expect(screen.getByText(shown)).toBeTruthy();
     if (username) expect(screen.queryByText(username)).toBeNull();
   });
@@ -21,7 +21,7 @@ describe('PasswordEntryCard', () => {
     const entry = makeEntry({ title: 'github', isFavorite: true });
     const onPress = jest.fn();
     const onLongPress = jest.fn();
-    await renderScreen(<PasswordEntryCard entry={entry} onPress={onPress} onLongPress={onLongPress} />, new FakeVault());
+    await renderWithProviders(<PasswordEntryCard entry={entry} onPress={onPress} onLongPress={onLongPress} />);
     expect(screen.getByText('G')).toBeTruthy();
     expect(screen.getByTestId('favorite-star')).toBeTruthy();
     const card = screen.getByRole('button');
@@ -36,7 +36,7 @@ describe('PasswordEntryCard', () => {
     [false, AppTheme.lightTheme.colors.primary],
     [true, AppTheme.darkTheme.colors.primary],
   ])('draws a category outside the table in the primary colour (dark %s)', async (dark, primary) => {
-    await renderScreen(<PasswordEntryCard entry={makeEntry({ title: 'x', category: 'Travel' })} onPress={() => {}} />, new FakeVault(), {
+    await renderWithProviders(<PasswordEntryCard entry={makeEntry({ title: 'x', category: 'Travel' })} onPress={() => {}} />, {
       dark,
     });
     expect(StyleSheet.flatten(screen.getByText('Travel').props.style).color).toBe(primary);

@@ -1,18 +1,13 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { FakeVault, makeEntry } from '../../../test/support/fakeVault';
-import { renderScreen } from '../../../test/support/renderScreen';
+import { renderWithProviders } from '../../testing/renderWithProviders';
 import { setDebugSink } from '../../core/debugLog';
 import type { PasswordEntry } from '../../models/passwordEntry';
 import { AddEditPasswordScreen, type AddEditPasswordScreenProps } from './AddEditPasswordScreen';
 
 const mockShow = jest.fn();
 jest.mock('../../widgets/FloatingMessage', () => ({ useFloatingMessage: () => ({ show: mockShow }), useFloatingMessageInset: () => undefined }));
-jest.mock('../../app/compositionRoot', () => ({
-  getServices: () => ({
-    encryption: { generatePassword: () => 'Gen3rated-Passw0rd!xy', calculatePasswordStrength: () => 2 },
-  }),
-}));
 
 beforeEach(() => {
   mockShow.mockReset();
@@ -22,13 +17,15 @@ afterEach(() => setDebugSink(null));
 
 async function open(vault: FakeVault, entry?: PasswordEntry) {
   const navigation = { setOptions: jest.fn(), goBack: jest.fn() };
-  const onClose = jest.fn();
   const props = {
     navigation,
-    route: { key: 'k', name: 'AddEditPassword', params: { entry, onClose } },
+    route: { key: 'k', name: 'AddEditPassword', params: { entryId: entry?.id } },
   } as unknown as AddEditPasswordScreenProps;
-  await renderScreen(<AddEditPasswordScreen {...props} />, vault);
-  return { navigation, onClose };
+  await renderWithProviders(<AddEditPasswordScreen {...props} />, {
+    vault,
+    services: { generatePassword: () => 'Gen3rated-Passw0rd!xy' },
+  });
+  return { navigation };
 }
 
 const input = (label: string) => screen.getByLabelText(label);
@@ -47,9 +44,9 @@ describe('AddEditPasswordScreen', () => {
     expect(navigation.goBack).not.toHaveBeenCalled();
   });
 
-  it('trims every field but the password, defaults to "Other", closes with true and says "Password saved"', async () => {
+  it('trims every field but the password, defaults to "Other", closes and says "Password saved"', async () => {
     const vault = new FakeVault();
-    const { navigation, onClose } = await open(vault);
+    const { navigation } = await open(vault);
     expect(screen.getByRole('radio', { name: 'Other' })).toBeChecked();
     expect(screen.queryByRole('radio', { name: 'All' })).not.toBeOnTheScreen();
     await fireEvent.changeText(input('Title'), '  Mail  ');
@@ -68,15 +65,15 @@ describe('AddEditPasswordScreen', () => {
       '   ',
       'Other',
     ]);
+    expect(vault.calls.filter((c) => c === 'addEntry')).toHaveLength(1);
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
-    expect(onClose).toHaveBeenCalledWith(true);
     expect(mockShow).toHaveBeenCalledWith('Password saved');
   });
 
   it('keeps an unknown category with no chip selected, and says "Password updated"', async () => {
     const entry = makeEntry({ title: 'Old', category: 'Travel', password: 'pw', isFavorite: true });
     const vault = new FakeVault([entry]);
-    const { onClose } = await open(vault, entry);
+    const { navigation } = await open(vault, entry);
     expect(screen.getByText('Edit Password')).toBeOnTheScreen();
     expect(input('Title')).toHaveDisplayValue('Old');
     expect(screen.getAllByRole('radio').some((chip) => chip.props.accessibilityState?.checked)).toBe(false);
@@ -84,22 +81,41 @@ describe('AddEditPasswordScreen', () => {
     await save();
     const stored = vault.allEntries[0];
     expect([stored.id, stored.title, stored.category, stored.isFavorite]).toEqual([entry.id, 'New', 'Travel', true]);
-    expect(onClose).toHaveBeenCalledWith(true);
+    expect(vault.calls).toEqual(['updateEntry']);
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
     expect(mockShow).toHaveBeenCalledWith('Password updated');
   });
 
   it('stays open with the input intact when storing fails', async () => {
     const vault = new FakeVault();
     vault.failNextWrite = new Error('disk full');
-    const { navigation, onClose } = await open(vault);
+    const { navigation } = await open(vault);
     await fireEvent.changeText(input('Title'), 'Mail');
     await fireEvent.changeText(input('Password'), 'pw');
     await save();
     expect(mockShow).toHaveBeenCalledWith('Failed to save password');
     expect(navigation.goBack).not.toHaveBeenCalled();
-    expect(onClose).not.toHaveBeenCalled();
     expect(input('Title')).toHaveDisplayValue('Mail');
     expect(screen.getByRole('button', { name: 'Save Password' })).toBeEnabled();
+  });
+
+  it('edits the entry as stored now: a favourite set after the form opened is kept', async () => {
+    const entry = makeEntry({ title: 'Mail', isFavorite: false });
+    const vault = new FakeVault([entry]);
+    await open(vault, entry);
+    await act(() => vault.toggleFavorite(entry.id));
+    await fireEvent.changeText(input('Title'), 'Mail (work)');
+    await save();
+    expect([vault.allEntries[0].title, vault.allEntries[0].isFavorite]).toEqual(['Mail (work)', true]);
+  });
+
+  it('leaves once when the entry it edits is deleted meanwhile', async () => {
+    const entry = makeEntry();
+    const vault = new FakeVault([entry, makeEntry()]);
+    const { navigation } = await open(vault, entry);
+    await act(() => vault.deleteEntry(entry.id));
+    await act(() => vault.refreshEntries());
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
   });
 
   it('replaces the password with a generated one and shows it', async () => {

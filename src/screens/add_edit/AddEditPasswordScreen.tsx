@@ -1,15 +1,18 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { componentStyles, inter, useAppTheme, withAlpha } from '../../core/constants/appTheme';
 import { debugLog } from '../../core/debugLog';
-import { PasswordEntry, entryCategories } from '../../models/passwordEntry';
+import { entryCategories } from '../../models/passwordEntry';
 import type { RootStackParamList } from '../../navigation';
-import { getServices } from '../../app/compositionRoot';
-import { useVaultView } from '../../providers/VaultContext';
+import { useBusy } from '../../hooks/useBusy';
+import { useIsMounted } from '../../hooks/useIsMounted';
+import { useLeaveWhenGone } from '../../hooks/useLeaveWhenGone';
+import { useServices } from '../../providers/ServicesContext';
+import { useVaultSelector, useVaultView } from '../../providers/VaultContext';
 import { FilterChip } from '../../widgets/CategoryChips';
 import { CustomTextField, VisibilityToggle } from '../../widgets/CustomTextField';
 import { useFloatingMessage, useFloatingMessageInset } from '../../widgets/FloatingMessage';
@@ -33,7 +36,7 @@ export function validateEntryForm(title: string, password: string): FieldErrors 
   };
 }
 
-/** The form that adds an entry (no entry given) or edits the given one. */
+/** The form that adds an entry (no id given) or edits the entry with the given id. */
 export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScreenProps) {
   // Full pages have no bar at the bottom: messages float at the edge.
   useFloatingMessageInset(0);
@@ -42,8 +45,9 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
   const insets = useSafeAreaInsets();
   const provider = useVaultView();
   const { show } = useFloatingMessage();
-  const editing = route.params?.entry;
-  const onClose = route.params?.onClose;
+  const { generatePassword: newPassword } = useServices();
+  const entryId = route.params?.entryId;
+  const editing = useVaultSelector((v) => (entryId === undefined ? undefined : v.entryById(entryId)));
 
   const [title, setTitle] = useState(editing?.title ?? '');
   const [username, setUsername] = useState(editing?.username ?? '');
@@ -52,31 +56,25 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
   const [url, setUrl] = useState(editing?.url ?? '');
   const [category, setCategory] = useState(editing?.category ?? 'Other');
   const [hidden, setHidden] = useState(true);
-  const [saving, setSaving] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
 
-  const mounted = useRef(true);
-  const savingRef = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
+  const { busy: saving, isBusy, run } = useBusy();
+
+  // An entry deleted while its form is open takes the form with it.
+  useLeaveWhenGone(entryId !== undefined && editing === undefined, navigation);
 
   const generatePassword = useCallback(() => {
-    setPassword(getServices().encryption.generatePassword());
+    setPassword(newPassword());
     setHidden(false);
-  }, []);
+  }, [newPassword]);
 
-  const saveEntry = async () => {
-    if (savingRef.current) return;
+  const saveEntry = () => {
+    if (isBusy()) return;
     const found = validateEntryForm(title, password);
     setErrors(found);
     if (found.title || found.password) return;
 
-    savingRef.current = true;
-    setSaving(true);
     const values = {
       title: title.trim(),
       username: username.trim(),
@@ -85,20 +83,20 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
       url: url.trim(),
       category,
     };
-    try {
-      if (editing) await provider.updateEntry(editing.copyWith(values));
-      else await provider.addEntry(new PasswordEntry(values));
-      if (!mounted.current) return;
+    void run(async () => {
+      try {
+        // The stored entry as it is now, so a favourite set meanwhile is kept.
+        if (editing) await provider.updateEntry(editing.copyWith(values));
+        else await provider.addEntry(values);
+      } catch (error) {
+        debugLog('Failed to save password: ', error);
+        if (isMounted()) show('Failed to save password');
+        return;
+      }
+      if (!isMounted()) return;
       navigation.goBack();
-      onClose?.(true);
       show(editing ? 'Password updated' : 'Password saved');
-    } catch (error) {
-      debugLog('Failed to save password: ', error);
-      if (mounted.current) show('Failed to save password');
-    } finally {
-      savingRef.current = false;
-      if (mounted.current) setSaving(false);
-    }
+    });
   };
 
   const heading = editing ? 'Edit Password' : 'Add Password';

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { FakeVault, makeEntry } from '../../../test/support/fakeVault';
-import { renderScreen } from '../../../test/support/renderScreen';
+import { renderWithProviders } from '../../testing/renderWithProviders';
 import { HomeScreen } from './HomeScreen';
 
 jest.mock('../../navigation', () => ({ useRootNavigation: () => ({ navigate: jest.fn() }) }));
@@ -15,7 +15,7 @@ const field = () => screen.getByRole('searchbox', { name: 'Search passwords' });
 
 describe('HomeScreen', () => {
   it('keeps all three tabs mounted and shows only the selected one', async () => {
-    await renderScreen(<HomeScreen />, new FakeVault([makeEntry({ title: 'Mail' })]));
+    await renderWithProviders(<HomeScreen />, { vault: new FakeVault([makeEntry({ title: 'Mail' })]) });
     expect(tab('Vault')).toBeSelected();
     expect(screen.getByText('Your Vault')).toBeVisible();
     expect(screen.getByText('Search your vault', { includeHiddenElements: true })).not.toBeVisible();
@@ -29,7 +29,7 @@ describe('HomeScreen', () => {
 
   it('records activity on every tab change and drops the query on any tab but Search', async () => {
     const vault = new FakeVault([makeEntry()]);
-    await renderScreen(<HomeScreen />, vault);
+    await renderWithProviders(<HomeScreen />, { vault: vault });
     vault.calls.length = 0;
 
     await fireEvent.press(tab('Vault')); // the tab already shown
@@ -50,7 +50,7 @@ describe('HomeScreen', () => {
 
   it('keeps the search field and the provider query in agreement across tab changes', async () => {
     const vault = new FakeVault([makeEntry({ title: 'Mail' })]);
-    await renderScreen(<HomeScreen />, vault);
+    await renderWithProviders(<HomeScreen />, { vault: vault });
     await fireEvent.press(tab('Search'));
     await fireEvent.changeText(field(), 'zz');
     expect(screen.getByText('No results found')).toBeOnTheScreen();
@@ -64,7 +64,7 @@ describe('HomeScreen', () => {
   it('drops a query left over from before a lock, so the vault list is not narrowed unseen', async () => {
     const vault = new FakeVault([makeEntry({ title: 'Mail' }), makeEntry({ title: 'Bank' })]);
     vault.setSearchQuery('Mail');
-    await renderScreen(<HomeScreen />, vault);
+    await renderWithProviders(<HomeScreen />, { vault: vault });
     expect(vault.searchQuery).toBe('');
     expect(screen.getByText('Bank')).toBeVisible();
     await fireEvent.press(tab('Search'));
@@ -73,7 +73,7 @@ describe('HomeScreen', () => {
 
   it('reports a tap that no control takes, through the background responder', async () => {
     const vault = new FakeVault([]);
-    await renderScreen(<HomeScreen />, vault);
+    await renderWithProviders(<HomeScreen />, { vault: vault });
     const shell = screen.getByTestId('home-shell');
     expect(shell.props.onStartShouldSetResponder()).toBe(true);
     vault.calls.length = 0;

@@ -1,38 +1,32 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AppState, type VaultProvider } from '../../providers/vaultProvider';
+import { FakeVault } from '../../../test/support/fakeVault';
+import { AppState, type UnlockResult } from '../../providers/vaultView';
 import { renderWithProviders } from '../../testing/renderWithProviders';
 import { LockScreen, elasticIn } from './LockScreen';
 
-/** The few members the lock screen reads, with scripted answers. */
+/** A locked vault whose password attempt waits until the test answers it. */
 function fakeProvider(options: { enabled?: boolean; available?: boolean } = {}) {
-  const listeners = new Set<() => void>();
-  let resolveUnlock: ((ok: boolean) => void) | null = null;
-  const fake = {
-    state: AppState.locked,
-    pendingOrigin: null,
-    version: 0,
-    isBiometricsEnabled: options.enabled ?? false,
-    isBiometricAvailable: options.available ?? false,
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+  let resolveUnlock: ((result: UnlockResult) => void) | null = null;
+  const fake = Object.assign(new FakeVault(), {
     unlockWithPassword: jest.fn(
       (_pw: string) =>
-        new Promise<boolean>((resolve) => {
+        new Promise<UnlockResult>((resolve) => {
           resolveUnlock = resolve;
         }),
     ),
     unlockWithBiometrics: jest.fn(async () => false),
-  };
+  });
+  fake.state = AppState.locked;
+  fake.isBiometricsEnabled = options.enabled ?? false;
+  fake.isBiometricAvailable = options.available ?? false;
   return {
     fake,
-    provider: fake as unknown as VaultProvider,
+    provider: fake,
     /** Completes the pending password attempt. */
-    async answer(ok: boolean) {
+    async answer(result: UnlockResult) {
       await act(async () => {
-        resolveUnlock?.(ok);
+        resolveUnlock?.(result);
       });
     },
   };
@@ -58,7 +52,7 @@ afterEach(() => jest.useRealTimers());
 describe('LockScreen', () => {
   it('asks for a password before calling the provider', async () => {
     const { fake, provider } = fakeProvider();
-    await renderWithProviders(<LockScreen />, { provider });
+    await renderWithProviders(<LockScreen />, { vault: provider });
     await pressUnlock();
     expect(screen.getByText('Please enter your password')).toBeTruthy();
     expect(fake.unlockWithPassword).not.toHaveBeenCalled();
@@ -66,7 +60,7 @@ describe('LockScreen', () => {
 
   it('sends a one-character password exactly as typed and is busy meanwhile', async () => {
     const { fake, provider, answer } = fakeProvider();
-    await renderWithProviders(<LockScreen />, { provider });
+    await renderWithProviders(<LockScreen />, { vault: provider });
     await typePassword(' ');
     await pressUnlock();
     expect(fake.unlockWithPassword).toHaveBeenCalledWith(' ');
@@ -74,15 +68,15 @@ describe('LockScreen', () => {
     expect(button.props.accessibilityState).toMatchObject({ disabled: true, busy: true });
     await pressUnlock();
     expect(fake.unlockWithPassword).toHaveBeenCalledTimes(1);
-    await answer(true);
+    await answer('ok');
   });
 
   it('a wrong password keeps the text, says "Incorrect password" and re-enables the button', async () => {
     const { provider, answer } = fakeProvider();
-    await renderWithProviders(<LockScreen />, { provider });
+    await renderWithProviders(<LockScreen />, { vault: provider });
     await typePassword('wrong-one');
     await pressUnlock();
-    await answer(false);
+    await answer('wrong-password');
     expect(screen.getByText('Incorrect password')).toBeTruthy();
     expect(screen.getByLabelText('Master Password').props.value).toBe('wrong-one');
     expect(screen.getByRole('button', { name: 'Unlock' }).props.accessibilityState).toMatchObject({ disabled: false });
@@ -90,10 +84,10 @@ describe('LockScreen', () => {
 
   it('keeps "Incorrect password" through typing and a stopped attempt, and clears it when the next attempt starts', async () => {
     const { provider, answer } = fakeProvider();
-    await renderWithProviders(<LockScreen />, { provider });
+    await renderWithProviders(<LockScreen />, { vault: provider });
     await typePassword('wrong');
     await pressUnlock();
-    await answer(false);
+    await answer('wrong-password');
     await typePassword('');
     await pressUnlock();
     expect(screen.getByText('Incorrect password')).toBeTruthy();
@@ -102,7 +96,34 @@ describe('LockScreen', () => {
     await pressUnlock();
     expect(screen.queryByText('Incorrect password')).toBeNull();
     expect(screen.queryByText('Please enter your password')).toBeNull();
-    await answer(true);
+    await answer('ok');
+  });
+
+  it.each([
+    ['storage-unreadable', 'Ferrovane could not read its secure storage. Try again.'],
+    ['vault-unavailable', 'The vault could not be opened. Close Ferrovane in other tabs or windows and try again.'],
+  ] as const)('an unlock ending in %s says so, not "Incorrect password", and keeps the text', async (result, text) => {
+    const { provider, answer } = fakeProvider();
+    await renderWithProviders(<LockScreen />, { vault: provider });
+    await typePassword('right-one');
+    await pressUnlock();
+    await answer(result);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText('Incorrect password')).toBeNull();
+    expect(screen.getByLabelText('Master Password').props.value).toBe('right-one');
+    expect(screen.getByRole('button', { name: 'Unlock' }).props.accessibilityState).toMatchObject({ disabled: false });
+  });
+
+  it('an unlock that throws is not reported as a wrong password', async () => {
+    const { fake, provider } = fakeProvider();
+    fake.unlockWithPassword.mockImplementationOnce(async () => {
+      throw new Error('database is locked');
+    });
+    await renderWithProviders(<LockScreen />, { vault: provider });
+    await typePassword('right-one');
+    await pressUnlock();
+    expect(await screen.findByText('The vault could not be opened. Close Ferrovane in other tabs or windows and try again.')).toBeTruthy();
+    expect(screen.queryByText('Incorrect password')).toBeNull();
   });
 
   it.each([
@@ -111,7 +132,7 @@ describe('LockScreen', () => {
     [false, true, false],
   ])('biometrics enabled=%s available=%s: section and automatic prompt %s', async (enabled, available, shown) => {
     const { fake, provider } = fakeProvider({ enabled, available });
-    await renderWithProviders(<LockScreen />, { provider });
+    await renderWithProviders(<LockScreen />, { vault: provider });
     expect(fake.unlockWithBiometrics).not.toHaveBeenCalled();
     await nextFrame();
     expect(fake.unlockWithBiometrics).toHaveBeenCalledTimes(shown ? 1 : 0);
@@ -121,7 +142,7 @@ describe('LockScreen', () => {
 
   it('a cancelled biometric prompt leaves the screen without a message', async () => {
     const { fake, provider } = fakeProvider({ enabled: true, available: true });
-    await renderWithProviders(<LockScreen />, { provider });
+    await renderWithProviders(<LockScreen />, { vault: provider });
     await nextFrame();
     await fireEvent.press(screen.getByRole('button', { name: 'Use Biometrics' }));
     expect(fake.unlockWithBiometrics).toHaveBeenCalledTimes(2);

@@ -3,12 +3,22 @@ import { Animated, Platform, ScrollView, StyleSheet, Text, View } from 'react-na
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { inter, useAppTheme } from '../../core/constants/appTheme';
+import { useBusy } from '../../hooks/useBusy';
+import { useIsMounted } from '../../hooks/useIsMounted';
 import { useVaultView, useVaultSelector } from '../../providers/VaultContext';
+import type { UnlockResult } from '../../providers/vaultView';
 import { AppButton } from '../../widgets/AppButton';
 import { AppLogo } from '../../widgets/AppLogo';
 import { CustomTextField, VisibilityToggle } from '../../widgets/CustomTextField';
 
 export const INCORRECT_PASSWORD_MESSAGE = 'Incorrect password';
+
+/** What the lock screen says when an unlock did not open the vault; only a wrong password shakes. */
+export const UNLOCK_FAILURE_MESSAGES: Record<Exclude<UnlockResult, 'ok'>, string> = {
+  'wrong-password': INCORRECT_PASSWORD_MESSAGE,
+  'storage-unreadable': 'Ferrovane could not read its secure storage. Try again.',
+  'vault-unavailable': 'The vault could not be opened. Close Ferrovane in other tabs or windows and try again.',
+};
 
 const SHAKE_MS = 500;
 const SHAKE_DISTANCE = 10;
@@ -34,8 +44,7 @@ export function LockScreen() {
   const [visible, setVisible] = useState(false);
   const [fieldError, setFieldError] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, isBusy, run } = useBusy();
 
   const animationController = useRef(new Animated.Value(0)).current;
   const shakeAnimation = animationController.interpolate({
@@ -43,14 +52,8 @@ export function LockScreen() {
     outputRange: [0, SHAKE_DISTANCE],
   });
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      animationController.stopAnimation();
-    };
-  }, [animationController]);
+  const isMounted = useIsMounted();
+  useEffect(() => () => animationController.stopAnimation(), [animationController]);
 
   const shake = useCallback(() => {
     animationController.stopAnimation();
@@ -63,28 +66,27 @@ export function LockScreen() {
     }).start(() => animationController.setValue(0));
   }, [animationController]);
 
-  const unlockWithPassword = useCallback(async () => {
-    if (busyRef.current) return;
+  const unlockWithPassword = useCallback(() => {
+    if (isBusy()) return;
     if (password.length === 0) {
       setFieldError('Please enter your password');
       return;
     }
     setFieldError(null);
-    busyRef.current = true;
-    setBusy(true);
     setError(null);
-    let unlocked = false;
-    try {
-      unlocked = await provider.unlockWithPassword(password);
-    } catch {
-      unlocked = false;
-    }
-    busyRef.current = false;
-    if (unlocked || !mounted.current) return;
-    shake();
-    setBusy(false);
-    setError(INCORRECT_PASSWORD_MESSAGE);
-  }, [password, provider, shake]);
+    void run(async () => {
+      let result: UnlockResult;
+      try {
+        result = await provider.unlockWithPassword(password);
+      } catch {
+        // An answer that never came is not a wrong password.
+        result = 'vault-unavailable';
+      }
+      if (result === 'ok' || !isMounted()) return;
+      if (result === 'wrong-password') shake();
+      setError(UNLOCK_FAILURE_MESSAGES[result]);
+    });
+  }, [password, provider, shake, isBusy, run, isMounted]);
 
   const tryBiometricUnlock = useCallback(async () => {
     if (!(provider.isBiometricsEnabled && provider.isBiometricAvailable)) return;

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { FakeVault, makeEntry } from '../../../test/support/fakeVault';
-import { renderScreen } from '../../../test/support/renderScreen';
+import { renderWithProviders } from '../../testing/renderWithProviders';
 import { SearchScreen } from './SearchScreen';
 
 const mockNavigate = jest.fn();
@@ -20,7 +20,7 @@ const field = () => screen.getByRole('searchbox', { name: 'Search passwords' });
 describe('SearchScreen', () => {
   it('moves between the hint, the results and the no-results state as the query changes', async () => {
     const vault = vaultWithThree();
-    await renderScreen(<SearchScreen />, vault);
+    await renderWithProviders(<SearchScreen />, { vault: vault });
     expect(screen.getByText('Search your vault')).toBeOnTheScreen();
     expect(screen.getByText('Search by title or username')).toBeOnTheScreen();
 
@@ -44,7 +44,7 @@ describe('SearchScreen', () => {
 
   it('passes a query of spaces on unchanged and treats it as a real query', async () => {
     const vault = vaultWithThree();
-    await renderScreen(<SearchScreen />, vault);
+    await renderWithProviders(<SearchScreen />, { vault: vault });
     await fireEvent.changeText(field(), '  ');
     expect(vault.searchQuery).toBe('  ');
     expect(screen.getByText('No results found')).toBeOnTheScreen();
@@ -52,7 +52,7 @@ describe('SearchScreen', () => {
 
   it('shows the clear button exactly while there is text, and clearing restores the hint', async () => {
     const vault = vaultWithThree();
-    await renderScreen(<SearchScreen />, vault);
+    await renderWithProviders(<SearchScreen />, { vault: vault });
     expect(screen.queryByRole('button', { name: 'Clear search' })).not.toBeOnTheScreen();
     await fireEvent.changeText(field(), 'g');
     await fireEvent.press(screen.getByRole('button', { name: 'Clear search' }));
@@ -65,13 +65,13 @@ describe('SearchScreen', () => {
   it('searches only inside the category chosen on the vault tab and opens a result', async () => {
     const vault = vaultWithThree();
     vault.setCategory('Work');
-    await renderScreen(<SearchScreen />, vault);
+    await renderWithProviders(<SearchScreen />, { vault: vault });
     await fireEvent.changeText(field(), 'git');
     expect(screen.getByText('github')).toBeOnTheScreen();
     expect(screen.queryByText('Forge')).not.toBeOnTheScreen();
     const card = screen.getByRole('button', { name: /^github,/ });
     expect(card.props.accessibilityActions).toEqual([{ name: 'activate' }]);
     await fireEvent.press(card);
-    expect(mockNavigate).toHaveBeenCalledWith('ViewPassword', { entry: vault.allEntries.find((e) => e.title === 'github') });
+    expect(mockNavigate).toHaveBeenCalledWith('ViewPassword', { entryId: vault.allEntries.find((e) => e.title === 'github')!.id });
   });
 });

@@ -22,7 +22,7 @@ export function SearchScreen({ active = true }: SearchScreenProps) {
   const insets = useSafeAreaInsets();
   const navigation = useRootNavigation();
   const seconds = useClipboardSeconds();
-  const openEntry = useCallback((entry: PasswordEntry) => navigation.navigate('ViewPassword', { entry }), [navigation]);
+  const openEntry = useCallback((entry: PasswordEntry) => navigation.navigate('ViewPassword', { entryId: entry.id }), [navigation]);
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.screenBackground, paddingTop: insets.top }]}>

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { FakeVault, makeEntry } from '../../../test/support/fakeVault';
-import { renderScreen } from '../../../test/support/renderScreen';
+import { renderWithProviders } from '../../testing/renderWithProviders';
 import { VaultScreen } from './VaultScreen';
 
 const mockNavigate = jest.fn();
@@ -15,7 +15,7 @@ describe('VaultScreen', () => {
     [1, '1 passwords stored'],
     [3, '3 passwords stored'],
   ])('counts %i entries with the plural wording', async (n, text) => {
-    await renderScreen(<VaultScreen />, new FakeVault(Array.from({ length: n }, () => makeEntry())));
+    await renderWithProviders(<VaultScreen />, { vault: new FakeVault(Array.from({ length: n }, () => makeEntry())) });
     expect(screen.getByText(text)).toBeOnTheScreen();
   });
 
@@ -23,7 +23,7 @@ describe('VaultScreen', () => {
     const older = makeEntry({ title: 'Bank', category: 'Finance', updatedAt: new Date(2024, 0, 1) });
     const newer = makeEntry({ title: 'Chat', category: 'Social', updatedAt: new Date(2024, 0, 2) });
     const vault = new FakeVault([older, newer]);
-    await renderScreen(<VaultScreen />, vault);
+    await renderWithProviders(<VaultScreen />, { vault: vault });
     expect(screen.getAllByRole('button', { name: /^(Bank|Chat),/ }).map((b) => b.props.accessibilityLabel.split(',')[0])).toEqual([
       'Chat',
       'Bank',
@@ -38,7 +38,7 @@ describe('VaultScreen', () => {
 
   it('shows the same empty state under Favorites while the header still counts every entry', async () => {
     const vault = new FakeVault([makeEntry(), makeEntry()]);
-    await renderScreen(<VaultScreen />, vault);
+    await renderWithProviders(<VaultScreen />, { vault: vault });
     await fireEvent.press(screen.getByRole('radio', { name: 'Favorites' }));
     expect(screen.getByText('No passwords yet')).toBeOnTheScreen();
     expect(screen.getByText('Tap the + button to add your first password')).toBeOnTheScreen();
@@ -48,10 +48,10 @@ describe('VaultScreen', () => {
   it('opens an entry on a tap, toggles the favourite on a long press, and adds from the button', async () => {
     const entry = makeEntry({ title: 'Mail' });
     const vault = new FakeVault([entry]);
-    await renderScreen(<VaultScreen />, vault);
+    await renderWithProviders(<VaultScreen />, { vault: vault });
 
     await fireEvent.press(screen.getByRole('button', { name: /^Mail,/ }));
-    expect(mockNavigate).toHaveBeenCalledWith('ViewPassword', { entry });
+    expect(mockNavigate).toHaveBeenCalledWith('ViewPassword', { entryId: entry.id });
 
     await fireEvent(screen.getByRole('button', { name: /^Mail,/ }), 'longPress');
     expect(vault.calls).toContain(`toggleFavorite:${entry.id}`);
@@ -63,7 +63,7 @@ describe('VaultScreen', () => {
 
   it('shows the clipboard countdown from the next value on, and hides it at 0', async () => {
     const vault = new FakeVault([makeEntry()]);
-    await renderScreen(<VaultScreen />, vault);
+    await renderWithProviders(<VaultScreen />, { vault: vault });
     expect(screen.queryByText(/Clipboard clears/)).not.toBeOnTheScreen();
     await act(async () => vault.countdown.send(27));
     expect(screen.getByText('Clipboard clears in 27s')).toBeOnTheScreen();
@@ -72,7 +72,7 @@ describe('VaultScreen', () => {
   });
 
   it('renders only a window of a large vault', async () => {
-    await renderScreen(<VaultScreen />, new FakeVault(Array.from({ length: 3000 }, () => makeEntry())));
+    await renderWithProviders(<VaultScreen />, { vault: new FakeVault(Array.from({ length: 3000 }, () => makeEntry())) });
     expect(screen.getByText('3000 passwords stored')).toBeOnTheScreen();
     expect(screen.getAllByRole('button', { name: /^Entry \d+,/ }).length).toBeLessThanOrEqual(30);
   });
@@ -80,7 +80,7 @@ describe('VaultScreen', () => {
   it('tells how many stored entries could not be read', async () => {
     const vault = new FakeVault([makeEntry()]);
     vault.unreadableEntryCount = 2;
-    await renderScreen(<VaultScreen />, vault);
+    await renderWithProviders(<VaultScreen />, { vault: vault });
     expect(screen.getByText('2 entries could not be read. They are kept unchanged in the vault.')).toBeOnTheScreen();
   });
 });

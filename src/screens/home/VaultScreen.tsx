@@ -26,7 +26,7 @@ export function VaultScreen({ active = true }: VaultScreenProps) {
   const seconds = useClipboardSeconds();
 
   const openAdd = useCallback(() => navigation.navigate('AddEditPassword', {}), [navigation]);
-  const openEntry = useCallback((entry: PasswordEntry) => navigation.navigate('ViewPassword', { entry }), [navigation]);
+  const openEntry = useCallback((entry: PasswordEntry) => navigation.navigate('ViewPassword', { entryId: entry.id }), [navigation]);
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.screenBackground, paddingTop: insets.top }]}>

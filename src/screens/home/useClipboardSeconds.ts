@@ -4,12 +4,12 @@ import { useVaultView } from '../../providers/VaultContext';
 
 /**
  * The seconds left before the clipboard is cleared, as last announced by the
- * provider's clipboard service. Starts at 0: a screen mounted in the middle of
+ * vault's clipboard countdown. Starts at 0: a screen mounted in the middle of
  * a countdown shows nothing until the next tick.
  */
 export function useClipboardSeconds(): number {
   const provider = useVaultView();
   const [seconds, setSeconds] = useState(0);
-  useEffect(() => provider.clipboardService.countdownStream().listen(setSeconds), [provider]);
+  useEffect(() => provider.clipboardCountdown.listen(setSeconds), [provider]);
   return seconds;
 }

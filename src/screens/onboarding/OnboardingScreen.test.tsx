@@ -1,30 +1,28 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { AppState, type VaultProvider } from '../../providers/vaultProvider';
+import { FakeVault } from '../../../test/support/fakeVault';
+import { AppState, type UnlockResult } from '../../providers/vaultView';
 import { renderWithProviders } from '../../testing/renderWithProviders';
 import { FloatingMessageHost } from '../../widgets/FloatingMessage';
 import { OnboardingScreen } from './OnboardingScreen';
 
+/** A vault at onboarding whose set-up waits until the test answers it. */
 function fakeProvider() {
-  let finish: ((ok: boolean) => void) | null = null;
-  const fake = {
-    state: AppState.onboarding,
-    pendingOrigin: null,
-    version: 0,
-    subscribe: () => () => {},
-    setupMasterPassword: jest.fn(
-      (_pw: string) =>
-        new Promise<boolean>((resolve) => {
-          finish = resolve;
-        }),
-    ),
-  };
+  let finish: ((result: UnlockResult) => void) | null = null;
+  const fake = new FakeVault();
+  fake.state = AppState.onboarding;
+  fake.setupMasterPassword = jest.fn(
+    (_pw: string) =>
+      new Promise<UnlockResult>((resolve) => {
+        finish = resolve;
+      }),
+  );
   return {
     fake,
-    provider: fake as unknown as VaultProvider,
-    async answer(ok: boolean) {
+    provider: fake,
+    async answer(result: UnlockResult) {
       await act(async () => {
-        finish?.(ok);
+        finish?.(result);
       });
     },
   };
@@ -37,7 +35,7 @@ async function renderOnboarding() {
       <OnboardingScreen />
       <FloatingMessageHost />
     </>,
-    { provider: handle.provider },
+    { vault: handle.provider },
   );
   return handle;
 }
@@ -113,16 +111,16 @@ describe('OnboardingScreen', () => {
     expect(createButton().props.accessibilityState).toMatchObject({ disabled: true, busy: true });
     await fireEvent.press(createButton());
     expect(fake.setupMasterPassword).toHaveBeenCalledTimes(1);
-    await answer(true);
+    await answer('ok');
     expect(screen.queryByText('Failed to set up master password. Please try again.')).toBeNull();
   });
 
-  it('reports a failed set-up and keeps the typed passwords', async () => {
+  it.each(['wrong-password', 'storage-unreadable', 'vault-unavailable'] as const)('reports a set-up ending in %s as failed and keeps the typed passwords', async (result) => {
     const { answer } = await renderOnboarding();
     await goToSetup();
     await fill('  spaced pass  ', '  spaced pass  ');
     await fireEvent.press(createButton());
-    await answer(false);
+    await answer(result);
     expect(screen.getByText('Failed to set up master password. Please try again.')).toBeTruthy();
     expect(createButton().props.accessibilityState).toMatchObject({ disabled: false });
     expect(screen.getByLabelText('Master Password').props.value).toBe('  spaced pass  ');

@@ -1,18 +1,34 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { StyleSheet, Text } from 'react-native';
 
 import { FakeVault, makeEntry } from '../../../test/support/fakeVault';
-import { renderScreen } from '../../../test/support/renderScreen';
+import { renderWithProviders } from '../../testing/renderWithProviders';
 import { Palette } from '../../core/constants/appTheme';
 import { OLD_PASSWORD_AGE_MS, PasswordAuditResult, PasswordAuditService } from '../../core/services/passwordAuditService';
-import type { PasswordEntry } from '../../models/passwordEntry';
+import { RootStack, type RootStackParamList } from '../../navigation';
 import { SecurityAuditScreen } from './SecurityAuditScreen';
 
-const mockNavigation = { navigate: jest.fn(), goBack: jest.fn(), setOptions: jest.fn() };
-jest.mock('../../navigation', () => ({ useRootNavigation: () => mockNavigation }));
+let audit: Pick<PasswordAuditService, 'auditPasswords'> = new PasswordAuditService();
 
-let mockAudit: Pick<PasswordAuditService, 'auditPasswords'> = new PasswordAuditService();
-jest.mock('../../app/compositionRoot', () => ({ getServices: () => ({ passwordAudit: mockAudit }) }));
+/** Stands in for the entry page: names the entry it was opened with and goes back when pressed. */
+function EntryStub({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'ViewPassword'>) {
+  return <Text onPress={() => navigation.goBack()}>{`entry page ${route.params.entryId}`}</Text>;
+}
+
+/** The audit as the top of a real stack, so opening an entry and coming back are real navigation. */
+async function renderAudit(vault: FakeVault) {
+  await renderWithProviders(
+    <NavigationContainer>
+      <RootStack.Navigator initialRouteName="SecurityAudit" screenOptions={{ headerShown: false, animation: 'none' }}>
+        <RootStack.Screen name="SecurityAudit" component={SecurityAuditScreen} />
+        <RootStack.Screen name="ViewPassword" component={EntryStub} />
+      </RootStack.Navigator>
+    </NavigationContainer>,
+    { vault, services: { passwordAudit: audit as PasswordAuditService } },
+  );
+}
 
 const STRONG = 'Abcdefgh1!';
 const WEAK = 'abc';
@@ -35,8 +51,7 @@ const bandOf = () => StyleSheet.flatten(screen.getByTestId('audit-score-card').p
 const section = (key: string) => within(screen.getByTestId(`audit-section-${key}`));
 
 beforeEach(() => {
-  mockAudit = new PasswordAuditService();
-  mockNavigation.navigate.mockReset();
+  audit = new PasswordAuditService();
 });
 
 describe('SecurityAuditScreen', () => {
@@ -50,8 +65,8 @@ describe('SecurityAuditScreen', () => {
     [39.9, 'F', '40%', Palette.red, 'Critical! Immediate action required.'],
     [10.5, 'F', '11%', Palette.red, 'Critical! Immediate action required.'],
   ])('grades a score of %s as %s with %s in its band colour', async (score, grade, percent, band, message) => {
-    mockAudit = fixedScore(score);
-    await renderScreen(<SecurityAuditScreen />, new FakeVault());
+    audit = fixedScore(score);
+    await renderAudit(new FakeVault());
     expect(screen.getByTestId('audit-grade')).toHaveTextContent(grade);
     expect(screen.getByTestId('audit-percent')).toHaveTextContent(percent);
     expect(screen.getByTestId('audit-message')).toHaveTextContent(message);
@@ -59,7 +74,7 @@ describe('SecurityAuditScreen', () => {
   });
 
   it('shows an empty vault as all clear', async () => {
-    await renderScreen(<SecurityAuditScreen />, new FakeVault());
+    await renderAudit(new FakeVault());
     expect(screen.getByTestId('audit-grade')).toHaveTextContent('A+');
     expect(screen.getByTestId('audit-percent')).toHaveTextContent('100%');
     expect(screen.getByLabelText('Total: 0')).toBeOnTheScreen();
@@ -75,7 +90,7 @@ describe('SecurityAuditScreen', () => {
     [7, 5, '+ 2 more'],
   ])('lists %s weak entries in %s rows, then %p', async (count, rows, more) => {
     const entries = Array.from({ length: count }, (_, i) => makeEntry({ title: `Weak ${i + 1}`, password: `ab${i}` }));
-    await renderScreen(<SecurityAuditScreen />, new FakeVault(entries));
+    await renderAudit(new FakeVault(entries));
     const weak = section('weak');
     expect(weak.getByText(`Weak Passwords (${count})`)).toBeOnTheScreen();
     expect(weak.getAllByTestId('audit-entry-row')).toHaveLength(rows);
@@ -89,7 +104,7 @@ describe('SecurityAuditScreen', () => {
     const stale = makeEntry({ title: 'stale', username: '', password: WEAK, updatedAt: longAgo, createdAt: longAgo });
     const twin = makeEntry({ title: 'Twin', username: 'me@example.com', password: WEAK });
     const fine = makeEntry({ title: 'Fine', password: STRONG });
-    await renderScreen(<SecurityAuditScreen />, new FakeVault([stale, twin, fine]));
+    await renderAudit(new FakeVault([stale, twin, fine]));
 
     expect(screen.getByLabelText('Total: 3')).toBeOnTheScreen();
     expect(screen.getByLabelText('Strong: 1')).toBeOnTheScreen();
@@ -102,27 +117,26 @@ describe('SecurityAuditScreen', () => {
     expect(section('reused').getByRole('button', { name: 'Twin, me@example.com' })).toBeOnTheScreen();
   });
 
-  it('audits again on Refresh and when an entry opened from a section closes, not on other changes', async () => {
+  it('audits again on Refresh and when it is shown again after an entry opened from a section, not on other changes', async () => {
     const weak = makeEntry({ title: 'Mail', password: WEAK });
     const vault = new FakeVault([weak]);
-    await renderScreen(<SecurityAuditScreen />, vault);
+    await renderAudit(vault);
     expect(screen.getByLabelText('Issues: 1')).toBeOnTheScreen();
 
     // A change made elsewhere waits for Refresh.
-    await vault.updateEntry(weak.copyWith({ password: STRONG }));
+    await act(() => vault.updateEntry(weak.copyWith({ password: STRONG })));
     expect(screen.getByLabelText('Issues: 1')).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
     expect(screen.getByLabelText('Issues: 0')).toBeOnTheScreen();
 
-    // Weak again; open it from its row, fix it there, come back.
-    await vault.updateEntry(weak.copyWith({ password: WEAK }));
+    // Weak again; open it from its row (by id), fix it there, come back.
+    await act(() => vault.updateEntry(weak.copyWith({ password: WEAK })));
     await fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
     await fireEvent.press(section('weak').getByRole('button', { name: /^Mail/ }));
-    expect(mockNavigation.navigate).toHaveBeenCalledWith('ViewPassword', expect.objectContaining({ entry: expect.objectContaining({ title: 'Mail' }) }));
-    const params = mockNavigation.navigate.mock.calls[0][1] as { entry: PasswordEntry; onClose: () => void };
-    await vault.updateEntry(params.entry.copyWith({ password: STRONG }));
-    expect(screen.getByLabelText('Issues: 1')).toBeOnTheScreen();
-    await act(async () => params.onClose());
+    const entryPage = await screen.findByText(`entry page ${weak.id}`);
+    await act(() => vault.updateEntry(weak.copyWith({ password: STRONG })));
+    expect(screen.getByLabelText('Issues: 1', { includeHiddenElements: true })).toBeOnTheScreen();
+    await fireEvent.press(entryPage);
     expect(await screen.findByLabelText('Issues: 0')).toBeOnTheScreen();
     expect(screen.getByText('All Clear!')).toBeOnTheScreen();
   });

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,7 +9,7 @@ import { inter, Palette, useAppTheme, withAlpha } from '../../core/constants/app
 import type { PasswordAuditResult } from '../../core/services/passwordAuditService';
 import type { PasswordEntry } from '../../models/passwordEntry';
 import { useRootNavigation } from '../../navigation';
-import { getServices } from '../../app/compositionRoot';
+import { useServices } from '../../providers/ServicesContext';
 import { useVaultView } from '../../providers/VaultContext';
 import { TooltipIconButton } from '../../widgets/TooltipIconButton';
 import { gradeForScore, scoreBandColor, scorePercentText } from './auditGrade';
@@ -57,7 +58,7 @@ const sections: readonly SectionKind[] = [
 
 /**
  * The result of the password audit over every entry. It audits when it opens,
- * on "Refresh", and when the user comes back from an entry opened here; other
+ * on "Refresh", and whenever it is shown again after another page; other
  * changes to the vault wait for one of those.
  */
 export function SecurityAuditScreen() {
@@ -68,28 +69,27 @@ export function SecurityAuditScreen() {
   const insets = useSafeAreaInsets();
   const navigation = useRootNavigation();
   const provider = useVaultView();
-  const [audit] = useState(() => getServices().passwordAudit);
+  const { passwordAudit: audit } = useServices();
   // The first drawing already shows a result.
   const [result, setResult] = useState<PasswordAuditResult | null>(() => audit.auditPasswords(provider.allEntries));
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
   const runAudit = useCallback(() => {
-    if (!mounted.current) return;
     setResult(audit.auditPasswords(provider.allEntries));
   }, [audit, provider]);
 
-  // The entry screen calls back however it closes (back, delete, lock), so
-  // edits and deletions made there show up here.
+  // Coming back to this page (from an entry opened here, say) audits again,
+  // so edits and deletions made there show up; the first focus has its result.
+  const focusedBefore = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (focusedBefore.current) runAudit();
+      focusedBefore.current = true;
+    }, [runAudit]),
+  );
+
   const openEntry = useCallback(
-    (entry: PasswordEntry) => navigation.navigate('ViewPassword', { entry, onClose: runAudit }),
-    [navigation, runAudit],
+    (entry: PasswordEntry) => navigation.navigate('ViewPassword', { entryId: entry.id }),
+    [navigation],
   );
 
   return (

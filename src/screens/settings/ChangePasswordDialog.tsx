@@ -1,9 +1,11 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 
 import { debugLog } from '../../core/debugLog';
+import { useBusy } from '../../hooks/useBusy';
+import { useIsMounted } from '../../hooks/useIsMounted';
 import { useVaultView } from '../../providers/VaultContext';
 import { useFloatingMessage } from '../../widgets/FloatingMessage';
-import { DialogPasswordField, FormDialog, useMounted } from './dialogParts';
+import { DialogPasswordField, FormDialog } from './dialogParts';
 import { matches, newPassword, required } from './validators';
 
 interface Errors {
@@ -22,40 +24,37 @@ const NO_ERRORS: Errors = { current: null, next: null, confirm: null };
 export function ChangePasswordDialog({ onDismiss }: { onDismiss: () => void }) {
   const provider = useVaultView();
   const { show } = useFloatingMessage();
-  const mounted = useMounted();
+  const isMounted = useIsMounted();
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirm, setConfirm] = useState('');
   const [errors, setErrors] = useState<Errors>(NO_ERRORS);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { busy, isBusy, run } = useBusy();
 
-  const change = async () => {
-    if (running.current) return;
+  const change = () => {
+    if (isBusy()) return;
     const found: Errors = { current: required(current), next: newPassword(next), confirm: matches(confirm, next) };
     setErrors(found);
     if (found.current || found.next || found.confirm) return;
-    running.current = true;
-    setBusy(true);
-    let changed = false;
-    try {
-      changed = await provider.changeMasterPassword(current, next);
-    } catch (error) {
-      debugLog('Error changing master password: ', error);
-    }
-    running.current = false;
-    if (!mounted.current) return;
-    setBusy(false);
-    if (changed) {
-      onDismiss();
-      show('Password changed successfully');
-    } else {
-      show('Failed to change password. Check current password.');
-    }
+    void run(async () => {
+      let changed = false;
+      try {
+        changed = await provider.changeMasterPassword(current, next);
+      } catch (error) {
+        debugLog('Error changing master password: ', error);
+      }
+      if (!isMounted()) return;
+      if (changed) {
+        onDismiss();
+        show('Password changed successfully');
+      } else {
+        show('Failed to change password. Check current password.');
+      }
+    });
   };
 
   const dismiss = () => {
-    if (!running.current) onDismiss();
+    if (!isBusy()) onDismiss();
   };
 
   return (
@@ -65,7 +64,7 @@ export function ChangePasswordDialog({ onDismiss }: { onDismiss: () => void }) {
       busy={busy}
       onDismiss={dismiss}
       cancelTestID="change-cancel"
-      confirm={{ label: 'Change', onPress: () => void change(), testID: 'change-submit' }}
+      confirm={{ label: 'Change', onPress: change, testID: 'change-submit' }}
     >
       <DialogPasswordField
         label="Current Password"
@@ -90,7 +89,7 @@ export function ChangePasswordDialog({ onDismiss }: { onDismiss: () => void }) {
         onChangeText={setConfirm}
         error={errors.confirm}
         testID="change-confirm"
-        onSubmit={() => void change()}
+        onSubmit={change}
       />
     </FormDialog>
   );

@@ -1,12 +1,14 @@
-import { useRef, useState, type MutableRefObject } from 'react';
+import { useState } from 'react';
 import { Text } from 'react-native-paper';
 
 import { debugLog } from '../../core/debugLog';
 import { useAppTheme } from '../../core/constants/appTheme';
-import { getServices } from '../../app/compositionRoot';
+import { useBusy } from '../../hooks/useBusy';
+import { useIsMounted } from '../../hooks/useIsMounted';
+import { useServices } from '../../providers/ServicesContext';
 import { useVaultView } from '../../providers/VaultContext';
 import { useFloatingMessage } from '../../widgets/FloatingMessage';
-import { DialogPasswordField, FormDialog, useMounted } from './dialogParts';
+import { DialogPasswordField, FormDialog } from './dialogParts';
 import { newPassword } from './validators';
 
 export const BACKUP_MIME_TYPE = 'application/octet-stream';
@@ -26,49 +28,45 @@ export function backupFileName(epochMs: number): string {
  * file is written; what follows is reported on the settings screen, which
  * `screenMounted` tells is still there.
  */
-export function ExportDialog({ onDismiss, screenMounted }: { onDismiss: () => void; screenMounted: MutableRefObject<boolean> }) {
+export function ExportDialog({ onDismiss, screenMounted }: { onDismiss: () => void; screenMounted: () => boolean }) {
   const theme = useAppTheme();
   const provider = useVaultView();
   const { show } = useFloatingMessage();
-  const mounted = useMounted();
+  const { files, share } = useServices();
+  const isMounted = useIsMounted();
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { busy, isBusy, run } = useBusy();
 
-  const runExport = async () => {
-    if (running.current) return;
+  const runExport = () => {
+    if (isBusy()) return;
     const message = newPassword(password);
     setError(message);
     if (message) return;
-    running.current = true;
-    setBusy(true);
-    let closed = false;
-    try {
-      const backup = await provider.exportVault(password);
-      if (!mounted.current) return;
-      const { files, share } = getServices();
-      const name = backupFileName(Date.now());
-      const path = await files.writeDocument(name, backup);
-      if (!mounted.current) return;
-      closed = true;
-      onDismiss();
-      const outcome = await share.shareFile(path, { mimeType: BACKUP_MIME_TYPE, subject: BACKUP_SUBJECT, text: BACKUP_SHARE_TEXT });
-      if (!screenMounted.current) return;
-      // Success is claimed only when the platform said a target was chosen.
-      if (outcome === 'shared') show('Backup shared successfully!');
-      else show(`Backup saved locally: ${name}`, 5000);
-    } catch (failure) {
-      debugLog('Failed to export vault: ', failure);
-      if (closed ? screenMounted.current : mounted.current) show('Failed to export vault');
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    void run(async () => {
+      let closed = false;
+      try {
+        const backup = await provider.exportVault(password);
+        if (!isMounted()) return;
+        const name = backupFileName(Date.now());
+        const path = await files.writeDocument(name, backup);
+        if (!isMounted()) return;
+        closed = true;
+        onDismiss();
+        const outcome = await share.shareFile(path, { mimeType: BACKUP_MIME_TYPE, subject: BACKUP_SUBJECT, text: BACKUP_SHARE_TEXT });
+        if (!screenMounted()) return;
+        // Success is claimed only when the platform said a target was chosen.
+        if (outcome === 'shared') show('Backup shared successfully!');
+        else show(`Backup saved locally: ${name}`, 5000);
+      } catch (failure) {
+        debugLog('Failed to export vault: ', failure);
+        if (closed ? screenMounted() : isMounted()) show('Failed to export vault');
+      }
+    });
   };
 
   const dismiss = () => {
-    if (!running.current) onDismiss();
+    if (!isBusy()) onDismiss();
   };
 
   return (
@@ -78,7 +76,7 @@ export function ExportDialog({ onDismiss, screenMounted }: { onDismiss: () => vo
       busy={busy}
       onDismiss={dismiss}
       cancelTestID="export-cancel"
-      confirm={{ label: 'Export', onPress: () => void runExport(), testID: 'export-submit' }}
+      confirm={{ label: 'Export', onPress: runExport, testID: 'export-submit' }}
     >
       <Text variant="bodyMedium" style={{ color: theme.colors.secondaryText }}>Your vault will be encrypted with this password. Remember it to import later.</Text>
       <DialogPasswordField
@@ -88,7 +86,7 @@ export function ExportDialog({ onDismiss, screenMounted }: { onDismiss: () => vo
         onChangeText={setPassword}
         error={error}
         testID="export-password"
-        onSubmit={() => void runExport()}
+        onSubmit={runExport}
       />
     </FormDialog>
   );

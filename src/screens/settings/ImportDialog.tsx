@@ -4,10 +4,12 @@ import { Icon, Text } from 'react-native-paper';
 
 import { debugLog } from '../../core/debugLog';
 import { inter, useAppTheme, withAlpha } from '../../core/constants/appTheme';
-import { getServices } from '../../app/compositionRoot';
+import { useBusy } from '../../hooks/useBusy';
+import { useIsMounted } from '../../hooks/useIsMounted';
+import { useServices } from '../../providers/ServicesContext';
 import { useVaultView } from '../../providers/VaultContext';
 import { useFloatingMessage } from '../../widgets/FloatingMessage';
-import { DialogPasswordField, FormDialog, useMounted } from './dialogParts';
+import { DialogPasswordField, FormDialog } from './dialogParts';
 import { required } from './validators';
 
 /** The floating message for an import's result: −1, 0 or the count. */
@@ -32,50 +34,48 @@ export function ImportDialog({ onDismiss }: { onDismiss: () => void }) {
   const c = theme.colors;
   const provider = useVaultView();
   const { show } = useFloatingMessage();
-  const mounted = useMounted();
+  const { picker } = useServices();
+  const isMounted = useIsMounted();
   const [file, setFile] = useState<ReadFile | null>(null);
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { busy, isBusy, run } = useBusy();
   const latestPick = useRef(0);
 
   const chooseFile = async () => {
     const pick = ++latestPick.current;
     try {
-      const picked = await getServices().picker.pickFile();
+      const picked = await picker.pickFile();
       if (!picked) return;
       const text = await picked.readText();
-      if (!mounted.current || pick !== latestPick.current) return;
+      if (!isMounted() || pick !== latestPick.current) return;
       setFile({ name: picked.name, text });
     } catch (failure) {
       debugLog('Failed to read file: ', failure);
-      if (mounted.current) show('Failed to read file');
+      if (isMounted()) show('Failed to read file');
     }
   };
 
-  const runImport = async () => {
-    if (running.current || !file) return;
+  const runImport = () => {
+    if (isBusy() || !file) return;
     const message = required(password);
     setError(message);
     if (message) return;
-    running.current = true;
-    setBusy(true);
-    let count = -1;
-    try {
-      count = await provider.importVault(file.text, password);
-    } catch (failure) {
-      debugLog('Failed to import vault: ', failure);
-    }
-    running.current = false;
-    if (!mounted.current) return;
-    setBusy(false);
-    onDismiss();
-    show(importResultMessage(count));
+    void run(async () => {
+      let count = -1;
+      try {
+        count = await provider.importVault(file.text, password);
+      } catch (failure) {
+        debugLog('Failed to import vault: ', failure);
+      }
+      if (!isMounted()) return;
+      onDismiss();
+      show(importResultMessage(count));
+    });
   };
 
   const dismiss = () => {
-    if (!running.current) onDismiss();
+    if (!isBusy()) onDismiss();
   };
 
   return (
@@ -85,7 +85,7 @@ export function ImportDialog({ onDismiss }: { onDismiss: () => void }) {
       busy={busy}
       onDismiss={dismiss}
       cancelTestID="import-cancel"
-      confirm={{ label: 'Import', onPress: () => void runImport(), disabled: !file, testID: 'import-submit' }}
+      confirm={{ label: 'Import', onPress: runImport, disabled: !file, testID: 'import-submit' }}
     >
       <Text variant="bodyMedium" style={{ color: theme.colors.secondaryText }}>Select your encrypted backup file and enter the password.</Text>
       <FileButton label={file ? file.name : 'Select Backup File'} onPress={() => void chooseFile()} />
@@ -104,7 +104,7 @@ export function ImportDialog({ onDismiss }: { onDismiss: () => void }) {
         onChangeText={setPassword}
         error={error}
         testID="import-password"
-        onSubmit={() => void runImport()}
+        onSubmit={runImport}
       />
     </FormDialog>
   );

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { RecordingShare, ScriptedPicker, TempDirFiles, pickedFile } from '../../../test/support/fileFakes';
 import { FakeVault } from '../../../test/support/fakeVault';
-import { renderScreen } from '../../../test/support/renderScreen';
+import { renderWithProviders } from '../../testing/renderWithProviders';
 import { setDebugSink } from '../../core/debugLog';
 import { FloatingMessageHost } from '../../widgets/FloatingMessage';
 import { SettingsScreen } from './SettingsScreen';
@@ -10,12 +10,11 @@ import { SettingsScreen } from './SettingsScreen';
 const mockNavigation = { navigate: jest.fn(), goBack: jest.fn() };
 jest.mock('../../navigation', () => ({ useRootNavigation: () => mockNavigation }));
 
-const mockPorts: { files: TempDirFiles | null; share: RecordingShare; picker: ScriptedPicker } = {
+const ports: { files: TempDirFiles | null; share: RecordingShare; picker: ScriptedPicker } = {
   files: null,
   share: new RecordingShare(),
   picker: new ScriptedPicker(),
 };
-jest.mock('../../app/compositionRoot', () => ({ getServices: () => mockPorts }));
 
 /** A promise the test settles by hand. */
 function deferred<T>() {
@@ -78,24 +77,24 @@ beforeEach(() => {
   logged = [];
   setDebugSink((line) => logged.push(line));
   vault = new SettingsVault();
-  mockPorts.files = new TempDirFiles();
-  mockPorts.share = new RecordingShare();
-  mockPorts.picker = new ScriptedPicker();
+  ports.files = new TempDirFiles();
+  ports.share = new RecordingShare();
+  ports.picker = new ScriptedPicker();
   mockNavigation.navigate.mockReset();
 });
 
 afterEach(() => {
-  mockPorts.files?.remove();
+  ports.files?.remove();
   setDebugSink(null);
 });
 
 async function renderSettings() {
-  await renderScreen(
+  await renderWithProviders(
     <>
       <SettingsScreen />
       <FloatingMessageHost />
     </>,
-    vault,
+    { vault, services: { files: ports.files!, share: ports.share, picker: ports.picker } },
   );
 }
 
@@ -266,11 +265,11 @@ describe('export dialog', () => {
     await type('Export Password', '12345678', d);
     await fireEvent.press(d.getByRole('button', { name: 'Export' }));
     expect(vault.exports).toEqual(['12345678']);
-    const files = mockPorts.files!;
+    const files = ports.files!;
     const [name] = files.list();
     expect(name).toMatch(/^ferrovane_backup_\d+\.cindravel$/);
     expect(files.read(name)).toBe(vault.exportAnswer);
-    expect(mockPorts.share.calls).toEqual([
+    expect(ports.share.calls).toEqual([
       {
         path: `${files.directory}/${name}`,
         options: { mimeType: 'application/octet-stream', subject: 'Ferrovane Backup', text: 'Encrypted vault backup from Ferrovane' },
@@ -286,7 +285,7 @@ describe('export dialog', () => {
     ['unavailable', 'Backup saved locally: '],
     ['unknown', 'Backup saved locally: '],
   ] as const)('reports a share outcome of %s as %p', async (outcome, text) => {
-    mockPorts.share.outcome = outcome;
+    ports.share.outcome = outcome;
     const d = await open();
     await type('Export Password', 'long enough', d);
     await fireEvent.press(d.getByRole('button', { name: 'Export' }));
@@ -303,21 +302,21 @@ describe('export dialog', () => {
     expect(d.getByRole('button', { name: 'Export' })).toBeEnabled();
 
     vault.exportAnswer = 'backup';
-    mockPorts.files!.failNextWrite(new Error('disk full'));
+    ports.files!.failNextWrite(new Error('disk full'));
     await fireEvent.press(d.getByRole('button', { name: 'Export' }));
     expect(logged).toEqual(['Failed to export vault: Error: no key', 'Failed to export vault: Error: disk full']);
     expect(screen.getByTestId('export-dialog')).toBeOnTheScreen();
-    expect(mockPorts.share.calls).toEqual([]);
+    expect(ports.share.calls).toEqual([]);
   });
 
   it('shows the export failure after the dialog closed when sharing fails, leaving the file', async () => {
-    mockPorts.share.outcome = new Error('share sheet broke');
+    ports.share.outcome = new Error('share sheet broke');
     const d = await open();
     await type('Export Password', 'long enough', d);
     await fireEvent.press(d.getByRole('button', { name: 'Export' }));
     expect(screen.queryByTestId('export-dialog')).toBeNull();
     expect(message()).toHaveTextContent('Failed to export vault');
-    expect(mockPorts.files!.list()).toHaveLength(1);
+    expect(ports.files!.list()).toHaveLength(1);
   });
 });
 
@@ -335,11 +334,11 @@ describe('import dialog', () => {
     await fireEvent.press(d.getByRole('button', { name: 'Import' }));
     expect(vault.imports).toEqual([]);
 
-    mockPorts.picker.queue(null);
+    ports.picker.queue(null);
     await fireEvent.press(d.getByRole('button', { name: 'Select Backup File' }));
     expect(d.getByRole('button', { name: 'Import' })).toBeDisabled();
 
-    mockPorts.picker.queue(pickedFile('ferrovane_backup_1.cindravel', '{"salt":"a"}'));
+    ports.picker.queue(pickedFile('ferrovane_backup_1.cindravel', '{"salt":"a"}'));
     await fireEvent.press(d.getByRole('button', { name: 'Select Backup File' }));
     expect(d.getByRole('button', { name: 'ferrovane_backup_1.cindravel' })).toBeOnTheScreen();
     expect(d.getByTestId('import-chosen')).toHaveTextContent(/ferrovane_backup_1\.cindravel/);
@@ -349,7 +348,7 @@ describe('import dialog', () => {
   });
 
   it('asks for the password before importing', async () => {
-    mockPorts.picker.queue(pickedFile('b.cindravel', 'text'));
+    ports.picker.queue(pickedFile('b.cindravel', 'text'));
     const d = await open();
     await fireEvent.press(d.getByRole('button', { name: 'Select Backup File' }));
     await fireEvent.press(d.getByRole('button', { name: 'Import' }));
@@ -364,7 +363,7 @@ describe('import dialog', () => {
     [-1, 'Failed to import vault. Check the password.'],
   ])('reports an import of %s as %p', async (count, text) => {
     vault.importAnswer = count;
-    mockPorts.picker.queue(pickedFile('b.cindravel', 'text'));
+    ports.picker.queue(pickedFile('b.cindravel', 'text'));
     const d = await open();
     await fireEvent.press(d.getByRole('button', { name: 'Select Backup File' }));
     await type('Export Password', 'pw', d);
@@ -373,7 +372,7 @@ describe('import dialog', () => {
   });
 
   it('reports a file that cannot be read and keeps the file read before', async () => {
-    mockPorts.picker.queue(
+    ports.picker.queue(
       pickedFile('first.cindravel', 'first'),
       pickedFile('photo.jpg', Uint8Array.from([0xff, 0xd8, 0xff, 0xe0])),
       new Error('picker failed'),

@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Portal, Switch, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { debugLog } from '../../core/debugLog';
 import { inter, useAppTheme, withAlpha } from '../../core/constants/appTheme';
+import { useIsMounted } from '../../hooks/useIsMounted';
 import { useRootNavigation } from '../../navigation';
 import { VaultContextProvider, useVaultView, useVaultSelector } from '../../providers/VaultContext';
 import { AutofillDialog } from './AutofillDialog';
@@ -30,17 +31,11 @@ export function SettingsScreen() {
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const [autoLockAtOpen, setAutoLockAtOpen] = useState(0);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
 
   const close = useCallback(() => {
-    if (mounted.current) setDialog(null);
-  }, []);
+    if (isMounted()) setDialog(null);
+  }, [isMounted]);
 
   const showAutoLockDialog = () => {
     setAutoLockAtOpen(provider.autoLockMinutes);
@@ -105,7 +100,7 @@ export function SettingsScreen() {
           {dialog === 'autoLock' ? <AutoLockDialog currentMinutes={autoLockAtOpen} onChoose={chooseAutoLock} onDismiss={close} /> : null}
           {dialog === 'changePassword' ? <ChangePasswordDialog onDismiss={close} /> : null}
           {dialog === 'autofill' ? <AutofillDialog onDismiss={close} /> : null}
-          {dialog === 'export' ? <ExportDialog onDismiss={close} screenMounted={mounted} /> : null}
+          {dialog === 'export' ? <ExportDialog onDismiss={close} screenMounted={isMounted} /> : null}
           {dialog === 'import' ? <ImportDialog onDismiss={close} /> : null}
         </VaultContextProvider>
       </Portal>

@@ -1,22 +1,10 @@
-import { useEffect, useRef, type MutableRefObject, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
 import { inter, useAppTheme } from '../../core/constants/appTheme';
 import { AppButton } from '../../widgets/AppButton';
 import { CustomTextField } from '../../widgets/CustomTextField';
-
-/** True while the component is mounted; read after a wait before touching state. */
-export function useMounted(): MutableRefObject<boolean> {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 /** A dialog's text button ("Cancel", "Got it"). */
 export function DialogTextButton({

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { FakeVault, makeEntry } from '../../../test/support/fakeVault';
-import { renderScreen } from '../../../test/support/renderScreen';
+import { renderWithProviders } from '../../testing/renderWithProviders';
 import { setDebugSink } from '../../core/debugLog';
 import type { PasswordEntry } from '../../models/passwordEntry';
 import { ViewPasswordScreen, formatDate, type ViewPasswordScreenProps } from './ViewPasswordScreen';
@@ -19,9 +19,9 @@ async function open(vault: FakeVault, entry: PasswordEntry) {
   const navigation = { setOptions: jest.fn(), goBack: jest.fn(), navigate: jest.fn() };
   const props = {
     navigation,
-    route: { key: 'k', name: 'ViewPassword', params: { entry } },
+    route: { key: 'k', name: 'ViewPassword', params: { entryId: entry.id } },
   } as unknown as ViewPasswordScreenProps;
-  const view = await renderScreen(<ViewPasswordScreen {...props} />, vault);
+  const view = await renderWithProviders(<ViewPasswordScreen {...props} />, { vault });
   return { navigation, view };
 }
 
@@ -45,7 +45,8 @@ describe('formatDate', () => {
 
 describe('ViewPasswordScreen', () => {
   it('shows "Not set" without a copy button, and no website or notes card when those are empty', async () => {
-    await open(new FakeVault(), makeEntry({ title: 'Mail', username: '', url: '', notes: '' }));
+    const entry = makeEntry({ title: 'Mail', username: '', url: '', notes: '' });
+    await open(new FakeVault([entry]), entry);
     expect(screen.getByText('Not set')).toBeOnTheScreen();
     expect(screen.queryByTestId('copy-Username / Email')).not.toBeOnTheScreen();
     expect(screen.queryByText('Website')).not.toBeOnTheScreen();
@@ -59,13 +60,15 @@ describe('ViewPasswordScreen', () => {
     [12, 12],
     [40, 24],
   ])('masks a %i-character password with %i dots', async (length, dots) => {
-    await open(new FakeVault(), makeEntry({ password: 'x'.repeat(length) }));
+    const entry = makeEntry({ password: 'x'.repeat(length) });
+    await open(new FakeVault([entry]), entry);
     expect(screen.getByLabelText('Password hidden')).toHaveTextContent('•'.repeat(dots));
   });
 
   it('reveals only after authentication and hides again without asking', async () => {
-    const vault = new FakeVault();
-    await open(vault, makeEntry({ password: 'hunter2' }));
+    const entry = makeEntry({ password: 'hunter2' });
+    const vault = new FakeVault([entry]);
+    await open(vault, entry);
     vault.authAnswer = false;
     await fireEvent.press(button('Reveal Password'));
     expect(screen.queryByText('hunter2')).not.toBeOnTheScreen();
@@ -82,8 +85,9 @@ describe('ViewPasswordScreen', () => {
   });
 
   it('asks for authentication before copying the password only', async () => {
-    const vault = new FakeVault();
-    await open(vault, makeEntry({ username: 'me@example.com', url: 'https://example.com', password: 'pw' }));
+    const entry = makeEntry({ username: 'me@example.com', url: 'https://example.com', password: 'pw' });
+    const vault = new FakeVault([entry]);
+    await open(vault, entry);
     const copies = screen.getAllByRole('button', { name: 'Copy' }); // website, username, password
     await fireEvent.press(copies[0]);
     await fireEvent.press(copies[1]);
@@ -103,7 +107,7 @@ describe('ViewPasswordScreen', () => {
     expect(vault.calls.filter((c) => c === 'authenticateForAction')).toHaveLength(2);
   });
 
-  it('follows the favourite flag and shows the edited entry after the edit page closes with true', async () => {
+  it('follows the favourite flag, opens the edit page by id and shows the edit with one reload', async () => {
     const entry = makeEntry({ title: 'Mail' });
     const vault = new FakeVault([entry]);
     const { navigation } = await open(vault, entry);
@@ -111,14 +115,25 @@ describe('ViewPasswordScreen', () => {
     expect(button('Remove from favorites')).toBeOnTheScreen();
 
     await fireEvent.press(button('Edit'));
-    const [, params] = navigation.navigate.mock.calls[0];
-    expect(params.entry.isFavorite).toBe(true);
+    expect(navigation.navigate.mock.calls).toEqual([['AddEditPassword', { entryId: entry.id }]]);
+    // What the edit page stores is what this page shows; nothing reloads it again.
+    vault.calls.length = 0;
     await act(async () => {
-      await vault.updateEntry(params.entry.copyWith({ title: 'Mail (work)' }));
-      params.onClose(true);
+      await vault.updateEntry(vault.entryById(entry.id)!.copyWith({ title: 'Mail (work)' }));
     });
-    expect(vault.calls).toContain('refreshEntries');
+    expect(vault.calls).toEqual(['updateEntry']);
     expect(screen.getByText('Mail (work)')).toBeOnTheScreen();
+    expect(button('Remove from favorites')).toBeOnTheScreen();
+  });
+
+  it('leaves once when the entry is deleted elsewhere, and draws nothing without it', async () => {
+    const entry = makeEntry({ title: 'Mail' });
+    const vault = new FakeVault([entry, makeEntry()]);
+    const { navigation } = await open(vault, entry);
+    await act(() => vault.deleteEntry(entry.id));
+    await act(() => vault.refreshEntries());
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('entry-title')).not.toBeOnTheScreen();
   });
 
   it('deletes only on "Delete" in the dialog, then closes and says "Password deleted"', async () => {
@@ -135,7 +150,7 @@ describe('ViewPasswordScreen', () => {
     await fireEvent.press(screen.getByTestId('confirm-delete'));
     expect(vault.calls).toContain(`deleteEntry:${entry.id}`);
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
-    expect(mockShow).toHaveBeenCalledWith('Password deleted');
+    expect(mockShow.mock.calls).toEqual([['Password deleted']]);
   });
 
   it('stays open and silent when the deletion fails', async () => {

@@ -1,14 +1,15 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Palette, categoryColor, componentStyles, inter, useAppTheme, withAlpha } from '../../core/constants/appTheme';
 import { debugLog } from '../../core/debugLog';
-import type { PasswordEntry } from '../../models/passwordEntry';
 import type { RootStackParamList } from '../../navigation';
-import { useVaultView } from '../../providers/VaultContext';
+import { useLeaveWhenGone } from '../../hooks/useLeaveWhenGone';
+import { useIsMounted } from '../../hooks/useIsMounted';
+import { useVaultSelector, useVaultView } from '../../providers/VaultContext';
 import { ClipboardCountdown } from '../../widgets/ClipboardCountdown';
 import { useFloatingMessage, useFloatingMessageInset } from '../../widgets/FloatingMessage';
 import { TooltipIconButton } from '../../widgets/TooltipIconButton';
@@ -52,35 +53,21 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
   const { show } = useFloatingMessage();
   const seconds = useClipboardSeconds();
 
-  const [current, setCurrent] = useState<PasswordEntry>(route.params.entry);
+  const entryId = route.params.entryId;
+  const entry = useVaultSelector((v) => v.entryById(entryId));
+  const isMounted = useIsMounted();
   const [shown, setShown] = useState(false);
   const [confirmingDelete, setConfirmingDelete] = useState(false);
 
-  const currentId = current.id;
-  const mounted = useRef(true);
-  const onCloseRef = useRef(route.params.onClose);
-  onCloseRef.current = route.params.onClose;
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      // However the page goes (back arrow, system back, delete, lock), its opener
-      // hears of it once; a development remount sets `mounted` again before this runs.
-      setTimeout(() => {
-        if (!mounted.current) onCloseRef.current?.();
-      }, 0);
-    };
-  }, []);
+  // A deleted entry takes its page with it.
+  useLeaveWhenGone(entry === undefined, navigation);
 
-  /** Takes the fresh copy of the entry on display from the provider's list, if it is still there. */
-  const adoptFresh = useCallback(() => {
-    const fresh = provider.allEntries.find((e) => e.id === currentId);
-    if (fresh && mounted.current) setCurrent(fresh);
-  }, [provider, currentId]);
+  if (!entry) return null;
+  const current = entry;
 
   const revealPassword = async () => {
     try {
-      if ((await provider.authenticateForAction()) && mounted.current) setShown(true);
+      if ((await provider.authenticateForAction()) && isMounted()) setShown(true);
     } catch (error) {
       debugLog('Error authenticating to reveal: ', error);
     }
@@ -90,7 +77,7 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
     try {
       if (label === 'Password' && !(await provider.authenticateForAction())) return;
       await provider.copyToClipboard(value);
-      if (mounted.current) show(`${label} copied to clipboard`, 2000);
+      if (isMounted()) show(`${label} copied to clipboard`, 2000);
     } catch (error) {
       debugLog('Error copying to clipboard: ', error);
     }
@@ -98,37 +85,23 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
 
   const toggleFavorite = async () => {
     try {
-      await provider.toggleFavorite(currentId);
-      adoptFresh();
+      await provider.toggleFavorite(entryId);
     } catch (error) {
       debugLog('Error toggling favourite: ', error);
     }
   };
 
-  const editEntry = () => {
-    navigation.navigate('AddEditPassword', {
-      entry: current,
-      onClose: (saved) => {
-        if (!saved || !mounted.current) return;
-        provider
-          .refreshEntries()
-          .then(adoptFresh)
-          .catch((error: unknown) => debugLog('Error refreshing entries: ', error));
-      },
-    });
-  };
+  const editEntry = () => navigation.navigate('AddEditPassword', { entryId });
 
   const confirmDelete = async () => {
     setConfirmingDelete(false);
-    if (!mounted.current) return;
     try {
-      await provider.deleteEntry(currentId);
+      await provider.deleteEntry(entryId);
     } catch (error) {
       debugLog('Error deleting entry: ', error);
       return;
     }
-    if (!mounted.current) return;
-    navigation.goBack();
+    // The page leaves as the entry goes; the message outlives it.
     show('Password deleted');
   };
 

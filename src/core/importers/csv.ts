@@ -1,0 +1,242 @@
+import Papa from 'papaparse';
+import { DraftCollector, isTruthy, type RawEntry } from './mapping';
+import { ImportError, type ImportResult } from './types';
+
+/** A row addressed by lower-cased, trimmed column name. */
+type Row = (column: string) => string;
+
+interface Dialect {
+  name: string;
+  /** Whether the header (as written, and lower-cased) is this program's. */
+  matches(lower: ReadonlySet<string>, raw: readonly string[]): boolean;
+  read(row: Row, extras: Array<readonly [string, string]>): RawEntry;
+  /** Columns read by `read` or that only hold bookkeeping (ids, timestamps). */
+  used: readonly string[];
+}
+
+const hasAll = (lower: ReadonlySet<string>, names: readonly string[]) => names.every((n) => lower.has(n));
+
+/** Lists of URLs some exports pack into one cell, comma separated. */
+function splitUrls(cell: string): string[] {
+  return cell
+    .split(',')
+    .map((u) => u.trim())
+    .filter(Boolean);
+}
+
+function firstUrlAndRest(cell: string, extras: Array<readonly [string, string]>): string {
+  const [first = '', ...rest] = splitUrls(cell);
+  for (const url of rest) extras.push(['URL', url]);
+  return first;
+}
+
+const DIALECTS: readonly Dialect[] = [
+  {
+    name: 'Bitwarden CSV',
+    used: ['folder', 'favorite', 'type', 'name', 'notes', 'fields', 'reprompt', 'login_uri', 'login_username', 'login_password', 'login_totp'],
+    matches: (lower) => hasAll(lower, ['name', 'login_uri', 'login_username', 'login_password']),
+    read: (row, extras) => {
+      // Custom fields come as "name: value" lines in one cell.
+      const fields = row('fields').replace(/\r\n?/g, '\n').trim();
+      for (const line of fields ? fields.split('\n') : []) {
+        const named = /^([^:]+):\s?(.*)$/.exec(line);
+        extras.push(named ? [named[1], named[2]] : ['Field', line]);
+      }
+      return {
+        folder: row('folder'),
+        isFavorite: isTruthy(row('favorite')),
+        title: row('name'),
+        notes: row('notes'),
+        url: firstUrlAndRest(row('login_uri'), extras),
+        username: row('login_username'),
+        password: row('login_password'),
+        totp: row('login_totp'),
+      };
+    },
+  },
+  {
+    name: 'LastPass CSV',
+    used: ['url', 'username', 'password', 'totp', 'extra', 'name', 'grouping', 'fav'],
+    matches: (lower) => hasAll(lower, ['url', 'username', 'password', 'extra', 'name', 'grouping']),
+    read: (row) => {
+      const url = row('url');
+      return {
+        // Secure notes carry this placeholder instead of a website.
+        url: url === 'http://sn' ? '' : url,
+        username: row('username'),
+        password: row('password'),
+        totp: row('totp'),
+        notes: row('extra'),
+        title: row('name'),
+        folder: row('grouping'),
+        isFavorite: isTruthy(row('fav')),
+      };
+    },
+  },
+  {
+    name: 'Firefox CSV',
+    used: ['url', 'username', 'password', 'httprealm', 'formactionorigin', 'guid', 'timecreated', 'timelastused', 'timepasswordchanged'],
+    matches: (lower) => hasAll(lower, ['url', 'username', 'password', 'httprealm', 'formactionorigin']),
+    read: (row, extras) => {
+      extras.push(['HTTP Realm', row('httprealm')]);
+      // The form's origin is only worth keeping when it differs from the site.
+      if (row('formactionorigin') !== row('url')) extras.push(['Form Action Origin', row('formactionorigin')]);
+      return { url: row('url'), username: row('username'), password: row('password') };
+    },
+  },
+  {
+    name: 'Proton Pass CSV',
+    used: ['name', 'url', 'email', 'username', 'password', 'note', 'totp', 'createtime', 'modifytime', 'vault'],
+    matches: (lower) => hasAll(lower, ['name', 'url', 'email', 'username', 'password', 'note', 'totp', 'vault']),
+    read: (row, extras) => {
+      const username = row('username') || row('email');
+      if (row('username') && row('email') && row('email') !== row('username')) extras.push(['Email', row('email')]);
+      return {
+        title: row('name'),
+        url: firstUrlAndRest(row('url'), extras),
+        username,
+        password: row('password'),
+        notes: row('note'),
+        totp: row('totp'),
+        folder: row('vault'),
+      };
+    },
+  },
+  {
+    name: 'KeePassXC CSV',
+    used: ['group', 'title', 'username', 'password', 'url', 'notes', 'totp', 'icon', 'last modified', 'created'],
+    matches: (lower) => hasAll(lower, ['group', 'title', 'username', 'password', 'url', 'notes']),
+    read: (row) => ({
+      // The group path starts at the database's root group.
+      folder: row('group'),
+      title: row('title'),
+      username: row('username'),
+      password: row('password'),
+      url: row('url'),
+      notes: row('notes'),
+      totp: row('totp'),
+    }),
+  },
+  {
+    name: 'Safari CSV',
+    used: ['title', 'url', 'username', 'password', 'notes', 'otpauth'],
+    // Written with these exact spellings; 1Password's export has the same names but other letter case or more columns.
+    matches: (lower, raw) =>
+      ['Title', 'URL', 'Username', 'Password', 'Notes', 'OTPAuth'].every((n) => raw.includes(n)) &&
+      !['favorite', 'archived', 'tags'].some((n) => lower.has(n)),
+    read: (row) => ({
+      title: row('title'),
+      url: row('url'),
+      username: row('username'),
+      password: row('password'),
+      notes: row('notes'),
+      totp: row('otpauth'),
+    }),
+  },
+  {
+    name: '1Password CSV',
+    used: ['title', 'url', 'website', 'username', 'password', 'notes', 'otpauth', 'favorite', 'archived'],
+    matches: (lower) => hasAll(lower, ['title', 'password', 'otpauth']) && (lower.has('url') || lower.has('website')),
+    read: (row, extras) => {
+      if (isTruthy(row('archived'))) extras.push(['Archived', 'yes']);
+      return {
+        title: row('title'),
+        url: row('url') || row('website'),
+        username: row('username'),
+        password: row('password'),
+        notes: row('notes'),
+        totp: row('otpauth'),
+        isFavorite: isTruthy(row('favorite')),
+      };
+    },
+  },
+  {
+    name: 'Chrome CSV',
+    used: ['name', 'url', 'username', 'password', 'note'],
+    matches: (lower) => hasAll(lower, ['name', 'url', 'username', 'password']),
+    read: (row) => ({ title: row('name'), url: row('url'), username: row('username'), password: row('password'), notes: row('note') }),
+  },
+];
+
+/** Column names a CSV of unknown origin may use for each field, most specific first. */
+const GENERIC: Record<'title' | 'username' | 'password' | 'url' | 'notes' | 'folder', readonly string[]> = {
+  title: ['title', 'name'],
+  username: ['username', 'user', 'login', 'user name', 'email', 'e-mail'],
+  password: ['password', 'pass'],
+  url: ['url', 'website', 'web site', 'uri', 'site'],
+  notes: ['notes', 'note', 'extra', 'comments'],
+  folder: ['folder', 'group', 'grouping', 'category'],
+};
+
+function genericDialect(lower: ReadonlySet<string>): Dialect | null {
+  const pick = (names: readonly string[]) => names.find((n) => lower.has(n)) ?? null;
+  const columns = Object.fromEntries(Object.entries(GENERIC).map(([field, names]) => [field, pick(names)])) as Record<
+    keyof typeof GENERIC,
+    string | null
+  >;
+  if (!columns.password || !(columns.title || columns.url || columns.username)) return null;
+  const cell = (row: Row, column: string | null) => (column ? row(column) : '');
+  return {
+    name: 'CSV (by column names)',
+    used: Object.values(columns).filter((c): c is string => c !== null),
+    matches: () => true,
+    read: (row) => ({
+      title: cell(row, columns.title),
+      username: cell(row, columns.username),
+      password: cell(row, columns.password),
+      url: cell(row, columns.url),
+      notes: cell(row, columns.notes),
+      folder: cell(row, columns.folder),
+    }),
+  };
+}
+
+/** Whether the first line of a text looks like the header of a CSV this module reads. */
+export function looksLikeCsvHeader(firstLine: string): boolean {
+  const header = Papa.parse<string[]>(firstLine, { delimiter: ',' }).data[0] ?? [];
+  return header.length >= 2;
+}
+
+export function parseCsv(text: string): ImportResult {
+  const parsed = Papa.parse<string[]>(text, { delimiter: ',', skipEmptyLines: false });
+  const rows = parsed.data;
+  const rawHeader = (rows[0] ?? []).map((h) => h.trim());
+  const lower = rawHeader.map((h) => h.toLowerCase());
+  const lowerSet = new Set(lower);
+  const dialect = DIALECTS.find((d) => d.matches(lowerSet, rawHeader)) ?? genericDialect(lowerSet);
+  if (!dialect) {
+    const found = rawHeader.filter(Boolean).map((h) => `"${h}"`).join(', ') || 'none';
+    throw new ImportError(
+      'unknown-columns',
+      `This CSV file's columns cannot be mapped to passwords. Columns found: ${found}. A CSV needs a password column and a title, website or username column.`,
+    );
+  }
+
+  const index = new Map<string, number>();
+  lower.forEach((name, i) => {
+    if (!index.has(name)) index.set(name, i);
+  });
+  const used = new Set(dialect.used);
+  const unusedColumns = lower.map((name, i) => ({ name, i })).filter(({ name }) => name && !used.has(name));
+
+  const collector = new DraftCollector();
+  // A file that ends with a line break leaves one empty row after the last line.
+  const last = rows.length - 1;
+  for (let r = 1; r < rows.length; r += 1) {
+    const cells = rows[r];
+    if (cells.every((c) => c.trim() === '')) {
+      if (!(r === last && cells.length === 1)) collector.emptySkipped += 1;
+      continue;
+    }
+    const row: Row = (column) => {
+      const i = index.get(column);
+      return i === undefined ? '' : (cells[i] ?? '');
+    };
+    const extras: Array<readonly [string, string]> = [];
+    const raw = dialect.read(row, extras);
+    // Columns no field takes stay with the entry as "Name: value" lines.
+    for (const { i } of unusedColumns) extras.push([rawHeader[i], cells[i] ?? '']);
+    collector.add({ ...raw, extras: [...(raw.extras ?? []), ...extras] });
+  }
+  return { format: dialect.name, drafts: collector.drafts, emptySkipped: collector.emptySkipped };
+}

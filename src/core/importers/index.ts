@@ -1,0 +1,94 @@
+import { isBitwardenJson, parseBitwardenJson } from './bitwardenJson';
+import { looksLikeCsvHeader, parseCsv } from './csv';
+import { assertNoDoctype, kdbxKind, parseKdbx, parseKeePassXml } from './keepass';
+import { ImportError, type ImportOptions, type ImportResult } from './types';
+
+export { ImportError } from './types';
+export type { ExportEntry, ImportDraft, ImportErrorCode, ImportOptions, ImportResult } from './types';
+export { findDuplicates, type DuplicateCheck, type DuplicateKeyFields } from './duplicates';
+export { writeKdbx, type KdbxWriteOptions } from './keepass';
+export { writeCsv, BITWARDEN_CSV_HEADER } from './csvWriter';
+export { argon2Backend } from './argon2';
+
+/** Files above this are refused before anything is read. */
+export const MAX_IMPORT_BYTES = 64 * 1024 * 1024;
+
+export type DetectedFormat = 'kdbx' | 'json' | 'xml' | 'csv';
+
+const UTF8_BOM = '\uFEFF';
+
+function decode(bytes: Uint8Array): string {
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new ImportError('binary', 'This file is not a text export or a KeePass database; it cannot be imported.');
+  }
+  // Text never holds NUL characters; binary files that happen to decode do.
+  if (text.includes('\u0000')) {
+    throw new ImportError('binary', 'This file is not a text export or a KeePass database; it cannot be imported.');
+  }
+  return text.startsWith(UTF8_BOM) ? text.slice(1) : text;
+}
+
+function firstLine(text: string): string {
+  const end = text.search(/\r?\n/);
+  return end < 0 ? text : text.slice(0, end);
+}
+
+function sniff(bytes: Uint8Array): { kind: DetectedFormat; text?: string } | null {
+  if (kdbxKind(bytes)) return { kind: 'kdbx' };
+  const text = decode(bytes);
+  const start = text.trimStart();
+  if (start.startsWith('{') || start.startsWith('[')) return { kind: 'json', text };
+  if (start.startsWith('<')) return { kind: 'xml', text };
+  if (looksLikeCsvHeader(firstLine(text))) return { kind: 'csv', text };
+  return null;
+}
+
+/** The format family a file's content belongs to; null when it is none the importer reads. */
+export function detectFormat(bytes: Uint8Array): DetectedFormat | null {
+  try {
+    return sniff(bytes)?.kind ?? null;
+  } catch {
+    return null;
+  }
+}
+
+const unknownFormat = () =>
+  new ImportError(
+    'unknown-format',
+    'This file is not an export this app can read. Use a CSV or JSON export of your password manager, a KeePass XML export or a KDBX database.',
+  );
+
+/** Reads a foreign export into drafts, or throws an ImportError with a message for the user. */
+export async function parseImport(bytes: Uint8Array, options: ImportOptions = {}): Promise<ImportResult> {
+  if (bytes.byteLength > MAX_IMPORT_BYTES) {
+    throw new ImportError('too-large', 'This file is larger than 64 MB, which is more than any password export should be.');
+  }
+  const found = sniff(bytes);
+  if (!found) throw unknownFormat();
+  switch (found.kind) {
+    case 'kdbx':
+      return parseKdbx(bytes, options);
+    case 'json': {
+      let doc: unknown;
+      try {
+        doc = JSON.parse(found.text ?? '');
+      } catch {
+        throw new ImportError('malformed', 'This JSON file is damaged or incomplete and cannot be read.');
+      }
+      if (!isBitwardenJson(doc)) throw unknownFormat();
+      return parseBitwardenJson(doc);
+    }
+    case 'xml': {
+      const text = found.text ?? '';
+      // Declarations are refused before anything looks at the root element.
+      assertNoDoctype(text);
+      if (!/^\s*(<\?xml[^>]*\?>\s*)?(<!--[\s\S]*?-->\s*)*<KeePassFile[\s>]/.test(text)) throw unknownFormat();
+      return parseKeePassXml(text);
+    }
+    case 'csv':
+      return parseCsv(found.text ?? '');
+  }
+}

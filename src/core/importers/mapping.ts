@@ -1,0 +1,116 @@
+import { entryCategories } from '../../models/passwordEntry';
+import type { ImportDraft } from './types';
+
+export const FALLBACK_TITLE = 'Imported Entry';
+
+/** Substrings that put an entry in a category when no folder names one. */
+const KEYWORDS: ReadonlyArray<readonly [string, string]> = [
+  ['bank', 'Finance'],
+  ['mail', 'Work'],
+  ['work', 'Work'],
+  ['shop', 'Shopping'],
+  ['social', 'Social'],
+  ['game', 'Entertainment'],
+  ['stream', 'Entertainment'],
+];
+
+/** The host of a URL, also for bare hosts such as "example.com/login"; '' when there is none. */
+export function hostOf(url: string): string {
+  const text = url.trim();
+  if (!text) return '';
+  const withScheme = /^[a-z][a-z0-9+.-]*:\/\//i.test(text) ? text : `https://${text}`;
+  try {
+    return new URL(withScheme).hostname;
+  } catch {
+    return '';
+  }
+}
+
+function exactCategory(name: string): string | null {
+  const wanted = name.trim().toLowerCase();
+  return entryCategories.find((c) => c.toLowerCase() === wanted) ?? null;
+}
+
+function keywordCategory(text: string): string | null {
+  const lower = text.toLowerCase();
+  for (const [word, category] of KEYWORDS) if (lower.includes(word)) return category;
+  return null;
+}
+
+/**
+ * The category for an entry: a folder (or any segment of a folder path) that
+ * names one of the six categories; else the keyword table over the folder,
+ * the title and the website's host; else "Other".
+ */
+export function categoryFor(folder: string, title: string, url: string): string {
+  const segments = folder.split(/[/\\]/).map((s) => s.trim()).filter(Boolean);
+  for (const segment of [folder, ...segments.reverse()]) {
+    const exact = exactCategory(segment);
+    if (exact) return exact;
+  }
+  for (const text of [folder, title, hostOf(url)]) {
+    const found = text && keywordCategory(text);
+    if (found) return found;
+  }
+  return 'Other';
+}
+
+export interface RawEntry {
+  title?: string;
+  username?: string;
+  password?: string;
+  url?: string;
+  notes?: string;
+  folder?: string;
+  isFavorite?: boolean;
+  totp?: string;
+  /** Fields the app has no place for, kept as "Name: value" lines under the notes. */
+  extras?: ReadonlyArray<readonly [string, string]>;
+}
+
+/** Truthy flags as exports write them ("1", "true", "yes"). */
+export function isTruthy(value: string | undefined): boolean {
+  return /^(1|true|yes|y)$/i.test((value ?? '').trim());
+}
+
+/** A draft from what a format yielded, or null when the entry carries no text. */
+export function toDraft(raw: RawEntry): ImportDraft | null {
+  const title = (raw.title ?? '').trim();
+  const username = (raw.username ?? '').trim();
+  const password = raw.password ?? '';
+  const url = (raw.url ?? '').trim();
+  const totp = (raw.totp ?? '').trim();
+  const extras = (raw.extras ?? [])
+    .map(([name, value]) => [name.trim(), value.trim()] as const)
+    .filter(([, value]) => value !== '');
+  const baseNotes = (raw.notes ?? '').replace(/\r\n?/g, '\n').trim();
+  const extraLines = extras.map(([name, value]) => `${name}: ${value}`);
+  const notes = [baseNotes, ...extraLines].filter(Boolean).join('\n');
+
+  if (!title && !username && !password && !url && !notes && !totp) return null;
+
+  const finalTitle = title || hostOf(url) || FALLBACK_TITLE;
+  const draft: ImportDraft = {
+    title: finalTitle,
+    username,
+    password,
+    url,
+    notes,
+    category: categoryFor(raw.folder ?? '', finalTitle, url),
+    isFavorite: raw.isFavorite ?? false,
+  };
+  if (totp) draft.totp = totp;
+  return draft;
+}
+
+/** Collects drafts and counts the entries that had nothing in them. */
+export class DraftCollector {
+  readonly drafts: ImportDraft[] = [];
+  emptySkipped = 0;
+
+  add(raw: RawEntry): void {
+    const draft = toDraft(raw);
+    if (draft) this.drafts.push(draft);
+    else this.emptySkipped += 1;
+  }
+}

@@ -1,0 +1,188 @@
+import { ImportError, detectFormat, parseImport, type ImportDraft } from '../../src/core/importers';
+import { draft, fixture } from './support';
+
+const bank = draft({
+  title: 'bank.example',
+  username: 'anna',
+  password: 'p,w"1',
+  url: 'https://bank.example/login',
+  notes: 'first line\nsecond, with comma',
+  category: 'Finance',
+});
+
+const cases: Array<{ file: string; format: string; drafts: ImportDraft[]; emptySkipped?: number }> = [
+  {
+    // BOM, CRLF, a quoted cell with comma, quote and line break, no title, no password, a repeated row.
+    file: 'chrome.csv',
+    format: 'Chrome CSV',
+    drafts: [
+      bank,
+      draft({ title: 'mail.example.org', username: 'anna@mail.example.org', url: 'https://mail.example.org/', category: 'Work' }),
+      bank,
+    ],
+  },
+  {
+    file: 'firefox.csv',
+    format: 'Firefox CSV',
+    drafts: [
+      draft({ title: 'shop.example.com', username: 'bob', password: 's3cret', url: 'https://shop.example.com', category: 'Shopping' }),
+      draft({ title: 'intranet.example', password: 'hunter2', url: 'https://intranet.example', notes: 'HTTP Realm: Staff only' }),
+    ],
+  },
+  {
+    file: 'safari.csv',
+    format: 'Safari CSV',
+    drafts: [
+      draft({
+        title: 'Zürich Bank',
+        username: 'jörg',
+        password: 'Grüße€1',
+        url: 'https://zb.example.ch/',
+        category: 'Finance',
+        totp: 'otpauth://totp/ZB:j%C3%B6rg?secret=JBSWY3DPEHPK3PXP&issuer=ZB',
+      }),
+      draft({ title: 'Router', username: 'admin', notes: 'Passwort steht auf dem Gerät' }),
+    ],
+  },
+  {
+    file: 'bitwarden.csv',
+    format: 'Bitwarden CSV',
+    drafts: [
+      draft({
+        title: 'Credit Union',
+        username: 'carol',
+        password: 'pa55',
+        url: 'https://cu.example',
+        notes: 'PIN: 1234\nBranch: North\nURL: https://app.cu.example',
+        category: 'Finance',
+        isFavorite: true,
+        totp: 'JBSWY3DPEHPK3PXP',
+      }),
+      draft({ title: 'Wifi at home', notes: 'SSID home\nKey abc' }),
+    ],
+    emptySkipped: 1,
+  },
+  {
+    file: 'lastpass.csv',
+    format: 'LastPass CSV',
+    drafts: [
+      draft({ title: 'Game Portal', username: 'dave', password: 'pw1', url: 'https://games.example.net', category: 'Entertainment', isFavorite: true }),
+      draft({ title: 'Passport', notes: 'Passport no. X123' }),
+      draft({ title: 'social.example', username: 'dave', password: 'pw2', url: 'https://social.example', category: 'Social' }),
+    ],
+  },
+  {
+    file: 'onepassword.csv',
+    format: '1Password CSV',
+    drafts: [
+      draft({
+        title: 'Work Portal',
+        username: 'erin',
+        password: 'w0rk!',
+        url: 'https://portal.example.com',
+        notes: 'VPN first\nTags: office',
+        category: 'Work',
+        isFavorite: true,
+      }),
+      draft({ title: 'Old Forum', username: 'erin', url: 'forum.example.org', notes: 'Archived: yes' }),
+    ],
+  },
+  {
+    file: 'protonpass.csv',
+    format: 'Proton Pass CSV',
+    drafts: [
+      draft({
+        title: 'Stream Box',
+        username: 'frankie',
+        password: 'tvpass',
+        url: 'https://tv.example',
+        notes: 'Email: frank@example.com\nURL: https://m.tv.example',
+        category: 'Entertainment',
+        totp: 'otpauth://totp/TV?secret=GEZDGNBV',
+      }),
+      draft({ title: 'login.example', username: 'frank@example.com', password: 'pw', url: 'https://login.example', category: 'Work' }),
+    ],
+  },
+  {
+    file: 'keepassxc.csv',
+    format: 'KeePassXC CSV',
+    drafts: [
+      draft({ title: 'Market', username: 'gina', password: 'm@rket', url: 'https://market.example', category: 'Shopping' }),
+      draft({ title: 'Library', username: 'gina', password: 'b00ks', notes: 'card on "desk"', totp: 'otpauth://totp/Lib?secret=MFRGGZDF' }),
+    ],
+  },
+  {
+    file: 'generic.csv',
+    format: 'CSV (by column names)',
+    drafts: [
+      draft({
+        title: 'portal.example.edu',
+        username: 'hank',
+        password: 'edu123',
+        url: 'https://portal.example.edu',
+        notes: 'Security Question: First pet: Rex',
+      }),
+    ],
+  },
+  {
+    // A card's details, a secure note, an item with nothing in it; folders by id.
+    file: 'bitwarden.json',
+    format: 'Bitwarden JSON',
+    drafts: [
+      draft({
+        title: 'Chat',
+        username: 'ivy',
+        password: 'ch@t',
+        url: 'https://chat.example',
+        notes: 'Recovery code: R-99\nURL: https://m.chat.example',
+        category: 'Social',
+        isFavorite: true,
+      }),
+      draft({ title: 'Visa', notes: 'number: 4111111111111111' }),
+      draft({ title: 'Alarm code', notes: '4321' }),
+    ],
+    emptySkipped: 1,
+  },
+  {
+    // Escaped markup, an empty title and password, the legacy seed field, the recycle bin left out.
+    file: 'keepass.xml',
+    format: 'KeePass XML',
+    drafts: [
+      draft({
+        title: 'Airline & Miles',
+        username: 'jack',
+        password: 'fly<high>',
+        url: 'https://air.example',
+        notes: 'Seat: aisle\nMeal: veg\nMember no: M-1\nTags: travel',
+        isFavorite: true,
+        totp: 'otpauth://totp/Air?secret=KRSXG5A',
+      }),
+      draft({ title: 'online.bank.example', username: 'jack', url: 'https://online.bank.example/', category: 'Finance', totp: 'JBSWY3DPEHPK3PXP' }),
+    ],
+  },
+];
+
+describe('each export format maps to entry drafts', () => {
+  it.each(cases)('$file → $format', async ({ file, format, drafts, emptySkipped = 0 }) => {
+    const result = await parseImport(fixture(file));
+    expect(result).toEqual({ format, drafts, emptySkipped });
+  });
+
+  it('recognises the family from the content, not the name', () => {
+    expect(cases.map((c) => [c.file, detectFormat(fixture(c.file))])).toEqual(
+      cases.map((c) => [c.file, c.file.endsWith('.json') ? 'json' : c.file.endsWith('.xml') ? 'xml' : 'csv']),
+    );
+  });
+});
+
+describe('files that cannot be mapped say why', () => {
+  it.each([
+    ['bitwarden-encrypted.json', 'encrypted-export', /^This export is encrypted; export it again unencrypted or as CSV$/],
+    ['unknown-columns.csv', 'unknown-columns', /Columns found: "Account", "Secret Word", "Remarks"/],
+    ['entity-bomb.xml', 'unsafe-xml', /document type or entities/],
+  ])('%s', async (file, code, message) => {
+    const error = await parseImport(fixture(file)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ImportError);
+    expect(error).toMatchObject({ code, message: expect.stringMatching(message) });
+  });
+});

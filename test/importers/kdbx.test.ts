@@ -1,0 +1,155 @@
+import { argon2idAsync } from '@noble/hashes/argon2.js';
+import * as kdbxweb from 'kdbxweb';
+import { ImportError, detectFormat, parseImport, writeCsv, writeKdbx, type ExportEntry } from '../../src/core/importers';
+import { argon2 } from '../../src/core/importers/argon2';
+import { draft, utf8 } from './support';
+
+const PASSWORD = 'correct horse';
+
+interface DbShape {
+  version: 3 | 4;
+  kdf: string;
+  argonVersion?: 0x10 | 0x13;
+  keyFile?: Uint8Array;
+}
+
+/** A small database made with the library directly: one entry in a "Work" group, one in the root. */
+async function makeDb({ version, kdf, argonVersion = 0x13, keyFile }: DbShape): Promise<Uint8Array> {
+  const db = kdbxweb.Kdbx.create(new kdbxweb.KdbxCredentials(kdbxweb.ProtectedValue.fromString(PASSWORD), keyFile ?? null), 'Test');
+  db.setVersion(version);
+  if (version === 4) {
+    db.setKdf(kdf);
+    const params = db.header.kdfParameters!;
+    if (kdf !== kdbxweb.Consts.KdfId.Aes) {
+      params.set('M', kdbxweb.VarDictionary.ValueType.UInt64, kdbxweb.Int64.from(1024 * 1024));
+      params.set('V', kdbxweb.VarDictionary.ValueType.UInt32, argonVersion);
+    }
+  }
+  const root = db.getDefaultGroup();
+  const work = db.createGroup(root, 'Work');
+  const a = db.createEntry(work);
+  a.fields.set('Title', 'Intranet');
+  a.fields.set('UserName', 'kim');
+  a.fields.set('Password', kdbxweb.ProtectedValue.fromString('s3cr€t'));
+  a.fields.set('URL', 'https://intranet.example');
+  a.fields.set('Notes', 'line 1\nline 2');
+  a.fields.set('otp', kdbxweb.ProtectedValue.fromString('otpauth://totp/I?secret=JBSWY3DP'));
+  a.fields.set('Badge', 'B-7');
+  a.tags = ['Favorite'];
+  const b = db.createEntry(root);
+  b.fields.set('URL', 'https://bank.example');
+  b.fields.set('Password', kdbxweb.ProtectedValue.fromString('x'));
+  db.createEntry(root); // nothing in it
+  return new Uint8Array(await db.save());
+}
+
+// Entries of a group come before those of its subgroups.
+const expected = [
+  draft({ title: 'bank.example', password: 'x', url: 'https://bank.example', category: 'Finance' }),
+  draft({
+    title: 'Intranet',
+    username: 'kim',
+    password: 's3cr€t',
+    url: 'https://intranet.example',
+    notes: 'line 1\nline 2\nBadge: B-7',
+    category: 'Work',
+    isFavorite: true,
+    totp: 'otpauth://totp/I?secret=JBSWY3DP',
+  }),
+];
+
+const { Aes, Argon2d, Argon2id } = kdbxweb.Consts.KdfId;
+
+describe('KDBX databases', () => {
+  it.each([
+    { name: 'KDBX 3.1 with AES-KDF', shape: { version: 3, kdf: Aes }, format: 'KDBX 3.1' },
+    { name: 'KDBX 4 with AES-KDF', shape: { version: 4, kdf: Aes }, format: 'KDBX 4' },
+    { name: 'KDBX 4 with Argon2d', shape: { version: 4, kdf: Argon2d }, format: 'KDBX 4' },
+    { name: 'KDBX 4 with Argon2id', shape: { version: 4, kdf: Argon2id }, format: 'KDBX 4' },
+    { name: 'KDBX 4 with Argon2 version 0x10', shape: { version: 4, kdf: Argon2id, argonVersion: 0x10 }, format: 'KDBX 4' },
+  ] as Array<{ name: string; shape: DbShape; format: string }>)('$name', async ({ shape, format }) => {
+    const bytes = await makeDb(shape);
+    expect(detectFormat(bytes)).toBe('kdbx');
+    expect(await parseImport(bytes, { password: PASSWORD })).toEqual({ format, drafts: expected, emptySkipped: 1 });
+  });
+
+  it('needs the password, refuses a wrong one, and takes a key file', async () => {
+    const keyFile = utf8('any bytes serve as a key file\n');
+    const bytes = await makeDb({ version: 4, kdf: Argon2id, keyFile });
+    const fail = (options: { password?: string; keyFile?: Uint8Array }) => parseImport(bytes, options).catch((e: unknown) => e);
+
+    expect(await fail({})).toMatchObject({ code: 'password-required' });
+    expect(await fail({ password: 'wrong', keyFile })).toMatchObject({ code: 'wrong-password', message: expect.stringMatching(/password/) });
+    expect(await fail({ password: PASSWORD })).toMatchObject({ code: 'wrong-password' });
+    expect((await parseImport(bytes, { password: PASSWORD, keyFile })).drafts).toEqual(expected);
+  });
+
+  it('refuses a truncated database and one that asks for absurd memory', async () => {
+    const bytes = await makeDb({ version: 4, kdf: Argon2id });
+    const truncated = await parseImport(bytes.slice(0, 200), { password: PASSWORD }).catch((e: unknown) => e);
+    expect(truncated).toBeInstanceOf(ImportError);
+    expect(truncated).toMatchObject({ code: 'malformed' });
+
+    // Saved with a stand-in key derivation so that the header can ask for 8 GiB.
+    const greedy = kdbxweb.Kdbx.create(new kdbxweb.KdbxCredentials(kdbxweb.ProtectedValue.fromString(PASSWORD)), 'Greedy');
+    greedy.setKdf(Argon2id);
+    greedy.header.kdfParameters!.set('M', kdbxweb.VarDictionary.ValueType.UInt64, kdbxweb.Int64.from(8 * 1024 ** 3));
+    kdbxweb.CryptoEngine.setArgon2Impl(async () => new ArrayBuffer(32));
+    const rewritten = new Uint8Array(await greedy.save().finally(() => kdbxweb.CryptoEngine.setArgon2Impl(argon2 as kdbxweb.CryptoEngine.Argon2Fn)));
+    const start = Date.now();
+    expect(await parseImport(rewritten, { password: PASSWORD }).catch((e: unknown) => e)).toMatchObject({ code: 'malformed', message: expect.stringMatching(/memory/) });
+    expect(Date.now() - start).toBeLessThan(2000);
+  });
+
+  it('derives the same Argon2 key with WebAssembly as with the JavaScript implementation', async () => {
+    const pw = utf8('pw');
+    const salt = new Uint8Array(16).fill(9);
+    const wasm = new Uint8Array(await argon2(pw.slice().buffer, salt.slice().buffer, 4096, 3, 32, 2, 2, 0x13));
+    const js = await argon2idAsync(pw, salt, { m: 4096, t: 3, p: 2, dkLen: 32 });
+    expect(Buffer.from(wasm).toString('hex')).toBe(Buffer.from(js).toString('hex'));
+  });
+});
+
+const stored: ExportEntry[] = [
+  {
+    title: 'Mail, "home"',
+    username: 'lee',
+    password: 'a,b"c\nd',
+    url: 'https://mail.example',
+    notes: 'two\nlines',
+    category: 'Work',
+    isFavorite: true,
+    totp: 'jbsw y3dp-ehpk 3pxp',
+    createdAt: new Date('2024-03-01T10:00:00Z'),
+    updatedAt: new Date('2024-03-02T10:00:00Z'),
+  },
+  { title: 'Ünïcode ✓', username: '', password: 'ß', url: '', notes: '', category: 'Other', isFavorite: false },
+];
+
+const withoutDates = ({ createdAt: _c, updatedAt: _u, ...fields }: ExportEntry) => fields;
+
+describe('what the app writes reads back', () => {
+  it('KDBX 4: every field, favourite as a tag, category as a group, TOTP as an otpauth URI', async () => {
+    const bytes = await writeKdbx(stored, 'export password', { memoryKib: 1024 });
+    const db = await kdbxweb.Kdbx.load(bytes.slice().buffer, new kdbxweb.KdbxCredentials(kdbxweb.ProtectedValue.fromString('export password')));
+    expect(db.header.versionMajor).toBe(4);
+    const [mail] = db.getDefaultGroup().groups.find((g) => g.name === 'Work')!.entries;
+    expect(mail.tags).toEqual(['Favorite']);
+    expect(mail.times.creationTime).toEqual(stored[0].createdAt);
+    expect((mail.fields.get('otp') as kdbxweb.ProtectedValue).getText()).toMatch(/^otpauth:\/\/totp\/.*secret=JBSWY3DPEHPK3PXP&period=30&digits=6/);
+
+    const back = await parseImport(bytes, { password: 'export password' });
+    expect(back.drafts.map(({ totp, ...rest }) => ({ ...rest, totp: totp && /secret=(\w+)/.exec(totp)![1] }))).toEqual([
+      { ...withoutDates(stored[0]), totp: 'JBSWY3DPEHPK3PXP' },
+      { ...withoutDates(stored[1]), totp: undefined },
+    ]);
+  });
+
+  it('CSV: the Bitwarden header, quoting that survives commas, quotes and line breaks', async () => {
+    const text = writeCsv(stored);
+    expect(text.split('\r\n')[0]).toBe('folder,favorite,type,name,notes,fields,reprompt,login_uri,login_username,login_password,login_totp');
+    const back = await parseImport(utf8(text));
+    expect(back.format).toBe('Bitwarden CSV');
+    expect(back.drafts).toEqual(stored.map(withoutDates));
+  });
+});
