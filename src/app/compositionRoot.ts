@@ -6,6 +6,8 @@ import { BiometricService } from '../core/services/biometricService';
 import { ClipboardService } from '../core/services/clipboardService';
 import { DatabaseService } from '../core/services/databaseService';
 import { EncryptionService } from '../core/services/encryptionService';
+import { NobleCryptoEngine } from '../core/services/crypto/nobleCryptoEngine';
+import { DEFAULT_PASSPHRASE_OPTIONS, generatePassphrase } from '../core/services/generator';
 import { KeyManagementService } from '../core/services/keyManagementService';
 import { PasswordAuditService } from '../core/services/passwordAuditService';
 import type { AppServices } from '../providers/ServicesContext';
@@ -135,5 +137,9 @@ export function createAppServices(): AppServices {
       return services.picker;
     },
     generatePassword: () => getEncryption().generatePassword(),
+    generatePassphrase: () => generatePassphrase(DEFAULT_PASSPHRASE_OPTIONS, getEngine()),
+    get cryptoEngine() {
+      return getEngine() instanceof NobleCryptoEngine ? 'JavaScript' : 'native';
+    },
   };
 }
