@@ -6,7 +6,6 @@ import { BiometricService } from '../core/services/biometricService';
 import { ClipboardService } from '../core/services/clipboardService';
 import { DatabaseService } from '../core/services/databaseService';
 import { EncryptionService } from '../core/services/encryptionService';
-import { NobleCryptoEngine } from '../core/services/crypto/nobleCryptoEngine';
 import { DEFAULT_PASSPHRASE_OPTIONS, generatePassphrase } from '../core/services/generator';
 import { KeyManagementService } from '../core/services/keyManagementService';
 import { PasswordAuditService } from '../core/services/passwordAuditService';
@@ -15,7 +14,7 @@ import { VaultProvider } from '../providers/vaultProvider';
 import { createBiometricPort } from '../platform/biometrics';
 import { createBiometricKeyStore } from '../platform/biometricKeyStore';
 import { createClipboard } from '../platform/clipboard';
-import { createCryptoEngine } from '../platform/cryptoEngine';
+import { createCryptoEngine, cryptoEngineName } from '../platform/cryptoEngine';
 import { openDatabase } from '../platform/database';
 import { createFilePickerPort } from '../platform/filePicker';
 import { createFilesPort } from '../platform/files';
@@ -139,7 +138,7 @@ export function createAppServices(): AppServices {
     generatePassword: () => getEncryption().generatePassword(),
     generatePassphrase: () => generatePassphrase(DEFAULT_PASSPHRASE_OPTIONS, getEngine()),
     get cryptoEngine() {
-      return getEngine() instanceof NobleCryptoEngine ? 'JavaScript' : 'native';
+      return cryptoEngineName();
     },
   };
 }
