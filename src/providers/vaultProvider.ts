@@ -43,6 +43,8 @@ export interface LoadedEntries {
 export interface VaultDatabase {
   /** Every readable entry, newest first, and the count of rows that could not be read. */
   loadAllEntries(): Promise<LoadedEntries>;
+  /** The stored entry with this id read back from its row; null when there is none. */
+  getEntry(id: string): Promise<PasswordEntry | null>;
   insertEntry(entry: PasswordEntry): Promise<void>;
   updateEntry(entry: PasswordEntry): Promise<void>;
   deleteEntry(id: string): Promise<void>;
@@ -507,15 +509,23 @@ export class VaultProvider implements VaultView {
     }
   }
 
-  /** After a write: reloads, records activity, notifies. */
-  private async afterWrite(): Promise<void> {
-    await this.loadEntries();
+  /**
+   * After a write of one entry: reads that row back and patches it into the
+   * list (first, as the most recently changed; or out, when no row has the
+   * id any more). Records activity, notifies. The stored entry, or null.
+   */
+  private async afterWriteOf(id: string): Promise<PasswordEntry | null> {
+    const generation = this.lockGeneration;
+    const stored = await this.database.getEntry(id);
+    if (generation !== this.lockGeneration) throw new Error('The vault was locked while the entry was written');
+    if (stored) this.list.put(stored);
+    else this.list.remove(id);
     this.recordActivity();
     this.notify();
+    return stored;
   }
 
-  private stored(id: string): PasswordEntry {
-    const entry = this.list.find(id);
+  private stored(entry: PasswordEntry | null): PasswordEntry {
     if (!entry) throw new Error('The entry is not in the vault');
     return entry;
   }
@@ -537,27 +547,29 @@ export class VaultProvider implements VaultView {
       isFavorite: fields.isFavorite ?? false,
     });
     await this.database.insertEntry(entry);
-    await this.afterWrite();
-    return this.stored(entry.id);
+    return this.stored(await this.afterWriteOf(entry.id));
   }
 
   /** Fails when no entry has this id (deleted meanwhile): nothing was stored. */
   async updateEntry(entry: PasswordEntry): Promise<PasswordEntry> {
     await this.database.updateEntry(entry);
-    await this.afterWrite();
-    return this.stored(entry.id);
+    return this.stored(await this.afterWriteOf(entry.id));
   }
 
   async deleteEntry(id: string): Promise<void> {
+    const generation = this.lockGeneration;
     await this.database.deleteEntry(id);
-    await this.afterWrite();
+    if (generation !== this.lockGeneration) return;
+    this.list.remove(id);
+    this.recordActivity();
+    this.notify();
   }
 
   async toggleFavorite(id: string): Promise<void> {
     const entry = this.list.find(id);
     if (!entry) return;
     await this.database.updateEntry(entry.copyWith({ isFavorite: !entry.isFavorite }));
-    await this.afterWrite();
+    await this.afterWriteOf(id);
   }
 
   setCategory(name: string): void {

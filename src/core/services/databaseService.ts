@@ -28,6 +28,11 @@ import {
   type StoredRow,
 } from './entryRowCodec';
 
+/** One row by id, the columns of SELECT_ALL_SQL. */
+const SELECT_ONE_SQL =
+  'SELECT id, title, category, encrypted_data, nonce, mac, icon_name, is_favorite, created_at, updated_at ' +
+  'FROM password_entries WHERE id = ?';
+
 /** Imports are written in transactions of at most this many entries. */
 export const IMPORT_BATCH_SIZE = 500;
 
@@ -269,6 +274,28 @@ export class DatabaseService {
     if (generation === this.generation) this.cache = next;
     if (unreadable > 0) debugLog(`Unreadable entry rows: ${unreadable}; first: `, firstError);
     return { entries, unreadable };
+  }
+
+  /**
+   * The stored entry with this id, read back from its row (the cache saves
+   * the decryption while the row's ciphertext is the one last seen); null
+   * when no row has the id. Fails when the row cannot be read or no key is
+   * loaded.
+   */
+  async getEntry(id: string): Promise<PasswordEntry | null> {
+    const generation = this.generation;
+    const db = await this.database;
+    const row = await db.getFirstAsync<StoredRow>(SELECT_ONE_SQL, [id]);
+    if (!row) {
+      if (generation === this.generation) this.cache.delete(id);
+      return null;
+    }
+    if (!this.encryption.hasMasterKey) throw new StateError('Master key not set');
+    const result = await this.readRow(row, this.cache);
+    if ('error' in result) throw result.error;
+    if (!this.encryption.hasMasterKey) throw new StateError('Master key not set');
+    if (generation === this.generation) this.cache.set(result.entry.id, result.cached);
+    return result.entry;
   }
 
   /**

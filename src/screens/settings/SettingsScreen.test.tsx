@@ -137,6 +137,11 @@ describe('SettingsScreen rows', () => {
     expect(toggle).toBeChecked();
   });
 
+  it.each(['native', 'JavaScript'] as const)('names the crypto engine in use (%s) in the About section', async (engine) => {
+    await renderWithProviders(<SettingsScreen />, { vault, services: { cryptoEngine: engine } });
+    expect(within(screen.getByLabelText(`Crypto: ${engine}`)).getByText(engine)).toBeOnTheScreen();
+  });
+
   it('opens the audit and locks at once', async () => {
     await renderSettings();
     await fireEvent.press(button('Security Audit'));
@@ -290,6 +295,31 @@ describe('export dialog', () => {
     await type('Export Password', 'long enough', d);
     await fireEvent.press(d.getByRole('button', { name: 'Export' }));
     expect(message()).toHaveTextContent(text, { exact: false });
+  });
+
+  it('rates the export password and offers a generated passphrase, shown while it is the password', async () => {
+    const phrases = ['Anvil-Basin-Cobalt-Dune-Ember', 'Fable-Grove-Harbor-Inlet-Jasper'];
+    await renderWithProviders(<SettingsScreen />, {
+      vault,
+      services: { files: ports.files!, share: ports.share, picker: ports.picker, generatePassphrase: () => phrases.shift()! },
+    });
+    await fireEvent.press(button('Export Encrypted Vault'));
+    const d = dialog('export-dialog');
+    await type('Export Password', 'abc', d);
+    expect(d.getByTestId('strength-label')).toHaveTextContent('Weak');
+    expect(d.queryByTestId('export-generated')).toBeNull();
+
+    await fireEvent.press(d.getByRole('button', { name: 'Use a generated passphrase' }));
+    expect(d.getByTestId('export-generated')).toHaveTextContent('Anvil-Basin-Cobalt-Dune-Ember', { exact: false });
+    expect(d.getByTestId('strength-label')).not.toHaveTextContent('Weak');
+    await fireEvent.press(d.getByRole('button', { name: 'Use a generated passphrase' }));
+    expect(d.getByTestId('export-generated')).toHaveTextContent('Fable-Grove-Harbor-Inlet-Jasper', { exact: false });
+
+    await type('Export Password', 'Fable-Grove-Harbor-Inlet-Jaspe', d);
+    expect(d.queryByTestId('export-generated')).toBeNull();
+    await type('Export Password', 'Fable-Grove-Harbor-Inlet-Jasper', d);
+    await fireEvent.press(d.getByRole('button', { name: 'Export' }));
+    expect(vault.exports).toEqual(['Fable-Grove-Harbor-Inlet-Jasper']);
   });
 
   it('keeps the dialog and the password when the backup cannot be made or written', async () => {

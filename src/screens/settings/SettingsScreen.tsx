@@ -7,6 +7,7 @@ import { debugLog } from '../../core/debugLog';
 import { inter, useAppTheme, withAlpha } from '../../core/constants/appTheme';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useRootNavigation } from '../../navigation';
+import { useServices } from '../../providers/ServicesContext';
 import { VaultContextProvider, useVaultView, useVaultSelector } from '../../providers/VaultContext';
 import { AutofillDialog } from './AutofillDialog';
 import { AutoLockDialog, autoLockLabel } from './AutoLockDialog';
@@ -28,6 +29,7 @@ export function SettingsScreen() {
   const insets = useSafeAreaInsets();
   const navigation = useRootNavigation();
   const provider = useVaultView();
+  const { cryptoEngine } = useServices();
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const [autoLockAtOpen, setAutoLockAtOpen] = useState(0);
 
@@ -91,6 +93,7 @@ export function SettingsScreen() {
         <SectionHeader title="ABOUT" />
         <InfoTile icon="information-outline" title="Version" value={APP_VERSION} />
         <InfoTile icon="shield-lock-outline" title="Encryption" value="AES-256-GCM" />
+        <InfoTile icon="chip" title="Crypto" value={cryptoEngine} />
       </ScrollView>
 
       {/* Portal content is drawn at the app root, outside this screen's
