@@ -1,5 +1,9 @@
 import type { Listenable } from '../core/emitter';
+import type { ImportDraft } from '../core/importers';
 import type { EntryTexts, PasswordEntry } from '../models/passwordEntry';
+import type { DraftImportOutcome, ImportProgress } from './draftImport';
+
+export type { DraftImportOutcome, ImportProgress } from './draftImport';
 
 /** The vault state. The order is the index. */
 export enum AppState {
@@ -83,4 +87,12 @@ export interface VaultView {
   exportVault(password: string): Promise<string>;
   /** −1 when the backup cannot be opened, else the number of entries imported. */
   importVault(backupText: string, password: string): Promise<number>;
+  /**
+   * Stores the drafts read from another app's export, leaving out duplicates
+   * of stored entries (same title, username, password and website). Errors
+   * of the database reach the caller; what was stored before stays listed.
+   */
+  importDrafts(drafts: readonly ImportDraft[], onProgress?: ImportProgress): Promise<DraftImportOutcome>;
+  /** Every stored entry, for an export to an open format; fails when any row cannot be read. */
+  entriesForExport(): Promise<readonly PasswordEntry[]>;
 }

@@ -325,26 +325,48 @@ export class DatabaseService {
       debugLog('Failed to parse import data: ', error);
       return 0;
     }
+    return this.writeBatched(elements, (element) => entryFromBackupElement(element, this.encryption.randomUUID()));
+  }
+
+  /**
+   * Stores entries built elsewhere (an import from another app) through the
+   * backup import's batched path, and returns how many were stored. Their ids
+   * must be fresh. `onProgress` hears the count handled after each batch.
+   */
+  async insertEntries(entries: readonly PasswordEntry[], onProgress?: (done: number, total: number) => void): Promise<number> {
+    return this.writeBatched(entries, (entry) => entry, onProgress);
+  }
+
+  /**
+   * Builds, encrypts and writes items in bounded transactions; the next batch
+   * is encrypted while the current one is written. An interrupted run keeps
+   * the batches written before; an item that fails is logged and left out.
+   */
+  private async writeBatched<T>(
+    items: readonly T[],
+    build: (item: T) => PasswordEntry,
+    onProgress?: (done: number, total: number) => void,
+  ): Promise<number> {
     let imported = 0;
     const yielder = new Yielder();
     const generation = this.generation;
-    const batchAt = (start: number) => this.prepareBatch(elements.slice(start, start + IMPORT_BATCH_SIZE));
-    // The next batch is encrypted while the current one is written.
-    let next = elements.length > 0 ? batchAt(0) : null;
+    const batchAt = (start: number) => this.prepareBatch(items.slice(start, start + IMPORT_BATCH_SIZE), build);
+    let next = items.length > 0 ? batchAt(0) : null;
     for (let start = 0; next; start += IMPORT_BATCH_SIZE) {
       if (start > 0) await yielder.maybeYield();
       const ready = await next;
-      next = start + IMPORT_BATCH_SIZE < elements.length ? batchAt(start + IMPORT_BATCH_SIZE) : null;
+      next = start + IMPORT_BATCH_SIZE < items.length ? batchAt(start + IMPORT_BATCH_SIZE) : null;
       imported += await this.storeBatch(ready, generation);
+      onProgress?.(Math.min(start + IMPORT_BATCH_SIZE, items.length), items.length);
     }
     return imported;
   }
 
   /** Builds and encrypts the entries of one batch; elements that fail are logged and left out. Never rejects. */
-  private async prepareBatch(elements: unknown[]): Promise<Prepared[]> {
-    const entries = elements.map((element) => {
+  private async prepareBatch<T>(items: readonly T[], build: (item: T) => PasswordEntry): Promise<Prepared[]> {
+    const entries = items.map((item) => {
       try {
-        return entryFromBackupElement(element, this.encryption.randomUUID());
+        return build(item);
       } catch (error) {
         debugLog('Failed to import entry: ', error);
         return null;
