@@ -38,7 +38,7 @@ describe('ImportScreen', () => {
     const preview = await screen.findByTestId('import-preview');
     expect(preview).toHaveTextContent(/Found 3 entries/);
     expect(preview).toHaveTextContent(/Format: Chrome CSV/);
-    expect(preview).toHaveTextContent(/2 duplicates of stored entries will be skipped/);
+    expect(preview).toHaveTextContent(/2 duplicates will be skipped/);
     expect(preview).toHaveTextContent(/1 empty entry will be skipped/);
 
     vault.draftImportAnswer = { imported: 1, duplicates: 2, failed: 0 };

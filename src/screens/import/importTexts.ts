@@ -7,7 +7,7 @@ const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one :
 export function previewLines(result: ImportResult, duplicates: number): string[] {
   const found = result.drafts.length;
   const lines = [`Found ${plural(found, 'entry', 'entries')}`, `Format: ${result.format}`];
-  if (duplicates > 0) lines.push(`${plural(duplicates, 'duplicate', 'duplicates')} of stored entries will be skipped`);
+  if (duplicates > 0) lines.push(`${plural(duplicates, 'duplicate', 'duplicates')} will be skipped`);
   if (result.emptySkipped > 0) lines.push(`${plural(result.emptySkipped, 'empty entry', 'empty entries')} will be skipped`);
   if (found > 0 && duplicates === found) lines.push('Every entry is already in your vault.');
   return lines;
