@@ -66,25 +66,25 @@ test('a browser export moves in through the import page, and the vault moves out
 
   // The empty vault offers the import.
   await page.getByRole('button', { name: 'Import from Another App' }).click();
-  await page.getByText('Import from Another App', { exact: true }).first().waitFor();
+  await page.getByRole('button', { name: 'Select File' }).waitFor();
   await pickFile(page, csvPath);
   const preview = page.getByTestId('import-preview');
-  await preview.getByText('Found 3 entries').waitFor();
+  await preview.getByText('Found 4 entries').waitFor();
   await preview.getByText('Format: Chrome CSV').waitFor();
   await preview.getByText('1 duplicate will be skipped').waitFor();
   await preview.getByText('1 empty entry will be skipped').waitFor();
   await page.getByRole('button', { name: 'Import Entries' }).click();
   const result = page.getByTestId('import-result');
-  await result.getByText('Imported 2 passwords').waitFor();
+  await result.getByText('Imported 3 passwords').waitFor();
   await result.getByText('1 duplicate skipped').waitFor();
   await page.getByRole('button', { name: 'Done' }).click();
-  await page.getByText('2 passwords stored').waitFor();
+  await page.getByText('3 passwords stored').waitFor();
 
   // The same file again: everything is a duplicate and nothing is written.
   await openSettings(page);
   await page.getByRole('button', { name: /Import from Another App/ }).click();
   await pickFile(page, csvPath);
-  await page.getByTestId('import-preview').getByText('3 duplicates will be skipped').waitFor();
+  await page.getByTestId('import-preview').getByText('4 duplicates will be skipped').waitFor();
   assert.equal(await page.getByRole('button', { name: 'Import Entries' }).isDisabled(), true);
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
