@@ -25,6 +25,7 @@ import { LockScreen } from '../screens/home/LockScreen';
 import { LoadingScreen } from '../screens/LoadingScreen';
 import { OnboardingScreen } from '../screens/onboarding/OnboardingScreen';
 import { SecurityAuditScreen } from '../screens/security_audit/SecurityAuditScreen';
+import { ImportScreen } from '../screens/import/ImportScreen';
 import { ViewPasswordScreen } from '../screens/view_password/ViewPasswordScreen';
 import { AppButton } from '../widgets/AppButton';
 import { AppLogo } from '../widgets/AppLogo';
@@ -97,6 +98,7 @@ export function whenUnlocked<P extends object>(Page: ComponentType<P>): Componen
 const AddEditPage = whenUnlocked(AddEditPasswordScreen);
 const EntryPage = whenUnlocked(ViewPasswordScreen);
 const AuditPage = whenUnlocked(SecurityAuditScreen);
+const ImportPage = whenUnlocked(ImportScreen);
 
 /** The secure store could not be read: never offer set-up over a vault that may exist. */
 function StartupErrorScreen({ onRetry }: { onRetry: () => void }) {
@@ -153,6 +155,7 @@ function RootNavigator({ theme }: { theme: AppThemeType }) {
       <RootStack.Screen name="AddEditPassword" component={AddEditPage} options={{ headerShown: false }} />
       <RootStack.Screen name="ViewPassword" component={EntryPage} options={{ headerShown: false }} />
       <RootStack.Screen name="SecurityAudit" component={AuditPage} options={{ headerShown: false }} />
+      <RootStack.Screen name="ImportFromApp" component={ImportPage} options={{ headerShown: false }} />
     </RootStack.Navigator>
   );
 }

@@ -4,11 +4,13 @@ import type { BiometricService } from '../core/services/biometricService';
 import type { ClipboardService } from '../core/services/clipboardService';
 import { checkBackupFileSize } from '../core/services/backup';
 import type { ImportOptions } from '../core/services/databaseService';
+import type { ImportDraft } from '../core/importers';
 import { SecureStoreReadError } from '../core/services/keyManagementService';
 import { FilteredEntries } from '../models/entryFilter';
 import { PasswordEntry } from '../models/passwordEntry';
 import { AutoLock, type AutoLockClock } from './autoLock';
 import { BiometricUnlock, type MasterKeySlot } from './biometricUnlock';
+import { importDrafts, type DraftImportOutcome, type DraftStore, type DraftProgress } from './draftImport';
 import { AppState, type EntryFields, type PendingOrigin, type UnlockResult, type VaultView } from './vaultView';
 
 export { AppState, type PendingOrigin, type UnlockResult } from './vaultView';
@@ -40,7 +42,7 @@ export interface LoadedEntries {
 }
 
 /** What the provider needs of the database service. */
-export interface VaultDatabase {
+export interface VaultDatabase extends DraftStore {
   /** Every readable entry, newest first, and the count of rows that could not be read. */
   loadAllEntries(): Promise<LoadedEntries>;
   /** The stored entry with this id read back from its row; null when there is none. */
@@ -625,5 +627,29 @@ export class VaultProvider implements VaultView {
       this.notify();
     }
     return count;
+  }
+
+  // ------------------------------------------------------------ other apps
+
+  async importDrafts(drafts: readonly ImportDraft[], onProgress?: DraftProgress): Promise<DraftImportOutcome> {
+    try {
+      return await importDrafts(this.database, this.newId, drafts, this.list.all, onProgress);
+    } finally {
+      // Whatever was stored (all, or the batches before a failure) is listed.
+      try {
+        await this.loadEntries();
+      } catch (error) {
+        debugLog('Error reloading entries after import: ', error);
+      }
+      this.recordActivity();
+      this.notify();
+    }
+  }
+
+  async entriesForExport(): Promise<readonly PasswordEntry[]> {
+    const { entries, unreadable } = await this.database.loadAllEntries();
+    // An export that silently left entries out would be worse than none.
+    if (unreadable > 0) throw new Error(`${unreadable} stored entries could not be read; nothing was exported`);
+    return entries;
   }
 }

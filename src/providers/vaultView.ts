@@ -1,6 +1,10 @@
 import type { Listenable } from '../core/emitter';
 import type { ImportOptions } from '../core/services/databaseService';
+import type { ImportDraft } from '../core/importers';
 import type { EntryTexts, PasswordEntry } from '../models/passwordEntry';
+import type { DraftImportOutcome, DraftProgress } from './draftImport';
+
+export type { DraftImportOutcome, DraftProgress } from './draftImport';
 
 /** The vault state. The order is the index. */
 export enum AppState {
@@ -91,4 +95,12 @@ export interface VaultView {
    * `onProgress` is told after the elements are checked and after each batch.
    */
   importVault(backupText: string, password: string, options?: ImportOptions): Promise<number>;
+  /**
+   * Stores the drafts read from another app's export, leaving out duplicates
+   * of stored entries (same title, username, password and website). Errors
+   * of the database reach the caller; what was stored before stays listed.
+   */
+  importDrafts(drafts: readonly ImportDraft[], onProgress?: DraftProgress): Promise<DraftImportOutcome>;
+  /** Every stored entry, for an export to an open format; fails when any row cannot be read. */
+  entriesForExport(): Promise<readonly PasswordEntry[]>;
 }

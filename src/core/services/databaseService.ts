@@ -382,6 +382,7 @@ export class DatabaseService {
       debugLog('Failed to parse import data: ', error);
       return 0;
     }
+    // Taken before the checks: a lock during them must stop the writes too.
     const generation = this.generation;
     const yielder = new Yielder();
     const room = MAX_VAULT_ENTRIES - (await this.countEntries());
@@ -416,25 +417,57 @@ export class DatabaseService {
 
     const total = entries.length;
     let stored = 0;
-    let processed = 0;
-    const report = () => options.onProgress?.({ stored, total, skipped, failed: failed + processed - stored });
-    report();
+    const report = (processed: number) =>
+      options.onProgress?.({ stored, total, skipped, failed: failed + processed - stored });
+    report(0);
+    await this.writeBatched(
+      entries,
+      (storedNow, processed) => {
+        stored = storedNow;
+        report(processed);
+      },
+      generation,
+    );
+    return stored;
+  }
+
+  /**
+   * Stores entries built elsewhere (an import from another app) through the
+   * backup import's batched path, and returns how many were stored. Their ids
+   * must be fresh. `onProgress` hears the count handled after each batch.
+   */
+  async insertEntries(entries: readonly PasswordEntry[], onProgress?: (done: number, total: number) => void): Promise<number> {
+    return this.writeBatched(entries, (_stored, processed) => onProgress?.(processed, entries.length));
+  }
+
+  /**
+   * Encrypts and writes entries in bounded transactions; the next batch is
+   * encrypted while the current one is written. An interrupted run keeps the
+   * batches written before; an entry that fails is logged and left out.
+   * `afterBatch` hears how many were stored and handled so far.
+   */
+  private async writeBatched(
+    entries: readonly PasswordEntry[],
+    afterBatch: (stored: number, processed: number) => void,
+    generation = this.generation,
+  ): Promise<number> {
+    let stored = 0;
+    const total = entries.length;
+    const yielder = new Yielder();
     const batchAt = (start: number) => this.prepareBatch(entries.slice(start, start + IMPORT_BATCH_SIZE));
-    // The next batch is encrypted while the current one is written.
     let next = total > 0 ? batchAt(0) : null;
     for (let start = 0; next; start += IMPORT_BATCH_SIZE) {
       if (start > 0) await yielder.maybeYield();
       const ready = await next;
       next = start + IMPORT_BATCH_SIZE < total ? batchAt(start + IMPORT_BATCH_SIZE) : null;
       stored += await this.storeBatch(ready, generation);
-      processed = Math.min(total, start + IMPORT_BATCH_SIZE);
-      report();
+      afterBatch(stored, Math.min(total, start + IMPORT_BATCH_SIZE));
     }
     return stored;
   }
 
   /** Encrypts the entries of one batch; entries that fail are logged and left out. Never rejects. */
-  private async prepareBatch(entries: PasswordEntry[]): Promise<Prepared[]> {
+  private async prepareBatch(entries: readonly PasswordEntry[]): Promise<Prepared[]> {
     const sealed = await Promise.all(
       entries.map(async (entry): Promise<Prepared | null> => {
         try {

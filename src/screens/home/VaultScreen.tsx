@@ -7,6 +7,7 @@ import { useAppTheme, withAlpha } from '../../core/constants/appTheme';
 import type { PasswordEntry } from '../../models/passwordEntry';
 import { useRootNavigation } from '../../navigation';
 import { useVaultView, useVaultSelector } from '../../providers/VaultContext';
+import { AppButton } from '../../widgets/AppButton';
 import { CategoryChips } from '../../widgets/CategoryChips';
 import { ClipboardCountdown } from '../../widgets/ClipboardCountdown';
 import { useFloatingMessageShown } from '../../widgets/FloatingMessage';
@@ -150,6 +151,9 @@ const VaultList = memo(function VaultList({ active, onOpen }: { active: boolean;
 
 function EmptyVault() {
   const theme = useAppTheme();
+  const navigation = useRootNavigation();
+  // Only a vault with no entries at all offers the import, not an empty filter.
+  const vaultEmpty = useVaultSelector((p) => p.entryCount === 0);
   return (
     <View style={styles.empty} testID="vault-empty">
       <View style={[styles.emptyTile, { backgroundColor: withAlpha(theme.colors.primary, 0.1) }]}>
@@ -161,6 +165,16 @@ function EmptyVault() {
       <Text variant="bodyMedium" style={[styles.emptyText, { color: theme.colors.secondaryText }]}>
         Tap the + button to add your first password
       </Text>
+      {vaultEmpty ? (
+        <AppButton
+          mode="outlined"
+          icon="import"
+          label="Import from Another App"
+          onPress={() => navigation.navigate('ImportFromApp')}
+          style={styles.emptyImport}
+          testID="vault-empty-import"
+        />
+      ) : null}
     </View>
   );
 }
@@ -193,6 +207,7 @@ const styles = StyleSheet.create({
   emptyTile: { width: 96, height: 96, borderRadius: 24, alignItems: 'center', justifyContent: 'center', marginBottom: 20 },
   emptyTitle: { textAlign: 'center', marginBottom: 8 },
   emptyText: { textAlign: 'center' },
+  emptyImport: { marginTop: 24, alignSelf: 'stretch' },
   fab: { position: 'absolute', right: 20, bottom: 20 },
   fabButton: { borderRadius: 28 },
 });

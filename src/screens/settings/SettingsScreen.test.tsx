@@ -1,7 +1,8 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { RecordingShare, ScriptedPicker, TempDirFiles, pickedFile } from '../../../test/support/fileFakes';
-import { FakeVault } from '../../../test/support/fakeVault';
+import { FakeVault, makeEntry } from '../../../test/support/fakeVault';
+import { BITWARDEN_CSV_HEADER, parseImport } from '../../core/importers';
 import { renderWithProviders } from '../../testing/renderWithProviders';
 import { setDebugSink } from '../../core/debugLog';
 import { FloatingMessageHost } from '../../widgets/FloatingMessage';
@@ -416,5 +417,54 @@ describe('import dialog', () => {
     await type('Export Password', 'pw', d);
     await fireEvent.press(d.getByRole('button', { name: 'Import' }));
     expect(vault.imports).toEqual([['first', 'pw']]);
+  });
+});
+
+describe('exports to open formats', () => {
+  const entries = () => [makeEntry({ title: 'Bank', username: 'anna', password: 'p,w"1', notes: 'two\nlines', category: 'Finance' })];
+  const written = (ext: string) => ports.files!.list().filter((name) => name.endsWith(ext));
+
+  it('opens the import page from its row', async () => {
+    await renderSettings();
+    await fireEvent.press(button(/Import from Another App/));
+    expect(mockNavigation.navigate).toHaveBeenCalledWith('ImportFromApp');
+  });
+
+  it('writes a KeePass database only under a file password of at least 8 characters, and it opens with that password', async () => {
+    vault = new SettingsVault(entries());
+    await renderSettings();
+    await fireEvent.press(button(/Export to KeePass/));
+    const d = dialog('kdbx-export-dialog');
+    await type('File Password', 'short', d);
+    await fireEvent.press(d.getByRole('button', { name: 'Export' }));
+    expect(d.getByText('At least 8 characters')).toBeOnTheScreen();
+    expect(written('.kdbx')).toEqual([]);
+
+    await type('File Password', 'long enough pw', d);
+    await act(async () => fireEvent.press(d.getByRole('button', { name: 'Export' })));
+    await waitFor(() => expect(written('.kdbx')).toHaveLength(1));
+    const [name] = written('.kdbx');
+    expect(name).toMatch(/^ferrovane_\d+\.kdbx$/);
+    const read = await parseImport(ports.files!.readBytes(name), { password: 'long enough pw' });
+    expect(read.drafts).toEqual([expect.objectContaining({ title: 'Bank', username: 'anna', password: 'p,w"1', notes: 'two\nlines', category: 'Finance' })]);
+    await waitFor(() => expect(message()).toHaveTextContent(`Export saved locally: ${name}`));
+  });
+
+  it('writes the CSV only after the warning is accepted', async () => {
+    vault = new SettingsVault(entries());
+    await renderSettings();
+    await fireEvent.press(button(/Export as CSV/));
+    const d = dialog('csv-export-dialog');
+    expect(d.getByText(/Anyone who gets it can read every password/)).toBeOnTheScreen();
+    await fireEvent.press(d.getByRole('button', { name: 'Cancel' }));
+    expect(written('.csv')).toEqual([]);
+
+    await fireEvent.press(button(/Export as CSV/));
+    await act(async () => fireEvent.press(dialog('csv-export-dialog').getByRole('button', { name: 'Export Unencrypted' })));
+    await waitFor(() => expect(written('.csv')).toHaveLength(1));
+    const [name] = written('.csv');
+    expect(name).toMatch(/^ferrovane_\d+\.csv$/);
+    expect(ports.files!.read(name).split(/\r?\n/)[0]).toBe(BITWARDEN_CSV_HEADER.join(','));
+    expect(ports.share.calls[0].options.mimeType).toBe('text/csv');
   });
 });

@@ -12,12 +12,14 @@ import { VaultContextProvider, useVaultView, useVaultSelector } from '../../prov
 import { AutofillDialog } from './AutofillDialog';
 import { AutoLockDialog, autoLockLabel } from './AutoLockDialog';
 import { ChangePasswordDialog } from './ChangePasswordDialog';
+import { CsvExportDialog } from './CsvExportDialog';
 import { ExportDialog } from './ExportDialog';
 import { ImportDialog } from './ImportDialog';
+import { KdbxExportDialog } from './KdbxExportDialog';
 
 export const APP_VERSION = '2.0.0';
 
-type OpenDialog = 'autoLock' | 'changePassword' | 'autofill' | 'export' | 'import' | null;
+type OpenDialog = 'autoLock' | 'changePassword' | 'autofill' | 'export' | 'import' | 'exportKdbx' | 'exportCsv' | null;
 
 /**
  * The third tab: security settings, autofill guidance, backups, locking and
@@ -86,6 +88,14 @@ export function SettingsScreen() {
         <SectionHeader title="DATA" />
         <ActionTile icon="upload" title="Export Encrypted Vault" subtitle="Create an encrypted backup file" onPress={() => setDialog('export')} />
         <ActionTile icon="download" title="Import Encrypted Vault" subtitle="Restore from backup file" onPress={() => setDialog('import')} />
+        <ActionTile
+          icon="import"
+          title="Import from Another App"
+          subtitle="CSV, JSON, KeePass XML or KDBX export"
+          onPress={() => navigation.navigate('ImportFromApp')}
+        />
+        <ActionTile icon="database-export-outline" title="Export to KeePass (KDBX)" subtitle="A database any KeePass app opens" onPress={() => setDialog('exportKdbx')} />
+        <ActionTile icon="file-delimited-outline" title="Export as CSV" subtitle="Unencrypted, for other password managers" onPress={() => setDialog('exportCsv')} />
 
         <SectionHeader title="APP" />
         <ActionTile icon="lock-outline" title="Lock Vault" subtitle="Lock immediately" onPress={() => provider.lockVault()} />
@@ -105,6 +115,8 @@ export function SettingsScreen() {
           {dialog === 'autofill' ? <AutofillDialog onDismiss={close} /> : null}
           {dialog === 'export' ? <ExportDialog onDismiss={close} screenMounted={isMounted} /> : null}
           {dialog === 'import' ? <ImportDialog onDismiss={close} /> : null}
+          {dialog === 'exportKdbx' ? <KdbxExportDialog onDismiss={close} screenMounted={isMounted} /> : null}
+          {dialog === 'exportCsv' ? <CsvExportDialog onDismiss={close} screenMounted={isMounted} /> : null}
         </VaultContextProvider>
       </Portal>
     </View>
