@@ -1,4 +1,5 @@
 import { findDuplicates, type DuplicateKeyFields, type ImportDraft } from '../core/importers';
+import { ImportRefusedError, MAX_VAULT_ENTRIES } from '../core/services/backup';
 import { PasswordEntry } from '../models/passwordEntry';
 
 /** How an import from another app ended. */
@@ -40,7 +41,9 @@ export function entryFromDraft(draft: ImportDraft, id: string): PasswordEntry {
 
 /**
  * Writes the drafts that are not duplicates of `existing` (or of each other)
- * through the store's batched insert, each under a fresh id.
+ * through the store's batched insert, each under a fresh id. Fails with
+ * `ImportRefusedError`, before anything is written, when the vault would hold
+ * more than MAX_VAULT_ENTRIES.
  */
 export async function importDrafts(
   store: DraftStore,
@@ -50,6 +53,11 @@ export async function importDrafts(
   onProgress?: DraftProgress,
 ): Promise<DraftImportOutcome> {
   const { unique, duplicates } = findDuplicates(drafts, existing);
+  if (existing.length + unique.length > MAX_VAULT_ENTRIES) {
+    throw new ImportRefusedError(
+      `This file would bring the vault above ${MAX_VAULT_ENTRIES.toLocaleString('en-US')} entries, so it was not imported. Nothing was changed.`,
+    );
+  }
   const entries = unique.map((draft) => entryFromDraft(draft, newId()));
   const imported = entries.length > 0 ? await store.insertEntries(entries, onProgress) : 0;
   return { imported, duplicates: duplicates.length, failed: entries.length - imported };

@@ -16,6 +16,7 @@ import { CustomTextField } from '../../widgets/CustomTextField';
 import { useFloatingMessageInset } from '../../widgets/FloatingMessage';
 import { TooltipIconButton } from '../../widgets/TooltipIconButton';
 import { previewLines, resultLines } from './importTexts';
+import { ImportRefusedError } from '../../core/services/backup';
 
 interface ChosenFile {
   name: string;
@@ -141,10 +142,14 @@ export function ImportScreen() {
       });
       if (isMounted()) setStep({ kind: 'done', outcome });
     } catch (failure) {
-      debugLog('Failed to import entries: ', failure);
+      if (!(failure instanceof ImportRefusedError)) debugLog('Failed to import entries: ', failure);
       if (isMounted()) {
         setStep({ kind: 'choose' });
-        setError('The import failed. Entries stored before the failure are in your vault; nothing else was written.');
+        setError(
+          failure instanceof ImportRefusedError
+            ? failure.message
+            : 'The import failed. Entries stored before the failure are in your vault; nothing else was written.',
+        );
       }
     }
   };
