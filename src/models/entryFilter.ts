@@ -4,11 +4,12 @@ import type { PasswordEntry } from './passwordEntry';
 export const ALL_CATEGORIES = 'All';
 export const FAVORITES = 'Favorites';
 
-/** A list with its lower-cased titles and usernames, made once per list. */
+/** A list with its lower-cased titles, usernames and websites, made once per list. */
 export interface EntryIndex {
   readonly entries: readonly PasswordEntry[];
   readonly titleKeys: readonly string[];
   readonly usernameKeys: readonly string[];
+  readonly urlKeys: readonly string[];
 }
 
 export function indexEntries(entries: readonly PasswordEntry[]): EntryIndex {
@@ -16,12 +17,14 @@ export function indexEntries(entries: readonly PasswordEntry[]): EntryIndex {
     entries,
     titleKeys: entries.map((entry) => entry.title.toLowerCase()),
     usernameKeys: entries.map((entry) => entry.username.toLowerCase()),
+    urlKeys: entries.map((entry) => entry.url.toLowerCase()),
   };
 }
 
 /**
  * The entries to show: "All", "Favorites" or one category (compared exactly),
- * then the query as a case-insensitive part of the title or the username.
+ * then the query as a case-insensitive part of the title, the username or
+ * the website.
  * With nothing to narrow, the indexed list itself is answered.
  */
 export function filterEntries(index: EntryIndex, category: string, query: string): readonly PasswordEntry[] {
@@ -31,13 +34,13 @@ export function filterEntries(index: EntryIndex, category: string, query: string
   if (keepAllCategories && key === '') return all;
 
   const result: PasswordEntry[] = [];
-  const { titleKeys, usernameKeys } = index;
+  const { titleKeys, usernameKeys, urlKeys } = index;
   for (let i = 0; i < all.length; i++) {
     const entry = all[i];
     if (!keepAllCategories) {
       if (category === FAVORITES ? !entry.isFavorite : entry.category !== category) continue;
     }
-    if (key !== '' && !titleKeys[i].includes(key) && !usernameKeys[i].includes(key)) continue;
+    if (key !== '' && !titleKeys[i].includes(key) && !usernameKeys[i].includes(key) && !urlKeys[i].includes(key)) continue;
     result.push(entry);
   }
   return result;

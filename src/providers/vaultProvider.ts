@@ -473,15 +473,25 @@ export class VaultProvider implements VaultView {
     return this.stored(entry.id);
   }
 
-  /** Fails when no entry has this id (deleted meanwhile): nothing was stored. */
+  /**
+   * Fails when no entry has this id (deleted meanwhile): nothing was stored.
+   * A changed password moves the stored one into the entry's history.
+   */
   async updateEntry(entry: PasswordEntry): Promise<PasswordEntry> {
-    await this.database.updateEntry(entry);
+    const previous = this.list.find(entry.id);
+    await this.database.updateEntry(previous ? entry.withHistoryFrom(previous, Date.now()) : entry);
     await this.afterWrite();
     return this.stored(entry.id);
   }
 
   async deleteEntry(id: string): Promise<void> {
     await this.database.deleteEntry(id);
+    await this.afterWrite();
+  }
+
+  /** Puts a deleted entry back as it was: same id, times, favourite and history. */
+  async restoreEntry(entry: PasswordEntry): Promise<void> {
+    await this.database.insertEntry(entry);
     await this.afterWrite();
   }
 

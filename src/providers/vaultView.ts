@@ -74,6 +74,8 @@ export interface VaultView {
   /** Stores the entry under its id (it moves to the top) and answers it as stored. */
   updateEntry(entry: PasswordEntry): Promise<PasswordEntry>;
   deleteEntry(id: string): Promise<void>;
+  /** Stores a deleted entry again exactly as it was (the undo of a delete). */
+  restoreEntry(entry: PasswordEntry): Promise<void>;
   toggleFavorite(id: string): Promise<void>;
   setCategory(name: string): void;
   setSearchQuery(text: string): void;
