@@ -135,3 +135,15 @@ export interface FilePickerPort {
   /** One file of any type; null when the user cancelled or the file has no local path. */
   pickFile(): Promise<PickedFile | null>;
 }
+
+// ---------------------------------------------------------------- camera
+
+export type CameraPermission = 'granted' | 'denied';
+
+/** Reading an authenticator key from a QR code with the camera. */
+export interface QrScannerPort {
+  /** False where there is no camera to scan with (the browser: the key is pasted instead). */
+  readonly available: boolean;
+  /** Asks for the camera on first use; the answer once given is remembered by the OS. */
+  requestPermission(): Promise<CameraPermission>;
+}
