@@ -467,6 +467,7 @@ export class VaultProvider implements VaultView {
       url: fields.url,
       category: fields.category,
       isFavorite: fields.isFavorite ?? false,
+      totp: fields.totp ?? '',
     });
     await this.database.insertEntry(entry);
     await this.afterWrite();

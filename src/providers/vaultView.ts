@@ -22,6 +22,8 @@ export type UnlockResult = 'ok' | 'wrong-password' | 'storage-unreadable' | 'vau
 /** The fields of a new entry; the provider mints its id and times. */
 export interface EntryFields extends EntryTexts {
   isFavorite?: boolean;
+  /** The authenticator key as an otpauth URI; none when absent or empty. */
+  totp?: string;
 }
 
 /**
