@@ -66,14 +66,18 @@ export function AppRouter() {
 }
 
 /**
- * A pushed page draws nothing over a vault that is not unlocked: an address
- * opened in the browser while locked must never show it, and the lock resets
- * the stack to the root, where the lock screen is.
+ * A pushed page draws nothing over a vault that is not unlocked, and sends the
+ * stack back to the root, where the lock screen is. An address opened in the
+ * browser while locked lands here: the router's own reset on lock may have
+ * run before the navigation was ready, so the page does it itself.
  */
 export function whenUnlocked<P extends object>(Page: ComponentType<P>): ComponentType<P> {
   function UnlockedOnly(props: P) {
-    const unlocked = useVaultSelector((p) => p.state === AppState.unlocked);
-    return unlocked ? <Page {...props} /> : null;
+    const state = useVaultSelector((p) => p.state);
+    useEffect(() => {
+      if (state === AppState.locked || state === AppState.onboarding) resetToRoot();
+    }, [state]);
+    return state === AppState.unlocked ? <Page {...props} /> : null;
   }
   UnlockedOnly.displayName = `whenUnlocked(${Page.displayName ?? Page.name})`;
   return UnlockedOnly;

@@ -6,7 +6,7 @@ import { makeTempDir, rawDatabase } from '../../test/support/nodeSqlite';
 import { setDebugSink } from '../core/debugLog';
 import { BIOMETRIC_MASTER_KEY_ITEM } from '../core/services/biometricService';
 import { PasswordEntry, type PasswordEntryInit } from '../models/passwordEntry';
-import { AppState, VaultProvider, type PendingOrigin } from './vaultProvider';
+import { AppState, BIOMETRICS_CHANGED_NOTICE, VaultProvider, type PendingOrigin } from './vaultProvider';
 import type { EntryFields } from './vaultView';
 
 const PASSWORD = 'correct horse battery staple';
@@ -55,6 +55,12 @@ function entry(init: Partial<PasswordEntryInit> & { title: string }): PasswordEn
 }
 
 const titles = (list: readonly PasswordEntry[]) => list.map((e) => e.title);
+
+/** The master key held by the biometric-guarded item. */
+const itemKey = (): string | undefined => {
+  const text = t.biometricKeyStore.items.get(BIOMETRIC_MASTER_KEY_ITEM);
+  return text === undefined ? undefined : (JSON.parse(text) as { key: string }).key;
+};
 
 /** A vault created and unlocked, then locked again, as found at the next start. */
 async function createVault(): Promise<void> {
@@ -386,7 +392,7 @@ describe('biometrics', () => {
     await p.addEntry(fields({ title: 'Mail' }));
     await p.toggleBiometrics(true);
     expect(t.store.map.get('biometrics_enabled')).toBe('true');
-    expect(t.biometricKeyStore.items.get(BIOMETRIC_MASTER_KEY_ITEM)).toBe(t.keyManagement.getLoadedMasterKeyBase64());
+    expect(itemKey()).toBe(t.keyManagement.getLoadedMasterKeyBase64());
 
     p.lockVault();
     const seen = record();
@@ -415,24 +421,53 @@ describe('biometrics', () => {
     expect(titles(p.entries)).toEqual(['Mail']);
   });
 
-  it.each([
-    ['cancelled prompt', (s: TestServices) => s.biometricKeyStore.cancelNext()],
-    ['key item invalidated by a new enrolment', (s: TestServices) => s.biometricKeyStore.invalidate()],
-  ])('a %s answers false, changes nothing, and the next password unlock re-creates the item', async (_, spoil) => {
+  it('a cancelled prompt answers false and changes nothing; the item still opens the vault later', async () => {
     await createVault();
     await p.toggleBiometrics(true);
     p.lockVault();
-    spoil(t);
+    t.biometricKeyStore.cancelNext();
     const notified = countNotifications();
     expect(await p.unlockWithBiometrics()).toBe(false);
     expect(notified()).toBe(0);
     expect(p.state).toBe(AppState.locked);
     expect(t.encryption.hasMasterKey).toBe(false);
+    expect(p.isBiometricsEnabled).toBe(true);
+    expect(await p.unlockWithBiometrics()).toBe(true);
+  });
+
+  it('an item invalidated by a new enrolment turns biometric unlock off and says so; no password unlock re-creates it', async () => {
+    await createVault();
+    await p.toggleBiometrics(true);
+    p.lockVault();
+    t.biometricKeyStore.invalidate();
+    expect(await p.unlockWithBiometrics()).toBe(false);
+    expect(p.state).toBe(AppState.locked);
+    expect(t.encryption.hasMasterKey).toBe(false);
+    expect(p.isBiometricsEnabled).toBe(false);
+    expect(t.store.map.get('biometrics_enabled')).toBe('false');
+    expect(p.lockNotice).toBe(BIOMETRICS_CHANGED_NOTICE);
 
     expect(await p.unlockWithPassword(PASSWORD)).toBe('ok');
-    expect(t.biometricKeyStore.items.has(BIOMETRIC_MASTER_KEY_ITEM)).toBe(true);
+    expect(p.lockNotice).toBeNull();
+    expect(t.biometricKeyStore.items.has(BIOMETRIC_MASTER_KEY_ITEM)).toBe(false);
+    expect(t.biometricKeyStore.writes).toBe(1);
+    // On again: the item is made afresh.
+    await p.toggleBiometrics(true);
     p.lockVault();
     expect(await p.unlockWithBiometrics()).toBe(true);
+  });
+
+  it('an item whose key does not match the key check is refused, even in an empty vault', async () => {
+    await createVault();
+    await p.toggleBiometrics(true);
+    p.lockVault();
+    const other = Buffer.alloc(32, 9).toString('base64');
+    for (const text of [other, JSON.stringify({ key: other, check: await t.keyManagement.keyCheckOf(other) })]) {
+      t.biometricKeyStore.items.set(BIOMETRIC_MASTER_KEY_ITEM, text);
+      expect(await p.unlockWithBiometrics()).toBe(false);
+      expect(p.state).toBe(AppState.locked);
+      expect(t.encryption.hasMasterKey).toBe(false);
+    }
   });
 
   it('an item holding another key opens nothing: false, key dropped, the password unlock re-creates it', async () => {
@@ -447,14 +482,14 @@ describe('biometrics', () => {
     expect(p.entryCount).toBe(0);
 
     expect(await p.unlockWithPassword(PASSWORD)).toBe('ok');
-    expect(t.biometricKeyStore.items.get(BIOMETRIC_MASTER_KEY_ITEM)).toBe(t.keyManagement.getLoadedMasterKeyBase64());
+    expect(itemKey()).toBe(t.keyManagement.getLoadedMasterKeyBase64());
   });
 
   it('set-up with the setting already on stores the new master key over any old item', async () => {
     t.store.map.set('biometrics_enabled', 'true');
     t.biometricKeyStore.items.set(BIOMETRIC_MASTER_KEY_ITEM, 'b2xkIGtleQ==');
     await createVault();
-    expect(t.biometricKeyStore.items.get(BIOMETRIC_MASTER_KEY_ITEM)).toBe(t.keyManagement.getLoadedMasterKeyBase64());
+    expect(itemKey()).toBe(t.keyManagement.getLoadedMasterKeyBase64());
   });
 
   it('turning it off deletes the item, and unlock no longer prompts', async () => {
@@ -699,25 +734,24 @@ describe('clipboard', () => {
     expect(notified()).toBe(0);
   });
 
-  it('still empties the clipboard on time after the vault locks', async () => {
+  it("empties the clipboard at lock when it holds the app's copy, and the countdown ends", async () => {
     await createVault();
     const seen: number[] = [];
     p.clipboardCountdown.listen((s) => seen.push(s));
     await p.copyToClipboard('secret');
     jest.advanceTimersByTime(10 * SECOND);
     p.lockVault();
-    jest.advanceTimersByTime(19 * SECOND);
-    expect(t.systemClipboard.content).toBe('secret');
-    jest.advanceTimersByTime(SECOND);
     expect(t.systemClipboard.content).toBe('');
-    expect(seen.slice(-3)).toEqual([1, 0, 0]);
+    expect(seen.slice(-2)).toEqual([20, 0]);
+    jest.advanceTimersByTime(30 * SECOND);
+    expect(t.systemClipboard.writes).toEqual(['secret', '']);
   });
 });
 
 // ---------------------------------------------------------------- backup
 
 describe('backup', () => {
-  it('an export imports back as new copies, reloading and notifying without activity', async () => {
+  it('an export imports back as new copies, reloading, notifying and counting as activity', async () => {
     await createVault();
     await p.addEntry(fields({ title: 'Mail', username: 'me' }));
     await p.addEntry(fields({ title: 'Bank' }));
@@ -731,7 +765,8 @@ describe('backup', () => {
     expect(notified()).toBe(1);
     expect(p.entryCount).toBe(4);
     expect(new Set(p.allEntries.map((e) => e.id)).size).toBe(4);
-    expect(p.lastActivityTime!.getTime()).toBe(activity);
+    // An import counts as activity, so the auto-lock never fires inside one.
+    expect(p.lastActivityTime!.getTime()).toBe(activity + SECOND);
   });
 
   it('reports the imported count even when the reload after it fails', async () => {

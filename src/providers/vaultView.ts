@@ -1,4 +1,5 @@
 import type { Listenable } from '../core/emitter';
+import type { ImportOptions } from '../core/services/databaseService';
 import type { EntryTexts, PasswordEntry } from '../models/passwordEntry';
 
 /** The vault state. The order is the index. */
@@ -51,6 +52,8 @@ export interface VaultView {
   readonly autoLockMinutes: number;
   /** Rows that could not be read at the last load; they stay in the database untouched. */
   readonly unreadableEntryCount: number;
+  /** What the lock screen should tell about unlocking (biometric unlock turned off), or null. */
+  readonly lockNotice: string | null;
   /** Seconds left before the clipboard is cleared, once a second after each copy. */
   readonly clipboardCountdown: Listenable<number>;
 
@@ -85,6 +88,11 @@ export interface VaultView {
 
   /** The backup text of every entry under the export password. Errors reach the caller. */
   exportVault(password: string): Promise<string>;
-  /** −1 when the backup cannot be opened, else the number of entries imported. */
-  importVault(backupText: string, password: string): Promise<number>;
+  /**
+   * −1 when the backup cannot be opened, else the number of entries imported.
+   * Fails with `ImportRefusedError` (its message is for the user) when the
+   * file or the vault would be too large; nothing is written then.
+   * `onProgress` is told after the elements are checked and after each batch.
+   */
+  importVault(backupText: string, password: string, options?: ImportOptions): Promise<number>;
 }

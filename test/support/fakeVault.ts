@@ -30,6 +30,7 @@ export class FakeVault implements VaultView {
 
   state = AppState.unlocked;
   pendingOrigin: PendingOrigin = null;
+  lockNotice: string | null = null;
   startupError = false;
   unreadableEntryCount = 0;
   isBiometricsEnabled = false;

@@ -2,7 +2,14 @@ import type { PasswordEntry } from '../../models/passwordEntry';
 import type { OpenDatabase, SqlDatabase } from '../ports';
 import { debugLog } from '../debugLog';
 import { StateError } from '../errors';
-import { backupInnerText, entryFromBackupElement, parseBackupElements } from './backup';
+import {
+  ImportRefusedError,
+  MAX_VAULT_ENTRIES,
+  backupInnerText,
+  entryFromBackupElement,
+  isTextlessElement,
+  parseBackupElements,
+} from './backup';
 import { DATABASE_NAME, DELETE_SQL, INSERT_SQL, SELECT_ALL_SQL, UPDATE_SQL, migrateSchema } from './databaseSchema';
 import type { EncryptedData, EncryptionService } from './encryptionService';
 import {
@@ -70,6 +77,19 @@ interface CachedRow {
 type RowResult = { entry: PasswordEntry; cached: CachedRow } | { error: unknown };
 
 type Prepared = { entry: PasswordEntry; sealed: EncryptedData };
+
+/** Where an import stands: `stored` of `total` entries written; `skipped` elements had no text, `failed` were bad. */
+export interface ImportProgress {
+  stored: number;
+  total: number;
+  skipped: number;
+  failed: number;
+}
+
+export interface ImportOptions {
+  /** Told once the elements are checked (stored 0) and after every batch written. */
+  onProgress?: (progress: ImportProgress) => void;
+}
 
 /**
  * The encrypted entry store. Plain columns (title, category, flags, times)
@@ -310,14 +330,24 @@ export class DatabaseService {
     return backupInnerText(entries);
   }
 
+  /** The number of stored rows, readable or not; needs no key. */
+  async countEntries(): Promise<number> {
+    const db = await this.database;
+    const row = await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM password_entries');
+    return Number(row?.n ?? 0);
+  }
+
   /**
    * Adds the entries of a backup's inner text, each with a new id from the
-   * crypto port, and returns
-   * how many were stored. Never throws: a bad element is skipped and logged,
-   * text that is not a JSON array gives 0. Entries are written in bounded
-   * transactions, so an interrupted import keeps the batches written before.
+   * crypto port, and returns how many were stored. Elements with no text at
+   * all are skipped and counted; a bad element (or one with a field over
+   * 64 KiB) is left out and logged; text that is not a JSON array gives 0.
+   * Fails with `ImportRefusedError`, before anything is written, when the
+   * vault would hold more than MAX_VAULT_ENTRIES. Entries are written in
+   * bounded transactions, so an interrupted import keeps the batches written
+   * before.
    */
-  async importEntries(innerText: string): Promise<number> {
+  async importEntries(innerText: string, options: ImportOptions = {}): Promise<number> {
     let elements: unknown[];
     try {
       elements = parseBackupElements(innerText);
@@ -325,34 +355,61 @@ export class DatabaseService {
       debugLog('Failed to parse import data: ', error);
       return 0;
     }
-    let imported = 0;
-    const yielder = new Yielder();
     const generation = this.generation;
-    const batchAt = (start: number) => this.prepareBatch(elements.slice(start, start + IMPORT_BATCH_SIZE));
+    const yielder = new Yielder();
+    const room = MAX_VAULT_ENTRIES - (await this.countEntries());
+
+    // Every element is checked before the first write, so a refusal leaves the vault as it was.
+    const entries: PasswordEntry[] = [];
+    let skipped = 0;
+    let failed = 0;
+    for (let i = 0; i < elements.length; i++) {
+      if (i % IMPORT_BATCH_SIZE === 0) await yielder.maybeYield();
+      const element = elements[i];
+      let entry: PasswordEntry;
+      try {
+        entry = entryFromBackupElement(element, this.encryption.randomUUID());
+      } catch (error) {
+        debugLog('Failed to import entry: ', error);
+        failed += 1;
+        continue;
+      }
+      if (isTextlessElement(element)) {
+        skipped += 1;
+        continue;
+      }
+      entries.push(entry);
+      if (entries.length > room) {
+        throw new ImportRefusedError(
+          `This backup would bring the vault above ${MAX_VAULT_ENTRIES.toLocaleString('en-US')} entries, so it was not imported. Nothing was changed.`,
+        );
+      }
+    }
+    elements = [];
+
+    const total = entries.length;
+    let stored = 0;
+    let processed = 0;
+    const report = () => options.onProgress?.({ stored, total, skipped, failed: failed + processed - stored });
+    report();
+    const batchAt = (start: number) => this.prepareBatch(entries.slice(start, start + IMPORT_BATCH_SIZE));
     // The next batch is encrypted while the current one is written.
-    let next = elements.length > 0 ? batchAt(0) : null;
+    let next = total > 0 ? batchAt(0) : null;
     for (let start = 0; next; start += IMPORT_BATCH_SIZE) {
       if (start > 0) await yielder.maybeYield();
       const ready = await next;
-      next = start + IMPORT_BATCH_SIZE < elements.length ? batchAt(start + IMPORT_BATCH_SIZE) : null;
-      imported += await this.storeBatch(ready, generation);
+      next = start + IMPORT_BATCH_SIZE < total ? batchAt(start + IMPORT_BATCH_SIZE) : null;
+      stored += await this.storeBatch(ready, generation);
+      processed = Math.min(total, start + IMPORT_BATCH_SIZE);
+      report();
     }
-    return imported;
+    return stored;
   }
 
-  /** Builds and encrypts the entries of one batch; elements that fail are logged and left out. Never rejects. */
-  private async prepareBatch(elements: unknown[]): Promise<Prepared[]> {
-    const entries = elements.map((element) => {
-      try {
-        return entryFromBackupElement(element, this.encryption.randomUUID());
-      } catch (error) {
-        debugLog('Failed to import entry: ', error);
-        return null;
-      }
-    });
+  /** Encrypts the entries of one batch; entries that fail are logged and left out. Never rejects. */
+  private async prepareBatch(entries: PasswordEntry[]): Promise<Prepared[]> {
     const sealed = await Promise.all(
       entries.map(async (entry): Promise<Prepared | null> => {
-        if (!entry) return null;
         try {
           return { entry, sealed: await this.seal(entry) };
         } catch (error) {

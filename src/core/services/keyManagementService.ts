@@ -12,6 +12,8 @@ export const MASTER_ENCRYPTION_KEY_KEY = 'master_encryption_key';
 export const IS_FIRST_LAUNCH_KEY = 'is_first_launch';
 export const AUTO_LOCK_MINUTES_KEY = 'auto_lock_minutes';
 export const BIOMETRICS_ENABLED_KEY = 'biometrics_enabled';
+/** The key-check value of the vault's master key: a one-way digest that tells a wrong key without any entry. */
+export const MASTER_KEY_CHECK_KEY = 'master_key_check';
 
 /**
  * Staging keys of a master-password change. The change is committed at the
@@ -113,7 +115,18 @@ export class KeyManagementService {
       await this.store.setItem(MASTER_PASSWORD_HASH_KEY, hash);
       await this.store.setItem(IS_FIRST_LAUNCH_KEY, 'false');
       // Last: the vault exists from this write on.
-      await this.store.setItem(MASTER_ENCRYPTION_KEY_KEY, wrapped);
+      try {
+        await this.store.setItem(MASTER_ENCRYPTION_KEY_KEY, wrapped);
+      } catch (error) {
+        // The write may have landed although it reported a failure: then the vault exists and is ours.
+        let landed = false;
+        try {
+          landed = (await this.store.getItem(MASTER_ENCRYPTION_KEY_KEY)) === wrapped;
+        } catch {
+          landed = false;
+        }
+        if (!landed) throw error;
+      }
       this.encryption.setMasterKey(masterKey);
       masterKey = null;
     } catch (error) {
@@ -182,6 +195,42 @@ export class KeyManagementService {
       return true;
     } catch {
       return false;
+    }
+  }
+
+  /** The key-check value of a master key given as Base64. */
+  async keyCheckOf(masterKeyBase64: string): Promise<string> {
+    const key = base64Decode(masterKeyBase64);
+    try {
+      return await this.encryption.verifierForKey(key);
+    } finally {
+      key.fill(0);
+    }
+  }
+
+  /**
+   * Whether a master key (Base64) is this vault's: compared with the stored
+   * key-check value. Null when the vault has none yet (made before it was
+   * kept); the next password unlock stores it.
+   */
+  async matchesVaultKey(masterKeyBase64: string): Promise<boolean | null> {
+    const stored = await this.store.getItem(MASTER_KEY_CHECK_KEY);
+    if (stored === null) return null;
+    try {
+      return constantTimeEqual(await this.keyCheckOf(masterKeyBase64), stored);
+    } catch {
+      return false;
+    }
+  }
+
+  /** Stores the key-check value of the loaded master key when the store has none. Never fails. */
+  async keepKeyCheck(): Promise<void> {
+    try {
+      const loaded = this.encryption.exportMasterKeyBase64();
+      if (loaded === null || (await this.store.getItem(MASTER_KEY_CHECK_KEY)) !== null) return;
+      await this.store.setItem(MASTER_KEY_CHECK_KEY, await this.keyCheckOf(loaded));
+    } catch (error) {
+      debugLog('Error storing the key check: ', error);
     }
   }
 

@@ -141,12 +141,26 @@ export function LockScreen() {
             </Text>
           ) : null}
 
+          <LockNotice />
+
           <AppButton label="Unlock" busy={busy} onPress={() => void unlockWithPassword()} style={styles.unlock} testID="unlock-button" />
 
           <BiometricSection onPress={() => void tryBiometricUnlock()} />
         </View>
       </ScrollView>
     </SafeAreaView>
+  );
+}
+
+/** Why biometric unlock is no longer offered, when the provider turned it off. */
+function LockNotice() {
+  const theme = useAppTheme();
+  const notice = useVaultSelector((p) => p.lockNotice);
+  if (!notice) return null;
+  return (
+    <Text style={[styles.error, { color: theme.colors.onSurface }]} accessibilityLiveRegion="polite" testID="lock-notice">
+      {notice}
+    </Text>
   );
 }
 
