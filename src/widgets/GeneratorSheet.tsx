@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 import { Button, Modal, Portal, SegmentedButtons, Switch, Text } from 'react-native-paper';
 
 import { componentStyles, inter, useAppTheme, withAlpha } from '../core/constants/appTheme';
@@ -250,7 +250,8 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { ...inter('600'), fontSize: 20, lineHeight: 28 },
   preview: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, paddingLeft: 14, paddingVertical: 8, gap: 4 },
-  previewText: { flex: 1, ...inter('500'), fontSize: 16, lineHeight: 24 },
+  // A passphrase has no spaces to wrap at: the browser may break it anywhere.
+  previewText: { flex: 1, minWidth: 0, ...inter('500'), fontSize: 16, lineHeight: 24, ...Platform.select<TextStyle>({ web: { wordBreak: 'break-all' } as TextStyle, default: {} }) },
   entropy: { ...inter('500'), fontSize: 13, lineHeight: 18 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 44, gap: 12 },
   rowLabel: { ...inter('400'), fontSize: 15, lineHeight: 20, flexShrink: 1 },
