@@ -150,7 +150,47 @@ describe('ViewPasswordScreen', () => {
     await fireEvent.press(screen.getByTestId('confirm-delete'));
     expect(vault.calls).toContain(`deleteEntry:${entry.id}`);
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
-    expect(mockShow.mock.calls).toEqual([['Password deleted']]);
+    expect(mockShow.mock.calls).toEqual([['Password deleted', 4000, { label: 'Undo', onPress: expect.any(Function) }]]);
+
+    // Undo puts back the very entry that was deleted.
+    await act(async () => mockShow.mock.calls[0][2].onPress());
+    expect(vault.calls).toContain(`restoreEntry:${entry.id}`);
+    expect(vault.entryById(entry.id)).toBe(entry);
+  });
+
+  it('shows the verification code of the stored key and the replaced passwords, revealed only after authentication', async () => {
+    jest.useFakeTimers({ now: 59_000 });
+    try {
+      const entry = makeEntry({
+        title: 'Mail',
+        totp: 'otpauth://totp/Mail?secret=GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ&digits=8',
+        passwordHistory: [
+          { password: 'old-two', replacedAtMs: 50_000 },
+          { password: 'old-one', replacedAtMs: 40_000 },
+        ],
+      });
+      const vault = new FakeVault([entry]);
+      await open(vault, entry);
+      expect(screen.getByTestId('totp-code')).toHaveTextContent('9428 7082'); // RFC 6238, SHA1, T = 59
+      expect(screen.getByTestId('totp-seconds')).toHaveTextContent('1s');
+      await fireEvent.press(button('Copy code'));
+      expect(vault.copied).toEqual(['94287082']);
+
+      expect(screen.getAllByTestId('history-mask')).toHaveLength(2);
+      vault.authAnswer = false;
+      await fireEvent.press(screen.getByTestId('history-reveal-1'));
+      expect(screen.queryByText('old-one')).not.toBeOnTheScreen();
+      vault.authAnswer = true;
+      await fireEvent.press(screen.getByTestId('history-reveal-1'));
+      expect(screen.getByText('old-one')).toBeOnTheScreen();
+      expect(screen.queryByText('old-two')).not.toBeOnTheScreen();
+
+      await act(async () => jest.advanceTimersByTime(1000));
+      expect(screen.getByTestId('totp-seconds')).toHaveTextContent('30s');
+      expect(screen.getByTestId('totp-code')).not.toHaveTextContent('9428 7082');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('stays open and silent when the deletion fails', async () => {

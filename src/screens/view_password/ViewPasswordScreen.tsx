@@ -10,7 +10,10 @@ import type { RootStackParamList } from '../../navigation';
 import { useLeaveWhenGone } from '../../hooks/useLeaveWhenGone';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useVaultSelector, useVaultView } from '../../providers/VaultContext';
+import { parseTotpKey } from '../../core/services/totp';
 import { ClipboardCountdown } from '../../widgets/ClipboardCountdown';
+import { PasswordHistoryCard } from '../../widgets/PasswordHistoryCard';
+import { TotpCard } from '../../widgets/TotpCard';
 import { useFloatingMessage, useFloatingMessageInset } from '../../widgets/FloatingMessage';
 import { TooltipIconButton } from '../../widgets/TooltipIconButton';
 import { useClipboardSeconds } from '../home/useClipboardSeconds';
@@ -40,7 +43,7 @@ export function passwordMask(password: string): string {
   return '•'.repeat(Math.min(24, Math.max(8, password.length)));
 }
 
-type CopyLabel = 'Username' | 'URL' | 'Password';
+type CopyLabel = 'Username' | 'URL' | 'Password' | 'Code';
 
 /** One entry in full, with reveal, copy, favourite, edit and delete. */
 export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProps) {
@@ -101,11 +104,18 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
       debugLog('Error deleting entry: ', error);
       return;
     }
-    // The page leaves as the entry goes; the message outlives it.
-    show('Password deleted');
+    // The page leaves as the entry goes; the message outlives it, and its
+    // Undo puts back the entry as it was before the delete.
+    show('Password deleted', 4000, {
+      label: 'Undo',
+      onPress: () => {
+        provider.restoreEntry(current).catch((error: unknown) => debugLog('Error restoring entry: ', error));
+      },
+    });
   };
 
   const accent = categoryColor(current.category, theme.dark);
+  const totp = current.totp === '' ? null : parseTotpKey(current.totp);
   const now = new Date();
 
   return (
@@ -219,6 +229,17 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
             </Button>
           ) : null}
         </DetailCard>
+
+        {totp?.ok ? <TotpCard config={totp.config} onCopy={(code) => copyToClipboard(code, 'Code')} /> : null}
+
+        {current.passwordHistory.length > 0 ? (
+          <PasswordHistoryCard
+            history={current.passwordHistory}
+            authenticate={() => provider.authenticateForAction()}
+            onCopy={(old) => copyToClipboard(old, 'Password')}
+            formatTime={(date) => formatDate(date, now)}
+          />
+        ) : null}
 
         {current.notes !== '' ? (
           <DetailCard icon="note-text-outline" label="Notes">
