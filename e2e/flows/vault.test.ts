@@ -161,8 +161,7 @@ test('the entry page: reveal, copy and clearing, edit, delete', async () => {
   await page.getByRole('button', { name: 'Hide' }).click();
   await page.getByLabel('Password hidden').waitFor();
 
-  const copyButtons = page.getByRole('button', { name: 'Copy', exact: true });
-  await copyButtons.nth(1).click(); // username, password
+  await page.getByRole('button', { name: 'Copy password', exact: true }).click();
   await page.getByText('Password copied to clipboard').waitFor();
   await page.getByText(/Clipboard clears in \d+s/).filter({ visible: true }).waitFor();
   assert.equal(await page.evaluate(() => navigator.clipboard.readText()), 'B@nk-Secret-2024');

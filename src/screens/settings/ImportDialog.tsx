@@ -69,6 +69,11 @@ export function ImportDialog({ onDismiss }: { onDismiss: () => void }) {
         debugLog('Failed to import vault: ', failure);
       }
       if (!isMounted()) return;
+      if (count < 0) {
+        // A wrong password keeps the dialog and the chosen file, to try again.
+        setError(importResultMessage(count));
+        return;
+      }
       onDismiss();
       show(importResultMessage(count));
     });
@@ -101,7 +106,10 @@ export function ImportDialog({ onDismiss }: { onDismiss: () => void }) {
         label="Export Password"
         hint="Enter the password used during export"
         value={password}
-        onChangeText={setPassword}
+        onChangeText={(text) => {
+          setPassword(text);
+          setError(null);
+        }}
         error={error}
         testID="import-password"
         onSubmit={runImport}
