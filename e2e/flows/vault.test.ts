@@ -92,7 +92,7 @@ test('the vault list: newest first, masked usernames, count, chips, favourites a
   await page.getByRole('radio', { name: 'Social' }).click();
   assert.deepEqual(await cardTitles(page, 'vault-list'), ['Chat']);
   await page.getByRole('radio', { name: 'Favorites' }).click();
-  await page.getByText('No passwords yet').waitFor();
+  await page.getByText('No favourites yet').waitFor();
   await page.getByText('3 passwords stored').waitFor();
 
   await page.getByRole('radio', { name: 'All' }).click();
@@ -186,7 +186,7 @@ test('the entry page: reveal, copy and clearing, edit, delete', async () => {
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
   await page.getByTestId('confirm-delete').click();
   await page.getByText('Password deleted').waitFor();
-  await page.getByText('1 passwords stored').waitFor();
+  await page.getByText('1 password stored').waitFor();
   assert.deepEqual(await cardTitles(page, 'vault-list'), ['Mailbox']);
 
   await close(context, errors);
