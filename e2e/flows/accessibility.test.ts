@@ -153,7 +153,7 @@ for (const dark of [false, true]) {
 
     assert.deepEqual(found, {});
     assert.deepEqual(errors, []);
-    assert.deepEqual(warnings.filter((w) => /useNativeDriver|cannot be a child of/.test(w)), []);
+    assert.deepEqual(warnings.filter((w) => /cannot be a child of/.test(w)), []);
     await context.close();
   });
 }

@@ -28,7 +28,8 @@ export function useEscapeKey(onEscape: Handler, enabled = true): void {
     const entry = { current: () => handler.current() };
     stack.push(entry);
     if (!listening) {
-      document.addEventListener('keydown', onKeyDown);
+      // Capture: the browser's text inputs stop key events from bubbling.
+      document.addEventListener('keydown', onKeyDown, true);
       listening = true;
     }
     return () => {

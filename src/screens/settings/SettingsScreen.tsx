@@ -138,7 +138,7 @@ function TileTexts({ title, subtitle }: { title: string; subtitle?: string }) {
         {title}
       </Text>
       {subtitle !== undefined ? (
-        <Text style={[styles.subtitle, { color: withAlpha(theme.colors.onSurface, 0.6) }]} numberOfLines={2}>
+        <Text style={[styles.subtitle, { color: theme.colors.secondaryText }]} numberOfLines={2}>
           {subtitle}
         </Text>
       ) : null}
@@ -216,7 +216,7 @@ function InfoTile({ icon, title, value }: { icon: string; title: string; value: 
     <View style={styles.tile} accessible accessibilityLabel={`${title}: ${value}`}>
       <LeadingIcon icon={icon} />
       <TileTexts title={title} />
-      <Text variant="bodyMedium" style={{ color: withAlpha(theme.colors.onSurface, 0.6) }}>
+      <Text variant="bodyMedium" style={{ color: theme.colors.secondaryText }}>
         {value}
       </Text>
     </View>
