@@ -1,11 +1,16 @@
 /**
  * `npm run bench`: the vault's main operations at 1,000 and 10,000 entries,
  * through the real services, each beside the floor it cannot beat, measured
- * in the same run with the same engine and the same file.
+ * in the same run with the same engine and the same file; with WebCrypto and
+ * with the pure-JS engine. Peak memory per operation is measured afterwards,
+ * each operation alone in a child process (bench/memory.ts).
  *
- * Environment: BENCH_SIZES (e.g. "1000,10000"), BENCH_REPS (runs per figure
- * at the largest size; smaller sizes run more).
+ * Options: `--n 100000` (sizes, comma-separated; at 100,000 and more the
+ * absolute targets for large vaults are checked too). Environment:
+ * BENCH_SIZES (e.g. "1000,10000"), BENCH_REPS (runs per figure at the largest
+ * size; smaller sizes run more).
  */
+import { execFileSync } from 'node:child_process';
 import { cpus } from 'node:os';
 
 import { DELETE_SQL, INSERT_SQL, SELECT_ALL_SQL, UPDATE_SQL } from '../src/core/services/databaseSchema';
@@ -13,10 +18,21 @@ import { EncryptedData } from '../src/core/services/encryptionService';
 import type { PasswordEntry } from '../src/models/passwordEntry';
 import type { SqlValue } from '../src/core/ports';
 import { measure, mb, memory, ms, printTable, type Sample } from './stats';
-import { MASTER_PASSWORD, entryFor, openBenchVault, secretsFor, type BenchVault, type JournalMode } from './vault';
+import { MASTER_PASSWORD, entryFor, openBenchVault, secretsFor, type BenchVault, type EngineName, type JournalMode } from './vault';
 
-const SIZES: number[] = (process.env.BENCH_SIZES ?? '1000,10000').split(',').map((text: string) => Number.parseInt(text.trim(), 10));
+const nAt = process.argv.indexOf('--n');
+const SIZES: number[] = (nAt >= 0 ? process.argv[nAt + 1] : (process.env.BENCH_SIZES ?? '1000,10000'))
+  .split(',')
+  .map((text: string) => Number.parseInt(text.trim(), 10));
+if (SIZES.some((n) => !Number.isFinite(n) || n <= 0)) throw new Error(`bad sizes: ${SIZES.join(',')}`);
 const BASE_REPS = Number.parseInt(process.env.BENCH_REPS ?? '9', 10);
+/** From this size on, the absolute targets for large vaults apply (WAL rows). */
+const LARGE = 100_000;
+const LARGE_TARGETS: [RegExp, number][] = [
+  [/^unlock/, 1500],
+  [/^(add|update|delete) one entry$/, 10],
+  [/^search keystroke/, 5],
+];
 const EXPORT_PASSWORD = 'bench export password';
 const SEARCH_LIMIT_MS = 5;
 
@@ -32,6 +48,7 @@ interface Row {
   operation: string;
   size: number;
   journal: JournalMode;
+  engine: EngineName;
   sample: Sample;
   floor: number | null;
   floorName: string;
@@ -46,6 +63,7 @@ const floorMedians = new Map<string, number>();
 const memoryRows: string[][] = [];
 
 function repsFor(size: number): number {
+  if (size >= LARGE) return Math.min(BASE_REPS, 3);
   const largest = Math.max(...SIZES);
   return size < largest ? Math.max(BASE_REPS, 15) : BASE_REPS;
 }
@@ -67,6 +85,7 @@ interface Floors {
   derive: Sample | null;
   select: Sample;
   decryptAll: Sample | null;
+  innerText: Sample | null;
   encryptAll: Sample;
   insertAll: Sample;
   encryptInner: Sample | null;
@@ -83,6 +102,7 @@ async function measureFloors(vault: BenchVault, size: number, reps: number, full
 
   let decryptAll: Sample | null = null;
   let encryptInner: Sample | null = null;
+  let innerText: Sample | null = null;
   if (full) {
     const rows = await db.getAllAsync<StoredRow>(SELECT_ALL_SQL);
     decryptAll = await measure(
@@ -90,6 +110,10 @@ async function measureFloors(vault: BenchVault, size: number, reps: number, full
       { reps },
     );
     const inner = await vault.database.exportAllEntries();
+    // Export reads the secrets from the decrypted cache of the open vault (no decrypt):
+    // its work is the SELECT, the inner text of the entries in hand, one derivation, one seal.
+    const entries = vault.provider.allEntries;
+    innerText = await measure(() => JSON.stringify(entries.map((entry) => entry.toMap())), { reps });
     const key = encryption.generateKey();
     encryptInner = await measure(() => encryption.encryptWithKey(key, inner), { reps });
   }
@@ -151,6 +175,7 @@ async function measureFloors(vault: BenchVault, size: number, reps: number, full
     derive,
     select,
     decryptAll,
+    innerText,
     encryptAll,
     insertAll,
     encryptInner,
@@ -160,23 +185,23 @@ async function measureFloors(vault: BenchVault, size: number, reps: number, full
   };
 }
 
-async function benchSize(size: number, journal: JournalMode): Promise<void> {
+async function benchSize(size: number, journal: JournalMode, engine: EngineName): Promise<void> {
   const full = journal === 'wal';
   const reps = repsFor(size);
-  memory.resetOverall();
-  const vault = await openBenchVault(size, journal);
+  const vault = await openBenchVault(size, journal, engine);
   const { provider } = vault;
-  console.error(`  N=${size}, journal ${vault.journalReport}: floors`);
+  console.error(`  N=${size}, ${engine}, journal ${vault.journalReport}: floors`);
   const floors = await measureFloors(vault, size, reps, full);
 
   const floorCells = (name: string, sample: Sample) => {
-    floorMedians.set(`${name}|${size}|${journal}`, sample.median);
-    return [name, String(size), journal, ms(sample.median), `${ms(sample.min)}–${ms(sample.max)}`];
+    floorMedians.set(`${name}|${size}|${journal}|${engine}`, sample.median);
+    return [name, String(size), journal, engine, ms(sample.median), `${ms(sample.min)}–${ms(sample.max)}`];
   };
-  const { derive, decryptAll, encryptInner } = floors;
+  const { derive, decryptAll, encryptInner, innerText } = floors;
   if (derive) floorRows.push(floorCells('one derivation (PBKDF2, 10000)', derive));
   floorRows.push(floorCells('one SELECT of all rows', floors.select));
   if (decryptAll) floorRows.push(floorCells('decrypt all rows (one batch)', decryptAll));
+  if (innerText) floorRows.push(floorCells('inner text of the entries in hand', innerText));
   if (encryptInner) floorRows.push(floorCells('encrypt the inner text', encryptInner));
   floorRows.push(floorCells('encrypt all rows (one batch)', floors.encryptAll));
   floorRows.push(floorCells('insert all rows (one transaction)', floors.insertAll));
@@ -185,7 +210,7 @@ async function benchSize(size: number, journal: JournalMode): Promise<void> {
   floorRows.push(floorCells('one DELETE', floors.deleteOne));
 
   const add = (operation: string, sample: Sample, floor: number | null, floorName: string, limit: number) =>
-    results.push({ operation, size, journal, sample, floor, floorName, limit });
+    results.push({ operation, size, journal, engine, sample, floor, floorName, limit });
 
   if (derive && decryptAll) {
     console.error(`  N=${size}: unlock`);
@@ -239,7 +264,7 @@ async function benchSize(size: number, journal: JournalMode): Promise<void> {
   add('delete one entry', deleteSample, floors.deleteOne.median + floors.select.median, 'DELETE + SELECT', 3);
   for (const id of added) await provider.deleteEntry(id);
 
-  if (derive && decryptAll && encryptInner) {
+  if (derive && decryptAll && encryptInner && innerText) {
     console.error(`  N=${size}: search`);
     for (const query of ['m', 'ma', 'mai']) {
       const sample = await measure(
@@ -265,8 +290,8 @@ async function benchSize(size: number, journal: JournalMode): Promise<void> {
     add(
       'export',
       exportSample,
-      floors.select.median + decryptAll.median + derive.median + encryptInner.median,
-      'SELECT + decrypt all + derive + encrypt inner',
+      floors.select.median + innerText.median + derive.median + encryptInner.median,
+      'SELECT + inner text + derive + encrypt inner',
       2,
     );
   }
@@ -293,14 +318,6 @@ async function benchSize(size: number, journal: JournalMode): Promise<void> {
   );
   add(`import a backup of ${size}`, importSample, floors.encryptAll.median + floors.insertAll.median, 'encrypt all + insert all in one txn', 2);
 
-  if (full) {
-    const peakRss = memory.overallPeakRss;
-    const peakHeap = memory.overallPeakHeap;
-    const unlockedHeap = memory.settledHeap();
-    provider.lockVault();
-    const lockedHeap = memory.settledHeap();
-    memoryRows.push([String(size), mb(peakRss), mb(peakHeap), mb(Math.max(0, unlockedHeap - lockedHeap))]);
-  }
   await vault.close();
 }
 
@@ -312,6 +329,7 @@ function resultCells(row: Row): string[] {
     row.operation,
     String(row.size),
     row.journal,
+    row.engine,
     ms(sample.median),
     `${ms(sample.p10)}–${ms(sample.p90)}`,
     `${ms(sample.min)}–${ms(sample.max)}`,
@@ -325,27 +343,71 @@ function resultCells(row: Row): string[] {
   ];
 }
 
+/** The configurations run at each size: the app as it ships on each engine, and WebCrypto on SQLite's default journal. */
+function configsFor(size: number): [JournalMode, EngineName][] {
+  const configs: [JournalMode, EngineName][] = [
+    ['wal', 'WebCrypto'],
+    ['wal', 'JavaScript'],
+  ];
+  if (size < LARGE) configs.push(['default', 'WebCrypto']);
+  return configs;
+}
+
+const MEMORY_OPERATIONS = ['unlock', 'add', 'update', 'delete', 'search', 'export', 'import'] as const;
+
+/** Each operation once, alone in a child process, after the vault is set up there (bench/memory.ts). */
+function memoryPerOperation(size: number): string[][] {
+  const rows: string[][] = [];
+  for (const operation of MEMORY_OPERATIONS) {
+    console.error(`  N=${size}: memory of ${operation} (child process)`);
+    const out = execFileSync(process.execPath, [...process.execArgv, `${__dirname}/memory.ts`, String(size), operation], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'inherit'],
+      maxBuffer: 16 << 20,
+    });
+    const line = out.split('\n').find((l) => l.startsWith('MEMORY '));
+    if (!line) throw new Error(`memory child for ${operation} printed nothing`);
+    const m = JSON.parse(line.slice(7)) as { peakRss: number; peakHeap: number; held: number };
+    rows.push([operation, String(size), mb(m.peakRss), mb(m.peakHeap), mb(m.held)]);
+  }
+  return rows;
+}
+
 async function main(): Promise<void> {
   console.log(`Ferrovane benchmark — Node ${process.version}, ${cpus()[0]?.model ?? 'unknown CPU'} ×${cpus().length}`);
-  console.log(`engine: WebCrypto; database: node:sqlite on a file in a temp directory; times in ms`);
+  console.log(`engines: WebCrypto and the pure-JS engine (JavaScript); database: node:sqlite on a file in a temp directory; times in ms`);
   for (const size of SIZES) {
-    for (const journal of ['wal', 'default'] as const) await benchSize(size, journal);
+    for (const [journal, engine] of configsFor(size)) await benchSize(size, journal, engine);
   }
   memory.stop();
+  for (const size of SIZES) memoryRows.push(...memoryPerOperation(size));
 
   console.log('\nOperations (median, p10–p90 and min–max over the runs; ratio = median / floor;');
   console.log('peak heap + = highest used heap during the runs above the collected heap before them, garbage included)');
   printTable(
-    ['operation', 'N', 'journal', 'median', 'p10–p90', 'min–max', 'floor', 'ratio', 'target', 'result', 'peak heap +'],
+    ['operation', 'N', 'journal', 'engine', 'median', 'p10–p90', 'min–max', 'floor', 'ratio', 'target', 'result', 'peak heap +'],
     results.map(resultCells),
-    new Set([1, 3, 4, 5, 6, 7, 10]),
+    new Set([1, 4, 5, 6, 7, 8, 11]),
   );
 
-  console.log('\nFloors (same run, same engine, same file)');
-  printTable(['floor', 'N', 'journal', 'median', 'min–max'], floorRows, new Set([1, 3, 4]));
+  const large = results.filter((row) => row.size >= LARGE && row.journal === 'wal');
+  const largeRows: string[][] = [];
+  for (const row of large) {
+    const target = LARGE_TARGETS.find(([pattern]) => pattern.test(row.operation));
+    if (!target) continue;
+    largeRows.push([row.operation, String(row.size), row.engine, ms(row.sample.median), `≤ ${target[1]} ms`, row.sample.median <= target[1] ? 'PASS' : 'FAIL']);
+  }
+  if (largeRows.length > 0) {
+    console.log(`\nTargets for large vaults (N ≥ ${LARGE}, WAL; median)`);
+    printTable(['operation', 'N', 'engine', 'median', 'target', 'result'], largeRows, new Set([1, 3]));
+  }
 
-  console.log('\nWAL + synchronous=NORMAL against the default rollback journal (median ms)');
-  const writes = results.filter((row) => !row.operation.startsWith('unlock') && !row.operation.startsWith('search') && row.operation !== 'export');
+  console.log('\nFloors (same run, same engine, same file)');
+  printTable(['floor', 'N', 'journal', 'engine', 'median', 'min–max'], floorRows, new Set([1, 4, 5]));
+
+  const writes = results.filter(
+    (row) => row.engine === 'WebCrypto' && !row.operation.startsWith('unlock') && !row.operation.startsWith('search') && row.operation !== 'export',
+  );
   const walRows: string[][] = [];
   for (const row of writes.filter((r) => r.journal === 'wal')) {
     const other = writes.find((r) => r.journal === 'default' && r.operation === row.operation && r.size === row.size);
@@ -354,20 +416,27 @@ async function main(): Promise<void> {
   }
   for (const name of ['one INSERT', 'one UPDATE', 'one DELETE', 'insert all rows (one transaction)']) {
     for (const size of SIZES) {
-      const wal = floorMedians.get(`${name}|${size}|wal`);
-      const other = floorMedians.get(`${name}|${size}|default`);
+      const wal = floorMedians.get(`${name}|${size}|wal|WebCrypto`);
+      const other = floorMedians.get(`${name}|${size}|default|WebCrypto`);
       if (wal === undefined || other === undefined) continue;
       walRows.push([`raw: ${name}`, String(size), ms(other), ms(wal), `${(other / wal).toFixed(1)}×`]);
     }
   }
-  printTable(['operation', 'N', 'default journal', 'WAL', 'speed-up'], walRows, new Set([1, 2, 3, 4]));
+  if (walRows.length > 0) console.log('\nWAL + synchronous=NORMAL against the default rollback journal (WebCrypto; median ms)');
+  if (walRows.length > 0) printTable(['operation', 'N', 'default journal', 'WAL', 'speed-up'], walRows, new Set([1, 2, 3, 4]));
 
-  console.log('\nMemory (peak over the run of each size; held = heap of the unlocked vault after a collection)');
-  printTable(['N', 'peak RSS', 'peak heap used', 'heap held by the unlocked vault'], memoryRows, new Set([0, 1, 2, 3]));
+  console.log('\nMemory per operation (WebCrypto, WAL): each operation once in its own process after the vault is set up;');
+  console.log('peak = highest RSS / used heap during it above the collected figure before it; held = heap after it, collected, above before');
+  printTable(['operation', 'N', 'peak RSS +', 'peak heap +', 'held after'], memoryRows, new Set([1, 2, 3, 4]));
 
-  const failed = results.map(resultCells).filter((cells) => cells[9] === 'FAIL');
-  const over = results.map(resultCells).filter((cells) => cells[9] === '(over)');
-  console.log(failed.length === 0 ? '\nAll targets met (WAL, as the app ships).' : `\n${failed.length} target(s) missed: ${failed.map((c) => `${c[0]} (N=${c[1]}, ${c[2]})`).join('; ')}`);
+  const failed = results.map(resultCells).filter((cells) => cells[10] === 'FAIL');
+  const largeFailed = largeRows.filter((cells) => cells[5] === 'FAIL');
+  const over = results.map(resultCells).filter((cells) => cells[10] === '(over)');
+  const missed = [
+    ...failed.map((c) => `${c[0]} (N=${c[1]}, ${c[2]}, ${c[3]})`),
+    ...largeFailed.map((c) => `${c[0]} (N=${c[1]}, ${c[2]}, large-vault target)`),
+  ];
+  console.log(missed.length === 0 ? '\nAll targets met (WAL, as the app ships).' : `\n${missed.length} target(s) missed: ${missed.join('; ')}`);
   if (over.length > 0) console.log(`Default-journal comparison rows above the target's limit: ${over.map((c) => `${c[0]} (N=${c[1]})`).join('; ')}`);
 }
 

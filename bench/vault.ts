@@ -1,5 +1,5 @@
 /**
- * The real services over a real file: WebCrypto, DatabaseService over
+ * The real services over a real file: WebCrypto or the pure-JS engine, DatabaseService over
  * node:sqlite in a temp directory, KeyManagementService over the in-memory
  * secure store, and the VaultProvider, set up and filled with N entries.
  */
@@ -9,6 +9,8 @@ import { BiometricService } from '../src/core/services/biometricService';
 import { ClipboardService } from '../src/core/services/clipboardService';
 import { DatabaseService } from '../src/core/services/databaseService';
 import { EncryptionService } from '../src/core/services/encryptionService';
+import { NobleCryptoEngine } from '../src/core/services/crypto/nobleCryptoEngine';
+import { WebCryptoEngine } from '../src/core/services/crypto/webCryptoEngine';
 import { KeyManagementService } from '../src/core/services/keyManagementService';
 import { PasswordEntry, entryCategories } from '../src/models/passwordEntry';
 import type { OpenDatabase, SqlDatabase } from '../src/core/ports';
@@ -21,6 +23,17 @@ export const MASTER_PASSWORD = 'bench master password';
 
 /** 'wal': the service as it ships (WAL, synchronous NORMAL). 'default': SQLite's own rollback journal. */
 export type JournalMode = 'wal' | 'default';
+
+/** 'WebCrypto': the browser's and Node's engine. 'JavaScript': the pure-JS engine phones fall back to. */
+export type EngineName = 'WebCrypto' | 'JavaScript';
+
+function engineFor(name: EngineName) {
+  if (name === 'WebCrypto') return new WebCryptoEngine();
+  return new NobleCryptoEngine((bytes) => {
+    for (let at = 0; at < bytes.length; at += 65536) crypto.getRandomValues(bytes.subarray(at, Math.min(bytes.length, at + 65536)));
+    return bytes;
+  });
+}
 
 const WORDS = ['Mail', 'Bank', 'Shop', 'Cloud', 'Chat', 'Music', 'News', 'Travel', 'Games', 'Photos', 'Maps', 'Forum'];
 const PASSWORD_ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789!@#$%^&*';
@@ -90,10 +103,20 @@ export interface BenchVault {
   close(): Promise<void>;
 }
 
-export async function openBenchVault(count: number, journal: JournalMode): Promise<BenchVault> {
+/**
+ * The vault's key set derives with `iterations` (10,000, the count the entry
+ * figures have always been taken with, unless told), so the unlock rows
+ * compare entry work; `bench/iterations.ts` measures the count's own cost.
+ */
+export async function openBenchVault(
+  count: number,
+  journal: JournalMode,
+  engine: EngineName = 'WebCrypto',
+  iterations = 10_000,
+): Promise<BenchVault> {
   const temp: TempDir = await makeTempDir('ferrovane-bench-');
-  const encryption = new EncryptionService();
-  const keyManagement = new KeyManagementService(new MemorySecureStore(), encryption);
+  const encryption = new EncryptionService(engineFor(engine));
+  const keyManagement = new KeyManagementService(new MemorySecureStore(), encryption, { iterations });
   const open = nodeOpenDatabase(temp.path);
   const database = new DatabaseService(journal === 'wal' ? open : withDefaultJournal(open), encryption);
   const biometricPort = new ScriptedBiometricPort();

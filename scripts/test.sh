@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Runs every check and test: typecheck, lint, the Jest projects (core and ui)
+# Runs every check and test: typecheck, lint, the Jest projects (core and ui),
+# the Hermes lane (the pure-JS core under Node and under a Hermes VM, compared)
 # and the end-to-end flows in Chromium. Ends with one line "N passed, N failed".
 # `--no-e2e` skips the browser flows.
 source "$(dirname "$0")/env.sh"
@@ -34,6 +35,9 @@ else
   failed=$((failed + 1))
 fi
 [ "$jest_rc" -ne 0 ] && status=1
+
+step "Hermes lane (pure-JS core: Node against Hermes)"
+if node "$REPO_ROOT/scripts/hermes/lane.mjs" "$OUT/hermes"; then passed=$((passed + 1)); else failed=$((failed + 1)); status=1; fi
 
 if [ "$RUN_E2E" = 1 ]; then
   step "end-to-end flows (web export in Chromium)"

@@ -6,6 +6,7 @@ import { BiometricService } from '../core/services/biometricService';
 import { ClipboardService } from '../core/services/clipboardService';
 import { DatabaseService } from '../core/services/databaseService';
 import { EncryptionService } from '../core/services/encryptionService';
+import { DEFAULT_PASSPHRASE_OPTIONS, generatePassphrase } from '../core/services/generator';
 import { KeyManagementService } from '../core/services/keyManagementService';
 import { PasswordAuditService } from '../core/services/passwordAuditService';
 import type { AppServices } from '../providers/ServicesContext';
@@ -13,7 +14,7 @@ import { VaultProvider } from '../providers/vaultProvider';
 import { createBiometricPort } from '../platform/biometrics';
 import { createBiometricKeyStore } from '../platform/biometricKeyStore';
 import { createClipboard } from '../platform/clipboard';
-import { createCryptoEngine } from '../platform/cryptoEngine';
+import { createCryptoEngine, cryptoEngineName } from '../platform/cryptoEngine';
 import { openDatabase } from '../platform/database';
 import { createFilePickerPort } from '../platform/filePicker';
 import { createFilesPort } from '../platform/files';
@@ -135,5 +136,9 @@ export function createAppServices(): AppServices {
       return services.picker;
     },
     generatePassword: () => getEncryption().generatePassword(),
+    generatePassphrase: () => generatePassphrase(DEFAULT_PASSPHRASE_OPTIONS, getEngine()),
+    get cryptoEngine() {
+      return cryptoEngineName();
+    },
   };
 }

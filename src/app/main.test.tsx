@@ -2,7 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AppRouter, FerrovaneApp } from './main';
 import { navigationRef } from '../navigation';
-import { AppState, type PendingOrigin, type VaultView } from '../providers/vaultView';
+import { FakeVault } from '../../test/support/fakeVault';
+import { AppState, type PendingOrigin, type UnlockResult } from '../providers/vaultView';
 import { renderWithProviders } from '../testing/renderWithProviders';
 
 // The pushed screens and the home shell belong to other tests; stand-ins keep this one about routing.
@@ -29,31 +30,19 @@ jest.mock('./compositionRoot', () => ({
   createVaultProvider: () => mockProvider.current,
 }));
 
-/** A provider whose state the test sets, notifying like the real one. */
+/** A vault whose state the test sets, notifying like the real one. */
 function fakeProvider(state: AppState) {
-  const listeners = new Set<() => void>();
-  const fake = {
-    state,
-    pendingOrigin: null as PendingOrigin,
-    startupError: false,
-    isBiometricsEnabled: false,
-    isBiometricAvailable: false,
-    version: 0,
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    initialize: jest.fn(async () => {}),
+  const fake = Object.assign(new FakeVault(), {
     dispose: jest.fn(),
-    unlockWithPassword: jest.fn(() => new Promise<boolean>(() => {})),
-    unlockWithBiometrics: jest.fn(async () => false),
-    setupMasterPassword: jest.fn(() => new Promise<boolean>(() => {})),
     async set(changes: Partial<{ state: AppState; pendingOrigin: PendingOrigin; startupError: boolean }>) {
       Object.assign(fake, changes);
-      fake.version += 1;
-      await act(async () => listeners.forEach((l) => l()));
+      await act(async () => fake.notify());
     },
-  };
+  });
+  fake.state = state;
+  fake.initialize = jest.fn(async () => {});
+  fake.unlockWithPassword = jest.fn(() => new Promise<UnlockResult>(() => {}));
+  fake.setupMasterPassword = jest.fn(() => new Promise<UnlockResult>(() => {}));
   return fake;
 }
 
@@ -64,7 +53,7 @@ afterEach(() => jest.useRealTimers());
 describe('AppRouter', () => {
   it('keeps the lock screen, typed text and all, through its own unlock attempt', async () => {
     const fake = fakeProvider(AppState.locked);
-    await renderWithProviders(<AppRouter />, { vault: fake as unknown as VaultView });
+    await renderWithProviders(<AppRouter />, { vault: fake });
     await fireEvent.changeText(screen.getByLabelText('Master Password'), 'typed');
     await fake.set({ state: AppState.loading, pendingOrigin: 'lock' });
     expect(screen.getByLabelText('Master Password').props.value).toBe('typed');
@@ -74,7 +63,7 @@ describe('AppRouter', () => {
 
   it('keeps the onboarding screen through the set-up', async () => {
     const fake = fakeProvider(AppState.onboarding);
-    await renderWithProviders(<AppRouter />, { vault: fake as unknown as VaultView });
+    await renderWithProviders(<AppRouter />, { vault: fake });
     await fake.set({ state: AppState.loading, pendingOrigin: 'onboarding' });
     expect(screen.getByTestId('onboarding-screen')).toBeTruthy();
     await fake.set({ state: AppState.unlocked, pendingOrigin: null });
@@ -88,13 +77,13 @@ describe('AppRouter', () => {
     [AppState.onboarding, 'onboarding-screen'],
   ])('state %i shows %s', async (state, testID) => {
     const fake = fakeProvider(state);
-    await renderWithProviders(<AppRouter />, { vault: fake as unknown as VaultView });
+    await renderWithProviders(<AppRouter />, { vault: fake });
     expect(screen.getByTestId(testID)).toBeTruthy();
   });
 
   it('an unreadable secure store offers a retry, never the set-up', async () => {
     const fake = fakeProvider(AppState.loading);
-    await renderWithProviders(<AppRouter />, { vault: fake as unknown as VaultView });
+    await renderWithProviders(<AppRouter />, { vault: fake });
     await fake.set({ startupError: true });
     expect(screen.getByText('Ferrovane could not read its secure storage.')).toBeTruthy();
     expect(screen.queryByTestId('onboarding-screen')).toBeNull();

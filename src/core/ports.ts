@@ -52,8 +52,8 @@ export interface BiometricKeyStore {
   setItem(key: string, value: string): Promise<void>;
   /**
    * Shows the prompt with the reason text and reads the item.
-   * Resolves null when the item is absent, was invalidated (new enrolment)
-   * or the prompt was cancelled or failed.
+   * Resolves null when the item is absent or was invalidated (new enrolment);
+   * rejects when the prompt was cancelled or failed, and the item stays.
    */
   getItem(key: string, reason: string): Promise<string | null>;
   deleteItem(key: string): Promise<void>;
@@ -87,6 +87,12 @@ export type OpenDatabase = (name: string) => Promise<SqlDatabase>;
 export interface ClipboardPort {
   /** Puts plain text on the clipboard (marked sensitive where the OS supports it). */
   setStringAsync(text: string): Promise<void>;
+  /**
+   * Present only where the app can read the clipboard without showing the
+   * user a prompt. Resolves the text on it, or null when it holds no text or
+   * the platform will not say just now (e.g. the app is in the background).
+   */
+  readText?(): Promise<string | null>;
 }
 
 // ---------------------------------------------------------------- biometrics
@@ -109,8 +115,11 @@ export interface BiometricPort {
 export interface FilesPort {
   /** The application's private documents directory (path or URI, no trailing slash). */
   documentsDirectory(): Promise<string>;
-  /** Writes UTF-8 text to `name` directly in the documents directory, replacing a file of that name. Returns its path. */
-  writeDocument(name: string, text: string): Promise<string>;
+  /**
+   * Writes `content` (text as UTF-8, or bytes as they are) to `name` directly in the
+   * documents directory, replacing a file of that name. Returns its path.
+   */
+  writeDocument(name: string, content: string | Uint8Array): Promise<string>;
 }
 
 /**
@@ -129,9 +138,90 @@ export interface PickedFile {
   name: string;
   /** Reads the whole file as UTF-8 text; rejects when it is not valid UTF-8. */
   readText(): Promise<string>;
+  /** Reads the whole file as it is. */
+  readBytes(): Promise<Uint8Array>;
 }
 
 export interface FilePickerPort {
   /** One file of any type; null when the user cancelled or the file has no local path. */
   pickFile(): Promise<PickedFile | null>;
+}
+
+// ---------------------------------------------------------------- one tab at a time
+
+/** What `TabLockPort.acquire` found: this tab holds the vault now, or another one does. */
+export type TabLockState = 'acquired' | 'held-elsewhere';
+
+/**
+ * In the browser every tab of the origin shares one database, which only one
+ * of them may have open. The tab that opens it holds a lock for as long as it
+ * is open; another tab can ask the holder to let go. On phones there is one
+ * app instance, so the lock is always this instance's.
+ */
+export interface TabLockPort {
+  /**
+   * Takes the lock when no other tab holds it; never waits for one that does.
+   * Resolves 'acquired' also when this tab holds it already.
+   */
+  acquire(): Promise<TabLockState>;
+  /**
+   * Asks the tab that holds the lock to close its vault and let go, and waits
+   * (a bounded time) to take it here. True when this tab holds the lock now;
+   * false when the holder did not let go in time, or a tab that asked at
+   * the same moment got it first.
+   */
+  takeOver(): Promise<boolean>;
+  /**
+   * Called in the holding tab when another tab asks for the vault. The
+   * listener locks the vault, closes the database and then calls `release`;
+   * the lock stays held until it does. Answers the function that stops listening.
+   */
+  onReleaseRequested(listener: () => void): () => void;
+  /**
+   * Lets go of the lock; resolves once another tab can take it. Nothing to
+   * let go of when this tab does not hold it.
+   */
+  release(): Promise<void>;
+  /** Whether this tab holds the lock. */
+  isHeld(): boolean;
+}
+
+// ---------------------------------------------------------------- app lifecycle
+
+/**
+ * The app going out of the user's sight and coming back. Each `on…` answers
+ * the function that stops listening. A leave is reported once until the
+ * next return, however many of the platform's events announce it.
+ */
+export interface AppLifecyclePort {
+  /** Phones: the app went to the background. Browser: the page was hidden or is being left. */
+  onLeave(listener: () => void): () => void;
+  /** Phones: the app is active again. Browser: the page is visible again. */
+  onReturn(listener: () => void): () => void;
+  /**
+   * Browser only: the page came back from the back-forward cache, with the
+   * state it had when it was left. Reported before the return it implies.
+   */
+  onRestoredFromCache(listener: () => void): () => void;
+}
+
+// ---------------------------------------------------------------- screen privacy
+
+/** Keeps the vault off screenshots, screen recordings and the app switcher's preview. */
+export interface ScreenPrivacyPort {
+  /** Turns the protection on (again: nothing). Rejects when the platform refused. */
+  protect(): Promise<void>;
+  /** Turns it off (when off: nothing). */
+  unprotect(): Promise<void>;
+}
+
+// ---------------------------------------------------------------- persistent storage
+
+export interface PersistentStoragePort {
+  /**
+   * Asks that the app's storage be kept under storage pressure instead of
+   * being evicted. True when it will be (phones: always, app storage is
+   * never evicted); false when the browser declined or cannot say.
+   */
+  requestPersistentStorage(): Promise<boolean>;
 }

@@ -33,13 +33,9 @@ export function createBiometricKeyStore(): BiometricKeyStore {
     },
 
     async getItem(key, reason) {
-      let value: string | null;
-      try {
-        value = await ExpoSecureStore.getItemAsync(key, { ...BIOMETRIC_OPTIONS, authenticationPrompt: reason });
-      } catch {
-        // Cancelled, failed, locked out or no biometrics: the item stays.
-        return null;
-      }
+      // A cancelled, failed or locked-out prompt rejects, and the item stays;
+      // only an absent or invalidated item answers null.
+      const value = await ExpoSecureStore.getItemAsync(key, { ...BIOMETRIC_OPTIONS, authenticationPrompt: reason });
       if (value === null) {
         // Absent, or invalidated by a new enrolment: it can never be read again.
         try {

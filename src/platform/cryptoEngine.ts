@@ -1,6 +1,10 @@
 import * as ExpoCrypto from 'expo-crypto';
+import { TurboModuleRegistry } from 'react-native';
 import { NobleCryptoEngine } from '../core/services/crypto/nobleCryptoEngine';
+import { WebCryptoEngine } from '../core/services/crypto/webCryptoEngine';
 import type { CryptoPort } from '../core/ports';
+
+export type CryptoEngineName = 'native' | 'JavaScript';
 
 /** Fills the array from the OS's secure random source (through a fresh, unshared buffer). */
 function fillRandom(bytes: Uint8Array): Uint8Array {
@@ -10,7 +14,59 @@ function fillRandom(bytes: Uint8Array): Uint8Array {
   return bytes;
 }
 
-/** Native: Hermes has no `crypto.subtle`, so the pure-JS engine, fed by expo-crypto's secure random source. */
+/**
+ * The native module's WebCrypto `subtle`, or null where it is not compiled
+ * into the app (Expo Go). The module throws while loading when its native
+ * half is missing, so it is required only after the registry has it.
+ */
+function nativeSubtle(): SubtleCrypto | null {
+  if (TurboModuleRegistry.get('NitroModules') == null) return null;
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const quick = require('react-native-quick-crypto') as typeof import('react-native-quick-crypto');
+    const subtle = quick.subtle;
+    if (typeof subtle?.deriveBits !== 'function' || typeof subtle.encrypt !== 'function') return null;
+    // Its typings are its own; at run time it takes and gives what the WebCrypto engine uses.
+    return subtle as unknown as SubtleCrypto;
+  } catch {
+    return null;
+  }
+}
+
+function choose(): { name: CryptoEngineName; engine: CryptoPort } {
+  const subtle = nativeSubtle();
+  if (subtle) {
+    const native = {
+      subtle,
+      getRandomValues: <T extends ArrayBufferView | null>(array: T): T => {
+        if (array) fillRandom(new Uint8Array(array.buffer, array.byteOffset, array.byteLength));
+        return array;
+      },
+      randomUUID: () => ExpoCrypto.randomUUID() as `${string}-${string}-${string}-${string}-${string}`,
+    } as Crypto;
+    return { name: 'native', engine: new WebCryptoEngine(native) };
+  }
+  // Hermes has no `crypto.subtle`: the pure-JS engine, fed by expo-crypto's secure random source.
+  return { name: 'JavaScript', engine: new NobleCryptoEngine(fillRandom, () => ExpoCrypto.randomUUID()) };
+}
+
+let chosen: { name: CryptoEngineName; engine: CryptoPort } | null = null;
+
+function current(): { name: CryptoEngineName; engine: CryptoPort } {
+  chosen ??= choose();
+  return chosen;
+}
+
+/**
+ * Phones: AES-GCM and PBKDF2 in native code through the quick-crypto module's
+ * WebCrypto `subtle` (development and release builds); the pure-JS engine
+ * where that module is absent (Expo Go). Chosen once, on first use.
+ */
 export function createCryptoEngine(): CryptoPort {
-  return new NobleCryptoEngine(fillRandom, () => ExpoCrypto.randomUUID());
+  return current().engine;
+}
+
+/** Which engine `createCryptoEngine` gives, for Settings' About section. */
+export function cryptoEngineName(): CryptoEngineName {
+  return current().name;
 }

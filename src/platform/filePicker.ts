@@ -17,6 +17,9 @@ export function createFilePickerPort(): FilePickerPort {
         async readText(): Promise<string> {
           return decodeUtf8Strict(await new File(asset.uri).bytes());
         },
+        async readBytes(): Promise<Uint8Array> {
+          return new File(asset.uri).bytes();
+        },
       };
     },
   };

@@ -18,6 +18,9 @@ export function createFilePickerPort(): FilePickerPort {
         async readText(): Promise<string> {
           return decodeUtf8Strict(new Uint8Array(await file.arrayBuffer()));
         },
+        async readBytes(): Promise<Uint8Array> {
+          return new Uint8Array(await file.arrayBuffer());
+        },
       };
     },
   };

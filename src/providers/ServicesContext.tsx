@@ -11,6 +11,10 @@ export interface AppServices {
   readonly picker: FilePickerPort;
   /** A new random password from the platform's secure source. */
   generatePassword(): string;
+  /** A new random passphrase (dictionary words) from the platform's secure source. */
+  generatePassphrase(): string;
+  /** Which crypto engine runs the vault's cryptography, chosen once at start. */
+  readonly cryptoEngine: 'native' | 'JavaScript';
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

@@ -17,6 +17,9 @@ function setup() {
       this.loaded = text;
       return true;
     },
+    async keyCheckOf(text) {
+      return `check of ${text}`;
+    },
   };
   const unlock = new BiometricUnlock(new BiometricService(new ScriptedBiometricPort(), keyStore), slot);
   return { keyStore, slot, unlock };
@@ -35,11 +38,16 @@ describe('BiometricUnlock', () => {
     await unlock.keepItem();
     expect(keyStore.writes).toBe(0);
 
+    // A cancelled prompt says nothing about the item.
     keyStore.cancelNext();
-    expect(await unlock.readKey()).toBeNull();
+    expect(await unlock.readKey()).toEqual({ status: 'cancelled' });
+    expect(unlock.itemState).toBe('unknown');
+    keyStore.invalidate();
+    expect(await unlock.readKey()).toEqual({ status: 'gone' });
     expect(unlock.itemState).toBe('missing');
     await unlock.keepItem();
-    expect(keyStore.items.get(BIOMETRIC_MASTER_KEY_ITEM)).toBe(KEY);
+    expect(JSON.parse(keyStore.items.get(BIOMETRIC_MASTER_KEY_ITEM)!)).toEqual({ key: KEY, check: `check of ${KEY}` });
+    expect(await unlock.readKey()).toEqual({ status: 'read', item: { key: KEY, check: `check of ${KEY}` } });
     await unlock.keepItem();
     expect(keyStore.writes).toBe(1);
   });
@@ -63,7 +71,7 @@ describe('BiometricUnlock', () => {
     expect(keyStore.writes).toBe(0);
     slot.loaded = KEY;
     await unlock.keepItem();
-    expect(keyStore.items.get(BIOMETRIC_MASTER_KEY_ITEM)).toBe(KEY);
+    expect(JSON.parse(keyStore.items.get(BIOMETRIC_MASTER_KEY_ITEM)!).key).toBe(KEY);
   });
 
   it('passes a failed write on when turning on, but only logs it when keeping the item', async () => {

@@ -1,5 +1,6 @@
 import { debugLog } from '../core/debugLog';
 import { DEFAULT_AUTH_REASON, type BiometricService } from '../core/services/biometricService';
+import { isPlainObject } from '../core/json';
 
 /** Where the master key is loaded; `VaultKeyManagement` provides it. */
 export interface MasterKeySlot {
@@ -7,7 +8,30 @@ export interface MasterKeySlot {
   getLoadedMasterKeyBase64(): string | null;
   /** Loads a master key read from the biometric-guarded item; false when it is not a key. */
   loadMasterKeyFromBase64(text: string): boolean;
+  /** The key-check value of a master key (Base64). */
+  keyCheckOf(masterKeyBase64: string): Promise<string>;
 }
+
+/** What the item holds: the master key and its key-check value. Items written before hold the key alone. */
+export interface BiometricItem {
+  key: string;
+  check: string | null;
+}
+
+export function parseBiometricItem(text: string): BiometricItem {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (isPlainObject(value) && typeof value.key === 'string' && typeof value.check === 'string') {
+      return { key: value.key, check: value.check };
+    }
+  } catch {
+    // An item of the earlier form: the Base64 key itself.
+  }
+  return { key: text, check: null };
+}
+
+/** How reading the item ended: its key, or why there is none. */
+export type BiometricKeyRead = { status: 'read'; item: BiometricItem } | { status: 'gone' } | { status: 'cancelled' };
 
 /** What this process knows of the biometric-guarded copy of the master key. */
 export type BiometricItemState = 'unknown' | 'saved' | 'missing';
@@ -22,7 +46,7 @@ export class BiometricUnlock {
   private item: BiometricItemState = 'unknown';
 
   constructor(
-    private readonly biometric: Pick<BiometricService, 'saveMasterKey' | 'readMasterKey' | 'deleteMasterKey'>,
+    private readonly biometric: Pick<BiometricService, 'saveMasterKey' | 'readMasterKeyItem' | 'deleteMasterKey'>,
     private readonly keys: MasterKeySlot,
   ) {}
 
@@ -35,11 +59,20 @@ export class BiometricUnlock {
     this.item = 'missing';
   }
 
-  /** Reads the key from the item; reading is the prompt. Null when cancelled or gone (the item then counts as missing). */
-  async readKey(): Promise<string | null> {
-    const text = await this.biometric.readMasterKey(DEFAULT_AUTH_REASON);
-    if (text === null) this.item = 'missing';
-    return text;
+  /**
+   * Reads the key from the item; reading is the prompt. 'gone' when the item
+   * was expected (saved, or not known to be missing) and the store says it is
+   * absent or invalidated; a cancelled prompt leaves the item as it was.
+   */
+  async readKey(): Promise<BiometricKeyRead> {
+    const expected = this.item !== 'missing';
+    const read = await this.biometric.readMasterKeyItem(DEFAULT_AUTH_REASON);
+    if (read.status === 'read') return { status: 'read', item: parseBiometricItem(read.text) };
+    if (read.status === 'gone') {
+      this.item = 'missing';
+      return expected ? { status: 'gone' } : { status: 'cancelled' };
+    }
+    return { status: 'cancelled' };
   }
 
   /** Loads a key read from the item; false when it is not a key (the item then counts as missing). */
@@ -70,7 +103,7 @@ export class BiometricUnlock {
     const key = this.loadedKey();
     if (key === null) return;
     try {
-      await this.biometric.saveMasterKey(key);
+      await this.biometric.saveMasterKey(await this.itemText(key));
       this.item = 'saved';
     } catch (error) {
       debugLog('Error saving the biometric unlock key: ', error);
@@ -88,7 +121,7 @@ export class BiometricUnlock {
       this.item = 'missing';
       return false;
     }
-    await this.biometric.saveMasterKey(key);
+    await this.biometric.saveMasterKey(await this.itemText(key));
     this.item = 'saved';
     return true;
   }
@@ -101,6 +134,10 @@ export class BiometricUnlock {
     } catch (error) {
       debugLog('Error deleting the biometric unlock key: ', error);
     }
+  }
+
+  private async itemText(key: string): Promise<string> {
+    return JSON.stringify({ key, check: await this.keys.keyCheckOf(key) });
   }
 
   private loadedKey(): string | null {

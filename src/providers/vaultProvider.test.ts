@@ -5,8 +5,9 @@ import { buildTestServices, type TestServices } from '../../test/support/fakes';
 import { makeTempDir, rawDatabase } from '../../test/support/nodeSqlite';
 import { setDebugSink } from '../core/debugLog';
 import { BIOMETRIC_MASTER_KEY_ITEM } from '../core/services/biometricService';
+import { DATABASE_NAME } from '../core/services/databaseSchema';
 import { PasswordEntry, type PasswordEntryInit } from '../models/passwordEntry';
-import { AppState, VaultProvider, type PendingOrigin } from './vaultProvider';
+import { AppState, BIOMETRICS_CHANGED_NOTICE, VaultProvider, type PendingOrigin } from './vaultProvider';
 import type { EntryFields } from './vaultView';
 
 const PASSWORD = 'correct horse battery staple';
@@ -55,6 +56,12 @@ function entry(init: Partial<PasswordEntryInit> & { title: string }): PasswordEn
 }
 
 const titles = (list: readonly PasswordEntry[]) => list.map((e) => e.title);
+
+/** The master key held by the biometric-guarded item. */
+const itemKey = (): string | undefined => {
+  const text = t.biometricKeyStore.items.get(BIOMETRIC_MASTER_KEY_ITEM);
+  return text === undefined ? undefined : (JSON.parse(text) as { key: string }).key;
+};
 
 /** A vault created and unlocked, then locked again, as found at the next start. */
 async function createVault(): Promise<void> {
@@ -386,7 +393,7 @@ describe('biometrics', () => {
     await p.addEntry(fields({ title: 'Mail' }));
     await p.toggleBiometrics(true);
     expect(t.store.map.get('biometrics_enabled')).toBe('true');
-    expect(t.biometricKeyStore.items.get(BIOMETRIC_MASTER_KEY_ITEM)).toBe(t.keyManagement.getLoadedMasterKeyBase64());
+    expect(itemKey()).toBe(t.keyManagement.getLoadedMasterKeyBase64());
 
     p.lockVault();
     const seen = record();
@@ -415,24 +422,53 @@ describe('biometrics', () => {
     expect(titles(p.entries)).toEqual(['Mail']);
   });
 
-  it.each([
-    ['cancelled prompt', (s: TestServices) => s.biometricKeyStore.cancelNext()],
-    ['key item invalidated by a new enrolment', (s: TestServices) => s.biometricKeyStore.invalidate()],
-  ])('a %s answers false, changes nothing, and the next password unlock re-creates the item', async (_, spoil) => {
+  it('a cancelled prompt answers false and changes nothing; the item still opens the vault later', async () => {
     await createVault();
     await p.toggleBiometrics(true);
     p.lockVault();
-    spoil(t);
+    t.biometricKeyStore.cancelNext();
     const notified = countNotifications();
     expect(await p.unlockWithBiometrics()).toBe(false);
     expect(notified()).toBe(0);
     expect(p.state).toBe(AppState.locked);
     expect(t.encryption.hasMasterKey).toBe(false);
+    expect(p.isBiometricsEnabled).toBe(true);
+    expect(await p.unlockWithBiometrics()).toBe(true);
+  });
+
+  it('an item invalidated by a new enrolment turns biometric unlock off and says so; no password unlock re-creates it', async () => {
+    await createVault();
+    await p.toggleBiometrics(true);
+    p.lockVault();
+    t.biometricKeyStore.invalidate();
+    expect(await p.unlockWithBiometrics()).toBe(false);
+    expect(p.state).toBe(AppState.locked);
+    expect(t.encryption.hasMasterKey).toBe(false);
+    expect(p.isBiometricsEnabled).toBe(false);
+    expect(t.store.map.get('biometrics_enabled')).toBe('false');
+    expect(p.lockNotice).toBe(BIOMETRICS_CHANGED_NOTICE);
 
     expect(await p.unlockWithPassword(PASSWORD)).toBe('ok');
-    expect(t.biometricKeyStore.items.has(BIOMETRIC_MASTER_KEY_ITEM)).toBe(true);
+    expect(p.lockNotice).toBeNull();
+    expect(t.biometricKeyStore.items.has(BIOMETRIC_MASTER_KEY_ITEM)).toBe(false);
+    expect(t.biometricKeyStore.writes).toBe(1);
+    // On again: the item is made afresh.
+    await p.toggleBiometrics(true);
     p.lockVault();
     expect(await p.unlockWithBiometrics()).toBe(true);
+  });
+
+  it('an item whose key does not match the key check is refused, even in an empty vault', async () => {
+    await createVault();
+    await p.toggleBiometrics(true);
+    p.lockVault();
+    const other = Buffer.alloc(32, 9).toString('base64');
+    for (const text of [other, JSON.stringify({ key: other, check: await t.keyManagement.keyCheckOf(other) })]) {
+      t.biometricKeyStore.items.set(BIOMETRIC_MASTER_KEY_ITEM, text);
+      expect(await p.unlockWithBiometrics()).toBe(false);
+      expect(p.state).toBe(AppState.locked);
+      expect(t.encryption.hasMasterKey).toBe(false);
+    }
   });
 
   it('an item holding another key opens nothing: false, key dropped, the password unlock re-creates it', async () => {
@@ -447,14 +483,14 @@ describe('biometrics', () => {
     expect(p.entryCount).toBe(0);
 
     expect(await p.unlockWithPassword(PASSWORD)).toBe('ok');
-    expect(t.biometricKeyStore.items.get(BIOMETRIC_MASTER_KEY_ITEM)).toBe(t.keyManagement.getLoadedMasterKeyBase64());
+    expect(itemKey()).toBe(t.keyManagement.getLoadedMasterKeyBase64());
   });
 
   it('set-up with the setting already on stores the new master key over any old item', async () => {
     t.store.map.set('biometrics_enabled', 'true');
     t.biometricKeyStore.items.set(BIOMETRIC_MASTER_KEY_ITEM, 'b2xkIGtleQ==');
     await createVault();
-    expect(t.biometricKeyStore.items.get(BIOMETRIC_MASTER_KEY_ITEM)).toBe(t.keyManagement.getLoadedMasterKeyBase64());
+    expect(itemKey()).toBe(t.keyManagement.getLoadedMasterKeyBase64());
   });
 
   it('turning it off deletes the item, and unlock no longer prompts', async () => {
@@ -658,6 +694,54 @@ describe('entry list', () => {
     expect(notified()).toBe(0);
   });
 
+  it('a change of one entry reads back only that row and patches the list to what a full load reads', async () => {
+    const loadAll = jest.spyOn(t.database, 'loadAllEntries');
+    const readOne = jest.spyOn(t.database, 'getEntry');
+    const asStored = async () => (await t.database.loadAllEntries()).entries.map((e) => ({ ...e }));
+    const changes: Array<() => Promise<unknown>> = [
+      () => p.addEntry(fields({ title: 'New', username: 'Newcomer' })),
+      () => p.updateEntry(p.allEntries.find((e) => e.title === 'Bank')!.copyWith({ title: 'Vault', username: 'teller' })),
+      () => p.toggleFavorite(p.allEntries.find((e) => e.title === 'Wiki')!.id),
+      () => p.deleteEntry(p.allEntries.find((e) => e.title === 'Mail')!.id),
+      () => p.updateEntry(p.allEntries[p.allEntries.length - 1].copyWith({ notes: 'last to first' })),
+    ];
+    for (const change of changes) {
+      jest.advanceTimersByTime(SECOND);
+      loadAll.mockClear();
+      readOne.mockClear();
+      await change();
+      expect(loadAll).not.toHaveBeenCalled();
+      expect(readOne.mock.calls.length).toBeLessThanOrEqual(1);
+      expect(p.allEntries.map((e) => ({ ...e }))).toEqual(await asStored());
+    }
+    expect(titles(p.allEntries).slice(0, 4)).toEqual(['Shop', 'Wiki', 'Vault', 'New']);
+    p.setSearchQuery('TELL');
+    expect(titles(p.entries)).toEqual(['Vault']);
+    p.setSearchQuery('bank');
+    expect(titles(p.entries)).toEqual(['my bank']);
+    p.setSearchQuery('');
+    p.setCategory('Favorites');
+    expect(titles(p.entries)).toEqual(['Wiki']);
+  });
+
+  it('a row changed behind the app is read fresh by the next full load and the next read of that row', async () => {
+    const [first, second] = p.allEntries;
+    await p.updateEntry(first.copyWith({ notes: 'mine' }));
+    const raw = rawDatabase(t.directory, DATABASE_NAME);
+    try {
+      const sealed = await t.encryption.encryptMap({ username: 'outside', password: 'p2', notes: '', url: '' });
+      raw.prepare('UPDATE password_entries SET encrypted_data = ?, nonce = ? WHERE id = ?').run(sealed.ciphertext, sealed.nonce, first.id);
+      raw.prepare("UPDATE password_entries SET title = 'Outside' WHERE id = ?").run(second.id);
+    } finally {
+      raw.close();
+    }
+    await p.refreshEntries();
+    expect(p.entryById(first.id)).toMatchObject({ username: 'outside', password: 'p2', notes: '' });
+    expect(p.entryById(second.id)).toMatchObject({ title: 'Outside', username: second.username, password: second.password });
+    p.setSearchQuery('outs');
+    expect(titles(p.entries)).toEqual([first.title, 'Outside']);
+  });
+
   it('filters 10,000 entries in well under 5 ms per search', async () => {
     const many = Array.from({ length: 10_000 }, (_, i) =>
       entry({ title: `Account ${i}`, username: `User${i}@Example.com`, category: i % 3 ? 'Work' : 'Social' }),
@@ -698,25 +782,24 @@ describe('clipboard', () => {
     expect(notified()).toBe(0);
   });
 
-  it('still empties the clipboard on time after the vault locks', async () => {
+  it("empties the clipboard at lock when it holds the app's copy, and the countdown ends", async () => {
     await createVault();
     const seen: number[] = [];
     p.clipboardCountdown.listen((s) => seen.push(s));
     await p.copyToClipboard('secret');
     jest.advanceTimersByTime(10 * SECOND);
     p.lockVault();
-    jest.advanceTimersByTime(19 * SECOND);
-    expect(t.systemClipboard.content).toBe('secret');
-    jest.advanceTimersByTime(SECOND);
     expect(t.systemClipboard.content).toBe('');
-    expect(seen.slice(-3)).toEqual([1, 0, 0]);
+    expect(seen.slice(-2)).toEqual([20, 0]);
+    jest.advanceTimersByTime(30 * SECOND);
+    expect(t.systemClipboard.writes).toEqual(['secret', '']);
   });
 });
 
 // ---------------------------------------------------------------- backup
 
 describe('backup', () => {
-  it('an export imports back as new copies, reloading and notifying without activity', async () => {
+  it('an export imports back as new copies, reloading, notifying and counting as activity', async () => {
     await createVault();
     await p.addEntry(fields({ title: 'Mail', username: 'me' }));
     await p.addEntry(fields({ title: 'Bank' }));
@@ -730,7 +813,8 @@ describe('backup', () => {
     expect(notified()).toBe(1);
     expect(p.entryCount).toBe(4);
     expect(new Set(p.allEntries.map((e) => e.id)).size).toBe(4);
-    expect(p.lastActivityTime!.getTime()).toBe(activity);
+    // An import counts as activity, so the auto-lock never fires inside one.
+    expect(p.lastActivityTime!.getTime()).toBe(activity + SECOND);
   });
 
   it('reports the imported count even when the reload after it fails', async () => {

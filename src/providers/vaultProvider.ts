@@ -2,11 +2,15 @@ import { debugLog } from '../core/debugLog';
 import { Emitter, type Listenable } from '../core/emitter';
 import type { BiometricService } from '../core/services/biometricService';
 import type { ClipboardService } from '../core/services/clipboardService';
+import { checkBackupFileSize } from '../core/services/backup';
+import type { ImportOptions } from '../core/services/databaseService';
+import type { ImportDraft } from '../core/importers';
 import { SecureStoreReadError } from '../core/services/keyManagementService';
 import { FilteredEntries } from '../models/entryFilter';
 import { PasswordEntry } from '../models/passwordEntry';
 import { AutoLock, type AutoLockClock } from './autoLock';
 import { BiometricUnlock, type MasterKeySlot } from './biometricUnlock';
+import { importDrafts, type DraftImportOutcome, type DraftStore, type DraftProgress } from './draftImport';
 import { AppState, type EntryFields, type PendingOrigin, type UnlockResult, type VaultView } from './vaultView';
 
 export { AppState, type PendingOrigin, type UnlockResult } from './vaultView';
@@ -19,6 +23,10 @@ export interface VaultKeyManagement extends MasterKeySlot {
   unlockVault(password: string): Promise<boolean>;
   lockVault(): void;
   changeMasterPassword(currentPassword: string, newPassword: string): Promise<boolean>;
+  /** Whether a master key (Base64) is this vault's; null when the vault keeps no key-check value yet. */
+  matchesVaultKey(masterKeyBase64: string): Promise<boolean | null>;
+  /** Stores the loaded key's key-check value when none is stored. Never fails. */
+  keepKeyCheck(): Promise<void>;
   getAutoLockMinutes(): Promise<number>;
   setAutoLockMinutes(minutes: number): Promise<void>;
   isBiometricsEnabled(): Promise<boolean>;
@@ -34,14 +42,17 @@ export interface LoadedEntries {
 }
 
 /** What the provider needs of the database service. */
-export interface VaultDatabase {
+export interface VaultDatabase extends DraftStore {
   /** Every readable entry, newest first, and the count of rows that could not be read. */
   loadAllEntries(): Promise<LoadedEntries>;
+  /** The stored entry with this id read back from its row; null when there is none. */
+  getEntry(id: string): Promise<PasswordEntry | null>;
   insertEntry(entry: PasswordEntry): Promise<void>;
   updateEntry(entry: PasswordEntry): Promise<void>;
   deleteEntry(id: string): Promise<void>;
   exportAllEntries(): Promise<string>;
-  importEntries(innerText: string): Promise<number>;
+  /** Fails with `ImportRefusedError` (nothing written) when the vault would grow too large. */
+  importEntries(innerText: string, options?: ImportOptions): Promise<number>;
   /** Drops decrypted rows kept in memory. */
   clearCache?(): void;
 }
@@ -59,7 +70,9 @@ export interface VaultServices {
 
 const DEFAULT_AUTO_LOCK_MINUTES = 5;
 
-const NO_ENTRIES: readonly PasswordEntry[] = Object.freeze([]);
+export const BIOMETRICS_CHANGED_NOTICE =
+  "Biometric unlock was turned off because the device's biometrics changed. Turn it on again in Settings.";
+
 
 /** The list could not be read from the database (or the vault locked while it was read). */
 class EntriesUnavailableError extends Error {
@@ -84,7 +97,8 @@ export class VaultProvider implements VaultView {
   private readonly newId: () => string;
   private readonly autoLock: AutoLock;
   private readonly biometricUnlock: BiometricUnlock;
-  private readonly list = new FilteredEntries();
+  /** Replaced, not emptied, on lock: its memo of the last filtered view holds entries. */
+  private list = new FilteredEntries();
   private readonly changes = new Emitter('Vault observer');
 
   private _state = AppState.initial;
@@ -95,6 +109,7 @@ export class VaultProvider implements VaultView {
   private _startupError = false;
   private _unreadableEntryCount = 0;
   private _pendingOrigin: PendingOrigin = null;
+  private _lockNotice: string | null = null;
   /** Bumped by every lock, so a load that finishes after a lock is dropped. */
   private lockGeneration = 0;
   private _version = 0;
@@ -178,6 +193,11 @@ export class VaultProvider implements VaultView {
     return this._pendingOrigin;
   }
 
+  /** What the lock screen should say about the last unlock attempt (biometrics turned off), or null. */
+  get lockNotice(): string | null {
+    return this._lockNotice;
+  }
+
   get clipboardCountdown(): Listenable<number> {
     return this.clipboardService.countdownStream();
   }
@@ -245,8 +265,15 @@ export class VaultProvider implements VaultView {
     let created = false;
     this.biometricUnlock.masterKeyReplaced();
     try {
-      await this.keyManagement.initializeMasterKey(password);
+      try {
+        await this.keyManagement.initializeMasterKey(password);
+      } catch (error) {
+        // A write that failed after the vault came to exist: it is there, so set-up again could only be refused.
+        created = await this.vaultExists();
+        throw error;
+      }
       created = true;
+      await this.keyManagement.keepKeyCheck();
       await this.loadEntriesForUnlock();
       if (this.biometricItemWanted) await this.biometricUnlock.keepItem();
     } catch (error) {
@@ -274,6 +301,7 @@ export class VaultProvider implements VaultView {
     let result: UnlockResult;
     try {
       if (await this.keyManagement.unlockVault(password)) {
+        await this.keyManagement.keepKeyCheck();
         await this.loadEntriesForUnlock();
         if (this.biometricItemWanted) await this.biometricUnlock.keepItem();
         result = 'ok';
@@ -286,6 +314,7 @@ export class VaultProvider implements VaultView {
       this.dropMasterKey();
     }
     if (result === 'ok') {
+      this._lockNotice = null;
       this._state = AppState.unlocked;
       this.autoLock.start();
     } else {
@@ -304,19 +333,39 @@ export class VaultProvider implements VaultView {
     if (!this._isBiometricsEnabled || !this._isBiometricAvailable) return false;
 
     const generation = this.lockGeneration;
-    // Cancelled, or invalidated by a new enrolment: the next password unlock re-creates it.
-    const keyText = await this.biometricUnlock.readKey();
-    if (keyText === null) return false;
+    const read = await this.biometricUnlock.readKey();
+    if (read.status === 'gone') {
+      // Invalidated by a new enrolment: whoever enrolled must not get in. Off
+      // until the user turns it on again, so no password unlock re-creates it.
+      await this.turnBiometricsOff();
+      this._lockNotice = BIOMETRICS_CHANGED_NOTICE;
+      this.notify();
+      return false;
+    }
+    if (read.status !== 'read') return false;
     if (this._state !== AppState.locked || generation !== this.lockGeneration) return false;
 
-    if (!this.biometricUnlock.loadKey(keyText)) return false;
+    let matches: boolean | null;
+    try {
+      matches = await this.keyManagement.matchesVaultKey(read.item.key);
+    } catch {
+      return false;
+    }
+    if (read.item.check !== null && matches === null) matches = false;
+    if (matches === false || this._state !== AppState.locked || generation !== this.lockGeneration) {
+      if (matches === false) this.biometricUnlock.keyRejected();
+      return false;
+    }
+    if (!this.biometricUnlock.loadKey(read.item.key)) return false;
     try {
       await this.loadEntries();
     } catch {
       this.dropMasterKey();
       return false;
     }
-    if (this.list.all.length === 0 && this._unreadableEntryCount > 0) {
+    // Without a key-check value (a vault from before it was kept), a key that
+    // opens none of the stored rows is taken for another vault's.
+    if (matches === null && this.list.all.length === 0 && this._unreadableEntryCount > 0) {
       // A key that opens none of the stored rows is not this vault's key (an
       // item left from an earlier vault): saving under it would lose entries.
       this.dropMasterKey();
@@ -324,6 +373,8 @@ export class VaultProvider implements VaultView {
       return false;
     }
     this.biometricUnlock.keyAccepted();
+    void this.keyManagement.keepKeyCheck();
+    this._lockNotice = null;
     this._state = AppState.unlocked;
     this.autoLock.start();
     this.notify();
@@ -333,8 +384,9 @@ export class VaultProvider implements VaultView {
   lockVault(): void {
     this.keyManagement.lockVault();
     this.lockGeneration += 1;
-    this.list.all = NO_ENTRIES;
+    this.list = new FilteredEntries();
     this._unreadableEntryCount = 0;
+    this.clipboardService.clearOwnCopy();
     this.autoLock.stop();
     try {
       this.database.clearCache?.();
@@ -392,6 +444,7 @@ export class VaultProvider implements VaultView {
       await this.biometricUnlock.deleteItem();
     }
     this._isBiometricsEnabled = enabled;
+    if (enabled) this._lockNotice = null;
     this.notify();
   }
 
@@ -415,8 +468,27 @@ export class VaultProvider implements VaultView {
     } catch {
       // The slot is cleared or was never filled.
     }
-    this.list.all = NO_ENTRIES;
+    this.list = new FilteredEntries();
     this._unreadableEntryCount = 0;
+  }
+
+  /** Whether a vault exists now; false when that cannot be told. */
+  private async vaultExists(): Promise<boolean> {
+    try {
+      return !(await this.keyManagement.isFirstLaunch());
+    } catch {
+      return false;
+    }
+  }
+
+  private async turnBiometricsOff(): Promise<void> {
+    this._isBiometricsEnabled = false;
+    try {
+      await this.keyManagement.setBiometricsEnabled(false);
+    } catch (error) {
+      debugLog('Error turning biometrics off: ', error);
+    }
+    await this.biometricUnlock.deleteItem();
   }
 
   // ------------------------------------------------------------ entry list
@@ -439,15 +511,23 @@ export class VaultProvider implements VaultView {
     }
   }
 
-  /** After a write: reloads, records activity, notifies. */
-  private async afterWrite(): Promise<void> {
-    await this.loadEntries();
+  /**
+   * After a write of one entry: reads that row back and patches it into the
+   * list (first, as the most recently changed; or out, when no row has the
+   * id any more). Records activity, notifies. The stored entry, or null.
+   */
+  private async afterWriteOf(id: string): Promise<PasswordEntry | null> {
+    const generation = this.lockGeneration;
+    const stored = await this.database.getEntry(id);
+    if (generation !== this.lockGeneration) throw new Error('The vault was locked while the entry was written');
+    if (stored) this.list.put(stored);
+    else this.list.remove(id);
     this.recordActivity();
     this.notify();
+    return stored;
   }
 
-  private stored(id: string): PasswordEntry {
-    const entry = this.list.find(id);
+  private stored(entry: PasswordEntry | null): PasswordEntry {
     if (!entry) throw new Error('The entry is not in the vault');
     return entry;
   }
@@ -469,27 +549,29 @@ export class VaultProvider implements VaultView {
       isFavorite: fields.isFavorite ?? false,
     });
     await this.database.insertEntry(entry);
-    await this.afterWrite();
-    return this.stored(entry.id);
+    return this.stored(await this.afterWriteOf(entry.id));
   }
 
   /** Fails when no entry has this id (deleted meanwhile): nothing was stored. */
   async updateEntry(entry: PasswordEntry): Promise<PasswordEntry> {
     await this.database.updateEntry(entry);
-    await this.afterWrite();
-    return this.stored(entry.id);
+    return this.stored(await this.afterWriteOf(entry.id));
   }
 
   async deleteEntry(id: string): Promise<void> {
+    const generation = this.lockGeneration;
     await this.database.deleteEntry(id);
-    await this.afterWrite();
+    if (generation !== this.lockGeneration) return;
+    this.list.remove(id);
+    this.recordActivity();
+    this.notify();
   }
 
   async toggleFavorite(id: string): Promise<void> {
     const entry = this.list.find(id);
     if (!entry) return;
     await this.database.updateEntry(entry.copyWith({ isFavorite: !entry.isFavorite }));
-    await this.afterWrite();
+    await this.afterWriteOf(id);
   }
 
   setCategory(name: string): void {
@@ -516,7 +598,10 @@ export class VaultProvider implements VaultView {
     return this.keyManagement.exportVault(password, inner);
   }
 
-  async importVault(backupText: string, password: string): Promise<number> {
+  async importVault(backupText: string, password: string, options: ImportOptions = {}): Promise<number> {
+    if (typeof backupText === 'string') checkBackupFileSize(backupText);
+    // A long import is activity: the auto-lock must not take the key away in the middle of it.
+    this.recordActivity();
     let inner: string | null;
     try {
       inner = await this.keyManagement.importVault(backupText, password);
@@ -524,7 +609,13 @@ export class VaultProvider implements VaultView {
       inner = null;
     }
     if (inner === null || inner === undefined) return -1;
-    const count = await this.database.importEntries(inner);
+    this.recordActivity();
+    const count = await this.database.importEntries(inner, {
+      onProgress: (progress) => {
+        this.recordActivity();
+        options.onProgress?.(progress);
+      },
+    });
     if (count > 0) {
       // The entries are stored: a failed reload must not make the import look
       // failed (and invite a second import that doubles them).
@@ -536,5 +627,29 @@ export class VaultProvider implements VaultView {
       this.notify();
     }
     return count;
+  }
+
+  // ------------------------------------------------------------ other apps
+
+  async importDrafts(drafts: readonly ImportDraft[], onProgress?: DraftProgress): Promise<DraftImportOutcome> {
+    try {
+      return await importDrafts(this.database, this.newId, drafts, this.list.all, onProgress);
+    } finally {
+      // Whatever was stored (all, or the batches before a failure) is listed.
+      try {
+        await this.loadEntries();
+      } catch (error) {
+        debugLog('Error reloading entries after import: ', error);
+      }
+      this.recordActivity();
+      this.notify();
+    }
+  }
+
+  async entriesForExport(): Promise<readonly PasswordEntry[]> {
+    const { entries, unreadable } = await this.database.loadAllEntries();
+    // An export that silently left entries out would be worse than none.
+    if (unreadable > 0) throw new Error(`${unreadable} stored entries could not be read; nothing was exported`);
+    return entries;
   }
 }

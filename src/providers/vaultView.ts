@@ -1,5 +1,10 @@
 import type { Listenable } from '../core/emitter';
+import type { ImportOptions } from '../core/services/databaseService';
+import type { ImportDraft } from '../core/importers';
 import type { EntryTexts, PasswordEntry } from '../models/passwordEntry';
+import type { DraftImportOutcome, DraftProgress } from './draftImport';
+
+export type { DraftImportOutcome, DraftProgress } from './draftImport';
 
 /** The vault state. The order is the index. */
 export enum AppState {
@@ -49,6 +54,8 @@ export interface VaultView {
   readonly autoLockMinutes: number;
   /** Rows that could not be read at the last load; they stay in the database untouched. */
   readonly unreadableEntryCount: number;
+  /** What the lock screen should tell about unlocking (biometric unlock turned off), or null. */
+  readonly lockNotice: string | null;
   /** Seconds left before the clipboard is cleared, once a second after each copy. */
   readonly clipboardCountdown: Listenable<number>;
 
@@ -81,6 +88,19 @@ export interface VaultView {
 
   /** The backup text of every entry under the export password. Errors reach the caller. */
   exportVault(password: string): Promise<string>;
-  /** −1 when the backup cannot be opened, else the number of entries imported. */
-  importVault(backupText: string, password: string): Promise<number>;
+  /**
+   * −1 when the backup cannot be opened, else the number of entries imported.
+   * Fails with `ImportRefusedError` (its message is for the user) when the
+   * file or the vault would be too large; nothing is written then.
+   * `onProgress` is told after the elements are checked and after each batch.
+   */
+  importVault(backupText: string, password: string, options?: ImportOptions): Promise<number>;
+  /**
+   * Stores the drafts read from another app's export, leaving out duplicates
+   * of stored entries (same title, username, password and website). Errors
+   * of the database reach the caller; what was stored before stays listed.
+   */
+  importDrafts(drafts: readonly ImportDraft[], onProgress?: DraftProgress): Promise<DraftImportOutcome>;
+  /** Every stored entry, for an export to an open format; fails when any row cannot be read. */
+  entriesForExport(): Promise<readonly PasswordEntry[]>;
 }

@@ -29,6 +29,8 @@ function defaultServices(): AppServices {
     share: { shareFile: async () => notGiven('share') },
     picker: { pickFile: async () => notGiven('picker') },
     generatePassword: () => notGiven('generatePassword'),
+    generatePassphrase: () => notGiven('generatePassphrase'),
+    cryptoEngine: 'JavaScript',
   };
 }
 

@@ -146,11 +146,12 @@ const innerCases: HostileCase[] = [
   })),
   {
     name: 'fields that are ignored or forgiving, of wrong types',
-    text: () => sealBackup(JSON.stringify(wrongValues.map(([, value]) => ({ id: value, updatedAt: value, isFavorite: value }))), PASSWORD),
+    text: () => sealBackup(JSON.stringify(wrongValues.map(([, value]) => ({ title: 'T', id: value, updatedAt: value, isFavorite: value }))), PASSWORD),
     gives: wrongValues.length,
   },
-  { name: 'an element with a __proto__ key', text: () => sealBackup('[{"__proto__":{"title":5},"title":"A"},{"constructor":1}]', PASSWORD), gives: 2 },
-  { name: 'an element with notes of several MB', text: () => sealBackup(JSON.stringify([{ title: 'big', notes: MARKER.repeat(MB / 8) }]), PASSWORD), gives: 1 },
+  { name: 'an element with a __proto__ key', text: () => sealBackup('[{"__proto__":{"title":5},"title":"A"},{"constructor":1,"notes":"n"}]', PASSWORD), gives: 2 },
+  { name: 'an element with notes of 64 KiB', text: () => sealBackup(JSON.stringify([{ title: 'big', notes: 'n'.repeat(64 * 1024) }]), PASSWORD), gives: 1 },
+  { name: 'an element with notes of several MB beside a good one', text: () => sealBackup(JSON.stringify([{ title: 'big', notes: MARKER.repeat(MB / 8) }, { title: 'small' }]), PASSWORD), gives: 1 },
 ];
 
 describe('importing hostile backups', () => {

@@ -79,10 +79,12 @@ describe('round trips through the real services', () => {
     const backup = await source.provider.exportVault(EXPORT_PASSWORD);
     await expectVaultUsable(source);
 
-    await expect(target.provider.importVault(backup, EXPORT_PASSWORD)).resolves.toBe(inits.length);
+    // An entry without any text is not carried over.
+    const carried = source.provider.allEntries.filter((e) => [e.title, e.username, e.password, e.url, e.notes].some((t) => t !== ''));
+    await expect(target.provider.importVault(backup, EXPORT_PASSWORD)).resolves.toBe(carried.length);
     expectKept(target, kept);
     const imported = target.provider.allEntries.filter((entry) => !kept.entries.has(entry.id));
-    expect(contents(imported)).toEqual(contents(source.provider.allEntries));
+    expect(contents(imported)).toEqual(contents(carried));
     const sourceIds = new Set(source.provider.allEntries.map((entry) => entry.id));
     expect(imported.every((entry) => !sourceIds.has(entry.id))).toBe(true);
     await expectVaultUsable(target);
@@ -191,7 +193,7 @@ describe('export and import', () => {
 
   it.each<ElementCase>([
     { name: 'neither title nor category', element: { username: 'u' }, expected: { title: 'Imported Entry', category: 'Other', username: 'u', password: '', iconName: null, isFavorite: false }, createdNow: true },
-    { name: 'null fields', element: { title: null, username: null, password: null, notes: null, url: null, category: null, iconName: null, isFavorite: null, createdAt: null }, expected: { title: 'Imported Entry', category: 'Other', notes: '', url: '' }, createdNow: true },
+    { name: 'null fields', element: { title: null, username: 'u', password: null, notes: null, url: null, category: null, iconName: null, isFavorite: null, createdAt: null }, expected: { title: 'Imported Entry', category: 'Other', notes: '', url: '' }, createdNow: true },
     { name: 'a category outside the list', element: { title: 'T', category: 'Gardening' }, expected: { category: 'Gardening' } },
     { name: 'isFavorite 1', element: { title: 'T', isFavorite: 1 }, expected: { isFavorite: true } },
     { name: 'isFavorite true', element: { title: 'T', isFavorite: true }, expected: { isFavorite: true } },
@@ -260,6 +262,8 @@ describe('export and import', () => {
     await vault.provider.importVault(sealBackup('[1]', EXPORT_PASSWORD), EXPORT_PASSWORD);
     expect(notified).not.toHaveBeenCalled();
     await vault.provider.importVault(sealBackup('[{}]', EXPORT_PASSWORD), EXPORT_PASSWORD);
+    expect(notified).not.toHaveBeenCalled();
+    await vault.provider.importVault(sealBackup('[{"notes": "n"}]', EXPORT_PASSWORD), EXPORT_PASSWORD);
     expect(notified).toHaveBeenCalledTimes(1);
   });
 });

@@ -4,9 +4,12 @@
 import { Emitter } from '../../src/core/emitter';
 import { FilteredEntries } from '../../src/models/entryFilter';
 import { PasswordEntry, type PasswordEntryInit } from '../../src/models/passwordEntry';
+import type { ImportDraft } from '../../src/core/importers';
 import {
   AppState,
+  type DraftImportOutcome,
   type EntryFields,
+  type DraftProgress,
   type PendingOrigin,
   type UnlockResult,
   type VaultView,
@@ -30,6 +33,7 @@ export class FakeVault implements VaultView {
 
   state = AppState.unlocked;
   pendingOrigin: PendingOrigin = null;
+  lockNotice: string | null = null;
   startupError = false;
   unreadableEntryCount = 0;
   isBiometricsEnabled = false;
@@ -215,6 +219,20 @@ export class FakeVault implements VaultView {
   async importVault(_backupText: string, _password: string): Promise<number> {
     this.calls.push('importVault');
     return 0;
+  }
+
+  /** What `importDrafts` answers; without one, every draft counts as imported. */
+  draftImportAnswer: Answer<DraftImportOutcome> | null = null;
+
+  async importDrafts(drafts: readonly ImportDraft[], onProgress?: DraftProgress): Promise<DraftImportOutcome> {
+    this.calls.push(`importDrafts:${drafts.length}`);
+    onProgress?.(drafts.length, drafts.length);
+    return (await this.draftImportAnswer) ?? { imported: drafts.length, duplicates: 0, failed: 0 };
+  }
+
+  async entriesForExport(): Promise<readonly PasswordEntry[]> {
+    this.calls.push('entriesForExport');
+    return this.list.all;
   }
 
   private replace(entry: PasswordEntry): void {

@@ -82,7 +82,7 @@ function settle<T>(value: T | Error): T {
 
 /**
  * In-memory biometric-guarded items. Reading an item is the prompt: `reads`
- * counts them. `cancelNext` makes the next read answer null (a cancelled
+ * counts them. `cancelNext` makes the next read reject (a cancelled
  * prompt); `invalidate` drops every item as a new enrolment would;
  * `failWrites` makes writes reject.
  */
@@ -119,8 +119,9 @@ export class FakeBiometricKeyStore implements BiometricKeyStore {
   async getItem(key: string, reason: string): Promise<string | null> {
     this.reasons.push(reason);
     if (this.cancels > 0) {
+      // A cancelled prompt rejects; only an absent or invalidated item reads as null.
       this.cancels -= 1;
-      return null;
+      throw new Error('authentication cancelled');
     }
     return this.items.get(key) ?? null;
   }

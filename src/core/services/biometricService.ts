@@ -6,6 +6,9 @@ const REVEAL_PASSWORD_REASON = 'Authenticate to reveal password';
 /** The biometric-guarded item that holds the master key (standard Base64) for biometric unlock. */
 export const BIOMETRIC_MASTER_KEY_ITEM = 'biometric_master_key';
 
+/** What reading the biometric-guarded item gave. */
+export type BiometricItemRead = { status: 'read'; text: string } | { status: 'gone' } | { status: 'cancelled' };
+
 async function ask(question: () => Promise<boolean>): Promise<boolean> {
   try {
     return (await question()) === true;
@@ -90,6 +93,23 @@ export class BiometricService {
     } catch {
       return null;
     }
+  }
+
+  /**
+   * Like `readMasterKey`, but tells why nothing was read: 'gone' when the
+   * store answered that the item is absent or can never be read again (a new
+   * enrolment invalidated it), 'cancelled' when the prompt was cancelled or
+   * failed (the item stays).
+   */
+  async readMasterKeyItem(reason: string = DEFAULT_AUTH_REASON): Promise<BiometricItemRead> {
+    if (!this.canKeepMasterKey()) return { status: 'cancelled' };
+    let value: string | null;
+    try {
+      value = await this.keyStore.getItem(BIOMETRIC_MASTER_KEY_ITEM, reason);
+    } catch {
+      return { status: 'cancelled' };
+    }
+    return typeof value === 'string' && value.length > 0 ? { status: 'read', text: value } : { status: 'gone' };
   }
 
   /** Removes the item. Fails when the store does. */

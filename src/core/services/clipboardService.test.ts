@@ -105,3 +105,45 @@ describe('ClipboardService', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 });
+
+describe('ClipboardService clears only its own copy', () => {
+  /** A clipboard the app can read; `user` stands for a copy made elsewhere. */
+  class ReadableClipboard {
+    content = '';
+    readonly writes: string[] = [];
+    readable = true;
+    async setStringAsync(text: string): Promise<void> {
+      this.writes.push(text);
+      this.content = text;
+    }
+    async readText(): Promise<string | null> {
+      return this.readable ? this.content : null;
+    }
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['the timed clear, clipboard unchanged', false, null, ''],
+    ['the timed clear, user copied since', false, 'mine', 'mine'],
+    ['the timed clear, clipboard unreadable', false, 'mine', '', false],
+    ['the lock, clipboard unchanged', true, null, ''],
+    ['the lock, user copied since', true, 'mine', 'mine'],
+  ] as Array<[string, boolean, string | null, string, boolean?]>)('%s', async (_name, atLock, userCopy, expected, readable = true) => {
+    const board = new ReadableClipboard();
+    board.readable = readable;
+    const service = new ClipboardService(board);
+    await service.copyToClipboard('secret');
+    if (userCopy !== null) board.content = userCopy;
+    if (atLock) service.clearOwnCopy();
+    else jest.advanceTimersByTime(30_000);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(board.content).toBe(expected);
+    // Cleared once at most: a lock after the timed clear writes nothing more.
+    service.clearOwnCopy();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(board.writes.filter((w) => w === '').length).toBeLessThanOrEqual(1);
+    service.dispose();
+  });
+});

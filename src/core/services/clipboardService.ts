@@ -6,16 +6,29 @@ import type { ClipboardPort } from '../ports';
 export const CLIPBOARD_CLEAR_SECONDS = 30;
 
 /**
+ * A clipboard the app may read without a prompt. Where it cannot,
+ * `readText` is absent or answers null, and the app cannot tell whether the
+ * user has copied something else since.
+ */
+interface ReadableClipboard extends ClipboardPort {
+  readText?(): Promise<string | null>;
+}
+
+/**
  * Copies a text to the clipboard and empties the clipboard again 30 seconds
- * later, announcing the seconds left once a second.
+ * later, announcing the seconds left once a second. The clear (timed, or at
+ * lock) only removes the app's own copy: where the clipboard can be read, a
+ * text the user copied since is left alone.
  */
 export class ClipboardService {
   private readonly channel = new Emitter<number>('Clipboard countdown listener');
   private timer: ReturnType<typeof setInterval> | null = null;
   /** Bumped by every copy, so a copy whose write finishes late does not start a stale countdown. */
   private generation = 0;
+  /** The text the app put there, until it is cleared or known to be replaced. */
+  private ownCopy: string | null = null;
 
-  constructor(private readonly clipboard: ClipboardPort) {}
+  constructor(private readonly clipboard: ReadableClipboard) {}
 
   /** Completes once the text is on the clipboard and the countdown has started. */
   async copyToClipboard(text: string): Promise<void> {
@@ -24,6 +37,7 @@ export class ClipboardService {
     await this.clipboard.setStringAsync(text);
     if (generation !== this.generation) return;
     this.cancelTimer();
+    this.ownCopy = text;
 
     let count = CLIPBOARD_CLEAR_SECONDS;
     this.channel.send(count);
@@ -45,16 +59,44 @@ export class ClipboardService {
     return this.channel;
   }
 
+  /**
+   * At lock: stops the countdown and clears the clipboard when it still holds
+   * (or may hold) the app's copy. Never fails.
+   */
+  clearOwnCopy(): void {
+    this.generation += 1;
+    if (this.timer === null && this.ownCopy === null) return;
+    this.cancelTimer();
+    this.channel.send(0);
+    this.clearClipboard();
+  }
+
   dispose(): void {
     this.cancelTimer();
     this.generation += 1;
+    this.ownCopy = null;
     this.channel.close();
   }
 
+  /** Empties the clipboard unless it can be read and holds something other than the app's copy. */
   private clearClipboard(): void {
-    this.clipboard.setStringAsync('').catch((error: unknown) => {
-      debugLog('Failed to clear clipboard: ', error);
-    });
+    const own = this.ownCopy;
+    this.ownCopy = null;
+    if (own === null) return;
+    const fail = (error: unknown) => debugLog('Failed to clear clipboard: ', error);
+    const clear = () => this.clipboard.setStringAsync('').catch(fail);
+    if (!this.clipboard.readText) {
+      void clear();
+      return;
+    }
+    this.clipboard
+      .readText()
+      .catch(() => null)
+      .then((current) => {
+        if (current === null || current === own) return clear();
+        return undefined;
+      })
+      .catch(fail);
   }
 
   private cancelTimer(): void {

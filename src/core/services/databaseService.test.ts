@@ -5,6 +5,7 @@ import { makeTempDir, nodeOpenDatabase, rawDatabase, type TempDir } from '../../
 import { PasswordEntry, type PasswordEntryInit } from '../../models/passwordEntry';
 import type { OpenDatabase, SqlDatabase, SqlValue } from '../ports';
 import { setDebugSink } from '../debugLog';
+import { MAX_FIELD_BYTES } from './backup';
 import { DatabaseService, IMPORT_BATCH_SIZE, UnreadableEntriesError } from './databaseService';
 import { DATABASE_NAME } from './databaseSchema';
 import { WebCryptoEngine } from './crypto/webCryptoEngine';
@@ -336,8 +337,32 @@ describe('decryption cache', () => {
     expect(byId.get('e0')?.username).toBe('me@example.com');
   });
 
+  it('reads one row back by id: a write without decrypting again, a row changed behind its back afresh, null when gone', async () => {
+    await fill(3);
+    const decrypt = jest.spyOn(encryption, 'decryptData');
+    clockAt(5000);
+    await service.updateEntry((await service.getEntry('e1'))!.copyWith({ notes: 'mine' }));
+    jest.useRealTimers();
+    expect(await service.getEntry('e1')).toMatchObject({ id: 'e1', title: 'T1', notes: 'mine', updatedAt: new Date(5000) });
+    expect(decrypt).not.toHaveBeenCalled(); // the writes filled the cache
+
+    const other = await encryption.encryptMap({ username: 'intruder', password: 'p2', notes: '', url: '' });
+    file().prepare('UPDATE password_entries SET encrypted_data = ?, nonce = ? WHERE id = ?').run(other.ciphertext, other.nonce, 'e1');
+    file().prepare("UPDATE password_entries SET title = 'Renamed' WHERE id = ?").run('e2');
+    expect(await service.getEntry('e1')).toMatchObject({ username: 'intruder', password: 'p2', notes: '' });
+    expect(await service.getEntry('e2')).toMatchObject({ title: 'Renamed', username: 'me@example.com' });
+
+    file().prepare("UPDATE password_entries SET encrypted_data = 'AAAA' WHERE id = ?").run('e0');
+    await expect(service.getEntry('e0')).rejects.toThrow();
+    await service.deleteEntry('e2');
+    expect(await service.getEntry('e2')).toBeNull();
+    expect(await service.getEntry("' OR 1=1 --")).toBeNull();
+    encryption.clearMasterKey();
+    await expect(service.getEntry('e1')).rejects.toThrow('Master key not set');
+  });
+
   it('gives nothing to a long load during which the vault locked', async () => {
-    await service.importEntries(JSON.stringify(Array.from({ length: 600 }, () => ({}))));
+    await service.importEntries(JSON.stringify(Array.from({ length: 600 }, (_, i) => ({ title: `E${i}` }))));
     await service.loadAllEntries(); // every row is in the cache now
     let ms = 0;
     jest.spyOn(Date, 'now').mockImplementation(() => (ms += 100));
@@ -383,17 +408,18 @@ describe('export', () => {
 describe('import', () => {
   const NOW = new Date(2025, 5, 1, 12, 0, 0, 0).getTime();
 
-  async function importOne(element: unknown): Promise<{ count: number; stored: PasswordEntry | undefined }> {
+  /** Imports the element with a password added (an element with no text at all is skipped). */
+  async function importOne(element: object): Promise<{ count: number; stored: PasswordEntry | undefined }> {
     clockAt(NOW);
-    const count = await service.importEntries(JSON.stringify([element]));
+    const count = await service.importEntries(JSON.stringify([{ password: 'kept', ...element }]));
     const [stored] = await service.getAllEntries();
     return { count, stored };
   }
 
-  it('fills the defaults of an empty element and gives it a new id and the import time', async () => {
+  it('fills the defaults of an element with only a password and gives it a new id and the import time', async () => {
     const { count, stored } = await importOne({ id: 'ignored' });
     expect(count).toBe(1);
-    expect(stored).toMatchObject({ title: 'Imported Entry', category: 'Other', username: '', password: '', notes: '', url: '', iconName: null, isFavorite: false });
+    expect(stored).toMatchObject({ title: 'Imported Entry', category: 'Other', username: '', password: 'kept', notes: '', url: '', iconName: null, isFavorite: false });
     expect(stored!.id).toMatch(UUID_V4);
     expect(stored!.createdAt.getTime()).toBe(NOW);
     expect(stored!.updatedAt.getTime()).toBe(NOW);
@@ -474,8 +500,8 @@ describe('import', () => {
     expect(logLines[0]).not.toContain('TopSecret');
   });
 
-  it('stores big texts and doubles entries when the same backup is imported twice', async () => {
-    const big = 'x'.repeat(2_000_000);
+  it('stores texts of the largest allowed size and doubles entries when the same backup is imported twice', async () => {
+    const big = 'x'.repeat(MAX_FIELD_BYTES);
     const text = JSON.stringify([{ id: 'k', title: 'One', notes: big, createdAt: '2024-01-01T00:00:00.000' }, { title: 'Two' }]);
     expect(await service.importEntries(text)).toBe(2);
     expect(await service.importEntries(text)).toBe(2);
@@ -487,7 +513,7 @@ describe('import', () => {
 
   it('imports nothing without a key and says why for each element', async () => {
     encryption.clearMasterKey();
-    expect(await service.importEntries('[{}, {}]')).toBe(0);
+    expect(await service.importEntries('[{"title": "A"}, {"title": "B"}]')).toBe(0);
     expect(logLines).toEqual(['Failed to import entry: StateError: Master key not set', 'Failed to import entry: StateError: Master key not set']);
   });
 

@@ -2,7 +2,14 @@ import type { PasswordEntry } from '../../models/passwordEntry';
 import type { OpenDatabase, SqlDatabase } from '../ports';
 import { debugLog } from '../debugLog';
 import { StateError } from '../errors';
-import { backupInnerText, entryFromBackupElement, parseBackupElements } from './backup';
+import {
+  ImportRefusedError,
+  MAX_VAULT_ENTRIES,
+  backupInnerText,
+  entryFromBackupElement,
+  isTextlessElement,
+  parseBackupElements,
+} from './backup';
 import { DATABASE_NAME, DELETE_SQL, INSERT_SQL, SELECT_ALL_SQL, UPDATE_SQL, migrateSchema } from './databaseSchema';
 import type { EncryptedData, EncryptionService } from './encryptionService';
 import {
@@ -20,6 +27,11 @@ import {
   type Secrets,
   type StoredRow,
 } from './entryRowCodec';
+
+/** One row by id, the columns of SELECT_ALL_SQL. */
+const SELECT_ONE_SQL =
+  'SELECT id, title, category, encrypted_data, nonce, mac, icon_name, is_favorite, created_at, updated_at ' +
+  'FROM password_entries WHERE id = ?';
 
 /** Imports are written in transactions of at most this many entries. */
 export const IMPORT_BATCH_SIZE = 500;
@@ -70,6 +82,19 @@ interface CachedRow {
 type RowResult = { entry: PasswordEntry; cached: CachedRow } | { error: unknown };
 
 type Prepared = { entry: PasswordEntry; sealed: EncryptedData };
+
+/** Where an import stands: `stored` of `total` entries written; `skipped` elements had no text, `failed` were bad. */
+export interface ImportProgress {
+  stored: number;
+  total: number;
+  skipped: number;
+  failed: number;
+}
+
+export interface ImportOptions {
+  /** Told once the elements are checked (stored 0) and after every batch written. */
+  onProgress?: (progress: ImportProgress) => void;
+}
 
 /**
  * The encrypted entry store. Plain columns (title, category, flags, times)
@@ -252,6 +277,28 @@ export class DatabaseService {
   }
 
   /**
+   * The stored entry with this id, read back from its row (the cache saves
+   * the decryption while the row's ciphertext is the one last seen); null
+   * when no row has the id. Fails when the row cannot be read or no key is
+   * loaded.
+   */
+  async getEntry(id: string): Promise<PasswordEntry | null> {
+    const generation = this.generation;
+    const db = await this.database;
+    const row = await db.getFirstAsync<StoredRow>(SELECT_ONE_SQL, [id]);
+    if (!row) {
+      if (generation === this.generation) this.cache.delete(id);
+      return null;
+    }
+    if (!this.encryption.hasMasterKey) throw new StateError('Master key not set');
+    const result = await this.readRow(row, this.cache);
+    if ('error' in result) throw result.error;
+    if (!this.encryption.hasMasterKey) throw new StateError('Master key not set');
+    if (generation === this.generation) this.cache.set(result.entry.id, result.cached);
+    return result.entry;
+  }
+
+  /**
    * Every entry, most recently changed first. Fails with
    * `UnreadableEntriesError` when any row cannot be read, so a caller never
    * takes a partial list for the whole vault; `loadAllEntries` gives both.
@@ -310,14 +357,24 @@ export class DatabaseService {
     return backupInnerText(entries);
   }
 
+  /** The number of stored rows, readable or not; needs no key. */
+  async countEntries(): Promise<number> {
+    const db = await this.database;
+    const row = await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM password_entries');
+    return Number(row?.n ?? 0);
+  }
+
   /**
    * Adds the entries of a backup's inner text, each with a new id from the
-   * crypto port, and returns
-   * how many were stored. Never throws: a bad element is skipped and logged,
-   * text that is not a JSON array gives 0. Entries are written in bounded
-   * transactions, so an interrupted import keeps the batches written before.
+   * crypto port, and returns how many were stored. Elements with no text at
+   * all are skipped and counted; a bad element (or one with a field over
+   * 64 KiB) is left out and logged; text that is not a JSON array gives 0.
+   * Fails with `ImportRefusedError`, before anything is written, when the
+   * vault would hold more than MAX_VAULT_ENTRIES. Entries are written in
+   * bounded transactions, so an interrupted import keeps the batches written
+   * before.
    */
-  async importEntries(innerText: string): Promise<number> {
+  async importEntries(innerText: string, options: ImportOptions = {}): Promise<number> {
     let elements: unknown[];
     try {
       elements = parseBackupElements(innerText);
@@ -325,34 +382,94 @@ export class DatabaseService {
       debugLog('Failed to parse import data: ', error);
       return 0;
     }
-    let imported = 0;
-    const yielder = new Yielder();
+    // Taken before the checks: a lock during them must stop the writes too.
     const generation = this.generation;
-    const batchAt = (start: number) => this.prepareBatch(elements.slice(start, start + IMPORT_BATCH_SIZE));
-    // The next batch is encrypted while the current one is written.
-    let next = elements.length > 0 ? batchAt(0) : null;
+    const yielder = new Yielder();
+    const room = MAX_VAULT_ENTRIES - (await this.countEntries());
+
+    // Every element is checked before the first write, so a refusal leaves the vault as it was.
+    const entries: PasswordEntry[] = [];
+    let skipped = 0;
+    let failed = 0;
+    for (let i = 0; i < elements.length; i++) {
+      if (i % IMPORT_BATCH_SIZE === 0) await yielder.maybeYield();
+      const element = elements[i];
+      let entry: PasswordEntry;
+      try {
+        entry = entryFromBackupElement(element, this.encryption.randomUUID());
+      } catch (error) {
+        debugLog('Failed to import entry: ', error);
+        failed += 1;
+        continue;
+      }
+      if (isTextlessElement(element)) {
+        skipped += 1;
+        continue;
+      }
+      entries.push(entry);
+      if (entries.length > room) {
+        throw new ImportRefusedError(
+          `This backup would bring the vault above ${MAX_VAULT_ENTRIES.toLocaleString('en-US')} entries, so it was not imported. Nothing was changed.`,
+        );
+      }
+    }
+    elements = [];
+
+    const total = entries.length;
+    let stored = 0;
+    const report = (processed: number) =>
+      options.onProgress?.({ stored, total, skipped, failed: failed + processed - stored });
+    report(0);
+    await this.writeBatched(
+      entries,
+      (storedNow, processed) => {
+        stored = storedNow;
+        report(processed);
+      },
+      generation,
+    );
+    return stored;
+  }
+
+  /**
+   * Stores entries built elsewhere (an import from another app) through the
+   * backup import's batched path, and returns how many were stored. Their ids
+   * must be fresh. `onProgress` hears the count handled after each batch.
+   */
+  async insertEntries(entries: readonly PasswordEntry[], onProgress?: (done: number, total: number) => void): Promise<number> {
+    return this.writeBatched(entries, (_stored, processed) => onProgress?.(processed, entries.length));
+  }
+
+  /**
+   * Encrypts and writes entries in bounded transactions; the next batch is
+   * encrypted while the current one is written. An interrupted run keeps the
+   * batches written before; an entry that fails is logged and left out.
+   * `afterBatch` hears how many were stored and handled so far.
+   */
+  private async writeBatched(
+    entries: readonly PasswordEntry[],
+    afterBatch: (stored: number, processed: number) => void,
+    generation = this.generation,
+  ): Promise<number> {
+    let stored = 0;
+    const total = entries.length;
+    const yielder = new Yielder();
+    const batchAt = (start: number) => this.prepareBatch(entries.slice(start, start + IMPORT_BATCH_SIZE));
+    let next = total > 0 ? batchAt(0) : null;
     for (let start = 0; next; start += IMPORT_BATCH_SIZE) {
       if (start > 0) await yielder.maybeYield();
       const ready = await next;
-      next = start + IMPORT_BATCH_SIZE < elements.length ? batchAt(start + IMPORT_BATCH_SIZE) : null;
-      imported += await this.storeBatch(ready, generation);
+      next = start + IMPORT_BATCH_SIZE < total ? batchAt(start + IMPORT_BATCH_SIZE) : null;
+      stored += await this.storeBatch(ready, generation);
+      afterBatch(stored, Math.min(total, start + IMPORT_BATCH_SIZE));
     }
-    return imported;
+    return stored;
   }
 
-  /** Builds and encrypts the entries of one batch; elements that fail are logged and left out. Never rejects. */
-  private async prepareBatch(elements: unknown[]): Promise<Prepared[]> {
-    const entries = elements.map((element) => {
-      try {
-        return entryFromBackupElement(element, this.encryption.randomUUID());
-      } catch (error) {
-        debugLog('Failed to import entry: ', error);
-        return null;
-      }
-    });
+  /** Encrypts the entries of one batch; entries that fail are logged and left out. Never rejects. */
+  private async prepareBatch(entries: readonly PasswordEntry[]): Promise<Prepared[]> {
     const sealed = await Promise.all(
       entries.map(async (entry): Promise<Prepared | null> => {
-        if (!entry) return null;
         try {
           return { entry, sealed: await this.seal(entry) };
         } catch (error) {

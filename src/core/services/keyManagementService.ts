@@ -2,7 +2,7 @@ import type { SecureStore } from '../ports';
 import { debugLog } from '../debugLog';
 import { base64Decode, base64Encode, constantTimeEqual } from '../encoding';
 import { StateError } from '../errors';
-import { EncryptedData, EncryptionService, KEY_LENGTH } from './encryptionService';
+import { EncryptedData, EncryptionService, KEY_LENGTH, PBKDF2_ITERATIONS } from './encryptionService';
 import { isPlainObject } from '../json';
 
 /** Secure-store keys. */
@@ -12,6 +12,10 @@ export const MASTER_ENCRYPTION_KEY_KEY = 'master_encryption_key';
 export const IS_FIRST_LAUNCH_KEY = 'is_first_launch';
 export const AUTO_LOCK_MINUTES_KEY = 'auto_lock_minutes';
 export const BIOMETRICS_ENABLED_KEY = 'biometrics_enabled';
+/** The key-check value of the vault's master key: a one-way digest that tells a wrong key without any entry. */
+export const MASTER_KEY_CHECK_KEY = 'master_key_check';
+/** PBKDF2 iterations of the master-password key, as decimal text; absent means 10,000. */
+export const PASSWORD_ITERATIONS_KEY = 'password_iterations';
 
 /**
  * Staging keys of a master-password change. The change is committed at the
@@ -21,6 +25,14 @@ export const BIOMETRICS_ENABLED_KEY = 'biometrics_enabled';
 export const PENDING_PASSWORD_SALT_KEY = 'pending_password_salt';
 export const PENDING_MASTER_PASSWORD_HASH_KEY = 'pending_master_password_hash';
 export const PENDING_MASTER_ENCRYPTION_KEY_KEY = 'pending_master_encryption_key';
+export const PENDING_PASSWORD_ITERATIONS_KEY = 'pending_password_iterations';
+
+/** The count of key sets stored without one (every vault made before the count was stored). */
+export const LEGACY_PASSWORD_ITERATIONS = PBKDF2_ITERATIONS;
+/** New key sets derive with this many PBKDF2-HMAC-SHA-256 iterations. */
+export const PASSWORD_ITERATIONS = 600_000;
+/** WebCrypto takes the count as an unsigned 32-bit number. */
+const MAX_PASSWORD_ITERATIONS = 0xffffffff;
 
 export const DEFAULT_AUTO_LOCK_MINUTES = 5;
 export const BACKUP_VERSION = '2.0.0';
@@ -28,9 +40,10 @@ export const BACKUP_VERSION = '2.0.0';
 /** Backups nest two levels; anything much deeper is not a backup. */
 const MAX_BACKUP_NESTING = 32;
 
-/** Salt, verifier and wrapped master key: the texts that open the vault. */
+/** Salt, iteration count, verifier and wrapped master key: what opens the vault. */
 interface KeySet {
   salt: string;
+  iterations: number;
   hash: string;
   wrapped: string;
   /** True when this is the pending set of a committed but unfinished change. */
@@ -67,6 +80,22 @@ function nestsDeeperThan(text: string, limit: number): boolean {
   return false;
 }
 
+/** The stored iteration count: absent is the legacy count; anything but a count in range is damage. */
+function parseIterations(text: string | null): number {
+  if (text === null) return LEGACY_PASSWORD_ITERATIONS;
+  if (!/^[1-9]\d{0,9}$/.test(text)) throw new RangeError('Stored iteration count is not a count');
+  const value = Number(text);
+  if (value > MAX_PASSWORD_ITERATIONS) throw new RangeError('Stored iteration count is out of range');
+  return value;
+}
+
+export interface KeyManagementOptions {
+  /** Iterations of new and raised key sets; 600,000 unless told (tests use fewer). */
+  iterations?: number;
+  /** Told when a password derivation of the master key starts and ends, for progress display. */
+  onDerivation?: (running: boolean) => void;
+}
+
 /** The secure store could not be read, so whether the password is right is unknown. */
 export class SecureStoreReadError extends Error {
   constructor(readonly cause: unknown) {
@@ -82,10 +111,25 @@ export class SecureStoreReadError extends Error {
  * the master key.
  */
 export class KeyManagementService {
+  private readonly iterations: number;
+  private readonly onDerivation: ((running: boolean) => void) | undefined;
+
   constructor(
     private readonly store: SecureStore,
     private readonly encryption: EncryptionService,
-  ) {}
+    options: KeyManagementOptions = {},
+  ) {
+    this.iterations = options.iterations ?? PASSWORD_ITERATIONS;
+    this.onDerivation = options.onDerivation;
+    if (!Number.isSafeInteger(this.iterations) || this.iterations < 1 || this.iterations > MAX_PASSWORD_ITERATIONS) {
+      throw new RangeError('Iteration count must be a positive 32-bit integer');
+    }
+  }
+
+  /** Iterations a new or raised key set derives with. */
+  get targetIterations(): number {
+    return this.iterations;
+  }
 
   // ------------------------------------------------------------ vault presence
 
@@ -108,12 +152,24 @@ export class KeyManagementService {
       }
       const salt = this.encryption.generateKey();
       masterKey = this.encryption.generateKey();
-      const { hash, wrapped } = await this.sealMasterKey(password, salt, base64Encode(masterKey));
+      const { hash, wrapped } = await this.sealMasterKey(password, salt, this.iterations, base64Encode(masterKey));
       await this.store.setItem(PASSWORD_SALT_KEY, base64Encode(salt));
+      await this.store.setItem(PASSWORD_ITERATIONS_KEY, String(this.iterations));
       await this.store.setItem(MASTER_PASSWORD_HASH_KEY, hash);
       await this.store.setItem(IS_FIRST_LAUNCH_KEY, 'false');
       // Last: the vault exists from this write on.
-      await this.store.setItem(MASTER_ENCRYPTION_KEY_KEY, wrapped);
+      try {
+        await this.store.setItem(MASTER_ENCRYPTION_KEY_KEY, wrapped);
+      } catch (error) {
+        // The write may have landed although it reported a failure: then the vault exists and is ours.
+        let landed = false;
+        try {
+          landed = (await this.store.getItem(MASTER_ENCRYPTION_KEY_KEY)) === wrapped;
+        } catch {
+          landed = false;
+        }
+        if (!landed) throw error;
+      }
       this.encryption.setMasterKey(masterKey);
       masterKey = null;
     } catch (error) {
@@ -128,7 +184,10 @@ export class KeyManagementService {
   /**
    * True when the password is right and the master key is loaded; false when
    * it is wrong or the stored keys are damaged. Fails with
-   * `SecureStoreReadError` only when the store cannot be read.
+   * `SecureStoreReadError` only when the store cannot be read. A key set
+   * derived with fewer iterations than the target is raised to it before
+   * the answer (a failed raise leaves the old set in force and is retried
+   * at the next unlock).
    */
   async unlockVault(password: string): Promise<boolean> {
     try {
@@ -155,9 +214,7 @@ export class KeyManagementService {
     try {
       const opened = await this.openVault(currentPassword);
       if (!opened || !opened.settled) return false;
-      const salt = this.encryption.generateKey();
-      const { hash, wrapped } = await this.sealMasterKey(newPassword, salt, opened.masterKeyText);
-      return await this.commitKeySet(base64Encode(salt), hash, wrapped);
+      return await this.replaceKeySet(newPassword, opened.masterKeyText);
     } catch {
       return false;
     }
@@ -182,6 +239,42 @@ export class KeyManagementService {
       return true;
     } catch {
       return false;
+    }
+  }
+
+  /** The key-check value of a master key given as Base64. */
+  async keyCheckOf(masterKeyBase64: string): Promise<string> {
+    const key = base64Decode(masterKeyBase64);
+    try {
+      return await this.encryption.verifierForKey(key);
+    } finally {
+      key.fill(0);
+    }
+  }
+
+  /**
+   * Whether a master key (Base64) is this vault's: compared with the stored
+   * key-check value. Null when the vault has none yet (made before it was
+   * kept); the next password unlock stores it.
+   */
+  async matchesVaultKey(masterKeyBase64: string): Promise<boolean | null> {
+    const stored = await this.store.getItem(MASTER_KEY_CHECK_KEY);
+    if (stored === null) return null;
+    try {
+      return constantTimeEqual(await this.keyCheckOf(masterKeyBase64), stored);
+    } catch {
+      return false;
+    }
+  }
+
+  /** Stores the key-check value of the loaded master key when the store has none. Never fails. */
+  async keepKeyCheck(): Promise<void> {
+    try {
+      const loaded = this.encryption.exportMasterKeyBase64();
+      if (loaded === null || (await this.store.getItem(MASTER_KEY_CHECK_KEY)) !== null) return;
+      await this.store.setItem(MASTER_KEY_CHECK_KEY, await this.keyCheckOf(loaded));
+    } catch (error) {
+      debugLog('Error storing the key check: ', error);
     }
   }
 
@@ -248,9 +341,10 @@ export class KeyManagementService {
   private async sealMasterKey(
     password: string,
     salt: Uint8Array,
+    iterations: number,
     masterKeyText: string,
   ): Promise<{ hash: string; wrapped: string }> {
-    const derived = await this.encryption.deriveKeyFromPassword(password, salt);
+    const derived = await this.deriveMasterPasswordKey(password, salt, iterations);
     try {
       const hash = await this.encryption.verifierForKey(derived);
       const wrapped = await this.encryption.encryptWithKey(derived, masterKeyText);
@@ -260,7 +354,20 @@ export class KeyManagementService {
     }
   }
 
-  /** The set in force: the pending one once its salt has been committed, else the committed one. */
+  private async deriveMasterPasswordKey(password: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
+    this.onDerivation?.(true);
+    try {
+      return await this.encryption.deriveKeyFromPassword(password, salt, iterations);
+    } finally {
+      this.onDerivation?.(false);
+    }
+  }
+
+  /**
+   * The set in force: the pending one once its salt has been committed, else
+   * the committed one. A staging set without a count was written before
+   * counts were stored, so it carries the legacy count.
+   */
   private async readKeySet(): Promise<KeySet | null> {
     const salt = await this.readItem(PASSWORD_SALT_KEY);
     if (salt === null) return null;
@@ -268,14 +375,18 @@ export class KeyManagementService {
     if (pendingSalt !== null && pendingSalt === salt) {
       const hash = await this.readItem(PENDING_MASTER_PASSWORD_HASH_KEY);
       const wrapped = await this.readItem(PENDING_MASTER_ENCRYPTION_KEY_KEY);
-      if (hash !== null && wrapped !== null) return { salt, hash, wrapped, pending: true };
+      if (hash !== null && wrapped !== null) {
+        const iterations = parseIterations(await this.readItem(PENDING_PASSWORD_ITERATIONS_KEY));
+        return { salt, iterations, hash, wrapped, pending: true };
+      }
       // An incomplete staging set carries no weight; the committed keys decide.
     }
     const hash = await this.readItem(MASTER_PASSWORD_HASH_KEY);
     if (hash === null) return null;
     const wrapped = await this.readItem(MASTER_ENCRYPTION_KEY_KEY);
     if (wrapped === null) return null;
-    return { salt, hash, wrapped, pending: false };
+    const iterations = parseIterations(await this.readItem(PASSWORD_ITERATIONS_KEY));
+    return { salt, iterations, hash, wrapped, pending: false };
   }
 
   private async readItem(key: string): Promise<string | null> {
@@ -295,7 +406,7 @@ export class KeyManagementService {
     const set = await this.readKeySet();
     if (!set) return null;
     const salt = base64Decode(set.salt);
-    const derived = await this.encryption.deriveKeyFromPassword(password, salt);
+    const derived = await this.deriveMasterPasswordKey(password, salt, set.iterations);
     let masterKey: Uint8Array | null = null;
     let masterKeyText: string;
     let legacyVerifier = false;
@@ -323,7 +434,8 @@ export class KeyManagementService {
     else this.encryption.setMasterKey(masterKey);
     let settled = true;
     if (set.pending) settled = await this.finishCommit(set);
-    if (legacyVerifier) await this.replaceLegacyVerifier(password, masterKeyText);
+    // A set that is not finished is never staged over: the pending keys are in force.
+    if (settled && (legacyVerifier || set.iterations < this.iterations)) await this.raiseKeySet(password, masterKeyText);
     return { masterKeyText, settled };
   }
 
@@ -333,11 +445,15 @@ export class KeyManagementService {
    * and wrapped key catch up and the staging keys are removed (a failure after
    * the commit is finished by the next unlock). True once committed.
    */
-  private async commitKeySet(salt: string, hash: string, wrapped: string): Promise<boolean> {
+  private async commitKeySet(set: Omit<KeySet, 'pending'>): Promise<boolean> {
+    const { salt, hash, wrapped, iterations } = set;
     try {
+      // The salt first: it overwrites a stale staging salt, so no mix of old
+      // and new staging keys can ever match the committed salt.
       await this.store.setItem(PENDING_PASSWORD_SALT_KEY, salt);
       await this.store.setItem(PENDING_MASTER_PASSWORD_HASH_KEY, hash);
       await this.store.setItem(PENDING_MASTER_ENCRYPTION_KEY_KEY, wrapped);
+      await this.store.setItem(PENDING_PASSWORD_ITERATIONS_KEY, String(iterations));
     } catch {
       return false;
     }
@@ -353,15 +469,16 @@ export class KeyManagementService {
       }
       if (!landed) return false;
     }
-    await this.finishCommit({ salt, hash, wrapped, pending: true });
+    await this.finishCommit({ ...set, pending: true });
     return true;
   }
 
-  /** Brings the committed verifier and wrapped key in line with a committed pending set. */
+  /** Brings the committed verifier, wrapped key and count in line with a committed pending set. */
   private async finishCommit(set: KeySet): Promise<boolean> {
     try {
       await this.store.setItem(MASTER_PASSWORD_HASH_KEY, set.hash);
       await this.store.setItem(MASTER_ENCRYPTION_KEY_KEY, set.wrapped);
+      await this.store.setItem(PASSWORD_ITERATIONS_KEY, String(set.iterations));
     } catch {
       return false;
     }
@@ -370,18 +487,28 @@ export class KeyManagementService {
       await this.store.deleteItem(PENDING_PASSWORD_SALT_KEY);
       await this.store.deleteItem(PENDING_MASTER_PASSWORD_HASH_KEY);
       await this.store.deleteItem(PENDING_MASTER_ENCRYPTION_KEY_KEY);
+      await this.store.deleteItem(PENDING_PASSWORD_ITERATIONS_KEY);
     } catch {
       // Harmless: the staging set equals the committed one.
     }
     return true;
   }
 
-  /** Re-wraps a vault that still stores the derived key as its verifier, under a fresh salt. */
-  private async replaceLegacyVerifier(password: string, masterKeyText: string): Promise<void> {
+  /** A fresh salt, the target count, verifier and wrapped key for the password, committed. True once committed. */
+  private async replaceKeySet(password: string, masterKeyText: string): Promise<boolean> {
+    const salt = base64Encode(this.encryption.generateKey());
+    const iterations = this.iterations;
+    const { hash, wrapped } = await this.sealMasterKey(password, base64Decode(salt), iterations, masterKeyText);
+    return this.commitKeySet({ salt, iterations, hash, wrapped });
+  }
+
+  /**
+   * Re-wraps a vault whose set is weaker than today's (fewer iterations, or
+   * the derived key itself stored as the verifier) under the same password.
+   */
+  private async raiseKeySet(password: string, masterKeyText: string): Promise<void> {
     try {
-      const salt = this.encryption.generateKey();
-      const { hash, wrapped } = await this.sealMasterKey(password, salt, masterKeyText);
-      await this.commitKeySet(base64Encode(salt), hash, wrapped);
+      await this.replaceKeySet(password, masterKeyText);
     } catch {
       // The vault still opens as before; the next unlock tries again.
     }

@@ -1,23 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AppState, type UnlockResult, type VaultView } from '../../providers/vaultView';
+import { FakeVault } from '../../../test/support/fakeVault';
+import { AppState, type UnlockResult } from '../../providers/vaultView';
 import { renderWithProviders } from '../../testing/renderWithProviders';
 import { LockScreen, elasticIn } from './LockScreen';
 
-/** The few members the lock screen reads, with scripted answers. */
+/** A locked vault whose password attempt waits until the test answers it. */
 function fakeProvider(options: { enabled?: boolean; available?: boolean } = {}) {
-  const listeners = new Set<() => void>();
   let resolveUnlock: ((result: UnlockResult) => void) | null = null;
-  const fake = {
-    state: AppState.locked,
-    pendingOrigin: null,
-    version: 0,
-    isBiometricsEnabled: options.enabled ?? false,
-    isBiometricAvailable: options.available ?? false,
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+  const fake = Object.assign(new FakeVault(), {
     unlockWithPassword: jest.fn(
       (_pw: string) =>
         new Promise<UnlockResult>((resolve) => {
@@ -25,10 +16,13 @@ function fakeProvider(options: { enabled?: boolean; available?: boolean } = {}) 
         }),
     ),
     unlockWithBiometrics: jest.fn(async () => false),
-  };
+  });
+  fake.state = AppState.locked;
+  fake.isBiometricsEnabled = options.enabled ?? false;
+  fake.isBiometricAvailable = options.available ?? false;
   return {
     fake,
-    provider: fake as unknown as VaultView,
+    provider: fake,
     /** Completes the pending password attempt. */
     async answer(result: UnlockResult) {
       await act(async () => {
@@ -75,6 +69,17 @@ describe('LockScreen', () => {
     await pressUnlock();
     expect(fake.unlockWithPassword).toHaveBeenCalledTimes(1);
     await answer('ok');
+  });
+
+  it('says "Unlocking…" while the attempt runs, and no longer once it is answered', async () => {
+    const { provider, answer } = fakeProvider();
+    await renderWithProviders(<LockScreen />, { vault: provider });
+    expect(screen.queryByText('Unlocking…')).toBeNull();
+    await typePassword('secret');
+    await pressUnlock();
+    expect(screen.getByTestId('unlock-progress')).toHaveTextContent('Unlocking…');
+    await answer('wrong-password');
+    expect(screen.queryByText('Unlocking…')).toBeNull();
   });
 
   it('a wrong password keeps the text, says "Incorrect password" and re-enables the button', async () => {

@@ -144,12 +144,36 @@ export function LockScreen() {
             </Text>
           ) : null}
 
+          <LockNotice />
+
           <AppButton label="Unlock" busy={busy} onPress={() => void unlockWithPassword()} style={styles.unlock} testID="unlock-button" />
+          {busy ? (
+            // The master-password key takes a while to derive where only the JavaScript engine runs.
+            <Text
+              style={[styles.subtitle, { color: theme.colors.secondaryText }]}
+              accessibilityLiveRegion="polite"
+              testID="unlock-progress"
+            >
+              Unlocking…
+            </Text>
+          ) : null}
 
           <BiometricSection onPress={() => void tryBiometricUnlock()} />
         </View>
       </ScrollView>
     </SafeAreaView>
+  );
+}
+
+/** Why biometric unlock is no longer offered, when the provider turned it off. */
+function LockNotice() {
+  const theme = useAppTheme();
+  const notice = useVaultSelector((p) => p.lockNotice);
+  if (!notice) return null;
+  return (
+    <Text style={[styles.error, { color: theme.colors.onSurface }]} accessibilityLiveRegion="polite" testID="lock-notice">
+      {notice}
+    </Text>
   );
 }
 

@@ -7,6 +7,7 @@ import { useAppTheme, withAlpha } from '../../core/constants/appTheme';
 import type { PasswordEntry } from '../../models/passwordEntry';
 import { useRootNavigation } from '../../navigation';
 import { useVaultView, useVaultSelector } from '../../providers/VaultContext';
+import { AppButton } from '../../widgets/AppButton';
 import { CategoryChips } from '../../widgets/CategoryChips';
 import { ClipboardCountdown } from '../../widgets/ClipboardCountdown';
 import { useFloatingMessageShown } from '../../widgets/FloatingMessage';
@@ -157,8 +158,11 @@ const VaultList = memo(function VaultList({ active, onOpen }: { active: boolean;
 
 function EmptyVault() {
   const theme = useAppTheme();
-  // An empty list under a chip is not an empty vault: say which it is.
+  const navigation = useRootNavigation();
+  // Only a vault with no entries at all offers the import, not an empty filter.
   const total = useVaultSelector((p) => p.entryCount);
+  const vaultEmpty = total === 0;
+  // An empty list under a chip is not an empty vault: say which it is.
   const category = useVaultSelector((p) => p.selectedCategory);
   const filtered = total > 0 && category !== 'All';
   const title = !filtered ? 'No passwords yet' : category === 'Favorites' ? 'No favourites yet' : `No ${category} passwords`;
@@ -178,6 +182,16 @@ function EmptyVault() {
       <Text variant="bodyMedium" style={[styles.emptyText, { color: theme.colors.secondaryText }]}>
         {text}
       </Text>
+      {vaultEmpty ? (
+        <AppButton
+          mode="outlined"
+          icon="import"
+          label="Import from Another App"
+          onPress={() => navigation.navigate('ImportFromApp')}
+          style={styles.emptyImport}
+          testID="vault-empty-import"
+        />
+      ) : null}
     </View>
   );
 }
@@ -210,6 +224,7 @@ const styles = StyleSheet.create({
   emptyTile: { width: 96, height: 96, borderRadius: 24, alignItems: 'center', justifyContent: 'center', marginBottom: 20 },
   emptyTitle: { textAlign: 'center', marginBottom: 8 },
   emptyText: { textAlign: 'center' },
+  emptyImport: { marginTop: 24, alignSelf: 'stretch' },
   fab: { position: 'absolute', right: 20, bottom: 20 },
   fabButton: { borderRadius: 28 },
 });

@@ -1,27 +1,25 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { AppState, type UnlockResult, type VaultView } from '../../providers/vaultView';
+import { FakeVault } from '../../../test/support/fakeVault';
+import { AppState, type UnlockResult } from '../../providers/vaultView';
 import { renderWithProviders } from '../../testing/renderWithProviders';
 import { FloatingMessageHost } from '../../widgets/FloatingMessage';
 import { OnboardingScreen } from './OnboardingScreen';
 
+/** A vault at onboarding whose set-up waits until the test answers it. */
 function fakeProvider() {
   let finish: ((result: UnlockResult) => void) | null = null;
-  const fake = {
-    state: AppState.onboarding,
-    pendingOrigin: null,
-    version: 0,
-    subscribe: () => () => {},
-    setupMasterPassword: jest.fn(
-      (_pw: string) =>
-        new Promise<UnlockResult>((resolve) => {
-          finish = resolve;
-        }),
-    ),
-  };
+  const fake = new FakeVault();
+  fake.state = AppState.onboarding;
+  fake.setupMasterPassword = jest.fn(
+    (_pw: string) =>
+      new Promise<UnlockResult>((resolve) => {
+        finish = resolve;
+      }),
+  );
   return {
     fake,
-    provider: fake as unknown as VaultView,
+    provider: fake,
     async answer(result: UnlockResult) {
       await act(async () => {
         finish?.(result);

@@ -3,6 +3,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { debugLog } from '../../core/debugLog';
+import { ImportRefusedError } from '../../core/services/backup';
+import type { ImportProgress } from '../../core/services/databaseService';
 import { inter, useAppTheme, withAlpha } from '../../core/constants/appTheme';
 import { useBusy } from '../../hooks/useBusy';
 import { useIsMounted } from '../../hooks/useIsMounted';
@@ -12,11 +14,17 @@ import { useFloatingMessage } from '../../widgets/FloatingMessage';
 import { DialogPasswordField, FormDialog } from './dialogParts';
 import { required } from './validators';
 
-/** The floating message for an import's result: −1, 0 or the count. */
-export function importResultMessage(count: number): string {
-  if (count >= 1) return `Successfully imported ${count} password${count > 1 ? 's' : ''}`;
-  if (count === 0) return 'No passwords found in backup file';
+/** The floating message for an import's result: −1, 0 or the count, and how many elements had no text. */
+export function importResultMessage(count: number, skipped = 0): string {
+  const note = skipped > 0 ? ` (${skipped} without any text skipped)` : '';
+  if (count >= 1) return `Successfully imported ${count} password${count > 1 ? 's' : ''}${note}`;
+  if (count === 0) return `No passwords found in backup file${note}`;
   return 'Failed to import vault. Check the password.';
+}
+
+/** The dialog's line while an import runs. */
+export function importProgressText(progress: ImportProgress): string {
+  return `Importing… ${progress.stored.toLocaleString('en-US')} of ${progress.total.toLocaleString('en-US')}`;
 }
 
 interface ReadFile {
@@ -40,6 +48,7 @@ export function ImportDialog({ onDismiss }: { onDismiss: () => void }) {
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
   const { busy, isBusy, run } = useBusy();
+  const [progress, setProgress] = useState<ImportProgress | null>(null);
   const latestPick = useRef(0);
 
   const chooseFile = async () => {
@@ -63,19 +72,28 @@ export function ImportDialog({ onDismiss }: { onDismiss: () => void }) {
     if (message) return;
     void run(async () => {
       let count = -1;
+      let skipped = 0;
+      let refusal: string | null = null;
       try {
-        count = await provider.importVault(file.text, password);
+        count = await provider.importVault(file.text, password, {
+          onProgress: (next) => {
+            skipped = next.skipped;
+            if (isMounted()) setProgress(next);
+          },
+        });
       } catch (failure) {
-        debugLog('Failed to import vault: ', failure);
+        if (failure instanceof ImportRefusedError) refusal = failure.message;
+        else debugLog('Failed to import vault: ', failure);
       }
       if (!isMounted()) return;
-      if (count < 0) {
+      setProgress(null);
+      if (count < 0 && refusal === null) {
         // A wrong password keeps the dialog and the chosen file, to try again.
-        setError(importResultMessage(count));
+        setError(importResultMessage(count, skipped));
         return;
       }
       onDismiss();
-      show(importResultMessage(count));
+      show(refusal ?? importResultMessage(count, skipped));
     });
   };
 
@@ -114,6 +132,11 @@ export function ImportDialog({ onDismiss }: { onDismiss: () => void }) {
         testID="import-password"
         onSubmit={runImport}
       />
+      {progress ? (
+        <Text variant="bodyMedium" accessibilityLiveRegion="polite" testID="import-progress" style={{ color: c.onSurface }}>
+          {importProgressText(progress)}
+        </Text>
+      ) : null}
     </FormDialog>
   );
 }

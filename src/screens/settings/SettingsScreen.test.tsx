@@ -1,8 +1,9 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { RecordingShare, ScriptedPicker, TempDirFiles, pickedFile } from '../../../test/support/fileFakes';
-import { FakeVault } from '../../../test/support/fakeVault';
+import { FakeVault, makeEntry } from '../../../test/support/fakeVault';
+import { BITWARDEN_CSV_HEADER, parseImport } from '../../core/importers';
 import { renderWithProviders } from '../../testing/renderWithProviders';
 import { setDebugSink } from '../../core/debugLog';
 import { FloatingMessageHost } from '../../widgets/FloatingMessage';
@@ -137,6 +138,11 @@ describe('SettingsScreen rows', () => {
     expect(screen.getByText('Not available on this device')).toBeOnTheScreen();
     expect(toggle).toBeDisabled();
     expect(toggle).toBeChecked();
+  });
+
+  it.each(['native', 'JavaScript'] as const)('names the crypto engine in use (%s) in the About section', async (engine) => {
+    await renderWithProviders(<SettingsScreen />, { vault, services: { cryptoEngine: engine } });
+    expect(within(screen.getByLabelText(`Crypto: ${engine}`)).getByText(engine)).toBeOnTheScreen();
   });
 
   it('opens the audit and locks at once', async () => {
@@ -308,6 +314,31 @@ describe('export dialog', () => {
     expect(message()).toHaveTextContent(text, { exact: false });
   });
 
+  it('rates the export password and offers a generated passphrase, shown while it is the password', async () => {
+    const phrases = ['Anvil-Basin-Cobalt-Dune-Ember', 'Fable-Grove-Harbor-Inlet-Jasper'];
+    await renderWithProviders(<SettingsScreen />, {
+      vault,
+      services: { files: ports.files!, share: ports.share, picker: ports.picker, generatePassphrase: () => phrases.shift()! },
+    });
+    await fireEvent.press(button('Export Encrypted Vault'));
+    const d = dialog('export-dialog');
+    await type('Export Password', 'abc', d);
+    expect(d.getByTestId('strength-label')).toHaveTextContent('Weak');
+    expect(d.queryByTestId('export-generated')).toBeNull();
+
+    await fireEvent.press(d.getByRole('button', { name: 'Use a generated passphrase' }));
+    expect(d.getByTestId('export-generated')).toHaveTextContent('Anvil-Basin-Cobalt-Dune-Ember', { exact: false });
+    expect(d.getByTestId('strength-label')).not.toHaveTextContent('Weak');
+    await fireEvent.press(d.getByRole('button', { name: 'Use a generated passphrase' }));
+    expect(d.getByTestId('export-generated')).toHaveTextContent('Fable-Grove-Harbor-Inlet-Jasper', { exact: false });
+
+    await type('Export Password', 'Fable-Grove-Harbor-Inlet-Jaspe', d);
+    expect(d.queryByTestId('export-generated')).toBeNull();
+    await type('Export Password', 'Fable-Grove-Harbor-Inlet-Jasper', d);
+    await fireEvent.press(d.getByRole('button', { name: 'Export' }));
+    expect(vault.exports).toEqual(['Fable-Grove-Harbor-Inlet-Jasper']);
+  });
+
   it('keeps the dialog and the password when the backup cannot be made or written', async () => {
     vault.exportAnswer = Promise.reject(new Error('no key'));
     const d = await open();
@@ -418,5 +449,54 @@ describe('import dialog', () => {
     await type('Export Password', 'pw', d);
     await fireEvent.press(d.getByRole('button', { name: 'Import' }));
     expect(vault.imports).toEqual([['first', 'pw']]);
+  });
+});
+
+describe('exports to open formats', () => {
+  const entries = () => [makeEntry({ title: 'Bank', username: 'anna', password: 'p,w"1', notes: 'two\nlines', category: 'Finance' })];
+  const written = (ext: string) => ports.files!.list().filter((name) => name.endsWith(ext));
+
+  it('opens the import page from its row', async () => {
+    await renderSettings();
+    await fireEvent.press(button(/Import from Another App/));
+    expect(mockNavigation.navigate).toHaveBeenCalledWith('ImportFromApp');
+  });
+
+  it('writes a KeePass database only under a file password of at least 8 characters, and it opens with that password', async () => {
+    vault = new SettingsVault(entries());
+    await renderSettings();
+    await fireEvent.press(button(/Export to KeePass/));
+    const d = dialog('kdbx-export-dialog');
+    await type('File Password', 'short', d);
+    await fireEvent.press(d.getByRole('button', { name: 'Export' }));
+    expect(d.getByText('At least 8 characters')).toBeOnTheScreen();
+    expect(written('.kdbx')).toEqual([]);
+
+    await type('File Password', 'long enough pw', d);
+    await act(async () => fireEvent.press(d.getByRole('button', { name: 'Export' })));
+    await waitFor(() => expect(written('.kdbx')).toHaveLength(1));
+    const [name] = written('.kdbx');
+    expect(name).toMatch(/^ferrovane_\d+\.kdbx$/);
+    const read = await parseImport(ports.files!.readBytes(name), { password: 'long enough pw' });
+    expect(read.drafts).toEqual([expect.objectContaining({ title: 'Bank', username: 'anna', password: 'p,w"1', notes: 'two\nlines', category: 'Finance' })]);
+    await waitFor(() => expect(message()).toHaveTextContent(`Export saved locally: ${name}`));
+  });
+
+  it('writes the CSV only after the warning is accepted', async () => {
+    vault = new SettingsVault(entries());
+    await renderSettings();
+    await fireEvent.press(button(/Export as CSV/));
+    const d = dialog('csv-export-dialog');
+    expect(d.getByText(/Anyone who gets it can read every password/)).toBeOnTheScreen();
+    await fireEvent.press(d.getByRole('button', { name: 'Cancel' }));
+    expect(written('.csv')).toEqual([]);
+
+    await fireEvent.press(button(/Export as CSV/));
+    await act(async () => fireEvent.press(dialog('csv-export-dialog').getByRole('button', { name: 'Export Unencrypted' })));
+    await waitFor(() => expect(written('.csv')).toHaveLength(1));
+    const [name] = written('.csv');
+    expect(name).toMatch(/^ferrovane_\d+\.csv$/);
+    expect(ports.files!.read(name).split(/\r?\n/)[0]).toBe(BITWARDEN_CSV_HEADER.join(','));
+    expect(ports.share.calls[0].options.mimeType).toBe('text/csv');
   });
 });

@@ -8,16 +8,19 @@ import { inter, useAppTheme, withAlpha } from '../../core/constants/appTheme';
 import { useReportActivity } from '../../hooks/useActivity';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useRootNavigation } from '../../navigation';
+import { useServices } from '../../providers/ServicesContext';
 import { VaultContextProvider, useVaultView, useVaultSelector } from '../../providers/VaultContext';
 import { AutofillDialog } from './AutofillDialog';
 import { AutoLockDialog, autoLockLabel } from './AutoLockDialog';
 import { ChangePasswordDialog } from './ChangePasswordDialog';
+import { CsvExportDialog } from './CsvExportDialog';
 import { ExportDialog } from './ExportDialog';
 import { ImportDialog } from './ImportDialog';
+import { KdbxExportDialog } from './KdbxExportDialog';
 
 export const APP_VERSION = '2.0.0';
 
-type OpenDialog = 'autoLock' | 'changePassword' | 'autofill' | 'export' | 'import' | null;
+type OpenDialog = 'autoLock' | 'changePassword' | 'autofill' | 'export' | 'import' | 'exportKdbx' | 'exportCsv' | null;
 
 /**
  * The third tab: security settings, autofill guidance, backups, locking and
@@ -29,6 +32,7 @@ export function SettingsScreen() {
   const insets = useSafeAreaInsets();
   const navigation = useRootNavigation();
   const provider = useVaultView();
+  const { cryptoEngine } = useServices();
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const [autoLockAtOpen, setAutoLockAtOpen] = useState(0);
 
@@ -88,6 +92,14 @@ export function SettingsScreen() {
         <SectionHeader title="DATA" />
         <ActionTile icon="upload" title="Export Encrypted Vault" subtitle="Create an encrypted backup file" onPress={() => setDialog('export')} />
         <ActionTile icon="download" title="Import Encrypted Vault" subtitle="Restore from backup file" onPress={() => setDialog('import')} />
+        <ActionTile
+          icon="import"
+          title="Import from Another App"
+          subtitle="CSV, JSON, KeePass XML or KDBX export"
+          onPress={() => navigation.navigate('ImportFromApp')}
+        />
+        <ActionTile icon="database-export-outline" title="Export to KeePass (KDBX)" subtitle="A database any KeePass app opens" onPress={() => setDialog('exportKdbx')} />
+        <ActionTile icon="file-delimited-outline" title="Export as CSV" subtitle="Unencrypted, for other password managers" onPress={() => setDialog('exportCsv')} />
 
         <SectionHeader title="APP" />
         <ActionTile icon="lock-outline" title="Lock Vault" subtitle="Lock immediately" onPress={() => provider.lockVault()} />
@@ -95,6 +107,7 @@ export function SettingsScreen() {
         <SectionHeader title="ABOUT" />
         <InfoTile icon="information-outline" title="Version" value={APP_VERSION} />
         <InfoTile icon="shield-lock-outline" title="Encryption" value="AES-256-GCM" />
+        <InfoTile icon="chip" title="Crypto" value={cryptoEngine} />
       </ScrollView>
 
       {/* Portal content is drawn at the app root, outside this screen's
@@ -106,6 +119,8 @@ export function SettingsScreen() {
           {dialog === 'autofill' ? <AutofillDialog onDismiss={close} /> : null}
           {dialog === 'export' ? <ExportDialog onDismiss={close} screenMounted={isMounted} /> : null}
           {dialog === 'import' ? <ImportDialog onDismiss={close} /> : null}
+          {dialog === 'exportKdbx' ? <KdbxExportDialog onDismiss={close} screenMounted={isMounted} /> : null}
+          {dialog === 'exportCsv' ? <CsvExportDialog onDismiss={close} screenMounted={isMounted} /> : null}
         </VaultContextProvider>
       </Portal>
     </View>

@@ -1,0 +1,63 @@
+/**
+ * One operation of the benchmark, once, in a process of its own: sets up a
+ * vault of N entries (WebCrypto, WAL), collects garbage, then samples RSS and
+ * used heap every millisecond while the operation runs. Prints one line:
+ * `MEMORY {"peakRss", "peakHeap", "held"}` in bytes above the collected
+ * figures before the operation. Called by bench/run.ts.
+ * Usage: tsx bench/memory.ts N unlock|add|update|delete|search|export|import
+ */
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
+import { MASTER_PASSWORD, entryFor, openBenchVault } from './vault';
+
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
+async function main(): Promise<void> {
+  const size = Number.parseInt(process.argv[2], 10);
+  const operation = process.argv[3];
+  const vault = await openBenchVault(size, 'wal');
+  const { provider } = vault;
+  const backup = operation === 'import' ? await provider.exportVault('bench export password') : '';
+  if (operation === 'unlock') provider.lockVault();
+  const target = provider.allEntries[Math.floor(provider.allEntries.length / 2)];
+  const tasks: Record<string, () => Promise<unknown> | unknown> = {
+    unlock: () => provider.unlockWithPassword(MASTER_PASSWORD),
+    add: () => provider.addEntry(entryFor(size + 1)),
+    update: () => provider.updateEntry(target.copyWith({ notes: 'changed' })),
+    delete: () => provider.deleteEntry(target.id),
+    search: () => {
+      provider.setSearchQuery('mai');
+      return provider.entries.length;
+    },
+    export: () => provider.exportVault('bench export password'),
+    import: () => provider.importVault(backup, 'bench export password'),
+  };
+  const task = tasks[operation];
+  if (!task) throw new Error(`unknown operation ${operation}`);
+
+  collect();
+  const before = process.memoryUsage();
+  let peakRss = before.rss;
+  let peakHeap = before.heapUsed;
+  const sample = () => {
+    const now = process.memoryUsage();
+    if (now.rss > peakRss) peakRss = now.rss;
+    if (now.heapUsed > peakHeap) peakHeap = now.heapUsed;
+  };
+  const timer = setInterval(sample, 1);
+  const result = await task();
+  sample();
+  clearInterval(timer);
+  if (result === false || result === -1) throw new Error(`${operation} failed`);
+  collect();
+  const held = process.memoryUsage().heapUsed - before.heapUsed;
+  console.log(`MEMORY ${JSON.stringify({ peakRss: peakRss - before.rss, peakHeap: peakHeap - before.heapUsed, held: Math.max(0, held) })}`);
+  await vault.close();
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,169 @@
+import { Emitter } from '../core/emitter';
+import type { TabLockPort, TabLockState } from '../core/ports';
+
+/** The parts of the Web Locks API the tab lock uses. */
+export interface LockManagerLike {
+  request(
+    name: string,
+    options: { ifAvailable?: boolean; signal?: AbortSignal },
+    callback: (lock: unknown) => Promise<void> | void,
+  ): Promise<unknown>;
+}
+
+/** The parts of a BroadcastChannel the tab lock uses. */
+export interface ChannelLike {
+  postMessage(message: unknown): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+}
+
+export interface TabLockOptions {
+  /** Lock and channel name; one per database. */
+  name?: string;
+  /** How long `takeOver` waits for the holder to let go. */
+  takeOverTimeoutMs?: number;
+  locks?: LockManagerLike | null;
+  openChannel?: (name: string) => ChannelLike;
+}
+
+const DEFAULT_NAME = 'ferrovane-vault';
+const DEFAULT_TAKE_OVER_TIMEOUT_MS = 10_000;
+
+interface ReleaseRequest {
+  type: 'release-request';
+  /** When the asking tab sent it, from `now`. */
+  at: number;
+}
+
+/**
+ * A time every tab of the machine reads alike, finer than Date.now(): two
+ * tabs' requests and a grant often fall in the same millisecond.
+ */
+function now(): number {
+  return globalThis.performance ? performance.timeOrigin + performance.now() : Date.now();
+}
+
+function isReleaseRequest(data: unknown): data is ReleaseRequest {
+  return typeof data === 'object' && data !== null && (data as ReleaseRequest).type === 'release-request' && typeof (data as ReleaseRequest).at === 'number';
+}
+
+/**
+ * One tab at a time: a Web Lock held for as long as this tab has the
+ * database open, and a BroadcastChannel on which another tab asks the holder
+ * to let go ("Use here"). The browser lets go of the lock by itself when the
+ * holding tab closes, reloads or crashes.
+ *
+ * The holder ignores a request sent before it got the lock: when two tabs
+ * ask at once, the one the lock queue serves first keeps the vault, and the
+ * other's `takeOver` runs out of time instead of taking it straight back.
+ */
+export function createTabLock(options: TabLockOptions = {}): TabLockPort {
+  const name = options.name ?? DEFAULT_NAME;
+  const timeoutMs = options.takeOverTimeoutMs ?? DEFAULT_TAKE_OVER_TIMEOUT_MS;
+  const locks = options.locks === undefined ? (globalThis.navigator?.locks ?? null) : options.locks;
+  const openChannel = options.openChannel ?? ((channelName: string) => new BroadcastChannel(channelName));
+
+  const releaseRequested = new Emitter('Tab lock release listener');
+  let held: { release: () => void; since: number; released: Promise<void> } | null = null;
+  let releasing: Promise<void> = Promise.resolve();
+  let pending: Promise<boolean> | null = null;
+  let channel: ChannelLike | null = null;
+
+  function getChannel(): ChannelLike {
+    if (!channel) {
+      channel = openChannel(`${name}-tabs`);
+      channel.addEventListener('message', (event) => {
+        if (held && isReleaseRequest(event.data) && event.data.at > held.since) releaseRequested.send();
+      });
+    }
+    return channel;
+  }
+
+  /**
+   * Asks for the lock; resolves true once it is held here (it then stays held
+   * until `release`), false when it was not available or the wait was aborted.
+   */
+  function hold(request: { ifAvailable?: boolean; signal?: AbortSignal }): Promise<boolean> {
+    if (!locks) return Promise.resolve(false);
+    return new Promise<boolean>((resolve, reject) => {
+      let letGo = () => {};
+      const granted = new Promise<void>((resolveLetGo) => {
+        letGo = resolveLetGo;
+      });
+      let freed = () => {};
+      const released = new Promise<void>((resolveFreed) => {
+        freed = resolveFreed;
+      });
+      // The request settles once the browser has freed the lock, a little after `letGo`.
+      locks
+        .request(name, request, (lock) => {
+          if (!lock) {
+            resolve(false);
+            return;
+          }
+          held = { release: letGo, since: now(), released };
+          resolve(true);
+          return granted;
+        })
+        .then(freed, (error: unknown) => {
+          freed();
+          if ((error as { name?: unknown } | null)?.name === 'AbortError') resolve(false);
+          else reject(error);
+        });
+    });
+  }
+
+  function once(attempt: () => Promise<boolean>): Promise<boolean> {
+    if (held) return Promise.resolve(true);
+    if (pending) return pending;
+    // A release still under way in this tab would make it find its own lock.
+    const current = releasing.then(attempt).finally(() => {
+      if (pending === current) pending = null;
+    });
+    pending = current;
+    return current;
+  }
+
+  return {
+    async acquire(): Promise<TabLockState> {
+      // Without Web Locks (very old browsers) there is no way to tell; the
+      // database's own exclusive file handle is then the only guard.
+      if (!locks) return 'acquired';
+      getChannel();
+      return (await once(() => hold({ ifAvailable: true }))) ? 'acquired' : 'held-elsewhere';
+    },
+
+    takeOver(): Promise<boolean> {
+      if (!locks) return Promise.resolve(true);
+      return once(async () => {
+        const sender = getChannel();
+        const abort = new AbortController();
+        const timer = setTimeout(() => abort.abort(), timeoutMs);
+        try {
+          const waiting = hold({ signal: abort.signal });
+          sender.postMessage({ type: 'release-request', at: now() } satisfies ReleaseRequest);
+          return await waiting;
+        } finally {
+          clearTimeout(timer);
+        }
+      });
+    },
+
+    onReleaseRequested(listener: () => void): () => void {
+      if (locks) getChannel();
+      return releaseRequested.listen(listener);
+    },
+
+    release(): Promise<void> {
+      const current = held;
+      if (!current) return releasing;
+      held = null;
+      current.release();
+      releasing = current.released;
+      return releasing;
+    },
+
+    isHeld(): boolean {
+      return held !== null;
+    },
+  };
+}

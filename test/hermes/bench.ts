@@ -1,0 +1,178 @@
+/**
+ * `npm run bench:hermes`'s workload: the operations of `npm run bench`
+ * through the real services and provider with the pure-JS engine, over the
+ * in-memory entry table (no SQLite in either runtime). The same bundle runs
+ * under Node and under Hermes; it reads its size from BENCH_CONFIG and prints
+ * one line of JSON: per operation the times (ms) and the garbage-collection
+ * time the runtime reports (ms) during the timed runs.
+ */
+import {
+  BiometricService,
+  ClipboardService,
+  DatabaseService,
+  EncryptionService,
+  KeyManagementService,
+  MemorySecureStore,
+  MemoryRowsDatabase,
+  NoBiometrics,
+  NobleCryptoEngine,
+  PasswordEntry,
+  SilentClipboard,
+  VaultProvider,
+  entryCategories,
+  seededRandom,
+} from './entry';
+
+declare const print: ((...args: unknown[]) => void) | undefined;
+declare const HermesInternal: { getInstrumentedStats(): Record<string, number> } | undefined;
+const scope = globalThis as { BENCH_CONFIG?: { size: number; reps: number }; __gcMs?: () => number; performance?: { now(): number } };
+
+const say = typeof print === 'function' ? print : (line: string) => console.log(line);
+const now = scope.performance ? () => scope.performance!.now() : () => Date.now();
+/** Total GC time so far in ms: Hermes counts it itself, Node's runner installs an observer. */
+function gcMs(): number {
+  if (typeof HermesInternal !== 'undefined') return HermesInternal.getInstrumentedStats().js_gcTime * 1000;
+  return scope.__gcMs ? scope.__gcMs() : 0;
+}
+
+const MASTER = 'bench master password';
+const EXPORT = 'bench export password';
+const WORDS = ['Mail', 'Bank', 'Shop', 'Cloud', 'Chat', 'Music', 'News', 'Travel', 'Games', 'Photos', 'Maps', 'Forum'];
+const ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789!@#$%^&*';
+
+function entryFor(i: number, random: (b: Uint8Array) => Uint8Array): PasswordEntry {
+  const bytes = random(new Uint8Array(20));
+  let password = '';
+  for (let k = 0; k < bytes.length; k++) password += ALPHABET[bytes[k] % ALPHABET.length];
+  const word = WORDS[i % WORDS.length];
+  let notes = `Account ${i}: recovery codes kept offline; `;
+  while (notes.length < 75) notes += 'x';
+  return new PasswordEntry({
+    id: `bench-${i}`,
+    title: `${word} ${i}`,
+    username: `user${i}@example.com`,
+    password,
+    notes,
+    url: `https://${word.toLowerCase()}.example.com/login/${i}`,
+    category: entryCategories[i % entryCategories.length],
+    isFavorite: i % 7 === 0,
+  });
+}
+
+interface Timed {
+  times: number[];
+  gc: number;
+}
+
+type Step = () => Promise<void> | void;
+
+async function measure(reps: number, task: () => Promise<unknown> | unknown, before?: Step, after?: Step): Promise<Timed> {
+  const times: number[] = [];
+  let gc = 0;
+  for (let i = 0; i < reps + 1; i++) {
+    if (before) await before();
+    const gcBefore = gcMs();
+    const start = now();
+    await task();
+    const elapsed = now() - start;
+    const gcDuring = gcMs() - gcBefore;
+    if (after) await after();
+    if (i > 0) {
+      times.push(elapsed);
+      gc += gcDuring;
+    }
+  }
+  return { times, gc: gc / reps };
+}
+
+async function main(): Promise<void> {
+  const { size, reps } = scope.BENCH_CONFIG ?? { size: 1000, reps: 3 };
+  const random = seededRandom(size);
+  const engine = new NobleCryptoEngine(random);
+  const encryption = new EncryptionService(engine);
+  const table = new MemoryRowsDatabase();
+  const database = new DatabaseService(async () => table, encryption);
+  const none = new NoBiometrics();
+  const provider = new VaultProvider({
+    // Entry work is what this table compares; the derivation's own cost is measured in `npm run bench`.
+    keyManagement: new KeyManagementService(new MemorySecureStore(), encryption, { iterations: 10_000 }),
+    database,
+    biometric: new BiometricService(none, none),
+    clipboard: new ClipboardService(new SilentClipboard()),
+    newId: () => engine.randomUUID(),
+  });
+  await provider.initialize();
+  if ((await provider.setupMasterPassword(MASTER)) !== 'ok') throw new Error('set-up failed');
+  const fillStart = now();
+  const filled = await database.importEntries(JSON.stringify(Array.from({ length: size }, (_, i) => entryFor(i, random).toMap())));
+  if (filled !== size) throw new Error(`filled ${filled} of ${size}`);
+  await provider.refreshEntries();
+  const fill = now() - fillStart;
+
+  const results: Record<string, Timed> = {};
+  const heavy = Math.max(1, Math.min(reps, size >= 25000 ? 2 : reps));
+  const light = reps * 3;
+  results['unlock'] = await measure(heavy, async () => {
+    if ((await provider.unlockWithPassword(MASTER)) !== 'ok') throw new Error('unlock failed');
+  }, () => provider.lockVault());
+  if (provider.entryCount !== size) throw new Error(`unlocked with ${provider.entryCount}`);
+
+  let serial = size;
+  const added: string[] = [];
+  results['add one entry'] = await measure(light, async () => {
+    const entry = await provider.addEntry(entryFor(serial++, random));
+    added.push(entry.id);
+  });
+  const pick = () => provider.allEntries[(serial * 7919) % provider.allEntries.length];
+  let target = pick();
+  results['update one entry'] = await measure(light, () => provider.updateEntry(target.copyWith({ notes: `changed ${serial++}` })), () => {
+    target = pick();
+  });
+  results['toggle a favourite'] = await measure(light, () => provider.toggleFavorite(target.id), () => {
+    target = pick();
+  });
+  let doomed = '';
+  results['delete one entry'] = await measure(light, () => provider.deleteEntry(doomed), async () => {
+    if (added.length === 0) {
+      const entry = await provider.addEntry(entryFor(serial++, random));
+      added.push(entry.id);
+    }
+    doomed = added.pop()!;
+  });
+  for (const id of added) await provider.deleteEntry(id);
+
+  // Hermes' only clock here is Date.now (1 ms), so a keystroke is timed as a batch of
+  // KEYS pairs (type the query, read the list; clear it, read the list) and divided.
+  const KEYS = 25;
+  for (const query of ['m', 'ma', 'mai']) {
+    const batch = await measure(light, () => {
+      for (let k = 0; k < KEYS; k++) {
+        provider.setSearchQuery(query);
+        void provider.entries.length;
+        provider.setSearchQuery('');
+        void provider.entries.length;
+      }
+    });
+    results[`search keystroke "${query}" + clear`] = { times: batch.times.map((t) => t / KEYS), gc: batch.gc / KEYS };
+  }
+  provider.setSearchQuery('');
+
+  results['export'] = await measure(heavy, () => provider.exportVault(EXPORT));
+  const backup = await provider.exportVault(EXPORT);
+  let started = 0;
+  results[`import a backup of N`] = await measure(heavy, async () => {
+    const count = await provider.importVault(backup, EXPORT);
+    if (count !== size) throw new Error(`imported ${count} of ${size}`);
+  }, () => {
+    started = Date.now();
+  }, async () => {
+    // Back to N entries for the next run (straight in the table, then read in again).
+    for (const [id, row] of table.rows) if (row.updated_at >= started) table.rows.delete(id);
+    await provider.refreshEntries();
+  });
+  provider.dispose();
+  const stats = typeof HermesInternal !== 'undefined' ? HermesInternal.getInstrumentedStats() : null;
+  say(`BENCH-RESULTS ${JSON.stringify({ size, fill, results, heapBytes: stats ? stats.js_heapSize : null, gcCount: stats ? stats.js_numGCs : null })}`);
+}
+
+main().catch((error: Error) => say(`BENCH-CRASH ${String(error?.stack ?? error)}`));

@@ -1,0 +1,282 @@
+/**
+ * The pure-JS core's results, as one flat record of texts, for the Hermes
+ * lane: the same bundle runs under Node and under Hermes and the two records
+ * must be equal. Values with a known answer are also checked here, so a
+ * fault common to both runtimes still fails (as "MISMATCH ...").
+ * Randomness is a fixed-seed stream, so keys, nonces and ids agree.
+ */
+import {
+  DatabaseService,
+  EncryptedData,
+  EncryptionService,
+  KeyManagementService,
+  MemoryRowsDatabase,
+  MemorySecureStore,
+  NobleCryptoEngine,
+  PasswordAuditService,
+  PasswordEntry,
+  WebCryptoEngine,
+  base64Decode,
+  base64Encode,
+  formatLocalIso,
+  parseIso,
+  seededRandom,
+  calculatePasswordStrength,
+  auditPasswordScore,
+  auditPasswordStrength,
+  utf8Decode,
+  utf8Encode,
+  type CryptoPort,
+} from './entry';
+
+export type Results = Record<string, string>;
+
+const hex = (bytes: Uint8Array): string => Array.from(bytes, (b) => (b < 16 ? '0' : '') + b.toString(16)).join('');
+const fromHex = (text: string): Uint8Array => {
+  const out = new Uint8Array(text.length / 2);
+  for (let i = 0; i < out.length; i++) out[i] = parseInt(text.substr(i * 2, 2), 16);
+  return out;
+};
+const ascii = (text: string): Uint8Array => Uint8Array.from(text.split(''), (c) => c.charCodeAt(0));
+
+// PBKDF2-HMAC-SHA-256 ("password"/"salt" with c = 1 and 4096, RFC 7914 section 11) and AES-256-GCM test case 15.
+const PBKDF2_VECTORS: [string, string, number, number, string][] = [
+  ['password', 'salt', 1, 32, '120fb6cffcf8b32c43e7225256c4f837a86548c92ccc35480805987cb70be17b'],
+  ['password', 'salt', 4096, 32, 'c5e478d59288c841aa530db6845c4c8d962893a001ce4e11a4963873aa98134a'],
+  [
+    'Password',
+    'NaCl',
+    80000,
+    64,
+    '4ddcd8f60b98be21830cee5ef22701f9641a4418d04c0414aeff08876b34ab56a1d425a1225833549adb841b51c9b3176a272bdebba1d078478f62b397f33c8d',
+  ],
+];
+const GCM_KEY = 'feffe9928665731c6d6a8f9467308308feffe9928665731c6d6a8f9467308308';
+const GCM_IV = 'cafebabefacedbaddecaf888';
+const GCM_PLAIN =
+  'd9313225f88406e5a55909c5aff5269a86a7a9531534f7da2e4c303d8a318a721c3c0c95956809532fcf0e2449a6b525b16aedf5aa0de657ba637b391aafd255';
+const GCM_SEALED =
+  '522dc1f099567d07f47f37a32a84427d643a8cdcbfe5c0c97598a2bd2555d1aa8cb08e48590dbb3da7b08b1056828838c5f61e6393ba7a0abcc9f662898015ad' +
+  'b094dac5d93471bdec1a502270e3cc6c';
+
+function known(got: string, expected: string): string {
+  return got === expected ? got : `MISMATCH got ${got} expected ${expected}`;
+}
+
+async function outcome(task: () => Promise<unknown> | unknown): Promise<string> {
+  try {
+    const value = await task();
+    return JSON.stringify(value === undefined ? null : value);
+  } catch (error) {
+    const e = error as Error;
+    return `threw ${e?.name}: ${e?.message}`;
+  }
+}
+
+async function vectors(engine: CryptoPort, name: string, out: Results): Promise<void> {
+  for (const [password, salt, c, length, expected] of PBKDF2_VECTORS) {
+    const got = hex(await engine.pbkdf2Sha256(ascii(password), ascii(salt), c, length));
+    out[`${name} pbkdf2 ${password}/${salt}/${c}`] = known(got, expected);
+  }
+  out[`${name} sha256 abc`] = known(
+    hex(await engine.sha256(ascii('abc'))),
+    'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad',
+  );
+  const key = await engine.importAesKey(fromHex(GCM_KEY));
+  out[`${name} gcm seal`] = known(hex(await engine.aesGcmEncrypt(key, fromHex(GCM_IV), fromHex(GCM_PLAIN))), GCM_SEALED);
+  out[`${name} gcm open`] = known(hex(await engine.aesGcmDecrypt(key, fromHex(GCM_IV), fromHex(GCM_SEALED))), GCM_PLAIN);
+  const changed = fromHex(GCM_SEALED);
+  changed[changed.length - 1] ^= 1;
+  let rejected = false;
+  try {
+    await engine.aesGcmDecrypt(key, fromHex(GCM_IV), changed);
+  } catch {
+    rejected = true;
+  }
+  out[`${name} gcm changed tag`] = rejected ? 'rejected' : 'MISMATCH opened with a changed tag';
+}
+
+const UNICODE = 'Grüße — пароль 密码 🔐 e\u0301';
+
+async function encodings(out: Results): Promise<void> {
+  for (const length of [0, 1, 2, 3, 4, 5, 255]) {
+    const bytes = Uint8Array.from({ length }, (_, i) => (i * 37 + 11) & 255);
+    const text = base64Encode(bytes);
+    out[`base64 ${length}`] = `${text} ${hex(base64Decode(text)) === hex(bytes) ? 'round-trips' : 'CHANGED'}`;
+  }
+  out['base64 known'] = known(base64Encode(ascii('Ferrovane!')), 'RmVycm92YW5lIQ==');
+  for (const bad of ['A', 'AB=C', 'AB==AB==', 'QQ=', 'QR==', 'Zm9v\u00e9AAA', '====']) {
+    out[`base64 rejects ${JSON.stringify(bad)}`] = await outcome(() => hex(base64Decode(bad)));
+  }
+  out['utf8 encode'] = known(hex(utf8Encode('aé€😀')), '61c3a9e282acf09f9880');
+  out['utf8 round trip'] = known(utf8Decode(utf8Encode(UNICODE)), UNICODE);
+  out['utf8 lone surrogate'] = hex(utf8Encode('a\ud800b'));
+  for (const bytes of ['ff', 'c3', 'e282', 'eda080', 'f0909f', 'c0af', 'f4908080', '61e2ac62']) {
+    out[`utf8 decode ${bytes}`] = JSON.stringify(utf8Decode(fromHex(bytes)));
+  }
+}
+
+async function encryption(engine: CryptoPort, out: Results): Promise<EncryptionService> {
+  const service = new EncryptionService(engine);
+  const salt = fromHex('00112233445566778899aabbccddeeff00112233445566778899aabbccddeeff');
+  const derived = await service.deriveKeyFromPassword('correct horse — 密码', salt);
+  out['derive'] = hex(derived);
+  out['hash password'] = await service.hashPassword('correct horse — 密码', salt);
+  out['verifier'] = await service.verifierForKey(derived);
+  service.setMasterKey(service.generateKey());
+  const sealed = await service.encryptData(UNICODE);
+  out['seal'] = sealed.toJson();
+  out['open'] = known(await service.decryptData(sealed), UNICODE);
+  out['open map'] = JSON.stringify(await service.decryptMap(await service.encryptMap({ username: 'ü', n: [1, { b: null }] })));
+  const tampered = base64Decode(sealed.ciphertext);
+  tampered[0] ^= 1;
+  out['open changed'] = await outcome(() => service.decryptData(new EncryptedData(base64Encode(tampered), sealed.nonce, sealed.mac)));
+  out['open bad nonce'] = await outcome(() => service.decryptData(new EncryptedData(sealed.ciphertext, 'AAAA', sealed.mac)));
+  out['from json bad'] = await outcome(() => EncryptedData.fromJson('{"ciphertext":1}'));
+  out['generated passwords'] = [service.generatePassword(), service.generatePassword()].join(' ');
+  out['strength'] = ['', 'abc', 'abcdefgh', 'Abcdefgh1234', 'Abcdefgh1234!@#$', 'пароль-пароль-пароль'].map((p) => calculatePasswordStrength(p)).join(',');
+  out['uuid'] = service.randomUUID();
+  service.clearMasterKey();
+  out['after clear'] = await outcome(() => service.encryptData('x'));
+  return service;
+}
+
+async function keys(engine: CryptoPort, out: Results): Promise<void> {
+  const store = new MemorySecureStore();
+  const service = new EncryptionService(engine);
+  // The lane checks results, not cost: the legacy count keeps it short under the pure-JS engine.
+  const km = new KeyManagementService(store, service, { iterations: 10_000 });
+  out['first launch'] = String(await km.isFirstLaunch());
+  await km.initializeMasterKey('master — 密码');
+  out['stored key set'] = JSON.stringify(store.snapshot());
+  out['set up again'] = await outcome(() => km.initializeMasterKey('other'));
+  km.lockVault();
+  out['unlock wrong'] = String(await km.unlockVault('master'));
+  out['unlock right'] = String(await km.unlockVault('master — 密码'));
+  out['change password'] = String(await km.changeMasterPassword('master — 密码', 'new master'));
+  km.lockVault();
+  out['unlock old after change'] = String(await km.unlockVault('master — 密码'));
+  out['unlock new after change'] = String(await km.unlockVault('new master'));
+  const inner = JSON.stringify([{ title: UNICODE }]);
+  const backup = await km.exportVault('export pw', inner);
+  out['backup text'] = backup;
+  out['backup opens'] = known(String(await km.importVault(backup, 'export pw')), inner);
+  out['backup wrong password'] = String(await km.importVault(backup, 'nope'));
+  const deep = '['.repeat(5000) + ']'.repeat(5000);
+  for (const [label, text] of [
+    ['not json', 'salt'],
+    ['no salt', '{"data":{}}'],
+    ['bad salt', '{"salt":"%%%%","data":{"ciphertext":"","nonce":"","mac":""}}'],
+    ['deep nesting', deep],
+    ['array', '[1,2]'],
+  ]) {
+    out[`backup ${label}`] = String(await km.importVault(text, 'export pw'));
+  }
+}
+
+function entryAt(i: number, fields: Partial<{ password: string; updated: string; favorite: boolean; username: string }> = {}): PasswordEntry {
+  return new PasswordEntry({
+    id: `entry-${i}`,
+    title: `Title ${i} ${UNICODE}`,
+    username: fields.username ?? `user${i}@example.com`,
+    password: fields.password ?? `pw-${i}-Strong!Pass`,
+    notes: `notes ${i}`,
+    url: `https://example.com/${i}`,
+    category: ['Social', 'Finance', 'Work'][i % 3],
+    isFavorite: fields.favorite ?? i % 2 === 0,
+    createdAt: new Date(Date.UTC(2023, 0, 1 + i, 12, 0, 0, 7)),
+    updatedAt: fields.updated ? (parseIso(fields.updated) as Date) : new Date(Date.UTC(2024, 5, 1 + i, 8, 30, 15, 250)),
+  });
+}
+
+function model(out: Results): PasswordEntry[] {
+  const entries = [
+    entryAt(0, { password: 'abc', username: 'a' }),
+    entryAt(1, { password: 'same-Password-1!' }),
+    entryAt(2, { password: 'same-Password-1!', updated: '2020-02-29T23:59:59.999Z' }),
+    entryAt(3, { username: 'ünïcode@example.com' }),
+    entryAt(4, { password: 'Tr0ub4dor&3xyzzy', updated: '2024-03-31T01:30:00+02:00' }),
+  ];
+  entries.forEach((entry, i) => {
+    out[`entry ${i}`] = JSON.stringify([
+      entry.toMap(),
+      entry.maskedUsername,
+      entry.avatarLetter,
+      auditPasswordScore(entry.password),
+      auditPasswordStrength(entry.password) === 'weak',
+      auditPasswordStrength(entry.password) === 'strong',
+    ]);
+  });
+  out['copy with'] = JSON.stringify({ ...entries[1].copyWith({ title: 'changed', isFavorite: false }).toMap(), updatedAt: 'now' });
+  for (const text of ['2024-03-05', '2024-03-05T14:07:09', '2024-03-05T14:07:09.120', '2024-03-05T14:07:09.123456Z', '2024-03-05T14:07:09-05:30', '2024-02-30', 'yesterday', '']) {
+    const date = parseIso(text);
+    out[`parse ${JSON.stringify(text)}`] = date === null ? 'null' : `${date.getTime()} ${formatLocalIso(date)}`;
+  }
+  out['format micros'] = formatLocalIso(new Date(Date.UTC(2024, 11, 31, 23, 59, 59, 999)), 42);
+  return entries;
+}
+
+function audit(entries: PasswordEntry[], out: Results): void {
+  const result = new PasswordAuditService(() => new Date(Date.UTC(2024, 6, 1))).auditPasswords(entries);
+  const ids = (list: readonly PasswordEntry[]) => list.map((e) => e.id).join(',');
+  out['audit'] = JSON.stringify({
+    weak: ids(result.weakPasswords),
+    reused: ids(result.reusedPasswords),
+    old: ids(result.oldPasswords),
+    total: result.totalPasswords,
+    strong: result.strongPasswords,
+    score: result.overallScore,
+    issues: result.issuesCount,
+  });
+  out['audit empty'] = JSON.stringify(new PasswordAuditService().auditPasswords([]).overallScore);
+}
+
+async function backupRows(engine: CryptoPort, entries: PasswordEntry[], out: Results): Promise<void> {
+  const service = new EncryptionService(engine);
+  service.setMasterKey(service.generateKey());
+  const started = Date.now();
+  const table = new MemoryRowsDatabase();
+  const database = new DatabaseService(async () => table, service);
+  const elements: unknown[] = entries.map((e) => e.toMap());
+  elements.push(null, 7, { title: 'no fields' }, { ...entries[0].toMap(), createdAt: 'not a date' }, { ...entries[1].toMap(), title: 42 });
+  out['import count'] = String(await database.importEntries(JSON.stringify(elements)));
+  out['import not json'] = String(await database.importEntries('{"a":'));
+  out['import object'] = String(await database.importEntries('{"a":1}'));
+  // Imported rows are stamped with the import's time, so their order depends on speed: compared sorted.
+  const byContent = (a: unknown, b: unknown) => (JSON.stringify(a) < JSON.stringify(b) ? -1 : 1);
+  const exported = JSON.parse(await database.exportAllEntries()) as Record<string, unknown>[];
+  // Ids are new and a missing time is the import's own: both are masked to stay comparable.
+  const stamp = (text: unknown) => {
+    const time = typeof text === 'string' ? parseIso(text)?.getTime() : undefined;
+    return time !== undefined && time >= started - 1 && time <= Date.now() + 1 ? 'import time' : text;
+  };
+  out['export'] = JSON.stringify(
+    exported.map((m) => ({
+      ...m,
+      id: typeof m.id === 'string' && m.id.length === 36 ? 'uuid' : m.id,
+      createdAt: stamp(m.createdAt),
+      updatedAt: stamp(m.updatedAt),
+    })).sort(byContent),
+  );
+  const loaded = await database.getAllEntries();
+  out['loaded titles'] = loaded.map((e) => `${e.title}|${e.isFavorite}|${e.category}|${e.username}`).sort().join('\n');
+}
+
+export async function runChecks(): Promise<Results> {
+  const out: Results = {};
+  const engine = new NobleCryptoEngine(seededRandom());
+  await vectors(engine, 'noble', out);
+  // WebCrypto exists under Node only: its answers are checked against the same constants there.
+  const subtle = (globalThis as { crypto?: Crypto }).crypto?.subtle;
+  const webOut: Results = {};
+  if (subtle) await vectors(new WebCryptoEngine(globalThis.crypto), 'webcrypto', webOut);
+  await encodings(out);
+  await encryption(engine, out);
+  await keys(engine, out);
+  const entries = model(out);
+  audit(entries, out);
+  await backupRows(engine, entries, out);
+  // Only the Node run has these keys; the comparison reports them apart.
+  for (const [key, value] of Object.entries(webOut)) out[`node-only: ${key}`] = value;
+  return out;
+}

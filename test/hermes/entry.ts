@@ -1,0 +1,25 @@
+/**
+ * Every module of the app that the Hermes bundles load, in one place (the
+ * lane's checks and `npm run bench:hermes` import the app only from here).
+ * The polyfills come first: the encoders are created when the services load.
+ */
+export { polyfilled, seededRandom } from './polyfills';
+
+export { NobleCryptoEngine, uuidV4FromBytes } from '../../src/core/services/crypto/nobleCryptoEngine';
+export { WebCryptoEngine } from '../../src/core/services/crypto/webCryptoEngine';
+export { EncryptedData, EncryptionService } from '../../src/core/services/encryptionService';
+export { base64Decode, base64Encode, utf8Decode, utf8Encode } from '../../src/core/encoding';
+export { calculatePasswordStrength, auditPasswordScore, auditPasswordStrength } from '../../src/core/services/passwordStrength';
+export { KeyManagementService } from '../../src/core/services/keyManagementService';
+export { DatabaseService } from '../../src/core/services/databaseService';
+export { PasswordAuditService } from '../../src/core/services/passwordAuditService';
+export { PasswordEntry, entryCategories } from '../../src/models/passwordEntry';
+export { formatLocalIso, parseIso } from '../../src/core/time';
+export { VaultProvider } from '../../src/providers/vaultProvider';
+export { BiometricService } from '../../src/core/services/biometricService';
+export { ClipboardService } from '../../src/core/services/clipboardService';
+export type { CryptoPort } from '../../src/core/ports';
+
+export { MemorySecureStore } from '../support/memorySecureStore';
+export { NoBiometrics, SilentClipboard } from './stubs';
+export { MemoryRowsDatabase, memoryRowsOpener } from './memoryRows';

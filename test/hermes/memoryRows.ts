@@ -1,0 +1,130 @@
+/**
+ * The entry table held in memory, for runtimes without SQLite (the Hermes
+ * lane and `npm run bench:hermes`). It answers exactly the statements
+ * DatabaseService sends and throws on any other, so a new statement shows up
+ * here instead of being answered wrongly. Rows come back newest first, like
+ * the SELECT's ORDER BY; a failing transaction leaves the rows as they were.
+ */
+import { DELETE_SQL, INSERT_SQL, SELECT_ALL_SQL, UPDATE_SQL } from '../../src/core/services/databaseSchema';
+import type { OpenDatabase, SqlDatabase, SqlRunResult, SqlValue } from '../../src/core/ports';
+
+export interface MemoryRow {
+  id: string;
+  title: string;
+  category: string;
+  encrypted_data: string;
+  nonce: string;
+  mac: string;
+  icon_name: string | null;
+  is_favorite: number;
+  created_at: number;
+  updated_at: number;
+}
+
+const COLUMNS = ['id', 'title', 'category', 'encrypted_data', 'nonce', 'mac', 'icon_name', 'is_favorite', 'created_at', 'updated_at'] as const;
+
+const IGNORED = [/^PRAGMA (journal_mode|synchronous) = \w+$/, /^CREATE TABLE password_entries \(/, /^ALTER TABLE password_entries ADD COLUMN is_favorite /];
+
+function stored(value: SqlValue): string | number | null {
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (value instanceof Uint8Array) throw new TypeError('blobs are not stored in the entry table');
+  return value;
+}
+
+export class MemoryRowsDatabase implements SqlDatabase {
+  readonly rows = new Map<string, MemoryRow>();
+  userVersion = 0;
+  /** Undo records of the open transaction: the row before each change (null: it was absent). */
+  private undo: [string, MemoryRow | null][] | null = null;
+
+  private remember(id: string): void {
+    if (this.undo) this.undo.push([id, this.rows.get(id) ?? null]);
+  }
+
+  async execAsync(source: string): Promise<void> {
+    const version = /^PRAGMA user_version = (\d+)$/.exec(source);
+    if (version) {
+      this.userVersion = Number(version[1]);
+      return;
+    }
+    if (IGNORED.some((pattern) => pattern.test(source))) return;
+    throw new Error(`statement not known to the in-memory table: ${source}`);
+  }
+
+  async runAsync(source: string, params: SqlValue[] = []): Promise<SqlRunResult> {
+    if (source === INSERT_SQL) {
+      const row = {} as Record<string, string | number | null>;
+      COLUMNS.forEach((column, i) => (row[column] = stored(params[i])));
+      const id = String(row.id);
+      this.remember(id);
+      this.rows.set(id, row as unknown as MemoryRow);
+      return { lastInsertRowId: this.rows.size, changes: 1 };
+    }
+    if (source === UPDATE_SQL) {
+      const id = String(params[8]);
+      const old = this.rows.get(id);
+      if (!old) return { lastInsertRowId: 0, changes: 0 };
+      this.remember(id);
+      const [title, category, data, nonce, mac, icon, favorite, updated] = params.map(stored);
+      this.rows.set(id, {
+        ...old,
+        title: String(title),
+        category: String(category),
+        encrypted_data: String(data),
+        nonce: String(nonce),
+        mac: String(mac),
+        icon_name: icon === null ? null : String(icon),
+        is_favorite: Number(favorite),
+        updated_at: Number(updated),
+      });
+      return { lastInsertRowId: 0, changes: 1 };
+    }
+    if (source === DELETE_SQL) {
+      const id = String(params[0]);
+      if (!this.rows.has(id)) return { lastInsertRowId: 0, changes: 0 };
+      this.remember(id);
+      this.rows.delete(id);
+      return { lastInsertRowId: 0, changes: 1 };
+    }
+    throw new Error(`statement not known to the in-memory table: ${source}`);
+  }
+
+  async getAllAsync<T>(source: string): Promise<T[]> {
+    if (source !== SELECT_ALL_SQL) throw new Error(`query not known to the in-memory table: ${source}`);
+    const rows = Array.from(this.rows.values(), (row) => ({ ...row }));
+    rows.sort((a, b) => b.updated_at - a.updated_at);
+    return rows as unknown as T[];
+  }
+
+  async getFirstAsync<T>(source: string): Promise<T | null> {
+    if (source === 'PRAGMA user_version') return { user_version: this.userVersion } as T;
+    throw new Error(`query not known to the in-memory table: ${source}`);
+  }
+
+  async withExclusiveTransactionAsync(task: (txn: SqlDatabase) => Promise<void>): Promise<void> {
+    if (this.undo) throw new Error('transactions do not nest');
+    const undo: [string, MemoryRow | null][] = [];
+    this.undo = undo;
+    const version = this.userVersion;
+    try {
+      await task(this);
+    } catch (error) {
+      for (let i = undo.length - 1; i >= 0; i--) {
+        const [id, before] = undo[i];
+        if (before) this.rows.set(id, before);
+        else this.rows.delete(id);
+      }
+      this.userVersion = version;
+      throw error;
+    } finally {
+      this.undo = null;
+    }
+  }
+
+  async closeAsync(): Promise<void> {}
+}
+
+/** An OpenDatabase that hands out the same in-memory table for every name. */
+export function memoryRowsOpener(table = new MemoryRowsDatabase()): { open: OpenDatabase; table: MemoryRowsDatabase } {
+  return { open: async () => table, table };
+}

@@ -1,0 +1,170 @@
+/**
+ * What the app gets on phones from the platform but the Hermes CLI VM lacks.
+ * Loaded first by the bundle's entry, and only where the global is missing,
+ * so under Node the platform's own objects are used.
+ *
+ * - TextEncoder / TextDecoder (UTF-8): the engine of React Native's Hermes
+ *   provides them on phones; the CLI's Hermes 0.12 has neither.
+ * - Randomness: on phones it comes from expo-crypto. Here the engines are
+ *   given `seededRandom` (a fixed-seed generator, NOT secure), so that Node
+ *   and Hermes draw the same bytes and their results can be compared exactly.
+ */
+
+/** mulberry32 from a fixed seed: the same byte stream in every runtime. Test use only. */
+export function seededRandom(seed = 0x5eed): (bytes: Uint8Array) => Uint8Array {
+  let state = seed >>> 0;
+  return (bytes) => {
+    for (let i = 0; i < bytes.length; i++) {
+      state = (state + 0x6d2b79f5) >>> 0;
+      let t = state;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      bytes[i] = ((t ^ (t >>> 14)) >>> 0) & 0xff;
+    }
+    return bytes;
+  };
+}
+
+class Utf8Encoder {
+  readonly encoding = 'utf-8';
+
+  encode(text = ''): Uint8Array {
+    const out = new Uint8Array(text.length * 3);
+    let o = 0;
+    for (let i = 0; i < text.length; i++) {
+      let code = text.charCodeAt(i);
+      if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
+        const next = text.charCodeAt(i + 1);
+        if (next >= 0xdc00 && next <= 0xdfff) {
+          code = 0x10000 + ((code - 0xd800) << 10) + (next - 0xdc00);
+          i++;
+        }
+      }
+      if (code >= 0xd800 && code <= 0xdfff) code = 0xfffd; // lone surrogate
+      if (code < 0x80) out[o++] = code;
+      else if (code < 0x800) {
+        out[o++] = 0xc0 | (code >> 6);
+        out[o++] = 0x80 | (code & 63);
+      } else if (code < 0x10000) {
+        out[o++] = 0xe0 | (code >> 12);
+        out[o++] = 0x80 | ((code >> 6) & 63);
+        out[o++] = 0x80 | (code & 63);
+      } else {
+        out[o++] = 0xf0 | (code >> 18);
+        out[o++] = 0x80 | ((code >> 12) & 63);
+        out[o++] = 0x80 | ((code >> 6) & 63);
+        out[o++] = 0x80 | (code & 63);
+      }
+    }
+    return out.slice(0, o);
+  }
+}
+
+/** Non-fatal UTF-8 decoding: each maximal invalid subpart becomes U+FFFD, as the platform's decoder does. */
+class Utf8Decoder {
+  readonly encoding = 'utf-8';
+
+  decode(input?: Uint8Array): string {
+    if (!input) return '';
+    const bytes = input;
+    let out = '';
+    let chunk: number[] = [];
+    const flush = () => {
+      out += String.fromCharCode.apply(null, chunk);
+      chunk = [];
+    };
+    const push = (code: number) => {
+      if (code >= 0x10000) {
+        code -= 0x10000;
+        chunk.push(0xd800 + (code >> 10), 0xdc00 + (code & 1023));
+      } else chunk.push(code);
+      if (chunk.length > 4096) flush();
+    };
+    let i = 0;
+    while (i < bytes.length) {
+      const b = bytes[i];
+      if (b < 0x80) {
+        push(b);
+        i++;
+        continue;
+      }
+      let need = 0;
+      let code = 0;
+      let low = 0x80;
+      let high = 0xbf;
+      if (b >= 0xc2 && b <= 0xdf) {
+        need = 1;
+        code = b & 31;
+      } else if (b >= 0xe0 && b <= 0xef) {
+        need = 2;
+        code = b & 15;
+        if (b === 0xe0) low = 0xa0;
+        if (b === 0xed) high = 0x9f;
+      } else if (b >= 0xf0 && b <= 0xf4) {
+        need = 3;
+        code = b & 7;
+        if (b === 0xf0) low = 0x90;
+        if (b === 0xf4) high = 0x8f;
+      } else {
+        push(0xfffd);
+        i++;
+        continue;
+      }
+      let j = i + 1;
+      let ok = true;
+      for (let k = 0; k < need; k++, j++) {
+        const c = bytes[j];
+        if (j >= bytes.length || c < low || c > high) {
+          ok = false;
+          break;
+        }
+        code = (code << 6) | (c & 63);
+        low = 0x80;
+        high = 0xbf;
+      }
+      if (!ok) {
+        push(0xfffd);
+        i = j;
+        continue;
+      }
+      push(code);
+      i = j;
+    }
+    flush();
+    return out;
+  }
+}
+
+const scope = globalThis as Record<string, unknown>;
+/** The globals this file had to add (empty under Node). */
+export const polyfilled: string[] = [];
+if (typeof scope.TextEncoder !== 'function') {
+  scope.TextEncoder = Utf8Encoder;
+  polyfilled.push('TextEncoder');
+}
+if (typeof scope.TextDecoder !== 'function') {
+  scope.TextDecoder = Utf8Decoder;
+  polyfilled.push('TextDecoder');
+}
+
+// setInterval / clearInterval: React Native's timers on phones; the CLI VM has setTimeout only.
+if (typeof scope.setInterval !== 'function') {
+  const timers = new Map<number, unknown>();
+  let next = 1;
+  const later = scope.setTimeout as (run: () => void, ms: number) => unknown;
+  const cancel = scope.clearTimeout as (handle: unknown) => void;
+  scope.setInterval = (run: () => void, ms: number): number => {
+    const id = next++;
+    const tick = () => {
+      timers.set(id, later(tick, ms));
+      run();
+    };
+    timers.set(id, later(tick, ms));
+    return id;
+  };
+  scope.clearInterval = (id: number): void => {
+    if (timers.has(id)) cancel(timers.get(id));
+    timers.delete(id);
+  };
+  polyfilled.push('setInterval', 'clearInterval');
+}

@@ -1,0 +1,112 @@
+import { buildTestServices, type TestServices } from '../support/fakes';
+import { setDebugSink } from '../../src/core/debugLog';
+import { AppState } from '../../src/providers/vaultProvider';
+
+const PASSWORD = 'correct horse battery staple';
+const SECRET = 'S3cret-only-in-this-entry';
+
+/**
+ * Every path from `root` to a text containing `needle`, through properties,
+ * arrays, maps and sets; `outside` are the device's own objects (the system
+ * clipboard), not the app's memory.
+ */
+function pathsTo(root: unknown, needle: string, outside: object[] = []): string[] {
+  const seen = new Set<object>(outside);
+  const found: string[] = [];
+  const stack: Array<[unknown, string]> = [[root, 'provider']];
+  while (stack.length > 0) {
+    const [value, path] = stack.pop()!;
+    if (typeof value === 'string') {
+      if (value.includes(needle)) found.push(path);
+      continue;
+    }
+    if (typeof value !== 'object' || value === null || seen.has(value)) continue;
+    seen.add(value);
+    if (ArrayBuffer.isView(value)) continue;
+    if (value instanceof Map) {
+      for (const [k, v] of value) stack.push([k, `${path}.key`], [v, `${path}.get(${String(k)})`]);
+    } else if (value instanceof Set) {
+      for (const v of value) stack.push([v, `${path}.item`]);
+    }
+    for (const key of Reflect.ownKeys(value)) {
+      const descriptor = Object.getOwnPropertyDescriptor(value, key);
+      if (descriptor && 'value' in descriptor) stack.push([descriptor.value, `${path}.${String(key)}`]);
+    }
+  }
+  return found;
+}
+
+describe('lock', () => {
+  let t: TestServices;
+  beforeEach(async () => {
+    setDebugSink(() => undefined);
+    t = await buildTestServices();
+  });
+  afterEach(async () => {
+    await t.cleanup();
+    setDebugSink(null);
+  });
+
+  it('leaves nothing reachable from the provider that holds an entry', async () => {
+    const p = t.provider;
+    await p.initialize();
+    expect(await p.setupMasterPassword(PASSWORD)).toBe('ok');
+    const entry = await p.addEntry({ title: 'Bank', username: 'me', password: SECRET, notes: SECRET, url: '', category: 'Finance' });
+    // Fill every memo: the filtered views, the lookup by id, the decryption cache.
+    p.setCategory('Finance');
+    expect(p.entries).toHaveLength(1);
+    p.setSearchQuery('ban');
+    expect(p.entries).toHaveLength(1);
+    expect(p.entryById(entry.id)?.password).toBe(SECRET);
+    await p.refreshEntries();
+    await p.copyToClipboard(SECRET);
+    expect(pathsTo(p, SECRET, [t.systemClipboard]).length).toBeGreaterThan(0);
+
+    p.lockVault();
+    expect(p.state).toBe(AppState.locked);
+    expect(pathsTo(p, SECRET, [t.systemClipboard])).toEqual([]);
+    expect(pathsTo(p, 'Bank', [t.systemClipboard])).toEqual([]);
+    expect(t.systemClipboard.content).toBe('');
+  });
+});
+
+describe('set-up whose last write reports a failure', () => {
+  let t: TestServices;
+  beforeEach(async () => {
+    setDebugSink(() => undefined);
+    t = await buildTestServices();
+    await t.provider.initialize();
+  });
+  afterEach(async () => {
+    await t.cleanup();
+    setDebugSink(null);
+  });
+
+  // The fifth write of a set-up (salt, iterations, verifier, first-launch flag, wrapped key) is the
+  // wrapped master key: the vault exists from it on.
+  it.each([
+    ['landed', true, 'ok', AppState.unlocked],
+    ['did not land', false, 'storage-unreadable', AppState.onboarding],
+  ] as const)('when it %s, ends %s and the vault opens with the password', async (_name, landed, result, state) => {
+    t.store.failWriteAt(5, { landed });
+    expect(await t.provider.setupMasterPassword(PASSWORD)).toBe(result);
+    expect(t.provider.state).toBe(state);
+    if (state === AppState.onboarding) expect(await t.provider.setupMasterPassword(PASSWORD)).toBe('ok');
+    t.provider.lockVault();
+    expect(await t.restart().initialize().then(() => t.keyManagement.unlockVault(PASSWORD))).toBe(true);
+  });
+
+  it('goes to the lock screen when the vault exists though the key management said it failed', async () => {
+    t.store.failWriteAt(5, { landed: true });
+    // The read-back fails too: only a fresh look at the store can tell.
+    const spy = jest.spyOn(t.keyManagement, 'initializeMasterKey').mockImplementationOnce(async (password) => {
+      await t.keyManagement.initializeMasterKey(password).catch(() => undefined);
+      t.keyManagement.lockVault();
+      throw new Error('secure store write failed');
+    });
+    expect(await t.provider.setupMasterPassword(PASSWORD)).toBe('vault-unavailable');
+    spy.mockRestore();
+    expect(t.provider.state).toBe(AppState.locked);
+    expect(await t.provider.unlockWithPassword(PASSWORD)).toBe('ok');
+  });
+});
