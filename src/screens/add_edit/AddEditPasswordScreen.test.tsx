@@ -84,7 +84,9 @@ describe('AddEditPasswordScreen', () => {
     await save();
     const stored = vault.allEntries[0];
     expect([stored.id, stored.title, stored.category, stored.isFavorite]).toEqual([entry.id, 'New', 'Travel', true]);
-    expect(vault.calls).toEqual(['updateEntry']);
+    // Typing counted as activity for the auto-lock; the one write is the update.
+    expect(vault.calls).toContain('recordActivity');
+    expect(vault.calls.filter((call) => call !== 'recordActivity')).toEqual(['updateEntry']);
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
     expect(mockShow).toHaveBeenCalledWith('Password updated');
   });

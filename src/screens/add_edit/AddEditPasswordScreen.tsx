@@ -9,7 +9,9 @@ import { debugLog } from '../../core/debugLog';
 import { INVALID_TOTP_KEY_MESSAGE, parseTotpKey, toOtpauthUri } from '../../core/services/totp';
 import { entryCategories } from '../../models/passwordEntry';
 import type { RootStackParamList } from '../../navigation';
+import { useReportActivity } from '../../hooks/useActivity';
 import { useBusy } from '../../hooks/useBusy';
+import { useEscapeKey } from '../../hooks/useEscapeKey';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useLeaveWhenGone } from '../../hooks/useLeaveWhenGone';
 import { useServices } from '../../providers/ServicesContext';
@@ -80,12 +82,15 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
 
   const isMounted = useIsMounted();
   const { busy: saving, isBusy, run } = useBusy();
+  const reportActivity = useReportActivity();
+  useEscapeKey(() => navigation.goBack());
 
   // An entry deleted while its form is open takes the form with it.
   useLeaveWhenGone(entryId !== undefined && editing === undefined, navigation);
 
   const generatePassword = useCallback(() => {
     setPassword(newPassword());
+    setErrors((e) => ({ ...e, password: null }));
     setHidden(false);
   }, [newPassword]);
 
@@ -152,7 +157,7 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
     <View style={[styles.screen, { backgroundColor: c.screenBackground }]}>
       <Appbar.Header style={{ backgroundColor: c.screenBackground }} elevated={false} statusBarHeight={insets.top}>
         <TooltipIconButton icon="close" tooltip="Close" onPress={() => navigation.goBack()} color={c.onSurface} testID="close-form" />
-        <Appbar.Content title={heading} titleStyle={[styles.barTitle, { color: c.onSurface }]} accessibilityRole="header" />
+        <Appbar.Content title={heading} titleStyle={[styles.barTitle, { color: c.onSurface }]} />
         <Button
           mode="text"
           onPress={saveEntry}
@@ -170,8 +175,21 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
         <ScrollView
           contentContainerStyle={[styles.form, { paddingBottom: 24 + insets.bottom }]}
           keyboardShouldPersistTaps="handled"
+          onScroll={reportActivity}
+          scrollEventThrottle={500}
         >
-          <CustomTextField label="Title" hint="e.g., Google Account" value={title} onChangeText={setTitle} error={errors.title} testID="field-title" />
+          <CustomTextField
+            label="Title"
+            hint="e.g., Google Account"
+            value={title}
+            onChangeText={(text) => {
+              setTitle(text);
+              setErrors((e) => ({ ...e, title: null }));
+            }}
+            error={errors.title}
+            testID="field-title"
+            inputProps={editing ? undefined : { autoFocus: true }}
+          />
 
           <View>
             <Text style={[styles.label, { color: withAlpha(c.onSurface, 0.8) }]}>Category</Text>
@@ -213,7 +231,10 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
               label="Password"
               hint="Enter or generate password"
               value={password}
-              onChangeText={setPassword}
+              onChangeText={(text) => {
+                setPassword(text);
+                setErrors((e) => ({ ...e, password: null }));
+              }}
               obscured={hidden}
               error={errors.password}
               testID="field-password"
@@ -290,7 +311,7 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
             textColor={c.onPrimary}
             testID="save-button"
           >
-            {saving ? <ActivityIndicator size={18} color="#FFFFFF" /> : editing ? 'Update Password' : 'Save Password'}
+            {saving ? <ActivityIndicator size={18} color={c.onPrimary} /> : editing ? 'Update Password' : 'Save Password'}
           </Button>
         </ScrollView>
       </KeyboardAvoidingView>

@@ -34,12 +34,20 @@ describe('formatDate', () => {
     [ago(23, 59), 'Today'], // the previous calendar day, still under 24 hours
     [ago(24), 'Yesterday'],
     [ago(6 * 24 + 23), '6 days ago'],
-    [ago(7 * 24), '13/11/2024'],
-    [new Date(2024, 2, 5, 14, 7), '5/3/2024'],
-    [new Date(now.getTime() + 3 * 86_400_000), '23/11/2024'], // in the future: its date, not "-3 days ago"
+    [ago(7 * 24), '13 Nov 2024'],
+    [new Date(2024, 2, 5, 14, 7), '5 Mar 2024'],
+    [new Date(now.getTime() + 3 * 86_400_000), '23 Nov 2024'], // in the future: its date, not "-3 days ago"
     [new Date(now.getTime() + 5 * 60_000), 'Today'], // a clock set back a few minutes
   ])('formats %s as %s', (date, text) => {
-    expect(formatDate(date, now)).toBe(text);
+    expect(formatDate(date, now, 'en-GB')).toBe(text);
+  });
+
+  it.each([
+    ['en-US', 'Mar 5, 2024'],
+    ['en-GB', '5 Mar 2024'],
+    ['de-DE', '05.03.2024'],
+  ])('writes a date in the order of the %s locale', (locale, text) => {
+    expect(formatDate(new Date(2024, 2, 5, 14, 7), now, locale)).toBe(text);
   });
 });
 
@@ -88,7 +96,8 @@ describe('ViewPasswordScreen', () => {
     const entry = makeEntry({ username: 'me@example.com', url: 'https://example.com', password: 'pw' });
     const vault = new FakeVault([entry]);
     await open(vault, entry);
-    const copies = screen.getAllByRole('button', { name: 'Copy' }); // website, username, password
+    // Each copy button says what it copies.
+    const copies = ['Copy website', 'Copy username', 'Copy password'].map((name) => button(name));
     await fireEvent.press(copies[0]);
     await fireEvent.press(copies[1]);
     expect(vault.calls).toEqual(['copyToClipboard', 'copyToClipboard']);
