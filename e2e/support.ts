@@ -138,12 +138,24 @@ export interface AxeFinding {
 
 /** Runs axe-core's WCAG 2.x A/AA rules on the page as it is; returns the serious and critical findings. */
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  // Evaluated through the debugging protocol: the page's own policy forbids inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
-    const result = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } });
+    type Node = { target: string[]; any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }[] };
+    type Result = { violations: { id: string; impact: string; nodes: Node[] }[] };
+    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<Result> } }).axe;
+    const result = await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+    });
+    // A contrast finding says which colours it measured, and the text they draw.
+    const describe = (n: Node) => {
+      const data = n.any.find((check) => check.data?.contrastRatio !== undefined)?.data;
+      if (!data) return n.target.join(' ');
+      const text = document.querySelector(n.target.join(' '))?.textContent?.slice(0, 40);
+      return `${n.target.join(' ')} "${text}": ${data.fgColor} on ${data.bgColor}, ${data.contrastRatio}:1`;
+    };
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ')) }));
+      .map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map(describe) }));
   });
 }

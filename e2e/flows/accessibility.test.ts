@@ -5,7 +5,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { axeFindings, createVault, newPhoneContext, setUpBrowser, watchErrors } from '../support.ts';
 
 const flow = setUpBrowser();
@@ -50,6 +50,17 @@ async function addEntry(page: Page, title: string, username: string, password: s
   await page.getByRole('heading', { name: 'Your Vault', exact: true }).waitFor();
 }
 
+/** A settings row: named by its texts, its title first. */
+function row(page: Page, title: string) {
+  return page.getByRole('button', { name: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) });
+}
+
+/** Waits until the control the locator finds has the focus. */
+async function focusReturnsTo(control: Locator) {
+  const handle = await control.elementHandle();
+  await control.page().waitForFunction((el) => document.activeElement === el, handle);
+}
+
 /** The accessible names of the controls Tab reaches, from the focused one on, until the first repeats. */
 async function tabOrder(page: Page, limit = 40): Promise<string[]> {
   const names: string[] = [];
@@ -72,6 +83,7 @@ for (const dark of [false, true]) {
     const { context, page, errors, warnings } = await openApp({ dark });
     const found: Found = {};
     await page.getByRole('button', { name: 'Get Started' }).waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(500); // the welcome page fades in over 0.8 s; mid-fade its texts are paler
     await expectClean(page, 'welcome', found);
     await createVault(page, MASTER);
     await expectClean(page, 'empty vault', found);
@@ -125,25 +137,25 @@ for (const dark of [false, true]) {
     assert.equal(await page.getByRole('heading', { name: 'SECURITY' }).evaluate((el) => el.tagName), 'H2');
     await expectClean(page, 'settings', found);
     await shot(page, `settings-390-${theme}`);
-    for (const [row, name] of [
+    for (const [title, name] of [
       ['Auto-lock Timer', 'Auto-lock Timer'],
       ['Change Master Password', 'Change Master Password'],
       ['Autofill Service', 'Autofill Service'],
       ['Export Encrypted Vault', 'Export Vault'],
       ['Import Encrypted Vault', 'Import Vault'],
     ] as const) {
-      await page.getByRole('button', { name: row, exact: true }).click();
+      await row(page, title).click();
       const d = page.getByRole('dialog', { name });
       await d.waitFor();
       await expectClean(page, `${name} dialog`, found);
-      if (row === 'Auto-lock Timer') await shot(page, `auto-lock-dialog-390-${theme}`);
+      if (title === 'Auto-lock Timer') await shot(page, `auto-lock-dialog-390-${theme}`);
       for (let i = 0; i < 12; i++) {
         await page.keyboard.press('Tab');
         assert.ok(await d.evaluate((el) => el.contains(document.activeElement)), `${name}: Tab left the dialog`);
       }
       await page.keyboard.press('Escape');
       await d.waitFor({ state: 'detached' });
-      await page.waitForFunction((label) => document.activeElement?.getAttribute('aria-label') === label, row);
+      await focusReturnsTo(row(page, title));
     }
     await page.getByRole('button', { name: 'Lock Vault' }).click();
     await page.getByText('Welcome Back').waitFor();
@@ -217,7 +229,7 @@ test('at 1280 wide the cards and dialogs keep a readable width', async () => {
     assert.ok(card && card.width <= 720, `card ${card?.width}`);
     await shot(page, `vault-1280-${dark ? 'dark' : 'light'}`);
     await page.getByRole('tab', { name: 'Settings' }).click();
-    await page.getByRole('button', { name: 'Auto-lock Timer', exact: true }).click();
+    await row(page, 'Auto-lock Timer').click();
     const box = await page.getByRole('dialog', { name: 'Auto-lock Timer' }).boundingBox();
     assert.ok(box && box.width <= 560, `dialog ${box?.width}`);
     await shot(page, `auto-lock-dialog-1280-${dark ? 'dark' : 'light'}`);
@@ -229,7 +241,7 @@ test('a note typed for longer than the auto-lock time is saved, not lost to the 
   const { context, page, errors } = await openApp({ clockAt: Date.now() });
   await createVault(page, MASTER);
   await page.getByRole('tab', { name: 'Settings' }).click();
-  await page.getByRole('button', { name: 'Auto-lock Timer', exact: true }).click();
+  await row(page, 'Auto-lock Timer').click();
   await page.getByRole('radio', { name: '1 minute', exact: true }).click();
   await page.getByRole('tab', { name: 'Vault' }).click();
   await page.getByRole('button', { name: 'Add password' }).click();

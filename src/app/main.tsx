@@ -30,6 +30,7 @@ import { ViewPasswordScreen } from '../screens/view_password/ViewPasswordScreen'
 import { AppButton } from '../widgets/AppButton';
 import { AppLogo } from '../widgets/AppLogo';
 import { FloatingMessageHost } from '../widgets/FloatingMessage';
+import { paperSettings } from '../widgets/paperSettings';
 
 const THEME_FADE_MS = 200;
 
@@ -207,7 +208,7 @@ export function FerrovaneApp() {
     <SafeAreaProvider>
       {/* Outside the theme's provider, so dialogs in its portal still see the services. */}
       <ServicesProvider services={services}>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           <VaultContextProvider provider={provider}>
             <View style={[styles.root, { backgroundColor: theme.colors.screenBackground }]}>
               <SystemBars dark={theme.dark} backgroundColor={theme.colors.screenBackground} />

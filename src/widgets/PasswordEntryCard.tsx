@@ -1,5 +1,5 @@
 import { memo, useCallback } from 'react';
-import { StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
+import { Platform, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 // React Native's own Text: Paper's pins the writing direction to the interface's,
 // which cuts a right-to-left title at its start.
 import { Icon, TouchableRipple } from 'react-native-paper';
@@ -41,13 +41,19 @@ export const PasswordEntryCard = memo(function PasswordEntryCard({ entry, onPres
     .filter(Boolean)
     .join(', ');
 
+  // In the browser an aria-label must hold every word drawn inside the control,
+  // the avatar letter and the masked username too. There the card is named by an
+  // unseen text with the label's words, and the drawn ones are hidden from
+  // assistive technology.
+  const web = Platform.OS === 'web';
+
   return (
     <View style={[styles.card, { backgroundColor: c.surface, borderColor: c.outline, boxShadow: `0px 2px 8px ${c.cardShadow}` }]}>
       <TouchableRipple
         onPress={press}
         onLongPress={onLongPress ? longPress : undefined}
         accessibilityRole="button"
-        accessibilityLabel={label}
+        accessibilityLabel={web ? undefined : label}
         accessibilityHint={onLongPress ? 'Opens the entry. Long press to toggle favourite.' : 'Opens the entry.'}
         accessibilityActions={onLongPress ? [{ name: 'activate' }, { name: 'longpress', label: 'Toggle favourite' }] : [{ name: 'activate' }]}
         onAccessibilityAction={onAction}
@@ -56,7 +62,9 @@ export const PasswordEntryCard = memo(function PasswordEntryCard({ entry, onPres
         style={styles.touch}
         borderless
       >
-        <View style={styles.row}>
+        <View>
+        {web ? <Text style={styles.unseen}>{label}</Text> : null}
+        <View style={styles.row} aria-hidden={web}>
           <View style={[styles.avatar, { backgroundColor: withAlpha(accent, 0.15) }]}>
             <Text style={[styles.avatarLetter, { color: accent }]} maxFontSizeMultiplier={1.2}>
               {entry.avatarLetter}
@@ -81,6 +89,7 @@ export const PasswordEntryCard = memo(function PasswordEntryCard({ entry, onPres
             </Text>
           </View>
           <Icon source="chevron-right" size={20} color={c.secondaryText} />
+        </View>
         </View>
       </TouchableRipple>
     </View>
@@ -108,4 +117,5 @@ const styles = StyleSheet.create({
   username: { ...inter('400'), fontSize: 13, lineHeight: 18 },
   badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 4, maxWidth: 110 },
   badgeText: { ...inter('500'), fontSize: 11, lineHeight: 14 },
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

@@ -34,6 +34,7 @@ describe.each([
       expect(contrast(rgb(c.secondaryText), rgb(background))).toBeGreaterThanOrEqual(4.5);
       expect(contrast(rgb(c.primary), rgb(background))).toBeGreaterThanOrEqual(4.5);
       expect(contrast(rgb(c.error), rgb(background))).toBeGreaterThanOrEqual(4.5);
+      expect(contrast(rgb(c.dangerText), rgb(background))).toBeGreaterThanOrEqual(4.5);
     }
   });
 });

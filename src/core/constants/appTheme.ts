@@ -85,6 +85,8 @@ interface Scheme {
   secondary: string;
   error: string;
   onError: string;
+  /** The text of destructive actions (Delete), the palette's red shaded until it reads on the surface. */
+  dangerText: string;
   surface: string;
   onSurface: string;
   outline: string;
@@ -104,6 +106,8 @@ const lightScheme: Scheme = {
   secondary: '#4CC9B0',
   error: '#B00020',
   onError: '#FFFFFF',
+  // The palette's red at 86 %: 4.9:1 on the surface (the red itself is 3.8:1).
+  dangerText: '#CE3A3A',
   surface: '#FFFFFF',
   onSurface: '#1A1A2E',
   outline: '#E5E7EB',
@@ -124,6 +128,7 @@ const darkScheme: Scheme = {
   secondary: '#2EE2A6',
   error: '#CF6679',
   onError: '#000000',
+  dangerText: Palette.red,
   surface: '#18181F',
   onSurface: '#ECECEC',
   outline: '#2D2D3A',
@@ -180,6 +185,7 @@ function buildTheme(base: typeof MD3LightTheme, s: Scheme) {
       screenBackground: s.screenBackground,
       secondaryText: s.secondaryText,
       fieldErrorBorder: Palette.red,
+      dangerText: s.dangerText,
       snackbarBackground: s.snackbarBackground,
       snackbarText: s.snackbarText,
       cardShadow: s.cardShadow,

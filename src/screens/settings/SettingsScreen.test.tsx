@@ -101,7 +101,9 @@ async function renderSettings() {
   );
 }
 
-const button = (name: string | RegExp) => screen.getByRole('button', { name });
+// Rows are named by their texts (icon, title, subtitle): found by their title.
+const button = (name: string | RegExp) =>
+  screen.getByRole('button', { name: typeof name === 'string' ? new RegExp(name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) : name });
 const dialog = (id: string) => within(screen.getByTestId(id));
 const message = () => screen.getByTestId('floating-message');
 

@@ -166,9 +166,9 @@ function ActionTile({ icon, title, subtitle, onPress }: { icon: string; title: s
   return (
     <Pressable
       onPress={onPress}
+      // Named by its own texts, title then subtitle, so the name read or spoken
+      // (voice control) is the words on the row.
       accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityHint={subtitle}
       style={({ pressed }) => [styles.tile, pressed && { backgroundColor: withAlpha(theme.colors.primary, 0.06) }]}
       android_ripple={{ color: withAlpha(theme.colors.primary, 0.12) }}
     >

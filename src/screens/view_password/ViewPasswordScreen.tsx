@@ -291,7 +291,7 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
             <Button onPress={() => setConfirmingDelete(false)} textColor={c.primary} accessibilityLabel="Cancel">
               Cancel
             </Button>
-            <Button onPress={confirmDelete} textColor={Palette.red} accessibilityLabel="Delete" testID="confirm-delete">
+            <Button onPress={confirmDelete} textColor={c.dangerText} accessibilityLabel="Delete" testID="confirm-delete">
               Delete
             </Button>
           </Dialog.Actions>
