@@ -170,6 +170,103 @@ for (const dark of [false, true]) {
   });
 }
 
+/** Opens a dialog with `open`, checks it is a named dialog that keeps Tab inside and closes on Escape, focus back on `opener`. */
+async function checkDialog(page: Page, opener: Locator, name: string, where: string, found: Found, shotName?: string) {
+  await opener.click();
+  const d = page.getByRole('dialog', { name });
+  await d.waitFor();
+  await expectClean(page, where, found);
+  if (shotName) await shot(page, shotName);
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press('Tab');
+    assert.ok(await d.evaluate((el) => el.contains(document.activeElement)), `${name}: Tab left the dialog`);
+  }
+  await page.keyboard.press('Escape');
+  await d.waitFor({ state: 'detached' });
+  await focusReturnsTo(opener);
+}
+
+/** Controls of the page smaller than 44 × 44 (those inside `except` aside). */
+async function smallTargets(page: Page, except = '[aria-label="Category"]') {
+  return page.evaluate(
+    (skip) =>
+      Array.from(document.querySelectorAll<HTMLElement>('button, [role="button"], [role="switch"], [role="radio"], [role="tab"], input, textarea'))
+        .filter((el) => el.getClientRects().length > 0 && !el.closest(skip) && el.getAttribute('aria-hidden') !== 'true')
+        .map((el) => ({ name: el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName, rect: el.getBoundingClientRect() }))
+        .filter(({ rect }) => rect.width < 43.5 || rect.height < 43.5)
+        .map(({ name, rect }) => `${name} ${Math.round(rect.width)}×${Math.round(rect.height)}`),
+    except,
+  );
+}
+
+for (const dark of [false, true]) {
+  const theme = dark ? 'dark' : 'light';
+  test(`the code and history cards, the generator sheet, undo, the format exports and the import page in the ${theme} theme`, async () => {
+    const { context, page, errors } = await openApp({ dark });
+    const found: Found = {};
+    await createVault(page, MASTER);
+    await page.getByRole('button', { name: 'Add password' }).click();
+    await page.getByLabel('Title', { exact: true }).fill('Mailbox');
+    await page.getByLabel('Username / Email', { exact: true }).fill('alice@example.com');
+    await page.getByLabel('Password', { exact: true }).fill('Mail-Pass-1');
+    await page.getByLabel('Authenticator Key (optional)').fill('JBSWY3DPEHPK3PXP');
+    await page.getByRole('button', { name: 'Save Password' }).click();
+    await page.getByRole('button', { name: /^Mailbox,/ }).click();
+    await page.getByRole('heading', { name: 'Mailbox' }).waitFor();
+
+    // The edit page and its generator sheet: a dialog like the others.
+    await page.getByRole('button', { name: 'Edit' }).click();
+    await page.getByText('Edit Password', { exact: true }).waitFor();
+    await checkDialog(page, page.getByTestId('generator-options'), 'Password Generator', 'generator sheet', found, `generator-390-${theme}`);
+    assert.deepEqual(await smallTargets(page), [], 'targets of the edit page');
+    await page.getByTestId('generator-options').click();
+    await page.getByRole('dialog', { name: 'Password Generator' }).waitFor();
+    assert.deepEqual(await smallTargets(page, '[role="radiogroup"], [role="switch"]'), [], 'targets of the generator sheet');
+    await page.getByRole('button', { name: 'Use Password' }).click();
+    await page.getByRole('button', { name: 'Update Password' }).click();
+    await page.getByText('Password updated').waitFor();
+
+    // The entry page with its code and a history: every control reached once.
+    await page.getByText('Password History').waitFor();
+    await expectClean(page, 'entry page with code and history', found);
+    await shot(page, `entry-totp-history-390-${theme}`);
+    await page.getByRole('button', { name: 'Back' }).focus();
+    const order = await tabOrder(page);
+    for (const name of ['Copy code', 'Reveal', 'Copy password']) assert.equal(order.filter((n) => n === name).length, 1, `${name} in ${order}`);
+    assert.ok(order.some((n) => /old password/i.test(n)), `a history control in ${order}`);
+    assert.deepEqual(await smallTargets(page), [], 'targets of the entry page');
+
+    // Delete, and the message with its Undo.
+    await page.getByRole('button', { name: 'Delete' }).click();
+    await page.getByTestId('confirm-delete').click();
+    await page.getByText('Password deleted').waitFor();
+    const undo = page.getByRole('button', { name: 'Undo' });
+    await undo.waitFor();
+    await expectClean(page, 'undo message', found);
+    const box = await undo.boundingBox();
+    assert.ok(box && box.width >= 43.5 && box.height >= 43.5, `Undo ${box?.width}×${box?.height}`);
+    await undo.click();
+    await page.getByRole('button', { name: /^Mailbox,/ }).waitFor();
+
+    // The format exports and the import page.
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
+    await checkDialog(page, row(page, 'Export to KeePass (KDBX)'), 'Export to KeePass (KDBX)', 'KDBX export dialog', found);
+    await checkDialog(page, row(page, 'Export as CSV'), 'Export as CSV', 'CSV export dialog', found);
+    await row(page, 'Import from Another App').click();
+    await page.getByTestId('import-page').waitFor();
+    await expectClean(page, 'import page', found);
+    await shot(page, `import-390-${theme}`);
+    assert.deepEqual(await smallTargets(page), [], 'targets of the import page');
+    await page.keyboard.press('Escape');
+    await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
+
+    assert.deepEqual(found, {});
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+}
+
 test('Tab reaches every control of the entry page once, in reading order', async () => {
   const { context, page, errors } = await openApp();
   await createVault(page, MASTER);
@@ -229,6 +326,9 @@ test('at 1280 wide the cards and dialogs keep a readable width', async () => {
     assert.ok(card && card.width <= 720, `card ${card?.width}`);
     await shot(page, `vault-1280-${dark ? 'dark' : 'light'}`);
     await page.getByRole('tab', { name: 'Settings' }).click();
+    const settingsRow = await row(page, 'Auto-lock Timer').boundingBox();
+    assert.ok(settingsRow && settingsRow.width <= 720, `settings row ${settingsRow?.width}`);
+    await shot(page, `settings-1280-${dark ? 'dark' : 'light'}`);
     await row(page, 'Auto-lock Timer').click();
     const box = await page.getByRole('dialog', { name: 'Auto-lock Timer' }).boundingBox();
     assert.ok(box && box.width <= 560, `dialog ${box?.width}`);

@@ -4,6 +4,7 @@ import { Snackbar, Text } from 'react-native-paper';
 
 import { inter, useAppTheme } from '../core/constants/appTheme';
 import { Emitter } from '../core/emitter';
+import { MIN_TARGET } from './TooltipIconButton';
 
 interface FloatingMessage {
   id: number;
@@ -108,7 +109,7 @@ export function FloatingMessageHost() {
       }}
       action={
         message?.action
-          ? { label: message.action.label, onPress: message.action.onPress, textColor: theme.colors.inversePrimary, accessibilityLabel: message.action.label, testID: 'floating-message-action' }
+          ? { label: message.action.label, onPress: message.action.onPress, textColor: theme.colors.inversePrimary, accessibilityLabel: message.action.label, contentStyle: styles.action, testID: 'floating-message-action' }
           : undefined
       }
       style={[styles.snackbar, { backgroundColor: theme.colors.snackbarBackground, marginBottom: 16 + bottomInset }]}
@@ -125,4 +126,5 @@ export function FloatingMessageHost() {
 const styles = StyleSheet.create({
   snackbar: { borderRadius: 12, marginHorizontal: 16, marginBottom: 16 },
   text: { ...inter('500'), fontSize: 14, lineHeight: 20 },
+  action: { minHeight: MIN_TARGET },
 });

@@ -1,5 +1,5 @@
-import { useEffect, useMemo, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
+import { useEffect, useId, useMemo, useRef, useState, type ComponentRef, type ReactNode } from 'react';
+import { Platform, ScrollView, StyleSheet, TextInput, View, useWindowDimensions, type TextStyle, type ViewStyle } from 'react-native';
 import { Button, Modal, Portal, SegmentedButtons, Switch, Text } from 'react-native-paper';
 
 import { componentStyles, inter, useAppTheme, withAlpha } from '../core/constants/appTheme';
@@ -17,8 +17,11 @@ import {
   type PassphraseOptions,
   type PasswordOptions,
 } from '../core/services/generator';
+import { useDialogFocus } from '../hooks/useDialogFocus';
+import { useEscapeKey } from '../hooks/useEscapeKey';
 import { useServices } from '../providers/ServicesContext';
-import { TooltipIconButton } from './TooltipIconButton';
+import { DIALOG_MAX_WIDTH } from './AppDialog';
+import { MIN_TARGET, TooltipIconButton } from './TooltipIconButton';
 
 export interface GeneratorSheetProps {
   visible: boolean;
@@ -75,119 +78,136 @@ export function GeneratorSheet({ visible, onDismiss, onUse }: GeneratorSheetProp
   const p = current.password;
   const w = current.passphrase;
   const setsOn = SETS.filter((set) => p[set.key]).length;
+  const titleId = `generator-title-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  // 16 on each side; past that the sheet stops growing, like the dialogs.
+  const width = Math.min(DIALOG_MAX_WIDTH, useWindowDimensions().width - 32);
 
   return (
     <Portal>
       <Modal
         visible={visible}
         onDismiss={onDismiss}
-        contentContainerStyle={[styles.sheet, { backgroundColor: c.surface }]}
+        contentContainerStyle={[styles.sheet, { backgroundColor: c.surface, width }]}
         testID="generator-sheet"
       >
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <View style={styles.titleRow}>
-            <Text style={[styles.title, { color: c.onSurface }]} accessibilityRole="header">
-              Password Generator
-            </Text>
-            <TooltipIconButton icon="close" tooltip="Close" onPress={onDismiss} color={c.onSurface} testID="generator-close" />
-          </View>
+        <SheetFrame titleId={titleId} onDismiss={onDismiss}>
+          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+            <View style={styles.titleRow}>
+              <Text style={[styles.title, { color: c.onSurface }]} role="heading" aria-level={2} nativeID={titleId}>
+                Password Generator
+              </Text>
+              <TooltipIconButton icon="close" tooltip="Close" onPress={onDismiss} color={c.onSurface} testID="generator-close" />
+            </View>
 
-          <View style={[styles.preview, { backgroundColor: withAlpha(c.primary, 0.08) }]}>
-            <Text style={[styles.previewText, { color: c.onSurface }]} selectable testID="generator-preview">
-              {secret}
+            <View style={[styles.preview, { backgroundColor: withAlpha(c.primary, 0.08) }]}>
+              <Text style={[styles.previewText, { color: c.onSurface }]} selectable testID="generator-preview">
+                {secret}
+              </Text>
+              <TooltipIconButton
+                icon="refresh"
+                tooltip="Regenerate"
+                onPress={() => setDraw((n) => n + 1)}
+                color={c.primary}
+                size={22}
+                compact
+                testID="generator-refresh"
+              />
+            </View>
+            <Text style={[styles.entropy, { color: c.secondaryText }]} testID="generator-entropy">
+              {valid ? formatEntropy(entropyBits(current)) : ''}
             </Text>
-            <TooltipIconButton
-              icon="refresh"
-              tooltip="Regenerate"
-              onPress={() => setDraw((n) => n + 1)}
-              color={c.primary}
-              size={22}
-              compact
-              testID="generator-refresh"
+
+            <SegmentedButtons
+              value={current.mode}
+              onValueChange={(mode) => change({ ...current, mode: mode as GeneratorMode })}
+              buttons={[
+                { value: 'password', label: 'Password', testID: 'generator-mode-password', labelStyle: styles.segmentLabel },
+                { value: 'passphrase', label: 'Passphrase', testID: 'generator-mode-passphrase', labelStyle: styles.segmentLabel },
+              ]}
             />
-          </View>
-          <Text style={[styles.entropy, { color: c.secondaryText }]} testID="generator-entropy">
-            {valid ? formatEntropy(entropyBits(current)) : ''}
-          </Text>
 
-          <SegmentedButtons
-            value={current.mode}
-            onValueChange={(mode) => change({ ...current, mode: mode as GeneratorMode })}
-            buttons={[
-              { value: 'password', label: 'Password', testID: 'generator-mode-password' },
-              { value: 'passphrase', label: 'Passphrase', testID: 'generator-mode-passphrase' },
-            ]}
-          />
-
-          {current.mode === 'password' ? (
-            <>
-              <Stepper
-                label="Length"
-                value={p.length}
-                range={PASSWORD_LENGTH}
-                onChange={(length) => setPassword({ length })}
-                testID="generator-length"
-              />
-              {SETS.map((set) => (
+            {current.mode === 'password' ? (
+              <>
+                <Stepper
+                  label="Length"
+                  value={p.length}
+                  range={PASSWORD_LENGTH}
+                  onChange={(length) => setPassword({ length })}
+                  testID="generator-length"
+                />
+                {SETS.map((set) => (
+                  <Toggle
+                    key={set.key}
+                    label={set.label}
+                    value={p[set.key]}
+                    // The last set on stays on: a password needs at least one.
+                    disabled={p[set.key] && setsOn === 1}
+                    onChange={(on) => setPassword({ [set.key]: on })}
+                    testID={`generator-${set.key}`}
+                  />
+                ))}
                 <Toggle
-                  key={set.key}
-                  label={set.label}
-                  value={p[set.key]}
-                  // The last set on stays on: a password needs at least one.
-                  disabled={p[set.key] && setsOn === 1}
-                  onChange={(on) => setPassword({ [set.key]: on })}
-                  testID={`generator-${set.key}`}
+                  label="Avoid ambiguous characters"
+                  value={p.avoidAmbiguous}
+                  onChange={(avoidAmbiguous) => setPassword({ avoidAmbiguous })}
+                  testID="generator-ambiguous"
                 />
-              ))}
-              <Toggle
-                label="Avoid ambiguous characters"
-                value={p.avoidAmbiguous}
-                onChange={(avoidAmbiguous) => setPassword({ avoidAmbiguous })}
-                testID="generator-ambiguous"
-              />
-            </>
-          ) : (
-            <>
-              <Stepper label="Words" value={w.words} range={PASSPHRASE_WORDS} onChange={(words) => setPassphrase({ words })} testID="generator-words" />
-              <View style={styles.row}>
-                <Text style={[styles.rowLabel, { color: c.onSurface }]}>Separator</Text>
-                <TextInput
-                  value={w.separator}
-                  onChangeText={(separator) => setPassphrase({ separator })}
-                  maxLength={MAX_SEPARATOR_LENGTH}
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                  accessibilityLabel="Separator"
-                  style={[styles.separator, { color: c.onSurface, borderColor: withAlpha(c.outline, 0.8) }]}
-                  testID="generator-separator"
+              </>
+            ) : (
+              <>
+                <Stepper label="Words" value={w.words} range={PASSPHRASE_WORDS} onChange={(words) => setPassphrase({ words })} testID="generator-words" />
+                <View style={styles.row}>
+                  <Text style={[styles.rowLabel, { color: c.onSurface }]}>Separator</Text>
+                  <TextInput
+                    value={w.separator}
+                    onChangeText={(separator) => setPassphrase({ separator })}
+                    maxLength={MAX_SEPARATOR_LENGTH}
+                    autoCapitalize="none"
+                    autoCorrect={false}
+                    accessibilityLabel="Separator"
+                    style={[styles.separator, { color: c.onSurface, borderColor: withAlpha(c.outline, 0.8) }]}
+                    testID="generator-separator"
+                  />
+                </View>
+                <Toggle label="Capitalize" value={w.capitalize} onChange={(capitalize) => setPassphrase({ capitalize })} testID="generator-capitalize" />
+                <Toggle
+                  label="Include a number"
+                  value={w.includeNumber}
+                  onChange={(includeNumber) => setPassphrase({ includeNumber })}
+                  testID="generator-number"
                 />
-              </View>
-              <Toggle label="Capitalize" value={w.capitalize} onChange={(capitalize) => setPassphrase({ capitalize })} testID="generator-capitalize" />
-              <Toggle
-                label="Include a number"
-                value={w.includeNumber}
-                onChange={(includeNumber) => setPassphrase({ includeNumber })}
-                testID="generator-number"
-              />
-            </>
-          )}
+              </>
+            )}
 
-          <Button
-            mode="contained"
-            onPress={() => onUse(secret)}
-            disabled={!valid || secret === ''}
-            style={[componentStyles.buttonStyle, styles.use]}
-            labelStyle={componentStyles.buttonLabel}
-            buttonColor={c.primary}
-            textColor={c.onPrimary}
-            accessibilityLabel="Use Password"
-            testID="generator-use"
-          >
-            Use Password
-          </Button>
-        </ScrollView>
+            <Button
+              mode="contained"
+              onPress={() => onUse(secret)}
+              disabled={!valid || secret === ''}
+              style={[componentStyles.buttonStyle, styles.use]}
+              labelStyle={componentStyles.buttonLabel}
+              buttonColor={c.primary}
+              textColor={c.onPrimary}
+              accessibilityLabel="Use Password"
+              testID="generator-use"
+            >
+              Use Password
+            </Button>
+          </ScrollView>
+        </SheetFrame>
       </Modal>
     </Portal>
+  );
+}
+
+/** Mounted while the sheet is open: a modal dialog for the keyboard and screen readers, Escape closes it. */
+function SheetFrame({ titleId, onDismiss, children }: { titleId: string; onDismiss: () => void; children: ReactNode }) {
+  const ref = useRef<ComponentRef<typeof View>>(null);
+  useDialogFocus(ref);
+  useEscapeKey(onDismiss);
+  return (
+    <View ref={ref} role="dialog" aria-modal aria-labelledby={titleId} tabIndex={-1} style={styles.frame}>
+      {children}
+    </View>
   );
 }
 
@@ -245,7 +265,8 @@ function Stepper(props: { label: string; value: number; range: { min: number; ma
 }
 
 const styles = StyleSheet.create({
-  sheet: { marginHorizontal: 16, borderRadius: 20, maxHeight: '90%' },
+  sheet: { alignSelf: 'center', borderRadius: 20, maxHeight: '90%' },
+  frame: { flexShrink: 1, outlineStyle: 'none' } as unknown as ViewStyle,
   content: { padding: 20, gap: 12 },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { ...inter('600'), fontSize: 20, lineHeight: 28 },
@@ -257,6 +278,8 @@ const styles = StyleSheet.create({
   rowLabel: { ...inter('400'), fontSize: 15, lineHeight: 20, flexShrink: 1 },
   stepper: { flexDirection: 'row', alignItems: 'center' },
   stepperValue: { ...inter('600'), fontSize: 16, minWidth: 36, textAlign: 'center' },
-  separator: { borderWidth: 1, borderRadius: 8, minWidth: 64, height: 40, paddingHorizontal: 10, textAlign: 'center', fontSize: 16 },
+  separator: { borderWidth: 1, borderRadius: 8, minWidth: 64, height: MIN_TARGET, paddingHorizontal: 10, textAlign: 'center', fontSize: 16 },
   use: { marginTop: 8 },
+  // Paper pads the label by 9 above and below: a 26-unit line makes the 44-unit target.
+  segmentLabel: { lineHeight: MIN_TARGET - 18 },
 });

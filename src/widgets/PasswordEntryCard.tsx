@@ -62,10 +62,9 @@ export const PasswordEntryCard = memo(function PasswordEntryCard({ entry, onPres
         style={styles.touch}
         borderless
       >
-        <View>
-        {web ? <Text style={styles.unseen}>{label}</Text> : null}
-        <View style={styles.row} aria-hidden={web}>
-          <View style={[styles.avatar, { backgroundColor: withAlpha(accent, 0.15) }]}>
+        <View style={styles.row}>
+          {web ? <Text style={styles.unseen}>{label}</Text> : null}
+          <View style={[styles.avatar, { backgroundColor: withAlpha(accent, 0.15) }]} aria-hidden={web}>
             <Text style={[styles.avatarLetter, { color: accent }]} maxFontSizeMultiplier={1.2}>
               {entry.avatarLetter}
             </Text>
@@ -75,7 +74,7 @@ export const PasswordEntryCard = memo(function PasswordEntryCard({ entry, onPres
               </View>
             ) : null}
           </View>
-          <View style={styles.texts}>
+          <View style={styles.texts} aria-hidden={web}>
             <Text style={[styles.title, { color: c.onSurface }]} numberOfLines={1} maxFontSizeMultiplier={1.2}>
               {entry.title}
             </Text>
@@ -83,13 +82,12 @@ export const PasswordEntryCard = memo(function PasswordEntryCard({ entry, onPres
               {username || 'No username'}
             </Text>
           </View>
-          <View style={[styles.badge, { backgroundColor: withAlpha(accent, 0.1) }]}>
+          <View style={[styles.badge, { backgroundColor: withAlpha(accent, 0.1) }]} aria-hidden={web}>
             <Text style={[styles.badgeText, { color: accent }]} numberOfLines={1} maxFontSizeMultiplier={1.2}>
               {entry.category}
             </Text>
           </View>
           <Icon source="chevron-right" size={20} color={c.secondaryText} />
-        </View>
         </View>
       </TouchableRipple>
     </View>

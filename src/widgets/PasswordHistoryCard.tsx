@@ -54,7 +54,7 @@ export function PasswordHistoryCard({ history, authenticate, onCopy, formatTime 
             </View>
             <TooltipIconButton
               icon={shown ? 'eye-off-outline' : 'eye-outline'}
-              tooltip={shown ? 'Hide' : 'Reveal'}
+              tooltip={shown ? 'Hide old password' : 'Reveal old password'}
               onPress={() => void toggle(index)}
               color={c.primary}
               size={20}
@@ -63,7 +63,7 @@ export function PasswordHistoryCard({ history, authenticate, onCopy, formatTime 
             />
             <TooltipIconButton
               icon="content-copy"
-              tooltip="Copy"
+              tooltip="Copy old password"
               onPress={() => onCopy(item.password)}
               color={c.primary}
               size={20}

@@ -4,6 +4,7 @@ import { Button, Icon, Text } from 'react-native-paper';
 
 import { inter, useAppTheme, withAlpha } from '../core/constants/appTheme';
 import { formatTotpCode, secondsLeft, totpCode, type TotpConfig } from '../core/services/totp';
+import { MIN_TARGET } from './TooltipIconButton';
 
 /** Re-renders once a second with the current time. */
 function useNow(): number {
@@ -45,7 +46,7 @@ export function TotpCard({ config, onCopy }: { config: TotpConfig; onCopy: (code
           {`${left}s`}
         </Text>
       </View>
-      <View style={[styles.track, { backgroundColor: withAlpha(c.outline, 0.35) }]} accessibilityRole="progressbar" accessibilityValue={{ min: 0, max: config.period, now: left }}>
+      <View style={[styles.track, { backgroundColor: withAlpha(c.outline, 0.35) }]} accessibilityRole="progressbar" accessibilityLabel="Time left for this code" accessibilityValue={{ min: 0, max: config.period, now: left }}>
         <View style={[styles.bar, { width: `${Math.round(fraction * 100)}%`, backgroundColor: barColor }]} />
       </View>
       <Button
@@ -54,6 +55,7 @@ export function TotpCard({ config, onCopy }: { config: TotpConfig; onCopy: (code
         onPress={() => onCopy(code)}
         textColor={c.primary}
         style={[styles.copy, { borderColor: c.primary }]}
+        contentStyle={styles.copyContent}
         accessibilityLabel="Copy code"
         testID="totp-copy"
       >
@@ -73,4 +75,5 @@ const styles = StyleSheet.create({
   track: { height: 4, borderRadius: 2, overflow: 'hidden' },
   bar: { height: 4, borderRadius: 2 },
   copy: { alignSelf: 'flex-start', marginTop: 4 },
+  copyContent: { minHeight: MIN_TARGET },
 });

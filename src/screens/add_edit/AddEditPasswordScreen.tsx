@@ -21,7 +21,7 @@ import { GeneratorSheet } from '../../widgets/GeneratorSheet';
 import { CustomTextField, VisibilityToggle } from '../../widgets/CustomTextField';
 import { useFloatingMessage, useFloatingMessageInset } from '../../widgets/FloatingMessage';
 import { PasswordStrengthMeter } from '../../widgets/PasswordStrengthMeter';
-import { TooltipIconButton } from '../../widgets/TooltipIconButton';
+import { MIN_TARGET, TooltipIconButton } from '../../widgets/TooltipIconButton';
 
 export type AddEditPasswordScreenProps = NativeStackScreenProps<RootStackParamList, 'AddEditPassword'>;
 
@@ -166,6 +166,7 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
           accessibilityState={{ disabled: saving, busy: saving }}
           labelStyle={[styles.barSaveLabel, { color: c.primary }]}
           style={styles.barSave}
+          contentStyle={styles.barSaveContent}
           testID="save-bar"
         >
           {saving ? <ActivityIndicator size={16} color={c.primary} /> : 'Save'}
@@ -335,6 +336,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   barTitle: { ...inter('600'), fontSize: 22, lineHeight: 28 },
   barSave: { marginRight: 4 },
+  barSaveContent: { minHeight: MIN_TARGET },
   barSaveLabel: { ...inter('600'), fontSize: 15 },
   form: { paddingHorizontal: 20, paddingTop: 8, gap: 20 },
   label: { ...inter('500'), fontSize: 14, lineHeight: 20, marginBottom: 8 },

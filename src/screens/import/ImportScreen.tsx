@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { debugLog } from '../../core/debugLog';
 import { inter, useAppTheme, withAlpha } from '../../core/constants/appTheme';
 import { detectFormat, findDuplicates, ImportError, parseImport, type ImportResult } from '../../core/importers';
+import { useEscapeKey } from '../../hooks/useEscapeKey';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useRootNavigation } from '../../navigation';
 import { useServices } from '../../providers/ServicesContext';
@@ -155,6 +156,8 @@ export function ImportScreen() {
   };
 
   const busy = reading || step.kind === 'importing';
+  // Escape leaves the page, except while entries are being written.
+  useEscapeKey(() => navigation.goBack(), step.kind !== 'importing');
 
   return (
     <View style={[styles.screen, { backgroundColor: c.screenBackground }]}>

@@ -4,7 +4,7 @@ import { Icon, Portal, Switch, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { debugLog } from '../../core/debugLog';
-import { inter, useAppTheme, withAlpha } from '../../core/constants/appTheme';
+import { componentStyles, inter, useAppTheme, withAlpha } from '../../core/constants/appTheme';
 import { useReportActivity } from '../../hooks/useActivity';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useRootNavigation } from '../../navigation';
@@ -281,7 +281,8 @@ function AutoLockTile({ onPress }: { onPress: () => void }): ReactNode {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  content: { paddingHorizontal: 8 },
+  // Rows stop growing at the vault list's width on wide windows, centred.
+  content: { paddingHorizontal: 8, width: '100%', maxWidth: componentStyles.contentMaxWidth + 16, alignSelf: 'center' },
   heading: { paddingHorizontal: 16, marginBottom: 8 },
   sectionHeader: {
     ...inter('600'),
