@@ -99,13 +99,16 @@ export function aesKdfRounds(bytes: Uint8Array): number | null {
   return rounds instanceof kdbxweb.Int64 ? rounds.value : typeof rounds === 'number' ? rounds : null;
 }
 
+/** 4000000000 as "4,000,000,000", without Intl (which not every engine has). */
+const groupDigits = (n: number): string => String(n).replace(/\B(?=(\d{3})+$)/g, ',');
+
 /** Refuses a round count this device would need more than about a minute for, before any round runs. */
 function assertAesKdfAffordable(bytes: Uint8Array): void {
   const rounds = aesKdfRounds(bytes);
   if (rounds !== null && rounds > aesKdfRoundLimit()) {
     throw new ImportError(
       'too-costly',
-      `This database asks for ${rounds.toLocaleString('en-US')} key transformation rounds, which would take this device well over a minute. ` +
+      `This database asks for ${groupDigits(rounds)} key transformation rounds, which would take this device well over a minute. ` +
         'Open it in a desktop KeePass app, lower the rounds (or switch to Argon2) and save it again.',
     );
   }
