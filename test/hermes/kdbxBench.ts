@@ -19,9 +19,9 @@ async function main(): Promise<Record<string, number>> {
   await kdbxweb.KeyEncryptorAes.encrypt(new Uint8Array(32).fill(1), new Uint8Array(32).fill(2), config.aesRounds);
   out.aesKdfMs = now() - start;
   start = now();
-  // The JavaScript Argon2 (no WebAssembly in Hermes; forced under Node by version 0x10's path is not
-  // wanted, so the bench calls the same function Hermes does: with no WebAssembly it is the JS one).
-  await argon2(new Uint8Array(32).fill(3).buffer, new Uint8Array(32).fill(4).buffer, config.argonMib * 1024, config.argonIterations, 32, 2, 0, 0x13);
+  // Version 0x10 takes the JavaScript Argon2 in both runtimes (Hermes has no WebAssembly to choose),
+  // at the same cost as 0x13.
+  await argon2(new Uint8Array(32).fill(3).buffer, new Uint8Array(32).fill(4).buffer, config.argonMib * 1024, config.argonIterations, 32, 2, 0, 0x10);
   out.argon2Ms = now() - start;
   out.webAssembly = typeof WebAssembly === 'object' ? 1 : 0;
   return out;
