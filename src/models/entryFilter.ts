@@ -4,11 +4,12 @@ import type { PasswordEntry } from './passwordEntry';
 export const ALL_CATEGORIES = 'All';
 export const FAVORITES = 'Favorites';
 
-/** A list with its lower-cased titles and usernames, made once per list. */
+/** A list with its lower-cased titles, usernames and websites, made once per list. */
 export interface EntryIndex {
   readonly entries: readonly PasswordEntry[];
   readonly titleKeys: readonly string[];
   readonly usernameKeys: readonly string[];
+  readonly urlKeys: readonly string[];
 }
 
 export function indexEntries(entries: readonly PasswordEntry[]): EntryIndex {
@@ -16,6 +17,7 @@ export function indexEntries(entries: readonly PasswordEntry[]): EntryIndex {
     entries,
     titleKeys: entries.map((entry) => entry.title.toLowerCase()),
     usernameKeys: entries.map((entry) => entry.username.toLowerCase()),
+    urlKeys: entries.map((entry) => entry.url.toLowerCase()),
   };
 }
 
@@ -79,13 +81,14 @@ export class FilteredEntries {
 
   /** Puts the entry first, in place of the entry with its id if there is one. */
   put(entry: PasswordEntry): void {
-    const { entries, titleKeys, usernameKeys } = this.index;
+    const { entries, titleKeys, usernameKeys, urlKeys } = this.index;
     const previous = this.find(entry.id);
     const at = previous ? entries.indexOf(previous) : -1;
     this.index = {
       entries: withFirst(entries, entry, at),
       titleKeys: withFirst(titleKeys, entry.title.toLowerCase(), at),
       usernameKeys: withFirst(usernameKeys, entry.username.toLowerCase(), at),
+      urlKeys: withFirst(urlKeys, entry.url.toLowerCase(), at),
     };
     this.byId?.set(entry.id, entry);
   }
@@ -94,9 +97,14 @@ export class FilteredEntries {
   remove(id: string): boolean {
     const previous = this.find(id);
     if (!previous) return false;
-    const { entries, titleKeys, usernameKeys } = this.index;
+    const { entries, titleKeys, usernameKeys, urlKeys } = this.index;
     const at = entries.indexOf(previous);
-    this.index = { entries: without(entries, at), titleKeys: without(titleKeys, at), usernameKeys: without(usernameKeys, at) };
+    this.index = {
+      entries: without(entries, at),
+      titleKeys: without(titleKeys, at),
+      usernameKeys: without(usernameKeys, at),
+      urlKeys: without(urlKeys, at),
+    };
     this.byId?.delete(id);
     return true;
   }
@@ -125,22 +133,22 @@ export class FilteredEntries {
 function positionsOf(index: EntryIndex, category: string, key: string): number[] | null {
   const keepAllCategories = category === ALL_CATEGORIES;
   if (keepAllCategories && key === '') return null;
-  const { entries, titleKeys, usernameKeys } = index;
+  const { entries, titleKeys, usernameKeys, urlKeys } = index;
   const out: number[] = [];
   for (let i = 0; i < entries.length; i++) {
     if (!keepAllCategories) {
       const entry = entries[i];
       if (category === FAVORITES ? !entry.isFavorite : entry.category !== category) continue;
     }
-    if (key !== '' && !titleKeys[i].includes(key) && !usernameKeys[i].includes(key)) continue;
+    if (key !== '' && !titleKeys[i].includes(key) && !usernameKeys[i].includes(key) && !urlKeys[i].includes(key)) continue;
     out.push(i);
   }
   return out;
 }
 
 function narrow(index: EntryIndex, positions: number[], key: string): number[] {
-  const { titleKeys, usernameKeys } = index;
+  const { titleKeys, usernameKeys, urlKeys } = index;
   const out: number[] = [];
-  for (const i of positions) if (titleKeys[i].includes(key) || usernameKeys[i].includes(key)) out.push(i);
+  for (const i of positions) if (titleKeys[i].includes(key) || usernameKeys[i].includes(key) || urlKeys[i].includes(key)) out.push(i);
   return out;
 }
