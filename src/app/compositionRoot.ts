@@ -16,6 +16,7 @@ import { createBiometricPort } from '../platform/biometrics';
 import { createBiometricKeyStore } from '../platform/biometricKeyStore';
 import { createClipboard } from '../platform/clipboard';
 import { createCryptoEngine, cryptoEngineName } from '../platform/cryptoEngine';
+import { installKdbxEngine } from '../platform/kdbxCrypto';
 import { openDatabase } from '../platform/database';
 import { createFilePickerPort } from '../platform/filePicker';
 import { createFilesPort } from '../platform/files';
@@ -35,6 +36,9 @@ export interface Services {
   readonly share: SharePort;
   readonly picker: FilePickerPort;
 }
+
+// Before any file is imported: the KDBX library finds no crypto of its own on phones.
+installKdbxEngine();
 
 let engine: CryptoPort | null = null;
 let encryption: EncryptionService | null = null;

@@ -31,6 +31,7 @@ export type ImportErrorCode =
   | 'password-required'
   | 'wrong-password'
   | 'unsafe-xml'
+  | 'too-costly'
   | 'malformed';
 
 /** A file that cannot be imported; `message` is written for the person who picked the file. */
