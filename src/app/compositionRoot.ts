@@ -20,6 +20,10 @@ import { createFilesPort } from '../platform/files';
 import type { CryptoPort, FilePickerPort, FilesPort, SharePort } from '../core/ports';
 import { createSecureStore } from '../platform/secureStore';
 import { createSharePort } from '../platform/share';
+import { createTabLock } from '../platform/tabLock';
+import { createAppLifecycle } from '../platform/appLifecycle';
+import { createScreenPrivacy } from '../platform/screenPrivacy';
+import { createPersistentStorage } from '../platform/persistentStorage';
 
 export interface Services {
   readonly encryption: EncryptionService;
@@ -116,7 +120,17 @@ export function createVaultProvider(): VaultProvider {
   const clipboard = getClipboard();
   // New entry ids come from the same secure source as the keys.
   const crypto = getEngine();
-  return new VaultProvider({ keyManagement, database, biometric, clipboard, newId: () => crypto.randomUUID() });
+  return new VaultProvider({
+    keyManagement,
+    database,
+    biometric,
+    clipboard,
+    newId: () => crypto.randomUUID(),
+    tabLock: createTabLock(),
+    lifecycle: createAppLifecycle(),
+    screenPrivacy: createScreenPrivacy(),
+    persistentStorage: createPersistentStorage(),
+  });
 }
 
 /** What screens and widgets get besides the vault; each service is still made on first use. */

@@ -13,10 +13,12 @@ import { AutoLockDialog, autoLockLabel } from './AutoLockDialog';
 import { ChangePasswordDialog } from './ChangePasswordDialog';
 import { ExportDialog } from './ExportDialog';
 import { ImportDialog } from './ImportDialog';
+import { LockOnLeaveDialog, lockOnLeaveLabel } from './LockOnLeaveDialog';
+import type { LockOnLeave } from '../../core/services/keyManagementService';
 
 export const APP_VERSION = '2.0.0';
 
-type OpenDialog = 'autoLock' | 'changePassword' | 'autofill' | 'export' | 'import' | null;
+type OpenDialog = 'autoLock' | 'lockOnLeave' | 'changePassword' | 'autofill' | 'export' | 'import' | null;
 
 /**
  * The third tab: security settings, autofill guidance, backups, locking and
@@ -30,6 +32,7 @@ export function SettingsScreen() {
   const provider = useVaultView();
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const [autoLockAtOpen, setAutoLockAtOpen] = useState(0);
+  const [lockOnLeaveAtOpen, setLockOnLeaveAtOpen] = useState<LockOnLeave>('after-1-minute');
 
   const isMounted = useIsMounted();
 
@@ -44,6 +47,16 @@ export function SettingsScreen() {
 
   const chooseAutoLock = (minutes: number) => {
     provider.setAutoLockMinutes(minutes).catch((error: unknown) => debugLog('Error saving auto-lock minutes: ', error));
+    setDialog(null);
+  };
+
+  const showLockOnLeaveDialog = () => {
+    setLockOnLeaveAtOpen(provider.lockOnLeave);
+    setDialog('lockOnLeave');
+  };
+
+  const chooseLockOnLeave = (choice: LockOnLeave) => {
+    provider.setLockOnLeave(choice).catch((error: unknown) => debugLog('Error saving the lock-on-leave setting: ', error));
     setDialog(null);
   };
 
@@ -66,6 +79,7 @@ export function SettingsScreen() {
         />
         <BiometricTile />
         <AutoLockTile onPress={showAutoLockDialog} />
+        <LockOnLeaveTile onPress={showLockOnLeaveDialog} />
         <ActionTile
           icon="lock-reset"
           title="Change Master Password"
@@ -98,6 +112,9 @@ export function SettingsScreen() {
       <Portal>
         <VaultContextProvider provider={provider}>
           {dialog === 'autoLock' ? <AutoLockDialog currentMinutes={autoLockAtOpen} onChoose={chooseAutoLock} onDismiss={close} /> : null}
+          {dialog === 'lockOnLeave' ? (
+            <LockOnLeaveDialog current={lockOnLeaveAtOpen} onChoose={chooseLockOnLeave} onDismiss={close} />
+          ) : null}
           {dialog === 'changePassword' ? <ChangePasswordDialog onDismiss={close} /> : null}
           {dialog === 'autofill' ? <AutofillDialog onDismiss={close} /> : null}
           {dialog === 'export' ? <ExportDialog onDismiss={close} screenMounted={isMounted} /> : null}
@@ -246,6 +263,11 @@ function BiometricTile() {
 function AutoLockTile({ onPress }: { onPress: () => void }): ReactNode {
   const minutes = useVaultSelector((p) => p.autoLockMinutes);
   return <ActionTile icon="timer-outline" title="Auto-lock Timer" subtitle={autoLockLabel(minutes)} onPress={onPress} />;
+}
+
+function LockOnLeaveTile({ onPress }: { onPress: () => void }): ReactNode {
+  const choice = useVaultSelector((p) => p.lockOnLeave);
+  return <ActionTile icon="exit-run" title="Lock when leaving the app" subtitle={lockOnLeaveLabel(choice)} onPress={onPress} />;
 }
 
 const styles = StyleSheet.create({
