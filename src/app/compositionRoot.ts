@@ -2,6 +2,8 @@
  * Composition root: the one instance of each service for the process, each
  * made on its first request. Tests build their own instances instead.
  */
+import { Platform } from 'react-native';
+
 import { BiometricService } from '../core/services/biometricService';
 import { ClipboardService } from '../core/services/clipboardService';
 import { DatabaseService } from '../core/services/databaseService';
@@ -130,6 +132,10 @@ export function createVaultProvider(): VaultProvider {
     lifecycle: createAppLifecycle(),
     screenPrivacy: createScreenPrivacy(),
     persistentStorage: createPersistentStorage(),
+    // The browser's SQLite worker keeps the database file's handles until the
+    // page goes: a tab that hands the vault over reloads, and then finds it
+    // open in the other tab.
+    endPage: Platform.OS === 'web' ? () => globalThis.location.reload() : undefined,
   });
 }
 

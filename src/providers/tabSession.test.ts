@@ -121,3 +121,47 @@ describe('one tab at a time', () => {
     expect(titles(loser)).toEqual(['after', 'before', 'while both ask']);
   });
 });
+
+describe('where closing the database does not free its file', () => {
+  it('ends the page after locking and closing, and the page end frees the lock', async () => {
+    const temp = await makeTempDir('ferrovane-tabs-');
+    removeDirectory = temp.cleanup;
+    const store = new MemorySecureStore();
+    const name = `tabs-test-${++counter}`;
+    const lock = () => {
+      const tabLock = createTabLock({
+        name,
+        takeOverTimeoutMs: 1_500,
+        openChannel: (channelName) => {
+          const channel = new BroadcastChannel(channelName);
+          channels.push(channel);
+          return channel;
+        },
+      });
+      locks.push(tabLock);
+      return tabLock;
+    };
+    const events: string[] = [];
+    const firstLock = lock();
+    const first = await buildTestServices({
+      store,
+      directory: temp.path,
+      ports: {
+        tabLock: firstLock,
+        endPage: () => {
+          events.push(`page ends, locked: ${first.provider.state === AppState.locked}`);
+          void firstLock.release();
+        },
+      },
+    });
+    const second = await buildTestServices({ store, directory: temp.path, ports: { tabLock: lock() } });
+    tabs.push(first, second);
+    await first.provider.initialize();
+    await first.provider.setupMasterPassword(PASSWORD);
+    await second.provider.initialize();
+
+    expect(await second.provider.useHere()).toBe(true);
+    expect(events).toEqual(['page ends, locked: true']);
+    expect(first.keyManagement.getLoadedMasterKeyBase64()).toBeNull();
+  });
+});

@@ -7,6 +7,12 @@ export interface TabSessionHooks {
   closeDatabase(): Promise<void>;
   /** This tab let go of the vault for another one. */
   handedOver(): void;
+  /**
+   * Where closing the database does not let go of its file (the browser's
+   * SQLite worker keeps its file handles until the page goes), ends the
+   * page instead: the browser frees the file and the tab lock with it.
+   */
+  endPage?: () => void;
 }
 
 /**
@@ -70,6 +76,10 @@ export class TabSession {
       await this.hooks.closeDatabase();
     } catch (error) {
       debugLog('Error closing the database for another tab: ', error);
+    }
+    if (this.hooks.endPage) {
+      this.hooks.endPage();
+      return;
     }
     await this.tabLock?.release();
     this.hooks.handedOver();

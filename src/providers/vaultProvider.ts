@@ -81,6 +81,8 @@ export interface VaultServices {
   screenPrivacy?: ScreenPrivacyPort;
   /** Asked once a vault is set up. */
   persistentStorage?: PersistentStoragePort;
+  /** Ends the page after handing the vault to another tab, where only that frees the database file. */
+  endPage?: () => void;
 }
 
 const DEFAULT_AUTO_LOCK_MINUTES = 5;
@@ -151,6 +153,7 @@ export class VaultProvider implements VaultView {
         this._openElsewhere = true;
         this.notify();
       },
+      endPage: services.endPage,
     });
     const clock = services.clock;
     this.leaveLock = new LeaveLock(services.lifecycle, {

@@ -157,7 +157,7 @@ export interface TestServicesOptions {
   /** An existing directory (for example one kept from an earlier build) instead of a fresh one. */
   directory?: string;
   /** Ports handed to every provider made (tab lock, lifecycle, screen privacy, persistent storage, clock). */
-  ports?: Pick<VaultServices, 'tabLock' | 'lifecycle' | 'screenPrivacy' | 'persistentStorage' | 'clock'>;
+  ports?: Pick<VaultServices, 'tabLock' | 'lifecycle' | 'screenPrivacy' | 'persistentStorage' | 'clock' | 'endPage'>;
 }
 
 /**
