@@ -103,10 +103,20 @@ export interface BenchVault {
   close(): Promise<void>;
 }
 
-export async function openBenchVault(count: number, journal: JournalMode, engine: EngineName = 'WebCrypto'): Promise<BenchVault> {
+/**
+ * The vault's key set derives with `iterations` (10,000, the count the entry
+ * figures have always been taken with, unless told), so the unlock rows
+ * compare entry work; `bench/iterations.ts` measures the count's own cost.
+ */
+export async function openBenchVault(
+  count: number,
+  journal: JournalMode,
+  engine: EngineName = 'WebCrypto',
+  iterations = 10_000,
+): Promise<BenchVault> {
   const temp: TempDir = await makeTempDir('ferrovane-bench-');
   const encryption = new EncryptionService(engineFor(engine));
-  const keyManagement = new KeyManagementService(new MemorySecureStore(), encryption);
+  const keyManagement = new KeyManagementService(new MemorySecureStore(), encryption, { iterations });
   const open = nodeOpenDatabase(temp.path);
   const database = new DatabaseService(journal === 'wal' ? open : withDefaultJournal(open), encryption);
   const biometricPort = new ScriptedBiometricPort();

@@ -20,6 +20,7 @@ export type RootStackParamList = {
   AddEditPassword: { entryId?: string } | undefined;
   ViewPassword: { entryId: string };
   SecurityAudit: undefined;
+  ImportFromApp: undefined;
 };
 
 export type RootRouteName = keyof RootStackParamList;
@@ -42,6 +43,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       // "edit" alone is a new entry.
       AddEditPassword: 'edit/:entryId?',
       SecurityAudit: 'audit',
+      ImportFromApp: 'import',
     },
   },
 };

@@ -9,17 +9,20 @@ import { ClipboardService } from '../core/services/clipboardService';
 import { DatabaseService } from '../core/services/databaseService';
 import { EncryptionService } from '../core/services/encryptionService';
 import { KeyManagementService } from '../core/services/keyManagementService';
+import { DEFAULT_PASSPHRASE_OPTIONS, generatePassphrase, generateSecret } from '../core/services/generator';
+import { GeneratorSettings } from '../core/services/generatorSettings';
 import { PasswordAuditService } from '../core/services/passwordAuditService';
 import type { AppServices } from '../providers/ServicesContext';
 import { VaultProvider } from '../providers/vaultProvider';
 import { createBiometricPort } from '../platform/biometrics';
 import { createBiometricKeyStore } from '../platform/biometricKeyStore';
 import { createClipboard } from '../platform/clipboard';
-import { createCryptoEngine } from '../platform/cryptoEngine';
+import { createCryptoEngine, cryptoEngineName } from '../platform/cryptoEngine';
 import { openDatabase } from '../platform/database';
 import { createFilePickerPort } from '../platform/filePicker';
 import { createFilesPort } from '../platform/files';
 import type { CryptoPort, FilePickerPort, FilesPort, SharePort } from '../core/ports';
+import { createQrScanner } from '../platform/qrScanner';
 import { createSecureStore } from '../platform/secureStore';
 import { createSharePort } from '../platform/share';
 import { createTabLock } from '../platform/tabLock';
@@ -141,6 +144,8 @@ export function createVaultProvider(): VaultProvider {
 
 /** What screens and widgets get besides the vault; each service is still made on first use. */
 export function createAppServices(): AppServices {
+  let generatorSettings: GeneratorSettings | null = null;
+  let qrScanner: AppServices['qrScanner'] | null = null;
   return {
     get passwordAudit() {
       return services.passwordAudit;
@@ -155,5 +160,18 @@ export function createAppServices(): AppServices {
       return services.picker;
     },
     generatePassword: () => getEncryption().generatePassword(),
+    generatePassphrase: () => generatePassphrase(DEFAULT_PASSPHRASE_OPTIONS, getEngine()),
+    get cryptoEngine() {
+      return cryptoEngineName();
+    },
+    generateSecret: (options) => generateSecret(options, getEngine()),
+    get generatorSettings() {
+      generatorSettings ??= new GeneratorSettings(createSecureStore());
+      return generatorSettings;
+    },
+    get qrScanner() {
+      qrScanner ??= createQrScanner();
+      return qrScanner;
+    },
   };
 }

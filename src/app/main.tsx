@@ -1,4 +1,11 @@
-import { DarkTheme as NavigationDarkTheme, DefaultTheme as NavigationLightTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  CommonActions,
+  DarkTheme as NavigationDarkTheme,
+  DefaultTheme as NavigationLightTheme,
+  NavigationContainer,
+  useNavigation,
+  type Theme,
+} from '@react-navigation/native';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { Animated, Platform, StyleSheet, Text, View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -19,6 +26,7 @@ import { OtherTabScreen } from '../screens/home/OtherTabScreen';
 import { LoadingScreen } from '../screens/LoadingScreen';
 import { OnboardingScreen } from '../screens/onboarding/OnboardingScreen';
 import { SecurityAuditScreen } from '../screens/security_audit/SecurityAuditScreen';
+import { ImportScreen } from '../screens/import/ImportScreen';
 import { ViewPasswordScreen } from '../screens/view_password/ViewPasswordScreen';
 import { AppButton } from '../widgets/AppButton';
 import { AppLogo } from '../widgets/AppLogo';
@@ -71,15 +79,19 @@ export function AppRouter() {
 /**
  * A pushed page draws nothing over a vault that is not unlocked, and sends the
  * stack back to the root, where the lock screen is. An address opened in the
- * browser while locked lands here: the router's own reset on lock may have
- * run before the navigation was ready, so the page does it itself.
+ * browser while locked lands here, possibly before the navigation container
+ * says it is ready (child effects run first), so the page resets through its
+ * own navigation object rather than the container's handle.
  */
 export function whenUnlocked<P extends object>(Page: ComponentType<P>): ComponentType<P> {
   function UnlockedOnly(props: P) {
     const state = useVaultSelector((p) => p.state);
+    const navigation = useNavigation();
     useEffect(() => {
-      if (state === AppState.locked || state === AppState.onboarding) resetToRoot();
-    }, [state]);
+      if (state === AppState.locked || state === AppState.onboarding) {
+        navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Root' }] }));
+      }
+    }, [state, navigation]);
     return state === AppState.unlocked ? <Page {...props} /> : null;
   }
   UnlockedOnly.displayName = `whenUnlocked(${Page.displayName ?? Page.name})`;
@@ -89,6 +101,7 @@ export function whenUnlocked<P extends object>(Page: ComponentType<P>): Componen
 const AddEditPage = whenUnlocked(AddEditPasswordScreen);
 const EntryPage = whenUnlocked(ViewPasswordScreen);
 const AuditPage = whenUnlocked(SecurityAuditScreen);
+const ImportPage = whenUnlocked(ImportScreen);
 
 /** The secure store could not be read: never offer set-up over a vault that may exist. */
 function StartupErrorScreen({ onRetry }: { onRetry: () => void }) {
@@ -145,6 +158,7 @@ function RootNavigator({ theme }: { theme: AppThemeType }) {
       <RootStack.Screen name="AddEditPassword" component={AddEditPage} options={{ headerShown: false }} />
       <RootStack.Screen name="ViewPassword" component={EntryPage} options={{ headerShown: false }} />
       <RootStack.Screen name="SecurityAudit" component={AuditPage} options={{ headerShown: false }} />
+      <RootStack.Screen name="ImportFromApp" component={ImportPage} options={{ headerShown: false }} />
     </RootStack.Navigator>
   );
 }

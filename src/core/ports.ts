@@ -115,8 +115,11 @@ export interface BiometricPort {
 export interface FilesPort {
   /** The application's private documents directory (path or URI, no trailing slash). */
   documentsDirectory(): Promise<string>;
-  /** Writes UTF-8 text to `name` directly in the documents directory, replacing a file of that name. Returns its path. */
-  writeDocument(name: string, text: string): Promise<string>;
+  /**
+   * Writes `content` (text as UTF-8, or bytes as they are) to `name` directly in the
+   * documents directory, replacing a file of that name. Returns its path.
+   */
+  writeDocument(name: string, content: string | Uint8Array): Promise<string>;
 }
 
 /**
@@ -135,6 +138,8 @@ export interface PickedFile {
   name: string;
   /** Reads the whole file as UTF-8 text; rejects when it is not valid UTF-8. */
   readText(): Promise<string>;
+  /** Reads the whole file as it is. */
+  readBytes(): Promise<Uint8Array>;
 }
 
 export interface FilePickerPort {
@@ -219,4 +224,16 @@ export interface PersistentStoragePort {
    * never evicted); false when the browser declined or cannot say.
    */
   requestPersistentStorage(): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------- camera
+
+export type CameraPermission = 'granted' | 'denied';
+
+/** Reading an authenticator key from a QR code with the camera. */
+export interface QrScannerPort {
+  /** False where there is no camera to scan with (the browser: the key is pasted instead). */
+  readonly available: boolean;
+  /** Asks for the camera on first use; the answer once given is remembered by the OS. */
+  requestPermission(): Promise<CameraPermission>;
 }

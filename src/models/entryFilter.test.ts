@@ -4,7 +4,7 @@ import { PasswordEntry } from './passwordEntry';
 const entries = [
   { title: 'GitHub', username: 'me@example.com', category: 'Work', isFavorite: true },
   { title: 'Mail', username: 'Gitter', category: 'Social' },
-  { title: 'Bank', username: 'holder', url: 'https://git.example', notes: 'git', category: 'Finance' },
+  { title: 'Bank', username: 'holder', url: 'https://git.example', notes: 'git vault', category: 'Finance' },
   { title: 'my bank', username: 'x', category: 'other' },
 ].map(
   (init, i) => new PasswordEntry({ id: `id${i}`, password: 'pw', notes: '', url: '', ...init }),
@@ -20,9 +20,13 @@ describe('filterEntries', () => {
     ['Favorites', 'mail', []],
     ['Other', '', []],
     ['other', '', ['my bank']],
-    ['All', 'GIT', ['GitHub', 'Mail']],
+    // The website counts as the title and username do; notes never do.
+    ['All', 'GIT', ['GitHub', 'Mail', 'Bank']],
+    ['All', 'HTTPS://git.', ['Bank']],
+    ['All', 'vault', []],
     ['All', 'Bank', ['Bank', 'my bank']],
-    ['Finance', 'git', []],
+    ['Finance', 'git', ['Bank']],
+    ['Work', 'git.example', []],
     ['All', ' ', ['my bank']],
   ])('category %p, query %p: %p', (category, query, expected) => {
     expect(titles(filterEntries(index, category, query))).toEqual(expected);
@@ -47,5 +51,54 @@ describe('FilteredEntries', () => {
     list.all = entries.slice(1);
     expect(list.shown('Work', '')).toEqual([]);
     expect(list.find('id0')).toBeUndefined();
+  });
+});
+
+describe('FilteredEntries patched one entry at a time', () => {
+  const make = (id: string, title: string, init: Partial<PasswordEntry> = {}) =>
+    new PasswordEntry({ id, title, username: 'u', password: 'pw', notes: '', url: '', category: 'Work', ...init });
+
+  it('puts an entry first, replaces one with the same id, removes by id, and searches the patched index', () => {
+    const list = new FilteredEntries();
+    list.all = entries;
+    const before = list.all;
+    list.put(make('new', 'Zebra'));
+    expect(list.all.map((e) => e.id)).toEqual(['new', 'id0', 'id1', 'id2', 'id3']);
+    expect(before.map((e) => e.id)).toEqual(['id0', 'id1', 'id2', 'id3']); // snapshots stay as they were
+    expect(titles(list.shown('All', 'zeb'))).toEqual(['Zebra']);
+
+    list.put(make('id2', 'Vault', { username: 'Teller' }));
+    expect(list.all.map((e) => e.id)).toEqual(['id2', 'new', 'id0', 'id1', 'id3']);
+    expect(list.find('id2')?.title).toBe('Vault');
+    expect(titles(list.shown('All', 'bank'))).toEqual(['my bank']);
+    expect(titles(list.shown('All', 'TELL'))).toEqual(['Vault']);
+
+    expect(list.remove('id0')).toBe(true);
+    expect(list.remove('id0')).toBe(false);
+    expect(list.find('id0')).toBeUndefined();
+    expect(titles(list.shown('All', 'git'))).toEqual(['Mail']);
+    expect(titles(list.shown('Work', ''))).toEqual(['Vault', 'Zebra']);
+  });
+
+  it('narrows the previous result while the query grows and gives what a fresh filter gives at every step', () => {
+    const many = [
+      ...entries,
+      make('t1', 'İstanbul office', { category: 'Social' }),
+      make('t2', 'istanbul', { username: 'GitIst' }),
+      make('t3', 'Straße', { username: 'STRASSE', isFavorite: true }),
+      make('t4', 'ß', { category: 'Social' }),
+    ];
+    const list = new FilteredEntries();
+    list.all = many;
+    const typed = ['g', 'gi', 'git', 'gi', 'g', 'ga', '', 'İ', 'İs', 'i', 'is', 'ist', 'st', 'stra', 'straß', 'ß', 'ss'];
+    for (const category of ['All', 'Work', 'Social', 'Favorites']) {
+      for (const query of typed) {
+        expect([category, query, titles(list.shown(category, query))]).toEqual([
+          category,
+          query,
+          titles(filterEntries(indexEntries(many), category, query)),
+        ]);
+      }
+    }
   });
 });

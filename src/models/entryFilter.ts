@@ -4,11 +4,12 @@ import type { PasswordEntry } from './passwordEntry';
 export const ALL_CATEGORIES = 'All';
 export const FAVORITES = 'Favorites';
 
-/** A list with its lower-cased titles and usernames, made once per list. */
+/** A list with its lower-cased titles, usernames and websites, made once per list. */
 export interface EntryIndex {
   readonly entries: readonly PasswordEntry[];
   readonly titleKeys: readonly string[];
   readonly usernameKeys: readonly string[];
+  readonly urlKeys: readonly string[];
 }
 
 export function indexEntries(entries: readonly PasswordEntry[]): EntryIndex {
@@ -16,6 +17,7 @@ export function indexEntries(entries: readonly PasswordEntry[]): EntryIndex {
     entries,
     titleKeys: entries.map((entry) => entry.title.toLowerCase()),
     usernameKeys: entries.map((entry) => entry.username.toLowerCase()),
+    urlKeys: entries.map((entry) => entry.url.toLowerCase()),
   };
 }
 
@@ -25,32 +27,43 @@ export function indexEntries(entries: readonly PasswordEntry[]): EntryIndex {
  * With nothing to narrow, the indexed list itself is answered.
  */
 export function filterEntries(index: EntryIndex, category: string, query: string): readonly PasswordEntry[] {
-  const all = index.entries;
-  const key = query.toLowerCase();
-  const keepAllCategories = category === ALL_CATEGORIES;
-  if (keepAllCategories && key === '') return all;
+  const positions = positionsOf(index, category, query.toLowerCase());
+  return positions ? positions.map((i) => index.entries[i]) : index.entries;
+}
 
-  const result: PasswordEntry[] = [];
-  const { titleKeys, usernameKeys } = index;
-  for (let i = 0; i < all.length; i++) {
-    const entry = all[i];
-    if (!keepAllCategories) {
-      if (category === FAVORITES ? !entry.isFavorite : entry.category !== category) continue;
-    }
-    if (key !== '' && !titleKeys[i].includes(key) && !usernameKeys[i].includes(key)) continue;
-    result.push(entry);
-  }
-  return result;
+/** The same list with `item` first and the element at `drop` (if any) left out. */
+function withFirst<T>(list: readonly T[], item: T, drop: number): T[] {
+  const out = list.slice();
+  if (drop >= 0) out.splice(drop, 1);
+  out.unshift(item);
+  return out;
+}
+
+function without<T>(list: readonly T[], drop: number): T[] {
+  const out = list.slice();
+  out.splice(drop, 1);
+  return out;
+}
+
+interface LastView {
+  index: EntryIndex;
+  category: string;
+  key: string;
+  result: readonly PasswordEntry[];
+  /** Positions of `result` in the index; null when `result` is the whole list. */
+  positions: number[] | null;
 }
 
 /**
  * A list of entries with its index and the last filtered view: `shown`
  * answers the same array until the list, the category or the query changes.
+ * One entry is put or removed without re-indexing the others, and a query
+ * that contains the previous one filters the previous result only.
  */
 export class FilteredEntries {
   private index: EntryIndex = indexEntries([]);
   private byId: Map<string, PasswordEntry> | null = null;
-  private last: { index: EntryIndex; category: string; query: string; result: readonly PasswordEntry[] } | null = null;
+  private last: LastView | null = null;
 
   get all(): readonly PasswordEntry[] {
     return this.index.entries;
@@ -66,11 +79,76 @@ export class FilteredEntries {
     return this.byId.get(id);
   }
 
+  /** Puts the entry first, in place of the entry with its id if there is one. */
+  put(entry: PasswordEntry): void {
+    const { entries, titleKeys, usernameKeys, urlKeys } = this.index;
+    const previous = this.find(entry.id);
+    const at = previous ? entries.indexOf(previous) : -1;
+    this.index = {
+      entries: withFirst(entries, entry, at),
+      titleKeys: withFirst(titleKeys, entry.title.toLowerCase(), at),
+      usernameKeys: withFirst(usernameKeys, entry.username.toLowerCase(), at),
+      urlKeys: withFirst(urlKeys, entry.url.toLowerCase(), at),
+    };
+    this.byId?.set(entry.id, entry);
+  }
+
+  /** Removes the entry with this id; false when there is none. */
+  remove(id: string): boolean {
+    const previous = this.find(id);
+    if (!previous) return false;
+    const { entries, titleKeys, usernameKeys, urlKeys } = this.index;
+    const at = entries.indexOf(previous);
+    this.index = {
+      entries: without(entries, at),
+      titleKeys: without(titleKeys, at),
+      usernameKeys: without(usernameKeys, at),
+      urlKeys: without(urlKeys, at),
+    };
+    this.byId?.delete(id);
+    return true;
+  }
+
   shown(category: string, query: string): readonly PasswordEntry[] {
+    const key = query.toLowerCase();
     const last = this.last;
-    if (last && last.index === this.index && last.category === category && last.query === query) return last.result;
-    const result = filterEntries(this.index, category, query);
-    this.last = { index: this.index, category, query, result };
+    if (last && last.index === this.index && last.category === category) {
+      if (last.key === key) return last.result;
+      // Whatever contains the longer key contains the shorter one: only the
+      // previous matches can match.
+      if (last.positions && key.includes(last.key)) return this.remember(category, key, narrow(this.index, last.positions, key));
+    }
+    return this.remember(category, key, positionsOf(this.index, category, key));
+  }
+
+  private remember(category: string, key: string, positions: number[] | null): readonly PasswordEntry[] {
+    const entries = this.index.entries;
+    const result = positions ? positions.map((i) => entries[i]) : entries;
+    this.last = { index: this.index, category, key, result, positions };
     return result;
   }
+}
+
+/** Positions of the entries that pass; null when nothing narrows the list. */
+function positionsOf(index: EntryIndex, category: string, key: string): number[] | null {
+  const keepAllCategories = category === ALL_CATEGORIES;
+  if (keepAllCategories && key === '') return null;
+  const { entries, titleKeys, usernameKeys, urlKeys } = index;
+  const out: number[] = [];
+  for (let i = 0; i < entries.length; i++) {
+    if (!keepAllCategories) {
+      const entry = entries[i];
+      if (category === FAVORITES ? !entry.isFavorite : entry.category !== category) continue;
+    }
+    if (key !== '' && !titleKeys[i].includes(key) && !usernameKeys[i].includes(key) && !urlKeys[i].includes(key)) continue;
+    out.push(i);
+  }
+  return out;
+}
+
+function narrow(index: EntryIndex, positions: number[], key: string): number[] {
+  const { titleKeys, usernameKeys, urlKeys } = index;
+  const out: number[] = [];
+  for (const i of positions) if (titleKeys[i].includes(key) || usernameKeys[i].includes(key) || urlKeys[i].includes(key)) out.push(i);
+  return out;
 }

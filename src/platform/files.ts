@@ -10,12 +10,12 @@ export function createFilesPort(): FilesPort {
     async documentsDirectory(): Promise<string> {
       return directory();
     },
-    async writeDocument(name: string, text: string): Promise<string> {
+    async writeDocument(name: string, content: string | Uint8Array): Promise<string> {
       assertPlainFileName(name);
       const file = new File(Paths.document, name);
       if (!file.exists) file.create();
-      // Overwrites the whole file (no append), as UTF-8.
-      await file.write(text);
+      // Overwrites the whole file (no append); text as UTF-8.
+      await file.write(content);
       return `${directory()}/${name}`;
     },
   };

@@ -27,14 +27,14 @@ export function createFilesPort(): FilesPort {
     async documentsDirectory(): Promise<string> {
       return OPFS_DIRECTORY;
     },
-    async writeDocument(name: string, text: string): Promise<string> {
+    async writeDocument(name: string, content: string | Uint8Array): Promise<string> {
       assertPlainFileName(name);
       const root = await opfsRoot();
       const handle = await root.getFileHandle(name, { create: true });
       // The new content replaces the old one when the stream closes.
       const writable = await handle.createWritable({ keepExistingData: false });
       try {
-        await writable.write(new TextEncoder().encode(text));
+        await writable.write(typeof content === 'string' ? new TextEncoder().encode(content) : new Uint8Array(content));
         await writable.close();
       } catch (error) {
         await writable.abort().catch(() => undefined);

@@ -46,9 +46,9 @@ describe('native biometric key store', () => {
     expect(mocked.deleteItemAsync).not.toHaveBeenCalled();
   });
 
-  it('gives null on a cancelled prompt without deleting the item', async () => {
+  it('rejects on a cancelled prompt without deleting the item, so a cancel never reads as an invalidated item', async () => {
     mocked.getItemAsync.mockRejectedValue(new Error('User canceled the authentication'));
-    expect(await createBiometricKeyStore().getItem('item', 'reason')).toBeNull();
+    await expect(createBiometricKeyStore().getItem('item', 'reason')).rejects.toThrow('User canceled');
     expect(mocked.deleteItemAsync).not.toHaveBeenCalled();
   });
 

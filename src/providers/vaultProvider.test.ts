@@ -5,6 +5,7 @@ import { buildTestServices, type TestServices } from '../../test/support/fakes';
 import { makeTempDir, rawDatabase } from '../../test/support/nodeSqlite';
 import { setDebugSink } from '../core/debugLog';
 import { BIOMETRIC_MASTER_KEY_ITEM } from '../core/services/biometricService';
+import { DATABASE_NAME } from '../core/services/databaseSchema';
 import { PasswordEntry, type PasswordEntryInit } from '../models/passwordEntry';
 import { AppState, BIOMETRICS_CHANGED_NOTICE, VaultProvider, type PendingOrigin } from './vaultProvider';
 import type { EntryFields } from './vaultView';
@@ -585,7 +586,8 @@ describe('entry list', () => {
     ['Other', '', []],
     ['other', '', ['my bank']],
     ['Work', '', ['github', 'Wiki']],
-    ['All', 'GIT', ['github', 'Mail']],
+    ['All', 'GIT', ['github', 'Mail', 'Bank']],
+    ['All', 'example', ['github', 'Bank']],
     ['All', ' ', ['my bank', 'Shop']],
     ['Work', 'i', ['github', 'Wiki']],
     ['Work', 'git', ['github']],
@@ -691,6 +693,54 @@ describe('entry list', () => {
     expect(p.allEntries).toBe(list);
     expect(p.lastActivityTime!.getTime()).toBe(activity);
     expect(notified()).toBe(0);
+  });
+
+  it('a change of one entry reads back only that row and patches the list to what a full load reads', async () => {
+    const loadAll = jest.spyOn(t.database, 'loadAllEntries');
+    const readOne = jest.spyOn(t.database, 'getEntry');
+    const asStored = async () => (await t.database.loadAllEntries()).entries.map((e) => ({ ...e }));
+    const changes: Array<() => Promise<unknown>> = [
+      () => p.addEntry(fields({ title: 'New', username: 'Newcomer' })),
+      () => p.updateEntry(p.allEntries.find((e) => e.title === 'Bank')!.copyWith({ title: 'Vault', username: 'teller' })),
+      () => p.toggleFavorite(p.allEntries.find((e) => e.title === 'Wiki')!.id),
+      () => p.deleteEntry(p.allEntries.find((e) => e.title === 'Mail')!.id),
+      () => p.updateEntry(p.allEntries[p.allEntries.length - 1].copyWith({ notes: 'last to first' })),
+    ];
+    for (const change of changes) {
+      jest.advanceTimersByTime(SECOND);
+      loadAll.mockClear();
+      readOne.mockClear();
+      await change();
+      expect(loadAll).not.toHaveBeenCalled();
+      expect(readOne.mock.calls.length).toBeLessThanOrEqual(1);
+      expect(p.allEntries.map((e) => ({ ...e }))).toEqual(await asStored());
+    }
+    expect(titles(p.allEntries).slice(0, 4)).toEqual(['Shop', 'Wiki', 'Vault', 'New']);
+    p.setSearchQuery('TELL');
+    expect(titles(p.entries)).toEqual(['Vault']);
+    p.setSearchQuery('bank');
+    expect(titles(p.entries)).toEqual(['my bank']);
+    p.setSearchQuery('');
+    p.setCategory('Favorites');
+    expect(titles(p.entries)).toEqual(['Wiki']);
+  });
+
+  it('a row changed behind the app is read fresh by the next full load and the next read of that row', async () => {
+    const [first, second] = p.allEntries;
+    await p.updateEntry(first.copyWith({ notes: 'mine' }));
+    const raw = rawDatabase(t.directory, DATABASE_NAME);
+    try {
+      const sealed = await t.encryption.encryptMap({ username: 'outside', password: 'p2', notes: '', url: '' });
+      raw.prepare('UPDATE password_entries SET encrypted_data = ?, nonce = ? WHERE id = ?').run(sealed.ciphertext, sealed.nonce, first.id);
+      raw.prepare("UPDATE password_entries SET title = 'Outside' WHERE id = ?").run(second.id);
+    } finally {
+      raw.close();
+    }
+    await p.refreshEntries();
+    expect(p.entryById(first.id)).toMatchObject({ username: 'outside', password: 'p2', notes: '' });
+    expect(p.entryById(second.id)).toMatchObject({ title: 'Outside', username: second.username, password: second.password });
+    p.setSearchQuery('outs');
+    expect(titles(p.entries)).toEqual([first.title, 'Outside']);
   });
 
   it('filters 10,000 entries in well under 5 ms per search', async () => {

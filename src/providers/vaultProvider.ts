@@ -4,6 +4,7 @@ import type { BiometricService } from '../core/services/biometricService';
 import type { ClipboardService } from '../core/services/clipboardService';
 import { checkBackupFileSize } from '../core/services/backup';
 import type { ImportOptions } from '../core/services/databaseService';
+import type { ImportDraft } from '../core/importers';
 import type { AppLifecyclePort, PersistentStoragePort, ScreenPrivacyPort, TabLockPort } from '../core/ports';
 import {
   SecureStoreReadError,
@@ -16,6 +17,7 @@ import { AutoLock, type AutoLockClock } from './autoLock';
 import { BiometricUnlock, type MasterKeySlot } from './biometricUnlock';
 import { LeaveLock } from './leaveLock';
 import { TabSession } from './tabSession';
+import { importDrafts, type DraftImportOutcome, type DraftStore, type DraftProgress } from './draftImport';
 import { AppState, type EntryFields, type PendingOrigin, type UnlockResult, type VaultView } from './vaultView';
 
 export { AppState, type PendingOrigin, type UnlockResult } from './vaultView';
@@ -49,9 +51,11 @@ export interface LoadedEntries {
 }
 
 /** What the provider needs of the database service. */
-export interface VaultDatabase {
+export interface VaultDatabase extends DraftStore {
   /** Every readable entry, newest first, and the count of rows that could not be read. */
   loadAllEntries(): Promise<LoadedEntries>;
+  /** The stored entry with this id read back from its row; null when there is none. */
+  getEntry(id: string): Promise<PasswordEntry | null>;
   insertEntry(entry: PasswordEntry): Promise<void>;
   updateEntry(entry: PasswordEntry): Promise<void>;
   deleteEntry(id: string): Promise<void>;
@@ -639,15 +643,23 @@ export class VaultProvider implements VaultView {
     }
   }
 
-  /** After a write: reloads, records activity, notifies. */
-  private async afterWrite(): Promise<void> {
-    await this.loadEntries();
+  /**
+   * After a write of one entry: reads that row back and patches it into the
+   * list (first, as the most recently changed; or out, when no row has the
+   * id any more). Records activity, notifies. The stored entry, or null.
+   */
+  private async afterWriteOf(id: string): Promise<PasswordEntry | null> {
+    const generation = this.lockGeneration;
+    const stored = await this.database.getEntry(id);
+    if (generation !== this.lockGeneration) throw new Error('The vault was locked while the entry was written');
+    if (stored) this.list.put(stored);
+    else this.list.remove(id);
     this.recordActivity();
     this.notify();
+    return stored;
   }
 
-  private stored(id: string): PasswordEntry {
-    const entry = this.list.find(id);
+  private stored(entry: PasswordEntry | null): PasswordEntry {
     if (!entry) throw new Error('The entry is not in the vault');
     return entry;
   }
@@ -671,21 +683,24 @@ export class VaultProvider implements VaultView {
       url: fields.url,
       category: fields.category,
       isFavorite: fields.isFavorite ?? false,
+      totp: fields.totp ?? '',
     });
     await this.database.insertEntry(entry);
-    await this.afterWrite();
-    return this.stored(entry.id);
+    return this.stored(await this.afterWriteOf(entry.id));
   }
 
-  /** Fails when no entry has this id (deleted meanwhile): nothing was stored. */
+  /**
+   * Fails when no entry has this id (deleted meanwhile): nothing was stored.
+   * A changed password moves the stored one into the entry's history.
+   */
   updateEntry(entry: PasswordEntry): Promise<PasswordEntry> {
     return this.tabs.track(this.updateEntryNow(entry));
   }
 
   private async updateEntryNow(entry: PasswordEntry): Promise<PasswordEntry> {
-    await this.database.updateEntry(entry);
-    await this.afterWrite();
-    return this.stored(entry.id);
+    const previous = this.list.find(entry.id);
+    await this.database.updateEntry(previous ? entry.withHistoryFrom(previous, Date.now()) : entry);
+    return this.stored(await this.afterWriteOf(entry.id));
   }
 
   deleteEntry(id: string): Promise<void> {
@@ -693,8 +708,24 @@ export class VaultProvider implements VaultView {
   }
 
   private async deleteEntryNow(id: string): Promise<void> {
+    const generation = this.lockGeneration;
     await this.database.deleteEntry(id);
-    await this.afterWrite();
+    if (generation !== this.lockGeneration) return;
+    this.list.remove(id);
+    this.recordActivity();
+    this.notify();
+  }
+
+  /** Puts a deleted entry back as it was: same id, times, favourite and history. */
+  restoreEntry(entry: PasswordEntry): Promise<void> {
+    return this.tabs.track(this.restoreEntryNow(entry));
+  }
+
+  private async restoreEntryNow(entry: PasswordEntry): Promise<void> {
+    await this.database.insertEntry(entry);
+    // It keeps its times, so its place is where it was, not first: a full load puts it there.
+    this.recordActivity();
+    await this.refreshEntries();
   }
 
   toggleFavorite(id: string): Promise<void> {
@@ -705,7 +736,7 @@ export class VaultProvider implements VaultView {
     const entry = this.list.find(id);
     if (!entry) return;
     await this.database.updateEntry(entry.copyWith({ isFavorite: !entry.isFavorite }));
-    await this.afterWrite();
+    await this.afterWriteOf(id);
   }
 
   setCategory(name: string): void {
@@ -765,5 +796,33 @@ export class VaultProvider implements VaultView {
       this.notify();
     }
     return count;
+  }
+
+  // ------------------------------------------------------------ other apps
+
+  importDrafts(drafts: readonly ImportDraft[], onProgress?: DraftProgress): Promise<DraftImportOutcome> {
+    return this.tabs.track(this.importDraftsNow(drafts, onProgress));
+  }
+
+  private async importDraftsNow(drafts: readonly ImportDraft[], onProgress?: DraftProgress): Promise<DraftImportOutcome> {
+    try {
+      return await importDrafts(this.database, this.newId, drafts, this.list.all, onProgress);
+    } finally {
+      // Whatever was stored (all, or the batches before a failure) is listed.
+      try {
+        await this.loadEntries();
+      } catch (error) {
+        debugLog('Error reloading entries after import: ', error);
+      }
+      this.recordActivity();
+      this.notify();
+    }
+  }
+
+  async entriesForExport(): Promise<readonly PasswordEntry[]> {
+    const { entries, unreadable } = await this.database.loadAllEntries();
+    // An export that silently left entries out would be worse than none.
+    if (unreadable > 0) throw new Error(`${unreadable} stored entries could not be read; nothing was exported`);
+    return entries;
   }
 }

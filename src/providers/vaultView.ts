@@ -1,7 +1,11 @@
 import type { Listenable } from '../core/emitter';
 import type { ImportOptions } from '../core/services/databaseService';
+import type { ImportDraft } from '../core/importers';
 import type { LockOnLeave, PasswordChangeOutcome } from '../core/services/keyManagementService';
 import type { EntryTexts, PasswordEntry } from '../models/passwordEntry';
+import type { DraftImportOutcome, DraftProgress } from './draftImport';
+
+export type { DraftImportOutcome, DraftProgress } from './draftImport';
 
 /** The vault state. The order is the index. */
 export enum AppState {
@@ -24,6 +28,8 @@ export type UnlockResult = 'ok' | 'wrong-password' | 'storage-unreadable' | 'vau
 /** The fields of a new entry; the provider mints its id and times. */
 export interface EntryFields extends EntryTexts {
   isFavorite?: boolean;
+  /** The authenticator key as an otpauth URI; none when absent or empty. */
+  totp?: string;
 }
 
 /**
@@ -89,6 +95,8 @@ export interface VaultView {
   /** Stores the entry under its id (it moves to the top) and answers it as stored. */
   updateEntry(entry: PasswordEntry): Promise<PasswordEntry>;
   deleteEntry(id: string): Promise<void>;
+  /** Stores a deleted entry again exactly as it was (the undo of a delete). */
+  restoreEntry(entry: PasswordEntry): Promise<void>;
   toggleFavorite(id: string): Promise<void>;
   setCategory(name: string): void;
   setSearchQuery(text: string): void;
@@ -103,4 +111,12 @@ export interface VaultView {
    * `onProgress` is told after the elements are checked and after each batch.
    */
   importVault(backupText: string, password: string, options?: ImportOptions): Promise<number>;
+  /**
+   * Stores the drafts read from another app's export, leaving out duplicates
+   * of stored entries (same title, username, password and website). Errors
+   * of the database reach the caller; what was stored before stays listed.
+   */
+  importDrafts(drafts: readonly ImportDraft[], onProgress?: DraftProgress): Promise<DraftImportOutcome>;
+  /** Every stored entry, for an export to an open format; fails when any row cannot be read. */
+  entriesForExport(): Promise<readonly PasswordEntry[]>;
 }

@@ -94,7 +94,8 @@ async function main(): Promise<void> {
   const database = new DatabaseService(async () => table, encryption);
   const none = new NoBiometrics();
   const provider = new VaultProvider({
-    keyManagement: new KeyManagementService(new MemorySecureStore(), encryption),
+    // Entry work is what this table compares; the derivation's own cost is measured in `npm run bench`.
+    keyManagement: new KeyManagementService(new MemorySecureStore(), encryption, { iterations: 10_000 }),
     database,
     biometric: new BiometricService(none, none),
     clipboard: new ClipboardService(new SilentClipboard()),

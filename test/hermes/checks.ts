@@ -144,7 +144,8 @@ async function encryption(engine: CryptoPort, out: Results): Promise<EncryptionS
 async function keys(engine: CryptoPort, out: Results): Promise<void> {
   const store = new MemorySecureStore();
   const service = new EncryptionService(engine);
-  const km = new KeyManagementService(store, service);
+  // The lane checks results, not cost: the legacy count keeps it short under the pure-JS engine.
+  const km = new KeyManagementService(store, service, { iterations: 10_000 });
   out['first launch'] = String(await km.isFirstLaunch());
   await km.initializeMasterKey('master — 密码');
   out['stored key set'] = JSON.stringify(store.snapshot());

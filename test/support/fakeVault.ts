@@ -5,9 +5,12 @@ import { Emitter } from '../../src/core/emitter';
 import { FilteredEntries } from '../../src/models/entryFilter';
 import type { LockOnLeave, PasswordChangeOutcome } from '../../src/core/services/keyManagementService';
 import { PasswordEntry, type PasswordEntryInit } from '../../src/models/passwordEntry';
+import type { ImportDraft } from '../../src/core/importers';
 import {
   AppState,
+  type DraftImportOutcome,
   type EntryFields,
+  type DraftProgress,
   type PendingOrigin,
   type UnlockResult,
   type VaultView,
@@ -208,6 +211,13 @@ export class FakeVault implements VaultView {
     this.notify();
   }
 
+  async restoreEntry(entry: PasswordEntry): Promise<void> {
+    this.calls.push(`restoreEntry:${entry.id}`);
+    this.takeFailure();
+    this.list.all = sortNewestFirst([entry, ...this.list.all.filter((e) => e.id !== entry.id)]);
+    this.notify();
+  }
+
   async toggleFavorite(id: string): Promise<void> {
     this.calls.push(`toggleFavorite:${id}`);
     const found = this.list.find(id);
@@ -240,6 +250,20 @@ export class FakeVault implements VaultView {
   async importVault(_backupText: string, _password: string): Promise<number> {
     this.calls.push('importVault');
     return 0;
+  }
+
+  /** What `importDrafts` answers; without one, every draft counts as imported. */
+  draftImportAnswer: Answer<DraftImportOutcome> | null = null;
+
+  async importDrafts(drafts: readonly ImportDraft[], onProgress?: DraftProgress): Promise<DraftImportOutcome> {
+    this.calls.push(`importDrafts:${drafts.length}`);
+    onProgress?.(drafts.length, drafts.length);
+    return (await this.draftImportAnswer) ?? { imported: drafts.length, duplicates: 0, failed: 0 };
+  }
+
+  async entriesForExport(): Promise<readonly PasswordEntry[]> {
+    this.calls.push('entriesForExport');
+    return this.list.all;
   }
 
   private replace(entry: PasswordEntry): void {

@@ -24,12 +24,12 @@ export class TempDirFiles implements FilesPort {
     return this.directory;
   }
 
-  async writeDocument(name: string, text: string): Promise<string> {
+  async writeDocument(name: string, content: string | Uint8Array): Promise<string> {
     const failure = this.failures.shift();
     if (failure) throw failure;
     assertPlainFileName(name);
     const target = path.join(this.directory, name);
-    fs.writeFileSync(target, text, 'utf8');
+    fs.writeFileSync(target, content);
     return `${this.directory}/${name}`;
   }
 
@@ -40,6 +40,10 @@ export class TempDirFiles implements FilesPort {
 
   read(name: string): string {
     return fs.readFileSync(path.join(this.directory, name), 'utf8');
+  }
+
+  readBytes(name: string): Uint8Array {
+    return new Uint8Array(fs.readFileSync(path.join(this.directory, name)));
   }
 
   remove(): void {
@@ -79,6 +83,10 @@ export function pickedFile(name: string, content: string | Uint8Array | Error): 
       if (content instanceof Error) throw content;
       if (typeof content === 'string') return content;
       return new TextDecoder('utf-8', { fatal: true }).decode(content);
+    },
+    async readBytes(): Promise<Uint8Array> {
+      if (content instanceof Error) throw content;
+      return typeof content === 'string' ? new TextEncoder().encode(content) : content;
     },
   };
 }

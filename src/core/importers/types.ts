@@ -1,11 +1,7 @@
+import type { EntryTexts } from '../../models/passwordEntry';
+
 /** One entry read from a foreign export, before it becomes a stored entry. */
-export interface ImportDraft {
-  title: string;
-  username: string;
-  password: string;
-  url: string;
-  notes: string;
-  category: string;
+export interface ImportDraft extends EntryTexts {
   isFavorite: boolean;
   /** The authenticator secret as the file held it: an otpauth URI or a bare secret. */
   totp?: string;
@@ -49,15 +45,7 @@ export class ImportError extends Error {
 }
 
 /** What the writers need of an entry; stored entries fit it as they are. */
-export interface ExportEntry {
-  title: string;
-  username: string;
-  password: string;
-  url: string;
-  notes: string;
-  category: string;
-  isFavorite: boolean;
-  totp?: string;
+export interface ExportEntry extends ImportDraft {
   createdAt?: Date;
   updatedAt?: Date;
 }

@@ -337,6 +337,30 @@ describe('decryption cache', () => {
     expect(byId.get('e0')?.username).toBe('me@example.com');
   });
 
+  it('reads one row back by id: a write without decrypting again, a row changed behind its back afresh, null when gone', async () => {
+    await fill(3);
+    const decrypt = jest.spyOn(encryption, 'decryptData');
+    clockAt(5000);
+    await service.updateEntry((await service.getEntry('e1'))!.copyWith({ notes: 'mine' }));
+    jest.useRealTimers();
+    expect(await service.getEntry('e1')).toMatchObject({ id: 'e1', title: 'T1', notes: 'mine', updatedAt: new Date(5000) });
+    expect(decrypt).not.toHaveBeenCalled(); // the writes filled the cache
+
+    const other = await encryption.encryptMap({ username: 'intruder', password: 'p2', notes: '', url: '' });
+    file().prepare('UPDATE password_entries SET encrypted_data = ?, nonce = ? WHERE id = ?').run(other.ciphertext, other.nonce, 'e1');
+    file().prepare("UPDATE password_entries SET title = 'Renamed' WHERE id = ?").run('e2');
+    expect(await service.getEntry('e1')).toMatchObject({ username: 'intruder', password: 'p2', notes: '' });
+    expect(await service.getEntry('e2')).toMatchObject({ title: 'Renamed', username: 'me@example.com' });
+
+    file().prepare("UPDATE password_entries SET encrypted_data = 'AAAA' WHERE id = ?").run('e0');
+    await expect(service.getEntry('e0')).rejects.toThrow();
+    await service.deleteEntry('e2');
+    expect(await service.getEntry('e2')).toBeNull();
+    expect(await service.getEntry("' OR 1=1 --")).toBeNull();
+    encryption.clearMasterKey();
+    await expect(service.getEntry('e1')).rejects.toThrow('Master key not set');
+  });
+
   it('gives nothing to a long load during which the vault locked', async () => {
     await service.importEntries(JSON.stringify(Array.from({ length: 600 }, (_, i) => ({ title: `E${i}` }))));
     await service.loadAllEntries(); // every row is in the cache now

@@ -28,6 +28,11 @@ import {
   type StoredRow,
 } from './entryRowCodec';
 
+/** One row by id, the columns of SELECT_ALL_SQL. */
+const SELECT_ONE_SQL =
+  'SELECT id, title, category, encrypted_data, nonce, mac, icon_name, is_favorite, created_at, updated_at ' +
+  'FROM password_entries WHERE id = ?';
+
 /** Imports are written in transactions of at most this many entries. */
 export const IMPORT_BATCH_SIZE = 500;
 
@@ -272,6 +277,28 @@ export class DatabaseService {
   }
 
   /**
+   * The stored entry with this id, read back from its row (the cache saves
+   * the decryption while the row's ciphertext is the one last seen); null
+   * when no row has the id. Fails when the row cannot be read or no key is
+   * loaded.
+   */
+  async getEntry(id: string): Promise<PasswordEntry | null> {
+    const generation = this.generation;
+    const db = await this.database;
+    const row = await db.getFirstAsync<StoredRow>(SELECT_ONE_SQL, [id]);
+    if (!row) {
+      if (generation === this.generation) this.cache.delete(id);
+      return null;
+    }
+    if (!this.encryption.hasMasterKey) throw new StateError('Master key not set');
+    const result = await this.readRow(row, this.cache);
+    if ('error' in result) throw result.error;
+    if (!this.encryption.hasMasterKey) throw new StateError('Master key not set');
+    if (generation === this.generation) this.cache.set(result.entry.id, result.cached);
+    return result.entry;
+  }
+
+  /**
    * Every entry, most recently changed first. Fails with
    * `UnreadableEntriesError` when any row cannot be read, so a caller never
    * takes a partial list for the whole vault; `loadAllEntries` gives both.
@@ -355,6 +382,7 @@ export class DatabaseService {
       debugLog('Failed to parse import data: ', error);
       return 0;
     }
+    // Taken before the checks: a lock during them must stop the writes too.
     const generation = this.generation;
     const yielder = new Yielder();
     const room = MAX_VAULT_ENTRIES - (await this.countEntries());
@@ -389,25 +417,57 @@ export class DatabaseService {
 
     const total = entries.length;
     let stored = 0;
-    let processed = 0;
-    const report = () => options.onProgress?.({ stored, total, skipped, failed: failed + processed - stored });
-    report();
+    const report = (processed: number) =>
+      options.onProgress?.({ stored, total, skipped, failed: failed + processed - stored });
+    report(0);
+    await this.writeBatched(
+      entries,
+      (storedNow, processed) => {
+        stored = storedNow;
+        report(processed);
+      },
+      generation,
+    );
+    return stored;
+  }
+
+  /**
+   * Stores entries built elsewhere (an import from another app) through the
+   * backup import's batched path, and returns how many were stored. Their ids
+   * must be fresh. `onProgress` hears the count handled after each batch.
+   */
+  async insertEntries(entries: readonly PasswordEntry[], onProgress?: (done: number, total: number) => void): Promise<number> {
+    return this.writeBatched(entries, (_stored, processed) => onProgress?.(processed, entries.length));
+  }
+
+  /**
+   * Encrypts and writes entries in bounded transactions; the next batch is
+   * encrypted while the current one is written. An interrupted run keeps the
+   * batches written before; an entry that fails is logged and left out.
+   * `afterBatch` hears how many were stored and handled so far.
+   */
+  private async writeBatched(
+    entries: readonly PasswordEntry[],
+    afterBatch: (stored: number, processed: number) => void,
+    generation = this.generation,
+  ): Promise<number> {
+    let stored = 0;
+    const total = entries.length;
+    const yielder = new Yielder();
     const batchAt = (start: number) => this.prepareBatch(entries.slice(start, start + IMPORT_BATCH_SIZE));
-    // The next batch is encrypted while the current one is written.
     let next = total > 0 ? batchAt(0) : null;
     for (let start = 0; next; start += IMPORT_BATCH_SIZE) {
       if (start > 0) await yielder.maybeYield();
       const ready = await next;
       next = start + IMPORT_BATCH_SIZE < total ? batchAt(start + IMPORT_BATCH_SIZE) : null;
       stored += await this.storeBatch(ready, generation);
-      processed = Math.min(total, start + IMPORT_BATCH_SIZE);
-      report();
+      afterBatch(stored, Math.min(total, start + IMPORT_BATCH_SIZE));
     }
     return stored;
   }
 
   /** Encrypts the entries of one batch; entries that fail are logged and left out. Never rejects. */
-  private async prepareBatch(entries: PasswordEntry[]): Promise<Prepared[]> {
+  private async prepareBatch(entries: readonly PasswordEntry[]): Promise<Prepared[]> {
     const sealed = await Promise.all(
       entries.map(async (entry): Promise<Prepared | null> => {
         try {

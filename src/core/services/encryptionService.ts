@@ -50,7 +50,8 @@ export class EncryptedData {
 
 type JsonMap = { [key: string]: unknown };
 
-const PBKDF2_ITERATIONS = 10000;
+/** The backup file's fixed count; also the count of master-password keys stored without one. */
+export const PBKDF2_ITERATIONS = 10000;
 export const KEY_LENGTH = 32;
 const NONCE_LENGTH = 12;
 
@@ -80,11 +81,12 @@ export class EncryptionService {
 
   // ------------------------------------------------------------ derivation
 
-  /** PBKDF2-HMAC-SHA-256 of the password's UTF-8 bytes, 10000 iterations, 32 bytes. */
-  async deriveKeyFromPassword(password: string, salt: Uint8Array): Promise<Uint8Array> {
+  /** PBKDF2-HMAC-SHA-256 of the password's UTF-8 bytes, 32 bytes; 10000 iterations unless told. */
+  async deriveKeyFromPassword(password: string, salt: Uint8Array, iterations = PBKDF2_ITERATIONS): Promise<Uint8Array> {
+    if (!Number.isSafeInteger(iterations) || iterations < 1) throw new RangeError('Iteration count must be a positive integer');
     const passwordBytes = utf8Encode(password);
     try {
-      return await this.crypto.pbkdf2Sha256(passwordBytes, salt, PBKDF2_ITERATIONS, KEY_LENGTH);
+      return await this.crypto.pbkdf2Sha256(passwordBytes, salt, iterations, KEY_LENGTH);
     } finally {
       passwordBytes.fill(0);
     }

@@ -6,25 +6,33 @@ import { NobleCryptoEngine } from './crypto/nobleCryptoEngine';
 import { WebCryptoEngine } from './crypto/webCryptoEngine';
 import { base64Decode, base64Encode } from '../encoding';
 import { EncryptedData, EncryptionService } from './encryptionService';
-import { KeyManagementService, SecureStoreReadError } from './keyManagementService';
+import { KeyManagementService, SecureStoreReadError, type KeyManagementOptions } from './keyManagementService';
 
 const OLD = 'old master password';
 const NEW = 'new master pässword';
+/** Above the legacy count, so raising applies, and cheap enough for many derivations. */
+const TEST_ITERATIONS = 20_000;
 
-/** Counts PBKDF2 runs of the engine below it. */
+/** Counts PBKDF2 runs of the engine below it, with their iteration counts. */
 class DerivationCounter extends WebCryptoEngine {
   derivations = 0;
+  counts: number[] = [];
   onDerive: (count: number) => void = () => {};
   override pbkdf2Sha256(p: Uint8Array, s: Uint8Array, c: number, l: number): Promise<Uint8Array> {
     this.derivations++;
+    this.counts.push(c);
     this.onDerive(this.derivations);
     return super.pbkdf2Sha256(p, s, c, l);
   }
 }
 
-function setup(engine: CryptoPort = new WebCryptoEngine(), store = new MemorySecureStore()) {
+function setup(
+  engine: CryptoPort = new WebCryptoEngine(),
+  store = new MemorySecureStore(),
+  options: KeyManagementOptions = { iterations: TEST_ITERATIONS },
+) {
   const encryption = new EncryptionService(engine);
-  const keys = new KeyManagementService(store, encryption);
+  const keys = new KeyManagementService(store, encryption, options);
   return { store, encryption, keys };
 }
 
@@ -61,9 +69,12 @@ describe('isFirstLaunch', () => {
 });
 
 describe('initializeMasterKey', () => {
-  it('stores salt, verifier and wrapped key of the documented sizes and loads the master key', async () => {
-    const { store, encryption } = await createdVault();
+  it('stores salt, 600,000 iterations, verifier and wrapped key of the documented sizes and loads the master key', async () => {
+    const { store, encryption, keys } = setup(undefined, undefined, {});
+    await keys.initializeMasterKey(OLD);
+    const masterKey = encryption.exportMasterKeyBase64();
     const map = store.snapshot();
+    expect(map.password_iterations).toBe('600000');
     expect(map.password_salt).toMatch(/^[A-Za-z0-9+/]{43}=$/);
     expect(map.master_password_hash).toMatch(/^[A-Za-z0-9+/]{43}=$/);
     expect(map.is_first_launch).toBe('false');
@@ -72,10 +83,19 @@ describe('initializeMasterKey', () => {
     expect(wrapped.ciphertext).toHaveLength(80);
     expect(wrapped.nonce).toHaveLength(16);
     expect(wrapped.mac).toBe('');
-    expect(Object.keys(map).sort()).toEqual(['is_first_launch', 'master_encryption_key', 'master_password_hash', 'password_salt']);
+    expect(Object.keys(map).sort()).toEqual([
+      'is_first_launch',
+      'master_encryption_key',
+      'master_password_hash',
+      'password_iterations',
+      'password_salt',
+    ]);
     expect(encryption.hasMasterKey).toBe(true);
     const entry = await encryption.encryptData('entry');
     expect(await encryption.decryptData(entry)).toBe('entry');
+    // The stored count is the one that opens it.
+    const derived = pbkdf2Sync(OLD, base64Decode(map.password_salt), 600000, 32, 'sha256');
+    expect(await encryption.decryptWithKey(Uint8Array.from(derived), wrapped)).toBe(masterKey);
   });
 
   it('keeps a verifier from which the master key cannot be unwrapped', async () => {
@@ -85,7 +105,7 @@ describe('initializeMasterKey', () => {
     // The stored verifier used as the wrapping key must not open the master key...
     await expect(encryption.decryptWithKey(base64Decode(map.master_password_hash), wrapped)).rejects.toThrow();
     // ...while the key derived from the password does.
-    const derived = pbkdf2Sync(OLD, base64Decode(map.password_salt), 10000, 32, 'sha256');
+    const derived = pbkdf2Sync(OLD, base64Decode(map.password_salt), TEST_ITERATIONS, 32, 'sha256');
     expect(await encryption.decryptWithKey(Uint8Array.from(derived), wrapped)).toBe(masterKey);
     expect(map.master_password_hash).not.toBe(derived.toString('base64'));
   });
@@ -101,7 +121,7 @@ describe('initializeMasterKey', () => {
 
   it('logs and passes on a store failure, leaving no vault behind', async () => {
     const { keys, store, encryption } = setup();
-    store.failWriteAt(2);
+    store.failWriteAt(3);
     await expect(keys.initializeMasterKey(OLD)).rejects.toThrow('secure store write failed');
     expect(logLines).toEqual(['Error initializing master key: Error: secure store write failed: set master_password_hash']);
     expect(encryption.hasMasterKey).toBe(false);
@@ -140,6 +160,11 @@ describe('unlockVault', () => {
     ['a salt that is not Base64', { password_salt: 'not base64!' }],
     ['a wrapped key that is not JSON', { master_encryption_key: 'garbage' }],
     ['a wrapped key without nonce', { master_encryption_key: '{"ciphertext":"AAAA"}' }],
+    ['a count that is not a number', { password_iterations: 'many' }],
+    ['a count of zero', { password_iterations: '0' }],
+    ['a count in exponent notation', { password_iterations: '2e4' }],
+    ['a count above 32 bits', { password_iterations: '4294967296' }],
+    ['a count other than the one derived with', { password_iterations: '10000' }],
   ])('answers false with %s', async (_label, change) => {
     const { keys, store, encryption } = await createdVault();
     keys.lockVault();
@@ -184,6 +209,7 @@ describe('unlockVault', () => {
     expect(encryption.exportMasterKeyBase64()).toBe(masterKey);
     const map = store.snapshot();
     expect(map.password_salt).not.toBe(salt.toString('base64'));
+    expect(map.password_iterations).toBe(String(TEST_ITERATIONS));
     const wrapped = EncryptedData.fromJson(map.master_encryption_key);
     await expect(encryption.decryptWithKey(base64Decode(map.master_password_hash), wrapped)).rejects.toThrow();
     expect(Object.keys(map).filter((k) => k.startsWith('pending_'))).toEqual([]);
@@ -192,6 +218,30 @@ describe('unlockVault', () => {
     expect(encryption.exportMasterKeyBase64()).toBe(masterKey);
   });
 });
+
+/** The writes of a committed key-set replacement, in order. */
+const COMMIT_WRITES = [
+  'set pending_password_salt',
+  'set pending_master_password_hash',
+  'set pending_master_encryption_key',
+  'set pending_password_iterations',
+  'set password_salt', // the commit
+  'set master_password_hash',
+  'set master_encryption_key',
+  'set password_iterations',
+  'delete pending_password_salt',
+  'delete pending_master_password_hash',
+  'delete pending_master_encryption_key',
+  'delete pending_password_iterations',
+];
+
+/** Every write of an operation, failing without and with landing. */
+function failurePointsOf(writes: number): [number, boolean][] {
+  return Array.from({ length: writes }, (_, i) => i + 1).flatMap((k) => [
+    [k, false],
+    [k, true],
+  ]) as [number, boolean][];
+}
 
 describe('changeMasterPassword', () => {
   it('replaces the password and salt but keeps the master key', async () => {
@@ -206,6 +256,7 @@ describe('changeMasterPassword', () => {
       'is_first_launch',
       'master_encryption_key',
       'master_password_hash',
+      'password_iterations',
       'password_salt',
     ]);
     keys.lockVault();
@@ -258,11 +309,7 @@ describe('changeMasterPassword', () => {
     expect(encryption.exportMasterKeyBase64()).toBe(masterKey);
   });
 
-  // A successful change makes 9 writes: 3 staged, the committing salt, verifier, wrapped key, 3 deletions.
-  const failurePoints = Array.from({ length: 9 }, (_, i) => i + 1).flatMap((k) => [
-    [k, false],
-    [k, true],
-  ]) as [number, boolean][];
+  const failurePoints = failurePointsOf(COMMIT_WRITES.length);
 
   it.each(failurePoints)(
     'leaves exactly one working password when write %d fails (write landed: %s)',
@@ -354,7 +401,7 @@ describe('changeMasterPassword', () => {
 
   it('refuses a new change while a committed one cannot be finished', async () => {
     const { keys, store } = await createdVault();
-    store.failWriteAt(5); // the verifier write right after the commit
+    store.failWriteAt(6); // the verifier write right after the commit
     expect(await keys.changeMasterPassword(OLD, NEW)).toBe('changed');
     store.failWriteAt(1); // finishing it during the next change fails too
     expect(await keys.changeMasterPassword(NEW, 'third')).toBe('refused');
@@ -363,6 +410,130 @@ describe('changeMasterPassword', () => {
     expect(await keys.unlockVault('third')).toBe(false);
     expect(await keys.unlockVault(OLD)).toBe(false);
     expect(await keys.unlockVault(NEW)).toBe(true);
+  });
+});
+
+/** A vault as written before the count was stored: 10,000 iterations and no count item. */
+async function legacyCountVault() {
+  const store = new MemorySecureStore();
+  const old = setup(undefined, store, { iterations: 10000 });
+  await old.keys.initializeMasterKey(OLD);
+  const masterKey = old.encryption.exportMasterKeyBase64()!;
+  store.map.delete('password_iterations');
+  const engine = new DerivationCounter();
+  return { masterKey, engine, ...setup(engine, store) };
+}
+
+describe('raising the iteration count', () => {
+  it('writes the change and every raise in the same order, through the staging keys', async () => {
+    const { keys, store } = await createdVault();
+    const before = store.writes.length;
+    expect(await keys.changeMasterPassword(OLD, NEW)).toBe('changed');
+    expect(store.writes.slice(before)).toEqual(COMMIT_WRITES);
+
+    const legacy = await legacyCountVault();
+    const start = legacy.store.writes.length;
+    expect(await legacy.keys.unlockVault(OLD)).toBe(true);
+    expect(legacy.store.writes.slice(start)).toEqual(COMMIT_WRITES);
+  });
+
+  it('opens a vault without a stored count at 10,000 and raises it to the target on that unlock', async () => {
+    const { keys, store, encryption, engine, masterKey } = await legacyCountVault();
+    const oldSalt = store.map.get('password_salt');
+    expect(await keys.unlockVault('wrong')).toBe(false);
+    expect(engine.counts).toEqual([10000]);
+    expect(store.map.has('password_iterations')).toBe(false);
+
+    engine.counts = [];
+    expect(await keys.unlockVault(OLD)).toBe(true);
+    expect(engine.counts).toEqual([10000, TEST_ITERATIONS]);
+    expect(encryption.exportMasterKeyBase64()).toBe(masterKey);
+    expect(store.map.get('password_iterations')).toBe(String(TEST_ITERATIONS));
+    expect(store.map.get('password_salt')).not.toBe(oldSalt);
+
+    keys.lockVault();
+    engine.counts = [];
+    expect(await keys.unlockVault(OLD)).toBe(true);
+    expect(engine.counts).toEqual([TEST_ITERATIONS]);
+    expect(encryption.exportMasterKeyBase64()).toBe(masterKey);
+  });
+
+  it('raises to 600,000 by default, and never lowers a higher count', async () => {
+    const { store, masterKey } = await legacyCountVault();
+    const raising = setup(undefined, store, {});
+    expect(await raising.keys.unlockVault(OLD)).toBe(true);
+    expect(store.map.get('password_iterations')).toBe('600000');
+
+    const engine = new DerivationCounter();
+    const lower = setup(engine, store, { iterations: TEST_ITERATIONS });
+    const writes = store.writeCount;
+    expect(await lower.keys.unlockVault(OLD)).toBe(true);
+    expect(engine.counts).toEqual([600000]);
+    expect(store.writeCount).toBe(writes);
+    expect(lower.encryption.exportMasterKeyBase64()).toBe(masterKey);
+  });
+
+  it('finishes a staging set written without a count as a 10,000-iteration set, then raises it', async () => {
+    const { store, masterKey, engine, keys, encryption } = await legacyCountVault();
+    // A change committed by a version that stored no count, interrupted before it was finished.
+    const other = await createdVault(NEW);
+    const staged = setup(undefined, other.store, { iterations: 10000 });
+    expect(await staged.keys.changeMasterPassword(NEW, NEW)).toBe('changed');
+    store.map.set('pending_password_salt', store.map.get('password_salt')!);
+    store.map.set('pending_master_password_hash', store.map.get('master_password_hash')!);
+    store.map.set('pending_master_encryption_key', store.map.get('master_encryption_key')!);
+    store.map.set('master_password_hash', other.store.map.get('master_password_hash')!);
+    store.map.set('master_encryption_key', other.store.map.get('master_encryption_key')!);
+
+    expect(await keys.unlockVault(OLD)).toBe(true);
+    expect(engine.counts).toEqual([10000, TEST_ITERATIONS]);
+    expect(encryption.exportMasterKeyBase64()).toBe(masterKey);
+    expect(store.map.get('password_iterations')).toBe(String(TEST_ITERATIONS));
+    expect(Object.keys(store.snapshot()).filter((key) => key.startsWith('pending_'))).toEqual([]);
+  });
+
+  it.each(failurePointsOf(COMMIT_WRITES.length))(
+    'keeps one key set that opens with the password when write %d of the raise fails (write landed: %s)',
+    async (k, landed) => {
+      const { keys, store, encryption, engine, masterKey } = await legacyCountVault();
+      store.failWriteAt(k, { landed });
+      // The unlock itself succeeds whatever the raise met.
+      expect(await keys.unlockVault(OLD)).toBe(true);
+      store.failWriteAt(null);
+      expect(encryption.exportMasterKeyBase64()).toBe(masterKey);
+
+      // One set is in force: the next unlock derives once with its count and
+      // opens; when that set is still the old one, it is raised there.
+      keys.lockVault();
+      engine.counts = [];
+      expect(await keys.unlockVault(OLD)).toBe(true);
+      expect(encryption.exportMasterKeyBase64()).toBe(masterKey);
+      expect([[10000, TEST_ITERATIONS], [TEST_ITERATIONS]]).toContainEqual(engine.counts);
+
+      keys.lockVault();
+      engine.counts = [];
+      expect(await keys.unlockVault('wrong')).toBe(false);
+      expect(await keys.unlockVault(OLD)).toBe(true);
+      expect(engine.counts).toEqual([TEST_ITERATIONS, TEST_ITERATIONS]);
+      expect(encryption.exportMasterKeyBase64()).toBe(masterKey);
+      expect(store.map.get('password_iterations')).toBe(String(TEST_ITERATIONS));
+      // Staging keys whose deletion failed carry no weight without their salt.
+      expect(store.map.has('pending_password_salt')).toBe(false);
+    },
+  );
+
+  it('tells when a master-password derivation runs, and the backup keeps its 10,000 iterations', async () => {
+    const events: boolean[] = [];
+    const engine = new DerivationCounter();
+    const { keys } = setup(engine, undefined, { iterations: TEST_ITERATIONS, onDerivation: (running) => events.push(running) });
+    await keys.initializeMasterKey(OLD);
+    keys.lockVault();
+    await keys.unlockVault('wrong');
+    expect(events).toEqual([true, false, true, false]);
+    engine.counts = [];
+    await keys.importVault(await keys.exportVault('pw', '[]'), 'pw');
+    expect(engine.counts).toEqual([10000, 10000]);
+    expect(events).toHaveLength(4);
   });
 });
 

@@ -2,7 +2,7 @@ import type { SecureStore } from '../ports';
 import { debugLog } from '../debugLog';
 import { base64Decode, base64Encode, constantTimeEqual } from '../encoding';
 import { StateError } from '../errors';
-import { EncryptedData, EncryptionService, KEY_LENGTH } from './encryptionService';
+import { EncryptedData, EncryptionService, KEY_LENGTH, PBKDF2_ITERATIONS } from './encryptionService';
 import { isPlainObject } from '../json';
 
 /** Secure-store keys. */
@@ -14,6 +14,8 @@ export const AUTO_LOCK_MINUTES_KEY = 'auto_lock_minutes';
 export const BIOMETRICS_ENABLED_KEY = 'biometrics_enabled';
 /** The key-check value of the vault's master key: a one-way digest that tells a wrong key without any entry. */
 export const MASTER_KEY_CHECK_KEY = 'master_key_check';
+/** PBKDF2 iterations of the master-password key, as decimal text; absent means 10,000. */
+export const PASSWORD_ITERATIONS_KEY = 'password_iterations';
 /** When the vault locks as the app leaves the screen. */
 export const LOCK_ON_LEAVE_KEY = 'lock_on_leave';
 
@@ -39,6 +41,14 @@ export type PasswordChangeOutcome = 'changed' | 'refused' | 'unconfirmed';
 export const PENDING_PASSWORD_SALT_KEY = 'pending_password_salt';
 export const PENDING_MASTER_PASSWORD_HASH_KEY = 'pending_master_password_hash';
 export const PENDING_MASTER_ENCRYPTION_KEY_KEY = 'pending_master_encryption_key';
+export const PENDING_PASSWORD_ITERATIONS_KEY = 'pending_password_iterations';
+
+/** The count of key sets stored without one (every vault made before the count was stored). */
+export const LEGACY_PASSWORD_ITERATIONS = PBKDF2_ITERATIONS;
+/** New key sets derive with this many PBKDF2-HMAC-SHA-256 iterations. */
+export const PASSWORD_ITERATIONS = 600_000;
+/** WebCrypto takes the count as an unsigned 32-bit number. */
+const MAX_PASSWORD_ITERATIONS = 0xffffffff;
 
 export const DEFAULT_AUTO_LOCK_MINUTES = 5;
 export const BACKUP_VERSION = '2.0.0';
@@ -46,9 +56,10 @@ export const BACKUP_VERSION = '2.0.0';
 /** Backups nest two levels; anything much deeper is not a backup. */
 const MAX_BACKUP_NESTING = 32;
 
-/** Salt, verifier and wrapped master key: the texts that open the vault. */
+/** Salt, iteration count, verifier and wrapped master key: what opens the vault. */
 interface KeySet {
   salt: string;
+  iterations: number;
   hash: string;
   wrapped: string;
   /** True when this is the pending set of a committed but unfinished change. */
@@ -91,6 +102,22 @@ function nestsDeeperThan(text: string, limit: number): boolean {
   return false;
 }
 
+/** The stored iteration count: absent is the legacy count; anything but a count in range is damage. */
+function parseIterations(text: string | null): number {
+  if (text === null) return LEGACY_PASSWORD_ITERATIONS;
+  if (!/^[1-9]\d{0,9}$/.test(text)) throw new RangeError('Stored iteration count is not a count');
+  const value = Number(text);
+  if (value > MAX_PASSWORD_ITERATIONS) throw new RangeError('Stored iteration count is out of range');
+  return value;
+}
+
+export interface KeyManagementOptions {
+  /** Iterations of new and raised key sets; 600,000 unless told (tests use fewer). */
+  iterations?: number;
+  /** Told when a password derivation of the master key starts and ends, for progress display. */
+  onDerivation?: (running: boolean) => void;
+}
+
 /** The secure store could not be read, so whether the password is right is unknown. */
 export class SecureStoreReadError extends Error {
   constructor(readonly cause: unknown) {
@@ -106,10 +133,25 @@ export class SecureStoreReadError extends Error {
  * the master key.
  */
 export class KeyManagementService {
+  private readonly iterations: number;
+  private readonly onDerivation: ((running: boolean) => void) | undefined;
+
   constructor(
     private readonly store: SecureStore,
     private readonly encryption: EncryptionService,
-  ) {}
+    options: KeyManagementOptions = {},
+  ) {
+    this.iterations = options.iterations ?? PASSWORD_ITERATIONS;
+    this.onDerivation = options.onDerivation;
+    if (!Number.isSafeInteger(this.iterations) || this.iterations < 1 || this.iterations > MAX_PASSWORD_ITERATIONS) {
+      throw new RangeError('Iteration count must be a positive 32-bit integer');
+    }
+  }
+
+  /** Iterations a new or raised key set derives with. */
+  get targetIterations(): number {
+    return this.iterations;
+  }
 
   // ------------------------------------------------------------ vault presence
 
@@ -132,8 +174,9 @@ export class KeyManagementService {
       }
       const salt = this.encryption.generateKey();
       masterKey = this.encryption.generateKey();
-      const { hash, wrapped } = await this.sealMasterKey(password, salt, base64Encode(masterKey));
+      const { hash, wrapped } = await this.sealMasterKey(password, salt, this.iterations, base64Encode(masterKey));
       await this.store.setItem(PASSWORD_SALT_KEY, base64Encode(salt));
+      await this.store.setItem(PASSWORD_ITERATIONS_KEY, String(this.iterations));
       await this.store.setItem(MASTER_PASSWORD_HASH_KEY, hash);
       await this.store.setItem(IS_FIRST_LAUNCH_KEY, 'false');
       // Last: the vault exists from this write on.
@@ -163,7 +206,10 @@ export class KeyManagementService {
   /**
    * True when the password is right and the master key is loaded; false when
    * it is wrong or the stored keys are damaged. Fails with
-   * `SecureStoreReadError` only when the store cannot be read.
+   * `SecureStoreReadError` only when the store cannot be read. A key set
+   * derived with fewer iterations than the target is raised to it before
+   * the answer (a failed raise leaves the old set in force and is retried
+   * at the next unlock).
    */
   async unlockVault(password: string): Promise<boolean> {
     try {
@@ -189,9 +235,7 @@ export class KeyManagementService {
     try {
       const opened = await this.openVault(currentPassword);
       if (!opened || !opened.settled) return 'refused';
-      const salt = this.encryption.generateKey();
-      const { hash, wrapped } = await this.sealMasterKey(newPassword, salt, opened.masterKeyText);
-      return await this.commitKeySet(base64Encode(salt), hash, wrapped);
+      return await this.replaceKeySet(newPassword, opened.masterKeyText);
     } catch {
       return 'refused';
     }
@@ -329,9 +373,10 @@ export class KeyManagementService {
   private async sealMasterKey(
     password: string,
     salt: Uint8Array,
+    iterations: number,
     masterKeyText: string,
   ): Promise<{ hash: string; wrapped: string }> {
-    const derived = await this.encryption.deriveKeyFromPassword(password, salt);
+    const derived = await this.deriveMasterPasswordKey(password, salt, iterations);
     try {
       const hash = await this.encryption.verifierForKey(derived);
       const wrapped = await this.encryption.encryptWithKey(derived, masterKeyText);
@@ -341,7 +386,20 @@ export class KeyManagementService {
     }
   }
 
-  /** The set in force: the pending one once its salt has been committed, else the committed one. */
+  private async deriveMasterPasswordKey(password: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
+    this.onDerivation?.(true);
+    try {
+      return await this.encryption.deriveKeyFromPassword(password, salt, iterations);
+    } finally {
+      this.onDerivation?.(false);
+    }
+  }
+
+  /**
+   * The set in force: the pending one once its salt has been committed, else
+   * the committed one. A staging set without a count was written before
+   * counts were stored, so it carries the legacy count.
+   */
   private async readKeySet(): Promise<KeySet | null> {
     const salt = await this.readItem(PASSWORD_SALT_KEY);
     if (salt === null) return null;
@@ -349,19 +407,24 @@ export class KeyManagementService {
     if (pendingSalt !== null && pendingSalt === salt) {
       const hash = await this.readItem(PENDING_MASTER_PASSWORD_HASH_KEY);
       const wrapped = await this.readItem(PENDING_MASTER_ENCRYPTION_KEY_KEY);
-      if (hash !== null && wrapped !== null) return { salt, hash, wrapped, pending: true };
+      if (hash !== null && wrapped !== null) {
+        const iterations = parseIterations(await this.readItem(PENDING_PASSWORD_ITERATIONS_KEY));
+        return { salt, iterations, hash, wrapped, pending: true };
+      }
       // An incomplete staging set carries no weight; the committed keys decide.
     }
     const hash = await this.readItem(MASTER_PASSWORD_HASH_KEY);
     if (hash === null) return null;
     const wrapped = await this.readItem(MASTER_ENCRYPTION_KEY_KEY);
     if (wrapped === null) return null;
-    const set: KeySet = { salt, hash, wrapped, pending: false };
+    const iterations = parseIterations(await this.readItem(PASSWORD_ITERATIONS_KEY));
+    const set: KeySet = { salt, iterations, hash, wrapped, pending: false };
     if (pendingSalt !== null && pendingSalt !== salt) {
       const stagedHash = await this.readItem(PENDING_MASTER_PASSWORD_HASH_KEY);
       const stagedWrapped = await this.readItem(PENDING_MASTER_ENCRYPTION_KEY_KEY);
       if (stagedHash !== null && stagedWrapped !== null) {
-        set.staged = { salt: pendingSalt, hash: stagedHash, wrapped: stagedWrapped, pending: true };
+        const stagedIterations = parseIterations(await this.readItem(PENDING_PASSWORD_ITERATIONS_KEY));
+        set.staged = { salt: pendingSalt, iterations: stagedIterations, hash: stagedHash, wrapped: stagedWrapped, pending: true };
       }
     }
     return set;
@@ -376,9 +439,9 @@ export class KeyManagementService {
   }
 
   /**
-   * Checks the password with one derivation and, when right, unwraps the
-   * master key and loads it. Null when the password is wrong; throws on a
-   * store or format failure. The key slot is touched only on success.
+   * Checks the password and, when right, unwraps the master key and loads
+   * it. Null when the password is wrong; throws on a store or format
+   * failure. The key slot is touched only on success.
    */
   private async openVault(password: string): Promise<OpenedVault | null> {
     const found = await this.readKeySet();
@@ -402,7 +465,10 @@ export class KeyManagementService {
     if (!opened) return null;
     const result = this.loadOpened(opened.masterKey, opened.masterKeyText, true);
     if (set.pending) result.settled = await this.finishCommit(set);
-    if (opened.legacyVerifier) await this.replaceLegacyVerifier(password, opened.masterKeyText);
+    // A set that is not finished is never staged over: the pending keys are in force.
+    if (result.settled && (opened.legacyVerifier || set.iterations < this.iterations)) {
+      await this.raiseKeySet(password, opened.masterKeyText);
+    }
     return result;
   }
 
@@ -416,7 +482,7 @@ export class KeyManagementService {
     password: string,
   ): Promise<{ masterKey: Uint8Array; masterKeyText: string; legacyVerifier: boolean } | null> {
     const salt = base64Decode(set.salt);
-    const derived = await this.encryption.deriveKeyFromPassword(password, salt);
+    const derived = await this.deriveMasterPasswordKey(password, salt, set.iterations);
     let masterKey: Uint8Array | null = null;
     let legacyVerifier = false;
     try {
@@ -455,11 +521,15 @@ export class KeyManagementService {
    * and wrapped key catch up and the staging keys are removed (a failure after
    * the commit is finished by the next unlock). True once committed.
    */
-  private async commitKeySet(salt: string, hash: string, wrapped: string): Promise<PasswordChangeOutcome> {
+  private async commitKeySet(set: Omit<KeySet, 'pending'>): Promise<PasswordChangeOutcome> {
+    const { salt, hash, wrapped, iterations } = set;
     try {
+      // The salt first: it overwrites a stale staging salt, so no mix of old
+      // and new staging keys can ever match the committed salt.
       await this.store.setItem(PENDING_PASSWORD_SALT_KEY, salt);
       await this.store.setItem(PENDING_MASTER_PASSWORD_HASH_KEY, hash);
       await this.store.setItem(PENDING_MASTER_ENCRYPTION_KEY_KEY, wrapped);
+      await this.store.setItem(PENDING_PASSWORD_ITERATIONS_KEY, String(iterations));
     } catch {
       await this.dropStaging();
       return 'refused';
@@ -482,7 +552,7 @@ export class KeyManagementService {
         return 'refused';
       }
     }
-    await this.finishCommit({ salt, hash, wrapped, pending: true });
+    await this.finishCommit({ ...set, pending: true });
     return 'changed';
   }
 
@@ -492,16 +562,18 @@ export class KeyManagementService {
       await this.store.deleteItem(PENDING_PASSWORD_SALT_KEY);
       await this.store.deleteItem(PENDING_MASTER_PASSWORD_HASH_KEY);
       await this.store.deleteItem(PENDING_MASTER_ENCRYPTION_KEY_KEY);
+      await this.store.deleteItem(PENDING_PASSWORD_ITERATIONS_KEY);
     } catch {
       // Left in place it still opens only with the password of the failed change.
     }
   }
 
-  /** Brings the committed verifier and wrapped key in line with a committed pending set. */
+  /** Brings the committed verifier, wrapped key and count in line with a committed pending set. */
   private async finishCommit(set: KeySet): Promise<boolean> {
     try {
       await this.store.setItem(MASTER_PASSWORD_HASH_KEY, set.hash);
       await this.store.setItem(MASTER_ENCRYPTION_KEY_KEY, set.wrapped);
+      await this.store.setItem(PASSWORD_ITERATIONS_KEY, String(set.iterations));
     } catch {
       return false;
     }
@@ -510,18 +582,28 @@ export class KeyManagementService {
       await this.store.deleteItem(PENDING_PASSWORD_SALT_KEY);
       await this.store.deleteItem(PENDING_MASTER_PASSWORD_HASH_KEY);
       await this.store.deleteItem(PENDING_MASTER_ENCRYPTION_KEY_KEY);
+      await this.store.deleteItem(PENDING_PASSWORD_ITERATIONS_KEY);
     } catch {
       // Harmless: the staging set equals the committed one.
     }
     return true;
   }
 
-  /** Re-wraps a vault that still stores the derived key as its verifier, under a fresh salt. */
-  private async replaceLegacyVerifier(password: string, masterKeyText: string): Promise<void> {
+  /** A fresh salt, the target count, verifier and wrapped key for the password, committed. */
+  private async replaceKeySet(password: string, masterKeyText: string): Promise<PasswordChangeOutcome> {
+    const salt = base64Encode(this.encryption.generateKey());
+    const iterations = this.iterations;
+    const { hash, wrapped } = await this.sealMasterKey(password, base64Decode(salt), iterations, masterKeyText);
+    return this.commitKeySet({ salt, iterations, hash, wrapped });
+  }
+
+  /**
+   * Re-wraps a vault whose set is weaker than today's (fewer iterations, or
+   * the derived key itself stored as the verifier) under the same password.
+   */
+  private async raiseKeySet(password: string, masterKeyText: string): Promise<void> {
     try {
-      const salt = this.encryption.generateKey();
-      const { hash, wrapped } = await this.sealMasterKey(password, salt, masterKeyText);
-      await this.commitKeySet(base64Encode(salt), hash, wrapped);
+      await this.replaceKeySet(password, masterKeyText);
     } catch {
       // The vault still opens as before; the next unlock tries again.
     }

@@ -71,6 +71,17 @@ describe('LockScreen', () => {
     await answer('ok');
   });
 
+  it('says "Unlocking…" while the attempt runs, and no longer once it is answered', async () => {
+    const { provider, answer } = fakeProvider();
+    await renderWithProviders(<LockScreen />, { vault: provider });
+    expect(screen.queryByText('Unlocking…')).toBeNull();
+    await typePassword('secret');
+    await pressUnlock();
+    expect(screen.getByTestId('unlock-progress')).toHaveTextContent('Unlocking…');
+    await answer('wrong-password');
+    expect(screen.queryByText('Unlocking…')).toBeNull();
+  });
+
   it('a wrong password keeps the text, says "Incorrect password" and re-enables the button', async () => {
     const { provider, answer } = fakeProvider();
     await renderWithProviders(<LockScreen />, { vault: provider });

@@ -122,12 +122,15 @@ export function LockScreen() {
               label="Master Password"
               hint="Enter your password"
               value={password}
-              onChangeText={setPassword}
+              onChangeText={(text) => {
+                setPassword(text);
+                setFieldError(null);
+              }}
               obscured={!visible}
               error={fieldError}
               testID="lock-password"
               suffix={<VisibilityToggle visible={visible} onToggle={() => setVisible((v) => !v)} />}
-              inputProps={{ autoComplete: 'current-password', textContentType: 'password' }}
+              inputProps={{ autoComplete: 'current-password', textContentType: 'password', autoFocus: true }}
             />
           </Animated.View>
           {error ? (
@@ -144,6 +147,16 @@ export function LockScreen() {
           <LockNotice />
 
           <AppButton label="Unlock" busy={busy} onPress={() => void unlockWithPassword()} style={styles.unlock} testID="unlock-button" />
+          {busy ? (
+            // The master-password key takes a while to derive where only the JavaScript engine runs.
+            <Text
+              style={[styles.subtitle, { color: theme.colors.secondaryText }]}
+              accessibilityLiveRegion="polite"
+              testID="unlock-progress"
+            >
+              Unlocking…
+            </Text>
+          ) : null}
 
           <BiometricSection onPress={() => void tryBiometricUnlock()} />
         </View>

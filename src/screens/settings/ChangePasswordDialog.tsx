@@ -53,7 +53,8 @@ export function ChangePasswordDialog({ onDismiss }: { onDismiss: () => void }) {
       }
       if (!isMounted()) return;
       if (outcome === 'refused') {
-        show(PASSWORD_CHANGE_FAILED_MESSAGE);
+        // Said inside the dialog: a floating message would sit dimmed under its scrim.
+        setErrors({ ...NO_ERRORS, current: PASSWORD_CHANGE_FAILED_MESSAGE });
         return;
       }
       onDismiss();
@@ -78,7 +79,10 @@ export function ChangePasswordDialog({ onDismiss }: { onDismiss: () => void }) {
         label="Current Password"
         hint="Enter current password"
         value={current}
-        onChangeText={setCurrent}
+        onChangeText={(text) => {
+          setCurrent(text);
+          setErrors((e) => ({ ...e, current: null }));
+        }}
         error={errors.current}
         testID="change-current"
       />
@@ -86,7 +90,10 @@ export function ChangePasswordDialog({ onDismiss }: { onDismiss: () => void }) {
         label="New Password"
         hint="Enter new password"
         value={next}
-        onChangeText={setNext}
+        onChangeText={(text) => {
+          setNext(text);
+          setErrors((e) => ({ ...e, next: null }));
+        }}
         error={errors.next}
         testID="change-new"
       />
@@ -94,7 +101,10 @@ export function ChangePasswordDialog({ onDismiss }: { onDismiss: () => void }) {
         label="Confirm Password"
         hint="Re-enter new password"
         value={confirm}
-        onChangeText={setConfirm}
+        onChangeText={(text) => {
+          setConfirm(text);
+          setErrors((e) => ({ ...e, confirm: null }));
+        }}
         error={errors.confirm}
         testID="change-confirm"
         onSubmit={change}

@@ -8,7 +8,8 @@ import { useIsMounted } from '../../hooks/useIsMounted';
 import { useServices } from '../../providers/ServicesContext';
 import { useVaultView } from '../../providers/VaultContext';
 import { useFloatingMessage } from '../../widgets/FloatingMessage';
-import { DialogPasswordField, FormDialog } from './dialogParts';
+import { PasswordStrengthMeter } from '../../widgets/PasswordStrengthMeter';
+import { DialogPasswordField, DialogTextButton, FormDialog } from './dialogParts';
 import { newPassword } from './validators';
 
 export const BACKUP_MIME_TYPE = 'application/octet-stream';
@@ -32,11 +33,21 @@ export function ExportDialog({ onDismiss, screenMounted }: { onDismiss: () => vo
   const theme = useAppTheme();
   const provider = useVaultView();
   const { show } = useFloatingMessage();
-  const { files, share } = useServices();
+  const { files, share, generatePassphrase } = useServices();
   const isMounted = useIsMounted();
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
+  /** The passphrase offered, shown in the clear while it is the password, so it can be written down. */
+  const [generated, setGenerated] = useState<string | null>(null);
   const { busy, isBusy, run } = useBusy();
+
+  const offerPassphrase = () => {
+    if (isBusy()) return;
+    const phrase = generatePassphrase();
+    setGenerated(phrase);
+    setPassword(phrase);
+    setError(null);
+  };
 
   const runExport = () => {
     if (isBusy()) return;
@@ -83,11 +94,21 @@ export function ExportDialog({ onDismiss, screenMounted }: { onDismiss: () => vo
         label="Export Password"
         hint="Enter a strong password"
         value={password}
-        onChangeText={setPassword}
+        onChangeText={(text) => {
+          setPassword(text);
+          setError(null);
+        }}
         error={error}
         testID="export-password"
         onSubmit={runExport}
       />
+      <PasswordStrengthMeter password={password} />
+      {generated !== null && generated === password ? (
+        <Text variant="bodyMedium" selectable style={{ color: theme.colors.onSurface }} testID="export-generated">
+          {`Write this passphrase down: ${generated}`}
+        </Text>
+      ) : null}
+      <DialogTextButton label="Use a generated passphrase" onPress={offerPassphrase} disabled={busy} testID="export-generate" />
     </FormDialog>
   );
 }

@@ -1,12 +1,15 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { RecordingShare, ScriptedPicker, TempDirFiles, pickedFile } from '../../../test/support/fileFakes';
-import { FakeVault } from '../../../test/support/fakeVault';
+import { FakeVault, makeEntry } from '../../../test/support/fakeVault';
+import { BITWARDEN_CSV_HEADER, parseImport } from '../../core/importers';
 import { renderWithProviders } from '../../testing/renderWithProviders';
 import { setDebugSink } from '../../core/debugLog';
 import type { PasswordChangeOutcome } from '../../core/services/keyManagementService';
 import { PASSWORD_CHANGE_UNCONFIRMED_MESSAGE } from './ChangePasswordDialog';
 import { FloatingMessageHost } from '../../widgets/FloatingMessage';
+import { autofillGuide } from './AutofillDialog';
 import { SettingsScreen } from './SettingsScreen';
 
 const mockNavigation = { navigate: jest.fn(), goBack: jest.fn() };
@@ -139,6 +142,11 @@ describe('SettingsScreen rows', () => {
     expect(toggle).toBeChecked();
   });
 
+  it.each(['native', 'JavaScript'] as const)('names the crypto engine in use (%s) in the About section', async (engine) => {
+    await renderWithProviders(<SettingsScreen />, { vault, services: { cryptoEngine: engine } });
+    expect(within(screen.getByLabelText(`Crypto: ${engine}`)).getByText(engine)).toBeOnTheScreen();
+  });
+
   it('opens the audit and locks at once', async () => {
     await renderSettings();
     await fireEvent.press(button('Security Audit'));
@@ -234,12 +242,14 @@ describe('change master password dialog', () => {
     expect(screen.getByTestId('change-password-dialog')).toBeOnTheScreen();
 
     await act(async () => first.resolve('refused'));
-    expect(message()).toHaveTextContent('Failed to change password. Check current password.');
+    // Said inside the dialog, not under its scrim; gone with the next keystroke in the field.
+    expect(d.getByTestId('change-current-error')).toHaveTextContent('Failed to change password. Check current password.');
     expect(d.getByLabelText('Current Password')).toHaveDisplayValue('wrong one');
     expect(d.getByRole('button', { name: 'Change' })).toBeEnabled();
 
     vault.changeAnswer = 'changed';
     await type('Current Password', 'right one', d);
+    expect(d.queryByTestId('change-current-error')).toBeNull();
     await fireEvent.press(d.getByRole('button', { name: 'Change' }));
     expect(vault.changes[1]).toEqual(['right one', 'exactly8']);
     expect(screen.queryByTestId('change-password-dialog')).toBeNull();
@@ -268,17 +278,29 @@ describe('change master password dialog', () => {
 });
 
 describe('autofill guidance', () => {
-  it('lists the four steps and closes on Got it', async () => {
+  it('says what this platform offers, lists the steps and closes on Got it', async () => {
     await renderSettings();
     await fireEvent.press(button('Autofill Service'));
     const d = dialog('autofill-dialog');
-    expect(d.getByText('Ferrovane can automatically fill your passwords in apps and websites.')).toBeOnTheScreen();
-    for (const step of ['1. Open Android Settings', '2. Go to Passwords & accounts', '3. Select Autofill service', '4. Choose Ferrovane']) {
-      expect(d.getByLabelText(step)).toBeOnTheScreen();
-    }
-    expect(d.getByText('Path may vary by device manufacturer')).toBeOnTheScreen();
+    const guide = autofillGuide(Platform.OS);
+    expect(d.getByText(guide.intro)).toBeOnTheScreen();
+    guide.steps.forEach((step, i) => expect(d.getByLabelText(`${i + 1}. ${step}`)).toBeOnTheScreen());
+    expect(d.getByText(guide.note)).toBeOnTheScreen();
     await fireEvent.press(d.getByRole('button', { name: 'Got it' }));
     expect(screen.queryByTestId('autofill-dialog')).toBeNull();
+  });
+
+  it.each([
+    ['android', /Settings › Passwords & accounts › Autofill service/, 'Path may vary by device manufacturer'],
+    ['ios', /Settings › General › AutoFill & Passwords/, 'The clipboard is cleared by itself shortly after a copy'],
+    ['web', /the browser's own password manager can't see Ferrovane's entries/, 'The clipboard is cleared by itself shortly after a copy'],
+  ] as const)('on %s names that platform only and offers no service to choose', (os, intro, note) => {
+    const guide = autofillGuide(os);
+    expect(guide.intro).toMatch(intro);
+    expect(guide.note).toBe(note);
+    const text = [guide.intro, ...guide.steps].join(' ');
+    if (os !== 'android') expect(text).not.toMatch(/Android/);
+    expect(guide.steps).not.toContain('Choose Ferrovane');
   });
 });
 
@@ -324,6 +346,31 @@ describe('export dialog', () => {
     await type('Export Password', 'long enough', d);
     await fireEvent.press(d.getByRole('button', { name: 'Export' }));
     expect(message()).toHaveTextContent(text, { exact: false });
+  });
+
+  it('rates the export password and offers a generated passphrase, shown while it is the password', async () => {
+    const phrases = ['Anvil-Basin-Cobalt-Dune-Ember', 'Fable-Grove-Harbor-Inlet-Jasper'];
+    await renderWithProviders(<SettingsScreen />, {
+      vault,
+      services: { files: ports.files!, share: ports.share, picker: ports.picker, generatePassphrase: () => phrases.shift()! },
+    });
+    await fireEvent.press(button('Export Encrypted Vault'));
+    const d = dialog('export-dialog');
+    await type('Export Password', 'abc', d);
+    expect(d.getByTestId('strength-label')).toHaveTextContent('Weak');
+    expect(d.queryByTestId('export-generated')).toBeNull();
+
+    await fireEvent.press(d.getByRole('button', { name: 'Use a generated passphrase' }));
+    expect(d.getByTestId('export-generated')).toHaveTextContent('Anvil-Basin-Cobalt-Dune-Ember', { exact: false });
+    expect(d.getByTestId('strength-label')).not.toHaveTextContent('Weak');
+    await fireEvent.press(d.getByRole('button', { name: 'Use a generated passphrase' }));
+    expect(d.getByTestId('export-generated')).toHaveTextContent('Fable-Grove-Harbor-Inlet-Jasper', { exact: false });
+
+    await type('Export Password', 'Fable-Grove-Harbor-Inlet-Jaspe', d);
+    expect(d.queryByTestId('export-generated')).toBeNull();
+    await type('Export Password', 'Fable-Grove-Harbor-Inlet-Jasper', d);
+    await fireEvent.press(d.getByRole('button', { name: 'Export' }));
+    expect(vault.exports).toEqual(['Fable-Grove-Harbor-Inlet-Jasper']);
   });
 
   it('keeps the dialog and the password when the backup cannot be made or written', async () => {
@@ -394,7 +441,6 @@ describe('import dialog', () => {
     [2, 'Successfully imported 2 passwords'],
     [1, 'Successfully imported 1 password'],
     [0, 'No passwords found in backup file'],
-    [-1, 'Failed to import vault. Check the password.'],
   ])('reports an import of %s as %p', async (count, text) => {
     vault.importAnswer = count;
     ports.picker.queue(pickedFile('b.cindravel', 'text'));
@@ -403,6 +449,23 @@ describe('import dialog', () => {
     await type('Export Password', 'pw', d);
     await fireEvent.press(d.getByRole('button', { name: 'Import' }));
     expect(message()).toHaveTextContent(text);
+  });
+
+  it('keeps the dialog and the chosen file after a wrong password, and drops the message on the next keystroke', async () => {
+    vault.importAnswer = -1;
+    ports.picker.queue(pickedFile('b.cindravel', 'text'));
+    const d = await open();
+    await fireEvent.press(d.getByRole('button', { name: 'Select Backup File' }));
+    await type('Export Password', 'pw', d);
+    await fireEvent.press(d.getByRole('button', { name: 'Import' }));
+    expect(d.getByTestId('import-password-error')).toHaveTextContent('Failed to import vault. Check the password.');
+    expect(d.getByTestId('import-chosen')).toHaveTextContent(/b\.cindravel/);
+    await type('Export Password', 'pw2', d);
+    expect(d.queryByTestId('import-password-error')).toBeNull();
+    vault.importAnswer = 3;
+    await fireEvent.press(d.getByRole('button', { name: 'Import' }));
+    expect(vault.imports).toEqual([['text', 'pw'], ['text', 'pw2']]);
+    expect(message()).toHaveTextContent('Successfully imported 3 passwords');
   });
 
   it('reports a file that cannot be read and keeps the file read before', async () => {
@@ -420,5 +483,54 @@ describe('import dialog', () => {
     await type('Export Password', 'pw', d);
     await fireEvent.press(d.getByRole('button', { name: 'Import' }));
     expect(vault.imports).toEqual([['first', 'pw']]);
+  });
+});
+
+describe('exports to open formats', () => {
+  const entries = () => [makeEntry({ title: 'Bank', username: 'anna', password: 'p,w"1', notes: 'two\nlines', category: 'Finance' })];
+  const written = (ext: string) => ports.files!.list().filter((name) => name.endsWith(ext));
+
+  it('opens the import page from its row', async () => {
+    await renderSettings();
+    await fireEvent.press(button(/Import from Another App/));
+    expect(mockNavigation.navigate).toHaveBeenCalledWith('ImportFromApp');
+  });
+
+  it('writes a KeePass database only under a file password of at least 8 characters, and it opens with that password', async () => {
+    vault = new SettingsVault(entries());
+    await renderSettings();
+    await fireEvent.press(button(/Export to KeePass/));
+    const d = dialog('kdbx-export-dialog');
+    await type('File Password', 'short', d);
+    await fireEvent.press(d.getByRole('button', { name: 'Export' }));
+    expect(d.getByText('At least 8 characters')).toBeOnTheScreen();
+    expect(written('.kdbx')).toEqual([]);
+
+    await type('File Password', 'long enough pw', d);
+    await act(async () => fireEvent.press(d.getByRole('button', { name: 'Export' })));
+    await waitFor(() => expect(written('.kdbx')).toHaveLength(1));
+    const [name] = written('.kdbx');
+    expect(name).toMatch(/^ferrovane_\d+\.kdbx$/);
+    const read = await parseImport(ports.files!.readBytes(name), { password: 'long enough pw' });
+    expect(read.drafts).toEqual([expect.objectContaining({ title: 'Bank', username: 'anna', password: 'p,w"1', notes: 'two\nlines', category: 'Finance' })]);
+    await waitFor(() => expect(message()).toHaveTextContent(`Export saved locally: ${name}`));
+  });
+
+  it('writes the CSV only after the warning is accepted', async () => {
+    vault = new SettingsVault(entries());
+    await renderSettings();
+    await fireEvent.press(button(/Export as CSV/));
+    const d = dialog('csv-export-dialog');
+    expect(d.getByText(/Anyone who gets it can read every password/)).toBeOnTheScreen();
+    await fireEvent.press(d.getByRole('button', { name: 'Cancel' }));
+    expect(written('.csv')).toEqual([]);
+
+    await fireEvent.press(button(/Export as CSV/));
+    await act(async () => fireEvent.press(dialog('csv-export-dialog').getByRole('button', { name: 'Export Unencrypted' })));
+    await waitFor(() => expect(written('.csv')).toHaveLength(1));
+    const [name] = written('.csv');
+    expect(name).toMatch(/^ferrovane_\d+\.csv$/);
+    expect(ports.files!.read(name).split(/\r?\n/)[0]).toBe(BITWARDEN_CSV_HEADER.join(','));
+    expect(ports.share.calls[0].options.mimeType).toBe('text/csv');
   });
 });

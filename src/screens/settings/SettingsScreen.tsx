@@ -1,24 +1,37 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Portal, Switch, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { debugLog } from '../../core/debugLog';
 import { inter, useAppTheme, withAlpha } from '../../core/constants/appTheme';
+import { useReportActivity } from '../../hooks/useActivity';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useRootNavigation } from '../../navigation';
+import { useServices } from '../../providers/ServicesContext';
 import { VaultContextProvider, useVaultView, useVaultSelector } from '../../providers/VaultContext';
 import { AutofillDialog } from './AutofillDialog';
 import { AutoLockDialog, autoLockLabel } from './AutoLockDialog';
 import { ChangePasswordDialog } from './ChangePasswordDialog';
+import { CsvExportDialog } from './CsvExportDialog';
 import { ExportDialog } from './ExportDialog';
 import { ImportDialog } from './ImportDialog';
+import { KdbxExportDialog } from './KdbxExportDialog';
 import { LockOnLeaveDialog, lockOnLeaveLabel } from './LockOnLeaveDialog';
 import type { LockOnLeave } from '../../core/services/keyManagementService';
 
 export const APP_VERSION = '2.0.0';
 
-type OpenDialog = 'autoLock' | 'lockOnLeave' | 'changePassword' | 'autofill' | 'export' | 'import' | null;
+type OpenDialog =
+  | 'autoLock'
+  | 'lockOnLeave'
+  | 'changePassword'
+  | 'autofill'
+  | 'export'
+  | 'import'
+  | 'exportKdbx'
+  | 'exportCsv'
+  | null;
 
 /**
  * The third tab: security settings, autofill guidance, backups, locking and
@@ -30,11 +43,13 @@ export function SettingsScreen() {
   const insets = useSafeAreaInsets();
   const navigation = useRootNavigation();
   const provider = useVaultView();
+  const { cryptoEngine } = useServices();
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const [autoLockAtOpen, setAutoLockAtOpen] = useState(0);
   const [lockOnLeaveAtOpen, setLockOnLeaveAtOpen] = useState<LockOnLeave>('after-1-minute');
 
   const isMounted = useIsMounted();
+  const reportActivity = useReportActivity();
 
   const close = useCallback(() => {
     if (isMounted()) setDialog(null);
@@ -65,6 +80,8 @@ export function SettingsScreen() {
       <ScrollView
         contentContainerStyle={[styles.content, { paddingTop: insets.top + 16, paddingBottom: 24 }]}
         testID="settings-scroll"
+        onScroll={reportActivity}
+        scrollEventThrottle={500}
       >
         <Text variant="headlineMedium" accessibilityRole="header" style={styles.heading}>
           Settings
@@ -91,13 +108,21 @@ export function SettingsScreen() {
         <ActionTile
           icon="auto-fix"
           title="Autofill Service"
-          subtitle="Enable Ferrovane as autofill provider"
+          subtitle="Filling passwords on this device"
           onPress={() => setDialog('autofill')}
         />
 
         <SectionHeader title="DATA" />
         <ActionTile icon="upload" title="Export Encrypted Vault" subtitle="Create an encrypted backup file" onPress={() => setDialog('export')} />
         <ActionTile icon="download" title="Import Encrypted Vault" subtitle="Restore from backup file" onPress={() => setDialog('import')} />
+        <ActionTile
+          icon="import"
+          title="Import from Another App"
+          subtitle="CSV, JSON, KeePass XML or KDBX export"
+          onPress={() => navigation.navigate('ImportFromApp')}
+        />
+        <ActionTile icon="database-export-outline" title="Export to KeePass (KDBX)" subtitle="A database any KeePass app opens" onPress={() => setDialog('exportKdbx')} />
+        <ActionTile icon="file-delimited-outline" title="Export as CSV" subtitle="Unencrypted, for other password managers" onPress={() => setDialog('exportCsv')} />
 
         <SectionHeader title="APP" />
         <ActionTile icon="lock-outline" title="Lock Vault" subtitle="Lock immediately" onPress={() => provider.lockVault()} />
@@ -105,6 +130,7 @@ export function SettingsScreen() {
         <SectionHeader title="ABOUT" />
         <InfoTile icon="information-outline" title="Version" value={APP_VERSION} />
         <InfoTile icon="shield-lock-outline" title="Encryption" value="AES-256-GCM" />
+        <InfoTile icon="chip" title="Crypto" value={cryptoEngine} />
       </ScrollView>
 
       {/* Portal content is drawn at the app root, outside this screen's
@@ -119,6 +145,8 @@ export function SettingsScreen() {
           {dialog === 'autofill' ? <AutofillDialog onDismiss={close} /> : null}
           {dialog === 'export' ? <ExportDialog onDismiss={close} screenMounted={isMounted} /> : null}
           {dialog === 'import' ? <ImportDialog onDismiss={close} /> : null}
+          {dialog === 'exportKdbx' ? <KdbxExportDialog onDismiss={close} screenMounted={isMounted} /> : null}
+          {dialog === 'exportCsv' ? <CsvExportDialog onDismiss={close} screenMounted={isMounted} /> : null}
         </VaultContextProvider>
       </Portal>
     </View>
@@ -128,7 +156,7 @@ export function SettingsScreen() {
 function SectionHeader({ title }: { title: string }) {
   const theme = useAppTheme();
   return (
-    <Text style={[styles.sectionHeader, { color: theme.colors.primary }]} accessibilityRole="header">
+    <Text style={[styles.sectionHeader, { color: theme.colors.primary }]} accessibilityRole="header" aria-level={2}>
       {title}
     </Text>
   );
@@ -151,7 +179,7 @@ function TileTexts({ title, subtitle }: { title: string; subtitle?: string }) {
         {title}
       </Text>
       {subtitle !== undefined ? (
-        <Text style={[styles.subtitle, { color: withAlpha(theme.colors.onSurface, 0.6) }]} numberOfLines={2}>
+        <Text style={[styles.subtitle, { color: theme.colors.secondaryText }]} numberOfLines={2}>
           {subtitle}
         </Text>
       ) : null}
@@ -197,16 +225,28 @@ function ToggleTile({
     <View style={[styles.tile, !enabled && styles.dimmed]} testID="biometric-row">
       <LeadingIcon icon={icon} />
       <TileTexts title={title} subtitle={subtitle} />
-      <Switch
-        value={value}
-        disabled={!enabled}
-        onValueChange={onChange}
-        color={theme.colors.primary}
-        // The switch carries its own role and state; setting them here as well
-        // would give the browser a second, nameless switch around the real one.
-        accessibilityLabel={title}
-        testID="biometric-switch"
-      />
+      {/* The switch is drawn 40×20; the area around it takes the press too, so
+          the target is 44 square (a hit slop on phones, a frame in the browser). */}
+      <Pressable
+        onPress={enabled ? () => onChange(!value) : undefined}
+        accessible={false}
+        focusable={false}
+        tabIndex={-1}
+        style={styles.switchTarget}
+      >
+        <Switch
+          value={value}
+          disabled={!enabled}
+          onValueChange={onChange}
+          color={theme.colors.primary}
+          // The switch carries its own role and state; setting them here as well
+          // would give the browser a second, nameless switch around the real one.
+          accessibilityLabel={title}
+          testID="biometric-switch"
+          hitSlop={12}
+          pointerEvents={Platform.OS === 'web' ? 'none' : 'auto'}
+        />
+      </Pressable>
     </View>
   );
 }
@@ -217,7 +257,7 @@ function InfoTile({ icon, title, value }: { icon: string; title: string; value: 
     <View style={styles.tile} accessible accessibilityLabel={`${title}: ${value}`}>
       <LeadingIcon icon={icon} />
       <TileTexts title={title} />
-      <Text variant="bodyMedium" style={{ color: withAlpha(theme.colors.onSurface, 0.6) }}>
+      <Text variant="bodyMedium" style={{ color: theme.colors.secondaryText }}>
         {value}
       </Text>
     </View>
@@ -293,6 +333,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   dimmed: { opacity: 0.5 },
+  switchTarget: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   leading: { width: 40, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1 },
   title: { ...inter('500') },

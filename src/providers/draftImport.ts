@@ -1,0 +1,64 @@
+import { findDuplicates, type DuplicateKeyFields, type ImportDraft } from '../core/importers';
+import { ImportRefusedError, MAX_VAULT_ENTRIES } from '../core/services/backup';
+import { PasswordEntry } from '../models/passwordEntry';
+
+/** How an import from another app ended. */
+export interface DraftImportOutcome {
+  /** Entries stored. */
+  imported: number;
+  /** Drafts equal to a stored entry or to an earlier draft of the file, left out. */
+  duplicates: number;
+  /** Drafts that could not be stored (each logged by the database). */
+  failed: number;
+}
+
+/** Progress of the writing: drafts handled so far of those to write. */
+export type DraftProgress = (done: number, total: number) => void;
+
+/** What the import needs of the database: the batched insert the backup import uses. */
+export interface DraftStore {
+  insertEntries(entries: readonly PasswordEntry[], onProgress?: DraftProgress): Promise<number>;
+}
+
+/**
+ * A stored entry for a draft. Entries have no authenticator field yet, so a
+ * secret the file carried is kept as a "TOTP: …" line at the end of the notes.
+ */
+export function entryFromDraft(draft: ImportDraft, id: string): PasswordEntry {
+  const totp = draft.totp?.trim();
+  const notes = totp ? (draft.notes ? `${draft.notes}\nTOTP: ${totp}` : `TOTP: ${totp}`) : draft.notes;
+  return new PasswordEntry({
+    id,
+    title: draft.title,
+    username: draft.username,
+    password: draft.password,
+    notes,
+    url: draft.url,
+    category: draft.category,
+    isFavorite: draft.isFavorite,
+  });
+}
+
+/**
+ * Writes the drafts that are not duplicates of `existing` (or of each other)
+ * through the store's batched insert, each under a fresh id. Fails with
+ * `ImportRefusedError`, before anything is written, when the vault would hold
+ * more than MAX_VAULT_ENTRIES.
+ */
+export async function importDrafts(
+  store: DraftStore,
+  newId: () => string,
+  drafts: readonly ImportDraft[],
+  existing: readonly DuplicateKeyFields[],
+  onProgress?: DraftProgress,
+): Promise<DraftImportOutcome> {
+  const { unique, duplicates } = findDuplicates(drafts, existing);
+  if (existing.length + unique.length > MAX_VAULT_ENTRIES) {
+    throw new ImportRefusedError(
+      `This file would bring the vault above ${MAX_VAULT_ENTRIES.toLocaleString('en-US')} entries, so it was not imported. Nothing was changed.`,
+    );
+  }
+  const entries = unique.map((draft) => entryFromDraft(draft, newId()));
+  const imported = entries.length > 0 ? await store.insertEntries(entries, onProgress) : 0;
+  return { imported, duplicates: duplicates.length, failed: entries.length - imported };
+}

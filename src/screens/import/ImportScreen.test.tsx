@@ -1,0 +1,96 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { Text } from 'react-native';
+
+import { ScriptedPicker, pickedFile } from '../../../test/support/fileFakes';
+import { FakeVault, makeEntry } from '../../../test/support/fakeVault';
+import { writeKdbx } from '../../core/importers';
+import { RootStack } from '../../navigation';
+import { renderWithProviders } from '../../testing/renderWithProviders';
+import { ImportScreen } from './ImportScreen';
+
+const CHROME_CSV = [
+  'name,url,username,password,note',
+  'bank.example,https://bank.example/,anna,"p,w1","two',
+  'lines"',
+  'mail.example,https://mail.example/,anna@mail.example,secret,',
+  ',,,,',
+  'mail.example,https://mail.example/,anna@mail.example,secret,',
+].join('\r\n');
+
+function Home() {
+  return <Text>home page</Text>;
+}
+
+describe('ImportScreen', () => {
+  let vault: FakeVault;
+  let picker: ScriptedPicker;
+  beforeEach(() => {
+    vault = new FakeVault([makeEntry({ title: 'mail.example', username: 'anna@mail.example', password: 'secret', url: 'https://mail.example/' })]);
+    picker = new ScriptedPicker();
+  });
+
+  it('previews a browser export, imports it and reports the result', async () => {
+    await renderWithProviders(<ImportScreenInStack />, { vault, services: { picker } });
+    picker.queue(pickedFile('passwords.csv', CHROME_CSV));
+    await act(async () => fireEvent.press(screen.getByTestId('import-select-file')));
+
+    const preview = await screen.findByTestId('import-preview');
+    expect(preview).toHaveTextContent(/Found 3 entries/);
+    expect(preview).toHaveTextContent(/Format: Chrome CSV/);
+    expect(preview).toHaveTextContent(/2 duplicates will be skipped/);
+    expect(preview).toHaveTextContent(/1 empty entry will be skipped/);
+
+    vault.draftImportAnswer = { imported: 1, duplicates: 2, failed: 0 };
+    await act(async () => fireEvent.press(screen.getByTestId('import-run')));
+    expect(vault.calls).toContain('importDrafts:3');
+    const result = await screen.findByTestId('import-result');
+    expect(result).toHaveTextContent(/Imported 1 password/);
+    expect(result).toHaveTextContent(/2 duplicates skipped/);
+  });
+
+  it.each([
+    ['binary junk', Uint8Array.from({ length: 512 }, (_, i) => (i * 37) % 256), /not a text export/],
+    ['an encrypted JSON export', '{"encrypted": true, "passwordProtected": true, "data": "x"}', /export it again unencrypted/],
+    ['a CSV of unknown columns', 'alpha,beta,gamma\n1,2,3', /alpha/],
+  ])('explains why %s cannot be imported and offers no import', async (_name, content, message) => {
+    await renderWithProviders(<ImportScreenInStack />, { vault, services: { picker } });
+    picker.queue(pickedFile('export.bin', content));
+    await act(async () => fireEvent.press(screen.getByTestId('import-select-file')));
+    expect(await screen.findByTestId('import-error')).toHaveTextContent(message);
+    expect(screen.queryByTestId('import-run')).toBeNull();
+    expect(vault.calls.filter((c) => c.startsWith('importDrafts'))).toEqual([]);
+  });
+
+  it('asks a KeePass database for its file password and says when it is wrong', async () => {
+    const bytes = await writeKdbx([{ title: 'Kee', username: 'u', password: 'p', url: '', notes: '', category: 'Work', isFavorite: false }], 'right password', {
+      memoryKib: 1024,
+      iterations: 1,
+    });
+    await renderWithProviders(<ImportScreenInStack />, { vault, services: { picker } });
+    picker.queue(pickedFile('vault.kdbx', bytes));
+    await act(async () => fireEvent.press(screen.getByTestId('import-select-file')));
+    expect(await screen.findByTestId('import-kdbx')).toBeTruthy();
+
+    await fireEvent.changeText(screen.getByTestId('import-file-password-input'), 'wrong password');
+    await act(async () => fireEvent.press(screen.getByTestId('import-open')));
+    await waitFor(() => expect(screen.getByTestId('import-error')).toHaveTextContent(/password or key file is wrong/));
+    expect(screen.queryByTestId('import-preview')).toBeNull();
+
+    await fireEvent.changeText(screen.getByTestId('import-file-password-input'), 'right password');
+    await act(async () => fireEvent.press(screen.getByTestId('import-open')));
+    expect(await screen.findByTestId('import-preview')).toHaveTextContent(/Found 1 entry.*Format: KDBX 4/s);
+  });
+});
+
+/** The page on top of a stack with a root beneath it, so Back and Done have somewhere to go. */
+function ImportScreenInStack() {
+  return (
+    <NavigationContainer>
+      <RootStack.Navigator initialRouteName="ImportFromApp" screenOptions={{ headerShown: false, animation: 'none' }}>
+        <RootStack.Screen name="Root" component={Home} />
+        <RootStack.Screen name="ImportFromApp" component={ImportScreen} />
+      </RootStack.Navigator>
+    </NavigationContainer>
+  );
+}

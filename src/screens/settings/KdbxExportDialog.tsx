@@ -1,0 +1,81 @@
+import { useState } from 'react';
+import { Text } from 'react-native-paper';
+
+import { debugLog } from '../../core/debugLog';
+import { useAppTheme } from '../../core/constants/appTheme';
+import { writeKdbx } from '../../core/importers';
+import { useBusy } from '../../hooks/useBusy';
+import { useIsMounted } from '../../hooks/useIsMounted';
+import { useServices } from '../../providers/ServicesContext';
+import { useVaultView } from '../../providers/VaultContext';
+import { useFloatingMessage } from '../../widgets/FloatingMessage';
+import { PasswordStrengthMeter } from '../../widgets/PasswordStrengthMeter';
+import { DialogPasswordField, FormDialog } from './dialogParts';
+import { saveAndOffer } from './openFormatExport';
+import { newPassword } from './validators';
+
+/**
+ * Asks for a file password and writes every entry into a KeePass database
+ * (KDBX 4), saved and offered like the backup. The dialog closes once the
+ * file is written; the settings screen reports the rest.
+ */
+export function KdbxExportDialog({ onDismiss, screenMounted }: { onDismiss: () => void; screenMounted: () => boolean }) {
+  const theme = useAppTheme();
+  const provider = useVaultView();
+  const { show } = useFloatingMessage();
+  const { files, share } = useServices();
+  const isMounted = useIsMounted();
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const { busy, isBusy, run } = useBusy();
+
+  const runExport = () => {
+    if (isBusy()) return;
+    const message = newPassword(password);
+    setError(message);
+    if (message) return;
+    void run(async () => {
+      let closed = false;
+      try {
+        const entries = await provider.entriesForExport();
+        const bytes = await writeKdbx(entries, password);
+        if (!isMounted()) return;
+        const outcome = await saveAndOffer({ files, share }, 'kdbx', bytes, () => {
+          closed = true;
+          onDismiss();
+        });
+        if (screenMounted()) show(outcome, 5000);
+      } catch (failure) {
+        debugLog('Failed to export KDBX: ', failure);
+        if (closed ? screenMounted() : isMounted()) show('Failed to export the KeePass file');
+      }
+    });
+  };
+
+  return (
+    <FormDialog
+      title="Export to KeePass (KDBX)"
+      testID="kdbx-export-dialog"
+      busy={busy}
+      onDismiss={() => {
+        if (!isBusy()) onDismiss();
+      }}
+      cancelTestID="kdbx-export-cancel"
+      confirm={{ label: 'Export', onPress: runExport, testID: 'kdbx-export-submit' }}
+    >
+      <Text variant="bodyMedium" style={{ color: theme.colors.secondaryText }}>
+        Every entry goes into a KeePass database protected by this password. Any KeePass app opens it with it.
+      </Text>
+      <DialogPasswordField
+        label="File Password"
+        hint="At least 8 characters"
+        value={password}
+        onChangeText={setPassword}
+        error={error}
+        testID="kdbx-export-password"
+        onSubmit={runExport}
+      />
+      <PasswordStrengthMeter password={password} />
+    </FormDialog>
+  );
+}
