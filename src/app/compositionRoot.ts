@@ -2,6 +2,8 @@
  * Composition root: the one instance of each service for the process, each
  * made on its first request. Tests build their own instances instead.
  */
+import { Platform } from 'react-native';
+
 import { BiometricService } from '../core/services/biometricService';
 import { ClipboardService } from '../core/services/clipboardService';
 import { DatabaseService } from '../core/services/databaseService';
@@ -24,6 +26,10 @@ import type { CryptoPort, FilePickerPort, FilesPort, SharePort } from '../core/p
 import { createQrScanner } from '../platform/qrScanner';
 import { createSecureStore } from '../platform/secureStore';
 import { createSharePort } from '../platform/share';
+import { createTabLock } from '../platform/tabLock';
+import { createAppLifecycle } from '../platform/appLifecycle';
+import { createScreenPrivacy } from '../platform/screenPrivacy';
+import { createPersistentStorage } from '../platform/persistentStorage';
 
 export interface Services {
   readonly encryption: EncryptionService;
@@ -123,7 +129,21 @@ export function createVaultProvider(): VaultProvider {
   const clipboard = getClipboard();
   // New entry ids come from the same secure source as the keys.
   const crypto = getEngine();
-  return new VaultProvider({ keyManagement, database, biometric, clipboard, newId: () => crypto.randomUUID() });
+  return new VaultProvider({
+    keyManagement,
+    database,
+    biometric,
+    clipboard,
+    newId: () => crypto.randomUUID(),
+    tabLock: createTabLock(),
+    lifecycle: createAppLifecycle(),
+    screenPrivacy: createScreenPrivacy(),
+    persistentStorage: createPersistentStorage(),
+    // The browser's SQLite worker keeps the database file's handles until the
+    // page goes: a tab that hands the vault over reloads, and then finds it
+    // open in the other tab.
+    endPage: Platform.OS === 'web' ? () => globalThis.location.reload() : undefined,
+  });
 }
 
 /** What screens and widgets get besides the vault; each service is still made on first use. */
