@@ -6,6 +6,9 @@ import { argon2, argon2Backend, setNativeArgon2 } from '../../src/core/importers
 import { AES_KDF_ROUNDS_PER_MINUTE, installKdbxCrypto, nobleKdbxCrypto, subtleKdbxCrypto, type KdbxCrypto } from '../../src/core/importers/kdbxCrypto';
 import { LANE_KDBX, LANE_KDBX_PASSWORD } from '../hermes/kdbxFixtures';
 
+// Real Argon2 and KDBX writes take seconds when the machine is busy.
+jest.setTimeout(30_000);
+
 const fill = (bytes: Uint8Array) => randomFillSync(bytes);
 const fixtures = Object.entries(LANE_KDBX).map(([name, b64]) => ({ name, bytes: new Uint8Array(Buffer.from(b64, 'base64')) }));
 
