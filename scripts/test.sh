@@ -26,7 +26,7 @@ step "lint"
 if npx eslint . --max-warnings=0; then passed=$((passed + 1)); else failed=$((failed + 1)); status=1; fi
 
 step "unit tests (jest: core, ui)"
-npx jest --ci --json --outputFile="$OUT/jest.json" 2>&1 | tee "$OUT/jest.txt"
+npx jest --ci --maxWorkers=50% --json --outputFile="$OUT/jest.json" 2>&1 | tee "$OUT/jest.txt"
 jest_rc=${PIPESTATUS[0]}
 if [ -f "$OUT/jest.json" ]; then
   read -r jp jf < <(node -e 'const r=require(process.argv[1]);console.log(r.numPassedTests, r.numFailedTests + (r.numRuntimeErrorTestSuites||0))' "$OUT/jest.json")

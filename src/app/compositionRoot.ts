@@ -2,6 +2,8 @@
  * Composition root: the one instance of each service for the process, each
  * made on its first request. Tests build their own instances instead.
  */
+import { Platform } from 'react-native';
+
 import { BiometricService } from '../core/services/biometricService';
 import { ClipboardService } from '../core/services/clipboardService';
 import { DatabaseService } from '../core/services/databaseService';
@@ -16,6 +18,7 @@ import { createBiometricPort } from '../platform/biometrics';
 import { createBiometricKeyStore } from '../platform/biometricKeyStore';
 import { createClipboard } from '../platform/clipboard';
 import { createCryptoEngine, cryptoEngineName } from '../platform/cryptoEngine';
+import { installKdbxEngine } from '../platform/kdbxCrypto';
 import { openDatabase } from '../platform/database';
 import { createFilePickerPort } from '../platform/filePicker';
 import { createFilesPort } from '../platform/files';
@@ -23,6 +26,10 @@ import type { CryptoPort, FilePickerPort, FilesPort, SharePort } from '../core/p
 import { createQrScanner } from '../platform/qrScanner';
 import { createSecureStore } from '../platform/secureStore';
 import { createSharePort } from '../platform/share';
+import { createTabLock } from '../platform/tabLock';
+import { createAppLifecycle } from '../platform/appLifecycle';
+import { createScreenPrivacy } from '../platform/screenPrivacy';
+import { createPersistentStorage } from '../platform/persistentStorage';
 
 export interface Services {
   readonly encryption: EncryptionService;
@@ -35,6 +42,9 @@ export interface Services {
   readonly share: SharePort;
   readonly picker: FilePickerPort;
 }
+
+// Before any file is imported: the KDBX library finds no crypto of its own on phones.
+installKdbxEngine();
 
 let engine: CryptoPort | null = null;
 let encryption: EncryptionService | null = null;
@@ -119,7 +129,21 @@ export function createVaultProvider(): VaultProvider {
   const clipboard = getClipboard();
   // New entry ids come from the same secure source as the keys.
   const crypto = getEngine();
-  return new VaultProvider({ keyManagement, database, biometric, clipboard, newId: () => crypto.randomUUID() });
+  return new VaultProvider({
+    keyManagement,
+    database,
+    biometric,
+    clipboard,
+    newId: () => crypto.randomUUID(),
+    tabLock: createTabLock(),
+    lifecycle: createAppLifecycle(),
+    screenPrivacy: createScreenPrivacy(),
+    persistentStorage: createPersistentStorage(),
+    // The browser's SQLite worker keeps the database file's handles until the
+    // page goes: a tab that hands the vault over reloads, and then finds it
+    // open in the other tab.
+    endPage: Platform.OS === 'web' ? () => globalThis.location.reload() : undefined,
+  });
 }
 
 /** What screens and widgets get besides the vault; each service is still made on first use. */

@@ -22,6 +22,7 @@ import { AppState } from '../providers/vaultView';
 import { AddEditPasswordScreen } from '../screens/add_edit/AddEditPasswordScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { LockScreen } from '../screens/home/LockScreen';
+import { OtherTabScreen } from '../screens/home/OtherTabScreen';
 import { LoadingScreen } from '../screens/LoadingScreen';
 import { OnboardingScreen } from '../screens/onboarding/OnboardingScreen';
 import { SecurityAuditScreen } from '../screens/security_audit/SecurityAuditScreen';
@@ -48,6 +49,7 @@ export function AppRouter() {
   const state = useVaultSelector((p) => p.state);
   const pendingOrigin = useVaultSelector((p) => p.pendingOrigin);
   const startupError = useVaultSelector((p) => p.startupError);
+  const openElsewhere = useVaultSelector((p) => p.openElsewhere);
 
   // A lock closes everything above the root, so the lock screen is what remains.
   useEffect(() => {
@@ -57,6 +59,7 @@ export function AppRouter() {
   if (startupError) {
     return <StartupErrorScreen onRetry={() => void provider.initialize()} />;
   }
+  if (openElsewhere) return <OtherTabScreen key="other-tab" />;
   switch (state) {
     case AppState.onboarding:
       return <OnboardingScreen key="onboarding" />;

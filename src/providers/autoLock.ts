@@ -71,6 +71,11 @@ export class AutoLock {
     if (minutes > 0 && unlocked && this.timer === null) this.schedule();
   }
 
+  /** The check at once: on return to the app, whose timers may not have run while it was away. */
+  checkNow(): void {
+    if (this.timer !== null) this.tick();
+  }
+
   stop(): void {
     if (this.timer !== null) {
       this.clock.clearInterval(this.timer);

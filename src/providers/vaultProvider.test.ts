@@ -547,8 +547,8 @@ describe('settings', () => {
     await createVault();
     await p.addEntry(fields({ title: 'Mail' }));
     const notified = countNotifications();
-    expect(await p.changeMasterPassword('wrong', 'new password 1')).toBe(false);
-    expect(await p.changeMasterPassword(PASSWORD, 'new password 1')).toBe(true);
+    expect(await p.changeMasterPassword('wrong', 'new password 1')).toBe('refused');
+    expect(await p.changeMasterPassword(PASSWORD, 'new password 1')).toBe('changed');
     expect(notified()).toBe(0);
     expect(p.state).toBe(AppState.unlocked);
     await p.addEntry(fields({ title: 'Bank' }));

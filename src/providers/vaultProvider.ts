@@ -5,11 +5,18 @@ import type { ClipboardService } from '../core/services/clipboardService';
 import { checkBackupFileSize } from '../core/services/backup';
 import type { ImportOptions } from '../core/services/databaseService';
 import type { ImportDraft } from '../core/importers';
-import { SecureStoreReadError } from '../core/services/keyManagementService';
+import type { AppLifecyclePort, PersistentStoragePort, ScreenPrivacyPort, TabLockPort } from '../core/ports';
+import {
+  SecureStoreReadError,
+  type LockOnLeave,
+  type PasswordChangeOutcome,
+} from '../core/services/keyManagementService';
 import { FilteredEntries } from '../models/entryFilter';
 import { PasswordEntry } from '../models/passwordEntry';
 import { AutoLock, type AutoLockClock } from './autoLock';
 import { BiometricUnlock, type MasterKeySlot } from './biometricUnlock';
+import { LeaveLock } from './leaveLock';
+import { TabSession } from './tabSession';
 import { importDrafts, type DraftImportOutcome, type DraftStore, type DraftProgress } from './draftImport';
 import { AppState, type EntryFields, type PendingOrigin, type UnlockResult, type VaultView } from './vaultView';
 
@@ -22,13 +29,15 @@ export interface VaultKeyManagement extends MasterKeySlot {
   /** False for a wrong password; fails with `SecureStoreReadError` when the store cannot be read. */
   unlockVault(password: string): Promise<boolean>;
   lockVault(): void;
-  changeMasterPassword(currentPassword: string, newPassword: string): Promise<boolean>;
+  changeMasterPassword(currentPassword: string, newPassword: string): Promise<PasswordChangeOutcome>;
   /** Whether a master key (Base64) is this vault's; null when the vault keeps no key-check value yet. */
   matchesVaultKey(masterKeyBase64: string): Promise<boolean | null>;
   /** Stores the loaded key's key-check value when none is stored. Never fails. */
   keepKeyCheck(): Promise<void>;
   getAutoLockMinutes(): Promise<number>;
   setAutoLockMinutes(minutes: number): Promise<void>;
+  getLockOnLeave(): Promise<LockOnLeave>;
+  setLockOnLeave(choice: LockOnLeave): Promise<void>;
   isBiometricsEnabled(): Promise<boolean>;
   setBiometricsEnabled(enabled: boolean): Promise<void>;
   exportVault(password: string, innerText: string): Promise<string>;
@@ -55,6 +64,8 @@ export interface VaultDatabase extends DraftStore {
   importEntries(innerText: string, options?: ImportOptions): Promise<number>;
   /** Drops decrypted rows kept in memory. */
   clearCache?(): void;
+  /** Closes the file; the next use opens it again. */
+  close?(): Promise<void>;
 }
 
 export interface VaultServices {
@@ -66,6 +77,16 @@ export interface VaultServices {
   newId: () => string;
   /** The time and timer of the auto-lock check; the process clock when absent. */
   clock?: AutoLockClock;
+  /** One tab at a time (browser); without it this instance always holds the vault. */
+  tabLock?: TabLockPort;
+  /** The app leaving the screen and coming back; without it only the auto-lock timer locks. */
+  lifecycle?: AppLifecyclePort;
+  /** Kept on while unlocked. */
+  screenPrivacy?: ScreenPrivacyPort;
+  /** Asked once a vault is set up. */
+  persistentStorage?: PersistentStoragePort;
+  /** Ends the page after handing the vault to another tab, where only that frees the database file. */
+  endPage?: () => void;
 }
 
 const DEFAULT_AUTO_LOCK_MINUTES = 5;
@@ -97,6 +118,10 @@ export class VaultProvider implements VaultView {
   private readonly newId: () => string;
   private readonly autoLock: AutoLock;
   private readonly biometricUnlock: BiometricUnlock;
+  private readonly tabs: TabSession;
+  private readonly leaveLock: LeaveLock;
+  private readonly screenPrivacy: ScreenPrivacyPort | undefined;
+  private readonly persistentStorage: PersistentStoragePort | undefined;
   /** Replaced, not emptied, on lock: its memo of the last filtered view holds entries. */
   private list = new FilteredEntries();
   private readonly changes = new Emitter('Vault observer');
@@ -110,6 +135,7 @@ export class VaultProvider implements VaultView {
   private _unreadableEntryCount = 0;
   private _pendingOrigin: PendingOrigin = null;
   private _lockNotice: string | null = null;
+  private _openElsewhere = false;
   /** Bumped by every lock, so a load that finishes after a lock is dropped. */
   private lockGeneration = 0;
   private _version = 0;
@@ -122,6 +148,24 @@ export class VaultProvider implements VaultView {
     this.newId = services.newId;
     this.autoLock = new AutoLock(() => this.lockVault(), services.clock, DEFAULT_AUTO_LOCK_MINUTES);
     this.biometricUnlock = new BiometricUnlock(services.biometric, services.keyManagement);
+    this.screenPrivacy = services.screenPrivacy;
+    this.persistentStorage = services.persistentStorage;
+    this.tabs = new TabSession(services.tabLock, {
+      lock: () => this.lockVault(),
+      closeDatabase: async () => this.database.close?.(),
+      handedOver: () => {
+        this._openElsewhere = true;
+        this.notify();
+      },
+      endPage: services.endPage,
+    });
+    const clock = services.clock;
+    this.leaveLock = new LeaveLock(services.lifecycle, {
+      isUnlocked: () => this._state === AppState.unlocked,
+      lock: () => this.lockVault(),
+      checkIdle: () => this.autoLock.checkNow(),
+      now: () => (clock ? clock.now() : Date.now()),
+    });
   }
 
   // ------------------------------------------------------------ observable
@@ -193,6 +237,15 @@ export class VaultProvider implements VaultView {
     return this._pendingOrigin;
   }
 
+  /** Another tab has the vault open; `useHere` takes it over. */
+  get openElsewhere(): boolean {
+    return this._openElsewhere;
+  }
+
+  get lockOnLeave(): LockOnLeave {
+    return this.leaveLock.choice;
+  }
+
   /** What the lock screen should say about the last unlock attempt (biometrics turned off), or null. */
   get lockNotice(): string | null {
     return this._lockNotice;
@@ -247,9 +300,65 @@ export class VaultProvider implements VaultView {
       debugLog('Error reading the auto-lock setting: ', error);
     }
 
+    try {
+      this.leaveLock.choice = await this.keyManagement.getLockOnLeave();
+    } catch (error) {
+      debugLog('Error reading the lock-on-leave setting: ', error);
+    }
+
     this.autoLock.restore(minutes);
+    // Taken at start, so a second tab says at once that the vault is open
+    // elsewhere instead of asking for a password it then cannot use.
+    this._openElsewhere = !(await this.holdTab());
     this._state = firstLaunch ? AppState.onboarding : AppState.locked;
     this.notify();
+  }
+
+  /**
+   * "Use here": asks the tab that has the vault to lock and close it, then
+   * starts again here (a vault may have been created there meanwhile). False
+   * when that tab did not let go in time, or another one took it first.
+   */
+  async useHere(): Promise<boolean> {
+    let taken: boolean;
+    try {
+      taken = await this.tabs.useHere();
+    } catch (error) {
+      debugLog('Error taking the vault over from another tab: ', error);
+      taken = false;
+    }
+    if (!taken) return false;
+    this._openElsewhere = false;
+    await this.initialize();
+    return true;
+  }
+
+  /** Whether this tab may open the database; false (and the other-tab screen) when another one has it. */
+  private async holdTab(): Promise<boolean> {
+    try {
+      return await this.tabs.hold();
+    } catch (error) {
+      // Web Locks failing: the database's own exclusive handle is the guard left.
+      debugLog('Error taking the tab lock: ', error);
+      return true;
+    }
+  }
+
+  /** Before opening the database: when another tab has it, back to the other-tab screen. */
+  private async holdTabOrReport(): Promise<boolean> {
+    if (await this.holdTab()) return true;
+    this._openElsewhere = true;
+    this._pendingOrigin = null;
+    if (this._state === AppState.loading) this._state = AppState.locked;
+    this.notify();
+    return false;
+  }
+
+  /** The vault is open: the auto-lock runs and the screen is kept private. */
+  private enterUnlocked(): void {
+    this._state = AppState.unlocked;
+    this.autoLock.start();
+    this.screenPrivacy?.protect().catch((error: unknown) => debugLog('Error protecting the screen: ', error));
   }
 
   /**
@@ -258,9 +367,15 @@ export class VaultProvider implements VaultView {
    * are stored but the entries cannot be read (the lock screen takes over).
    */
   async setupMasterPassword(password: string): Promise<UnlockResult> {
+    const origin = this._state;
     this._pendingOrigin = 'onboarding';
     this._state = AppState.loading;
     this.notify();
+    if (!(await this.holdTabOrReport())) {
+      this._state = origin === AppState.loading ? AppState.onboarding : origin;
+      this.notify();
+      return 'vault-unavailable';
+    }
 
     let created = false;
     this.biometricUnlock.masterKeyReplaced();
@@ -286,10 +401,12 @@ export class VaultProvider implements VaultView {
       this.notify();
       return created ? 'vault-unavailable' : 'storage-unreadable';
     }
-    this._state = AppState.unlocked;
-    this.autoLock.start();
+    this.enterUnlocked();
     this._pendingOrigin = null;
     this.notify();
+    this.persistentStorage
+      ?.requestPersistentStorage()
+      .catch((error: unknown) => debugLog('Error asking for persistent storage: ', error));
     return 'ok';
   }
 
@@ -297,6 +414,7 @@ export class VaultProvider implements VaultView {
     this._pendingOrigin = 'lock';
     this._state = AppState.loading;
     this.notify();
+    if (!(await this.holdTabOrReport())) return 'vault-unavailable';
 
     let result: UnlockResult;
     try {
@@ -315,8 +433,7 @@ export class VaultProvider implements VaultView {
     }
     if (result === 'ok') {
       this._lockNotice = null;
-      this._state = AppState.unlocked;
-      this.autoLock.start();
+      this.enterUnlocked();
     } else {
       this._state = AppState.locked;
     }
@@ -331,6 +448,7 @@ export class VaultProvider implements VaultView {
    */
   async unlockWithBiometrics(): Promise<boolean> {
     if (!this._isBiometricsEnabled || !this._isBiometricAvailable) return false;
+    if (!(await this.holdTabOrReport())) return false;
 
     const generation = this.lockGeneration;
     const read = await this.biometricUnlock.readKey();
@@ -375,8 +493,7 @@ export class VaultProvider implements VaultView {
     this.biometricUnlock.keyAccepted();
     void this.keyManagement.keepKeyCheck();
     this._lockNotice = null;
-    this._state = AppState.unlocked;
-    this.autoLock.start();
+    this.enterUnlocked();
     this.notify();
     return true;
   }
@@ -388,6 +505,7 @@ export class VaultProvider implements VaultView {
     this._unreadableEntryCount = 0;
     this.clipboardService.clearOwnCopy();
     this.autoLock.stop();
+    this.screenPrivacy?.unprotect().catch((error: unknown) => debugLog('Error ending the screen protection: ', error));
     try {
       this.database.clearCache?.();
     } catch (error) {
@@ -409,12 +527,24 @@ export class VaultProvider implements VaultView {
     return true;
   }
 
-  async changeMasterPassword(currentPassword: string, newPassword: string): Promise<boolean> {
+  changeMasterPassword(currentPassword: string, newPassword: string): Promise<PasswordChangeOutcome> {
+    return this.tabs.track(this.changeMasterPasswordNow(currentPassword, newPassword));
+  }
+
+  private async changeMasterPasswordNow(currentPassword: string, newPassword: string): Promise<PasswordChangeOutcome> {
     try {
       return await this.keyManagement.changeMasterPassword(currentPassword, newPassword);
     } catch {
-      return false;
+      return 'refused';
     }
+  }
+
+  /** Stores and applies the choice from the next time the app is left. */
+  async setLockOnLeave(choice: LockOnLeave): Promise<void> {
+    await this.keyManagement.setLockOnLeave(choice);
+    this.leaveLock.choice = choice;
+    this.recordActivity();
+    this.notify();
   }
 
   /** Stores and applies the time; the running check (if any) uses it from its next tick. */
@@ -454,6 +584,8 @@ export class VaultProvider implements VaultView {
 
   dispose(): void {
     this.autoLock.stop();
+    this.leaveLock.dispose();
+    this.tabs.dispose();
     this.clipboardService.dispose();
     this.changes.close();
   }
@@ -537,7 +669,11 @@ export class VaultProvider implements VaultView {
     this.notify();
   }
 
-  async addEntry(fields: EntryFields): Promise<PasswordEntry> {
+  addEntry(fields: EntryFields): Promise<PasswordEntry> {
+    return this.tabs.track(this.addEntryNow(fields));
+  }
+
+  private async addEntryNow(fields: EntryFields): Promise<PasswordEntry> {
     const entry = new PasswordEntry({
       id: this.newId(),
       title: fields.title,
@@ -557,13 +693,21 @@ export class VaultProvider implements VaultView {
    * Fails when no entry has this id (deleted meanwhile): nothing was stored.
    * A changed password moves the stored one into the entry's history.
    */
-  async updateEntry(entry: PasswordEntry): Promise<PasswordEntry> {
+  updateEntry(entry: PasswordEntry): Promise<PasswordEntry> {
+    return this.tabs.track(this.updateEntryNow(entry));
+  }
+
+  private async updateEntryNow(entry: PasswordEntry): Promise<PasswordEntry> {
     const previous = this.list.find(entry.id);
     await this.database.updateEntry(previous ? entry.withHistoryFrom(previous, Date.now()) : entry);
     return this.stored(await this.afterWriteOf(entry.id));
   }
 
-  async deleteEntry(id: string): Promise<void> {
+  deleteEntry(id: string): Promise<void> {
+    return this.tabs.track(this.deleteEntryNow(id));
+  }
+
+  private async deleteEntryNow(id: string): Promise<void> {
     const generation = this.lockGeneration;
     await this.database.deleteEntry(id);
     if (generation !== this.lockGeneration) return;
@@ -573,14 +717,22 @@ export class VaultProvider implements VaultView {
   }
 
   /** Puts a deleted entry back as it was: same id, times, favourite and history. */
-  async restoreEntry(entry: PasswordEntry): Promise<void> {
+  restoreEntry(entry: PasswordEntry): Promise<void> {
+    return this.tabs.track(this.restoreEntryNow(entry));
+  }
+
+  private async restoreEntryNow(entry: PasswordEntry): Promise<void> {
     await this.database.insertEntry(entry);
     // It keeps its times, so its place is where it was, not first: a full load puts it there.
     this.recordActivity();
     await this.refreshEntries();
   }
 
-  async toggleFavorite(id: string): Promise<void> {
+  toggleFavorite(id: string): Promise<void> {
+    return this.tabs.track(this.toggleFavoriteNow(id));
+  }
+
+  private async toggleFavoriteNow(id: string): Promise<void> {
     const entry = this.list.find(id);
     if (!entry) return;
     await this.database.updateEntry(entry.copyWith({ isFavorite: !entry.isFavorite }));
@@ -611,7 +763,11 @@ export class VaultProvider implements VaultView {
     return this.keyManagement.exportVault(password, inner);
   }
 
-  async importVault(backupText: string, password: string, options: ImportOptions = {}): Promise<number> {
+  importVault(backupText: string, password: string, options: ImportOptions = {}): Promise<number> {
+    return this.tabs.track(this.importVaultNow(backupText, password, options));
+  }
+
+  private async importVaultNow(backupText: string, password: string, options: ImportOptions): Promise<number> {
     if (typeof backupText === 'string') checkBackupFileSize(backupText);
     // A long import is activity: the auto-lock must not take the key away in the middle of it.
     this.recordActivity();
@@ -644,7 +800,11 @@ export class VaultProvider implements VaultView {
 
   // ------------------------------------------------------------ other apps
 
-  async importDrafts(drafts: readonly ImportDraft[], onProgress?: DraftProgress): Promise<DraftImportOutcome> {
+  importDrafts(drafts: readonly ImportDraft[], onProgress?: DraftProgress): Promise<DraftImportOutcome> {
+    return this.tabs.track(this.importDraftsNow(drafts, onProgress));
+  }
+
+  private async importDraftsNow(drafts: readonly ImportDraft[], onProgress?: DraftProgress): Promise<DraftImportOutcome> {
     try {
       return await importDrafts(this.database, this.newId, drafts, this.list.all, onProgress);
     } finally {

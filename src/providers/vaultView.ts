@@ -1,6 +1,7 @@
 import type { Listenable } from '../core/emitter';
 import type { ImportOptions } from '../core/services/databaseService';
 import type { ImportDraft } from '../core/importers';
+import type { LockOnLeave, PasswordChangeOutcome } from '../core/services/keyManagementService';
 import type { EntryTexts, PasswordEntry } from '../models/passwordEntry';
 import type { DraftImportOutcome, DraftProgress } from './draftImport';
 
@@ -58,6 +59,10 @@ export interface VaultView {
   readonly unreadableEntryCount: number;
   /** What the lock screen should tell about unlocking (biometric unlock turned off), or null. */
   readonly lockNotice: string | null;
+  /** Another browser tab has the vault open; this one shows only "Use here". */
+  readonly openElsewhere: boolean;
+  /** "Lock when leaving the app". */
+  readonly lockOnLeave: LockOnLeave;
   /** Seconds left before the clipboard is cleared, once a second after each copy. */
   readonly clipboardCountdown: Listenable<number>;
 
@@ -72,7 +77,14 @@ export interface VaultView {
   /** Sets the last activity time to now. Nothing is notified. */
   recordActivity(): void;
   authenticateForAction(): Promise<boolean>;
-  changeMasterPassword(currentPassword: string, newPassword: string): Promise<boolean>;
+  /** Which password opens the vault afterwards: the new one unless 'refused'. */
+  changeMasterPassword(currentPassword: string, newPassword: string): Promise<PasswordChangeOutcome>;
+  setLockOnLeave(choice: LockOnLeave): Promise<void>;
+  /**
+   * Asks the tab that has the vault to lock and close it, then starts again
+   * here (the lock screen). False when it did not let go in time.
+   */
+  useHere(): Promise<boolean>;
   setAutoLockMinutes(minutes: number): Promise<void>;
   toggleBiometrics(enabled: boolean): Promise<void>;
   getBiometricTypeString(): Promise<string>;

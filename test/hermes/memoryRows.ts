@@ -98,6 +98,8 @@ export class MemoryRowsDatabase implements SqlDatabase {
 
   async getFirstAsync<T>(source: string): Promise<T | null> {
     if (source === 'PRAGMA user_version') return { user_version: this.userVersion } as T;
+    // The entry limit's count before an import.
+    if (source === 'SELECT COUNT(*) AS n FROM password_entries') return { n: this.rows.size } as T;
     throw new Error(`query not known to the in-memory table: ${source}`);
   }
 

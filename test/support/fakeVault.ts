@@ -3,6 +3,7 @@
 // the test drives by hand.
 import { Emitter } from '../../src/core/emitter';
 import { FilteredEntries } from '../../src/models/entryFilter';
+import type { LockOnLeave, PasswordChangeOutcome } from '../../src/core/services/keyManagementService';
 import { PasswordEntry, type PasswordEntryInit } from '../../src/models/passwordEntry';
 import type { ImportDraft } from '../../src/core/importers';
 import {
@@ -28,6 +29,9 @@ export class FakeVault implements VaultView {
   unlockAnswer: Answer<UnlockResult> = 'ok';
   setupAnswer: Answer<UnlockResult> = 'ok';
   biometricUnlockAnswer: Answer<boolean> = false;
+  /** What the password change and "Use here" answer. */
+  changeAnswer: Answer<PasswordChangeOutcome> = 'changed';
+  useHereAnswer: Answer<boolean> = true;
   /** When set, the next add/update/delete rejects with it. */
   failNextWrite: Error | null = null;
 
@@ -39,6 +43,8 @@ export class FakeVault implements VaultView {
   isBiometricsEnabled = false;
   isBiometricAvailable = false;
   autoLockMinutes = 5;
+  lockOnLeave: LockOnLeave = 'after-1-minute';
+  openElsewhere = false;
   biometricType = 'Fingerprint';
 
   private readonly observers = new Emitter('Fake vault observer');
@@ -132,9 +138,27 @@ export class FakeVault implements VaultView {
     return this.authAnswer;
   }
 
-  async changeMasterPassword(_current: string, _next: string): Promise<boolean> {
+  async changeMasterPassword(_current: string, _next: string): Promise<PasswordChangeOutcome> {
     this.calls.push('changeMasterPassword');
-    return true;
+    return this.changeAnswer;
+  }
+
+  async setLockOnLeave(choice: LockOnLeave): Promise<void> {
+    this.calls.push(`setLockOnLeave:${choice}`);
+    this.lockOnLeave = choice;
+    this.notify();
+  }
+
+  /** Like the real one: once taken, the lock screen. */
+  async useHere(): Promise<boolean> {
+    this.calls.push('useHere');
+    const taken = await this.useHereAnswer;
+    if (taken) {
+      this.openElsewhere = false;
+      this.state = AppState.locked;
+      this.notify();
+    }
+    return taken;
   }
 
   async setAutoLockMinutes(minutes: number): Promise<void> {

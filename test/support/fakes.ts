@@ -4,7 +4,7 @@ import { DatabaseService } from '../../src/core/services/databaseService';
 import { EncryptionService } from '../../src/core/services/encryptionService';
 import { KeyManagementService } from '../../src/core/services/keyManagementService';
 import type { BiometricKeyStore, BiometricKind, BiometricPort, ClipboardPort } from '../../src/core/ports';
-import { VaultProvider } from '../../src/providers/vaultProvider';
+import { VaultProvider, type VaultServices } from '../../src/providers/vaultProvider';
 import { MemorySecureStore } from './memorySecureStore';
 import { makeTempDir, nodeOpenDatabase } from './nodeSqlite';
 
@@ -156,6 +156,8 @@ export interface TestServicesOptions {
   store?: MemorySecureStore;
   /** An existing directory (for example one kept from an earlier build) instead of a fresh one. */
   directory?: string;
+  /** Ports handed to every provider made (tab lock, lifecycle, screen privacy, persistent storage, clock). */
+  ports?: Pick<VaultServices, 'tabLock' | 'lifecycle' | 'screenPrivacy' | 'persistentStorage' | 'clock' | 'endPage'>;
 }
 
 /**
@@ -177,7 +179,14 @@ export async function buildTestServices(options: TestServicesOptions = {}): Prom
   const clipboard = new ClipboardService(systemClipboard);
   const providers: VaultProvider[] = [];
   const make = () => {
-    const provider = new VaultProvider({ keyManagement, database, biometric, clipboard, newId: () => crypto.randomUUID() });
+    const provider = new VaultProvider({
+      keyManagement,
+      database,
+      biometric,
+      clipboard,
+      newId: () => crypto.randomUUID(),
+      ...options.ports,
+    });
     providers.push(provider);
     return provider;
   };

@@ -248,7 +248,7 @@ describe('changeMasterPassword', () => {
     const { keys, store, encryption, masterKey } = await createdVault();
     const oldSalt = store.map.get('password_salt');
     const entry = await encryption.encryptData('before');
-    expect(await keys.changeMasterPassword(OLD, NEW)).toBe(true);
+    expect(await keys.changeMasterPassword(OLD, NEW)).toBe('changed');
     expect(encryption.exportMasterKeyBase64()).toBe(masterKey);
     const after = await encryption.encryptData('after'); // no new unlock needed
     expect(store.map.get('password_salt')).not.toBe(oldSalt);
@@ -273,7 +273,7 @@ describe('changeMasterPassword', () => {
     encryption.setMasterKey(loaded);
     const sealed = await Promise.all(['a', 'b', 'c'].map((t) => encryption.encryptData(t)));
     const reading = Promise.all(sealed.map((d) => encryption.decryptData(d)));
-    expect(await keys.changeMasterPassword(OLD, NEW)).toBe(true);
+    expect(await keys.changeMasterPassword(OLD, NEW)).toBe('changed');
     expect(await reading).toEqual(['a', 'b', 'c']);
     expect(base64Encode(loaded)).toBe(masterKey);
     keys.lockVault();
@@ -292,7 +292,7 @@ describe('changeMasterPassword', () => {
     const { keys, store } = await createdVault();
     const before = store.snapshot();
     const writes = store.writeCount;
-    expect(await keys.changeMasterPassword('wrong', NEW)).toBe(false);
+    expect(await keys.changeMasterPassword('wrong', NEW)).toBe('refused');
     expect(store.snapshot()).toEqual(before);
     expect(store.writeCount).toBe(writes);
   });
@@ -303,7 +303,7 @@ describe('changeMasterPassword', () => {
     engine.derivations = 0;
     // The lock lands while the new password's key is being derived.
     engine.onDerive = (n) => n === 2 && keys.lockVault();
-    expect(await keys.changeMasterPassword(OLD, NEW)).toBe(true);
+    expect(await keys.changeMasterPassword(OLD, NEW)).toBe('changed');
     expect(encryption.hasMasterKey).toBe(false);
     expect(await keys.unlockVault(NEW)).toBe(true);
     expect(encryption.exportMasterKeyBase64()).toBe(masterKey);
@@ -329,14 +329,14 @@ describe('changeMasterPassword', () => {
 
       expect(opensWithOld).not.toBe(opensWithNew);
       // The answer tells which password is now in force.
-      expect(opensWithNew).toBe(answer);
+      expect(opensWithNew).toBe(answer === 'changed');
       expect(opensWithOld ? slotAfterOld : slotAfterNew).toBe(masterKey);
       // The refused password did not load anything.
       if (!opensWithOld) expect(slotAfterOld).toBeNull();
 
       // After that unlock the store is settled: a further change works as usual.
       const working = opensWithNew ? NEW : OLD;
-      expect(await keys.changeMasterPassword(working, 'third')).toBe(true);
+      expect(await keys.changeMasterPassword(working, 'third')).toBe('changed');
       keys.lockVault();
       expect(await keys.unlockVault(working)).toBe(false);
       expect(await keys.unlockVault('third')).toBe(true);
@@ -345,12 +345,66 @@ describe('changeMasterPassword', () => {
     },
   );
 
+  /** A store whose committing salt write fails, and whose read-back of it fails too. */
+  function commitAnswerLost(store: MemorySecureStore, landed: boolean): void {
+    const write = store.setItem.bind(store);
+    const read = store.getItem.bind(store);
+    let failed = false;
+    let readFails = false;
+    store.setItem = async (key, value) => {
+      readFails = false;
+      if (key === 'password_salt' && !failed) {
+        failed = true;
+        if (landed) await write(key, value);
+        readFails = true;
+        throw new Error('secure store write failed');
+      }
+      return write(key, value);
+    };
+    store.getItem = async (key) => {
+      if (readFails) {
+        readFails = false;
+        throw new Error('secure store read failed');
+      }
+      return read(key);
+    };
+  }
+
+  it.each([true, false])(
+    'a commit whose answer and read-back were lost (landed: %s): the new password opens, and settles the store',
+    async (landed) => {
+      const { keys, store, encryption, masterKey } = await createdVault();
+      commitAnswerLost(store, landed);
+      expect(await keys.changeMasterPassword(OLD, NEW)).toBe('unconfirmed');
+
+      keys.lockVault();
+      expect(await keys.unlockVault(NEW)).toBe(true);
+      expect(encryption.exportMasterKeyBase64()).toBe(masterKey);
+      expect(Object.keys(store.snapshot()).filter((key) => key.startsWith('pending_'))).toEqual([]);
+      keys.lockVault();
+      expect(await keys.unlockVault(OLD)).toBe(false);
+      expect(await keys.unlockVault(NEW)).toBe(true);
+    },
+  );
+
+  it('after an unconfirmed change that did not land, the current password still opens until the new one is used', async () => {
+    const { keys, store } = await createdVault();
+    commitAnswerLost(store, false);
+    expect(await keys.changeMasterPassword(OLD, NEW)).toBe('unconfirmed');
+    keys.lockVault();
+    expect(await keys.unlockVault(OLD)).toBe(true);
+    keys.lockVault();
+    expect(await keys.unlockVault(NEW)).toBe(true);
+    keys.lockVault();
+    expect(await keys.unlockVault(OLD)).toBe(false);
+  });
+
   it('refuses a new change while a committed one cannot be finished', async () => {
     const { keys, store } = await createdVault();
     store.failWriteAt(6); // the verifier write right after the commit
-    expect(await keys.changeMasterPassword(OLD, NEW)).toBe(true);
+    expect(await keys.changeMasterPassword(OLD, NEW)).toBe('changed');
     store.failWriteAt(1); // finishing it during the next change fails too
-    expect(await keys.changeMasterPassword(NEW, 'third')).toBe(false);
+    expect(await keys.changeMasterPassword(NEW, 'third')).toBe('refused');
     store.failWriteAt(null);
     keys.lockVault();
     expect(await keys.unlockVault('third')).toBe(false);
@@ -374,7 +428,7 @@ describe('raising the iteration count', () => {
   it('writes the change and every raise in the same order, through the staging keys', async () => {
     const { keys, store } = await createdVault();
     const before = store.writes.length;
-    expect(await keys.changeMasterPassword(OLD, NEW)).toBe(true);
+    expect(await keys.changeMasterPassword(OLD, NEW)).toBe('changed');
     expect(store.writes.slice(before)).toEqual(COMMIT_WRITES);
 
     const legacy = await legacyCountVault();
@@ -424,7 +478,7 @@ describe('raising the iteration count', () => {
     // A change committed by a version that stored no count, interrupted before it was finished.
     const other = await createdVault(NEW);
     const staged = setup(undefined, other.store, { iterations: 10000 });
-    expect(await staged.keys.changeMasterPassword(NEW, NEW)).toBe(true);
+    expect(await staged.keys.changeMasterPassword(NEW, NEW)).toBe('changed');
     store.map.set('pending_password_salt', store.map.get('password_salt')!);
     store.map.set('pending_master_password_hash', store.map.get('master_password_hash')!);
     store.map.set('pending_master_encryption_key', store.map.get('master_encryption_key')!);
@@ -480,6 +534,26 @@ describe('raising the iteration count', () => {
     await keys.importVault(await keys.exportVault('pw', '[]'), 'pw');
     expect(engine.counts).toEqual([10000, 10000]);
     expect(events).toHaveLength(4);
+  });
+});
+
+describe('lock when leaving the app', () => {
+  it.each([
+    [undefined, 'after-1-minute'],
+    ['immediately', 'immediately'],
+    ['never', 'never'],
+    ['sometimes', 'after-1-minute'],
+  ])('stored %s reads as %s', async (stored, expected) => {
+    const { keys } = setup(undefined, new MemorySecureStore(stored === undefined ? {} : { lock_on_leave: stored }));
+    expect(await keys.getLockOnLeave()).toBe(expected);
+  });
+
+  it('stores a choice and refuses an unknown one', async () => {
+    const { keys, store } = setup();
+    await keys.setLockOnLeave('immediately');
+    expect(store.map.get('lock_on_leave')).toBe('immediately');
+    await expect(keys.setLockOnLeave('soon' as never)).rejects.toThrow(RangeError);
+    expect(await keys.getLockOnLeave()).toBe('immediately');
   });
 });
 
@@ -659,7 +733,7 @@ describe('with the noble engine', () => {
   it('runs the key life cycle and the backup', async () => {
     const engine = new NobleCryptoEngine((bytes) => crypto.getRandomValues(bytes));
     const { keys, encryption, masterKey } = await createdVault(OLD, engine);
-    expect(await keys.changeMasterPassword(OLD, NEW)).toBe(true);
+    expect(await keys.changeMasterPassword(OLD, NEW)).toBe('changed');
     keys.lockVault();
     expect(await keys.unlockVault(OLD)).toBe(false);
     expect(await keys.unlockVault(NEW)).toBe(true);

@@ -16,6 +16,22 @@ export const BIOMETRICS_ENABLED_KEY = 'biometrics_enabled';
 export const MASTER_KEY_CHECK_KEY = 'master_key_check';
 /** PBKDF2 iterations of the master-password key, as decimal text; absent means 10,000. */
 export const PASSWORD_ITERATIONS_KEY = 'password_iterations';
+/** When the vault locks as the app leaves the screen. */
+export const LOCK_ON_LEAVE_KEY = 'lock_on_leave';
+
+/** "Lock when leaving the app": at once, when away a minute or more, or not on leaving. */
+export type LockOnLeave = 'immediately' | 'after-1-minute' | 'never';
+export const LOCK_ON_LEAVE_CHOICES: readonly LockOnLeave[] = ['immediately', 'after-1-minute', 'never'];
+export const DEFAULT_LOCK_ON_LEAVE: LockOnLeave = 'after-1-minute';
+
+/**
+ * How a change of the master password ended: 'changed' (the new password
+ * opens the vault), 'refused' (nothing changed; the current password still
+ * opens it), or 'unconfirmed' (the store would not say whether the change
+ * was committed; the new password opens the vault either way, and the next
+ * unlock with it settles the store).
+ */
+export type PasswordChangeOutcome = 'changed' | 'refused' | 'unconfirmed';
 
 /**
  * Staging keys of a master-password change. The change is committed at the
@@ -48,6 +64,12 @@ interface KeySet {
   wrapped: string;
   /** True when this is the pending set of a committed but unfinished change. */
   pending: boolean;
+  /**
+   * A complete staging set whose commit was never confirmed (a change whose
+   * committing write and its read-back both failed): its password opens the
+   * vault too, and committing it then settles the change.
+   */
+  staged?: KeySet;
 }
 
 interface OpenedVault {
@@ -205,18 +227,17 @@ export class KeyManagementService {
 
   /**
    * Replaces the master password; the master key stays the same. Whatever
-   * store write fails, one of the two passwords opens the vault afterwards:
-   * the new one when the answer is true, otherwise the old one (or the new
-   * one, should the committing write land while both it and its read-back
-   * report a failure).
+   * store write fails, the answer tells which password opens the vault
+   * afterwards: the new one after 'changed' and 'unconfirmed', the current
+   * one after 'refused'.
    */
-  async changeMasterPassword(currentPassword: string, newPassword: string): Promise<boolean> {
+  async changeMasterPassword(currentPassword: string, newPassword: string): Promise<PasswordChangeOutcome> {
     try {
       const opened = await this.openVault(currentPassword);
-      if (!opened || !opened.settled) return false;
+      if (!opened || !opened.settled) return 'refused';
       return await this.replaceKeySet(newPassword, opened.masterKeyText);
     } catch {
-      return false;
+      return 'refused';
     }
   }
 
@@ -290,6 +311,17 @@ export class KeyManagementService {
   async setAutoLockMinutes(minutes: number): Promise<void> {
     if (!Number.isSafeInteger(minutes)) throw new RangeError('Auto-lock minutes must be an integer');
     await this.store.setItem(AUTO_LOCK_MINUTES_KEY, String(minutes));
+  }
+
+  /** The stored "Lock when leaving the app" choice; the default when none (or none known) is stored. */
+  async getLockOnLeave(): Promise<LockOnLeave> {
+    const text = await this.store.getItem(LOCK_ON_LEAVE_KEY);
+    return LOCK_ON_LEAVE_CHOICES.find((choice) => choice === text) ?? DEFAULT_LOCK_ON_LEAVE;
+  }
+
+  async setLockOnLeave(choice: LockOnLeave): Promise<void> {
+    if (!LOCK_ON_LEAVE_CHOICES.includes(choice)) throw new RangeError('Unknown lock-on-leave choice');
+    await this.store.setItem(LOCK_ON_LEAVE_KEY, choice);
   }
 
   async isBiometricsEnabled(): Promise<boolean> {
@@ -386,7 +418,16 @@ export class KeyManagementService {
     const wrapped = await this.readItem(MASTER_ENCRYPTION_KEY_KEY);
     if (wrapped === null) return null;
     const iterations = parseIterations(await this.readItem(PASSWORD_ITERATIONS_KEY));
-    return { salt, iterations, hash, wrapped, pending: false };
+    const set: KeySet = { salt, iterations, hash, wrapped, pending: false };
+    if (pendingSalt !== null && pendingSalt !== salt) {
+      const stagedHash = await this.readItem(PENDING_MASTER_PASSWORD_HASH_KEY);
+      const stagedWrapped = await this.readItem(PENDING_MASTER_ENCRYPTION_KEY_KEY);
+      if (stagedHash !== null && stagedWrapped !== null) {
+        const stagedIterations = parseIterations(await this.readItem(PENDING_PASSWORD_ITERATIONS_KEY));
+        set.staged = { salt: pendingSalt, iterations: stagedIterations, hash: stagedHash, wrapped: stagedWrapped, pending: true };
+      }
+    }
+    return set;
   }
 
   private async readItem(key: string): Promise<string | null> {
@@ -398,17 +439,51 @@ export class KeyManagementService {
   }
 
   /**
-   * Checks the password with one derivation and, when right, unwraps the
-   * master key and loads it. Null when the password is wrong; throws on a
-   * store or format failure. The key slot is touched only on success.
+   * Checks the password and, when right, unwraps the master key and loads
+   * it. Null when the password is wrong; throws on a store or format
+   * failure. The key slot is touched only on success.
    */
   private async openVault(password: string): Promise<OpenedVault | null> {
-    const set = await this.readKeySet();
-    if (!set) return null;
+    const found = await this.readKeySet();
+    if (!found) return null;
+    let set = found;
+    let opened = await this.openKeySet(set, password);
+    if (!opened && found.staged) {
+      // The password of a change that may not have been committed: it opens
+      // the vault, and committing its set now makes it the one in force.
+      set = found.staged;
+      opened = await this.openKeySet(set, password);
+      if (opened) {
+        try {
+          await this.store.setItem(PASSWORD_SALT_KEY, set.salt);
+        } catch {
+          // Next time again: until then the staged set still opens the vault.
+          return this.loadOpened(opened.masterKey, opened.masterKeyText, false);
+        }
+      }
+    }
+    if (!opened) return null;
+    const result = this.loadOpened(opened.masterKey, opened.masterKeyText, true);
+    if (set.pending) result.settled = await this.finishCommit(set);
+    // A set that is not finished is never staged over: the pending keys are in force.
+    if (result.settled && (opened.legacyVerifier || set.iterations < this.iterations)) {
+      await this.raiseKeySet(password, opened.masterKeyText);
+    }
+    return result;
+  }
+
+  /**
+   * Checks the password against one key set with one derivation and, when
+   * right, unwraps the master key. Null when the password is wrong; throws on
+   * a format failure.
+   */
+  private async openKeySet(
+    set: KeySet,
+    password: string,
+  ): Promise<{ masterKey: Uint8Array; masterKeyText: string; legacyVerifier: boolean } | null> {
     const salt = base64Decode(set.salt);
     const derived = await this.deriveMasterPasswordKey(password, salt, set.iterations);
     let masterKey: Uint8Array | null = null;
-    let masterKeyText: string;
     let legacyVerifier = false;
     try {
       const verifier = await this.encryption.verifierForKey(derived);
@@ -418,24 +493,25 @@ export class KeyManagementService {
         if (!legacyVerifier) return null;
       }
       const wrapped = EncryptedData.fromJson(set.wrapped);
-      masterKeyText = await this.encryption.decryptWithKey(derived, wrapped);
+      const masterKeyText = await this.encryption.decryptWithKey(derived, wrapped);
       masterKey = base64Decode(masterKeyText);
       if (masterKey.length !== KEY_LENGTH) throw new RangeError('Stored master key has the wrong length');
+      return { masterKey, masterKeyText, legacyVerifier };
     } catch (error) {
       masterKey?.fill(0);
       throw error;
     } finally {
       derived.fill(0);
     }
+  }
+
+  /** Puts an unwrapped master key into the slot (the key slot is touched only here). */
+  private loadOpened(masterKey: Uint8Array, masterKeyText: string, settled: boolean): OpenedVault {
     // Already loaded (a change while unlocked): keep the slot's array, so
     // operations running on it are not disturbed.
     const loaded = this.encryption.exportMasterKeyBase64();
     if (loaded !== null && constantTimeEqual(loaded, masterKeyText)) masterKey.fill(0);
     else this.encryption.setMasterKey(masterKey);
-    let settled = true;
-    if (set.pending) settled = await this.finishCommit(set);
-    // A set that is not finished is never staged over: the pending keys are in force.
-    if (settled && (legacyVerifier || set.iterations < this.iterations)) await this.raiseKeySet(password, masterKeyText);
     return { masterKeyText, settled };
   }
 
@@ -445,7 +521,7 @@ export class KeyManagementService {
    * and wrapped key catch up and the staging keys are removed (a failure after
    * the commit is finished by the next unlock). True once committed.
    */
-  private async commitKeySet(set: Omit<KeySet, 'pending'>): Promise<boolean> {
+  private async commitKeySet(set: Omit<KeySet, 'pending'>): Promise<PasswordChangeOutcome> {
     const { salt, hash, wrapped, iterations } = set;
     try {
       // The salt first: it overwrites a stale staging salt, so no mix of old
@@ -455,22 +531,41 @@ export class KeyManagementService {
       await this.store.setItem(PENDING_MASTER_ENCRYPTION_KEY_KEY, wrapped);
       await this.store.setItem(PENDING_PASSWORD_ITERATIONS_KEY, String(iterations));
     } catch {
-      return false;
+      await this.dropStaging();
+      return 'refused';
     }
     try {
       await this.store.setItem(PASSWORD_SALT_KEY, salt);
     } catch {
       // The write may have landed even though it reported a failure.
-      let landed = false;
+      let landed: boolean | null;
       try {
         landed = (await this.store.getItem(PASSWORD_SALT_KEY)) === salt;
       } catch {
-        landed = false;
+        landed = null;
       }
-      if (!landed) return false;
+      // Unknown: the complete staging set stays, so the new password opens
+      // the vault whether or not the commit landed.
+      if (landed === null) return 'unconfirmed';
+      if (!landed) {
+        await this.dropStaging();
+        return 'refused';
+      }
     }
     await this.finishCommit({ ...set, pending: true });
-    return true;
+    return 'changed';
+  }
+
+  /** Removes a staging set that was never committed, so only the current password opens the vault. */
+  private async dropStaging(): Promise<void> {
+    try {
+      await this.store.deleteItem(PENDING_PASSWORD_SALT_KEY);
+      await this.store.deleteItem(PENDING_MASTER_PASSWORD_HASH_KEY);
+      await this.store.deleteItem(PENDING_MASTER_ENCRYPTION_KEY_KEY);
+      await this.store.deleteItem(PENDING_PASSWORD_ITERATIONS_KEY);
+    } catch {
+      // Left in place it still opens only with the password of the failed change.
+    }
   }
 
   /** Brings the committed verifier, wrapped key and count in line with a committed pending set. */
@@ -494,8 +589,8 @@ export class KeyManagementService {
     return true;
   }
 
-  /** A fresh salt, the target count, verifier and wrapped key for the password, committed. True once committed. */
-  private async replaceKeySet(password: string, masterKeyText: string): Promise<boolean> {
+  /** A fresh salt, the target count, verifier and wrapped key for the password, committed. */
+  private async replaceKeySet(password: string, masterKeyText: string): Promise<PasswordChangeOutcome> {
     const salt = base64Encode(this.encryption.generateKey());
     const iterations = this.iterations;
     const { hash, wrapped } = await this.sealMasterKey(password, base64Decode(salt), iterations, masterKeyText);

@@ -1,5 +1,7 @@
 import { useState } from 'react';
 
+import type { PasswordChangeOutcome } from '../../core/services/keyManagementService';
+
 import { debugLog } from '../../core/debugLog';
 import { useBusy } from '../../hooks/useBusy';
 import { useIsMounted } from '../../hooks/useIsMounted';
@@ -15,6 +17,12 @@ interface Errors {
 }
 
 const NO_ERRORS: Errors = { current: null, next: null, confirm: null };
+
+export const PASSWORD_CHANGED_MESSAGE = 'Password changed successfully';
+export const PASSWORD_CHANGE_FAILED_MESSAGE = 'Failed to change password. Check current password.';
+/** The store would not confirm the change; the new password opens the vault either way. */
+export const PASSWORD_CHANGE_UNCONFIRMED_MESSAGE =
+  'The change could not be confirmed, but your new password opens the vault. Use the new password from now on.';
 
 /**
  * Current, new and confirmation password. Validates on "Change" only; a
@@ -37,20 +45,20 @@ export function ChangePasswordDialog({ onDismiss }: { onDismiss: () => void }) {
     setErrors(found);
     if (found.current || found.next || found.confirm) return;
     void run(async () => {
-      let changed = false;
+      let outcome: PasswordChangeOutcome = 'refused';
       try {
-        changed = await provider.changeMasterPassword(current, next);
+        outcome = await provider.changeMasterPassword(current, next);
       } catch (error) {
         debugLog('Error changing master password: ', error);
       }
       if (!isMounted()) return;
-      if (changed) {
-        onDismiss();
-        show('Password changed successfully');
-      } else {
+      if (outcome === 'refused') {
         // Said inside the dialog: a floating message would sit dimmed under its scrim.
-        setErrors({ ...NO_ERRORS, current: 'Failed to change password. Check current password.' });
+        setErrors({ ...NO_ERRORS, current: PASSWORD_CHANGE_FAILED_MESSAGE });
+        return;
       }
+      onDismiss();
+      show(outcome === 'changed' ? PASSWORD_CHANGED_MESSAGE : PASSWORD_CHANGE_UNCONFIRMED_MESSAGE);
     });
   };
 

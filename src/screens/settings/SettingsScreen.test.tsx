@@ -6,6 +6,8 @@ import { FakeVault, makeEntry } from '../../../test/support/fakeVault';
 import { BITWARDEN_CSV_HEADER, parseImport } from '../../core/importers';
 import { renderWithProviders } from '../../testing/renderWithProviders';
 import { setDebugSink } from '../../core/debugLog';
+import type { PasswordChangeOutcome } from '../../core/services/keyManagementService';
+import { PASSWORD_CHANGE_UNCONFIRMED_MESSAGE } from './ChangePasswordDialog';
 import { FloatingMessageHost } from '../../widgets/FloatingMessage';
 import { autofillGuide } from './AutofillDialog';
 import { SettingsScreen } from './SettingsScreen';
@@ -36,7 +38,7 @@ class SettingsVault extends FakeVault {
   isBiometricAvailable = true;
   isBiometricsEnabled = false;
   biometricType = 'Fingerprint';
-  changeAnswer: Promise<boolean> | boolean = true;
+  changeAnswer: Promise<PasswordChangeOutcome> | PasswordChangeOutcome = 'changed';
   exportAnswer: Promise<string> | string = '{"salt":"s","data":{},"version":"2.0.0"}';
   importAnswer = 2;
   readonly changes: [string, string][] = [];
@@ -59,7 +61,7 @@ class SettingsVault extends FakeVault {
   lockVault(): void {
     this.calls.push('lockVault');
   }
-  async changeMasterPassword(current: string, next: string): Promise<boolean> {
+  async changeMasterPassword(current: string, next: string): Promise<PasswordChangeOutcome> {
     this.changes.push([current, next]);
     return this.changeAnswer;
   }
@@ -182,6 +184,27 @@ describe('auto-lock dialog', () => {
   });
 });
 
+describe('lock when leaving the app', () => {
+  it('shows the choice, marks it in its dialog, stores another one, and Cancel changes nothing', async () => {
+    await renderSettings();
+    const row = () => button('Lock when leaving the app');
+    expect(within(row()).getByText('After 1 minute')).toBeOnTheScreen();
+    await fireEvent.press(row());
+    let d = dialog('lock-on-leave-dialog');
+    expect(d.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual(['Immediately', 'After 1 minute', 'Never']);
+    expect(d.getByRole('radio', { name: 'After 1 minute' })).toBeChecked();
+    await fireEvent.press(d.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByTestId('lock-on-leave-dialog')).toBeNull();
+
+    await fireEvent.press(row());
+    d = dialog('lock-on-leave-dialog');
+    await fireEvent.press(d.getByRole('radio', { name: 'Immediately' }));
+    expect(vault.calls.filter((c) => c.startsWith('setLockOnLeave'))).toEqual(['setLockOnLeave:immediately']);
+    expect(screen.queryByTestId('lock-on-leave-dialog')).toBeNull();
+    expect(within(row()).getByText('Immediately')).toBeOnTheScreen();
+  });
+});
+
 describe('change master password dialog', () => {
   const open = async () => {
     await renderSettings();
@@ -204,7 +227,7 @@ describe('change master password dialog', () => {
   });
 
   it('blocks Cancel and Change while busy, keeps the fields after a refusal, closes after success', async () => {
-    const first = deferred<boolean>();
+    const first = deferred<PasswordChangeOutcome>();
     vault.changeAnswer = first.promise;
     const d = await open();
     await type('Current Password', 'wrong one', d);
@@ -220,19 +243,30 @@ describe('change master password dialog', () => {
     expect(vault.changes).toHaveLength(1);
     expect(screen.getByTestId('change-password-dialog')).toBeOnTheScreen();
 
-    await act(async () => first.resolve(false));
+    await act(async () => first.resolve('refused'));
     // Said inside the dialog, not under its scrim; gone with the next keystroke in the field.
     expect(d.getByTestId('change-current-error')).toHaveTextContent('Failed to change password. Check current password.');
     expect(d.getByLabelText('Current Password')).toHaveDisplayValue('wrong one');
     expect(d.getByRole('button', { name: 'Change' })).toBeEnabled();
 
-    vault.changeAnswer = true;
+    vault.changeAnswer = 'changed';
     await type('Current Password', 'right one', d);
     expect(d.queryByTestId('change-current-error')).toBeNull();
     await fireEvent.press(d.getByRole('button', { name: 'Change' }));
     expect(vault.changes[1]).toEqual(['right one', 'exactly8']);
     expect(screen.queryByTestId('change-password-dialog')).toBeNull();
     expect(message()).toHaveTextContent('Password changed successfully');
+  });
+
+  it('closes after an unconfirmed change and says to use the new password', async () => {
+    vault.changeAnswer = 'unconfirmed';
+    const d = await open();
+    await type('Current Password', 'right one', d);
+    await type('New Password', 'exactly8', d);
+    await type('Confirm Password', 'exactly8', d);
+    await fireEvent.press(d.getByRole('button', { name: 'Change' }));
+    expect(screen.queryByTestId('change-password-dialog')).toBeNull();
+    expect(message()).toHaveTextContent(PASSWORD_CHANGE_UNCONFIRMED_MESSAGE);
   });
 
   it('starts empty every time it opens', async () => {

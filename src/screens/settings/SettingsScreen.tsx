@@ -17,10 +17,21 @@ import { CsvExportDialog } from './CsvExportDialog';
 import { ExportDialog } from './ExportDialog';
 import { ImportDialog } from './ImportDialog';
 import { KdbxExportDialog } from './KdbxExportDialog';
+import { LockOnLeaveDialog, lockOnLeaveLabel } from './LockOnLeaveDialog';
+import type { LockOnLeave } from '../../core/services/keyManagementService';
 
 export const APP_VERSION = '2.0.0';
 
-type OpenDialog = 'autoLock' | 'changePassword' | 'autofill' | 'export' | 'import' | 'exportKdbx' | 'exportCsv' | null;
+type OpenDialog =
+  | 'autoLock'
+  | 'lockOnLeave'
+  | 'changePassword'
+  | 'autofill'
+  | 'export'
+  | 'import'
+  | 'exportKdbx'
+  | 'exportCsv'
+  | null;
 
 /**
  * The third tab: security settings, autofill guidance, backups, locking and
@@ -35,6 +46,7 @@ export function SettingsScreen() {
   const { cryptoEngine } = useServices();
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const [autoLockAtOpen, setAutoLockAtOpen] = useState(0);
+  const [lockOnLeaveAtOpen, setLockOnLeaveAtOpen] = useState<LockOnLeave>('after-1-minute');
 
   const isMounted = useIsMounted();
   const reportActivity = useReportActivity();
@@ -50,6 +62,16 @@ export function SettingsScreen() {
 
   const chooseAutoLock = (minutes: number) => {
     provider.setAutoLockMinutes(minutes).catch((error: unknown) => debugLog('Error saving auto-lock minutes: ', error));
+    setDialog(null);
+  };
+
+  const showLockOnLeaveDialog = () => {
+    setLockOnLeaveAtOpen(provider.lockOnLeave);
+    setDialog('lockOnLeave');
+  };
+
+  const chooseLockOnLeave = (choice: LockOnLeave) => {
+    provider.setLockOnLeave(choice).catch((error: unknown) => debugLog('Error saving the lock-on-leave setting: ', error));
     setDialog(null);
   };
 
@@ -74,6 +96,7 @@ export function SettingsScreen() {
         />
         <BiometricTile />
         <AutoLockTile onPress={showAutoLockDialog} />
+        <LockOnLeaveTile onPress={showLockOnLeaveDialog} />
         <ActionTile
           icon="lock-reset"
           title="Change Master Password"
@@ -115,6 +138,9 @@ export function SettingsScreen() {
       <Portal>
         <VaultContextProvider provider={provider}>
           {dialog === 'autoLock' ? <AutoLockDialog currentMinutes={autoLockAtOpen} onChoose={chooseAutoLock} onDismiss={close} /> : null}
+          {dialog === 'lockOnLeave' ? (
+            <LockOnLeaveDialog current={lockOnLeaveAtOpen} onChoose={chooseLockOnLeave} onDismiss={close} />
+          ) : null}
           {dialog === 'changePassword' ? <ChangePasswordDialog onDismiss={close} /> : null}
           {dialog === 'autofill' ? <AutofillDialog onDismiss={close} /> : null}
           {dialog === 'export' ? <ExportDialog onDismiss={close} screenMounted={isMounted} /> : null}
@@ -277,6 +303,11 @@ function BiometricTile() {
 function AutoLockTile({ onPress }: { onPress: () => void }): ReactNode {
   const minutes = useVaultSelector((p) => p.autoLockMinutes);
   return <ActionTile icon="timer-outline" title="Auto-lock Timer" subtitle={autoLockLabel(minutes)} onPress={onPress} />;
+}
+
+function LockOnLeaveTile({ onPress }: { onPress: () => void }): ReactNode {
+  const choice = useVaultSelector((p) => p.lockOnLeave);
+  return <ActionTile icon="exit-run" title="Lock when leaving the app" subtitle={lockOnLeaveLabel(choice)} onPress={onPress} />;
 }
 
 const styles = StyleSheet.create({

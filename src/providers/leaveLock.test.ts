@@ -1,0 +1,128 @@
+import { buildTestServices, type TestServices } from '../../test/support/fakes';
+import { Emitter } from '../core/emitter';
+import type { AppLifecyclePort, PersistentStoragePort, ScreenPrivacyPort } from '../core/ports';
+import type { LockOnLeave } from '../core/services/keyManagementService';
+import { AppState } from './vaultView';
+
+const PASSWORD = 'correct horse battery staple';
+const SECOND = 1_000;
+const MINUTE = 60 * SECOND;
+
+/** The app's lifecycle, driven by hand. */
+class HandLifecycle implements AppLifecyclePort {
+  readonly leave = new Emitter('leave');
+  readonly back = new Emitter('return');
+  readonly restored = new Emitter('restored');
+  onLeave = (listener: () => void) => this.leave.listen(listener);
+  onReturn = (listener: () => void) => this.back.listen(listener);
+  onRestoredFromCache = (listener: () => void) => this.restored.listen(listener);
+}
+
+class RecordingPrivacy implements ScreenPrivacyPort, PersistentStoragePort {
+  readonly calls: string[] = [];
+  async protect() {
+    this.calls.push('protect');
+  }
+  async unprotect() {
+    this.calls.push('unprotect');
+  }
+  async requestPersistentStorage() {
+    this.calls.push('persist');
+    return true;
+  }
+}
+
+let t: TestServices;
+let lifecycle: HandLifecycle;
+let device: RecordingPrivacy;
+
+beforeEach(async () => {
+  // Crypto and SQLite settle through the real event loop; only the clock and timers are fake.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance'] });
+  lifecycle = new HandLifecycle();
+  device = new RecordingPrivacy();
+  t = await buildTestServices({ ports: { lifecycle, screenPrivacy: device, persistentStorage: device } });
+});
+
+afterEach(async () => {
+  await t.cleanup();
+  jest.useRealTimers();
+});
+
+async function unlockedWith(choice: LockOnLeave | null, autoLockMinutes = 5) {
+  const p = t.provider;
+  await p.initialize();
+  expect(await p.setupMasterPassword(PASSWORD)).toBe('ok');
+  if (choice) await p.setLockOnLeave(choice);
+  await p.setAutoLockMinutes(autoLockMinutes);
+  return p;
+}
+
+/** Away for a time during which no timer ran (a phone's app in the background). */
+function awayFor(ms: number): void {
+  lifecycle.leave.send();
+  jest.setSystemTime(Date.now() + ms);
+  lifecycle.back.send();
+}
+
+describe('lock when leaving the app', () => {
+  it.each([
+    // choice, away, auto-lock minutes, locked on return
+    ['immediately', 1 * SECOND, 5, true],
+    ['after-1-minute', 59 * SECOND, 5, false],
+    ['after-1-minute', 60 * SECOND, 5, true],
+    ['never', 10 * MINUTE, 0, false],
+    // Timers did not run while away: the auto-lock check runs at once on return.
+    ['never', 5 * MINUTE, 5, true],
+    ['never', 4 * MINUTE, 5, false],
+  ] as const)('%s, away %d ms, auto-lock %d min: locked %s', async (choice, away, minutes, locked) => {
+    const p = await unlockedWith(choice, minutes);
+    awayFor(away);
+    expect(p.state).toBe(locked ? AppState.locked : AppState.unlocked);
+  });
+
+  it('"Immediately" locks as the app leaves, before it returns', async () => {
+    const p = await unlockedWith('immediately');
+    lifecycle.leave.send();
+    expect(p.state).toBe(AppState.locked);
+    expect(p.allEntries).toEqual([]);
+  });
+
+  it('defaults to "After 1 minute", reads the stored choice at start, and ignores leaving while locked', async () => {
+    const p = await unlockedWith(null);
+    expect(p.lockOnLeave).toBe('after-1-minute');
+    await p.setLockOnLeave('never');
+    p.lockVault();
+    const next = t.restart();
+    await next.initialize();
+    expect(next.lockOnLeave).toBe('never');
+    expect(t.store.map.get('lock_on_leave')).toBe('never');
+
+    const notified = jest.fn();
+    next.subscribe(notified);
+    awayFor(10 * MINUTE);
+    lifecycle.restored.send();
+    expect(notified).not.toHaveBeenCalled();
+    expect(next.state).toBe(AppState.locked);
+  });
+
+  it('a page restored from the back-forward cache locks, whatever the choice', async () => {
+    const p = await unlockedWith('never', 0);
+    lifecycle.restored.send();
+    expect(p.state).toBe(AppState.locked);
+  });
+});
+
+describe('screen privacy and persistent storage', () => {
+  it('protects the screen while unlocked, and asks for persistent storage once, at set-up', async () => {
+    const p = t.provider;
+    await p.initialize();
+    await p.setupMasterPassword(PASSWORD);
+    expect(device.calls).toEqual(['protect', 'persist']);
+    p.lockVault();
+    expect(await p.unlockWithPassword('wrong')).toBe('wrong-password');
+    expect(await p.unlockWithPassword(PASSWORD)).toBe('ok');
+    p.lockVault();
+    expect(device.calls).toEqual(['protect', 'persist', 'unprotect', 'protect', 'unprotect']);
+  });
+});

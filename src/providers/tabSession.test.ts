@@ -1,0 +1,167 @@
+import { buildTestServices, type TestServices } from '../../test/support/fakes';
+import { MemorySecureStore } from '../../test/support/memorySecureStore';
+import { makeTempDir } from '../../test/support/nodeSqlite';
+import type { TabLockPort } from '../core/ports';
+import { createTabLock } from '../platform/tabLock.web';
+import { AppState } from './vaultView';
+
+// Node has Web Locks and BroadcastChannel: each "tab" is a full set of real
+// services over the same database file and secure store, with its own tab lock.
+const PASSWORD = 'correct horse battery staple';
+let counter = 0;
+let tabs: TestServices[] = [];
+let channels: BroadcastChannel[] = [];
+let locks: TabLockPort[] = [];
+let removeDirectory: () => Promise<void>;
+
+async function openTabs(count: number): Promise<TestServices[]> {
+  const temp = await makeTempDir('ferrovane-tabs-');
+  removeDirectory = temp.cleanup;
+  const store = new MemorySecureStore();
+  const name = `tabs-test-${++counter}`;
+  for (let i = 0; i < count; i++) {
+    const tabLock = createTabLock({
+      name,
+      takeOverTimeoutMs: 1_500,
+      openChannel: (channelName) => {
+        const channel = new BroadcastChannel(channelName);
+        channels.push(channel);
+        return channel;
+      },
+    });
+    locks.push(tabLock);
+    tabs.push(await buildTestServices({ store, directory: temp.path, ports: { tabLock } }));
+  }
+  return tabs;
+}
+
+afterEach(async () => {
+  for (const tab of tabs) await tab.cleanup();
+  await Promise.all(locks.map((lock) => lock.release()));
+  for (const channel of channels) channel.close();
+  tabs = [];
+  channels = [];
+  locks = [];
+  await removeDirectory();
+});
+
+const titles = (tab: TestServices) => tab.provider.allEntries.map((e) => e.title).sort();
+const entry = (title: string) => ({ title, username: '', password: 'pw', notes: '', url: '', category: 'Other' });
+
+describe('one tab at a time', () => {
+  it('a second tab is told the vault is open elsewhere, and cannot unlock it', async () => {
+    const [first, second] = await openTabs(2);
+    await first.provider.initialize();
+    expect(await first.provider.setupMasterPassword(PASSWORD)).toBe('ok');
+    await second.provider.initialize();
+    expect([first.provider.openElsewhere, second.provider.openElsewhere]).toEqual([false, true]);
+    expect(second.provider.state).toBe(AppState.locked);
+
+    expect(await second.provider.unlockWithPassword(PASSWORD)).toBe('vault-unavailable');
+    expect(second.provider.openElsewhere).toBe(true);
+    expect(second.provider.state).toBe(AppState.locked);
+    expect(first.provider.state).toBe(AppState.unlocked);
+  });
+
+  it('"Use here" waits for a write under way in the other tab, which then locks and closes', async () => {
+    const [first, second] = await openTabs(2);
+    await first.provider.initialize();
+    await first.provider.setupMasterPassword(PASSWORD);
+    await second.provider.initialize();
+
+    const adding = first.provider.addEntry(entry('written during the take-over'));
+    expect(await second.provider.useHere()).toBe(true);
+    await expect(adding).resolves.toMatchObject({ title: 'written during the take-over' });
+
+    expect(first.provider.state).toBe(AppState.locked);
+    expect(first.provider.openElsewhere).toBe(true);
+    expect(first.provider.allEntries).toEqual([]);
+    expect(first.keyManagement.getLoadedMasterKeyBase64()).toBeNull();
+    expect([second.provider.state, second.provider.openElsewhere]).toEqual([AppState.locked, false]);
+
+    expect(await second.provider.unlockWithPassword(PASSWORD)).toBe('ok');
+    expect(titles(second)).toEqual(['written during the take-over']);
+  });
+
+  it('a take-over into a tab that started before the vault existed shows the lock screen', async () => {
+    const [first, second] = await openTabs(2);
+    await first.provider.initialize();
+    await second.provider.initialize();
+    expect(second.provider.state).toBe(AppState.onboarding);
+    await first.provider.setupMasterPassword(PASSWORD);
+    expect(await second.provider.useHere()).toBe(true);
+    expect(second.provider.state).toBe(AppState.locked);
+  });
+
+  it('two tabs pressing "Use here" at once: one gets the vault, the other is told, nothing is lost', async () => {
+    const [first, second, third] = await openTabs(3);
+    await first.provider.initialize();
+    await first.provider.setupMasterPassword(PASSWORD);
+    await first.provider.addEntry(entry('before'));
+    await second.provider.initialize();
+    await third.provider.initialize();
+
+    const adding = first.provider.addEntry(entry('while both ask'));
+    const answers = await Promise.all([second.provider.useHere(), third.provider.useHere()]);
+    await adding;
+    expect(answers.filter(Boolean)).toHaveLength(1);
+    const [winner, loser] = answers[0] ? [second, third] : [third, second];
+    expect(loser.provider.openElsewhere).toBe(true);
+    expect(winner.provider.openElsewhere).toBe(false);
+    expect(first.provider.openElsewhere).toBe(true);
+
+    expect(await winner.provider.unlockWithPassword(PASSWORD)).toBe('ok');
+    expect(titles(winner)).toEqual(['before', 'while both ask']);
+    await winner.provider.addEntry(entry('after'));
+
+    // The tab that lost asks again and gets everything, the winner's write included.
+    expect(await loser.provider.useHere()).toBe(true);
+    expect(winner.provider.openElsewhere).toBe(true);
+    expect(await loser.provider.unlockWithPassword(PASSWORD)).toBe('ok');
+    expect(titles(loser)).toEqual(['after', 'before', 'while both ask']);
+  });
+});
+
+describe('where closing the database does not free its file', () => {
+  it('ends the page after locking and closing, and the page end frees the lock', async () => {
+    const temp = await makeTempDir('ferrovane-tabs-');
+    removeDirectory = temp.cleanup;
+    const store = new MemorySecureStore();
+    const name = `tabs-test-${++counter}`;
+    const lock = () => {
+      const tabLock = createTabLock({
+        name,
+        takeOverTimeoutMs: 1_500,
+        openChannel: (channelName) => {
+          const channel = new BroadcastChannel(channelName);
+          channels.push(channel);
+          return channel;
+        },
+      });
+      locks.push(tabLock);
+      return tabLock;
+    };
+    const events: string[] = [];
+    const firstLock = lock();
+    const first = await buildTestServices({
+      store,
+      directory: temp.path,
+      ports: {
+        tabLock: firstLock,
+        endPage: () => {
+          events.push(`page ends, locked: ${first.provider.state === AppState.locked}`);
+          void firstLock.release();
+        },
+      },
+    });
+    const second = await buildTestServices({ store, directory: temp.path, ports: { tabLock: lock() } });
+    tabs.push(first, second);
+    await first.provider.initialize();
+    await first.provider.setupMasterPassword(PASSWORD);
+    await second.provider.initialize();
+
+    expect(await second.provider.useHere()).toBe(true);
+    expect(events).toEqual(['page ends, locked: true']);
+    expect(first.keyManagement.getLoadedMasterKeyBase64()).toBeNull();
+  });
+});

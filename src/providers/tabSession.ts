@@ -1,0 +1,91 @@
+import { debugLog } from '../core/debugLog';
+import type { TabLockPort } from '../core/ports';
+
+export interface TabSessionHooks {
+  /** Locks the vault; synchronous, so no new command starts after it. */
+  lock(): void;
+  closeDatabase(): Promise<void>;
+  /** This tab let go of the vault for another one. */
+  handedOver(): void;
+  /**
+   * Where closing the database does not let go of its file (the browser's
+   * SQLite worker keeps its file handles until the page goes), ends the
+   * page instead: the browser frees the file and the tab lock with it.
+   */
+  endPage?: () => void;
+}
+
+/**
+ * One tab at a time: the tab lock is held while this tab may open the
+ * database. When another tab asks for the vault ("Use here"), the writes
+ * under way here finish first, then the vault locks, the database closes
+ * and the lock is let go, so the other tab finds every write in the file.
+ */
+export class TabSession {
+  private readonly work = new Set<Promise<unknown>>();
+  private handingOver: Promise<void> | null = null;
+  private readonly stop: () => void;
+
+  constructor(
+    private readonly tabLock: TabLockPort | undefined,
+    private readonly hooks: TabSessionHooks,
+  ) {
+    this.stop = tabLock ? tabLock.onReleaseRequested(() => void this.handOver()) : () => {};
+  }
+
+  /** True when this tab holds the vault now (taking it when nobody does); never waits for another tab. */
+  async hold(): Promise<boolean> {
+    if (!this.tabLock) return true;
+    if (this.handingOver) return false;
+    if (this.tabLock.isHeld()) return true;
+    return (await this.tabLock.acquire()) === 'acquired';
+  }
+
+  /** Asks the tab holding the vault to let go, and takes it here. False when it did not in time. */
+  async useHere(): Promise<boolean> {
+    if (!this.tabLock) return true;
+    if (this.handingOver) await this.handingOver;
+    return this.tabLock.takeOver();
+  }
+
+  /** Runs a write; a hand-over waits for it to end. */
+  track<T>(operation: Promise<T>): Promise<T> {
+    this.work.add(operation);
+    const done = () => this.work.delete(operation);
+    operation.then(done, done);
+    return operation;
+  }
+
+  dispose(): void {
+    this.stop();
+  }
+
+  private handOver(): Promise<void> {
+    this.handingOver ??= this.runHandOver().finally(() => {
+      this.handingOver = null;
+    });
+    return this.handingOver;
+  }
+
+  private async runHandOver(): Promise<void> {
+    await this.settle();
+    this.hooks.lock();
+    // A write that began between the wait and the lock.
+    await this.settle();
+    try {
+      await this.hooks.closeDatabase();
+    } catch (error) {
+      debugLog('Error closing the database for another tab: ', error);
+    }
+    if (this.hooks.endPage) {
+      this.hooks.endPage();
+      return;
+    }
+    await this.tabLock?.release();
+    this.hooks.handedOver();
+  }
+
+  private async settle(): Promise<void> {
+    while (this.work.size > 0) await Promise.allSettled([...this.work]);
+  }
+}

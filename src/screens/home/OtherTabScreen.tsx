@@ -1,0 +1,62 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { debugLog } from '../../core/debugLog';
+import { inter, useAppTheme } from '../../core/constants/appTheme';
+import { useBusy } from '../../hooks/useBusy';
+import { useIsMounted } from '../../hooks/useIsMounted';
+import { useVaultView } from '../../providers/VaultContext';
+import { AppButton } from '../../widgets/AppButton';
+import { AppLogo } from '../../widgets/AppLogo';
+
+export const OPEN_ELSEWHERE_MESSAGE = 'Ferrovane is open in another tab';
+export const TAKE_OVER_FAILED_MESSAGE = 'The other tab did not let go of the vault. Try again.';
+
+/**
+ * Another browser tab has the vault open, and only one may. "Use here" asks
+ * it to lock and close the vault; the lock screen follows here.
+ */
+export function OtherTabScreen() {
+  const theme = useAppTheme();
+  const provider = useVaultView();
+  const isMounted = useIsMounted();
+  const { busy, run } = useBusy();
+  const [failed, setFailed] = useState(false);
+
+  const useHere = () =>
+    void run(async () => {
+      setFailed(false);
+      let taken = false;
+      try {
+        taken = await provider.useHere();
+      } catch (error) {
+        debugLog('Error taking the vault over: ', error);
+      }
+      if (isMounted() && !taken) setFailed(true);
+    });
+
+  return (
+    <View style={[styles.centered, { backgroundColor: theme.colors.screenBackground }]} testID="other-tab-screen">
+      <AppLogo size={80} />
+      <Text style={[styles.title, { color: theme.colors.onSurface }]} accessibilityRole="header">
+        {OPEN_ELSEWHERE_MESSAGE}
+      </Text>
+      <Text style={[styles.body, { color: theme.colors.secondaryText }]}>
+        Only one tab can have the vault open. Use it here to lock it in the other tab.
+      </Text>
+      {failed ? (
+        <Text style={[styles.body, { color: theme.colors.error }]} accessibilityRole="alert">
+          {TAKE_OVER_FAILED_MESSAGE}
+        </Text>
+      ) : null}
+      <AppButton label="Use here" icon="tab" busy={busy} onPress={useHere} style={styles.button} testID="use-here" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  title: { ...inter('600'), fontSize: 20, lineHeight: 28, textAlign: 'center', marginTop: 24 },
+  body: { ...inter('400'), fontSize: 14, lineHeight: 20, textAlign: 'center', marginTop: 12 },
+  button: { marginTop: 24, alignSelf: 'stretch' },
+});
