@@ -139,6 +139,7 @@ for (const dark of [false, true]) {
     await shot(page, `settings-390-${theme}`);
     for (const [title, name] of [
       ['Auto-lock Timer', 'Auto-lock Timer'],
+      ['Lock when leaving the app', 'Lock when leaving the app'],
       ['Change Master Password', 'Change Master Password'],
       ['Autofill Service', 'Autofill Service'],
       ['Export Encrypted Vault', 'Export Vault'],

@@ -3,6 +3,7 @@ import { Dialog, Icon, Text } from 'react-native-paper';
 
 import { inter, useAppTheme } from '../../core/constants/appTheme';
 import { LOCK_ON_LEAVE_CHOICES, type LockOnLeave } from '../../core/services/keyManagementService';
+import { AppDialog } from '../../widgets/AppDialog';
 import { DialogTextButton } from './dialogParts';
 
 const LABELS: Record<LockOnLeave, string> = {
@@ -31,8 +32,13 @@ export function LockOnLeaveDialog({
 }) {
   const theme = useAppTheme();
   return (
-    <Dialog visible onDismiss={onDismiss} style={{ backgroundColor: theme.colors.surface }} testID="lock-on-leave-dialog">
-      <Dialog.Title style={styles.title}>Lock when leaving the app</Dialog.Title>
+    <AppDialog
+      onDismiss={onDismiss}
+      title="Lock when leaving the app"
+      titleStyle={styles.title}
+      style={{ backgroundColor: theme.colors.surface }}
+      testID="lock-on-leave-dialog"
+    >
       <Dialog.Content style={styles.content}>
         <View accessibilityRole="radiogroup" accessibilityLabel="Lock when leaving the app">
           {LOCK_ON_LEAVE_CHOICES.map((choice) => {
@@ -45,6 +51,7 @@ export function LockOnLeaveDialog({
                 accessibilityRole="radio"
                 accessibilityLabel={label}
                 accessibilityState={{ checked }}
+                aria-checked={checked}
                 style={styles.row}
                 testID={`lock-on-leave-${choice}`}
               >
@@ -64,12 +71,12 @@ export function LockOnLeaveDialog({
       <Dialog.Actions>
         <DialogTextButton label="Cancel" onPress={onDismiss} testID="lock-on-leave-cancel" />
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  title: { ...inter('600'), fontSize: 20, lineHeight: 28 },
+  title: { ...inter('600'), fontSize: 20, lineHeight: 28, marginTop: 0 },
   content: { paddingHorizontal: 8 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 48, borderRadius: 12, paddingRight: 12 },
   radio: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
