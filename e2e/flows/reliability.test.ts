@@ -60,8 +60,8 @@ async function unlock(page: Page): Promise<void> {
 async function cardTitles(page: Page): Promise<string[]> {
   const labels = await page
     .getByTestId('vault-list')
-    .locator('[role="button"][aria-label]')
-    .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label') ?? ''));
+    .getByTestId('password-card-name')
+    .allTextContents();
   return labels.map((label) => label.split(',')[0]).sort();
 }
 

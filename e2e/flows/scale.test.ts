@@ -193,7 +193,7 @@ async function keystrokeToResults(page: Page, char: string, query: string): Prom
       const w = window as unknown as { __results: Promise<number> };
       const titles = () =>
         Array.from(document.querySelectorAll(`[data-testid="search-results"] ${card}`)).map((n) =>
-          (n.getAttribute('aria-label') ?? '').split(',')[0].toLowerCase(),
+          (n.querySelector('[data-testid="password-card-name"]')?.textContent ?? '').split(',')[0].toLowerCase(),
         );
       const before = titles().join('\n');
       w.__results = new Promise<number>((resolve, reject) => {
@@ -351,7 +351,7 @@ test('10,000 entries: import, unlock, search and a full scroll stay quick and ne
   const shown = await page
     .getByTestId('search-results')
     .locator(CARD)
-    .evaluateAll((nodes) => nodes.map((n) => (n.getAttribute('aria-label') ?? '').split(',')[0]));
+    .evaluateAll((nodes) => nodes.map((n) => (n.querySelector('[data-testid="password-card-name"]')?.textContent ?? '').split(',')[0]));
   assert.ok(shown.length > 0 && shown.every((title) => expected.includes(title)), `unexpected results: ${shown.join('; ')}`);
   const keystrokeMedian = median(keystrokes);
   report('keystroke→results median', `${ms(keystrokeMedian)} (max ${ms(Math.max(...keystrokes))}, ${keystrokes.length} keystrokes: ${keystrokes.map(Math.round).join(', ')})`);
@@ -383,7 +383,7 @@ test('10,000 entries: import, unlock, search and a full scroll stay quick and ne
     { card: CARD, rows: ENTRY_COUNT, height: ROW_HEIGHT },
     { timeout: 30_000 },
   );
-  const lastTitle = (await page.getByTestId('vault-list').locator(CARD).last().getAttribute('aria-label'))!.split(',')[0];
+  const lastTitle = (await page.getByTestId('vault-list').locator(CARD).last().getByTestId('password-card-name').textContent())!.split(',')[0];
   assert.match(lastTitle, /^Account \d{5} /);
   report('last card of the list', lastTitle);
   const cardsNow = await page.locator(CARD).count();

@@ -54,8 +54,8 @@ async function addEntry(page: Page, entry: NewEntry, screenshot?: string) {
 async function cardTitles(page: Page, listTestId: string): Promise<string[]> {
   const labels = await page
     .getByTestId(listTestId)
-    .locator('[role="button"][aria-label]')
-    .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label') ?? ''));
+    .getByTestId('password-card-name')
+    .allTextContents();
   return labels.map((label) => label.split(',')[0]);
 }
 

@@ -63,7 +63,11 @@ export const PasswordEntryCard = memo(function PasswordEntryCard({ entry, onPres
         borderless
       >
         <View style={styles.row}>
-          {web ? <Text style={styles.unseen}>{label}</Text> : null}
+          {web ? (
+            <Text style={styles.unseen} testID="password-card-name">
+              {label}
+            </Text>
+          ) : null}
           <View style={[styles.avatar, { backgroundColor: withAlpha(accent, 0.15) }]} aria-hidden={web}>
             <Text style={[styles.avatarLetter, { color: accent }]} maxFontSizeMultiplier={1.2}>
               {entry.avatarLetter}
