@@ -314,6 +314,21 @@ test('at 320 wide every control of the add page stays inside the screen', async 
   const field = await page.getByLabel('Password', { exact: true }).boundingBox();
   assert.ok(generate && field && generate.x + generate.width <= 320 - 20 + 0.5, 'Generate sits inside the field');
   await shot(page, 'add-320-light');
+
+  // A right-to-left title too long for the card is cut at its own end: the left.
+  const rtl = 'חשבון הבנק המשותף של המשפחה והחיסכון לטווח ארוך';
+  await page.getByLabel('Title', { exact: true }).fill(rtl);
+  await page.getByLabel('Password', { exact: true }).fill('pw-pw-pw-1');
+  await page.getByRole('button', { name: 'Save Password' }).click();
+  const title = page.getByText(rtl, { exact: true });
+  await title.waitFor();
+  const cut = await title.evaluate((el) => ({
+    direction: getComputedStyle(el).direction,
+    overflowing: el.scrollWidth > el.clientWidth,
+    ellipsis: getComputedStyle(el).textOverflow,
+  }));
+  assert.deepEqual(cut, { direction: 'rtl', overflowing: true, ellipsis: 'ellipsis' });
+  await shot(page, 'vault-rtl-320-light');
   assert.deepEqual(errors, []);
   await context.close();
 });
