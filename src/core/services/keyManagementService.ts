@@ -559,10 +559,7 @@ export class KeyManagementService {
   /** Removes a staging set that was never committed, so only the current password opens the vault. */
   private async dropStaging(): Promise<void> {
     try {
-      await this.store.deleteItem(PENDING_PASSWORD_SALT_KEY);
-      await this.store.deleteItem(PENDING_MASTER_PASSWORD_HASH_KEY);
-      await this.store.deleteItem(PENDING_MASTER_ENCRYPTION_KEY_KEY);
-      await this.store.deleteItem(PENDING_PASSWORD_ITERATIONS_KEY);
+      await this.deleteStagingKeys();
     } catch {
       // Left in place it still opens only with the password of the failed change.
     }
@@ -578,15 +575,19 @@ export class KeyManagementService {
       return false;
     }
     try {
-      // The salt first: without it the staging keys carry no weight.
-      await this.store.deleteItem(PENDING_PASSWORD_SALT_KEY);
-      await this.store.deleteItem(PENDING_MASTER_PASSWORD_HASH_KEY);
-      await this.store.deleteItem(PENDING_MASTER_ENCRYPTION_KEY_KEY);
-      await this.store.deleteItem(PENDING_PASSWORD_ITERATIONS_KEY);
+      await this.deleteStagingKeys();
     } catch {
       // Harmless: the staging set equals the committed one.
     }
     return true;
+  }
+
+  /** Deletes the staging keys, the salt first: without it the others carry no weight. */
+  private async deleteStagingKeys(): Promise<void> {
+    await this.store.deleteItem(PENDING_PASSWORD_SALT_KEY);
+    await this.store.deleteItem(PENDING_MASTER_PASSWORD_HASH_KEY);
+    await this.store.deleteItem(PENDING_MASTER_ENCRYPTION_KEY_KEY);
+    await this.store.deleteItem(PENDING_PASSWORD_ITERATIONS_KEY);
   }
 
   /** A fresh salt, the target count, verifier and wrapped key for the password, committed. */
