@@ -233,6 +233,28 @@ describe('writing rows', () => {
 });
 
 describe('reading rows', () => {
+  it('reports the rows chunk by chunk, newest first, a first screen before the rest, damaged rows counted where they are', async () => {
+    await service.importEntries(JSON.stringify(Array.from({ length: 620 }, (_, i) => ({ title: `E${i}` }))));
+    file().prepare('UPDATE password_entries SET updated_at = rowid').run();
+    const ids = rows().map((r) => r.id).reverse(); // newest first
+    file().prepare("UPDATE password_entries SET encrypted_data = 'AAAA' WHERE id = ?").run(ids[10]);
+    file().prepare("UPDATE password_entries SET nonce = 'bad' WHERE id = ?").run(ids[600]);
+    service.clearCache();
+
+    const chunks: Array<{ ids: string[]; unreadable: number; remaining: number }> = [];
+    const whole = await service.loadAllEntries({
+      onChunk: ({ entries, unreadable, remaining }) => chunks.push({ ids: entries.map((e) => e.id), unreadable, remaining }),
+    });
+    expect(chunks.map((c) => [c.ids.length, c.unreadable, c.remaining])).toEqual([
+      [49, 1, 570],
+      [500, 0, 70],
+      [69, 1, 0],
+    ]);
+    expect(chunks.flatMap((c) => c.ids)).toEqual(whole.entries.map((e) => e.id));
+    expect(whole.unreadable).toBe(2);
+    expect(whole.entries.map((e) => e.id)).toEqual(ids.filter((id) => id !== ids[10] && id !== ids[600]));
+  });
+
   it('reads missing or null secret fields as empty text and only is_favorite = 1 as a favourite', async () => {
     await service.insertEntry(entry({ id: 'base' }));
     const partial = await encryption.encryptMap({ username: 'u', password: 'p', url: null });
