@@ -24,6 +24,10 @@ describe('filterEntries', () => {
     ['All', 'Bank', ['Bank', 'my bank']],
     ['Finance', 'git', []],
     ['All', ' ', ['my bank']],
+    // A query never matches across the end of the title into the username.
+    ['All', 'ithubme', []],
+    ['All', 'hub\u0000me', []],
+    ['All', 'k\u0000x', []],
   ])('category %p, query %p: %p', (category, query, expected) => {
     expect(titles(filterEntries(index, category, query))).toEqual(expected);
   });

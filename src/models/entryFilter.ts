@@ -4,19 +4,31 @@ import type { PasswordEntry } from './passwordEntry';
 export const ALL_CATEGORIES = 'All';
 export const FAVORITES = 'Favorites';
 
-/** A list with its lower-cased titles and usernames, made once per list. */
+/** A list with one search key per entry (its lower-cased title and username), made once per list. */
 export interface EntryIndex {
   readonly entries: readonly PasswordEntry[];
-  readonly titleKeys: readonly string[];
-  readonly usernameKeys: readonly string[];
+  readonly keys: readonly string[];
+}
+
+/** Between the title and the username in a search key; a query holding it is matched field by field. */
+const SEPARATOR = '\u0000';
+
+function searchKey(entry: PasswordEntry): string {
+  return `${entry.title.toLowerCase()}${SEPARATOR}${entry.username.toLowerCase()}`;
 }
 
 export function indexEntries(entries: readonly PasswordEntry[]): EntryIndex {
-  return {
-    entries,
-    titleKeys: entries.map((entry) => entry.title.toLowerCase()),
-    usernameKeys: entries.map((entry) => entry.username.toLowerCase()),
-  };
+  const keys = new Array<string>(entries.length);
+  for (let i = 0; i < entries.length; i++) keys[i] = searchKey(entries[i]);
+  return { entries, keys };
+}
+
+/** Whether the entry at `i` holds the lower-cased query in its title or username. */
+function matches(index: EntryIndex, i: number, key: string): boolean {
+  if (!index.keys[i].includes(key)) return false;
+  if (!key.includes(SEPARATOR)) return true;
+  const entry = index.entries[i];
+  return entry.title.toLowerCase().includes(key) || entry.username.toLowerCase().includes(key);
 }
 
 /**
@@ -79,14 +91,10 @@ export class FilteredEntries {
 
   /** Puts the entry first, in place of the entry with its id if there is one. */
   put(entry: PasswordEntry): void {
-    const { entries, titleKeys, usernameKeys } = this.index;
+    const { entries, keys } = this.index;
     const previous = this.find(entry.id);
     const at = previous ? entries.indexOf(previous) : -1;
-    this.index = {
-      entries: withFirst(entries, entry, at),
-      titleKeys: withFirst(titleKeys, entry.title.toLowerCase(), at),
-      usernameKeys: withFirst(usernameKeys, entry.username.toLowerCase(), at),
-    };
+    this.index = { entries: withFirst(entries, entry, at), keys: withFirst(keys, searchKey(entry), at) };
     this.byId?.set(entry.id, entry);
   }
 
@@ -94,9 +102,9 @@ export class FilteredEntries {
   remove(id: string): boolean {
     const previous = this.find(id);
     if (!previous) return false;
-    const { entries, titleKeys, usernameKeys } = this.index;
+    const { entries, keys } = this.index;
     const at = entries.indexOf(previous);
-    this.index = { entries: without(entries, at), titleKeys: without(titleKeys, at), usernameKeys: without(usernameKeys, at) };
+    this.index = { entries: without(entries, at), keys: without(keys, at) };
     this.byId?.delete(id);
     return true;
   }
@@ -115,6 +123,8 @@ export class FilteredEntries {
 
   private remember(category: string, key: string, positions: number[] | null): readonly PasswordEntry[] {
     const entries = this.index.entries;
+    // Everything passed: the list itself, no copy.
+    if (positions && positions.length === entries.length) positions = null;
     const result = positions ? positions.map((i) => entries[i]) : entries;
     this.last = { index: this.index, category, key, result, positions };
     return result;
@@ -125,22 +135,21 @@ export class FilteredEntries {
 function positionsOf(index: EntryIndex, category: string, key: string): number[] | null {
   const keepAllCategories = category === ALL_CATEGORIES;
   if (keepAllCategories && key === '') return null;
-  const { entries, titleKeys, usernameKeys } = index;
+  const { entries } = index;
   const out: number[] = [];
   for (let i = 0; i < entries.length; i++) {
     if (!keepAllCategories) {
       const entry = entries[i];
       if (category === FAVORITES ? !entry.isFavorite : entry.category !== category) continue;
     }
-    if (key !== '' && !titleKeys[i].includes(key) && !usernameKeys[i].includes(key)) continue;
+    if (key !== '' && !matches(index, i, key)) continue;
     out.push(i);
   }
   return out;
 }
 
 function narrow(index: EntryIndex, positions: number[], key: string): number[] {
-  const { titleKeys, usernameKeys } = index;
   const out: number[] = [];
-  for (const i of positions) if (titleKeys[i].includes(key) || usernameKeys[i].includes(key)) out.push(i);
+  for (const i of positions) if (matches(index, i, key)) out.push(i);
   return out;
 }
