@@ -7,6 +7,18 @@ const config = getDefaultConfig(__dirname);
 
 config.resolver.assetExts.push('wasm');
 
+// The KDBX library's bundle names Node's `crypto` module, which phones do not
+// have (the browser build gets an empty module for it from Expo). It only
+// falls back on it without WebCrypto, and the app installs its own engine
+// into the library at start (src/platform/kdbxCrypto.ts), so it gets nothing.
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'crypto' && /[\\/]node_modules[\\/]kdbxweb[\\/]/.test(context.originModulePath)) {
+    return { type: 'empty' };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 // The dev server's HTML page is served by Expo CLI's own middleware, ahead of
 // Metro's (which is all `server.enhanceMiddleware` can wrap), so the headers are
 // added to every response this process writes. The exported build is served by

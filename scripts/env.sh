@@ -1,6 +1,11 @@
 # Sourced by the repo's scripts: puts Node 24 or newer on PATH and installs the
 # npm packages when they are missing or older than the lock file.
 # The npm package "node" carries the Node binary, so no other download is needed.
+# When sourced from an interactive shell, the caller's options come back at the end:
+# strict mode is for this file only, so a later failing command does not close that shell.
+case $- in *e*) _ferrovane_e=-e ;; *) _ferrovane_e=+e ;; esac
+case $- in *u*) _ferrovane_u=-u ;; *) _ferrovane_u=+u ;; esac
+if shopt -qo pipefail; then _ferrovane_p=-o; else _ferrovane_p=+o; fi
 set -euo pipefail
 REPO_ROOT="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
 NODE_WANTED_MAJOR=24
@@ -25,3 +30,9 @@ if [ ! -f "$STAMP" ] || [ package-lock.json -nt "$STAMP" ]; then
   npm ci --no-audit --no-fund --loglevel=error >&2
   touch "$STAMP"
 fi
+# Sourced: give the caller its own shell options back. Run as a script: nothing to restore.
+if [ "${BASH_SOURCE[0]}" != "$0" ]; then
+  set "$_ferrovane_e" "$_ferrovane_u"
+  set "$_ferrovane_p" pipefail
+fi
+unset _ferrovane_e _ferrovane_u _ferrovane_p

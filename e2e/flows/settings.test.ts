@@ -152,7 +152,8 @@ test('changing the master password refuses a wrong current password; afterwards 
   await dialog.getByLabel('New Password', { exact: true }).fill(next);
   await dialog.getByLabel('Confirm Password', { exact: true }).fill(next);
   await dialog.getByRole('button', { name: 'Change' }).click();
-  await expectMessage(page, 'Failed to change password. Check current password.');
+  // Said inside the dialog, where the scrim does not dim it.
+  await dialog.getByText('Failed to change password. Check current password.').waitFor();
   assert.equal(await dialog.getByLabel('New Password', { exact: true }).inputValue(), next);
 
   await dialog.getByLabel('Current Password', { exact: true }).fill(MASTER);
@@ -237,7 +238,10 @@ test('a backup exported from one vault imports into a fresh vault; wrong passwor
   await dialog.getByRole('button', { name: name }).waitFor();
   await dialog.getByLabel('Export Password', { exact: true }).fill('wrong password');
   await dialog.getByRole('button', { name: 'Import' }).click();
-  await expectMessage(page2, 'Failed to import vault. Check the password.');
+  // The dialog stays with the file, to try another password.
+  await dialog.getByText('Failed to import vault. Check the password.').waitFor();
+  await dialog.getByTestId('import-chosen').getByText(name).waitFor();
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
   await dialog.waitFor({ state: 'detached' });
 
   // A file that is not text at all cannot be read; the dialog stays as it was.
@@ -255,7 +259,9 @@ test('a backup exported from one vault imports into a fresh vault; wrong passwor
   dialog = await importWith(notes);
   await dialog.getByLabel('Export Password', { exact: true }).fill('x');
   await dialog.getByRole('button', { name: 'Import' }).click();
-  await expectMessage(page2, 'Failed to import vault. Check the password.');
+  await dialog.getByText('Failed to import vault. Check the password.').waitFor();
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await dialog.waitFor({ state: 'detached' });
 
   dialog = await importWith(backupPath);
   await dialog.getByTestId('import-chosen').getByText(name).waitFor();

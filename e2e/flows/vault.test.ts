@@ -92,7 +92,7 @@ test('the vault list: newest first, masked usernames, count, chips, favourites a
   await page.getByRole('radio', { name: 'Social' }).click();
   assert.deepEqual(await cardTitles(page, 'vault-list'), ['Chat']);
   await page.getByRole('radio', { name: 'Favorites' }).click();
-  await page.getByText('No passwords yet').waitFor();
+  await page.getByText('No favourites yet').waitFor();
   await page.getByText('3 passwords stored').waitFor();
 
   await page.getByRole('radio', { name: 'All' }).click();
@@ -161,8 +161,7 @@ test('the entry page: reveal, copy and clearing, edit, delete', async () => {
   await page.getByRole('button', { name: 'Hide' }).click();
   await page.getByLabel('Password hidden').waitFor();
 
-  const copyButtons = page.getByRole('button', { name: 'Copy', exact: true });
-  await copyButtons.nth(1).click(); // username, password
+  await page.getByRole('button', { name: 'Copy password', exact: true }).click();
   await page.getByText('Password copied to clipboard').waitFor();
   await page.getByText(/Clipboard clears in \d+s/).filter({ visible: true }).waitFor();
   assert.equal(await page.evaluate(() => navigator.clipboard.readText()), 'B@nk-Secret-2024');
@@ -187,7 +186,7 @@ test('the entry page: reveal, copy and clearing, edit, delete', async () => {
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
   await page.getByTestId('confirm-delete').click();
   await page.getByText('Password deleted').waitFor();
-  await page.getByText('1 passwords stored').waitFor();
+  await page.getByText('1 password stored').waitFor();
   assert.deepEqual(await cardTitles(page, 'vault-list'), ['Mailbox']);
 
   await close(context, errors);

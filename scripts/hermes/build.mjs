@@ -6,8 +6,9 @@
 // - ES2020 bundle compiled to bytecode by `hermes-compiler`'s hermesc (the
 //   compiler a release build uses): syntax and RegExp literals are checked;
 // - hermes bundle: the same lowered for Hermes 0.12, which has neither class
-//   nor async syntax: esbuild turns async into generators, Babel turns classes
-//   into functions (as the app's Babel preset does for older Hermes).
+//   nor async syntax, nor a binding per loop turn: esbuild turns async into
+//   generators, Babel turns classes into functions and block scopes into
+//   function scopes (as the app's Babel preset does for older Hermes).
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -20,6 +21,17 @@ export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const HERMES_VM = join(dirname(require.resolve('hermes-engine-cli/package.json')), 'linux64-bin', 'hermes');
 export const RELEASE_HERMESC = join(dirname(require.resolve('hermes-compiler/package.json')), 'hermesc', 'linux64-bin', 'hermesc');
 
+// The KDBX library names Node's `crypto` module and falls back on it where
+// WebCrypto is missing; on phones Metro gives it an empty module (see
+// metro.config.js) and the app installs its own engine, so the bundles do too.
+const emptyNodeCrypto = {
+  name: 'empty-node-crypto',
+  setup(build) {
+    build.onResolve({ filter: /^crypto$/ }, () => ({ path: 'crypto', namespace: 'empty-node-crypto' }));
+    build.onLoad({ filter: /.*/, namespace: 'empty-node-crypto' }, () => ({ contents: 'module.exports = {};', loader: 'js' }));
+  },
+};
+
 async function esbuildTo(entry, outfile, target) {
   const { build } = await import('esbuild');
   await build({
@@ -28,12 +40,14 @@ async function esbuildTo(entry, outfile, target) {
     bundle: true,
     format: 'iife',
     platform: 'neutral',
-    mainFields: ['module', 'main'],
+    // As Metro resolves for phones: a package's React Native or browser build before its Node one.
+    mainFields: ['react-native', 'browser', 'module', 'main'],
     target,
     supported: target === 'es2020' ? {} : { 'async-await': false, 'async-generator': false, 'for-await': false },
     define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"' },
     logLevel: 'warning',
     legalComments: 'none',
+    plugins: [emptyNodeCrypto],
   });
 }
 
@@ -44,7 +58,9 @@ function lowerClasses(file) {
     configFile: false,
     compact: false,
     sourceType: 'script',
-    plugins: ['@babel/plugin-transform-classes'],
+    // Hermes 0.12 also gives a `let` in a loop one binding for all turns, so
+    // closures made in the loop (esbuild's export getters) all see the last value.
+    plugins: ['@babel/plugin-transform-classes', '@babel/plugin-transform-block-scoping'],
   });
   writeFileSync(file, code);
 }

@@ -6,8 +6,9 @@ import { BiometricService } from '../core/services/biometricService';
 import { ClipboardService } from '../core/services/clipboardService';
 import { DatabaseService } from '../core/services/databaseService';
 import { EncryptionService } from '../core/services/encryptionService';
-import { DEFAULT_PASSPHRASE_OPTIONS, generatePassphrase } from '../core/services/generator';
 import { KeyManagementService } from '../core/services/keyManagementService';
+import { DEFAULT_PASSPHRASE_OPTIONS, generatePassphrase, generateSecret } from '../core/services/generator';
+import { GeneratorSettings } from '../core/services/generatorSettings';
 import { PasswordAuditService } from '../core/services/passwordAuditService';
 import type { AppServices } from '../providers/ServicesContext';
 import { VaultProvider } from '../providers/vaultProvider';
@@ -15,10 +16,12 @@ import { createBiometricPort } from '../platform/biometrics';
 import { createBiometricKeyStore } from '../platform/biometricKeyStore';
 import { createClipboard } from '../platform/clipboard';
 import { createCryptoEngine, cryptoEngineName } from '../platform/cryptoEngine';
+import { installKdbxEngine } from '../platform/kdbxCrypto';
 import { openDatabase } from '../platform/database';
 import { createFilePickerPort } from '../platform/filePicker';
 import { createFilesPort } from '../platform/files';
 import type { CryptoPort, FilePickerPort, FilesPort, SharePort } from '../core/ports';
+import { createQrScanner } from '../platform/qrScanner';
 import { createSecureStore } from '../platform/secureStore';
 import { createSharePort } from '../platform/share';
 
@@ -33,6 +36,9 @@ export interface Services {
   readonly share: SharePort;
   readonly picker: FilePickerPort;
 }
+
+// Before any file is imported: the KDBX library finds no crypto of its own on phones.
+installKdbxEngine();
 
 let engine: CryptoPort | null = null;
 let encryption: EncryptionService | null = null;
@@ -122,6 +128,8 @@ export function createVaultProvider(): VaultProvider {
 
 /** What screens and widgets get besides the vault; each service is still made on first use. */
 export function createAppServices(): AppServices {
+  let generatorSettings: GeneratorSettings | null = null;
+  let qrScanner: AppServices['qrScanner'] | null = null;
   return {
     get passwordAudit() {
       return services.passwordAudit;
@@ -139,6 +147,15 @@ export function createAppServices(): AppServices {
     generatePassphrase: () => generatePassphrase(DEFAULT_PASSPHRASE_OPTIONS, getEngine()),
     get cryptoEngine() {
       return cryptoEngineName();
+    },
+    generateSecret: (options) => generateSecret(options, getEngine()),
+    get generatorSettings() {
+      generatorSettings ??= new GeneratorSettings(createSecureStore());
+      return generatorSettings;
+    },
+    get qrScanner() {
+      qrScanner ??= createQrScanner();
+      return qrScanner;
     },
   };
 }

@@ -237,3 +237,15 @@ export interface PersistentStoragePort {
    */
   requestPersistentStorage(): Promise<boolean>;
 }
+
+// ---------------------------------------------------------------- camera
+
+export type CameraPermission = 'granted' | 'denied';
+
+/** Reading an authenticator key from a QR code with the camera. */
+export interface QrScannerPort {
+  /** False where there is no camera to scan with (the browser: the key is pasted instead). */
+  readonly available: boolean;
+  /** Asks for the camera on first use; the answer once given is remembered by the OS. */
+  requestPermission(): Promise<CameraPermission>;
+}

@@ -4,7 +4,7 @@ import { PasswordEntry } from './passwordEntry';
 const entries = [
   { title: 'GitHub', username: 'me@example.com', category: 'Work', isFavorite: true },
   { title: 'Mail', username: 'Gitter', category: 'Social' },
-  { title: 'Bank', username: 'holder', url: 'https://git.example', notes: 'git', category: 'Finance' },
+  { title: 'Bank', username: 'holder', url: 'https://git.example', notes: 'git vault', category: 'Finance' },
   { title: 'my bank', username: 'x', category: 'other' },
 ].map(
   (init, i) => new PasswordEntry({ id: `id${i}`, password: 'pw', notes: '', url: '', ...init }),
@@ -20,9 +20,13 @@ describe('filterEntries', () => {
     ['Favorites', 'mail', []],
     ['Other', '', []],
     ['other', '', ['my bank']],
-    ['All', 'GIT', ['GitHub', 'Mail']],
+    // The website counts as the title and username do; notes never do.
+    ['All', 'GIT', ['GitHub', 'Mail', 'Bank']],
+    ['All', 'HTTPS://git.', ['Bank']],
+    ['All', 'vault', []],
     ['All', 'Bank', ['Bank', 'my bank']],
-    ['Finance', 'git', []],
+    ['Finance', 'git', ['Bank']],
+    ['Work', 'git.example', []],
     ['All', ' ', ['my bank']],
     // A query never matches across the end of the title into the username.
     ['All', 'ithubme', []],

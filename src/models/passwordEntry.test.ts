@@ -115,3 +115,21 @@ describe('toMap', () => {
     expect(JSON.stringify(map)).toContain('"iconName":null,"isFavorite":true,');
   });
 });
+
+describe('replaced passwords', () => {
+  const previous = entry({ password: 'old', passwordHistory: [{ password: 'older', replacedAtMs: 1 }] });
+
+  it.each([
+    ['the same password', 'old', previous.passwordHistory],
+    ['a new password', 'new', [{ password: 'old', replacedAtMs: 99 }, { password: 'older', replacedAtMs: 1 }]],
+  ])('an edit to %s leaves the history %p', (_name, password, expected) => {
+    expect(previous.copyWith({ password }).withHistoryFrom(previous, 99).passwordHistory).toEqual(expected);
+  });
+
+  it('keeps no empty old password, and at most ten', () => {
+    const blank = entry({ password: '' });
+    expect(blank.copyWith({ password: 'x' }).withHistoryFrom(blank, 5).passwordHistory).toEqual([]);
+    const many = Array.from({ length: 14 }, (_, i) => ({ password: `p${i}`, replacedAtMs: i }));
+    expect(entry({ passwordHistory: many }).passwordHistory.map((h) => h.password)).toEqual(many.slice(0, 10).map((h) => h.password));
+  });
+});

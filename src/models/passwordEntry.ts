@@ -18,8 +18,22 @@ export interface EntryTexts {
   category: string;
 }
 
+/** A password the entry had before an edit replaced it. */
+export interface PasswordHistoryItem {
+  readonly password: string;
+  /** When the edit replaced it, milliseconds since the epoch. */
+  readonly replacedAtMs: number;
+}
+
+/** How many replaced passwords an entry keeps, newest first. */
+export const PASSWORD_HISTORY_LIMIT = 10;
+
 export interface PasswordEntryInit extends EntryTexts {
   id: string;
+  /** The authenticator key as an otpauth URI, or "" for none. */
+  totp?: string;
+  /** Replaced passwords, newest first; only the first ten are kept. */
+  passwordHistory?: readonly PasswordHistoryItem[];
   iconName?: string | null;
   isFavorite?: boolean;
   createdAt?: Date;
@@ -27,16 +41,41 @@ export interface PasswordEntryInit extends EntryTexts {
 }
 
 export type PasswordEntryChanges = Partial<
-  Pick<PasswordEntryInit, 'title' | 'username' | 'password' | 'notes' | 'url' | 'category' | 'isFavorite'>
+  Pick<PasswordEntryInit, 'title' | 'username' | 'password' | 'notes' | 'url' | 'category' | 'isFavorite' | 'totp' | 'passwordHistory'>
 >;
 
-/** The backup element: eleven keys in the order `toMap` writes them. */
+/** A replaced password as the encrypted row and the backup write it. */
+export interface PasswordHistoryMap {
+  password: string;
+  /** Local ISO time, like `createdAt`. */
+  replacedAt: string;
+}
+
+/**
+ * The backup element: eleven keys in the order `toMap` writes them, then the
+ * two optional ones, present only when not empty.
+ */
 export interface PasswordEntryMap extends EntryTexts {
   id: string;
   iconName: string | null;
   isFavorite: boolean;
   createdAt: string;
   updatedAt: string;
+  totp?: string;
+  passwordHistory?: PasswordHistoryMap[];
+}
+
+export function historyToMaps(history: readonly PasswordHistoryItem[]): PasswordHistoryMap[] {
+  return history.map((item) => ({ password: item.password, replacedAt: formatLocalIso(new Date(item.replacedAtMs)) }));
+}
+
+const NO_HISTORY: readonly PasswordHistoryItem[] = Object.freeze([]);
+
+function freezeHistory(history: readonly PasswordHistoryItem[] | undefined): readonly PasswordHistoryItem[] {
+  if (!history || history.length === 0) return NO_HISTORY;
+  return Object.freeze(
+    history.slice(0, PASSWORD_HISTORY_LIMIT).map((item) => Object.freeze({ password: item.password, replacedAtMs: item.replacedAtMs })),
+  );
 }
 
 /** One stored credential. Immutable: change it with `copyWith`. */
@@ -50,6 +89,8 @@ export class PasswordEntry {
   readonly category: string;
   readonly iconName: string | null;
   readonly isFavorite: boolean;
+  readonly totp: string;
+  readonly passwordHistory: readonly PasswordHistoryItem[];
   private readonly createdAtMs: number;
   private readonly updatedAtMs: number;
 
@@ -63,6 +104,8 @@ export class PasswordEntry {
     this.category = init.category;
     this.iconName = init.iconName ?? null;
     this.isFavorite = init.isFavorite ?? false;
+    this.totp = init.totp ?? '';
+    this.passwordHistory = freezeHistory(init.passwordHistory);
     // Each default reads the clock on its own.
     this.createdAtMs = (init.createdAt ?? new Date()).getTime();
     this.updatedAtMs = (init.updatedAt ?? new Date()).getTime();
@@ -90,13 +133,44 @@ export class PasswordEntry {
       category: changes.category ?? this.category,
       iconName: this.iconName,
       isFavorite: changes.isFavorite ?? this.isFavorite,
+      totp: changes.totp ?? this.totp,
+      passwordHistory: changes.passwordHistory ?? this.passwordHistory,
       createdAt: this.createdAt,
       updatedAt: new Date(),
     });
   }
 
-  toMap(): PasswordEntryMap {
+  /**
+   * This entry as stored after an edit of `previous`: when the password
+   * changed, the old one heads the history with the time `nowMs`, and only
+   * the newest ten are kept. An empty old password is not worth keeping.
+   */
+  withHistoryFrom(previous: PasswordEntry, nowMs: number): PasswordEntry {
+    if (previous.password === this.password || previous.password === '') return this;
+    const history = [{ password: previous.password, replacedAtMs: nowMs }, ...previous.passwordHistory];
+    return new PasswordEntry({ ...this.init(), passwordHistory: history });
+  }
+
+  private init(): PasswordEntryInit {
     return {
+      id: this.id,
+      title: this.title,
+      username: this.username,
+      password: this.password,
+      notes: this.notes,
+      url: this.url,
+      category: this.category,
+      iconName: this.iconName,
+      isFavorite: this.isFavorite,
+      totp: this.totp,
+      passwordHistory: this.passwordHistory,
+      createdAt: this.createdAt,
+      updatedAt: this.updatedAt,
+    };
+  }
+
+  toMap(): PasswordEntryMap {
+    const map: PasswordEntryMap = {
       id: this.id,
       title: this.title,
       username: this.username,
@@ -109,6 +183,9 @@ export class PasswordEntry {
       createdAt: formatLocalIso(this.createdAt),
       updatedAt: formatLocalIso(this.updatedAt),
     };
+    if (this.totp !== '') map.totp = this.totp;
+    if (this.passwordHistory.length > 0) map.passwordHistory = historyToMaps(this.passwordHistory);
+    return map;
   }
 
   /** The username with its middle hidden: "" / "****" / first two + stars + last two. */

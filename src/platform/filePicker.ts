@@ -1,7 +1,7 @@
 import * as DocumentPicker from 'expo-document-picker';
 import { File } from 'expo-file-system';
 
-import { decodeUtf8Strict } from './fileText';
+import { pickedFile } from './fileText';
 import type { FilePickerPort, PickedFile } from '../core/ports';
 
 /** The system document picker; the chosen file is copied to the cache and read from there. */
@@ -12,15 +12,7 @@ export function createFilePickerPort(): FilePickerPort {
       if (result.canceled) return null;
       const asset = result.assets[0];
       if (!asset?.uri) return null;
-      return {
-        name: asset.name,
-        async readText(): Promise<string> {
-          return decodeUtf8Strict(await new File(asset.uri).bytes());
-        },
-        async readBytes(): Promise<Uint8Array> {
-          return new File(asset.uri).bytes();
-        },
-      };
+      return pickedFile(asset.name, () => new File(asset.uri).bytes());
     },
   };
 }

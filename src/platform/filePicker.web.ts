@@ -1,6 +1,6 @@
 import * as DocumentPicker from 'expo-document-picker';
 
-import { decodeUtf8Strict } from './fileText';
+import { pickedFile } from './fileText';
 import type { FilePickerPort, PickedFile } from '../core/ports';
 
 /** The browser's file chooser (an `<input type=file>` opened by expo-document-picker). */
@@ -13,15 +13,7 @@ export function createFilePickerPort(): FilePickerPort {
       const file = asset?.file;
       if (!file) return null;
       if (asset.uri.startsWith('blob:')) URL.revokeObjectURL(asset.uri);
-      return {
-        name: asset.name || file.name,
-        async readText(): Promise<string> {
-          return decodeUtf8Strict(new Uint8Array(await file.arrayBuffer()));
-        },
-        async readBytes(): Promise<Uint8Array> {
-          return new Uint8Array(await file.arrayBuffer());
-        },
-      };
+      return pickedFile(asset.name || file.name, async () => new Uint8Array(await file.arrayBuffer()));
     },
   };
 }

@@ -2,6 +2,7 @@
  * Small helpers shared by the file adapters: the one rule for names written
  * into the documents directory, and strict UTF-8 decoding of a picked file.
  */
+import type { PickedFile } from '../core/ports';
 
 /**
  * Refuses anything but a plain file name: no directory separators, no "." or
@@ -83,4 +84,15 @@ function decodeWithoutTextDecoder(bytes: Uint8Array): string {
 export function decodeUtf8Strict(bytes: Uint8Array, useTextDecoder = typeof TextDecoder === 'function'): string {
   if (useTextDecoder) return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   return decodeWithoutTextDecoder(bytes);
+}
+
+/** A picked file over its bytes; its text is the bytes as strict UTF-8. */
+export function pickedFile(name: string, readBytes: () => Promise<Uint8Array>): PickedFile {
+  return {
+    name,
+    readBytes,
+    async readText(): Promise<string> {
+      return decodeUtf8Strict(await readBytes());
+    },
+  };
 }

@@ -1,6 +1,8 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
 
-import type { FilePickerPort, FilesPort, SharePort } from '../core/ports';
+import type { FilePickerPort, FilesPort, QrScannerPort, SharePort } from '../core/ports';
+import type { GeneratorOptions } from '../core/services/generator';
+import type { GeneratorSettings } from '../core/services/generatorSettings';
 import type { PasswordAuditService } from '../core/services/passwordAuditService';
 
 /** What screens and widgets use besides the vault; the app root hands in the real ones, tests their own. */
@@ -15,6 +17,16 @@ export interface AppServices {
   generatePassphrase(): string;
   /** Which crypto engine runs the vault's cryptography, chosen once at start. */
   readonly cryptoEngine: 'native' | 'JavaScript';
+  /** A password or passphrase with these options, from the same source; throws a RangeError for invalid options. */
+  generateSecret(options: GeneratorOptions): string;
+  readonly generatorSettings: Pick<GeneratorSettings, 'load' | 'save'>;
+  readonly qrScanner: QrScanner;
+}
+
+/** The camera's QR reader: the permission, and the live view that reports the first code it reads. */
+export interface QrScanner extends QrScannerPort {
+  /** Null where `available` is false. */
+  readonly ScanView: ComponentType<{ onScanned: (text: string) => void }> | null;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

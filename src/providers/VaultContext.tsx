@@ -19,6 +19,11 @@ export function useVaultView(): VaultView {
   return provider;
 }
 
+/** The vault when there is one (widgets also drawn outside a vault, e.g. the first start's fields). */
+export function useOptionalVaultView(): VaultView | null {
+  return useContext(VaultContext);
+}
+
 /** The provider, re-rendering the caller on every notification. */
 export function useVault(): VaultView {
   const provider = useVaultView();

@@ -649,14 +649,19 @@ export class VaultProvider implements VaultView {
       url: fields.url,
       category: fields.category,
       isFavorite: fields.isFavorite ?? false,
+      totp: fields.totp ?? '',
     });
     await this.database.insertEntry(entry);
     return this.stored(await this.afterWriteOf(entry.id));
   }
 
-  /** Fails when no entry has this id (deleted meanwhile): nothing was stored. */
+  /**
+   * Fails when no entry has this id (deleted meanwhile): nothing was stored.
+   * A changed password moves the stored one into the entry's history.
+   */
   async updateEntry(entry: PasswordEntry): Promise<PasswordEntry> {
-    await this.database.updateEntry(entry);
+    const previous = this.list.find(entry.id);
+    await this.database.updateEntry(previous ? entry.withHistoryFrom(previous, Date.now()) : entry);
     return this.stored(await this.afterWriteOf(entry.id));
   }
 
@@ -668,6 +673,14 @@ export class VaultProvider implements VaultView {
     this.running?.wrote(id, null);
     this.recordActivity();
     this.notify();
+  }
+
+  /** Puts a deleted entry back as it was: same id, times, favourite and history. */
+  async restoreEntry(entry: PasswordEntry): Promise<void> {
+    await this.database.insertEntry(entry);
+    // It keeps its times, so its place is where it was, not first: a full load puts it there.
+    this.recordActivity();
+    await this.refreshEntries();
   }
 
   async toggleFavorite(id: string): Promise<void> {

@@ -27,6 +27,8 @@ export type UnlockResult = 'ok' | 'wrong-password' | 'storage-unreadable' | 'vau
 /** The fields of a new entry; the provider mints its id and times. */
 export interface EntryFields extends EntryTexts {
   isFavorite?: boolean;
+  /** The authenticator key as an otpauth URI; none when absent or empty. */
+  totp?: string;
 }
 
 /**
@@ -81,6 +83,8 @@ export interface VaultView {
   /** Stores the entry under its id (it moves to the top) and answers it as stored. */
   updateEntry(entry: PasswordEntry): Promise<PasswordEntry>;
   deleteEntry(id: string): Promise<void>;
+  /** Stores a deleted entry again exactly as it was (the undo of a delete). */
+  restoreEntry(entry: PasswordEntry): Promise<void>;
   toggleFavorite(id: string): Promise<void>;
   setCategory(name: string): void;
   setSearchQuery(text: string): void;

@@ -4,6 +4,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../core/constants/appTheme';
+import { generateSecret } from '../core/services/generator';
+import { GeneratorSettings } from '../core/services/generatorSettings';
 import { PasswordAuditService } from '../core/services/passwordAuditService';
 import { ServicesProvider, type AppServices } from '../providers/ServicesContext';
 import { VaultContextProvider } from '../providers/VaultContext';
@@ -31,6 +33,19 @@ function defaultServices(): AppServices {
     generatePassword: () => notGiven('generatePassword'),
     generatePassphrase: () => notGiven('generatePassphrase'),
     cryptoEngine: 'JavaScript',
+    // The real generator over the test process's secure random source.
+    generateSecret: (options) => generateSecret(options, globalThis.crypto),
+    generatorSettings: new GeneratorSettings(memoryStore()),
+    qrScanner: { available: false, requestPermission: async () => 'denied', ScanView: null },
+  };
+}
+
+function memoryStore() {
+  const items = new Map<string, string>();
+  return {
+    getItem: async (key: string) => items.get(key) ?? null,
+    setItem: async (key: string, value: string) => void items.set(key, value),
+    deleteItem: async (key: string) => void items.delete(key),
   };
 }
 

@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Palette, inter, useAppTheme, withAlpha } from '../core/constants/appTheme';
+import { inter, useAppTheme, withAlpha } from '../core/constants/appTheme';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -39,7 +39,7 @@ export function AppButton({
   const theme = useAppTheme();
   const filled = mode === 'filled';
   const inactive = disabled || busy;
-  const foreground = filled ? Palette.white : theme.colors.primary;
+  const foreground = filled ? theme.colors.onPrimary : theme.colors.primary;
   const iconView = icon ? <MaterialCommunityIcons name={icon} size={20} color={foreground} /> : null;
 
   return (

@@ -1,6 +1,6 @@
 import { memo } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text, TouchableRipple } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { inter, useAppTheme, withAlpha } from '../core/constants/appTheme';
 import { categories } from '../models/passwordEntry';
@@ -19,8 +19,8 @@ export const CategoryChips = memo(function CategoryChips({ selected, onSelect }:
       horizontal
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={styles.row}
-      accessibilityRole="radiogroup"
-      accessibilityLabel="Filter by category"
+      role="radiogroup"
+      aria-label="Filter by category"
     >
       {categories.map((name) => (
         <FilterChip key={name} name={name} selected={name === selected} onSelect={onSelect} />
@@ -43,43 +43,55 @@ export const FilterChip = memo(function FilterChip({ name, selected, onSelect }:
   const theme = useAppTheme();
   const c = theme.colors;
   return (
-    <View
-      style={[
-        styles.chip,
-        selected
-          ? { backgroundColor: c.primary, borderColor: c.primary, borderWidth: 2 }
-          : { backgroundColor: c.surface, borderColor: withAlpha(c.outline, 0.3), borderWidth: 1 },
-      ]}
+    <Pressable
+      onPress={() => onSelect(name)}
+      // The browser presses only buttons on Space; a radio is chosen with it too.
+      onKeyDown={(event: { nativeEvent: { key?: string }; preventDefault?: () => void }) => {
+        if (event.nativeEvent.key === ' ') {
+          event.preventDefault?.();
+          onSelect(name);
+        }
+      }}
+      accessibilityRole="radio"
+      accessibilityLabel={name}
+      accessibilityState={{ checked: selected }}
+      // The browser reads the aria-* props only.
+      aria-checked={selected}
+      testID={`chip-${name}`}
+      // The chip is drawn 34 high; the target around it is 44.
+      style={styles.target}
     >
-      <TouchableRipple
-        onPress={() => onSelect(name)}
-        accessibilityRole="radio"
-        accessibilityLabel={name}
-        accessibilityState={{ checked: selected }}
-        testID={`chip-${name}`}
-        style={[styles.chipTouch, selected && styles.chipTouchSelected]}
-        rippleColor={withAlpha(selected ? c.onPrimary : c.primary, 0.2)}
-        borderless
-      >
-        <Text
+      {({ pressed }) => (
+        <View
           style={[
-            styles.label,
-            selected ? { ...inter('600'), color: c.onPrimary } : { ...inter('500'), color: c.onSurface },
+            styles.chip,
+            selected
+              ? { backgroundColor: c.primary, borderColor: c.primary, borderWidth: 2 }
+              : { backgroundColor: c.surface, borderColor: withAlpha(c.outline, 0.3), borderWidth: 1 },
+            selected ? styles.chipTouchSelected : styles.chipTouch,
+            pressed && { opacity: 0.8 },
           ]}
-          maxFontSizeMultiplier={1.4}
         >
-          {name}
-        </Text>
-      </TouchableRipple>
-    </View>
+          <Text
+            style={[
+              styles.label,
+              selected ? { ...inter('600'), color: c.onPrimary } : { ...inter('500'), color: c.onSurface },
+            ]}
+            maxFontSizeMultiplier={1.4}
+          >
+            {name}
+          </Text>
+        </View>
+      )}
+    </Pressable>
   );
 });
 
 const styles = StyleSheet.create({
   row: { paddingHorizontal: 16, gap: 8, alignItems: 'center' },
+  target: { minHeight: 44, justifyContent: 'center' },
   chip: { borderRadius: 20, overflow: 'hidden' },
-  // The border is drawn by the outer view; the touch area keeps the chip's size
-  // the same whether the border is 1 or 2 wide.
+  // The padding keeps the chip's size the same whether the border is 1 or 2 wide.
   chipTouch: { paddingHorizontal: 12, paddingVertical: 8, borderRadius: 20 },
   chipTouchSelected: { paddingHorizontal: 11, paddingVertical: 7 },
   label: { fontSize: 13, lineHeight: 18 },

@@ -3,6 +3,7 @@ import { Platform, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, 
 import { IconButton } from 'react-native-paper';
 
 import { inter, useAppTheme, withAlpha } from '../core/constants/appTheme';
+import { useReportActivity } from '../hooks/useActivity';
 
 export interface CustomTextFieldProps {
   label: string;
@@ -44,6 +45,7 @@ export function CustomTextField({
 }: CustomTextFieldProps) {
   const theme = useAppTheme();
   const [focused, setFocused] = useState(false);
+  const reportActivity = useReportActivity();
   const hasError = !!error;
   const multiline = maxLines > 1;
 
@@ -64,7 +66,11 @@ export function CustomTextField({
         <TextInput
           {...inputProps}
           value={value}
-          onChangeText={onChangeText}
+          onChangeText={(text) => {
+            // Typing keeps the vault open: a long note is not lost to the auto-lock.
+            reportActivity();
+            onChangeText(text);
+          }}
           placeholder={hint}
           placeholderTextColor={theme.colors.secondaryText}
           secureTextEntry={obscured}
@@ -138,8 +144,9 @@ const styles = StyleSheet.create({
   input: { ...inter('400'), flex: 1, lineHeight: LINE_HEIGHT, minHeight: LINE_HEIGHT + 2 * PADDING - 2 },
   multiline: { textAlignVertical: 'top' },
   // The browser's own focus ring; the field's 2-unit primary border shows the focus.
-  webInput: { outlineWidth: 0, outlineStyle: 'none' } as unknown as TextStyle,
+  // A browser input keeps a default width of about 20 characters unless allowed to shrink.
+  webInput: { outlineWidth: 0, outlineStyle: 'none', minWidth: 0, width: '100%' } as unknown as TextStyle,
   suffix: { alignSelf: 'center' },
-  toggle: { margin: 0 },
+  toggle: { margin: 0, width: 44, height: 44 },
   error: { ...inter('400'), fontSize: 12, lineHeight: 16, marginTop: 6, marginHorizontal: 12 },
 });

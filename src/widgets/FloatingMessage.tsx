@@ -10,6 +10,13 @@ interface FloatingMessage {
   text: string;
   durationMs: number;
   visible: boolean;
+  action?: FloatingMessageAction;
+}
+
+/** A button on the message (e.g. "Undo"); pressing it also dismisses the message. */
+export interface FloatingMessageAction {
+  label: string;
+  onPress: () => void;
 }
 
 // One message at a time for the whole app; a new one replaces the current.
@@ -30,8 +37,8 @@ function getCurrent(): FloatingMessage | null {
 }
 
 /** Shows a floating message above every screen (callable outside React too). */
-export function showFloatingMessage(text: string, durationMs = 4000): void {
-  current = { id: nextId++, text, durationMs, visible: true };
+export function showFloatingMessage(text: string, durationMs = 4000, action?: FloatingMessageAction): void {
+  current = { id: nextId++, text, durationMs, visible: true, ...(action ? { action } : {}) };
   emit();
 }
 
@@ -75,8 +82,13 @@ export function useFloatingMessageShown(): boolean {
   return useSyncExternalStore(subscribe, isMessageShown, isMessageShown);
 }
 
-export function useFloatingMessage(): { show: (text: string, durationMs?: number) => void } {
-  const show = useCallback((text: string, durationMs?: number) => showFloatingMessage(text, durationMs), []);
+export function useFloatingMessage(): {
+  show: (text: string, durationMs?: number, action?: FloatingMessageAction) => void;
+} {
+  const show = useCallback(
+    (text: string, durationMs?: number, action?: FloatingMessageAction) => showFloatingMessage(text, durationMs, action),
+    [],
+  );
   return { show };
 }
 
@@ -94,6 +106,11 @@ export function FloatingMessageHost() {
       onDismiss={() => {
         if (message) dismiss(message.id);
       }}
+      action={
+        message?.action
+          ? { label: message.action.label, onPress: message.action.onPress, textColor: theme.colors.inversePrimary, accessibilityLabel: message.action.label, testID: 'floating-message-action' }
+          : undefined
+      }
       style={[styles.snackbar, { backgroundColor: theme.colors.snackbarBackground, marginBottom: 16 + bottomInset }]}
       theme={theme}
       testID="floating-message"

@@ -15,6 +15,8 @@ describe('PasswordEntryCard', () => {
     await renderWithProviders(<PasswordEntryCard entry={makeEntry({ title: 'Mail', username })} onPress={() => {}} />);
     expect(screen.getByText(shown)).toBeTruthy();
     if (username) expect(screen.queryByText(username)).toBeNull();
+    // Read out without the asterisks.
+    expect(screen.getByRole('button').props.accessibilityLabel).toBe(`Mail, Other, ${username ? 'username hidden' : 'No username'}`);
   });
 
   it('taps open, long presses toggle, and a favourite carries the star', async () => {

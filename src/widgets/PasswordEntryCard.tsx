@@ -1,6 +1,8 @@
 import { memo, useCallback } from 'react';
-import { StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
-import { Icon, Text, TouchableRipple } from 'react-native-paper';
+import { StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
+// React Native's own Text: Paper's pins the writing direction to the interface's,
+// which cuts a right-to-left title at its start.
+import { Icon, TouchableRipple } from 'react-native-paper';
 
 import { Palette, categoryColor, inter, useAppTheme, withAlpha } from '../core/constants/appTheme';
 import type { PasswordEntry } from '../models/passwordEntry';
@@ -34,7 +36,8 @@ export const PasswordEntryCard = memo(function PasswordEntryCard({ entry, onPres
     [onPress, onLongPress, entry],
   );
 
-  const label = [entry.title || 'Untitled', entry.category, username || 'No username', entry.isFavorite ? 'favourite' : null]
+  // The masked username would be read out as a run of asterisks.
+  const label = [entry.title || 'Untitled', entry.category, username ? 'username hidden' : 'No username', entry.isFavorite ? 'favourite' : null]
     .filter(Boolean)
     .join(', ');
 

@@ -1,6 +1,8 @@
 import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet, View, type FlatListProps, type ListRenderItem } from 'react-native';
 
+import { componentStyles } from '../core/constants/appTheme';
+import { useReportActivity } from '../hooks/useActivity';
 import type { PasswordEntry } from '../models/passwordEntry';
 import { PASSWORD_CARD_GAP, PASSWORD_CARD_HEIGHT, PasswordEntryCard } from './PasswordEntryCard';
 
@@ -28,6 +30,7 @@ export const PasswordEntryList = memo(function PasswordEntryList({
   testID,
   keyboardDismissMode,
 }: PasswordEntryListProps) {
+  const reportActivity = useReportActivity();
   const renderItem = useCallback<ListRenderItem<PasswordEntry>>(
     ({ item }) => (
       <View style={styles.row}>
@@ -50,12 +53,14 @@ export const PasswordEntryList = memo(function PasswordEntryList({
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode={keyboardDismissMode}
       testID={testID}
+      onScroll={reportActivity}
+      scrollEventThrottle={500}
     />
   );
 });
 
 const styles = StyleSheet.create({
-  listContent: { paddingHorizontal: 16 },
+  listContent: { paddingHorizontal: 16, width: '100%', maxWidth: componentStyles.contentMaxWidth + 32, alignSelf: 'center' },
   row: { height: PASSWORD_CARD_HEIGHT + PASSWORD_CARD_GAP, paddingBottom: PASSWORD_CARD_GAP },
   footer: { height: 100 },
 });

@@ -1,4 +1,11 @@
-import { IconButton, Tooltip } from 'react-native-paper';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+
+import { useAppTheme } from '../core/constants/appTheme';
+
+/** The smallest touch target, in both directions. */
+export const MIN_TARGET = 44;
 
 export interface TooltipIconButtonProps {
   icon: string;
@@ -9,24 +16,78 @@ export interface TooltipIconButtonProps {
   size?: number;
   disabled?: boolean;
   testID?: string;
-  /** Smaller touch area, for the buttons inside detail cards. */
+  /** No outer margin, for the buttons inside detail cards; the target stays 44 square. */
   compact?: boolean;
 }
 
-/** An icon button whose tooltip text is also its accessible label. */
+const SHOW_DELAY_MS = 500;
+
+/**
+ * An icon button whose tooltip text is also its accessible label. The button
+ * is the only tab stop: the tooltip shows on hover and on a long press, and is
+ * hidden from screen readers, which read the label already.
+ */
 export function TooltipIconButton({ icon, tooltip, onPress, color, size = 24, disabled, testID, compact }: TooltipIconButtonProps) {
+  const theme = useAppTheme();
+  const [shown, setShown] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const cancel = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => cancel, []);
+  const show = () => {
+    cancel();
+    timer.current = setTimeout(() => setShown(true), SHOW_DELAY_MS);
+  };
+  const hide = () => {
+    cancel();
+    setShown(false);
+  };
   return (
-    <Tooltip title={tooltip}>
+    <View style={styles.wrap}>
       <IconButton
         icon={icon}
         iconColor={color}
         size={size}
-        onPress={onPress}
+        onPress={() => {
+          hide();
+          onPress();
+        }}
+        onLongPress={() => setShown(true)}
+        onPressOut={() => {
+          cancel();
+          timer.current = setTimeout(() => setShown(false), 1500);
+        }}
+        onHoverIn={show}
+        onHoverOut={hide}
         disabled={disabled}
         accessibilityLabel={tooltip}
         testID={testID}
-        style={compact ? { margin: 0, width: size + 16, height: size + 16 } : undefined}
+        style={[styles.target, compact && styles.compact]}
       />
-    </Tooltip>
+      {shown ? (
+        <View pointerEvents="none" aria-hidden style={[styles.tip, { backgroundColor: theme.colors.onSurface }]}>
+          <Text variant="labelLarge" numberOfLines={1} style={{ color: theme.colors.surface }}>
+            {tooltip}
+          </Text>
+        </View>
+      ) : null}
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  wrap: { position: 'relative' },
+  target: { width: MIN_TARGET, height: MIN_TARGET, borderRadius: MIN_TARGET / 2 },
+  compact: { margin: 0 },
+  tip: {
+    position: 'absolute',
+    top: MIN_TARGET + 8,
+    right: 0,
+    zIndex: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 4,
+  },
+});

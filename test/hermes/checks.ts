@@ -26,8 +26,17 @@ import {
   auditPasswordStrength,
   utf8Decode,
   utf8Encode,
+  argon2Backend,
+  detectFormat,
+  installKdbxCrypto,
+  kdbxweb,
+  nobleKdbxCrypto,
+  parseImport,
+  subtleKdbxCrypto,
+  writeKdbx,
   type CryptoPort,
 } from './entry';
+import { LANE_KDBX, LANE_KDBX_PASSWORD } from './kdbxFixtures';
 
 export type Results = Record<string, string>;
 
@@ -262,6 +271,93 @@ async function backupRows(engine: CryptoPort, entries: PasswordEntry[], out: Res
   out['loaded titles'] = loaded.map((e) => `${e.title}|${e.isFavorite}|${e.category}|${e.username}`).sort().join('\n');
 }
 
+const CHROME_CSV =
+  '\uFEFFname,url,username,password,note\r\n' +
+  'Mail,https://mail.example/login,lee,"pa,ss ""q""",\r\n' +
+  '"Bänk — 密码",https://bank.example,kim,s3cr€t,"two\r\nlines"\r\n' +
+  ',,,,\r\n' +
+  'Mail,https://mail.example/login,lee,"pa,ss ""q""",\r\n';
+const BITWARDEN_JSON = JSON.stringify({
+  encrypted: false,
+  folders: [{ id: 'f1', name: 'Social' }],
+  items: [
+    {
+      type: 1,
+      name: 'Chat',
+      folderId: 'f1',
+      favorite: true,
+      notes: null,
+      fields: [{ name: 'PIN', value: '42' }],
+      login: { username: 'mo', password: 'p@ss', totp: 'JBSWY3DP', uris: [{ uri: 'https://chat.example' }] },
+    },
+    { type: 2, name: 'A secure note', notes: 'not a login' },
+  ],
+});
+const KEEPASS_XML =
+  '<?xml version="1.0" encoding="utf-8" standalone="yes"?>\n<KeePassFile><Meta><Generator>lane</Generator></Meta><Root><Group><Name>Root</Name>' +
+  '<Group><Name>Games</Name><Entry><String><Key>Title</Key><Value>Arena &amp; Co</Value></String>' +
+  '<String><Key>UserName</Key><Value>zoë</Value></String><String><Key>Password</Key><Value>&lt;p&gt;</Value></String>' +
+  '<String><Key>URL</Key><Value>https://arena.example</Value></String><String><Key>Notes</Key><Value>a\nb</Value></String>' +
+  '<String><Key>Level</Key><Value>9</Value></String></Entry></Group></Group></Root></KeePassFile>';
+const ENTITY_XML = '<?xml version="1.0"?><!DOCTYPE k [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;">]><KeePassFile>&b;</KeePassFile>';
+
+/** A parse as one comparable text: the format, the drafts and the skipped count, or the error's code and message. */
+async function imported(bytes: Uint8Array, options: { password?: string } = {}): Promise<string> {
+  try {
+    return JSON.stringify(await parseImport(bytes, options));
+  } catch (error) {
+    const e = error as Error & { code?: string };
+    return `threw ${e?.code ?? e?.name}: ${e?.message}`;
+  }
+}
+
+/** A KDBX 3.1 file whose header asks for `rounds`; the body is junk, as the header check comes first. */
+function kdbx31WithRounds(rounds: number): Uint8Array {
+  const db = kdbxweb.Kdbx.create(new kdbxweb.KdbxCredentials(kdbxweb.ProtectedValue.fromString('pw')), 'Greedy');
+  db.setVersion(3);
+  db.header.keyEncryptionRounds = rounds;
+  db.header.generateSalts();
+  const stream = new kdbxweb.BinaryStream();
+  db.header.write(stream);
+  const header = new Uint8Array(stream.getWrittenBytes());
+  const file = new Uint8Array(header.length + 64);
+  file.set(header);
+  return file;
+}
+
+async function importers(out: Results): Promise<void> {
+  out['import chrome csv'] = await imported(utf8Encode(CHROME_CSV));
+  out['import bitwarden json'] = await imported(utf8Encode(BITWARDEN_JSON));
+  out['import keepass xml'] = await imported(utf8Encode(KEEPASS_XML));
+  out['import entity xml'] = await imported(utf8Encode(ENTITY_XML));
+  out['import binary junk'] = await imported(Uint8Array.from({ length: 64 }, (_, i) => (i * 151 + 7) & 255));
+  out['import not utf-8'] = await imported(Uint8Array.from([0x6e, 0x61, 0x6d, 0x65, 0x2c, 0x75, 0x72, 0x6c, 0x0a, 0xc3, 0x28]));
+  // WebAssembly under Node, none under Hermes (as on phones): JavaScript there.
+  const backend = argon2Backend(0x13);
+  const wanted = typeof WebAssembly === 'object' ? 'webassembly' : 'javascript';
+  out['argon2 backend where WebAssembly is present or not'] = backend === wanted ? 'as expected' : `MISMATCH ${backend}`;
+  for (const [name, b64] of Object.entries(LANE_KDBX)) {
+    const bytes = base64Decode(b64);
+    out[`detect ${name}`] = String(detectFormat(bytes));
+    out[`import ${name}`] = await imported(bytes, { password: LANE_KDBX_PASSWORD });
+    out[`import ${name} wrong password`] = await imported(bytes, { password: 'wrong' });
+  }
+  // Written here, read back here: 1 MiB Argon2id keeps the lane fast.
+  const written = await writeKdbx(
+    [
+      { title: 'Shop, "Big"', username: 'mo', password: 'pä$$\nword', url: 'https://shop.example', notes: 'n', category: 'Shopping', isFavorite: true, totp: 'JBSWY3DPEHPK3PXP' },
+      { title: 'Plain', username: '', password: 'p', url: '', notes: '', category: 'Other', isFavorite: false },
+    ],
+    'written in this runtime',
+    { memoryKib: 1024, iterations: 2, parallelism: 1 },
+  );
+  out['write kdbx reads back'] = await imported(written, { password: 'written in this runtime' });
+  const started = Date.now();
+  const refused = await imported(kdbx31WithRounds(4_000_000_000), { password: 'pw' });
+  const took = Date.now() - started;
+  out['import hostile aes rounds'] = took < 5000 ? refused : `MISMATCH took ${took} ms: ${refused}`;
+}
+
 export async function runChecks(): Promise<Results> {
   const out: Results = {};
   const engine = new NobleCryptoEngine(seededRandom());
@@ -276,6 +372,19 @@ export async function runChecks(): Promise<Results> {
   const entries = model(out);
   audit(entries, out);
   await backupRows(engine, entries, out);
+  // The KDBX library on the JavaScript engine, as on a phone without the native module.
+  installKdbxCrypto(nobleKdbxCrypto(seededRandom(0x6b646278)));
+  await importers(out);
+  if (subtle) {
+    // Under Node: the same files through WebCrypto's subtle handed over as the phones' native module's is.
+    const subtleOut: Results = {};
+    installKdbxCrypto(subtleKdbxCrypto(subtle, seededRandom(0x6b646278)));
+    await importers(subtleOut);
+    installKdbxCrypto(null);
+    for (const [key, value] of Object.entries(subtleOut)) {
+      webOut[`subtle ${key}`] = value === out[key] ? value : `MISMATCH differs from the JavaScript engine: ${value}`;
+    }
+  }
   // Only the Node run has these keys; the comparison reports them apart.
   for (const [key, value] of Object.entries(webOut)) out[`node-only: ${key}`] = value;
   return out;

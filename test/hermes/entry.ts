@@ -19,6 +19,10 @@ export { VaultProvider } from '../../src/providers/vaultProvider';
 export { BiometricService } from '../../src/core/services/biometricService';
 export { ClipboardService } from '../../src/core/services/clipboardService';
 export type { CryptoPort } from '../../src/core/ports';
+export { parseImport, writeKdbx, detectFormat, argon2Backend } from '../../src/core/importers';
+export { argon2 } from '../../src/core/importers/argon2';
+export { installKdbxCrypto, nobleKdbxCrypto, subtleKdbxCrypto } from '../../src/core/importers/kdbxCrypto';
+export * as kdbxweb from 'kdbxweb';
 
 export { MemorySecureStore } from '../support/memorySecureStore';
 export { NoBiometrics, SilentClipboard } from './stubs';

@@ -5,6 +5,8 @@
  *
  * - TextEncoder / TextDecoder (UTF-8): the engine of React Native's Hermes
  *   provides them on phones; the CLI's Hermes 0.12 has neither.
+ * - atob / btoa: React Native's Hermes has them (since 0.74); the CLI's has not.
+ *   The KDBX library decodes protected values and ids with them.
  * - Randomness: on phones it comes from expo-crypto. Here the engines are
  *   given `seededRandom` (a fixed-seed generator, NOT secure), so that Node
  *   and Hermes draw the same bytes and their results can be compared exactly.
@@ -145,6 +147,51 @@ if (typeof scope.TextEncoder !== 'function') {
 if (typeof scope.TextDecoder !== 'function') {
   scope.TextDecoder = Utf8Decoder;
   polyfilled.push('TextDecoder');
+}
+
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** Binary string (one char per byte) to Base64, as the web's btoa. */
+function btoaPolyfill(binary: string): string {
+  let out = '';
+  for (let i = 0; i < binary.length; i += 3) {
+    const a = binary.charCodeAt(i);
+    const b = i + 1 < binary.length ? binary.charCodeAt(i + 1) : 0;
+    const c = i + 2 < binary.length ? binary.charCodeAt(i + 2) : 0;
+    if (a > 255 || b > 255 || c > 255) throw new Error('btoa: character outside Latin-1');
+    const n = (a << 16) | (b << 8) | c;
+    out += B64[n >> 18] + B64[(n >> 12) & 63];
+    out += i + 1 < binary.length ? B64[(n >> 6) & 63] : '=';
+    out += i + 2 < binary.length ? B64[n & 63] : '=';
+  }
+  return out;
+}
+
+/** Base64 to a binary string, as the web's atob (whitespace skipped, padding optional). */
+function atobPolyfill(text: string): string {
+  const clean = String(text).replace(/[\t\n\f\r ]/g, '').replace(/==?$/, '');
+  if (clean.length % 4 === 1 || /[^A-Za-z0-9+/]/.test(clean)) throw new Error('atob: not Base64');
+  let out = '';
+  let bits = 0;
+  let value = 0;
+  for (let i = 0; i < clean.length; i++) {
+    value = (value << 6) | B64.indexOf(clean[i]);
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out += String.fromCharCode((value >> bits) & 255);
+    }
+  }
+  return out;
+}
+
+if (typeof scope.btoa !== 'function') {
+  scope.btoa = btoaPolyfill;
+  polyfilled.push('btoa');
+}
+if (typeof scope.atob !== 'function') {
+  scope.atob = atobPolyfill;
+  polyfilled.push('atob');
 }
 
 // setInterval / clearInterval: React Native's timers on phones; the CLI VM has setTimeout only.

@@ -1,5 +1,6 @@
 import { ImportError, detectFormat, parseImport, type ImportDraft } from '../../src/core/importers';
 import { draft, fixture } from './support';
+import { hostOf } from '../../src/core/importers/mapping';
 
 const bank = draft({
   title: 'bank.example',
@@ -184,5 +185,23 @@ describe('files that cannot be mapped say why', () => {
     const error = await parseImport(fixture(file)).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ImportError);
     expect(error).toMatchObject({ code, message: expect.stringMatching(message) });
+  });
+});
+
+describe('the host a title or category comes from', () => {
+  // Read without URL, which phones have only in part: every engine must give these.
+  it.each([
+    ['https://Mail.Example.com/login?x=1', 'mail.example.com'],
+    ['mail.example.com/login', 'mail.example.com'],
+    ['https://user:pw@shop.example:8443/cart', 'shop.example'],
+    ['ftp://files.example./pub', 'files.example'],
+    ['androidapp://com.bank.app', 'com.bank.app'],
+    ['https://[2001:db8::1]:8080/', '[2001:db8::1]'],
+    ['https://bücher.example', 'bücher.example'],
+    ['  ', ''],
+    ['not a url', ''],
+    ['https://', ''],
+  ])('%j → %j', (url, host) => {
+    expect(hostOf(url)).toBe(host);
   });
 });

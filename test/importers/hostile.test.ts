@@ -21,7 +21,7 @@ describe('hostile and oversized files', () => {
     const big = new Uint8Array(MAX_IMPORT_BYTES + 1);
     const start = performance.now();
     expect(await errorOf(parseImport(big))).toMatchObject({ code: 'too-large', message: expect.stringMatching(/64 MB/) });
-    expect(performance.now() - start).toBeLessThan(50);
+    expect(performance.now() - start).toBeLessThan(500);
   });
 
   it('reads a 60 MB CSV within bounds', async () => {

@@ -4,6 +4,9 @@ import { ImportError, detectFormat, parseImport, writeCsv, writeKdbx, type Expor
 import { argon2 } from '../../src/core/importers/argon2';
 import { draft, utf8 } from './support';
 
+// Argon2 over real memory sizes and the external tool take seconds when the machine is busy.
+jest.setTimeout(30_000);
+
 const PASSWORD = 'correct horse';
 
 interface DbShape {

@@ -5,6 +5,9 @@ import path from 'node:path';
 import { parseImport, writeKdbx, type ExportEntry } from '../../src/core/importers';
 import { draft } from './support';
 
+// Argon2 over real memory sizes and the external tool take seconds when the machine is busy.
+jest.setTimeout(30_000);
+
 // Runs against the real command-line tool. Outside CI a machine without it skips these tests and says so;
 // under CI its absence fails the run.
 const cliPresent = spawnSync('keepassxc-cli', ['--version'], { encoding: 'utf8' }).status === 0;

@@ -187,6 +187,13 @@ export class FakeVault implements VaultView {
     this.notify();
   }
 
+  async restoreEntry(entry: PasswordEntry): Promise<void> {
+    this.calls.push(`restoreEntry:${entry.id}`);
+    this.takeFailure();
+    this.list.all = sortNewestFirst([entry, ...this.list.all.filter((e) => e.id !== entry.id)]);
+    this.notify();
+  }
+
   async toggleFavorite(id: string): Promise<void> {
     this.calls.push(`toggleFavorite:${id}`);
     const found = this.list.find(id);

@@ -1,46 +1,39 @@
-import { AppTheme, Palette, categoryColor, fontFamily } from './appTheme';
+import { AppTheme, categoryColor } from './appTheme';
 
-const faceOf: Record<string, string> = {
-  '400': fontFamily.regular,
-  '500': fontFamily.medium,
-  '600': fontFamily.semibold,
-  '700': fontFamily.bold,
+const channel = (v: number) => {
+  const c = v / 255;
+  return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+};
+const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+const over = (fg: number[], alpha: number, bg: number[]) => fg.map((v, i) => v * alpha + bg[i] * (1 - alpha));
+const luminance = ([r, g, b]: number[]) => 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+const contrast = (a: number[], b: number[]) => {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
 };
 
-describe('AppTheme', () => {
-  it.each([
-    ['Social', '#8B5CF6', '#8B5CF6'],
-    ['Finance', '#10B981', '#10B981'],
-    ['Work', '#3B82F6', '#3B82F6'],
-    ['Shopping', '#F59E0B', '#F59E0B'],
-    ['Entertainment', '#EC4899', '#EC4899'],
-    ['Other', Palette.grey, Palette.grey],
-    ['Travel', '#3E4AFF', '#5C9DFF'],
-    ['toString', '#3E4AFF', '#5C9DFF'],
-  ])('category %s is %s in light and %s in dark', (category, light, dark) => {
-    expect(categoryColor(category, false)).toBe(light);
-    expect(categoryColor(category, true)).toBe(dark);
+describe.each([
+  ['light', AppTheme.lightTheme],
+  ['dark', AppTheme.darkTheme],
+])('the %s theme reaches 4.5:1 for small text', (_, theme) => {
+  const c = theme.colors;
+  it.each(['Social', 'Finance', 'Work', 'Shopping', 'Entertainment', 'Other', 'Travel'])('%s on its badge and avatar tints', (category) => {
+    const accent = rgb(categoryColor(category, theme.dark));
+    const on = (alpha: number, background: string) => contrast(accent, over(accent, alpha, rgb(background)));
+    // The badge (accent at 10 %) on a card and on the entry page; the card's avatar letter (15 %, 20 units).
+    expect(on(0.1, c.surface)).toBeGreaterThanOrEqual(4.5);
+    expect(on(0.1, c.screenBackground)).toBeGreaterThanOrEqual(4.5);
+    expect(on(0.15, c.surface)).toBeGreaterThanOrEqual(4.5);
+    // The entry page's avatar letter is 28 units: large text.
+    expect(on(0.15, c.screenBackground)).toBeGreaterThanOrEqual(3);
   });
 
-  it.each([
-    ['light', AppTheme.lightTheme],
-    ['dark', AppTheme.darkTheme],
-  ])('%s: every text variant is drawn from the Inter face of its own weight', (_name, theme) => {
-    for (const [variant, style] of Object.entries(theme.fonts)) {
-      expect([variant, style.fontFamily]).toEqual([variant, faceOf[String(style.fontWeight)]]);
+  it('on the primary fill, and the secondary text on both backgrounds', () => {
+    expect(contrast(rgb(c.onPrimary), rgb(c.primary))).toBeGreaterThanOrEqual(4.5);
+    for (const background of [c.surface, c.screenBackground]) {
+      expect(contrast(rgb(c.secondaryText), rgb(background))).toBeGreaterThanOrEqual(4.5);
+      expect(contrast(rgb(c.primary), rgb(background))).toBeGreaterThanOrEqual(4.5);
+      expect(contrast(rgb(c.error), rgb(background))).toBeGreaterThanOrEqual(4.5);
     }
-    expect(theme.fonts.headlineLarge).toMatchObject({ fontSize: 28, fontWeight: '700', letterSpacing: -0.5 });
-    expect(theme.fonts.labelLarge).toMatchObject({ fontSize: 15, fontWeight: '500' });
-  });
-
-  it('the dark theme defines every colour the light one does, with its own values', () => {
-    const light = AppTheme.lightTheme.colors;
-    const dark = AppTheme.darkTheme.colors;
-    expect(Object.keys(dark).sort()).toEqual(Object.keys(light).sort());
-    expect(AppTheme.darkTheme.dark).toBe(true);
-    expect(AppTheme.lightTheme.dark).toBe(false);
-    expect([dark.screenBackground, dark.surface, dark.onSurface, dark.primary]).toEqual(['#0F0F14', '#18181F', '#ECECEC', '#5C9DFF']);
-    expect([light.screenBackground, light.surface, light.onSurface, light.primary]).toEqual(['#F7F8FA', '#FFFFFF', '#1A1A2E', '#3E4AFF']);
-    expect([light.selectedChip, dark.selectedChip]).toEqual(['rgba(62, 74, 255, 0.15)', 'rgba(92, 157, 255, 0.2)']);
   });
 });

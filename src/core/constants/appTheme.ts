@@ -80,6 +80,8 @@ const typescale = { ...fonts, default: { fontFamily: fontFamily.regular, fontWei
 
 interface Scheme {
   primary: string;
+  /** Text and icons on a primary fill. */
+  onPrimary: string;
   secondary: string;
   error: string;
   onError: string;
@@ -98,6 +100,7 @@ interface Scheme {
 
 const lightScheme: Scheme = {
   primary: '#3E4AFF',
+  onPrimary: '#FFFFFF',
   secondary: '#4CC9B0',
   error: '#B00020',
   onError: '#FFFFFF',
@@ -116,6 +119,8 @@ const lightScheme: Scheme = {
 
 const darkScheme: Scheme = {
   primary: '#5C9DFF',
+  // White on this light blue is 2.7:1; the darkest background colour is 7:1.
+  onPrimary: '#0F0F14',
   secondary: '#2EE2A6',
   error: '#CF6679',
   onError: '#000000',
@@ -140,7 +145,7 @@ function buildTheme(base: typeof MD3LightTheme, s: Scheme) {
     colors: {
       ...base.colors,
       primary: s.primary,
-      onPrimary: '#FFFFFF',
+      onPrimary: s.onPrimary,
       primaryContainer: withAlpha(s.primary, 0.15),
       onPrimaryContainer: s.primary,
       secondary: s.secondary,
@@ -195,20 +200,32 @@ export function useAppTheme(): AppThemeType {
   return useTheme<AppThemeType>();
 }
 
-const categoryColors: Record<string, string> = {
-  Social: Palette.purple,
-  Finance: Palette.green,
-  Work: Palette.blue,
-  Shopping: Palette.amber,
-  Entertainment: Palette.pink,
-  Other: Palette.grey,
+// The palette's hue for each category, darkened for the light theme and
+// lightened for the dark one until its text reaches 4.5:1 on its own tint
+// (the badge and the avatar letter are drawn in it).
+const categoryColors: Record<'light' | 'dark', Record<string, string>> = {
+  light: {
+    Social: '#692CF3',
+    Finance: '#096C4B',
+    Work: '#0A56D3',
+    Shopping: '#855605',
+    Entertainment: '#B41362',
+    Other: '#5B616D',
+  },
+  dark: {
+    Social: '#A783F8',
+    Finance: Palette.green,
+    Work: '#5895F7',
+    Shopping: Palette.amber,
+    Entertainment: '#EF61A7',
+    Other: '#9197A3',
+  },
 };
 
 /** The colour of an entry category; a category outside the table takes the theme's primary. */
 export function categoryColor(category: string, dark: boolean): string {
-  return Object.prototype.hasOwnProperty.call(categoryColors, category)
-    ? categoryColors[category]
-    : (dark ? darkScheme : lightScheme).primary;
+  const table = categoryColors[dark ? 'dark' : 'light'];
+  return Object.prototype.hasOwnProperty.call(table, category) ? table[category] : (dark ? darkScheme : lightScheme).primary;
 }
 
 /**
@@ -223,4 +240,6 @@ export const componentStyles = {
   fieldRadius: 12,
   fieldPadding: 16,
   chipRadius: 20,
+  /** Cards and forms stop growing at this width on wide windows, centred. */
+  contentMaxWidth: 720,
 } as const;

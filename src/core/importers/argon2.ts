@@ -9,15 +9,30 @@ const VERSION_13 = 0x13;
 /** The most memory a database may ask the key derivation for (KiB): above it the file is refused, not derived. */
 export const MAX_ARGON2_MEMORY_KIB = 1024 * 1024;
 
-export type Argon2Backend = 'webassembly' | 'javascript';
+export type Argon2Backend = 'native' | 'webassembly' | 'javascript';
+
+/** Argon2 in native code, as a platform module gives it (memory in KiB; version 0x10 or 0x13). */
+export type NativeArgon2 = (
+  type: 'argon2d' | 'argon2id',
+  params: { password: Uint8Array; salt: Uint8Array; memoryKib: number; iterations: number; parallelism: number; length: number; version: number },
+) => Promise<Uint8Array>;
+
+let native: NativeArgon2 | null = null;
+
+/** Sets (or, with null, clears) the native Argon2 that comes before the others. */
+export function setNativeArgon2(impl: NativeArgon2 | null): void {
+  native = impl;
+}
 
 /**
- * WebAssembly where the engine has it (Node, browsers): about twice as fast
+ * Native code where the platform gives it (phones' development and release
+ * builds). Otherwise WebAssembly where the engine has it (Node, browsers): about twice as fast
  * as the JavaScript version under a JIT and far faster without one. Engines
  * without WebAssembly (Hermes on phones) and files of the old Argon2 version
  * 0x10, which the WebAssembly build does not offer, use the JavaScript one.
  */
 export function argon2Backend(version: number): Argon2Backend {
+  if (native) return 'native';
   return typeof WebAssembly === 'object' && version === VERSION_13 ? 'webassembly' : 'javascript';
 }
 
@@ -39,7 +54,10 @@ export async function argon2(
   const pw = new Uint8Array(password);
   const s = new Uint8Array(salt);
   let out: Uint8Array;
-  if (argon2Backend(version) === 'webassembly') {
+  const backend = argon2Backend(version);
+  if (backend === 'native' && native) {
+    out = await native(type === ARGON2D ? 'argon2d' : 'argon2id', { password: pw, salt: s, memoryKib, iterations, parallelism, length, version });
+  } else if (backend === 'webassembly') {
     const run = type === ARGON2D ? wasmArgon2d : wasmArgon2id;
     out = await run({ password: pw, salt: s, memorySize: memoryKib, iterations, parallelism, hashLength: length, outputType: 'binary' });
   } else {

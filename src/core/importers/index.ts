@@ -15,20 +15,23 @@ export const MAX_IMPORT_BYTES = 64 * 1024 * 1024;
 
 export type DetectedFormat = 'kdbx' | 'json' | 'xml' | 'csv';
 
-const UTF8_BOM = '\uFEFF';
+const notText = () => new ImportError('binary', 'This file is not a text export or a KeePass database; it cannot be imported.');
 
+/**
+ * Strict UTF-8. Decoders do not all honour `fatal` (some refuse the option,
+ * some ignore it), so the text is decoded leniently and, where a replacement
+ * character shows up, encoded again: only valid UTF-8 gives its bytes back.
+ */
 function decode(bytes: Uint8Array): string {
-  let text: string;
-  try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    throw new ImportError('binary', 'This file is not a text export or a KeePass database; it cannot be imported.');
+  const body = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? bytes.subarray(3) : bytes;
+  const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(body);
+  if (text.includes('\uFFFD')) {
+    const again = new TextEncoder().encode(text);
+    if (again.length !== body.length || again.some((b, i) => b !== body[i])) throw notText();
   }
   // Text never holds NUL characters; binary files that happen to decode do.
-  if (text.includes('\u0000')) {
-    throw new ImportError('binary', 'This file is not a text export or a KeePass database; it cannot be imported.');
-  }
-  return text.startsWith(UTF8_BOM) ? text.slice(1) : text;
+  if (text.includes('\u0000')) throw notText();
+  return text;
 }
 
 function firstLine(text: string): string {

@@ -1,5 +1,6 @@
 import * as kdbxweb from 'kdbxweb';
 import { argon2 } from './argon2';
+import { aesKdfRoundLimit } from './kdbxCrypto';
 import { DraftCollector } from './mapping';
 import { ImportError, type ExportEntry, type ImportOptions, type ImportResult } from './types';
 
@@ -82,6 +83,37 @@ function toImportError(err: unknown): ImportError {
   return new ImportError('malformed', 'This KeePass file is damaged or incomplete and cannot be read.');
 }
 
+/** AES-KDF rounds the file's header asks for (KDBX 3.1's transform rounds or KDBX 4's "R"); null for other derivations or an unreadable header. */
+export function aesKdfRounds(bytes: Uint8Array): number | null {
+  let header: kdbxweb.KdbxHeader;
+  try {
+    header = kdbxweb.KdbxHeader.read(new kdbxweb.BinaryStream(bytes.slice().buffer), new kdbxweb.KdbxContext({ kdbx: new kdbxweb.Kdbx() }));
+  } catch {
+    return null; // the load that follows says what is wrong with it
+  }
+  if (header.versionMajor < 4) return header.keyEncryptionRounds ?? null;
+  const params = header.kdfParameters;
+  const uuid = params?.get('$UUID');
+  if (!params || !(uuid instanceof ArrayBuffer) || kdbxweb.ByteUtils.bytesToBase64(uuid) !== kdbxweb.Consts.KdfId.Aes) return null;
+  const rounds = params.get('R');
+  return rounds instanceof kdbxweb.Int64 ? rounds.value : typeof rounds === 'number' ? rounds : null;
+}
+
+/** 4000000000 as "4,000,000,000", without Intl (which not every engine has). */
+const groupDigits = (n: number): string => String(n).replace(/\B(?=(\d{3})+$)/g, ',');
+
+/** Refuses a round count this device would need more than about a minute for, before any round runs. */
+function assertAesKdfAffordable(bytes: Uint8Array): void {
+  const rounds = aesKdfRounds(bytes);
+  if (rounds !== null && rounds > aesKdfRoundLimit()) {
+    throw new ImportError(
+      'too-costly',
+      `This database asks for ${groupDigits(rounds)} key transformation rounds, which would take this device well over a minute. ` +
+        'Open it in a desktop KeePass app, lower the rounds (or switch to Argon2) and save it again.',
+    );
+  }
+}
+
 function credentials(options: ImportOptions): kdbxweb.KdbxCredentials {
   const password = options.password ? kdbxweb.ProtectedValue.fromString(options.password) : null;
   return new kdbxweb.KdbxCredentials(password, options.keyFile ?? null);
@@ -95,6 +127,7 @@ export async function parseKdbx(bytes: Uint8Array, options: ImportOptions): Prom
   if (!options.password && !options.keyFile) {
     throw new ImportError('password-required', 'This KeePass database is protected: enter its file password.');
   }
+  assertAesKdfAffordable(bytes);
   const buffer = bytes.slice().buffer;
   try {
     const db = await kdbxweb.Kdbx.load(buffer, credentials(options));

@@ -14,16 +14,22 @@ const KEYWORDS: ReadonlyArray<readonly [string, string]> = [
   ['stream', 'Entertainment'],
 ];
 
-/** The host of a URL, also for bare hosts such as "example.com/login"; '' when there is none. */
+/**
+ * The host of a URL, also for bare hosts such as "example.com/login"; '' when
+ * there is none. Read by hand rather than with `URL`: Hermes on phones has only
+ * React Native's partial `URL` (hosts of http and https addresses alone), so
+ * the same file would get other titles and categories there than in a browser.
+ */
 export function hostOf(url: string): string {
   const text = url.trim();
   if (!text) return '';
-  const withScheme = /^[a-z][a-z0-9+.-]*:\/\//i.test(text) ? text : `https://${text}`;
-  try {
-    return new URL(withScheme).hostname;
-  } catch {
-    return '';
-  }
+  const scheme = /^[a-z][a-z0-9+.-]*:\/\//i.exec(text);
+  const rest = scheme ? text.slice(scheme[0].length) : text;
+  const authority = rest.split(/[/?#\\]/, 1)[0];
+  const hostPort = authority.slice(authority.lastIndexOf('@') + 1);
+  const host = hostPort.startsWith('[') ? hostPort.slice(0, hostPort.indexOf(']') + 1) : hostPort.replace(/:\d*$/, '');
+  if (!host || /[\s<>"{}|^`]/.test(host) || (host.includes(':') && !host.startsWith('['))) return '';
+  return host.toLowerCase().replace(/\.$/, '');
 }
 
 function exactCategory(name: string): string | null {

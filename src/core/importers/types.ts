@@ -1,11 +1,7 @@
+import type { EntryTexts } from '../../models/passwordEntry';
+
 /** One entry read from a foreign export, before it becomes a stored entry. */
-export interface ImportDraft {
-  title: string;
-  username: string;
-  password: string;
-  url: string;
-  notes: string;
-  category: string;
+export interface ImportDraft extends EntryTexts {
   isFavorite: boolean;
   /** The authenticator secret as the file held it: an otpauth URI or a bare secret. */
   totp?: string;
@@ -35,6 +31,7 @@ export type ImportErrorCode =
   | 'password-required'
   | 'wrong-password'
   | 'unsafe-xml'
+  | 'too-costly'
   | 'malformed';
 
 /** A file that cannot be imported; `message` is written for the person who picked the file. */
@@ -49,15 +46,7 @@ export class ImportError extends Error {
 }
 
 /** What the writers need of an entry; stored entries fit it as they are. */
-export interface ExportEntry {
-  title: string;
-  username: string;
-  password: string;
-  url: string;
-  notes: string;
-  category: string;
-  isFavorite: boolean;
-  totp?: string;
+export interface ExportEntry extends ImportDraft {
   createdAt?: Date;
   updatedAt?: Date;
 }

@@ -1,6 +1,7 @@
 import { PasswordEntry } from '../../models/passwordEntry';
 import { isPlainObject, ownValue } from '../json';
 import { parseIso } from '../time';
+import { historyFromMaps, readHistory } from './entryRowCodec';
 
 /**
  * The backup's inner text: compact JSON array of every entry's map form, in
@@ -108,6 +109,9 @@ export function entryFromBackupElement(element: unknown, id: string): PasswordEn
   const favorite = ownValue(element, 'isFavorite');
   const createdText = elementText(element, 'createdAt');
   const createdAt = (createdText === null ? null : parseIso(createdText)) ?? new Date();
+  const totp = elementText(element, 'totp') ?? '';
+  const history = readHistory(ownValue(element, 'passwordHistory'));
+  if (history === null) throw new TypeError('"passwordHistory" is not a list of replaced passwords');
   return new PasswordEntry({
     id,
     title,
@@ -118,6 +122,8 @@ export function entryFromBackupElement(element: unknown, id: string): PasswordEn
     category,
     iconName,
     isFavorite: favorite === true || favorite === 1,
+    totp,
+    passwordHistory: historyFromMaps(history),
     createdAt,
     updatedAt: new Date(),
   });

@@ -1,4 +1,5 @@
-import { PasswordEntry } from '../../models/passwordEntry';
+import { historyToMaps, PasswordEntry, type PasswordHistoryItem, type PasswordHistoryMap } from '../../models/passwordEntry';
+import { parseIso } from '../time';
 import type { SqlValue } from '../ports';
 import { isPlainObject, ownValue } from '../json';
 import { EncryptedData } from './encryptionService';
@@ -25,12 +26,20 @@ export interface StoredRow {
   updated_at: unknown;
 }
 
-/** The fields stored encrypted, as one JSON object per row. */
+/**
+ * The fields stored encrypted, as one JSON object per row. The last two are
+ * written only when not empty, so an entry without them is stored exactly as
+ * before they existed.
+ */
 export type Secrets = {
   username: string;
   password: string;
   notes: string;
   url: string;
+  /** The authenticator key as an otpauth URI. */
+  totp?: string;
+  /** Replaced passwords, newest first. */
+  passwordHistory?: PasswordHistoryMap[];
 };
 
 /** The columns stored in the clear. */
@@ -45,11 +54,25 @@ export interface PlainColumns {
 }
 
 export function secretsOf(entry: PasswordEntry): Secrets {
-  return { username: entry.username, password: entry.password, notes: entry.notes, url: entry.url };
+  const secrets: Secrets = { username: entry.username, password: entry.password, notes: entry.notes, url: entry.url };
+  if (entry.totp !== '') secrets.totp = entry.totp;
+  if (entry.passwordHistory.length > 0) secrets.passwordHistory = historyToMaps(entry.passwordHistory);
+  return secrets;
+}
+
+function sameHistory(a: PasswordHistoryMap[] = [], b: PasswordHistoryMap[] = []): boolean {
+  return a.length === b.length && a.every((item, i) => item.password === b[i].password && item.replacedAt === b[i].replacedAt);
 }
 
 export function sameSecrets(a: Secrets, b: Secrets): boolean {
-  return a.username === b.username && a.password === b.password && a.notes === b.notes && a.url === b.url;
+  return (
+    a.username === b.username &&
+    a.password === b.password &&
+    a.notes === b.notes &&
+    a.url === b.url &&
+    (a.totp ?? '') === (b.totp ?? '') &&
+    sameHistory(a.passwordHistory, b.passwordHistory)
+  );
 }
 
 export function samePlain(a: PlainColumns, b: PlainColumns): boolean {
@@ -118,19 +141,53 @@ export function decodeSecrets(text: string): Secrets {
     throw new RowFormatError('secret fields are not valid JSON');
   }
   if (!isPlainObject(value)) throw new RowFormatError('secret fields are not a JSON object');
-  return {
+  const secrets: Secrets = {
     username: secretText(value, 'username'),
     password: secretText(value, 'password'),
     notes: secretText(value, 'notes'),
     url: secretText(value, 'url'),
   };
+  const totp = secretText(value, 'totp');
+  if (totp !== '') secrets.totp = totp;
+  const history = readHistory(ownValue(value, 'passwordHistory'));
+  if (history === null) throw new RowFormatError('secret field "passwordHistory" is not a list of replaced passwords');
+  if (history.length > 0) secrets.passwordHistory = history;
+  return secrets;
+}
+
+/**
+ * A stored list of replaced passwords, checked item by item; missing or null
+ * is an empty list, null is answered for anything malformed.
+ */
+export function readHistory(value: unknown): PasswordHistoryMap[] | null {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) return null;
+  const items: PasswordHistoryMap[] = [];
+  for (const item of value) {
+    if (!isPlainObject(item)) return null;
+    const password = ownValue(item, 'password');
+    const replacedAt = ownValue(item, 'replacedAt');
+    if (typeof password !== 'string' || typeof replacedAt !== 'string' || parseIso(replacedAt) === null) return null;
+    items.push({ password, replacedAt });
+  }
+  return items;
+}
+
+/** The history items of the stored form; the times were checked by `readHistory`. */
+export function historyFromMaps(maps: readonly PasswordHistoryMap[] | undefined): PasswordHistoryItem[] {
+  return (maps ?? []).map((map) => ({ password: map.password, replacedAtMs: (parseIso(map.replacedAt) as Date).getTime() }));
 }
 
 export function buildEntry(plain: PlainColumns, secrets: Secrets): PasswordEntry {
   return new PasswordEntry({
     id: plain.id,
     title: plain.title,
-    ...secrets,
+    username: secrets.username,
+    password: secrets.password,
+    notes: secrets.notes,
+    url: secrets.url,
+    totp: secrets.totp ?? '',
+    passwordHistory: historyFromMaps(secrets.passwordHistory),
     category: plain.category,
     iconName: plain.iconName,
     isFavorite: plain.isFavorite,

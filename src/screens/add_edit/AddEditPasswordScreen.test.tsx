@@ -1,9 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { FakeVault, makeEntry } from '../../../test/support/fakeVault';
 import { renderWithProviders } from '../../testing/renderWithProviders';
 import { setDebugSink } from '../../core/debugLog';
+import { DEFAULT_GENERATOR_OPTIONS, type GeneratorOptions } from '../../core/services/generator';
 import type { PasswordEntry } from '../../models/passwordEntry';
+import type { AppServices } from '../../providers/ServicesContext';
 import { AddEditPasswordScreen, type AddEditPasswordScreenProps } from './AddEditPasswordScreen';
 
 const mockShow = jest.fn();
@@ -81,7 +84,9 @@ describe('AddEditPasswordScreen', () => {
     await save();
     const stored = vault.allEntries[0];
     expect([stored.id, stored.title, stored.category, stored.isFavorite]).toEqual([entry.id, 'New', 'Travel', true]);
-    expect(vault.calls).toEqual(['updateEntry']);
+    // Typing counted as activity for the auto-lock; the one write is the update.
+    expect(vault.calls).toContain('recordActivity');
+    expect(vault.calls.filter((call) => call !== 'recordActivity')).toEqual(['updateEntry']);
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
     expect(mockShow).toHaveBeenCalledWith('Password updated');
   });
@@ -125,5 +130,91 @@ describe('AddEditPasswordScreen', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Generate password' }));
     expect(input('Password')).toHaveDisplayValue('Gen3rated-Passw0rd!xy');
     expect(input('Password').props.secureTextEntry).toBe(false);
+  });
+});
+
+describe('the authenticator key and the generator sheet', () => {
+  function memorySettings() {
+    let saved: GeneratorOptions = DEFAULT_GENERATOR_OPTIONS;
+    return {
+      load: async () => saved,
+      save: async (options: GeneratorOptions) => void (saved = options),
+      get saved() {
+        return saved;
+      },
+    };
+  }
+
+  async function openWith(vault: FakeVault, services: Partial<AppServices>) {
+    const navigation = { setOptions: jest.fn(), goBack: jest.fn() };
+    const props = { navigation, route: { key: 'k', name: 'AddEditPassword', params: {} } } as unknown as AddEditPasswordScreenProps;
+    await renderWithProviders(<AddEditPasswordScreen {...props} />, { vault, services });
+    return navigation;
+  }
+
+  it('refuses a key that is not one, and stores a valid one as an otpauth URI', async () => {
+    const vault = new FakeVault();
+    const navigation = await openWith(vault, {});
+    await fireEvent.changeText(input('Title'), 'Mail');
+    await fireEvent.changeText(input('Password'), 'pw');
+    await fireEvent.changeText(input('Authenticator Key (optional)'), 'JBSWY3DP1');
+    await save();
+    expect(screen.getByText('Not a valid authenticator key')).toBeOnTheScreen();
+    expect(vault.calls).not.toContain('addEntry');
+
+    await fireEvent.changeText(input('Authenticator Key (optional)'), ' jbsw y3dp ehpk 3pxp ');
+    await save();
+    expect(navigation.goBack).toHaveBeenCalled();
+    expect(vault.allEntries[0].totp).toBe('otpauth://totp/?secret=JBSWY3DPEHPK3PXP&algorithm=SHA1&digits=6&period=30');
+  });
+
+  it('fills the password from the sheet with the chosen passphrase options, and keeps the choices', async () => {
+    const settings = memorySettings();
+    await openWith(new FakeVault(), { generatorSettings: settings });
+    expect(screen.queryByText('Scan QR Code')).not.toBeOnTheScreen(); // no camera here: paste only
+    await fireEvent.press(screen.getByTestId('generator-options'));
+    expect(await screen.findByText('Password Generator')).toBeOnTheScreen();
+    expect(screen.getByTestId('generator-entropy')).toHaveTextContent(/^≈ \d+ bits$/);
+
+    await fireEvent.press(screen.getByText('Passphrase'));
+    await fireEvent.press(screen.getByTestId('generator-words-more'));
+    await fireEvent.changeText(screen.getByLabelText('Separator'), '.');
+    await fireEvent(screen.getByLabelText('Capitalize'), 'valueChange', true);
+    expect(screen.getByTestId('generator-entropy')).toHaveTextContent('≈ 77 bits'); // 6 words of 7,776
+    const preview = screen.getByTestId('generator-preview').props.children as string;
+    expect(preview).toMatch(/^[A-Z][a-z-]*(\.[A-Z][a-z-]*){5}$/);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Use Password' }));
+    expect(input('Password').props.value).toBe(preview);
+    expect(settings.saved.mode).toBe('passphrase');
+    expect(settings.saved.passphrase).toEqual({ words: 6, separator: '.', capitalize: true, includeNumber: false });
+  });
+
+  it('keeps one character set on, and each password drawn has the length chosen', async () => {
+    await openWith(new FakeVault(), { generatorSettings: memorySettings() });
+    await fireEvent.press(screen.getByTestId('generator-options'));
+    await screen.findByText('Password Generator');
+    for (const label of ['Uppercase (A-Z)', 'Lowercase (a-z)', 'Symbols (!@#$)']) {
+      await fireEvent(screen.getByLabelText(label), 'valueChange', false);
+    }
+    expect(screen.getByLabelText('Numbers (0-9)')).toBeDisabled();
+    await fireEvent.press(screen.getByTestId('generator-length-less'));
+    expect(screen.getByTestId('generator-preview').props.children).toMatch(/^\d{19}$/);
+  });
+
+  it('scans a key with the camera once allowed, and says so when the camera is refused', async () => {
+    let answer: 'granted' | 'denied' = 'denied';
+    const ScanView = ({ onScanned }: { onScanned: (text: string) => void }) => (
+      <Text onPress={() => onScanned('otpauth://totp/X?secret=JBSWY3DPEHPK3PXP')}>camera</Text>
+    );
+    await openWith(new FakeVault(), { qrScanner: { available: true, requestPermission: async () => answer, ScanView } });
+    await fireEvent.press(screen.getByRole('button', { name: 'Scan QR Code' }));
+    expect(mockShow).toHaveBeenCalledWith(expect.stringMatching(/^Camera access was refused/));
+    expect(screen.queryByText('camera')).not.toBeOnTheScreen();
+
+    answer = 'granted';
+    await fireEvent.press(screen.getByRole('button', { name: 'Scan QR Code' }));
+    await fireEvent.press(await screen.findByText('camera'));
+    expect(input('Authenticator Key (optional)').props.value).toBe('otpauth://totp/X?secret=JBSWY3DPEHPK3PXP');
   });
 });

@@ -1,19 +1,23 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Modal, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { componentStyles, inter, useAppTheme, withAlpha } from '../../core/constants/appTheme';
 import { debugLog } from '../../core/debugLog';
+import { INVALID_TOTP_KEY_MESSAGE, parseTotpKey, toOtpauthUri } from '../../core/services/totp';
 import { entryCategories } from '../../models/passwordEntry';
 import type { RootStackParamList } from '../../navigation';
+import { useReportActivity } from '../../hooks/useActivity';
 import { useBusy } from '../../hooks/useBusy';
+import { useEscapeKey } from '../../hooks/useEscapeKey';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useLeaveWhenGone } from '../../hooks/useLeaveWhenGone';
 import { useServices } from '../../providers/ServicesContext';
 import { useVaultSelector, useVaultView } from '../../providers/VaultContext';
 import { FilterChip } from '../../widgets/CategoryChips';
+import { GeneratorSheet } from '../../widgets/GeneratorSheet';
 import { CustomTextField, VisibilityToggle } from '../../widgets/CustomTextField';
 import { useFloatingMessage, useFloatingMessageInset } from '../../widgets/FloatingMessage';
 import { PasswordStrengthMeter } from '../../widgets/PasswordStrengthMeter';
@@ -24,9 +28,24 @@ export type AddEditPasswordScreenProps = NativeStackScreenProps<RootStackParamLi
 interface FieldErrors {
   title: string | null;
   password: string | null;
+  totp?: string | null;
 }
 
-const NO_ERRORS: FieldErrors = { title: null, password: null };
+const NO_ERRORS: FieldErrors = { title: null, password: null, totp: null };
+
+/**
+ * The authenticator key as stored: "" for none, the stored text when the field
+ * still shows it, else the key as an otpauth URI; null when it is not a key.
+ */
+export function storedTotpKey(input: string, stored: string): string | null {
+  const text = input.trim();
+  if (text === '') return '';
+  if (text === stored) return stored;
+  const parsed = parseTotpKey(text);
+  return parsed.ok ? toOtpauthUri(parsed.config) : null;
+}
+
+const CAMERA_REFUSED = 'Camera access was refused. Allow it in the system settings, or paste the key.';
 
 /** Messages of the form's two validators; the password is deliberately not trimmed. */
 export function validateEntryForm(title: string, password: string): FieldErrors {
@@ -45,7 +64,7 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
   const insets = useSafeAreaInsets();
   const provider = useVaultView();
   const { show } = useFloatingMessage();
-  const { generatePassword: newPassword } = useServices();
+  const { generatePassword: newPassword, qrScanner } = useServices();
   const entryId = route.params?.entryId;
   const editing = useVaultSelector((v) => (entryId === undefined ? undefined : v.entryById(entryId)));
 
@@ -55,25 +74,57 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
   const [notes, setNotes] = useState(editing?.notes ?? '');
   const [url, setUrl] = useState(editing?.url ?? '');
   const [category, setCategory] = useState(editing?.category ?? 'Other');
+  const [totpKey, setTotpKey] = useState(editing?.totp ?? '');
+  const [generatorOpen, setGeneratorOpen] = useState(false);
+  const [scanning, setScanning] = useState(false);
   const [hidden, setHidden] = useState(true);
   const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
 
   const isMounted = useIsMounted();
   const { busy: saving, isBusy, run } = useBusy();
+  const reportActivity = useReportActivity();
+  useEscapeKey(() => navigation.goBack());
 
   // An entry deleted while its form is open takes the form with it.
   useLeaveWhenGone(entryId !== undefined && editing === undefined, navigation);
 
   const generatePassword = useCallback(() => {
     setPassword(newPassword());
+    setErrors((e) => ({ ...e, password: null }));
     setHidden(false);
   }, [newPassword]);
 
+  const useGenerated = (secret: string) => {
+    setPassword(secret);
+    setHidden(false);
+    setGeneratorOpen(false);
+  };
+
+  const startScan = async () => {
+    try {
+      if ((await qrScanner.requestPermission()) !== 'granted') {
+        if (isMounted()) show(CAMERA_REFUSED);
+        return;
+      }
+      if (isMounted()) setScanning(true);
+    } catch (error) {
+      debugLog('Error asking for the camera: ', error);
+      if (isMounted()) show(CAMERA_REFUSED);
+    }
+  };
+
+  const scanned = (text: string) => {
+    setScanning(false);
+    setTotpKey(text);
+    setErrors((e) => ({ ...e, totp: parseTotpKey(text).ok ? null : INVALID_TOTP_KEY_MESSAGE }));
+  };
+
   const saveEntry = () => {
     if (isBusy()) return;
-    const found = validateEntryForm(title, password);
+    const totp = storedTotpKey(totpKey, editing?.totp ?? '');
+    const found = { ...validateEntryForm(title, password), totp: totp === null ? INVALID_TOTP_KEY_MESSAGE : null };
     setErrors(found);
-    if (found.title || found.password) return;
+    if (found.title || found.password || totp === null) return;
 
     const values = {
       title: title.trim(),
@@ -82,6 +133,7 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
       notes: notes.trim(),
       url: url.trim(),
       category,
+      totp,
     };
     void run(async () => {
       try {
@@ -105,7 +157,7 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
     <View style={[styles.screen, { backgroundColor: c.screenBackground }]}>
       <Appbar.Header style={{ backgroundColor: c.screenBackground }} elevated={false} statusBarHeight={insets.top}>
         <TooltipIconButton icon="close" tooltip="Close" onPress={() => navigation.goBack()} color={c.onSurface} testID="close-form" />
-        <Appbar.Content title={heading} titleStyle={[styles.barTitle, { color: c.onSurface }]} accessibilityRole="header" />
+        <Appbar.Content title={heading} titleStyle={[styles.barTitle, { color: c.onSurface }]} />
         <Button
           mode="text"
           onPress={saveEntry}
@@ -123,8 +175,21 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
         <ScrollView
           contentContainerStyle={[styles.form, { paddingBottom: 24 + insets.bottom }]}
           keyboardShouldPersistTaps="handled"
+          onScroll={reportActivity}
+          scrollEventThrottle={500}
         >
-          <CustomTextField label="Title" hint="e.g., Google Account" value={title} onChangeText={setTitle} error={errors.title} testID="field-title" />
+          <CustomTextField
+            label="Title"
+            hint="e.g., Google Account"
+            value={title}
+            onChangeText={(text) => {
+              setTitle(text);
+              setErrors((e) => ({ ...e, title: null }));
+            }}
+            error={errors.title}
+            testID="field-title"
+            inputProps={editing ? undefined : { autoFocus: true }}
+          />
 
           <View>
             <Text style={[styles.label, { color: withAlpha(c.onSurface, 0.8) }]}>Category</Text>
@@ -166,7 +231,10 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
               label="Password"
               hint="Enter or generate password"
               value={password}
-              onChangeText={setPassword}
+              onChangeText={(text) => {
+                setPassword(text);
+                setErrors((e) => ({ ...e, password: null }));
+              }}
               obscured={hidden}
               error={errors.password}
               testID="field-password"
@@ -182,10 +250,44 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
                     compact
                     testID="generate-password"
                   />
+                  <TooltipIconButton
+                    icon="tune-variant"
+                    tooltip="Generator options"
+                    onPress={() => setGeneratorOpen(true)}
+                    color={c.primary}
+                    size={22}
+                    compact
+                    testID="generator-options"
+                  />
                 </View>
               }
             />
             <PasswordStrengthMeter password={password} />
+          </View>
+
+          <View style={styles.totp}>
+            <CustomTextField
+              label="Authenticator Key (optional)"
+              hint="Base32 secret or otpauth:// link"
+              value={totpKey}
+              onChangeText={setTotpKey}
+              error={errors.totp ?? null}
+              inputProps={{ autoCapitalize: 'none', autoCorrect: false }}
+              testID="field-totp"
+            />
+            {qrScanner.available ? (
+              <Button
+                mode="text"
+                icon="qrcode-scan"
+                onPress={() => void startScan()}
+                textColor={c.primary}
+                style={styles.scan}
+                accessibilityLabel="Scan QR Code"
+                testID="scan-qr"
+              >
+                Scan QR Code
+              </Button>
+            ) : null}
           </View>
 
           <CustomTextField
@@ -209,10 +311,22 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
             textColor={c.onPrimary}
             testID="save-button"
           >
-            {saving ? <ActivityIndicator size={18} color="#FFFFFF" /> : editing ? 'Update Password' : 'Save Password'}
+            {saving ? <ActivityIndicator size={18} color={c.onPrimary} /> : editing ? 'Update Password' : 'Save Password'}
           </Button>
         </ScrollView>
       </KeyboardAvoidingView>
+      <GeneratorSheet visible={generatorOpen} onDismiss={() => setGeneratorOpen(false)} onUse={useGenerated} />
+      {qrScanner.ScanView ? (
+        <Portal>
+          <Modal visible={scanning} onDismiss={() => setScanning(false)} contentContainerStyle={[styles.scanSheet, { backgroundColor: c.surface }]}>
+            <Text style={[styles.label, { color: c.onSurface }]}>Scan QR Code</Text>
+            {scanning ? <qrScanner.ScanView onScanned={scanned} /> : null}
+            <Button onPress={() => setScanning(false)} textColor={c.primary} accessibilityLabel="Cancel">
+              Cancel
+            </Button>
+          </Modal>
+        </Portal>
+      ) : null}
     </View>
   );
 }
@@ -229,4 +343,7 @@ const styles = StyleSheet.create({
   chips: { gap: 8, alignItems: 'center', paddingHorizontal: 20 },
   suffix: { flexDirection: 'row', alignItems: 'center' },
   saveButton: { marginTop: 8 },
+  totp: { gap: 4 },
+  scan: { alignSelf: 'flex-start' },
+  scanSheet: { margin: 20, borderRadius: 20, padding: 16, gap: 12 },
 });

@@ -108,6 +108,7 @@ const TabBar = memo(function TabBar({
             accessibilityRole="tab"
             accessibilityLabel={item.label}
             accessibilityState={{ selected: isSelected }}
+            aria-selected={isSelected}
             testID={`tab-${item.label}`}
             android_ripple={{ color: c.selectedChip, borderless: true, radius: 40 }}
             style={styles.item}
@@ -135,6 +136,6 @@ const styles = StyleSheet.create({
     paddingTop: 10,
     elevation: 8,
   },
-  item: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4, paddingVertical: 4 },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4, paddingVertical: 4, minHeight: 48 },
   itemLabel: { fontSize: 12, lineHeight: 16 },
 });

@@ -122,12 +122,15 @@ export function LockScreen() {
               label="Master Password"
               hint="Enter your password"
               value={password}
-              onChangeText={setPassword}
+              onChangeText={(text) => {
+                setPassword(text);
+                setFieldError(null);
+              }}
               obscured={!visible}
               error={fieldError}
               testID="lock-password"
               suffix={<VisibilityToggle visible={visible} onToggle={() => setVisible((v) => !v)} />}
-              inputProps={{ autoComplete: 'current-password', textContentType: 'password' }}
+              inputProps={{ autoComplete: 'current-password', textContentType: 'password', autoFocus: true }}
             />
           </Animated.View>
           {error ? (

@@ -27,7 +27,7 @@ describe('SearchScreen', () => {
     await fireEvent.changeText(field(), 'GIT');
     expect(screen.getByText('github')).toBeOnTheScreen();
     expect(screen.getByText('Forge')).toBeOnTheScreen();
-    expect(screen.queryByText('Bank')).not.toBeOnTheScreen(); // the URL is not searched
+    expect(screen.getByText('Bank')).toBeOnTheScreen(); // by its website
 
     await fireEvent.changeText(field(), 'zz');
     expect(screen.getByText('No results found')).toBeOnTheScreen();

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState, type ComponentRef } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { Icon, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -33,6 +33,7 @@ export function SearchScreen({ active = true }: SearchScreenProps) {
         <ClipboardCountdown seconds={seconds} />
       </View>
       <SearchField active={active} />
+      <SearchScope />
       <SearchResults onOpen={openEntry} />
     </View>
   );
@@ -110,6 +111,38 @@ const SearchField = memo(function SearchField({ active }: { active: boolean }) {
   );
 });
 
+/**
+ * The search runs within the category chosen on the vault tab, like the list
+ * there; this says so and offers the whole vault with one press, so a search
+ * is never narrowed without the user seeing it.
+ */
+const SearchScope = memo(function SearchScope() {
+  const theme = useAppTheme();
+  const c = theme.colors;
+  const provider = useVaultView();
+  const category = useVaultSelector((p) => p.selectedCategory);
+  if (category === 'All') return null;
+  return (
+    <View style={styles.scope} testID="search-scope">
+      <Text variant="bodyMedium" style={{ color: c.secondaryText }}>
+        {`Searching in ${category}`}
+      </Text>
+      <Pressable
+        onPress={() => provider.setCategory('All')}
+        accessibilityRole="button"
+        accessibilityLabel="Search all categories"
+        style={({ pressed }) => [styles.scopeClear, { borderColor: c.primary }, pressed && { backgroundColor: withAlpha(c.primary, 0.08) }]}
+        testID="search-all"
+      >
+        <Icon source="close" size={16} color={c.primary} />
+        <Text variant="labelLarge" style={{ color: c.primary }}>
+          Search all
+        </Text>
+      </Pressable>
+    </View>
+  );
+});
+
 const NO_RESULTS: readonly PasswordEntry[] = [];
 
 const SearchResults = memo(function SearchResults({ onOpen }: { onOpen: (entry: PasswordEntry) => void }) {
@@ -169,7 +202,9 @@ const styles = StyleSheet.create({
   // No browser focus ring (Chromium ignores a zero width on its "auto" ring):
   // the field's own border shows the focus.
   input: { flex: 1, ...inter('400'), fontSize: 16, paddingVertical: 14, outlineStyle: 'solid', outlineWidth: 0 },
-  clear: { margin: 0, marginRight: -6 },
+  clear: { margin: 0, marginRight: -6, width: 44, height: 44 },
+  scope: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12, marginHorizontal: 20, marginTop: -4, marginBottom: 12 },
+  scopeClear: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 44, paddingHorizontal: 14, borderRadius: 22, borderWidth: 1 },
   state: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, paddingBottom: 80 },
   stateTitle: { textAlign: 'center', marginTop: 16, marginBottom: 8 },
   stateText: { textAlign: 'center' },

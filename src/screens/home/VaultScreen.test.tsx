@@ -12,9 +12,9 @@ beforeEach(() => mockNavigate.mockReset());
 describe('VaultScreen', () => {
   it.each([
     [0, '0 passwords stored'],
-    [1, '1 passwords stored'],
+    [1, '1 password stored'],
     [3, '3 passwords stored'],
-  ])('counts %i entries with the plural wording', async (n, text) => {
+  ])('counts %i entries with the wording of that number', async (n, text) => {
     await renderWithProviders(<VaultScreen />, { vault: new FakeVault(Array.from({ length: n }, () => makeEntry())) });
     expect(screen.getByText(text)).toBeOnTheScreen();
   });
@@ -36,12 +36,16 @@ describe('VaultScreen', () => {
     expect(screen.getByRole('radio', { name: 'Finance' })).toBeChecked();
   });
 
-  it('shows the same empty state under Favorites while the header still counts every entry', async () => {
+  it.each([
+    ['Favorites', 'No favourites yet', 'Mark an entry with the star on its page, or long-press its card'],
+    ['Work', 'No Work passwords', 'Choose All to see every password'],
+  ])('under an empty %s chip says so, not that the vault is empty, while the header counts every entry', async (chip, title, text) => {
     const vault = new FakeVault([makeEntry(), makeEntry()]);
     await renderWithProviders(<VaultScreen />, { vault: vault });
-    await fireEvent.press(screen.getByRole('radio', { name: 'Favorites' }));
-    expect(screen.getByText('No passwords yet')).toBeOnTheScreen();
-    expect(screen.getByText('Tap the + button to add your first password')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('radio', { name: chip }));
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.queryByText('No passwords yet')).toBeNull();
     expect(screen.getByText('2 passwords stored')).toBeOnTheScreen();
   });
 

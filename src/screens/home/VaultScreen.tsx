@@ -79,12 +79,19 @@ const AddButton = memo(function AddButton({ onPress }: { onPress: () => void }) 
   );
 });
 
+const countRule = new Intl.PluralRules('en');
+
+/** "1 password stored", "3 passwords stored": the interface is in English, so are its plural rules. */
+export function entryCountText(count: number): string {
+  return `${count} ${countRule.select(count) === 'one' ? 'password' : 'passwords'} stored`;
+}
+
 const EntryCount = memo(function EntryCount() {
   const theme = useAppTheme();
   const count = useVaultSelector((p) => p.entryCount);
   return (
     <Text variant="bodyMedium" style={{ color: theme.colors.secondaryText }} testID="entry-count">
-      {`${count} passwords stored`}
+      {entryCountText(count)}
     </Text>
   );
 });
@@ -153,17 +160,27 @@ function EmptyVault() {
   const theme = useAppTheme();
   const navigation = useRootNavigation();
   // Only a vault with no entries at all offers the import, not an empty filter.
-  const vaultEmpty = useVaultSelector((p) => p.entryCount === 0);
+  const total = useVaultSelector((p) => p.entryCount);
+  const vaultEmpty = total === 0;
+  // An empty list under a chip is not an empty vault: say which it is.
+  const category = useVaultSelector((p) => p.selectedCategory);
+  const filtered = total > 0 && category !== 'All';
+  const title = !filtered ? 'No passwords yet' : category === 'Favorites' ? 'No favourites yet' : `No ${category} passwords`;
+  const text = !filtered
+    ? 'Tap the + button to add your first password'
+    : category === 'Favorites'
+      ? 'Mark an entry with the star on its page, or long-press its card'
+      : 'Choose All to see every password';
   return (
     <View style={styles.empty} testID="vault-empty">
       <View style={[styles.emptyTile, { backgroundColor: withAlpha(theme.colors.primary, 0.1) }]}>
         <Icon source="folder-open-outline" size={48} color={theme.colors.primary} />
       </View>
       <Text variant="titleLarge" style={styles.emptyTitle}>
-        No passwords yet
+        {title}
       </Text>
       <Text variant="bodyMedium" style={[styles.emptyText, { color: theme.colors.secondaryText }]}>
-        Tap the + button to add your first password
+        {text}
       </Text>
       {vaultEmpty ? (
         <AppButton

@@ -141,9 +141,15 @@ export function OnboardingScreen() {
               theme={theme}
               indicator={indicator}
               password={password}
-              onChangePassword={setPassword}
+              onChangePassword={(text) => {
+                setPassword(text);
+                setErrors((e) => (e.password ? { ...e, password: null } : e));
+              }}
               confirmation={confirmation}
-              onChangeConfirmation={setConfirmation}
+              onChangeConfirmation={(text) => {
+                setConfirmation(text);
+                setErrors((e) => (e.confirmation ? { ...e, confirmation: null } : e));
+              }}
               errors={errors}
               busy={busy}
               onBack={() => goToPage(1)}

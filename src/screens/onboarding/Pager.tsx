@@ -36,7 +36,7 @@ export function Page({ width, shown, testID, children }: { width: number; shown:
 /** Three dots; the current one is wide. Size and colour change over 300 ms. */
 export function PageIndicator({ current, theme }: { current: number; theme: AppThemeType }) {
   return (
-    <View style={styles.indicator} accessible accessibilityLabel={`Page ${current + 1} of ${PAGE_COUNT}`}>
+    <View style={styles.indicator} accessible role="img" accessibilityLabel={`Page ${current + 1} of ${PAGE_COUNT}`}>
       {Array.from({ length: PAGE_COUNT }, (_, i) => (
         <IndicatorDot key={i} active={i === current} theme={theme} testID={`page-dot-${i}`} />
       ))}

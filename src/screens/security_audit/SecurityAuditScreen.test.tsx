@@ -99,6 +99,20 @@ describe('SecurityAuditScreen', () => {
     expect(screen.queryByText('All Clear!')).toBeNull();
   });
 
+  it('opens the whole section from "+ N more", and counts only current passwords', async () => {
+    const entries = Array.from({ length: 7 }, (_, i) =>
+      makeEntry({ title: `Weak ${i + 1}`, password: `ab${i}`, passwordHistory: [{ password: 'Old-but-str0ng-Passw0rd!', replacedAtMs: 0 }] }),
+    );
+    await renderAudit(new FakeVault(entries));
+    await fireEvent.press(screen.getByRole('button', { name: 'Show 2 more' }));
+    const weak = section('weak');
+    expect(weak.getAllByTestId('audit-entry-row').map((row) => row.props.accessibilityLabel)).toEqual(
+      entries.map((e) => `${e.title}, ${e.username}`),
+    );
+    expect(weak.queryByText(/more$/)).toBeNull();
+    expect(screen.queryByTestId('audit-section-reused')).toBeNull(); // the shared old password is not current
+  });
+
   it('lists a weak, shared, old entry in every section and counts it once per section', async () => {
     const longAgo = new Date(Date.now() - OLD_PASSWORD_AGE_MS - 60_000);
     const stale = makeEntry({ title: 'stale', username: '', password: WEAK, updatedAt: longAgo, createdAt: longAgo });

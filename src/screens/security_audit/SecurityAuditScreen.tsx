@@ -193,7 +193,9 @@ function IssueSection({
   onOpen: (entry: PasswordEntry) => void;
 }) {
   const theme = useAppTheme();
-  const hidden = entries.length - SECTION_ROWS;
+  const [expanded, setExpanded] = useState(false);
+  const shown = expanded ? entries : entries.slice(0, SECTION_ROWS);
+  const hidden = entries.length - shown.length;
   return (
     <View style={styles.section} testID={`audit-section-${section.key}`}>
       <View style={styles.sectionHeader}>
@@ -205,13 +207,19 @@ function IssueSection({
           <Text style={[styles.sectionSubtitle, { color: theme.colors.secondaryText }]}>{section.subtitle}</Text>
         </View>
       </View>
-      {entries.slice(0, SECTION_ROWS).map((entry, index) => (
+      {shown.map((entry, index) => (
         <EntryRow key={`${entry.id}-${index}`} entry={entry} color={section.color} onOpen={onOpen} />
       ))}
       {hidden > 0 ? (
-        <Text style={[styles.more, { color: theme.colors.primary }]} testID={`audit-more-${section.key}`}>
-          {`+ ${hidden} more`}
-        </Text>
+        <Pressable
+          onPress={() => setExpanded(true)}
+          accessibilityRole="button"
+          accessibilityLabel={`Show ${hidden} more`}
+          testID={`audit-more-${section.key}`}
+          style={styles.moreButton}
+        >
+          <Text style={[styles.more, { color: theme.colors.primary }]}>{`+ ${hidden} more`}</Text>
+        </Pressable>
       ) : null}
     </View>
   );
@@ -300,6 +308,7 @@ const styles = StyleSheet.create({
   entryTexts: { flex: 1 },
   entryTitle: { ...inter('500'), fontSize: 15, lineHeight: 20 },
   entryUsername: { ...inter('400'), fontSize: 13, lineHeight: 18, minHeight: 18 },
+  moreButton: { alignSelf: 'flex-start', minHeight: 44, justifyContent: 'center' },
   more: { ...inter('600'), fontSize: 14, lineHeight: 20, paddingLeft: 4 },
   allGood: { alignItems: 'center', borderRadius: 16, borderWidth: 1, paddingVertical: 28, paddingHorizontal: 24, gap: 10 },
   allGoodCircle: { width: 80, height: 80, borderRadius: 40, alignItems: 'center', justifyContent: 'center' },

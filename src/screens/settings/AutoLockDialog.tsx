@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Dialog, Icon, Text } from 'react-native-paper';
 
 import { inter, useAppTheme } from '../../core/constants/appTheme';
+import { AppDialog } from '../../widgets/AppDialog';
 import { DialogTextButton } from './dialogParts';
 
 /** The auto-lock choices in minutes, in the order shown; 0 is never. */
@@ -28,8 +29,13 @@ export function AutoLockDialog({
 }) {
   const theme = useAppTheme();
   return (
-    <Dialog visible onDismiss={onDismiss} style={{ backgroundColor: theme.colors.surface }} testID="auto-lock-dialog">
-      <Dialog.Title style={styles.title}>Auto-lock Timer</Dialog.Title>
+    <AppDialog
+      onDismiss={onDismiss}
+      title="Auto-lock Timer"
+      titleStyle={styles.title}
+      style={{ backgroundColor: theme.colors.surface }}
+      testID="auto-lock-dialog"
+    >
       <Dialog.Content style={styles.content}>
         <View accessibilityRole="radiogroup" accessibilityLabel="Auto-lock Timer">
           {AUTO_LOCK_CHOICES.map((minutes) => {
@@ -42,6 +48,7 @@ export function AutoLockDialog({
                 accessibilityRole="radio"
                 accessibilityLabel={label}
                 accessibilityState={{ checked }}
+                aria-checked={checked}
                 style={styles.row}
                 testID={`auto-lock-${minutes}`}
               >
@@ -61,12 +68,12 @@ export function AutoLockDialog({
       <Dialog.Actions>
         <DialogTextButton label="Cancel" onPress={onDismiss} testID="auto-lock-cancel" />
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  title: { ...inter('600'), fontSize: 20, lineHeight: 28 },
+  title: { ...inter('600'), fontSize: 20, lineHeight: 28, marginTop: 0 },
   content: { paddingHorizontal: 8 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 48, borderRadius: 12, paddingRight: 12 },
   radio: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },

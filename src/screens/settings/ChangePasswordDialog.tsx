@@ -48,7 +48,8 @@ export function ChangePasswordDialog({ onDismiss }: { onDismiss: () => void }) {
         onDismiss();
         show('Password changed successfully');
       } else {
-        show('Failed to change password. Check current password.');
+        // Said inside the dialog: a floating message would sit dimmed under its scrim.
+        setErrors({ ...NO_ERRORS, current: 'Failed to change password. Check current password.' });
       }
     });
   };
@@ -70,7 +71,10 @@ export function ChangePasswordDialog({ onDismiss }: { onDismiss: () => void }) {
         label="Current Password"
         hint="Enter current password"
         value={current}
-        onChangeText={setCurrent}
+        onChangeText={(text) => {
+          setCurrent(text);
+          setErrors((e) => ({ ...e, current: null }));
+        }}
         error={errors.current}
         testID="change-current"
       />
@@ -78,7 +82,10 @@ export function ChangePasswordDialog({ onDismiss }: { onDismiss: () => void }) {
         label="New Password"
         hint="Enter new password"
         value={next}
-        onChangeText={setNext}
+        onChangeText={(text) => {
+          setNext(text);
+          setErrors((e) => ({ ...e, next: null }));
+        }}
         error={errors.next}
         testID="change-new"
       />
@@ -86,7 +93,10 @@ export function ChangePasswordDialog({ onDismiss }: { onDismiss: () => void }) {
         label="Confirm Password"
         hint="Re-enter new password"
         value={confirm}
-        onChangeText={setConfirm}
+        onChangeText={(text) => {
+          setConfirm(text);
+          setErrors((e) => ({ ...e, confirm: null }));
+        }}
         error={errors.confirm}
         testID="change-confirm"
         onSubmit={change}

@@ -94,7 +94,10 @@ export function ExportDialog({ onDismiss, screenMounted }: { onDismiss: () => vo
         label="Export Password"
         hint="Enter a strong password"
         value={password}
-        onChangeText={setPassword}
+        onChangeText={(text) => {
+          setPassword(text);
+          setError(null);
+        }}
         error={error}
         testID="export-password"
         onSubmit={runExport}

@@ -87,6 +87,11 @@ export function ImportDialog({ onDismiss }: { onDismiss: () => void }) {
       }
       if (!isMounted()) return;
       setProgress(null);
+      if (count < 0 && refusal === null) {
+        // A wrong password keeps the dialog and the chosen file, to try again.
+        setError(importResultMessage(count, skipped));
+        return;
+      }
       onDismiss();
       show(refusal ?? importResultMessage(count, skipped));
     });
@@ -119,7 +124,10 @@ export function ImportDialog({ onDismiss }: { onDismiss: () => void }) {
         label="Export Password"
         hint="Enter the password used during export"
         value={password}
-        onChangeText={setPassword}
+        onChangeText={(text) => {
+          setPassword(text);
+          setError(null);
+        }}
         error={error}
         testID="import-password"
         onSubmit={runImport}

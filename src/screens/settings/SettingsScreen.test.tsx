@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { RecordingShare, ScriptedPicker, TempDirFiles, pickedFile } from '../../../test/support/fileFakes';
 import { FakeVault, makeEntry } from '../../../test/support/fakeVault';
@@ -6,6 +7,7 @@ import { BITWARDEN_CSV_HEADER, parseImport } from '../../core/importers';
 import { renderWithProviders } from '../../testing/renderWithProviders';
 import { setDebugSink } from '../../core/debugLog';
 import { FloatingMessageHost } from '../../widgets/FloatingMessage';
+import { autofillGuide } from './AutofillDialog';
 import { SettingsScreen } from './SettingsScreen';
 
 const mockNavigation = { navigate: jest.fn(), goBack: jest.fn() };
@@ -217,12 +219,14 @@ describe('change master password dialog', () => {
     expect(screen.getByTestId('change-password-dialog')).toBeOnTheScreen();
 
     await act(async () => first.resolve(false));
-    expect(message()).toHaveTextContent('Failed to change password. Check current password.');
+    // Said inside the dialog, not under its scrim; gone with the next keystroke in the field.
+    expect(d.getByTestId('change-current-error')).toHaveTextContent('Failed to change password. Check current password.');
     expect(d.getByLabelText('Current Password')).toHaveDisplayValue('wrong one');
     expect(d.getByRole('button', { name: 'Change' })).toBeEnabled();
 
     vault.changeAnswer = true;
     await type('Current Password', 'right one', d);
+    expect(d.queryByTestId('change-current-error')).toBeNull();
     await fireEvent.press(d.getByRole('button', { name: 'Change' }));
     expect(vault.changes[1]).toEqual(['right one', 'exactly8']);
     expect(screen.queryByTestId('change-password-dialog')).toBeNull();
@@ -240,17 +244,29 @@ describe('change master password dialog', () => {
 });
 
 describe('autofill guidance', () => {
-  it('lists the four steps and closes on Got it', async () => {
+  it('says what this platform offers, lists the steps and closes on Got it', async () => {
     await renderSettings();
     await fireEvent.press(button('Autofill Service'));
     const d = dialog('autofill-dialog');
-    expect(d.getByText('Ferrovane can automatically fill your passwords in apps and websites.')).toBeOnTheScreen();
-    for (const step of ['1. Open Android Settings', '2. Go to Passwords & accounts', '3. Select Autofill service', '4. Choose Ferrovane']) {
-      expect(d.getByLabelText(step)).toBeOnTheScreen();
-    }
-    expect(d.getByText('Path may vary by device manufacturer')).toBeOnTheScreen();
+    const guide = autofillGuide(Platform.OS);
+    expect(d.getByText(guide.intro)).toBeOnTheScreen();
+    guide.steps.forEach((step, i) => expect(d.getByLabelText(`${i + 1}. ${step}`)).toBeOnTheScreen());
+    expect(d.getByText(guide.note)).toBeOnTheScreen();
     await fireEvent.press(d.getByRole('button', { name: 'Got it' }));
     expect(screen.queryByTestId('autofill-dialog')).toBeNull();
+  });
+
+  it.each([
+    ['android', /Settings › Passwords & accounts › Autofill service/, 'Path may vary by device manufacturer'],
+    ['ios', /Settings › General › AutoFill & Passwords/, 'The clipboard is cleared by itself shortly after a copy'],
+    ['web', /the browser's own password manager can't see Ferrovane's entries/, 'The clipboard is cleared by itself shortly after a copy'],
+  ] as const)('on %s names that platform only and offers no service to choose', (os, intro, note) => {
+    const guide = autofillGuide(os);
+    expect(guide.intro).toMatch(intro);
+    expect(guide.note).toBe(note);
+    const text = [guide.intro, ...guide.steps].join(' ');
+    if (os !== 'android') expect(text).not.toMatch(/Android/);
+    expect(guide.steps).not.toContain('Choose Ferrovane');
   });
 });
 
@@ -391,7 +407,6 @@ describe('import dialog', () => {
     [2, 'Successfully imported 2 passwords'],
     [1, 'Successfully imported 1 password'],
     [0, 'No passwords found in backup file'],
-    [-1, 'Failed to import vault. Check the password.'],
   ])('reports an import of %s as %p', async (count, text) => {
     vault.importAnswer = count;
     ports.picker.queue(pickedFile('b.cindravel', 'text'));
@@ -400,6 +415,23 @@ describe('import dialog', () => {
     await type('Export Password', 'pw', d);
     await fireEvent.press(d.getByRole('button', { name: 'Import' }));
     expect(message()).toHaveTextContent(text);
+  });
+
+  it('keeps the dialog and the chosen file after a wrong password, and drops the message on the next keystroke', async () => {
+    vault.importAnswer = -1;
+    ports.picker.queue(pickedFile('b.cindravel', 'text'));
+    const d = await open();
+    await fireEvent.press(d.getByRole('button', { name: 'Select Backup File' }));
+    await type('Export Password', 'pw', d);
+    await fireEvent.press(d.getByRole('button', { name: 'Import' }));
+    expect(d.getByTestId('import-password-error')).toHaveTextContent('Failed to import vault. Check the password.');
+    expect(d.getByTestId('import-chosen')).toHaveTextContent(/b\.cindravel/);
+    await type('Export Password', 'pw2', d);
+    expect(d.queryByTestId('import-password-error')).toBeNull();
+    vault.importAnswer = 3;
+    await fireEvent.press(d.getByRole('button', { name: 'Import' }));
+    expect(vault.imports).toEqual([['text', 'pw'], ['text', 'pw2']]);
+    expect(message()).toHaveTextContent('Successfully imported 3 passwords');
   });
 
   it('reports a file that cannot be read and keeps the file read before', async () => {

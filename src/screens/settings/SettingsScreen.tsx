@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Portal, Switch, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { debugLog } from '../../core/debugLog';
 import { inter, useAppTheme, withAlpha } from '../../core/constants/appTheme';
+import { useReportActivity } from '../../hooks/useActivity';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useRootNavigation } from '../../navigation';
 import { useServices } from '../../providers/ServicesContext';
@@ -36,6 +37,7 @@ export function SettingsScreen() {
   const [autoLockAtOpen, setAutoLockAtOpen] = useState(0);
 
   const isMounted = useIsMounted();
+  const reportActivity = useReportActivity();
 
   const close = useCallback(() => {
     if (isMounted()) setDialog(null);
@@ -56,6 +58,8 @@ export function SettingsScreen() {
       <ScrollView
         contentContainerStyle={[styles.content, { paddingTop: insets.top + 16, paddingBottom: 24 }]}
         testID="settings-scroll"
+        onScroll={reportActivity}
+        scrollEventThrottle={500}
       >
         <Text variant="headlineMedium" accessibilityRole="header" style={styles.heading}>
           Settings
@@ -81,7 +85,7 @@ export function SettingsScreen() {
         <ActionTile
           icon="auto-fix"
           title="Autofill Service"
-          subtitle="Enable Ferrovane as autofill provider"
+          subtitle="Filling passwords on this device"
           onPress={() => setDialog('autofill')}
         />
 
@@ -126,7 +130,7 @@ export function SettingsScreen() {
 function SectionHeader({ title }: { title: string }) {
   const theme = useAppTheme();
   return (
-    <Text style={[styles.sectionHeader, { color: theme.colors.primary }]} accessibilityRole="header">
+    <Text style={[styles.sectionHeader, { color: theme.colors.primary }]} accessibilityRole="header" aria-level={2}>
       {title}
     </Text>
   );
@@ -149,7 +153,7 @@ function TileTexts({ title, subtitle }: { title: string; subtitle?: string }) {
         {title}
       </Text>
       {subtitle !== undefined ? (
-        <Text style={[styles.subtitle, { color: withAlpha(theme.colors.onSurface, 0.6) }]} numberOfLines={2}>
+        <Text style={[styles.subtitle, { color: theme.colors.secondaryText }]} numberOfLines={2}>
           {subtitle}
         </Text>
       ) : null}
@@ -195,16 +199,28 @@ function ToggleTile({
     <View style={[styles.tile, !enabled && styles.dimmed]} testID="biometric-row">
       <LeadingIcon icon={icon} />
       <TileTexts title={title} subtitle={subtitle} />
-      <Switch
-        value={value}
-        disabled={!enabled}
-        onValueChange={onChange}
-        color={theme.colors.primary}
-        // The switch carries its own role and state; setting them here as well
-        // would give the browser a second, nameless switch around the real one.
-        accessibilityLabel={title}
-        testID="biometric-switch"
-      />
+      {/* The switch is drawn 40×20; the area around it takes the press too, so
+          the target is 44 square (a hit slop on phones, a frame in the browser). */}
+      <Pressable
+        onPress={enabled ? () => onChange(!value) : undefined}
+        accessible={false}
+        focusable={false}
+        tabIndex={-1}
+        style={styles.switchTarget}
+      >
+        <Switch
+          value={value}
+          disabled={!enabled}
+          onValueChange={onChange}
+          color={theme.colors.primary}
+          // The switch carries its own role and state; setting them here as well
+          // would give the browser a second, nameless switch around the real one.
+          accessibilityLabel={title}
+          testID="biometric-switch"
+          hitSlop={12}
+          pointerEvents={Platform.OS === 'web' ? 'none' : 'auto'}
+        />
+      </Pressable>
     </View>
   );
 }
@@ -215,7 +231,7 @@ function InfoTile({ icon, title, value }: { icon: string; title: string; value: 
     <View style={styles.tile} accessible accessibilityLabel={`${title}: ${value}`}>
       <LeadingIcon icon={icon} />
       <TileTexts title={title} />
-      <Text variant="bodyMedium" style={{ color: withAlpha(theme.colors.onSurface, 0.6) }}>
+      <Text variant="bodyMedium" style={{ color: theme.colors.secondaryText }}>
         {value}
       </Text>
     </View>
@@ -286,6 +302,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   dimmed: { opacity: 0.5 },
+  switchTarget: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   leading: { width: 40, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1 },
   title: { ...inter('500') },

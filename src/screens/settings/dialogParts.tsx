@@ -4,6 +4,7 @@ import { Button, Dialog } from 'react-native-paper';
 
 import { inter, useAppTheme } from '../../core/constants/appTheme';
 import { AppButton } from '../../widgets/AppButton';
+import { AppDialog } from '../../widgets/AppDialog';
 import { CustomTextField } from '../../widgets/CustomTextField';
 
 /** A dialog's text button ("Cancel", "Got it"). */
@@ -76,15 +77,15 @@ export function FormDialog({
 }) {
   const theme = useAppTheme();
   return (
-    <Dialog
-      visible
-      dismissable={false}
-      dismissableBackButton={!busy}
+    <AppDialog
+      dismissable={!busy}
+      closesOnScrim={false}
       onDismiss={onDismiss}
-      style={[styles.dialog, { backgroundColor: theme.colors.surface }]}
+      title={title}
+      titleStyle={styles.title}
+      style={{ backgroundColor: theme.colors.surface }}
       testID={testID}
     >
-      <Dialog.Title style={styles.title}>{title}</Dialog.Title>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           {children}
@@ -102,7 +103,7 @@ export function FormDialog({
           />
         </View>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
@@ -139,8 +140,7 @@ export function DialogPasswordField({
 }
 
 const styles = StyleSheet.create({
-  dialog: { maxHeight: '90%' },
-  title: { ...inter('600'), fontSize: 20, lineHeight: 28 },
+  title: { ...inter('600'), fontSize: 20, lineHeight: 28, marginTop: 0 },
   scrollArea: { borderTopWidth: 0, borderBottomWidth: 0, paddingHorizontal: 0 },
   body: { gap: 16, paddingHorizontal: 24, paddingVertical: 4 },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 8 },

@@ -34,12 +34,20 @@ describe('formatDate', () => {
     [ago(23, 59), 'Today'], // the previous calendar day, still under 24 hours
     [ago(24), 'Yesterday'],
     [ago(6 * 24 + 23), '6 days ago'],
-    [ago(7 * 24), '13/11/2024'],
-    [new Date(2024, 2, 5, 14, 7), '5/3/2024'],
-    [new Date(now.getTime() + 3 * 86_400_000), '23/11/2024'], // in the future: its date, not "-3 days ago"
+    [ago(7 * 24), '13 Nov 2024'],
+    [new Date(2024, 2, 5, 14, 7), '5 Mar 2024'],
+    [new Date(now.getTime() + 3 * 86_400_000), '23 Nov 2024'], // in the future: its date, not "-3 days ago"
     [new Date(now.getTime() + 5 * 60_000), 'Today'], // a clock set back a few minutes
   ])('formats %s as %s', (date, text) => {
-    expect(formatDate(date, now)).toBe(text);
+    expect(formatDate(date, now, 'en-GB')).toBe(text);
+  });
+
+  it.each([
+    ['en-US', 'Mar 5, 2024'],
+    ['en-GB', '5 Mar 2024'],
+    ['de-DE', '05.03.2024'],
+  ])('writes a date in the order of the %s locale', (locale, text) => {
+    expect(formatDate(new Date(2024, 2, 5, 14, 7), now, locale)).toBe(text);
   });
 });
 
@@ -88,7 +96,8 @@ describe('ViewPasswordScreen', () => {
     const entry = makeEntry({ username: 'me@example.com', url: 'https://example.com', password: 'pw' });
     const vault = new FakeVault([entry]);
     await open(vault, entry);
-    const copies = screen.getAllByRole('button', { name: 'Copy' }); // website, username, password
+    // Each copy button says what it copies.
+    const copies = ['Copy website', 'Copy username', 'Copy password'].map((name) => button(name));
     await fireEvent.press(copies[0]);
     await fireEvent.press(copies[1]);
     expect(vault.calls).toEqual(['copyToClipboard', 'copyToClipboard']);
@@ -150,7 +159,47 @@ describe('ViewPasswordScreen', () => {
     await fireEvent.press(screen.getByTestId('confirm-delete'));
     expect(vault.calls).toContain(`deleteEntry:${entry.id}`);
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
-    expect(mockShow.mock.calls).toEqual([['Password deleted']]);
+    expect(mockShow.mock.calls).toEqual([['Password deleted', 4000, { label: 'Undo', onPress: expect.any(Function) }]]);
+
+    // Undo puts back the very entry that was deleted.
+    await act(async () => mockShow.mock.calls[0][2].onPress());
+    expect(vault.calls).toContain(`restoreEntry:${entry.id}`);
+    expect(vault.entryById(entry.id)).toBe(entry);
+  });
+
+  it('shows the verification code of the stored key and the replaced passwords, revealed only after authentication', async () => {
+    jest.useFakeTimers({ now: 59_000 });
+    try {
+      const entry = makeEntry({
+        title: 'Mail',
+        totp: 'otpauth://totp/Mail?secret=GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ&digits=8',
+        passwordHistory: [
+          { password: 'old-two', replacedAtMs: 50_000 },
+          { password: 'old-one', replacedAtMs: 40_000 },
+        ],
+      });
+      const vault = new FakeVault([entry]);
+      await open(vault, entry);
+      expect(screen.getByTestId('totp-code')).toHaveTextContent('9428 7082'); // RFC 6238, SHA1, T = 59
+      expect(screen.getByTestId('totp-seconds')).toHaveTextContent('1s');
+      await fireEvent.press(button('Copy code'));
+      expect(vault.copied).toEqual(['94287082']);
+
+      expect(screen.getAllByTestId('history-mask')).toHaveLength(2);
+      vault.authAnswer = false;
+      await fireEvent.press(screen.getByTestId('history-reveal-1'));
+      expect(screen.queryByText('old-one')).not.toBeOnTheScreen();
+      vault.authAnswer = true;
+      await fireEvent.press(screen.getByTestId('history-reveal-1'));
+      expect(screen.getByText('old-one')).toBeOnTheScreen();
+      expect(screen.queryByText('old-two')).not.toBeOnTheScreen();
+
+      await act(async () => jest.advanceTimersByTime(1000));
+      expect(screen.getByTestId('totp-seconds')).toHaveTextContent('30s');
+      expect(screen.getByTestId('totp-code')).not.toHaveTextContent('9428 7082');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('stays open and silent when the deletion fails', async () => {

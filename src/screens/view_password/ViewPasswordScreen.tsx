@@ -7,10 +7,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Palette, categoryColor, componentStyles, inter, useAppTheme, withAlpha } from '../../core/constants/appTheme';
 import { debugLog } from '../../core/debugLog';
 import type { RootStackParamList } from '../../navigation';
+import { useReportActivity } from '../../hooks/useActivity';
+import { useEscapeKey } from '../../hooks/useEscapeKey';
 import { useLeaveWhenGone } from '../../hooks/useLeaveWhenGone';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useVaultSelector, useVaultView } from '../../providers/VaultContext';
+import { parseTotpKey } from '../../core/services/totp';
+import { AppDialog } from '../../widgets/AppDialog';
 import { ClipboardCountdown } from '../../widgets/ClipboardCountdown';
+import { PasswordHistoryCard } from '../../widgets/PasswordHistoryCard';
+import { TotpCard } from '../../widgets/TotpCard';
 import { useFloatingMessage, useFloatingMessageInset } from '../../widgets/FloatingMessage';
 import { TooltipIconButton } from '../../widgets/TooltipIconButton';
 import { useClipboardSeconds } from '../home/useClipboardSeconds';
@@ -21,18 +27,18 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
  * "Today", "Yesterday", "n days ago" for whole days elapsed below 7, else the
- * calendar date as d/m/yyyy. The fraction of a day is dropped, so a time less
+ * calendar date in the device's locale (e.g. "13 Nov 2024", "Nov 13, 2024"). The fraction of a day is dropped, so a time less
  * than a day ahead (a clock set back a little) is still "Today"; one a whole
  * day or more ahead shows its date rather than a negative day count.
  */
-export function formatDate(date: Date, now: Date = new Date()): string {
+export function formatDate(date: Date, now: Date = new Date(), locale?: string): string {
   const days = Math.trunc((now.getTime() - date.getTime()) / DAY_MS);
   if (days >= 0) {
     if (days === 0) return 'Today';
     if (days === 1) return 'Yesterday';
     if (days < 7) return `${days} days ago`;
   }
-  return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
+  return new Intl.DateTimeFormat(locale, { dateStyle: 'medium' }).format(date);
 }
 
 /** The hidden password: one dot per character, but never fewer than 8 nor more than 24. */
@@ -40,7 +46,15 @@ export function passwordMask(password: string): string {
   return '•'.repeat(Math.min(24, Math.max(8, password.length)));
 }
 
-type CopyLabel = 'Username' | 'URL' | 'Password';
+type CopyLabel = 'Username' | 'URL' | 'Password' | 'Code';
+
+/** The copy button's name: three buttons all called "Copy" cannot be told apart. */
+const copyButtonName: Record<CopyLabel, string> = {
+  Username: 'Copy username',
+  URL: 'Copy website',
+  Password: 'Copy password',
+  Code: 'Copy code',
+};
 
 /** One entry in full, with reveal, copy, favourite, edit and delete. */
 export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProps) {
@@ -58,6 +72,8 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
   const isMounted = useIsMounted();
   const [shown, setShown] = useState(false);
   const [confirmingDelete, setConfirmingDelete] = useState(false);
+  const reportActivity = useReportActivity();
+  useEscapeKey(() => navigation.goBack());
 
   // A deleted entry takes its page with it.
   useLeaveWhenGone(entry === undefined, navigation);
@@ -101,11 +117,18 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
       debugLog('Error deleting entry: ', error);
       return;
     }
-    // The page leaves as the entry goes; the message outlives it.
-    show('Password deleted');
+    // The page leaves as the entry goes; the message outlives it, and its
+    // Undo puts back the entry as it was before the delete.
+    show('Password deleted', 4000, {
+      label: 'Undo',
+      onPress: () => {
+        provider.restoreEntry(current).catch((error: unknown) => debugLog('Error restoring entry: ', error));
+      },
+    });
   };
 
   const accent = categoryColor(current.category, theme.dark);
+  const totp = current.totp === '' ? null : parseTotpKey(current.totp);
   const now = new Date();
 
   return (
@@ -130,7 +153,11 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
         />
       </Appbar.Header>
 
-      <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 32 + insets.bottom }]}>
+      <ScrollView
+        contentContainerStyle={[styles.body, { paddingBottom: 32 + insets.bottom }]}
+        onScroll={reportActivity}
+        scrollEventThrottle={500}
+      >
         <View style={styles.header}>
           <View style={[styles.avatar, { backgroundColor: withAlpha(accent, 0.15) }]}>
             <Text style={[styles.avatarLetter, { color: accent }]}>{current.avatarLetter}</Text>
@@ -152,7 +179,7 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
         ) : null}
 
         {current.url !== '' ? (
-          <DetailCard icon="link-variant" label="Website" onCopy={() => copyToClipboard(current.url, 'URL')}>
+          <DetailCard icon="link-variant" label="Website" copyName={copyButtonName.URL} onCopy={() => copyToClipboard(current.url, 'URL')}>
             <DetailValue text={current.url} testID="value-url" />
           </DetailCard>
         ) : null}
@@ -160,6 +187,7 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
         <DetailCard
           icon="account-outline"
           label="Username / Email"
+          copyName={copyButtonName.Username}
           onCopy={current.username !== '' ? () => copyToClipboard(current.username, 'Username') : undefined}
         >
           <DetailValue text={current.username !== '' ? current.username : 'Not set'} testID="value-username" />
@@ -181,7 +209,7 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
               />
               <TooltipIconButton
                 icon="content-copy"
-                tooltip="Copy"
+                tooltip={copyButtonName.Password}
                 onPress={() => copyToClipboard(current.password, 'Password')}
                 color={c.primary}
                 size={20}
@@ -192,7 +220,7 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
           }
         >
           {shown ? (
-            <Text style={[styles.value, { color: c.onSurface }]} testID="value-password" selectable>
+            <Text style={[styles.value, styles.revealed, { color: c.onSurface }]} testID="value-password" selectable>
               {current.password}
             </Text>
           ) : (
@@ -220,6 +248,17 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
           ) : null}
         </DetailCard>
 
+        {totp?.ok ? <TotpCard config={totp.config} onCopy={(code) => copyToClipboard(code, 'Code')} /> : null}
+
+        {current.passwordHistory.length > 0 ? (
+          <PasswordHistoryCard
+            history={current.passwordHistory}
+            authenticate={() => provider.authenticateForAction()}
+            onCopy={(old) => copyToClipboard(old, 'Password')}
+            formatTime={(date) => formatDate(date, now)}
+          />
+        ) : null}
+
         {current.notes !== '' ? (
           <DetailCard icon="note-text-outline" label="Notes">
             <DetailValue text={current.notes} isMultiline testID="value-notes" />
@@ -227,23 +266,24 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
         ) : null}
 
         <View style={styles.times}>
-          <Text style={[styles.time, { color: withAlpha(c.onSurface, 0.4) }]} testID="updated-at">
+          <Text style={[styles.time, { color: c.secondaryText }]} testID="updated-at">
             {`Last updated: ${formatDate(current.updatedAt, now)}`}
           </Text>
-          <Text style={[styles.time, { color: withAlpha(c.onSurface, 0.4) }]} testID="created-at">
+          <Text style={[styles.time, { color: c.secondaryText }]} testID="created-at">
             {`Created: ${formatDate(current.createdAt, now)}`}
           </Text>
         </View>
       </ScrollView>
 
       <Portal>
-        <Dialog
-          visible={confirmingDelete}
+        {confirmingDelete ? (
+        <AppDialog
           onDismiss={() => setConfirmingDelete(false)}
+          title="Delete Password"
+          titleStyle={[styles.dialogTitle, { color: c.onSurface }]}
           style={[styles.dialog, { backgroundColor: c.surface }]}
           testID="delete-dialog"
         >
-          <Dialog.Title style={[styles.dialogTitle, { color: c.onSurface }]}>Delete Password</Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyMedium">{`Are you sure you want to delete "${current.title}"? This action cannot be undone.`}</Text>
           </Dialog.Content>
@@ -255,7 +295,8 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
               Delete
             </Button>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
+        ) : null}
       </Portal>
     </View>
   );
@@ -264,13 +305,15 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
 interface DetailCardProps {
   icon: string;
   label: string;
+  /** The copy button's accessible name and tooltip. */
+  copyName?: string;
   onCopy?: () => void;
   /** Buttons at the end of the first row instead of the copy button. */
   actions?: ReactNode;
   children: ReactNode;
 }
 
-function DetailCard({ icon, label, onCopy, actions, children }: DetailCardProps) {
+function DetailCard({ icon, label, copyName = 'Copy', onCopy, actions, children }: DetailCardProps) {
   const theme = useAppTheme();
   const c = theme.colors;
   return (
@@ -288,7 +331,7 @@ function DetailCard({ icon, label, onCopy, actions, children }: DetailCardProps)
           {onCopy ? (
             <TooltipIconButton
               icon="content-copy"
-              tooltip="Copy"
+              tooltip={copyName}
               onPress={onCopy}
               color={c.primary}
               size={20}
@@ -336,9 +379,11 @@ const styles = StyleSheet.create({
   cardActions: { flexDirection: 'row', alignItems: 'center', marginRight: -8 },
   value: { ...inter('500'), fontSize: 16, lineHeight: 24 },
   mask: { fontFamily: monospace, fontWeight: '500', letterSpacing: 2 },
+  // A fixed-width face tells I, l and 1, or O and 0, apart.
+  revealed: { fontFamily: monospace, fontWeight: '500' },
   revealButton: { marginTop: 6 },
   times: { gap: 4, marginTop: 4 },
   time: { ...inter('400'), fontSize: 12, lineHeight: 16 },
   dialog: { borderRadius: 20 },
-  dialogTitle: { ...inter('600'), fontSize: 20 },
+  dialogTitle: { ...inter('600'), fontSize: 20, marginTop: 0 },
 });
