@@ -103,6 +103,20 @@ async function vectors(engine: CryptoPort, name: string, out: Results): Promise<
     rejected = true;
   }
   out[`${name} gcm changed tag`] = rejected ? 'rejected' : 'MISMATCH opened with a changed tag';
+  if (engine.aesGcmDecryptMany) {
+    const nonce = fromHex(GCM_IV);
+    const long = Uint8Array.from({ length: 1000 }, (_, i) => (i * 7) & 255);
+    const sealedLong = await engine.aesGcmEncrypt(key, nonce, long);
+    const batch = await engine.aesGcmDecryptMany(key, [
+      { nonce, sealed: fromHex(GCM_SEALED) },
+      { nonce, sealed: changed },
+      { nonce, sealed: sealedLong },
+    ]);
+    out[`${name} gcm batch`] = known(
+      batch.map((plain) => (plain ? hex(plain) : 'null')).join(' '),
+      `${GCM_PLAIN} null ${hex(long)}`,
+    );
+  }
 }
 
 const UNICODE = 'Grüße — пароль 密码 🔐 e\u0301';

@@ -1,4 +1,4 @@
-import type { CryptoPort } from '../../ports';
+import type { AesKeyHandle, CryptoPort } from '../../ports';
 import { NobleCryptoEngine, uuidV4FromBytes } from './nobleCryptoEngine';
 import { WebCryptoEngine } from './webCryptoEngine';
 
@@ -6,9 +6,19 @@ const hex = (text: string): Uint8Array => Uint8Array.from(Buffer.from(text, 'hex
 const toHex = (bytes: Uint8Array): string => Buffer.from(bytes).toString('hex');
 const ascii = (text: string): Uint8Array => Uint8Array.from(Buffer.from(text, 'latin1'));
 
+/** The noble engine with every single decryption sent through its batched path. */
+class BatchedNobleEngine extends NobleCryptoEngine {
+  async aesGcmDecrypt(key: AesKeyHandle, nonce: Uint8Array, sealed: Uint8Array): Promise<Uint8Array> {
+    const [plain] = await this.aesGcmDecryptMany(key, [{ nonce, sealed }]);
+    if (!plain) throw new Error('tag did not verify');
+    return plain;
+  }
+}
+
 const engines: [string, CryptoPort][] = [
   ['WebCrypto', new WebCryptoEngine()],
   ['noble', new NobleCryptoEngine((bytes) => crypto.getRandomValues(bytes))],
+  ['noble batched', new BatchedNobleEngine((bytes) => crypto.getRandomValues(bytes))],
 ];
 
 // PBKDF2-HMAC-SHA-256: the "password"/"salt" vectors with c = 1, 2, 4096 and RFC 7914 section 11.
@@ -104,5 +114,46 @@ describe('noble engine random source', () => {
 
   it('uses the given UUID function', () => {
     expect(new NobleCryptoEngine((b) => b, () => 'given').randomUUID()).toBe('given');
+  });
+});
+
+describe('noble engine batched decryption', () => {
+  const engine = new NobleCryptoEngine((bytes) => crypto.getRandomValues(bytes));
+  const bytes = (length: number, seed: number) => Uint8Array.from({ length }, (_, i) => (i * 31 + seed) & 255);
+
+  it('opens each item as a single decryption does, unharmed by a bad neighbour', async () => {
+    const raw = bytes(32, 5);
+    const key = await engine.importAesKey(raw);
+    // Empty, partial-block, exact-block and long (large GHASH tables in the library) texts,
+    // a nonce of another length, a changed tag and a stub too short to hold one.
+    const plains = [0, 1, 15, 16, 17, 200, 513, 4099].map((length, i) => bytes(length, i));
+    const items = await Promise.all(
+      plains.map(async (plain, i) => {
+        const nonce = bytes(i === 3 ? 16 : 12, 100 + i);
+        return { nonce, sealed: await engine.aesGcmEncrypt(key, nonce, plain) };
+      }),
+    );
+    const changed = Uint8Array.from(items[5].sealed);
+    changed[changed.length - 1] ^= 0x80;
+    const batch = [
+      ...items.slice(0, 5),
+      { nonce: items[5].nonce, sealed: changed },
+      { nonce: items[1].nonce, sealed: items[1].sealed.subarray(0, 15) },
+      ...items.slice(5),
+    ];
+    const opened = await engine.aesGcmDecryptMany(key, batch);
+    const expected = [...plains.slice(0, 5), null, null, ...plains.slice(5)];
+    expect(opened.map((p) => (p ? toHex(p) : null))).toEqual(expected.map((p) => (p ? toHex(p) : null)));
+    await expect(engine.aesGcmDecryptMany(key, [])).resolves.toEqual([]);
+  });
+
+  it('keeps nothing of the key between calls: a zeroed key array no longer opens', async () => {
+    const raw = bytes(32, 9);
+    const key = await engine.importAesKey(raw);
+    const nonce = bytes(12, 1);
+    const sealed = await engine.aesGcmEncrypt(key, nonce, bytes(40, 2));
+    expect((await engine.aesGcmDecryptMany(key, [{ nonce, sealed }]))[0]).not.toBeNull();
+    raw.fill(0);
+    expect(await engine.aesGcmDecryptMany(key, [{ nonce, sealed }])).toEqual([null]);
   });
 });
