@@ -84,6 +84,43 @@ describe('FilteredEntries patched one entry at a time', () => {
     expect(titles(list.shown('Work', ''))).toEqual(['Vault', 'Zebra']);
   });
 
+  it('searches exactly what a fresh filter finds after puts and removes at the front, middle and end', () => {
+    const list = new FilteredEntries();
+    list.all = [
+      ...entries,
+      make('c1', 'Ctrl\u0001key', { username: 'bankteller' }),
+      make('e1', 'Last bank', { url: 'https://last.example' }),
+    ];
+    const queries = ['bank', 'git', 'k', 'l', 'example', 'last', '\u0001', 'key', 'zebra', 'y\u0000b'];
+    const check = (step: string) => {
+      for (const category of ['All', 'Work']) {
+        for (const query of queries) {
+          expect([step, category, query, titles(list.shown(category, query))]).toEqual([
+            step,
+            category,
+            query,
+            titles(filterEntries(indexEntries(list.all), category, query)),
+          ]);
+        }
+      }
+    };
+    check('loaded');
+    const steps: [string, () => void][] = [
+      ['replace last', () => list.put(make('e1', 'Zebra bank'))],
+      ['replace middle', () => list.put(make('id2', 'Keyring', { url: 'https://git.last' }))],
+      ['replace first', () => list.put(make('id2', 'Keyring 2'))],
+      ['add', () => list.put(make('n1', 'New bank', { username: 'gitlab' }))],
+      ['remove last', () => list.remove('id3')],
+      ['remove middle', () => list.remove('id1')],
+      ['remove first', () => list.remove('n1')],
+    ];
+    for (const [step, change] of steps) {
+      change();
+      check(step);
+    }
+    expect(list.all.map((e) => e.id)).toEqual(['id2', 'e1', 'id0', 'c1']);
+  });
+
   it('narrows the previous result while the query grows and gives what a fresh filter gives at every step', () => {
     const many = [
       ...entries,

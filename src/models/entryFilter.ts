@@ -37,8 +37,17 @@ function matches(index: EntryIndex, i: number, key: string): boolean {
  * With nothing to narrow, the indexed list itself is answered.
  */
 export function filterEntries(index: EntryIndex, category: string, query: string): readonly PasswordEntry[] {
-  const positions = positionsOf(index, category, query.toLowerCase());
-  return positions ? positions.map((i) => index.entries[i]) : index.entries;
+  const key = query.toLowerCase();
+  if (category === ALL_CATEGORIES && key === '') return index.entries;
+  const { entries } = index;
+  const out: PasswordEntry[] = [];
+  for (let i = 0; i < entries.length; i++) if (inCategory(entries[i], category) && (key === '' || matches(index, i, key))) out.push(entries[i]);
+  return out;
+}
+
+function inCategory(entry: PasswordEntry, category: string): boolean {
+  if (category === ALL_CATEGORIES) return true;
+  return category === FAVORITES ? entry.isFavorite : entry.category === category;
 }
 
 /** The same list with `item` first and the element at `drop` (if any) left out. */
@@ -55,25 +64,90 @@ function without<T>(list: readonly T[], drop: number): T[] {
   return out;
 }
 
+/** Between the search keys in the joined text. */
+const KEY_END = '\u0001';
+
+/**
+ * All search keys in one string, each followed by KEY_END, and where each
+ * begins (`starts[i]`, with `starts[n]` the text's length). One `indexOf`
+ * over it finds the next matching entry and skips the ones before it, which
+ * is much cheaper than a search per key. A query without KEY_END can never
+ * match across two keys.
+ */
+class JoinedKeys {
+  constructor(
+    readonly text: string,
+    readonly starts: Int32Array,
+  ) {}
+
+  static of(keys: readonly string[]): JoinedKeys {
+    const starts = new Int32Array(keys.length + 1);
+    let at = 0;
+    for (let i = 0; i < keys.length; i++) {
+      starts[i] = at;
+      at += keys[i].length + 1;
+    }
+    starts[keys.length] = at;
+    return new JoinedKeys(keys.length ? keys.join(KEY_END) + KEY_END : '', starts);
+  }
+
+  /** `key` first and the key at `drop` (if any) left out, as `withFirst` does to the keys. */
+  withFirst(key: string, drop: number): JoinedKeys {
+    const { text, starts } = this;
+    const n = starts.length - 1;
+    const added = key.length + 1;
+    const cut = drop >= 0 ? starts[drop + 1] - starts[drop] : 0;
+    const next = new Int32Array(drop >= 0 ? n + 1 : n + 2);
+    for (let i = 0, j = 1; i <= n; i++) {
+      if (i === drop) continue;
+      next[j++] = starts[i] + added - (drop >= 0 && i > drop ? cut : 0);
+    }
+    const rest = drop >= 0 ? text.slice(0, starts[drop]) + text.slice(starts[drop + 1]) : text;
+    return new JoinedKeys(key + KEY_END + rest, next);
+  }
+
+  without(drop: number): JoinedKeys {
+    const { text, starts } = this;
+    const n = starts.length - 1;
+    const cut = starts[drop + 1] - starts[drop];
+    const next = new Int32Array(n);
+    for (let i = 0, j = 0; i <= n; i++) {
+      if (i === drop) continue;
+      next[j++] = i > drop ? starts[i] - cut : starts[i];
+    }
+    return new JoinedKeys(text.slice(0, starts[drop]) + text.slice(starts[drop + 1]), next);
+  }
+}
+
 interface LastView {
   index: EntryIndex;
   category: string;
   key: string;
   result: readonly PasswordEntry[];
-  /** Positions of `result` in the index; null when `result` is the whole list. */
-  positions: number[] | null;
+  /**
+   * Positions of `result` in the index, kept only when narrowing them for a
+   * longer query is cheaper than a fresh search (a small part of the list);
+   * null otherwise.
+   */
+  positions: Int32Array | null;
 }
 
 /**
  * A list of entries with its index and the last filtered view: `shown`
  * answers the same array until the list, the category or the query changes.
  * One entry is put or removed without re-indexing the others, and a query
- * that contains the previous one filters the previous result only.
+ * that contains the previous one filters the previous result only when that
+ * result is small. A keystroke allocates nothing the size of the list beyond
+ * the result itself (and not even that when everything matches).
  */
 export class FilteredEntries {
   private index: EntryIndex = indexEntries([]);
   private byId: Map<string, PasswordEntry> | null = null;
   private last: LastView | null = null;
+  /** The joined keys of `index`, made on the first search that needs them. */
+  private joined: JoinedKeys | null = null;
+  /** Where searches write the passing positions; reused from one keystroke to the next. */
+  private scratch = new Int32Array(0);
 
   get all(): readonly PasswordEntry[] {
     return this.index.entries;
@@ -82,6 +156,7 @@ export class FilteredEntries {
   set all(entries: readonly PasswordEntry[]) {
     this.index = indexEntries(entries);
     this.byId = null;
+    this.joined = null;
   }
 
   find(id: string): PasswordEntry | undefined {
@@ -94,7 +169,9 @@ export class FilteredEntries {
     const { entries, keys } = this.index;
     const previous = this.find(entry.id);
     const at = previous ? entries.indexOf(previous) : -1;
-    this.index = { entries: withFirst(entries, entry, at), keys: withFirst(keys, searchKey(entry), at) };
+    const key = searchKey(entry);
+    this.index = { entries: withFirst(entries, entry, at), keys: withFirst(keys, key, at) };
+    this.joined = this.joined?.withFirst(key, at) ?? null;
     this.byId?.set(entry.id, entry);
   }
 
@@ -105,6 +182,7 @@ export class FilteredEntries {
     const { entries, keys } = this.index;
     const at = entries.indexOf(previous);
     this.index = { entries: without(entries, at), keys: without(keys, at) };
+    this.joined = this.joined?.without(at) ?? null;
     this.byId?.delete(id);
     return true;
   }
@@ -116,40 +194,59 @@ export class FilteredEntries {
       if (last.key === key) return last.result;
       // Whatever contains the longer key contains the shorter one: only the
       // previous matches can match.
-      if (last.positions && key.includes(last.key)) return this.remember(category, key, narrow(this.index, last.positions, key));
+      if (last.positions && key.includes(last.key)) return this.remember(category, key, this.narrow(last.positions, key));
     }
-    return this.remember(category, key, positionsOf(this.index, category, key));
+    if (category === ALL_CATEGORIES && key === '') return this.remember(category, key, null);
+    return this.remember(category, key, this.search(category, key));
   }
 
-  private remember(category: string, key: string, positions: number[] | null): readonly PasswordEntry[] {
+  private output(): Int32Array {
+    const n = this.index.entries.length;
+    if (this.scratch.length < n) this.scratch = new Int32Array(n);
+    return this.scratch;
+  }
+
+  /** Positions of the entries that pass, in list order (a view of the scratch array). */
+  private search(category: string, key: string): Int32Array {
+    const { entries } = this.index;
+    const out = this.output();
+    let count = 0;
+    if (key === '' || key.includes(SEPARATOR) || key.includes(KEY_END)) {
+      for (let i = 0; i < entries.length; i++) {
+        if (inCategory(entries[i], category) && (key === '' || matches(this.index, i, key))) out[count++] = i;
+      }
+      return out.subarray(0, count);
+    }
+    this.joined ??= JoinedKeys.of(this.index.keys);
+    const { text, starts } = this.joined;
+    const all = category === ALL_CATEGORIES;
+    let i = 0;
+    for (let at = text.indexOf(key); at >= 0; at = text.indexOf(key, starts[i + 1])) {
+      while (starts[i + 1] <= at) i++;
+      if (all || inCategory(entries[i], category)) out[count++] = i;
+    }
+    return out.subarray(0, count);
+  }
+
+  private narrow(positions: Int32Array, key: string): Int32Array {
+    const out = this.output();
+    let count = 0;
+    for (let k = 0; k < positions.length; k++) if (matches(this.index, positions[k], key)) out[count++] = positions[k];
+    return out.subarray(0, count);
+  }
+
+  /** `positions` null or as long as the list: everything passed, and the list itself is the result. */
+  private remember(category: string, key: string, positions: Int32Array | null): readonly PasswordEntry[] {
     const entries = this.index.entries;
-    // Everything passed: the list itself, no copy.
-    if (positions && positions.length === entries.length) positions = null;
-    const result = positions ? positions.map((i) => entries[i]) : entries;
-    this.last = { index: this.index, category, key, result, positions };
+    let result: readonly PasswordEntry[] = entries;
+    let kept: Int32Array | null = null;
+    if (positions && positions.length !== entries.length) {
+      const shown = new Array<PasswordEntry>(positions.length);
+      for (let k = 0; k < positions.length; k++) shown[k] = entries[positions[k]];
+      result = shown;
+      if (positions.length * 4 <= entries.length) kept = positions.slice();
+    }
+    this.last = { index: this.index, category, key, result, positions: kept };
     return result;
   }
-}
-
-/** Positions of the entries that pass; null when nothing narrows the list. */
-function positionsOf(index: EntryIndex, category: string, key: string): number[] | null {
-  const keepAllCategories = category === ALL_CATEGORIES;
-  if (keepAllCategories && key === '') return null;
-  const { entries } = index;
-  const out: number[] = [];
-  for (let i = 0; i < entries.length; i++) {
-    if (!keepAllCategories) {
-      const entry = entries[i];
-      if (category === FAVORITES ? !entry.isFavorite : entry.category !== category) continue;
-    }
-    if (key !== '' && !matches(index, i, key)) continue;
-    out.push(i);
-  }
-  return out;
-}
-
-function narrow(index: EntryIndex, positions: number[], key: string): number[] {
-  const out: number[] = [];
-  for (const i of positions) if (matches(index, i, key)) out.push(i);
-  return out;
 }
