@@ -84,8 +84,9 @@ describe('FilteredEntries patched one entry at a time', () => {
     expect(titles(list.shown('Work', ''))).toEqual(['Vault', 'Zebra']);
   });
 
-  it('searches exactly what a fresh filter finds after puts and removes at the front, middle and end', () => {
-    const list = new FilteredEntries();
+  // Block sizes 1 and 2 put the few keys into many joined blocks, which split and empty as entries come and go.
+  it.each([undefined, 1, 2])('searches exactly what a fresh filter finds after puts and removes at the front, middle and end (blocks of %p)', (blockSize) => {
+    const list = new FilteredEntries(blockSize);
     list.all = [
       ...entries,
       make('c1', 'Ctrl\u0001key', { username: 'bankteller' }),
@@ -113,6 +114,8 @@ describe('FilteredEntries patched one entry at a time', () => {
       ['remove last', () => list.remove('id3')],
       ['remove middle', () => list.remove('id1')],
       ['remove first', () => list.remove('n1')],
+      ['add two', () => ['a1', 'a2'].forEach((id) => list.put(make(id, `${id} bank`)))],
+      ['remove them', () => ['a1', 'a2'].forEach((id) => list.remove(id))],
     ];
     for (const [step, change] of steps) {
       change();

@@ -66,56 +66,101 @@ function without<T>(list: readonly T[], drop: number): T[] {
 
 /** Between the search keys in the joined text. */
 const KEY_END = '\u0001';
+/** Keys per joined block; a change of one entry re-joins one to three blocks, never the whole list. */
+const BLOCK_SIZE = 1024;
+
+/** Consecutive search keys in one string, each followed by KEY_END; `starts[i]` is where the i-th begins, `starts[n]` the length. */
+interface KeyBlock {
+  readonly text: string;
+  readonly starts: Int32Array;
+}
+
+function joinBlock(keys: readonly string[], from: number, to: number): KeyBlock {
+  const starts = new Int32Array(to - from + 1);
+  let at = 0;
+  for (let i = from; i < to; i++) {
+    starts[i - from] = at;
+    at += keys[i].length + 1;
+  }
+  starts[to - from] = at;
+  return { text: to > from ? keys.slice(from, to).join(KEY_END) + KEY_END : '', starts };
+}
 
 /**
- * All search keys in one string, each followed by KEY_END, and where each
- * begins (`starts[i]`, with `starts[n]` the text's length). One `indexOf`
- * over it finds the next matching entry and skips the ones before it, which
- * is much cheaper than a search per key. A query without KEY_END can never
- * match across two keys.
+ * The search keys joined into blocks of strings, in list order. One
+ * `indexOf` over a block finds the next matching entry and skips the ones
+ * before it, much cheaper than a search per key. A query without KEY_END can
+ * never match across two keys.
  */
 class JoinedKeys {
-  constructor(
-    readonly text: string,
-    readonly starts: Int32Array,
+  private constructor(
+    private readonly blocks: KeyBlock[],
+    private readonly blockSize: number,
   ) {}
 
-  static of(keys: readonly string[]): JoinedKeys {
-    const starts = new Int32Array(keys.length + 1);
-    let at = 0;
-    for (let i = 0; i < keys.length; i++) {
-      starts[i] = at;
-      at += keys[i].length + 1;
-    }
-    starts[keys.length] = at;
-    return new JoinedKeys(keys.length ? keys.join(KEY_END) + KEY_END : '', starts);
+  static of(keys: readonly string[], blockSize: number): JoinedKeys {
+    const blocks: KeyBlock[] = [];
+    for (let from = 0; from < keys.length; from += blockSize) blocks.push(joinBlock(keys, from, Math.min(keys.length, from + blockSize)));
+    return new JoinedKeys(blocks, blockSize);
   }
 
-  /** `key` first and the key at `drop` (if any) left out, as `withFirst` does to the keys. */
-  withFirst(key: string, drop: number): JoinedKeys {
-    const { text, starts } = this;
-    const n = starts.length - 1;
-    const added = key.length + 1;
-    const cut = drop >= 0 ? starts[drop + 1] - starts[drop] : 0;
-    const next = new Int32Array(drop >= 0 ? n + 1 : n + 2);
-    for (let i = 0, j = 1; i <= n; i++) {
-      if (i === drop) continue;
-      next[j++] = starts[i] + added - (drop >= 0 && i > drop ? cut : 0);
+  /** Follows the keys after an entry was put first (`drop`: where it was before, or -1); `keys` are the new ones. */
+  putFirst(keys: readonly string[], drop: number): void {
+    // Per block: its new size, and the old block where its keys did not change (null: join anew).
+    const plan: Array<[number, KeyBlock | null]> = this.blocks.map((block) => [block.starts.length - 1, block]);
+    if (plan.length === 0) plan.push([0, null]);
+    if (drop >= 0) {
+      const at = this.blockOf(drop);
+      plan[at] = [plan[at][0] - 1, null];
     }
-    const rest = drop >= 0 ? text.slice(0, starts[drop]) + text.slice(starts[drop + 1]) : text;
-    return new JoinedKeys(key + KEY_END + rest, next);
+    plan[0] = [plan[0][0] + 1, null];
+    const first = plan[0][0];
+    if (first > 2 * this.blockSize) plan.splice(0, 1, [this.blockSize, null], [first - this.blockSize, null]);
+    this.rejoin(keys, plan);
   }
 
-  without(drop: number): JoinedKeys {
-    const { text, starts } = this;
-    const n = starts.length - 1;
-    const cut = starts[drop + 1] - starts[drop];
-    const next = new Int32Array(n);
-    for (let i = 0, j = 0; i <= n; i++) {
-      if (i === drop) continue;
-      next[j++] = i > drop ? starts[i] - cut : starts[i];
+  /** Follows the keys after the entry at `drop` was removed; `keys` are the new ones. */
+  removed(keys: readonly string[], drop: number): void {
+    const plan: Array<[number, KeyBlock | null]> = this.blocks.map((block) => [block.starts.length - 1, block]);
+    const at = this.blockOf(drop);
+    plan[at] = [plan[at][0] - 1, null];
+    this.rejoin(keys, plan);
+  }
+
+  /** Positions of the matches of `key` (no KEY_END in it) that `pass`, in list order, into `out`; returns how many. */
+  search(key: string, pass: (i: number) => boolean, out: Int32Array): number {
+    let count = 0;
+    let base = 0;
+    for (const { text, starts } of this.blocks) {
+      let i = 0;
+      for (let at = text.indexOf(key); at >= 0; at = text.indexOf(key, starts[i + 1])) {
+        while (starts[i + 1] <= at) i++;
+        if (pass(base + i)) out[count++] = base + i;
+      }
+      base += starts.length - 1;
     }
-    return new JoinedKeys(text.slice(0, starts[drop]) + text.slice(starts[drop + 1]), next);
+    return count;
+  }
+
+  private blockOf(position: number): number {
+    let base = 0;
+    for (let b = 0; b < this.blocks.length; b++) {
+      base += this.blocks[b].starts.length - 1;
+      if (position < base) return b;
+    }
+    throw new RangeError(`no key at ${position}`);
+  }
+
+  private rejoin(keys: readonly string[], plan: ReadonlyArray<[number, KeyBlock | null]>): void {
+    const blocks: KeyBlock[] = [];
+    let from = 0;
+    for (const [size, old] of plan) {
+      if (size > 0) blocks.push(old ?? joinBlock(keys, from, from + size));
+      from += size;
+    }
+    if (from !== keys.length) throw new Error('joined keys out of step with the list');
+    this.blocks.length = 0;
+    this.blocks.push(...blocks);
   }
 }
 
@@ -149,6 +194,9 @@ export class FilteredEntries {
   /** Where searches write the passing positions; reused from one keystroke to the next. */
   private scratch = new Int32Array(0);
 
+  /** `blockSize`: keys per joined block (smaller in tests, to cover many blocks with a few entries). */
+  constructor(private readonly blockSize = BLOCK_SIZE) {}
+
   get all(): readonly PasswordEntry[] {
     return this.index.entries;
   }
@@ -171,7 +219,7 @@ export class FilteredEntries {
     const at = previous ? entries.indexOf(previous) : -1;
     const key = searchKey(entry);
     this.index = { entries: withFirst(entries, entry, at), keys: withFirst(keys, key, at) };
-    this.joined = this.joined?.withFirst(key, at) ?? null;
+    this.joined?.putFirst(this.index.keys, at);
     this.byId?.set(entry.id, entry);
   }
 
@@ -182,7 +230,7 @@ export class FilteredEntries {
     const { entries, keys } = this.index;
     const at = entries.indexOf(previous);
     this.index = { entries: without(entries, at), keys: without(keys, at) };
-    this.joined = this.joined?.without(at) ?? null;
+    this.joined?.removed(this.index.keys, at);
     this.byId?.delete(id);
     return true;
   }
@@ -217,14 +265,8 @@ export class FilteredEntries {
       }
       return out.subarray(0, count);
     }
-    this.joined ??= JoinedKeys.of(this.index.keys);
-    const { text, starts } = this.joined;
-    const all = category === ALL_CATEGORIES;
-    let i = 0;
-    for (let at = text.indexOf(key); at >= 0; at = text.indexOf(key, starts[i + 1])) {
-      while (starts[i + 1] <= at) i++;
-      if (all || inCategory(entries[i], category)) out[count++] = i;
-    }
+    this.joined ??= JoinedKeys.of(this.index.keys, this.blockSize);
+    count = this.joined.search(key, category === ALL_CATEGORIES ? () => true : (i) => inCategory(entries[i], category), out);
     return out.subarray(0, count);
   }
 
