@@ -8,6 +8,7 @@ import type { PasswordEntry } from '../../models/passwordEntry';
 import { useRootNavigation } from '../../navigation';
 import { useVaultView, useVaultSelector } from '../../providers/VaultContext';
 import { ClipboardCountdown } from '../../widgets/ClipboardCountdown';
+import { EmptyState } from '../../widgets/EmptyState';
 import { PasswordEntryList } from '../../widgets/PasswordEntryList';
 import { useClipboardSeconds } from './useClipboardSeconds';
 
@@ -166,15 +167,12 @@ const SearchResults = memo(function SearchResults({ onOpen }: { onOpen: (entry: 
 function SearchState({ icon, title, text, testID }: { icon: string; title: string; text: string; testID: string }) {
   const theme = useAppTheme();
   return (
-    <View style={styles.state} testID={testID}>
-      <Icon source={icon} size={80} color={withAlpha(theme.colors.primary, 0.3)} />
-      <Text variant="titleLarge" style={styles.stateTitle}>
-        {title}
-      </Text>
-      <Text variant="bodyMedium" style={[styles.stateText, { color: theme.colors.secondaryText }]}>
-        {text}
-      </Text>
-    </View>
+    <EmptyState
+      graphic={<Icon source={icon} size={80} color={withAlpha(theme.colors.primary, 0.3)} />}
+      title={title}
+      text={text}
+      testID={testID}
+    />
   );
 }
 
@@ -205,7 +203,4 @@ const styles = StyleSheet.create({
   clear: { margin: 0, marginRight: -6, width: 44, height: 44 },
   scope: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12, marginHorizontal: 20, marginTop: -4, marginBottom: 12 },
   scopeClear: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 44, paddingHorizontal: 14, borderRadius: 22, borderWidth: 1 },
-  state: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, paddingBottom: 80 },
-  stateTitle: { textAlign: 'center', marginTop: 16, marginBottom: 8 },
-  stateText: { textAlign: 'center' },
 });

@@ -10,6 +10,7 @@ import { useVaultView, useVaultSelector } from '../../providers/VaultContext';
 import { AppButton } from '../../widgets/AppButton';
 import { CategoryChips } from '../../widgets/CategoryChips';
 import { ClipboardCountdown } from '../../widgets/ClipboardCountdown';
+import { EmptyState } from '../../widgets/EmptyState';
 import { useFloatingMessageShown } from '../../widgets/FloatingMessage';
 import { PasswordEntryList } from '../../widgets/PasswordEntryList';
 import { useClipboardSeconds } from './useClipboardSeconds';
@@ -172,16 +173,16 @@ function EmptyVault() {
       ? 'Mark an entry with the star on its page, or long-press its card'
       : 'Choose All to see every password';
   return (
-    <View style={styles.empty} testID="vault-empty">
-      <View style={[styles.emptyTile, { backgroundColor: withAlpha(theme.colors.primary, 0.1) }]}>
-        <Icon source="folder-open-outline" size={48} color={theme.colors.primary} />
-      </View>
-      <Text variant="titleLarge" style={styles.emptyTitle}>
-        {title}
-      </Text>
-      <Text variant="bodyMedium" style={[styles.emptyText, { color: theme.colors.secondaryText }]}>
-        {text}
-      </Text>
+    <EmptyState
+      graphic={
+        <View style={[styles.emptyTile, { backgroundColor: withAlpha(theme.colors.primary, 0.1) }]}>
+          <Icon source="folder-open-outline" size={48} color={theme.colors.primary} />
+        </View>
+      }
+      title={title}
+      text={text}
+      testID="vault-empty"
+    >
       {vaultEmpty ? (
         <AppButton
           mode="outlined"
@@ -192,7 +193,7 @@ function EmptyVault() {
           testID="vault-empty-import"
         />
       ) : null}
-    </View>
+    </EmptyState>
   );
 }
 
@@ -220,10 +221,8 @@ const styles = StyleSheet.create({
     borderRadius: 12,
   },
   noticeText: { flex: 1 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, paddingBottom: 80 },
-  emptyTile: { width: 96, height: 96, borderRadius: 24, alignItems: 'center', justifyContent: 'center', marginBottom: 20 },
-  emptyTitle: { textAlign: 'center', marginBottom: 8 },
-  emptyText: { textAlign: 'center' },
+  // With the title's own top margin, 20 between the tile and the title.
+  emptyTile: { width: 96, height: 96, borderRadius: 24, alignItems: 'center', justifyContent: 'center', marginBottom: 4 },
   emptyImport: { marginTop: 24, alignSelf: 'stretch' },
   fab: { position: 'absolute', right: 20, bottom: 20 },
   fabButton: { borderRadius: 28 },
