@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Modal, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Modal, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { componentStyles, inter, useAppTheme, withAlpha } from '../../core/constants/appTheme';
@@ -21,6 +21,7 @@ import { GeneratorSheet } from '../../widgets/GeneratorSheet';
 import { CustomTextField, VisibilityToggle } from '../../widgets/CustomTextField';
 import { useFloatingMessage, useFloatingMessageInset } from '../../widgets/FloatingMessage';
 import { PasswordStrengthMeter } from '../../widgets/PasswordStrengthMeter';
+import { PageBar } from '../../widgets/PageBar';
 import { MIN_TARGET, TooltipIconButton } from '../../widgets/TooltipIconButton';
 
 export type AddEditPasswordScreenProps = NativeStackScreenProps<RootStackParamList, 'AddEditPassword'>;
@@ -155,9 +156,7 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
 
   return (
     <View style={[styles.screen, { backgroundColor: c.screenBackground }]}>
-      <Appbar.Header style={{ backgroundColor: c.screenBackground }} elevated={false} statusBarHeight={insets.top}>
-        <TooltipIconButton icon="close" tooltip="Close" onPress={() => navigation.goBack()} color={c.onSurface} testID="close-form" />
-        <Appbar.Content title={heading} titleStyle={[styles.barTitle, { color: c.onSurface }]} />
+      <PageBar leave={{ icon: 'close', tooltip: 'Close', onPress: () => navigation.goBack(), testID: 'close-form' }} title={heading}>
         <Button
           mode="text"
           onPress={saveEntry}
@@ -171,7 +170,7 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
         >
           {saving ? <ActivityIndicator size={16} color={c.primary} /> : 'Save'}
         </Button>
-      </Appbar.Header>
+      </PageBar>
       <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView
           contentContainerStyle={[styles.form, { paddingBottom: 24 + insets.bottom }]}
@@ -334,7 +333,6 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  barTitle: { ...inter('600'), fontSize: 22, lineHeight: 28 },
   barSave: { marginRight: 4 },
   barSaveContent: { minHeight: MIN_TARGET },
   barSaveLabel: { ...inter('600'), fontSize: 15 },

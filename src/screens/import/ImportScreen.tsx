@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { debugLog } from '../../core/debugLog';
@@ -15,7 +15,7 @@ import type { DraftImportOutcome } from '../../providers/vaultView';
 import { AppButton } from '../../widgets/AppButton';
 import { CustomTextField } from '../../widgets/CustomTextField';
 import { useFloatingMessageInset } from '../../widgets/FloatingMessage';
-import { TooltipIconButton } from '../../widgets/TooltipIconButton';
+import { PageBar } from '../../widgets/PageBar';
 import { previewLines, resultLines } from './importTexts';
 import { ImportRefusedError } from '../../core/services/backup';
 
@@ -161,10 +161,10 @@ export function ImportScreen() {
 
   return (
     <View style={[styles.screen, { backgroundColor: c.screenBackground }]}>
-      <Appbar.Header style={{ backgroundColor: c.screenBackground }} elevated={false} statusBarHeight={insets.top}>
-        <TooltipIconButton icon="arrow-left" tooltip="Back" onPress={() => navigation.goBack()} color={c.onSurface} testID="import-back" />
-        <Appbar.Content title="Import from Another App" titleStyle={[styles.barTitle, { color: c.onSurface }]} />
-      </Appbar.Header>
+      <PageBar
+        leave={{ icon: 'arrow-left', tooltip: 'Back', onPress: () => navigation.goBack(), testID: 'import-back' }}
+        title="Import from Another App"
+      />
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 24 + insets.bottom }]} testID="import-page">
         <Text variant="bodyMedium" style={{ color: c.secondaryText }}>
           Choose an export from your browser or password manager: a CSV or JSON export, a KeePass XML export or a KeePass
@@ -260,7 +260,6 @@ export function ImportScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  barTitle: { ...inter('600'), fontSize: 22 },
   body: { paddingHorizontal: 16, paddingTop: 8, gap: 16 },
   group: { gap: 12 },
   card: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, borderRadius: 12, padding: 12 },

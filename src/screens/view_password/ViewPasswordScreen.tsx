@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Palette, categoryColor, componentStyles, inter, useAppTheme, withAlpha } from '../../core/constants/appTheme';
@@ -18,6 +18,7 @@ import { ClipboardCountdown } from '../../widgets/ClipboardCountdown';
 import { PasswordHistoryCard } from '../../widgets/PasswordHistoryCard';
 import { TotpCard } from '../../widgets/TotpCard';
 import { useFloatingMessage, useFloatingMessageInset } from '../../widgets/FloatingMessage';
+import { PageBar } from '../../widgets/PageBar';
 import { TooltipIconButton } from '../../widgets/TooltipIconButton';
 import { useClipboardSeconds } from '../home/useClipboardSeconds';
 
@@ -133,9 +134,7 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
 
   return (
     <View style={[styles.screen, { backgroundColor: c.screenBackground }]}>
-      <Appbar.Header style={{ backgroundColor: c.screenBackground }} elevated={false} statusBarHeight={insets.top}>
-        <TooltipIconButton icon="arrow-left" tooltip="Back" onPress={() => navigation.goBack()} color={c.onSurface} testID="back" />
-        <View style={styles.barSpacer} />
+      <PageBar leave={{ icon: 'arrow-left', tooltip: 'Back', onPress: () => navigation.goBack(), testID: 'back' }}>
         <TooltipIconButton
           icon={current.isFavorite ? 'star' : 'star-outline'}
           tooltip={current.isFavorite ? 'Remove from favorites' : 'Add to favorites'}
@@ -151,7 +150,7 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
           color={c.onSurface}
           testID="delete"
         />
-      </Appbar.Header>
+      </PageBar>
 
       <ScrollView
         contentContainerStyle={[styles.body, { paddingBottom: 32 + insets.bottom }]}
@@ -364,7 +363,6 @@ const monospace = Platform.select({ ios: 'Menlo', android: 'monospace', default:
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  barSpacer: { flex: 1 },
   body: { paddingHorizontal: 20, paddingTop: 8, gap: 16 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 16, marginBottom: 8 },
   avatar: { width: 64, height: 64, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
