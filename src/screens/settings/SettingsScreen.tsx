@@ -11,14 +11,14 @@ import { useRootNavigation } from '../../navigation';
 import { useServices } from '../../providers/ServicesContext';
 import { VaultContextProvider, useVaultView, useVaultSelector } from '../../providers/VaultContext';
 import { AutofillDialog } from './AutofillDialog';
-import { AutoLockDialog, autoLockLabel } from './AutoLockDialog';
 import { ChangePasswordDialog } from './ChangePasswordDialog';
+import { ChoiceDialog } from './ChoiceDialog';
 import { CsvExportDialog } from './CsvExportDialog';
 import { ExportDialog } from './ExportDialog';
 import { ImportDialog } from './ImportDialog';
 import { KdbxExportDialog } from './KdbxExportDialog';
-import { LockOnLeaveDialog, lockOnLeaveLabel } from './LockOnLeaveDialog';
-import type { LockOnLeave } from '../../core/services/keyManagementService';
+import { AUTO_LOCK_CHOICES, autoLockLabel, lockOnLeaveLabel } from './lockChoices';
+import { LOCK_ON_LEAVE_CHOICES, type LockOnLeave } from '../../core/services/keyManagementService';
 
 export const APP_VERSION = '2.0.0';
 
@@ -137,9 +137,27 @@ export function SettingsScreen() {
           context providers: hand the provider on to the dialogs. */}
       <Portal>
         <VaultContextProvider provider={provider}>
-          {dialog === 'autoLock' ? <AutoLockDialog currentMinutes={autoLockAtOpen} onChoose={chooseAutoLock} onDismiss={close} /> : null}
+          {dialog === 'autoLock' ? (
+            <ChoiceDialog<number>
+              title="Auto-lock Timer"
+              choices={AUTO_LOCK_CHOICES}
+              current={autoLockAtOpen}
+              labelOf={autoLockLabel}
+              onChoose={chooseAutoLock}
+              onDismiss={close}
+              testID="auto-lock"
+            />
+          ) : null}
           {dialog === 'lockOnLeave' ? (
-            <LockOnLeaveDialog current={lockOnLeaveAtOpen} onChoose={chooseLockOnLeave} onDismiss={close} />
+            <ChoiceDialog<LockOnLeave>
+              title="Lock when leaving the app"
+              choices={LOCK_ON_LEAVE_CHOICES}
+              current={lockOnLeaveAtOpen}
+              labelOf={lockOnLeaveLabel}
+              onChoose={chooseLockOnLeave}
+              onDismiss={close}
+              testID="lock-on-leave"
+            />
           ) : null}
           {dialog === 'changePassword' ? <ChangePasswordDialog onDismiss={close} /> : null}
           {dialog === 'autofill' ? <AutofillDialog onDismiss={close} /> : null}
