@@ -9,6 +9,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
+import { MAX_VAULT_ENTRIES } from '../src/core/services/backup';
 import { MASTER_PASSWORD, entryFor, openBenchVault } from './vault';
 
 setFlagsFromString('--expose-gc');
@@ -21,9 +22,18 @@ async function main(): Promise<void> {
   const { provider } = vault;
   const backup = operation === 'import' ? await provider.exportVault('bench export password') : '';
   if (operation === 'unlock') provider.lockVault();
+  // A second N would take the vault above its limit: then the backup goes into an emptied vault.
+  if (operation === 'import' && 2 * size > MAX_VAULT_ENTRIES) {
+    await vault.db.runAsync('DELETE FROM password_entries');
+    await provider.refreshEntries();
+  }
   const target = provider.allEntries[Math.floor(provider.allEntries.length / 2)];
   const tasks: Record<string, () => Promise<unknown> | unknown> = {
-    unlock: () => provider.unlockWithPassword(MASTER_PASSWORD),
+    unlock: async () => {
+      const result = await provider.unlockWithPassword(MASTER_PASSWORD);
+      await provider.whenEntriesLoaded();
+      return result;
+    },
     add: () => provider.addEntry(entryFor(size + 1)),
     update: () => provider.updateEntry(target.copyWith({ notes: 'changed' })),
     delete: () => provider.deleteEntry(target.id),

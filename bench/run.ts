@@ -15,9 +15,10 @@ import { cpus } from 'node:os';
 
 import { DELETE_SQL, INSERT_SQL, SELECT_ALL_SQL, UPDATE_SQL } from '../src/core/services/databaseSchema';
 import { EncryptedData } from '../src/core/services/encryptionService';
+import { MAX_VAULT_ENTRIES } from '../src/core/services/backup';
 import type { PasswordEntry } from '../src/models/passwordEntry';
 import type { SqlValue } from '../src/core/ports';
-import { measure, mb, memory, ms, printTable, type Sample } from './stats';
+import { measure, mb, memory, ms, printTable, summarize, type Sample } from './stats';
 import { MASTER_PASSWORD, entryFor, openBenchVault, secretsFor, type BenchVault, type EngineName, type JournalMode } from './vault';
 
 const nAt = process.argv.indexOf('--n');
@@ -29,7 +30,7 @@ const BASE_REPS = Number.parseInt(process.env.BENCH_REPS ?? '9', 10);
 /** From this size on, the absolute targets for large vaults apply (WAL rows). */
 const LARGE = 100_000;
 const LARGE_TARGETS: [RegExp, number][] = [
-  [/^unlock/, 1500],
+  [/^unlock \(to the first screen/, 1500],
   [/^(add|update|delete) one entry$/, 10],
   [/^search keystroke/, 5],
 ];
@@ -214,14 +215,33 @@ async function benchSize(size: number, journal: JournalMode, engine: EngineName)
 
   if (derive && decryptAll) {
     console.error(`  N=${size}: unlock`);
+    // "Unlock" is what the user waits for: from the button to the first screen of cards.
+    // The rest of the vault is read after it; "whole vault searchable" waits for that too.
+    const wholeTimes: number[] = [];
+    let started = 0;
     const unlock = await measure(
       async () => {
+        started = performance.now();
         if ((await provider.unlockWithPassword(MASTER_PASSWORD)) !== 'ok') throw new Error('unlock failed');
       },
-      { reps, before: () => provider.lockVault() },
+      {
+        reps,
+        before: () => provider.lockVault(),
+        after: async () => {
+          await provider.whenEntriesLoaded();
+          wholeTimes.push(performance.now() - started);
+          if (provider.entryCount !== size) throw new Error(`unlocked with ${provider.entryCount} entries`);
+        },
+      },
     );
-    if (provider.entryCount !== size) throw new Error(`unlocked with ${provider.entryCount} entries`);
-    add('unlock (derive, unwrap, load all)', unlock, derive.median + floors.select.median + decryptAll.median, 'derive + SELECT + decrypt all', 1.5);
+    add('unlock (to the first screen of cards)', unlock, null, '', size >= LARGE ? 1500 : 500);
+    add(
+      'unlock, whole vault searchable',
+      summarize(wholeTimes.slice(-unlock.runs), unlock.peakHeapGrowth),
+      derive.median + floors.select.median + decryptAll.median,
+      'derive + SELECT + decrypt all',
+      1.5,
+    );
   }
 
   console.error(`  N=${size}, ${journal}: writes`);
@@ -298,6 +318,8 @@ async function benchSize(size: number, journal: JournalMode, engine: EngineName)
 
   console.error(`  N=${size}, ${journal}: import`);
   const backup = await provider.exportVault(EXPORT_PASSWORD);
+  // A second N would take the vault above its limit: then the backup goes into an emptied vault.
+  const intoEmpty = 2 * size > MAX_VAULT_ENTRIES;
   let started = 0;
   const importSample = await measure(
     async () => {
@@ -306,17 +328,22 @@ async function benchSize(size: number, journal: JournalMode, engine: EngineName)
     },
     {
       reps,
-      before: () => {
+      before: async () => {
+        if (intoEmpty) {
+          await vault.db.runAsync('DELETE FROM password_entries');
+          await provider.refreshEntries();
+        }
         started = Date.now();
       },
       after: async () => {
+        if (intoEmpty) return;
         // Back to N entries for the next run.
         await vault.db.runAsync('DELETE FROM password_entries WHERE updated_at >= ?', [started]);
         await provider.refreshEntries();
       },
     },
   );
-  add(`import a backup of ${size}`, importSample, floors.encryptAll.median + floors.insertAll.median, 'encrypt all + insert all in one txn', 2);
+  add(`import a backup of ${size}${intoEmpty ? ' (into an emptied vault)' : ''}`, importSample, floors.encryptAll.median + floors.insertAll.median, 'encrypt all + insert all in one txn', 2);
 
   await vault.close();
 }

@@ -78,3 +78,21 @@ console.log('GC = time the runtime spent collecting during the timed runs (Herme
 console.log(line(headers));
 console.log(widths.map((w) => '-'.repeat(w)).join('  '));
 for (const row of rows) console.log(line(row));
+
+// What a phone must manage at 10,000 entries on the pure-JS engine (Hermes column).
+const TARGETS = [
+  ['unlock (to the first screen of cards)', 500],
+  ['unlock, whole vault searchable', 2000],
+];
+const targetRows = [];
+for (const size of sizes.filter((n) => n === 10000)) {
+  for (const [operation, limit] of TARGETS) {
+    const row = rows.find((r) => r[0] === operation && r[1] === String(size));
+    if (!row) continue;
+    targetRows.push([operation, String(size), row[2], `≤ ${limit} ms`, Number.parseFloat(row[2]) <= limit ? 'PASS' : 'FAIL']);
+  }
+}
+if (targetRows.length > 0) {
+  console.log('\nTargets under Hermes (median)');
+  for (const row of targetRows) console.log(`${row[0].padEnd(40)}  N=${row[1]}  ${row[2].padStart(7)} ms  ${row[3]}  ${row[4]}`);
+}

@@ -26,6 +26,18 @@ export interface CryptoPort {
   aesGcmEncrypt(key: AesKeyHandle, nonce: Uint8Array, plaintext: Uint8Array): Promise<Uint8Array>;
   /** AES-GCM decryption; rejects when the tag does not verify. */
   aesGcmDecrypt(key: AesKeyHandle, nonce: Uint8Array, ciphertextAndTag: Uint8Array): Promise<Uint8Array>;
+  /**
+   * Optional: many AES-GCM decryptions under one key in one call, for engines
+   * whose cost per call (not per byte) dominates. One result per item, in
+   * order: the plaintext, or null when that item's tag does not verify.
+   */
+  aesGcmDecryptMany?(key: AesKeyHandle, items: readonly SealedBytes[]): Promise<Array<Uint8Array | null>>;
+}
+
+/** One AES-GCM message: its nonce and ciphertext || tag. */
+export interface SealedBytes {
+  readonly nonce: Uint8Array;
+  readonly sealed: Uint8Array;
 }
 
 /** Opaque key handle produced by `CryptoPort.importAesKey`. */

@@ -28,6 +28,10 @@ describe('filterEntries', () => {
     ['Finance', 'git', ['Bank']],
     ['Work', 'git.example', []],
     ['All', ' ', ['my bank']],
+    // A query never matches across the end of the title into the username.
+    ['All', 'ithubme', []],
+    ['All', 'hub\u0000me', []],
+    ['All', 'k\u0000x', []],
   ])('category %p, query %p: %p', (category, query, expected) => {
     expect(titles(filterEntries(index, category, query))).toEqual(expected);
   });

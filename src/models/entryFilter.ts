@@ -4,26 +4,36 @@ import type { PasswordEntry } from './passwordEntry';
 export const ALL_CATEGORIES = 'All';
 export const FAVORITES = 'Favorites';
 
-/** A list with its lower-cased titles, usernames and websites, made once per list. */
+/** A list with one search key per entry (its lower-cased title, username and website), made once per list. */
 export interface EntryIndex {
   readonly entries: readonly PasswordEntry[];
-  readonly titleKeys: readonly string[];
-  readonly usernameKeys: readonly string[];
-  readonly urlKeys: readonly string[];
+  readonly keys: readonly string[];
+}
+
+/** Between the fields of a search key; a query holding it is matched field by field. */
+const SEPARATOR = '\u0000';
+
+function searchKey(entry: PasswordEntry): string {
+  return `${entry.title.toLowerCase()}${SEPARATOR}${entry.username.toLowerCase()}${SEPARATOR}${entry.url.toLowerCase()}`;
 }
 
 export function indexEntries(entries: readonly PasswordEntry[]): EntryIndex {
-  return {
-    entries,
-    titleKeys: entries.map((entry) => entry.title.toLowerCase()),
-    usernameKeys: entries.map((entry) => entry.username.toLowerCase()),
-    urlKeys: entries.map((entry) => entry.url.toLowerCase()),
-  };
+  const keys = new Array<string>(entries.length);
+  for (let i = 0; i < entries.length; i++) keys[i] = searchKey(entries[i]);
+  return { entries, keys };
+}
+
+/** Whether the entry at `i` holds the lower-cased query in its title, username or website. */
+function matches(index: EntryIndex, i: number, key: string): boolean {
+  if (!index.keys[i].includes(key)) return false;
+  if (!key.includes(SEPARATOR)) return true;
+  const entry = index.entries[i];
+  return entry.title.toLowerCase().includes(key) || entry.username.toLowerCase().includes(key) || entry.url.toLowerCase().includes(key);
 }
 
 /**
  * The entries to show: "All", "Favorites" or one category (compared exactly),
- * then the query as a case-insensitive part of the title or the username.
+ * then the query as a case-insensitive part of the title, the username or the website.
  * With nothing to narrow, the indexed list itself is answered.
  */
 export function filterEntries(index: EntryIndex, category: string, query: string): readonly PasswordEntry[] {
@@ -81,15 +91,10 @@ export class FilteredEntries {
 
   /** Puts the entry first, in place of the entry with its id if there is one. */
   put(entry: PasswordEntry): void {
-    const { entries, titleKeys, usernameKeys, urlKeys } = this.index;
+    const { entries, keys } = this.index;
     const previous = this.find(entry.id);
     const at = previous ? entries.indexOf(previous) : -1;
-    this.index = {
-      entries: withFirst(entries, entry, at),
-      titleKeys: withFirst(titleKeys, entry.title.toLowerCase(), at),
-      usernameKeys: withFirst(usernameKeys, entry.username.toLowerCase(), at),
-      urlKeys: withFirst(urlKeys, entry.url.toLowerCase(), at),
-    };
+    this.index = { entries: withFirst(entries, entry, at), keys: withFirst(keys, searchKey(entry), at) };
     this.byId?.set(entry.id, entry);
   }
 
@@ -97,14 +102,9 @@ export class FilteredEntries {
   remove(id: string): boolean {
     const previous = this.find(id);
     if (!previous) return false;
-    const { entries, titleKeys, usernameKeys, urlKeys } = this.index;
+    const { entries, keys } = this.index;
     const at = entries.indexOf(previous);
-    this.index = {
-      entries: without(entries, at),
-      titleKeys: without(titleKeys, at),
-      usernameKeys: without(usernameKeys, at),
-      urlKeys: without(urlKeys, at),
-    };
+    this.index = { entries: without(entries, at), keys: without(keys, at) };
     this.byId?.delete(id);
     return true;
   }
@@ -123,6 +123,8 @@ export class FilteredEntries {
 
   private remember(category: string, key: string, positions: number[] | null): readonly PasswordEntry[] {
     const entries = this.index.entries;
+    // Everything passed: the list itself, no copy.
+    if (positions && positions.length === entries.length) positions = null;
     const result = positions ? positions.map((i) => entries[i]) : entries;
     this.last = { index: this.index, category, key, result, positions };
     return result;
@@ -133,22 +135,21 @@ export class FilteredEntries {
 function positionsOf(index: EntryIndex, category: string, key: string): number[] | null {
   const keepAllCategories = category === ALL_CATEGORIES;
   if (keepAllCategories && key === '') return null;
-  const { entries, titleKeys, usernameKeys, urlKeys } = index;
+  const { entries } = index;
   const out: number[] = [];
   for (let i = 0; i < entries.length; i++) {
     if (!keepAllCategories) {
       const entry = entries[i];
       if (category === FAVORITES ? !entry.isFavorite : entry.category !== category) continue;
     }
-    if (key !== '' && !titleKeys[i].includes(key) && !usernameKeys[i].includes(key) && !urlKeys[i].includes(key)) continue;
+    if (key !== '' && !matches(index, i, key)) continue;
     out.push(i);
   }
   return out;
 }
 
 function narrow(index: EntryIndex, positions: number[], key: string): number[] {
-  const { titleKeys, usernameKeys, urlKeys } = index;
   const out: number[] = [];
-  for (const i of positions) if (titleKeys[i].includes(key) || usernameKeys[i].includes(key) || urlKeys[i].includes(key)) out.push(i);
+  for (const i of positions) if (matches(index, i, key)) out.push(i);
   return out;
 }

@@ -1,4 +1,6 @@
-import { findDuplicates, type DuplicateKeyFields, type ImportDraft } from '../core/importers';
+// From the module itself: the importers' index brings the file parsers (and their libraries) along.
+import { findDuplicates, type DuplicateKeyFields } from '../core/importers/duplicates';
+import type { ImportDraft } from '../core/importers';
 import { ImportRefusedError, MAX_VAULT_ENTRIES } from '../core/services/backup';
 import { PasswordEntry } from '../models/passwordEntry';
 

@@ -767,6 +767,125 @@ describe('entry list', () => {
   });
 });
 
+// ---------------------------------------------------------------- loading a large vault
+
+describe('loading a large vault', () => {
+  const SIZE = 1_200;
+  const byId = (list: readonly PasswordEntry[]) => new Map(list.map((e) => [e.id, e]));
+
+  /**
+   * A vault of SIZE entries, locked. While `hold` is set, every batch of rows
+   * after the first waits for `release()`, so a test can act in the middle of a load.
+   */
+  async function largeVault() {
+    jest.useRealTimers(); // the load gives the event loop turns between chunks
+    await createVault();
+    const elements = Array.from({ length: SIZE }, (_, i) => ({ title: `Site ${i}`, username: `u${i}`, password: `pw${i}` }));
+    expect(await t.database.importEntries(JSON.stringify(elements))).toBe(SIZE);
+    // Distinct times in the past, so the order is the same in every read.
+    const raw = rawDatabase(t.directory, DATABASE_NAME);
+    raw.prepare('UPDATE password_entries SET updated_at = rowid').run();
+    raw.close();
+    t.database.clearCache();
+    const stored = await t.database.getAllEntries();
+    p.lockVault();
+    let gate: Promise<void> | null = null;
+    let open = () => {};
+    const decryptMany = t.encryption.decryptMany.bind(t.encryption);
+    let batches = 0;
+    jest.spyOn(t.encryption, 'decryptMany').mockImplementation(async (data) => {
+      if (data.length > 1 && batches++ > 0 && gate) await gate;
+      return decryptMany(data);
+    });
+    return {
+      stored,
+      hold() {
+        batches = 0;
+        gate = new Promise<void>((resolve) => (open = resolve));
+      },
+      release() {
+        gate = null;
+        open();
+      },
+    };
+  }
+
+  it('unlocks with the newest entries listed, searches what is loaded, and lists every entry when done', async () => {
+    const load = await largeVault();
+    const { stored } = load;
+    load.hold();
+    const notified = countNotifications();
+
+    expect(await p.unlockWithPassword(PASSWORD)).toBe('ok');
+    expect(p.state).toBe(AppState.unlocked);
+    expect(p.isLoadingEntries).toBe(true);
+    expect(p.allEntries.map((e) => e.id)).toEqual(stored.slice(0, 50).map((e) => e.id));
+    p.setSearchQuery('site 1');
+    const early = p.entries.length;
+    expect(early).toBeGreaterThan(0);
+
+    load.release();
+    await p.whenEntriesLoaded();
+    expect(p.isLoadingEntries).toBe(false);
+    expect(p.allEntries.map((e) => e.id)).toEqual(stored.map((e) => e.id));
+    expect(p.entries.length).toBeGreaterThan(early);
+    expect(p.entries.every((e) => e.title.toLowerCase().includes('site 1'))).toBe(true);
+    // The list's growth and its completion were announced.
+    expect(notified()).toBeGreaterThanOrEqual(3);
+  });
+
+  it('keeps the writes made while the rest is still loading', async () => {
+    const load = await largeVault();
+    const { stored } = load;
+    const oldest = stored[SIZE - 1];
+    const doomed = stored[SIZE - 2];
+    const shown = stored[3];
+    load.hold();
+    expect(await p.unlockWithPassword(PASSWORD)).toBe('ok');
+    expect([p.entryById(shown.id), p.entryById(oldest.id), p.entryById(doomed.id)]).toEqual([shown, undefined, undefined]);
+
+    const added = await p.addEntry(fields({ title: 'Added meanwhile' }));
+    await p.updateEntry(oldest.copyWith({ notes: 'edited meanwhile' }));
+    await p.deleteEntry(doomed.id);
+    await p.toggleFavorite(shown.id);
+    expect(p.isLoadingEntries).toBe(true);
+    load.release();
+    await p.whenEntriesLoaded();
+
+    const listed = byId(p.allEntries);
+    expect(p.allEntries[0].title).toBe(shown.title);
+    expect(listed.get(added.id)?.title).toBe('Added meanwhile');
+    expect(listed.get(oldest.id)?.notes).toBe('edited meanwhile');
+    expect(listed.has(doomed.id)).toBe(false);
+    expect(listed.get(shown.id)?.isFavorite).toBe(true);
+    // Exactly what is stored, each entry once.
+    const fresh = await t.database.getAllEntries();
+    expect(p.allEntries).toHaveLength(fresh.length);
+    expect(new Set(p.allEntries.map((e) => e.id))).toEqual(new Set(fresh.map((e) => e.id)));
+    expect(byId(fresh).get(oldest.id)?.notes).toBe('edited meanwhile');
+  });
+
+  it('drops everything when the vault locks during the load, also what arrives after the lock', async () => {
+    const load = await largeVault();
+    load.hold();
+    expect(await p.unlockWithPassword(PASSWORD)).toBe('ok');
+    expect(p.entryCount).toBe(50);
+
+    p.lockVault();
+    expect(p.isLoadingEntries).toBe(false);
+    load.release();
+    await p.whenEntriesLoaded();
+    expect(p.state).toBe(AppState.locked);
+    expect(p.allEntries).toEqual([]);
+    expect(p.entries).toEqual([]);
+
+    // The next unlock reads the whole vault afresh.
+    expect(await p.unlockWithPassword(PASSWORD)).toBe('ok');
+    await p.whenEntriesLoaded();
+    expect(p.entryCount).toBe(SIZE);
+  });
+});
+
 // ---------------------------------------------------------------- clipboard
 
 describe('clipboard', () => {

@@ -3,7 +3,7 @@ import { Emitter, type Listenable } from '../core/emitter';
 import type { BiometricService } from '../core/services/biometricService';
 import type { ClipboardService } from '../core/services/clipboardService';
 import { checkBackupFileSize } from '../core/services/backup';
-import type { ImportOptions } from '../core/services/databaseService';
+import type { ImportOptions, LoadOptions } from '../core/services/databaseService';
 import type { ImportDraft } from '../core/importers';
 import type { AppLifecyclePort, PersistentStoragePort, ScreenPrivacyPort, TabLockPort } from '../core/ports';
 import {
@@ -15,6 +15,7 @@ import { FilteredEntries } from '../models/entryFilter';
 import { PasswordEntry } from '../models/passwordEntry';
 import { AutoLock, type AutoLockClock } from './autoLock';
 import { BiometricUnlock, type MasterKeySlot } from './biometricUnlock';
+import { ProgressiveLoad } from './entryLoad';
 import { LeaveLock } from './leaveLock';
 import { TabSession } from './tabSession';
 import { importDrafts, type DraftImportOutcome, type DraftStore, type DraftProgress } from './draftImport';
@@ -52,8 +53,11 @@ export interface LoadedEntries {
 
 /** What the provider needs of the database service. */
 export interface VaultDatabase extends DraftStore {
-  /** Every readable entry, newest first, and the count of rows that could not be read. */
-  loadAllEntries(): Promise<LoadedEntries>;
+  /**
+   * Every readable entry, newest first, and the count of rows that could not
+   * be read; `onChunk` hears them chunk by chunk as they are read.
+   */
+  loadAllEntries(options?: LoadOptions): Promise<LoadedEntries>;
   /** The stored entry with this id read back from its row; null when there is none. */
   getEntry(id: string): Promise<PasswordEntry | null>;
   insertEntry(entry: PasswordEntry): Promise<void>;
@@ -90,6 +94,8 @@ export interface VaultServices {
 }
 
 const DEFAULT_AUTO_LOCK_MINUTES = 5;
+/** While a large vault is still loading, the list grows at most this often (each time the list is rebuilt). */
+const PUBLISH_EVERY_MS = 250;
 
 export const BIOMETRICS_CHANGED_NOTICE =
   "Biometric unlock was turned off because the device's biometrics changed. Turn it on again in Settings.";
@@ -138,6 +144,10 @@ export class VaultProvider implements VaultView {
   private _openElsewhere = false;
   /** Bumped by every lock, so a load that finishes after a lock is dropped. */
   private lockGeneration = 0;
+  /** The load still reading rows after its first chunk was listed; null when none runs. */
+  private running: ProgressiveLoad | null = null;
+  /** Settles with the latest load. */
+  private loadDone: Promise<void> | null = null;
   private _version = 0;
 
   constructor(services: VaultServices) {
@@ -195,6 +205,11 @@ export class VaultProvider implements VaultView {
 
   get entries(): readonly PasswordEntry[] {
     return this.list.shown(this._selectedCategory, this._searchQuery);
+  }
+
+  /** True while the rows after the first screen of a load are still being read. */
+  get isLoadingEntries(): boolean {
+    return this.running !== null;
   }
 
   get entryCount(): number {
@@ -476,7 +491,9 @@ export class VaultProvider implements VaultView {
     }
     if (!this.biometricUnlock.loadKey(read.item.key)) return false;
     try {
-      await this.loadEntries();
+      // Without a key-check value the whole vault is read first: the check below needs every row.
+      if (matches === null) await this.loadEntries();
+      else await this.loadEntriesForUnlock();
     } catch {
       this.dropMasterKey();
       return false;
@@ -501,6 +518,7 @@ export class VaultProvider implements VaultView {
   lockVault(): void {
     this.keyManagement.lockVault();
     this.lockGeneration += 1;
+    this.running = null;
     this.list = new FilteredEntries();
     this._unreadableEntryCount = 0;
     this.clipboardService.clearOwnCopy();
@@ -600,6 +618,8 @@ export class VaultProvider implements VaultView {
     } catch {
       // The slot is cleared or was never filled.
     }
+    this.lockGeneration += 1;
+    this.running = null;
     this.list = new FilteredEntries();
     this._unreadableEntryCount = 0;
   }
@@ -625,21 +645,102 @@ export class VaultProvider implements VaultView {
 
   // ------------------------------------------------------------ entry list
 
-  /** Replaces the list with the database content. Neither notifies nor records activity. */
-  private async loadEntries(): Promise<void> {
+  /**
+   * Starts replacing the list with the database content. `listed` settles
+   * once the first chunk (about a screen; all of a small vault) is in the
+   * list, `done` once every row is; until then the list grows as chunks
+   * come in (with a notification each time after the first) and writes made
+   * meanwhile are kept over the rows read. A later load or a lock stops this
+   * one from changing the list. Both fail when the read fails or the vault
+   * locks first. Records no activity; the caller notifies for the first chunk.
+   */
+  private startLoad(): { listed: Promise<void>; done: Promise<void> } {
     const generation = this.lockGeneration;
-    const loaded = await this.database.loadAllEntries();
-    if (generation !== this.lockGeneration) throw new Error('The vault was locked while its entries were loading');
-    this.list.all = Object.freeze([...loaded.entries]);
-    this._unreadableEntryCount = loaded.unreadable;
+    const progress = new ProgressiveLoad();
+    this.running = progress;
+    const current = () => this.running === progress && generation === this.lockGeneration;
+    let chunks = 0;
+    let lastPublish = 0;
+    let announceListed!: () => void;
+    const listed = new Promise<void>((resolve) => (announceListed = resolve));
+    const publish = () => {
+      this.list.all = Object.freeze(progress.list());
+      this._unreadableEntryCount = progress.unreadable;
+      lastPublish = Date.now();
+    };
+    const read = this.database.loadAllEntries({
+      onChunk: (chunk) => {
+        if (!current()) return;
+        progress.add(chunk);
+        chunks += 1;
+        if (chunk.remaining === 0) {
+          this.running = null;
+          publish();
+          if (chunks > 1) this.notify();
+          announceListed();
+        } else if (chunks === 1) {
+          publish();
+          announceListed();
+        } else if (Date.now() - lastPublish >= PUBLISH_EVERY_MS) {
+          publish();
+          this.notify();
+        }
+      },
+    });
+    const done = read.then(
+      (loaded) => {
+        if (generation !== this.lockGeneration) throw new Error('The vault was locked while its entries were loading');
+        if (this.running === progress) {
+          // The database gave the whole list without its chunks.
+          this.running = null;
+          progress.replace(loaded);
+          publish();
+          if (chunks > 0) this.notify();
+          announceListed();
+        }
+      },
+      (error: unknown) => {
+        if (this.running === progress) {
+          // Whatever was listed stays; the list is complete as far as it could be read.
+          this.running = null;
+          if (chunks > 0 && generation === this.lockGeneration) this.notify();
+        }
+        throw error;
+      },
+    );
+    this.loadDone = done;
+    // The first chunk is listed before `done`, or `done` fails: `listed` follows it then.
+    const listedOrFailed = Promise.race([listed, done]);
+    listedOrFailed.catch(() => undefined); // a caller that waits for `done` only hears the failure there
+    return { listed: listedOrFailed, done };
   }
 
-  /** The load of an unlock: any failure means the database could not be read. */
+  /** Replaces the list with the whole database content. Neither notifies nor records activity. */
+  private async loadEntries(): Promise<void> {
+    await this.startLoad().done;
+  }
+
+  /**
+   * The load of an unlock: done once the first screen of entries is listed;
+   * the rest is read in the background. Any failure before that means the
+   * database could not be read.
+   */
   private async loadEntriesForUnlock(): Promise<void> {
+    const { listed, done } = this.startLoad();
+    done.catch((error: unknown) => debugLog('Error loading the entries: ', error));
     try {
-      await this.loadEntries();
+      await listed;
     } catch (error) {
       throw new EntriesUnavailableError(error);
+    }
+  }
+
+  /** Resolves when the latest load has read every row or stopped (at once when none runs). */
+  async whenEntriesLoaded(): Promise<void> {
+    let done: Promise<void> | null;
+    while ((done = this.loadDone) !== null) {
+      await done.catch(() => undefined);
+      if (this.loadDone === done) this.loadDone = null;
     }
   }
 
@@ -654,6 +755,7 @@ export class VaultProvider implements VaultView {
     if (generation !== this.lockGeneration) throw new Error('The vault was locked while the entry was written');
     if (stored) this.list.put(stored);
     else this.list.remove(id);
+    this.running?.wrote(id, stored);
     this.recordActivity();
     this.notify();
     return stored;
@@ -712,6 +814,7 @@ export class VaultProvider implements VaultView {
     await this.database.deleteEntry(id);
     if (generation !== this.lockGeneration) return;
     this.list.remove(id);
+    this.running?.wrote(id, null);
     this.recordActivity();
     this.notify();
   }

@@ -121,6 +121,7 @@ describe('the worst backups', () => {
     vault.database.clearCache();
     const start = performance.now();
     expect(await vault.provider.unlockWithPassword(MASTER)).toBe('ok');
+    await vault.provider.whenEntriesLoaded();
     return performance.now() - start;
   }
 

@@ -112,10 +112,30 @@ async function main(): Promise<void> {
   const results: Record<string, Timed> = {};
   const heavy = Math.max(1, Math.min(reps, size >= 25000 ? 2 : reps));
   const light = reps * 3;
-  results['unlock'] = await measure(heavy, async () => {
-    if ((await provider.unlockWithPassword(MASTER)) !== 'ok') throw new Error('unlock failed');
-  }, () => provider.lockVault());
-  if (provider.entryCount !== size) throw new Error(`unlocked with ${provider.entryCount}`);
+  // Unlock as the user waits for it: to the first screen of cards; the rest of the vault
+  // is read after that, and "whole vault searchable" waits for it too.
+  const whole: Timed = { times: [], gc: 0 };
+  let unlockStart = 0;
+  let gcAtStart = 0;
+  results['unlock (to the first screen of cards)'] = await measure(
+    heavy,
+    async () => {
+      unlockStart = now();
+      gcAtStart = gcMs();
+      if ((await provider.unlockWithPassword(MASTER)) !== 'ok') throw new Error('unlock failed');
+    },
+    () => provider.lockVault(),
+    async () => {
+      await provider.whenEntriesLoaded();
+      whole.times.push(now() - unlockStart);
+      whole.gc += gcMs() - gcAtStart;
+      if (provider.entryCount !== size) throw new Error(`unlocked with ${provider.entryCount}`);
+    },
+  );
+  // The first run warms up, as in `measure`; the collection time is per run, over all of them.
+  whole.gc /= Math.max(1, whole.times.length);
+  whole.times = whole.times.slice(1);
+  results['unlock, whole vault searchable'] = whole;
 
   let serial = size;
   const added: string[] = [];

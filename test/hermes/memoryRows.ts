@@ -96,10 +96,15 @@ export class MemoryRowsDatabase implements SqlDatabase {
     return rows as unknown as T[];
   }
 
-  async getFirstAsync<T>(source: string): Promise<T | null> {
+  async getFirstAsync<T>(source: string, params: SqlValue[] = []): Promise<T | null> {
     if (source === 'PRAGMA user_version') return { user_version: this.userVersion } as T;
     // The entry limit's count before an import.
     if (source === 'SELECT COUNT(*) AS n FROM password_entries') return { n: this.rows.size } as T;
+    // One row read back after a write.
+    if (/^SELECT id, .* FROM password_entries WHERE id = \?$/.test(source)) {
+      const row = this.rows.get(String(params[0]));
+      return row ? ({ ...row } as T) : null;
+    }
     throw new Error(`query not known to the in-memory table: ${source}`);
   }
 

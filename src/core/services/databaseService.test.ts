@@ -233,6 +233,28 @@ describe('writing rows', () => {
 });
 
 describe('reading rows', () => {
+  it('reports the rows chunk by chunk, newest first, a first screen before the rest, damaged rows counted where they are', async () => {
+    await service.importEntries(JSON.stringify(Array.from({ length: 620 }, (_, i) => ({ title: `E${i}` }))));
+    file().prepare('UPDATE password_entries SET updated_at = rowid').run();
+    const ids = rows().map((r) => r.id).reverse(); // newest first
+    file().prepare("UPDATE password_entries SET encrypted_data = 'AAAA' WHERE id = ?").run(ids[10]);
+    file().prepare("UPDATE password_entries SET nonce = 'bad' WHERE id = ?").run(ids[600]);
+    service.clearCache();
+
+    const chunks: Array<{ ids: string[]; unreadable: number; remaining: number }> = [];
+    const whole = await service.loadAllEntries({
+      onChunk: ({ entries, unreadable, remaining }) => chunks.push({ ids: entries.map((e) => e.id), unreadable, remaining }),
+    });
+    expect(chunks.map((c) => [c.ids.length, c.unreadable, c.remaining])).toEqual([
+      [49, 1, 570],
+      [500, 0, 70],
+      [69, 1, 0],
+    ]);
+    expect(chunks.flatMap((c) => c.ids)).toEqual(whole.entries.map((e) => e.id));
+    expect(whole.unreadable).toBe(2);
+    expect(whole.entries.map((e) => e.id)).toEqual(ids.filter((id) => id !== ids[10] && id !== ids[600]));
+  });
+
   it('reads missing or null secret fields as empty text and only is_favorite = 1 as a favourite', async () => {
     await service.insertEntry(entry({ id: 'base' }));
     const partial = await encryption.encryptMap({ username: 'u', password: 'p', url: null });
@@ -304,6 +326,15 @@ describe('reading rows', () => {
 });
 
 describe('decryption cache', () => {
+  /** Counts the rows decrypted (the service opens rows in batches). */
+  function countDecrypts() {
+    const spy = jest.spyOn(encryption, 'decryptMany');
+    return {
+      rows: () => spy.mock.calls.reduce((sum, [batch]) => sum + batch.length, 0),
+      clear: () => spy.mockClear(),
+    };
+  }
+
   async function fill(count: number): Promise<void> {
     for (let i = 0; i < count; i++) await service.insertEntry(entry({ id: `e${i}`, title: `T${i}`, updatedAt: new Date(1000 + i) }));
   }
@@ -311,17 +342,17 @@ describe('decryption cache', () => {
   it('decrypts again only rows whose stored ciphertext changed', async () => {
     await fill(20);
     const sixth = (await service.getAllEntries())[5];
-    const decrypt = jest.spyOn(encryption, 'decryptData');
+    const decrypts = countDecrypts();
 
     await service.updateEntry(sixth.copyWith({ notes: 'changed' }));
     const reloaded = await service.getAllEntries();
     expect(reloaded.find((e) => e.notes === 'changed')?.id).toBe('e14');
-    expect(decrypt.mock.calls.length).toBeLessThanOrEqual(1);
+    expect(decrypts.rows()).toBeLessThanOrEqual(1);
 
-    decrypt.mockClear();
+    decrypts.clear();
     service.clearCache();
     await service.getAllEntries();
-    expect(decrypt).toHaveBeenCalledTimes(20);
+    expect(decrypts.rows()).toBe(20);
   });
 
   it('reads a row changed behind its back afresh, also when only plain columns changed', async () => {
@@ -339,12 +370,12 @@ describe('decryption cache', () => {
 
   it('reads one row back by id: a write without decrypting again, a row changed behind its back afresh, null when gone', async () => {
     await fill(3);
-    const decrypt = jest.spyOn(encryption, 'decryptData');
+    const decrypts = countDecrypts();
     clockAt(5000);
     await service.updateEntry((await service.getEntry('e1'))!.copyWith({ notes: 'mine' }));
     jest.useRealTimers();
     expect(await service.getEntry('e1')).toMatchObject({ id: 'e1', title: 'T1', notes: 'mine', updatedAt: new Date(5000) });
-    expect(decrypt).not.toHaveBeenCalled(); // the writes filled the cache
+    expect(decrypts.rows()).toBe(0); // the writes filled the cache
 
     const other = await encryption.encryptMap({ username: 'intruder', password: 'p2', notes: '', url: '' });
     file().prepare('UPDATE password_entries SET encrypted_data = ?, nonce = ? WHERE id = ?').run(other.ciphertext, other.nonce, 'e1');
@@ -383,9 +414,9 @@ describe('decryption cache', () => {
     const loading = service.loadAllEntries();
     service.clearCache();
     await loading;
-    const decrypt = jest.spyOn(encryption, 'decryptData');
+    const decrypts = countDecrypts();
     await service.loadAllEntries();
-    expect(decrypt).toHaveBeenCalledTimes(3);
+    expect(decrypts.rows()).toBe(3);
   });
 });
 

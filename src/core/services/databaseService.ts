@@ -38,7 +38,14 @@ export const IMPORT_BATCH_SIZE = 500;
 
 /** Rows decrypted together; between chunks a long load lets the event loop run. */
 const READ_CHUNK_SIZE = 500;
+/** The first chunk of a load: about a screen of cards, so the list can show before the rest is read. */
+export const FIRST_CHUNK_SIZE = 50;
 const YIELD_AFTER_MS = 50;
+
+/** A turn of the event loop (rendering, input). */
+function giveTurn(): Promise<void> {
+  return new Promise<void>((resolve) => setTimeout(resolve, 0));
+}
 
 /**
  * Gives the event loop a turn (rendering, input) during long work on the UI
@@ -49,7 +56,7 @@ class Yielder {
 
   async maybeYield(): Promise<void> {
     if (Date.now() - this.last < YIELD_AFTER_MS) return;
-    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    await giveTurn();
     this.last = Date.now();
   }
 }
@@ -70,6 +77,19 @@ export interface LoadedEntries {
   entries: PasswordEntry[];
   /** How many rows could not be decrypted or decoded. */
   unreadable: number;
+}
+
+export interface LoadedChunk extends LoadedEntries {
+  remaining: number;
+}
+
+export interface LoadOptions {
+  /**
+   * Hears each chunk as it is read: its readable entries in list order, how
+   * many of its rows were unreadable, and how many rows are still to read
+   * (0 with the last chunk).
+   */
+  onChunk?: (chunk: LoadedChunk) => void;
 }
 
 /** What one stored ciphertext decrypts to, and the entry last built from its row. */
@@ -107,6 +127,8 @@ export class DatabaseService {
   private cache = new Map<string, CachedRow>();
   /** Bumped by `clearCache`; work that began before a clear must not refill the cache. */
   private generation = 0;
+  /** Per running load, the cache changes made by writes since it read the rows (null: deleted). */
+  private readonly journals = new Set<Map<string, CachedRow | null>>();
 
   constructor(
     private readonly openDatabase: OpenDatabase,
@@ -172,7 +194,9 @@ export class DatabaseService {
 
   private remember(generation: number, id: string, sealed: EncryptedData, secrets: Secrets): void {
     if (generation !== this.generation) return;
-    this.cache.set(id, { sealed, secrets, built: null });
+    const cached: CachedRow = { sealed, secrets, built: null };
+    this.cache.set(id, cached);
+    for (const journal of this.journals) journal.set(id, cached);
   }
 
   /**
@@ -204,74 +228,138 @@ export class DatabaseService {
   // ------------------------------------------------------------ reading
 
   private async openSecrets(sealed: EncryptedData): Promise<Secrets> {
-    return decodeSecrets(await this.encryption.decryptData(sealed));
+    const [text] = await this.encryption.decryptMany([sealed]);
+    if (typeof text !== 'string') throw text;
+    return decodeSecrets(text);
   }
 
-  private async readRow(row: StoredRow, cache: Map<string, CachedRow>): Promise<RowResult> {
-    try {
-      const sealed = sealedOf(row);
-      const plain = plainOf(row);
-      const hit = cache.get(plain.id);
-      if (hit && sameSealed(hit.sealed, sealed)) {
-        if (hit.built && samePlain(hit.built.plain, plain)) return { entry: hit.built.entry, cached: hit };
-        const entry = buildEntry(plain, hit.secrets);
-        return { entry, cached: { sealed, secrets: hit.secrets, built: { plain, entry } } };
+  /**
+   * Reads a run of rows: the cached ones without decrypting, the others with
+   * one batch decryption. One result per row, in order. Fails only when no
+   * key is loaded.
+   */
+  private async readRows(rows: readonly StoredRow[], cache: Map<string, CachedRow>): Promise<RowResult[]> {
+    const results = new Array<RowResult>(rows.length);
+    const misses: number[] = [];
+    const plains: PlainColumns[] = [];
+    const sealeds: EncryptedData[] = [];
+    for (let i = 0; i < rows.length; i++) {
+      try {
+        const sealed = sealedOf(rows[i]);
+        const plain = plainOf(rows[i]);
+        const hit = cache.get(plain.id);
+        if (hit && sameSealed(hit.sealed, sealed)) {
+          if (hit.built && samePlain(hit.built.plain, plain)) {
+            results[i] = { entry: hit.built.entry, cached: hit };
+          } else {
+            const entry = buildEntry(plain, hit.secrets);
+            results[i] = { entry, cached: { sealed, secrets: hit.secrets, built: { plain, entry } } };
+          }
+          continue;
+        }
+        misses.push(i);
+        plains.push(plain);
+        sealeds.push(sealed);
+      } catch (error) {
+        results[i] = { error };
       }
-      const secrets = await this.openSecrets(sealed);
-      const entry = buildEntry(plain, secrets);
-      return { entry, cached: { sealed, secrets, built: { plain, entry } } };
-    } catch (error) {
-      return { error };
     }
+    if (misses.length === 0) return results;
+    const texts = await this.encryption.decryptMany(sealeds);
+    for (let k = 0; k < misses.length; k++) {
+      const text = texts[k];
+      if (typeof text !== 'string') {
+        results[misses[k]] = { error: text };
+        continue;
+      }
+      try {
+        const secrets = decodeSecrets(text);
+        const entry = buildEntry(plains[k], secrets);
+        results[misses[k]] = { entry, cached: { sealed: sealeds[k], secrets, built: { plain: plains[k], entry } } };
+      } catch (error) {
+        results[misses[k]] = { error };
+      }
+    }
+    return results;
   }
 
   /**
    * Every readable entry, most recently changed first, and the number of rows
    * that could not be decrypted or decoded (left as they are in the file).
    * An empty table needs no key; otherwise fails with "Master key not set"
-   * when no key is loaded.
+   * when no key is loaded, or when the key went away during the load.
+   *
+   * Rows are read newest first in chunks: a small first chunk, so the first
+   * screen of a large vault does not wait for the rest, then larger ones
+   * with turns for the event loop between them. `onChunk` hears each chunk's
+   * readable entries (in list order) and unreadable count as it is read.
    */
-  async loadAllEntries(): Promise<LoadedEntries> {
+  async loadAllEntries(options: LoadOptions = {}): Promise<LoadedEntries> {
     const generation = this.generation;
     const db = await this.database;
     const rows = await db.getAllAsync<StoredRow>(SELECT_ALL_SQL);
     if (rows.length === 0) {
       if (generation === this.generation) this.cache = new Map();
+      options.onChunk?.({ entries: [], unreadable: 0, remaining: 0 });
       return { entries: [], unreadable: 0 };
     }
     if (!this.encryption.hasMasterKey) throw new StateError('Master key not set');
 
     let cache = this.cache;
     if (cache.size > 0 && !(await this.cacheMatchesKey(rows, cache))) cache = new Map();
-
-    // Decrypt concurrently, a chunk at a time, so a large vault does not hold
-    // the UI thread for the whole load.
-    const results: RowResult[] = [];
-    const yielder = new Yielder();
-    for (let start = 0; start < rows.length; start += READ_CHUNK_SIZE) {
-      if (start > 0) await yielder.maybeYield();
-      const chunk = rows.slice(start, start + READ_CHUNK_SIZE);
-      results.push(...(await Promise.all(chunk.map((row) => this.readRow(row, cache)))));
+    const journal = new Map<string, CachedRow | null>();
+    this.journals.add(journal);
+    try {
+      return await this.readAll(rows, cache, journal, generation, options);
+    } finally {
+      this.journals.delete(journal);
     }
+  }
 
+  private async readAll(
+    rows: readonly StoredRow[],
+    cache: Map<string, CachedRow>,
+    journal: Map<string, CachedRow | null>,
+    generation: number,
+    options: LoadOptions,
+  ): Promise<LoadedEntries> {
     const entries: PasswordEntry[] = [];
     const next = new Map<string, CachedRow>();
     let unreadable = 0;
     let firstError: unknown;
-    for (const result of results) {
-      if ('error' in result) {
-        // The key went away while reading: that is not damage.
-        if (result.error instanceof StateError) throw result.error;
-        unreadable += 1;
-        firstError ??= result.error;
-        continue;
+    const yielder = new Yielder();
+    for (let start = 0; start < rows.length; ) {
+      if (start > 0) await (start === FIRST_CHUNK_SIZE && options.onChunk ? giveTurn() : yielder.maybeYield());
+      const end = Math.min(rows.length, start === 0 ? FIRST_CHUNK_SIZE : start + READ_CHUNK_SIZE);
+      const results = await this.readRows(rows.slice(start, end), cache);
+      start = end;
+      const chunk: PasswordEntry[] = [];
+      let chunkUnreadable = 0;
+      for (const result of results) {
+        if ('error' in result) {
+          // The key went away while reading: that is not damage.
+          if (result.error instanceof StateError) throw result.error;
+          chunkUnreadable += 1;
+          firstError ??= result.error;
+          continue;
+        }
+        chunk.push(result.entry);
+        entries.push(result.entry);
+        next.set(result.entry.id, result.cached);
       }
-      entries.push(result.entry);
-      next.set(result.entry.id, result.cached);
+      unreadable += chunkUnreadable;
+      // Locked while this chunk was read: what it read is not to be handed out.
+      if (!this.encryption.hasMasterKey) throw new StateError('Master key not set');
+      options.onChunk?.({ entries: chunk, unreadable: chunkUnreadable, remaining: rows.length - start });
     }
-    // Locked while this load ran: what it read is not to be handed out.
-    if (!this.encryption.hasMasterKey) throw new StateError('Master key not set');
-    if (generation === this.generation) this.cache = next;
+    if (generation === this.generation) {
+      // What was written or deleted while the load ran is newer than what it read.
+      for (const [id, cached] of journal) {
+        if (cached) next.set(id, cached);
+        else next.delete(id);
+      }
+      this.cache = next;
+    }
     if (unreadable > 0) debugLog(`Unreadable entry rows: ${unreadable}; first: `, firstError);
     return { entries, unreadable };
   }
@@ -291,7 +379,7 @@ export class DatabaseService {
       return null;
     }
     if (!this.encryption.hasMasterKey) throw new StateError('Master key not set');
-    const result = await this.readRow(row, this.cache);
+    const [result] = await this.readRows([row], this.cache);
     if ('error' in result) throw result.error;
     if (!this.encryption.hasMasterKey) throw new StateError('Master key not set');
     if (generation === this.generation) this.cache.set(result.entry.id, result.cached);
@@ -342,6 +430,7 @@ export class DatabaseService {
     const db = await this.database;
     await db.runAsync(DELETE_SQL, [id]);
     this.cache.delete(id);
+    for (const journal of this.journals) journal.set(id, null);
   }
 
   // ------------------------------------------------------------ backup

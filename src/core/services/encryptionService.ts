@@ -1,4 +1,4 @@
-import type { AesKeyHandle, CryptoPort } from '../ports';
+import type { AesKeyHandle, CryptoPort, SealedBytes } from '../ports';
 import { base64Decode, base64Encode, utf8Decode, utf8Encode } from '../encoding';
 import { AuthenticationError, StateError } from '../errors';
 import { isPlainObject } from '../json';
@@ -210,6 +210,40 @@ export class EncryptionService {
     const nonce = base64Decode(data.nonce);
     const sealed = base64Decode(data.ciphertext);
     return this.openWith(await handle, nonce, sealed);
+  }
+
+  /**
+   * Opens many texts sealed under the master key, one result per input in
+   * order: the text, or the error that input alone gave (bad Base64, a tag
+   * that did not verify). Fails as a whole only when no key is loaded.
+   */
+  async decryptMany(data: readonly EncryptedData[]): Promise<Array<string | Error>> {
+    const handle = await this.slotKeyHandle();
+    const results = new Array<string | Error>(data.length);
+    const items: SealedBytes[] = [];
+    const at: number[] = [];
+    for (let i = 0; i < data.length; i++) {
+      try {
+        items.push({ nonce: base64Decode(data[i].nonce), sealed: base64Decode(data[i].ciphertext) });
+        at.push(i);
+      } catch (error) {
+        results[i] = error instanceof Error ? error : new Error(String(error));
+      }
+    }
+    const crypto = this.crypto;
+    const opened = crypto.aesGcmDecryptMany
+      ? await crypto.aesGcmDecryptMany(handle, items)
+      : await Promise.all(items.map((item) => crypto.aesGcmDecrypt(handle, item.nonce, item.sealed).catch(() => null)));
+    for (let k = 0; k < at.length; k++) {
+      const plain = opened[k];
+      if (!plain) {
+        results[at[k]] = new AuthenticationError('Authentication tag did not verify');
+        continue;
+      }
+      results[at[k]] = utf8Decode(plain);
+      plain.fill(0);
+    }
+    return results;
   }
 
   async encryptMap(map: JsonMap): Promise<EncryptedData> {

@@ -1,7 +1,7 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import type { AesKeyHandle, CryptoPort } from '../../ports';
+import type { AesKeyHandle, CryptoPort, SealedBytes } from '../../ports';
 import { uuidV4FromBytes } from './uuid';
 
 export { uuidV4FromBytes };
@@ -68,5 +68,23 @@ export class NobleCryptoEngine implements CryptoPort {
 
   async aesGcmDecrypt(key: AesKeyHandle, nonce: Uint8Array, ciphertextAndTag: Uint8Array): Promise<Uint8Array> {
     return gcm(asNobleHandle(key).raw, nonce).decrypt(ciphertextAndTag);
+  }
+
+  /**
+   * One loop for many rows: per message the library still expands the key and
+   * sets up GHASH (its instances are bound to one nonce), but the promise and
+   * handle checks are paid once per call instead of once per message.
+   */
+  async aesGcmDecryptMany(key: AesKeyHandle, items: readonly SealedBytes[]): Promise<Array<Uint8Array | null>> {
+    const raw = asNobleHandle(key).raw;
+    const out: Array<Uint8Array | null> = new Array<Uint8Array | null>(items.length);
+    for (let i = 0; i < items.length; i++) {
+      try {
+        out[i] = gcm(raw, items[i].nonce).decrypt(items[i].sealed);
+      } catch {
+        out[i] = null;
+      }
+    }
+    return out;
   }
 }
