@@ -151,6 +151,7 @@ export class PasswordEntry {
     return new PasswordEntry({ ...this.init(), passwordHistory: history });
   }
 
+  // The fields in the order of the backup's entry map: toMap relies on it.
   private init(): Required<PasswordEntryInit> {
     return {
       id: this.id,
