@@ -18,7 +18,7 @@ import { useServices } from '../../providers/ServicesContext';
 import { useVaultSelector, useVaultView } from '../../providers/VaultContext';
 import { FilterChip } from '../../widgets/CategoryChips';
 import { GeneratorSheet } from '../../widgets/GeneratorSheet';
-import { CustomTextField, VisibilityToggle } from '../../widgets/CustomTextField';
+import { CustomTextField, VisibilityToggle, changeAndClear } from '../../widgets/CustomTextField';
 import { useFloatingMessage, useFloatingMessageInset } from '../../widgets/FloatingMessage';
 import { PasswordStrengthMeter } from '../../widgets/PasswordStrengthMeter';
 import { PageBar } from '../../widgets/PageBar';
@@ -182,10 +182,7 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
             label="Title"
             hint="e.g., Google Account"
             value={title}
-            onChangeText={(text) => {
-              setTitle(text);
-              setErrors((e) => ({ ...e, title: null }));
-            }}
+            onChangeText={changeAndClear(setTitle, () => setErrors((e) => ({ ...e, title: null })))}
             error={errors.title}
             testID="field-title"
             inputProps={editing ? undefined : { autoFocus: true }}
@@ -231,10 +228,7 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
               label="Password"
               hint="Enter or generate password"
               value={password}
-              onChangeText={(text) => {
-                setPassword(text);
-                setErrors((e) => ({ ...e, password: null }));
-              }}
+              onChangeText={changeAndClear(setPassword, () => setErrors((e) => ({ ...e, password: null })))}
               obscured={hidden}
               error={errors.password}
               testID="field-password"
