@@ -4,6 +4,7 @@ import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { inter, useAppTheme } from '../core/constants/appTheme';
+import { useFloatingMessageInset } from './FloatingMessage';
 import { TooltipIconButton } from './TooltipIconButton';
 
 /**
@@ -40,3 +41,13 @@ const styles = StyleSheet.create({
   title: { ...inter('600'), fontSize: 22, lineHeight: 28 },
   spacer: { flex: 1 },
 });
+
+/**
+ * What every full page starts with: the theme, its colours and the safe-area
+ * insets. Full pages have no bar at the bottom, so messages float at the edge.
+ */
+export function useFullPage() {
+  useFloatingMessageInset(0);
+  const theme = useAppTheme();
+  return { theme, c: theme.colors, insets: useSafeAreaInsets() };
+}

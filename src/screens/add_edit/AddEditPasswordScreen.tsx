@@ -2,9 +2,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Modal, Portal, Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { componentStyles, inter, useAppTheme, withAlpha } from '../../core/constants/appTheme';
+import { componentStyles, inter, withAlpha } from '../../core/constants/appTheme';
 import { debugLog } from '../../core/debugLog';
 import { INVALID_TOTP_KEY_MESSAGE, parseTotpKey, toOtpauthUri } from '../../core/services/totp';
 import { entryCategories } from '../../models/passwordEntry';
@@ -19,9 +18,9 @@ import { useVaultSelector, useVaultView } from '../../providers/VaultContext';
 import { FilterChip } from '../../widgets/CategoryChips';
 import { GeneratorSheet } from '../../widgets/GeneratorSheet';
 import { CustomTextField, VisibilityToggle, changeAndClear } from '../../widgets/CustomTextField';
-import { useFloatingMessage, useFloatingMessageInset } from '../../widgets/FloatingMessage';
+import { useFloatingMessage } from '../../widgets/FloatingMessage';
 import { PasswordStrengthMeter } from '../../widgets/PasswordStrengthMeter';
-import { PageBar } from '../../widgets/PageBar';
+import { PageBar, useFullPage } from '../../widgets/PageBar';
 import { MIN_TARGET, TooltipIconButton } from '../../widgets/TooltipIconButton';
 
 export type AddEditPasswordScreenProps = NativeStackScreenProps<RootStackParamList, 'AddEditPassword'>;
@@ -58,11 +57,7 @@ export function validateEntryForm(title: string, password: string): FieldErrors 
 
 /** The form that adds an entry (no id given) or edits the entry with the given id. */
 export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScreenProps) {
-  // Full pages have no bar at the bottom: messages float at the edge.
-  useFloatingMessageInset(0);
-  const theme = useAppTheme();
-  const c = theme.colors;
-  const insets = useSafeAreaInsets();
+  const { c, insets } = useFullPage();
   const provider = useVaultView();
   const { show } = useFloatingMessage();
   const { generatePassword: newPassword, qrScanner } = useServices();

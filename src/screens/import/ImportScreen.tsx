@@ -1,10 +1,9 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { debugLog } from '../../core/debugLog';
-import { inter, useAppTheme, withAlpha } from '../../core/constants/appTheme';
+import { inter, withAlpha } from '../../core/constants/appTheme';
 import { detectFormat, findDuplicates, ImportError, parseImport, type ImportResult } from '../../core/importers';
 import { useEscapeKey } from '../../hooks/useEscapeKey';
 import { useIsMounted } from '../../hooks/useIsMounted';
@@ -14,8 +13,7 @@ import { useVaultView } from '../../providers/VaultContext';
 import type { DraftImportOutcome } from '../../providers/vaultView';
 import { AppButton } from '../../widgets/AppButton';
 import { CustomTextField } from '../../widgets/CustomTextField';
-import { useFloatingMessageInset } from '../../widgets/FloatingMessage';
-import { PageBar } from '../../widgets/PageBar';
+import { PageBar, useFullPage } from '../../widgets/PageBar';
 import { previewLines, resultLines } from './importTexts';
 import { ImportRefusedError } from '../../core/services/backup';
 
@@ -43,10 +41,7 @@ function failureText(error: unknown): string {
  * a preview counts what will be written and skipped; the import writes it.
  */
 export function ImportScreen() {
-  useFloatingMessageInset(0);
-  const theme = useAppTheme();
-  const c = theme.colors;
-  const insets = useSafeAreaInsets();
+  const { c, insets } = useFullPage();
   const navigation = useRootNavigation();
   const provider = useVaultView();
   const { picker } = useServices();

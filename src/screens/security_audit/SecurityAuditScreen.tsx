@@ -2,7 +2,6 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { inter, Palette, useAppTheme, withAlpha } from '../../core/constants/appTheme';
@@ -11,10 +10,9 @@ import type { PasswordEntry } from '../../models/passwordEntry';
 import { useRootNavigation } from '../../navigation';
 import { useServices } from '../../providers/ServicesContext';
 import { useVaultView } from '../../providers/VaultContext';
-import { PageBar } from '../../widgets/PageBar';
+import { PageBar, useFullPage } from '../../widgets/PageBar';
 import { TooltipIconButton } from '../../widgets/TooltipIconButton';
 import { gradeForScore, scoreBandColor, scorePercentText } from './auditGrade';
-import { useFloatingMessageInset } from '../../widgets/FloatingMessage';
 
 /** Rows shown per issue section; the rest are counted in a "+ N more" line. */
 export const SECTION_ROWS = 5;
@@ -63,11 +61,7 @@ const sections: readonly SectionKind[] = [
  * changes to the vault wait for one of those.
  */
 export function SecurityAuditScreen() {
-  // Full pages have no bar at the bottom: messages float at the edge.
-  useFloatingMessageInset(0);
-  const theme = useAppTheme();
-  const c = theme.colors;
-  const insets = useSafeAreaInsets();
+  const { c, insets } = useFullPage();
   const navigation = useRootNavigation();
   const provider = useVaultView();
   const { passwordAudit: audit } = useServices();

@@ -2,7 +2,6 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Palette, categoryColor, componentStyles, inter, useAppTheme, withAlpha } from '../../core/constants/appTheme';
 import { debugLog } from '../../core/debugLog';
@@ -17,8 +16,8 @@ import { AppDialog } from '../../widgets/AppDialog';
 import { ClipboardCountdown } from '../../widgets/ClipboardCountdown';
 import { PasswordHistoryCard } from '../../widgets/PasswordHistoryCard';
 import { TotpCard } from '../../widgets/TotpCard';
-import { useFloatingMessage, useFloatingMessageInset } from '../../widgets/FloatingMessage';
-import { PageBar } from '../../widgets/PageBar';
+import { useFloatingMessage } from '../../widgets/FloatingMessage';
+import { PageBar, useFullPage } from '../../widgets/PageBar';
 import { TooltipIconButton } from '../../widgets/TooltipIconButton';
 import { useClipboardSeconds } from '../home/useClipboardSeconds';
 
@@ -59,11 +58,7 @@ const copyButtonName: Record<CopyLabel, string> = {
 
 /** One entry in full, with reveal, copy, favourite, edit and delete. */
 export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProps) {
-  // Full pages have no bar at the bottom: messages float at the edge.
-  useFloatingMessageInset(0);
-  const theme = useAppTheme();
-  const c = theme.colors;
-  const insets = useSafeAreaInsets();
+  const { theme, c, insets } = useFullPage();
   const provider = useVaultView();
   const { show } = useFloatingMessage();
   const seconds = useClipboardSeconds();
