@@ -1,16 +1,14 @@
 import { memo, useCallback, useEffect, useRef, useState, type ComponentRef } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { Icon, IconButton, Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { inter, useAppTheme, withAlpha } from '../../core/constants/appTheme';
 import type { PasswordEntry } from '../../models/passwordEntry';
-import { useRootNavigation } from '../../navigation';
 import { useVaultView, useVaultSelector } from '../../providers/VaultContext';
 import { ClipboardCountdown } from '../../widgets/ClipboardCountdown';
 import { EmptyState } from '../../widgets/EmptyState';
 import { PasswordEntryList } from '../../widgets/PasswordEntryList';
-import { useClipboardSeconds } from './useClipboardSeconds';
+import { tabHeader, useEntryTab } from './useEntryTab';
 
 export interface SearchScreenProps {
   /** Whether the tab is the one on display; the field takes the focus the first time it is. */
@@ -19,11 +17,7 @@ export interface SearchScreenProps {
 
 /** The second tab: live search by title or username. */
 export function SearchScreen({ active = true }: SearchScreenProps) {
-  const theme = useAppTheme();
-  const insets = useSafeAreaInsets();
-  const navigation = useRootNavigation();
-  const seconds = useClipboardSeconds();
-  const openEntry = useCallback((entry: PasswordEntry) => navigation.navigate('ViewPassword', { entryId: entry.id }), [navigation]);
+  const { theme, insets, seconds, openEntry } = useEntryTab();
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.screenBackground, paddingTop: insets.top }]}>
@@ -178,16 +172,7 @@ function SearchState({ icon, title, text, testID }: { icon: string; title: strin
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 20,
-    paddingTop: 20,
-    paddingBottom: 16,
-    gap: 12,
-    minHeight: 76,
-  },
+  header: { ...tabHeader, minHeight: 76 },
   field: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,7 +1,6 @@
 import { memo, useCallback, useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { FAB, Icon, Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme, withAlpha } from '../../core/constants/appTheme';
 import type { PasswordEntry } from '../../models/passwordEntry';
@@ -13,7 +12,7 @@ import { ClipboardCountdown } from '../../widgets/ClipboardCountdown';
 import { EmptyState } from '../../widgets/EmptyState';
 import { useFloatingMessageShown } from '../../widgets/FloatingMessage';
 import { PasswordEntryList } from '../../widgets/PasswordEntryList';
-import { useClipboardSeconds } from './useClipboardSeconds';
+import { tabHeader, useEntryTab } from './useEntryTab';
 
 export interface VaultScreenProps {
   /** Whether the tab is the one on display; a hidden tab does not follow the list. */
@@ -22,13 +21,8 @@ export interface VaultScreenProps {
 
 /** The first tab: entry count, category chips, the entry list and the add button. */
 export function VaultScreen({ active = true }: VaultScreenProps) {
-  const theme = useAppTheme();
-  const insets = useSafeAreaInsets();
-  const navigation = useRootNavigation();
-  const seconds = useClipboardSeconds();
-
+  const { theme, insets, navigation, seconds, openEntry } = useEntryTab();
   const openAdd = useCallback(() => navigation.navigate('AddEditPassword', {}), [navigation]);
-  const openEntry = useCallback((entry: PasswordEntry) => navigation.navigate('ViewPassword', { entryId: entry.id }), [navigation]);
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.screenBackground, paddingTop: insets.top }]}>
@@ -199,15 +193,7 @@ function EmptyVault() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 20,
-    paddingTop: 20,
-    paddingBottom: 16,
-    gap: 12,
-  },
+  header: tabHeader,
   headerTexts: { flexShrink: 1, gap: 4 },
   chips: { paddingBottom: 16 },
   notice: {
