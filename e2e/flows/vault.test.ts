@@ -179,7 +179,7 @@ test('the entry page: reveal, copy and clearing, edit, delete', async () => {
   await page.getByText('PIN is elsewhere').waitFor();
 
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
-  await page.getByText('Are you sure you want to delete "Bank (joint)"? This action cannot be undone.').waitFor();
+  await page.getByText('Are you sure you want to delete "Bank (joint)"? You can undo it only in the next few seconds.').waitFor();
   await settled(page, 'delete-dialog-light');
   await page.getByRole('button', { name: 'Cancel' }).click();
   await page.getByText('Are you sure').waitFor({ state: 'hidden' });

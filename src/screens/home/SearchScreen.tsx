@@ -146,7 +146,7 @@ const SearchResults = memo(function SearchResults({ onOpen }: { onOpen: (entry: 
   const entries = useVaultSelector((p) => (p.searchQuery === '' ? NO_RESULTS : p.entries));
 
   if (!hasQuery) {
-    return <SearchState icon="magnify" title="Search your vault" text="Search by title or username" testID="search-hint" />;
+    return <SearchState icon="magnify" title="Search your vault" text="Search by title, username or website" testID="search-hint" />;
   }
   if (entries.length === 0) {
     return (

@@ -145,7 +145,7 @@ describe('ViewPasswordScreen', () => {
     const { navigation } = await open(vault, entry);
 
     await fireEvent.press(button('Delete'));
-    expect(screen.getByText('Are you sure you want to delete "Mail"? This action cannot be undone.')).toBeOnTheScreen();
+    expect(screen.getByText('Are you sure you want to delete "Mail"? You can undo it only in the next few seconds.')).toBeOnTheScreen();
     await fireEvent.press(button('Cancel'));
     expect(vault.calls.some((c) => c.startsWith('deleteEntry'))).toBe(false);
 

@@ -279,7 +279,7 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
           testID="delete-dialog"
         >
           <Dialog.Content>
-            <Text variant="bodyMedium">{`Are you sure you want to delete "${current.title}"? This action cannot be undone.`}</Text>
+            <Text variant="bodyMedium">{`Are you sure you want to delete "${current.title}"? You can undo it only in the next few seconds.`}</Text>
           </Dialog.Content>
           <Dialog.Actions>
             <Button onPress={() => setConfirmingDelete(false)} textColor={c.primary} accessibilityLabel="Cancel">
