@@ -15,7 +15,7 @@ export interface SearchScreenProps {
   active?: boolean;
 }
 
-/** The second tab: live search by title or username. */
+/** The second tab: live search by title, username or website. */
 export function SearchScreen({ active = true }: SearchScreenProps) {
   const { theme, insets, seconds, openEntry } = useEntryTab();
 
