@@ -150,7 +150,7 @@ test('the entry page: reveal, copy and clearing, edit, delete', async () => {
   await page.getByRole('button', { name: /^Bank,/ }).click();
   await page.getByText('Username / Email').waitFor();
   await page.getByText('PIN is elsewhere').waitFor();
-  assert.equal(await page.getByText('Website').count(), 0);
+  assert.equal(await page.getByText('Website', { exact: true }).count(), 0);
   assert.equal(await page.getByText('B@nk-Secret-2024').count(), 0);
   await page.getByText('Last updated: Today').waitFor();
   await snap(page, 'detail-hidden-light');
@@ -179,7 +179,7 @@ test('the entry page: reveal, copy and clearing, edit, delete', async () => {
   await page.getByText('PIN is elsewhere').waitFor();
 
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
-  await page.getByText('Are you sure you want to delete "Bank (joint)"? This action cannot be undone.').waitFor();
+  await page.getByText('Are you sure you want to delete "Bank (joint)"? You can undo it only in the next few seconds.').waitFor();
   await settled(page, 'delete-dialog-light');
   await page.getByRole('button', { name: 'Cancel' }).click();
   await page.getByText('Are you sure').waitFor({ state: 'hidden' });

@@ -7,22 +7,10 @@ import { AppState, type PendingOrigin, type UnlockResult } from '../providers/va
 import { renderWithProviders } from '../testing/renderWithProviders';
 
 // The pushed screens and the home shell belong to other tests; stand-ins keep this one about routing.
-jest.mock('../screens/home/HomeScreen', () => {
-  const { Text: MockText } = jest.requireActual('react-native');
-  return { HomeScreen: () => <MockText>home shell</MockText> };
-});
-jest.mock('../screens/security_audit/SecurityAuditScreen', () => {
-  const { Text: MockText } = jest.requireActual('react-native');
-  return { SecurityAuditScreen: () => <MockText>audit page</MockText> };
-});
-jest.mock('../screens/add_edit/AddEditPasswordScreen', () => {
-  const { Text: MockText } = jest.requireActual('react-native');
-  return { AddEditPasswordScreen: () => <MockText>add page</MockText> };
-});
-jest.mock('../screens/view_password/ViewPasswordScreen', () => {
-  const { Text: MockText } = jest.requireActual('react-native');
-  return { ViewPasswordScreen: () => <MockText>entry page</MockText> };
-});
+jest.mock('../screens/home/HomeScreen', () => ({ HomeScreen: jest.requireActual('../../test/support/standIn').standIn('home shell') }));
+jest.mock('../screens/security_audit/SecurityAuditScreen', () => ({ SecurityAuditScreen: jest.requireActual('../../test/support/standIn').standIn('audit page') }));
+jest.mock('../screens/add_edit/AddEditPasswordScreen', () => ({ AddEditPasswordScreen: jest.requireActual('../../test/support/standIn').standIn('add page') }));
+jest.mock('../screens/view_password/ViewPasswordScreen', () => ({ ViewPasswordScreen: jest.requireActual('../../test/support/standIn').standIn('entry page') }));
 
 const mockProvider = { current: null as unknown };
 jest.mock('./compositionRoot', () => ({

@@ -151,7 +151,8 @@ export class PasswordEntry {
     return new PasswordEntry({ ...this.init(), passwordHistory: history });
   }
 
-  private init(): PasswordEntryInit {
+  // The fields in the order of the backup's entry map: toMap relies on it.
+  private init(): Required<PasswordEntryInit> {
     return {
       id: this.id,
       title: this.title,
@@ -170,19 +171,8 @@ export class PasswordEntry {
   }
 
   toMap(): PasswordEntryMap {
-    const map: PasswordEntryMap = {
-      id: this.id,
-      title: this.title,
-      username: this.username,
-      password: this.password,
-      notes: this.notes,
-      url: this.url,
-      category: this.category,
-      iconName: this.iconName,
-      isFavorite: this.isFavorite,
-      createdAt: formatLocalIso(this.createdAt),
-      updatedAt: formatLocalIso(this.updatedAt),
-    };
+    const { totp: _totp, passwordHistory: _history, createdAt, updatedAt, ...fields } = this.init();
+    const map: PasswordEntryMap = { ...fields, createdAt: formatLocalIso(createdAt), updatedAt: formatLocalIso(updatedAt) };
     if (this.totp !== '') map.totp = this.totp;
     if (this.passwordHistory.length > 0) map.passwordHistory = historyToMaps(this.passwordHistory);
     return map;

@@ -1,36 +1,17 @@
 import * as ExpoCrypto from 'expo-crypto';
-import { TurboModuleRegistry } from 'react-native';
 import { NobleCryptoEngine } from '../core/services/crypto/nobleCryptoEngine';
 import { WebCryptoEngine } from '../core/services/crypto/webCryptoEngine';
 import type { CryptoPort } from '../core/ports';
+import { fillRandom, quickCrypto } from './nativeCrypto';
 
 export type CryptoEngineName = 'native' | 'JavaScript';
 
-/** Fills the array from the OS's secure random source (through a fresh, unshared buffer). */
-function fillRandom(bytes: Uint8Array): Uint8Array {
-  const fresh = ExpoCrypto.getRandomValues(new Uint8Array(bytes.length));
-  bytes.set(fresh);
-  fresh.fill(0);
-  return bytes;
-}
-
-/**
- * The native module's WebCrypto `subtle`, or null where it is not compiled
- * into the app (Expo Go). The module throws while loading when its native
- * half is missing, so it is required only after the registry has it.
- */
+/** The native module's WebCrypto `subtle`, or null where the module is absent or lacks it. */
 function nativeSubtle(): SubtleCrypto | null {
-  if (TurboModuleRegistry.get('NitroModules') == null) return null;
-  try {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const quick = require('react-native-quick-crypto') as typeof import('react-native-quick-crypto');
-    const subtle = quick.subtle;
-    if (typeof subtle?.deriveBits !== 'function' || typeof subtle.encrypt !== 'function') return null;
-    // Its typings are its own; at run time it takes and gives what the WebCrypto engine uses.
-    return subtle as unknown as SubtleCrypto;
-  } catch {
-    return null;
-  }
+  const subtle = quickCrypto()?.subtle;
+  if (typeof subtle?.deriveBits !== 'function' || typeof subtle.encrypt !== 'function') return null;
+  // Its typings are its own; at run time it takes and gives what the WebCrypto engine uses.
+  return subtle as unknown as SubtleCrypto;
 }
 
 function choose(): { name: CryptoEngineName; engine: CryptoPort } {

@@ -1,27 +1,6 @@
-import * as ExpoCrypto from 'expo-crypto';
-import { TurboModuleRegistry } from 'react-native';
 import { setNativeArgon2 } from '../core/importers/argon2';
 import { installKdbxCrypto, nobleKdbxCrypto, subtleKdbxCrypto } from '../core/importers/kdbxCrypto';
-
-type QuickCrypto = typeof import('react-native-quick-crypto');
-
-function fillRandom(bytes: Uint8Array): Uint8Array {
-  const fresh = ExpoCrypto.getRandomValues(new Uint8Array(bytes.length));
-  bytes.set(fresh);
-  fresh.fill(0);
-  return bytes;
-}
-
-/** The native crypto module where it is compiled into the app (not in Expo Go); see cryptoEngine.ts. */
-function quickCrypto(): QuickCrypto | null {
-  if (TurboModuleRegistry.get('NitroModules') == null) return null;
-  try {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    return require('react-native-quick-crypto') as QuickCrypto;
-  } catch {
-    return null;
-  }
-}
+import { fillRandom, quickCrypto } from './nativeCrypto';
 
 /**
  * Phones: Hermes has neither WebCrypto nor Node's `crypto`, which the KDBX

@@ -14,23 +14,28 @@ let channels: BroadcastChannel[] = [];
 let locks: TabLockPort[] = [];
 let removeDirectory: () => Promise<void>;
 
+/** One tab's lock on the lock `name`, closed with its channels after each test. */
+function tabLockOn(name: string): TabLockPort {
+  const tabLock = createTabLock({
+    name,
+    takeOverTimeoutMs: 1_500,
+    openChannel: (channelName) => {
+      const channel = new BroadcastChannel(channelName);
+      channels.push(channel);
+      return channel;
+    },
+  });
+  locks.push(tabLock);
+  return tabLock;
+}
+
 async function openTabs(count: number): Promise<TestServices[]> {
   const temp = await makeTempDir('ferrovane-tabs-');
   removeDirectory = temp.cleanup;
   const store = new MemorySecureStore();
   const name = `tabs-test-${++counter}`;
   for (let i = 0; i < count; i++) {
-    const tabLock = createTabLock({
-      name,
-      takeOverTimeoutMs: 1_500,
-      openChannel: (channelName) => {
-        const channel = new BroadcastChannel(channelName);
-        channels.push(channel);
-        return channel;
-      },
-    });
-    locks.push(tabLock);
-    tabs.push(await buildTestServices({ store, directory: temp.path, ports: { tabLock } }));
+    tabs.push(await buildTestServices({ store, directory: temp.path, ports: { tabLock: tabLockOn(name) } }));
   }
   return tabs;
 }
@@ -128,19 +133,7 @@ describe('where closing the database does not free its file', () => {
     removeDirectory = temp.cleanup;
     const store = new MemorySecureStore();
     const name = `tabs-test-${++counter}`;
-    const lock = () => {
-      const tabLock = createTabLock({
-        name,
-        takeOverTimeoutMs: 1_500,
-        openChannel: (channelName) => {
-          const channel = new BroadcastChannel(channelName);
-          channels.push(channel);
-          return channel;
-        },
-      });
-      locks.push(tabLock);
-      return tabLock;
-    };
+    const lock = () => tabLockOn(name);
     const events: string[] = [];
     const firstLock = lock();
     const first = await buildTestServices({

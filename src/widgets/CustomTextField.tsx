@@ -150,3 +150,14 @@ const styles = StyleSheet.create({
   toggle: { margin: 0, width: 44, height: 44 },
   error: { ...inter('400'), fontSize: 12, lineHeight: 16, marginTop: 6, marginHorizontal: 12 },
 });
+
+/**
+ * A field's change handler that also clears its message: a message stays
+ * until the field is edited, never while it is already fixed.
+ */
+export function changeAndClear(set: (text: string) => void, clear: () => void): (text: string) => void {
+  return (text) => {
+    set(text);
+    clear();
+  };
+}

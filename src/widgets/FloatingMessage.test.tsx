@@ -3,6 +3,11 @@ import { act, screen } from '@testing-library/react-native';
 import { renderWithProviders } from '../testing/renderWithProviders';
 import { FloatingMessageHost, showFloatingMessage } from './FloatingMessage';
 
+const advance = (ms: number) =>
+  act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
@@ -13,23 +18,15 @@ describe('FloatingMessageHost', () => {
     expect(screen.getByText('Password saved')).toBeTruthy();
     await act(async () => showFloatingMessage('Copied', 1000));
     expect(screen.queryByText('Password saved')).toBeNull();
-    await act(async () => {
-      jest.advanceTimersByTime(900);
-    });
+    await advance(900);
     expect(screen.getByText('Copied')).toBeTruthy();
-    await act(async () => {
-      jest.advanceTimersByTime(1000);
-    });
+    await advance(1000);
     expect(screen.queryByText('Copied')).toBeNull();
 
     await act(async () => showFloatingMessage('Vault exported'));
-    await act(async () => {
-      jest.advanceTimersByTime(3900);
-    });
+    await advance(3900);
     expect(screen.getByText('Vault exported')).toBeTruthy();
-    await act(async () => {
-      jest.advanceTimersByTime(1000);
-    });
+    await advance(1000);
     expect(screen.queryByText('Vault exported')).toBeNull();
   });
 });

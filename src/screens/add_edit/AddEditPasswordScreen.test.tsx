@@ -2,21 +2,15 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { FakeVault, makeEntry } from '../../../test/support/fakeVault';
+import { quietScreenTest, shownMessages as mockShow } from '../../../test/support/floatingMessageMock';
 import { renderWithProviders } from '../../testing/renderWithProviders';
-import { setDebugSink } from '../../core/debugLog';
 import { DEFAULT_GENERATOR_OPTIONS, type GeneratorOptions } from '../../core/services/generator';
 import type { PasswordEntry } from '../../models/passwordEntry';
 import type { AppServices } from '../../providers/ServicesContext';
 import { AddEditPasswordScreen, type AddEditPasswordScreenProps } from './AddEditPasswordScreen';
 
-const mockShow = jest.fn();
-jest.mock('../../widgets/FloatingMessage', () => ({ useFloatingMessage: () => ({ show: mockShow }), useFloatingMessageInset: () => undefined }));
-
-beforeEach(() => {
-  mockShow.mockReset();
-  setDebugSink(() => {});
-});
-afterEach(() => setDebugSink(null));
+jest.mock('../../widgets/FloatingMessage', () => jest.requireActual('../../../test/support/floatingMessageMock').floatingMessageModule);
+quietScreenTest();
 
 async function open(vault: FakeVault, entry?: PasswordEntry) {
   const navigation = { setOptions: jest.fn(), goBack: jest.fn() };

@@ -1,10 +1,9 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Modal, Portal, Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, Button, Modal, Portal, Text } from 'react-native-paper';
 
-import { componentStyles, inter, useAppTheme, withAlpha } from '../../core/constants/appTheme';
+import { componentStyles, inter, withAlpha } from '../../core/constants/appTheme';
 import { debugLog } from '../../core/debugLog';
 import { INVALID_TOTP_KEY_MESSAGE, parseTotpKey, toOtpauthUri } from '../../core/services/totp';
 import { entryCategories } from '../../models/passwordEntry';
@@ -18,9 +17,10 @@ import { useServices } from '../../providers/ServicesContext';
 import { useVaultSelector, useVaultView } from '../../providers/VaultContext';
 import { FilterChip } from '../../widgets/CategoryChips';
 import { GeneratorSheet } from '../../widgets/GeneratorSheet';
-import { CustomTextField, VisibilityToggle } from '../../widgets/CustomTextField';
-import { useFloatingMessage, useFloatingMessageInset } from '../../widgets/FloatingMessage';
+import { CustomTextField, VisibilityToggle, changeAndClear } from '../../widgets/CustomTextField';
+import { useFloatingMessage } from '../../widgets/FloatingMessage';
 import { PasswordStrengthMeter } from '../../widgets/PasswordStrengthMeter';
+import { PageBar, useFullPage } from '../../widgets/PageBar';
 import { MIN_TARGET, TooltipIconButton } from '../../widgets/TooltipIconButton';
 
 export type AddEditPasswordScreenProps = NativeStackScreenProps<RootStackParamList, 'AddEditPassword'>;
@@ -57,11 +57,7 @@ export function validateEntryForm(title: string, password: string): FieldErrors 
 
 /** The form that adds an entry (no id given) or edits the entry with the given id. */
 export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScreenProps) {
-  // Full pages have no bar at the bottom: messages float at the edge.
-  useFloatingMessageInset(0);
-  const theme = useAppTheme();
-  const c = theme.colors;
-  const insets = useSafeAreaInsets();
+  const { c, insets } = useFullPage();
   const provider = useVaultView();
   const { show } = useFloatingMessage();
   const { generatePassword: newPassword, qrScanner } = useServices();
@@ -155,9 +151,7 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
 
   return (
     <View style={[styles.screen, { backgroundColor: c.screenBackground }]}>
-      <Appbar.Header style={{ backgroundColor: c.screenBackground }} elevated={false} statusBarHeight={insets.top}>
-        <TooltipIconButton icon="close" tooltip="Close" onPress={() => navigation.goBack()} color={c.onSurface} testID="close-form" />
-        <Appbar.Content title={heading} titleStyle={[styles.barTitle, { color: c.onSurface }]} />
+      <PageBar leave={{ icon: 'close', tooltip: 'Close', onPress: () => navigation.goBack(), testID: 'close-form' }} title={heading}>
         <Button
           mode="text"
           onPress={saveEntry}
@@ -171,7 +165,7 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
         >
           {saving ? <ActivityIndicator size={16} color={c.primary} /> : 'Save'}
         </Button>
-      </Appbar.Header>
+      </PageBar>
       <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView
           contentContainerStyle={[styles.form, { paddingBottom: 24 + insets.bottom }]}
@@ -183,10 +177,7 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
             label="Title"
             hint="e.g., Google Account"
             value={title}
-            onChangeText={(text) => {
-              setTitle(text);
-              setErrors((e) => ({ ...e, title: null }));
-            }}
+            onChangeText={changeAndClear(setTitle, () => setErrors((e) => ({ ...e, title: null })))}
             error={errors.title}
             testID="field-title"
             inputProps={editing ? undefined : { autoFocus: true }}
@@ -232,10 +223,7 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
               label="Password"
               hint="Enter or generate password"
               value={password}
-              onChangeText={(text) => {
-                setPassword(text);
-                setErrors((e) => ({ ...e, password: null }));
-              }}
+              onChangeText={changeAndClear(setPassword, () => setErrors((e) => ({ ...e, password: null })))}
               obscured={hidden}
               error={errors.password}
               testID="field-password"
@@ -334,7 +322,6 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  barTitle: { ...inter('600'), fontSize: 22, lineHeight: 28 },
   barSave: { marginRight: 4 },
   barSaveContent: { minHeight: MIN_TARGET },
   barSaveLabel: { ...inter('600'), fontSize: 15 },

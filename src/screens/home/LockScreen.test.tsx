@@ -1,35 +1,23 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { FakeVault } from '../../../test/support/fakeVault';
+import { heldAnswer } from '../../../test/support/heldAnswer';
 import { AppState, type UnlockResult } from '../../providers/vaultView';
 import { renderWithProviders } from '../../testing/renderWithProviders';
 import { LockScreen, elasticIn } from './LockScreen';
 
 /** A locked vault whose password attempt waits until the test answers it. */
 function fakeProvider(options: { enabled?: boolean; available?: boolean } = {}) {
-  let resolveUnlock: ((result: UnlockResult) => void) | null = null;
+  const unlock = heldAnswer<UnlockResult>();
   const fake = Object.assign(new FakeVault(), {
-    unlockWithPassword: jest.fn(
-      (_pw: string) =>
-        new Promise<UnlockResult>((resolve) => {
-          resolveUnlock = resolve;
-        }),
-    ),
+    unlockWithPassword: unlock.call,
     unlockWithBiometrics: jest.fn(async () => false),
   });
   fake.state = AppState.locked;
   fake.isBiometricsEnabled = options.enabled ?? false;
   fake.isBiometricAvailable = options.available ?? false;
-  return {
-    fake,
-    provider: fake,
-    /** Completes the pending password attempt. */
-    async answer(result: UnlockResult) {
-      await act(async () => {
-        resolveUnlock?.(result);
-      });
-    },
-  };
+  /** Completes the pending password attempt. */
+  return { fake, provider: fake, answer: unlock.answer };
 }
 
 async function typePassword(text: string) {

@@ -9,7 +9,7 @@ import { useVaultView, useVaultSelector } from '../../providers/VaultContext';
 import type { UnlockResult } from '../../providers/vaultView';
 import { AppButton } from '../../widgets/AppButton';
 import { AppLogo } from '../../widgets/AppLogo';
-import { CustomTextField, VisibilityToggle } from '../../widgets/CustomTextField';
+import { CustomTextField, VisibilityToggle, changeAndClear } from '../../widgets/CustomTextField';
 
 export const INCORRECT_PASSWORD_MESSAGE = 'Incorrect password';
 
@@ -122,10 +122,7 @@ export function LockScreen() {
               label="Master Password"
               hint="Enter your password"
               value={password}
-              onChangeText={(text) => {
-                setPassword(text);
-                setFieldError(null);
-              }}
+              onChangeText={changeAndClear(setPassword, () => setFieldError(null))}
               obscured={!visible}
               error={fieldError}
               testID="lock-password"

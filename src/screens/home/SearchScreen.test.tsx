@@ -22,7 +22,7 @@ describe('SearchScreen', () => {
     const vault = vaultWithThree();
     await renderWithProviders(<SearchScreen />, { vault: vault });
     expect(screen.getByText('Search your vault')).toBeOnTheScreen();
-    expect(screen.getByText('Search by title or username')).toBeOnTheScreen();
+    expect(screen.getByText('Search by title, username or website')).toBeOnTheScreen();
 
     await fireEvent.changeText(field(), 'GIT');
     expect(screen.getByText('github')).toBeOnTheScreen();

@@ -1,28 +1,23 @@
 import { memo, useCallback, useEffect, useRef, useState, type ComponentRef } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { Icon, IconButton, Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { inter, useAppTheme, withAlpha } from '../../core/constants/appTheme';
 import type { PasswordEntry } from '../../models/passwordEntry';
-import { useRootNavigation } from '../../navigation';
 import { useVaultView, useVaultSelector } from '../../providers/VaultContext';
 import { ClipboardCountdown } from '../../widgets/ClipboardCountdown';
+import { EmptyState } from '../../widgets/EmptyState';
 import { PasswordEntryList } from '../../widgets/PasswordEntryList';
-import { useClipboardSeconds } from './useClipboardSeconds';
+import { tabHeader, useEntryTab } from './useEntryTab';
 
 export interface SearchScreenProps {
   /** Whether the tab is the one on display; the field takes the focus the first time it is. */
   active?: boolean;
 }
 
-/** The second tab: live search by title or username. */
+/** The second tab: live search by title, username or website. */
 export function SearchScreen({ active = true }: SearchScreenProps) {
-  const theme = useAppTheme();
-  const insets = useSafeAreaInsets();
-  const navigation = useRootNavigation();
-  const seconds = useClipboardSeconds();
-  const openEntry = useCallback((entry: PasswordEntry) => navigation.navigate('ViewPassword', { entryId: entry.id }), [navigation]);
+  const { theme, insets, seconds, openEntry } = useEntryTab();
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.screenBackground, paddingTop: insets.top }]}>
@@ -151,7 +146,7 @@ const SearchResults = memo(function SearchResults({ onOpen }: { onOpen: (entry: 
   const entries = useVaultSelector((p) => (p.searchQuery === '' ? NO_RESULTS : p.entries));
 
   if (!hasQuery) {
-    return <SearchState icon="magnify" title="Search your vault" text="Search by title or username" testID="search-hint" />;
+    return <SearchState icon="magnify" title="Search your vault" text="Search by title, username or website" testID="search-hint" />;
   }
   if (entries.length === 0) {
     return (
@@ -166,30 +161,18 @@ const SearchResults = memo(function SearchResults({ onOpen }: { onOpen: (entry: 
 function SearchState({ icon, title, text, testID }: { icon: string; title: string; text: string; testID: string }) {
   const theme = useAppTheme();
   return (
-    <View style={styles.state} testID={testID}>
-      <Icon source={icon} size={80} color={withAlpha(theme.colors.primary, 0.3)} />
-      <Text variant="titleLarge" style={styles.stateTitle}>
-        {title}
-      </Text>
-      <Text variant="bodyMedium" style={[styles.stateText, { color: theme.colors.secondaryText }]}>
-        {text}
-      </Text>
-    </View>
+    <EmptyState
+      graphic={<Icon source={icon} size={80} color={withAlpha(theme.colors.primary, 0.3)} />}
+      title={title}
+      text={text}
+      testID={testID}
+    />
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 20,
-    paddingTop: 20,
-    paddingBottom: 16,
-    gap: 12,
-    minHeight: 76,
-  },
+  header: { ...tabHeader, minHeight: 76 },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -205,7 +188,4 @@ const styles = StyleSheet.create({
   clear: { margin: 0, marginRight: -6, width: 44, height: 44 },
   scope: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12, marginHorizontal: 20, marginTop: -4, marginBottom: 12 },
   scopeClear: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 44, paddingHorizontal: 14, borderRadius: 22, borderWidth: 1 },
-  state: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, paddingBottom: 80 },
-  stateTitle: { textAlign: 'center', marginTop: 16, marginBottom: 8 },
-  stateText: { textAlign: 'center' },
 });

@@ -1,7 +1,6 @@
 import { memo, useCallback, useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { FAB, Icon, Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme, withAlpha } from '../../core/constants/appTheme';
 import type { PasswordEntry } from '../../models/passwordEntry';
@@ -10,9 +9,10 @@ import { useVaultView, useVaultSelector } from '../../providers/VaultContext';
 import { AppButton } from '../../widgets/AppButton';
 import { CategoryChips } from '../../widgets/CategoryChips';
 import { ClipboardCountdown } from '../../widgets/ClipboardCountdown';
+import { EmptyState } from '../../widgets/EmptyState';
 import { useFloatingMessageShown } from '../../widgets/FloatingMessage';
 import { PasswordEntryList } from '../../widgets/PasswordEntryList';
-import { useClipboardSeconds } from './useClipboardSeconds';
+import { tabHeader, useEntryTab } from './useEntryTab';
 
 export interface VaultScreenProps {
   /** Whether the tab is the one on display; a hidden tab does not follow the list. */
@@ -21,13 +21,8 @@ export interface VaultScreenProps {
 
 /** The first tab: entry count, category chips, the entry list and the add button. */
 export function VaultScreen({ active = true }: VaultScreenProps) {
-  const theme = useAppTheme();
-  const insets = useSafeAreaInsets();
-  const navigation = useRootNavigation();
-  const seconds = useClipboardSeconds();
-
+  const { theme, insets, navigation, seconds, openEntry } = useEntryTab();
   const openAdd = useCallback(() => navigation.navigate('AddEditPassword', {}), [navigation]);
-  const openEntry = useCallback((entry: PasswordEntry) => navigation.navigate('ViewPassword', { entryId: entry.id }), [navigation]);
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.screenBackground, paddingTop: insets.top }]}>
@@ -172,16 +167,16 @@ function EmptyVault() {
       ? 'Mark an entry with the star on its page, or long-press its card'
       : 'Choose All to see every password';
   return (
-    <View style={styles.empty} testID="vault-empty">
-      <View style={[styles.emptyTile, { backgroundColor: withAlpha(theme.colors.primary, 0.1) }]}>
-        <Icon source="folder-open-outline" size={48} color={theme.colors.primary} />
-      </View>
-      <Text variant="titleLarge" style={styles.emptyTitle}>
-        {title}
-      </Text>
-      <Text variant="bodyMedium" style={[styles.emptyText, { color: theme.colors.secondaryText }]}>
-        {text}
-      </Text>
+    <EmptyState
+      graphic={
+        <View style={[styles.emptyTile, { backgroundColor: withAlpha(theme.colors.primary, 0.1) }]}>
+          <Icon source="folder-open-outline" size={48} color={theme.colors.primary} />
+        </View>
+      }
+      title={title}
+      text={text}
+      testID="vault-empty"
+    >
       {vaultEmpty ? (
         <AppButton
           mode="outlined"
@@ -192,21 +187,13 @@ function EmptyVault() {
           testID="vault-empty-import"
         />
       ) : null}
-    </View>
+    </EmptyState>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 20,
-    paddingTop: 20,
-    paddingBottom: 16,
-    gap: 12,
-  },
+  header: tabHeader,
   headerTexts: { flexShrink: 1, gap: 4 },
   chips: { paddingBottom: 16 },
   notice: {
@@ -220,10 +207,8 @@ const styles = StyleSheet.create({
     borderRadius: 12,
   },
   noticeText: { flex: 1 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, paddingBottom: 80 },
-  emptyTile: { width: 96, height: 96, borderRadius: 24, alignItems: 'center', justifyContent: 'center', marginBottom: 20 },
-  emptyTitle: { textAlign: 'center', marginBottom: 8 },
-  emptyText: { textAlign: 'center' },
+  // With the title's own top margin, 20 between the tile and the title.
+  emptyTile: { width: 96, height: 96, borderRadius: 24, alignItems: 'center', justifyContent: 'center', marginBottom: 4 },
   emptyImport: { marginTop: 24, alignSelf: 'stretch' },
   fab: { position: 'absolute', right: 20, bottom: 20 },
   fabButton: { borderRadius: 28 },

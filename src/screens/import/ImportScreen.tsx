@@ -1,10 +1,9 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Icon, Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Icon, Text } from 'react-native-paper';
 
 import { debugLog } from '../../core/debugLog';
-import { inter, useAppTheme, withAlpha } from '../../core/constants/appTheme';
+import { inter, withAlpha } from '../../core/constants/appTheme';
 import { detectFormat, findDuplicates, ImportError, parseImport, type ImportResult } from '../../core/importers';
 import { useEscapeKey } from '../../hooks/useEscapeKey';
 import { useIsMounted } from '../../hooks/useIsMounted';
@@ -14,8 +13,7 @@ import { useVaultView } from '../../providers/VaultContext';
 import type { DraftImportOutcome } from '../../providers/vaultView';
 import { AppButton } from '../../widgets/AppButton';
 import { CustomTextField } from '../../widgets/CustomTextField';
-import { useFloatingMessageInset } from '../../widgets/FloatingMessage';
-import { TooltipIconButton } from '../../widgets/TooltipIconButton';
+import { PageBar, useFullPage } from '../../widgets/PageBar';
 import { previewLines, resultLines } from './importTexts';
 import { ImportRefusedError } from '../../core/services/backup';
 
@@ -43,10 +41,7 @@ function failureText(error: unknown): string {
  * a preview counts what will be written and skipped; the import writes it.
  */
 export function ImportScreen() {
-  useFloatingMessageInset(0);
-  const theme = useAppTheme();
-  const c = theme.colors;
-  const insets = useSafeAreaInsets();
+  const { c, insets } = useFullPage();
   const navigation = useRootNavigation();
   const provider = useVaultView();
   const { picker } = useServices();
@@ -161,10 +156,10 @@ export function ImportScreen() {
 
   return (
     <View style={[styles.screen, { backgroundColor: c.screenBackground }]}>
-      <Appbar.Header style={{ backgroundColor: c.screenBackground }} elevated={false} statusBarHeight={insets.top}>
-        <TooltipIconButton icon="arrow-left" tooltip="Back" onPress={() => navigation.goBack()} color={c.onSurface} testID="import-back" />
-        <Appbar.Content title="Import from Another App" titleStyle={[styles.barTitle, { color: c.onSurface }]} />
-      </Appbar.Header>
+      <PageBar
+        leave={{ icon: 'arrow-left', tooltip: 'Back', onPress: () => navigation.goBack(), testID: 'import-back' }}
+        title="Import from Another App"
+      />
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 24 + insets.bottom }]} testID="import-page">
         <Text variant="bodyMedium" style={{ color: c.secondaryText }}>
           Choose an export from your browser or password manager: a CSV or JSON export, a KeePass XML export or a KeePass
@@ -260,7 +255,6 @@ export function ImportScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  barTitle: { ...inter('600'), fontSize: 22 },
   body: { paddingHorizontal: 16, paddingTop: 8, gap: 16 },
   group: { gap: 12 },
   card: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, borderRadius: 12, padding: 12 },

@@ -1,6 +1,7 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { FakeVault } from '../../../test/support/fakeVault';
+import { heldAnswer } from '../../../test/support/heldAnswer';
 import { AppState, type UnlockResult } from '../../providers/vaultView';
 import { renderWithProviders } from '../../testing/renderWithProviders';
 import { FloatingMessageHost } from '../../widgets/FloatingMessage';
@@ -8,24 +9,11 @@ import { OnboardingScreen } from './OnboardingScreen';
 
 /** A vault at onboarding whose set-up waits until the test answers it. */
 function fakeProvider() {
-  let finish: ((result: UnlockResult) => void) | null = null;
+  const setup = heldAnswer<UnlockResult>();
   const fake = new FakeVault();
   fake.state = AppState.onboarding;
-  fake.setupMasterPassword = jest.fn(
-    (_pw: string) =>
-      new Promise<UnlockResult>((resolve) => {
-        finish = resolve;
-      }),
-  );
-  return {
-    fake,
-    provider: fake,
-    async answer(result: UnlockResult) {
-      await act(async () => {
-        finish?.(result);
-      });
-    },
-  };
+  fake.setupMasterPassword = setup.call;
+  return { fake, provider: fake, answer: setup.answer };
 }
 
 async function renderOnboarding() {

@@ -103,11 +103,13 @@ describe('SecurityAuditScreen', () => {
     const entries = Array.from({ length: 7 }, (_, i) =>
       makeEntry({ title: `Weak ${i + 1}`, password: `ab${i}`, passwordHistory: [{ password: 'Old-but-str0ng-Passw0rd!', replacedAtMs: 0 }] }),
     );
-    await renderAudit(new FakeVault(entries));
+    const vault = new FakeVault(entries);
+    await renderAudit(vault);
     await fireEvent.press(screen.getByRole('button', { name: 'Show 2 more' }));
     const weak = section('weak');
+    // In the vault's order (newest first): entries made across a millisecond boundary are not in creation order.
     expect(weak.getAllByTestId('audit-entry-row').map((row) => row.props.accessibilityLabel)).toEqual(
-      entries.map((e) => `${e.title}, ${e.username}`),
+      vault.allEntries.map((e) => `${e.title}, ${e.username}`),
     );
     expect(weak.queryByText(/more$/)).toBeNull();
     expect(screen.queryByTestId('audit-section-reused')).toBeNull(); // the shared old password is not current

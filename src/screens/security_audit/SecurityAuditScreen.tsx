@@ -1,8 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Icon, Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Icon, Text } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { inter, Palette, useAppTheme, withAlpha } from '../../core/constants/appTheme';
@@ -11,9 +10,9 @@ import type { PasswordEntry } from '../../models/passwordEntry';
 import { useRootNavigation } from '../../navigation';
 import { useServices } from '../../providers/ServicesContext';
 import { useVaultView } from '../../providers/VaultContext';
+import { PageBar, useFullPage } from '../../widgets/PageBar';
 import { TooltipIconButton } from '../../widgets/TooltipIconButton';
 import { gradeForScore, scoreBandColor, scorePercentText } from './auditGrade';
-import { useFloatingMessageInset } from '../../widgets/FloatingMessage';
 
 /** Rows shown per issue section; the rest are counted in a "+ N more" line. */
 export const SECTION_ROWS = 5;
@@ -62,11 +61,7 @@ const sections: readonly SectionKind[] = [
  * changes to the vault wait for one of those.
  */
 export function SecurityAuditScreen() {
-  // Full pages have no bar at the bottom: messages float at the edge.
-  useFloatingMessageInset(0);
-  const theme = useAppTheme();
-  const c = theme.colors;
-  const insets = useSafeAreaInsets();
+  const { c, insets } = useFullPage();
   const navigation = useRootNavigation();
   const provider = useVaultView();
   const { passwordAudit: audit } = useServices();
@@ -94,12 +89,9 @@ export function SecurityAuditScreen() {
 
   return (
     <View style={[styles.screen, { backgroundColor: c.screenBackground }]}>
-      <Appbar.Header style={{ backgroundColor: c.screenBackground }} elevated={false} statusBarHeight={insets.top}>
-        <TooltipIconButton icon="arrow-left" tooltip="Back" onPress={() => navigation.goBack()} color={c.onSurface} testID="audit-back" />
-        {/* The title text is the heading; a role on the wrapper would nest a second one. */}
-        <Appbar.Content title="Security Audit" titleStyle={[styles.barTitle, { color: c.onSurface }]} />
+      <PageBar leave={{ icon: 'arrow-left', tooltip: 'Back', onPress: () => navigation.goBack(), testID: 'audit-back' }} title="Security Audit">
         <TooltipIconButton icon="refresh" tooltip="Refresh" onPress={runAudit} color={c.onSurface} testID="audit-refresh" />
-      </Appbar.Header>
+      </PageBar>
       {result ? (
         <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 24 + insets.bottom }]} testID="audit-body">
           <ScoreCard score={result.overallScore} />
@@ -278,7 +270,6 @@ function AllGoodCard() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  barTitle: { ...inter('600'), fontSize: 22, lineHeight: 28 },
   body: { paddingHorizontal: 20, paddingTop: 8, gap: 20 },
   scoreCard: { borderRadius: 20, overflow: 'hidden', paddingVertical: 28, paddingHorizontal: 24, alignItems: 'center' },
   scoreLine: { flexDirection: 'row', alignItems: 'baseline', gap: 12 },

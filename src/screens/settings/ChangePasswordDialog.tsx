@@ -9,6 +9,7 @@ import { useVaultView } from '../../providers/VaultContext';
 import { useFloatingMessage } from '../../widgets/FloatingMessage';
 import { DialogPasswordField, FormDialog } from './dialogParts';
 import { matches, newPassword, required } from './validators';
+import { changeAndClear } from '../../widgets/CustomTextField';
 
 interface Errors {
   current: string | null;
@@ -79,10 +80,7 @@ export function ChangePasswordDialog({ onDismiss }: { onDismiss: () => void }) {
         label="Current Password"
         hint="Enter current password"
         value={current}
-        onChangeText={(text) => {
-          setCurrent(text);
-          setErrors((e) => ({ ...e, current: null }));
-        }}
+        onChangeText={changeAndClear(setCurrent, () => setErrors((e) => ({ ...e, current: null })))}
         error={errors.current}
         testID="change-current"
       />
@@ -90,10 +88,7 @@ export function ChangePasswordDialog({ onDismiss }: { onDismiss: () => void }) {
         label="New Password"
         hint="Enter new password"
         value={next}
-        onChangeText={(text) => {
-          setNext(text);
-          setErrors((e) => ({ ...e, next: null }));
-        }}
+        onChangeText={changeAndClear(setNext, () => setErrors((e) => ({ ...e, next: null })))}
         error={errors.next}
         testID="change-new"
       />
@@ -101,10 +96,7 @@ export function ChangePasswordDialog({ onDismiss }: { onDismiss: () => void }) {
         label="Confirm Password"
         hint="Re-enter new password"
         value={confirm}
-        onChangeText={(text) => {
-          setConfirm(text);
-          setErrors((e) => ({ ...e, confirm: null }));
-        }}
+        onChangeText={changeAndClear(setConfirm, () => setErrors((e) => ({ ...e, confirm: null })))}
         error={errors.confirm}
         testID="change-confirm"
         onSubmit={change}

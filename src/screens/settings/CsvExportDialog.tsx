@@ -1,45 +1,22 @@
 import { Icon, Text } from 'react-native-paper';
 import { StyleSheet, View } from 'react-native';
 
-import { debugLog } from '../../core/debugLog';
 import { inter, useAppTheme, withAlpha } from '../../core/constants/appTheme';
 import { writeCsv } from '../../core/importers';
-import { useBusy } from '../../hooks/useBusy';
-import { useIsMounted } from '../../hooks/useIsMounted';
-import { useServices } from '../../providers/ServicesContext';
-import { useVaultView } from '../../providers/VaultContext';
-import { useFloatingMessage } from '../../widgets/FloatingMessage';
 import { FormDialog } from './dialogParts';
-import { saveAndOffer } from './openFormatExport';
+import { useOpenFormatExport } from './useOpenFormatExport';
 
 /** Warns that the file is readable by anyone, then writes every entry as plain CSV. */
 export function CsvExportDialog({ onDismiss, screenMounted }: { onDismiss: () => void; screenMounted: () => boolean }) {
   const theme = useAppTheme();
   const c = theme.colors;
-  const provider = useVaultView();
-  const { show } = useFloatingMessage();
-  const { files, share } = useServices();
-  const isMounted = useIsMounted();
-  const { busy, isBusy, run } = useBusy();
-
-  const runExport = () => {
-    if (isBusy()) return;
-    void run(async () => {
-      let closed = false;
-      try {
-        const text = writeCsv(await provider.entriesForExport());
-        if (!isMounted()) return;
-        const outcome = await saveAndOffer({ files, share }, 'csv', text, () => {
-          closed = true;
-          onDismiss();
-        });
-        if (screenMounted()) show(outcome, 5000);
-      } catch (failure) {
-        debugLog('Failed to export CSV: ', failure);
-        if (closed ? screenMounted() : isMounted()) show('Failed to export the CSV file');
-      }
-    });
-  };
+  const { busy, isBusy, exportEntries } = useOpenFormatExport({
+    format: 'csv',
+    onDismiss,
+    screenMounted,
+    failureMessage: 'Failed to export the CSV file',
+  });
+  const runExport = () => exportEntries(writeCsv);
 
   return (
     <FormDialog

@@ -11,6 +11,7 @@ import { useFloatingMessage } from '../../widgets/FloatingMessage';
 import { PasswordStrengthMeter } from '../../widgets/PasswordStrengthMeter';
 import { DialogPasswordField, DialogTextButton, FormDialog } from './dialogParts';
 import { newPassword } from './validators';
+import { changeAndClear } from '../../widgets/CustomTextField';
 
 export const BACKUP_MIME_TYPE = 'application/octet-stream';
 export const BACKUP_SUBJECT = 'Ferrovane Backup';
@@ -94,10 +95,7 @@ export function ExportDialog({ onDismiss, screenMounted }: { onDismiss: () => vo
         label="Export Password"
         hint="Enter a strong password"
         value={password}
-        onChangeText={(text) => {
-          setPassword(text);
-          setError(null);
-        }}
+        onChangeText={changeAndClear(setPassword, () => setError(null))}
         error={error}
         testID="export-password"
         onSubmit={runExport}

@@ -13,6 +13,7 @@ import { useVaultView } from '../../providers/VaultContext';
 import { useFloatingMessage } from '../../widgets/FloatingMessage';
 import { DialogPasswordField, FormDialog } from './dialogParts';
 import { required } from './validators';
+import { changeAndClear } from '../../widgets/CustomTextField';
 
 /** The floating message for an import's result: −1, 0 or the count, and how many elements had no text. */
 export function importResultMessage(count: number, skipped = 0): string {
@@ -124,10 +125,7 @@ export function ImportDialog({ onDismiss }: { onDismiss: () => void }) {
         label="Export Password"
         hint="Enter the password used during export"
         value={password}
-        onChangeText={(text) => {
-          setPassword(text);
-          setError(null);
-        }}
+        onChangeText={changeAndClear(setPassword, () => setError(null))}
         error={error}
         testID="import-password"
         onSubmit={runImport}

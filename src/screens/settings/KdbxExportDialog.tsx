@@ -1,17 +1,11 @@
 import { useState } from 'react';
 import { Text } from 'react-native-paper';
 
-import { debugLog } from '../../core/debugLog';
 import { useAppTheme } from '../../core/constants/appTheme';
 import { writeKdbx } from '../../core/importers';
-import { useBusy } from '../../hooks/useBusy';
-import { useIsMounted } from '../../hooks/useIsMounted';
-import { useServices } from '../../providers/ServicesContext';
-import { useVaultView } from '../../providers/VaultContext';
-import { useFloatingMessage } from '../../widgets/FloatingMessage';
 import { PasswordStrengthMeter } from '../../widgets/PasswordStrengthMeter';
 import { DialogPasswordField, FormDialog } from './dialogParts';
-import { saveAndOffer } from './openFormatExport';
+import { useOpenFormatExport } from './useOpenFormatExport';
 import { newPassword } from './validators';
 
 /**
@@ -21,35 +15,21 @@ import { newPassword } from './validators';
  */
 export function KdbxExportDialog({ onDismiss, screenMounted }: { onDismiss: () => void; screenMounted: () => boolean }) {
   const theme = useAppTheme();
-  const provider = useVaultView();
-  const { show } = useFloatingMessage();
-  const { files, share } = useServices();
-  const isMounted = useIsMounted();
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const { busy, isBusy, run } = useBusy();
+  const { busy, isBusy, exportEntries } = useOpenFormatExport({
+    format: 'kdbx',
+    onDismiss,
+    screenMounted,
+    failureMessage: 'Failed to export the KeePass file',
+  });
 
   const runExport = () => {
     if (isBusy()) return;
     const message = newPassword(password);
     setError(message);
     if (message) return;
-    void run(async () => {
-      let closed = false;
-      try {
-        const entries = await provider.entriesForExport();
-        const bytes = await writeKdbx(entries, password);
-        if (!isMounted()) return;
-        const outcome = await saveAndOffer({ files, share }, 'kdbx', bytes, () => {
-          closed = true;
-          onDismiss();
-        });
-        if (screenMounted()) show(outcome, 5000);
-      } catch (failure) {
-        debugLog('Failed to export KDBX: ', failure);
-        if (closed ? screenMounted() : isMounted()) show('Failed to export the KeePass file');
-      }
-    });
+    exportEntries((entries) => writeKdbx(entries, password));
   };
 
   return (

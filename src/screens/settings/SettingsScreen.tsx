@@ -11,14 +11,12 @@ import { useRootNavigation } from '../../navigation';
 import { useServices } from '../../providers/ServicesContext';
 import { VaultContextProvider, useVaultView, useVaultSelector } from '../../providers/VaultContext';
 import { AutofillDialog } from './AutofillDialog';
-import { AutoLockDialog, autoLockLabel } from './AutoLockDialog';
 import { ChangePasswordDialog } from './ChangePasswordDialog';
 import { CsvExportDialog } from './CsvExportDialog';
 import { ExportDialog } from './ExportDialog';
 import { ImportDialog } from './ImportDialog';
 import { KdbxExportDialog } from './KdbxExportDialog';
-import { LockOnLeaveDialog, lockOnLeaveLabel } from './LockOnLeaveDialog';
-import type { LockOnLeave } from '../../core/services/keyManagementService';
+import { AUTO_LOCK_SETTING, ChoiceSettingDialog, LOCK_ON_LEAVE_SETTING, type ChoiceSetting } from './lockChoices';
 
 export const APP_VERSION = '2.0.0';
 
@@ -45,8 +43,6 @@ export function SettingsScreen() {
   const provider = useVaultView();
   const { cryptoEngine } = useServices();
   const [dialog, setDialog] = useState<OpenDialog>(null);
-  const [autoLockAtOpen, setAutoLockAtOpen] = useState(0);
-  const [lockOnLeaveAtOpen, setLockOnLeaveAtOpen] = useState<LockOnLeave>('after-1-minute');
 
   const isMounted = useIsMounted();
   const reportActivity = useReportActivity();
@@ -54,26 +50,6 @@ export function SettingsScreen() {
   const close = useCallback(() => {
     if (isMounted()) setDialog(null);
   }, [isMounted]);
-
-  const showAutoLockDialog = () => {
-    setAutoLockAtOpen(provider.autoLockMinutes);
-    setDialog('autoLock');
-  };
-
-  const chooseAutoLock = (minutes: number) => {
-    provider.setAutoLockMinutes(minutes).catch((error: unknown) => debugLog('Error saving auto-lock minutes: ', error));
-    setDialog(null);
-  };
-
-  const showLockOnLeaveDialog = () => {
-    setLockOnLeaveAtOpen(provider.lockOnLeave);
-    setDialog('lockOnLeave');
-  };
-
-  const chooseLockOnLeave = (choice: LockOnLeave) => {
-    provider.setLockOnLeave(choice).catch((error: unknown) => debugLog('Error saving the lock-on-leave setting: ', error));
-    setDialog(null);
-  };
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.screenBackground }]}>
@@ -95,8 +71,8 @@ export function SettingsScreen() {
           onPress={() => navigation.navigate('SecurityAudit')}
         />
         <BiometricTile />
-        <AutoLockTile onPress={showAutoLockDialog} />
-        <LockOnLeaveTile onPress={showLockOnLeaveDialog} />
+        <ChoiceSettingTile setting={AUTO_LOCK_SETTING} icon="timer-outline" onPress={() => setDialog('autoLock')} />
+        <ChoiceSettingTile setting={LOCK_ON_LEAVE_SETTING} icon="exit-run" onPress={() => setDialog('lockOnLeave')} />
         <ActionTile
           icon="lock-reset"
           title="Change Master Password"
@@ -137,10 +113,8 @@ export function SettingsScreen() {
           context providers: hand the provider on to the dialogs. */}
       <Portal>
         <VaultContextProvider provider={provider}>
-          {dialog === 'autoLock' ? <AutoLockDialog currentMinutes={autoLockAtOpen} onChoose={chooseAutoLock} onDismiss={close} /> : null}
-          {dialog === 'lockOnLeave' ? (
-            <LockOnLeaveDialog current={lockOnLeaveAtOpen} onChoose={chooseLockOnLeave} onDismiss={close} />
-          ) : null}
+          {dialog === 'autoLock' ? <ChoiceSettingDialog setting={AUTO_LOCK_SETTING} onDismiss={close} /> : null}
+          {dialog === 'lockOnLeave' ? <ChoiceSettingDialog setting={LOCK_ON_LEAVE_SETTING} onDismiss={close} /> : null}
           {dialog === 'changePassword' ? <ChangePasswordDialog onDismiss={close} /> : null}
           {dialog === 'autofill' ? <AutofillDialog onDismiss={close} /> : null}
           {dialog === 'export' ? <ExportDialog onDismiss={close} screenMounted={isMounted} /> : null}
@@ -300,14 +274,18 @@ function BiometricTile() {
   );
 }
 
-function AutoLockTile({ onPress }: { onPress: () => void }): ReactNode {
-  const minutes = useVaultSelector((p) => p.autoLockMinutes);
-  return <ActionTile icon="timer-outline" title="Auto-lock Timer" subtitle={autoLockLabel(minutes)} onPress={onPress} />;
-}
-
-function LockOnLeaveTile({ onPress }: { onPress: () => void }): ReactNode {
-  const choice = useVaultSelector((p) => p.lockOnLeave);
-  return <ActionTile icon="exit-run" title="Lock when leaving the app" subtitle={lockOnLeaveLabel(choice)} onPress={onPress} />;
+/** A choice setting's row: its title, the choice in force below it. */
+function ChoiceSettingTile<T extends string | number>({
+  setting,
+  icon,
+  onPress,
+}: {
+  setting: ChoiceSetting<T>;
+  icon: string;
+  onPress: () => void;
+}): ReactNode {
+  const value = useVaultSelector(setting.read);
+  return <ActionTile icon={icon} title={setting.title} subtitle={setting.labelOf(value)} onPress={onPress} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,19 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { FakeVault, makeEntry } from '../../../test/support/fakeVault';
+import { quietScreenTest, shownMessages as mockShow } from '../../../test/support/floatingMessageMock';
 import { renderWithProviders } from '../../testing/renderWithProviders';
-import { setDebugSink } from '../../core/debugLog';
 import type { PasswordEntry } from '../../models/passwordEntry';
 import { ViewPasswordScreen, formatDate, type ViewPasswordScreenProps } from './ViewPasswordScreen';
 
-const mockShow = jest.fn();
-jest.mock('../../widgets/FloatingMessage', () => ({ useFloatingMessage: () => ({ show: mockShow }), useFloatingMessageInset: () => undefined }));
-
-beforeEach(() => {
-  mockShow.mockReset();
-  setDebugSink(() => {});
-});
-afterEach(() => setDebugSink(null));
+jest.mock('../../widgets/FloatingMessage', () => jest.requireActual('../../../test/support/floatingMessageMock').floatingMessageModule);
+quietScreenTest();
 
 async function open(vault: FakeVault, entry: PasswordEntry) {
   const navigation = { setOptions: jest.fn(), goBack: jest.fn(), navigate: jest.fn() };
@@ -151,7 +145,7 @@ describe('ViewPasswordScreen', () => {
     const { navigation } = await open(vault, entry);
 
     await fireEvent.press(button('Delete'));
-    expect(screen.getByText('Are you sure you want to delete "Mail"? This action cannot be undone.')).toBeOnTheScreen();
+    expect(screen.getByText('Are you sure you want to delete "Mail"? You can undo it only in the next few seconds.')).toBeOnTheScreen();
     await fireEvent.press(button('Cancel'));
     expect(vault.calls.some((c) => c.startsWith('deleteEntry'))).toBe(false);
 

@@ -1,8 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
 
 import { Palette, categoryColor, componentStyles, inter, useAppTheme, withAlpha } from '../../core/constants/appTheme';
 import { debugLog } from '../../core/debugLog';
@@ -17,7 +16,8 @@ import { AppDialog } from '../../widgets/AppDialog';
 import { ClipboardCountdown } from '../../widgets/ClipboardCountdown';
 import { PasswordHistoryCard } from '../../widgets/PasswordHistoryCard';
 import { TotpCard } from '../../widgets/TotpCard';
-import { useFloatingMessage, useFloatingMessageInset } from '../../widgets/FloatingMessage';
+import { useFloatingMessage } from '../../widgets/FloatingMessage';
+import { PageBar, useFullPage } from '../../widgets/PageBar';
 import { TooltipIconButton } from '../../widgets/TooltipIconButton';
 import { useClipboardSeconds } from '../home/useClipboardSeconds';
 
@@ -58,11 +58,7 @@ const copyButtonName: Record<CopyLabel, string> = {
 
 /** One entry in full, with reveal, copy, favourite, edit and delete. */
 export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProps) {
-  // Full pages have no bar at the bottom: messages float at the edge.
-  useFloatingMessageInset(0);
-  const theme = useAppTheme();
-  const c = theme.colors;
-  const insets = useSafeAreaInsets();
+  const { theme, c, insets } = useFullPage();
   const provider = useVaultView();
   const { show } = useFloatingMessage();
   const seconds = useClipboardSeconds();
@@ -133,9 +129,7 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
 
   return (
     <View style={[styles.screen, { backgroundColor: c.screenBackground }]}>
-      <Appbar.Header style={{ backgroundColor: c.screenBackground }} elevated={false} statusBarHeight={insets.top}>
-        <TooltipIconButton icon="arrow-left" tooltip="Back" onPress={() => navigation.goBack()} color={c.onSurface} testID="back" />
-        <View style={styles.barSpacer} />
+      <PageBar leave={{ icon: 'arrow-left', tooltip: 'Back', onPress: () => navigation.goBack(), testID: 'back' }}>
         <TooltipIconButton
           icon={current.isFavorite ? 'star' : 'star-outline'}
           tooltip={current.isFavorite ? 'Remove from favorites' : 'Add to favorites'}
@@ -151,7 +145,7 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
           color={c.onSurface}
           testID="delete"
         />
-      </Appbar.Header>
+      </PageBar>
 
       <ScrollView
         contentContainerStyle={[styles.body, { paddingBottom: 32 + insets.bottom }]}
@@ -285,7 +279,7 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
           testID="delete-dialog"
         >
           <Dialog.Content>
-            <Text variant="bodyMedium">{`Are you sure you want to delete "${current.title}"? This action cannot be undone.`}</Text>
+            <Text variant="bodyMedium">{`Are you sure you want to delete "${current.title}"? You can undo it only in the next few seconds.`}</Text>
           </Dialog.Content>
           <Dialog.Actions>
             <Button onPress={() => setConfirmingDelete(false)} textColor={c.primary} accessibilityLabel="Cancel">
@@ -364,7 +358,6 @@ const monospace = Platform.select({ ios: 'Menlo', android: 'monospace', default:
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  barSpacer: { flex: 1 },
   body: { paddingHorizontal: 20, paddingTop: 8, gap: 16 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 16, marginBottom: 8 },
   avatar: { width: 64, height: 64, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },

@@ -2,48 +2,47 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Dialog, Icon, Text } from 'react-native-paper';
 
 import { inter, useAppTheme } from '../../core/constants/appTheme';
-import { LOCK_ON_LEAVE_CHOICES, type LockOnLeave } from '../../core/services/keyManagementService';
 import { AppDialog } from '../../widgets/AppDialog';
 import { DialogTextButton } from './dialogParts';
 
-const LABELS: Record<LockOnLeave, string> = {
-  immediately: 'Immediately',
-  'after-1-minute': 'After 1 minute',
-  never: 'Never',
-};
-
-export function lockOnLeaveLabel(choice: LockOnLeave): string {
-  return LABELS[choice];
-}
-
 /**
- * "Lock when leaving the app": one radio row per choice, like the auto-lock
- * dialog. Choosing another closes it; Cancel or a tap outside closes it
- * without a change.
+ * A dialog of radio rows, one per choice; the row marked when the dialog
+ * opened does not react. Choosing another calls `onChoose` (the caller closes
+ * the dialog); Cancel or a tap outside closes it without a change. Row test ids
+ * are `${testID}-${choice}`, the Cancel button's `${testID}-cancel` and the
+ * dialog's `${testID}-dialog`.
  */
-export function LockOnLeaveDialog({
+export function ChoiceDialog<T extends string | number>({
+  title,
+  choices,
   current,
+  labelOf,
   onChoose,
   onDismiss,
+  testID,
 }: {
-  current: LockOnLeave;
-  onChoose: (choice: LockOnLeave) => void;
+  title: string;
+  choices: readonly T[];
+  current: T;
+  labelOf: (choice: T) => string;
+  onChoose: (choice: T) => void;
   onDismiss: () => void;
+  testID: string;
 }) {
   const theme = useAppTheme();
   return (
     <AppDialog
       onDismiss={onDismiss}
-      title="Lock when leaving the app"
+      title={title}
       titleStyle={styles.title}
       style={{ backgroundColor: theme.colors.surface }}
-      testID="lock-on-leave-dialog"
+      testID={`${testID}-dialog`}
     >
       <Dialog.Content style={styles.content}>
-        <View accessibilityRole="radiogroup" accessibilityLabel="Lock when leaving the app">
-          {LOCK_ON_LEAVE_CHOICES.map((choice) => {
+        <View accessibilityRole="radiogroup" accessibilityLabel={title}>
+          {choices.map((choice) => {
             const checked = choice === current;
-            const label = LABELS[choice];
+            const label = labelOf(choice);
             return (
               <Pressable
                 key={choice}
@@ -53,7 +52,7 @@ export function LockOnLeaveDialog({
                 accessibilityState={{ checked }}
                 aria-checked={checked}
                 style={styles.row}
-                testID={`lock-on-leave-${choice}`}
+                testID={`${testID}-${choice}`}
               >
                 <View style={styles.radio}>
                   <Icon
@@ -69,7 +68,7 @@ export function LockOnLeaveDialog({
         </View>
       </Dialog.Content>
       <Dialog.Actions>
-        <DialogTextButton label="Cancel" onPress={onDismiss} testID="lock-on-leave-cancel" />
+        <DialogTextButton label="Cancel" onPress={onDismiss} testID={`${testID}-cancel`} />
       </Dialog.Actions>
     </AppDialog>
   );

@@ -1,0 +1,54 @@
+import { debugLog } from '../../core/debugLog';
+import { useBusy } from '../../hooks/useBusy';
+import { useIsMounted } from '../../hooks/useIsMounted';
+import type { PasswordEntry } from '../../models/passwordEntry';
+import { useServices } from '../../providers/ServicesContext';
+import { useVaultView } from '../../providers/VaultContext';
+import { useFloatingMessage } from '../../widgets/FloatingMessage';
+import { saveAndOffer, type OpenFormat } from './openFormatExport';
+
+/**
+ * The run of an export dialog that writes every entry in an open format: it
+ * encodes the entries, saves and offers the file, closing the dialog once the
+ * file is written, and reports the outcome on the settings screen (which
+ * `screenMounted` tells is still there). A failure is logged and shown where
+ * it can still be seen: on the dialog before it closed, on the screen after.
+ */
+export function useOpenFormatExport({
+  format,
+  onDismiss,
+  screenMounted,
+  failureMessage,
+}: {
+  format: OpenFormat;
+  onDismiss: () => void;
+  screenMounted: () => boolean;
+  failureMessage: string;
+}) {
+  const provider = useVaultView();
+  const { show } = useFloatingMessage();
+  const { files, share } = useServices();
+  const isMounted = useIsMounted();
+  const { busy, isBusy, run } = useBusy();
+
+  const exportEntries = (encode: (entries: readonly PasswordEntry[]) => Promise<string | Uint8Array> | string | Uint8Array) => {
+    if (isBusy()) return;
+    void run(async () => {
+      let closed = false;
+      try {
+        const content = await encode(await provider.entriesForExport());
+        if (!isMounted()) return;
+        const outcome = await saveAndOffer({ files, share }, format, content, () => {
+          closed = true;
+          onDismiss();
+        });
+        if (screenMounted()) show(outcome, 5000);
+      } catch (failure) {
+        debugLog(`Failed to export ${format.toUpperCase()}: `, failure);
+        if (closed ? screenMounted() : isMounted()) show(failureMessage);
+      }
+    });
+  };
+
+  return { busy, isBusy, exportEntries };
+}

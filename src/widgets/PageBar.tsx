@@ -1,0 +1,53 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { inter, useAppTheme } from '../core/constants/appTheme';
+import { useFloatingMessageInset } from './FloatingMessage';
+import { TooltipIconButton } from './TooltipIconButton';
+
+/**
+ * The bar at the top of a full page, below the status bar: the button that
+ * leaves the page, the page's title (or a gap where it has none) and the
+ * page's own actions at the end.
+ */
+export function PageBar({
+  leave,
+  title,
+  children,
+}: {
+  leave: { icon: 'arrow-left' | 'close'; tooltip: string; onPress: () => void; testID: string };
+  title?: string;
+  children?: ReactNode;
+}) {
+  const c = useAppTheme().colors;
+  const insets = useSafeAreaInsets();
+  return (
+    <Appbar.Header style={{ backgroundColor: c.screenBackground }} elevated={false} statusBarHeight={insets.top}>
+      <TooltipIconButton icon={leave.icon} tooltip={leave.tooltip} onPress={leave.onPress} color={c.onSurface} testID={leave.testID} />
+      {/* The title text is the heading; a role on the wrapper would nest a second one. */}
+      {title !== undefined ? (
+        <Appbar.Content title={title} titleStyle={[styles.title, { color: c.onSurface }]} />
+      ) : (
+        <View style={styles.spacer} />
+      )}
+      {children}
+    </Appbar.Header>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { ...inter('600'), fontSize: 22, lineHeight: 28 },
+  spacer: { flex: 1 },
+});
+
+/**
+ * What every full page starts with: the theme, its colours and the safe-area
+ * insets. Full pages have no bar at the bottom, so messages float at the edge.
+ */
+export function useFullPage() {
+  useFloatingMessageInset(0);
+  const theme = useAppTheme();
+  return { theme, c: theme.colors, insets: useSafeAreaInsets() };
+}
