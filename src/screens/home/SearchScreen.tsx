@@ -8,7 +8,7 @@ import { useVaultView, useVaultSelector } from '../../providers/VaultContext';
 import { ClipboardCountdown } from '../../widgets/ClipboardCountdown';
 import { EmptyState } from '../../widgets/EmptyState';
 import { PasswordEntryList } from '../../widgets/PasswordEntryList';
-import { tabHeader, useEntryTab } from './useEntryTab';
+import { tabHeader, tabTop, useEntryTab } from './useEntryTab';
 
 export interface SearchScreenProps {
   /** Whether the tab is the one on display; the field takes the focus the first time it is. */
@@ -21,14 +21,16 @@ export function SearchScreen({ active = true }: SearchScreenProps) {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.screenBackground, paddingTop: insets.top }]}>
-      <View style={styles.header}>
-        <Text variant="headlineLarge" accessibilityRole="header">
-          Search
-        </Text>
-        <ClipboardCountdown seconds={seconds} />
+      <View style={tabTop}>
+        <View style={styles.header}>
+          <Text variant="headlineLarge" accessibilityRole="header">
+            Search
+          </Text>
+          <ClipboardCountdown seconds={seconds} />
+        </View>
+        <SearchField active={active} />
+        <SearchScope />
       </View>
-      <SearchField active={active} />
-      <SearchScope />
       <SearchResults onOpen={openEntry} />
     </View>
   );

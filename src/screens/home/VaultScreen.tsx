@@ -12,7 +12,7 @@ import { ClipboardCountdown } from '../../widgets/ClipboardCountdown';
 import { EmptyState } from '../../widgets/EmptyState';
 import { useFloatingMessageShown } from '../../widgets/FloatingMessage';
 import { PasswordEntryList } from '../../widgets/PasswordEntryList';
-import { tabHeader, useEntryTab } from './useEntryTab';
+import { tabHeader, tabTop, useEntryTab } from './useEntryTab';
 
 export interface VaultScreenProps {
   /** Whether the tab is the one on display; a hidden tab does not follow the list. */
@@ -26,17 +26,19 @@ export function VaultScreen({ active = true }: VaultScreenProps) {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.screenBackground, paddingTop: insets.top }]}>
-      <View style={styles.header}>
-        <View style={styles.headerTexts}>
-          <Text variant="headlineLarge" accessibilityRole="header">
-            Your Vault
-          </Text>
-          <EntryCount />
+      <View style={tabTop}>
+        <View style={styles.header}>
+          <View style={styles.headerTexts}>
+            <Text variant="headlineLarge" accessibilityRole="header">
+              Your Vault
+            </Text>
+            <EntryCount />
+          </View>
+          <ClipboardCountdown seconds={seconds} />
         </View>
-        <ClipboardCountdown seconds={seconds} />
+        <VaultChips />
+        <UnreadableNotice />
       </View>
-      <VaultChips />
-      <UnreadableNotice />
       <VaultList active={active} onOpen={openEntry} />
       <AddButton onPress={openAdd} />
     </View>

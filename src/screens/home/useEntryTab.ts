@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 import type { ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppTheme } from '../../core/constants/appTheme';
+import { componentStyles, useAppTheme } from '../../core/constants/appTheme';
 import type { PasswordEntry } from '../../models/passwordEntry';
 import { useRootNavigation } from '../../navigation';
 import { useClipboardSeconds } from './useClipboardSeconds';
@@ -27,3 +27,6 @@ export const tabHeader: ViewStyle = {
   paddingBottom: 16,
   gap: 12,
 };
+
+/** The tab's title row, chips and field, as wide as the list below them on a large screen. */
+export const tabTop: ViewStyle = { width: '100%', maxWidth: componentStyles.contentMaxWidth + 32, alignSelf: 'center' };
