@@ -59,6 +59,14 @@ const PBKDF2_VECTORS: [string, string, number, number, string][] = [
     64,
     '4ddcd8f60b98be21830cee5ef22701f9641a4418d04c0414aeff08876b34ab56a1d425a1225833549adb841b51c9b3176a272bdebba1d078478f62b397f33c8d',
   ],
+  // A password HMAC hashes first, a salt at the padding edge of its block, a second output block (from Node's crypto).
+  [
+    'a passphrase longer than one SHA-256 block, which HMAC hashes first',
+    'a salt of fifty-six bytes, at the first block padding...',
+    3,
+    40,
+    '75aed6fcc067090e8ca99f69bf4452e40ae88065d0f45ab76524dafbed707deeefd12de88be79a9a',
+  ],
 ];
 const GCM_KEY = 'feffe9928665731c6d6a8f9467308308feffe9928665731c6d6a8f9467308308';
 const GCM_IV = 'cafebabefacedbaddecaf888';
@@ -85,7 +93,7 @@ async function outcome(task: () => Promise<unknown> | unknown): Promise<string> 
 async function vectors(engine: CryptoPort, name: string, out: Results): Promise<void> {
   for (const [password, salt, c, length, expected] of PBKDF2_VECTORS) {
     const got = hex(await engine.pbkdf2Sha256(ascii(password), ascii(salt), c, length));
-    out[`${name} pbkdf2 ${password}/${salt}/${c}`] = known(got, expected);
+    out[`${name} pbkdf2 ${password.slice(0, 16)}/${salt.slice(0, 16)}/${c}`] = known(got, expected);
   }
   out[`${name} sha256 abc`] = known(
     hex(await engine.sha256(ascii('abc'))),

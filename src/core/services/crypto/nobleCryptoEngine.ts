@@ -1,8 +1,8 @@
 import { gcm } from '@noble/ciphers/aes.js';
-import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { AesKeyHandle, CryptoPort, SealedBytes } from '../../ports';
 import { gcmDecryptMany } from './gcmBatch';
+import { pbkdf2HmacSha256 } from './pbkdf2Sha256';
 import { uuidV4FromBytes } from './uuid';
 
 export { uuidV4FromBytes };
@@ -47,8 +47,9 @@ export class NobleCryptoEngine implements CryptoPort {
     return uuidV4FromBytes(this.getRandomValues(new Uint8Array(16)));
   }
 
+  /** Our own PBKDF2 (two fixed-shape compressions per iteration); about twice the library's speed without a JIT. */
   async pbkdf2Sha256(password: Uint8Array, salt: Uint8Array, iterations: number, length: number): Promise<Uint8Array> {
-    return pbkdf2Async(sha256, password, salt, { c: iterations, dkLen: length });
+    return pbkdf2HmacSha256(password, salt, iterations, length);
   }
 
   async sha256(data: Uint8Array): Promise<Uint8Array> {
