@@ -62,13 +62,25 @@ class Utf8Encoder {
   }
 }
 
-/** Non-fatal UTF-8 decoding: each maximal invalid subpart becomes U+FFFD, as the platform's decoder does. */
+/**
+ * Non-fatal UTF-8 decoding: each maximal invalid subpart becomes U+FFFD, as
+ * the platform's decoder does. It stands in for the phone's native decoder in
+ * the benchmark too, so ASCII takes a fast path.
+ */
+const NOT_ASCII = /[\u0080-\uffff]/;
+
 class Utf8Decoder {
   readonly encoding = 'utf-8';
 
   decode(input?: Uint8Array): string {
     if (!input) return '';
     const bytes = input;
+    // ASCII (every row's JSON, nearly always) in one native call per 8 KiB, as a native decoder would.
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 8192) {
+      text += String.fromCharCode.apply(null, bytes.subarray(i, i + 8192) as unknown as number[]);
+    }
+    if (!NOT_ASCII.test(text)) return text;
     let out = '';
     let chunk: number[] = [];
     const flush = () => {

@@ -135,16 +135,40 @@ describe('noble engine batched decryption', () => {
     );
     const changed = Uint8Array.from(items[5].sealed);
     changed[changed.length - 1] ^= 0x80;
+    const changedText = Uint8Array.from(items[6].sealed);
+    changedText[100] ^= 1;
+    // The same sealed bytes one byte into a larger buffer (not on a word boundary).
+    const shifted = new Uint8Array(items[5].sealed.length + 1);
+    shifted.set(items[5].sealed, 1);
     const batch = [
       ...items.slice(0, 5),
       { nonce: items[5].nonce, sealed: changed },
       { nonce: items[1].nonce, sealed: items[1].sealed.subarray(0, 15) },
+      { nonce: items[6].nonce, sealed: changedText },
+      { nonce: items[5].nonce, sealed: shifted.subarray(1) },
       ...items.slice(5),
     ];
     const opened = await engine.aesGcmDecryptMany(key, batch);
-    const expected = [...plains.slice(0, 5), null, null, ...plains.slice(5)];
+    const expected = [...plains.slice(0, 5), null, null, null, plains[5], ...plains.slice(5)];
     expect(opened.map((p) => (p ? toHex(p) : null))).toEqual(expected.map((p) => (p ? toHex(p) : null)));
     await expect(engine.aesGcmDecryptMany(key, [])).resolves.toEqual([]);
+  });
+
+  it('agrees with WebCrypto on random texts, and opens under 128- and 192-bit keys too', async () => {
+    const web = new WebCryptoEngine();
+    for (const keyLength of [32, 16, 24]) {
+      const raw = crypto.getRandomValues(new Uint8Array(keyLength));
+      const [ours, theirs] = await Promise.all([engine.importAesKey(raw), web.importAesKey(raw)]);
+      const plains = Array.from({ length: 40 }, (_, i) => crypto.getRandomValues(new Uint8Array((i * 37) % 300)));
+      const items = await Promise.all(
+        plains.map(async (plain) => {
+          const nonce = crypto.getRandomValues(new Uint8Array(12));
+          return { nonce, sealed: await web.aesGcmEncrypt(theirs, nonce, plain) };
+        }),
+      );
+      const opened = await engine.aesGcmDecryptMany(ours, items);
+      expect(opened.map((p) => (p ? toHex(p) : null))).toEqual(plains.map(toHex));
+    }
   });
 
   it('keeps nothing of the key between calls: a zeroed key array no longer opens', async () => {
