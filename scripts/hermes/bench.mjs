@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { HERMES_VM, buildForHermes } from './build.mjs';
+import { HERMES_COMPILER, HERMES_VM, HERMES_VM_FLAGS, buildForHermes } from './build.mjs';
 
 const args = process.argv.slice(2);
 const option = (name, fallback) => {
@@ -31,8 +31,13 @@ function runOne(runtime, size) {
   const source = runtime === 'hermes' ? hermes : node;
   const file = join(outDir, `bench-${runtime}-${size}.js`);
   writeFileSync(file, `globalThis.BENCH_CONFIG = ${JSON.stringify({ size, reps })};\n${readFileSync(source, 'utf8')}`);
-  const [command, argv] =
-    runtime === 'hermes' ? [HERMES_VM, ['-w', '-Xes6-promise', file]] : [process.execPath, ['--import', gcPreload, file]];
+  let [command, argv] = [process.execPath, ['--import', gcPreload, file]];
+  if (runtime === 'hermes') {
+    // As a release build ships it: bytecode from hermesc -O (the VM's own compiler, whose bytecode it reads).
+    const bytecode = file.replace(/\.js$/, '.hbc');
+    execFileSync(HERMES_COMPILER, ['-O', '-emit-binary', '-w', '-out', bytecode, file], { stdio: 'inherit' });
+    [command, argv] = [HERMES_VM, [...HERMES_VM_FLAGS, bytecode]];
+  }
   console.error(`  N=${size}: ${runtime}`);
   const stdout = execFileSync(command, argv, { encoding: 'utf8', maxBuffer: 64 << 20, stdio: ['ignore', 'pipe', 'inherit'] });
   const line = stdout.split('\n').find((l) => l.startsWith('BENCH-'));
@@ -72,7 +77,7 @@ const headers = ['operation', 'N', 'Hermes', 'Node (V8)', 'Hermes/V8', 'GC Herme
 const widths = headers.map((header, i) => Math.max(header.length, ...rows.map((r) => r[i].length)));
 const line = (cells) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
 console.log(`Ferrovane on Hermes — Hermes 0.12 (hermes-engine-cli) against Node ${process.version}, ${cpus()[0]?.model ?? 'unknown CPU'}`);
-console.log('engine: pure JavaScript (@noble) in both; database: rows held in memory (no SQLite) in both;');
+console.log('engine: pure JavaScript (@noble and our own PBKDF2 and batched AES-GCM) in both; Hermes runs hermesc -O bytecode; database: rows held in memory (no SQLite) in both;');
 console.log(`median ms over ${reps} runs (2 at N ≥ 25000 for unlock, export, import; ${reps * 3} for writes, keystrokes in batches of 25);`);
 console.log('GC = time the runtime spent collecting during the timed runs (Hermes: HermesInternal.getInstrumentedStats; Node: gc performance entries), per run');
 console.log(line(headers));

@@ -19,6 +19,13 @@ const require = createRequire(import.meta.url);
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 export const HERMES_VM = join(dirname(require.resolve('hermes-engine-cli/package.json')), 'linux64-bin', 'hermes');
+/**
+ * How the VM runs: promise jobs in a microtask queue drained after each task,
+ * as React Native's Hermes does (the CLI's default runs timers before them).
+ */
+export const HERMES_VM_FLAGS = ['-w', '-Xes6-promise', '-Xmicrotask-queue'];
+/** The compiler that comes with that VM (its bytecode version). */
+export const HERMES_COMPILER = join(dirname(HERMES_VM), 'hermesc');
 export const RELEASE_HERMESC = join(dirname(require.resolve('hermes-compiler/package.json')), 'hermesc', 'linux64-bin', 'hermesc');
 
 // The KDBX library names Node's `crypto` module and falls back on it where

@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { HERMES_VM, buildForHermes } from './build.mjs';
+import { HERMES_VM, HERMES_VM_FLAGS, buildForHermes } from './build.mjs';
 
 const [aesRounds = 200000, argonMib = 8, argonIterations = 10] = process.argv.slice(2).map(Number);
 const config = JSON.stringify({ aesRounds, argonMib, argonIterations });
@@ -15,7 +15,7 @@ const { node, hermes } = await buildForHermes('test/hermes/kdbxBench.ts', outDir
 
 for (const [runtime, file, command, args] of [
   ['node', node, process.execPath, []],
-  ['hermes', hermes, HERMES_VM, ['-w']],
+  ['hermes', hermes, HERMES_VM, HERMES_VM_FLAGS],
 ]) {
   const configured = join(outDir, `${runtime}.configured.js`);
   writeFileSync(configured, `globalThis.KDBX_BENCH = ${config};\n${readFileSync(file, 'utf8')}`);

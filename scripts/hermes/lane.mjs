@@ -6,7 +6,7 @@
 import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { HERMES_VM, buildForHermes } from './build.mjs';
+import { HERMES_VM, HERMES_VM_FLAGS, buildForHermes } from './build.mjs';
 
 const outDir = process.argv[2] ?? join(tmpdir(), 'ferrovane-hermes-lane');
 
@@ -25,7 +25,7 @@ function run(command, args) {
 
 const { node, hermes } = await buildForHermes('test/hermes/lane.ts', outDir, 'lane');
 const v8 = run(process.execPath, [node]);
-const vm = run(HERMES_VM, ['-w', hermes]);
+const vm = run(HERMES_VM, [...HERMES_VM_FLAGS, hermes]);
 
 const problems = [];
 const nodeKeys = Object.keys(v8.results).filter((key) => !key.startsWith('node-only: '));
