@@ -43,7 +43,7 @@ function aesRounds(key, finish) {
 }
 
 /** Lines that multiply the accumulator y0..y3 by H through the byte-position tables. */
-function ghashMultiply() {
+function ghashMultiply(prefix) {
   const lines = [];
   const byte = (k) => {
     const word = `y${k >> 2}`;
@@ -52,9 +52,9 @@ function ghashMultiply() {
     if (k === 0) return part;
     return `${shift === 24 ? part : `(${part})`} | 0x${(k << 8).toString(16)}`;
   };
-  lines.push(...Array.from({ length: 16 }, (_, k) => `const i${k} = ${byte(k)};`));
+  lines.push(...Array.from({ length: 16 }, (_, k) => `const ${prefix}${k} = ${byte(k)};`));
   for (let w = 0; w < 4; w++) {
-    lines.push(`y${w} = ${Array.from({ length: 16 }, (_, k) => `G${w}[i${k}]`).join(' ^ ')};`);
+    lines.push(`y${w} = ${Array.from({ length: 16 }, (_, k) => `G${w}[${prefix}${k}]`).join(' ^ ')};`);
   }
   return lines;
 }
@@ -102,48 +102,58 @@ export function aes256EncryptBlock(
 ${indent(aesRounds((i) => `rk[${i}]`, (j, value) => `out[${j}] = ${value};`), 2)}
 }
 
-/** Multiplies the accumulator \`acc\` (four words) by H. */
-export function ghashMultiplyInPlace(g: GhashTables, acc: Int32Array): void {
-  const { G0, G1, G2, G3 } = g;
-  let y0 = acc[0], y1 = acc[1], y2 = acc[2], y3 = acc[3]; // prettier-ignore
-${indent(ghashMultiply(), 2)}
-  acc[0] = y0;
-  acc[1] = y1;
-  acc[2] = y2;
-  acc[3] = y3;
-}
-
 /**
- * The whole blocks of one AES-256-GCM decryption: for each of \`blocks\`
- * ciphertext blocks in \`src\` (four words each), folds it into the GHASH
- * accumulator \`acc\` and writes it XORed with the keystream of counter
- * blocks (n0, n1, n2, counter) from \`counter\` on to \`dst\`.
+ * One AES-256-GCM decryption without associated data, in one pass: the tag
+ * mask E(K, J0) first, then for each of \`blocks\` ciphertext blocks in
+ * \`src\` (four words each) the block folded into GHASH and written XORed with
+ * the keystream (counter blocks n0, n1, n2, 2, 3, ...) to \`dst\`; then the
+ * lengths block. The last block is ANDed with \`m0..m3\` first (the zero
+ * padding of a partial block; all ones otherwise). \`l2\`, \`l3\` are the
+ * lengths block's last two words. The tag computed (GHASH ^ mask) goes to \`tag\`.
  */
-export function aes256GcmOpenBlocks(
+export function aes256GcmOpen(
   tables: AesPairTables,
   g: GhashTables,
   rk: Uint32Array,
   n0: number,
   n1: number,
   n2: number,
-  counter: number,
   src: Int32Array,
   dst: Int32Array,
   blocks: number,
-  acc: Int32Array,
+  m0: number,
+  m1: number,
+  m2: number,
+  m3: number,
+  l2: number,
+  l3: number,
+  tag: Int32Array,
 ): void {
   const { TA, TB, SA, SB } = tables;
   const { G0, G1, G2, G3 } = g;
   const ${keyLocals.join(',\n    ')};
-  let y0 = acc[0], y1 = acc[1], y2 = acc[2], y3 = acc[3]; // prettier-ignore
+  let y0 = 0, y1 = 0, y2 = 0, y3 = 0; // prettier-ignore
   let s0 = 0, s1 = 0, s2 = 0, s3 = 0, t0 = 0, t1 = 0, t2 = 0, t3 = 0; // prettier-ignore
-  for (let b = 0, p = 0; b < blocks; b++, p += 4, counter++) {
-    const c0 = src[p], c1 = src[p + 1], c2 = src[p + 2], c3 = src[p + 3]; // prettier-ignore
+  // The tag mask: E(K, J0), J0 = nonce || 1.
+  s0 = n0 ^ k0;
+  s1 = n1 ^ k1;
+  s2 = n2 ^ k2;
+  s3 = 0x01000000 ^ k3;
+${indent(aesRounds((i) => `k${i}`, (j, value) => `const e${j} = ${value};`), 2)}
+  const last = blocks - 1;
+  for (let b = 0, p = 0, counter = 2; b < blocks; b++, p += 4, counter++) {
+    let c0 = src[p], c1 = src[p + 1], c2 = src[p + 2], c3 = src[p + 3]; // prettier-ignore
+    if (b === last) {
+      c0 &= m0;
+      c1 &= m1;
+      c2 &= m2;
+      c3 &= m3;
+    }
     y0 ^= c0;
     y1 ^= c1;
     y2 ^= c2;
     y3 ^= c3;
-${indent(ghashMultiply(), 4)}
+${indent(ghashMultiply('b'), 4)}
     // The counter is the block's last four bytes, big-endian.
     s0 = n0 ^ k0;
     s1 = n1 ^ k1;
@@ -151,10 +161,13 @@ ${indent(ghashMultiply(), 4)}
     s3 = (((counter & 0xff) << 24) | ((counter & 0xff00) << 8) | ((counter >>> 8) & 0xff00) | (counter >>> 24)) ^ k3;
 ${indent(aesRounds((i) => `k${i}`, (j, value) => `dst[p + ${j}] = c${j} ^ ${value};`), 4)}
   }
-  acc[0] = y0;
-  acc[1] = y1;
-  acc[2] = y2;
-  acc[3] = y3;
+  y2 ^= l2;
+  y3 ^= l3;
+${indent(ghashMultiply('f'), 2)}
+  tag[0] = y0 ^ e0;
+  tag[1] = y1 ^ e1;
+  tag[2] = y2 ^ e2;
+  tag[3] = y3 ^ e3;
 }
 `;
 writeFileSync(OUT, source);

@@ -93,54 +93,32 @@ export function aes256EncryptBlock(
   out[3] = (SA[(t3 & 0xff) | (t0 & 0xff00)] | (SB[((t1 & 0xff0000) | (t2 & -0x1000000)) >>> 16] << 16)) ^ rk[59];
 }
 
-/** Multiplies the accumulator `acc` (four words) by H. */
-export function ghashMultiplyInPlace(g: GhashTables, acc: Int32Array): void {
-  const { G0, G1, G2, G3 } = g;
-  let y0 = acc[0], y1 = acc[1], y2 = acc[2], y3 = acc[3]; // prettier-ignore
-  const i0 = y0 & 0xff;
-  const i1 = ((y0 >>> 8) & 0xff) | 0x100;
-  const i2 = ((y0 >>> 16) & 0xff) | 0x200;
-  const i3 = (y0 >>> 24) | 0x300;
-  const i4 = (y1 & 0xff) | 0x400;
-  const i5 = ((y1 >>> 8) & 0xff) | 0x500;
-  const i6 = ((y1 >>> 16) & 0xff) | 0x600;
-  const i7 = (y1 >>> 24) | 0x700;
-  const i8 = (y2 & 0xff) | 0x800;
-  const i9 = ((y2 >>> 8) & 0xff) | 0x900;
-  const i10 = ((y2 >>> 16) & 0xff) | 0xa00;
-  const i11 = (y2 >>> 24) | 0xb00;
-  const i12 = (y3 & 0xff) | 0xc00;
-  const i13 = ((y3 >>> 8) & 0xff) | 0xd00;
-  const i14 = ((y3 >>> 16) & 0xff) | 0xe00;
-  const i15 = (y3 >>> 24) | 0xf00;
-  y0 = G0[i0] ^ G0[i1] ^ G0[i2] ^ G0[i3] ^ G0[i4] ^ G0[i5] ^ G0[i6] ^ G0[i7] ^ G0[i8] ^ G0[i9] ^ G0[i10] ^ G0[i11] ^ G0[i12] ^ G0[i13] ^ G0[i14] ^ G0[i15];
-  y1 = G1[i0] ^ G1[i1] ^ G1[i2] ^ G1[i3] ^ G1[i4] ^ G1[i5] ^ G1[i6] ^ G1[i7] ^ G1[i8] ^ G1[i9] ^ G1[i10] ^ G1[i11] ^ G1[i12] ^ G1[i13] ^ G1[i14] ^ G1[i15];
-  y2 = G2[i0] ^ G2[i1] ^ G2[i2] ^ G2[i3] ^ G2[i4] ^ G2[i5] ^ G2[i6] ^ G2[i7] ^ G2[i8] ^ G2[i9] ^ G2[i10] ^ G2[i11] ^ G2[i12] ^ G2[i13] ^ G2[i14] ^ G2[i15];
-  y3 = G3[i0] ^ G3[i1] ^ G3[i2] ^ G3[i3] ^ G3[i4] ^ G3[i5] ^ G3[i6] ^ G3[i7] ^ G3[i8] ^ G3[i9] ^ G3[i10] ^ G3[i11] ^ G3[i12] ^ G3[i13] ^ G3[i14] ^ G3[i15];
-  acc[0] = y0;
-  acc[1] = y1;
-  acc[2] = y2;
-  acc[3] = y3;
-}
-
 /**
- * The whole blocks of one AES-256-GCM decryption: for each of `blocks`
- * ciphertext blocks in `src` (four words each), folds it into the GHASH
- * accumulator `acc` and writes it XORed with the keystream of counter
- * blocks (n0, n1, n2, counter) from `counter` on to `dst`.
+ * One AES-256-GCM decryption without associated data, in one pass: the tag
+ * mask E(K, J0) first, then for each of `blocks` ciphertext blocks in
+ * `src` (four words each) the block folded into GHASH and written XORed with
+ * the keystream (counter blocks n0, n1, n2, 2, 3, ...) to `dst`; then the
+ * lengths block. The last block is ANDed with `m0..m3` first (the zero
+ * padding of a partial block; all ones otherwise). `l2`, `l3` are the
+ * lengths block's last two words. The tag computed (GHASH ^ mask) goes to `tag`.
  */
-export function aes256GcmOpenBlocks(
+export function aes256GcmOpen(
   tables: AesPairTables,
   g: GhashTables,
   rk: Uint32Array,
   n0: number,
   n1: number,
   n2: number,
-  counter: number,
   src: Int32Array,
   dst: Int32Array,
   blocks: number,
-  acc: Int32Array,
+  m0: number,
+  m1: number,
+  m2: number,
+  m3: number,
+  l2: number,
+  l3: number,
+  tag: Int32Array,
 ): void {
   const { TA, TB, SA, SB } = tables;
   const { G0, G1, G2, G3 } = g;
@@ -204,34 +182,102 @@ export function aes256GcmOpenBlocks(
     k57 = rk[57] | 0,
     k58 = rk[58] | 0,
     k59 = rk[59] | 0;
-  let y0 = acc[0], y1 = acc[1], y2 = acc[2], y3 = acc[3]; // prettier-ignore
+  let y0 = 0, y1 = 0, y2 = 0, y3 = 0; // prettier-ignore
   let s0 = 0, s1 = 0, s2 = 0, s3 = 0, t0 = 0, t1 = 0, t2 = 0, t3 = 0; // prettier-ignore
-  for (let b = 0, p = 0; b < blocks; b++, p += 4, counter++) {
-    const c0 = src[p], c1 = src[p + 1], c2 = src[p + 2], c3 = src[p + 3]; // prettier-ignore
+  // The tag mask: E(K, J0), J0 = nonce || 1.
+  s0 = n0 ^ k0;
+  s1 = n1 ^ k1;
+  s2 = n2 ^ k2;
+  s3 = 0x01000000 ^ k3;
+  t0 = TA[(s0 & 0xff) | (s1 & 0xff00)] ^ TB[((s2 & 0xff0000) | (s3 & -0x1000000)) >>> 16] ^ k4;
+  t1 = TA[(s1 & 0xff) | (s2 & 0xff00)] ^ TB[((s3 & 0xff0000) | (s0 & -0x1000000)) >>> 16] ^ k5;
+  t2 = TA[(s2 & 0xff) | (s3 & 0xff00)] ^ TB[((s0 & 0xff0000) | (s1 & -0x1000000)) >>> 16] ^ k6;
+  t3 = TA[(s3 & 0xff) | (s0 & 0xff00)] ^ TB[((s1 & 0xff0000) | (s2 & -0x1000000)) >>> 16] ^ k7;
+  s0 = TA[(t0 & 0xff) | (t1 & 0xff00)] ^ TB[((t2 & 0xff0000) | (t3 & -0x1000000)) >>> 16] ^ k8;
+  s1 = TA[(t1 & 0xff) | (t2 & 0xff00)] ^ TB[((t3 & 0xff0000) | (t0 & -0x1000000)) >>> 16] ^ k9;
+  s2 = TA[(t2 & 0xff) | (t3 & 0xff00)] ^ TB[((t0 & 0xff0000) | (t1 & -0x1000000)) >>> 16] ^ k10;
+  s3 = TA[(t3 & 0xff) | (t0 & 0xff00)] ^ TB[((t1 & 0xff0000) | (t2 & -0x1000000)) >>> 16] ^ k11;
+  t0 = TA[(s0 & 0xff) | (s1 & 0xff00)] ^ TB[((s2 & 0xff0000) | (s3 & -0x1000000)) >>> 16] ^ k12;
+  t1 = TA[(s1 & 0xff) | (s2 & 0xff00)] ^ TB[((s3 & 0xff0000) | (s0 & -0x1000000)) >>> 16] ^ k13;
+  t2 = TA[(s2 & 0xff) | (s3 & 0xff00)] ^ TB[((s0 & 0xff0000) | (s1 & -0x1000000)) >>> 16] ^ k14;
+  t3 = TA[(s3 & 0xff) | (s0 & 0xff00)] ^ TB[((s1 & 0xff0000) | (s2 & -0x1000000)) >>> 16] ^ k15;
+  s0 = TA[(t0 & 0xff) | (t1 & 0xff00)] ^ TB[((t2 & 0xff0000) | (t3 & -0x1000000)) >>> 16] ^ k16;
+  s1 = TA[(t1 & 0xff) | (t2 & 0xff00)] ^ TB[((t3 & 0xff0000) | (t0 & -0x1000000)) >>> 16] ^ k17;
+  s2 = TA[(t2 & 0xff) | (t3 & 0xff00)] ^ TB[((t0 & 0xff0000) | (t1 & -0x1000000)) >>> 16] ^ k18;
+  s3 = TA[(t3 & 0xff) | (t0 & 0xff00)] ^ TB[((t1 & 0xff0000) | (t2 & -0x1000000)) >>> 16] ^ k19;
+  t0 = TA[(s0 & 0xff) | (s1 & 0xff00)] ^ TB[((s2 & 0xff0000) | (s3 & -0x1000000)) >>> 16] ^ k20;
+  t1 = TA[(s1 & 0xff) | (s2 & 0xff00)] ^ TB[((s3 & 0xff0000) | (s0 & -0x1000000)) >>> 16] ^ k21;
+  t2 = TA[(s2 & 0xff) | (s3 & 0xff00)] ^ TB[((s0 & 0xff0000) | (s1 & -0x1000000)) >>> 16] ^ k22;
+  t3 = TA[(s3 & 0xff) | (s0 & 0xff00)] ^ TB[((s1 & 0xff0000) | (s2 & -0x1000000)) >>> 16] ^ k23;
+  s0 = TA[(t0 & 0xff) | (t1 & 0xff00)] ^ TB[((t2 & 0xff0000) | (t3 & -0x1000000)) >>> 16] ^ k24;
+  s1 = TA[(t1 & 0xff) | (t2 & 0xff00)] ^ TB[((t3 & 0xff0000) | (t0 & -0x1000000)) >>> 16] ^ k25;
+  s2 = TA[(t2 & 0xff) | (t3 & 0xff00)] ^ TB[((t0 & 0xff0000) | (t1 & -0x1000000)) >>> 16] ^ k26;
+  s3 = TA[(t3 & 0xff) | (t0 & 0xff00)] ^ TB[((t1 & 0xff0000) | (t2 & -0x1000000)) >>> 16] ^ k27;
+  t0 = TA[(s0 & 0xff) | (s1 & 0xff00)] ^ TB[((s2 & 0xff0000) | (s3 & -0x1000000)) >>> 16] ^ k28;
+  t1 = TA[(s1 & 0xff) | (s2 & 0xff00)] ^ TB[((s3 & 0xff0000) | (s0 & -0x1000000)) >>> 16] ^ k29;
+  t2 = TA[(s2 & 0xff) | (s3 & 0xff00)] ^ TB[((s0 & 0xff0000) | (s1 & -0x1000000)) >>> 16] ^ k30;
+  t3 = TA[(s3 & 0xff) | (s0 & 0xff00)] ^ TB[((s1 & 0xff0000) | (s2 & -0x1000000)) >>> 16] ^ k31;
+  s0 = TA[(t0 & 0xff) | (t1 & 0xff00)] ^ TB[((t2 & 0xff0000) | (t3 & -0x1000000)) >>> 16] ^ k32;
+  s1 = TA[(t1 & 0xff) | (t2 & 0xff00)] ^ TB[((t3 & 0xff0000) | (t0 & -0x1000000)) >>> 16] ^ k33;
+  s2 = TA[(t2 & 0xff) | (t3 & 0xff00)] ^ TB[((t0 & 0xff0000) | (t1 & -0x1000000)) >>> 16] ^ k34;
+  s3 = TA[(t3 & 0xff) | (t0 & 0xff00)] ^ TB[((t1 & 0xff0000) | (t2 & -0x1000000)) >>> 16] ^ k35;
+  t0 = TA[(s0 & 0xff) | (s1 & 0xff00)] ^ TB[((s2 & 0xff0000) | (s3 & -0x1000000)) >>> 16] ^ k36;
+  t1 = TA[(s1 & 0xff) | (s2 & 0xff00)] ^ TB[((s3 & 0xff0000) | (s0 & -0x1000000)) >>> 16] ^ k37;
+  t2 = TA[(s2 & 0xff) | (s3 & 0xff00)] ^ TB[((s0 & 0xff0000) | (s1 & -0x1000000)) >>> 16] ^ k38;
+  t3 = TA[(s3 & 0xff) | (s0 & 0xff00)] ^ TB[((s1 & 0xff0000) | (s2 & -0x1000000)) >>> 16] ^ k39;
+  s0 = TA[(t0 & 0xff) | (t1 & 0xff00)] ^ TB[((t2 & 0xff0000) | (t3 & -0x1000000)) >>> 16] ^ k40;
+  s1 = TA[(t1 & 0xff) | (t2 & 0xff00)] ^ TB[((t3 & 0xff0000) | (t0 & -0x1000000)) >>> 16] ^ k41;
+  s2 = TA[(t2 & 0xff) | (t3 & 0xff00)] ^ TB[((t0 & 0xff0000) | (t1 & -0x1000000)) >>> 16] ^ k42;
+  s3 = TA[(t3 & 0xff) | (t0 & 0xff00)] ^ TB[((t1 & 0xff0000) | (t2 & -0x1000000)) >>> 16] ^ k43;
+  t0 = TA[(s0 & 0xff) | (s1 & 0xff00)] ^ TB[((s2 & 0xff0000) | (s3 & -0x1000000)) >>> 16] ^ k44;
+  t1 = TA[(s1 & 0xff) | (s2 & 0xff00)] ^ TB[((s3 & 0xff0000) | (s0 & -0x1000000)) >>> 16] ^ k45;
+  t2 = TA[(s2 & 0xff) | (s3 & 0xff00)] ^ TB[((s0 & 0xff0000) | (s1 & -0x1000000)) >>> 16] ^ k46;
+  t3 = TA[(s3 & 0xff) | (s0 & 0xff00)] ^ TB[((s1 & 0xff0000) | (s2 & -0x1000000)) >>> 16] ^ k47;
+  s0 = TA[(t0 & 0xff) | (t1 & 0xff00)] ^ TB[((t2 & 0xff0000) | (t3 & -0x1000000)) >>> 16] ^ k48;
+  s1 = TA[(t1 & 0xff) | (t2 & 0xff00)] ^ TB[((t3 & 0xff0000) | (t0 & -0x1000000)) >>> 16] ^ k49;
+  s2 = TA[(t2 & 0xff) | (t3 & 0xff00)] ^ TB[((t0 & 0xff0000) | (t1 & -0x1000000)) >>> 16] ^ k50;
+  s3 = TA[(t3 & 0xff) | (t0 & 0xff00)] ^ TB[((t1 & 0xff0000) | (t2 & -0x1000000)) >>> 16] ^ k51;
+  t0 = TA[(s0 & 0xff) | (s1 & 0xff00)] ^ TB[((s2 & 0xff0000) | (s3 & -0x1000000)) >>> 16] ^ k52;
+  t1 = TA[(s1 & 0xff) | (s2 & 0xff00)] ^ TB[((s3 & 0xff0000) | (s0 & -0x1000000)) >>> 16] ^ k53;
+  t2 = TA[(s2 & 0xff) | (s3 & 0xff00)] ^ TB[((s0 & 0xff0000) | (s1 & -0x1000000)) >>> 16] ^ k54;
+  t3 = TA[(s3 & 0xff) | (s0 & 0xff00)] ^ TB[((s1 & 0xff0000) | (s2 & -0x1000000)) >>> 16] ^ k55;
+  const e0 = (SA[(t0 & 0xff) | (t1 & 0xff00)] | (SB[((t2 & 0xff0000) | (t3 & -0x1000000)) >>> 16] << 16)) ^ k56;
+  const e1 = (SA[(t1 & 0xff) | (t2 & 0xff00)] | (SB[((t3 & 0xff0000) | (t0 & -0x1000000)) >>> 16] << 16)) ^ k57;
+  const e2 = (SA[(t2 & 0xff) | (t3 & 0xff00)] | (SB[((t0 & 0xff0000) | (t1 & -0x1000000)) >>> 16] << 16)) ^ k58;
+  const e3 = (SA[(t3 & 0xff) | (t0 & 0xff00)] | (SB[((t1 & 0xff0000) | (t2 & -0x1000000)) >>> 16] << 16)) ^ k59;
+  const last = blocks - 1;
+  for (let b = 0, p = 0, counter = 2; b < blocks; b++, p += 4, counter++) {
+    let c0 = src[p], c1 = src[p + 1], c2 = src[p + 2], c3 = src[p + 3]; // prettier-ignore
+    if (b === last) {
+      c0 &= m0;
+      c1 &= m1;
+      c2 &= m2;
+      c3 &= m3;
+    }
     y0 ^= c0;
     y1 ^= c1;
     y2 ^= c2;
     y3 ^= c3;
-    const i0 = y0 & 0xff;
-    const i1 = ((y0 >>> 8) & 0xff) | 0x100;
-    const i2 = ((y0 >>> 16) & 0xff) | 0x200;
-    const i3 = (y0 >>> 24) | 0x300;
-    const i4 = (y1 & 0xff) | 0x400;
-    const i5 = ((y1 >>> 8) & 0xff) | 0x500;
-    const i6 = ((y1 >>> 16) & 0xff) | 0x600;
-    const i7 = (y1 >>> 24) | 0x700;
-    const i8 = (y2 & 0xff) | 0x800;
-    const i9 = ((y2 >>> 8) & 0xff) | 0x900;
-    const i10 = ((y2 >>> 16) & 0xff) | 0xa00;
-    const i11 = (y2 >>> 24) | 0xb00;
-    const i12 = (y3 & 0xff) | 0xc00;
-    const i13 = ((y3 >>> 8) & 0xff) | 0xd00;
-    const i14 = ((y3 >>> 16) & 0xff) | 0xe00;
-    const i15 = (y3 >>> 24) | 0xf00;
-    y0 = G0[i0] ^ G0[i1] ^ G0[i2] ^ G0[i3] ^ G0[i4] ^ G0[i5] ^ G0[i6] ^ G0[i7] ^ G0[i8] ^ G0[i9] ^ G0[i10] ^ G0[i11] ^ G0[i12] ^ G0[i13] ^ G0[i14] ^ G0[i15];
-    y1 = G1[i0] ^ G1[i1] ^ G1[i2] ^ G1[i3] ^ G1[i4] ^ G1[i5] ^ G1[i6] ^ G1[i7] ^ G1[i8] ^ G1[i9] ^ G1[i10] ^ G1[i11] ^ G1[i12] ^ G1[i13] ^ G1[i14] ^ G1[i15];
-    y2 = G2[i0] ^ G2[i1] ^ G2[i2] ^ G2[i3] ^ G2[i4] ^ G2[i5] ^ G2[i6] ^ G2[i7] ^ G2[i8] ^ G2[i9] ^ G2[i10] ^ G2[i11] ^ G2[i12] ^ G2[i13] ^ G2[i14] ^ G2[i15];
-    y3 = G3[i0] ^ G3[i1] ^ G3[i2] ^ G3[i3] ^ G3[i4] ^ G3[i5] ^ G3[i6] ^ G3[i7] ^ G3[i8] ^ G3[i9] ^ G3[i10] ^ G3[i11] ^ G3[i12] ^ G3[i13] ^ G3[i14] ^ G3[i15];
+    const b0 = y0 & 0xff;
+    const b1 = ((y0 >>> 8) & 0xff) | 0x100;
+    const b2 = ((y0 >>> 16) & 0xff) | 0x200;
+    const b3 = (y0 >>> 24) | 0x300;
+    const b4 = (y1 & 0xff) | 0x400;
+    const b5 = ((y1 >>> 8) & 0xff) | 0x500;
+    const b6 = ((y1 >>> 16) & 0xff) | 0x600;
+    const b7 = (y1 >>> 24) | 0x700;
+    const b8 = (y2 & 0xff) | 0x800;
+    const b9 = ((y2 >>> 8) & 0xff) | 0x900;
+    const b10 = ((y2 >>> 16) & 0xff) | 0xa00;
+    const b11 = (y2 >>> 24) | 0xb00;
+    const b12 = (y3 & 0xff) | 0xc00;
+    const b13 = ((y3 >>> 8) & 0xff) | 0xd00;
+    const b14 = ((y3 >>> 16) & 0xff) | 0xe00;
+    const b15 = (y3 >>> 24) | 0xf00;
+    y0 = G0[b0] ^ G0[b1] ^ G0[b2] ^ G0[b3] ^ G0[b4] ^ G0[b5] ^ G0[b6] ^ G0[b7] ^ G0[b8] ^ G0[b9] ^ G0[b10] ^ G0[b11] ^ G0[b12] ^ G0[b13] ^ G0[b14] ^ G0[b15];
+    y1 = G1[b0] ^ G1[b1] ^ G1[b2] ^ G1[b3] ^ G1[b4] ^ G1[b5] ^ G1[b6] ^ G1[b7] ^ G1[b8] ^ G1[b9] ^ G1[b10] ^ G1[b11] ^ G1[b12] ^ G1[b13] ^ G1[b14] ^ G1[b15];
+    y2 = G2[b0] ^ G2[b1] ^ G2[b2] ^ G2[b3] ^ G2[b4] ^ G2[b5] ^ G2[b6] ^ G2[b7] ^ G2[b8] ^ G2[b9] ^ G2[b10] ^ G2[b11] ^ G2[b12] ^ G2[b13] ^ G2[b14] ^ G2[b15];
+    y3 = G3[b0] ^ G3[b1] ^ G3[b2] ^ G3[b3] ^ G3[b4] ^ G3[b5] ^ G3[b6] ^ G3[b7] ^ G3[b8] ^ G3[b9] ^ G3[b10] ^ G3[b11] ^ G3[b12] ^ G3[b13] ^ G3[b14] ^ G3[b15];
     // The counter is the block's last four bytes, big-endian.
     s0 = n0 ^ k0;
     s1 = n1 ^ k1;
@@ -294,8 +340,30 @@ export function aes256GcmOpenBlocks(
     dst[p + 2] = c2 ^ (SA[(t2 & 0xff) | (t3 & 0xff00)] | (SB[((t0 & 0xff0000) | (t1 & -0x1000000)) >>> 16] << 16)) ^ k58;
     dst[p + 3] = c3 ^ (SA[(t3 & 0xff) | (t0 & 0xff00)] | (SB[((t1 & 0xff0000) | (t2 & -0x1000000)) >>> 16] << 16)) ^ k59;
   }
-  acc[0] = y0;
-  acc[1] = y1;
-  acc[2] = y2;
-  acc[3] = y3;
+  y2 ^= l2;
+  y3 ^= l3;
+  const f0 = y0 & 0xff;
+  const f1 = ((y0 >>> 8) & 0xff) | 0x100;
+  const f2 = ((y0 >>> 16) & 0xff) | 0x200;
+  const f3 = (y0 >>> 24) | 0x300;
+  const f4 = (y1 & 0xff) | 0x400;
+  const f5 = ((y1 >>> 8) & 0xff) | 0x500;
+  const f6 = ((y1 >>> 16) & 0xff) | 0x600;
+  const f7 = (y1 >>> 24) | 0x700;
+  const f8 = (y2 & 0xff) | 0x800;
+  const f9 = ((y2 >>> 8) & 0xff) | 0x900;
+  const f10 = ((y2 >>> 16) & 0xff) | 0xa00;
+  const f11 = (y2 >>> 24) | 0xb00;
+  const f12 = (y3 & 0xff) | 0xc00;
+  const f13 = ((y3 >>> 8) & 0xff) | 0xd00;
+  const f14 = ((y3 >>> 16) & 0xff) | 0xe00;
+  const f15 = (y3 >>> 24) | 0xf00;
+  y0 = G0[f0] ^ G0[f1] ^ G0[f2] ^ G0[f3] ^ G0[f4] ^ G0[f5] ^ G0[f6] ^ G0[f7] ^ G0[f8] ^ G0[f9] ^ G0[f10] ^ G0[f11] ^ G0[f12] ^ G0[f13] ^ G0[f14] ^ G0[f15];
+  y1 = G1[f0] ^ G1[f1] ^ G1[f2] ^ G1[f3] ^ G1[f4] ^ G1[f5] ^ G1[f6] ^ G1[f7] ^ G1[f8] ^ G1[f9] ^ G1[f10] ^ G1[f11] ^ G1[f12] ^ G1[f13] ^ G1[f14] ^ G1[f15];
+  y2 = G2[f0] ^ G2[f1] ^ G2[f2] ^ G2[f3] ^ G2[f4] ^ G2[f5] ^ G2[f6] ^ G2[f7] ^ G2[f8] ^ G2[f9] ^ G2[f10] ^ G2[f11] ^ G2[f12] ^ G2[f13] ^ G2[f14] ^ G2[f15];
+  y3 = G3[f0] ^ G3[f1] ^ G3[f2] ^ G3[f3] ^ G3[f4] ^ G3[f5] ^ G3[f6] ^ G3[f7] ^ G3[f8] ^ G3[f9] ^ G3[f10] ^ G3[f11] ^ G3[f12] ^ G3[f13] ^ G3[f14] ^ G3[f15];
+  tag[0] = y0 ^ e0;
+  tag[1] = y1 ^ e1;
+  tag[2] = y2 ^ e2;
+  tag[3] = y3 ^ e3;
 }

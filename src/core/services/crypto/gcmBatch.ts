@@ -1,6 +1,6 @@
 import { gcm, unsafe } from '@noble/ciphers/aes.js';
 import type { SealedBytes } from '../../ports';
-import { aes256EncryptBlock, aes256GcmOpenBlocks, ghashMultiplyInPlace } from './aesGcmRounds';
+import { aes256EncryptBlock, aes256GcmOpen } from './aesGcmRounds';
 import { aesPairTables, byteSwap, fillGhashTables, wipeGhashTables } from './aesGcmTables';
 
 const TAG_LENGTH = 16;
@@ -10,6 +10,12 @@ const BLOCK = 16;
 const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
 
 const le32 = (b: Uint8Array, i: number): number => b[i] | (b[i + 1] << 8) | (b[i + 2] << 16) | (b[i + 3] << 24);
+
+/** The AND mask of a word with `bytes` of it inside the text (all of it at 4 or more, none at 0 or less). */
+function wordMask(bytes: number): number {
+  if (bytes >= 4) return -1;
+  return bytes <= 0 ? 0 : (1 << (8 * bytes)) - 1;
+}
 
 /** The whole-word view of `bytes[0, words * 4)`; a copy when the bytes do not start on a word boundary. */
 function wordsOf(bytes: Uint8Array, words: number): Int32Array {
@@ -22,7 +28,7 @@ function wordsOf(bytes: Uint8Array, words: number): Int32Array {
  *
  * The key schedule, the hash key H and the GHASH tables are made once per
  * call; each message is then one pass over its blocks that hashes the
- * ciphertext and decrypts it together (`aes256GcmOpenBlocks`). The tag is
+ * ciphertext and decrypts it together (`aes256GcmOpen`). The tag is
  * compared in constant time, and a message whose tag does not verify has its
  * decrypted bytes zeroed and answers null: no unauthenticated plaintext
  * leaves this function. The expanded key, the tables and every scratch block
@@ -42,12 +48,10 @@ export function gcmDecryptMany(rawKey: Uint8Array, items: readonly SealedBytes[]
   }
   const tables = aesPairTables();
   const rk = unsafe.expandKeyLE(rawKey);
-  const block = new Int32Array(4);
-  const acc = new Int32Array(4);
-  const tail = new Uint8Array(BLOCK);
+  const tag = new Int32Array(4);
   try {
-    aes256EncryptBlock(tables, rk, 0, 0, 0, 0, block);
-    const g = fillGhashTables(block);
+    aes256EncryptBlock(tables, rk, 0, 0, 0, 0, tag);
+    const g = fillGhashTables(tag);
     for (let i = 0; i < items.length; i++) {
       const { nonce, sealed } = items[i];
       if (nonce.length !== 12) {
@@ -59,48 +63,45 @@ export function gcmDecryptMany(rawKey: Uint8Array, items: readonly SealedBytes[]
         continue;
       }
       const len = sealed.length - TAG_LENGTH;
-      const whole = Math.floor(len / BLOCK);
-      const plain = new Uint8Array(len);
-      const n0 = le32(nonce, 0);
-      const n1 = le32(nonce, 4);
-      const n2 = le32(nonce, 8);
-      acc.fill(0);
-      // Keystream from J0 + 1 = nonce || 2.
-      if (whole > 0) aes256GcmOpenBlocks(tables, g, rk, n0, n1, n2, 2, wordsOf(sealed, whole * 4), new Int32Array(plain.buffer, 0, whole * 4), whole, acc);
-      const rest = len - whole * BLOCK;
-      if (rest > 0) {
-        tail.fill(0);
-        tail.set(sealed.subarray(whole * BLOCK, len));
-        acc[0] ^= le32(tail, 0);
-        acc[1] ^= le32(tail, 4);
-        acc[2] ^= le32(tail, 8);
-        acc[3] ^= le32(tail, 12);
-        ghashMultiplyInPlace(g, acc);
-        aes256EncryptBlock(tables, rk, n0, n1, n2, byteSwap(2 + whole), block);
-        for (let k = 0, at = whole * BLOCK; k < rest; k++, at++) plain[at] = tail[k] ^ ((block[k >> 2] >>> ((k & 3) * 8)) & 0xff);
-      }
-      // The lengths block: no associated data, then the ciphertext's length in bits, big-endian.
+      const blocks = Math.ceil(len / BLOCK);
+      // Room for whole blocks; the bytes past the text are zeroed below.
+      const plain = new Uint8Array(blocks * BLOCK);
+      // The last block's zero padding: the bytes of each of its words that lie past the text.
+      const rest = len - (blocks - 1) * BLOCK;
       const bits = len * 8;
-      acc[2] ^= byteSwap(Math.floor(bits / 0x100000000));
-      acc[3] ^= byteSwap(bits | 0);
-      ghashMultiplyInPlace(g, acc);
-      // Tag = GHASH ^ E(K, J0), J0 = nonce || 1.
-      aes256EncryptBlock(tables, rk, n0, n1, n2, 0x01000000, block);
+      aes256GcmOpen(
+        tables,
+        g,
+        rk,
+        le32(nonce, 0),
+        le32(nonce, 4),
+        le32(nonce, 8),
+        // The text's words (the tag follows the text, so the last block's words are all inside `sealed`).
+        wordsOf(sealed, blocks * 4),
+        new Int32Array(plain.buffer, 0, blocks * 4),
+        blocks,
+        wordMask(rest),
+        wordMask(rest - 4),
+        wordMask(rest - 8),
+        wordMask(rest - 12),
+        byteSwap(Math.floor(bits / 0x100000000)),
+        byteSwap(bits | 0),
+        tag,
+      );
       let diff = 0;
-      for (let k = 0; k < 4; k++) diff |= acc[k] ^ block[k] ^ le32(sealed, len + 4 * k);
+      for (let k = 0; k < 4; k++) diff |= tag[k] ^ le32(sealed, len + 4 * k);
       if (diff !== 0) {
         plain.fill(0);
         out[i] = null;
         continue;
       }
-      out[i] = plain;
+      plain.fill(0, len);
+      out[i] = plain.length === len ? plain : plain.subarray(0, len);
     }
   } finally {
     wipeGhashTables();
     rk.fill(0);
-    block.fill(0);
-    acc.fill(0);
-    tail.fill(0);
+    tag.fill(0);
   }
   return out;
 }
