@@ -7,6 +7,13 @@ const B64_CODE = Uint8Array.from(B64, (letter) => letter.charCodeAt(0));
 const B64_VALUE = new Uint8Array(256).fill(255);
 for (let i = 0; i < B64.length; i++) B64_VALUE[B64.charCodeAt(i)] = i;
 const PAD = 0x3d;
+/**
+ * The 12 bits of each pair of alphabet letters, indexed by their two 7-bit
+ * codes; -1 where either is not a letter. Halves the table reads of decoding,
+ * which is most of its cost in an interpreter.
+ */
+const B64_PAIR = new Int16Array(1 << 14).fill(-1);
+for (let a = 0; a < 64; a++) for (let b = 0; b < 64; b++) B64_PAIR[(B64.charCodeAt(a) << 7) | B64.charCodeAt(b)] = (a << 6) | b;
 
 const utf8Encoder = new TextEncoder();
 /** Also turns Base64's ASCII bytes into text in one native pass (UTF-8 is the identity on ASCII). */
@@ -75,7 +82,8 @@ export function base64Decode(text: string): Uint8Array {
   const out = new Uint8Array((length / 4) * 3 - padding);
   const fullEnd = padding === 0 ? length : length - 4;
   // One pass without branches per character: a character outside the
-  // alphabet (or above 255) sets bits that no sextet has, checked once at the end.
+  // alphabet (or above 127) sets bits that no letter pair has, checked once at the end.
+  const pairs = B64_PAIR;
   let invalid = 0;
   let o = 0;
   for (let p = 0; p < fullEnd; p += 4) {
@@ -83,18 +91,15 @@ export function base64Decode(text: string): Uint8Array {
     const cb = text.charCodeAt(p + 1);
     const cc = text.charCodeAt(p + 2);
     const cd = text.charCodeAt(p + 3);
-    const a = B64_VALUE[ca & 255];
-    const b = B64_VALUE[cb & 255];
-    const c = B64_VALUE[cc & 255];
-    const d = B64_VALUE[cd & 255];
-    invalid |= a | b | c | d | ((ca | cb | cc | cd) & 0xff00);
-    const n = (a << 18) | (b << 12) | (c << 6) | d;
-    out[o] = n >>> 16;
-    out[o + 1] = (n >>> 8) & 255;
-    out[o + 2] = n & 255;
+    const high = pairs[((ca << 7) | cb) & 0x3fff];
+    const low = pairs[((cc << 7) | cd) & 0x3fff];
+    invalid |= ((high | low) & 0xf000) | ((ca | cb | cc | cd) & 0xff80);
+    out[o] = high >>> 4;
+    out[o + 1] = ((high << 4) | (low >>> 8)) & 255;
+    out[o + 2] = low & 255;
     o += 3;
   }
-  if ((invalid & 0xffc0) !== 0) reportInvalidCharacter(text, 0, fullEnd);
+  if (invalid !== 0) reportInvalidCharacter(text, 0, fullEnd);
   if (padding > 0) {
     const p = length - 4;
     const a = sextet(text, p);

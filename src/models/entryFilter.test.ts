@@ -56,6 +56,18 @@ describe('FilteredEntries', () => {
     expect(list.shown('Work', '')).toEqual([]);
     expect(list.find('id0')).toBeUndefined();
   });
+
+  it('searches a list that grows chunk by chunk, or changes inside, as a fresh index would', () => {
+    const list = new FilteredEntries();
+    list.all = entries.slice(0, 2);
+    expect(titles(list.shown('All', 'bank'))).toEqual([]);
+    list.all = entries;
+    expect(titles(list.shown('All', 'bank'))).toEqual(['Bank', 'my bank']);
+    // Same length, one entry replaced in the middle: its old key must not be reused.
+    list.all = [entries[0], entries[1].copyWith({ username: 'banker' }), entries[2], entries[3]];
+    expect(titles(list.shown('All', 'banker'))).toEqual(['Mail']);
+    expect(titles(list.shown('All', 'gitter'))).toEqual([]);
+  });
 });
 
 describe('FilteredEntries patched one entry at a time', () => {

@@ -17,9 +17,19 @@ function searchKey(entry: PasswordEntry): string {
   return `${entry.title.toLowerCase()}${SEPARATOR}${entry.username.toLowerCase()}${SEPARATOR}${entry.url.toLowerCase()}`;
 }
 
-export function indexEntries(entries: readonly PasswordEntry[]): EntryIndex {
+/**
+ * The search keys of `entries`. Entries are immutable, so the keys of
+ * `previous` are reused for the run of entries the two lists start with in
+ * common (a list growing chunk by chunk as a vault loads).
+ */
+export function indexEntries(entries: readonly PasswordEntry[], previous?: EntryIndex): EntryIndex {
   const keys = new Array<string>(entries.length);
-  for (let i = 0; i < entries.length; i++) keys[i] = searchKey(entries[i]);
+  let i = 0;
+  if (previous) {
+    const shared = Math.min(previous.entries.length, entries.length);
+    for (; i < shared && previous.entries[i] === entries[i]; i++) keys[i] = previous.keys[i];
+  }
+  for (; i < entries.length; i++) keys[i] = searchKey(entries[i]);
   return { entries, keys };
 }
 
@@ -202,7 +212,7 @@ export class FilteredEntries {
   }
 
   set all(entries: readonly PasswordEntry[]) {
-    this.index = indexEntries(entries);
+    this.index = indexEntries(entries, this.index);
     this.byId = null;
     this.joined = null;
   }
