@@ -23,12 +23,13 @@ const OUT = join(dirname(fileURLToPath(import.meta.url)), '../../src/core/servic
 const ROUNDS = 14;
 
 /** Lines that encrypt the block in s0..s3 (already XORed with round key 0) into the named outputs. */
-function aesRounds(key, finish) {
+function aesRounds(key, finish, firstRound = 1) {
   const lines = [];
-  let from = ['s0', 's1', 's2', 's3'];
-  let to = ['t0', 't1', 't2', 't3'];
+  // Rounds alternate between the s and t words; round 1 reads s.
+  let from = firstRound % 2 ? ['s0', 's1', 's2', 's3'] : ['t0', 't1', 't2', 't3'];
+  let to = firstRound % 2 ? ['t0', 't1', 't2', 't3'] : ['s0', 's1', 's2', 's3'];
   const column = (j) => [from[j], from[(j + 1) % 4], from[(j + 2) % 4], from[(j + 3) % 4]];
-  for (let r = 1; r < ROUNDS; r++) {
+  for (let r = firstRound; r < ROUNDS; r++) {
     for (let j = 0; j < 4; j++) {
       const [a, b, c, d] = column(j);
       lines.push(`${to[j]} = TA[(${a} & 0xff) | (${b} & 0xff00)] ^ TB[((${c} & 0xff0000) | (${d} & -0x1000000)) >>> 16] ^ ${key(4 * r + j)};`);
@@ -141,6 +142,11 @@ export function aes256GcmOpen(
   s3 = 0x01000000 ^ k3;
 ${indent(aesRounds((i) => `k${i}`, (j, value) => `const e${j} = ${value};`), 2)}
   const last = blocks - 1;
+  // The counter blocks' first three words after round key 0, and what round 1 makes of them.
+  const q0 = n0 ^ k0, q1 = n1 ^ k1, q2 = n2 ^ k2; // prettier-ignore
+  const a0 = TA[(q0 & 0xff) | (q1 & 0xff00)] ^ k4;
+  const r2 = (q2 >>> 16) & 0xff;
+  let top = 0, v0 = 0, v1 = 0, v2 = 0, v3 = 0, w0 = 0, w1 = 0, w2 = 0, w3 = 0; // prettier-ignore
   for (let b = 0, p = 0, counter = 2; b < blocks; b++, p += 4, counter++) {
     let c0 = src[p], c1 = src[p + 1], c2 = src[p + 2], c3 = src[p + 3]; // prettier-ignore
     if (b === last) {
@@ -154,12 +160,33 @@ ${indent(aesRounds((i) => `k${i}`, (j, value) => `const e${j} = ${value};`), 2)}
     y2 ^= c2;
     y3 ^= c3;
 ${indent(ghashMultiply('b'), 4)}
-    // The counter is the block's last four bytes, big-endian.
-    s0 = n0 ^ k0;
-    s1 = n1 ^ k1;
-    s2 = n2 ^ k2;
-    s3 = (((counter & 0xff) << 24) | ((counter & 0xff00) << 8) | ((counter >>> 8) & 0xff00) | (counter >>> 24)) ^ k3;
-${indent(aesRounds((i) => `k${i}`, (j, value) => `dst[p + ${j}] = c${j} ^ ${value};`), 4)}
+    // The counter is the block's last four bytes, big-endian: within a run of
+    // 256 blocks only its last byte changes, which is the top byte of the
+    // fourth word. So three columns of round 1, and of round 2 the halves that
+    // read only those, are the same for the whole run: worked out at its start.
+    if (b === 0 || (counter & 0xff) === 0) {
+      const q3 = (((counter & 0xff) << 24) | ((counter & 0xff00) << 8) | ((counter >>> 8) & 0xff00) | (counter >>> 24)) ^ k3;
+      const u1 = TA[(q1 & 0xff) | (q2 & 0xff00)] ^ TB[((q3 & 0xff0000) | (q0 & -0x1000000)) >>> 16] ^ k5;
+      const u2 = TA[(q2 & 0xff) | (q3 & 0xff00)] ^ TB[((q0 & 0xff0000) | (q1 & -0x1000000)) >>> 16] ^ k6;
+      const u3 = TA[(q3 & 0xff) | (q0 & 0xff00)] ^ TB[((q1 & 0xff0000) | (q2 & -0x1000000)) >>> 16] ^ k7;
+      top = (counter & 0xff) ^ (q3 >>> 24);
+      v0 = TB[((u2 & 0xff0000) | (u3 & -0x1000000)) >>> 16] ^ k8;
+      v1 = TA[(u1 & 0xff) | (u2 & 0xff00)] ^ k9;
+      v2 = TA[(u2 & 0xff) | (u3 & 0xff00)] ^ k10;
+      v3 = TB[((u1 & 0xff0000) | (u2 & -0x1000000)) >>> 16] ^ k11;
+      w0 = u1 & 0xff00;
+      w1 = (u3 >>> 16) & 0xff;
+      w2 = (u1 >>> 16) & 0xff00;
+      w3 = u3 & 0xff;
+    }
+    // Round 1, column 0: the only one that reads the changing byte.
+    t0 = a0 ^ TB[r2 | (((counter & 0xff) ^ top) << 8)];
+    // Round 2: each column has one half that reads t0.
+    s0 = TA[(t0 & 0xff) | w0] ^ v0;
+    s1 = TB[w1 | ((t0 >>> 16) & 0xff00)] ^ v1;
+    s2 = TB[((t0 >>> 16) & 0xff) | w2] ^ v2;
+    s3 = TA[w3 | (t0 & 0xff00)] ^ v3;
+${indent(aesRounds((i) => `k${i}`, (j, value) => `dst[p + ${j}] = c${j} ^ ${value};`, 3), 4)}
   }
   y2 ^= l2;
   y3 ^= l3;

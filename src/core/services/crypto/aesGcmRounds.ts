@@ -246,6 +246,11 @@ export function aes256GcmOpen(
   const e2 = (SA[(t2 & 0xff) | (t3 & 0xff00)] | (SB[((t0 & 0xff0000) | (t1 & -0x1000000)) >>> 16] << 16)) ^ k58;
   const e3 = (SA[(t3 & 0xff) | (t0 & 0xff00)] | (SB[((t1 & 0xff0000) | (t2 & -0x1000000)) >>> 16] << 16)) ^ k59;
   const last = blocks - 1;
+  // The counter blocks' first three words after round key 0, and what round 1 makes of them.
+  const q0 = n0 ^ k0, q1 = n1 ^ k1, q2 = n2 ^ k2; // prettier-ignore
+  const a0 = TA[(q0 & 0xff) | (q1 & 0xff00)] ^ k4;
+  const r2 = (q2 >>> 16) & 0xff;
+  let top = 0, v0 = 0, v1 = 0, v2 = 0, v3 = 0, w0 = 0, w1 = 0, w2 = 0, w3 = 0; // prettier-ignore
   for (let b = 0, p = 0, counter = 2; b < blocks; b++, p += 4, counter++) {
     let c0 = src[p], c1 = src[p + 1], c2 = src[p + 2], c3 = src[p + 3]; // prettier-ignore
     if (b === last) {
@@ -278,19 +283,32 @@ export function aes256GcmOpen(
     y1 = G1[b0] ^ G1[b1] ^ G1[b2] ^ G1[b3] ^ G1[b4] ^ G1[b5] ^ G1[b6] ^ G1[b7] ^ G1[b8] ^ G1[b9] ^ G1[b10] ^ G1[b11] ^ G1[b12] ^ G1[b13] ^ G1[b14] ^ G1[b15];
     y2 = G2[b0] ^ G2[b1] ^ G2[b2] ^ G2[b3] ^ G2[b4] ^ G2[b5] ^ G2[b6] ^ G2[b7] ^ G2[b8] ^ G2[b9] ^ G2[b10] ^ G2[b11] ^ G2[b12] ^ G2[b13] ^ G2[b14] ^ G2[b15];
     y3 = G3[b0] ^ G3[b1] ^ G3[b2] ^ G3[b3] ^ G3[b4] ^ G3[b5] ^ G3[b6] ^ G3[b7] ^ G3[b8] ^ G3[b9] ^ G3[b10] ^ G3[b11] ^ G3[b12] ^ G3[b13] ^ G3[b14] ^ G3[b15];
-    // The counter is the block's last four bytes, big-endian.
-    s0 = n0 ^ k0;
-    s1 = n1 ^ k1;
-    s2 = n2 ^ k2;
-    s3 = (((counter & 0xff) << 24) | ((counter & 0xff00) << 8) | ((counter >>> 8) & 0xff00) | (counter >>> 24)) ^ k3;
-    t0 = TA[(s0 & 0xff) | (s1 & 0xff00)] ^ TB[((s2 & 0xff0000) | (s3 & -0x1000000)) >>> 16] ^ k4;
-    t1 = TA[(s1 & 0xff) | (s2 & 0xff00)] ^ TB[((s3 & 0xff0000) | (s0 & -0x1000000)) >>> 16] ^ k5;
-    t2 = TA[(s2 & 0xff) | (s3 & 0xff00)] ^ TB[((s0 & 0xff0000) | (s1 & -0x1000000)) >>> 16] ^ k6;
-    t3 = TA[(s3 & 0xff) | (s0 & 0xff00)] ^ TB[((s1 & 0xff0000) | (s2 & -0x1000000)) >>> 16] ^ k7;
-    s0 = TA[(t0 & 0xff) | (t1 & 0xff00)] ^ TB[((t2 & 0xff0000) | (t3 & -0x1000000)) >>> 16] ^ k8;
-    s1 = TA[(t1 & 0xff) | (t2 & 0xff00)] ^ TB[((t3 & 0xff0000) | (t0 & -0x1000000)) >>> 16] ^ k9;
-    s2 = TA[(t2 & 0xff) | (t3 & 0xff00)] ^ TB[((t0 & 0xff0000) | (t1 & -0x1000000)) >>> 16] ^ k10;
-    s3 = TA[(t3 & 0xff) | (t0 & 0xff00)] ^ TB[((t1 & 0xff0000) | (t2 & -0x1000000)) >>> 16] ^ k11;
+    // The counter is the block's last four bytes, big-endian: within a run of
+    // 256 blocks only its last byte changes, which is the top byte of the
+    // fourth word. So three columns of round 1, and of round 2 the halves that
+    // read only those, are the same for the whole run: worked out at its start.
+    if (b === 0 || (counter & 0xff) === 0) {
+      const q3 = (((counter & 0xff) << 24) | ((counter & 0xff00) << 8) | ((counter >>> 8) & 0xff00) | (counter >>> 24)) ^ k3;
+      const u1 = TA[(q1 & 0xff) | (q2 & 0xff00)] ^ TB[((q3 & 0xff0000) | (q0 & -0x1000000)) >>> 16] ^ k5;
+      const u2 = TA[(q2 & 0xff) | (q3 & 0xff00)] ^ TB[((q0 & 0xff0000) | (q1 & -0x1000000)) >>> 16] ^ k6;
+      const u3 = TA[(q3 & 0xff) | (q0 & 0xff00)] ^ TB[((q1 & 0xff0000) | (q2 & -0x1000000)) >>> 16] ^ k7;
+      top = (counter & 0xff) ^ (q3 >>> 24);
+      v0 = TB[((u2 & 0xff0000) | (u3 & -0x1000000)) >>> 16] ^ k8;
+      v1 = TA[(u1 & 0xff) | (u2 & 0xff00)] ^ k9;
+      v2 = TA[(u2 & 0xff) | (u3 & 0xff00)] ^ k10;
+      v3 = TB[((u1 & 0xff0000) | (u2 & -0x1000000)) >>> 16] ^ k11;
+      w0 = u1 & 0xff00;
+      w1 = (u3 >>> 16) & 0xff;
+      w2 = (u1 >>> 16) & 0xff00;
+      w3 = u3 & 0xff;
+    }
+    // Round 1, column 0: the only one that reads the changing byte.
+    t0 = a0 ^ TB[r2 | (((counter & 0xff) ^ top) << 8)];
+    // Round 2: each column has one half that reads t0.
+    s0 = TA[(t0 & 0xff) | w0] ^ v0;
+    s1 = TB[w1 | ((t0 >>> 16) & 0xff00)] ^ v1;
+    s2 = TB[((t0 >>> 16) & 0xff) | w2] ^ v2;
+    s3 = TA[w3 | (t0 & 0xff00)] ^ v3;
     t0 = TA[(s0 & 0xff) | (s1 & 0xff00)] ^ TB[((s2 & 0xff0000) | (s3 & -0x1000000)) >>> 16] ^ k12;
     t1 = TA[(s1 & 0xff) | (s2 & 0xff00)] ^ TB[((s3 & 0xff0000) | (s0 & -0x1000000)) >>> 16] ^ k13;
     t2 = TA[(s2 & 0xff) | (s3 & 0xff00)] ^ TB[((s0 & 0xff0000) | (s1 & -0x1000000)) >>> 16] ^ k14;
