@@ -26,7 +26,7 @@ function makeSbox(): Uint8Array {
 let pairTables: AesPairTables | null = null;
 
 /**
- * The round tables, built on first use (about 770 KB, the same for every key).
+ * The round tables, built on first use (640 KB, the same for every key).
  * T0[s] is the column (2·S[s], S[s], S[s], 3·S[s]) as a little-endian word;
  * T1..T3 are its byte rotations.
  */
@@ -46,7 +46,6 @@ export function aesPairTables(): AesPairTables {
   const TA = new Int32Array(65536);
   const TB = new Int32Array(65536);
   const SA = new Uint16Array(65536);
-  const SB = new Uint16Array(65536);
   const [t0, t1, t2, t3] = t;
   for (let i = 0; i < 65536; i++) {
     const lo = i & 0xff;
@@ -55,8 +54,8 @@ export function aesPairTables(): AesPairTables {
     TB[i] = t2[lo] ^ t3[hi];
     SA[i] = sbox[lo] | (sbox[hi] << 8);
   }
-  SB.set(SA);
-  pairTables = { TA, TB, SA, SB };
+  // The high half-word reads the same pairs: one table serves both.
+  pairTables = { TA, TB, SA, SB: SA };
   return pairTables;
 }
 
