@@ -2,6 +2,7 @@ import type { PasswordEntry } from '../../models/passwordEntry';
 import type { OpenDatabase, SqlDatabase } from '../ports';
 import { debugLog } from '../debugLog';
 import { StateError } from '../errors';
+import { Yielder, giveTurn } from '../turns';
 import {
   ImportRefusedError,
   MAX_VAULT_ENTRIES,
@@ -40,26 +41,8 @@ export const IMPORT_BATCH_SIZE = 500;
 const READ_CHUNK_SIZE = 500;
 /** The first chunk of a load: about a screen of cards, so the list can show before the rest is read. */
 export const FIRST_CHUNK_SIZE = 50;
+/** Work between two turns of the event loop during a long load or import. */
 const YIELD_AFTER_MS = 50;
-
-/** A turn of the event loop (rendering, input). */
-function giveTurn(): Promise<void> {
-  return new Promise<void>((resolve) => setTimeout(resolve, 0));
-}
-
-/**
- * Gives the event loop a turn (rendering, input) during long work on the UI
- * thread, at most once per YIELD_AFTER_MS of work.
- */
-class Yielder {
-  private last = Date.now();
-
-  async maybeYield(): Promise<void> {
-    if (Date.now() - this.last < YIELD_AFTER_MS) return;
-    await giveTurn();
-    this.last = Date.now();
-  }
-}
 
 /** Stored rows that could not be decrypted or decoded; they stay untouched in the file. */
 export class UnreadableEntriesError extends Error {
@@ -327,7 +310,7 @@ export class DatabaseService {
     const next = new Map<string, CachedRow>();
     let unreadable = 0;
     let firstError: unknown;
-    const yielder = new Yielder();
+    const yielder = new Yielder(YIELD_AFTER_MS);
     for (let start = 0; start < rows.length; ) {
       if (start > 0) await (start === FIRST_CHUNK_SIZE && options.onChunk ? giveTurn() : yielder.maybeYield());
       const end = Math.min(rows.length, start === 0 ? FIRST_CHUNK_SIZE : start + READ_CHUNK_SIZE);
@@ -473,7 +456,7 @@ export class DatabaseService {
     }
     // Taken before the checks: a lock during them must stop the writes too.
     const generation = this.generation;
-    const yielder = new Yielder();
+    const yielder = new Yielder(YIELD_AFTER_MS);
     const room = MAX_VAULT_ENTRIES - (await this.countEntries());
 
     // Every element is checked before the first write, so a refusal leaves the vault as it was.
@@ -542,7 +525,7 @@ export class DatabaseService {
   ): Promise<number> {
     let stored = 0;
     const total = entries.length;
-    const yielder = new Yielder();
+    const yielder = new Yielder(YIELD_AFTER_MS);
     const batchAt = (start: number) => this.prepareBatch(entries.slice(start, start + IMPORT_BATCH_SIZE));
     let next = total > 0 ? batchAt(0) : null;
     for (let start = 0; next; start += IMPORT_BATCH_SIZE) {

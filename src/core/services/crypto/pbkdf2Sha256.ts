@@ -1,3 +1,4 @@
+import { Yielder } from '../../turns';
 import { sha256CompressBlock, sha256CompressHmacStep } from './sha256Rounds';
 
 const BLOCK_BYTES = 64;
@@ -9,8 +10,6 @@ const IV = Int32Array.of(0x6a09e667, 0xbb67ae85 | 0, 0x3c6ef372, 0xa54ff53a | 0,
 const SLICE_MS = 40;
 /** Iterations between two looks at the clock. */
 const ITERATIONS_PER_CHECK = 256;
-
-const giveTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** SHA-256 of `bytes` continued from `state` after `before` bytes already hashed; the digest's words go to `out`. */
 function finishHash(state: Int32Array, before: number, bytes: Uint8Array, out: Int32Array): void {
@@ -73,7 +72,7 @@ export async function pbkdf2HmacSha256(password: Uint8Array, salt: Uint8Array, i
   first.set(salt);
   const u = new Int32Array(8);
   const h = new Int32Array(8);
-  let started = Date.now();
+  const yielder = new Yielder(SLICE_MS);
   try {
     for (let blockIndex = 1, offset = 0; offset < length; blockIndex++, offset += DIGEST_BYTES) {
       new DataView(first.buffer).setUint32(salt.length, blockIndex);
@@ -95,12 +94,7 @@ export async function pbkdf2HmacSha256(password: Uint8Array, salt: Uint8Array, i
           t6 ^= u[6];
           t7 ^= u[7];
         }
-        const elapsed = Date.now() - started;
-        // A clock set back counts as a full slice too.
-        if (elapsed >= SLICE_MS || elapsed < 0) {
-          await giveTurn();
-          started = Date.now();
-        }
+        await yielder.maybeYield();
       }
       const t = Int32Array.of(t0, t1, t2, t3, t4, t5, t6, t7);
       out.set(wordsToBytes(t, Math.min(DIGEST_BYTES, length - offset)), offset);
