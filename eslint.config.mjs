@@ -3,17 +3,26 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// Imports point down the house: app → screens/widgets → hooks/providers → core/models ← platform.
-// `layers(...)` forbids a relative import that reaches one of the named folders under src/.
-const layers = (names, message) => ({ regex: `^(\\.\\.?/)+(.*/)?(${names.join('|')})(/|$)`, message });
+// Imports point down the house (src/README.md draws it):
+//   app → navigation, screens → widgets → hooks → providers → vault → core, models;  platform → core.
+// `layers(...)` forbids a relative import that reaches one of the named folders (or files) under src/.
+const layers = (names, message) => ({ regex: `^(\\.\\.?/)+(.*/)?(${names.join('|')})(/|$|\\.)`, message });
 
 const expoOnlyInPlatform = { group: ['expo-*'], message: 'Import expo-* modules only inside src/platform.' };
+const noReact = [
+  { group: ['expo', 'expo-*', 'expo/*', '@expo/*'], message: 'Core and vault code reach the device only through the ports in src/core/ports.ts.' },
+  { group: ['react', 'react-native', 'react-native-*', 'react/*'], message: 'Core and vault code must not depend on React or React Native.' },
+];
 
 const coreRules = [
-  { group: ['expo', 'expo-*', 'expo/*', '@expo/*'], message: 'Core code reaches the device only through the ports in src/core/ports.ts.' },
-  { group: ['react', 'react-native', 'react-native-*', 'react/*'], message: 'Core code must not depend on React or React Native.' },
-  layers(['app', 'platform', 'providers', 'screens', 'widgets', 'hooks', 'testing', 'navigation'], 'Core code imports nothing above src/core and src/models.'),
+  ...noReact,
+  layers(['app', 'platform', 'providers', 'screens', 'widgets', 'hooks', 'navigation', 'vault'], 'Core code imports nothing above src/core and src/models.'),
 ];
+const vaultRules = [
+  ...noReact,
+  layers(['app', 'platform', 'providers', 'screens', 'widgets', 'hooks', 'navigation'], 'The vault imports only src/core and src/models; the device comes in through its ports.'),
+];
+const restricted = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.tooling/', '.expo/', 'coverage/', '.test-results/', 'e2e/artifacts/', '*.config.js', 'babel.config.js', 'metro.config.js'] },
@@ -35,33 +44,50 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [expoOnlyInPlatform] }] },
   },
   {
-    files: ['src/screens/**/*.{ts,tsx}', 'src/widgets/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            expoOnlyInPlatform,
-            layers(['app', 'platform'], 'Screens and widgets get services through useServices() and the vault through its hooks, never from src/app or src/platform.'),
-          ],
-        },
-      ],
-    },
+    files: ['src/screens/**/*.{ts,tsx}'],
+    rules: restricted(
+      expoOnlyInPlatform,
+      layers(['app', 'platform'], 'Screens get services through useServices() and the vault through its hooks, never from src/app or src/platform.'),
+    ),
+  },
+  {
+    files: ['src/widgets/**/*.{ts,tsx}'],
+    rules: restricted(
+      expoOnlyInPlatform,
+      layers(['app', 'platform', 'screens', 'navigation'], 'Widgets are shared by screens: they import no screen, no route, nothing of src/app or src/platform.'),
+    ),
+  },
+  {
+    files: ['src/hooks/**/*.{ts,tsx}'],
+    rules: restricted(
+      expoOnlyInPlatform,
+      layers(['app', 'platform', 'screens', 'widgets', 'navigation'], 'Hooks sit below screens and widgets: they import none of them, nor src/app or src/platform.'),
+    ),
+  },
+  {
+    files: ['src/providers/**/*.{ts,tsx}'],
+    rules: restricted(
+      expoOnlyInPlatform,
+      layers(['app', 'platform', 'screens', 'widgets', 'hooks', 'navigation'], 'Providers are the React bindings of the vault: they import only src/vault, src/core and src/models.'),
+    ),
   },
   {
     files: ['src/platform/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [layers(['app', 'providers', 'screens', 'widgets', 'hooks', 'navigation'], 'Platform adapters implement the ports in src/core and import nothing above it.')] },
-      ],
-    },
+    rules: restricted(
+      layers(['app', 'providers', 'screens', 'widgets', 'hooks', 'navigation', 'vault', 'models'], 'Platform adapters implement the ports in src/core and import nothing above it.'),
+    ),
+  },
+  {
+    files: ['src/vault/**/*.ts'],
+    // Its tests may drive it over real adapters.
+    ignores: ['src/vault/**/*.test.ts'],
+    rules: restricted(...vaultRules),
   },
   {
     files: ['src/core/**/*.ts', 'src/models/**/*.ts'],
     // The themes are view-toolkit values (react-native-paper), not core logic.
     ignores: ['src/core/constants/appTheme.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: coreRules }] },
+    rules: restricted(...coreRules),
   },
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'e2e/**', 'bench/**', 'scripts/**'],

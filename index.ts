@@ -1,6 +1,9 @@
 import { registerRootComponent } from 'expo';
+import { createElement } from 'react';
 
-import Main, { main } from './src/app/main';
+import { platformRoot } from './src/app/compositionRoot';
+import { FerrovaneApp, main } from './src/app/main';
 
 main();
-registerRootComponent(Main);
+const root = platformRoot();
+registerRootComponent(() => createElement(FerrovaneApp, { root }));

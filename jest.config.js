@@ -1,4 +1,4 @@
-// Two projects: `core` runs services, models and the provider in plain Node
+// Two projects: `core` runs services, models and the vault in plain Node
 // (real node:sqlite, real WebCrypto); `ui` renders components with jest-expo.
 const esmPackages = ['@noble', 'fast-check', 'pure-rand'].join('|');
 
@@ -6,7 +6,7 @@ const core = {
   displayName: 'core',
   testEnvironment: 'node',
   roots: ['<rootDir>/src', '<rootDir>/test'],
-  testMatch: ['**/src/{core,models,providers,platform}/**/*.test.ts', '**/test/**/*.test.ts'],
+  testMatch: ['**/src/{core,models,vault,platform}/**/*.test.ts', '**/test/**/*.test.ts'],
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
   transformIgnorePatterns: [`/node_modules/(?!(${esmPackages})/)`],
 };

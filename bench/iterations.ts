@@ -17,11 +17,11 @@ async function main(): Promise<void> {
     try {
       const sample = await measure(
         async () => {
-          if ((await vault.provider.unlockWithPassword(MASTER_PASSWORD)) !== 'ok') throw new Error('unlock failed');
+          if ((await vault.provider.session.unlockWithPassword(MASTER_PASSWORD)) !== 'ok') throw new Error('unlock failed');
         },
-        { reps: REPS, before: () => vault.provider.lockVault() },
+        { reps: REPS, before: () => vault.provider.session.lockVault() },
       );
-      if (vault.provider.entryCount !== SIZE) throw new Error(`unlocked with ${vault.provider.entryCount} entries`);
+      if (vault.provider.entries.entryCount !== SIZE) throw new Error(`unlocked with ${vault.provider.entries.entryCount} entries`);
       rows.push([`unlock, ${iterations.toLocaleString('en-US')} iterations`, String(SIZE), ms(sample.median), `${ms(sample.p10)}–${ms(sample.p90)}`]);
     } finally {
       await vault.close();

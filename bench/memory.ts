@@ -20,29 +20,29 @@ async function main(): Promise<void> {
   const operation = process.argv[3];
   const vault = await openBenchVault(size, 'wal');
   const { provider } = vault;
-  const backup = operation === 'import' ? await provider.exportVault('bench export password') : '';
-  if (operation === 'unlock') provider.lockVault();
+  const backup = operation === 'import' ? await provider.transfer.exportVault('bench export password') : '';
+  if (operation === 'unlock') provider.session.lockVault();
   // A second N would take the vault above its limit: then the backup goes into an emptied vault.
   if (operation === 'import' && 2 * size > MAX_VAULT_ENTRIES) {
     await vault.db.runAsync('DELETE FROM password_entries');
-    await provider.refreshEntries();
+    await provider.entries.refreshEntries();
   }
-  const target = provider.allEntries[Math.floor(provider.allEntries.length / 2)];
+  const target = provider.entries.allEntries[Math.floor(provider.entries.allEntries.length / 2)];
   const tasks: Record<string, () => Promise<unknown> | unknown> = {
     unlock: async () => {
-      const result = await provider.unlockWithPassword(MASTER_PASSWORD);
-      await provider.whenEntriesLoaded();
+      const result = await provider.session.unlockWithPassword(MASTER_PASSWORD);
+      await provider.entries.whenEntriesLoaded();
       return result;
     },
-    add: () => provider.addEntry(entryFor(size + 1)),
-    update: () => provider.updateEntry(target.copyWith({ notes: 'changed' })),
-    delete: () => provider.deleteEntry(target.id),
+    add: () => provider.entries.addEntry(entryFor(size + 1)),
+    update: () => provider.entries.updateEntry(target.copyWith({ notes: 'changed' })),
+    delete: () => provider.entries.deleteEntry(target.id),
     search: () => {
-      provider.setSearchQuery('mai');
-      return provider.entries.length;
+      provider.entries.setSearchQuery('mai');
+      return provider.entries.entries.length;
     },
-    export: () => provider.exportVault('bench export password'),
-    import: () => provider.importVault(backup, 'bench export password'),
+    export: () => provider.transfer.exportVault('bench export password'),
+    import: () => provider.transfer.importVault(backup, 'bench export password'),
   };
   const task = tasks[operation];
   if (!task) throw new Error(`unknown operation ${operation}`);

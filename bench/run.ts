@@ -15,7 +15,7 @@ import { cpus } from 'node:os';
 
 import { DELETE_SQL, INSERT_SQL, SELECT_ALL_SQL, UPDATE_SQL } from '../src/core/services/databaseSchema';
 import { EncryptedData } from '../src/core/services/encryptionService';
-import { MAX_VAULT_ENTRIES } from '../src/core/services/backup';
+import { backupInnerTextOf, MAX_VAULT_ENTRIES } from '../src/core/services/backup';
 import type { PasswordEntry } from '../src/models/passwordEntry';
 import type { SqlValue } from '../src/core/ports';
 import { measure, mb, memory, ms, printTable, summarize, type Sample } from './stats';
@@ -110,10 +110,10 @@ async function measureFloors(vault: BenchVault, size: number, reps: number, full
       () => Promise.all(rows.map((row) => encryption.decryptData(new EncryptedData(row.encrypted_data, row.nonce, row.mac)))),
       { reps },
     );
-    const inner = await vault.database.exportAllEntries();
+    const inner = await backupInnerTextOf(vault.database);
     // Export reads the secrets from the decrypted cache of the open vault (no decrypt):
     // its work is the SELECT, the inner text of the entries in hand, one derivation, one seal.
-    const entries = vault.provider.allEntries;
+    const entries = vault.provider.entries.allEntries;
     innerText = await measure(() => JSON.stringify(entries.map((entry) => entry.toMap())), { reps });
     const key = encryption.generateKey();
     encryptInner = await measure(() => encryption.encryptWithKey(key, inner), { reps });
@@ -155,7 +155,7 @@ async function measureFloors(vault: BenchVault, size: number, reps: number, full
   const updateOne = await measure(() => db.runAsync(UPDATE_SQL, update), {
     reps,
     before: async () => {
-      const target = pick(vault.provider.allEntries);
+      const target = pick(vault.provider.entries.allEntries);
       const sealed = await encryption.encryptMap({ ...secretsFor(5) });
       update = [target.title, target.category, sealed.ciphertext, sealed.nonce, sealed.mac, null, 0, Date.now(), target.id];
     },
@@ -171,7 +171,7 @@ async function measureFloors(vault: BenchVault, size: number, reps: number, full
   });
 
   // The raw update above changed rows behind the provider's back: read them in again.
-  await vault.provider.refreshEntries();
+  await vault.provider.entries.refreshEntries();
   return {
     derive,
     select,
@@ -222,15 +222,15 @@ async function benchSize(size: number, journal: JournalMode, engine: EngineName)
     const unlock = await measure(
       async () => {
         started = performance.now();
-        if ((await provider.unlockWithPassword(MASTER_PASSWORD)) !== 'ok') throw new Error('unlock failed');
+        if ((await provider.session.unlockWithPassword(MASTER_PASSWORD)) !== 'ok') throw new Error('unlock failed');
       },
       {
         reps,
-        before: () => provider.lockVault(),
+        before: () => provider.session.lockVault(),
         after: async () => {
-          await provider.whenEntriesLoaded();
+          await provider.entries.whenEntriesLoaded();
           wholeTimes.push(performance.now() - started);
-          if (provider.entryCount !== size) throw new Error(`unlocked with ${provider.entryCount} entries`);
+          if (provider.entries.entryCount !== size) throw new Error(`unlocked with ${provider.entries.entryCount} entries`);
         },
       },
     );
@@ -248,65 +248,65 @@ async function benchSize(size: number, journal: JournalMode, engine: EngineName)
   const added: string[] = [];
   const addSample = await measure(
     async () => {
-      added.push((await provider.addEntry(entryFor(size + serial++))).id);
+      added.push((await provider.entries.addEntry(entryFor(size + serial++))).id);
     },
     { reps },
   );
   add('add one entry', addSample, floors.insertOne.median + floors.select.median, 'INSERT + SELECT', 3);
 
-  let target: PasswordEntry = provider.allEntries[0];
-  const updateSample = await measure(() => provider.updateEntry(target.copyWith({ notes: `changed ${serial++}` })), {
+  let target: PasswordEntry = provider.entries.allEntries[0];
+  const updateSample = await measure(() => provider.entries.updateEntry(target.copyWith({ notes: `changed ${serial++}` })), {
     reps,
     before: () => {
-      target = pick(provider.allEntries);
+      target = pick(provider.entries.allEntries);
     },
   });
   add('update one entry', updateSample, floors.updateOne.median + floors.select.median, 'UPDATE + SELECT', 3);
 
-  const toggleSample = await measure(() => provider.toggleFavorite(target.id), {
+  const toggleSample = await measure(() => provider.entries.toggleFavorite(target.id), {
     reps,
     before: () => {
-      target = pick(provider.allEntries);
+      target = pick(provider.entries.allEntries);
     },
   });
   add('toggle a favourite', toggleSample, floors.updateOne.median + floors.select.median, 'UPDATE + SELECT', 3);
 
   let doomed = '';
-  const deleteSample = await measure(() => provider.deleteEntry(doomed), {
+  const deleteSample = await measure(() => provider.entries.deleteEntry(doomed), {
     reps,
     before: async () => {
       if (added.length === 0) {
-        added.push((await provider.addEntry(entryFor(size + serial++))).id);
+        added.push((await provider.entries.addEntry(entryFor(size + serial++))).id);
       }
       doomed = added.pop()!;
     },
   });
   add('delete one entry', deleteSample, floors.deleteOne.median + floors.select.median, 'DELETE + SELECT', 3);
-  for (const id of added) await provider.deleteEntry(id);
+  for (const id of added) await provider.entries.deleteEntry(id);
 
   if (derive && decryptAll && encryptInner && innerText) {
     console.error(`  N=${size}: search`);
     for (const query of ['m', 'ma', 'mai']) {
       const sample = await measure(
         () => {
-          provider.setSearchQuery(query);
-          return provider.entries.length;
+          provider.entries.setSearchQuery(query);
+          return provider.entries.entries.length;
         },
         {
           reps: 50,
           warmup: 5,
           before: () => {
-            provider.setSearchQuery('');
-            void provider.entries;
+            provider.entries.setSearchQuery('');
+            void provider.entries.entries;
           },
         },
       );
       add(`search keystroke "${query}"`, sample, null, '', SEARCH_LIMIT_MS);
     }
-    provider.setSearchQuery('');
+    provider.entries.setSearchQuery('');
 
     console.error(`  N=${size}: export`);
-    const exportSample = await measure(() => provider.exportVault(EXPORT_PASSWORD), { reps });
+    const exportSample = await measure(() => provider.transfer.exportVault(EXPORT_PASSWORD), { reps });
     add(
       'export',
       exportSample,
@@ -317,13 +317,13 @@ async function benchSize(size: number, journal: JournalMode, engine: EngineName)
   }
 
   console.error(`  N=${size}, ${journal}: import`);
-  const backup = await provider.exportVault(EXPORT_PASSWORD);
+  const backup = await provider.transfer.exportVault(EXPORT_PASSWORD);
   // A second N would take the vault above its limit: then the backup goes into an emptied vault.
   const intoEmpty = 2 * size > MAX_VAULT_ENTRIES;
   let started = 0;
   const importSample = await measure(
     async () => {
-      const count = await provider.importVault(backup, EXPORT_PASSWORD);
+      const count = await provider.transfer.importVault(backup, EXPORT_PASSWORD);
       if (count !== size) throw new Error(`imported ${count} of ${size}`);
     },
     {
@@ -331,7 +331,7 @@ async function benchSize(size: number, journal: JournalMode, engine: EngineName)
       before: async () => {
         if (intoEmpty) {
           await vault.db.runAsync('DELETE FROM password_entries');
-          await provider.refreshEntries();
+          await provider.entries.refreshEntries();
         }
         started = Date.now();
       },
@@ -339,7 +339,7 @@ async function benchSize(size: number, journal: JournalMode, engine: EngineName)
         if (intoEmpty) return;
         // Back to N entries for the next run.
         await vault.db.runAsync('DELETE FROM password_entries WHERE updated_at >= ?', [started]);
-        await provider.refreshEntries();
+        await provider.entries.refreshEntries();
       },
     },
   );

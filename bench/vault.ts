@@ -1,20 +1,18 @@
 /**
  * The real services over a real file: WebCrypto or the pure-JS engine, DatabaseService over
  * node:sqlite in a temp directory, KeyManagementService over the in-memory
- * secure store, and the VaultProvider, set up and filled with N entries.
+ * secure store, and the Vault, set up and filled with N entries.
  */
 import { randomBytes, randomUUID } from 'node:crypto';
 
-import { BiometricService } from '../src/core/services/biometricService';
-import { ClipboardService } from '../src/core/services/clipboardService';
-import { DatabaseService } from '../src/core/services/databaseService';
-import { EncryptionService } from '../src/core/services/encryptionService';
+import { importBackupEntries } from '../src/core/services/backup';
+import type { DatabaseService } from '../src/core/services/databaseService';
+import type { EncryptionService } from '../src/core/services/encryptionService';
 import { NobleCryptoEngine } from '../src/core/services/crypto/nobleCryptoEngine';
 import { WebCryptoEngine } from '../src/core/services/crypto/webCryptoEngine';
-import { KeyManagementService } from '../src/core/services/keyManagementService';
 import { PasswordEntry, entryCategories } from '../src/models/passwordEntry';
 import type { OpenDatabase, SqlDatabase } from '../src/core/ports';
-import { VaultProvider } from '../src/providers/vaultProvider';
+import { createVault, type Vault } from '../src/vault/createVault';
 import { FakeBiometricKeyStore, RecordingClipboard, ScriptedBiometricPort } from '../test/support/fakes';
 import { MemorySecureStore } from '../test/support/memorySecureStore';
 import { makeTempDir, nodeOpenDatabase, type TempDir } from '../test/support/nodeSqlite';
@@ -98,7 +96,7 @@ export interface BenchVault {
   journalReport: string;
   encryption: EncryptionService;
   database: DatabaseService;
-  provider: VaultProvider;
+  provider: Vault;
   db: SqlDatabase;
   close(): Promise<void>;
 }
@@ -115,26 +113,28 @@ export async function openBenchVault(
   iterations = 10_000,
 ): Promise<BenchVault> {
   const temp: TempDir = await makeTempDir('ferrovane-bench-');
-  const encryption = new EncryptionService(engineFor(engine));
-  const keyManagement = new KeyManagementService(new MemorySecureStore(), encryption, { iterations });
   const open = nodeOpenDatabase(temp.path);
-  const database = new DatabaseService(journal === 'wal' ? open : withDefaultJournal(open), encryption);
   const biometricPort = new ScriptedBiometricPort();
   biometricPort.canCheck = false;
-  const provider = new VaultProvider({
-    keyManagement,
-    database,
-    biometric: new BiometricService(biometricPort, new FakeBiometricKeyStore()),
-    clipboard: new ClipboardService(new RecordingClipboard()),
-    newId: () => crypto.randomUUID(),
-  });
-  await provider.initialize();
-  if ((await provider.setupMasterPassword(MASTER_PASSWORD)) !== 'ok') throw new Error('set-up failed');
+  const provider = createVault(
+    {
+      secureStore: new MemorySecureStore(),
+      crypto: engineFor(engine),
+      openDatabase: journal === 'wal' ? open : withDefaultJournal(open),
+      biometricPort,
+      biometricKeyStore: new FakeBiometricKeyStore(),
+      clipboard: new RecordingClipboard(),
+    },
+    { keys: { iterations } },
+  );
+  const { encryption, database } = provider.services;
+  await provider.session.initialize();
+  if ((await provider.session.setupMasterPassword(MASTER_PASSWORD)) !== 'ok') throw new Error('set-up failed');
 
   const elements = Array.from({ length: count }, (_, i) => entryFor(i).toMap());
-  const imported = await database.importEntries(JSON.stringify(elements));
+  const imported = await importBackupEntries(database, JSON.stringify(elements));
   if (imported !== count) throw new Error(`filled ${imported} of ${count} entries`);
-  await provider.refreshEntries();
+  await provider.entries.refreshEntries();
 
   const db = await database.database;
   const mode = await db.getFirstAsync<{ journal_mode: string }>('PRAGMA journal_mode');

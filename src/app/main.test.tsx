@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AppRouter, FerrovaneApp } from './main';
+import { AppRouter, FerrovaneApp, type AppRoot } from './main';
 import { navigationRef } from '../navigation';
 import { FakeVault } from '../../test/support/fakeVault';
-import { AppState, type PendingOrigin, type UnlockResult } from '../providers/vaultView';
-import { renderWithProviders } from '../testing/renderWithProviders';
+import { AppState, type PendingOrigin, type UnlockResult } from '../vault/views';
+import { renderWithProviders, testServices } from '../../test/support/renderWithProviders';
 
 // The pushed screens and the home shell belong to other tests; stand-ins keep this one about routing.
 jest.mock('../screens/home/HomeScreen', () => ({ HomeScreen: jest.requireActual('../../test/support/standIn').standIn('home shell') }));
@@ -12,11 +12,10 @@ jest.mock('../screens/security_audit/SecurityAuditScreen', () => ({ SecurityAudi
 jest.mock('../screens/add_edit/AddEditPasswordScreen', () => ({ AddEditPasswordScreen: jest.requireActual('../../test/support/standIn').standIn('add page') }));
 jest.mock('../screens/view_password/ViewPasswordScreen', () => ({ ViewPasswordScreen: jest.requireActual('../../test/support/standIn').standIn('entry page') }));
 
-const mockProvider = { current: null as unknown };
-jest.mock('./compositionRoot', () => ({
-  ...jest.requireActual('./compositionRoot'),
-  createVaultProvider: () => mockProvider.current,
-}));
+/** The app's root over a fake vault and the test services. */
+function rootWith(vault: FakeVault & { dispose: () => void }): AppRoot {
+  return { createVault: () => Object.assign(vault.views, { dispose: vault.dispose }), createServices: () => testServices() };
+}
 
 /** A vault whose state the test sets, notifying like the real one. */
 function fakeProvider(state: AppState) {
@@ -83,8 +82,7 @@ describe('AppRouter', () => {
 describe('FerrovaneApp', () => {
   it('starts the provider once, closes pushed screens when the vault locks, and disposes it at the end', async () => {
     const fake = fakeProvider(AppState.initial);
-    mockProvider.current = fake;
-    const { unmount } = await renderWithProviders(<FerrovaneApp />);
+    const { unmount } = await renderWithProviders(<FerrovaneApp root={rootWith(fake)} />);
     expect(fake.initialize).toHaveBeenCalledTimes(1);
     await fake.set({ state: AppState.unlocked });
     await act(async () => navigationRef.navigate('SecurityAudit'));
@@ -101,8 +99,7 @@ describe('FerrovaneApp', () => {
 
   it('draws a pushed page only while the vault is unlocked', async () => {
     const fake = fakeProvider(AppState.unlocked);
-    mockProvider.current = fake;
-    await renderWithProviders(<FerrovaneApp />);
+    await renderWithProviders(<FerrovaneApp root={rootWith(fake)} />);
     await act(async () => navigationRef.navigate('ViewPassword', { entryId: 'e1' }));
     expect(screen.getByText('entry page')).toBeTruthy();
     await fake.set({ state: AppState.loading });
@@ -116,8 +113,7 @@ describe('FerrovaneApp', () => {
     ['ViewPassword', { entryId: 'e1' }],
     ['SecurityAudit', undefined],
   ] as const)('%s opens without the stack header', async (route, params) => {
-    mockProvider.current = fakeProvider(AppState.unlocked);
-    await renderWithProviders(<FerrovaneApp />);
+    await renderWithProviders(<FerrovaneApp root={rootWith(fakeProvider(AppState.unlocked))} />);
     await act(async () => (navigationRef.navigate as (name: string, params?: object) => void)(route, params));
     expect(navigationRef.getCurrentRoute()?.name).toBe(route);
     expect(navigationRef.getCurrentOptions()).toMatchObject({ headerShown: false });

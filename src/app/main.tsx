@@ -14,11 +14,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppTheme, fontFamily, inter, useAppTheme, type AppThemeType } from '../core/constants/appTheme';
 import { RootStack, linking, navigationRef, resetToRoot } from '../navigation';
 import { lockPortrait, styleSystemBars, SystemBars, useAppFonts } from '../platform/shell';
-import { createAppServices, createVaultProvider } from './compositionRoot';
-import { ServicesProvider } from '../providers/ServicesContext';
-import { VaultContextProvider, useVaultView, useVaultSelector } from '../providers/VaultContext';
-import type { VaultProvider } from '../providers/vaultProvider';
-import { AppState } from '../providers/vaultView';
+import { ServicesProvider, type AppServices } from '../providers/ServicesContext';
+import { VaultContextProvider, useSessionSelector, useSessionView } from '../providers/VaultContext';
+import { AppState, type VaultViews } from '../vault/views';
 import { AddEditPasswordScreen } from '../screens/add_edit/AddEditPasswordScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { LockScreen } from '../screens/home/LockScreen';
@@ -45,11 +43,11 @@ export function main(): void {
 
 /** The screen for the vault state. */
 export function AppRouter() {
-  const provider = useVaultView();
-  const state = useVaultSelector((p) => p.state);
-  const pendingOrigin = useVaultSelector((p) => p.pendingOrigin);
-  const startupError = useVaultSelector((p) => p.startupError);
-  const openElsewhere = useVaultSelector((p) => p.openElsewhere);
+  const session = useSessionView();
+  const state = useSessionSelector((p) => p.state);
+  const pendingOrigin = useSessionSelector((p) => p.pendingOrigin);
+  const startupError = useSessionSelector((p) => p.startupError);
+  const openElsewhere = useSessionSelector((p) => p.openElsewhere);
 
   // A lock closes everything above the root, so the lock screen is what remains.
   useEffect(() => {
@@ -57,7 +55,7 @@ export function AppRouter() {
   }, [state]);
 
   if (startupError) {
-    return <StartupErrorScreen onRetry={() => void provider.initialize()} />;
+    return <StartupErrorScreen onRetry={() => void session.initialize()} />;
   }
   if (openElsewhere) return <OtherTabScreen key="other-tab" />;
   switch (state) {
@@ -86,7 +84,7 @@ export function AppRouter() {
  */
 export function whenUnlocked<P extends object>(Page: ComponentType<P>): ComponentType<P> {
   function UnlockedOnly(props: P) {
-    const state = useVaultSelector((p) => p.state);
+    const state = useSessionSelector((p) => p.state);
     const navigation = useNavigation();
     useEffect(() => {
       if (state === AppState.locked || state === AppState.onboarding) {
@@ -190,29 +188,40 @@ function ThemeFade({ color }: { color: string }) {
   return <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: previous, opacity }]} />;
 }
 
-/** The root of the view tree: the services, the one VaultProvider, the themes and the navigation stack. */
-export function FerrovaneApp() {
+/** A vault the app can start and end. */
+export interface AppVault extends VaultViews {
+  dispose(): void;
+}
+
+/** What the entry point hands the app: the vault and the screens' services, made on first use. */
+export interface AppRoot {
+  createVault(): AppVault;
+  createServices(): AppServices;
+}
+
+/** The root of the view tree: the services, the one vault, the themes and the navigation stack. */
+export function FerrovaneApp({ root }: { root: AppRoot }) {
   const scheme = useColorScheme();
   const theme = scheme === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme;
   const [fontsLoaded, fontError] = useAppFonts();
 
   // Created on the first build; initialize runs without being awaited.
-  const [provider] = useState<VaultProvider>(() => createVaultProvider());
-  const [services] = useState(createAppServices);
+  const [vault] = useState(() => root.createVault());
+  const [services] = useState(() => root.createServices());
   useEffect(() => {
-    void provider.initialize();
-    return () => provider.dispose();
-  }, [provider]);
+    void vault.session.initialize();
+    return () => vault.dispose();
+  }, [vault]);
 
   const navTheme = navigationTheme(theme);
   const ready = fontsLoaded || fontError !== null;
 
   return (
     <SafeAreaProvider>
-      {/* Outside the theme's provider, so dialogs in its portal still see the services. */}
+      {/* Outside the theme's provider, so dialogs in its portal still see the services and the vault. */}
       <ServicesProvider services={services}>
-        <PaperProvider theme={theme} settings={paperSettings}>
-          <VaultContextProvider provider={provider}>
+        <VaultContextProvider vault={vault}>
+          <PaperProvider theme={theme} settings={paperSettings}>
             <View style={[styles.root, { backgroundColor: theme.colors.screenBackground }]}>
               <SystemBars dark={theme.dark} backgroundColor={theme.colors.screenBackground} />
               {ready ? (
@@ -228,14 +237,13 @@ export function FerrovaneApp() {
               <ThemeFade color={theme.colors.screenBackground} />
               <FloatingMessageHost />
             </View>
-          </VaultContextProvider>
-        </PaperProvider>
+          </PaperProvider>
+        </VaultContextProvider>
       </ServicesProvider>
     </SafeAreaProvider>
   );
 }
 
-export default FerrovaneApp;
 
 const styles = StyleSheet.create({
   root: { flex: 1 },

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 
-import { useOptionalVaultView } from '../providers/VaultContext';
-import { AppState } from '../providers/vaultView';
+import { useOptionalVault } from '../providers/VaultContext';
+import { AppState } from '../vault/views';
 
 /**
  * A stable callback that counts as activity for the auto-lock: typing in a
@@ -9,8 +9,8 @@ import { AppState } from '../providers/vaultView';
  * unlocked vault (the lock screen, the first start) there is nothing to keep open.
  */
 export function useReportActivity(): () => void {
-  const provider = useOptionalVaultView();
+  const session = useOptionalVault()?.session;
   return useCallback(() => {
-    if (provider?.state === AppState.unlocked) provider.recordActivity();
-  }, [provider]);
+    if (session?.state === AppState.unlocked) session.recordActivity();
+  }, [session]);
 }

@@ -1,4 +1,5 @@
-import { formatLocalIso } from '../core/time';
+import { isPlainObject, ownValue } from '../core/json';
+import { formatLocalIso, parseIso } from '../core/time';
 
 /** The categories an entry can carry; "Other" is the default of the form and of imports. */
 export const entryCategories = ['Social', 'Finance', 'Work', 'Shopping', 'Entertainment', 'Other'] as const;
@@ -67,6 +68,29 @@ export interface PasswordEntryMap extends EntryTexts {
 
 export function historyToMaps(history: readonly PasswordHistoryItem[]): PasswordHistoryMap[] {
   return history.map((item) => ({ password: item.password, replacedAt: formatLocalIso(new Date(item.replacedAtMs)) }));
+}
+
+/**
+ * A stored list of replaced passwords, checked item by item; missing or null
+ * is an empty list, null is answered for anything malformed.
+ */
+export function readHistory(value: unknown): PasswordHistoryMap[] | null {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) return null;
+  const items: PasswordHistoryMap[] = [];
+  for (const item of value) {
+    if (!isPlainObject(item)) return null;
+    const password = ownValue(item, 'password');
+    const replacedAt = ownValue(item, 'replacedAt');
+    if (typeof password !== 'string' || typeof replacedAt !== 'string' || parseIso(replacedAt) === null) return null;
+    items.push({ password, replacedAt });
+  }
+  return items;
+}
+
+/** The history items of the stored form; the times were checked by `readHistory`. */
+export function historyFromMaps(maps: readonly PasswordHistoryMap[] | undefined): PasswordHistoryItem[] {
+  return (maps ?? []).map((map) => ({ password: map.password, replacedAtMs: (parseIso(map.replacedAt) as Date).getTime() }));
 }
 
 const NO_HISTORY: readonly PasswordHistoryItem[] = Object.freeze([]);

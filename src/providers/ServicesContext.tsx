@@ -11,8 +11,8 @@ export interface AppServices {
   readonly files: FilesPort;
   readonly share: SharePort;
   readonly picker: FilePickerPort;
-  /** A new random password from the platform's secure source. */
-  generatePassword(): string;
+  /** A new password with the generator sheet's saved choices (the 20-character password by default). */
+  generatePassword(): Promise<string>;
   /** A new random passphrase (dictionary words) from the platform's secure source. */
   generatePassphrase(): string;
   /** Which crypto engine runs the vault's cryptography, chosen once at start. */

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { renderWithProviders } from '../testing/renderWithProviders';
+import { renderWithProviders } from '../../test/support/renderWithProviders';
 import { CategoryChips } from './CategoryChips';
 
 describe('CategoryChips', () => {

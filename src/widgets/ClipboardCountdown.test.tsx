@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
-import { renderWithProviders } from '../testing/renderWithProviders';
+import { renderWithProviders } from '../../test/support/renderWithProviders';
 import { ClipboardCountdown } from './ClipboardCountdown';
 
 describe('ClipboardCountdown', () => {

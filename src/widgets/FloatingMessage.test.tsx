@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { renderWithProviders } from '../testing/renderWithProviders';
+import { renderWithProviders } from '../../test/support/renderWithProviders';
 import { FloatingMessageHost, showFloatingMessage } from './FloatingMessage';
 
 const advance = (ms: number) =>

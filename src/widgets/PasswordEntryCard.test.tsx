@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { AppTheme } from '../core/constants/appTheme';
 import { makeEntry } from '../../test/support/fakeVault';
-import { renderWithProviders } from '../testing/renderWithProviders';
+import { renderWithProviders } from '../../test/support/renderWithProviders';
 import { PasswordEntryCard } from './PasswordEntryCard';
 
 describe('PasswordEntryCard', () => {

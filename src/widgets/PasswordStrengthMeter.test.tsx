@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Palette } from '../core/constants/appTheme';
-import { renderWithProviders } from '../testing/renderWithProviders';
+import { renderWithProviders } from '../../test/support/renderWithProviders';
 import { PasswordStrengthMeter } from './PasswordStrengthMeter';
 
 const colourOf = (i: number) => StyleSheet.flatten(screen.getByTestId(`strength-segment-${i}`).props.style).backgroundColor;

@@ -1,6 +1,6 @@
 /**
  * A real vault for the backup tests: WebCrypto, node:sqlite on a temp file,
- * the in-memory secure store, and a VaultProvider set up and unlocked over
+ * the in-memory secure store, and a Vault set up and unlocked over
  * them. Also a backup writer and reader built on node:crypto alone, so the
  * file format is checked independently of the app's own code.
  */
@@ -8,14 +8,13 @@ import { createCipheriv, createDecipheriv, pbkdf2Sync, randomBytes } from 'node:
 import type { DatabaseSync } from 'node:sqlite';
 
 import { setDebugSink } from '../../src/core/debugLog';
-import { BiometricService } from '../../src/core/services/biometricService';
-import { ClipboardService } from '../../src/core/services/clipboardService';
 import { DatabaseService } from '../../src/core/services/databaseService';
 import { DATABASE_NAME } from '../../src/core/services/databaseSchema';
-import { EncryptionService } from '../../src/core/services/encryptionService';
-import { KeyManagementService } from '../../src/core/services/keyManagementService';
+import type { EncryptionService } from '../../src/core/services/encryptionService';
+import type { KeyManagementService } from '../../src/core/services/keyManagementService';
 import { PasswordEntry, type PasswordEntryInit } from '../../src/models/passwordEntry';
-import { AppState, VaultProvider } from '../../src/providers/vaultProvider';
+import { createVault, type Vault, type VaultPorts } from '../../src/vault/createVault';
+import { AppState } from '../../src/vault/views';
 import { FakeBiometricKeyStore, RecordingClipboard, ScriptedBiometricPort } from '../support/fakes';
 import { MemorySecureStore } from '../support/memorySecureStore';
 import { makeTempDir, nodeOpenDatabase, rawDatabase, type TempDir } from '../support/nodeSqlite';
@@ -24,7 +23,9 @@ export interface TestVault {
   encryption: EncryptionService;
   keyManagement: KeyManagementService;
   database: DatabaseService;
-  provider: VaultProvider;
+  provider: Vault;
+  /** The ports the vault was made over. */
+  ports: VaultPorts;
   store: MemorySecureStore;
   directory: string;
   /** Base64 of the master key loaded at set-up. */
@@ -36,17 +37,20 @@ export interface TestVault {
 
 export async function openVault(masterPassword = 'master password 1'): Promise<TestVault> {
   const temp: TempDir = await makeTempDir('ferrovane-backup-');
-  const encryption = new EncryptionService();
   const store = new MemorySecureStore();
-  const keyManagement = new KeyManagementService(store, encryption);
-  const database = new DatabaseService(nodeOpenDatabase(temp.path), encryption);
   const biometricPort = new ScriptedBiometricPort();
   biometricPort.canCheck = false;
-  const biometric = new BiometricService(biometricPort, new FakeBiometricKeyStore());
-  const clipboard = new ClipboardService(new RecordingClipboard());
-  const provider = new VaultProvider({ keyManagement, database, biometric, clipboard, newId: () => crypto.randomUUID() });
-  await provider.initialize();
-  if ((await provider.setupMasterPassword(masterPassword)) !== 'ok') throw new Error('vault set-up failed');
+  const ports: VaultPorts = {
+    secureStore: store,
+    openDatabase: nodeOpenDatabase(temp.path),
+    biometricPort,
+    biometricKeyStore: new FakeBiometricKeyStore(),
+    clipboard: new RecordingClipboard(),
+  };
+  const provider = createVault(ports);
+  const { encryption, keyManagement, database } = provider.services;
+  await provider.session.initialize();
+  if ((await provider.session.setupMasterPassword(masterPassword)) !== 'ok') throw new Error('vault set-up failed');
   const masterKey = encryption.exportMasterKeyBase64();
   if (!masterKey) throw new Error('no master key after set-up');
   let raw: DatabaseSync | null = null;
@@ -55,6 +59,7 @@ export async function openVault(masterPassword = 'master password 1'): Promise<T
     keyManagement,
     database,
     provider,
+    ports,
     store,
     directory: temp.path,
     masterKey,
@@ -77,7 +82,7 @@ export async function openVault(masterPassword = 'master password 1'): Promise<T
  */
 export async function addEntries(vault: TestVault, inits: PasswordEntryInit[]): Promise<void> {
   for (const init of inits) await vault.database.insertEntry(new PasswordEntry(init));
-  await vault.provider.refreshEntries();
+  await vault.provider.entries.refreshEntries();
 }
 
 /** A complete entry with a fresh id; `overrides` replace any field. */
@@ -125,7 +130,7 @@ export interface VaultSnapshot {
 export function snapshot(vault: TestVault): VaultSnapshot {
   return {
     rows: new Map(rawRows(vault).map((row) => [row.id, row])),
-    entries: new Map(vault.provider.allEntries.map((entry) => [entry.id, entry.toMap()])),
+    entries: new Map(vault.provider.entries.allEntries.map((entry) => [entry.id, entry.toMap()])),
   };
 }
 
@@ -143,9 +148,9 @@ export function expectKept(vault: TestVault, before: VaultSnapshot): void {
  */
 export async function expectVaultUsable(vault: TestVault): Promise<void> {
   expect(vault.encryption.exportMasterKeyBase64()).toBe(vault.masterKey);
-  expect(vault.provider.state).toBe(AppState.unlocked);
-  const probe = await vault.provider.addEntry(entryInit({ title: 'probe', password: 'probe-password' }));
-  expect(vault.provider.allEntries.find((entry) => entry.id === probe.id)?.password).toBe('probe-password');
+  expect(vault.provider.session.state).toBe(AppState.unlocked);
+  const probe = await vault.provider.entries.addEntry(entryInit({ title: 'probe', password: 'probe-password' }));
+  expect(vault.provider.entries.allEntries.find((entry) => entry.id === probe.id)?.password).toBe('probe-password');
 
   const reader = new DatabaseService(nodeOpenDatabase(vault.directory), vault.encryption);
   try {
@@ -154,8 +159,8 @@ export async function expectVaultUsable(vault: TestVault): Promise<void> {
   } finally {
     await reader.close();
   }
-  await vault.provider.deleteEntry(probe.id);
-  expect(vault.provider.allEntries.some((entry) => entry.id === probe.id)).toBe(false);
+  await vault.provider.entries.deleteEntry(probe.id);
+  expect(vault.provider.entries.allEntries.some((entry) => entry.id === probe.id)).toBe(false);
   expect(vault.encryption.exportMasterKeyBase64()).toBe(vault.masterKey);
 }
 

@@ -2,8 +2,9 @@ import { performance } from 'node:perf_hooks';
 
 import { ImportRefusedError, MAX_FIELD_BYTES, MAX_VAULT_ENTRIES } from '../../src/core/services/backup';
 import type { ImportProgress } from '../../src/core/services/databaseService';
-import { AppState, VaultProvider } from '../../src/providers/vaultProvider';
-import type { AutoLockClock } from '../../src/providers/autoLock';
+import type { AutoLockClock } from '../../src/vault/autoLock';
+import { createVault } from '../../src/vault/createVault';
+import { AppState } from '../../src/vault/views';
 import { addEntries, captureDebugLines, entryInit, expectKept, openVault, sealBackup, snapshot, type TestVault } from './backupHarness';
 
 const PASSWORD = 'export password';
@@ -17,7 +18,7 @@ function report(line: string): void {
 
 async function importWithProgress(vault: TestVault, inner: string): Promise<{ count: number; steps: ImportProgress[] }> {
   const steps: ImportProgress[] = [];
-  const count = await vault.provider.importVault(sealBackup(inner, PASSWORD), PASSWORD, { onProgress: (step) => steps.push(step) });
+  const count = await vault.provider.transfer.importVault(sealBackup(inner, PASSWORD), PASSWORD, { onProgress: (step) => steps.push(step) });
   return { count, steps };
 }
 
@@ -43,17 +44,17 @@ describe('bounded import', () => {
     ['a category over 64 KiB', { title: 'T', category: 'c'.repeat(KIB64 + 1) }, 'failed'],
     ['not an object', 7, 'failed'],
   ])('an element with %s is %s, and only that element', async (_name, element, outcome) => {
-    const before = vault.provider.entryCount;
+    const before = vault.provider.entries.entryCount;
     const { count, steps } = await importWithProgress(vault, JSON.stringify([{ title: 'before' }, element, { title: 'after' }]));
     const last = steps[steps.length - 1];
     const expected = { stored: 2 + (outcome === 'stored' ? 1 : 0), skipped: outcome === 'skipped' ? 1 : 0, failed: outcome === 'failed' ? 1 : 0 };
     expect(count).toBe(expected.stored);
     expect(last).toEqual({ ...expected, total: expected.stored });
-    expect(vault.provider.entryCount).toBe(before + expected.stored);
+    expect(vault.provider.entries.entryCount).toBe(before + expected.stored);
   });
 
   it('reports progress from 0 to the total after each batch, and records activity at each step', async () => {
-    const record = jest.spyOn(vault.provider, 'recordActivity');
+    const record = jest.spyOn(vault.provider.session, 'recordActivity');
     const { count, steps } = await importWithProgress(vault, JSON.stringify(Array.from({ length: 1_200 }, (_, i) => ({ title: `E${i}` }))));
     expect(count).toBe(1_200);
     expect(steps.map((s) => `${s.stored}/${s.total}`)).toEqual(['0/1200', '500/1200', '1000/1200', '1200/1200']);
@@ -77,9 +78,9 @@ describe('bounded import', () => {
     ['a file over 64 MiB of ASCII', () => 'x'.repeat(64 * 1024 * 1024 + 1)],
     ['a file under 64 Mi characters but over 64 MiB of UTF-8', () => '€'.repeat(23_000_000)],
   ])('refuses %s without opening it', async (_name, text) => {
-    const opened = jest.spyOn(vault.keyManagement, 'importVault');
+    const opened = jest.spyOn(vault.encryption, 'deriveKeyFromPassword');
     const kept = snapshot(vault);
-    await expect(vault.provider.importVault(text(), PASSWORD)).rejects.toThrow(/larger than 64 MiB/);
+    await expect(vault.provider.transfer.importVault(text(), PASSWORD)).rejects.toThrow(/larger than 64 MiB/);
     expect(opened).not.toHaveBeenCalled();
     expectKept(vault, kept);
   }, 60_000);
@@ -89,23 +90,17 @@ describe('bounded import', () => {
     let tick: (() => void) | null = null;
     // Every read of the clock is 20 seconds later: a slow phone.
     const clock: AutoLockClock = { now: () => (now += 20_000), setInterval: (fn) => ((tick = fn), 1), clearInterval: () => undefined };
-    const provider = new VaultProvider({ ...servicesOf(vault), clock });
-    await provider.initialize();
-    await provider.setAutoLockMinutes(1);
-    expect(await provider.unlockWithPassword(MASTER)).toBe('ok');
+    const provider = createVault({ ...vault.ports, clock }, { services: vault.provider.services });
+    await provider.session.initialize();
+    await provider.settings.setAutoLockMinutes(1);
+    expect(await provider.session.unlockWithPassword(MASTER)).toBe('ok');
     const inner = JSON.stringify(Array.from({ length: 1_600 }, (_, i) => ({ title: `E${i}` })));
-    const count = await provider.importVault(sealBackup(inner, PASSWORD), PASSWORD, { onProgress: () => tick?.() });
+    const count = await provider.transfer.importVault(sealBackup(inner, PASSWORD), PASSWORD, { onProgress: () => tick?.() });
     expect(count).toBe(1_600);
-    expect(provider.state).toBe(AppState.unlocked);
+    expect(provider.session.state).toBe(AppState.unlocked);
     provider.dispose();
   });
 });
-
-function servicesOf(vault: TestVault) {
-  const { keyManagement, database } = vault;
-  const inner = vault.provider as unknown as { biometric: never; clipboardService: never };
-  return { keyManagement, database, biometric: inner.biometric, clipboard: inner.clipboardService, newId: () => crypto.randomUUID() };
-}
 
 describe('the worst backups', () => {
   captureDebugLines();
@@ -117,11 +112,11 @@ describe('the worst backups', () => {
   afterEach(() => vault.close());
 
   async function timedUnlock(): Promise<number> {
-    vault.provider.lockVault();
+    vault.provider.session.lockVault();
     vault.database.clearCache();
     const start = performance.now();
-    expect(await vault.provider.unlockWithPassword(MASTER)).toBe('ok');
-    await vault.provider.whenEntriesLoaded();
+    expect(await vault.provider.session.unlockWithPassword(MASTER)).toBe('ok');
+    await vault.provider.entries.whenEntriesLoaded();
     return performance.now() - start;
   }
 
@@ -134,7 +129,7 @@ describe('the worst backups', () => {
     expect(steps[steps.length - 1]).toEqual({ stored: 0, total: 0, skipped: 200_000, failed: 0 });
     expectKept(vault, kept);
     const unlockMs = await timedUnlock();
-    expect(vault.provider.entryCount).toBe(1);
+    expect(vault.provider.entries.entryCount).toBe(1);
     report(`200,000 {}: import ${importMs.toFixed(0)} ms, next unlock ${unlockMs.toFixed(0)} ms`);
   }, 120_000);
 
@@ -146,8 +141,8 @@ describe('the worst backups', () => {
     const importMs = performance.now() - start;
     expect(count).toBe(1_000);
     const unlockMs = await timedUnlock();
-    expect(vault.provider.entryCount).toBe(1_001);
-    expect(new Set(vault.provider.allEntries.map((e) => e.title)).size).toBe(1_001);
+    expect(vault.provider.entries.entryCount).toBe(1_001);
+    expect(new Set(vault.provider.entries.allEntries.map((e) => e.title)).size).toBe(1_001);
     report(`1,000 + 100,000 {}: import ${importMs.toFixed(0)} ms, next unlock ${unlockMs.toFixed(0)} ms`);
   }, 120_000);
 });

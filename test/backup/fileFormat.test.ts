@@ -35,9 +35,9 @@ describe('the backup file format', () => {
       '{"id":"x","title":"Chat 💬","username":"","password":"","notes":"","url":"","category":"Social","iconName":null,' +
       '"isFavorite":false,"createdAt":"2022-12-31T23:59:59.999","updatedAt":"2023-01-01T00:00:00.000"}]';
 
-    await expect(vault.provider.importVault(sealBackup(inner, PASSWORD), PASSWORD)).resolves.toBe(2);
+    await expect(vault.provider.transfer.importVault(sealBackup(inner, PASSWORD), PASSWORD)).resolves.toBe(2);
 
-    const byTitle = new Map(vault.provider.allEntries.map((entry) => [entry.title, entry]));
+    const byTitle = new Map(vault.provider.entries.allEntries.map((entry) => [entry.title, entry]));
     expect(byTitle.get('Bank ü')).toMatchObject({
       username: 'me',
       password: 'p"w',
@@ -50,7 +50,7 @@ describe('the backup file format', () => {
     expect(byTitle.get('Bank ü')?.createdAt.getTime()).toBe(new Date(2023, 3, 5, 6, 7, 8, 9).getTime());
     expect(byTitle.get('Chat 💬')).toMatchObject({ iconName: null, isFavorite: false, category: 'Social' });
     expect(byTitle.get('Chat 💬')?.createdAt.getTime()).toBe(new Date(2022, 11, 31, 23, 59, 59, 999).getTime());
-    expect(vault.provider.allEntries.some((entry) => entry.id === 'x' || entry.id.startsWith('00000000-'))).toBe(false);
+    expect(vault.provider.entries.allEntries.some((entry) => entry.id === 'x' || entry.id.startsWith('00000000-'))).toBe(false);
   });
 
   it('writes a compact outer object that node:crypto opens, holding the entries in database order', async () => {
@@ -61,14 +61,14 @@ describe('the backup file format', () => {
       entryInit({ title: 'Newest', category: 'Shopping', isFavorite: true, createdAt: new Date(2022, 5, 6, 7, 8, 9, 120), updatedAt: new Date(2022, 0, 1) }),
     ];
     await addEntries(vault, inits);
-    for (const entry of vault.provider.allEntries) {
+    for (const entry of vault.provider.entries.allEntries) {
       secrets.set(entry.id, { username: entry.username, password: entry.password, notes: entry.notes, url: entry.url });
     }
     // A change moves the oldest to the top: the order is the database's, not the order of creation.
-    const oldest = vault.provider.allEntries.find((entry) => entry.title === 'Oldest')!;
-    await vault.provider.toggleFavorite(oldest.id);
+    const oldest = vault.provider.entries.allEntries.find((entry) => entry.title === 'Oldest')!;
+    await vault.provider.entries.toggleFavorite(oldest.id);
 
-    const text = await vault.provider.exportVault(PASSWORD);
+    const text = await vault.provider.transfer.exportVault(PASSWORD);
 
     expect(text).toMatch(BACKUP_SHAPE);
     const outer = JSON.parse(text);
@@ -102,7 +102,7 @@ describe('the backup file format', () => {
   });
 
   it('writes [] for an empty vault', async () => {
-    const text = await vault.provider.exportVault(PASSWORD);
+    const text = await vault.provider.transfer.exportVault(PASSWORD);
     expect(text).toMatch(BACKUP_SHAPE);
     expect(openBackup(text, PASSWORD).toString('utf8')).toBe('[]');
   });

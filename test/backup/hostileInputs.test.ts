@@ -173,10 +173,10 @@ describe('importing hostile backups', () => {
     const before = snapshot(vault);
     const count = before.rows.size;
 
-    const result = await vault.provider.importVault(input, PASSWORD);
+    const result = await vault.provider.transfer.importVault(input, PASSWORD);
 
     expect(Array.isArray(gives) ? gives : [gives]).toContain(result);
-    expect(vault.provider.entryCount).toBe(count + Math.max(result, 0));
+    expect(vault.provider.entries.entryCount).toBe(count + Math.max(result, 0));
     expectKept(vault, before);
     expect(log.filter((line) => line.includes(MARKER))).toEqual([]);
     await expectVaultUsable(vault);
@@ -184,17 +184,17 @@ describe('importing hostile backups', () => {
 
   it('answers −1 to texts that are not texts at all', async () => {
     for (const value of [null, undefined, 42, {}, ['x']]) {
-      await expect(vault.provider.importVault(value as unknown as string, PASSWORD)).resolves.toBe(-1);
+      await expect(vault.provider.transfer.importVault(value as unknown as string, PASSWORD)).resolves.toBe(-1);
     }
-    await expect(vault.provider.importVault(backupText(parts), null as unknown as string)).resolves.toBe(-1);
+    await expect(vault.provider.transfer.importVault(backupText(parts), null as unknown as string)).resolves.toBe(-1);
     await expectVaultUsable(vault);
   });
 
   it('logs one line per skipped element and names the fault, never the value', async () => {
     const inner = JSON.stringify([{ title: 5, password: MARKER }, 'x', { title: 'kept', createdAt: MARKER }]);
-    await expect(vault.provider.importVault(sealBackup(inner, PASSWORD), PASSWORD)).resolves.toBe(1);
+    await expect(vault.provider.transfer.importVault(sealBackup(inner, PASSWORD), PASSWORD)).resolves.toBe(1);
     expect(log).toEqual([expect.stringMatching(/^Failed to import entry: .*title/), expect.stringMatching(/^Failed to import entry: /)]);
-    await expect(vault.provider.importVault(sealBackup(`{"x":"${MARKER}"`, PASSWORD), PASSWORD)).resolves.toBe(0);
+    await expect(vault.provider.transfer.importVault(sealBackup(`{"x":"${MARKER}"`, PASSWORD), PASSWORD)).resolves.toBe(0);
     expect(log[2]).toMatch(/^Failed to parse import data: /);
     expect(log.join('\n')).not.toContain(MARKER);
   });

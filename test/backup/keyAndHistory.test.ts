@@ -56,13 +56,13 @@ describe('the encrypted row', () => {
     // The plain columns never carry either.
     expect(JSON.stringify(rowOf('full'))).not.toMatch(/JBSWY|old/);
 
-    vault.provider.lockVault();
+    vault.provider.session.lockVault();
     vault.database.clearCache();
-    await vault.provider.unlockWithPassword('master password 1');
-    const loaded = vault.provider.entryById('full');
+    await vault.provider.session.unlockWithPassword('master password 1');
+    const loaded = vault.provider.entries.entryById('full');
     expect(loaded?.totp).toBe(KEY);
     expect(loaded?.passwordHistory).toEqual(history);
-    expect(vault.provider.entryById('plain')?.passwordHistory).toEqual([]);
+    expect(vault.provider.entries.entryById('plain')?.passwordHistory).toEqual([]);
   });
 
   it('reads a row written before the two keys existed, and treats a malformed history as damage', async () => {
@@ -75,13 +75,13 @@ describe('the encrypted row', () => {
     await rewrite('old', '{"username":"a","password":"b","notes":"c","url":"d"}');
     await rewrite('bad', '{"username":"a","password":"b","notes":"c","url":"d","passwordHistory":[{"password":1}]}');
     vault.database.clearCache();
-    await vault.provider.refreshEntries();
+    await vault.provider.entries.refreshEntries();
 
-    const old = vault.provider.entryById('old');
+    const old = vault.provider.entries.entryById('old');
     expect(old && { ...old.toMap(), id: 'old' }).toMatchObject({ username: 'a', password: 'b', notes: 'c', url: 'd' });
     expect(old && Object.keys(old.toMap())).toEqual(ELEVEN);
-    expect(vault.provider.entryById('bad')).toBeUndefined();
-    expect(vault.provider.unreadableEntryCount).toBe(1);
+    expect(vault.provider.entries.entryById('bad')).toBeUndefined();
+    expect(vault.provider.entries.unreadableEntryCount).toBe(1);
     expect(log.join('\n')).not.toContain('"password":1');
   });
 });
@@ -92,7 +92,7 @@ describe('the backup', () => {
       entryInit({ id: 'plain', title: 'Plain', createdAt: new Date(2020, 0, 1) }),
       entryInit({ id: 'full', title: 'Full', totp: KEY, passwordHistory: history, createdAt: new Date(2020, 0, 2) }),
     ]);
-    const backup = await vault.provider.exportVault(EXPORT_PASSWORD);
+    const backup = await vault.provider.transfer.exportVault(EXPORT_PASSWORD);
     const elements = JSON.parse(openBackup(backup, EXPORT_PASSWORD).toString('utf8')) as Record<string, unknown>[];
     const byTitle = new Map(elements.map((e) => [e.title, e]));
     expect(Object.keys(byTitle.get('Plain') ?? {})).toEqual(ELEVEN);
@@ -104,8 +104,8 @@ describe('the backup', () => {
 
     const target = await openVault('other master');
     try {
-      await expect(target.provider.importVault(backup, EXPORT_PASSWORD)).resolves.toBe(2);
-      const got = new Map(target.provider.allEntries.map((e) => [e.title, e]));
+      await expect(target.provider.transfer.importVault(backup, EXPORT_PASSWORD)).resolves.toBe(2);
+      const got = new Map(target.provider.entries.allEntries.map((e) => [e.title, e]));
       expect(got.get('Full')?.totp).toBe(KEY);
       expect(got.get('Full')?.passwordHistory).toEqual(history);
       expect(got.get('Plain')?.totp).toBe('');
@@ -120,8 +120,8 @@ describe('the backup', () => {
       { id: 'x', title: 'Old', username: 'u', password: 'p', notes: '', url: '', category: 'Work', iconName: null, isFavorite: true, createdAt: '2019-03-04T05:06:07.008', updatedAt: '2019-03-05T00:00:00.000' },
       { title: 'Broken', password: 'p', passwordHistory: 'not a list' },
     ];
-    await expect(vault.provider.importVault(sealBackup(JSON.stringify(old), EXPORT_PASSWORD), EXPORT_PASSWORD)).resolves.toBe(1);
-    const entry = vault.provider.allEntries.find((e) => e.title === 'Old');
+    await expect(vault.provider.transfer.importVault(sealBackup(JSON.stringify(old), EXPORT_PASSWORD), EXPORT_PASSWORD)).resolves.toBe(1);
+    const entry = vault.provider.entries.allEntries.find((e) => e.title === 'Old');
     expect(entry).toMatchObject({ username: 'u', password: 'p', isFavorite: true, totp: '', passwordHistory: [] });
     expect(entry?.createdAt.getTime()).toBe(new Date(2019, 2, 4, 5, 6, 7, 8).getTime());
   });
@@ -132,14 +132,14 @@ describe('edits, undo and the audit', () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance'], now: new Date(2024, 0, 1) });
     try {
       const p = vault.provider;
-      let current = await p.addEntry({ title: 'Site', username: '', password: 'pw-0', notes: '', url: '', category: 'Other' });
+      let current = await p.entries.addEntry({ title: 'Site', username: '', password: 'pw-0', notes: '', url: '', category: 'Other' });
       for (let i = 1; i <= 12; i++) {
         jest.setSystemTime(new Date(2024, 0, 1 + i));
-        current = await p.updateEntry(current.copyWith({ password: `pw-${i}` }));
+        current = await p.entries.updateEntry(current.copyWith({ password: `pw-${i}` }));
       }
-      current = await p.updateEntry(current.copyWith({ notes: 'only the notes' }));
-      await p.toggleFavorite(current.id);
-      const stored = p.entryById(current.id);
+      current = await p.entries.updateEntry(current.copyWith({ notes: 'only the notes' }));
+      await p.entries.toggleFavorite(current.id);
+      const stored = p.entries.entryById(current.id);
       expect(stored?.password).toBe('pw-12');
       expect(stored?.passwordHistory.map((h) => h.password)).toEqual(['pw-11', 'pw-10', 'pw-9', 'pw-8', 'pw-7', 'pw-6', 'pw-5', 'pw-4', 'pw-3', 'pw-2']);
       expect(stored?.passwordHistory[0].replacedAtMs).toBe(new Date(2024, 0, 13).getTime());
@@ -152,18 +152,18 @@ describe('edits, undo and the audit', () => {
   it('puts a deleted entry back exactly as it was', async () => {
     const init = entryInit({ id: 'keep-me', iconName: 'mail', isFavorite: true, totp: KEY, passwordHistory: history, createdAt: new Date(2018, 1, 2, 3, 4, 5, 6), updatedAt: new Date(2019, 1, 1) });
     await addEntries(vault, [init, entryInit({ title: 'Other', updatedAt: new Date(2025, 0, 1) })]);
-    const before = vault.provider.entryById('keep-me') as PasswordEntry;
+    const before = vault.provider.entries.entryById('keep-me') as PasswordEntry;
     const rowBefore = rowOf('keep-me');
 
-    await vault.provider.deleteEntry('keep-me');
-    expect(vault.provider.entryById('keep-me')).toBeUndefined();
-    await vault.provider.restoreEntry(before);
+    await vault.provider.entries.deleteEntry('keep-me');
+    expect(vault.provider.entries.entryById('keep-me')).toBeUndefined();
+    await vault.provider.entries.restoreEntry(before);
 
-    expect(vault.provider.entryById('keep-me')?.toMap()).toEqual(before.toMap());
+    expect(vault.provider.entries.entryById('keep-me')?.toMap()).toEqual(before.toMap());
     const { encrypted_data: _a, nonce: _b, ...plainAfter } = rowOf('keep-me');
     const { encrypted_data: _c, nonce: _d, ...plainBefore } = rowBefore;
     expect(plainAfter).toEqual(plainBefore);
-    expect(vault.provider.allEntries.map((e) => e.title)).toEqual(['Other', 'Mail']);
+    expect(vault.provider.entries.allEntries.map((e) => e.title)).toEqual(['Other', 'Mail']);
   });
 
   it('audits only the current passwords', () => {

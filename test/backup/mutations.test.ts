@@ -77,12 +77,12 @@ describe('mutated backups', () => {
       entryInit({ title: MARKER, password: MARKER }),
       ...Array.from({ length: ELEMENTS - 1 }, (_, i) => entryInit({ title: `Entry ${i}`, notes: MARKER, isFavorite: i % 2 === 0 })),
     ]);
-    backup = await source.provider.exportVault(PASSWORD);
+    backup = await source.provider.transfer.exportVault(PASSWORD);
     await source.close();
 
     vault = await openVault();
     await addEntries(vault, [entryInit({ title: 'Mine', password: MARKER }), entryInit({ title: 'Also mine' })]);
-    existing = byId(vault.provider.allEntries);
+    existing = byId(vault.provider.entries.allEntries);
   });
   afterAll(() => vault.close());
 
@@ -91,14 +91,14 @@ describe('mutated backups', () => {
     await fc.assert(
       fc.property(mutation, async (m) => {
         const text = mutate(backup, m as Mutation & { at: number });
-        const before = vault.provider.entryCount;
+        const before = vault.provider.entries.entryCount;
 
-        const result = await vault.provider.importVault(text, PASSWORD);
+        const result = await vault.provider.transfer.importVault(text, PASSWORD);
 
         outcomes.set(result, (outcomes.get(result) ?? 0) + 1);
         expect(result === -1 || (Number.isInteger(result) && result >= 0 && result <= ELEMENTS)).toBe(true);
-        expect(vault.provider.entryCount).toBe(before + Math.max(result, 0));
-        const now = byId(vault.provider.allEntries);
+        expect(vault.provider.entries.entryCount).toBe(before + Math.max(result, 0));
+        const now = byId(vault.provider.entries.allEntries);
         for (const [id, map] of existing) expect(now.get(id)).toEqual(map);
         expect(vault.encryption.exportMasterKeyBase64()).toBe(vault.masterKey);
         expect(log.some((line) => line.includes(MARKER))).toBe(false);

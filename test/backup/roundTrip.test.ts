@@ -76,16 +76,16 @@ describe('round trips through the real services', () => {
     await addEntries(target, [entryInit({ title: 'already there' })]);
     const kept = snapshot(target);
 
-    const backup = await source.provider.exportVault(EXPORT_PASSWORD);
+    const backup = await source.provider.transfer.exportVault(EXPORT_PASSWORD);
     await expectVaultUsable(source);
 
     // An entry without any text is not carried over.
-    const carried = source.provider.allEntries.filter((e) => [e.title, e.username, e.password, e.url, e.notes].some((t) => t !== ''));
-    await expect(target.provider.importVault(backup, EXPORT_PASSWORD)).resolves.toBe(carried.length);
+    const carried = source.provider.entries.allEntries.filter((e) => [e.title, e.username, e.password, e.url, e.notes].some((t) => t !== ''));
+    await expect(target.provider.transfer.importVault(backup, EXPORT_PASSWORD)).resolves.toBe(carried.length);
     expectKept(target, kept);
-    const imported = target.provider.allEntries.filter((entry) => !kept.entries.has(entry.id));
+    const imported = target.provider.entries.allEntries.filter((entry) => !kept.entries.has(entry.id));
     expect(contents(imported)).toEqual(contents(carried));
-    const sourceIds = new Set(source.provider.allEntries.map((entry) => entry.id));
+    const sourceIds = new Set(source.provider.entries.allEntries.map((entry) => entry.id));
     expect(imported.every((entry) => !sourceIds.has(entry.id))).toBe(true);
     await expectVaultUsable(target);
   });
@@ -104,14 +104,14 @@ describe('round trips through the real services', () => {
       createdAt: `2022-01-01T00:00:${String(i % 60).padStart(2, '0')}.${String(i % 1000).padStart(3, '0')}`,
       updatedAt: '2022-01-02T00:00:00.000',
     }));
-    await expect(source.provider.importVault(sealBackup(JSON.stringify(elements), EXPORT_PASSWORD), EXPORT_PASSWORD)).resolves.toBe(10_000);
-    expect(source.provider.entryCount).toBe(10_000);
+    await expect(source.provider.transfer.importVault(sealBackup(JSON.stringify(elements), EXPORT_PASSWORD), EXPORT_PASSWORD)).resolves.toBe(10_000);
+    expect(source.provider.entries.entryCount).toBe(10_000);
     await expectVaultUsable(source);
 
-    const backup = await source.provider.exportVault(EXPORT_PASSWORD);
+    const backup = await source.provider.transfer.exportVault(EXPORT_PASSWORD);
     await expectVaultUsable(source);
-    await expect(target.provider.importVault(backup, EXPORT_PASSWORD)).resolves.toBe(10_000);
-    expect(contents(target.provider.allEntries)).toEqual(contents(source.provider.allEntries));
+    await expect(target.provider.transfer.importVault(backup, EXPORT_PASSWORD)).resolves.toBe(10_000);
+    expect(contents(target.provider.entries.allEntries)).toEqual(contents(source.provider.entries.allEntries));
     await expectVaultUsable(target);
   }, 120_000);
 });
@@ -130,43 +130,43 @@ describe('export and import', () => {
   afterEach(() => vault.close());
 
   it('gives a fresh salt, nonce and ciphertext on every export, and each one imports', async () => {
-    const first = JSON.parse(await vault.provider.exportVault(EXPORT_PASSWORD));
-    const second = JSON.parse(await vault.provider.exportVault(EXPORT_PASSWORD));
+    const first = JSON.parse(await vault.provider.transfer.exportVault(EXPORT_PASSWORD));
+    const second = JSON.parse(await vault.provider.transfer.exportVault(EXPORT_PASSWORD));
     expect(second.salt).not.toBe(first.salt);
     expect(second.data.nonce).not.toBe(first.data.nonce);
     expect(second.data.ciphertext).not.toBe(first.data.ciphertext);
 
-    await expect(vault.provider.importVault(JSON.stringify(first), EXPORT_PASSWORD)).resolves.toBe(2);
-    await expect(vault.provider.importVault(JSON.stringify(second), EXPORT_PASSWORD)).resolves.toBe(2);
-    expect(vault.provider.entryCount).toBe(6);
+    await expect(vault.provider.transfer.importVault(JSON.stringify(first), EXPORT_PASSWORD)).resolves.toBe(2);
+    await expect(vault.provider.transfer.importVault(JSON.stringify(second), EXPORT_PASSWORD)).resolves.toBe(2);
+    expect(vault.provider.entries.entryCount).toBe(6);
     await expectVaultUsable(vault);
   });
 
   it('answers −1 to a wrong password and changes nothing', async () => {
-    const backup = await vault.provider.exportVault(EXPORT_PASSWORD);
+    const backup = await vault.provider.transfer.exportVault(EXPORT_PASSWORD);
     const before = snapshot(vault);
-    const version = vault.provider.version;
+    const version = vault.provider.entries.version;
 
-    await expect(vault.provider.importVault(backup, 'export password 2')).resolves.toBe(-1);
-    await expect(vault.provider.importVault(backup, '')).resolves.toBe(-1);
-    expect(vault.provider.version).toBe(version);
+    await expect(vault.provider.transfer.importVault(backup, 'export password 2')).resolves.toBe(-1);
+    await expect(vault.provider.transfer.importVault(backup, '')).resolves.toBe(-1);
+    expect(vault.provider.entries.version).toBe(version);
     expect(rawRows(vault)).toHaveLength(2);
     expectKept(vault, before);
     await expectVaultUsable(vault);
   });
 
   it('doubles the entries on a second import: new ids, same creation times, import time, first in the list', async () => {
-    const originals = vault.provider.allEntries;
-    const backup = await vault.provider.exportVault(EXPORT_PASSWORD);
+    const originals = vault.provider.entries.allEntries;
+    const backup = await vault.provider.transfer.exportVault(EXPORT_PASSWORD);
 
     const imports: { before: number; after: number }[] = [];
     for (let round = 0; round < 2; round++) {
       const before = Date.now();
-      await expect(vault.provider.importVault(backup, EXPORT_PASSWORD)).resolves.toBe(2);
+      await expect(vault.provider.transfer.importVault(backup, EXPORT_PASSWORD)).resolves.toBe(2);
       imports.push({ before, after: Date.now() });
     }
 
-    const all = vault.provider.allEntries;
+    const all = vault.provider.entries.allEntries;
     expect(all).toHaveLength(6);
     expect(new Set(all.map((entry) => entry.id)).size).toBe(6);
     // The second import's copies come first, then the first import's, then the originals.
@@ -209,17 +209,17 @@ describe('export and import', () => {
     { name: 'createdAt a date only', element: { title: 'T', createdAt: '2021-06-01' }, expected: { createdAt: new Date(2021, 5, 1).getTime() } },
   ])('imports an element with $name', async ({ element, expected, createdNow }) => {
     const before = Date.now();
-    const count = await vault.provider.importVault(sealBackup(JSON.stringify([element]), EXPORT_PASSWORD), EXPORT_PASSWORD);
+    const count = await vault.provider.transfer.importVault(sealBackup(JSON.stringify([element]), EXPORT_PASSWORD), EXPORT_PASSWORD);
     const after = Date.now();
 
     if (expected === null) {
       expect(count).toBe(0);
-      expect(vault.provider.entryCount).toBe(2);
+      expect(vault.provider.entries.entryCount).toBe(2);
       expect(log).toEqual([expect.stringMatching(/^Failed to import entry: /)]);
       return;
     }
     expect(count).toBe(1);
-    const imported = vault.provider.allEntries[0];
+    const imported = vault.provider.entries.allEntries[0];
     expect(content(imported)).toMatchObject(expected);
     expect(imported.updatedAt.getTime()).toBeGreaterThanOrEqual(before);
     expect(imported.updatedAt.getTime()).toBeLessThanOrEqual(after);
@@ -237,33 +237,33 @@ describe('export and import', () => {
       JSON.stringify({ version: 'x', data: { mac: 'anything', nonce: parts.nonce, ciphertext: parts.ciphertext }, salt: parts.salt }, null, 2)],
   ])('imports a backup %s', async (_name, write) => {
     const text = write(sealParts(JSON.stringify([{ title: 'A' }, { title: 'B' }]), EXPORT_PASSWORD));
-    await expect(vault.provider.importVault(text, EXPORT_PASSWORD)).resolves.toBe(2);
+    await expect(vault.provider.transfer.importVault(text, EXPORT_PASSWORD)).resolves.toBe(2);
   });
 
   it('skips elements that are numbers, texts or null and imports the rest', async () => {
     const inner = JSON.stringify([1, { title: 'A' }, 'text', null, { title: 'B' }, true, []]);
-    await expect(vault.provider.importVault(sealBackup(inner, EXPORT_PASSWORD), EXPORT_PASSWORD)).resolves.toBe(2);
-    expect(vault.provider.allEntries.slice(0, 2).map((entry) => entry.title).sort()).toEqual(['A', 'B']);
+    await expect(vault.provider.transfer.importVault(sealBackup(inner, EXPORT_PASSWORD), EXPORT_PASSWORD)).resolves.toBe(2);
+    expect(vault.provider.entries.allEntries.slice(0, 2).map((entry) => entry.title).sort()).toEqual(['A', 'B']);
     expect(log).toHaveLength(5);
     expect(log.every((line) => line.startsWith('Failed to import entry: '))).toBe(true);
     await expectVaultUsable(vault);
   });
 
   it('answers 0 to an inner text that is not an array, with one diagnostic line', async () => {
-    await expect(vault.provider.importVault(sealBackup('{"title":"A"}', EXPORT_PASSWORD), EXPORT_PASSWORD)).resolves.toBe(0);
+    await expect(vault.provider.transfer.importVault(sealBackup('{"title":"A"}', EXPORT_PASSWORD), EXPORT_PASSWORD)).resolves.toBe(0);
     expect(log).toEqual([expect.stringMatching(/^Failed to parse import data: /)]);
-    expect(vault.provider.entryCount).toBe(2);
+    expect(vault.provider.entries.entryCount).toBe(2);
   });
 
   it('does not notify for an import of nothing, and notifies once for an import of something', async () => {
     const notified = jest.fn();
-    vault.provider.subscribe(notified);
-    await vault.provider.importVault(sealBackup('[]', EXPORT_PASSWORD), EXPORT_PASSWORD);
-    await vault.provider.importVault(sealBackup('[1]', EXPORT_PASSWORD), EXPORT_PASSWORD);
+    vault.provider.entries.subscribe(notified);
+    await vault.provider.transfer.importVault(sealBackup('[]', EXPORT_PASSWORD), EXPORT_PASSWORD);
+    await vault.provider.transfer.importVault(sealBackup('[1]', EXPORT_PASSWORD), EXPORT_PASSWORD);
     expect(notified).not.toHaveBeenCalled();
-    await vault.provider.importVault(sealBackup('[{}]', EXPORT_PASSWORD), EXPORT_PASSWORD);
+    await vault.provider.transfer.importVault(sealBackup('[{}]', EXPORT_PASSWORD), EXPORT_PASSWORD);
     expect(notified).not.toHaveBeenCalled();
-    await vault.provider.importVault(sealBackup('[{"notes": "n"}]', EXPORT_PASSWORD), EXPORT_PASSWORD);
+    await vault.provider.transfer.importVault(sealBackup('[{"notes": "n"}]', EXPORT_PASSWORD), EXPORT_PASSWORD);
     expect(notified).toHaveBeenCalledTimes(1);
   });
 });

@@ -7,18 +7,14 @@
  * time the runtime reports (ms) during the timed runs.
  */
 import {
-  BiometricService,
-  ClipboardService,
-  DatabaseService,
-  EncryptionService,
-  KeyManagementService,
   MemorySecureStore,
   MemoryRowsDatabase,
   NoBiometrics,
   NobleCryptoEngine,
   PasswordEntry,
   SilentClipboard,
-  VaultProvider,
+  createVault,
+  importBackupEntries,
   entryCategories,
   seededRandom,
 } from './entry';
@@ -89,24 +85,25 @@ async function main(): Promise<void> {
   const { size, reps } = scope.BENCH_CONFIG ?? { size: 1000, reps: 3 };
   const random = seededRandom(size);
   const engine = new NobleCryptoEngine(random);
-  const encryption = new EncryptionService(engine);
   const table = new MemoryRowsDatabase();
-  const database = new DatabaseService(async () => table, encryption);
   const none = new NoBiometrics();
-  const provider = new VaultProvider({
-    // Entry work is what this table compares; the derivation's own cost is measured in `npm run bench`.
-    keyManagement: new KeyManagementService(new MemorySecureStore(), encryption, { iterations: 10_000 }),
-    database,
-    biometric: new BiometricService(none, none),
-    clipboard: new ClipboardService(new SilentClipboard()),
-    newId: () => engine.randomUUID(),
-  });
-  await provider.initialize();
-  if ((await provider.setupMasterPassword(MASTER)) !== 'ok') throw new Error('set-up failed');
+  const ports = {
+    secureStore: new MemorySecureStore(),
+    crypto: engine,
+    openDatabase: async () => table,
+    biometricPort: none,
+    biometricKeyStore: none,
+    clipboard: new SilentClipboard(),
+  };
+  // Entry work is what this table compares; the derivation's own cost is measured in `npm run bench`.
+  const provider = createVault(ports, { keys: { iterations: 10_000 } });
+  const { database } = provider.services;
+  await provider.session.initialize();
+  if ((await provider.session.setupMasterPassword(MASTER)) !== 'ok') throw new Error('set-up failed');
   const fillStart = now();
-  const filled = await database.importEntries(JSON.stringify(Array.from({ length: size }, (_, i) => entryFor(i, random).toMap())));
+  const filled = await importBackupEntries(database, JSON.stringify(Array.from({ length: size }, (_, i) => entryFor(i, random).toMap())));
   if (filled !== size) throw new Error(`filled ${filled} of ${size}`);
-  await provider.refreshEntries();
+  await provider.entries.refreshEntries();
   const fill = now() - fillStart;
 
   const results: Record<string, Timed> = {};
@@ -122,14 +119,14 @@ async function main(): Promise<void> {
     async () => {
       unlockStart = now();
       gcAtStart = gcMs();
-      if ((await provider.unlockWithPassword(MASTER)) !== 'ok') throw new Error('unlock failed');
+      if ((await provider.session.unlockWithPassword(MASTER)) !== 'ok') throw new Error('unlock failed');
     },
-    () => provider.lockVault(),
+    () => provider.session.lockVault(),
     async () => {
-      await provider.whenEntriesLoaded();
+      await provider.entries.whenEntriesLoaded();
       whole.times.push(now() - unlockStart);
       whole.gc += gcMs() - gcAtStart;
-      if (provider.entryCount !== size) throw new Error(`unlocked with ${provider.entryCount}`);
+      if (provider.entries.entryCount !== size) throw new Error(`unlocked with ${provider.entries.entryCount}`);
     },
   );
   // The first run warms up, as in `measure`; the collection time is per run, over all of them.
@@ -140,26 +137,26 @@ async function main(): Promise<void> {
   let serial = size;
   const added: string[] = [];
   results['add one entry'] = await measure(light, async () => {
-    const entry = await provider.addEntry(entryFor(serial++, random));
+    const entry = await provider.entries.addEntry(entryFor(serial++, random));
     added.push(entry.id);
   });
-  const pick = () => provider.allEntries[(serial * 7919) % provider.allEntries.length];
+  const pick = () => provider.entries.allEntries[(serial * 7919) % provider.entries.allEntries.length];
   let target = pick();
-  results['update one entry'] = await measure(light, () => provider.updateEntry(target.copyWith({ notes: `changed ${serial++}` })), () => {
+  results['update one entry'] = await measure(light, () => provider.entries.updateEntry(target.copyWith({ notes: `changed ${serial++}` })), () => {
     target = pick();
   });
-  results['toggle a favourite'] = await measure(light, () => provider.toggleFavorite(target.id), () => {
+  results['toggle a favourite'] = await measure(light, () => provider.entries.toggleFavorite(target.id), () => {
     target = pick();
   });
   let doomed = '';
-  results['delete one entry'] = await measure(light, () => provider.deleteEntry(doomed), async () => {
+  results['delete one entry'] = await measure(light, () => provider.entries.deleteEntry(doomed), async () => {
     if (added.length === 0) {
-      const entry = await provider.addEntry(entryFor(serial++, random));
+      const entry = await provider.entries.addEntry(entryFor(serial++, random));
       added.push(entry.id);
     }
     doomed = added.pop()!;
   });
-  for (const id of added) await provider.deleteEntry(id);
+  for (const id of added) await provider.entries.deleteEntry(id);
 
   // Hermes' only clock here is Date.now (1 ms), so a keystroke is timed as a batch of
   // KEYS pairs (type the query, read the list; clear it, read the list) and divided.
@@ -167,28 +164,28 @@ async function main(): Promise<void> {
   for (const query of ['m', 'ma', 'mai']) {
     const batch = await measure(light, () => {
       for (let k = 0; k < KEYS; k++) {
-        provider.setSearchQuery(query);
-        void provider.entries.length;
-        provider.setSearchQuery('');
-        void provider.entries.length;
+        provider.entries.setSearchQuery(query);
+        void provider.entries.entries.length;
+        provider.entries.setSearchQuery('');
+        void provider.entries.entries.length;
       }
     });
     results[`search keystroke "${query}" + clear`] = { times: batch.times.map((t) => t / KEYS), gc: batch.gc / KEYS };
   }
-  provider.setSearchQuery('');
+  provider.entries.setSearchQuery('');
 
-  results['export'] = await measure(heavy, () => provider.exportVault(EXPORT));
-  const backup = await provider.exportVault(EXPORT);
+  results['export'] = await measure(heavy, () => provider.transfer.exportVault(EXPORT));
+  const backup = await provider.transfer.exportVault(EXPORT);
   let started = 0;
   results[`import a backup of N`] = await measure(heavy, async () => {
-    const count = await provider.importVault(backup, EXPORT);
+    const count = await provider.transfer.importVault(backup, EXPORT);
     if (count !== size) throw new Error(`imported ${count} of ${size}`);
   }, () => {
     started = Date.now();
   }, async () => {
     // Back to N entries for the next run (straight in the table, then read in again).
     for (const [id, row] of table.rows) if (row.updated_at >= started) table.rows.delete(id);
-    await provider.refreshEntries();
+    await provider.entries.refreshEntries();
   });
   provider.dispose();
   const stats = typeof HermesInternal !== 'undefined' ? HermesInternal.getInstrumentedStats() : null;

@@ -8,6 +8,10 @@
 import {
   DatabaseService,
   EncryptedData,
+  backupInnerTextOf,
+  importBackupEntries,
+  openBackup,
+  sealBackup,
   EncryptionService,
   KeyManagementService,
   MemoryRowsDatabase,
@@ -164,7 +168,6 @@ async function encryption(engine: CryptoPort, out: Results): Promise<EncryptionS
   out['open changed'] = await outcome(() => service.decryptData(new EncryptedData(base64Encode(tampered), sealed.nonce, sealed.mac)));
   out['open bad nonce'] = await outcome(() => service.decryptData(new EncryptedData(sealed.ciphertext, 'AAAA', sealed.mac)));
   out['from json bad'] = await outcome(() => EncryptedData.fromJson('{"ciphertext":1}'));
-  out['generated passwords'] = [service.generatePassword(), service.generatePassword()].join(' ');
   out['strength'] = ['', 'abc', 'abcdefgh', 'Abcdefgh1234', 'Abcdefgh1234!@#$', 'пароль-пароль-пароль'].map((p) => calculatePasswordStrength(p)).join(',');
   out['uuid'] = service.randomUUID();
   service.clearMasterKey();
@@ -189,10 +192,10 @@ async function keys(engine: CryptoPort, out: Results): Promise<void> {
   out['unlock old after change'] = String(await km.unlockVault('master — 密码'));
   out['unlock new after change'] = String(await km.unlockVault('new master'));
   const inner = JSON.stringify([{ title: UNICODE }]);
-  const backup = await km.exportVault('export pw', inner);
+  const backup = await sealBackup(service, 'export pw', inner);
   out['backup text'] = backup;
-  out['backup opens'] = known(String(await km.importVault(backup, 'export pw')), inner);
-  out['backup wrong password'] = String(await km.importVault(backup, 'nope'));
+  out['backup opens'] = known(String(await openBackup(service, backup, 'export pw')), inner);
+  out['backup wrong password'] = String(await openBackup(service, backup, 'nope'));
   const deep = '['.repeat(5000) + ']'.repeat(5000);
   for (const [label, text] of [
     ['not json', 'salt'],
@@ -201,7 +204,7 @@ async function keys(engine: CryptoPort, out: Results): Promise<void> {
     ['deep nesting', deep],
     ['array', '[1,2]'],
   ]) {
-    out[`backup ${label}`] = String(await km.importVault(text, 'export pw'));
+    out[`backup ${label}`] = String(await openBackup(service, text, 'export pw'));
   }
 }
 
@@ -270,12 +273,12 @@ async function backupRows(engine: CryptoPort, entries: PasswordEntry[], out: Res
   const database = new DatabaseService(async () => table, service);
   const elements: unknown[] = entries.map((e) => e.toMap());
   elements.push(null, 7, { title: 'no fields' }, { ...entries[0].toMap(), createdAt: 'not a date' }, { ...entries[1].toMap(), title: 42 });
-  out['import count'] = String(await database.importEntries(JSON.stringify(elements)));
-  out['import not json'] = String(await database.importEntries('{"a":'));
-  out['import object'] = String(await database.importEntries('{"a":1}'));
+  out['import count'] = String(await importBackupEntries(database, JSON.stringify(elements)));
+  out['import not json'] = String(await importBackupEntries(database, '{"a":'));
+  out['import object'] = String(await importBackupEntries(database, '{"a":1}'));
   // Imported rows are stamped with the import's time, so their order depends on speed: compared sorted.
   const byContent = (a: unknown, b: unknown) => (JSON.stringify(a) < JSON.stringify(b) ? -1 : 1);
-  const exported = JSON.parse(await database.exportAllEntries()) as Record<string, unknown>[];
+  const exported = JSON.parse(await backupInnerTextOf(database)) as Record<string, unknown>[];
   // Ids are new and a missing time is the import's own: both are masked to stay comparable.
   const stamp = (text: unknown) => {
     const time = typeof text === 'string' ? parseIso(text)?.getTime() : undefined;

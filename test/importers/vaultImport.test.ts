@@ -17,30 +17,30 @@ describe('importing drafts into a real vault', () => {
     const { drafts } = await parseImport(fixture('chrome.csv'));
     // One stored entry equals the second row of the file.
     await addEntries(vault, [entryInit({ title: 'mail.example.org', username: 'anna@mail.example.org', password: '', url: 'https://mail.example.org/', notes: '' })]);
-    const before = vault.provider.lastActivityTime;
+    const before = vault.provider.session.lastActivityTime;
     const progress: [number, number][] = [];
 
-    const outcome = await vault.provider.importDrafts(drafts, (done, total) => progress.push([done, total]));
+    const outcome = await vault.provider.transfer.importDrafts(drafts, (done, total) => progress.push([done, total]));
 
     expect(outcome).toEqual({ imported: 1, duplicates: 2, failed: 0 });
     expect(progress.at(-1)).toEqual([1, 1]);
-    expect(vault.provider.entryCount).toBe(2);
-    const bank = vault.provider.allEntries.find((e) => e.title === 'bank.example');
+    expect(vault.provider.entries.entryCount).toBe(2);
+    const bank = vault.provider.entries.allEntries.find((e) => e.title === 'bank.example');
     expect(bank).toMatchObject({ username: 'anna', password: 'p,w"1', notes: 'first line\nsecond, with comma' });
-    expect(vault.provider.lastActivityTime!.getTime()).toBeGreaterThanOrEqual(before?.getTime() ?? 0);
+    expect(vault.provider.session.lastActivityTime!.getTime()).toBeGreaterThanOrEqual(before?.getTime() ?? 0);
 
     // The same file again writes nothing.
-    await expect(vault.provider.importDrafts(drafts)).resolves.toEqual({ imported: 0, duplicates: 3, failed: 0 });
-    expect(vault.provider.entryCount).toBe(2);
+    await expect(vault.provider.transfer.importDrafts(drafts)).resolves.toEqual({ imported: 0, duplicates: 3, failed: 0 });
+    expect(vault.provider.entries.entryCount).toBe(2);
   });
 
   it('keeps an authenticator secret as a line of the notes, and fresh ids for every entry', async () => {
     const drafts = [draft({ title: 'A', notes: 'kept', totp: 'JBSWY3DPEHPK3PXP' }), draft({ title: 'B', totp: 'otpauth://totp/B?secret=ABC' })];
-    await vault.provider.importDrafts(drafts);
-    const byTitle = new Map(vault.provider.allEntries.map((e) => [e.title, e]));
+    await vault.provider.transfer.importDrafts(drafts);
+    const byTitle = new Map(vault.provider.entries.allEntries.map((e) => [e.title, e]));
     expect(byTitle.get('A')?.notes).toBe('kept\nTOTP: JBSWY3DPEHPK3PXP');
     expect(byTitle.get('B')?.notes).toBe('TOTP: otpauth://totp/B?secret=ABC');
-    expect(new Set(vault.provider.allEntries.map((e) => e.id)).size).toBe(2);
+    expect(new Set(vault.provider.entries.allEntries.map((e) => e.id)).size).toBe(2);
   });
 
   it('exports what it stores: the KDBX and the CSV read back with every field', async () => {
@@ -48,10 +48,10 @@ describe('importing drafts into a real vault', () => {
       entryInit({ title: 'Bank, "main"', notes: 'line 1\nline 2', category: 'Finance', isFavorite: true }),
       entryInit({ title: 'Ünïcødé ✓', username: '', url: '', category: 'Other' }),
     ]);
-    const entries = await vault.provider.entriesForExport();
+    const entries = await vault.provider.transfer.entriesForExport();
     const kdbx = await parseImport(await writeKdbx(entries, 'file password', { memoryKib: 1024, iterations: 1 }), { password: 'file password' });
     const csv = await parseImport(utf8(writeCsv(entries)));
-    const expected = contents(vault.provider.allEntries);
+    const expected = contents(vault.provider.entries.allEntries);
     const sorted = <T extends { title: string }>(list: T[]) => [...list].sort((a, b) => a.title.localeCompare(b.title));
     expect(sorted(contents(kdbx.drafts))).toEqual(sorted(expected));
     expect(sorted(contents(csv.drafts))).toEqual(sorted(expected));
@@ -61,8 +61,8 @@ describe('importing drafts into a real vault', () => {
     await addEntries(vault, [entryInit(), entryInit({ title: 'Damaged' })]);
     vault.file().prepare("UPDATE password_entries SET encrypted_data = 'AAAAAAAAAAAAAAAAAAAAAAAA' WHERE title = 'Damaged'").run();
     vault.database.clearCache();
-    await vault.provider.refreshEntries();
-    await expect(vault.provider.entriesForExport()).rejects.toThrow(/could not be read/);
+    await vault.provider.entries.refreshEntries();
+    await expect(vault.provider.transfer.entriesForExport()).rejects.toThrow(/could not be read/);
   });
 
   it('previews 10,000 CSV rows within a second and imports them within twice the backup import', async () => {
@@ -71,11 +71,11 @@ describe('importing drafts into a real vault', () => {
 
     let start = performance.now();
     const { drafts } = await parseImport(bytes);
-    findDuplicates(drafts, vault.provider.allEntries);
+    findDuplicates(drafts, vault.provider.entries.allEntries);
     const previewMs = performance.now() - start;
 
     start = performance.now();
-    await expect(vault.provider.importDrafts(drafts)).resolves.toMatchObject({ imported: 10_000 });
+    await expect(vault.provider.transfer.importDrafts(drafts)).resolves.toMatchObject({ imported: 10_000 });
     const draftsMs = performance.now() - start;
 
     const other = await openVault('other master');
@@ -83,7 +83,7 @@ describe('importing drafts into a real vault', () => {
       const elements = drafts.map((d, i) => ({ ...d, id: `old-${i}`, iconName: null, createdAt: '2022-01-01T00:00:00.000', updatedAt: '2022-01-01T00:00:00.000' }));
       const backup = sealBackup(JSON.stringify(elements), 'export password');
       start = performance.now();
-      await expect(other.provider.importVault(backup, 'export password')).resolves.toBe(10_000);
+      await expect(other.provider.transfer.importVault(backup, 'export password')).resolves.toBe(10_000);
       const backupMs = performance.now() - start;
       process.stdout.write(`10,000 rows: preview ${previewMs.toFixed(0)} ms, import ${draftsMs.toFixed(0)} ms, backup import ${backupMs.toFixed(0)} ms\n`);
       expect(previewMs).toBeLessThan(1000);

@@ -1,6 +1,6 @@
 import { buildTestServices, type TestServices } from '../support/fakes';
 import { setDebugSink } from '../../src/core/debugLog';
-import { AppState } from '../../src/providers/vaultProvider';
+import { AppState } from '../../src/vault/views';
 
 const PASSWORD = 'correct horse battery staple';
 const SECRET = 'S3cret-only-in-this-entry';
@@ -49,21 +49,21 @@ describe('lock', () => {
 
   it('leaves nothing reachable from the provider that holds an entry', async () => {
     const p = t.provider;
-    await p.initialize();
-    expect(await p.setupMasterPassword(PASSWORD)).toBe('ok');
-    const entry = await p.addEntry({ title: 'Bank', username: 'me', password: SECRET, notes: SECRET, url: '', category: 'Finance' });
+    await p.session.initialize();
+    expect(await p.session.setupMasterPassword(PASSWORD)).toBe('ok');
+    const entry = await p.entries.addEntry({ title: 'Bank', username: 'me', password: SECRET, notes: SECRET, url: '', category: 'Finance' });
     // Fill every memo: the filtered views, the lookup by id, the decryption cache.
-    p.setCategory('Finance');
-    expect(p.entries).toHaveLength(1);
-    p.setSearchQuery('ban');
-    expect(p.entries).toHaveLength(1);
-    expect(p.entryById(entry.id)?.password).toBe(SECRET);
-    await p.refreshEntries();
-    await p.copyToClipboard(SECRET);
+    p.entries.setCategory('Finance');
+    expect(p.entries.entries).toHaveLength(1);
+    p.entries.setSearchQuery('ban');
+    expect(p.entries.entries).toHaveLength(1);
+    expect(p.entries.entryById(entry.id)?.password).toBe(SECRET);
+    await p.entries.refreshEntries();
+    await p.entries.copyToClipboard(SECRET);
     expect(pathsTo(p, SECRET, [t.systemClipboard]).length).toBeGreaterThan(0);
 
-    p.lockVault();
-    expect(p.state).toBe(AppState.locked);
+    p.session.lockVault();
+    expect(p.session.state).toBe(AppState.locked);
     expect(pathsTo(p, SECRET, [t.systemClipboard])).toEqual([]);
     expect(pathsTo(p, 'Bank', [t.systemClipboard])).toEqual([]);
     expect(t.systemClipboard.content).toBe('');
@@ -75,7 +75,7 @@ describe('set-up whose last write reports a failure', () => {
   beforeEach(async () => {
     setDebugSink(() => undefined);
     t = await buildTestServices();
-    await t.provider.initialize();
+    await t.provider.session.initialize();
   });
   afterEach(async () => {
     await t.cleanup();
@@ -89,11 +89,11 @@ describe('set-up whose last write reports a failure', () => {
     ['did not land', false, 'storage-unreadable', AppState.onboarding],
   ] as const)('when it %s, ends %s and the vault opens with the password', async (_name, landed, result, state) => {
     t.store.failWriteAt(5, { landed });
-    expect(await t.provider.setupMasterPassword(PASSWORD)).toBe(result);
-    expect(t.provider.state).toBe(state);
-    if (state === AppState.onboarding) expect(await t.provider.setupMasterPassword(PASSWORD)).toBe('ok');
-    t.provider.lockVault();
-    expect(await t.restart().initialize().then(() => t.keyManagement.unlockVault(PASSWORD))).toBe(true);
+    expect(await t.provider.session.setupMasterPassword(PASSWORD)).toBe(result);
+    expect(t.provider.session.state).toBe(state);
+    if (state === AppState.onboarding) expect(await t.provider.session.setupMasterPassword(PASSWORD)).toBe('ok');
+    t.provider.session.lockVault();
+    expect(await t.restart().session.initialize().then(() => t.keyManagement.unlockVault(PASSWORD))).toBe(true);
   });
 
   it('goes to the lock screen when the vault exists though the key management said it failed', async () => {
@@ -104,9 +104,9 @@ describe('set-up whose last write reports a failure', () => {
       t.keyManagement.lockVault();
       throw new Error('secure store write failed');
     });
-    expect(await t.provider.setupMasterPassword(PASSWORD)).toBe('vault-unavailable');
+    expect(await t.provider.session.setupMasterPassword(PASSWORD)).toBe('vault-unavailable');
     spy.mockRestore();
-    expect(t.provider.state).toBe(AppState.locked);
-    expect(await t.provider.unlockWithPassword(PASSWORD)).toBe('ok');
+    expect(t.provider.session.state).toBe(AppState.locked);
+    expect(await t.provider.session.unlockWithPassword(PASSWORD)).toBe('ok');
   });
 });

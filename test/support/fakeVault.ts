@@ -3,7 +3,9 @@
 // the test drives by hand.
 import { Emitter } from '../../src/core/emitter';
 import { FilteredEntries } from '../../src/models/entryFilter';
-import type { LockOnLeave, PasswordChangeOutcome } from '../../src/core/services/keyManagementService';
+import type { PasswordChangeOutcome } from '../../src/core/services/keyManagementService';
+import type { LockOnLeave } from '../../src/core/services/settingsStore';
+import type { SessionState } from '../../src/vault/sessionState';
 import { PasswordEntry, type PasswordEntryInit } from '../../src/models/passwordEntry';
 import type { ImportDraft } from '../../src/core/importers';
 import {
@@ -12,13 +14,18 @@ import {
   type EntryFields,
   type DraftProgress,
   type PendingOrigin,
+  type EntriesView,
+  type SessionView,
+  type SettingsView,
+  type TransferView,
   type UnlockResult,
-  type VaultView,
-} from '../../src/providers/vaultView';
+  type VaultViews,
+} from '../../src/vault/views';
 
 type Answer<T> = T | Promise<T>;
 
-export class FakeVault implements VaultView {
+/** One object standing for all four views; `views` hands it out as each. */
+export class FakeVault implements SessionView, EntriesView, SettingsView, TransferView {
   readonly calls: string[] = [];
   /** Send the seconds left by hand: `countdown.send(12)`. */
   readonly countdown = new Emitter<number>('Fake countdown listener');
@@ -58,9 +65,33 @@ export class FakeVault implements VaultView {
     this.list.all = sortNewestFirst(entries);
   }
 
-  /** The fake as the context's vault (kept for existing render helpers). */
-  get asProvider(): VaultView {
-    return this;
+  /** The fake as the vault's four views. */
+  get views(): VaultViews {
+    return { session: this, entries: this, settings: this, transfer: this };
+  }
+
+  isLoadingEntries = false;
+
+  /** The state machine's value for the fields set by the test. */
+  get current(): SessionState {
+    if (this.startupError) return { kind: 'startupError' };
+    if (this.openElsewhere) {
+      return { kind: 'otherTab', behind: this.state === AppState.onboarding ? 'onboarding' : 'locked', notice: this.lockNotice };
+    }
+    switch (this.state) {
+      case AppState.initial:
+        return { kind: 'initial' };
+      case AppState.onboarding:
+        return { kind: 'onboarding' };
+      case AppState.locked:
+        return { kind: 'locked', notice: this.lockNotice };
+      case AppState.unlocked:
+        return { kind: 'unlocked' };
+      default:
+        if (this.pendingOrigin === 'onboarding') return { kind: 'settingUp' };
+        if (this.pendingOrigin === 'lock') return { kind: 'unlocking', notice: this.lockNotice };
+        return { kind: 'starting' };
+    }
   }
 
   get clipboardCountdown(): Emitter<number> {

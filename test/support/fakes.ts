@@ -1,10 +1,6 @@
-import { BiometricService } from '../../src/core/services/biometricService';
-import { ClipboardService } from '../../src/core/services/clipboardService';
-import { DatabaseService } from '../../src/core/services/databaseService';
-import { EncryptionService } from '../../src/core/services/encryptionService';
-import { KeyManagementService } from '../../src/core/services/keyManagementService';
+import type { KeyManagementOptions } from '../../src/core/services/keyManagementService';
 import type { BiometricKeyStore, BiometricKind, BiometricPort, ClipboardPort } from '../../src/core/ports';
-import { VaultProvider, type VaultServices } from '../../src/providers/vaultProvider';
+import { createServices, createVault, type Vault, type VaultPorts, type VaultServices } from '../../src/vault/createVault';
 import { MemorySecureStore } from './memorySecureStore';
 import { makeTempDir, nodeOpenDatabase } from './nodeSqlite';
 
@@ -133,21 +129,18 @@ export class FakeBiometricKeyStore implements BiometricKeyStore {
 
 // ---------------------------------------------------------------- real services over test adapters
 
-export interface TestServices {
-  encryption: EncryptionService;
-  keyManagement: KeyManagementService;
-  database: DatabaseService;
-  biometric: BiometricService;
-  clipboard: ClipboardService;
+export interface TestServices extends VaultServices {
   store: MemorySecureStore;
   biometricPort: ScriptedBiometricPort;
   biometricKeyStore: FakeBiometricKeyStore;
   systemClipboard: RecordingClipboard;
   directory: string;
-  provider: VaultProvider;
-  /** A second provider over the same services and files, as after a restart of the app. */
-  restart(): VaultProvider;
-  /** Disposes the providers, closes the database and removes its directory. */
+  /** The ports every vault of this set is made over. */
+  ports: VaultPorts;
+  provider: Vault;
+  /** A second vault over the same services and files, as after a restart of the app. */
+  restart(): Vault;
+  /** Disposes the vaults, closes the database and removes its directory. */
   cleanup(): Promise<void>;
 }
 
@@ -156,56 +149,52 @@ export interface TestServicesOptions {
   store?: MemorySecureStore;
   /** An existing directory (for example one kept from an earlier build) instead of a fresh one. */
   directory?: string;
-  /** Ports handed to every provider made (tab lock, lifecycle, screen privacy, persistent storage, clock). */
-  ports?: Pick<VaultServices, 'tabLock' | 'lifecycle' | 'screenPrivacy' | 'persistentStorage' | 'clock' | 'endPage'>;
+  /** Ports handed to every vault made (tab lock, lifecycle, screen privacy, persistent storage, clock). */
+  ports?: Partial<Pick<VaultPorts, 'tabLock' | 'lifecycle' | 'screenPrivacy' | 'persistentStorage' | 'clock' | 'endPage'>>;
+  /** Key management's options (tests may derive with fewer iterations). */
+  keys?: KeyManagementOptions;
 }
 
 /**
- * Real EncryptionService (WebCrypto), KeyManagementService over the in-memory
- * secure store, DatabaseService over node:sqlite files in a temp directory,
- * with the biometric and clipboard fakes, and a VaultProvider over them.
+ * The vault as the app makes it (`createVault`), over test ports: WebCrypto,
+ * the in-memory secure store, node:sqlite files in a temp directory, and the
+ * biometric and clipboard fakes.
  */
 export async function buildTestServices(options: TestServicesOptions = {}): Promise<TestServices> {
   const temp = options.directory ? null : await makeTempDir('ferrovane-provider-');
   const directory = options.directory ?? temp!.path;
-  const encryption = new EncryptionService();
   const store = options.store ?? new MemorySecureStore();
-  const keyManagement = new KeyManagementService(store, encryption);
-  const database = new DatabaseService(nodeOpenDatabase(directory), encryption);
   const biometricPort = new ScriptedBiometricPort();
   const biometricKeyStore = new FakeBiometricKeyStore();
-  const biometric = new BiometricService(biometricPort, biometricKeyStore);
   const systemClipboard = new RecordingClipboard();
-  const clipboard = new ClipboardService(systemClipboard);
-  const providers: VaultProvider[] = [];
+  const ports: VaultPorts = {
+    secureStore: store,
+    openDatabase: nodeOpenDatabase(directory),
+    biometricPort,
+    biometricKeyStore,
+    clipboard: systemClipboard,
+    ...options.ports,
+  };
+  const services = createServices(ports, { keys: options.keys });
+  const vaults: Vault[] = [];
   const make = () => {
-    const provider = new VaultProvider({
-      keyManagement,
-      database,
-      biometric,
-      clipboard,
-      newId: () => crypto.randomUUID(),
-      ...options.ports,
-    });
-    providers.push(provider);
-    return provider;
+    const vault = createVault(ports, { services });
+    vaults.push(vault);
+    return vault;
   };
   return {
-    encryption,
-    keyManagement,
-    database,
-    biometric,
-    clipboard,
+    ...services,
     store,
     biometricPort,
     biometricKeyStore,
     systemClipboard,
     directory,
+    ports,
     provider: make(),
     restart: make,
     async cleanup() {
-      for (const provider of providers) provider.dispose();
-      await database.close();
+      for (const vault of vaults) vault.dispose();
+      await services.database.close();
       await temp?.cleanup();
     },
   };

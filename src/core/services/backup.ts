@@ -1,7 +1,85 @@
-import { PasswordEntry } from '../../models/passwordEntry';
+/**
+ * The backup file, whole: its name and type, the envelope (salt, sealed inner
+ * text, version) under a key derived from the export password, the inner text
+ * (a JSON array of entry maps), and reading the elements back with the
+ * import's limits. The format is shared with older and newer builds: keys are
+ * only ever added, and only when not empty.
+ */
+import { historyFromMaps, PasswordEntry, readHistory } from '../../models/passwordEntry';
+import { debugLog } from '../debugLog';
+import { base64Decode, base64Encode } from '../encoding';
 import { isPlainObject, ownValue } from '../json';
 import { parseIso } from '../time';
-import { historyFromMaps, readHistory } from './entryRowCodec';
+import { Yielder } from '../turns';
+import { EncryptedData, type EncryptionService } from './encryptionService';
+
+export const BACKUP_VERSION = '2.0.0';
+export const BACKUP_MIME_TYPE = 'application/octet-stream';
+export const BACKUP_SUBJECT = 'Ferrovane Backup';
+export const BACKUP_SHARE_TEXT = 'Encrypted vault backup from Ferrovane';
+
+/** "ferrovane_backup_<milliseconds>.cindravel": the only names a backup is written under. */
+export function backupFileName(epochMs: number): string {
+  const ms = String(Math.trunc(epochMs));
+  if (!/^\d+$/.test(ms)) throw new Error('Invalid backup time');
+  return `ferrovane_backup_${ms}.cindravel`;
+}
+
+/** Backups nest two levels; anything much deeper is not a backup. */
+const MAX_BACKUP_NESTING = 32;
+
+/** True when the JSON text opens more than `limit` arrays or objects at once. */
+function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
+/** The backup file's text: the inner text sealed under a key derived from the export password. */
+export async function sealBackup(encryption: EncryptionService, password: string, innerText: string): Promise<string> {
+  const salt = encryption.generateKey();
+  const key = await encryption.deriveKeyFromPassword(password, salt);
+  try {
+    const data = await encryption.encryptWithKey(key, innerText);
+    return JSON.stringify({ salt: base64Encode(salt), data: data.toMap(), version: BACKUP_VERSION });
+  } finally {
+    key.fill(0);
+  }
+}
+
+/** The inner text of a backup file, or null when it cannot be opened with the password. Never fails. */
+export async function openBackup(encryption: EncryptionService, backupText: string, password: string): Promise<string | null> {
+  let key: Uint8Array | null = null;
+  try {
+    if (typeof backupText !== 'string' || typeof password !== 'string') return null;
+    if (nestsDeeperThan(backupText, MAX_BACKUP_NESTING)) return null;
+    const backup: unknown = JSON.parse(backupText);
+    if (!isPlainObject(backup)) return null;
+    if (typeof backup.salt !== 'string') return null;
+    const salt = base64Decode(backup.salt);
+    if (!isPlainObject(backup.data)) return null;
+    const data = EncryptedData.fromMap(backup.data);
+    key = await encryption.deriveKeyFromPassword(password, salt);
+    return await encryption.decryptWithKey(key, data);
+  } catch {
+    return null;
+  } finally {
+    key?.fill(0);
+  }
+}
 
 /**
  * The backup's inner text: compact JSON array of every entry's map form, in
@@ -127,4 +205,122 @@ export function entryFromBackupElement(element: unknown, id: string): PasswordEn
     createdAt,
     updatedAt: new Date(),
   });
+}
+
+/** What the backup needs of the entry store. */
+export interface BackupStore {
+  loadAllEntries(): Promise<{ entries: PasswordEntry[]; unreadable: number }>;
+  /** The number of stored rows, readable or not. */
+  countEntries(): Promise<number>;
+  /**
+   * Writes the entries in bounded transactions; writes stop once the store's
+   * cache was cleared (a lock) after `epoch` was read.
+   */
+  insertBatched(
+    entries: readonly PasswordEntry[],
+    afterBatch: (stored: number, processed: number) => void,
+    epoch?: number,
+  ): Promise<number>;
+  /** Changes with every clear of the store's decrypted cache (a lock). */
+  readonly writeEpoch: number;
+  /** A fresh id for an imported entry, from the secure random source. */
+  newEntryId(): string;
+}
+
+/** The backup's inner text of every stored entry. Fails when any row cannot be read. */
+export async function backupInnerTextOf(store: Pick<BackupStore, 'loadAllEntries'>): Promise<string> {
+  const { entries, unreadable } = await store.loadAllEntries();
+  if (unreadable > 0) {
+    throw new Error(`${unreadable} stored ${unreadable === 1 ? 'entry' : 'entries'} could not be read; no backup was made`);
+  }
+  return backupInnerText(entries);
+}
+
+/** How far an import has come. */
+export interface ImportProgress {
+  stored: number;
+  total: number;
+  /** Elements without any text, left out. */
+  skipped: number;
+  /** Elements (or writes) that failed and were left out. */
+  failed: number;
+}
+
+export interface ImportOptions {
+  /** Told once every element is checked, then after each batch written. */
+  onProgress?: (progress: ImportProgress) => void;
+}
+
+/** Elements checked between two turns of the event loop. */
+const CHECK_BATCH = 500;
+const YIELD_AFTER_MS = 50;
+
+/** The message of an import that would take the vault over its entry limit. */
+export function vaultFullMessage(what: string): string {
+  return `This ${what} would bring the vault above ${MAX_VAULT_ENTRIES.toLocaleString('en-US')} entries, so it was not imported. Nothing was changed.`;
+}
+
+/**
+ * Adds the entries of a backup's inner text, each with a new id, and returns
+ * how many were stored. Elements with no text at all are skipped and
+ * counted; a bad element (or one with a field over 64 KiB) is left out and
+ * counted; text that is not a JSON array gives 0. Fails with
+ * `ImportRefusedError`, before anything is written, when the vault would
+ * hold more than MAX_VAULT_ENTRIES. A lock during the import stops its
+ * writes; the batches written before stay.
+ */
+export async function importBackupEntries(
+  store: BackupStore,
+  innerText: string,
+  options: ImportOptions = {},
+): Promise<number> {
+  let elements: unknown[];
+  try {
+    elements = parseBackupElements(innerText);
+  } catch (error) {
+    debugLog('Failed to parse import data: ', error);
+    return 0;
+  }
+  // Taken before the checks: a lock during them must stop the writes too.
+  const epoch = store.writeEpoch;
+  const yielder = new Yielder(YIELD_AFTER_MS);
+  const room = MAX_VAULT_ENTRIES - (await store.countEntries());
+
+  // Every element is checked before the first write, so a refusal leaves the vault as it was.
+  const entries: PasswordEntry[] = [];
+  let skipped = 0;
+  let failed = 0;
+  for (let i = 0; i < elements.length; i++) {
+    if (i % CHECK_BATCH === 0) await yielder.maybeYield();
+    const element = elements[i];
+    let entry: PasswordEntry;
+    try {
+      entry = entryFromBackupElement(element, store.newEntryId());
+    } catch (error) {
+      debugLog('Failed to import entry: ', error);
+      failed += 1;
+      continue;
+    }
+    if (isTextlessElement(element)) {
+      skipped += 1;
+      continue;
+    }
+    entries.push(entry);
+    if (entries.length > room) throw new ImportRefusedError(vaultFullMessage('backup'));
+  }
+  elements = [];
+
+  const total = entries.length;
+  let stored = 0;
+  const report = (processed: number) => options.onProgress?.({ stored, total, skipped, failed: failed + processed - stored });
+  report(0);
+  await store.insertBatched(
+    entries,
+    (storedNow, processed) => {
+      stored = storedNow;
+      report(processed);
+    },
+    epoch,
+  );
+  return stored;
 }

@@ -5,7 +5,7 @@ import { makeTempDir, nodeOpenDatabase, rawDatabase, type TempDir } from '../../
 import { PasswordEntry, type PasswordEntryInit } from '../../models/passwordEntry';
 import type { OpenDatabase, SqlDatabase, SqlValue } from '../ports';
 import { setDebugSink } from '../debugLog';
-import { MAX_FIELD_BYTES } from './backup';
+import { backupInnerTextOf, importBackupEntries, MAX_FIELD_BYTES } from './backup';
 import { DatabaseService, IMPORT_BATCH_SIZE, UnreadableEntriesError } from './databaseService';
 import { DATABASE_NAME } from './databaseSchema';
 import { WebCryptoEngine } from './crypto/webCryptoEngine';
@@ -234,7 +234,7 @@ describe('writing rows', () => {
 
 describe('reading rows', () => {
   it('reports the rows chunk by chunk, newest first, a first screen before the rest, damaged rows counted where they are', async () => {
-    await service.importEntries(JSON.stringify(Array.from({ length: 620 }, (_, i) => ({ title: `E${i}` }))));
+    await importBackupEntries(service, JSON.stringify(Array.from({ length: 620 }, (_, i) => ({ title: `E${i}` }))));
     file().prepare('UPDATE password_entries SET updated_at = rowid').run();
     const ids = rows().map((r) => r.id).reverse(); // newest first
     file().prepare("UPDATE password_entries SET encrypted_data = 'AAAA' WHERE id = ?").run(ids[10]);
@@ -305,7 +305,7 @@ describe('reading rows', () => {
       expect(entries.map((e) => e.id).sort()).toEqual(['good-1', 'good-2']);
       expect(unreadable).toBe(3);
       await expect(service.getAllEntries()).rejects.toThrow(UnreadableEntriesError);
-      await expect(service.exportAllEntries()).rejects.toThrow('3 stored entries could not be read; no backup was made');
+      await expect(backupInnerTextOf(service)).rejects.toThrow('3 stored entries could not be read; no backup was made');
       expect(rows()).toEqual(before);
       expect(logLines.join('\n')).not.toMatch(/me@example|Secret-1/);
     });
@@ -393,7 +393,7 @@ describe('decryption cache', () => {
   });
 
   it('gives nothing to a long load during which the vault locked', async () => {
-    await service.importEntries(JSON.stringify(Array.from({ length: 600 }, (_, i) => ({ title: `E${i}` }))));
+    await importBackupEntries(service, JSON.stringify(Array.from({ length: 600 }, (_, i) => ({ title: `E${i}` }))));
     await service.loadAllEntries(); // every row is in the cache now
     let ms = 0;
     jest.spyOn(Date, 'now').mockImplementation(() => (ms += 100));
@@ -422,11 +422,11 @@ describe('decryption cache', () => {
 
 describe('export', () => {
   it('writes the map form of every entry in list order, and [] for an empty vault', async () => {
-    await expect(service.exportAllEntries()).resolves.toBe('[]');
+    await expect(backupInnerTextOf(service)).resolves.toBe('[]');
     await service.insertEntry(entry({ id: 'old', title: 'Old', updatedAt: new Date(1000), createdAt: new Date(2024, 2, 5, 14, 7, 9, 120) }));
     await service.insertEntry(entry({ id: 'new', title: 'New', updatedAt: new Date(2000), iconName: 'k', isFavorite: true }));
 
-    const text = await service.exportAllEntries();
+    const text = await backupInnerTextOf(service);
     const list = JSON.parse(text);
     expect(list.map((m: { id: string }) => m.id)).toEqual(['new', 'old']);
     expect(Object.keys(list[1])).toEqual(['id', 'title', 'username', 'password', 'notes', 'url', 'category', 'iconName', 'isFavorite', 'createdAt', 'updatedAt']);
@@ -442,7 +442,7 @@ describe('import', () => {
   /** Imports the element with a password added (an element with no text at all is skipped). */
   async function importOne(element: object): Promise<{ count: number; stored: PasswordEntry | undefined }> {
     clockAt(NOW);
-    const count = await service.importEntries(JSON.stringify([{ password: 'kept', ...element }]));
+    const count = await importBackupEntries(service, JSON.stringify([{ password: 'kept', ...element }]));
     const [stored] = await service.getAllEntries();
     return { count, stored };
   }
@@ -463,7 +463,7 @@ describe('import', () => {
     const scripted = new EncryptionService(engine);
     scripted.setMasterKey(masterKey.slice());
     const db = new DatabaseService(open, scripted);
-    expect(await db.importEntries(JSON.stringify([{ id: 'a', title: 'A' }, { id: 'a', title: 'B' }]))).toBe(2);
+    expect(await importBackupEntries(db, JSON.stringify([{ id: 'a', title: 'A' }, { id: 'a', title: 'B' }]))).toBe(2);
     const ids = (await db.getAllEntries()).map((e) => e.id).sort();
     expect(ids).toEqual(['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002']);
     await db.close();
@@ -510,7 +510,7 @@ describe('import', () => {
     ['a boolean as category', '{"category": true}'],
     ['a deeply nested title', `{"title": ${deep}}`],
   ])('skips %s, logs it without its values, and keeps the rest', async (_name, bad) => {
-    const count = await service.importEntries(`[{"title": "before"}, ${bad}, {"title": "after"}]`);
+    const count = await importBackupEntries(service, `[{"title": "before"}, ${bad}, {"title": "after"}]`);
     expect(count).toBe(2);
     expect((await service.getAllEntries()).map((e) => e.title).sort()).toEqual(['after', 'before']);
     expect(logLines).toHaveLength(1);
@@ -525,7 +525,7 @@ describe('import', () => {
     ['empty text', ''],
     ['a deeply nested object', deepObject],
   ])('returns 0 for %s and logs a parse failure without the text', async (_name, text) => {
-    await expect(service.importEntries(text)).resolves.toBe(0);
+    await expect(importBackupEntries(service, text)).resolves.toBe(0);
     await expect(service.getAllEntries()).resolves.toEqual([]);
     expect(logLines).toEqual([expect.stringMatching(/^Failed to parse import data: /)]);
     expect(logLines[0]).not.toContain('TopSecret');
@@ -534,8 +534,8 @@ describe('import', () => {
   it('stores texts of the largest allowed size and doubles entries when the same backup is imported twice', async () => {
     const big = 'x'.repeat(MAX_FIELD_BYTES);
     const text = JSON.stringify([{ id: 'k', title: 'One', notes: big, createdAt: '2024-01-01T00:00:00.000' }, { title: 'Two' }]);
-    expect(await service.importEntries(text)).toBe(2);
-    expect(await service.importEntries(text)).toBe(2);
+    expect(await importBackupEntries(service, text)).toBe(2);
+    expect(await importBackupEntries(service, text)).toBe(2);
     const all = await service.getAllEntries();
     expect(all).toHaveLength(4);
     expect(new Set(all.map((e) => e.id)).size).toBe(4);
@@ -544,7 +544,7 @@ describe('import', () => {
 
   it('imports nothing without a key and says why for each element', async () => {
     encryption.clearMasterKey();
-    expect(await service.importEntries('[{"title": "A"}, {"title": "B"}]')).toBe(0);
+    expect(await importBackupEntries(service, '[{"title": "A"}, {"title": "B"}]')).toBe(0);
     expect(logLines).toEqual(['Failed to import entry: StateError: Master key not set', 'Failed to import entry: StateError: Master key not set']);
   });
 
@@ -564,7 +564,7 @@ describe('import', () => {
     service = new DatabaseService(failing, encryption);
     const elements = Array.from({ length: IMPORT_BATCH_SIZE * 2 + 1 }, (_, i) => ({ title: i === 700 ? 'poison' : `E${i}` }));
 
-    expect(await service.importEntries(JSON.stringify(elements))).toBe(IMPORT_BATCH_SIZE * 2);
+    expect(await importBackupEntries(service, JSON.stringify(elements))).toBe(IMPORT_BATCH_SIZE * 2);
     expect(rows()).toHaveLength(IMPORT_BATCH_SIZE * 2);
     expect(logLines).toEqual(['Failed to import entry: Error: disk says no']);
     service.clearCache();
@@ -591,7 +591,7 @@ describe('import', () => {
     service = new DatabaseService(dying, encryption);
     const elements = Array.from({ length: IMPORT_BATCH_SIZE * 2 }, (_, i) => ({ title: `E${i}` }));
 
-    await expect(service.importEntries(JSON.stringify(elements))).resolves.toBe(IMPORT_BATCH_SIZE);
+    await expect(importBackupEntries(service, JSON.stringify(elements))).resolves.toBe(IMPORT_BATCH_SIZE);
     expect(rows()).toHaveLength(IMPORT_BATCH_SIZE);
   });
 });

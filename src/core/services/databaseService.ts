@@ -3,14 +3,6 @@ import type { OpenDatabase, SqlDatabase } from '../ports';
 import { debugLog } from '../debugLog';
 import { StateError } from '../errors';
 import { Yielder, giveTurn } from '../turns';
-import {
-  ImportRefusedError,
-  MAX_VAULT_ENTRIES,
-  backupInnerText,
-  entryFromBackupElement,
-  isTextlessElement,
-  parseBackupElements,
-} from './backup';
 import { DATABASE_NAME, DELETE_SQL, INSERT_SQL, SELECT_ALL_SQL, UPDATE_SQL, migrateSchema } from './databaseSchema';
 import type { EncryptedData, EncryptionService } from './encryptionService';
 import {
@@ -87,17 +79,7 @@ type RowResult = { entry: PasswordEntry; cached: CachedRow } | { error: unknown 
 type Prepared = { entry: PasswordEntry; sealed: EncryptedData };
 
 /** Where an import stands: `stored` of `total` entries written; `skipped` elements had no text, `failed` were bad. */
-export interface ImportProgress {
-  stored: number;
-  total: number;
-  skipped: number;
-  failed: number;
-}
-
-export interface ImportOptions {
-  /** Told once the elements are checked (stored 0) and after every batch written. */
-  onProgress?: (progress: ImportProgress) => void;
-}
+export type { ImportOptions, ImportProgress } from './backup';
 
 /**
  * The encrypted entry store. Plain columns (title, category, flags, times)
@@ -418,17 +400,6 @@ export class DatabaseService {
 
   // ------------------------------------------------------------ backup
 
-  /**
-   * The backup's inner text of every entry, in list order. Fails when any row
-   * cannot be read: a backup that silently left entries out would be worse
-   * than none.
-   */
-  async exportAllEntries(): Promise<string> {
-    const { entries, unreadable } = await this.loadAllEntries();
-    if (unreadable > 0) throw new UnreadableEntriesError(unreadable, 'no backup was made');
-    return backupInnerText(entries);
-  }
-
   /** The number of stored rows, readable or not; needs no key. */
   async countEntries(): Promise<number> {
     const db = await this.database;
@@ -436,71 +407,14 @@ export class DatabaseService {
     return Number(row?.n ?? 0);
   }
 
-  /**
-   * Adds the entries of a backup's inner text, each with a new id from the
-   * crypto port, and returns how many were stored. Elements with no text at
-   * all are skipped and counted; a bad element (or one with a field over
-   * 64 KiB) is left out and logged; text that is not a JSON array gives 0.
-   * Fails with `ImportRefusedError`, before anything is written, when the
-   * vault would hold more than MAX_VAULT_ENTRIES. Entries are written in
-   * bounded transactions, so an interrupted import keeps the batches written
-   * before.
-   */
-  async importEntries(innerText: string, options: ImportOptions = {}): Promise<number> {
-    let elements: unknown[];
-    try {
-      elements = parseBackupElements(innerText);
-    } catch (error) {
-      debugLog('Failed to parse import data: ', error);
-      return 0;
-    }
-    // Taken before the checks: a lock during them must stop the writes too.
-    const generation = this.generation;
-    const yielder = new Yielder(YIELD_AFTER_MS);
-    const room = MAX_VAULT_ENTRIES - (await this.countEntries());
+  /** A fresh id for an imported entry, from the secure random source. */
+  newEntryId(): string {
+    return this.encryption.randomUUID();
+  }
 
-    // Every element is checked before the first write, so a refusal leaves the vault as it was.
-    const entries: PasswordEntry[] = [];
-    let skipped = 0;
-    let failed = 0;
-    for (let i = 0; i < elements.length; i++) {
-      if (i % IMPORT_BATCH_SIZE === 0) await yielder.maybeYield();
-      const element = elements[i];
-      let entry: PasswordEntry;
-      try {
-        entry = entryFromBackupElement(element, this.encryption.randomUUID());
-      } catch (error) {
-        debugLog('Failed to import entry: ', error);
-        failed += 1;
-        continue;
-      }
-      if (isTextlessElement(element)) {
-        skipped += 1;
-        continue;
-      }
-      entries.push(entry);
-      if (entries.length > room) {
-        throw new ImportRefusedError(
-          `This backup would bring the vault above ${MAX_VAULT_ENTRIES.toLocaleString('en-US')} entries, so it was not imported. Nothing was changed.`,
-        );
-      }
-    }
-    elements = [];
-
-    const total = entries.length;
-    let stored = 0;
-    const report = (processed: number) =>
-      options.onProgress?.({ stored, total, skipped, failed: failed + processed - stored });
-    report(0);
-    await this.writeBatched(
-      entries,
-      (storedNow, processed) => {
-        stored = storedNow;
-        report(processed);
-      },
-      generation,
-    );
-    return stored;
+  /** Changes with every clear of the decrypted cache (a lock): writes begun before it stop. */
+  get writeEpoch(): number {
+    return this.generation;
   }
 
   /**
@@ -509,7 +423,7 @@ export class DatabaseService {
    * must be fresh. `onProgress` hears the count handled after each batch.
    */
   async insertEntries(entries: readonly PasswordEntry[], onProgress?: (done: number, total: number) => void): Promise<number> {
-    return this.writeBatched(entries, (_stored, processed) => onProgress?.(processed, entries.length));
+    return this.insertBatched(entries, (_stored, processed) => onProgress?.(processed, entries.length));
   }
 
   /**
@@ -518,7 +432,7 @@ export class DatabaseService {
    * batches written before; an entry that fails is logged and left out.
    * `afterBatch` hears how many were stored and handled so far.
    */
-  private async writeBatched(
+  async insertBatched(
     entries: readonly PasswordEntry[],
     afterBatch: (stored: number, processed: number) => void,
     generation = this.generation,

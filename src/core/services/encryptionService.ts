@@ -3,7 +3,6 @@ import { base64Decode, base64Encode, utf8Decode, utf8Encode } from '../encoding'
 import { AuthenticationError, StateError } from '../errors';
 import { isPlainObject } from '../json';
 import { WebCryptoEngine } from './crypto/webCryptoEngine';
-import { generatePassword } from './passwordGenerator';
 
 // ---------------------------------------------------------------- EncryptedData
 
@@ -156,7 +155,12 @@ export class EncryptionService {
     return this.slot !== null;
   }
 
-  /** Base64 of the loaded master key (for the biometric-guarded item); null when the slot is empty. */
+  /** A copy of the loaded master key, for the caller to zero when done; null when the slot is empty. */
+  exportMasterKey(): Uint8Array | null {
+    return this.slot ? this.slot.slice() : null;
+  }
+
+  /** Base64 of the loaded master key (tests and the slot's own comparisons); null when the slot is empty. */
   exportMasterKeyBase64(): string | null {
     return this.slot ? base64Encode(this.slot) : null;
   }
@@ -271,9 +275,4 @@ export class EncryptionService {
   }
 
   // ------------------------------------------------------------ passwords
-
-  /** A new password from the platform's secure random source. */
-  generatePassword(): string {
-    return generatePassword((bytes) => this.crypto.getRandomValues(bytes));
-  }
 }

@@ -1,5 +1,4 @@
-import { historyToMaps, PasswordEntry, type PasswordHistoryItem, type PasswordHistoryMap } from '../../models/passwordEntry';
-import { parseIso } from '../time';
+import { historyFromMaps, historyToMaps, PasswordEntry, readHistory, type PasswordHistoryMap } from '../../models/passwordEntry';
 import type { SqlValue } from '../ports';
 import { isPlainObject, ownValue } from '../json';
 import { EncryptedData } from './encryptionService';
@@ -153,29 +152,6 @@ export function decodeSecrets(text: string): Secrets {
   if (history === null) throw new RowFormatError('secret field "passwordHistory" is not a list of replaced passwords');
   if (history.length > 0) secrets.passwordHistory = history;
   return secrets;
-}
-
-/**
- * A stored list of replaced passwords, checked item by item; missing or null
- * is an empty list, null is answered for anything malformed.
- */
-export function readHistory(value: unknown): PasswordHistoryMap[] | null {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) return null;
-  const items: PasswordHistoryMap[] = [];
-  for (const item of value) {
-    if (!isPlainObject(item)) return null;
-    const password = ownValue(item, 'password');
-    const replacedAt = ownValue(item, 'replacedAt');
-    if (typeof password !== 'string' || typeof replacedAt !== 'string' || parseIso(replacedAt) === null) return null;
-    items.push({ password, replacedAt });
-  }
-  return items;
-}
-
-/** The history items of the stored form; the times were checked by `readHistory`. */
-export function historyFromMaps(maps: readonly PasswordHistoryMap[] | undefined): PasswordHistoryItem[] {
-  return (maps ?? []).map((map) => ({ password: map.password, replacedAtMs: (parseIso(map.replacedAt) as Date).getTime() }));
 }
 
 export function buildEntry(plain: PlainColumns, secrets: Secrets): PasswordEntry {

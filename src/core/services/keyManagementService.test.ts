@@ -6,6 +6,7 @@ import { NobleCryptoEngine } from './crypto/nobleCryptoEngine';
 import { WebCryptoEngine } from './crypto/webCryptoEngine';
 import { base64Decode, base64Encode } from '../encoding';
 import { EncryptedData, EncryptionService } from './encryptionService';
+import { openBackup, sealBackup } from './backup';
 import { KeyManagementService, SecureStoreReadError, type KeyManagementOptions } from './keyManagementService';
 
 const OLD = 'old master password';
@@ -33,8 +34,16 @@ function setup(
 ) {
   const encryption = new EncryptionService(engine);
   const keys = new KeyManagementService(store, encryption, options);
+  encryptionOf.set(keys, encryption);
   return { store, encryption, keys };
 }
+
+/** The backup envelope over the same encryption service as the key set. */
+const encryptionOf = new WeakMap<KeyManagementService, EncryptionService>();
+const exportVault = (keys: KeyManagementService, password: string, inner: string) =>
+  sealBackup(encryptionOf.get(keys)!, password, inner);
+const importVault = (keys: KeyManagementService, text: string, password: string) =>
+  openBackup(encryptionOf.get(keys)!, text, password);
 
 async function createdVault(password = OLD, engine?: CryptoPort) {
   const parts = setup(engine);
@@ -113,7 +122,7 @@ describe('initializeMasterKey', () => {
   it('refuses to replace an existing vault', async () => {
     const { keys, store, encryption, masterKey } = await createdVault();
     const before = store.snapshot();
-    await expect(keys.initializeMasterKey('other')).rejects.toThrow('A vault already exists');
+    await expect(keys.initializeMasterKey('other password')).rejects.toThrow('A vault already exists');
     expect(store.snapshot()).toEqual(before);
     expect(encryption.exportMasterKeyBase64()).toBe(masterKey);
     expect(logLines).toEqual(['Error initializing master key: StateError: A vault already exists']);
@@ -336,10 +345,10 @@ describe('changeMasterPassword', () => {
 
       // After that unlock the store is settled: a further change works as usual.
       const working = opensWithNew ? NEW : OLD;
-      expect(await keys.changeMasterPassword(working, 'third')).toBe('changed');
+      expect(await keys.changeMasterPassword(working, 'third password')).toBe('changed');
       keys.lockVault();
       expect(await keys.unlockVault(working)).toBe(false);
-      expect(await keys.unlockVault('third')).toBe(true);
+      expect(await keys.unlockVault('third password')).toBe(true);
       expect(encryption.exportMasterKeyBase64()).toBe(masterKey);
       expect(Object.keys(store.snapshot()).filter((key) => key.startsWith('pending_'))).toEqual([]);
     },
@@ -404,10 +413,10 @@ describe('changeMasterPassword', () => {
     store.failWriteAt(6); // the verifier write right after the commit
     expect(await keys.changeMasterPassword(OLD, NEW)).toBe('changed');
     store.failWriteAt(1); // finishing it during the next change fails too
-    expect(await keys.changeMasterPassword(NEW, 'third')).toBe('refused');
+    expect(await keys.changeMasterPassword(NEW, 'third password')).toBe('refused');
     store.failWriteAt(null);
     keys.lockVault();
-    expect(await keys.unlockVault('third')).toBe(false);
+    expect(await keys.unlockVault('third password')).toBe(false);
     expect(await keys.unlockVault(OLD)).toBe(false);
     expect(await keys.unlockVault(NEW)).toBe(true);
   });
@@ -531,29 +540,9 @@ describe('raising the iteration count', () => {
     await keys.unlockVault('wrong');
     expect(events).toEqual([true, false, true, false]);
     engine.counts = [];
-    await keys.importVault(await keys.exportVault('pw', '[]'), 'pw');
+    await importVault(keys, await exportVault(keys, 'pw', '[]'), 'pw');
     expect(engine.counts).toEqual([10000, 10000]);
     expect(events).toHaveLength(4);
-  });
-});
-
-describe('lock when leaving the app', () => {
-  it.each([
-    [undefined, 'after-1-minute'],
-    ['immediately', 'immediately'],
-    ['never', 'never'],
-    ['sometimes', 'after-1-minute'],
-  ])('stored %s reads as %s', async (stored, expected) => {
-    const { keys } = setup(undefined, new MemorySecureStore(stored === undefined ? {} : { lock_on_leave: stored }));
-    expect(await keys.getLockOnLeave()).toBe(expected);
-  });
-
-  it('stores a choice and refuses an unknown one', async () => {
-    const { keys, store } = setup();
-    await keys.setLockOnLeave('immediately');
-    expect(store.map.get('lock_on_leave')).toBe('immediately');
-    await expect(keys.setLockOnLeave('soon' as never)).rejects.toThrow(RangeError);
-    expect(await keys.getLockOnLeave()).toBe('immediately');
   });
 });
 
@@ -563,7 +552,7 @@ describe('derivations per operation', () => {
     ['unlockVault (right password)', (k: KeyManagementService) => k.unlockVault(OLD), 1],
     ['unlockVault (wrong password)', (k: KeyManagementService) => k.unlockVault('wrong'), 1],
     ['changeMasterPassword', (k: KeyManagementService) => k.changeMasterPassword(OLD, NEW), 2],
-    ['exportVault', (k: KeyManagementService) => k.exportVault('export', '[]'), 1],
+    ['exportVault', (k: KeyManagementService) => exportVault(k, 'export', '[]'), 1],
   ] as const)('%s derives %d time(s)', async (name, run, count) => {
     const engine = new DerivationCounter();
     const { keys } = setup(engine);
@@ -575,65 +564,37 @@ describe('derivations per operation', () => {
   });
 });
 
-describe('settings', () => {
-  it.each([
-    [undefined, 5],
-    ['', 5],
-    ['abc', 5],
-    ['1.5', 5],
-    ['0', 0],
-    ['15', 15],
-    ['99999999999999999999', 5],
-  ])('auto-lock minutes stored as %j read as %d', async (stored, expected) => {
-    const { keys } = setup(undefined, new MemorySecureStore(stored === undefined ? {} : { auto_lock_minutes: stored }));
-    expect(await keys.getAutoLockMinutes()).toBe(expected);
-  });
-
-  it('writes auto-lock minutes as decimal text', async () => {
-    const { keys, store } = setup();
-    await keys.setAutoLockMinutes(0);
-    expect(store.map.get('auto_lock_minutes')).toBe('0');
-    await keys.setAutoLockMinutes(15);
-    expect(await keys.getAutoLockMinutes()).toBe(15);
-  });
-
-  it.each([
-    [undefined, false],
-    ['true', true],
-    ['TRUE', false],
-    ['True', false],
-    ['1', false],
-    ['false', false],
-  ])('biometrics flag %j reads as %s', async (stored, expected) => {
-    const { keys } = setup(undefined, new MemorySecureStore(stored === undefined ? {} : { biometrics_enabled: stored }));
-    expect(await keys.isBiometricsEnabled()).toBe(expected);
-  });
-
-  it('writes the biometrics flag and lets store failures through', async () => {
-    const { keys, store } = setup();
-    await keys.setBiometricsEnabled(true);
-    expect(store.map.get('biometrics_enabled')).toBe('true');
-    await keys.setBiometricsEnabled(false);
-    expect(store.map.get('biometrics_enabled')).toBe('false');
-    store.failReads = true;
-    await expect(keys.getAutoLockMinutes()).rejects.toThrow('secure store read failed');
-    await expect(keys.isBiometricsEnabled()).rejects.toThrow('secure store read failed');
-    store.failWriteAt(1);
-    await expect(keys.setAutoLockMinutes(3)).rejects.toThrow('secure store write failed');
-  });
-});
-
 describe('biometric master key hand-over', () => {
-  it('gives the loaded key as Base64 and loads only 32-byte keys', async () => {
+  it('gives a copy of the loaded key as bytes and loads only 32-byte keys', async () => {
     const { keys, encryption, masterKey } = await createdVault();
-    expect(keys.getLoadedMasterKeyBase64()).toBe(masterKey);
-    keys.lockVault();
-    expect(keys.getLoadedMasterKeyBase64()).toBeNull();
-    expect(keys.loadMasterKeyFromBase64('AAAA')).toBe(false);
-    expect(keys.loadMasterKeyFromBase64('not base64')).toBe(false);
-    expect(encryption.hasMasterKey).toBe(false);
-    expect(keys.loadMasterKeyFromBase64(masterKey)).toBe(true);
+    const copy = keys.loadedMasterKey()!;
+    expect(base64Encode(copy)).toBe(masterKey);
+    copy.fill(0);
     expect(encryption.exportMasterKeyBase64()).toBe(masterKey);
+    keys.lockVault();
+    expect(keys.loadedMasterKey()).toBeNull();
+    const short = new Uint8Array(3).fill(7);
+    expect(keys.loadMasterKey(short)).toBe(false);
+    expect([...short]).toEqual([0, 0, 0]);
+    expect(encryption.hasMasterKey).toBe(false);
+    expect(keys.loadMasterKey(base64Decode(masterKey))).toBe(true);
+    expect(encryption.exportMasterKeyBase64()).toBe(masterKey);
+  });
+
+  it.each([
+    ['set-up', (k: KeyManagementService) => k.initializeMasterKey('short')],
+    ['set-up with nothing', (k: KeyManagementService) => k.initializeMasterKey('')],
+  ])('refuses a master password under the minimum length at %s, storing nothing', async (_name, run) => {
+    const { keys, store } = setup();
+    await expect(run(keys)).rejects.toThrow('Password must be at least 8 characters');
+    expect(store.map.size).toBe(0);
+  });
+
+  it('refuses a new master password under the minimum length; the current one still opens', async () => {
+    const { keys } = await createdVault();
+    expect(await keys.changeMasterPassword(OLD, '1234567')).toBe('refused');
+    keys.lockVault();
+    expect(await keys.unlockVault(OLD)).toBe(true);
   });
 });
 
@@ -644,23 +605,23 @@ describe('backup', () => {
 
   it('exports the exact compact layout and imports it again, leaving the master key loaded', async () => {
     const { keys, encryption, masterKey } = await createdVault();
-    const first = await keys.exportVault('export pw', inner);
-    const second = await keys.exportVault('export pw', inner);
+    const first = await exportVault(keys, 'export pw', inner);
+    const second = await exportVault(keys, 'export pw', inner);
     expect(first).toMatch(backupShape);
     const [a, b] = [JSON.parse(first), JSON.parse(second)];
     expect(a.salt).not.toBe(b.salt);
     expect(a.data.nonce).not.toBe(b.data.nonce);
     expect(a.data.ciphertext).not.toBe(b.data.ciphertext);
-    expect(await keys.importVault(first, 'export pw')).toBe(inner);
-    expect(await keys.importVault(second, 'export pw')).toBe(inner);
-    expect(await keys.importVault(await keys.exportVault('', '[]'), '')).toBe('[]');
+    expect(await importVault(keys, first, 'export pw')).toBe(inner);
+    expect(await importVault(keys, second, 'export pw')).toBe(inner);
+    expect(await importVault(keys, await exportVault(keys, '', '[]'), '')).toBe('[]');
     expect(encryption.exportMasterKeyBase64()).toBe(masterKey);
     expect(await encryption.decryptData(await encryption.encryptData('still usable'))).toBe('still usable');
   });
 
   it('is readable by a plain PBKDF2 + AES-GCM implementation, and reads its files', async () => {
     const { keys } = setup();
-    const backup = JSON.parse(await keys.exportVault('export pw', inner));
+    const backup = JSON.parse(await exportVault(keys, 'export pw', inner));
     const key = pbkdf2Sync('export pw', Buffer.from(backup.salt, 'base64'), 10000, 32, 'sha256');
     const sealed = Buffer.from(backup.data.ciphertext, 'base64');
     const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(backup.data.nonce, 'base64'));
@@ -675,22 +636,22 @@ describe('backup', () => {
       salt: salt.toString('base64'),
       data: { ciphertext: out.toString('base64'), nonce: nonce.toString('base64'), mac: '' },
     }); // no version: not examined
-    expect(await keys.importVault(foreign, 'pw')).toBe(inner);
+    expect(await importVault(keys, foreign, 'pw')).toBe(inner);
   });
 
   it('gives null for a wrong password and leaves the key slot as it was', async () => {
     const { keys, encryption, masterKey } = await createdVault();
-    const backup = await keys.exportVault('export pw', inner);
-    expect(await keys.importVault(backup, 'Export pw')).toBeNull();
+    const backup = await exportVault(keys, 'export pw', inner);
+    expect(await importVault(keys, backup, 'Export pw')).toBeNull();
     expect(encryption.exportMasterKeyBase64()).toBe(masterKey);
     keys.lockVault();
-    expect(await keys.importVault(backup, 'export pw')).toBe(inner);
+    expect(await importVault(keys, backup, 'export pw')).toBe(inner);
     expect(encryption.hasMasterKey).toBe(false);
   });
 
   it('never fails, whatever the input', async () => {
     const { keys } = setup();
-    const good = JSON.parse(await keys.exportVault('pw', inner));
+    const good = JSON.parse(await exportVault(keys, 'pw', inner));
     const tamperedTag = base64Decode(good.data.ciphertext);
     tamperedTag[tamperedTag.length - 1] ^= 0x80;
     const withData = (data: unknown) => JSON.stringify({ ...good, data });
@@ -722,10 +683,10 @@ describe('backup', () => {
       12,
     ];
     for (const input of inputs) {
-      await expect(keys.importVault(input as string, 'pw')).resolves.toBeNull();
+      await expect(importVault(keys, input as string, 'pw')).resolves.toBeNull();
     }
-    await expect(keys.importVault(JSON.stringify(good), null as unknown as string)).resolves.toBeNull();
-    expect(await keys.importVault(JSON.stringify(good), 'pw')).toBe(inner);
+    await expect(importVault(keys, JSON.stringify(good), null as unknown as string)).resolves.toBeNull();
+    expect(await importVault(keys, JSON.stringify(good), 'pw')).toBe(inner);
   });
 });
 
@@ -739,7 +700,7 @@ describe('with the noble engine', () => {
     expect(await keys.unlockVault(NEW)).toBe(true);
     expect(encryption.exportMasterKeyBase64()).toBe(masterKey);
     const web = setup();
-    expect(await web.keys.importVault(await keys.exportVault('pw', '[]'), 'pw')).toBe('[]');
-    expect(await keys.importVault(await web.keys.exportVault('pw', '[1]'), 'pw')).toBe('[1]');
+    expect(await importVault(web.keys, await exportVault(keys, 'pw', '[]'), 'pw')).toBe('[]');
+    expect(await importVault(keys, await exportVault(web.keys, 'pw', '[1]'), 'pw')).toBe('[1]');
   });
 });

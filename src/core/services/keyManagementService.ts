@@ -3,26 +3,33 @@ import { debugLog } from '../debugLog';
 import { base64Decode, base64Encode, constantTimeEqual } from '../encoding';
 import { StateError } from '../errors';
 import { EncryptedData, EncryptionService, KEY_LENGTH, PBKDF2_ITERATIONS } from './encryptionService';
-import { isPlainObject } from '../json';
 
 /** Secure-store keys. */
 export const PASSWORD_SALT_KEY = 'password_salt';
 export const MASTER_PASSWORD_HASH_KEY = 'master_password_hash';
 export const MASTER_ENCRYPTION_KEY_KEY = 'master_encryption_key';
 export const IS_FIRST_LAUNCH_KEY = 'is_first_launch';
-export const AUTO_LOCK_MINUTES_KEY = 'auto_lock_minutes';
-export const BIOMETRICS_ENABLED_KEY = 'biometrics_enabled';
 /** The key-check value of the vault's master key: a one-way digest that tells a wrong key without any entry. */
 export const MASTER_KEY_CHECK_KEY = 'master_key_check';
 /** PBKDF2 iterations of the master-password key, as decimal text; absent means 10,000. */
 export const PASSWORD_ITERATIONS_KEY = 'password_iterations';
-/** When the vault locks as the app leaves the screen. */
-export const LOCK_ON_LEAVE_KEY = 'lock_on_leave';
+/** A master password shorter than this (UTF-16 code units) is refused. */
+export const MIN_MASTER_PASSWORD_LENGTH = 8;
+export const MASTER_PASSWORD_TOO_SHORT = `Password must be at least ${MIN_MASTER_PASSWORD_LENGTH} characters`;
 
-/** "Lock when leaving the app": at once, when away a minute or more, or not on leaving. */
-export type LockOnLeave = 'immediately' | 'after-1-minute' | 'never';
-export const LOCK_ON_LEAVE_CHOICES: readonly LockOnLeave[] = ['immediately', 'after-1-minute', 'never'];
-export const DEFAULT_LOCK_ON_LEAVE: LockOnLeave = 'after-1-minute';
+/** A new master password that does not meet the rule; its message is for the user. */
+export class MasterPasswordRuleError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'MasterPasswordRuleError';
+  }
+}
+
+/** The user-facing reason a new master password is refused, or null when it meets the rule. */
+export function masterPasswordProblem(password: string): string | null {
+  if (typeof password !== 'string' || password.length < MIN_MASTER_PASSWORD_LENGTH) return MASTER_PASSWORD_TOO_SHORT;
+  return null;
+}
 
 /**
  * How a change of the master password ended: 'changed' (the new password
@@ -50,12 +57,6 @@ export const PASSWORD_ITERATIONS = 600_000;
 /** WebCrypto takes the count as an unsigned 32-bit number. */
 const MAX_PASSWORD_ITERATIONS = 0xffffffff;
 
-export const DEFAULT_AUTO_LOCK_MINUTES = 5;
-export const BACKUP_VERSION = '2.0.0';
-
-/** Backups nest two levels; anything much deeper is not a backup. */
-const MAX_BACKUP_NESTING = 32;
-
 /** Salt, iteration count, verifier and wrapped master key: what opens the vault. */
 interface KeySet {
   salt: string;
@@ -80,26 +81,6 @@ interface OpenedVault {
   masterKeyText: string;
   /** False while a committed change could not be finished in the store. */
   settled: boolean;
-}
-
-/** True when the JSON text opens more than `limit` arrays or objects at once. */
-function nestsDeeperThan(text: string, limit: number): boolean {
-  let depth = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) {
-      inString = true;
-    } else if (c === 0x5b || c === 0x7b) {
-      if (++depth > limit) return true;
-    } else if (c === 0x5d || c === 0x7d) {
-      depth--;
-    }
-  }
-  return false;
 }
 
 /** The stored iteration count: absent is the legacy count; anything but a count in range is damage. */
@@ -167,6 +148,8 @@ export class KeyManagementService {
 
   /** Creates the vault's keys from a new master password and loads the master key. Refuses when a vault exists. */
   async initializeMasterKey(password: string): Promise<void> {
+    const problem = masterPasswordProblem(password);
+    if (problem) throw new MasterPasswordRuleError(problem);
     let masterKey: Uint8Array | null = null;
     try {
       if ((await this.store.getItem(MASTER_ENCRYPTION_KEY_KEY)) !== null) {
@@ -232,6 +215,7 @@ export class KeyManagementService {
    * one after 'refused'.
    */
   async changeMasterPassword(currentPassword: string, newPassword: string): Promise<PasswordChangeOutcome> {
+    if (masterPasswordProblem(newPassword)) return 'refused';
     try {
       const opened = await this.openVault(currentPassword);
       if (!opened || !opened.settled) return 'refused';
@@ -243,46 +227,39 @@ export class KeyManagementService {
 
   // ------------------------------------------------------------ biometric unlock
 
-  /** The loaded master key as Base64, for the biometric-guarded item; null when locked. */
-  getLoadedMasterKeyBase64(): string | null {
-    return this.encryption.exportMasterKeyBase64();
-  }
-
-  /** Loads a master key read from the biometric-guarded item. False when it is not a 32-byte key. */
-  loadMasterKeyFromBase64(text: string): boolean {
-    try {
-      const key = base64Decode(text);
-      if (key.length !== KEY_LENGTH) {
-        key.fill(0);
-        return false;
-      }
-      this.encryption.setMasterKey(key);
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
-  /** The key-check value of a master key given as Base64. */
-  async keyCheckOf(masterKeyBase64: string): Promise<string> {
-    const key = base64Decode(masterKeyBase64);
-    try {
-      return await this.encryption.verifierForKey(key);
-    } finally {
-      key.fill(0);
-    }
+  /** A copy of the loaded master key (the caller zeroes it), for the biometric-guarded item; null when locked. */
+  loadedMasterKey(): Uint8Array | null {
+    return this.encryption.exportMasterKey();
   }
 
   /**
-   * Whether a master key (Base64) is this vault's: compared with the stored
-   * key-check value. Null when the vault has none yet (made before it was
-   * kept); the next password unlock stores it.
+   * Loads a master key read from the biometric-guarded item; the slot takes
+   * the array. False (and the array zeroed) when it is not a 32-byte key.
    */
-  async matchesVaultKey(masterKeyBase64: string): Promise<boolean | null> {
+  loadMasterKey(key: Uint8Array): boolean {
+    if (key.length !== KEY_LENGTH) {
+      key.fill(0);
+      return false;
+    }
+    this.encryption.setMasterKey(key);
+    return true;
+  }
+
+  /** The key-check value of a master key. */
+  keyCheckOf(masterKey: Uint8Array): Promise<string> {
+    return this.encryption.verifierForKey(masterKey);
+  }
+
+  /**
+   * Whether a master key is this vault's: compared with the stored key-check
+   * value. Null when the vault has none yet (made before it was kept); the
+   * next password unlock stores it.
+   */
+  async matchesVaultKey(masterKey: Uint8Array): Promise<boolean | null> {
     const stored = await this.store.getItem(MASTER_KEY_CHECK_KEY);
     if (stored === null) return null;
     try {
-      return constantTimeEqual(await this.keyCheckOf(masterKeyBase64), stored);
+      return constantTimeEqual(await this.keyCheckOf(masterKey), stored);
     } catch {
       return false;
     }
@@ -291,79 +268,16 @@ export class KeyManagementService {
   /** Stores the key-check value of the loaded master key when the store has none. Never fails. */
   async keepKeyCheck(): Promise<void> {
     try {
-      const loaded = this.encryption.exportMasterKeyBase64();
-      if (loaded === null || (await this.store.getItem(MASTER_KEY_CHECK_KEY)) !== null) return;
-      await this.store.setItem(MASTER_KEY_CHECK_KEY, await this.keyCheckOf(loaded));
+      if (!this.encryption.hasMasterKey || (await this.store.getItem(MASTER_KEY_CHECK_KEY)) !== null) return;
+      const loaded = this.encryption.exportMasterKey();
+      if (loaded === null) return;
+      try {
+        await this.store.setItem(MASTER_KEY_CHECK_KEY, await this.keyCheckOf(loaded));
+      } finally {
+        loaded.fill(0);
+      }
     } catch (error) {
       debugLog('Error storing the key check: ', error);
-    }
-  }
-
-  // ------------------------------------------------------------ settings
-
-  async getAutoLockMinutes(): Promise<number> {
-    const text = (await this.store.getItem(AUTO_LOCK_MINUTES_KEY)) ?? '';
-    if (!/^\s*[+-]?\d+\s*$/.test(text)) return DEFAULT_AUTO_LOCK_MINUTES;
-    const value = Number.parseInt(text, 10);
-    return Number.isSafeInteger(value) ? value : DEFAULT_AUTO_LOCK_MINUTES;
-  }
-
-  async setAutoLockMinutes(minutes: number): Promise<void> {
-    if (!Number.isSafeInteger(minutes)) throw new RangeError('Auto-lock minutes must be an integer');
-    await this.store.setItem(AUTO_LOCK_MINUTES_KEY, String(minutes));
-  }
-
-  /** The stored "Lock when leaving the app" choice; the default when none (or none known) is stored. */
-  async getLockOnLeave(): Promise<LockOnLeave> {
-    const text = await this.store.getItem(LOCK_ON_LEAVE_KEY);
-    return LOCK_ON_LEAVE_CHOICES.find((choice) => choice === text) ?? DEFAULT_LOCK_ON_LEAVE;
-  }
-
-  async setLockOnLeave(choice: LockOnLeave): Promise<void> {
-    if (!LOCK_ON_LEAVE_CHOICES.includes(choice)) throw new RangeError('Unknown lock-on-leave choice');
-    await this.store.setItem(LOCK_ON_LEAVE_KEY, choice);
-  }
-
-  async isBiometricsEnabled(): Promise<boolean> {
-    return (await this.store.getItem(BIOMETRICS_ENABLED_KEY)) === 'true';
-  }
-
-  async setBiometricsEnabled(enabled: boolean): Promise<void> {
-    await this.store.setItem(BIOMETRICS_ENABLED_KEY, enabled ? 'true' : 'false');
-  }
-
-  // ------------------------------------------------------------ backup
-
-  /** Encrypts the inner text under a key derived from the export password. */
-  async exportVault(password: string, innerText: string): Promise<string> {
-    const salt = this.encryption.generateKey();
-    const key = await this.encryption.deriveKeyFromPassword(password, salt);
-    try {
-      const data = await this.encryption.encryptWithKey(key, innerText);
-      return JSON.stringify({ salt: base64Encode(salt), data: data.toMap(), version: BACKUP_VERSION });
-    } finally {
-      key.fill(0);
-    }
-  }
-
-  /** The inner text of a backup, or null when it cannot be opened. Never fails. */
-  async importVault(backupText: string, password: string): Promise<string | null> {
-    let key: Uint8Array | null = null;
-    try {
-      if (typeof backupText !== 'string' || typeof password !== 'string') return null;
-      if (nestsDeeperThan(backupText, MAX_BACKUP_NESTING)) return null;
-      const backup: unknown = JSON.parse(backupText);
-      if (!isPlainObject(backup)) return null;
-      if (typeof backup.salt !== 'string') return null;
-      const salt = base64Decode(backup.salt);
-      if (!isPlainObject(backup.data)) return null;
-      const data = EncryptedData.fromMap(backup.data);
-      key = await this.encryption.deriveKeyFromPassword(password, salt);
-      return await this.encryption.decryptWithKey(key, data);
-    } catch {
-      return null;
-    } finally {
-      key?.fill(0);
     }
   }
 

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { FakeVault, makeEntry } from '../../../test/support/fakeVault';
 import { quietScreenTest, shownMessages as mockShow } from '../../../test/support/floatingMessageMock';
-import { renderWithProviders } from '../../testing/renderWithProviders';
+import { renderWithProviders } from '../../../test/support/renderWithProviders';
 import { DEFAULT_GENERATOR_OPTIONS, type GeneratorOptions } from '../../core/services/generator';
 import type { PasswordEntry } from '../../models/passwordEntry';
 import type { AppServices } from '../../providers/ServicesContext';
@@ -20,7 +20,7 @@ async function open(vault: FakeVault, entry?: PasswordEntry) {
   } as unknown as AddEditPasswordScreenProps;
   await renderWithProviders(<AddEditPasswordScreen {...props} />, {
     vault,
-    services: { generatePassword: () => 'Gen3rated-Passw0rd!xy' },
+    services: { generatePassword: async () => 'Gen3rated-Passw0rd!xy' },
   });
   return { navigation };
 }

@@ -14,7 +14,7 @@ import { useEscapeKey } from '../../hooks/useEscapeKey';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useLeaveWhenGone } from '../../hooks/useLeaveWhenGone';
 import { useServices } from '../../providers/ServicesContext';
-import { useVaultSelector, useVaultView } from '../../providers/VaultContext';
+import { useEntriesSelector, useEntriesView } from '../../providers/VaultContext';
 import { FilterChip } from '../../widgets/CategoryChips';
 import { GeneratorSheet } from '../../widgets/GeneratorSheet';
 import { CustomTextField, VisibilityToggle, changeAndClear } from '../../widgets/CustomTextField';
@@ -58,11 +58,11 @@ export function validateEntryForm(title: string, password: string): FieldErrors 
 /** The form that adds an entry (no id given) or edits the entry with the given id. */
 export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScreenProps) {
   const { c, insets } = useFullPage();
-  const provider = useVaultView();
+  const vaultEntries = useEntriesView();
   const { show } = useFloatingMessage();
   const { generatePassword: newPassword, qrScanner } = useServices();
   const entryId = route.params?.entryId;
-  const editing = useVaultSelector((v) => (entryId === undefined ? undefined : v.entryById(entryId)));
+  const editing = useEntriesSelector((v) => (entryId === undefined ? undefined : v.entryById(entryId)));
 
   const [title, setTitle] = useState(editing?.title ?? '');
   const [username, setUsername] = useState(editing?.username ?? '');
@@ -85,10 +85,13 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
   useLeaveWhenGone(entryId !== undefined && editing === undefined, navigation);
 
   const generatePassword = useCallback(() => {
-    setPassword(newPassword());
-    setErrors((e) => ({ ...e, password: null }));
-    setHidden(false);
-  }, [newPassword]);
+    void newPassword().then((secret) => {
+      if (!isMounted()) return;
+      setPassword(secret);
+      setErrors((e) => ({ ...e, password: null }));
+      setHidden(false);
+    });
+  }, [newPassword, isMounted]);
 
   const useGenerated = (secret: string) => {
     setPassword(secret);
@@ -134,8 +137,8 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
     void run(async () => {
       try {
         // The stored entry as it is now, so a favourite set meanwhile is kept.
-        if (editing) await provider.updateEntry(editing.copyWith(values));
-        else await provider.addEntry(values);
+        if (editing) await vaultEntries.updateEntry(editing.copyWith(values));
+        else await vaultEntries.addEntry(values);
       } catch (error) {
         debugLog('Failed to save password: ', error);
         if (isMounted()) show('Failed to save password');

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { FakeVault, makeEntry } from '../../../test/support/fakeVault';
-import { renderWithProviders } from '../../testing/renderWithProviders';
+import { renderWithProviders } from '../../../test/support/renderWithProviders';
 import { HomeScreen } from './HomeScreen';
 
 jest.mock('../../navigation', () => ({ useRootNavigation: () => ({ navigate: jest.fn() }) }));

@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { inter, useAppTheme } from '../../core/constants/appTheme';
-import { useVaultView } from '../../providers/VaultContext';
+import { useEntriesView, useSessionView } from '../../providers/VaultContext';
 import { useFloatingMessageInset } from '../../widgets/FloatingMessage';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import { SearchScreen } from './SearchScreen';
@@ -25,7 +25,8 @@ const tabs = [
  * activity reporting for the auto-lock.
  */
 export function HomeScreen() {
-  const provider = useVaultView();
+  const session = useSessionView();
+  const vaultEntries = useEntriesView();
   const theme = useAppTheme();
   const [tab, setTab] = useState(0);
   // Floating messages shown over the shell float above its tab bar.
@@ -36,22 +37,22 @@ export function HomeScreen() {
   // A new shell starts with an empty search field; a query kept by the provider
   // across a lock would otherwise narrow the vault list invisibly.
   useEffect(() => {
-    if (provider.searchQuery !== '') provider.setSearchQuery('');
-  }, [provider]);
+    if (vaultEntries.searchQuery !== '') vaultEntries.setSearchQuery('');
+  }, [vaultEntries]);
 
   const selectTab = useCallback(
     (index: number) => {
       setTab(index);
-      provider.recordActivity();
-      if (index !== SEARCH_TAB) provider.setSearchQuery('');
+      session.recordActivity();
+      if (index !== SEARCH_TAB) vaultEntries.setSearchQuery('');
     },
-    [provider],
+    [session, vaultEntries],
   );
 
   // Taps that no control claims reach this background responder; a gesture
   // taken over by a scroll view is terminated and not counted.
   const claimTap = useCallback(() => true, []);
-  const reportTap = useCallback(() => provider.recordActivity(), [provider]);
+  const reportTap = useCallback(() => session.recordActivity(), [session]);
 
   return (
     <View

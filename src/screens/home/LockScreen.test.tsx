@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { FakeVault } from '../../../test/support/fakeVault';
 import { heldAnswer } from '../../../test/support/heldAnswer';
-import { AppState, type UnlockResult } from '../../providers/vaultView';
-import { renderWithProviders } from '../../testing/renderWithProviders';
+import { AppState, type UnlockResult } from '../../vault/views';
+import { renderWithProviders } from '../../../test/support/renderWithProviders';
 import { LockScreen, elasticIn } from './LockScreen';
 
 /** A locked vault whose password attempt waits until the test answers it. */

@@ -5,8 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { inter, useAppTheme } from '../../core/constants/appTheme';
 import { useBusy } from '../../hooks/useBusy';
 import { useIsMounted } from '../../hooks/useIsMounted';
-import { useVaultView, useVaultSelector } from '../../providers/VaultContext';
-import type { UnlockResult } from '../../providers/vaultView';
+import { useSessionSelector, useSessionView, useSettingsSelector, useSettingsView } from '../../providers/VaultContext';
+import type { UnlockResult } from '../../vault/views';
 import { AppButton } from '../../widgets/AppButton';
 import { AppLogo } from '../../widgets/AppLogo';
 import { CustomTextField, VisibilityToggle, changeAndClear } from '../../widgets/CustomTextField';
@@ -38,7 +38,8 @@ const nativeDriver = Platform.OS !== 'web';
 /** Unlocks the vault with the master password or, when enabled and available, biometrics. */
 export function LockScreen() {
   const theme = useAppTheme();
-  const provider = useVaultView();
+  const session = useSessionView();
+  const settings = useSettingsView();
 
   const [password, setPassword] = useState('');
   const [visible, setVisible] = useState(false);
@@ -77,7 +78,7 @@ export function LockScreen() {
     void run(async () => {
       let result: UnlockResult;
       try {
-        result = await provider.unlockWithPassword(password);
+        result = await session.unlockWithPassword(password);
       } catch {
         // An answer that never came is not a wrong password.
         result = 'vault-unavailable';
@@ -86,16 +87,16 @@ export function LockScreen() {
       if (result === 'wrong-password') shake();
       setError(UNLOCK_FAILURE_MESSAGES[result]);
     });
-  }, [password, provider, shake, isBusy, run, isMounted]);
+  }, [password, session, shake, isBusy, run, isMounted]);
 
   const tryBiometricUnlock = useCallback(async () => {
-    if (!(provider.isBiometricsEnabled && provider.isBiometricAvailable)) return;
+    if (!(settings.isBiometricsEnabled && settings.isBiometricAvailable)) return;
     try {
-      await provider.unlockWithBiometrics();
+      await session.unlockWithBiometrics();
     } catch {
       // A failed or cancelled prompt leaves the screen as it is.
     }
-  }, [provider]);
+  }, [session, settings]);
 
   // One automatic biometric attempt, right after the first frame.
   useEffect(() => {
@@ -165,7 +166,7 @@ export function LockScreen() {
 /** Why biometric unlock is no longer offered, when the provider turned it off. */
 function LockNotice() {
   const theme = useAppTheme();
-  const notice = useVaultSelector((p) => p.lockNotice);
+  const notice = useSessionSelector((p) => p.lockNotice);
   if (!notice) return null;
   return (
     <Text style={[styles.error, { color: theme.colors.onSurface }]} accessibilityLiveRegion="polite" testID="lock-notice">
@@ -177,7 +178,7 @@ function LockNotice() {
 /** The "or" row and "Use Biometrics", only while biometrics are both enabled and available. */
 function BiometricSection({ onPress }: { onPress: () => void }) {
   const theme = useAppTheme();
-  const shown = useVaultSelector((p) => p.isBiometricsEnabled && p.isBiometricAvailable);
+  const shown = useSettingsSelector((p) => p.isBiometricsEnabled && p.isBiometricAvailable);
   if (!shown) return null;
   return (
     <View testID="biometric-section">

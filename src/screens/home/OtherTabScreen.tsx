@@ -5,7 +5,7 @@ import { debugLog } from '../../core/debugLog';
 import { inter, useAppTheme } from '../../core/constants/appTheme';
 import { useBusy } from '../../hooks/useBusy';
 import { useIsMounted } from '../../hooks/useIsMounted';
-import { useVaultView } from '../../providers/VaultContext';
+import { useSessionView } from '../../providers/VaultContext';
 import { AppButton } from '../../widgets/AppButton';
 import { AppLogo } from '../../widgets/AppLogo';
 
@@ -18,7 +18,7 @@ export const TAKE_OVER_FAILED_MESSAGE = 'The other tab did not let go of the vau
  */
 export function OtherTabScreen() {
   const theme = useAppTheme();
-  const provider = useVaultView();
+  const session = useSessionView();
   const isMounted = useIsMounted();
   const { busy, run } = useBusy();
   const [failed, setFailed] = useState(false);
@@ -28,7 +28,7 @@ export function OtherTabScreen() {
       setFailed(false);
       let taken = false;
       try {
-        taken = await provider.useHere();
+        taken = await session.useHere();
       } catch (error) {
         debugLog('Error taking the vault over: ', error);
       }

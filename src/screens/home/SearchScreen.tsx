@@ -4,7 +4,7 @@ import { Icon, IconButton, Text } from 'react-native-paper';
 
 import { inter, useAppTheme, withAlpha } from '../../core/constants/appTheme';
 import type { PasswordEntry } from '../../models/passwordEntry';
-import { useVaultView, useVaultSelector } from '../../providers/VaultContext';
+import { useEntriesSelector, useEntriesView } from '../../providers/VaultContext';
 import { ClipboardCountdown } from '../../widgets/ClipboardCountdown';
 import { EmptyState } from '../../widgets/EmptyState';
 import { PasswordEntryList } from '../../widgets/PasswordEntryList';
@@ -43,8 +43,8 @@ export function SearchScreen({ active = true }: SearchScreenProps) {
 const SearchField = memo(function SearchField({ active }: { active: boolean }) {
   const theme = useAppTheme();
   const c = theme.colors;
-  const provider = useVaultView();
-  const query = useVaultSelector((p) => p.searchQuery);
+  const vaultEntries = useEntriesView();
+  const query = useEntriesSelector((p) => p.searchQuery);
   const [focused, setFocused] = useState(false);
   const inputRef = useRef<ComponentRef<typeof TextInput>>(null);
   const focusedOnce = useRef(false);
@@ -56,11 +56,11 @@ const SearchField = memo(function SearchField({ active }: { active: boolean }) {
     inputRef.current?.focus();
   }, [active]);
 
-  const onChange = useCallback((text: string) => provider.setSearchQuery(text), [provider]);
+  const onChange = useCallback((text: string) => vaultEntries.setSearchQuery(text), [vaultEntries]);
   const clear = useCallback(() => {
-    provider.setSearchQuery('');
+    vaultEntries.setSearchQuery('');
     inputRef.current?.focus();
-  }, [provider]);
+  }, [vaultEntries]);
 
   return (
     <View
@@ -116,8 +116,8 @@ const SearchField = memo(function SearchField({ active }: { active: boolean }) {
 const SearchScope = memo(function SearchScope() {
   const theme = useAppTheme();
   const c = theme.colors;
-  const provider = useVaultView();
-  const category = useVaultSelector((p) => p.selectedCategory);
+  const vaultEntries = useEntriesView();
+  const category = useEntriesSelector((p) => p.selectedCategory);
   if (category === 'All') return null;
   return (
     <View style={styles.scope} testID="search-scope">
@@ -125,7 +125,7 @@ const SearchScope = memo(function SearchScope() {
         {`Searching in ${category}`}
       </Text>
       <Pressable
-        onPress={() => provider.setCategory('All')}
+        onPress={() => vaultEntries.setCategory('All')}
         accessibilityRole="button"
         accessibilityLabel="Search all categories"
         style={({ pressed }) => [styles.scopeClear, { borderColor: c.primary }, pressed && { backgroundColor: withAlpha(c.primary, 0.08) }]}
@@ -143,9 +143,9 @@ const SearchScope = memo(function SearchScope() {
 const NO_RESULTS: readonly PasswordEntry[] = [];
 
 const SearchResults = memo(function SearchResults({ onOpen }: { onOpen: (entry: PasswordEntry) => void }) {
-  const hasQuery = useVaultSelector((p) => p.searchQuery !== '');
+  const hasQuery = useEntriesSelector((p) => p.searchQuery !== '');
   // Without a query the results are not shown, so the list is not followed.
-  const entries = useVaultSelector((p) => (p.searchQuery === '' ? NO_RESULTS : p.entries));
+  const entries = useEntriesSelector((p) => (p.searchQuery === '' ? NO_RESULTS : p.entries));
 
   if (!hasQuery) {
     return <SearchState icon="magnify" title="Search your vault" text="Search by title, username or website" testID="search-hint" />;

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { FakeVault, makeEntry } from '../../../test/support/fakeVault';
-import { renderWithProviders } from '../../testing/renderWithProviders';
+import { renderWithProviders } from '../../../test/support/renderWithProviders';
 import { VaultScreen } from './VaultScreen';
 
 const mockNavigate = jest.fn();

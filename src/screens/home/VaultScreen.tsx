@@ -5,7 +5,7 @@ import { FAB, Icon, Text } from 'react-native-paper';
 import { useAppTheme, withAlpha } from '../../core/constants/appTheme';
 import type { PasswordEntry } from '../../models/passwordEntry';
 import { useRootNavigation } from '../../navigation';
-import { useVaultView, useVaultSelector } from '../../providers/VaultContext';
+import { useEntriesSelector, useEntriesView } from '../../providers/VaultContext';
 import { AppButton } from '../../widgets/AppButton';
 import { CategoryChips } from '../../widgets/CategoryChips';
 import { ClipboardCountdown } from '../../widgets/ClipboardCountdown';
@@ -85,7 +85,7 @@ export function entryCountText(count: number): string {
 
 const EntryCount = memo(function EntryCount() {
   const theme = useAppTheme();
-  const count = useVaultSelector((p) => p.entryCount);
+  const count = useEntriesSelector((p) => p.entryCount);
   return (
     <Text variant="bodyMedium" style={{ color: theme.colors.secondaryText }} testID="entry-count">
       {entryCountText(count)}
@@ -94,9 +94,9 @@ const EntryCount = memo(function EntryCount() {
 });
 
 const VaultChips = memo(function VaultChips() {
-  const provider = useVaultView();
-  const selected = useVaultSelector((p) => p.selectedCategory);
-  const select = useCallback((name: string) => provider.setCategory(name), [provider]);
+  const vaultEntries = useEntriesView();
+  const selected = useEntriesSelector((p) => p.selectedCategory);
+  const select = useCallback((name: string) => vaultEntries.setCategory(name), [vaultEntries]);
   return (
     <View style={styles.chips}>
       <CategoryChips selected={selected} onSelect={select} />
@@ -107,7 +107,7 @@ const VaultChips = memo(function VaultChips() {
 /** Shown while some stored rows could not be read; they stay untouched in the database. */
 const UnreadableNotice = memo(function UnreadableNotice() {
   const theme = useAppTheme();
-  const count = useVaultSelector((p) => p.unreadableEntryCount);
+  const count = useEntriesSelector((p) => p.unreadableEntryCount);
   if (count <= 0) return null;
   const text =
     count === 1
@@ -130,21 +130,21 @@ const UnreadableNotice = memo(function UnreadableNotice() {
 const EMPTY: readonly PasswordEntry[] = [];
 
 const VaultList = memo(function VaultList({ active, onOpen }: { active: boolean; onOpen: (entry: PasswordEntry) => void }) {
-  const provider = useVaultView();
   // While another tab is on display (Search narrows the provider's list on
   // every keystroke) this list keeps the entries it last showed.
   const activeRef = useRef(active);
   activeRef.current = active;
   const shownRef = useRef<readonly PasswordEntry[]>(EMPTY);
-  const entries = useVaultSelector((p) => {
+  const vaultEntries = useEntriesView();
+  const entries = useEntriesSelector((p) => {
     if (activeRef.current) shownRef.current = p.entries;
     return shownRef.current;
   });
   const toggleFavorite = useCallback(
     (entry: PasswordEntry) => {
-      provider.toggleFavorite(entry.id).catch(() => undefined);
+      vaultEntries.toggleFavorite(entry.id).catch(() => undefined);
     },
-    [provider],
+    [vaultEntries],
   );
 
   if (entries.length === 0) return <EmptyVault />;
@@ -157,10 +157,10 @@ function EmptyVault() {
   const theme = useAppTheme();
   const navigation = useRootNavigation();
   // Only a vault with no entries at all offers the import, not an empty filter.
-  const total = useVaultSelector((p) => p.entryCount);
+  const total = useEntriesSelector((p) => p.entryCount);
   const vaultEmpty = total === 0;
   // An empty list under a chip is not an empty vault: say which it is.
-  const category = useVaultSelector((p) => p.selectedCategory);
+  const category = useEntriesSelector((p) => p.selectedCategory);
   const filtered = total > 0 && category !== 'All';
   const title = !filtered ? 'No passwords yet' : category === 'Favorites' ? 'No favourites yet' : `No ${category} passwords`;
   const text = !filtered

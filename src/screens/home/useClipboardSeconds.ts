@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { useVaultView } from '../../providers/VaultContext';
+import { useEntriesView } from '../../providers/VaultContext';
 
 /**
  * The seconds left before the clipboard is cleared, as last announced by the
@@ -8,8 +8,8 @@ import { useVaultView } from '../../providers/VaultContext';
  * a countdown shows nothing until the next tick.
  */
 export function useClipboardSeconds(): number {
-  const provider = useVaultView();
+  const vaultEntries = useEntriesView();
   const [seconds, setSeconds] = useState(0);
-  useEffect(() => provider.clipboardCountdown.listen(setSeconds), [provider]);
+  useEffect(() => vaultEntries.clipboardCountdown.listen(setSeconds), [vaultEntries]);
   return seconds;
 }

@@ -6,7 +6,7 @@ import { ScriptedPicker, pickedFile } from '../../../test/support/fileFakes';
 import { FakeVault, makeEntry } from '../../../test/support/fakeVault';
 import { writeKdbx } from '../../core/importers';
 import { RootStack } from '../../navigation';
-import { renderWithProviders } from '../../testing/renderWithProviders';
+import { renderWithProviders } from '../../../test/support/renderWithProviders';
 import { ImportScreen } from './ImportScreen';
 
 const CHROME_CSV = [

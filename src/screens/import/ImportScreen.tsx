@@ -9,8 +9,8 @@ import { useEscapeKey } from '../../hooks/useEscapeKey';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useRootNavigation } from '../../navigation';
 import { useServices } from '../../providers/ServicesContext';
-import { useVaultView } from '../../providers/VaultContext';
-import type { DraftImportOutcome } from '../../providers/vaultView';
+import { useEntriesView, useTransfer } from '../../providers/VaultContext';
+import type { DraftImportOutcome } from '../../vault/views';
 import { AppButton } from '../../widgets/AppButton';
 import { CustomTextField } from '../../widgets/CustomTextField';
 import { PageBar, useFullPage } from '../../widgets/PageBar';
@@ -43,7 +43,8 @@ function failureText(error: unknown): string {
 export function ImportScreen() {
   const { c, insets } = useFullPage();
   const navigation = useRootNavigation();
-  const provider = useVaultView();
+  const vaultEntries = useEntriesView();
+  const transfer = useTransfer();
   const { picker } = useServices();
   const isMounted = useIsMounted();
   const [step, setStep] = useState<Step>({ kind: 'choose' });
@@ -54,7 +55,7 @@ export function ImportScreen() {
 
   const readFile = async (bytes: Uint8Array, keyFile?: Uint8Array, filePassword?: string) => {
     const result = await parseImport(bytes, { password: filePassword, keyFile });
-    const { duplicates } = findDuplicates(result.drafts, provider.allEntries);
+    const { duplicates } = findDuplicates(result.drafts, vaultEntries.allEntries);
     return { result, duplicates: duplicates.length };
   };
 
@@ -133,7 +134,7 @@ export function ImportScreen() {
     latestPick.current += 1;
     setStep({ kind: 'importing', done: 0, total: drafts.length - step.duplicates });
     try {
-      const outcome = await provider.importDrafts(drafts, (done, total) => {
+      const outcome = await transfer.importDrafts(drafts, (done, total) => {
         if (isMounted()) setStep({ kind: 'importing', done, total });
       });
       if (isMounted()) setStep({ kind: 'done', outcome });

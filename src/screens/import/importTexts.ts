@@ -1,5 +1,5 @@
 import type { ImportResult } from '../../core/importers';
-import type { DraftImportOutcome } from '../../providers/vaultView';
+import type { DraftImportOutcome } from '../../vault/views';
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 

@@ -2,8 +2,8 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { FakeVault } from '../../../test/support/fakeVault';
 import { heldAnswer } from '../../../test/support/heldAnswer';
-import { AppState, type UnlockResult } from '../../providers/vaultView';
-import { renderWithProviders } from '../../testing/renderWithProviders';
+import { AppState, type UnlockResult } from '../../vault/views';
+import { renderWithProviders } from '../../../test/support/renderWithProviders';
 import { FloatingMessageHost } from '../../widgets/FloatingMessage';
 import { OnboardingScreen } from './OnboardingScreen';
 

@@ -5,8 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppTheme } from '../../core/constants/appTheme';
 import { useBusy } from '../../hooks/useBusy';
 import { useIsMounted } from '../../hooks/useIsMounted';
-import { useVaultView } from '../../providers/VaultContext';
-import type { UnlockResult } from '../../providers/vaultView';
+import { useSessionView } from '../../providers/VaultContext';
+import type { UnlockResult } from '../../vault/views';
 import { useFloatingMessage } from '../../widgets/FloatingMessage';
 import { FeaturesPage } from './FeaturesPage';
 import { PAGE_COUNT, Page, PageIndicator, nativeDriver } from './Pager';
@@ -38,7 +38,7 @@ export function validateConfirmation(text: string, password: string): string | n
  */
 export function OnboardingScreen() {
   const theme = useAppTheme();
-  const provider = useVaultView();
+  const session = useSessionView();
   const { show } = useFloatingMessage();
   const window = useWindowDimensions();
 
@@ -105,14 +105,14 @@ export function OnboardingScreen() {
     void run(async () => {
       let result: UnlockResult | null = null;
       try {
-        result = await provider.setupMasterPassword(password);
+        result = await session.setupMasterPassword(password);
       } catch {
         result = null;
       }
       // Whatever failed, the advice is the same: try again.
       if (result !== 'ok' && isMounted()) show(SETUP_FAILED_MESSAGE, 4000);
     });
-  }, [password, confirmation, provider, show, isBusy, run, isMounted]);
+  }, [password, confirmation, session, show, isBusy, run, isMounted]);
 
   const indicator = <PageIndicator current={pageIndex} theme={theme} />;
 

@@ -4,7 +4,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, Text } from 'react-native';
 
 import { FakeVault, makeEntry } from '../../../test/support/fakeVault';
-import { renderWithProviders } from '../../testing/renderWithProviders';
+import { renderWithProviders } from '../../../test/support/renderWithProviders';
 import { Palette } from '../../core/constants/appTheme';
 import { OLD_PASSWORD_AGE_MS, PasswordAuditResult, PasswordAuditService } from '../../core/services/passwordAuditService';
 import { RootStack, type RootStackParamList } from '../../navigation';

@@ -9,7 +9,7 @@ import type { PasswordAuditResult } from '../../core/services/passwordAuditServi
 import type { PasswordEntry } from '../../models/passwordEntry';
 import { useRootNavigation } from '../../navigation';
 import { useServices } from '../../providers/ServicesContext';
-import { useVaultView } from '../../providers/VaultContext';
+import { useEntriesView } from '../../providers/VaultContext';
 import { PageBar, useFullPage } from '../../widgets/PageBar';
 import { TooltipIconButton } from '../../widgets/TooltipIconButton';
 import { gradeForScore, scoreBandColor, scorePercentText } from './auditGrade';
@@ -63,14 +63,14 @@ const sections: readonly SectionKind[] = [
 export function SecurityAuditScreen() {
   const { c, insets } = useFullPage();
   const navigation = useRootNavigation();
-  const provider = useVaultView();
+  const vaultEntries = useEntriesView();
   const { passwordAudit: audit } = useServices();
   // The first drawing already shows a result.
-  const [result, setResult] = useState<PasswordAuditResult | null>(() => audit.auditPasswords(provider.allEntries));
+  const [result, setResult] = useState<PasswordAuditResult | null>(() => audit.auditPasswords(vaultEntries.allEntries));
 
   const runAudit = useCallback(() => {
-    setResult(audit.auditPasswords(provider.allEntries));
-  }, [audit, provider]);
+    setResult(audit.auditPasswords(vaultEntries.allEntries));
+  }, [audit, vaultEntries]);
 
   // Coming back to this page (from an entry opened here, say) audits again,
   // so edits and deletions made there show up; the first focus has its result.

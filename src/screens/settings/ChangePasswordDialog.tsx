@@ -5,7 +5,7 @@ import type { PasswordChangeOutcome } from '../../core/services/keyManagementSer
 import { debugLog } from '../../core/debugLog';
 import { useBusy } from '../../hooks/useBusy';
 import { useIsMounted } from '../../hooks/useIsMounted';
-import { useVaultView } from '../../providers/VaultContext';
+import { useSessionView } from '../../providers/VaultContext';
 import { useFloatingMessage } from '../../widgets/FloatingMessage';
 import { DialogPasswordField, FormDialog } from './dialogParts';
 import { matches, newPassword, required } from './validators';
@@ -31,7 +31,7 @@ export const PASSWORD_CHANGE_UNCONFIRMED_MESSAGE =
  * closes the dialog: not Cancel, not the back button, not a tap outside.
  */
 export function ChangePasswordDialog({ onDismiss }: { onDismiss: () => void }) {
-  const provider = useVaultView();
+  const session = useSessionView();
   const { show } = useFloatingMessage();
   const isMounted = useIsMounted();
   const [current, setCurrent] = useState('');
@@ -48,7 +48,7 @@ export function ChangePasswordDialog({ onDismiss }: { onDismiss: () => void }) {
     void run(async () => {
       let outcome: PasswordChangeOutcome = 'refused';
       try {
-        outcome = await provider.changeMasterPassword(current, next);
+        outcome = await session.changeMasterPassword(current, next);
       } catch (error) {
         debugLog('Error changing master password: ', error);
       }

@@ -6,7 +6,7 @@ import { useAppTheme } from '../../core/constants/appTheme';
 import { useBusy } from '../../hooks/useBusy';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useServices } from '../../providers/ServicesContext';
-import { useVaultView } from '../../providers/VaultContext';
+import { useTransfer } from '../../providers/VaultContext';
 import { useFloatingMessage } from '../../widgets/FloatingMessage';
 import { PasswordStrengthMeter } from '../../widgets/PasswordStrengthMeter';
 import { DialogPasswordField, DialogTextButton, FormDialog } from './dialogParts';
@@ -32,7 +32,7 @@ export function backupFileName(epochMs: number): string {
  */
 export function ExportDialog({ onDismiss, screenMounted }: { onDismiss: () => void; screenMounted: () => boolean }) {
   const theme = useAppTheme();
-  const provider = useVaultView();
+  const transfer = useTransfer();
   const { show } = useFloatingMessage();
   const { files, share, generatePassphrase } = useServices();
   const isMounted = useIsMounted();
@@ -58,7 +58,7 @@ export function ExportDialog({ onDismiss, screenMounted }: { onDismiss: () => vo
     void run(async () => {
       let closed = false;
       try {
-        const backup = await provider.exportVault(password);
+        const backup = await transfer.exportVault(password);
         if (!isMounted()) return;
         const name = backupFileName(Date.now());
         const path = await files.writeDocument(name, backup);

@@ -9,7 +9,7 @@ import { inter, useAppTheme, withAlpha } from '../../core/constants/appTheme';
 import { useBusy } from '../../hooks/useBusy';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useServices } from '../../providers/ServicesContext';
-import { useVaultView } from '../../providers/VaultContext';
+import { useTransfer } from '../../providers/VaultContext';
 import { useFloatingMessage } from '../../widgets/FloatingMessage';
 import { DialogPasswordField, FormDialog } from './dialogParts';
 import { required } from './validators';
@@ -41,7 +41,7 @@ interface ReadFile {
 export function ImportDialog({ onDismiss }: { onDismiss: () => void }) {
   const theme = useAppTheme();
   const c = theme.colors;
-  const provider = useVaultView();
+  const transfer = useTransfer();
   const { show } = useFloatingMessage();
   const { picker } = useServices();
   const isMounted = useIsMounted();
@@ -76,7 +76,7 @@ export function ImportDialog({ onDismiss }: { onDismiss: () => void }) {
       let skipped = 0;
       let refusal: string | null = null;
       try {
-        count = await provider.importVault(file.text, password, {
+        count = await transfer.importVault(file.text, password, {
           onProgress: (next) => {
             skipped = next.skipped;
             if (isMounted()) setProgress(next);

@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 import { RecordingShare, ScriptedPicker, TempDirFiles, pickedFile } from '../../../test/support/fileFakes';
 import { FakeVault, makeEntry } from '../../../test/support/fakeVault';
 import { BITWARDEN_CSV_HEADER, parseImport } from '../../core/importers';
-import { renderWithProviders } from '../../testing/renderWithProviders';
+import { renderWithProviders } from '../../../test/support/renderWithProviders';
 import { setDebugSink } from '../../core/debugLog';
 import type { PasswordChangeOutcome } from '../../core/services/keyManagementService';
 import { PASSWORD_CHANGE_UNCONFIRMED_MESSAGE } from './ChangePasswordDialog';

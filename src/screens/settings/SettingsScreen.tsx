@@ -9,7 +9,7 @@ import { useReportActivity } from '../../hooks/useActivity';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useRootNavigation } from '../../navigation';
 import { useServices } from '../../providers/ServicesContext';
-import { VaultContextProvider, useVaultView, useVaultSelector } from '../../providers/VaultContext';
+import { useSessionView, useSettingsSelector, useSettingsView } from '../../providers/VaultContext';
 import { AutofillDialog } from './AutofillDialog';
 import { ChangePasswordDialog } from './ChangePasswordDialog';
 import { CsvExportDialog } from './CsvExportDialog';
@@ -18,7 +18,8 @@ import { ImportDialog } from './ImportDialog';
 import { KdbxExportDialog } from './KdbxExportDialog';
 import { AUTO_LOCK_SETTING, ChoiceSettingDialog, LOCK_ON_LEAVE_SETTING, type ChoiceSetting } from './lockChoices';
 
-export const APP_VERSION = '2.0.0';
+export { APP_VERSION } from '../../core/constants/appVersion';
+import { APP_VERSION } from '../../core/constants/appVersion';
 
 type OpenDialog =
   | 'autoLock'
@@ -40,7 +41,7 @@ export function SettingsScreen() {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const navigation = useRootNavigation();
-  const provider = useVaultView();
+  const session = useSessionView();
   const { cryptoEngine } = useServices();
   const [dialog, setDialog] = useState<OpenDialog>(null);
 
@@ -101,7 +102,7 @@ export function SettingsScreen() {
         <ActionTile icon="file-delimited-outline" title="Export as CSV" subtitle="Unencrypted, for other password managers" onPress={() => setDialog('exportCsv')} />
 
         <SectionHeader title="APP" />
-        <ActionTile icon="lock-outline" title="Lock Vault" subtitle="Lock immediately" onPress={() => provider.lockVault()} />
+        <ActionTile icon="lock-outline" title="Lock Vault" subtitle="Lock immediately" onPress={() => session.lockVault()} />
 
         <SectionHeader title="ABOUT" />
         <InfoTile icon="information-outline" title="Version" value={APP_VERSION} />
@@ -109,10 +110,8 @@ export function SettingsScreen() {
         <InfoTile icon="chip" title="Crypto" value={cryptoEngine} />
       </ScrollView>
 
-      {/* Portal content is drawn at the app root, outside this screen's
-          context providers: hand the provider on to the dialogs. */}
+      {/* The vault's context sits above the portal host, so the dialogs see it. */}
       <Portal>
-        <VaultContextProvider provider={provider}>
           {dialog === 'autoLock' ? <ChoiceSettingDialog setting={AUTO_LOCK_SETTING} onDismiss={close} /> : null}
           {dialog === 'lockOnLeave' ? <ChoiceSettingDialog setting={LOCK_ON_LEAVE_SETTING} onDismiss={close} /> : null}
           {dialog === 'changePassword' ? <ChangePasswordDialog onDismiss={close} /> : null}
@@ -121,7 +120,6 @@ export function SettingsScreen() {
           {dialog === 'import' ? <ImportDialog onDismiss={close} /> : null}
           {dialog === 'exportKdbx' ? <KdbxExportDialog onDismiss={close} screenMounted={isMounted} /> : null}
           {dialog === 'exportCsv' ? <CsvExportDialog onDismiss={close} screenMounted={isMounted} /> : null}
-        </VaultContextProvider>
       </Portal>
     </View>
   );
@@ -240,14 +238,14 @@ function InfoTile({ icon, title, value }: { icon: string; title: string; value: 
 
 /** Follows the provider: availability and the stored setting. */
 function BiometricTile() {
-  const provider = useVaultView();
-  const available = useVaultSelector((p) => p.isBiometricAvailable);
-  const enabled = useVaultSelector((p) => p.isBiometricsEnabled);
+  const settings = useSettingsView();
+  const available = useSettingsSelector((p) => p.isBiometricAvailable);
+  const enabled = useSettingsSelector((p) => p.isBiometricsEnabled);
   const [label, setLabel] = useState('Biometrics');
 
   useEffect(() => {
     let alive = true;
-    provider
+    settings
       .getBiometricTypeString()
       .then((kind) => {
         if (alive) setLabel(kind);
@@ -256,10 +254,10 @@ function BiometricTile() {
     return () => {
       alive = false;
     };
-  }, [provider]);
+  }, [settings]);
 
   const toggle = (next: boolean) => {
-    provider.toggleBiometrics(next).catch((error: unknown) => debugLog('Error toggling biometrics: ', error));
+    settings.toggleBiometrics(next).catch((error: unknown) => debugLog('Error toggling biometrics: ', error));
   };
 
   return (
@@ -284,7 +282,7 @@ function ChoiceSettingTile<T extends string | number>({
   icon: string;
   onPress: () => void;
 }): ReactNode {
-  const value = useVaultSelector(setting.read);
+  const value = useSettingsSelector(setting.read);
   return <ActionTile icon={icon} title={setting.title} subtitle={setting.labelOf(value)} onPress={onPress} />;
 }
 

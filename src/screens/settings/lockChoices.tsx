@@ -1,9 +1,9 @@
 import { useState } from 'react';
 
 import { debugLog } from '../../core/debugLog';
-import { LOCK_ON_LEAVE_CHOICES, type LockOnLeave } from '../../core/services/keyManagementService';
-import { useVaultView } from '../../providers/VaultContext';
-import type { VaultView } from '../../providers/vaultView';
+import { LOCK_ON_LEAVE_CHOICES, type LockOnLeave } from '../../core/services/settingsStore';
+import { useSettingsView } from '../../providers/VaultContext';
+import type { SettingsView } from '../../vault/views';
 import { ChoiceDialog } from './ChoiceDialog';
 
 /** The auto-lock choices in minutes, in the order shown; 0 is never. */
@@ -29,8 +29,8 @@ export interface ChoiceSetting<T extends string | number> {
   title: string;
   choices: readonly T[];
   labelOf: (choice: T) => string;
-  read: (vault: VaultView) => T;
-  save: (vault: VaultView, choice: T) => Promise<void>;
+  read: (vault: SettingsView) => T;
+  save: (vault: SettingsView, choice: T) => Promise<void>;
   /** Logged with the error when saving fails. */
   failure: string;
   testID: string;
@@ -61,7 +61,7 @@ export const LOCK_ON_LEAVE_SETTING: ChoiceSetting<LockOnLeave> = {
  * when it opened; choosing another saves it and closes the dialog.
  */
 export function ChoiceSettingDialog<T extends string | number>({ setting, onDismiss }: { setting: ChoiceSetting<T>; onDismiss: () => void }) {
-  const vault = useVaultView();
+  const vault = useSettingsView();
   const [atOpen] = useState(() => setting.read(vault));
   const choose = (choice: T) => {
     setting.save(vault, choice).catch((error: unknown) => debugLog(setting.failure, error));

@@ -3,7 +3,7 @@ import { useBusy } from '../../hooks/useBusy';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import type { PasswordEntry } from '../../models/passwordEntry';
 import { useServices } from '../../providers/ServicesContext';
-import { useVaultView } from '../../providers/VaultContext';
+import { useTransfer } from '../../providers/VaultContext';
 import { useFloatingMessage } from '../../widgets/FloatingMessage';
 import { saveAndOffer, type OpenFormat } from './openFormatExport';
 
@@ -25,7 +25,7 @@ export function useOpenFormatExport({
   screenMounted: () => boolean;
   failureMessage: string;
 }) {
-  const provider = useVaultView();
+  const transfer = useTransfer();
   const { show } = useFloatingMessage();
   const { files, share } = useServices();
   const isMounted = useIsMounted();
@@ -36,7 +36,7 @@ export function useOpenFormatExport({
     void run(async () => {
       let closed = false;
       try {
-        const content = await encode(await provider.entriesForExport());
+        const content = await encode(await transfer.entriesForExport());
         if (!isMounted()) return;
         const outcome = await saveAndOffer({ files, share }, format, content, () => {
           closed = true;

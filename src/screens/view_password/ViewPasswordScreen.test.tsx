@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { FakeVault, makeEntry } from '../../../test/support/fakeVault';
 import { quietScreenTest, shownMessages as mockShow } from '../../../test/support/floatingMessageMock';
-import { renderWithProviders } from '../../testing/renderWithProviders';
+import { renderWithProviders } from '../../../test/support/renderWithProviders';
 import type { PasswordEntry } from '../../models/passwordEntry';
 import { ViewPasswordScreen, formatDate, type ViewPasswordScreenProps } from './ViewPasswordScreen';
 

@@ -10,7 +10,7 @@ import { useReportActivity } from '../../hooks/useActivity';
 import { useEscapeKey } from '../../hooks/useEscapeKey';
 import { useLeaveWhenGone } from '../../hooks/useLeaveWhenGone';
 import { useIsMounted } from '../../hooks/useIsMounted';
-import { useVaultSelector, useVaultView } from '../../providers/VaultContext';
+import { useEntriesSelector, useEntriesView, useSessionView } from '../../providers/VaultContext';
 import { parseTotpKey } from '../../core/services/totp';
 import { AppDialog } from '../../widgets/AppDialog';
 import { ClipboardCountdown } from '../../widgets/ClipboardCountdown';
@@ -59,12 +59,13 @@ const copyButtonName: Record<CopyLabel, string> = {
 /** One entry in full, with reveal, copy, favourite, edit and delete. */
 export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProps) {
   const { theme, c, insets } = useFullPage();
-  const provider = useVaultView();
+  const session = useSessionView();
+  const vaultEntries = useEntriesView();
   const { show } = useFloatingMessage();
   const seconds = useClipboardSeconds();
 
   const entryId = route.params.entryId;
-  const entry = useVaultSelector((v) => v.entryById(entryId));
+  const entry = useEntriesSelector((v) => v.entryById(entryId));
   const isMounted = useIsMounted();
   const [shown, setShown] = useState(false);
   const [confirmingDelete, setConfirmingDelete] = useState(false);
@@ -79,7 +80,7 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
 
   const revealPassword = async () => {
     try {
-      if ((await provider.authenticateForAction()) && isMounted()) setShown(true);
+      if ((await session.authenticateForAction()) && isMounted()) setShown(true);
     } catch (error) {
       debugLog('Error authenticating to reveal: ', error);
     }
@@ -87,8 +88,8 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
 
   const copyToClipboard = async (value: string, label: CopyLabel) => {
     try {
-      if (label === 'Password' && !(await provider.authenticateForAction())) return;
-      await provider.copyToClipboard(value);
+      if (label === 'Password' && !(await session.authenticateForAction())) return;
+      await vaultEntries.copyToClipboard(value);
       if (isMounted()) show(`${label} copied to clipboard`, 2000);
     } catch (error) {
       debugLog('Error copying to clipboard: ', error);
@@ -97,7 +98,7 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
 
   const toggleFavorite = async () => {
     try {
-      await provider.toggleFavorite(entryId);
+      await vaultEntries.toggleFavorite(entryId);
     } catch (error) {
       debugLog('Error toggling favourite: ', error);
     }
@@ -108,7 +109,7 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
   const confirmDelete = async () => {
     setConfirmingDelete(false);
     try {
-      await provider.deleteEntry(entryId);
+      await vaultEntries.deleteEntry(entryId);
     } catch (error) {
       debugLog('Error deleting entry: ', error);
       return;
@@ -118,7 +119,7 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
     show('Password deleted', 4000, {
       label: 'Undo',
       onPress: () => {
-        provider.restoreEntry(current).catch((error: unknown) => debugLog('Error restoring entry: ', error));
+        vaultEntries.restoreEntry(current).catch((error: unknown) => debugLog('Error restoring entry: ', error));
       },
     });
   };
@@ -247,7 +248,7 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
         {current.passwordHistory.length > 0 ? (
           <PasswordHistoryCard
             history={current.passwordHistory}
-            authenticate={() => provider.authenticateForAction()}
+            authenticate={() => session.authenticateForAction()}
             onCopy={(old) => copyToClipboard(old, 'Password')}
             formatTime={(date) => formatDate(date, now)}
           />

@@ -1,13 +1,21 @@
+/**
+ * What screens see of the vault: four narrow views, each with the state it
+ * reads and the commands it may give. A screen depends on the views it
+ * calls, and a screen test fakes just those. Reads are snapshots:
+ * `subscribe` tells when they change.
+ */
 import type { Listenable } from '../core/emitter';
-import type { ImportOptions } from '../core/services/databaseService';
 import type { ImportDraft } from '../core/importers';
-import type { LockOnLeave, PasswordChangeOutcome } from '../core/services/keyManagementService';
+import type { ImportOptions } from '../core/services/backup';
+import type { PasswordChangeOutcome } from '../core/services/keyManagementService';
+import type { LockOnLeave } from '../core/services/settingsStore';
 import type { EntryTexts, PasswordEntry } from '../models/passwordEntry';
 import type { DraftImportOutcome, DraftProgress } from './draftImport';
+import type { SessionState } from './sessionState';
 
 export type { DraftImportOutcome, DraftProgress } from './draftImport';
 
-/** The vault state. The order is the index. */
+/** The screen the session calls for. The order is the index. */
 export enum AppState {
   initial = 0,
   loading = 1,
@@ -25,49 +33,30 @@ export type PendingOrigin = 'onboarding' | 'lock' | null;
  */
 export type UnlockResult = 'ok' | 'wrong-password' | 'storage-unreadable' | 'vault-unavailable';
 
-/** The fields of a new entry; the provider mints its id and times. */
+/** The fields of a new entry; the vault mints its id and times. */
 export interface EntryFields extends EntryTexts {
   isFavorite?: boolean;
   /** The authenticator key as an otpauth URI; none when absent or empty. */
   totp?: string;
 }
 
-/**
- * What screens see of the vault: read-only state and the commands they may
- * give. `VaultProvider` implements it; screen tests may use any other
- * implementation. Reads are snapshots: `subscribe` tells when they change.
- */
-export interface VaultView {
+export interface Observed {
   subscribe(listener: () => void): () => void;
   readonly version: number;
+}
 
+/** The lock cycle: which screen, and the commands that move between them. */
+export interface SessionView extends Observed {
+  /** The session as one value; the members below are read from it. */
+  readonly current: SessionState;
   readonly state: AppState;
   readonly pendingOrigin: PendingOrigin;
   /** The start-up could not read the secure store; `initialize` may be called again. */
   readonly startupError: boolean;
-  /** Every readable entry, newest first. */
-  readonly allEntries: readonly PasswordEntry[];
-  /** The entries to show: category filter, then search; the same array until one of them changes. */
-  readonly entries: readonly PasswordEntry[];
-  readonly entryCount: number;
-  readonly selectedCategory: string;
-  readonly searchQuery: string;
-  readonly isBiometricsEnabled: boolean;
-  readonly isBiometricAvailable: boolean;
-  readonly autoLockMinutes: number;
-  /** Rows that could not be read at the last load; they stay in the database untouched. */
-  readonly unreadableEntryCount: number;
   /** What the lock screen should tell about unlocking (biometric unlock turned off), or null. */
   readonly lockNotice: string | null;
   /** Another browser tab has the vault open; this one shows only "Use here". */
   readonly openElsewhere: boolean;
-  /** "Lock when leaving the app". */
-  readonly lockOnLeave: LockOnLeave;
-  /** Seconds left before the clipboard is cleared, once a second after each copy. */
-  readonly clipboardCountdown: Listenable<number>;
-
-  /** The stored entry with this id, or undefined (deleted, or the vault is locked). */
-  entryById(id: string): PasswordEntry | undefined;
 
   initialize(): Promise<void>;
   setupMasterPassword(password: string): Promise<UnlockResult>;
@@ -79,16 +68,31 @@ export interface VaultView {
   authenticateForAction(): Promise<boolean>;
   /** Which password opens the vault afterwards: the new one unless 'refused'. */
   changeMasterPassword(currentPassword: string, newPassword: string): Promise<PasswordChangeOutcome>;
-  setLockOnLeave(choice: LockOnLeave): Promise<void>;
   /**
    * Asks the tab that has the vault to lock and close it, then starts again
    * here (the lock screen). False when it did not let go in time.
    */
   useHere(): Promise<boolean>;
-  setAutoLockMinutes(minutes: number): Promise<void>;
-  toggleBiometrics(enabled: boolean): Promise<void>;
-  getBiometricTypeString(): Promise<string>;
+}
 
+/** The decrypted entries, their filters and the entry commands. */
+export interface EntriesView extends Observed {
+  /** Every readable entry, newest first. */
+  readonly allEntries: readonly PasswordEntry[];
+  /** The entries to show: category filter, then search; the same array until one of them changes. */
+  readonly entries: readonly PasswordEntry[];
+  readonly entryCount: number;
+  readonly selectedCategory: string;
+  readonly searchQuery: string;
+  /** Rows that could not be read at the last load; they stay in the database untouched. */
+  readonly unreadableEntryCount: number;
+  /** True while the rows after the first screen of a load are still being read. */
+  readonly isLoadingEntries: boolean;
+  /** Seconds left before the clipboard is cleared, once a second after each copy. */
+  readonly clipboardCountdown: Listenable<number>;
+
+  /** The stored entry with this id, or undefined (deleted, or the vault is locked). */
+  entryById(id: string): PasswordEntry | undefined;
   refreshEntries(): Promise<void>;
   /** Stores a new entry with a fresh id and answers it as stored. */
   addEntry(fields: EntryFields): Promise<PasswordEntry>;
@@ -101,7 +105,23 @@ export interface VaultView {
   setCategory(name: string): void;
   setSearchQuery(text: string): void;
   copyToClipboard(text: string): Promise<void>;
+}
 
+/** The security settings. */
+export interface SettingsView extends Observed {
+  readonly isBiometricsEnabled: boolean;
+  readonly isBiometricAvailable: boolean;
+  readonly autoLockMinutes: number;
+  /** "Lock when leaving the app". */
+  readonly lockOnLeave: LockOnLeave;
+  setLockOnLeave(choice: LockOnLeave): Promise<void>;
+  setAutoLockMinutes(minutes: number): Promise<void>;
+  toggleBiometrics(enabled: boolean): Promise<void>;
+  getBiometricTypeString(): Promise<string>;
+}
+
+/** What goes in and out of the vault as files: the backup and the other apps' formats. */
+export interface TransferView {
   /** The backup text of every entry under the export password. Errors reach the caller. */
   exportVault(password: string): Promise<string>;
   /**
@@ -119,4 +139,43 @@ export interface VaultView {
   importDrafts(drafts: readonly ImportDraft[], onProgress?: DraftProgress): Promise<DraftImportOutcome>;
   /** Every stored entry, for an export to an open format; fails when any row cannot be read. */
   entriesForExport(): Promise<readonly PasswordEntry[]>;
+}
+
+/** The whole vault, as the app root hands it to the screens. */
+export interface VaultViews {
+  readonly session: SessionView;
+  readonly entries: EntriesView;
+  readonly settings: SettingsView;
+  readonly transfer: TransferView;
+}
+
+/** The screen a session state calls for. */
+export function appStateOf(state: SessionState): AppState {
+  switch (state.kind) {
+    case 'initial':
+      return AppState.initial;
+    case 'starting':
+    case 'startupError':
+    case 'settingUp':
+    case 'unlocking':
+      return AppState.loading;
+    case 'onboarding':
+      return AppState.onboarding;
+    case 'locked':
+      return AppState.locked;
+    case 'unlocked':
+      return AppState.unlocked;
+    case 'otherTab':
+      return state.behind === 'onboarding' ? AppState.onboarding : AppState.locked;
+  }
+}
+
+export function pendingOriginOf(state: SessionState): PendingOrigin {
+  if (state.kind === 'settingUp') return 'onboarding';
+  if (state.kind === 'unlocking') return 'lock';
+  return null;
+}
+
+export function lockNoticeOf(state: SessionState): string | null {
+  return state.kind === 'locked' || state.kind === 'unlocking' || state.kind === 'otherTab' ? state.notice : null;
 }

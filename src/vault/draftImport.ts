@@ -1,7 +1,7 @@
 // From the module itself: the importers' index brings the file parsers (and their libraries) along.
 import { findDuplicates, type DuplicateKeyFields } from '../core/importers/duplicates';
 import type { ImportDraft } from '../core/importers';
-import { ImportRefusedError, MAX_VAULT_ENTRIES } from '../core/services/backup';
+import { ImportRefusedError, MAX_VAULT_ENTRIES, vaultFullMessage } from '../core/services/backup';
 import { PasswordEntry } from '../models/passwordEntry';
 
 /** How an import from another app ended. */
@@ -57,7 +57,7 @@ export async function importDrafts(
   const { unique, duplicates } = findDuplicates(drafts, existing);
   if (existing.length + unique.length > MAX_VAULT_ENTRIES) {
     throw new ImportRefusedError(
-      `This file would bring the vault above ${MAX_VAULT_ENTRIES.toLocaleString('en-US')} entries, so it was not imported. Nothing was changed.`,
+      vaultFullMessage('file'),
     );
   }
   const entries = unique.map((draft) => entryFromDraft(draft, newId()));

@@ -3,13 +3,13 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppTheme } from '../core/constants/appTheme';
-import { generateSecret } from '../core/services/generator';
-import { GeneratorSettings } from '../core/services/generatorSettings';
-import { PasswordAuditService } from '../core/services/passwordAuditService';
-import { ServicesProvider, type AppServices } from '../providers/ServicesContext';
-import { VaultContextProvider } from '../providers/VaultContext';
-import type { VaultView } from '../providers/vaultView';
+import { AppTheme } from '../../src/core/constants/appTheme';
+import { generateSecret } from '../../src/core/services/generator';
+import { GeneratorSettings } from '../../src/core/services/generatorSettings';
+import { PasswordAuditService } from '../../src/core/services/passwordAuditService';
+import { ServicesProvider, type AppServices } from '../../src/providers/ServicesContext';
+import { VaultContextProvider } from '../../src/providers/VaultContext';
+import type { VaultViews } from '../../src/vault/views';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -21,7 +21,7 @@ function notGiven(name: string): never {
 }
 
 /** The real audit; device ports a test did not hand in fail loudly when used. */
-function defaultServices(): AppServices {
+export function testServices(): AppServices {
   return {
     passwordAudit: new PasswordAuditService(),
     files: {
@@ -30,7 +30,7 @@ function defaultServices(): AppServices {
     },
     share: { shareFile: async () => notGiven('share') },
     picker: { pickFile: async () => notGiven('picker') },
-    generatePassword: () => notGiven('generatePassword'),
+    generatePassword: async () => notGiven('generatePassword'),
     generatePassphrase: () => notGiven('generatePassphrase'),
     cryptoEngine: 'JavaScript',
     // The real generator over the test process's secure random source.
@@ -50,8 +50,8 @@ function memoryStore() {
 }
 
 export interface RenderOptions {
-  /** The vault the screens see; without one, vault hooks throw. */
-  vault?: VaultView;
+  /** The vault the screens see (a `FakeVault` stands for all four views); without one, vault hooks throw. */
+  vault?: VaultViews | { readonly views: VaultViews };
   /** Replaces the default services one by one. */
   services?: Partial<AppServices>;
   dark?: boolean;
@@ -60,13 +60,14 @@ export interface RenderOptions {
 /** Renders inside the app's theme, a safe area, the services and (when given) a vault, as the app does. */
 export async function renderWithProviders(ui: ReactElement, options: RenderOptions = {}) {
   const theme = options.dark ? AppTheme.darkTheme : AppTheme.lightTheme;
-  const services: AppServices = { ...defaultServices(), ...options.services };
-  const content = options.vault ? <VaultContextProvider provider={options.vault}>{ui}</VaultContextProvider> : ui;
+  const services: AppServices = { ...testServices(), ...options.services };
+  const vault = options.vault && 'views' in options.vault ? options.vault.views : options.vault;
+  const themed = <PaperProvider theme={theme}>{ui}</PaperProvider>;
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
-      {/* Outside the theme's provider, so dialogs in its portal still see the services. */}
+      {/* Outside the theme's provider, so dialogs in its portal still see the services and the vault. */}
       <ServicesProvider services={services}>
-        <PaperProvider theme={theme}>{content}</PaperProvider>
+        {vault ? <VaultContextProvider vault={vault}>{themed}</VaultContextProvider> : themed}
       </ServicesProvider>
     </SafeAreaProvider>,
   );

@@ -3,7 +3,7 @@ import { MemorySecureStore } from '../../test/support/memorySecureStore';
 import { makeTempDir } from '../../test/support/nodeSqlite';
 import type { TabLockPort } from '../core/ports';
 import { createTabLock } from '../platform/tabLock.web';
-import { AppState } from './vaultView';
+import { AppState } from './views';
 
 // Node has Web Locks and BroadcastChannel: each "tab" is a full set of real
 // services over the same database file and secure store, with its own tab lock.
@@ -50,79 +50,79 @@ afterEach(async () => {
   await removeDirectory();
 });
 
-const titles = (tab: TestServices) => tab.provider.allEntries.map((e) => e.title).sort();
+const titles = (tab: TestServices) => tab.provider.entries.allEntries.map((e) => e.title).sort();
 const entry = (title: string) => ({ title, username: '', password: 'pw', notes: '', url: '', category: 'Other' });
 
 describe('one tab at a time', () => {
   it('a second tab is told the vault is open elsewhere, and cannot unlock it', async () => {
     const [first, second] = await openTabs(2);
-    await first.provider.initialize();
-    expect(await first.provider.setupMasterPassword(PASSWORD)).toBe('ok');
-    await second.provider.initialize();
-    expect([first.provider.openElsewhere, second.provider.openElsewhere]).toEqual([false, true]);
-    expect(second.provider.state).toBe(AppState.locked);
+    await first.provider.session.initialize();
+    expect(await first.provider.session.setupMasterPassword(PASSWORD)).toBe('ok');
+    await second.provider.session.initialize();
+    expect([first.provider.session.openElsewhere, second.provider.session.openElsewhere]).toEqual([false, true]);
+    expect(second.provider.session.state).toBe(AppState.locked);
 
-    expect(await second.provider.unlockWithPassword(PASSWORD)).toBe('vault-unavailable');
-    expect(second.provider.openElsewhere).toBe(true);
-    expect(second.provider.state).toBe(AppState.locked);
-    expect(first.provider.state).toBe(AppState.unlocked);
+    expect(await second.provider.session.unlockWithPassword(PASSWORD)).toBe('vault-unavailable');
+    expect(second.provider.session.openElsewhere).toBe(true);
+    expect(second.provider.session.state).toBe(AppState.locked);
+    expect(first.provider.session.state).toBe(AppState.unlocked);
   });
 
   it('"Use here" waits for a write under way in the other tab, which then locks and closes', async () => {
     const [first, second] = await openTabs(2);
-    await first.provider.initialize();
-    await first.provider.setupMasterPassword(PASSWORD);
-    await second.provider.initialize();
+    await first.provider.session.initialize();
+    await first.provider.session.setupMasterPassword(PASSWORD);
+    await second.provider.session.initialize();
 
-    const adding = first.provider.addEntry(entry('written during the take-over'));
-    expect(await second.provider.useHere()).toBe(true);
+    const adding = first.provider.entries.addEntry(entry('written during the take-over'));
+    expect(await second.provider.session.useHere()).toBe(true);
     await expect(adding).resolves.toMatchObject({ title: 'written during the take-over' });
 
-    expect(first.provider.state).toBe(AppState.locked);
-    expect(first.provider.openElsewhere).toBe(true);
-    expect(first.provider.allEntries).toEqual([]);
-    expect(first.keyManagement.getLoadedMasterKeyBase64()).toBeNull();
-    expect([second.provider.state, second.provider.openElsewhere]).toEqual([AppState.locked, false]);
+    expect(first.provider.session.state).toBe(AppState.locked);
+    expect(first.provider.session.openElsewhere).toBe(true);
+    expect(first.provider.entries.allEntries).toEqual([]);
+    expect(first.encryption.exportMasterKeyBase64()).toBeNull();
+    expect([second.provider.session.state, second.provider.session.openElsewhere]).toEqual([AppState.locked, false]);
 
-    expect(await second.provider.unlockWithPassword(PASSWORD)).toBe('ok');
+    expect(await second.provider.session.unlockWithPassword(PASSWORD)).toBe('ok');
     expect(titles(second)).toEqual(['written during the take-over']);
   });
 
   it('a take-over into a tab that started before the vault existed shows the lock screen', async () => {
     const [first, second] = await openTabs(2);
-    await first.provider.initialize();
-    await second.provider.initialize();
-    expect(second.provider.state).toBe(AppState.onboarding);
-    await first.provider.setupMasterPassword(PASSWORD);
-    expect(await second.provider.useHere()).toBe(true);
-    expect(second.provider.state).toBe(AppState.locked);
+    await first.provider.session.initialize();
+    await second.provider.session.initialize();
+    expect(second.provider.session.state).toBe(AppState.onboarding);
+    await first.provider.session.setupMasterPassword(PASSWORD);
+    expect(await second.provider.session.useHere()).toBe(true);
+    expect(second.provider.session.state).toBe(AppState.locked);
   });
 
   it('two tabs pressing "Use here" at once: one gets the vault, the other is told, nothing is lost', async () => {
     const [first, second, third] = await openTabs(3);
-    await first.provider.initialize();
-    await first.provider.setupMasterPassword(PASSWORD);
-    await first.provider.addEntry(entry('before'));
-    await second.provider.initialize();
-    await third.provider.initialize();
+    await first.provider.session.initialize();
+    await first.provider.session.setupMasterPassword(PASSWORD);
+    await first.provider.entries.addEntry(entry('before'));
+    await second.provider.session.initialize();
+    await third.provider.session.initialize();
 
-    const adding = first.provider.addEntry(entry('while both ask'));
-    const answers = await Promise.all([second.provider.useHere(), third.provider.useHere()]);
+    const adding = first.provider.entries.addEntry(entry('while both ask'));
+    const answers = await Promise.all([second.provider.session.useHere(), third.provider.session.useHere()]);
     await adding;
     expect(answers.filter(Boolean)).toHaveLength(1);
     const [winner, loser] = answers[0] ? [second, third] : [third, second];
-    expect(loser.provider.openElsewhere).toBe(true);
-    expect(winner.provider.openElsewhere).toBe(false);
-    expect(first.provider.openElsewhere).toBe(true);
+    expect(loser.provider.session.openElsewhere).toBe(true);
+    expect(winner.provider.session.openElsewhere).toBe(false);
+    expect(first.provider.session.openElsewhere).toBe(true);
 
-    expect(await winner.provider.unlockWithPassword(PASSWORD)).toBe('ok');
+    expect(await winner.provider.session.unlockWithPassword(PASSWORD)).toBe('ok');
     expect(titles(winner)).toEqual(['before', 'while both ask']);
-    await winner.provider.addEntry(entry('after'));
+    await winner.provider.entries.addEntry(entry('after'));
 
     // The tab that lost asks again and gets everything, the winner's write included.
-    expect(await loser.provider.useHere()).toBe(true);
-    expect(winner.provider.openElsewhere).toBe(true);
-    expect(await loser.provider.unlockWithPassword(PASSWORD)).toBe('ok');
+    expect(await loser.provider.session.useHere()).toBe(true);
+    expect(winner.provider.session.openElsewhere).toBe(true);
+    expect(await loser.provider.session.unlockWithPassword(PASSWORD)).toBe('ok');
     expect(titles(loser)).toEqual(['after', 'before', 'while both ask']);
   });
 });
@@ -142,19 +142,19 @@ describe('where closing the database does not free its file', () => {
       ports: {
         tabLock: firstLock,
         endPage: () => {
-          events.push(`page ends, locked: ${first.provider.state === AppState.locked}`);
+          events.push(`page ends, locked: ${first.provider.session.state === AppState.locked}`);
           void firstLock.release();
         },
       },
     });
     const second = await buildTestServices({ store, directory: temp.path, ports: { tabLock: lock() } });
     tabs.push(first, second);
-    await first.provider.initialize();
-    await first.provider.setupMasterPassword(PASSWORD);
-    await second.provider.initialize();
+    await first.provider.session.initialize();
+    await first.provider.session.setupMasterPassword(PASSWORD);
+    await second.provider.session.initialize();
 
-    expect(await second.provider.useHere()).toBe(true);
+    expect(await second.provider.session.useHere()).toBe(true);
     expect(events).toEqual(['page ends, locked: true']);
-    expect(first.keyManagement.getLoadedMasterKeyBase64()).toBeNull();
+    expect(first.encryption.exportMasterKeyBase64()).toBeNull();
   });
 });

@@ -9,16 +9,16 @@ function setup() {
   const keyStore = new FakeBiometricKeyStore();
   const slot: MasterKeySlot & { loaded: string | null } = {
     loaded: KEY,
-    getLoadedMasterKeyBase64() {
-      return this.loaded;
+    loadedMasterKey() {
+      return this.loaded === null ? null : new Uint8Array(Buffer.from(this.loaded, 'base64'));
     },
-    loadMasterKeyFromBase64(text) {
-      if (Buffer.from(text, 'base64').length !== 32) return false;
-      this.loaded = text;
+    loadMasterKey(key) {
+      if (key.length !== 32) return false;
+      this.loaded = Buffer.from(key).toString('base64');
       return true;
     },
-    async keyCheckOf(text) {
-      return `check of ${text}`;
+    async keyCheckOf(key) {
+      return `check of ${Buffer.from(key).toString('base64')}`;
     },
   };
   const unlock = new BiometricUnlock(new BiometricService(new ScriptedBiometricPort(), keyStore), slot);
@@ -54,9 +54,9 @@ describe('BiometricUnlock', () => {
 
   it('counts the item missing when its text is not a key or opens nothing', async () => {
     const { unlock } = setup();
-    expect(unlock.loadKey('c2hvcnQ=')).toBe(false);
+    expect(unlock.loadKey(new Uint8Array(Buffer.from('c2hvcnQ=', 'base64')))).toBe(false);
     expect(unlock.itemState).toBe('missing');
-    expect(unlock.loadKey(KEY)).toBe(true);
+    expect(unlock.loadKey(new Uint8Array(Buffer.from(KEY, 'base64')))).toBe(true);
     unlock.keyAccepted();
     expect(unlock.itemState).toBe('saved');
     unlock.keyRejected();

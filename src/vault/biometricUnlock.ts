@@ -1,15 +1,16 @@
 import { debugLog } from '../core/debugLog';
 import { DEFAULT_AUTH_REASON, type BiometricService } from '../core/services/biometricService';
 import { isPlainObject } from '../core/json';
+import { base64Decode, base64Encode } from '../core/encoding';
 
-/** Where the master key is loaded; `VaultKeyManagement` provides it. */
+/** Where the master key is loaded; key management provides it. Keys cross it as bytes. */
 export interface MasterKeySlot {
-  /** The loaded master key as Base64; null when locked. */
-  getLoadedMasterKeyBase64(): string | null;
-  /** Loads a master key read from the biometric-guarded item; false when it is not a key. */
-  loadMasterKeyFromBase64(text: string): boolean;
-  /** The key-check value of a master key (Base64). */
-  keyCheckOf(masterKeyBase64: string): Promise<string>;
+  /** A copy of the loaded master key, for the caller to zero; null when locked. */
+  loadedMasterKey(): Uint8Array | null;
+  /** Loads a master key read from the biometric-guarded item (the slot takes the array); false when it is not a key. */
+  loadMasterKey(key: Uint8Array): boolean;
+  /** The key-check value of a master key. */
+  keyCheckOf(masterKey: Uint8Array): Promise<string>;
 }
 
 /** What the item holds: the master key and its key-check value. Items written before hold the key alone. */
@@ -75,12 +76,13 @@ export class BiometricUnlock {
     return { status: 'cancelled' };
   }
 
-  /** Loads a key read from the item; false when it is not a key (the item then counts as missing). */
-  loadKey(text: string): boolean {
+  /** Loads a key read from the item (the slot takes the array); false when it is not a key (the item then counts as missing). */
+  loadKey(key: Uint8Array): boolean {
     let loaded = false;
     try {
-      loaded = this.keys.loadMasterKeyFromBase64(text);
+      loaded = this.keys.loadMasterKey(key);
     } catch {
+      key.fill(0);
       loaded = false;
     }
     if (!loaded) this.item = 'missing';
@@ -136,15 +138,29 @@ export class BiometricUnlock {
     }
   }
 
-  private async itemText(key: string): Promise<string> {
-    return JSON.stringify({ key, check: await this.keys.keyCheckOf(key) });
+  /** The item's stored form (the key as Base64 text, which the platform store keeps); zeroes the key. */
+  private async itemText(key: Uint8Array): Promise<string> {
+    try {
+      return JSON.stringify({ key: base64Encode(key), check: await this.keys.keyCheckOf(key) });
+    } finally {
+      key.fill(0);
+    }
   }
 
-  private loadedKey(): string | null {
+  private loadedKey(): Uint8Array | null {
     try {
-      return this.keys.getLoadedMasterKeyBase64();
+      return this.keys.loadedMasterKey();
     } catch {
       return null;
     }
+  }
+}
+
+/** The key of an item as bytes; null when its text is not Base64. */
+export function itemKeyBytes(item: BiometricItem): Uint8Array | null {
+  try {
+    return base64Decode(item.key);
+  } catch {
+    return null;
   }
 }

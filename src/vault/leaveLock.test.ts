@@ -1,8 +1,8 @@
 import { buildTestServices, type TestServices } from '../../test/support/fakes';
 import { Emitter } from '../core/emitter';
 import type { AppLifecyclePort, PersistentStoragePort, ScreenPrivacyPort } from '../core/ports';
-import type { LockOnLeave } from '../core/services/keyManagementService';
-import { AppState } from './vaultView';
+import type { LockOnLeave } from '../core/services/settingsStore';
+import { AppState } from './views';
 
 const PASSWORD = 'correct horse battery staple';
 const SECOND = 1_000;
@@ -51,10 +51,10 @@ afterEach(async () => {
 
 async function unlockedWith(choice: LockOnLeave | null, autoLockMinutes = 5) {
   const p = t.provider;
-  await p.initialize();
-  expect(await p.setupMasterPassword(PASSWORD)).toBe('ok');
-  if (choice) await p.setLockOnLeave(choice);
-  await p.setAutoLockMinutes(autoLockMinutes);
+  await p.session.initialize();
+  expect(await p.session.setupMasterPassword(PASSWORD)).toBe('ok');
+  if (choice) await p.settings.setLockOnLeave(choice);
+  await p.settings.setAutoLockMinutes(autoLockMinutes);
   return p;
 }
 
@@ -78,51 +78,51 @@ describe('lock when leaving the app', () => {
   ] as const)('%s, away %d ms, auto-lock %d min: locked %s', async (choice, away, minutes, locked) => {
     const p = await unlockedWith(choice, minutes);
     awayFor(away);
-    expect(p.state).toBe(locked ? AppState.locked : AppState.unlocked);
+    expect(p.session.state).toBe(locked ? AppState.locked : AppState.unlocked);
   });
 
   it('"Immediately" locks as the app leaves, before it returns', async () => {
     const p = await unlockedWith('immediately');
     lifecycle.leave.send();
-    expect(p.state).toBe(AppState.locked);
-    expect(p.allEntries).toEqual([]);
+    expect(p.session.state).toBe(AppState.locked);
+    expect(p.entries.allEntries).toEqual([]);
   });
 
   it('defaults to "After 1 minute", reads the stored choice at start, and ignores leaving while locked', async () => {
     const p = await unlockedWith(null);
-    expect(p.lockOnLeave).toBe('after-1-minute');
-    await p.setLockOnLeave('never');
-    p.lockVault();
+    expect(p.settings.lockOnLeave).toBe('after-1-minute');
+    await p.settings.setLockOnLeave('never');
+    p.session.lockVault();
     const next = t.restart();
-    await next.initialize();
-    expect(next.lockOnLeave).toBe('never');
+    await next.session.initialize();
+    expect(next.settings.lockOnLeave).toBe('never');
     expect(t.store.map.get('lock_on_leave')).toBe('never');
 
     const notified = jest.fn();
-    next.subscribe(notified);
+    next.session.subscribe(notified);
     awayFor(10 * MINUTE);
     lifecycle.restored.send();
     expect(notified).not.toHaveBeenCalled();
-    expect(next.state).toBe(AppState.locked);
+    expect(next.session.state).toBe(AppState.locked);
   });
 
   it('a page restored from the back-forward cache locks, whatever the choice', async () => {
     const p = await unlockedWith('never', 0);
     lifecycle.restored.send();
-    expect(p.state).toBe(AppState.locked);
+    expect(p.session.state).toBe(AppState.locked);
   });
 });
 
 describe('screen privacy and persistent storage', () => {
   it('protects the screen while unlocked, and asks for persistent storage once, at set-up', async () => {
     const p = t.provider;
-    await p.initialize();
-    await p.setupMasterPassword(PASSWORD);
+    await p.session.initialize();
+    await p.session.setupMasterPassword(PASSWORD);
     expect(device.calls).toEqual(['protect', 'persist']);
-    p.lockVault();
-    expect(await p.unlockWithPassword('wrong')).toBe('wrong-password');
-    expect(await p.unlockWithPassword(PASSWORD)).toBe('ok');
-    p.lockVault();
+    p.session.lockVault();
+    expect(await p.session.unlockWithPassword('wrong')).toBe('wrong-password');
+    expect(await p.session.unlockWithPassword(PASSWORD)).toBe('ok');
+    p.session.lockVault();
     expect(device.calls).toEqual(['protect', 'persist', 'unprotect', 'protect', 'unprotect']);
   });
 });

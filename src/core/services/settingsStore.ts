@@ -1,0 +1,91 @@
+import type { SecureStore } from '../ports';
+
+/** "Lock when leaving the app". */
+export type LockOnLeave = 'immediately' | 'after-1-minute' | 'never';
+export const LOCK_ON_LEAVE_CHOICES: readonly LockOnLeave[] = ['immediately', 'after-1-minute', 'never'];
+
+/** One setting kept in the secure store: its key, how its text reads and writes, and its default. */
+interface SettingSpec<T> {
+  readonly key: string;
+  readonly defaultValue: T;
+  /** The stored text as a value; the default for anything else (absent, damaged, from a later build). */
+  parse(text: string | null): T;
+  /** The value as stored text; throws a RangeError for a value that must not be stored. */
+  format(value: T): string;
+}
+
+function parseMinutes(text: string | null): number {
+  const trimmed = (text ?? '').trim();
+  if (!/^[+-]?\d+$/.test(trimmed)) return DEFAULT_AUTO_LOCK_MINUTES;
+  const value = Number.parseInt(trimmed, 10);
+  return Number.isSafeInteger(value) ? value : DEFAULT_AUTO_LOCK_MINUTES;
+}
+
+export const DEFAULT_AUTO_LOCK_MINUTES = 5;
+export const DEFAULT_LOCK_ON_LEAVE: LockOnLeave = 'after-1-minute';
+
+/**
+ * The vault's settings in the secure store. The keys are the stored names:
+ * never rename one, or an existing vault loses its setting.
+ */
+export const SETTINGS = {
+  /** Minutes without activity before the vault locks; 0 or less is "Never". */
+  autoLockMinutes: {
+    key: 'auto_lock_minutes',
+    defaultValue: DEFAULT_AUTO_LOCK_MINUTES,
+    parse: parseMinutes,
+    format(minutes: number) {
+      if (!Number.isSafeInteger(minutes)) throw new RangeError('Auto-lock minutes must be an integer');
+      return String(minutes);
+    },
+  } satisfies SettingSpec<number>,
+  lockOnLeave: {
+    key: 'lock_on_leave',
+    defaultValue: DEFAULT_LOCK_ON_LEAVE,
+    parse: (text: string | null): LockOnLeave => LOCK_ON_LEAVE_CHOICES.find((choice) => choice === text) ?? DEFAULT_LOCK_ON_LEAVE,
+    format(choice: LockOnLeave) {
+      if (!LOCK_ON_LEAVE_CHOICES.includes(choice)) throw new RangeError('Unknown lock-on-leave choice');
+      return choice;
+    },
+  } satisfies SettingSpec<LockOnLeave>,
+  biometricsEnabled: {
+    key: 'biometrics_enabled',
+    defaultValue: false,
+    parse: (text: string | null) => text === 'true',
+    format: (enabled: boolean) => (enabled ? 'true' : 'false'),
+  } satisfies SettingSpec<boolean>,
+} as const satisfies { [N in keyof SettingValues]: SettingSpec<SettingValues[N]> };
+
+export type SettingName = keyof SettingValues;
+/** The type of each setting's value. */
+export interface SettingValues {
+  autoLockMinutes: number;
+  lockOnLeave: LockOnLeave;
+  biometricsEnabled: boolean;
+}
+export type SettingValue<N extends SettingName> = SettingValues[N];
+
+/** Reads and writes the settings of `SETTINGS`; a read of the store that fails reaches the caller. */
+export class SettingsStore {
+  constructor(private readonly store: SecureStore) {}
+
+  async get<N extends SettingName>(name: N): Promise<SettingValue<N>> {
+    const spec = SETTINGS[name] as unknown as SettingSpec<SettingValue<N>>;
+    return spec.parse(await this.store.getItem(spec.key));
+  }
+
+  async set<N extends SettingName>(name: N, value: SettingValue<N>): Promise<void> {
+    const spec = SETTINGS[name] as unknown as SettingSpec<SettingValue<N>>;
+    await this.store.setItem(spec.key, spec.format(value));
+  }
+
+  /** The stored value, or the default when the store cannot be read; `onError` hears why. */
+  async getOrDefault<N extends SettingName>(name: N, onError: (error: unknown) => void): Promise<SettingValue<N>> {
+    try {
+      return await this.get(name);
+    } catch (error) {
+      onError(error);
+      return SETTINGS[name].defaultValue as SettingValue<N>;
+    }
+  }
+}

@@ -1,0 +1,191 @@
+import { debugLog } from '../core/debugLog';
+import type {
+  AppLifecyclePort,
+  BiometricKeyStore,
+  BiometricPort,
+  ClipboardPort,
+  CryptoPort,
+  OpenDatabase,
+  PersistentStoragePort,
+  ScreenPrivacyPort,
+  SecureStore,
+  TabLockPort,
+} from '../core/ports';
+import { openBackup, sealBackup } from '../core/services/backup';
+import { BiometricService } from '../core/services/biometricService';
+import { ClipboardService } from '../core/services/clipboardService';
+import { DatabaseService } from '../core/services/databaseService';
+import { EncryptionService } from '../core/services/encryptionService';
+import { KeyManagementService, type KeyManagementOptions } from '../core/services/keyManagementService';
+import { DEFAULT_AUTO_LOCK_MINUTES, SettingsStore } from '../core/services/settingsStore';
+import { AutoLock, type AutoLockClock } from './autoLock';
+import { BiometricUnlock } from './biometricUnlock';
+import { VaultEntries } from './entries';
+import { LeaveLock } from './leaveLock';
+import { VaultSession } from './session';
+import { VaultSettings } from './settings';
+import { TabSession } from './tabSession';
+import { VaultTransfer } from './transfer';
+import type { VaultViews } from './views';
+
+/** What the vault needs of the device. Only the first six are required. */
+export interface VaultPorts {
+  secureStore: SecureStore;
+  /** The cipher and random source; WebCrypto when absent. */
+  crypto?: CryptoPort;
+  openDatabase: OpenDatabase;
+  biometricPort: BiometricPort;
+  biometricKeyStore: BiometricKeyStore;
+  clipboard: ClipboardPort;
+  /** One tab at a time (browser); without it this instance always holds the vault. */
+  tabLock?: TabLockPort;
+  /** The app leaving the screen and coming back; without it only the auto-lock timer locks. */
+  lifecycle?: AppLifecyclePort;
+  /** Kept on while unlocked. */
+  screenPrivacy?: ScreenPrivacyPort;
+  /** Asked once a vault is set up. */
+  persistentStorage?: PersistentStoragePort;
+  /** The time and timer of the auto-lock check; the process clock when absent. */
+  clock?: AutoLockClock;
+  /** Ends the page after handing the vault to another tab, where only that frees the database file. */
+  endPage?: () => void;
+}
+
+/** The services under the vault, one of each. */
+export interface VaultServices {
+  readonly encryption: EncryptionService;
+  readonly keyManagement: KeyManagementService;
+  readonly database: DatabaseService;
+  readonly biometric: BiometricService;
+  readonly clipboard: ClipboardService;
+  readonly settingsStore: SettingsStore;
+}
+
+export interface VaultOptions {
+  /** Key management's options (iterations, derivation progress). */
+  keys?: KeyManagementOptions;
+  /** Services to use instead of new ones (a second vault over the same files, as after a restart). */
+  services?: VaultServices;
+  /** Ids of new entries; the crypto port's random UUIDs when absent. */
+  newId?: () => string;
+}
+
+export interface Vault extends VaultViews {
+  readonly session: VaultSession;
+  readonly entries: VaultEntries;
+  readonly settings: VaultSettings;
+  readonly transfer: VaultTransfer;
+  readonly services: VaultServices;
+  /** Stops every timer and listener; the services stay usable (the caller closes the database). */
+  dispose(): void;
+}
+
+/** The services over the ports. */
+export function createServices(ports: VaultPorts, options: VaultOptions = {}): VaultServices {
+  const encryption = new EncryptionService(ports.crypto);
+  return {
+    encryption,
+    keyManagement: new KeyManagementService(ports.secureStore, encryption, options.keys),
+    database: new DatabaseService(ports.openDatabase, encryption),
+    biometric: new BiometricService(ports.biometricPort, ports.biometricKeyStore),
+    clipboard: new ClipboardService(ports.clipboard),
+    settingsStore: new SettingsStore(ports.secureStore),
+  };
+}
+
+/** The one way to make a vault: the app, the tests and the benches all come through here. */
+export function createVault(ports: VaultPorts, options: VaultOptions = {}): Vault {
+  const services = options.services ?? createServices(ports, options);
+  const { encryption, keyManagement, database, biometric, clipboard, settingsStore } = services;
+  // New entry ids come from the same secure source as the keys.
+  const newId = options.newId ?? (() => encryption.randomUUID());
+
+  // The session is made last; the collaborators made before it reach it through `late`.
+  const late = {} as { session: VaultSession };
+  const autoLock = new AutoLock(() => late.session.lockVault(), ports.clock, DEFAULT_AUTO_LOCK_MINUTES);
+  const clock = ports.clock;
+  const leaveLock = new LeaveLock(ports.lifecycle, {
+    isUnlocked: () => late.session.isUnlocked,
+    lock: () => late.session.lockVault(),
+    checkIdle: () => autoLock.checkNow(),
+    now: () => (clock ? clock.now() : Date.now()),
+  });
+  const tabs = new TabSession(ports.tabLock, {
+    lock: () => late.session.lockVault(),
+    closeDatabase: async () => database.close(),
+    handedOver: () => late.session.handedOver(),
+    endPage: ports.endPage,
+  });
+  const biometricUnlock = new BiometricUnlock(biometric, keyManagement);
+  const settings = new VaultSettings({
+    store: settingsStore,
+    biometric,
+    biometricUnlock,
+    autoLock,
+    leaveLock,
+    isUnlocked: () => late.session.isUnlocked,
+    recordActivity: () => late.session.recordActivity(),
+    biometricsOn: () => late.session.clearNotice(),
+  });
+  const link = {
+    get epoch() {
+      return late.session.epoch;
+    },
+    recordActivity: () => late.session.recordActivity(),
+    track: <T>(work: Promise<T>) => tabs.track(work),
+  };
+  const entries = new VaultEntries({ database, session: link, clipboard, newId });
+  const session = new VaultSession({
+    keys: keyManagement,
+    biometric,
+    biometricUnlock,
+    settings,
+    autoLock,
+    leaveLock,
+    tabs,
+    loader: entries,
+    persistentStorage: ports.persistentStorage,
+  });
+  late.session = session;
+  const transfer = new VaultTransfer({
+    database,
+    envelope: {
+      seal: (password, inner) => sealBackup(encryption, password, inner),
+      open: (text, password) => openBackup(encryption, text, password),
+    },
+    entries,
+    session: link,
+    newId,
+  });
+
+  // Every holder of plaintext hears of a lock here, and only here.
+  const screenPrivacy = ports.screenPrivacy;
+  session.onLock(() => {
+    entries.drop();
+    entries.notify();
+  });
+  session.onLock(() => database.clearCache());
+  session.onLock(() => clipboard.clearOwnCopy());
+  if (screenPrivacy) {
+    session.onUnlock(() => {
+      screenPrivacy.protect().catch((error: unknown) => debugLog('Error protecting the screen: ', error));
+    });
+    session.onLock(() => {
+      screenPrivacy.unprotect().catch((error: unknown) => debugLog('Error ending the screen protection: ', error));
+    });
+  }
+
+  return {
+    session,
+    entries,
+    settings,
+    transfer,
+    services,
+    dispose() {
+      session.dispose();
+      clipboard.dispose();
+      entries.dispose();
+      settings.dispose();
+    },
+  };
+}

@@ -1,0 +1,401 @@
+import { debugLog } from '../core/debugLog';
+import type { BiometricService } from '../core/services/biometricService';
+import { SecureStoreReadError, type PasswordChangeOutcome } from '../core/services/keyManagementService';
+import type { PersistentStoragePort } from '../core/ports';
+import type { AutoLock } from './autoLock';
+import { itemKeyBytes, type BiometricUnlock, type MasterKeySlot } from './biometricUnlock';
+import type { LeaveLock } from './leaveLock';
+import { Observable } from './observable';
+import { INITIAL_SESSION, next, type SessionEvent, type SessionState } from './sessionState';
+import type { VaultSettings } from './settings';
+import type { TabSession } from './tabSession';
+import {
+  AppState,
+  appStateOf,
+  lockNoticeOf,
+  pendingOriginOf,
+  type PendingOrigin,
+  type SessionView,
+  type UnlockResult,
+} from './views';
+
+export const BIOMETRICS_CHANGED_NOTICE =
+  "Biometric unlock was turned off because the device's biometrics changed. Turn it on again in Settings.";
+
+/** What the session needs of key management. */
+export interface SessionKeys extends MasterKeySlot {
+  isFirstLaunch(): Promise<boolean>;
+  initializeMasterKey(password: string): Promise<void>;
+  /** False for a wrong password; fails with `SecureStoreReadError` when the store cannot be read. */
+  unlockVault(password: string): Promise<boolean>;
+  lockVault(): void;
+  changeMasterPassword(currentPassword: string, newPassword: string): Promise<PasswordChangeOutcome>;
+  /** Whether a master key is this vault's; null when the vault keeps no key-check value yet. */
+  matchesVaultKey(masterKey: Uint8Array): Promise<boolean | null>;
+  /** Stores the loaded key's key-check value when none is stored. Never fails. */
+  keepKeyCheck(): Promise<void>;
+}
+
+/** How an unlock reads the entries: the list is a collaborator that loads when told. */
+export interface UnlockLoader {
+  /** Done once the first screen of entries is listed; the rest loads behind it. Fails when the rows cannot be read. */
+  loadForUnlock(): Promise<void>;
+  /** Done once every row is read. */
+  loadAll(): Promise<void>;
+  /** Readable and unreadable rows of the last load. */
+  readonly loadedCounts: { readable: number; unreadable: number };
+}
+
+export interface SessionDeps {
+  keys: SessionKeys;
+  biometric: Pick<BiometricService, 'authenticateForPassword'>;
+  biometricUnlock: BiometricUnlock;
+  settings: VaultSettings;
+  autoLock: AutoLock;
+  leaveLock: LeaveLock;
+  tabs: TabSession;
+  loader: UnlockLoader;
+  persistentStorage?: PersistentStoragePort;
+}
+
+/**
+ * The lock cycle: start-up, the tab hold, set-up, both unlocks, lock,
+ * activity, re-authentication and the password change. Its state is one
+ * `SessionState`. Everything else that holds plaintext (the entry list,
+ * the database's cache, the clipboard copy, screen privacy) registers with
+ * `onLock`, so a lock is: drop the key, end the epoch, tell the listeners.
+ */
+export class VaultSession extends Observable implements SessionView {
+  private _session: SessionState = INITIAL_SESSION;
+  private _epoch = 0;
+  private readonly lockListeners = new Set<() => void>();
+  private readonly unlockListeners = new Set<() => void>();
+
+  constructor(private readonly deps: SessionDeps) {
+    super('Session');
+  }
+
+  // ------------------------------------------------------------ reads
+
+  get current(): SessionState {
+    return this._session;
+  }
+
+  get state(): AppState {
+    return appStateOf(this._session);
+  }
+
+  get pendingOrigin(): PendingOrigin {
+    return pendingOriginOf(this._session);
+  }
+
+  get startupError(): boolean {
+    return this._session.kind === 'startupError';
+  }
+
+  get openElsewhere(): boolean {
+    return this._session.kind === 'otherTab';
+  }
+
+  get lockNotice(): string | null {
+    return lockNoticeOf(this._session);
+  }
+
+  get isUnlocked(): boolean {
+    return this._session.kind === 'unlocked';
+  }
+
+  /** Bumped by every lock, so work that finishes after one is dropped. */
+  get epoch(): number {
+    return this._epoch;
+  }
+
+  /** The last recorded activity, or null before the first unlock. */
+  get lastActivityTime(): Date | null {
+    const time = this.deps.autoLock.lastActivityTime;
+    return time === null ? null : new Date(time);
+  }
+
+  /** `listener` is told at every lock and every dropped key, before observers hear of it. */
+  onLock(listener: () => void): () => void {
+    this.lockListeners.add(listener);
+    return () => this.lockListeners.delete(listener);
+  }
+
+  /** `listener` is told each time the vault opens. */
+  onUnlock(listener: () => void): () => void {
+    this.unlockListeners.add(listener);
+    return () => this.unlockListeners.delete(listener);
+  }
+
+  /** Writes of the vault in this tab: a hand-over to another tab waits for them. */
+  track<T>(work: Promise<T>): Promise<T> {
+    return this.deps.tabs.track(work);
+  }
+
+  /** Applies the events in order and notifies once when the state changed. */
+  private send(...events: SessionEvent[]): void {
+    const before = this._session;
+    for (const event of events) this._session = next(this._session, event);
+    if (this._session !== before) this.notify();
+  }
+
+  // ------------------------------------------------------------ start-up and tabs
+
+  async initialize(): Promise<void> {
+    this.send({ type: 'start' });
+    let firstLaunch: boolean;
+    try {
+      firstLaunch = await this.deps.keys.isFirstLaunch();
+    } catch {
+      // Whether a vault exists is unknown: never offer set-up over it. (The
+      // check has written its own diagnostic line.)
+      this.send({ type: 'startFailed' });
+      return;
+    }
+    await this.deps.settings.load();
+    // Taken at start, so a second tab says at once that the vault is open
+    // elsewhere instead of asking for a password it then cannot use.
+    const elsewhere = !(await this.holdTab());
+    this.send({ type: 'started', firstLaunch, elsewhere });
+  }
+
+  /**
+   * "Use here": asks the tab that has the vault to lock and close it, then
+   * starts again here (a vault may have been created there meanwhile). False
+   * when that tab did not let go in time, or another one took it first.
+   */
+  async useHere(): Promise<boolean> {
+    let taken: boolean;
+    try {
+      taken = await this.deps.tabs.useHere();
+    } catch (error) {
+      debugLog('Error taking the vault over from another tab: ', error);
+      taken = false;
+    }
+    if (!taken) return false;
+    await this.initialize();
+    return true;
+  }
+
+  /** Another tab took the vault over: locked, and this tab shows the other-tab screen. */
+  handedOver(): void {
+    this.send({ type: 'elsewhere' });
+  }
+
+  /** Whether this tab may open the database; false (and the other-tab screen) when another one has it. */
+  private async holdTab(): Promise<boolean> {
+    try {
+      return await this.deps.tabs.hold();
+    } catch (error) {
+      // Web Locks failing: the database's own exclusive handle is the guard left.
+      debugLog('Error taking the tab lock: ', error);
+      return true;
+    }
+  }
+
+  /** Before opening the database: when another tab has it, back to the other-tab screen. */
+  private async holdTabOrReport(): Promise<boolean> {
+    if (await this.holdTab()) return true;
+    this.send({ type: 'elsewhere' });
+    return false;
+  }
+
+  /** The vault is open: the auto-lock runs and the unlock listeners (screen privacy) hear it. */
+  private enterUnlocked(...events: SessionEvent[]): void {
+    this.deps.autoLock.start();
+    for (const listener of [...this.unlockListeners]) listener();
+    this.send(...events);
+  }
+
+  // ------------------------------------------------------------ set-up and unlock
+
+  /**
+   * Creates the vault and opens it. 'storage-unreadable' when the keys could
+   * not be made or stored (onboarding again); 'vault-unavailable' when they
+   * are stored but the entries cannot be read (the lock screen takes over).
+   */
+  async setupMasterPassword(password: string): Promise<UnlockResult> {
+    this.send({ type: 'setupBegan' });
+    if (!(await this.holdTabOrReport())) return 'vault-unavailable';
+    const { keys, biometricUnlock, settings, loader } = this.deps;
+    let created = false;
+    biometricUnlock.masterKeyReplaced();
+    try {
+      try {
+        await keys.initializeMasterKey(password);
+      } catch (error) {
+        // A write that failed after the vault came to exist: it is there, so set-up again could only be refused.
+        created = await this.vaultExists();
+        throw error;
+      }
+      created = true;
+      await keys.keepKeyCheck();
+      await loader.loadForUnlock();
+      if (settings.biometricUnlockOn) await biometricUnlock.keepItem();
+    } catch (error) {
+      debugLog('Error setting up master password: ', error);
+      this.dropMasterKey();
+      this.send({ type: 'setupEnded', outcome: created ? 'created' : 'failed' });
+      return created ? 'vault-unavailable' : 'storage-unreadable';
+    }
+    this.enterUnlocked({ type: 'setupEnded', outcome: 'ok' });
+    this.deps.persistentStorage
+      ?.requestPersistentStorage()
+      .catch((error: unknown) => debugLog('Error asking for persistent storage: ', error));
+    return 'ok';
+  }
+
+  async unlockWithPassword(password: string): Promise<UnlockResult> {
+    this.send({ type: 'unlockBegan' });
+    if (!(await this.holdTabOrReport())) return 'vault-unavailable';
+    const { keys, biometricUnlock, settings, loader } = this.deps;
+    let result: UnlockResult;
+    try {
+      if (await keys.unlockVault(password)) {
+        await keys.keepKeyCheck();
+        await loader.loadForUnlock();
+        if (settings.biometricUnlockOn) await biometricUnlock.keepItem();
+        result = 'ok';
+      } else {
+        result = 'wrong-password';
+      }
+    } catch (error) {
+      debugLog('Error unlocking the vault: ', error);
+      result = error instanceof SecureStoreReadError ? 'storage-unreadable' : 'vault-unavailable';
+      this.dropMasterKey();
+    }
+    if (result === 'ok') {
+      this.enterUnlocked({ type: 'notice', notice: null }, { type: 'unlockEnded', ok: true });
+    } else {
+      this.send({ type: 'unlockEnded', ok: false });
+    }
+    return result;
+  }
+
+  /**
+   * Reads the master key from its biometric-guarded item (the read is the
+   * prompt), loads it and the entries. Any failure leaves the state as it was.
+   */
+  async unlockWithBiometrics(): Promise<boolean> {
+    const { keys, biometricUnlock, settings, loader } = this.deps;
+    if (!settings.biometricUnlockOn) return false;
+    if (!(await this.holdTabOrReport())) return false;
+
+    const epoch = this._epoch;
+    const stillLocked = () => this._session.kind === 'locked' && epoch === this._epoch;
+    const read = await biometricUnlock.readKey();
+    if (read.status === 'gone') {
+      // Invalidated by a new enrolment: whoever enrolled must not get in.
+      await settings.turnBiometricsOff();
+      this.send({ type: 'notice', notice: BIOMETRICS_CHANGED_NOTICE });
+      return false;
+    }
+    if (read.status !== 'read' || !stillLocked()) return false;
+
+    const key = itemKeyBytes(read.item);
+    if (key === null) {
+      biometricUnlock.keyRejected();
+      return false;
+    }
+    let matches: boolean | null;
+    try {
+      matches = await keys.matchesVaultKey(key);
+    } catch {
+      key.fill(0);
+      return false;
+    }
+    if (read.item.check !== null && matches === null) matches = false;
+    if (matches === false || !stillLocked()) {
+      key.fill(0);
+      if (matches === false) biometricUnlock.keyRejected();
+      return false;
+    }
+    if (!biometricUnlock.loadKey(key)) return false;
+    try {
+      // Without a key-check value the whole vault is read first: the check below needs every row.
+      if (matches === null) await loader.loadAll();
+      else await loader.loadForUnlock();
+    } catch {
+      this.dropMasterKey();
+      return false;
+    }
+    const counts = loader.loadedCounts;
+    if (matches === null && counts.readable === 0 && counts.unreadable > 0) {
+      // A key that opens none of the stored rows is not this vault's key (an
+      // item left from an earlier vault): saving under it would lose entries.
+      this.dropMasterKey();
+      biometricUnlock.keyRejected();
+      return false;
+    }
+    biometricUnlock.keyAccepted();
+    void keys.keepKeyCheck();
+    this.enterUnlocked({ type: 'notice', notice: null }, { type: 'opened' });
+    return true;
+  }
+
+  // ------------------------------------------------------------ lock and activity
+
+  lockVault(): void {
+    this.dropMasterKey();
+    this.deps.autoLock.stop();
+    this._session = next(this._session, { type: 'lock' });
+    // Observers hear of it even when the state stays (a lock while locked): the holders were emptied.
+    this.notify();
+  }
+
+  /** Biometric unlock was turned on again: the notice that it was off goes. */
+  clearNotice(): void {
+    this.send({ type: 'notice', notice: null });
+  }
+
+  /** The key goes and every holder of plaintext is told; the state is the caller's. */
+  private dropMasterKey(): void {
+    try {
+      this.deps.keys.lockVault();
+    } catch {
+      // The slot is cleared or was never filled.
+    }
+    this._epoch += 1;
+    for (const listener of [...this.lockListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        debugLog('Error clearing plaintext at lock: ', error);
+      }
+    }
+  }
+
+  recordActivity(): void {
+    this.deps.autoLock.recordActivity();
+  }
+
+  async authenticateForAction(): Promise<boolean> {
+    if (this.deps.settings.biometricUnlockOn) return this.deps.biometric.authenticateForPassword();
+    return true;
+  }
+
+  changeMasterPassword(currentPassword: string, newPassword: string): Promise<PasswordChangeOutcome> {
+    return this.track(
+      this.deps.keys.changeMasterPassword(currentPassword, newPassword).catch((): PasswordChangeOutcome => 'refused'),
+    );
+  }
+
+  /** Whether a vault exists now; false when that cannot be told. */
+  private async vaultExists(): Promise<boolean> {
+    try {
+      return !(await this.deps.keys.isFirstLaunch());
+    } catch {
+      return false;
+    }
+  }
+
+  dispose(): void {
+    this.deps.autoLock.stop();
+    this.deps.leaveLock.dispose();
+    this.deps.tabs.dispose();
+    this.lockListeners.clear();
+    this.unlockListeners.clear();
+    this.closeObservers();
+  }
+}
