@@ -10,7 +10,8 @@ import { axeFindings, createVault, newPhoneContext, setUpBrowser, watchErrors } 
 
 const flow = setUpBrowser();
 const MASTER = 'Correct-Horse-42!';
-const shots = path.resolve(import.meta.dirname, '..', '..', 'docs', 'screenshots');
+// Ignored by git; `npm run screenshots` points this at docs/screenshots to refresh the tracked set on purpose.
+const shots = process.env.FERROVANE_SHOTS ?? path.resolve(import.meta.dirname, '..', 'artifacts', 'screenshots');
 
 async function openApp(options: { dark?: boolean; width?: number; height?: number; clockAt?: number } = {}) {
   const context = await newPhoneContext(flow.browser, { colorScheme: options.dark ? 'dark' : 'light' });

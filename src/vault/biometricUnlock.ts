@@ -157,10 +157,47 @@ export class BiometricUnlock {
 }
 
 /** The key of an item as bytes; null when its text is not Base64. */
-export function itemKeyBytes(item: BiometricItem): Uint8Array | null {
+function itemKeyBytes(item: BiometricItem): Uint8Array | null {
   try {
     return base64Decode(item.key);
   } catch {
     return null;
   }
+}
+
+/**
+ * Reads the biometric-guarded item (the read is the prompt) and checks its
+ * key against the vault's key-check value. 'gone' when a new enrolment
+ * invalidated it; null when there is nothing to load (cancelled, not this
+ * vault's key, or the vault is no longer locked as it was); else the key
+ * (the caller loads or zeroes it) and whether it matched (null: the vault
+ * keeps no key-check value yet).
+ */
+export async function checkedBiometricKey(
+  keys: { matchesVaultKey(masterKey: Uint8Array): Promise<boolean | null> },
+  unlock: BiometricUnlock,
+  stillLocked: () => boolean,
+): Promise<{ key: Uint8Array; matches: boolean | null } | 'gone' | null> {
+  const read = await unlock.readKey();
+  if (read.status === 'gone') return 'gone';
+  if (read.status !== 'read' || !stillLocked()) return null;
+  const key = itemKeyBytes(read.item);
+  if (key === null) {
+    unlock.keyRejected();
+    return null;
+  }
+  let matches: boolean | null;
+  try {
+    matches = await keys.matchesVaultKey(key);
+  } catch {
+    key.fill(0);
+    return null;
+  }
+  if (read.item.check !== null && matches === null) matches = false;
+  if (matches === false || !stillLocked()) {
+    key.fill(0);
+    if (matches === false) unlock.keyRejected();
+    return null;
+  }
+  return { key, matches };
 }

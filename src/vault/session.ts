@@ -3,7 +3,7 @@ import type { BiometricService } from '../core/services/biometricService';
 import { SecureStoreReadError, type PasswordChangeOutcome } from '../core/services/keyManagementService';
 import type { PersistentStoragePort } from '../core/ports';
 import type { AutoLock } from './autoLock';
-import { itemKeyBytes, type BiometricUnlock, type MasterKeySlot } from './biometricUnlock';
+import { checkedBiometricKey, type BiometricUnlock, type MasterKeySlot } from './biometricUnlock';
 import type { LeaveLock } from './leaveLock';
 import { Observable } from './observable';
 import { INITIAL_SESSION, next, type SessionEvent, type SessionState } from './sessionState';
@@ -284,33 +284,15 @@ export class VaultSession extends Observable implements SessionView {
 
     const epoch = this._epoch;
     const stillLocked = () => this._session.kind === 'locked' && epoch === this._epoch;
-    const read = await biometricUnlock.readKey();
-    if (read.status === 'gone') {
+    const checked = await checkedBiometricKey(keys, biometricUnlock, stillLocked);
+    if (checked === 'gone') {
       // Invalidated by a new enrolment: whoever enrolled must not get in.
       await settings.turnBiometricsOff();
       this.send({ type: 'notice', notice: BIOMETRICS_CHANGED_NOTICE });
       return false;
     }
-    if (read.status !== 'read' || !stillLocked()) return false;
-
-    const key = itemKeyBytes(read.item);
-    if (key === null) {
-      biometricUnlock.keyRejected();
-      return false;
-    }
-    let matches: boolean | null;
-    try {
-      matches = await keys.matchesVaultKey(key);
-    } catch {
-      key.fill(0);
-      return false;
-    }
-    if (read.item.check !== null && matches === null) matches = false;
-    if (matches === false || !stillLocked()) {
-      key.fill(0);
-      if (matches === false) biometricUnlock.keyRejected();
-      return false;
-    }
+    if (checked === null) return false;
+    const { key, matches } = checked;
     if (!biometricUnlock.loadKey(key)) return false;
     try {
       // Without a key-check value the whole vault is read first: the check below needs every row.

@@ -1,0 +1,344 @@
+import { writeFile, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { PASSWORD, SECOND, MINUTE, kit, record, fields, titles, createVault, restartLocked, withVaultKit } from '../../test/support/vaultKit';
+import { buildTestServices } from '../../test/support/fakes';
+import { makeTempDir, rawDatabase } from '../../test/support/nodeSqlite';
+import { AppState } from './views';
+
+withVaultKit();
+
+// ---------------------------------------------------------------- start-up
+
+describe('start-up', () => {
+  it('shows loading, then onboarding on an empty store', async () => {
+    const seen = record();
+    expect(kit.p.session.state).toBe(AppState.initial);
+    await kit.p.session.initialize();
+    expect(seen).toEqual([
+      [AppState.loading, null],
+      [AppState.onboarding, null],
+    ]);
+    expect(kit.p.settings.autoLockMinutes).toBe(5);
+    expect(kit.p.session.startupError).toBe(false);
+  });
+
+  it.each([
+    ['0', 0],
+    ['15', 15],
+    ['abc', 5],
+    [undefined, 5],
+  ])('finds an existing vault locked, with auto-lock %p read as %p minutes', async (stored, minutes) => {
+    await createVault();
+    if (stored === undefined) kit.t.store.map.delete('auto_lock_minutes');
+    else kit.t.store.map.set('auto_lock_minutes', stored);
+    kit.t.store.map.set('biometrics_enabled', 'true');
+    await restartLocked();
+    expect(kit.p.session.state).toBe(AppState.locked);
+    expect(kit.p.settings.autoLockMinutes).toBe(minutes);
+    expect(kit.p.settings.isBiometricsEnabled).toBe(true);
+    expect(kit.p.settings.isBiometricAvailable).toBe(true);
+  });
+
+  it('never offers set-up when the store cannot be read, and recovers on "Try again"', async () => {
+    await createVault();
+    kit.p.session.lockVault();
+    kit.p = kit.t.restart();
+    kit.t.store.failReads = true;
+    const seen = record();
+    await kit.p.session.initialize();
+    expect(kit.p.session.startupError).toBe(true);
+    expect(kit.p.session.state).toBe(AppState.loading);
+    expect(seen.map(([state]) => state)).not.toContain(AppState.onboarding);
+    expect(kit.logLines.filter((line) => line.startsWith('Error checking first launch: '))).toHaveLength(1);
+
+    kit.t.store.failReads = false;
+    await kit.p.session.initialize();
+    expect(kit.p.session.startupError).toBe(false);
+    expect(kit.p.session.state).toBe(AppState.locked);
+    expect(await kit.p.session.unlockWithPassword(PASSWORD)).toBe('ok');
+  });
+
+  it('falls back to safe settings when only a setting cannot be read', async () => {
+    await createVault();
+    kit.t.store.map.set('biometrics_enabled', 'true');
+    kit.t.store.map.set('auto_lock_minutes', '0');
+    kit.p.session.lockVault();
+    kit.p = kit.t.restart();
+    const read = kit.t.store.getItem.bind(kit.t.store);
+    kit.t.store.getItem = async (key) => {
+      if (key === 'biometrics_enabled' || key === 'auto_lock_minutes') throw new Error('damaged item');
+      return read(key);
+    };
+    await kit.p.session.initialize();
+    expect(kit.p.session.state).toBe(AppState.locked);
+    expect(kit.p.session.startupError).toBe(false);
+    expect(kit.p.settings.isBiometricsEnabled).toBe(false);
+    expect(kit.p.settings.autoLockMinutes).toBe(5);
+  });
+});
+
+
+// ---------------------------------------------------------------- set-up and unlock
+
+describe('set-up and password unlock', () => {
+  it('set-up passes through loading from onboarding to unlocked with an empty list', async () => {
+    await kit.p.session.initialize();
+    const seen = record();
+    expect(await kit.p.session.setupMasterPassword(PASSWORD)).toBe('ok');
+    expect(seen).toEqual([
+      [AppState.loading, 'onboarding'],
+      [AppState.unlocked, null],
+    ]);
+    expect(kit.p.entries.entries).toEqual([]);
+    expect(kit.t.encryption.hasMasterKey).toBe(true);
+    expect(jest.getTimerCount()).toBe(1);
+  });
+
+  it('a failed set-up goes back to onboarding and logs', async () => {
+    await kit.p.session.initialize();
+    kit.t.store.failWriteAt(1);
+    const seen = record();
+    expect(await kit.p.session.setupMasterPassword(PASSWORD)).toBe('storage-unreadable');
+    expect(seen).toEqual([
+      [AppState.loading, 'onboarding'],
+      [AppState.onboarding, null],
+    ]);
+    expect(kit.logLines.some((line) => line.startsWith('Error setting up master password: '))).toBe(true);
+  });
+
+  it('a set-up that stored its keys but could not load goes to the lock screen, key dropped', async () => {
+    await kit.p.session.initialize();
+    jest.spyOn(kit.t.database, 'loadAllEntries').mockRejectedValueOnce(new Error('disk I/O error'));
+    expect(await kit.p.session.setupMasterPassword(PASSWORD)).toBe('vault-unavailable');
+    expect(kit.p.session.state).toBe(AppState.locked);
+    expect(kit.t.encryption.hasMasterKey).toBe(false);
+    expect(await kit.p.session.unlockWithPassword(PASSWORD)).toBe('ok');
+  });
+
+  it('a password unlock shows the lock screen as its origin and answers the password check', async () => {
+    await createVault();
+    await kit.p.entries.addEntry(fields({ title: 'Mail' }));
+    await restartLocked();
+    const seen = record();
+
+    expect(await kit.p.session.unlockWithPassword('wrong password')).toBe('wrong-password');
+    expect(kit.p.entries.entries).toEqual([]);
+    expect(await kit.p.session.unlockWithPassword(PASSWORD)).toBe('ok');
+    expect(seen).toEqual([
+      [AppState.loading, 'lock'],
+      [AppState.locked, null],
+      [AppState.loading, 'lock'],
+      [AppState.unlocked, null],
+    ]);
+    expect(titles(kit.p.entries.entries)).toEqual(['Mail']);
+  });
+
+  it('a failure while loading after a right password locks again with the key dropped', async () => {
+    await createVault();
+    await restartLocked();
+    jest.spyOn(kit.t.database, 'loadAllEntries').mockRejectedValueOnce(new Error('disk I/O error'));
+    expect(await kit.p.session.unlockWithPassword(PASSWORD)).toBe('vault-unavailable');
+    expect(kit.p.session.state).toBe(AppState.locked);
+    expect(kit.t.encryption.hasMasterKey).toBe(false);
+  });
+
+  it('opens the vault with the right password even when rows are damaged, and counts them', async () => {
+    await createVault();
+    for (const title of ['A', 'B', 'C']) await kit.p.entries.addEntry(fields({ title }));
+    await restartLocked();
+    const raw = rawDatabase(kit.t.directory, 'ferrovane.db');
+    raw.prepare("UPDATE password_entries SET encrypted_data = 'AAAAAAAAAAAAAAAAAAAAAAAA' WHERE title = 'B'").run();
+    raw.close();
+
+    expect(await kit.p.session.unlockWithPassword('wrong password')).toBe('wrong-password');
+    expect(await kit.p.session.unlockWithPassword(PASSWORD)).toBe('ok');
+    expect(kit.p.session.state).toBe(AppState.unlocked);
+    expect(titles(kit.p.entries.allEntries).sort()).toEqual(['A', 'C']);
+    expect(kit.p.entries.entryCount).toBe(2);
+    expect(kit.p.entries.unreadableEntryCount).toBe(1);
+
+    kit.p.session.lockVault();
+    expect(kit.p.entries.unreadableEntryCount).toBe(0);
+  });
+});
+
+
+describe('unlock reasons', () => {
+  it('an unreadable secure store is not a wrong password, and the next attempt can succeed', async () => {
+    await createVault();
+    await kit.p.entries.addEntry(fields({ title: 'Mail' }));
+    await restartLocked();
+    kit.t.store.failReads = true;
+    expect(await kit.p.session.unlockWithPassword(PASSWORD)).toBe('storage-unreadable');
+    expect([kit.p.session.state, kit.p.entries.entryCount, kit.t.encryption.hasMasterKey]).toEqual([AppState.locked, 0, false]);
+    expect(kit.logLines).toContain('Error unlocking the vault: SecureStoreReadError: The secure store could not be read');
+
+    kit.t.store.failReads = false;
+    expect(await kit.p.session.unlockWithPassword(PASSWORD)).toBe('ok');
+    expect(titles(kit.p.entries.entries)).toEqual(['Mail']);
+  });
+
+  it('a database file that cannot be opened makes the right password "vault unavailable", not wrong', async () => {
+    await createVault();
+    kit.p.session.lockVault();
+    const damaged = await makeTempDir('ferrovane-unopenable-');
+    const other = await buildTestServices({ store: kit.t.store, directory: damaged.path });
+    try {
+      const file = join(damaged.path, 'ferrovane.db');
+      await writeFile(file, 'this is not an SQLite file, '.repeat(200));
+      const q = other.provider;
+      await q.session.initialize();
+      expect(q.session.state).toBe(AppState.locked);
+      expect(await q.session.unlockWithPassword('wrong password')).toBe('wrong-password');
+      expect(await q.session.unlockWithPassword(PASSWORD)).toBe('vault-unavailable');
+      expect([q.session.state, other.encryption.hasMasterKey]).toEqual([AppState.locked, false]);
+
+      await rm(file);
+      expect(await q.session.unlockWithPassword(PASSWORD)).toBe('ok');
+    } finally {
+      await other.cleanup();
+      await damaged.cleanup();
+    }
+  });
+});
+
+
+// ---------------------------------------------------------------- lock
+
+describe('lock', () => {
+  it('tells every registered holder of plaintext, once per lock, and a dropped key too', async () => {
+    await createVault();
+    const held = { secret: 'plaintext' as string | null };
+    const locks = jest.fn(() => (held.secret = null));
+    const stop = kit.p.session.onLock(locks);
+    kit.p.session.lockVault();
+    expect(held.secret).toBeNull();
+    expect(locks).toHaveBeenCalledTimes(1);
+    // A wrong password loaded nothing, so there is nothing to drop.
+    await kit.p.session.unlockWithPassword('wrong password');
+    expect(locks).toHaveBeenCalledTimes(1);
+    stop();
+    kit.p.session.lockVault();
+    expect(locks).toHaveBeenCalledTimes(1);
+  });
+
+  it('zeroes the key, empties the list, stops the check and keeps the filter for the next unlock', async () => {
+    await createVault();
+    await kit.p.entries.addEntry(fields({ title: 'Work mail', category: 'Work' }));
+    await kit.p.entries.addEntry(fields({ title: 'Bank', category: 'Finance' }));
+    kit.p.entries.setCategory('Work');
+    kit.p.entries.setSearchQuery('mail');
+    const clearCache = jest.spyOn(kit.t.database, 'clearCache');
+    const seen = record();
+
+    kit.p.session.lockVault();
+    expect(seen).toEqual([[AppState.locked, null]]);
+    expect(kit.t.encryption.hasMasterKey).toBe(false);
+    expect(kit.p.entries.allEntries).toEqual([]);
+    expect(kit.p.entries.entries).toEqual([]);
+    expect(kit.p.entries.entryCount).toBe(0);
+    expect(clearCache).toHaveBeenCalled();
+    expect(jest.getTimerCount()).toBe(0);
+    expect([kit.p.entries.selectedCategory, kit.p.entries.searchQuery]).toEqual(['Work', 'mail']);
+
+    await kit.p.session.unlockWithPassword(PASSWORD);
+    expect(titles(kit.p.entries.entries)).toEqual(['Work mail']);
+  });
+
+  it('drops a list that finishes loading after the vault was locked', async () => {
+    await createVault();
+    await kit.p.entries.addEntry(fields({ title: 'Secret' }));
+    const pending = kit.p.entries.refreshEntries();
+    kit.p.session.lockVault();
+    await expect(pending).rejects.toThrow();
+    expect(kit.p.entries.allEntries).toEqual([]);
+  });
+});
+
+
+// ---------------------------------------------------------------- auto-lock
+
+describe('auto-lock', () => {
+  async function unlockedWith(minutes: number): Promise<void> {
+    await createVault();
+    await kit.p.settings.setAutoLockMinutes(minutes);
+    kit.p.session.lockVault();
+    await kit.p.session.unlockWithPassword(PASSWORD);
+    expect(kit.p.session.state).toBe(AppState.unlocked);
+  }
+
+  it('with 1 minute and no activity, locks at the second tick', async () => {
+    await unlockedWith(1);
+    jest.advanceTimersByTime(30 * SECOND);
+    expect(kit.p.session.state).toBe(AppState.unlocked);
+    jest.advanceTimersByTime(30 * SECOND);
+    expect(kit.p.session.state).toBe(AppState.locked);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('with 5 minutes and activity at 4:50, the 9:30 tick sees 4 minutes and the 10:00 tick locks', async () => {
+    await unlockedWith(5);
+    jest.advanceTimersByTime(4 * MINUTE + 50 * SECOND);
+    kit.p.session.recordActivity();
+    jest.advanceTimersByTime(4 * MINUTE + 40 * SECOND);
+    expect(kit.p.session.state).toBe(AppState.unlocked);
+    jest.advanceTimersByTime(30 * SECOND);
+    expect(kit.p.session.state).toBe(AppState.locked);
+  });
+
+  it('"Never" while unlocked stops locking, and the next unlock runs no check at all', async () => {
+    await unlockedWith(5);
+    await kit.p.settings.setAutoLockMinutes(0);
+    expect(jest.getTimerCount()).toBe(1);
+    jest.advanceTimersByTime(60 * MINUTE);
+    expect(kit.p.session.state).toBe(AppState.unlocked);
+    kit.p.session.lockVault();
+    await kit.p.session.unlockWithPassword(PASSWORD);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('1 minute chosen after an unlock made with "Never" starts the check at once', async () => {
+    await unlockedWith(0);
+    expect(jest.getTimerCount()).toBe(0);
+    await kit.p.settings.setAutoLockMinutes(1);
+    expect(jest.getTimerCount()).toBe(1);
+    jest.advanceTimersByTime(30 * SECOND);
+    expect(kit.p.session.state).toBe(AppState.unlocked);
+    jest.advanceTimersByTime(30 * SECOND);
+    expect(kit.p.session.state).toBe(AppState.locked);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('changing 5 to 1 minute counts as activity: locks at the first tick a whole minute later', async () => {
+    await unlockedWith(5);
+    jest.advanceTimersByTime(3 * MINUTE);
+    await kit.p.settings.setAutoLockMinutes(1);
+    jest.advanceTimersByTime(30 * SECOND);
+    expect(kit.p.session.state).toBe(AppState.unlocked);
+    jest.advanceTimersByTime(30 * SECOND);
+    expect(kit.p.session.state).toBe(AppState.locked);
+  });
+});
+
+
+// ---------------------------------------------------------------- observable
+
+describe('observable', () => {
+  it('bumps its version on every notification and releases everything on dispose', async () => {
+    const seen = record();
+    const stop = kit.p.session.subscribe(() => {});
+    const version = kit.p.session.version;
+    await createVault();
+    expect(kit.p.session.version).toBe(version + seen.length);
+    stop();
+    await kit.p.entries.copyToClipboard('x');
+    expect(jest.getTimerCount()).toBe(2);
+
+    kit.p.dispose();
+    expect(jest.getTimerCount()).toBe(0);
+    const count = seen.length;
+    kit.p.session.lockVault();
+    expect(seen).toHaveLength(count);
+  });
+});

@@ -1,0 +1,53 @@
+
+import { SECOND, kit, countNotifications, fields, createVault, withVaultKit } from '../../test/support/vaultKit';
+
+withVaultKit();
+
+// ---------------------------------------------------------------- backup
+
+describe('backup', () => {
+  it('an export imports back as new copies, reloading, notifying and counting as activity', async () => {
+    await createVault();
+    await kit.p.entries.addEntry(fields({ title: 'Mail', username: 'me' }));
+    await kit.p.entries.addEntry(fields({ title: 'Bank' }));
+    const backup = await kit.p.transfer.exportVault('export pw');
+    expect(JSON.parse(backup)).toMatchObject({ version: '2.0.0' });
+
+    const notified = countNotifications();
+    const activity = kit.p.session.lastActivityTime!.getTime();
+    jest.advanceTimersByTime(SECOND);
+    expect(await kit.p.transfer.importVault(backup, 'export pw')).toBe(2);
+    expect(notified()).toBe(1);
+    expect(kit.p.entries.entryCount).toBe(4);
+    expect(new Set(kit.p.entries.allEntries.map((e) => e.id)).size).toBe(4);
+    // An import counts as activity, so the auto-lock never fires inside one.
+    expect(kit.p.session.lastActivityTime!.getTime()).toBe(activity + SECOND);
+  });
+
+  it('reports the imported count even when the reload after it fails', async () => {
+    await createVault();
+    await kit.p.entries.addEntry(fields({ title: 'Mail' }));
+    const backup = await kit.p.transfer.exportVault('export pw');
+    jest.spyOn(kit.t.database, 'loadAllEntries').mockRejectedValueOnce(new Error('disk I/O error'));
+    const notified = countNotifications();
+    expect(await kit.p.transfer.importVault(backup, 'export pw')).toBe(1);
+    expect(notified()).toBe(1);
+    await kit.p.entries.refreshEntries();
+    expect(kit.p.entries.entryCount).toBe(2);
+  });
+
+  it('a wrong password gives −1 and an empty backup 0, neither notifying; the vault stays usable', async () => {
+    await createVault();
+    const empty = await kit.p.transfer.exportVault('export pw');
+    await kit.p.entries.addEntry(fields({ title: 'Mail' }));
+    const backup = await kit.p.transfer.exportVault('export pw');
+    const notified = countNotifications();
+    expect(await kit.p.transfer.importVault(backup, 'other pw')).toBe(-1);
+    expect(await kit.p.transfer.importVault('not a backup', 'export pw')).toBe(-1);
+    expect(await kit.p.transfer.importVault(empty, 'export pw')).toBe(0);
+    expect(notified()).toBe(0);
+    expect(kit.p.entries.entryCount).toBe(1);
+    await kit.p.entries.addEntry(fields({ title: 'Bank' }));
+    expect(kit.p.entries.entryCount).toBe(2);
+  });
+});
