@@ -79,6 +79,21 @@ describe('AppRouter', () => {
   });
 });
 
+describe('AppRouter without a tab lock', () => {
+  it.each([
+    ['unavailable', 'this browser cannot make sure of that here'],
+    ['failed', 'could not make sure the vault is open in only one tab'],
+  ] as const)('says why the vault stays closed when the tab lock is %s, and retries', async (problem, text) => {
+    const fake = fakeProvider(AppState.locked);
+    fake.tabLockProblem = problem;
+    await renderWithProviders(<AppRouter />, { vault: fake });
+    expect(screen.getByText(new RegExp(text))).toBeTruthy();
+    expect(screen.queryByTestId('lock-screen')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(fake.initialize).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('FerrovaneApp', () => {
   it('starts the provider once, closes pushed screens when the vault locks, and disposes it at the end', async () => {
     const fake = fakeProvider(AppState.initial);

@@ -34,6 +34,10 @@ import { paperSettings } from '../widgets/paperSettings';
 const THEME_FADE_MS = 200;
 
 export const STARTUP_ERROR_MESSAGE = 'Ferrovane could not read its secure storage.';
+export const NO_TAB_LOCK_MESSAGE =
+  'Ferrovane keeps the vault open in one browser tab at a time, and this browser cannot make sure of that here. Open Ferrovane over https (or from localhost) to use it.';
+export const TAB_LOCK_FAILED_MESSAGE =
+  'Ferrovane could not make sure the vault is open in only one tab, so it did not open it.';
 
 /** Start-up before the first screen: portrait only, system bars styled. */
 export function main(): void {
@@ -48,6 +52,7 @@ export function AppRouter() {
   const pendingOrigin = useSessionSelector((p) => p.pendingOrigin);
   const startupError = useSessionSelector((p) => p.startupError);
   const openElsewhere = useSessionSelector((p) => p.openElsewhere);
+  const tabLockProblem = useSessionSelector((p) => p.tabLockProblem);
 
   // A lock closes everything above the root, so the lock screen is what remains.
   useEffect(() => {
@@ -55,7 +60,11 @@ export function AppRouter() {
   }, [state]);
 
   if (startupError) {
-    return <StartupErrorScreen onRetry={() => void session.initialize()} />;
+    return <StartupErrorScreen message={STARTUP_ERROR_MESSAGE} onRetry={() => void session.initialize()} />;
+  }
+  if (tabLockProblem) {
+    const message = tabLockProblem === 'unavailable' ? NO_TAB_LOCK_MESSAGE : TAB_LOCK_FAILED_MESSAGE;
+    return <StartupErrorScreen message={message} onRetry={() => void session.initialize()} />;
   }
   if (openElsewhere) return <OtherTabScreen key="other-tab" />;
   switch (state) {
@@ -102,14 +111,14 @@ const EntryPage = whenUnlocked(ViewPasswordScreen);
 const AuditPage = whenUnlocked(SecurityAuditScreen);
 const ImportPage = whenUnlocked(ImportScreen);
 
-/** The secure store could not be read: never offer set-up over a vault that may exist. */
-function StartupErrorScreen({ onRetry }: { onRetry: () => void }) {
+/** The vault cannot be opened safely (the secure store unreadable, no tab lock): never offer set-up over it. */
+function StartupErrorScreen({ message, onRetry }: { message: string; onRetry: () => void }) {
   const theme = useAppTheme();
   return (
     <View style={[styles.centered, { backgroundColor: theme.colors.screenBackground }]} testID="startup-error">
       <AppLogo size={80} />
       <Text style={[styles.errorText, { color: theme.colors.onSurface }]} accessibilityRole="alert">
-        {STARTUP_ERROR_MESSAGE}
+        {message}
       </Text>
       <AppButton label="Try again" icon="refresh" onPress={onRetry} style={styles.retry} />
     </View>

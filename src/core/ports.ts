@@ -162,7 +162,8 @@ export interface FilePickerPort {
 // ---------------------------------------------------------------- one tab at a time
 
 /** What `TabLockPort.acquire` found: this tab holds the vault now, or another one does. */
-export type TabLockState = 'acquired' | 'held-elsewhere';
+/** 'unavailable': this browser offers no tab locks here (plain http), so no tab can be sure it is the only one. */
+export type TabLockState = 'acquired' | 'held-elsewhere' | 'unavailable';
 
 /**
  * In the browser every tab of the origin shares one database, which only one

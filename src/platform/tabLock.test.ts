@@ -105,9 +105,10 @@ describe('tab lock in the browser', () => {
     expect(holder.isHeld()).toBe(false);
   });
 
-  it('counts every tab as the holder when the browser has no Web Locks', async () => {
+  it('holds nothing when the browser has no Web Locks, so no tab opens the vault', async () => {
     const tab = createTabLock({ locks: null, openChannel: () => { throw new Error('no channel expected'); } });
-    expect(await tab.acquire()).toBe('acquired');
-    expect(await tab.takeOver()).toBe(true);
+    expect(await tab.acquire()).toBe('unavailable');
+    expect(await tab.takeOver()).toBe(false);
+    expect(tab.isHeld()).toBe(false);
   });
 });

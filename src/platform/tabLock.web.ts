@@ -125,15 +125,16 @@ export function createTabLock(options: TabLockOptions = {}): TabLockPort {
 
   return {
     async acquire(): Promise<TabLockState> {
-      // Without Web Locks (very old browsers) there is no way to tell; the
-      // database's own exclusive file handle is then the only guard.
-      if (!locks) return 'acquired';
+      // Without Web Locks (very old browsers, pages not served over https or
+      // from localhost) no tab can tell whether another has the vault open:
+      // two writers could destroy it, so none opens it.
+      if (!locks) return 'unavailable';
       getChannel();
       return (await once(() => hold({ ifAvailable: true }))) ? 'acquired' : 'held-elsewhere';
     },
 
     takeOver(): Promise<boolean> {
-      if (!locks) return Promise.resolve(true);
+      if (!locks) return Promise.resolve(false);
       return once(async () => {
         const sender = getChannel();
         const abort = new AbortController();

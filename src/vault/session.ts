@@ -6,7 +6,7 @@ import type { AutoLock } from './autoLock';
 import { checkedBiometricKey, type BiometricUnlock, type MasterKeySlot } from './biometricUnlock';
 import type { LeaveLock } from './leaveLock';
 import { Observable } from './observable';
-import { INITIAL_SESSION, next, type SessionEvent, type SessionState } from './sessionState';
+import { INITIAL_SESSION, next, type SessionEvent, type SessionState, type TabLockProblem } from './sessionState';
 import type { VaultSettings } from './settings';
 import type { TabSession } from './tabSession';
 import {
@@ -97,6 +97,10 @@ export class VaultSession extends Observable implements SessionView {
     return this._session.kind === 'otherTab';
   }
 
+  get tabLockProblem(): TabLockProblem | null {
+    return this._session.kind === 'noTabLock' ? this._session.reason : null;
+  }
+
   get lockNotice(): string | null {
     return lockNoticeOf(this._session);
   }
@@ -156,8 +160,9 @@ export class VaultSession extends Observable implements SessionView {
     await this.deps.settings.load();
     // Taken at start, so a second tab says at once that the vault is open
     // elsewhere instead of asking for a password it then cannot use.
-    const elsewhere = !(await this.holdTab());
-    this.send({ type: 'started', firstLaunch, elsewhere });
+    const tab = await this.holdTab();
+    if (tab === 'elsewhere' || tab === 'held') this.send({ type: 'started', firstLaunch, elsewhere: tab === 'elsewhere' });
+    else this.send({ type: 'noTabLock', reason: tab });
   }
 
   /**
@@ -183,21 +188,21 @@ export class VaultSession extends Observable implements SessionView {
     this.send({ type: 'elsewhere' });
   }
 
-  /** Whether this tab may open the database; false (and the other-tab screen) when another one has it. */
-  private async holdTab(): Promise<boolean> {
+  /** Whether this tab may open the database. A tab lock that fails counts as not held: it fails closed. */
+  private async holdTab(): Promise<'held' | 'elsewhere' | TabLockProblem> {
     try {
       return await this.deps.tabs.hold();
     } catch (error) {
-      // Web Locks failing: the database's own exclusive handle is the guard left.
       debugLog('Error taking the tab lock: ', error);
-      return true;
+      return 'failed';
     }
   }
 
-  /** Before opening the database: when another tab has it, back to the other-tab screen. */
+  /** Before opening the database: when this tab cannot hold it, the screen that says why. */
   private async holdTabOrReport(): Promise<boolean> {
-    if (await this.holdTab()) return true;
-    this.send({ type: 'elsewhere' });
+    const tab = await this.holdTab();
+    if (tab === 'held') return true;
+    this.send(tab === 'elsewhere' ? { type: 'elsewhere' } : { type: 'noTabLock', reason: tab });
     return false;
   }
 

@@ -24,7 +24,15 @@ export type SessionState =
   | { readonly kind: 'unlocking'; readonly notice: Notice }
   | { readonly kind: 'unlocked' }
   /** Another browser tab has the vault; this one offers only "Use here". */
-  | { readonly kind: 'otherTab'; readonly behind: Behind; readonly notice: Notice };
+  | { readonly kind: 'otherTab'; readonly behind: Behind; readonly notice: Notice }
+  /**
+   * No tab can be sure it is the only one with the vault open: the browser has
+   * no tab locks here ('unavailable'), or they failed ('failed'). Two tabs
+   * writing at once could destroy the vault, so it stays closed.
+   */
+  | { readonly kind: 'noTabLock'; readonly reason: TabLockProblem };
+
+export type TabLockProblem = 'unavailable' | 'failed';
 
 export type SessionEvent =
   | { readonly type: 'start' }
@@ -40,7 +48,8 @@ export type SessionEvent =
   | { readonly type: 'lock' }
   /** Another tab holds the vault: found before an attempt, or it was handed over. */
   | { readonly type: 'elsewhere' }
-  | { readonly type: 'notice'; readonly notice: Notice };
+  | { readonly type: 'notice'; readonly notice: Notice }
+  | { readonly type: 'noTabLock'; readonly reason: TabLockProblem };
 
 export const INITIAL_SESSION: SessionState = { kind: 'initial' };
 
@@ -91,6 +100,9 @@ export function next(state: SessionState, event: SessionEvent): SessionState {
       if (state.kind === 'initial' || state.kind === 'starting' || state.kind === 'startupError') return state;
       if (state.kind === 'otherTab') return state;
       return { kind: 'otherTab', behind: behindOf(state), notice: noticeOf(state) };
+    case 'noTabLock':
+      if (state.kind === 'initial' || state.kind === 'unlocked') return state;
+      return { kind: 'noTabLock', reason: event.reason };
     case 'notice':
       if (state.kind === 'locked' || state.kind === 'unlocking' || state.kind === 'otherTab') {
         return state.notice === event.notice ? state : { ...state, notice: event.notice };

@@ -158,3 +158,36 @@ describe('where closing the database does not free its file', () => {
     expect(first.encryption.exportMasterKeyBase64()).toBeNull();
   });
 });
+
+describe('a tab lock that cannot hold', () => {
+  const failing = (acquire: () => Promise<never>): TabLockPort => ({
+    acquire,
+    takeOver: async () => false,
+    onReleaseRequested: () => () => {},
+    release: async () => {},
+    isHeld: () => false,
+  });
+
+  it.each([
+    ['the browser has no Web Locks', createTabLock({ locks: null }), 'unavailable'],
+    ['Web Locks throw', failing(async () => Promise.reject(new Error('SecurityError'))), 'failed'],
+  ] as const)('keeps the vault closed when %s, at start and at unlock', async (_name, tabLock, reason) => {
+    const temp = await makeTempDir('ferrovane-tabs-');
+    removeDirectory = temp.cleanup;
+    const store = new MemorySecureStore();
+    const maker = await buildTestServices({ store, directory: temp.path });
+    tabs.push(maker);
+    await maker.provider.session.initialize();
+    expect(await maker.provider.session.setupMasterPassword(PASSWORD)).toBe('ok');
+    maker.provider.session.lockVault();
+
+    const tab = await buildTestServices({ store, directory: temp.path, ports: { tabLock } });
+    tabs.push(tab);
+    await tab.provider.session.initialize();
+    expect(tab.provider.session.tabLockProblem).toBe(reason);
+    expect(tab.provider.session.state).toBe(AppState.locked);
+    expect(await tab.provider.session.unlockWithPassword(PASSWORD)).toBe('vault-unavailable');
+    expect(tab.encryption.hasMasterKey).toBe(false);
+    expect(tab.provider.session.tabLockProblem).toBe(reason);
+  });
+});

@@ -33,12 +33,16 @@ export class TabSession {
     this.stop = tabLock ? tabLock.onReleaseRequested(() => void this.handOver()) : () => {};
   }
 
-  /** True when this tab holds the vault now (taking it when nobody does); never waits for another tab. */
-  async hold(): Promise<boolean> {
-    if (!this.tabLock) return true;
-    if (this.handingOver) return false;
-    if (this.tabLock.isHeld()) return true;
-    return (await this.tabLock.acquire()) === 'acquired';
+  /**
+   * 'held' when this tab holds the vault now (taking it when nobody does);
+   * never waits for another tab. A tab lock that fails reaches the caller.
+   */
+  async hold(): Promise<'held' | 'elsewhere' | 'unavailable'> {
+    if (!this.tabLock) return 'held';
+    if (this.handingOver) return 'elsewhere';
+    if (this.tabLock.isHeld()) return 'held';
+    const state = await this.tabLock.acquire();
+    return state === 'acquired' ? 'held' : state === 'held-elsewhere' ? 'elsewhere' : 'unavailable';
   }
 
   /** Asks the tab holding the vault to let go, and takes it here. False when it did not in time. */

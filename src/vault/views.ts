@@ -11,7 +11,7 @@ import type { PasswordChangeOutcome } from '../core/services/keyManagementServic
 import type { LockOnLeave } from '../core/services/settingsStore';
 import type { EntryTexts, PasswordEntry } from '../models/passwordEntry';
 import type { DraftImportOutcome, DraftProgress } from './draftImport';
-import type { SessionState } from './sessionState';
+import type { SessionState, TabLockProblem } from './sessionState';
 
 export type { DraftImportOutcome, DraftProgress } from './draftImport';
 
@@ -57,6 +57,8 @@ export interface SessionView extends Observed {
   readonly lockNotice: string | null;
   /** Another browser tab has the vault open; this one shows only "Use here". */
   readonly openElsewhere: boolean;
+  /** Why this tab cannot make sure it is the only one with the vault open, or null. */
+  readonly tabLockProblem: TabLockProblem | null;
 
   initialize(): Promise<void>;
   setupMasterPassword(password: string): Promise<UnlockResult>;
@@ -167,6 +169,8 @@ export function appStateOf(state: SessionState): AppState {
       return AppState.unlocked;
     case 'otherTab':
       return state.behind === 'onboarding' ? AppState.onboarding : AppState.locked;
+    case 'noTabLock':
+      return AppState.locked;
   }
 }
 

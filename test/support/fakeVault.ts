@@ -52,6 +52,7 @@ export class FakeVault implements SessionView, EntriesView, SettingsView, Transf
   autoLockMinutes = 5;
   lockOnLeave: LockOnLeave = 'after-1-minute';
   openElsewhere = false;
+  tabLockProblem: 'unavailable' | 'failed' | null = null;
   biometricType = 'Fingerprint';
 
   private readonly observers = new Emitter('Fake vault observer');
