@@ -316,6 +316,18 @@ describe('loading a large vault', () => {
     expect(byId(fresh).get(oldest.id)?.notes).toBe('edited meanwhile');
   });
 
+  it('an import during the load waits for every row: the stored entries are duplicates, not new', async () => {
+    const load = await largeVault();
+    load.hold();
+    expect(await kit.p.session.unlockWithPassword(PASSWORD)).toBe('ok');
+    expect(kit.p.entries.isLoadingEntries).toBe(true);
+    const drafts = load.stored.map((e) => ({ title: e.title, username: e.username, password: e.password, url: e.url, notes: e.notes, category: e.category, isFavorite: false }));
+    const importing = kit.p.transfer.importDrafts(drafts);
+    setTimeout(() => load.release(), 50);
+    expect(await importing).toEqual({ imported: 0, duplicates: SIZE, failed: 0 });
+    expect(kit.p.entries.entryCount).toBe(SIZE);
+  });
+
   it('drops everything when the vault locks during the load, also what arrives after the lock', async () => {
     const load = await largeVault();
     load.hold();

@@ -55,6 +55,7 @@ export class VaultTransfer implements TransferView {
     if (typeof backupText === 'string') checkBackupFileSize(backupText);
     // A long import is activity: the auto-lock must not take the key away in the middle of it.
     session.recordActivity();
+    await entries.whenEntriesLoaded();
     const inner = await envelope.open(backupText, password);
     if (inner === null || inner === undefined) return -1;
     session.recordActivity();
@@ -77,6 +78,8 @@ export class VaultTransfer implements TransferView {
   private async importDraftsNow(drafts: readonly ImportDraft[], onProgress?: DraftProgress): Promise<DraftImportOutcome> {
     const { database, entries, session, newId } = this.deps;
     try {
+      // Duplicates and the vault's limit are judged against every stored entry, not the first screen of them.
+      await entries.whenEntriesLoaded();
       return await importDrafts(database, newId, drafts, entries.allEntries, onProgress);
     } finally {
       // Whatever was stored (all, or the batches before a failure) is listed.
