@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AppRouter, FerrovaneApp, type AppRoot } from './main';
 import { navigationRef } from '../navigation';
+import { showFloatingMessage } from '../widgets/FloatingMessage';
 import { FakeVault } from '../../test/support/fakeVault';
 import { AppState, type PendingOrigin, type UnlockResult } from '../vault/views';
 import { renderWithProviders, testServices } from '../../test/support/renderWithProviders';
@@ -110,6 +111,18 @@ describe('FerrovaneApp', () => {
 
     await unmount();
     expect(fake.dispose).toHaveBeenCalledTimes(1);
+  });
+
+  it("takes a floating message's Undo away when the vault locks", async () => {
+    const fake = fakeProvider(AppState.unlocked);
+    await renderWithProviders(<FerrovaneApp root={rootWith(fake)} />);
+    const undo = jest.fn();
+    await act(async () => showFloatingMessage('Password deleted', 4000, { label: 'Undo', onPress: undo }));
+    expect(screen.getByText('Undo')).toBeTruthy();
+    await fake.set({ state: AppState.locked });
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('Undo')).toBeNull();
+    expect(undo).not.toHaveBeenCalled();
   });
 
   it('draws a pushed page only while the vault is unlocked', async () => {

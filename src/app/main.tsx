@@ -28,7 +28,7 @@ import { ImportScreen } from '../screens/import/ImportScreen';
 import { ViewPasswordScreen } from '../screens/view_password/ViewPasswordScreen';
 import { AppButton } from '../widgets/AppButton';
 import { AppLogo } from '../widgets/AppLogo';
-import { FloatingMessageHost } from '../widgets/FloatingMessage';
+import { FloatingMessageHost, dismissFloatingMessage } from '../widgets/FloatingMessage';
 import { paperSettings } from '../widgets/paperSettings';
 
 const THEME_FADE_MS = 200;
@@ -54,9 +54,13 @@ export function AppRouter() {
   const openElsewhere = useSessionSelector((p) => p.openElsewhere);
   const tabLockProblem = useSessionSelector((p) => p.tabLockProblem);
 
-  // A lock closes everything above the root, so the lock screen is what remains.
+  // A lock closes everything above the root, so the lock screen is what remains,
+  // and takes away a floating message with its action (an Undo of a delete).
   useEffect(() => {
-    if (state === AppState.locked) resetToRoot();
+    if (state === AppState.locked) {
+      resetToRoot();
+      dismissFloatingMessage();
+    }
   }, [state]);
 
   if (startupError) {

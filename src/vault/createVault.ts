@@ -18,6 +18,7 @@ import { DatabaseService } from '../core/services/databaseService';
 import { EncryptionService } from '../core/services/encryptionService';
 import { KeyManagementService, type KeyManagementOptions } from '../core/services/keyManagementService';
 import { DEFAULT_AUTO_LOCK_MINUTES, SettingsStore } from '../core/services/settingsStore';
+import { TrashStore } from '../core/services/trashStore';
 import { AutoLock, type AutoLockClock } from './autoLock';
 import { BiometricUnlock } from './biometricUnlock';
 import { VaultEntries } from './entries';
@@ -59,6 +60,7 @@ export interface VaultServices {
   readonly biometric: BiometricService;
   readonly clipboard: ClipboardService;
   readonly settingsStore: SettingsStore;
+  readonly trash: TrashStore;
 }
 
 export interface VaultOptions {
@@ -83,10 +85,12 @@ export interface Vault extends VaultViews {
 /** The services over the ports. */
 export function createServices(ports: VaultPorts, options: VaultOptions = {}): VaultServices {
   const encryption = new EncryptionService(ports.crypto);
+  const database = new DatabaseService(ports.openDatabase, encryption);
   return {
     encryption,
     keyManagement: new KeyManagementService(ports.secureStore, encryption, options.keys),
-    database: new DatabaseService(ports.openDatabase, encryption),
+    database,
+    trash: new TrashStore(database),
     biometric: new BiometricService(ports.biometricPort, ports.biometricKeyStore),
     clipboard: new ClipboardService(ports.clipboard),
     settingsStore: new SettingsStore(ports.secureStore),
@@ -96,19 +100,19 @@ export function createServices(ports: VaultPorts, options: VaultOptions = {}): V
 /** The one way to make a vault: the app, the tests and the benches all come through here. */
 export function createVault(ports: VaultPorts, options: VaultOptions = {}): Vault {
   const services = options.services ?? createServices(ports, options);
-  const { encryption, keyManagement, database, biometric, clipboard, settingsStore } = services;
+  const { encryption, keyManagement, database, biometric, clipboard, settingsStore, trash } = services;
+  const now = () => (ports.clock ? ports.clock.now() : Date.now());
   // New entry ids come from the same secure source as the keys.
   const newId = options.newId ?? (() => encryption.randomUUID());
 
   // The session is made last; the collaborators made before it reach it through `late`.
   const late = {} as { session: VaultSession };
   const autoLock = new AutoLock(() => late.session.lockVault(), ports.clock, DEFAULT_AUTO_LOCK_MINUTES);
-  const clock = ports.clock;
   const leaveLock = new LeaveLock(ports.lifecycle, {
     isUnlocked: () => late.session.isUnlocked,
     lock: () => late.session.lockVault(),
     checkIdle: () => autoLock.checkNow(),
-    now: () => (clock ? clock.now() : Date.now()),
+    now,
   });
   const tabs = new TabSession(ports.tabLock, {
     lock: () => late.session.lockVault(),
@@ -134,7 +138,7 @@ export function createVault(ports: VaultPorts, options: VaultOptions = {}): Vaul
     recordActivity: () => late.session.recordActivity(),
     track: <T>(work: Promise<T>) => tabs.track(work),
   };
-  const entries = new VaultEntries({ database, session: link, clipboard, newId });
+  const entries = new VaultEntries({ database, trash, now, session: link, clipboard, newId });
   const session = new VaultSession({
     keys: keyManagement,
     biometric,
@@ -166,6 +170,10 @@ export function createVault(ports: VaultPorts, options: VaultOptions = {}): Vaul
   });
   session.onLock(() => database.clearCache());
   session.onLock(() => clipboard.clearOwnCopy());
+  // What has been in the trash for 30 days goes for good at the next unlock.
+  session.onUnlock(() => {
+    trash.purgeExpired(now()).catch((error: unknown) => debugLog('Error emptying old entries from the trash: ', error));
+  });
   if (screenPrivacy) {
     session.onUnlock(() => {
       screenPrivacy.protect().catch((error: unknown) => debugLog('Error protecting the screen: ', error));

@@ -3,6 +3,7 @@ import type { Listenable } from '../core/emitter';
 import type { LoadedEntries, LoadOptions } from '../core/services/databaseService';
 import { FilteredEntries } from '../models/entryFilter';
 import { PasswordEntry } from '../models/passwordEntry';
+import type { TrashedEntry, TrashStore } from '../core/services/trashStore';
 import { ProgressiveLoad } from './entryLoad';
 import { Observable } from './observable';
 import type { UnlockLoader } from './session';
@@ -39,8 +40,14 @@ export interface EntryClipboard {
   countdownStream(): Listenable<number>;
 }
 
+/** What the entry list needs of the trash. */
+export type EntryTrash = Pick<TrashStore, 'moveToTrash' | 'restore' | 'list' | 'deletePermanently' | 'empty' | 'count'>;
+
 export interface VaultEntriesDeps {
   database: EntryDatabase;
+  trash: EntryTrash;
+  /** The time a delete is stamped with. */
+  now: () => number;
   session: EntrySessionLink;
   clipboard: EntryClipboard;
   /** A fresh id for a new entry (the crypto port's random UUID). */
@@ -302,11 +309,12 @@ export class VaultEntries extends Observable implements EntriesView, UnlockLoade
     );
   }
 
+  /** Moves the entry to the trash ("Recently Deleted"), where `restoreEntry` can bring it back. */
   deleteEntry(id: string): Promise<void> {
     return this.deps.session.track(
       (async () => {
         const epoch = this.deps.session.epoch;
-        await this.deps.database.deleteEntry(id);
+        await this.deps.trash.moveToTrash(id, this.deps.now());
         if (epoch !== this.deps.session.epoch) return;
         this.list.remove(id);
         this.running?.wrote(id, null);
@@ -316,14 +324,40 @@ export class VaultEntries extends Observable implements EntriesView, UnlockLoade
     );
   }
 
-  /** Puts a deleted entry back as it was: same id, times, favourite and history. */
-  restoreEntry(entry: PasswordEntry): Promise<void> {
+  /** Puts an entry back from the trash as it was: same id, times, favourite and history. */
+  restoreEntry(id: string): Promise<void> {
     return this.deps.session.track(
       (async () => {
-        await this.deps.database.insertEntry(entry);
+        await this.deps.trash.restore(id);
         // It keeps its times, so its place is where it was, not first: a full load puts it there.
         this.deps.session.recordActivity();
         await this.refreshEntries();
+      })(),
+    );
+  }
+
+  /** What is in the trash, most recently deleted first. Fails when any of it cannot be read. */
+  async trashedEntries(): Promise<readonly TrashedEntry[]> {
+    const { entries, unreadable } = await this.deps.trash.list();
+    if (unreadable > 0) throw new Error(`${unreadable} deleted entries could not be read`);
+    this.deps.session.recordActivity();
+    return entries;
+  }
+
+  deletePermanently(id: string): Promise<void> {
+    return this.deps.session.track(
+      (async () => {
+        await this.deps.trash.deletePermanently(id, this.deps.now());
+        this.deps.session.recordActivity();
+      })(),
+    );
+  }
+
+  emptyTrash(): Promise<void> {
+    return this.deps.session.track(
+      (async () => {
+        await this.deps.trash.empty(this.deps.now());
+        this.deps.session.recordActivity();
       })(),
     );
   }

@@ -8,6 +8,7 @@ import type { Listenable } from '../core/emitter';
 import type { ImportDraft } from '../core/importers';
 import type { ImportOptions } from '../core/services/backup';
 import type { PasswordChangeOutcome } from '../core/services/keyManagementService';
+import type { TrashedEntry } from '../core/services/trashStore';
 import type { LockOnLeave } from '../core/services/settingsStore';
 import type { EntryTexts, PasswordEntry } from '../models/passwordEntry';
 import type { DraftImportOutcome, DraftProgress } from './draftImport';
@@ -100,9 +101,16 @@ export interface EntriesView extends Observed {
   addEntry(fields: EntryFields): Promise<PasswordEntry>;
   /** Stores the entry under its id (it moves to the top) and answers it as stored. */
   updateEntry(entry: PasswordEntry): Promise<PasswordEntry>;
+  /** Moves the entry to the trash ("Recently Deleted"), kept 30 days. */
   deleteEntry(id: string): Promise<void>;
-  /** Stores a deleted entry again exactly as it was (the undo of a delete). */
-  restoreEntry(entry: PasswordEntry): Promise<void>;
+  /** Brings an entry back from the trash exactly as it was (also the undo of a delete). */
+  restoreEntry(id: string): Promise<void>;
+  /** The trash, most recently deleted first. */
+  trashedEntries(): Promise<readonly TrashedEntry[]>;
+  /** Deletes one entry of the trash for good. */
+  deletePermanently(id: string): Promise<void>;
+  /** Deletes everything in the trash for good. */
+  emptyTrash(): Promise<void>;
   toggleFavorite(id: string): Promise<void>;
   setCategory(name: string): void;
   setSearchQuery(text: string): void;

@@ -43,6 +43,13 @@ export function showFloatingMessage(text: string, durationMs = 4000, action?: Fl
   emit();
 }
 
+/** Takes away the message on display, and its action with it (the vault locked: an Undo must not outlive it). */
+export function dismissFloatingMessage(): void {
+  if (!current) return;
+  current = { id: current.id, text: current.text, durationMs: current.durationMs, visible: false };
+  emit();
+}
+
 function dismiss(id: number): void {
   if (current?.id !== id || !current.visible) return;
   // Kept with its text, so the snackbar can animate out.

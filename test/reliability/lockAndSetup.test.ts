@@ -4,6 +4,7 @@ import { AppState } from '../../src/vault/views';
 
 const PASSWORD = 'correct horse battery staple';
 const SECRET = 'S3cret-only-in-this-entry';
+const DELETED_SECRET = 'Deleted-S3cret-of-another-entry';
 
 /**
  * Every path from `root` to a text containing `needle`, through properties,
@@ -60,12 +61,16 @@ describe('lock', () => {
     expect(p.entries.entryById(entry.id)?.password).toBe(SECRET);
     await p.entries.refreshEntries();
     await p.entries.copyToClipboard(SECRET);
+    // One more, deleted just before the lock: the trash keeps it sealed, nothing decrypted of it stays.
+    const gone = await p.entries.addEntry({ title: 'Gone', username: 'me', password: DELETED_SECRET, notes: '', url: '', category: 'Other' });
+    await p.entries.deleteEntry(gone.id);
     expect(pathsTo(p, SECRET, [t.systemClipboard]).length).toBeGreaterThan(0);
 
     p.session.lockVault();
     expect(p.session.state).toBe(AppState.locked);
     expect(pathsTo(p, SECRET, [t.systemClipboard])).toEqual([]);
     expect(pathsTo(p, 'Bank', [t.systemClipboard])).toEqual([]);
+    expect(pathsTo(p, DELETED_SECRET, [t.systemClipboard])).toEqual([]);
     expect(t.systemClipboard.content).toBe('');
   });
 });

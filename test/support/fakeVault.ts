@@ -5,6 +5,7 @@ import { Emitter } from '../../src/core/emitter';
 import { FilteredEntries } from '../../src/models/entryFilter';
 import type { PasswordChangeOutcome } from '../../src/core/services/keyManagementService';
 import type { LockOnLeave } from '../../src/core/services/settingsStore';
+import type { TrashedEntry } from '../../src/core/services/trashStore';
 import type { SessionState } from '../../src/vault/sessionState';
 import { PasswordEntry, type PasswordEntryInit } from '../../src/models/passwordEntry';
 import type { ImportDraft } from '../../src/core/importers';
@@ -236,18 +237,40 @@ export class FakeVault implements SessionView, EntriesView, SettingsView, Transf
     return stored;
   }
 
+  /** What `deleteEntry` moved out of the list, by id, with the time of the delete. */
+  readonly trash = new Map<string, TrashedEntry>();
+
   async deleteEntry(id: string): Promise<void> {
     this.calls.push(`deleteEntry:${id}`);
     this.takeFailure();
+    const entry = this.list.find(id);
+    if (entry) this.trash.set(id, { entry, deletedAt: new Date() });
     this.list.all = this.list.all.filter((e) => e.id !== id);
     this.notify();
   }
 
-  async restoreEntry(entry: PasswordEntry): Promise<void> {
-    this.calls.push(`restoreEntry:${entry.id}`);
+  async restoreEntry(id: string): Promise<void> {
+    this.calls.push(`restoreEntry:${id}`);
     this.takeFailure();
-    this.list.all = sortNewestFirst([entry, ...this.list.all.filter((e) => e.id !== entry.id)]);
+    const trashed = this.trash.get(id);
+    this.trash.delete(id);
+    if (trashed) this.list.all = sortNewestFirst([trashed.entry, ...this.list.all.filter((e) => e.id !== id)]);
     this.notify();
+  }
+
+  async trashedEntries(): Promise<readonly TrashedEntry[]> {
+    this.calls.push('trashedEntries');
+    return [...this.trash.values()].sort((a, b) => b.deletedAt.getTime() - a.deletedAt.getTime());
+  }
+
+  async deletePermanently(id: string): Promise<void> {
+    this.calls.push(`deletePermanently:${id}`);
+    this.trash.delete(id);
+  }
+
+  async emptyTrash(): Promise<void> {
+    this.calls.push('emptyTrash');
+    this.trash.clear();
   }
 
   async toggleFavorite(id: string): Promise<void> {

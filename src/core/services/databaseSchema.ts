@@ -1,7 +1,8 @@
 import type { SqlDatabase } from '../ports';
+import { CREATE_DELETIONS_SQL, CREATE_TRASH_SQL } from './trashStore';
 
 export const DATABASE_NAME = 'ferrovane.db';
-const DATABASE_VERSION = 2;
+const DATABASE_VERSION = 3;
 
 const CREATE_TABLE_SQL =
   'CREATE TABLE password_entries (' +
@@ -41,6 +42,13 @@ async function userVersion(db: SqlDatabase): Promise<number> {
 /** One step per schema version after the first. */
 async function upgrade(db: SqlDatabase, fromVersion: number): Promise<void> {
   if (fromVersion < 2) await db.execAsync(ADD_FAVORITE_COLUMN_SQL);
+  if (fromVersion < 3) await createTrashTables(db);
+}
+
+/** The trash and the deletion record: tables of their own, which older builds never read. */
+async function createTrashTables(db: SqlDatabase): Promise<void> {
+  await db.execAsync(CREATE_TRASH_SQL);
+  await db.execAsync(CREATE_DELETIONS_SQL);
 }
 
 /**
@@ -52,8 +60,12 @@ export async function migrateSchema(db: SqlDatabase): Promise<void> {
   if ((await userVersion(db)) === DATABASE_VERSION) return;
   await db.withExclusiveTransactionAsync(async (txn) => {
     const version = await userVersion(txn);
-    if (version === 0) await txn.execAsync(CREATE_TABLE_SQL);
-    else await upgrade(txn, version);
+    if (version === 0) {
+      await txn.execAsync(CREATE_TABLE_SQL);
+      await createTrashTables(txn);
+    } else {
+      await upgrade(txn, version);
+    }
     await txn.execAsync(`PRAGMA user_version = ${DATABASE_VERSION}`);
   });
 }

@@ -87,7 +87,7 @@ afterEach(async () => {
 });
 
 describe('opening', () => {
-  it('creates the table with its ten columns in order, schema version 2, WAL, and lists nothing without a key', async () => {
+  it('creates the table with its ten columns in order, schema version 3, WAL, and lists nothing without a key', async () => {
     encryption.clearMasterKey();
     await expect(service.getAllEntries()).resolves.toEqual([]);
 
@@ -104,10 +104,10 @@ describe('opening', () => {
       ['created_at', 'INTEGER', 1, null, 0],
       ['updated_at', 'INTEGER', 1, null, 0],
     ]);
-    expect(file().prepare('PRAGMA user_version').get()?.user_version).toBe(2);
+    expect(file().prepare('PRAGMA user_version').get()?.user_version).toBe(3);
     expect(file().prepare('PRAGMA journal_mode').get()?.journal_mode).toBe('wal');
     const objects = file().prepare("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_autoindex_%'").all();
-    expect(objects.map((o) => `${o.type} ${o.name}`)).toEqual(['table password_entries']);
+    expect(objects.map((o) => `${o.type} ${o.name}`)).toEqual(['table password_entries', 'table password_trash', 'table deleted_entries']);
   });
 
   it('opens the file once for concurrent callers', async () => {
@@ -129,7 +129,7 @@ describe('opening', () => {
     expect(loaded.createdAt.getTime()).toBe(1000);
     const columns = file().prepare('PRAGMA table_info(password_entries)').all();
     expect(columns.map((c) => c.name).at(-1)).toBe('is_favorite');
-    expect(file().prepare('PRAGMA user_version').get()?.user_version).toBe(2);
+    expect(file().prepare('PRAGMA user_version').get()?.user_version).toBe(3);
   });
 
   it('leaves a file whose migration fails as it was, closes it, and tries again on the next call', async () => {

@@ -394,8 +394,25 @@ export class DatabaseService {
   async deleteEntry(id: string): Promise<void> {
     const db = await this.database;
     await db.runAsync(DELETE_SQL, [id]);
+    this.forgetRow(id);
+  }
+
+  /** Forgets the decrypted copy of a row that left the table (deleted, or moved to the trash). */
+  forgetRow(id: string): void {
     this.cache.delete(id);
     for (const journal of this.journals) journal.set(id, null);
+  }
+
+  /** Decrypts rows read elsewhere (the trash's) without keeping them in the cache. */
+  async entriesOfRows(rows: readonly StoredRow[]): Promise<{ entries: PasswordEntry[]; unreadable: number }> {
+    if (!this.encryption.hasMasterKey) throw new StateError('Master key not set');
+    const entries: PasswordEntry[] = [];
+    let unreadable = 0;
+    for (const result of await this.readRows(rows, new Map())) {
+      if ('error' in result) unreadable += 1;
+      else entries.push(result.entry);
+    }
+    return { entries, unreadable };
   }
 
   // ------------------------------------------------------------ backup

@@ -115,11 +115,12 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
       return;
     }
     // The page leaves as the entry goes; the message outlives it, and its
-    // Undo puts back the entry as it was before the delete.
+    // Undo brings the entry back from the trash. It holds the id, not the entry.
+    const deletedId = entryId;
     show('Password deleted', 4000, {
       label: 'Undo',
       onPress: () => {
-        vaultEntries.restoreEntry(current).catch((error: unknown) => debugLog('Error restoring entry: ', error));
+        vaultEntries.restoreEntry(deletedId).catch((error: unknown) => debugLog('Error restoring entry: ', error));
       },
     });
   };

@@ -1,0 +1,133 @@
+import type { PasswordEntry } from '../../models/passwordEntry';
+import type { SqlDatabase } from '../ports';
+import type { StoredRow } from './entryRowCodec';
+
+/** How long a deleted entry stays in the trash before it is purged at unlock. */
+export const TRASH_DAYS = 30;
+export const TRASH_KEEP_MS = TRASH_DAYS * 24 * 60 * 60 * 1000;
+/** How long the record of a permanent delete is kept (for carrying it to another copy of the vault). */
+export const DELETION_RECORD_KEEP_MS = 400 * 24 * 60 * 60 * 1000;
+
+const COLUMNS = 'id, title, category, encrypted_data, nonce, mac, icon_name, is_favorite, created_at, updated_at';
+
+/**
+ * The trash and the record of deletions live in tables of their own, beside
+ * `password_entries`: a build that does not know them reads the vault as it
+ * always did (what is in the trash is simply gone there).
+ */
+export const CREATE_TRASH_SQL =
+  'CREATE TABLE IF NOT EXISTS password_trash (' +
+  'id TEXT PRIMARY KEY, title TEXT NOT NULL, category TEXT NOT NULL, encrypted_data TEXT NOT NULL, ' +
+  'nonce TEXT NOT NULL, mac TEXT NOT NULL, icon_name TEXT, is_favorite INTEGER DEFAULT 0, ' +
+  'created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL, deleted_at INTEGER NOT NULL)';
+export const CREATE_DELETIONS_SQL = 'CREATE TABLE IF NOT EXISTS deleted_entries (id TEXT PRIMARY KEY, deleted_at INTEGER NOT NULL)';
+
+/** An entry in the trash, with the time it was deleted. */
+export interface TrashedEntry {
+  entry: PasswordEntry;
+  deletedAt: Date;
+}
+
+/** What the trash needs of the entry database. */
+export interface TrashDatabase {
+  readonly database: Promise<SqlDatabase>;
+  /** Decrypts stored rows; the ones that cannot be read are counted. */
+  entriesOfRows(rows: readonly StoredRow[]): Promise<{ entries: PasswordEntry[]; unreadable: number }>;
+  /** Forgets what is kept in memory of a row that left the table. */
+  forgetRow(id: string): void;
+}
+
+/**
+ * "Recently Deleted": a delete moves the row, still sealed, into the trash;
+ * restoring moves it back unchanged (same id, times and history); a
+ * permanent delete removes it and keeps a record of the id and the time.
+ */
+export class TrashStore {
+  constructor(private readonly rows: TrashDatabase) {}
+
+  /** Moves the entry's row into the trash, stamped `nowMs`. False when no row has the id. */
+  async moveToTrash(id: string, nowMs: number): Promise<boolean> {
+    const db = await this.rows.database;
+    let moved = false;
+    await db.withExclusiveTransactionAsync(async (txn) => {
+      const copied = await txn.runAsync(
+        `INSERT OR REPLACE INTO password_trash (${COLUMNS}, deleted_at) SELECT ${COLUMNS}, ? FROM password_entries WHERE id = ?`,
+        [nowMs, id],
+      );
+      await txn.runAsync('DELETE FROM password_entries WHERE id = ?', [id]);
+      moved = copied.changes > 0;
+    });
+    this.rows.forgetRow(id);
+    return moved;
+  }
+
+  /** Moves the entry back into the vault as it was. False when the trash has no such entry. */
+  async restore(id: string): Promise<boolean> {
+    const db = await this.rows.database;
+    let restored = false;
+    await db.withExclusiveTransactionAsync(async (txn) => {
+      const copied = await txn.runAsync(
+        `INSERT OR REPLACE INTO password_entries (${COLUMNS}) SELECT ${COLUMNS} FROM password_trash WHERE id = ?`,
+        [id],
+      );
+      await txn.runAsync('DELETE FROM password_trash WHERE id = ?', [id]);
+      restored = copied.changes > 0;
+    });
+    return restored;
+  }
+
+  /** Every entry in the trash, most recently deleted first, and how many could not be read. */
+  async list(): Promise<{ entries: TrashedEntry[]; unreadable: number }> {
+    const db = await this.rows.database;
+    const rows = await db.getAllAsync<StoredRow & { deleted_at: number }>(
+      `SELECT ${COLUMNS}, deleted_at FROM password_trash ORDER BY deleted_at DESC`,
+    );
+    const deletedAt = new Map(rows.map((row) => [String(row.id), Number(row.deleted_at)]));
+    const { entries, unreadable } = await this.rows.entriesOfRows(rows);
+    return { entries: entries.map((entry) => ({ entry, deletedAt: new Date(deletedAt.get(entry.id) ?? 0) })), unreadable };
+  }
+
+  async count(): Promise<number> {
+    const db = await this.rows.database;
+    const row = await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM password_trash');
+    return Number(row?.n ?? 0);
+  }
+
+  /** Deletes one entry of the trash for good, recording the deletion. */
+  deletePermanently(id: string, nowMs: number): Promise<number> {
+    return this.purgeWhere('id = ?', [id], nowMs);
+  }
+
+  /** Deletes everything in the trash for good, recording each deletion. */
+  empty(nowMs: number): Promise<number> {
+    return this.purgeWhere('1 = 1', [], nowMs);
+  }
+
+  /** Deletes for good what was trashed more than 30 days before `nowMs`, and forgets deletion records older than about a year. */
+  async purgeExpired(nowMs: number): Promise<number> {
+    const purged = await this.purgeWhere('deleted_at < ?', [nowMs - TRASH_KEEP_MS], nowMs);
+    const db = await this.rows.database;
+    await db.runAsync('DELETE FROM deleted_entries WHERE deleted_at < ?', [nowMs - DELETION_RECORD_KEEP_MS]);
+    return purged;
+  }
+
+  /** Ids deleted for good, with their times (newest first). */
+  async deletions(): Promise<Array<{ id: string; deletedAt: Date }>> {
+    const db = await this.rows.database;
+    const rows = await db.getAllAsync<{ id: string; deleted_at: number }>('SELECT id, deleted_at FROM deleted_entries ORDER BY deleted_at DESC');
+    return rows.map((row) => ({ id: String(row.id), deletedAt: new Date(Number(row.deleted_at)) }));
+  }
+
+  private async purgeWhere(condition: string, params: (string | number)[], nowMs: number): Promise<number> {
+    const db = await this.rows.database;
+    let purged = 0;
+    await db.withExclusiveTransactionAsync(async (txn) => {
+      await txn.runAsync(
+        `INSERT OR REPLACE INTO deleted_entries (id, deleted_at) SELECT id, ? FROM password_trash WHERE ${condition}`,
+        [nowMs, ...params],
+      );
+      purged = (await txn.runAsync(`DELETE FROM password_trash WHERE ${condition}`, params)).changes;
+    });
+    return purged;
+  }
+}
