@@ -90,7 +90,7 @@ const headers = ['operation', 'N', 'Hermes', 'Node (V8)', 'Hermes/V8', 'GC Herme
 const widths = headers.map((header, i) => Math.max(header.length, ...rows.map((r) => r[i].length)));
 const line = (cells) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
 console.log(`Ferrovane on Hermes — Hermes 0.12 (hermes-engine-cli) against Node ${process.version}, ${cpus()[0]?.model ?? 'unknown CPU'}`);
-console.log('engine: pure JavaScript (@noble and our own PBKDF2 and batched AES-GCM) in both; Hermes runs hermesc -O bytecode; database: rows held in memory (no SQLite) in both;');
+console.log('engine: pure JavaScript (@noble/hashes and @noble/ciphers, public API) in both; Hermes runs hermesc -O bytecode; database: rows held in memory (no SQLite) in both;');
 console.log(`median ms over ${reps} runs (2 at N ≥ 25000 for unlock, export, import; ${reps * 3} for writes, keystrokes in batches of 25);`);
 console.log('GC = time the runtime spent collecting during the timed runs (Hermes: HermesInternal.getInstrumentedStats; Node: gc performance entries), per run');
 console.log(line(headers));
