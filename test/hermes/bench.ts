@@ -17,11 +17,16 @@ import {
   importBackupEntries,
   entryCategories,
   seededRandom,
+  utf8Encode,
 } from './entry';
 
 declare const print: ((...args: unknown[]) => void) | undefined;
 declare const HermesInternal: { getInstrumentedStats(): Record<string, number> } | undefined;
-const scope = globalThis as { BENCH_CONFIG?: { size: number; reps: number }; __gcMs?: () => number; performance?: { now(): number } };
+const scope = globalThis as {
+  BENCH_CONFIG?: { size: number; reps: number; derive?: number };
+  __gcMs?: () => number;
+  performance?: { now(): number };
+};
 
 const say = typeof print === 'function' ? print : (line: string) => console.log(line);
 const now = scope.performance ? () => scope.performance!.now() : () => Date.now();
@@ -81,8 +86,27 @@ async function measure(reps: number, task: () => Promise<unknown> | unknown, bef
   return { times, gc: gc / reps };
 }
 
+/** The master-password derivation alone: `reps` runs of `iterations`, after a short warm-up. */
+async function deriveOnly(iterations: number, reps: number): Promise<void> {
+  const engine = new NobleCryptoEngine(seededRandom(iterations));
+  const password = utf8Encode(MASTER);
+  const salt = engine.getRandomValues(new Uint8Array(32));
+  await engine.pbkdf2Sha256(password, salt, 1000, 32);
+  const timed: Timed = { times: [], gc: 0 };
+  for (let i = 0; i < reps; i++) {
+    const gcBefore = gcMs();
+    const start = now();
+    await engine.pbkdf2Sha256(password, salt, iterations, 32);
+    timed.times.push(now() - start);
+    timed.gc += (gcMs() - gcBefore) / reps;
+  }
+  const results = { [`derive a key (${iterations} iterations)`]: timed };
+  say(`BENCH-RESULTS ${JSON.stringify({ size: 0, fill: 0, results })}`);
+}
+
 async function main(): Promise<void> {
-  const { size, reps } = scope.BENCH_CONFIG ?? { size: 1000, reps: 3 };
+  const { size, reps, derive } = scope.BENCH_CONFIG ?? { size: 1000, reps: 3 };
+  if (derive) return deriveOnly(derive, reps);
   const random = seededRandom(size);
   const engine = new NobleCryptoEngine(random);
   const table = new MemoryRowsDatabase();

@@ -94,10 +94,33 @@ async function outcome(task: () => Promise<unknown> | unknown): Promise<string> 
   }
 }
 
+/** How many turns the event loop got (timers of 0 ms run) while `task` ran. */
+async function turnsDuring(task: () => Promise<unknown>): Promise<number> {
+  let turns = 0;
+  let running = true;
+  const tick = () => {
+    if (!running) return;
+    turns += 1;
+    setTimeout(tick, 0);
+  };
+  setTimeout(tick, 0);
+  try {
+    await task();
+  } finally {
+    running = false;
+  }
+  return turns;
+}
+
 async function vectors(engine: CryptoPort, name: string, out: Results): Promise<void> {
   for (const [password, salt, c, length, expected] of PBKDF2_VECTORS) {
-    const got = hex(await engine.pbkdf2Sha256(ascii(password), ascii(salt), c, length));
+    let got = '';
+    // The long vector (far over one 40 ms slice in either runtime) also shows the screen keeps getting turns.
+    const turns = await turnsDuring(async () => {
+      got = hex(await engine.pbkdf2Sha256(ascii(password), ascii(salt), c, length));
+    });
     out[`${name} pbkdf2 ${password.slice(0, 16)}/${salt.slice(0, 16)}/${c}`] = known(got, expected);
+    if (c >= 80000) out[`${name} pbkdf2 c=${c} gives the event loop turns`] = turns > 1 ? 'yes' : `MISMATCH ${turns} turn(s)`;
   }
   out[`${name} sha256 abc`] = known(
     hex(await engine.sha256(ascii('abc'))),

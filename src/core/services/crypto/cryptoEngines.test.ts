@@ -1,3 +1,4 @@
+import { pbkdf2Sync } from 'node:crypto';
 import type { AesKeyHandle, CryptoPort } from '../../ports';
 import { NobleCryptoEngine, uuidV4FromBytes } from './nobleCryptoEngine';
 import { WebCryptoEngine } from './webCryptoEngine';
@@ -62,6 +63,22 @@ describe.each(engines)('%s engine', (_name, engine) => {
     expect(toHex(await engine.pbkdf2Sha256(ascii(password), ascii(salt), c, length))).toBe(expected);
   });
 
+  // Password lengths around the 64-byte block (longer ones are hashed first), salts around
+  // the 55/56-byte padding edge of the first block, and key lengths that need a second block.
+  it.each([
+    [0, 0, 1, 32],
+    [63, 55, 3, 1],
+    [64, 56, 5, 33],
+    [65, 60, 7, 64],
+    [200, 119, 2, 100],
+  ])('PBKDF2 matches Node for a %d-byte password, %d-byte salt, c=%d, %d bytes, and leaves its inputs alone', async (pl, sl, c, length) => {
+    const seeded = (n: number, seed: number) => Uint8Array.from({ length: n }, (_, i) => (i * 31 + seed) & 255);
+    const [password, salt] = [seeded(pl, 1), seeded(sl, 2)];
+    const expected = pbkdf2Sync(password, salt, c, length, 'sha256').toString('hex');
+    expect(toHex(await engine.pbkdf2Sha256(password, salt, c, length))).toBe(expected);
+    expect([password, salt]).toEqual([seeded(pl, 1), seeded(sl, 2)]);
+  });
+
   it('SHA-256 of "abc"', async () => {
     expect(toHex(await engine.sha256(ascii('abc')))).toBe(
       'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad',
@@ -117,6 +134,30 @@ describe('noble engine random source', () => {
   });
 });
 
+describe('noble engine key derivation', () => {
+  const engine = new NobleCryptoEngine((bytes) => crypto.getRandomValues(bytes));
+
+  it.each([
+    [0, 32],
+    [1.5, 32],
+    [10, 0],
+  ])('refuses %d iterations or %d bytes', async (c, length) => {
+    await expect(engine.pbkdf2Sha256(ascii('pw'), ascii('salt'), c, length)).rejects.toThrow(RangeError);
+  });
+
+  it('gives the event loop turns during a long derivation', async () => {
+    let ticks = 0;
+    const timer = setInterval(() => (ticks += 1), 1);
+    try {
+      // 400,000 iterations take far longer than one slice in any engine.
+      await engine.pbkdf2Sha256(ascii('pw'), ascii('salt'), 400_000, 32);
+      expect(ticks).toBeGreaterThan(1);
+    } finally {
+      clearInterval(timer);
+    }
+  });
+});
+
 describe('noble engine batched decryption', () => {
   const engine = new NobleCryptoEngine((bytes) => crypto.getRandomValues(bytes));
   const bytes = (length: number, seed: number) => Uint8Array.from({ length }, (_, i) => (i * 31 + seed) & 255);
@@ -124,8 +165,8 @@ describe('noble engine batched decryption', () => {
   it('opens each item as a single decryption does, unharmed by a bad neighbour', async () => {
     const raw = bytes(32, 5);
     const key = await engine.importAesKey(raw);
-    // Empty, partial-block, exact-block and long (large GHASH tables in the library) texts,
-    // a nonce of another length, a changed tag and a stub too short to hold one.
+    // Empty, partial-block, exact-block and long texts, a nonce of another length,
+    // a changed tag, a changed text and a stub too short to hold a tag.
     const plains = [0, 1, 15, 16, 17, 200, 513, 4099].map((length, i) => bytes(length, i));
     const items = await Promise.all(
       plains.map(async (plain, i) => {
@@ -137,7 +178,7 @@ describe('noble engine batched decryption', () => {
     changed[changed.length - 1] ^= 0x80;
     const changedText = Uint8Array.from(items[6].sealed);
     changedText[100] ^= 1;
-    // The same sealed bytes one byte into a larger buffer (not on a word boundary).
+    // The same sealed bytes one byte into a larger buffer (a view off a word boundary).
     const shifted = new Uint8Array(items[5].sealed.length + 1);
     shifted.set(items[5].sealed, 1);
     const batch = [

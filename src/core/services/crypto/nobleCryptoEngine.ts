@@ -1,11 +1,16 @@
 import { gcm } from '@noble/ciphers/aes.js';
+import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { AesKeyHandle, CryptoPort, SealedBytes } from '../../ports';
-import { gcmDecryptMany } from './gcmBatch';
-import { pbkdf2HmacSha256 } from './pbkdf2Sha256';
 import { uuidV4FromBytes } from './uuid';
 
 export { uuidV4FromBytes };
+
+/**
+ * How long a derivation runs before it gives the event loop a turn (as the
+ * core's Yielder does for long work), so "Unlocking…" stays on screen.
+ */
+const DERIVATION_SLICE_MS = 40;
 
 /**
  * Handle of a raw AES key for the pure-JS engine. It refers to the caller's
@@ -47,9 +52,11 @@ export class NobleCryptoEngine implements CryptoPort {
     return uuidV4FromBytes(this.getRandomValues(new Uint8Array(16)));
   }
 
-  /** Our own PBKDF2 (two fixed-shape compressions per iteration); about twice the library's speed without a JIT. */
+  /** The library's asynchronous PBKDF2: it gives the event loop a turn after each slice of iterations. */
   async pbkdf2Sha256(password: Uint8Array, salt: Uint8Array, iterations: number, length: number): Promise<Uint8Array> {
-    return pbkdf2HmacSha256(password, salt, iterations, length);
+    if (!Number.isSafeInteger(iterations) || iterations < 1) throw new RangeError('PBKDF2 iterations must be a positive integer');
+    if (!Number.isSafeInteger(length) || length < 1) throw new RangeError('PBKDF2 key length must be a positive integer');
+    return pbkdf2Async(sha256, password, salt, { c: iterations, dkLen: length, asyncTick: DERIVATION_SLICE_MS });
   }
 
   async sha256(data: Uint8Array): Promise<Uint8Array> {
@@ -72,8 +79,21 @@ export class NobleCryptoEngine implements CryptoPort {
     return gcm(asNobleHandle(key).raw, nonce).decrypt(ciphertextAndTag);
   }
 
-  /** Many rows under one key: the key schedule and GHASH set-up are done once per call (see gcmBatch). */
+  /**
+   * Many rows under one key in one call (one promise, not one per row). The
+   * library has no batched GCM, so each row is its own decryption; a row
+   * whose tag does not verify, or too short to hold one, answers null.
+   */
   async aesGcmDecryptMany(key: AesKeyHandle, items: readonly SealedBytes[]): Promise<Array<Uint8Array | null>> {
-    return gcmDecryptMany(asNobleHandle(key).raw, items);
+    const raw = asNobleHandle(key).raw;
+    const out = new Array<Uint8Array | null>(items.length);
+    for (let i = 0; i < items.length; i++) {
+      try {
+        out[i] = gcm(raw, items[i].nonce).decrypt(items[i].sealed);
+      } catch {
+        out[i] = null;
+      }
+    }
+    return out;
   }
 }
