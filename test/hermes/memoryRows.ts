@@ -23,7 +23,13 @@ export interface MemoryRow {
 
 const COLUMNS = ['id', 'title', 'category', 'encrypted_data', 'nonce', 'mac', 'icon_name', 'is_favorite', 'created_at', 'updated_at'] as const;
 
-const IGNORED = [/^PRAGMA (journal_mode|synchronous) = \w+$/, /^CREATE TABLE password_entries \(/, /^ALTER TABLE password_entries ADD COLUMN is_favorite /];
+// The trash's tables are made with the schema; the lane never deletes, so they stay empty.
+const IGNORED = [
+  /^PRAGMA (journal_mode|synchronous) = \w+$/,
+  /^CREATE TABLE password_entries \(/,
+  /^ALTER TABLE password_entries ADD COLUMN is_favorite /,
+  /^CREATE TABLE IF NOT EXISTS (password_trash|deleted_entries) \(/,
+];
 
 function stored(value: SqlValue): string | number | null {
   if (typeof value === 'boolean') return value ? 1 : 0;
