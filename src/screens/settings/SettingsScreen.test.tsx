@@ -510,7 +510,8 @@ describe('exports to open formats', () => {
 
     await type('File Password', 'long enough pw', d);
     await act(async () => fireEvent.press(d.getByRole('button', { name: 'Export' })));
-    await waitFor(() => expect(written('.kdbx')).toHaveLength(1));
+    // The KDBX key derivation (Argon2id) takes a while on a busy machine.
+    await waitFor(() => expect(written('.kdbx')).toHaveLength(1), { timeout: 15_000 });
     const [name] = written('.kdbx');
     expect(name).toMatch(/^ferrovane_\d+\.kdbx$/);
     const read = await parseImport(ports.files!.readBytes(name), { password: 'long enough pw' });
