@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Text } from 'react-native-paper';
 
 import { debugLog } from '../../core/debugLog';
+import { BACKUP_MIME_TYPE, BACKUP_SHARE_TEXT, BACKUP_SUBJECT, backupFileName } from '../../core/services/backup';
 import { useAppTheme } from '../../core/constants/appTheme';
 import { useBusy } from '../../hooks/useBusy';
 import { useIsMounted } from '../../hooks/useIsMounted';
@@ -12,17 +13,6 @@ import { PasswordStrengthMeter } from '../../widgets/PasswordStrengthMeter';
 import { DialogPasswordField, DialogTextButton, FormDialog } from './dialogParts';
 import { newPassword } from './validators';
 import { changeAndClear } from '../../widgets/CustomTextField';
-
-export const BACKUP_MIME_TYPE = 'application/octet-stream';
-export const BACKUP_SUBJECT = 'Ferrovane Backup';
-export const BACKUP_SHARE_TEXT = 'Encrypted vault backup from Ferrovane';
-
-/** "ferrovane_backup_<milliseconds>.cindravel": the only names a backup is written under. */
-export function backupFileName(epochMs: number): string {
-  const ms = String(Math.trunc(epochMs));
-  if (!/^\d+$/.test(ms)) throw new Error('Invalid backup time');
-  return `ferrovane_backup_${ms}.cindravel`;
-}
 
 /**
  * Asks for an export password, writes the encrypted backup to the documents
