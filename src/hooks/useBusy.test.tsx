@@ -1,16 +1,8 @@
 import { act, renderHook } from '@testing-library/react-native';
+import { deferred } from '../../test/support/deferred';
 
 import { useBusy } from './useBusy';
 
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('useBusy', () => {
   it('runs one task at a time and is busy exactly while it runs', async () => {

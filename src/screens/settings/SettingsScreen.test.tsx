@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Platform } from 'react-native';
+import { deferred } from '../../../test/support/deferred';
 
 import { RecordingShare, ScriptedPicker, TempDirFiles, pickedFile } from '../../../test/support/fileFakes';
 import { FakeVault, makeEntry } from '../../../test/support/fakeVault';
@@ -21,16 +22,6 @@ const ports: { files: TempDirFiles | null; share: RecordingShare; picker: Script
   picker: new ScriptedPicker(),
 };
 
-/** A promise the test settles by hand. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** The fake provider with the settings and backup operations of the real one. */
 class SettingsVault extends FakeVault {
