@@ -194,7 +194,7 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
               accessibilityLabel="Category"
             >
               {entryCategories.map((name) => (
-                <FilterChip key={name} name={name} selected={name === category} onSelect={setCategory} />
+                <FilterChip key={name} name={name} selected={name === category} onSelect={setCategory} group={entryCategories} current={category} />
               ))}
             </ScrollView>
           </View>
