@@ -2,7 +2,7 @@ import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
-import { inter, useAppTheme } from '../core/constants/appTheme';
+import { componentStyles, inter, useAppTheme } from '../core/constants/appTheme';
 import { Emitter } from '../core/emitter';
 import { MIN_TARGET } from './TooltipIconButton';
 
@@ -113,6 +113,7 @@ export function FloatingMessageHost() {
           : undefined
       }
       style={[styles.snackbar, { backgroundColor: theme.colors.snackbarBackground, marginBottom: 16 + bottomInset }]}
+      wrapperStyle={styles.column}
       theme={theme}
       testID="floating-message"
     >
@@ -125,6 +126,8 @@ export function FloatingMessageHost() {
 
 const styles = StyleSheet.create({
   snackbar: { borderRadius: 12, marginHorizontal: 16, marginBottom: 16 },
+  // On a wide window messages float over the list's column, not the whole width.
+  column: { left: 0, right: 0, width: '100%', maxWidth: componentStyles.contentMaxWidth + 32, marginHorizontal: 'auto' },
   text: { ...inter('500'), fontSize: 14, lineHeight: 20 },
   action: { minHeight: MIN_TARGET },
 });

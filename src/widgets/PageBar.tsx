@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { inter, useAppTheme } from '../core/constants/appTheme';
+import { componentStyles, inter, useAppTheme } from '../core/constants/appTheme';
 import { useFloatingMessageInset } from './FloatingMessage';
 import { TooltipIconButton } from './TooltipIconButton';
 
@@ -25,14 +25,17 @@ export function PageBar({
   const insets = useSafeAreaInsets();
   return (
     <Appbar.Header style={{ backgroundColor: c.screenBackground }} elevated={false} statusBarHeight={insets.top}>
-      <TooltipIconButton icon={leave.icon} tooltip={leave.tooltip} onPress={leave.onPress} color={c.onSurface} testID={leave.testID} />
-      {/* The title text is the heading; a role on the wrapper would nest a second one. */}
-      {title !== undefined ? (
-        <Appbar.Content title={title} titleStyle={[styles.title, { color: c.onSurface }]} />
-      ) : (
-        <View style={styles.spacer} />
-      )}
-      {children}
+      {/* On a wide window the bar's buttons stand over the page's column. */}
+      <View style={styles.column}>
+        <TooltipIconButton icon={leave.icon} tooltip={leave.tooltip} onPress={leave.onPress} color={c.onSurface} testID={leave.testID} />
+        {/* The title text is the heading; a role on the wrapper would nest a second one. */}
+        {title !== undefined ? (
+          <Appbar.Content title={title} titleStyle={[styles.title, { color: c.onSurface }]} />
+        ) : (
+          <View style={styles.spacer} />
+        )}
+        {children}
+      </View>
     </Appbar.Header>
   );
 }
@@ -40,6 +43,14 @@ export function PageBar({
 const styles = StyleSheet.create({
   title: { ...inter('600'), fontSize: 22, lineHeight: 28 },
   spacer: { flex: 1 },
+  column: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    width: '100%',
+    maxWidth: componentStyles.contentMaxWidth + 40,
+    alignSelf: 'center',
+  },
 });
 
 /**

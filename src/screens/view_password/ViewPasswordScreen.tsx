@@ -6,6 +6,7 @@ import { Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
 import { Palette, categoryColor, componentStyles, inter, useAppTheme, withAlpha } from '../../core/constants/appTheme';
 import { debugLog } from '../../core/debugLog';
 import type { RootStackParamList } from '../../navigation';
+import { byTestId, focusWhenDrawn } from '../../hooks/focusControl';
 import { useReportActivity } from '../../hooks/useActivity';
 import { useEscapeKey } from '../../hooks/useEscapeKey';
 import { useLeaveWhenGone } from '../../hooks/useLeaveWhenGone';
@@ -56,7 +57,7 @@ const copyButtonName: Record<CopyLabel, string> = {
   Code: 'Copy code',
 };
 
-/** One entry in full, with reveal, copy, favourite, edit and delete. */
+/** One entry in full, with reveal, copy, favorite, edit and delete. */
 export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProps) {
   const { theme, c, insets } = useFullPage();
   const provider = useVaultView();
@@ -79,7 +80,11 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
 
   const revealPassword = async () => {
     try {
-      if ((await provider.authenticateForAction()) && isMounted()) setShown(true);
+      if ((await provider.authenticateForAction()) && isMounted()) {
+        setShown(true);
+        // "Reveal Password" goes as the password shows: the focus moves to its Hide button.
+        focusWhenDrawn(byTestId('toggle-reveal'));
+      }
     } catch (error) {
       debugLog('Error authenticating to reveal: ', error);
     }
@@ -99,7 +104,7 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
     try {
       await provider.toggleFavorite(entryId);
     } catch (error) {
-      debugLog('Error toggling favourite: ', error);
+      debugLog('Error toggling favorite: ', error);
     }
   };
 
@@ -114,13 +119,15 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
       return;
     }
     // The page leaves as the entry goes; the message outlives it, and its
-    // Undo puts back the entry as it was before the delete.
+    // Undo puts back the entry as it was before the delete. The focus goes to
+    // the message's Undo, the one control that still concerns the entry.
     show('Password deleted', 4000, {
       label: 'Undo',
       onPress: () => {
         provider.restoreEntry(current).catch((error: unknown) => debugLog('Error restoring entry: ', error));
       },
     });
+    focusWhenDrawn(byTestId('floating-message-action'));
   };
 
   const accent = categoryColor(current.category, theme.dark);
@@ -358,7 +365,8 @@ const monospace = Platform.select({ ios: 'Menlo', android: 'monospace', default:
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  body: { paddingHorizontal: 20, paddingTop: 8, gap: 16 },
+  // On a wide window the page is the vault list's column, centred.
+  body: { paddingHorizontal: 20, paddingTop: 8, gap: 16, width: '100%', maxWidth: componentStyles.contentMaxWidth + 40, alignSelf: 'center' },
   header: { flexDirection: 'row', alignItems: 'center', gap: 16, marginBottom: 8 },
   avatar: { width: 64, height: 64, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   avatarLetter: { ...inter('600'), fontSize: 28, lineHeight: 34 },

@@ -1,0 +1,127 @@
+// The keyboard first: Enter unlocks, a wrong password stays in its field,
+// selected; an edited form asks before it is dropped; and a first start that
+// restores a backup ends in an unlocked vault holding the backup's entries.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { createVault, newPhoneContext, setUpBrowser, watchErrors } from '../support.ts';
+
+const flow = setUpBrowser();
+const MASTER = 'Correct-Horse-42!';
+const BACKUP_PASSWORD = 'Backup-Pass-77';
+let scratch = '';
+before(() => {
+  scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'ferrovane-e2e-keyboard-'));
+});
+after(() => fs.rmSync(scratch, { recursive: true, force: true }));
+
+async function openApp(dark: boolean) {
+  const context = await newPhoneContext(flow.browser, { colorScheme: dark ? 'dark' : 'light' });
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await page.goto(flow.url);
+  return { context, page, errors };
+}
+
+async function addEntry(page: Page, title: string, password: string) {
+  await page.getByRole('button', { name: 'Add password' }).click();
+  await page.getByLabel('Title', { exact: true }).fill(title);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  // Enter in a field saves the form.
+  await page.getByLabel('Password', { exact: true }).press('Enter');
+  await page.getByRole('button', { name: new RegExp(`^${title},`) }).waitFor();
+}
+
+/** The focused element's label and its selection. */
+const focusedField = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLInputElement | null;
+    return { label: el?.getAttribute('aria-label') ?? null, selected: el ? [el.selectionStart, el.selectionEnd] : null };
+  });
+
+for (const dark of [false, true]) {
+  const theme = dark ? 'dark' : 'light';
+  test(`the lock screen answers Enter, keeps a wrong password selected in its field, and an edited form asks on Escape, in the ${theme} theme`, async () => {
+    const { context, page, errors } = await openApp(dark);
+    await createVault(page, MASTER);
+    await addEntry(page, 'Mail', 'Mail-Pass-1');
+    // The saved entry's card has the focus.
+    await page.waitForFunction(() => /^Mail,/.test(document.activeElement?.textContent ?? ''));
+
+    // Escape on an edited form asks; Keep Editing keeps the text, Discard leaves.
+    await page.getByRole('button', { name: 'Add password' }).click();
+    await page.getByLabel('Title', { exact: true }).fill('Half typed');
+    await page.keyboard.press('Escape');
+    const ask = page.getByRole('dialog', { name: 'Discard changes?' });
+    await ask.waitFor();
+    await page.keyboard.press('Escape'); // the question closes first, the form stays
+    await ask.waitFor({ state: 'detached' });
+    assert.equal(await page.getByLabel('Title', { exact: true }).inputValue(), 'Half typed');
+    await page.getByRole('button', { name: 'Close' }).click();
+    await ask.waitFor();
+    await page.getByRole('button', { name: 'Discard' }).click();
+    await page.getByRole('heading', { name: 'Your Vault', exact: true }).waitFor();
+    assert.equal(await page.getByText('1 password stored').count(), 1);
+
+    // The lock screen: a wrong password by Enter stays, selected, in the focused field.
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: /^Lock Vault/ }).click();
+    const field = page.getByLabel('Master Password', { exact: true });
+    await field.fill('Wrong-Horse-1');
+    await field.press('Enter');
+    await page.getByText('Incorrect password').waitFor({ timeout: 30_000 });
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Master Password');
+    assert.deepEqual(await focusedField(page), { label: 'Master Password', selected: [0, 'Wrong-Horse-1'.length] });
+    // Typing replaces the selected text; Enter unlocks.
+    await page.keyboard.type(MASTER);
+    assert.equal(await field.inputValue(), MASTER);
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Your Vault', exact: true }).waitFor({ timeout: 30_000 });
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+}
+
+test('the welcome page\'s "Restore from Backup" sets the master password, then restores the backup, in both themes', async () => {
+  // A backup made by one vault.
+  const first = await openApp(false);
+  await createVault(first.page, MASTER);
+  await addEntry(first.page, 'Mail', 'Mail-Pass-1');
+  await addEntry(first.page, 'Bank', 'B@nk-Secret-2024');
+  await first.page.getByRole('tab', { name: 'Settings' }).click();
+  await first.page.getByRole('button', { name: /^Export Encrypted Vault/ }).click();
+  await first.page.getByLabel('Export Password', { exact: true }).fill(BACKUP_PASSWORD);
+  const downloading = first.page.waitForEvent('download');
+  await first.page.getByRole('button', { name: 'Export', exact: true }).click();
+  const download = await downloading;
+  const backupPath = path.join(scratch, download.suggestedFilename());
+  await download.saveAs(backupPath);
+  await first.context.close();
+
+  for (const dark of [false, true]) {
+    const { context, page, errors } = await openApp(dark);
+    await page.getByRole('button', { name: 'Restore from Backup' }).click({ timeout: 30_000 });
+    // Straight to the new master password, the focus on its heading.
+    await page.waitForFunction(() => document.activeElement?.textContent === 'Create Master Password');
+    await page.getByLabel('Master Password', { exact: true }).fill('New-Phone-Pass-9');
+    await page.getByLabel('Master Password', { exact: true }).press('Enter'); // on to the confirmation
+    await page.keyboard.type('New-Phone-Pass-9');
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Restore from Backup' });
+    await dialog.waitFor({ timeout: 30_000 });
+    const choosing = page.waitForEvent('filechooser');
+    await dialog.getByRole('button', { name: 'Select Backup File' }).click();
+    await (await choosing).setFiles(backupPath);
+    await dialog.getByTestId('import-chosen').waitFor();
+    await dialog.getByLabel('Backup Password', { exact: true }).fill(BACKUP_PASSWORD);
+    await dialog.getByLabel('Backup Password', { exact: true }).press('Enter');
+    await dialog.waitFor({ state: 'detached', timeout: 30_000 });
+    await page.getByText('2 passwords stored').waitFor();
+    for (const title of ['Mail', 'Bank']) await page.getByRole('button', { name: new RegExp(`^${title},`) }).waitFor();
+    assert.deepEqual(errors, []);
+    await context.close();
+  }
+});

@@ -1,0 +1,13 @@
+// Every screen and state at 320 wide in both themes (see pageSweep.ts).
+import { test } from 'node:test';
+import { setUpBrowser } from '../support.ts';
+import { axeRuns, sweep } from './pageSweep.ts';
+
+const flow = setUpBrowser();
+
+for (const dark of [false, true]) {
+  test(`every page at 320 wide in the ${dark ? 'dark' : 'light'} theme: axe clean, no sideways scroll`, async () => {
+    await sweep(flow, 320, dark);
+    console.log(`axe runs at 320: ${axeRuns.count}`);
+  });
+}
