@@ -40,7 +40,8 @@ async function check(s: Sweep, where: string): Promise<void> {
         el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"], [inert]') && getComputedStyle(el).visibility !== 'hidden';
       // Sideways scrolling that is meant (the chip rows) is inside a radio group.
       const drawn = Array.from(document.querySelectorAll<HTMLElement>('button, input, textarea, [role="button"], [role="radio"], [role="heading"], [role="switch"]'))
-        .filter((el) => shown(el) && !el.closest('[role="radiogroup"]'))
+        // Paper's scrim behind a dialog is a window-wide "Close modal" button by design.
+        .filter((el) => shown(el) && !el.closest('[role="radiogroup"]') && el.getAttribute('aria-label') !== 'Close modal')
         .map((el) => ({ name: el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? el.tagName, r: el.getBoundingClientRect(), inBar: !!el.closest('[role="tablist"]'), inDialog: !!el.closest('[role="dialog"]') }));
       const past = drawn.filter(({ r }) => r.left < -0.5 || r.right > W + 0.5).map(({ name, r }) => `${name} ${Math.round(r.left)}..${Math.round(r.right)}`);
       const left = (W - column) / 2;
@@ -111,8 +112,12 @@ export async function sweep(flow: FlowBrowser, width: number, dark: boolean): Pr
   await page.getByRole('button', { name: /^Bank of Zürich,/ }).click();
   await page.getByRole('heading', { name: 'Bank of Zürich' }).waitFor();
   await check(s, 'entry page');
-  await page.getByRole('button', { name: 'Copy code' }).click();
+  // Copy code at the very bottom of the window, pressed from the keyboard: the message must not cover it.
+  await page.getByRole('button', { name: 'Copy code' }).evaluate((el) => el.scrollIntoView({ block: 'end' }));
+  await page.getByRole('button', { name: 'Copy code' }).focus();
+  await page.keyboard.press('Enter');
   await page.getByText('Code copied to clipboard').waitFor();
+  await page.waitForTimeout(400);
   await check(s, 'entry page with message');
   const copy = await page.getByRole('button', { name: 'Copy code' }).boundingBox();
   const message = await page.getByTestId('floating-message').boundingBox();

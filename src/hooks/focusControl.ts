@@ -27,9 +27,10 @@ export function byTestId(testID: string): string {
  * Moves the keyboard focus in the browser to a control or a heading (found by
  * a selector, e.g. `byTestId(...)`), once it is drawn and may take it: the
  * page it is on may still be arriving. A heading is made focusable for this
- * (not a tab stop). Gives up after `timeoutMs`. Answers a function that cancels.
+ * (not a tab stop); the page does not scroll unless `reveal`. Gives up after `timeoutMs`. Answers a function that cancels.
  */
-export function focusWhenDrawn(selector: string, timeoutMs = 1500): () => void {
+export function focusWhenDrawn(selector: string, options: { reveal?: boolean; timeoutMs?: number } = {}): () => void {
+  const { reveal = false, timeoutMs = 1500 } = options;
   if (Platform.OS !== 'web' || typeof document === 'undefined') return () => {};
   const until = Date.now() + timeoutMs;
   let frame = 0;
@@ -39,7 +40,10 @@ export function focusWhenDrawn(selector: string, timeoutMs = 1500): () => void {
     );
     if (found) {
       if (!found.hasAttribute('tabindex') && found.tabIndex < 0) found.setAttribute('tabindex', '-1');
-      found.focus();
+      // Focus scrolls every ancestor, even one that clips (the onboarding pager
+      // would slide a page away): only a list asked to reveal its row scrolls.
+      found.focus({ preventScroll: true });
+      if (reveal) found.scrollIntoView({ block: 'nearest' });
       if (document.activeElement === found) return;
     }
     if (Date.now() < until) frame = requestAnimationFrame(attempt);

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
 import { componentStyles, inter, useAppTheme } from '../core/constants/appTheme';
@@ -93,11 +93,39 @@ export function useFloatingMessage(): {
   return { show };
 }
 
+/**
+ * In the browser: when a message arrives over the control just used (a copy
+ * button low on the page), the page under it scrolls that control clear of
+ * the message, so it is never hidden behind it.
+ */
+function keepFocusedControlClear(): () => void {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return () => {};
+  // The message slides in; measure where it ends up.
+  const timer = setTimeout(() => {
+    const control = document.activeElement as HTMLElement | null;
+    const message = document.querySelector<HTMLElement>('[data-testid="floating-message"]');
+    if (!control || control === document.body || !message || message.contains(control)) return;
+    const c = control.getBoundingClientRect();
+    const m = message.getBoundingClientRect();
+    const overlap = c.bottom + 8 - m.top;
+    if (overlap <= 0 || c.top >= m.bottom) return;
+    for (let el = control.parentElement; el; el = el.parentElement) {
+      if (el.scrollHeight > el.clientHeight && /(auto|scroll)/.test(getComputedStyle(el).overflowY)) {
+        el.scrollBy({ top: overlap });
+        return;
+      }
+    }
+  }, 300);
+  return () => clearTimeout(timer);
+}
+
 /** Mounted once at the root, after the navigation stack, so a message outlives the screen that showed it. */
 export function FloatingMessageHost() {
   const theme = useAppTheme();
   const message = useSyncExternalStore(subscribe, getCurrent, getCurrent);
   const bottomInset = useSyncExternalStore(subscribe, getBottomInset, getBottomInset);
+  const shownId = message?.visible ? message.id : null;
+  useEffect(() => (shownId === null ? undefined : keepFocusedControlClear()), [shownId]);
   return (
     <Snackbar
       // A new key restarts the timer and the entrance for every message.

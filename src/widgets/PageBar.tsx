@@ -24,18 +24,16 @@ export function PageBar({
   const c = useAppTheme().colors;
   const insets = useSafeAreaInsets();
   return (
-    <Appbar.Header style={{ backgroundColor: c.screenBackground }} elevated={false} statusBarHeight={insets.top}>
-      {/* On a wide window the bar's buttons stand over the page's column. */}
-      <View style={styles.column}>
-        <TooltipIconButton icon={leave.icon} tooltip={leave.tooltip} onPress={leave.onPress} color={c.onSurface} testID={leave.testID} />
-        {/* The title text is the heading; a role on the wrapper would nest a second one. */}
-        {title !== undefined ? (
-          <Appbar.Content title={title} titleStyle={[styles.title, { color: c.onSurface }]} />
-        ) : (
-          <View style={styles.spacer} />
-        )}
-        {children}
-      </View>
+    // On a wide window the bar's buttons stand over the page's column.
+    <Appbar.Header style={[styles.column, { backgroundColor: c.screenBackground }]} elevated={false} statusBarHeight={insets.top}>
+      <TooltipIconButton icon={leave.icon} tooltip={leave.tooltip} onPress={leave.onPress} color={c.onSurface} testID={leave.testID} />
+      {/* The title text is the heading; a role on the wrapper would nest a second one. */}
+      {title !== undefined ? (
+        <Appbar.Content title={title} titleStyle={[styles.title, { color: c.onSurface }]} />
+      ) : (
+        <View style={styles.spacer} />
+      )}
+      {children}
     </Appbar.Header>
   );
 }
@@ -43,14 +41,7 @@ export function PageBar({
 const styles = StyleSheet.create({
   title: { ...inter('600'), fontSize: 22, lineHeight: 28 },
   spacer: { flex: 1 },
-  column: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    width: '100%',
-    maxWidth: componentStyles.contentMaxWidth + 40,
-    alignSelf: 'center',
-  },
+  column: { width: '100%', maxWidth: componentStyles.contentMaxWidth + 40, alignSelf: 'center' },
 });
 
 /**

@@ -7,7 +7,9 @@ import { renderWithProviders } from '../../testing/renderWithProviders';
 import { DEFAULT_GENERATOR_OPTIONS, type GeneratorOptions } from '../../core/services/generator';
 import type { PasswordEntry } from '../../models/passwordEntry';
 import type { AppServices } from '../../providers/ServicesContext';
+import { Emitter } from '../../core/emitter';
 import { AddEditPasswordScreen, type AddEditPasswordScreenProps } from './AddEditPasswordScreen';
+import { STAY_UNLOCKED, lockWarningText } from './useLockWarning';
 
 // The stack's guard against leaving: the form's callback, called as the stack would when asked to go back.
 let mockGuard: { prevent: boolean; callback: (event: { data: { action: { type: string } } }) => void } | null = null;
@@ -269,5 +271,21 @@ describe('the authenticator key and the generator sheet', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Scan QR Code' }));
     await fireEvent.press(await screen.findByText('camera'));
     expect(input('Authenticator Key (optional)').props.value).toBe('otpauth://totp/X?secret=JBSWY3DPEHPK3PXP');
+  });
+});
+
+describe('the auto-lock warning', () => {
+  it('becomes a message with "Stay unlocked" only while the form has unsaved changes', async () => {
+    const vault = new FakeVault();
+    const warning = new Emitter<number>('test warning');
+    Object.assign(vault, { autoLockWarning: warning });
+    await open(vault);
+    await act(async () => warning.send(30_000));
+    expect(mockShow).not.toHaveBeenCalled();
+    await fireEvent.changeText(input('Title'), 'Mail');
+    await act(async () => warning.send(30_000));
+    expect(mockShow).toHaveBeenCalledWith(lockWarningText(30_000), 30_000, expect.objectContaining({ label: STAY_UNLOCKED }));
+    mockShow.mock.calls[0][2].onPress();
+    expect(vault.calls).toContain('recordActivity');
   });
 });

@@ -24,6 +24,7 @@ import { CustomTextField, VisibilityToggle, changeAndClear } from '../../widgets
 import { useFloatingMessage } from '../../widgets/FloatingMessage';
 import { PasswordStrengthMeter } from '../../widgets/PasswordStrengthMeter';
 import { PageBar, useFullPage } from '../../widgets/PageBar';
+import { useLockWarning } from './useLockWarning';
 import { MIN_TARGET, TooltipIconButton } from '../../widgets/TooltipIconButton';
 
 export type AddEditPasswordScreenProps = NativeStackScreenProps<RootStackParamList, 'AddEditPassword'>;
@@ -100,6 +101,7 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
     url !== initial.url ||
     category !== initial.category ||
     totpKey !== initial.totpKey;
+  useLockWarning(edited);
   const saved = useRef(false);
   const [leaving, setLeaving] = useState<NavigationAction | null>(null);
   usePreventRemove(edited, ({ data }) => {
@@ -180,7 +182,7 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
       navigation.goBack();
       show(editing ? 'Password updated' : 'Password saved');
       // The focus goes to what was saved: the entry's page heading, or its card in the list.
-      focusWhenDrawn(editing ? byTestId('entry-title') : byTestId(`entry-card-${stored.id}`));
+      focusWhenDrawn(editing ? byTestId('entry-title') : byTestId(`entry-card-${stored.id}`), { reveal: !editing });
     });
   };
 
@@ -192,7 +194,7 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
         <Button
           mode="text"
           onPress={saveEntry}
-          disabled={saving}
+          // Busy, not disabled: a disabled button would drop the keyboard focus to the page.
           accessibilityLabel="Save"
           accessibilityState={{ disabled: saving, busy: saving }}
           labelStyle={[styles.barSaveLabel, { color: c.primary }]}
@@ -341,7 +343,6 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
           <Button
             mode="contained"
             onPress={saveEntry}
-            disabled={saving}
             accessibilityLabel={editing ? 'Update Password' : 'Save Password'}
             accessibilityState={{ disabled: saving, busy: saving }}
             style={[componentStyles.buttonStyle, styles.saveButton]}

@@ -214,7 +214,8 @@ const styles = StyleSheet.create({
   noticeText: { flex: 1 },
   // With the title's own top margin, 20 between the tile and the title.
   emptyTile: { width: 96, height: 96, borderRadius: 24, alignItems: 'center', justifyContent: 'center', marginBottom: 4 },
-  emptyImport: { marginTop: 24, alignSelf: 'stretch' },
+  // As wide as the list's cards would be, and no wider.
+  emptyImport: { marginTop: 24, alignSelf: 'stretch', maxWidth: componentStyles.contentMaxWidth, width: '100%', marginHorizontal: 'auto' },
   fabColumn: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, width: '100%', maxWidth: componentStyles.contentMaxWidth + 32, marginHorizontal: 'auto' },
   fab: { position: 'absolute', right: 20, bottom: 20 },
   fabButton: { borderRadius: 28 },

@@ -155,7 +155,8 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
       </PageBar>
 
       <ScrollView
-        contentContainerStyle={[styles.body, { paddingBottom: 32 + insets.bottom }]}
+        // Room below the last card for a floating message, so no control has to stay under it.
+        contentContainerStyle={[styles.body, { paddingBottom: 96 + insets.bottom }]}
         onScroll={reportActivity}
         scrollEventThrottle={500}
       >
