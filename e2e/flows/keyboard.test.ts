@@ -66,8 +66,31 @@ for (const dark of [false, true]) {
     await page.getByRole('heading', { name: 'Your Vault', exact: true }).waitFor();
     assert.equal(await page.getByText('1 password stored').count(), 1);
 
-    // The lock screen: a wrong password by Enter stays, selected, in the focused field.
+    // The category chips are one radio group: one Tab stop, the arrows move the choice.
+    await page.getByRole('radio', { name: 'All', exact: true }).focus();
+    await page.keyboard.press('ArrowRight');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Favorites');
+    assert.equal(await page.getByRole('radio', { name: 'Favorites', exact: true }).getAttribute('aria-checked'), 'true');
+    await page.getByText('No favorites yet').waitFor();
+    await page.keyboard.press('ArrowLeft');
+    await page.getByRole('button', { name: /^Mail,/ }).waitFor();
+    await page.keyboard.press('Tab');
+    assert.notEqual(await page.evaluate(() => document.activeElement?.getAttribute('role')), 'radio', 'Tab leaves the group');
+
+    // The auto-lock dialog opens on the current choice; the arrows move it, Space keeps it.
     await page.getByRole('tab', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: /^Auto-lock Timer/ }).click();
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === '5 minutes');
+    await page.keyboard.press('ArrowDown');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === '10 minutes');
+    await page.keyboard.press('Tab');
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Cancel', 'one Tab stop for the choices');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press(' ');
+    await page.getByRole('dialog', { name: 'Auto-lock Timer' }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: /^Auto-lock Timer/ }).getByText('10 minutes').waitFor();
+
+    // The lock screen: a wrong password by Enter stays, selected, in the focused field.
     await page.getByRole('button', { name: /^Lock Vault/ }).click();
     const field = page.getByLabel('Master Password', { exact: true });
     await field.fill('Wrong-Horse-1');

@@ -142,6 +142,11 @@ export async function sweep(flow: FlowBrowser, width: number, dark: boolean): Pr
   await page.getByRole('tab', { name: 'Settings' }).click();
   await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
   await check(s, 'settings');
+  await page.getByRole('button', { name: /^Security Audit/ }).click();
+  await page.getByRole('heading', { name: 'Security Audit', exact: true }).waitFor();
+  await check(s, 'security audit');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
   await page.getByRole('button', { name: /^Auto-lock Timer/ }).click();
   await page.getByRole('dialog', { name: 'Auto-lock Timer' }).waitFor();
   await check(s, 'auto-lock dialog');
