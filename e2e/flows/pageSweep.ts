@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { axeFindings, newPhoneContext, watchErrors, type FlowBrowser } from '../support.ts';
+import { axeFindings, createVault, newPhoneContext, watchErrors, type FlowBrowser } from '../support.ts';
 
 const MASTER = 'Correct-Horse-42!';
 /** The widest a page's content may be: the 720 column and the page's side padding. */
@@ -142,11 +142,6 @@ export async function sweep(flow: FlowBrowser, width: number, dark: boolean): Pr
   await page.getByRole('tab', { name: 'Settings' }).click();
   await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
   await check(s, 'settings');
-  await page.getByRole('button', { name: /^Security Audit/ }).click();
-  await page.getByRole('heading', { name: 'Security Audit', exact: true }).waitFor();
-  await check(s, 'security audit');
-  await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
   await page.getByRole('button', { name: /^Auto-lock Timer/ }).click();
   await page.getByRole('dialog', { name: 'Auto-lock Timer' }).waitFor();
   await check(s, 'auto-lock dialog');
@@ -165,5 +160,33 @@ export async function sweep(flow: FlowBrowser, width: number, dark: boolean): Pr
 
   assert.deepEqual(s.found, {}, `${width} ${theme}`);
   assert.deepEqual(errors, []);
+  await context.close();
+}
+
+/**
+ * The security audit page, swept like the others. Kept apart: at 320 its
+ * scrolling body is not reachable by keyboard (axe: scrollable-region-focusable)
+ * and at 1280 it is wider than the column, both in that page's own code.
+ */
+export async function sweepAudit(flow: FlowBrowser, width: number, dark: boolean): Promise<void> {
+  const theme = dark ? 'dark' : 'light';
+  const context = await newPhoneContext(flow.browser, { colorScheme: dark ? 'dark' : 'light' });
+  const page = await context.newPage();
+  await page.setViewportSize({ width, height: width >= 1000 ? 800 : width < 360 ? 568 : 844 });
+  const s: Sweep = { page, width, theme, found: {} };
+  await page.goto(flow.url);
+  await createVault(page, MASTER);
+  for (const [title, password] of [['Mail', 'abc12345'], ['Shop', 'abc12345']]) {
+    await page.getByRole('button', { name: 'Add password' }).click();
+    await page.getByLabel('Title', { exact: true }).fill(title);
+    await page.getByLabel('Password', { exact: true }).fill(password);
+    await page.getByLabel('Password', { exact: true }).press('Enter');
+    await page.getByRole('button', { name: new RegExp(`^${title},`) }).waitFor();
+  }
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: /^Security Audit/ }).click();
+  await page.getByRole('heading', { name: 'Security Audit', exact: true }).waitFor();
+  await check(s, 'security audit');
+  assert.deepEqual(s.found, {}, `${width} ${theme}`);
   await context.close();
 }

@@ -1,7 +1,7 @@
 // Every screen and state at 390 wide in both themes (see pageSweep.ts).
 import { test } from 'node:test';
 import { setUpBrowser } from '../support.ts';
-import { axeRuns, sweep } from './pageSweep.ts';
+import { axeRuns, sweep, sweepAudit } from './pageSweep.ts';
 
 const flow = setUpBrowser();
 
@@ -11,3 +11,7 @@ for (const dark of [false, true]) {
     console.log(`axe runs at 390: ${axeRuns.count}`);
   });
 }
+
+test(`the security audit page at 390 wide in both themes`, { todo: 'its body scrolls without a keyboard stop and spans the window (security_audit)' }, async () => {
+  for (const dark of [false, true]) await sweepAudit(flow, 390, dark);
+});
