@@ -148,3 +148,14 @@ test('the welcome page\'s "Restore from Backup" sets the master password, then r
     await context.close();
   }
 });
+
+test('the welcome page\'s "Import from Another App" sets the master password, then opens the import page', async () => {
+  const { context, page, errors } = await openApp(false);
+  await page.getByRole('button', { name: 'Import from Another App' }).click({ timeout: 30_000 });
+  await page.getByLabel('Master Password', { exact: true }).fill('New-Phone-Pass-9');
+  await page.getByLabel('Confirm Password', { exact: true }).fill('New-Phone-Pass-9');
+  await page.getByLabel('Confirm Password', { exact: true }).press('Enter');
+  await page.getByTestId('import-page').waitFor({ timeout: 30_000 });
+  assert.deepEqual(errors, []);
+  await context.close();
+});

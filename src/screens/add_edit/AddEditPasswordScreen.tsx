@@ -357,7 +357,13 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
       </KeyboardAvoidingView>
       {leaving ? (
         <Portal>
-          <AppDialog onDismiss={() => setLeaving(null)} title="Discard changes?" style={{ backgroundColor: c.surface }} testID="discard-dialog">
+          <AppDialog
+            onDismiss={() => setLeaving(null)}
+            title="Discard changes?"
+            titleStyle={[styles.dialogTitle, { color: c.onSurface }]}
+            style={[styles.dialog, { backgroundColor: c.surface }]}
+            testID="discard-dialog"
+          >
             <Dialog.Content>
               <Text variant="bodyMedium">What you typed here has not been saved.</Text>
             </Dialog.Content>
@@ -403,5 +409,7 @@ const styles = StyleSheet.create({
   saveButton: { marginTop: 8 },
   totp: { gap: 4 },
   scan: { alignSelf: 'flex-start' },
+  dialog: { borderRadius: 20 },
+  dialogTitle: { ...inter('600'), fontSize: 20, lineHeight: 28, marginTop: 0 },
   scanSheet: { margin: 20, borderRadius: 20, padding: 16, gap: 12 },
 });
