@@ -159,3 +159,52 @@ test('the welcome page\'s "Import from Another App" sets the master password, th
   assert.deepEqual(errors, []);
   await context.close();
 });
+
+test('the focus follows Reveal, Delete and a generator limit, and the browser\'s Back on an edited form asks first', async () => {
+  const { context, page, errors } = await openApp(false);
+  await createVault(page, MASTER);
+  await addEntry(page, 'Mail', 'Mail-Pass-1');
+  const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? null);
+
+  // "Reveal Password" goes as the password shows; the focus moves to its Hide button, not the page.
+  await page.getByRole('button', { name: /^Mail,/ }).click();
+  await page.getByRole('heading', { name: 'Mail' }).waitFor();
+  await page.getByRole('button', { name: 'Reveal Password' }).focus();
+  await page.keyboard.press('Enter');
+  await page.getByText('Mail-Pass-1').waitFor();
+  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Hide');
+
+  // The generator's word count at its limit: the focus moves to the other step button, inside the sheet.
+  await page.getByRole('button', { name: 'Edit' }).click();
+  await page.getByTestId('generator-options').click();
+  const sheet = page.getByRole('dialog', { name: 'Password Generator' });
+  await sheet.waitFor();
+  await page.getByRole('button', { name: 'Passphrase' }).click();
+  await page.getByTestId('generator-words-less').focus();
+  const words = page.getByTestId('generator-words-value');
+  for (let i = 0; i < 12 && (await words.textContent()) !== '3'; i++) await page.keyboard.press('Enter');
+  assert.equal(await words.textContent(), '3');
+  assert.equal(await focusedName(), 'More (Words)');
+  assert.ok(await sheet.evaluate((el) => el.contains(document.activeElement)), 'the focus stays in the sheet');
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
+
+  // The browser's Back on an edited form asks; Keep Editing stays on the form.
+  await page.getByLabel('Title', { exact: true }).fill('Mail 2');
+  const address = page.url();
+  await page.goBack();
+  await page.getByRole('dialog', { name: 'Discard changes?' }).waitFor();
+  await page.getByRole('button', { name: 'Keep Editing' }).click();
+  assert.equal(await page.getByLabel('Title', { exact: true }).inputValue(), 'Mail 2');
+  assert.equal(page.url(), address);
+  await page.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('button', { name: 'Discard' }).click();
+  await page.getByRole('heading', { name: 'Mail' }).waitFor();
+
+  // Delete: the page goes, and the focus lands on the message's Undo.
+  await page.getByRole('button', { name: 'Delete' }).click();
+  await page.getByTestId('confirm-delete').click();
+  await page.waitForFunction(() => document.activeElement?.textContent === 'Undo');
+  assert.deepEqual(errors, []);
+  await context.close();
+});
