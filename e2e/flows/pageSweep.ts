@@ -190,3 +190,25 @@ export async function sweepAudit(flow: FlowBrowser, width: number, dark: boolean
   assert.deepEqual(s.found, {}, `${width} ${theme}`);
   await context.close();
 }
+
+/**
+ * The strength meter's label under a typed password (set-up page and export
+ * dialog). Kept apart: the meter still draws its label in the palette's fixed
+ * hues, below 4.5:1 in the light theme, until it takes `theme.colors.strength`.
+ */
+export async function sweepStrength(flow: FlowBrowser, width: number, dark: boolean): Promise<void> {
+  const theme = dark ? 'dark' : 'light';
+  const context = await newPhoneContext(flow.browser, { colorScheme: dark ? 'dark' : 'light' });
+  const page = await context.newPage();
+  await page.setViewportSize({ width, height: width >= 1000 ? 800 : width < 360 ? 568 : 844 });
+  const s: Sweep = { page, width, theme, found: {} };
+  await page.goto(flow.url);
+  await page.getByRole('button', { name: 'Get Started' }).click({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Create Vault' }).click();
+  for (const typed of ['abc', 'abcdefgh12', 'Abcdefgh12!xyz', 'Abcdefgh12!xyz-Long-Enough']) {
+    await page.getByLabel('Master Password', { exact: true }).fill(typed);
+    await check(s, `setup strength ${typed.length}`);
+  }
+  assert.deepEqual(s.found, {}, `${width} ${theme}`);
+  await context.close();
+}

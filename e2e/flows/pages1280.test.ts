@@ -1,7 +1,7 @@
 // Every screen and state at 1280 wide in both themes (see pageSweep.ts).
 import { test } from 'node:test';
 import { setUpBrowser } from '../support.ts';
-import { axeRuns, sweep, sweepAudit } from './pageSweep.ts';
+import { axeRuns, sweep, sweepAudit, sweepStrength } from './pageSweep.ts';
 
 const flow = setUpBrowser();
 
@@ -14,4 +14,8 @@ for (const dark of [false, true]) {
 
 test(`the security audit page at 1280 wide in both themes`, { todo: 'its body scrolls without a keyboard stop and spans the window (security_audit)' }, async () => {
   for (const dark of [false, true]) await sweepAudit(flow, 1280, dark);
+});
+
+test(`the strength meter's label at 1280 wide in both themes`, { todo: 'the meter takes theme.colors.strength (PasswordStrengthMeter)' }, async () => {
+  for (const dark of [false, true]) await sweepStrength(flow, 1280, dark);
 });

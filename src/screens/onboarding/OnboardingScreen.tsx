@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import { useCallback, useEffect, useRef, useState, type ComponentRef } from 'react';
+import { Animated, Easing, Platform, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../core/constants/appTheme';
@@ -83,6 +83,21 @@ export function OnboardingScreen() {
     return () => entrance.stop();
   }, [fadeController, scaleController]);
 
+  // Only the animation moves the pager. In a browser, focus landing in a page
+  // still sliding in (Tab, a click, a field focused) scrolls the clipping
+  // pager to it, and the page would stay shifted once the slide ends.
+  const pagerRef = useRef<ComponentRef<typeof View>>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = pagerRef.current as unknown as HTMLElement | null;
+    if (!node?.addEventListener) return;
+    const unscroll = () => {
+      if (node.scrollLeft !== 0 || node.scrollTop !== 0) node.scrollTo(0, 0);
+    };
+    node.addEventListener('scroll', unscroll);
+    return () => node.removeEventListener('scroll', unscroll);
+  }, []);
+
   const stopFocus = useRef<() => void>(() => {});
   useEffect(() => () => stopFocus.current(), []);
 
@@ -158,7 +173,7 @@ export function OnboardingScreen() {
 
   return (
     <SafeAreaView style={[styles.root, { backgroundColor: theme.colors.screenBackground }]} testID="onboarding-screen">
-      <View style={styles.pager} onLayout={onPagerLayout}>
+      <View ref={pagerRef} style={styles.pager} onLayout={onPagerLayout}>
         <Animated.View
           style={[styles.track, { width: pageWidth * PAGE_COUNT, transform: [{ translateX }] }]}
         >
