@@ -7,11 +7,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { axeFindings, createVault, newPhoneContext, setUpBrowser, watchErrors } from '../support.ts';
+import { shotDir } from './pageSweep.ts';
 
 const flow = setUpBrowser();
 const MASTER = 'Correct-Horse-42!';
-// Ignored by git; `npm run screenshots` points this at docs/screenshots to refresh the tracked set on purpose.
-const shots = process.env.FERROVANE_SHOTS ?? path.resolve(import.meta.dirname, '..', 'artifacts', 'screenshots');
+// Screenshots go outside the tracked tree; docs/screenshots is refreshed on purpose only.
+const shots = shotDir;
 
 async function openApp(options: { dark?: boolean; width?: number; height?: number; clockAt?: number } = {}) {
   const context = await newPhoneContext(flow.browser, { colorScheme: options.dark ? 'dark' : 'light' });
@@ -103,7 +104,11 @@ for (const dark of [false, true]) {
     await expectClean(page, 'add page with messages', found);
     await page.getByLabel('Title', { exact: true }).fill('T');
     assert.equal(await page.getByText('Please enter a title').count(), 0, 'the message goes once the field changes');
+    // Escape on an edited form asks first; Discard leaves.
     await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Discard changes?' }).waitFor();
+    await expectClean(page, 'discard dialog', found);
+    await page.getByRole('button', { name: 'Discard' }).click();
     await page.getByRole('heading', { name: 'Your Vault', exact: true }).waitFor();
 
     // The entry page, its delete dialog, Escape for both.
@@ -224,7 +229,7 @@ for (const dark of [false, true]) {
     await page.getByTestId('generator-options').click();
     await page.getByRole('dialog', { name: 'Password Generator' }).waitFor();
     assert.deepEqual(await smallTargets(page, '[role="radiogroup"], [role="switch"]'), [], 'targets of the generator sheet');
-    await page.getByRole('button', { name: 'Use Password' }).click();
+    await page.getByRole('button', { name: /^Use (Password|Passphrase)$/ }).click();
     await page.getByRole('button', { name: 'Update Password' }).click();
     await page.getByText('Password updated').waitFor();
 

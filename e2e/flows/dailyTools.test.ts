@@ -117,7 +117,7 @@ for (const dark of [false, true]) {
     const phrase = (await page.getByTestId('generator-preview').textContent()) ?? '';
     assert.match(phrase, /^([A-Z][a-z-]*\d?_){5}[A-Z][a-z-]*\d?$/);
     assert.equal(phrase.match(/\d/g)?.length, 1);
-    await page.getByRole('button', { name: 'Use Password' }).click();
+    await page.getByRole('button', { name: 'Use Passphrase' }).click();
     assert.equal(await page.getByLabel('Password', { exact: true }).inputValue(), phrase);
     await saveNew(page);
     await openEntry(page, 'Forum');

@@ -302,7 +302,7 @@ test('10,000 entries: import, unlock, search and a full scroll stay quick and ne
   await dialog.getByRole('button', { name: 'Select Backup File' }).click();
   await (await choosing).setFiles(backupPath);
   await dialog.getByTestId('import-chosen').waitFor({ timeout: 30_000 });
-  await dialog.getByLabel('Export Password', { exact: true }).fill(BACKUP_PASSWORD);
+  await dialog.getByLabel('Backup Password', { exact: true }).fill(BACKUP_PASSWORD);
   let since = await pageNow(page);
   t = performance.now();
   await dialog.getByRole('button', { name: 'Import' }).click();

@@ -235,12 +235,19 @@ test('a backup exported from one vault imports into a fresh vault; wrong passwor
 
   // The wrong password first: refused, nothing imported.
   let dialog = await importWith(backupPath);
-  await dialog.getByRole('button', { name: name }).waitFor();
-  await dialog.getByLabel('Export Password', { exact: true }).fill('wrong password');
+  await dialog.getByRole('button', { name: 'Choose Another File' }).waitFor();
+  await dialog.getByLabel('Backup Password', { exact: true }).fill('wrong password');
   await dialog.getByRole('button', { name: 'Import' }).click();
   // The dialog stays with the file, to try another password.
-  await dialog.getByText('Failed to import vault. Check the password.').waitFor();
+  await dialog.getByText('This password does not open the backup. Check the password.').waitFor();
+  // Named once, in the chosen-file row.
+  assert.equal(await dialog.getByText(name).count(), 1);
   await dialog.getByTestId('import-chosen').getByText(name).waitFor();
+  // The refused password is selected in its field, which has the focus.
+  assert.deepEqual(
+    await dialog.getByLabel('Backup Password', { exact: true }).evaluate((el: HTMLInputElement) => [document.activeElement === el, el.selectionStart, el.selectionEnd]),
+    [true, 0, 'wrong password'.length],
+  );
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await dialog.waitFor({ state: 'detached' });
 
@@ -253,20 +260,19 @@ test('a backup exported from one vault imports into a fresh vault; wrong passwor
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await dialog.waitFor({ state: 'detached' });
 
-  // A text file that is no backup reads, then fails like a wrong password.
-  const notes = path.join(scratch, 'notes.txt');
-  fs.writeFileSync(notes, 'just some notes\n');
-  dialog = await importWith(notes);
-  await dialog.getByLabel('Export Password', { exact: true }).fill('x');
-  await dialog.getByRole('button', { name: 'Import' }).click();
-  await dialog.getByText('Failed to import vault. Check the password.').waitFor();
+  // Another app's export is told apart from a wrong password, and the way to import it is named.
+  const csv = path.join(scratch, 'passwords.csv');
+  fs.writeFileSync(csv, 'name,url,username,password\nMail,https://mail.example.com,alice,Mail-Pass-1\n');
+  dialog = await importWith(csv);
+  await dialog.getByText('This is not a Ferrovane backup. To bring passwords from another app, use Import from Another App.').waitFor();
+  assert.equal(await dialog.getByRole('button', { name: 'Import' }).isDisabled(), true);
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await dialog.waitFor({ state: 'detached' });
 
   dialog = await importWith(backupPath);
   await dialog.getByTestId('import-chosen').getByText(name).waitFor();
   await snap(page2, 'settings-import-dialog-file-light');
-  await dialog.getByLabel('Export Password', { exact: true }).fill(exportPassword);
+  await dialog.getByLabel('Backup Password', { exact: true }).fill(exportPassword);
   await dialog.getByRole('button', { name: 'Import' }).click();
   await expectMessage(page2, 'Successfully imported 3 passwords');
   await page2.getByRole('tab', { name: 'Vault' }).click();

@@ -92,7 +92,7 @@ test('the vault list: newest first, masked usernames, count, chips, favourites a
   await page.getByRole('radio', { name: 'Social' }).click();
   assert.deepEqual(await cardTitles(page, 'vault-list'), ['Chat']);
   await page.getByRole('radio', { name: 'Favorites' }).click();
-  await page.getByText('No favourites yet').waitFor();
+  await page.getByText('No favorites yet').waitFor();
   await page.getByText('3 passwords stored').waitFor();
 
   await page.getByRole('radio', { name: 'All' }).click();

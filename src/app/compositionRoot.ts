@@ -53,10 +53,33 @@ export function platformRoot(): AppRoot {
         // The browser's SQLite worker keeps the database file's handles until the
         // page goes: a tab that hands the vault over reloads, and then finds it
         // open in the other tab.
-        endPage: Platform.OS === 'web' ? () => globalThis.location.reload() : undefined,
+        endPage: Platform.OS === 'web' ? () => (markHandedOver(), globalThis.location.reload()) : undefined,
+        handedOverBefore: takeHandedOverMark,
       }),
     createServices: () => appServices(engine, store),
   };
+}
+
+/** Set in the page's session storage as it reloads after a hand-over, so its lock screen can say why. */
+const HANDED_OVER_MARK = 'ferrovane.handedOver';
+
+function markHandedOver(): void {
+  try {
+    globalThis.sessionStorage?.setItem(HANDED_OVER_MARK, '1');
+  } catch {
+    // Without it the lock screen just says nothing about the hand-over.
+  }
+}
+
+function takeHandedOverMark(): boolean {
+  try {
+    const storage = globalThis.sessionStorage;
+    if (storage?.getItem(HANDED_OVER_MARK) !== '1') return false;
+    storage.removeItem(HANDED_OVER_MARK);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** What screens and widgets get besides the vault; each is made on first use. */

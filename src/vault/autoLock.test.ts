@@ -114,4 +114,44 @@ describe('AutoLock', () => {
     clock.advance(MINUTE);
     expect(locks).toEqual([4 * MINUTE]);
   });
+
+  it('warns once about 30 s before the lock while someone listens; activity starts a new stretch; no listener, no finer check', () => {
+    const { clock, locks, autoLock } = setup(2);
+    const warnings: [number, number][] = [];
+    autoLock.start();
+    expect(clock.timerCount).toBe(1);
+    autoLock.setWarning((left) => warnings.push([clock.now(), left]));
+    expect(clock.timerCount).toBe(2);
+    clock.advance(90 * SECOND - 1);
+    expect(warnings).toEqual([]);
+    clock.advance(1);
+    expect(warnings).toEqual([[90 * SECOND, 30 * SECOND]]);
+    // "Stay unlocked": activity, and a whole new span before the next warning.
+    clock.advance(10 * SECOND);
+    autoLock.recordActivity();
+    clock.advance(90 * SECOND + 5 * SECOND);
+    expect(warnings.map(([at]) => at)).toEqual([90 * SECOND, 190 * SECOND]);
+    expect(locks).toEqual([]);
+    clock.advance(30 * SECOND);
+    expect(locks).toHaveLength(1);
+    expect(warnings).toHaveLength(2); // one per stretch
+    expect(clock.timerCount).toBe(0); // the lock stopped both checks
+
+    // With the listener gone, only the 30-second check runs.
+    const other = setup(1);
+    other.autoLock.start();
+    other.autoLock.setWarning(() => undefined);
+    other.autoLock.setWarning(null);
+    expect(other.clock.timerCount).toBe(1);
+  });
+
+  it('gives no warning with "Never"', () => {
+    const { clock, autoLock } = setup(0);
+    const warnings: number[] = [];
+    autoLock.start();
+    autoLock.setWarning((left) => warnings.push(left));
+    clock.advance(60 * MINUTE);
+    expect(warnings).toEqual([]);
+    expect(clock.timerCount).toBe(0);
+  });
 });

@@ -14,6 +14,10 @@ export const systemClock: AutoLockClock = {
 
 /** How often the idle time is checked. */
 export const AUTO_LOCK_CHECK_MS = 30_000;
+/** How long before the lock a warning listener is told. */
+export const AUTO_LOCK_WARNING_MS = 30_000;
+/** How often the idle time is checked while someone listens for the warning, so it comes on time. */
+export const AUTO_LOCK_WARNING_CHECK_MS = 5_000;
 const MINUTE_MS = 60_000;
 
 /**
@@ -23,7 +27,11 @@ const MINUTE_MS = 60_000;
  */
 export class AutoLock {
   private timer: unknown = null;
+  private warningTimer: unknown = null;
   private lastActivity: number | null = null;
+  private warning: ((msLeft: number) => void) | null = null;
+  /** The activity time a warning was given for: one warning per idle stretch. */
+  private warnedFor: number | null = null;
 
   constructor(
     private readonly lock: () => void,
@@ -55,6 +63,17 @@ export class AutoLock {
     this.lastActivity = this.clock.now();
   }
 
+  /**
+   * Tells `listener` once per idle stretch, about 30 seconds before the lock,
+   * how many milliseconds are left (a form with unsaved changes offers to
+   * stay unlocked); null stops. Any activity starts a new stretch.
+   */
+  setWarning(listener: ((msLeft: number) => void) | null): void {
+    this.warning = listener;
+    this.warnedFor = null;
+    this.scheduleWarning();
+  }
+
   /** The time stored earlier, read at start-up; not counted as activity. */
   restore(minutes: number): void {
     this.minutes = minutes;
@@ -81,15 +100,37 @@ export class AutoLock {
       this.clock.clearInterval(this.timer);
       this.timer = null;
     }
+    this.scheduleWarning();
   }
 
   private schedule(): void {
     this.timer = this.clock.setInterval(() => this.tick(), AUTO_LOCK_CHECK_MS);
+    this.scheduleWarning();
+  }
+
+  /** The finer check runs only while the lock check runs and someone listens for the warning. */
+  private scheduleWarning(): void {
+    const wanted = this.warning !== null && this.timer !== null;
+    if (wanted && this.warningTimer === null) {
+      this.warningTimer = this.clock.setInterval(() => this.tick(), AUTO_LOCK_WARNING_CHECK_MS);
+    } else if (!wanted && this.warningTimer !== null) {
+      this.clock.clearInterval(this.warningTimer);
+      this.warningTimer = null;
+    }
   }
 
   private tick(): void {
-    if (this.lastActivity === null) return;
-    const idleMinutes = Math.floor((this.clock.now() - this.lastActivity) / MINUTE_MS);
-    if (this.minutes > 0 && idleMinutes >= this.minutes) this.lock();
+    if (this.lastActivity === null || this.timer === null) return;
+    const idle = this.clock.now() - this.lastActivity;
+    const idleMinutes = Math.floor(idle / MINUTE_MS);
+    if (this.minutes > 0 && idleMinutes >= this.minutes) {
+      this.lock();
+      return;
+    }
+    const left = this.minutes * MINUTE_MS - idle;
+    if (this.minutes > 0 && this.warning && left <= AUTO_LOCK_WARNING_MS && this.warnedFor !== this.lastActivity) {
+      this.warnedFor = this.lastActivity;
+      this.warning(left);
+    }
   }
 }

@@ -50,6 +50,8 @@ export interface VaultPorts {
   clock?: AutoLockClock;
   /** Ends the page after handing the vault to another tab, where only that frees the database file. */
   endPage?: () => void;
+  /** True once, at the first start after this page handed the vault to another tab and reloaded. */
+  handedOverBefore?: () => boolean;
 }
 
 /** The services under the vault, one of each. */
@@ -149,6 +151,7 @@ export function createVault(ports: VaultPorts, options: VaultOptions = {}): Vaul
     tabs,
     loader: entries,
     persistentStorage: ports.persistentStorage,
+    handedOverBefore: ports.handedOverBefore,
   });
   late.session = session;
   const transfer = new VaultTransfer({

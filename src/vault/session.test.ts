@@ -277,6 +277,22 @@ describe('auto-lock', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  it('warns about 30 seconds before, only while someone listens', async () => {
+    await unlockedWith(1);
+    const heard: number[] = [];
+    const stop = kit.p.session.autoLockWarning.listen((msLeft) => heard.push(msLeft));
+    jest.advanceTimersByTime(25 * SECOND);
+    expect(heard).toEqual([]);
+    jest.advanceTimersByTime(10 * SECOND);
+    expect(heard).toHaveLength(1);
+    expect(heard[0]).toBeLessThanOrEqual(30 * SECOND);
+    stop();
+    kit.p.session.recordActivity();
+    jest.advanceTimersByTime(40 * SECOND);
+    expect(heard).toHaveLength(1);
+    expect(kit.p.session.state).toBe(AppState.unlocked);
+  });
+
   it('with 5 minutes and activity at 4:50, the 9:30 tick sees 4 minutes and the 10:00 tick locks', async () => {
     await unlockedWith(5);
     jest.advanceTimersByTime(4 * MINUTE + 50 * SECOND);

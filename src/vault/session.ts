@@ -8,7 +8,8 @@ import type { LeaveLock } from './leaveLock';
 import { Observable } from './observable';
 import { INITIAL_SESSION, next, type SessionEvent, type SessionState, type TabLockProblem } from './sessionState';
 import type { VaultSettings } from './settings';
-import type { TabSession } from './tabSession';
+import { HANDED_OVER_NOTICE, type TabSession } from './tabSession';
+import { Emitter, type Listenable } from '../core/emitter';
 import {
   AppState,
   appStateOf,
@@ -48,6 +49,8 @@ export interface UnlockLoader {
 
 export interface SessionDeps {
   keys: SessionKeys;
+  /** True once, at the first start after this tab handed the vault to another one (and reloaded). */
+  handedOverBefore?: () => boolean;
   biometric: Pick<BiometricService, 'authenticateForPassword'>;
   biometricUnlock: BiometricUnlock;
   settings: VaultSettings;
@@ -70,6 +73,9 @@ export class VaultSession extends Observable implements SessionView {
   private _epoch = 0;
   private readonly lockListeners = new Set<() => void>();
   private readonly unlockListeners = new Set<() => void>();
+  private readonly warnings = new Emitter<number>('Auto-lock warning listener');
+  /** Stops looking for the tab lock while another tab holds the vault. */
+  private stopWaitingForTab: (() => void) | null = null;
 
   constructor(private readonly deps: SessionDeps) {
     super('Session');
@@ -120,6 +126,19 @@ export class VaultSession extends Observable implements SessionView {
     return time === null ? null : new Date(time);
   }
 
+  get autoLockWarning(): Listenable<number> {
+    return {
+      listen: (listener) => {
+        const stop = this.warnings.listen(listener);
+        this.deps.autoLock.setWarning((msLeft) => this.warnings.send(msLeft));
+        return () => {
+          stop();
+          if (this.warnings.listenerCount === 0) this.deps.autoLock.setWarning(null);
+        };
+      },
+    };
+  }
+
   /** `listener` is told at every lock and every dropped key, before observers hear of it. */
   onLock(listener: () => void): () => void {
     this.lockListeners.add(listener);
@@ -141,7 +160,23 @@ export class VaultSession extends Observable implements SessionView {
   private send(...events: SessionEvent[]): void {
     const before = this._session;
     for (const event of events) this._session = next(this._session, event);
-    if (this._session !== before) this.notify();
+    if (this._session === before) return;
+    if (this._session.kind === 'otherTab') this.waitForTab();
+    this.notify();
+  }
+
+  /** While another tab holds the vault, this one looks now and then; once it is free, it starts again here. */
+  private waitForTab(): void {
+    if (this.stopWaitingForTab) return;
+    this.stopWaitingForTab = this.deps.tabs.waitUntilFree(() => {
+      this.stopWaitingForTab = null;
+      void this.initialize();
+    });
+  }
+
+  private stopWaiting(): void {
+    this.stopWaitingForTab?.();
+    this.stopWaitingForTab = null;
   }
 
   // ------------------------------------------------------------ start-up and tabs
@@ -161,8 +196,16 @@ export class VaultSession extends Observable implements SessionView {
     // Taken at start, so a second tab says at once that the vault is open
     // elsewhere instead of asking for a password it then cannot use.
     const tab = await this.holdTab();
-    if (tab === 'elsewhere' || tab === 'held') this.send({ type: 'started', firstLaunch, elsewhere: tab === 'elsewhere' });
-    else this.send({ type: 'noTabLock', reason: tab });
+    const handedOver = this.deps.handedOverBefore?.() ?? false;
+    if (tab === 'elsewhere' || tab === 'held') {
+      this.send(
+        { type: 'started', firstLaunch, elsewhere: tab === 'elsewhere' },
+        // The page reloaded after handing the vault to another tab: its lock screen says why.
+        ...(handedOver ? [{ type: 'notice', notice: HANDED_OVER_NOTICE } as const] : []),
+      );
+    } else {
+      this.send({ type: 'noTabLock', reason: tab });
+    }
   }
 
   /**
@@ -171,6 +214,7 @@ export class VaultSession extends Observable implements SessionView {
    * when that tab did not let go in time, or another one took it first.
    */
   async useHere(): Promise<boolean> {
+    this.stopWaiting();
     let taken: boolean;
     try {
       taken = await this.deps.tabs.useHere();
@@ -178,14 +222,17 @@ export class VaultSession extends Observable implements SessionView {
       debugLog('Error taking the vault over from another tab: ', error);
       taken = false;
     }
-    if (!taken) return false;
+    if (!taken) {
+      if (this._session.kind === 'otherTab') this.waitForTab();
+      return false;
+    }
     await this.initialize();
     return true;
   }
 
-  /** Another tab took the vault over: locked, and this tab shows the other-tab screen. */
+  /** Another tab took the vault over: locked, and this tab shows the other-tab screen, then why it locked. */
   handedOver(): void {
-    this.send({ type: 'elsewhere' });
+    this.send({ type: 'notice', notice: HANDED_OVER_NOTICE }, { type: 'elsewhere' });
   }
 
   /** Whether this tab may open the database. A tab lock that fails counts as not held: it fails closed. */
@@ -378,6 +425,8 @@ export class VaultSession extends Observable implements SessionView {
   }
 
   dispose(): void {
+    this.stopWaiting();
+    this.warnings.close();
     this.deps.autoLock.stop();
     this.deps.leaveLock.dispose();
     this.deps.tabs.dispose();

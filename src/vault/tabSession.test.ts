@@ -3,6 +3,7 @@ import { MemorySecureStore } from '../../test/support/memorySecureStore';
 import { makeTempDir } from '../../test/support/nodeSqlite';
 import type { TabLockPort } from '../core/ports';
 import { createTabLock } from '../platform/tabLock.web';
+import { TabSession } from './tabSession';
 import { AppState } from './views';
 
 // Node has Web Locks and BroadcastChannel: each "tab" is a full set of real
@@ -189,5 +190,30 @@ describe('a tab lock that cannot hold', () => {
     expect(await tab.provider.session.unlockWithPassword(PASSWORD)).toBe('vault-unavailable');
     expect(tab.encryption.hasMasterKey).toBe(false);
     expect(tab.provider.session.tabLockProblem).toBe(reason);
+  });
+});
+
+describe('a tab waiting for the vault', () => {
+  it('takes it on its own once the holder lets go, and stops looking when told', async () => {
+    removeDirectory = async () => {};
+    const name = `tabs-test-${++counter}`;
+    const holderLock = tabLockOn(name);
+    expect(await holderLock.acquire()).toBe('acquired');
+    const hooks = { lock: () => {}, closeDatabase: async () => {}, handedOver: () => {} };
+    const waiting = new TabSession(tabLockOn(name), hooks);
+    const idle = new TabSession(tabLockOn(name), hooks);
+    const freed: string[] = [];
+    const stopIdle = idle.waitUntilFree(() => freed.push('idle'), 20);
+    stopIdle();
+    waiting.waitUntilFree(() => freed.push('waiting'), 20);
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    expect(freed).toEqual([]); // still held elsewhere
+
+    await holderLock.release(); // the holding tab closed
+    for (let i = 0; i < 100 && freed.length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(freed).toEqual(['waiting']);
+    expect(await waiting.hold()).toBe('held');
+    waiting.dispose();
+    idle.dispose();
   });
 });

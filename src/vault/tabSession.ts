@@ -1,6 +1,12 @@
 import { debugLog } from '../core/debugLog';
 import type { TabLockPort } from '../core/ports';
 
+/** What the lock screen of a tab says once it let go of the vault for another tab. */
+export const HANDED_OVER_NOTICE = 'Ferrovane was locked here because it was opened in another tab.';
+
+/** How often a tab waiting for the vault looks whether the tab holding it let go. */
+export const FREE_CHECK_MS = 1_000;
+
 export interface TabSessionHooks {
   /** Locks the vault; synchronous, so no new command starts after it. */
   lock(): void;
@@ -58,6 +64,37 @@ export class TabSession {
     const done = () => this.work.delete(operation);
     operation.then(done, done);
     return operation;
+  }
+
+  /**
+   * While another tab holds the vault: looks every `everyMs` whether it let
+   * go (it closed, or handed over elsewhere), takes it here then and calls
+   * `onFree` once, so the waiting tab can show its lock screen on its own.
+   * Answers the function that stops looking.
+   */
+  waitUntilFree(onFree: () => void, everyMs = FREE_CHECK_MS): () => void {
+    let stopped = false;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const look = async () => {
+      let held = false;
+      try {
+        held = (await this.hold()) === 'held';
+      } catch (error) {
+        debugLog('Error looking for the tab lock: ', error);
+      }
+      if (stopped) return;
+      if (held) {
+        stopped = true;
+        onFree();
+        return;
+      }
+      timer = setTimeout(() => void look(), everyMs);
+    };
+    timer = setTimeout(() => void look(), everyMs);
+    return () => {
+      stopped = true;
+      if (timer !== null) clearTimeout(timer);
+    };
   }
 
   dispose(): void {

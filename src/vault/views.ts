@@ -60,6 +60,8 @@ export interface SessionView extends Observed {
   readonly openElsewhere: boolean;
   /** Why this tab cannot make sure it is the only one with the vault open, or null. */
   readonly tabLockProblem: TabLockProblem | null;
+  /** About 30 seconds before an auto-lock, the milliseconds left; the check runs only while someone listens. */
+  readonly autoLockWarning: Listenable<number>;
 
   initialize(): Promise<void>;
   setupMasterPassword(password: string): Promise<UnlockResult>;

@@ -46,6 +46,9 @@ export function AppButton({
     <Pressable
       onPress={inactive ? undefined : onPress}
       disabled={inactive}
+      // A busy button stays a tab stop (inert, marked disabled): the focus on it
+      // would otherwise fall to the page while the work runs.
+      tabIndex={busy && !disabled ? 0 : undefined}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ disabled: inactive, busy }}

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { inter, useAppTheme, withAlpha } from '../core/constants/appTheme';
+import { radioKeyDown, radioTabIndex } from '../hooks/radioKeys';
 import { categories } from '../models/passwordEntry';
 
 export interface CategoryChipsProps {
@@ -23,7 +24,7 @@ export const CategoryChips = memo(function CategoryChips({ selected, onSelect }:
       aria-label="Filter by category"
     >
       {categories.map((name) => (
-        <FilterChip key={name} name={name} selected={name === selected} onSelect={onSelect} />
+        <FilterChip key={name} name={name} selected={name === selected} onSelect={onSelect} group={categories} current={selected} />
       ))}
     </ScrollView>
   );
@@ -33,25 +34,32 @@ interface FilterChipProps {
   name: string;
   selected: boolean;
   onSelect: (name: string) => void;
+  /** Every chip of the row, in order, and the one chosen: the arrow keys move along it. */
+  group: readonly string[];
+  current: string;
 }
 
 /**
  * One chip, shared with the category row of the entry form. Selected: filled
  * with the primary colour, 2-wide primary border, semi-bold on-primary label.
  */
-export const FilterChip = memo(function FilterChip({ name, selected, onSelect }: FilterChipProps) {
+export const FilterChip = memo(function FilterChip({ name, selected, onSelect, group, current }: FilterChipProps) {
   const theme = useAppTheme();
   const c = theme.colors;
+  const arrows = radioKeyDown(group, current, onSelect);
   return (
     <Pressable
       onPress={() => onSelect(name)}
       // The browser presses only buttons on Space; a radio is chosen with it too.
-      onKeyDown={(event: { nativeEvent: { key?: string }; preventDefault?: () => void }) => {
+      onKeyDown={(event: { nativeEvent: { key?: string }; currentTarget?: unknown; preventDefault?: () => void }) => {
         if (event.nativeEvent.key === ' ') {
           event.preventDefault?.();
           onSelect(name);
+          return;
         }
+        arrows(event);
       }}
+      tabIndex={radioTabIndex(selected)}
       accessibilityRole="radio"
       accessibilityLabel={name}
       accessibilityState={{ checked: selected }}

@@ -1,8 +1,9 @@
-import { useState, type ReactNode } from 'react';
+import { useState, type ReactNode, type Ref } from 'react';
 import { Platform, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type TextInputProps, type TextStyle } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { inter, useAppTheme, withAlpha } from '../core/constants/appTheme';
+import type { TextInputHandle } from '../hooks/focusControl';
 import { useReportActivity } from '../hooks/useActivity';
 
 export interface CustomTextFieldProps {
@@ -19,6 +20,14 @@ export interface CustomTextFieldProps {
   error?: string | null;
   testID?: string;
   accessibilityLabel?: string;
+  /**
+   * Runs on Enter in the browser and on the phone keyboard's Go/Done/Next key
+   * (`submitKey`); the field keeps the focus, so a refused submit can leave it there.
+   */
+  onSubmit?: () => void;
+  submitKey?: 'go' | 'next' | 'done' | 'search';
+  /** The text input itself, to move the focus into the field (after a refused submit). */
+  ref?: Ref<TextInputHandle>;
   /** Further props for the text input (autoFocus, autoCapitalize, onSubmitEditing, ...). */
   inputProps?: Omit<TextInputProps, 'value' | 'onChangeText' | 'secureTextEntry' | 'keyboardType' | 'multiline' | 'placeholder'>;
 }
@@ -41,6 +50,9 @@ export function CustomTextField({
   error,
   testID,
   accessibilityLabel,
+  ref,
+  onSubmit,
+  submitKey = 'go',
   inputProps,
 }: CustomTextFieldProps) {
   const theme = useAppTheme();
@@ -64,7 +76,9 @@ export function CustomTextField({
         ]}
       >
         <TextInput
+          {...(onSubmit && !multiline ? submitProps(onSubmit, submitKey) : null)}
           {...inputProps}
+          ref={ref}
           value={value}
           onChangeText={(text) => {
             // Typing keeps the vault open: a long note is not lost to the auto-lock.
@@ -81,6 +95,7 @@ export function CustomTextField({
           autoCorrect={inputProps?.autoCorrect ?? (obscured ? false : undefined)}
           accessibilityLabel={accessibilityLabel ?? label}
           accessibilityHint={hasError ? error ?? undefined : inputProps?.accessibilityHint}
+          aria-invalid={hasError}
           testID={testID ? `${testID}-input` : undefined}
           onFocus={(e) => {
             setFocused(true);
@@ -150,6 +165,17 @@ const styles = StyleSheet.create({
   toggle: { margin: 0, width: 44, height: 44 },
   error: { ...inter('400'), fontSize: 12, lineHeight: 16, marginTop: 6, marginHorizontal: 12 },
 });
+
+function submitProps(onSubmit: () => void, key: NonNullable<CustomTextFieldProps['submitKey']>): TextInputProps {
+  return {
+    onSubmitEditing: () => onSubmit(),
+    returnKeyType: key,
+    enterKeyHint: key,
+    // "next" moves on and lets the keyboard stay; the others keep the focus here too.
+    submitBehavior: 'submit',
+    blurOnSubmit: false,
+  };
+}
 
 /**
  * A field's change handler that also clears its message: a message stays

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
-import { inter, useAppTheme } from '../core/constants/appTheme';
+import { componentStyles, inter, useAppTheme } from '../core/constants/appTheme';
 import { Emitter } from '../core/emitter';
 import { MIN_TARGET } from './TooltipIconButton';
 
@@ -100,11 +100,39 @@ export function useFloatingMessage(): {
   return { show };
 }
 
+/**
+ * In the browser: when a message arrives over the control just used (a copy
+ * button low on the page), the page under it scrolls that control clear of
+ * the message, so it is never hidden behind it.
+ */
+function keepFocusedControlClear(): () => void {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return () => {};
+  // The message slides in; measure where it ends up.
+  const timer = setTimeout(() => {
+    const control = document.activeElement as HTMLElement | null;
+    const message = document.querySelector<HTMLElement>('[data-testid="floating-message"]');
+    if (!control || control === document.body || !message || message.contains(control)) return;
+    const c = control.getBoundingClientRect();
+    const m = message.getBoundingClientRect();
+    const overlap = c.bottom + 8 - m.top;
+    if (overlap <= 0 || c.top >= m.bottom) return;
+    for (let el = control.parentElement; el; el = el.parentElement) {
+      if (el.scrollHeight > el.clientHeight && /(auto|scroll)/.test(getComputedStyle(el).overflowY)) {
+        el.scrollBy({ top: overlap });
+        return;
+      }
+    }
+  }, 300);
+  return () => clearTimeout(timer);
+}
+
 /** Mounted once at the root, after the navigation stack, so a message outlives the screen that showed it. */
 export function FloatingMessageHost() {
   const theme = useAppTheme();
   const message = useSyncExternalStore(subscribe, getCurrent, getCurrent);
   const bottomInset = useSyncExternalStore(subscribe, getBottomInset, getBottomInset);
+  const shownId = message?.visible ? message.id : null;
+  useEffect(() => (shownId === null ? undefined : keepFocusedControlClear()), [shownId]);
   return (
     <Snackbar
       // A new key restarts the timer and the entrance for every message.
@@ -120,6 +148,7 @@ export function FloatingMessageHost() {
           : undefined
       }
       style={[styles.snackbar, { backgroundColor: theme.colors.snackbarBackground, marginBottom: 16 + bottomInset }]}
+      wrapperStyle={styles.column}
       theme={theme}
       testID="floating-message"
     >
@@ -132,6 +161,8 @@ export function FloatingMessageHost() {
 
 const styles = StyleSheet.create({
   snackbar: { borderRadius: 12, marginHorizontal: 16, marginBottom: 16 },
+  // On a wide window messages float over the list's column, not the whole width.
+  column: { left: 0, right: 0, width: '100%', maxWidth: componentStyles.contentMaxWidth + 32, marginHorizontal: 'auto' },
   text: { ...inter('500'), fontSize: 14, lineHeight: 20 },
   action: { minHeight: MIN_TARGET },
 });

@@ -17,6 +17,7 @@ import {
   type PassphraseOptions,
   type PasswordOptions,
 } from '../core/services/generator';
+import { byTestId, focusWhenDrawn } from '../hooks/focusControl';
 import { useDialogFocus } from '../hooks/useDialogFocus';
 import { useEscapeKey } from '../hooks/useEscapeKey';
 import { useServices } from '../providers/ServicesContext';
@@ -78,6 +79,7 @@ export function GeneratorSheet({ visible, onDismiss, onUse }: GeneratorSheetProp
   const p = current.password;
   const w = current.passphrase;
   const setsOn = SETS.filter((set) => p[set.key]).length;
+  const useLabel = current.mode === 'passphrase' ? 'Use Passphrase' : 'Use Password';
   const titleId = `generator-title-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   // 16 on each side; past that the sheet stops growing, like the dialogs.
   const width = Math.min(DIALOG_MAX_WIDTH, useWindowDimensions().width - 32);
@@ -187,10 +189,10 @@ export function GeneratorSheet({ visible, onDismiss, onUse }: GeneratorSheetProp
               labelStyle={componentStyles.buttonLabel}
               buttonColor={c.primary}
               textColor={c.onPrimary}
-              accessibilityLabel="Use Password"
+              accessibilityLabel={useLabel}
               testID="generator-use"
             >
-              Use Password
+              {useLabel}
             </Button>
           </ScrollView>
         </SheetFrame>
@@ -232,6 +234,14 @@ function Stepper(props: { label: string; value: number; range: { min: number; ma
   const theme = useAppTheme();
   const c = theme.colors;
   const { value, range } = props;
+  // The button pressed turns disabled at the limit and would drop the focus out
+  // of the sheet: the focus moves to the other one, which is enabled.
+  const step = (next: number) => {
+    const clamped = Math.min(range.max, Math.max(range.min, next));
+    props.onChange(clamped);
+    if (clamped === range.min) focusWhenDrawn(byTestId(`${props.testID}-more`));
+    else if (clamped === range.max) focusWhenDrawn(byTestId(`${props.testID}-less`));
+  };
   return (
     <View style={styles.row}>
       <Text style={[styles.rowLabel, { color: c.onSurface }]}>{props.label}</Text>
@@ -239,7 +249,7 @@ function Stepper(props: { label: string; value: number; range: { min: number; ma
         <TooltipIconButton
           icon="minus"
           tooltip={`Fewer (${props.label})`}
-          onPress={() => props.onChange(Math.max(range.min, value - 1))}
+          onPress={() => step(value - 1)}
           disabled={value <= range.min}
           color={c.primary}
           size={20}
@@ -252,7 +262,7 @@ function Stepper(props: { label: string; value: number; range: { min: number; ma
         <TooltipIconButton
           icon="plus"
           tooltip={`More (${props.label})`}
-          onPress={() => props.onChange(Math.min(range.max, value + 1))}
+          onPress={() => step(value + 1)}
           disabled={value >= range.max}
           color={c.primary}
           size={20}

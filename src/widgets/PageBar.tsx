@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { inter, useAppTheme } from '../core/constants/appTheme';
+import { componentStyles, inter, useAppTheme } from '../core/constants/appTheme';
 import { useFloatingMessageInset } from './FloatingMessage';
 import { TooltipIconButton } from './TooltipIconButton';
 
@@ -24,7 +24,8 @@ export function PageBar({
   const c = useAppTheme().colors;
   const insets = useSafeAreaInsets();
   return (
-    <Appbar.Header style={{ backgroundColor: c.screenBackground }} elevated={false} statusBarHeight={insets.top}>
+    // On a wide window the bar's buttons stand over the page's column.
+    <Appbar.Header style={[styles.column, { backgroundColor: c.screenBackground }]} elevated={false} statusBarHeight={insets.top}>
       <TooltipIconButton icon={leave.icon} tooltip={leave.tooltip} onPress={leave.onPress} color={c.onSurface} testID={leave.testID} />
       {/* The title text is the heading; a role on the wrapper would nest a second one. */}
       {title !== undefined ? (
@@ -40,6 +41,7 @@ export function PageBar({
 const styles = StyleSheet.create({
   title: { ...inter('600'), fontSize: 22, lineHeight: 28 },
   spacer: { flex: 1 },
+  column: { width: '100%', maxWidth: componentStyles.contentMaxWidth + 40, alignSelf: 'center' },
 });
 
 /**

@@ -27,7 +27,7 @@ describe('PasswordEntryCard', () => {
     expect(screen.getByText('G')).toBeTruthy();
     expect(screen.getByTestId('favorite-star')).toBeTruthy();
     const card = screen.getByRole('button');
-    expect(card.props.accessibilityHint).toMatch(/toggle favourite/i);
+    expect(card.props.accessibilityHint).toMatch(/toggle favorite/i);
     await fireEvent.press(card);
     await fireEvent(card, 'longPress');
     expect(onPress).toHaveBeenCalledWith(entry);

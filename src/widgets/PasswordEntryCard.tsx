@@ -10,7 +10,7 @@ import type { PasswordEntry } from '../models/passwordEntry';
 export interface PasswordEntryCardProps {
   entry: PasswordEntry;
   onPress: (entry: PasswordEntry) => void;
-  /** When given, a long press calls it (the vault list toggles the favourite). */
+  /** When given, a long press calls it (the vault list toggles the favorite). */
   onLongPress?: (entry: PasswordEntry) => void;
 }
 
@@ -37,7 +37,7 @@ export const PasswordEntryCard = memo(function PasswordEntryCard({ entry, onPres
   );
 
   // The masked username would be read out as a run of asterisks.
-  const label = [entry.title || 'Untitled', entry.category, username ? 'username hidden' : 'No username', entry.isFavorite ? 'favourite' : null]
+  const label = [entry.title || 'Untitled', entry.category, username ? 'username hidden' : 'No username', entry.isFavorite ? 'favorite' : null]
     .filter(Boolean)
     .join(', ');
 
@@ -54,8 +54,8 @@ export const PasswordEntryCard = memo(function PasswordEntryCard({ entry, onPres
         onLongPress={onLongPress ? longPress : undefined}
         accessibilityRole="button"
         accessibilityLabel={web ? undefined : label}
-        accessibilityHint={onLongPress ? 'Opens the entry. Long press to toggle favourite.' : 'Opens the entry.'}
-        accessibilityActions={onLongPress ? [{ name: 'activate' }, { name: 'longpress', label: 'Toggle favourite' }] : [{ name: 'activate' }]}
+        accessibilityHint={onLongPress ? 'Opens the entry. Long press to toggle favorite.' : 'Opens the entry.'}
+        accessibilityActions={onLongPress ? [{ name: 'activate' }, { name: 'longpress', label: 'Toggle favorite' }] : [{ name: 'activate' }]}
         onAccessibilityAction={onAction}
         testID={`entry-card-${entry.id}`}
         rippleColor={withAlpha(c.primary, 0.12)}

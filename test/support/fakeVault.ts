@@ -54,6 +54,11 @@ export class FakeVault implements SessionView, EntriesView, SettingsView, Transf
   lockOnLeave: LockOnLeave = 'after-1-minute';
   openElsewhere = false;
   tabLockProblem: 'unavailable' | 'failed' | null = null;
+  /** Send the milliseconds left before an auto-lock by hand: `lockWarning.send(30_000)`. */
+  readonly lockWarning = new Emitter<number>('Fake auto-lock warning listener');
+  get autoLockWarning(): Emitter<number> {
+    return this.lockWarning;
+  }
   biometricType = 'Fingerprint';
 
   private readonly observers = new Emitter('Fake vault observer');

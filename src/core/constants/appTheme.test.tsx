@@ -35,6 +35,14 @@ describe.each([
       expect(contrast(rgb(c.primary), rgb(background))).toBeGreaterThanOrEqual(4.5);
       expect(contrast(rgb(c.error), rgb(background))).toBeGreaterThanOrEqual(4.5);
       expect(contrast(rgb(c.dangerText), rgb(background))).toBeGreaterThanOrEqual(4.5);
+      // The strength label under a field, on a page and in a dialog.
+      for (const level of c.strength) expect(contrast(rgb(level), rgb(background))).toBeGreaterThanOrEqual(4.5);
     }
+  });
+
+  it('the warning text on its tint, and the feature texts on theirs', () => {
+    const warningTint = over(rgb(c.warningAccent), 0.1, rgb(c.screenBackground));
+    expect(contrast(rgb(c.warningText), warningTint)).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(rgb(c.primary), over(rgb(c.primary), 0.08, rgb(c.screenBackground)))).toBeGreaterThanOrEqual(4.5);
   });
 });

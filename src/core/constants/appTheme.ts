@@ -98,6 +98,12 @@ interface Scheme {
   snackbarText: string;
   cardShadow: string;
   selectedChipOpacity: number;
+  /** Warning text (the set-up page's "no recovery" sentence) on its own 10 % tint of `warningAccent`. */
+  warningText: string;
+  /** A warning's icon and border. */
+  warningAccent: string;
+  /** The strength meter's colours from Weak to Very Strong, its label drawn in them on the surface. */
+  strength: readonly [string, string, string, string];
 }
 
 const lightScheme: Scheme = {
@@ -114,11 +120,18 @@ const lightScheme: Scheme = {
   background: '#FFFFFF',
   onBackground: '#000000',
   screenBackground: '#F7F8FA',
-  secondaryText: '#6B7280',
+  // 5.4:1 on the screen background; the lighter grey it replaces sat at 4.55:1
+  // and fell below 4.5:1 as the welcome page faded in.
+  secondaryText: '#5F6673',
   snackbarBackground: '#1A1A2E',
   snackbarText: '#FFFFFF',
   cardShadow: 'rgba(0, 0, 0, 0.051)',
   selectedChipOpacity: 0.15,
+  // 6.0:1 on its tint over the screen background (the palette's orange was 2.0:1).
+  warningText: '#8A4B00',
+  warningAccent: '#B45309',
+  // The palette's hues shaded until each reaches 5:1 on white and on the screen background.
+  strength: ['#C62828', '#8A5A00', '#1D5FD6', '#047857'],
 };
 
 const darkScheme: Scheme = {
@@ -140,6 +153,10 @@ const darkScheme: Scheme = {
   snackbarText: '#0F0F14',
   cardShadow: 'rgba(0, 0, 0, 0.2)',
   selectedChipOpacity: 0.2,
+  warningText: Palette.warningText,
+  warningAccent: Palette.warningIcon,
+  // At least 4.7:1 on the dark surface.
+  strength: [Palette.red, Palette.amber, Palette.blue, Palette.green],
 };
 
 function buildTheme(base: typeof MD3LightTheme, s: Scheme) {
@@ -190,6 +207,9 @@ function buildTheme(base: typeof MD3LightTheme, s: Scheme) {
       snackbarText: s.snackbarText,
       cardShadow: s.cardShadow,
       selectedChip: withAlpha(s.primary, s.selectedChipOpacity),
+      warningText: s.warningText,
+      warningAccent: s.warningAccent,
+      strength: s.strength,
     },
   };
 }

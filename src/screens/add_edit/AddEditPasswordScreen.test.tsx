@@ -8,12 +8,22 @@ import { DEFAULT_GENERATOR_OPTIONS, type GeneratorOptions } from '../../core/ser
 import type { PasswordEntry } from '../../models/passwordEntry';
 import type { AppServices } from '../../providers/ServicesContext';
 import { AddEditPasswordScreen, type AddEditPasswordScreenProps } from './AddEditPasswordScreen';
+import { STAY_UNLOCKED, lockWarningText } from './useLockWarning';
+
+// The stack's guard against leaving: the form's callback, called as the stack would when asked to go back.
+let mockGuard: { prevent: boolean; callback: (event: { data: { action: { type: string } } }) => void } | null = null;
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  usePreventRemove: (prevent: boolean, callback: (event: { data: { action: { type: string } } }) => void) => {
+    mockGuard = { prevent, callback };
+  },
+}));
 
 jest.mock('../../widgets/FloatingMessage', () => jest.requireActual('../../../test/support/floatingMessageMock').floatingMessageModule);
 quietScreenTest();
 
 async function open(vault: FakeVault, entry?: PasswordEntry) {
-  const navigation = { setOptions: jest.fn(), goBack: jest.fn() };
+  const navigation = { setOptions: jest.fn(), goBack: jest.fn(), dispatch: jest.fn() };
   const props = {
     navigation,
     route: { key: 'k', name: 'AddEditPassword', params: { entryId: entry?.id } },
@@ -28,7 +38,57 @@ async function open(vault: FakeVault, entry?: PasswordEntry) {
 const input = (label: string) => screen.getByLabelText(label);
 const save = () => fireEvent.press(screen.getByRole('button', { name: /^(Save|Update) Password$/ }));
 
+/** What the stack does when the page is asked to close: the guard decides while the form is edited. */
+async function leave(type = 'GO_BACK') {
+  await act(async () => {
+    if (mockGuard?.prevent) mockGuard.callback({ data: { action: { type } } });
+  });
+  return mockGuard?.prevent ?? false;
+}
+
 describe('AddEditPasswordScreen', () => {
+  it('asks before dropping changes: Keep Editing stays, Discard leaves; an untouched form, a saved one and a lock leave without asking', async () => {
+    const vault = new FakeVault();
+    const { navigation } = await open(vault);
+    expect(await leave()).toBe(false); // nothing typed: nothing to guard
+
+    await fireEvent.changeText(input('Title'), 'Mail');
+    expect(await leave()).toBe(true);
+    expect(screen.getByText('Discard changes?')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Keep Editing' }));
+    expect(screen.queryByText('Discard changes?')).not.toBeOnTheScreen();
+    expect(navigation.dispatch).not.toHaveBeenCalled();
+    expect(input('Title').props.value).toBe('Mail');
+
+    await leave();
+    await fireEvent.press(screen.getByRole('button', { name: 'Discard' }));
+    expect(navigation.dispatch).toHaveBeenCalledWith({ type: 'GO_BACK' });
+
+    // The lock resets the stack: it is never held up by a question.
+    await leave('RESET');
+    expect(navigation.dispatch).toHaveBeenLastCalledWith({ type: 'RESET' });
+    expect(screen.queryByText('Discard changes?')).not.toBeOnTheScreen();
+
+    await fireEvent.changeText(input('Password'), 'pw');
+    await save();
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    await leave();
+    expect(screen.queryByText('Discard changes?')).not.toBeOnTheScreen();
+    expect(navigation.dispatch).toHaveBeenCalledTimes(3);
+  });
+
+  it('Enter in a single-line field saves, or shows why it cannot', async () => {
+    const vault = new FakeVault();
+    await open(vault);
+    await fireEvent.changeText(input('Title'), 'Mail');
+    await fireEvent(input('Username / Email'), 'submitEditing');
+    expect(screen.getByText('Please enter a password')).toBeOnTheScreen();
+    expect(vault.calls).not.toContain('addEntry');
+    await fireEvent.changeText(input('Password'), 'pw');
+    await fireEvent(input('Password'), 'submitEditing');
+    expect(vault.allEntries.map((e) => e.title)).toEqual(['Mail']);
+  });
+
   it('refuses a title of spaces and an empty password, with a message under each, and stores nothing', async () => {
     const vault = new FakeVault();
     const { navigation } = await open(vault);
@@ -140,7 +200,7 @@ describe('the authenticator key and the generator sheet', () => {
   }
 
   async function openWith(vault: FakeVault, services: Partial<AppServices>) {
-    const navigation = { setOptions: jest.fn(), goBack: jest.fn() };
+    const navigation = { setOptions: jest.fn(), goBack: jest.fn(), dispatch: jest.fn() };
     const props = { navigation, route: { key: 'k', name: 'AddEditPassword', params: {} } } as unknown as AddEditPasswordScreenProps;
     await renderWithProviders(<AddEditPasswordScreen {...props} />, { vault, services });
     return navigation;
@@ -178,7 +238,7 @@ describe('the authenticator key and the generator sheet', () => {
     const preview = screen.getByTestId('generator-preview').props.children as string;
     expect(preview).toMatch(/^[A-Z][a-z-]*(\.[A-Z][a-z-]*){5}$/);
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Use Password' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Use Passphrase' }));
     expect(input('Password').props.value).toBe(preview);
     expect(settings.saved.mode).toBe('passphrase');
     expect(settings.saved.passphrase).toEqual({ words: 6, separator: '.', capitalize: true, includeNumber: false });
@@ -210,5 +270,20 @@ describe('the authenticator key and the generator sheet', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Scan QR Code' }));
     await fireEvent.press(await screen.findByText('camera'));
     expect(input('Authenticator Key (optional)').props.value).toBe('otpauth://totp/X?secret=JBSWY3DPEHPK3PXP');
+  });
+});
+
+describe('the auto-lock warning', () => {
+  it('becomes a message with "Stay unlocked" only while the form has unsaved changes', async () => {
+    const vault = new FakeVault();
+    const warning = vault.lockWarning;
+    await open(vault);
+    await act(async () => warning.send(30_000));
+    expect(mockShow).not.toHaveBeenCalled();
+    await fireEvent.changeText(input('Title'), 'Mail');
+    await act(async () => warning.send(30_000));
+    expect(mockShow).toHaveBeenCalledWith(lockWarningText(30_000), 30_000, expect.objectContaining({ label: STAY_UNLOCKED }));
+    mockShow.mock.calls[0][2].onPress();
+    expect(vault.calls).toContain('recordActivity');
   });
 });

@@ -1,13 +1,15 @@
+import { usePreventRemove, type NavigationAction } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Modal, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
 
 import { componentStyles, inter, withAlpha } from '../../core/constants/appTheme';
 import { debugLog } from '../../core/debugLog';
 import { INVALID_TOTP_KEY_MESSAGE, parseTotpKey, toOtpauthUri } from '../../core/services/totp';
 import { entryCategories } from '../../models/passwordEntry';
 import type { RootStackParamList } from '../../navigation';
+import { byTestId, focusAndSelect, focusWhenDrawn, type TextInputHandle } from '../../hooks/focusControl';
 import { useReportActivity } from '../../hooks/useActivity';
 import { useBusy } from '../../hooks/useBusy';
 import { useEscapeKey } from '../../hooks/useEscapeKey';
@@ -15,12 +17,14 @@ import { useIsMounted } from '../../hooks/useIsMounted';
 import { useLeaveWhenGone } from '../../hooks/useLeaveWhenGone';
 import { useServices } from '../../providers/ServicesContext';
 import { useEntriesSelector, useEntriesView } from '../../providers/VaultContext';
+import { AppDialog } from '../../widgets/AppDialog';
 import { FilterChip } from '../../widgets/CategoryChips';
 import { GeneratorSheet } from '../../widgets/GeneratorSheet';
 import { CustomTextField, VisibilityToggle, changeAndClear } from '../../widgets/CustomTextField';
 import { useFloatingMessage } from '../../widgets/FloatingMessage';
 import { PasswordStrengthMeter } from '../../widgets/PasswordStrengthMeter';
 import { PageBar, useFullPage } from '../../widgets/PageBar';
+import { useLockWarning } from './useLockWarning';
 import { MIN_TARGET, TooltipIconButton } from '../../widgets/TooltipIconButton';
 
 export type AddEditPasswordScreenProps = NativeStackScreenProps<RootStackParamList, 'AddEditPassword'>;
@@ -81,6 +85,35 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
   const reportActivity = useReportActivity();
   useEscapeKey(() => navigation.goBack());
 
+  const titleField = useRef<TextInputHandle>(null);
+  const passwordField = useRef<TextInputHandle>(null);
+  const totpField = useRef<TextInputHandle>(null);
+
+  // Leaving with changes asks first: Escape, the X, the browser's Back and the
+  // phone's back button all come here. A saved form and a lock (which resets
+  // the stack and must drop what is shown) leave without a word.
+  const [initial] = useState(() => ({ title, username, password, notes, url, category, totpKey }));
+  const edited =
+    title !== initial.title ||
+    username !== initial.username ||
+    password !== initial.password ||
+    notes !== initial.notes ||
+    url !== initial.url ||
+    category !== initial.category ||
+    totpKey !== initial.totpKey;
+  useLockWarning(edited);
+  const saved = useRef(false);
+  const [leaving, setLeaving] = useState<NavigationAction | null>(null);
+  usePreventRemove(edited, ({ data }) => {
+    if (saved.current || data.action.type === 'RESET') navigation.dispatch(data.action);
+    else setLeaving(data.action);
+  });
+  const discard = () => {
+    const action = leaving;
+    setLeaving(null);
+    if (action) navigation.dispatch(action);
+  };
+
   // An entry deleted while its form is open takes the form with it.
   useLeaveWhenGone(entryId !== undefined && editing === undefined, navigation);
 
@@ -123,7 +156,10 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
     const totp = storedTotpKey(totpKey, editing?.totp ?? '');
     const found = { ...validateEntryForm(title, password), totp: totp === null ? INVALID_TOTP_KEY_MESSAGE : null };
     setErrors(found);
-    if (found.title || found.password || totp === null) return;
+    // The first field in error takes the focus, its text selected.
+    if (found.title) return focusAndSelect(titleField.current, title);
+    if (found.password) return focusAndSelect(passwordField.current, password);
+    if (totp === null) return focusAndSelect(totpField.current, totpKey);
 
     const values = {
       title: title.trim(),
@@ -135,18 +171,21 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
       totp,
     };
     void run(async () => {
+      let stored;
       try {
-        // The stored entry as it is now, so a favourite set meanwhile is kept.
-        if (editing) await vaultEntries.updateEntry(editing.copyWith(values));
-        else await vaultEntries.addEntry(values);
+        // The stored entry as it is now, so a favorite set meanwhile is kept.
+        stored = editing ? await vaultEntries.updateEntry(editing.copyWith(values)) : await vaultEntries.addEntry(values);
       } catch (error) {
         debugLog('Failed to save password: ', error);
         if (isMounted()) show('Failed to save password');
         return;
       }
       if (!isMounted()) return;
+      saved.current = true;
       navigation.goBack();
       show(editing ? 'Password updated' : 'Password saved');
+      // The focus goes to what was saved: the entry's page heading, or its card in the list.
+      focusWhenDrawn(editing ? byTestId('entry-title') : byTestId(`entry-card-${stored.id}`), { reveal: !editing });
     });
   };
 
@@ -158,7 +197,7 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
         <Button
           mode="text"
           onPress={saveEntry}
-          disabled={saving}
+          // Busy, not disabled: a disabled button would drop the keyboard focus to the page.
           accessibilityLabel="Save"
           accessibilityState={{ disabled: saving, busy: saving }}
           labelStyle={[styles.barSaveLabel, { color: c.primary }]}
@@ -183,6 +222,9 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
             onChangeText={changeAndClear(setTitle, () => setErrors((e) => ({ ...e, title: null })))}
             error={errors.title}
             testID="field-title"
+            ref={titleField}
+            onSubmit={saveEntry}
+            submitKey="done"
             inputProps={editing ? undefined : { autoFocus: true }}
           />
 
@@ -197,7 +239,7 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
               accessibilityLabel="Category"
             >
               {entryCategories.map((name) => (
-                <FilterChip key={name} name={name} selected={name === category} onSelect={setCategory} />
+                <FilterChip key={name} name={name} selected={name === category} onSelect={setCategory} group={entryCategories} current={category} />
               ))}
             </ScrollView>
           </View>
@@ -209,6 +251,8 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
             onChangeText={setUrl}
             keyboardType="url"
             inputProps={{ autoCapitalize: 'none', autoCorrect: false }}
+            onSubmit={saveEntry}
+            submitKey="done"
             testID="field-url"
           />
           <CustomTextField
@@ -218,6 +262,8 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
             onChangeText={setUsername}
             keyboardType="email-address"
             inputProps={{ autoCapitalize: 'none', autoCorrect: false }}
+            onSubmit={saveEntry}
+            submitKey="done"
             testID="field-username"
           />
 
@@ -230,6 +276,9 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
               obscured={hidden}
               error={errors.password}
               testID="field-password"
+              ref={passwordField}
+              onSubmit={saveEntry}
+              submitKey="done"
               suffix={
                 <View style={styles.suffix}>
                   <VisibilityToggle visible={!hidden} onToggle={() => setHidden((h) => !h)} testID="toggle-password" />
@@ -266,6 +315,9 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
               error={errors.totp ?? null}
               inputProps={{ autoCapitalize: 'none', autoCorrect: false }}
               testID="field-totp"
+              ref={totpField}
+              onSubmit={saveEntry}
+              submitKey="done"
             />
             {qrScanner.available ? (
               <Button
@@ -294,7 +346,6 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
           <Button
             mode="contained"
             onPress={saveEntry}
-            disabled={saving}
             accessibilityLabel={editing ? 'Update Password' : 'Save Password'}
             accessibilityState={{ disabled: saving, busy: saving }}
             style={[componentStyles.buttonStyle, styles.saveButton]}
@@ -307,6 +358,29 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
           </Button>
         </ScrollView>
       </KeyboardAvoidingView>
+      {leaving ? (
+        <Portal>
+          <AppDialog
+            onDismiss={() => setLeaving(null)}
+            title="Discard changes?"
+            titleStyle={[styles.dialogTitle, { color: c.onSurface }]}
+            style={[styles.dialog, { backgroundColor: c.surface }]}
+            testID="discard-dialog"
+          >
+            <Dialog.Content>
+              <Text variant="bodyMedium">What you typed here has not been saved.</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={() => setLeaving(null)} textColor={c.primary} accessibilityLabel="Keep Editing" testID="discard-keep">
+                Keep Editing
+              </Button>
+              <Button onPress={discard} textColor={c.dangerText} accessibilityLabel="Discard" testID="discard-confirm">
+                Discard
+              </Button>
+            </Dialog.Actions>
+          </AppDialog>
+        </Portal>
+      ) : null}
       <GeneratorSheet visible={generatorOpen} onDismiss={() => setGeneratorOpen(false)} onUse={useGenerated} />
       {qrScanner.ScanView ? (
         <Portal>
@@ -328,7 +402,8 @@ const styles = StyleSheet.create({
   barSave: { marginRight: 4 },
   barSaveContent: { minHeight: MIN_TARGET },
   barSaveLabel: { ...inter('600'), fontSize: 15 },
-  form: { paddingHorizontal: 20, paddingTop: 8, gap: 20 },
+  // On a wide window the form is the vault list's column, centred.
+  form: { paddingHorizontal: 20, paddingTop: 8, gap: 20, width: '100%', maxWidth: componentStyles.contentMaxWidth + 40, alignSelf: 'center' },
   label: { ...inter('500'), fontSize: 14, lineHeight: 20, marginBottom: 8 },
   // The row scrolls under the form's side padding, out to the screen edges.
   chipRow: { marginHorizontal: -20 },
@@ -337,5 +412,7 @@ const styles = StyleSheet.create({
   saveButton: { marginTop: 8 },
   totp: { gap: 4 },
   scan: { alignSelf: 'flex-start' },
+  dialog: { borderRadius: 20 },
+  dialogTitle: { ...inter('600'), fontSize: 20, lineHeight: 28, marginTop: 0 },
   scanSheet: { margin: 20, borderRadius: 20, padding: 16, gap: 12 },
 });

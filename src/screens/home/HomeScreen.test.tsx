@@ -2,9 +2,11 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { FakeVault, makeEntry } from '../../../test/support/fakeVault';
 import { renderWithProviders } from '../../../test/support/renderWithProviders';
+import { setFirstRunStep } from '../onboarding/firstRun';
 import { HomeScreen } from './HomeScreen';
 
-jest.mock('../../navigation', () => ({ useRootNavigation: () => ({ navigate: jest.fn() }) }));
+const mockNavigate = jest.fn();
+jest.mock('../../navigation', () => ({ useRootNavigation: () => ({ navigate: mockNavigate }) }));
 jest.mock('../settings/SettingsScreen', () => {
   const { Text } = jest.requireActual('react-native');
   return { SettingsScreen: () => <Text>Settings page</Text> };
@@ -79,5 +81,26 @@ describe('HomeScreen', () => {
     vault.calls.length = 0;
     await fireEvent(shell, 'responderRelease');
     expect(vault.calls).toEqual(['recordActivity']);
+  });
+});
+
+describe('after a first start', () => {
+  afterEach(() => mockNavigate.mockClear());
+
+  it('that chose to restore, opens the restore dialog', async () => {
+    setFirstRunStep('restore');
+    await renderWithProviders(<HomeScreen />, { vault: new FakeVault() });
+    expect(screen.getByText('Restore from Backup')).toBeOnTheScreen();
+    expect(mockNavigate).not.toHaveBeenCalled();
+  });
+
+  it('that chose an import, opens the import page, once', async () => {
+    setFirstRunStep('import');
+    await renderWithProviders(<HomeScreen />, { vault: new FakeVault() });
+    expect(screen.queryByText('Restore from Backup')).not.toBeOnTheScreen();
+    expect(mockNavigate).toHaveBeenCalledWith('ImportFromApp');
+    mockNavigate.mockClear();
+    await renderWithProviders(<HomeScreen />, { vault: new FakeVault() });
+    expect(mockNavigate).not.toHaveBeenCalled();
   });
 });

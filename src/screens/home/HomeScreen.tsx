@@ -1,12 +1,15 @@
 import { Ionicons } from '@expo/vector-icons';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { inter, useAppTheme } from '../../core/constants/appTheme';
+import { useRootNavigation } from '../../navigation';
 import { useEntriesView, useSessionView } from '../../providers/VaultContext';
 import { useFloatingMessageInset } from '../../widgets/FloatingMessage';
+import { takeFirstRunStep } from '../onboarding/firstRun';
+import { ImportDialog } from '../settings/ImportDialog';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import { SearchScreen } from './SearchScreen';
 import { VaultScreen } from './VaultScreen';
@@ -33,6 +36,15 @@ export function HomeScreen() {
   const [barHeight, setBarHeight] = useState(0);
   useFloatingMessageInset(barHeight);
   const onBarLayout = useCallback((e: LayoutChangeEvent) => setBarHeight(Math.round(e.nativeEvent.layout.height)), []);
+  const navigation = useRootNavigation();
+  // A first start that chose to restore a backup or import another app's
+  // export goes on to it as soon as the new vault is open.
+  const [restoring, setRestoring] = useState(false);
+  useEffect(() => {
+    const step = takeFirstRunStep();
+    if (step === 'restore') setRestoring(true);
+    else if (step === 'import') navigation.navigate('ImportFromApp');
+  }, [navigation]);
 
   // A new shell starts with an empty search field; a query kept by the provider
   // across a lock would otherwise narrow the vault list invisibly.
@@ -74,6 +86,11 @@ export function HomeScreen() {
         </View>
       </View>
       <TabBar selected={tab} onSelect={selectTab} onLayout={onBarLayout} />
+      {restoring ? (
+        <Portal>
+          <ImportDialog purpose="restore" onDismiss={() => setRestoring(false)} />
+        </Portal>
+      ) : null}
     </View>
   );
 }

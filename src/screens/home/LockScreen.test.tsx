@@ -81,6 +81,17 @@ describe('LockScreen', () => {
     expect(screen.getByRole('button', { name: 'Unlock' }).props.accessibilityState).toMatchObject({ disabled: false });
   });
 
+  it('the keyboard\'s Go (Enter in the browser) unlocks, and the field keeps the focus on submit', async () => {
+    const { fake, provider, answer } = fakeProvider();
+    await renderWithProviders(<LockScreen />, { vault: provider });
+    await typePassword('by-the-keyboard');
+    const field = screen.getByLabelText('Master Password');
+    expect(field.props).toMatchObject({ returnKeyType: 'go', submitBehavior: 'submit', blurOnSubmit: false });
+    await fireEvent(field, 'submitEditing');
+    expect(fake.unlockWithPassword).toHaveBeenCalledWith('by-the-keyboard');
+    await answer('ok');
+  });
+
   it('keeps "Incorrect password" through typing and a stopped attempt, and clears it when the next attempt starts', async () => {
     const { provider, answer } = fakeProvider();
     await renderWithProviders(<LockScreen />, { vault: provider });

@@ -3,6 +3,7 @@ import { Animated, Platform, ScrollView, StyleSheet, Text, View } from 'react-na
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { inter, useAppTheme } from '../../core/constants/appTheme';
+import { focusAndSelect, type TextInputHandle } from '../../hooks/focusControl';
 import { useBusy } from '../../hooks/useBusy';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useSessionSelector, useSessionView, useSettingsSelector, useSettingsView } from '../../providers/VaultContext';
@@ -46,6 +47,7 @@ export function LockScreen() {
   const [fieldError, setFieldError] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const { busy, isBusy, run } = useBusy();
+  const field = useRef<TextInputHandle>(null);
 
   const animationController = useRef(new Animated.Value(0)).current;
   const shakeAnimation = animationController.interpolate({
@@ -71,6 +73,7 @@ export function LockScreen() {
     if (isBusy()) return;
     if (password.length === 0) {
       setFieldError('Please enter your password');
+      field.current?.focus();
       return;
     }
     setFieldError(null);
@@ -86,6 +89,8 @@ export function LockScreen() {
       if (result === 'ok' || !isMounted()) return;
       if (result === 'wrong-password') shake();
       setError(UNLOCK_FAILURE_MESSAGES[result]);
+      // Back in the field with the refused text selected: the next try replaces it.
+      focusAndSelect(field.current, password);
     });
   }, [password, session, shake, isBusy, run, isMounted]);
 
@@ -127,6 +132,9 @@ export function LockScreen() {
               obscured={!visible}
               error={fieldError}
               testID="lock-password"
+              ref={field}
+              onSubmit={unlockWithPassword}
+              submitKey="go"
               suffix={<VisibilityToggle visible={visible} onToggle={() => setVisible((v) => !v)} />}
               inputProps={{ autoComplete: 'current-password', textContentType: 'password', autoFocus: true }}
             />

@@ -186,7 +186,9 @@ const styles = StyleSheet.create({
   },
   // No browser focus ring (Chromium ignores a zero width on its "auto" ring):
   // the field's own border shows the focus.
-  input: { flex: 1, ...inter('400'), fontSize: 16, paddingVertical: 14, outlineStyle: 'solid', outlineWidth: 0 },
+  // A browser input keeps a default width of about 20 characters unless allowed
+  // to shrink; at 320 wide that pushed the clear button past the edge.
+  input: { flex: 1, minWidth: 0, width: '100%', ...inter('400'), fontSize: 16, paddingVertical: 14, outlineStyle: 'solid', outlineWidth: 0 },
   clear: { margin: 0, marginRight: -6, width: 44, height: 44 },
   scope: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12, marginHorizontal: 20, marginTop: -4, marginBottom: 12 },
   scopeClear: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 44, paddingHorizontal: 14, borderRadius: 22, borderWidth: 1 },

@@ -37,7 +37,7 @@ describe('VaultScreen', () => {
   });
 
   it.each([
-    ['Favorites', 'No favourites yet', 'Mark an entry with the star on its page, or long-press its card'],
+    ['Favorites', 'No favorites yet', 'Open an entry and press the star at the top of its page'],
     ['Work', 'No Work passwords', 'Choose All to see every password'],
   ])('under an empty %s chip says so, not that the vault is empty, while the header counts every entry', async (chip, title, text) => {
     const vault = new FakeVault([makeEntry(), makeEntry()]);

@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { FAB, Icon, Text } from 'react-native-paper';
 
-import { useAppTheme, withAlpha } from '../../core/constants/appTheme';
+import { componentStyles, useAppTheme, withAlpha } from '../../core/constants/appTheme';
 import type { PasswordEntry } from '../../models/passwordEntry';
 import { useRootNavigation } from '../../navigation';
 import { useEntriesSelector, useEntriesView } from '../../providers/VaultContext';
@@ -62,6 +62,8 @@ const AddButton = memo(function AddButton({ onPress }: { onPress: () => void }) 
     }).start();
   }, [lift, messageShown]);
   return (
+    // On a wide window the button keeps to the list's column, not the window's edge.
+    <View pointerEvents="box-none" style={styles.fabColumn}>
     <Animated.View style={[styles.fab, { transform: [{ translateY: lift }] }]}>
       <FAB
         icon="plus"
@@ -73,6 +75,7 @@ const AddButton = memo(function AddButton({ onPress }: { onPress: () => void }) 
         customSize={56}
       />
     </Animated.View>
+    </View>
   );
 });
 
@@ -162,11 +165,11 @@ function EmptyVault() {
   // An empty list under a chip is not an empty vault: say which it is.
   const category = useEntriesSelector((p) => p.selectedCategory);
   const filtered = total > 0 && category !== 'All';
-  const title = !filtered ? 'No passwords yet' : category === 'Favorites' ? 'No favourites yet' : `No ${category} passwords`;
+  const title = !filtered ? 'No passwords yet' : category === 'Favorites' ? 'No favorites yet' : `No ${category} passwords`;
   const text = !filtered
     ? 'Tap the + button to add your first password'
     : category === 'Favorites'
-      ? 'Mark an entry with the star on its page, or long-press its card'
+      ? 'Open an entry and press the star at the top of its page'
       : 'Choose All to see every password';
   return (
     <EmptyState
@@ -211,7 +214,9 @@ const styles = StyleSheet.create({
   noticeText: { flex: 1 },
   // With the title's own top margin, 20 between the tile and the title.
   emptyTile: { width: 96, height: 96, borderRadius: 24, alignItems: 'center', justifyContent: 'center', marginBottom: 4 },
-  emptyImport: { marginTop: 24, alignSelf: 'stretch' },
+  // As wide as the list's cards would be, and no wider.
+  emptyImport: { marginTop: 24, alignSelf: 'stretch', maxWidth: componentStyles.contentMaxWidth, width: '100%', marginHorizontal: 'auto' },
+  fabColumn: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, width: '100%', maxWidth: componentStyles.contentMaxWidth + 32, marginHorizontal: 'auto' },
   fab: { position: 'absolute', right: 20, bottom: 20 },
   fabButton: { borderRadius: 28 },
 });

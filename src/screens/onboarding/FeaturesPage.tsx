@@ -1,12 +1,20 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { inter, withAlpha, type AppThemeType } from '../../core/constants/appTheme';
 import { AppButton, type IconName } from '../../widgets/AppButton';
 import { pageStyles } from './Pager';
 
-const features: readonly { icon: IconName; title: string; description: string }[] = [
+interface Feature {
+  icon: IconName;
+  title: string;
+  description: string;
+  /** Only where the platform has it (the browser has no biometric unlock). */
+  phonesOnly?: boolean;
+}
+
+const allFeatures: readonly Feature[] = [
   {
     icon: 'shield-check-outline',
     title: 'AES-256-GCM Encryption',
@@ -16,6 +24,7 @@ const features: readonly { icon: IconName; title: string; description: string }[
     icon: 'fingerprint',
     title: 'Biometric Authentication',
     description: 'Unlock instantly with fingerprint or face recognition for seamless security',
+    phonesOnly: true,
   },
   {
     icon: 'cloud-off-outline',
@@ -28,6 +37,8 @@ const features: readonly { icon: IconName; title: string; description: string }[
     description: 'Analyze your passwords for weaknesses and get actionable improvements',
   },
 ];
+
+const features = allFeatures.filter((feature) => !feature.phonesOnly || Platform.OS !== 'web');
 
 export function FeaturesPage({
   theme,
@@ -43,7 +54,7 @@ export function FeaturesPage({
   return (
     <ScrollView contentContainerStyle={pageStyles.pageContent}>
       <View style={styles.flexOne} />
-      <Text style={[styles.featuresTitle, { color: theme.colors.onSurface }]} accessibilityRole="header">
+      <Text style={[styles.featuresTitle, { color: theme.colors.onSurface }]} accessibilityRole="header" testID="features-title">
         Why Ferrovane?
       </Text>
       <Text style={[styles.featuresSubtitle, { color: theme.colors.secondaryText }]}>Industry-leading security features</Text>
@@ -90,7 +101,8 @@ const styles = StyleSheet.create({
   featureIcon: { width: 48, height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   featureText: { flex: 1, marginLeft: 16 },
   featureTitle: { ...inter('600'), fontSize: 16, lineHeight: 22 },
-  featureDescription: { ...inter('400'), fontSize: 13, lineHeight: 18, marginTop: 4, opacity: 0.85 },
+  // Drawn at full strength: at 85 % the primary fell to 3.8:1 on the card's tint.
+  featureDescription: { ...inter('400'), fontSize: 13, lineHeight: 18, marginTop: 4 },
   buttonRow: { flexDirection: 'row', gap: 12 },
   backButton: { flex: 1, paddingHorizontal: 0 },
   nextButton: { flex: 3 },

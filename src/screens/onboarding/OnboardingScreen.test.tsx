@@ -5,6 +5,7 @@ import { heldAnswer } from '../../../test/support/heldAnswer';
 import { AppState, type UnlockResult } from '../../vault/views';
 import { renderWithProviders } from '../../../test/support/renderWithProviders';
 import { FloatingMessageHost } from '../../widgets/FloatingMessage';
+import { takeFirstRunStep } from './firstRun';
 import { OnboardingScreen } from './OnboardingScreen';
 
 /** A vault at onboarding whose set-up waits until the test answers it. */
@@ -112,6 +113,34 @@ describe('OnboardingScreen', () => {
     expect(screen.getByText('Failed to set up master password. Please try again.')).toBeTruthy();
     expect(createButton().props.accessibilityState).toMatchObject({ disabled: false });
     expect(screen.getByLabelText('Master Password').props.value).toBe('  spaced pass  ');
+  });
+
+  it.each([
+    ['Restore from Backup', 'restore'],
+    ['Import from Another App', 'import'],
+  ] as const)('"%s" goes straight to the new master password, back leads home, and the vault shell is told what follows', async (button, step) => {
+    const { fake, answer } = await renderOnboarding();
+    await fireEvent.press(within(page('welcome')).getByRole('button', { name: button }));
+    expect(isShown('setup')).toBe(true);
+    await fireEvent.press(within(page('setup')).getByLabelText('Back'));
+    expect(isShown('welcome')).toBe(true);
+    await fireEvent.press(within(page('welcome')).getByRole('button', { name: button }));
+    await fill('Abcdefgh1', 'Abcdefgh1');
+    // Enter in the confirmation creates the vault.
+    await fireEvent(screen.getByLabelText('Confirm Password'), 'submitEditing');
+    expect(fake.setupMasterPassword).toHaveBeenCalledWith('Abcdefgh1');
+    await answer('ok');
+    expect(takeFirstRunStep()).toBe(step);
+    expect(takeFirstRunStep()).toBeNull();
+  });
+
+  it('a set-up that fails leaves nothing to follow it', async () => {
+    const { answer } = await renderOnboarding();
+    await fireEvent.press(within(page('welcome')).getByRole('button', { name: 'Restore from Backup' }));
+    await fill('Abcdefgh1', 'Abcdefgh1');
+    await fireEvent.press(createButton());
+    await answer('storage-unreadable');
+    expect(takeFirstRunStep()).toBeNull();
   });
 
   it('each eye button shows and hides its own field', async () => {

@@ -1,19 +1,23 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import { useCallback, useEffect, useRef, useState, type ComponentRef } from 'react';
+import { Animated, Easing, Platform, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../core/constants/appTheme';
+import { byTestId, focusAndSelect, focusWhenDrawn, type TextInputHandle } from '../../hooks/focusControl';
 import { useBusy } from '../../hooks/useBusy';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useSessionView } from '../../providers/VaultContext';
 import type { UnlockResult } from '../../vault/views';
 import { useFloatingMessage } from '../../widgets/FloatingMessage';
 import { FeaturesPage } from './FeaturesPage';
+import { setFirstRunStep, type FirstRunStep } from './firstRun';
 import { PAGE_COUNT, Page, PageIndicator, nativeDriver } from './Pager';
 import { SetupPage, type SetupFieldErrors } from './SetupPage';
 import { WelcomePage } from './WelcomePage';
 
 const MIN_PASSWORD_LENGTH = 8;
+
+const PAGE_NAMES = ['welcome', 'features', 'setup'] as const;
 
 export const SETUP_FAILED_MESSAGE = 'Failed to set up master password. Please try again.';
 
@@ -51,6 +55,10 @@ export function OnboardingScreen() {
   const [errors, setErrors] = useState<SetupFieldErrors>({ password: null, confirmation: null });
   const { busy, isBusy, run } = useBusy();
   const isMounted = useIsMounted();
+  const passwordField = useRef<TextInputHandle>(null);
+  const confirmationField = useRef<TextInputHandle>(null);
+  /** What follows the set-up, as chosen on the welcome page. */
+  const [followUp, setFollowUp] = useState<FirstRunStep>(null);
 
   const fadeController = useRef(new Animated.Value(0)).current;
   const scaleController = useRef(new Animated.Value(0)).current;
@@ -75,9 +83,30 @@ export function OnboardingScreen() {
     return () => entrance.stop();
   }, [fadeController, scaleController]);
 
+  // Only the animation moves the pager. In a browser, focus landing in a page
+  // still sliding in (Tab, a click, a field focused) scrolls the clipping
+  // pager to it, and the page would stay shifted once the slide ends.
+  const pagerRef = useRef<ComponentRef<typeof View>>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = pagerRef.current as unknown as HTMLElement | null;
+    if (!node?.addEventListener) return;
+    const unscroll = () => {
+      if (node.scrollLeft !== 0 || node.scrollTop !== 0) node.scrollTo(0, 0);
+    };
+    node.addEventListener('scroll', unscroll);
+    return () => node.removeEventListener('scroll', unscroll);
+  }, []);
+
+  const stopFocus = useRef<() => void>(() => {});
+  useEffect(() => () => stopFocus.current(), []);
+
   const goToPage = useCallback(
     (index: number) => {
       setPageIndex(index);
+      // The keyboard focus follows to the new page's heading.
+      stopFocus.current();
+      stopFocus.current = focusWhenDrawn(`${byTestId(`onboarding-page-${PAGE_NAMES[index]}`)} [role="heading"]`);
       Animated.timing(pagerPosition, {
         toValue: index,
         duration: 400,
@@ -100,19 +129,39 @@ export function OnboardingScreen() {
       confirmation: validateConfirmation(confirmation, password),
     };
     setErrors(next);
-    if (next.password || next.confirmation) return;
+    if (next.password) {
+      focusAndSelect(passwordField.current, password);
+      return;
+    }
+    if (next.confirmation) {
+      focusAndSelect(confirmationField.current, confirmation);
+      return;
+    }
 
     void run(async () => {
       let result: UnlockResult | null = null;
+      // Taken by the vault shell as it replaces this screen.
+      setFirstRunStep(followUp);
       try {
         result = await session.setupMasterPassword(password);
       } catch {
         result = null;
       }
+      if (result === 'ok') return;
+      setFirstRunStep(null);
       // Whatever failed, the advice is the same: try again.
-      if (result !== 'ok' && isMounted()) show(SETUP_FAILED_MESSAGE, 4000);
+      if (isMounted()) show(SETUP_FAILED_MESSAGE, 4000);
     });
-  }, [password, confirmation, session, show, isBusy, run, isMounted]);
+  }, [password, confirmation, followUp, session, show, isBusy, run, isMounted]);
+
+  /** From the welcome page: the set-up first, then the chosen file. */
+  const startWith = useCallback(
+    (step: FirstRunStep) => {
+      setFollowUp(step);
+      goToPage(step ? PAGE_COUNT - 1 : 1);
+    },
+    [goToPage],
+  );
 
   const indicator = <PageIndicator current={pageIndex} theme={theme} />;
 
@@ -124,13 +173,19 @@ export function OnboardingScreen() {
 
   return (
     <SafeAreaView style={[styles.root, { backgroundColor: theme.colors.screenBackground }]} testID="onboarding-screen">
-      <View style={styles.pager} onLayout={onPagerLayout}>
+      <View ref={pagerRef} style={styles.pager} onLayout={onPagerLayout}>
         <Animated.View
           style={[styles.track, { width: pageWidth * PAGE_COUNT, transform: [{ translateX }] }]}
         >
           <Page width={pageWidth} shown={pageIndex === 0} testID="onboarding-page-welcome">
             <Animated.View style={[styles.fill, { opacity: fadeController, transform: [{ scale }] }]}>
-              <WelcomePage theme={theme} indicator={indicator} onStart={() => goToPage(1)} />
+              <WelcomePage
+                theme={theme}
+                indicator={indicator}
+                onStart={() => startWith(null)}
+                onRestore={() => startWith('restore')}
+                onImport={() => startWith('import')}
+              />
             </Animated.View>
           </Page>
           <Page width={pageWidth} shown={pageIndex === 1} testID="onboarding-page-features">
@@ -152,8 +207,11 @@ export function OnboardingScreen() {
               }}
               errors={errors}
               busy={busy}
-              onBack={() => goToPage(1)}
+              onBack={() => goToPage(followUp ? 0 : 1)}
               onCreate={setupMasterPassword}
+              passwordRef={passwordField}
+              confirmationRef={confirmationField}
+              onSubmitPassword={() => confirmationField.current?.focus()}
             />
           </Page>
         </Animated.View>

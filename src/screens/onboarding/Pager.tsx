@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ComponentRef, type ReactNode } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
-import { withAlpha, type AppThemeType } from '../../core/constants/appTheme';
+import { componentStyles, withAlpha, type AppThemeType } from '../../core/constants/appTheme';
 
 export const PAGE_COUNT = 3;
 
@@ -28,7 +28,8 @@ export function Page({ width, shown, testID, children }: { width: number; shown:
       accessibilityElementsHidden={!shown}
       testID={testID}
     >
-      {children}
+      {/* On a wide window the page is the vault list's column, centred. */}
+      <View style={styles.column}>{children}</View>
     </View>
   );
 }
@@ -78,6 +79,7 @@ export const pageStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   page: {},
+  column: { flex: 1, width: '100%', maxWidth: componentStyles.contentMaxWidth, alignSelf: 'center' },
   indicator: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 8 },
   dot: { height: 10, borderRadius: 5 },
 });

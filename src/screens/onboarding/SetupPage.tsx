@@ -1,9 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useState, type ReactNode } from 'react';
+import { useState, type ReactNode, type Ref } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { Palette, inter, withAlpha, type AppThemeType } from '../../core/constants/appTheme';
+import type { TextInputHandle } from '../../hooks/focusControl';
 import { AppButton } from '../../widgets/AppButton';
 import { CustomTextField, VisibilityToggle } from '../../widgets/CustomTextField';
 import { PasswordStrengthMeter } from '../../widgets/PasswordStrengthMeter';
@@ -31,6 +32,11 @@ interface SetupPageProps {
   busy: boolean;
   onBack: () => void;
   onCreate: () => void;
+  /** The two fields, for the screen to move the focus into after a refused create. */
+  passwordRef?: Ref<TextInputHandle>;
+  confirmationRef?: Ref<TextInputHandle>;
+  /** Enter (or the keyboard's Next) in the first field. */
+  onSubmitPassword?: () => void;
 }
 
 /** The last page: the master password twice, tips, the warning and "Create Secure Vault". */
@@ -45,6 +51,9 @@ export function SetupPage({
   busy,
   onBack,
   onCreate,
+  passwordRef,
+  confirmationRef,
+  onSubmitPassword,
 }: SetupPageProps) {
   const [passwordVisible, setPasswordVisible] = useState(false);
   const [confirmationVisible, setConfirmationVisible] = useState(false);
@@ -82,6 +91,9 @@ export function SetupPage({
           obscured={!passwordVisible}
           error={errors.password}
           testID="master-password"
+          ref={passwordRef}
+          onSubmit={onSubmitPassword}
+          submitKey="next"
           suffix={<VisibilityToggle visible={passwordVisible} onToggle={() => setPasswordVisible((v) => !v)} />}
           inputProps={{ autoComplete: 'new-password', textContentType: 'newPassword' }}
         />
@@ -96,6 +108,9 @@ export function SetupPage({
           obscured={!confirmationVisible}
           error={errors.confirmation}
           testID="confirm-password"
+          ref={confirmationRef}
+          onSubmit={onCreate}
+          submitKey="go"
           suffix={
             <VisibilityToggle visible={confirmationVisible} onToggle={() => setConfirmationVisible((v) => !v)} />
           }
@@ -117,12 +132,12 @@ export function SetupPage({
       </View>
 
       <View
-        style={[styles.warning, { borderColor: Palette.warningIcon, backgroundColor: withAlpha(Palette.warningIcon, 0.1) }]}
+        style={[styles.warning, { borderColor: theme.colors.warningAccent, backgroundColor: withAlpha(theme.colors.warningAccent, 0.1) }]}
         accessible
         accessibilityRole="alert"
       >
-        <MaterialCommunityIcons name="alert-outline" size={22} color={Palette.warningIcon} />
-        <Text style={[styles.warningText, { color: Palette.warningText }]}>
+        <MaterialCommunityIcons name="alert-outline" size={22} color={theme.colors.warningAccent} />
+        <Text style={[styles.warningText, { color: theme.colors.warningText }]}>
           {"There's no password recovery. If you forget it, your data is lost forever."}
         </Text>
       </View>

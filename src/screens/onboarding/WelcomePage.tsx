@@ -7,7 +7,21 @@ import { AppButton } from '../../widgets/AppButton';
 import { AppLogo } from '../../widgets/AppLogo';
 import { pageStyles } from './Pager';
 
-export function WelcomePage({ theme, indicator, onStart }: { theme: AppThemeType; indicator: ReactNode; onStart: () => void }) {
+export function WelcomePage({
+  theme,
+  indicator,
+  onStart,
+  onRestore,
+  onImport,
+}: {
+  theme: AppThemeType;
+  indicator: ReactNode;
+  onStart: () => void;
+  /** A new vault that then takes in a backup made by this app. */
+  onRestore: () => void;
+  /** A new vault that then takes in another app's export. */
+  onImport: () => void;
+}) {
   return (
     <ScrollView contentContainerStyle={pageStyles.pageContent}>
       <View style={{ flex: 2 }} />
@@ -29,6 +43,10 @@ export function WelcomePage({ theme, indicator, onStart }: { theme: AppThemeType
       <View style={{ flex: 3 }} />
       {indicator}
       <AppButton label="Get Started" icon="arrow-right" iconAfter onPress={onStart} style={pageStyles.pageButton} />
+      <View style={styles.otherStarts}>
+        <AppButton mode="outlined" label="Restore from Backup" icon="backup-restore" onPress={onRestore} testID="welcome-restore" />
+        <AppButton mode="outlined" label="Import from Another App" icon="import" onPress={onImport} testID="welcome-import" />
+      </View>
     </ScrollView>
   );
 }
@@ -65,4 +83,5 @@ const styles = StyleSheet.create({
   logoCircle: { width: 176, height: 176, borderRadius: 88, alignItems: 'center', justifyContent: 'center' },
   title: { alignSelf: 'stretch', marginTop: 40 },
   subtitle: { ...inter('400'), fontSize: 16, lineHeight: 24, textAlign: 'center', marginTop: 12 },
+  otherStarts: { gap: 12, marginTop: 12 },
 });

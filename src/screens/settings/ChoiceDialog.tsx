@@ -1,14 +1,18 @@
+import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Dialog, Icon, Text } from 'react-native-paper';
 
 import { inter, useAppTheme } from '../../core/constants/appTheme';
+import { radioKeyDown, radioTabIndex } from '../../hooks/radioKeys';
 import { AppDialog } from '../../widgets/AppDialog';
 import { DialogTextButton } from './dialogParts';
 
 /**
- * A dialog of radio rows, one per choice; the row marked when the dialog
- * opened does not react. Choosing another calls `onChoose` (the caller closes
- * the dialog); Cancel or a tap outside closes it without a change. Row test ids
+ * A dialog of radio rows, one per choice, the focus on the marked one as it
+ * opens. The arrow keys move the mark (one Tab stop for the group); a press,
+ * Enter or Space on a row other than the one marked at opening calls
+ * `onChoose` (the caller closes the dialog); Cancel or a tap outside closes it
+ * without a change. Row test ids
  * are `${testID}-${choice}`, the Cancel button's `${testID}-cancel` and the
  * dialog's `${testID}-dialog`.
  */
@@ -30,6 +34,11 @@ export function ChoiceDialog<T extends string | number>({
   testID: string;
 }) {
   const theme = useAppTheme();
+  const [marked, setMarked] = useState(current);
+  const arrows = radioKeyDown(choices, marked, setMarked);
+  const commit = (choice: T) => {
+    if (choice !== current) onChoose(choice);
+  };
   return (
     <AppDialog
       onDismiss={onDismiss}
@@ -41,12 +50,21 @@ export function ChoiceDialog<T extends string | number>({
       <Dialog.Content style={styles.content}>
         <View accessibilityRole="radiogroup" accessibilityLabel={title}>
           {choices.map((choice) => {
-            const checked = choice === current;
+            const checked = choice === marked;
             const label = labelOf(choice);
             return (
               <Pressable
                 key={choice}
-                onPress={checked ? undefined : () => onChoose(choice)}
+                onPress={() => commit(choice)}
+                onKeyDown={(event: { nativeEvent: { key?: string }; currentTarget?: unknown; preventDefault?: () => void }) => {
+                  if (event.nativeEvent.key === ' ') {
+                    event.preventDefault?.();
+                    commit(choice);
+                    return;
+                  }
+                  arrows(event);
+                }}
+                tabIndex={radioTabIndex(checked)}
                 accessibilityRole="radio"
                 accessibilityLabel={label}
                 accessibilityState={{ checked }}

@@ -14,13 +14,27 @@ import { useFloatingMessage } from '../../widgets/FloatingMessage';
 import { DialogPasswordField, FormDialog } from './dialogParts';
 import { required } from './validators';
 import { changeAndClear } from '../../widgets/CustomTextField';
+import { focusAndSelect, type TextInputHandle } from '../../hooks/focusControl';
 
 /** The floating message for an import's result: −1, 0 or the count, and how many elements had no text. */
 export function importResultMessage(count: number, skipped = 0): string {
   const note = skipped > 0 ? ` (${skipped} without any text skipped)` : '';
   if (count >= 1) return `Successfully imported ${count} password${count > 1 ? 's' : ''}${note}`;
   if (count === 0) return `No passwords found in backup file${note}`;
-  return 'Failed to import vault. Check the password.';
+  return WRONG_BACKUP_PASSWORD_MESSAGE;
+}
+
+export const WRONG_BACKUP_PASSWORD_MESSAGE = 'This password does not open the backup. Check the password.';
+export const NOT_A_BACKUP_MESSAGE = 'This is not a Ferrovane backup. To bring passwords from another app, use Import from Another App.';
+
+/**
+ * Whether the text has the shape of this app's backup (a JSON object with its
+ * salt and its sealed data), so that another app's export is told apart from a
+ * wrong password before any key is derived. The import itself checks it all.
+ */
+export function looksLikeBackup(text: string): boolean {
+  const start = text.trimStart();
+  return start.startsWith('{') && /"salt"\s*:/.test(start) && /"data"\s*:/.test(start);
 }
 
 /** The dialog's line while an import runs. */
@@ -38,7 +52,7 @@ interface ReadFile {
  * used at export. "Import" waits for a file; the file button works at all
  * times and a later choice replaces the earlier one.
  */
-export function ImportDialog({ onDismiss }: { onDismiss: () => void }) {
+export function ImportDialog({ onDismiss, purpose = 'import' }: { onDismiss: () => void; purpose?: 'import' | 'restore' }) {
   const theme = useAppTheme();
   const c = theme.colors;
   const transfer = useTransfer();
@@ -51,6 +65,9 @@ export function ImportDialog({ onDismiss }: { onDismiss: () => void }) {
   const { busy, isBusy, run } = useBusy();
   const [progress, setProgress] = useState<ImportProgress | null>(null);
   const latestPick = useRef(0);
+  const passwordField = useRef<TextInputHandle>(null);
+  const [fileError, setFileError] = useState<string | null>(null);
+  const restoring = purpose === 'restore';
 
   const chooseFile = async () => {
     const pick = ++latestPick.current;
@@ -59,7 +76,14 @@ export function ImportDialog({ onDismiss }: { onDismiss: () => void }) {
       if (!picked) return;
       const text = await picked.readText();
       if (!isMounted() || pick !== latestPick.current) return;
+      if (!looksLikeBackup(text)) {
+        setFile(null);
+        setFileError(NOT_A_BACKUP_MESSAGE);
+        return;
+      }
+      setFileError(null);
       setFile({ name: picked.name, text });
+      passwordField.current?.focus();
     } catch (failure) {
       debugLog('Failed to read file: ', failure);
       if (isMounted()) show('Failed to read file');
@@ -70,7 +94,10 @@ export function ImportDialog({ onDismiss }: { onDismiss: () => void }) {
     if (isBusy() || !file) return;
     const message = required(password);
     setError(message);
-    if (message) return;
+    if (message) {
+      passwordField.current?.focus();
+      return;
+    }
     void run(async () => {
       let count = -1;
       let skipped = 0;
@@ -89,8 +116,10 @@ export function ImportDialog({ onDismiss }: { onDismiss: () => void }) {
       if (!isMounted()) return;
       setProgress(null);
       if (count < 0 && refusal === null) {
-        // A wrong password keeps the dialog and the chosen file, to try again.
+        // A wrong password keeps the dialog and the chosen file, to try again,
+        // with the refused text selected in its field.
         setError(importResultMessage(count, skipped));
+        focusAndSelect(passwordField.current, password);
         return;
       }
       onDismiss();
@@ -104,15 +133,24 @@ export function ImportDialog({ onDismiss }: { onDismiss: () => void }) {
 
   return (
     <FormDialog
-      title="Import Vault"
+      title={restoring ? 'Restore from Backup' : 'Import Vault'}
       testID="import-dialog"
       busy={busy}
       onDismiss={dismiss}
       cancelTestID="import-cancel"
-      confirm={{ label: 'Import', onPress: runImport, disabled: !file, testID: 'import-submit' }}
+      confirm={{ label: restoring ? 'Restore' : 'Import', onPress: runImport, disabled: !file, testID: 'import-submit' }}
     >
-      <Text variant="bodyMedium" style={{ color: theme.colors.secondaryText }}>Select your encrypted backup file and enter the password.</Text>
-      <FileButton label={file ? file.name : 'Select Backup File'} onPress={() => void chooseFile()} />
+      <Text variant="bodyMedium" style={{ color: theme.colors.secondaryText }}>
+        {restoring
+          ? 'Your new vault is ready. Select a backup made with Ferrovane and enter the password it was made with.'
+          : 'Select your encrypted backup file and enter the password it was made with.'}
+      </Text>
+      <FileButton label={file ? 'Choose Another File' : 'Select Backup File'} onPress={() => void chooseFile()} />
+      {fileError ? (
+        <Text variant="bodyMedium" style={{ color: c.error }} accessibilityRole="alert" testID="import-file-error">
+          {fileError}
+        </Text>
+      ) : null}
       {file ? (
         <View style={[styles.chosen, { backgroundColor: c.primaryContainer }]} testID="import-chosen">
           <Icon source="check-circle" size={20} color={c.primary} />
@@ -122,13 +160,14 @@ export function ImportDialog({ onDismiss }: { onDismiss: () => void }) {
         </View>
       ) : null}
       <DialogPasswordField
-        label="Export Password"
-        hint="Enter the password used during export"
+        label="Backup Password"
+        hint="The password the backup was made with"
         value={password}
         onChangeText={changeAndClear(setPassword, () => setError(null))}
         error={error}
         testID="import-password"
         onSubmit={runImport}
+        inputRef={passwordField}
       />
       {progress ? (
         <Text variant="bodyMedium" accessibilityLiveRegion="polite" testID="import-progress" style={{ color: c.onSurface }}>

@@ -11,6 +11,7 @@ import type { PasswordChangeOutcome } from '../../core/services/keyManagementSer
 import { PASSWORD_CHANGE_UNCONFIRMED_MESSAGE } from './ChangePasswordDialog';
 import { FloatingMessageHost } from '../../widgets/FloatingMessage';
 import { autofillGuide } from './AutofillDialog';
+import { NOT_A_BACKUP_MESSAGE, WRONG_BACKUP_PASSWORD_MESSAGE } from './ImportDialog';
 import { SettingsScreen } from './SettingsScreen';
 
 const mockNavigation = { navigate: jest.fn(), goBack: jest.fn() };
@@ -172,6 +173,27 @@ describe('auto-lock dialog', () => {
     expect(vault.calls).toContain('setAutoLockMinutes:0');
     expect(screen.queryByTestId('auto-lock-dialog')).toBeNull();
     expect(within(button('Auto-lock Timer')).getByText('Never')).toBeOnTheScreen();
+  });
+
+  it('moves the mark with the arrow keys, wrapping, only the marked row a tab stop, and stores it on Space', async () => {
+    await renderSettings();
+    await fireEvent.press(button('Auto-lock Timer'));
+    const d = dialog('auto-lock-dialog');
+    const key = (name: string, k: string) => fireEvent(d.getByRole('radio', { name }), 'keyDown', { nativeEvent: { key: k } });
+    const stops = () => d.getAllByRole('radio').filter((r) => r.props.tabIndex === 0).map((r) => r.props.accessibilityLabel);
+    expect(stops()).toEqual(['5 minutes']);
+    await key('5 minutes', 'ArrowDown');
+    expect(d.getByRole('radio', { name: '10 minutes' })).toBeChecked();
+    expect(stops()).toEqual(['10 minutes']);
+    await key('10 minutes', 'End');
+    await key('Never', 'ArrowRight');
+    expect(d.getByRole('radio', { name: '1 minute' })).toBeChecked();
+    await key('1 minute', 'ArrowUp');
+    expect(d.getByRole('radio', { name: 'Never' })).toBeChecked();
+    expect(vault.calls.filter((c) => c.startsWith('setAutoLockMinutes'))).toEqual([]);
+    await key('Never', ' ');
+    expect(vault.calls).toContain('setAutoLockMinutes:0');
+    expect(screen.queryByTestId('auto-lock-dialog')).toBeNull();
   });
 });
 
@@ -395,6 +417,7 @@ describe('export dialog', () => {
 });
 
 describe('import dialog', () => {
+  const BACKUP = '{"salt":"a","data":{}}';
   const open = async () => {
     await renderSettings();
     await fireEvent.press(button('Import Encrypted Vault'));
@@ -403,7 +426,7 @@ describe('import dialog', () => {
 
   it('keeps Import disabled until a file is read, then imports with a one-character password', async () => {
     const d = await open();
-    await type('Export Password', 'x', d);
+    await type('Backup Password', 'x', d);
     expect(d.getByRole('button', { name: 'Import' })).toBeDisabled();
     await fireEvent.press(d.getByRole('button', { name: 'Import' }));
     expect(vault.imports).toEqual([]);
@@ -412,17 +435,29 @@ describe('import dialog', () => {
     await fireEvent.press(d.getByRole('button', { name: 'Select Backup File' }));
     expect(d.getByRole('button', { name: 'Import' })).toBeDisabled();
 
-    ports.picker.queue(pickedFile('ferrovane_backup_1.cindravel', '{"salt":"a"}'));
+    ports.picker.queue(pickedFile('ferrovane_backup_1.cindravel', BACKUP));
     await fireEvent.press(d.getByRole('button', { name: 'Select Backup File' }));
-    expect(d.getByRole('button', { name: 'ferrovane_backup_1.cindravel' })).toBeOnTheScreen();
+    expect(d.getByRole('button', { name: 'Choose Another File' })).toBeOnTheScreen();
     expect(d.getByTestId('import-chosen')).toHaveTextContent(/ferrovane_backup_1\.cindravel/);
     await fireEvent.press(d.getByRole('button', { name: 'Import' }));
-    expect(vault.imports).toEqual([['{"salt":"a"}', 'x']]);
+    expect(vault.imports).toEqual([[BACKUP, 'x']]);
     expect(screen.queryByTestId('import-dialog')).toBeNull();
   });
 
+  it.each([
+    ['passwords.csv', 'name,url,username,password\nMail,https://mail.example.com,anna,pw'],
+    ['export.json', '[{"title":"Mail"}]'],
+  ])('refuses %s as not a backup, naming the way to import it', async (name, text) => {
+    ports.picker.queue(pickedFile(name, text));
+    const d = await open();
+    await fireEvent.press(d.getByRole('button', { name: 'Select Backup File' }));
+    expect(d.getByTestId('import-file-error')).toHaveTextContent(NOT_A_BACKUP_MESSAGE);
+    expect(d.getByRole('button', { name: 'Import' })).toBeDisabled();
+    expect(d.queryByTestId('import-chosen')).toBeNull();
+  });
+
   it('asks for the password before importing', async () => {
-    ports.picker.queue(pickedFile('b.cindravel', 'text'));
+    ports.picker.queue(pickedFile('b.cindravel', BACKUP));
     const d = await open();
     await fireEvent.press(d.getByRole('button', { name: 'Select Backup File' }));
     await fireEvent.press(d.getByRole('button', { name: 'Import' }));
@@ -436,46 +471,46 @@ describe('import dialog', () => {
     [0, 'No passwords found in backup file'],
   ])('reports an import of %s as %p', async (count, text) => {
     vault.importAnswer = count;
-    ports.picker.queue(pickedFile('b.cindravel', 'text'));
+    ports.picker.queue(pickedFile('b.cindravel', BACKUP));
     const d = await open();
     await fireEvent.press(d.getByRole('button', { name: 'Select Backup File' }));
-    await type('Export Password', 'pw', d);
+    await type('Backup Password', 'pw', d);
     await fireEvent.press(d.getByRole('button', { name: 'Import' }));
     expect(message()).toHaveTextContent(text);
   });
 
   it('keeps the dialog and the chosen file after a wrong password, and drops the message on the next keystroke', async () => {
     vault.importAnswer = -1;
-    ports.picker.queue(pickedFile('b.cindravel', 'text'));
+    ports.picker.queue(pickedFile('b.cindravel', BACKUP));
     const d = await open();
     await fireEvent.press(d.getByRole('button', { name: 'Select Backup File' }));
-    await type('Export Password', 'pw', d);
+    await type('Backup Password', 'pw', d);
     await fireEvent.press(d.getByRole('button', { name: 'Import' }));
-    expect(d.getByTestId('import-password-error')).toHaveTextContent('Failed to import vault. Check the password.');
+    expect(d.getByTestId('import-password-error')).toHaveTextContent(WRONG_BACKUP_PASSWORD_MESSAGE);
     expect(d.getByTestId('import-chosen')).toHaveTextContent(/b\.cindravel/);
-    await type('Export Password', 'pw2', d);
+    await type('Backup Password', 'pw2', d);
     expect(d.queryByTestId('import-password-error')).toBeNull();
     vault.importAnswer = 3;
     await fireEvent.press(d.getByRole('button', { name: 'Import' }));
-    expect(vault.imports).toEqual([['text', 'pw'], ['text', 'pw2']]);
+    expect(vault.imports).toEqual([[BACKUP, 'pw'], [BACKUP, 'pw2']]);
     expect(message()).toHaveTextContent('Successfully imported 3 passwords');
   });
 
   it('reports a file that cannot be read and keeps the file read before', async () => {
     ports.picker.queue(
-      pickedFile('first.cindravel', 'first'),
+      pickedFile('first.cindravel', BACKUP),
       pickedFile('photo.jpg', Uint8Array.from([0xff, 0xd8, 0xff, 0xe0])),
       new Error('picker failed'),
     );
     const d = await open();
     await fireEvent.press(d.getByRole('button', { name: 'Select Backup File' }));
-    await fireEvent.press(d.getByRole('button', { name: 'first.cindravel' }));
+    await fireEvent.press(d.getByRole('button', { name: 'Choose Another File' }));
     expect(message()).toHaveTextContent('Failed to read file');
-    await fireEvent.press(d.getByRole('button', { name: 'first.cindravel' }));
+    await fireEvent.press(d.getByRole('button', { name: 'Choose Another File' }));
     expect(message()).toHaveTextContent('Failed to read file');
-    await type('Export Password', 'pw', d);
+    await type('Backup Password', 'pw', d);
     await fireEvent.press(d.getByRole('button', { name: 'Import' }));
-    expect(vault.imports).toEqual([['first', 'pw']]);
+    expect(vault.imports).toEqual([[BACKUP, 'pw']]);
   });
 });
 

@@ -1,10 +1,11 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
 import { inter, useAppTheme } from '../../core/constants/appTheme';
 import { AppButton } from '../../widgets/AppButton';
 import { AppDialog } from '../../widgets/AppDialog';
+import type { TextInputHandle } from '../../hooks/focusControl';
 import { CustomTextField } from '../../widgets/CustomTextField';
 
 /** A dialog's text button ("Cancel", "Got it"). */
@@ -116,6 +117,7 @@ export function DialogPasswordField({
   error,
   testID,
   onSubmit,
+  inputRef,
 }: {
   label: string;
   hint: string;
@@ -124,6 +126,7 @@ export function DialogPasswordField({
   error: string | null;
   testID: string;
   onSubmit?: () => void;
+  inputRef?: Ref<TextInputHandle>;
 }) {
   return (
     <CustomTextField
@@ -134,7 +137,9 @@ export function DialogPasswordField({
       obscured
       error={error}
       testID={testID}
-      inputProps={onSubmit ? { onSubmitEditing: onSubmit } : undefined}
+      ref={inputRef}
+      onSubmit={onSubmit}
+      submitKey="go"
     />
   );
 }

@@ -6,6 +6,7 @@ import { Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
 import { Palette, categoryColor, componentStyles, inter, useAppTheme, withAlpha } from '../../core/constants/appTheme';
 import { debugLog } from '../../core/debugLog';
 import type { RootStackParamList } from '../../navigation';
+import { byTestId, focusWhenDrawn } from '../../hooks/focusControl';
 import { useReportActivity } from '../../hooks/useActivity';
 import { useEscapeKey } from '../../hooks/useEscapeKey';
 import { useLeaveWhenGone } from '../../hooks/useLeaveWhenGone';
@@ -56,7 +57,7 @@ const copyButtonName: Record<CopyLabel, string> = {
   Code: 'Copy code',
 };
 
-/** One entry in full, with reveal, copy, favourite, edit and delete. */
+/** One entry in full, with reveal, copy, favorite, edit and delete. */
 export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProps) {
   const { theme, c, insets } = useFullPage();
   const session = useSessionView();
@@ -80,7 +81,11 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
 
   const revealPassword = async () => {
     try {
-      if ((await session.authenticateForAction()) && isMounted()) setShown(true);
+      if ((await session.authenticateForAction()) && isMounted()) {
+        setShown(true);
+        // "Reveal Password" goes as the password shows: the focus moves to its Hide button.
+        focusWhenDrawn(byTestId('toggle-reveal'));
+      }
     } catch (error) {
       debugLog('Error authenticating to reveal: ', error);
     }
@@ -100,7 +105,7 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
     try {
       await vaultEntries.toggleFavorite(entryId);
     } catch (error) {
-      debugLog('Error toggling favourite: ', error);
+      debugLog('Error toggling favorite: ', error);
     }
   };
 
@@ -115,7 +120,9 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
       return;
     }
     // The page leaves as the entry goes; the message outlives it, and its
-    // Undo brings the entry back from the trash. It holds the id, not the entry.
+    // Undo brings the entry back from the trash (it holds the id, not the
+    // entry). The focus goes to the message's Undo, the one control that
+    // still concerns the entry.
     const deletedId = entryId;
     show('Password deleted', 4000, {
       label: 'Undo',
@@ -123,6 +130,7 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
         vaultEntries.restoreEntry(deletedId).catch((error: unknown) => debugLog('Error restoring entry: ', error));
       },
     });
+    focusWhenDrawn(byTestId('floating-message-action'));
   };
 
   const accent = categoryColor(current.category, theme.dark);
@@ -150,7 +158,8 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
       </PageBar>
 
       <ScrollView
-        contentContainerStyle={[styles.body, { paddingBottom: 32 + insets.bottom }]}
+        // Room below the last card for a floating message, so no control has to stay under it.
+        contentContainerStyle={[styles.body, { paddingBottom: 96 + insets.bottom }]}
         onScroll={reportActivity}
         scrollEventThrottle={500}
       >
@@ -360,7 +369,8 @@ const monospace = Platform.select({ ios: 'Menlo', android: 'monospace', default:
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  body: { paddingHorizontal: 20, paddingTop: 8, gap: 16 },
+  // On a wide window the page is the vault list's column, centred.
+  body: { paddingHorizontal: 20, paddingTop: 8, gap: 16, width: '100%', maxWidth: componentStyles.contentMaxWidth + 40, alignSelf: 'center' },
   header: { flexDirection: 'row', alignItems: 'center', gap: 16, marginBottom: 8 },
   avatar: { width: 64, height: 64, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   avatarLetter: { ...inter('600'), fontSize: 28, lineHeight: 34 },

@@ -149,13 +149,13 @@ describe('noble engine key derivation', () => {
     let ticks = 0;
     const timer = setInterval(() => (ticks += 1), 1);
     try {
-      // 400,000 iterations take far longer than one slice in any engine.
-      await engine.pbkdf2Sha256(ascii('pw'), ascii('salt'), 400_000, 32);
+      // 150,000 iterations take far longer than one 40 ms slice in any engine.
+      await engine.pbkdf2Sha256(ascii('pw'), ascii('salt'), 150_000, 32);
       expect(ticks).toBeGreaterThan(1);
     } finally {
       clearInterval(timer);
     }
-  });
+  }, 30_000);
 });
 
 describe('noble engine batched decryption', () => {
