@@ -112,6 +112,7 @@ export function createVault(ports: VaultPorts, options: VaultOptions = {}): Vaul
   const autoLock = new AutoLock(() => late.session.lockVault(), ports.clock, DEFAULT_AUTO_LOCK_MINUTES);
   const leaveLock = new LeaveLock(ports.lifecycle, {
     isUnlocked: () => late.session.isUnlocked,
+    isOpenOrOpening: () => late.session.isOpenOrOpening,
     lock: () => late.session.lockVault(),
     checkIdle: () => autoLock.checkNow(),
     now,

@@ -126,3 +126,25 @@ describe('screen privacy and persistent storage', () => {
     expect(device.calls).toEqual(['protect', 'persist', 'unprotect', 'protect', 'unprotect']);
   });
 });
+
+describe('leaving during an attempt to open the vault', () => {
+  it.each(['unlock', 'set-up'] as const)('with "Immediately", leaving during the %s ends locked with no key loaded', async (attempt) => {
+    const p = t.provider;
+    await p.session.initialize();
+    if (attempt === 'unlock') {
+      expect(await p.session.setupMasterPassword(PASSWORD)).toBe('ok');
+      await p.settings.setLockOnLeave('immediately');
+      p.session.lockVault();
+    } else {
+      await p.settings.setLockOnLeave('immediately');
+    }
+    const running = attempt === 'unlock' ? p.session.unlockWithPassword(PASSWORD) : p.session.setupMasterPassword(PASSWORD);
+    lifecycle.leave.send(); // while "Unlocking…" shows: the derivation is still running
+    expect(await running).toBe('interrupted');
+    expect(p.session.state).toBe(AppState.locked);
+    expect(t.encryption.hasMasterKey).toBe(false);
+    expect(p.entries.allEntries).toEqual([]);
+    lifecycle.back.send();
+    expect(await p.session.unlockWithPassword(PASSWORD)).toBe('ok');
+  });
+});

@@ -6,6 +6,8 @@ export const LEAVE_GRACE_MS = 60_000;
 
 export interface LeaveLockHooks {
   isUnlocked(): boolean;
+  /** Open, or an unlock or set-up under way: leaving with "Immediately" locks both. */
+  isOpenOrOpening(): boolean;
   lock(): void;
   /** The auto-lock check, run at once against the wall clock (timers may not have run while away). */
   checkIdle(): void;
@@ -42,7 +44,7 @@ export class LeaveLock {
 
   private left(): void {
     this.leftAt = null;
-    if (!this.hooks.isUnlocked()) return;
+    if (!this.hooks.isOpenOrOpening()) return;
     if (this.choice === 'immediately') this.hooks.lock();
     else this.leftAt = this.hooks.now();
   }

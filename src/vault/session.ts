@@ -286,11 +286,14 @@ export class VaultSession extends Observable implements SessionView {
       await loader.loadForUnlock();
       if (settings.biometricUnlockOn) await biometricUnlock.keepItem();
     } catch (error) {
+      if (this._session.kind !== 'settingUp') return this.interrupted();
       debugLog('Error setting up master password: ', error);
       this.dropMasterKey();
       this.send({ type: 'setupEnded', outcome: created ? 'created' : 'failed' });
       return created ? 'vault-unavailable' : 'storage-unreadable';
     }
+    // Locked meanwhile (the app was left): the key that the set-up loaded goes again.
+    if (this._session.kind !== 'settingUp') return this.interrupted();
     this.enterUnlocked({ type: 'setupEnded', outcome: 'ok' });
     this.deps.persistentStorage
       ?.requestPersistentStorage()
@@ -317,6 +320,8 @@ export class VaultSession extends Observable implements SessionView {
       result = error instanceof SecureStoreReadError ? 'storage-unreadable' : 'vault-unavailable';
       this.dropMasterKey();
     }
+    // Locked meanwhile (the app was left): nothing the attempt loaded may stay.
+    if (this._session.kind !== 'unlocking') return this.interrupted();
     if (result === 'ok') {
       this.enterUnlocked({ type: 'notice', notice: null }, { type: 'unlockEnded', ok: true });
     } else {
@@ -376,6 +381,18 @@ export class VaultSession extends Observable implements SessionView {
     this._session = next(this._session, { type: 'lock' });
     // Observers hear of it even when the state stays (a lock while locked): the holders were emptied.
     this.notify();
+  }
+
+  /** An attempt that a lock overtook: whatever it loaded after the lock is dropped. */
+  private interrupted(): UnlockResult {
+    this.dropMasterKey();
+    return 'interrupted';
+  }
+
+  /** Whether the vault is open or an attempt to open it runs (a lock on leaving applies to both). */
+  get isOpenOrOpening(): boolean {
+    const kind = this._session.kind;
+    return kind === 'unlocked' || kind === 'unlocking' || kind === 'settingUp';
   }
 
   /** Biometric unlock was turned on again: the notice that it was off goes. */

@@ -30,9 +30,10 @@ export type PendingOrigin = 'onboarding' | 'lock' | null;
 
 /**
  * How a password unlock or a set-up ended. Only `wrong-password` means the
- * password was wrong; the others say what failed instead.
+ * password was wrong; the others say what failed instead ('interrupted': the
+ * vault locked while the attempt ran, as when the app was left).
  */
-export type UnlockResult = 'ok' | 'wrong-password' | 'storage-unreadable' | 'vault-unavailable';
+export type UnlockResult = 'ok' | 'wrong-password' | 'storage-unreadable' | 'vault-unavailable' | 'interrupted';
 
 /** The fields of a new entry; the vault mints its id and times. */
 export interface EntryFields extends EntryTexts {

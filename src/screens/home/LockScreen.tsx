@@ -19,6 +19,7 @@ export const UNLOCK_FAILURE_MESSAGES: Record<Exclude<UnlockResult, 'ok'>, string
   'wrong-password': INCORRECT_PASSWORD_MESSAGE,
   'storage-unreadable': 'Ferrovane could not read its secure storage. Try again.',
   'vault-unavailable': 'The vault could not be opened. Close Ferrovane in other tabs or windows and try again.',
+  interrupted: 'Ferrovane locked as you left it. Enter your master password again.',
 };
 
 const SHAKE_MS = 500;
