@@ -182,6 +182,8 @@ export class VaultSession extends Observable implements SessionView {
   // ------------------------------------------------------------ start-up and tabs
 
   async initialize(): Promise<void> {
+    // A start again (the other tab let go) keeps what the lock screen had to say.
+    const carried = lockNoticeOf(this._session);
     this.send({ type: 'start' });
     let firstLaunch: boolean;
     try {
@@ -196,13 +198,10 @@ export class VaultSession extends Observable implements SessionView {
     // Taken at start, so a second tab says at once that the vault is open
     // elsewhere instead of asking for a password it then cannot use.
     const tab = await this.holdTab();
-    const handedOver = this.deps.handedOverBefore?.() ?? false;
+    // The page reloaded after handing the vault to another tab: its lock screen says why.
+    const notice = this.deps.handedOverBefore?.() ? HANDED_OVER_NOTICE : carried;
     if (tab === 'elsewhere' || tab === 'held') {
-      this.send(
-        { type: 'started', firstLaunch, elsewhere: tab === 'elsewhere' },
-        // The page reloaded after handing the vault to another tab: its lock screen says why.
-        ...(handedOver ? [{ type: 'notice', notice: HANDED_OVER_NOTICE } as const] : []),
-      );
+      this.send({ type: 'started', firstLaunch, elsewhere: tab === 'elsewhere' }, ...(notice ? [{ type: 'notice', notice } as const] : []));
     } else {
       this.send({ type: 'noTabLock', reason: tab });
     }
