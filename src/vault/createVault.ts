@@ -158,7 +158,7 @@ export function createVault(ports: VaultPorts, options: VaultOptions = {}): Vaul
   const transfer = new VaultTransfer({
     database,
     envelope: {
-      seal: (password, inner) => sealBackup(encryption, password, inner),
+      seal: (password, inner, format) => sealBackup(encryption, password, inner, format),
       open: (text, password) => openBackup(encryption, text, password),
     },
     entries,

@@ -11,7 +11,7 @@ describe('backup', () => {
     await kit.p.entries.addEntry(fields({ title: 'Mail', username: 'me' }));
     await kit.p.entries.addEntry(fields({ title: 'Bank' }));
     const backup = await kit.p.transfer.exportVault('export pw');
-    expect(JSON.parse(backup)).toMatchObject({ version: '2.0.0' });
+    expect(JSON.parse(backup)).toMatchObject({ version: '2.1.0' });
 
     const notified = countNotifications();
     const activity = kit.p.session.lastActivityTime!.getTime();

@@ -3,6 +3,7 @@ import {
   backupInnerTextOf,
   checkBackupFileSize,
   importBackupEntries,
+  type BackupFormat,
   type BackupStore,
   type ImportOptions,
 } from '../core/services/backup';
@@ -16,7 +17,7 @@ export type TransferDatabase = BackupStore & DraftStore;
 
 /** The backup envelope: sealing and opening under an export password. */
 export interface BackupEnvelope {
-  seal(password: string, innerText: string): Promise<string>;
+  seal(password: string, innerText: string, format?: BackupFormat): Promise<string>;
   /** The inner text, or null when the file cannot be opened with the password. Never fails. */
   open(backupText: string, password: string): Promise<string | null>;
 }
@@ -41,9 +42,9 @@ export interface VaultTransferDeps {
 export class VaultTransfer implements TransferView {
   constructor(private readonly deps: VaultTransferDeps) {}
 
-  async exportVault(password: string): Promise<string> {
+  async exportVault(password: string, format?: BackupFormat): Promise<string> {
     const inner = await backupInnerTextOf(this.deps.database);
-    return this.deps.envelope.seal(password, inner);
+    return this.deps.envelope.seal(password, inner, format);
   }
 
   importVault(backupText: string, password: string, options: ImportOptions = {}): Promise<number> {

@@ -6,7 +6,7 @@
  */
 import type { Listenable } from '../core/emitter';
 import type { ImportDraft } from '../core/importers';
-import type { ImportOptions } from '../core/services/backup';
+import type { BackupFormat, ImportOptions } from '../core/services/backup';
 import type { PasswordChangeOutcome } from '../core/services/keyManagementService';
 import type { TrashedEntry } from '../core/services/trashStore';
 import type { LockOnLeave } from '../core/services/settingsStore';
@@ -135,8 +135,11 @@ export interface SettingsView extends Observed {
 
 /** What goes in and out of the vault as files: the backup and the other apps' formats. */
 export interface TransferView {
-  /** The backup text of every entry under the export password. Errors reach the caller. */
-  exportVault(password: string): Promise<string>;
+  /**
+   * The backup text of every entry under the export password: format 2.1.0
+   * (600,000 iterations) unless the older 2.0.0 is asked for. Errors reach the caller.
+   */
+  exportVault(password: string, format?: BackupFormat): Promise<string>;
   /**
    * −1 when the backup cannot be opened, else the number of entries imported.
    * Fails with `ImportRefusedError` (its message is for the user) when the

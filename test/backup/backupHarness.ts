@@ -214,9 +214,9 @@ export function sealBackup(innerText: string | Buffer, password: string): string
 }
 
 /** Opens a backup text with node:crypto: the inner text's exact bytes. Throws when it does not open. */
-export function openBackup(text: string, password: string): Buffer {
+export function openBackup(text: string, password: string, iterations = 10_000): Buffer {
   const outer = JSON.parse(text) as { salt: string; data: { ciphertext: string; nonce: string } };
-  const key = exportKey(password, Buffer.from(outer.salt, 'base64'));
+  const key = pbkdf2Sync(password, Buffer.from(outer.salt, 'base64'), iterations, 32, 'sha256');
   const sealed = Buffer.from(outer.data.ciphertext, 'base64');
   const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(outer.data.nonce, 'base64'));
   decipher.setAuthTag(sealed.subarray(sealed.length - 16));

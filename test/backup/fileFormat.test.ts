@@ -1,3 +1,4 @@
+import { COMPATIBLE_BACKUP_VERSION } from '../../src/core/services/backup';
 import { openBackup, openVault, rawRows, sealBackup, addEntries, entryInit, type TestVault } from './backupHarness';
 
 /** Non-ASCII on purpose: the export key is derived from the password's UTF-8 bytes. */
@@ -68,7 +69,7 @@ describe('the backup file format', () => {
     const oldest = vault.provider.entries.allEntries.find((entry) => entry.title === 'Oldest')!;
     await vault.provider.entries.toggleFavorite(oldest.id);
 
-    const text = await vault.provider.transfer.exportVault(PASSWORD);
+    const text = await vault.provider.transfer.exportVault(PASSWORD, COMPATIBLE_BACKUP_VERSION);
 
     expect(text).toMatch(BACKUP_SHAPE);
     const outer = JSON.parse(text);
@@ -102,8 +103,40 @@ describe('the backup file format', () => {
   });
 
   it('writes [] for an empty vault', async () => {
-    const text = await vault.provider.transfer.exportVault(PASSWORD);
+    const text = await vault.provider.transfer.exportVault(PASSWORD, COMPATIBLE_BACKUP_VERSION);
     expect(text).toMatch(BACKUP_SHAPE);
     expect(openBackup(text, PASSWORD).toString('utf8')).toBe('[]');
+  });
+});
+
+describe('format 2.1.0, written by default', () => {
+  let vault: TestVault;
+  beforeEach(async () => {
+    vault = await openVault();
+  });
+  afterEach(() => vault.close());
+
+  it('names its key derivation, derives with 600,000 iterations, and opens in the app but not as a 2.0.0 file', async () => {
+    await addEntries(vault, [entryInit({ title: 'Mail', password: 'mail secret' })]);
+    const text = await vault.provider.transfer.exportVault(PASSWORD);
+    const outer = JSON.parse(text);
+    expect(Object.keys(outer)).toEqual(['salt', 'data', 'version', 'kdf']);
+    expect(outer).toMatchObject({ version: '2.1.0', kdf: { name: 'PBKDF2-HMAC-SHA256', iterations: 600_000 } });
+    expect(JSON.parse(openBackup(text, PASSWORD, 600_000).toString('utf8'))).toEqual([expect.objectContaining({ title: 'Mail', password: 'mail secret' })]);
+    // A 2.0.0 reader derives with 10,000 and cannot open it: hence the compatible choice.
+    expect(() => openBackup(text, PASSWORD)).toThrow();
+    await expect(vault.provider.transfer.importVault(text, PASSWORD)).resolves.toBe(1);
+  });
+
+  it.each([
+    ['an unknown derivation', { name: 'scrypt', iterations: 600_000 }],
+    ['a count beyond what this build derives', { name: 'PBKDF2-HMAC-SHA256', iterations: 4_000_000_000 }],
+    ['a count of zero', { name: 'PBKDF2-HMAC-SHA256', iterations: 0 }],
+    ['a count that is no number', { name: 'PBKDF2-HMAC-SHA256', iterations: '600000' }],
+  ])('refuses %s unopened, at once', async (_name, kdf) => {
+    const text = JSON.stringify({ ...JSON.parse(sealBackup('[]', PASSWORD)), version: '2.1.0', kdf });
+    const started = Date.now();
+    await expect(vault.provider.transfer.importVault(text, PASSWORD)).resolves.toBe(-1);
+    expect(Date.now() - started).toBeLessThan(1_000);
   });
 });

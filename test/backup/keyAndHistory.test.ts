@@ -3,6 +3,7 @@
  * encrypted JSON and in the backup's entry map, only when not empty: entries
  * without them are written exactly as before, and older rows and backups load.
  */
+import { COMPATIBLE_BACKUP_VERSION } from '../../src/core/services/backup';
 import { EncryptedData } from '../../src/core/services/encryptionService';
 import { PasswordAuditService } from '../../src/core/services/passwordAuditService';
 import { formatLocalIso } from '../../src/core/time';
@@ -92,7 +93,7 @@ describe('the backup', () => {
       entryInit({ id: 'plain', title: 'Plain', createdAt: new Date(2020, 0, 1) }),
       entryInit({ id: 'full', title: 'Full', totp: KEY, passwordHistory: history, createdAt: new Date(2020, 0, 2) }),
     ]);
-    const backup = await vault.provider.transfer.exportVault(EXPORT_PASSWORD);
+    const backup = await vault.provider.transfer.exportVault(EXPORT_PASSWORD, COMPATIBLE_BACKUP_VERSION);
     const elements = JSON.parse(openBackup(backup, EXPORT_PASSWORD).toString('utf8')) as Record<string, unknown>[];
     const byTitle = new Map(elements.map((e) => [e.title, e]));
     expect(Object.keys(byTitle.get('Plain') ?? {})).toEqual(ELEVEN);

@@ -215,7 +215,7 @@ async function keys(engine: CryptoPort, out: Results): Promise<void> {
   out['unlock old after change'] = String(await km.unlockVault('master — 密码'));
   out['unlock new after change'] = String(await km.unlockVault('new master'));
   const inner = JSON.stringify([{ title: UNICODE }]);
-  const backup = await sealBackup(service, 'export pw', inner);
+  const backup = await sealBackup(service, 'export pw', inner, '2.0.0');
   out['backup text'] = backup;
   out['backup opens'] = known(String(await openBackup(service, backup, 'export pw')), inner);
   out['backup wrong password'] = String(await openBackup(service, backup, 'nope'));

@@ -13,7 +13,18 @@ import { parseIso } from '../time';
 import { Yielder } from '../turns';
 import { EncryptedData, type EncryptionService } from './encryptionService';
 
-export const BACKUP_VERSION = '2.0.0';
+/** The format written by default: the envelope names its key derivation and count. */
+export const BACKUP_VERSION = '2.1.0';
+/** The older format (a fixed 10,000 iterations), still read, and written on request for older builds. */
+export const COMPATIBLE_BACKUP_VERSION = '2.0.0';
+export type BackupFormat = typeof BACKUP_VERSION | typeof COMPATIBLE_BACKUP_VERSION;
+/** Iterations of a 2.1.0 backup's key: as costly to guess as the vault's own master password. */
+export const BACKUP_ITERATIONS = 600_000;
+/** Iterations of a 2.0.0 backup (and of any file that names none). */
+export const COMPATIBLE_BACKUP_ITERATIONS = 10_000;
+/** A file that asks for more is refused unopened: it would hold the app for minutes. */
+const MAX_BACKUP_ITERATIONS = 5_000_000;
+const KDF_NAME = 'PBKDF2-HMAC-SHA256';
 export const BACKUP_MIME_TYPE = 'application/octet-stream';
 export const BACKUP_SUBJECT = 'Ferrovane Backup';
 export const BACKUP_SHARE_TEXT = 'Encrypted vault backup from Ferrovane';
@@ -48,16 +59,39 @@ function nestsDeeperThan(text: string, limit: number): boolean {
   return false;
 }
 
-/** The backup file's text: the inner text sealed under a key derived from the export password. */
-export async function sealBackup(encryption: EncryptionService, password: string, innerText: string): Promise<string> {
+/**
+ * The backup file's text: the inner text sealed under a key derived from the
+ * export password. 2.1.0 (the default) derives with 600,000 iterations and
+ * says so in the envelope; 2.0.0 keeps the fixed 10,000 that older builds expect.
+ */
+export async function sealBackup(
+  encryption: EncryptionService,
+  password: string,
+  innerText: string,
+  format: BackupFormat = BACKUP_VERSION,
+): Promise<string> {
   const salt = encryption.generateKey();
-  const key = await encryption.deriveKeyFromPassword(password, salt);
+  const iterations = format === BACKUP_VERSION ? BACKUP_ITERATIONS : COMPATIBLE_BACKUP_ITERATIONS;
+  const key = await encryption.deriveKeyFromPassword(password, salt, iterations);
   try {
     const data = await encryption.encryptWithKey(key, innerText);
-    return JSON.stringify({ salt: base64Encode(salt), data: data.toMap(), version: BACKUP_VERSION });
+    if (format === COMPATIBLE_BACKUP_VERSION) {
+      return JSON.stringify({ salt: base64Encode(salt), data: data.toMap(), version: COMPATIBLE_BACKUP_VERSION });
+    }
+    return JSON.stringify({ salt: base64Encode(salt), data: data.toMap(), version: BACKUP_VERSION, kdf: { name: KDF_NAME, iterations } });
   } finally {
     key.fill(0);
   }
+}
+
+/** The count a file's envelope asks for; null for one this build cannot or will not derive. */
+function iterationsOf(backup: Record<string, unknown>): number | null {
+  const kdf = backup.kdf;
+  if (kdf === undefined) return COMPATIBLE_BACKUP_ITERATIONS;
+  if (!isPlainObject(kdf) || kdf.name !== KDF_NAME) return null;
+  const iterations = kdf.iterations;
+  if (typeof iterations !== 'number' || !Number.isSafeInteger(iterations)) return null;
+  return iterations >= 1 && iterations <= MAX_BACKUP_ITERATIONS ? iterations : null;
 }
 
 /** The inner text of a backup file, or null when it cannot be opened with the password. Never fails. */
@@ -72,7 +106,9 @@ export async function openBackup(encryption: EncryptionService, backupText: stri
     const salt = base64Decode(backup.salt);
     if (!isPlainObject(backup.data)) return null;
     const data = EncryptedData.fromMap(backup.data);
-    key = await encryption.deriveKeyFromPassword(password, salt);
+    const iterations = iterationsOf(backup);
+    if (iterations === null) return null;
+    key = await encryption.deriveKeyFromPassword(password, salt, iterations);
     return await encryption.decryptWithKey(key, data);
   } catch {
     return null;

@@ -6,7 +6,7 @@ import { NobleCryptoEngine } from './crypto/nobleCryptoEngine';
 import { WebCryptoEngine } from './crypto/webCryptoEngine';
 import { base64Decode, base64Encode } from '../encoding';
 import { EncryptedData, EncryptionService } from './encryptionService';
-import { openBackup, sealBackup } from './backup';
+import { COMPATIBLE_BACKUP_VERSION, openBackup, sealBackup } from './backup';
 import { KeyManagementService, SecureStoreReadError, type KeyManagementOptions } from './keyManagementService';
 
 const OLD = 'old master password';
@@ -40,8 +40,9 @@ function setup(
 
 /** The backup envelope over the same encryption service as the key set. */
 const encryptionOf = new WeakMap<KeyManagementService, EncryptionService>();
+// These tests hold the 2.0.0 file (10,000 iterations) that older builds read; 2.1.0 is tested with the backup.
 const exportVault = (keys: KeyManagementService, password: string, inner: string) =>
-  sealBackup(encryptionOf.get(keys)!, password, inner);
+  sealBackup(encryptionOf.get(keys)!, password, inner, COMPATIBLE_BACKUP_VERSION);
 const importVault = (keys: KeyManagementService, text: string, password: string) =>
   openBackup(encryptionOf.get(keys)!, text, password);
 
