@@ -14,6 +14,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppTheme, fontFamily, inter, useAppTheme, type AppThemeType } from '../core/constants/appTheme';
 import { RootStack, linking, navigationRef, resetToRoot } from '../navigation';
 import { lockPortrait, styleSystemBars, SystemBars, useAppFonts } from '../platform/shell';
+import { useAppUpdate } from '../platform/appUpdate';
 import { createAppServices, createVaultProvider } from './compositionRoot';
 import { ServicesProvider } from '../providers/ServicesContext';
 import { VaultContextProvider, useVaultView, useVaultSelector } from '../providers/VaultContext';
@@ -32,6 +33,7 @@ import { AppButton } from '../widgets/AppButton';
 import { AppLogo } from '../widgets/AppLogo';
 import { FloatingMessageHost } from '../widgets/FloatingMessage';
 import { paperSettings } from '../widgets/paperSettings';
+import { UpdateReady } from '../widgets/UpdateReady';
 
 const THEME_FADE_MS = 200;
 
@@ -195,6 +197,7 @@ export function FerrovaneApp() {
   const scheme = useColorScheme();
   const theme = scheme === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme;
   const [fontsLoaded, fontError] = useAppFonts();
+  const update = useAppUpdate();
 
   // Created on the first build; initialize runs without being awaited.
   const [provider] = useState<VaultProvider>(() => createVaultProvider());
@@ -227,6 +230,7 @@ export function FerrovaneApp() {
               ) : null}
               <ThemeFade color={theme.colors.screenBackground} />
               <FloatingMessageHost />
+              {update ? <UpdateReady onReload={update.apply} /> : null}
             </View>
           </VaultContextProvider>
         </PaperProvider>
