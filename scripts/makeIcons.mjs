@@ -29,7 +29,6 @@ const icons = [
   // whose visible part is the central 66 %.
   { file: 'assets/images/icon.png', size: 1024, logo: 0.74, background: BACKGROUND },
   { file: 'assets/images/adaptive-icon.png', size: 1024, logo: 0.6, background: null },
-  { file: 'assets/images/splash-icon.png', size: 512, logo: 1, background: null },
 ];
 
 function findChromium() {
