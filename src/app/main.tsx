@@ -15,6 +15,8 @@ import { AppTheme, fontFamily, inter, useAppTheme, type AppThemeType } from '../
 import { RootStack, linking, navigationRef, resetToRoot } from '../navigation';
 import { lockPortrait, styleSystemBars, SystemBars, useAppFonts } from '../platform/shell';
 import { useAppUpdate } from '../platform/appUpdate';
+import { createScreenPrivacy } from '../platform/screenPrivacy';
+import { ScreenPrivacyContext } from '../hooks/usePrivateScreen';
 import { createAppServices, createVaultProvider } from './compositionRoot';
 import { ServicesProvider } from '../providers/ServicesContext';
 import { VaultContextProvider, useVaultView, useVaultSelector } from '../providers/VaultContext';
@@ -216,6 +218,7 @@ export function FerrovaneApp() {
       <ServicesProvider services={services}>
         <PaperProvider theme={theme} settings={paperSettings}>
           <VaultContextProvider provider={provider}>
+            <ScreenPrivacyContext.Provider value={createScreenPrivacy}>
             <View style={[styles.root, { backgroundColor: theme.colors.screenBackground }]}>
               <SystemBars dark={theme.dark} backgroundColor={theme.colors.screenBackground} />
               {ready ? (
@@ -232,6 +235,7 @@ export function FerrovaneApp() {
               <FloatingMessageHost />
               {update ? <UpdateReady onReload={update.apply} /> : null}
             </View>
+            </ScreenPrivacyContext.Provider>
           </VaultContextProvider>
         </PaperProvider>
       </ServicesProvider>

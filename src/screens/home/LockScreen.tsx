@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { inter, useAppTheme } from '../../core/constants/appTheme';
 import { useBusy } from '../../hooks/useBusy';
 import { useIsMounted } from '../../hooks/useIsMounted';
+import { usePrivateScreen } from '../../hooks/usePrivateScreen';
 import { useVaultView, useVaultSelector } from '../../providers/VaultContext';
 import type { UnlockResult } from '../../providers/vaultView';
 import { AppButton } from '../../widgets/AppButton';
@@ -39,6 +40,7 @@ const nativeDriver = Platform.OS !== 'web';
 export function LockScreen() {
   const theme = useAppTheme();
   const provider = useVaultView();
+  usePrivateScreen('lock-screen');
 
   const [password, setPassword] = useState('');
   const [visible, setVisible] = useState(false);

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { Palette, inter, withAlpha, type AppThemeType } from '../../core/constants/appTheme';
+import { usePrivateScreen } from '../../hooks/usePrivateScreen';
 import { AppButton } from '../../widgets/AppButton';
 import { CustomTextField, VisibilityToggle } from '../../widgets/CustomTextField';
 import { PasswordStrengthMeter } from '../../widgets/PasswordStrengthMeter';
@@ -48,6 +49,7 @@ export function SetupPage({
 }: SetupPageProps) {
   const [passwordVisible, setPasswordVisible] = useState(false);
   const [confirmationVisible, setConfirmationVisible] = useState(false);
+  usePrivateScreen('set-up');
   return (
     <ScrollView contentContainerStyle={styles.setupContent} keyboardShouldPersistTaps="handled">
       <IconButton
