@@ -30,6 +30,7 @@ import { LoadingScreen } from '../screens/LoadingScreen';
 import { OnboardingScreen } from '../screens/onboarding/OnboardingScreen';
 import { SecurityAuditScreen } from '../screens/security_audit/SecurityAuditScreen';
 import { ImportScreen } from '../screens/import/ImportScreen';
+import { LicensesScreen } from '../screens/settings/LicensesScreen';
 import { ViewPasswordScreen } from '../screens/view_password/ViewPasswordScreen';
 import { AppButton } from '../widgets/AppButton';
 import { AppLogo } from '../widgets/AppLogo';
@@ -107,6 +108,7 @@ const AddEditPage = whenUnlocked(AddEditPasswordScreen);
 const EntryPage = whenUnlocked(ViewPasswordScreen);
 const AuditPage = whenUnlocked(SecurityAuditScreen);
 const ImportPage = whenUnlocked(ImportScreen);
+const LicensesPage = whenUnlocked(LicensesScreen);
 
 /** The secure store could not be read: never offer set-up over a vault that may exist. */
 function StartupErrorScreen({ onRetry }: { onRetry: () => void }) {
@@ -164,6 +166,7 @@ function RootNavigator({ theme }: { theme: AppThemeType }) {
       <RootStack.Screen name="ViewPassword" component={EntryPage} options={{ headerShown: false }} />
       <RootStack.Screen name="SecurityAudit" component={AuditPage} options={{ headerShown: false }} />
       <RootStack.Screen name="ImportFromApp" component={ImportPage} options={{ headerShown: false }} />
+      <RootStack.Screen name="Licenses" component={LicensesPage} options={{ headerShown: false }} />
     </RootStack.Navigator>
   );
 }

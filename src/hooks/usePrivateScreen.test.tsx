@@ -1,6 +1,7 @@
 import { render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { setDebugSink } from '../core/debugLog';
 import type { ScreenPrivacyPort } from '../core/ports';
 import { ScreenPrivacyContext, usePrivateScreen } from './usePrivateScreen';
 
@@ -26,7 +27,9 @@ describe('usePrivateScreen', () => {
     expect(calls).toEqual(['protect lock-screen', 'unprotect lock-screen']);
   });
 
-  it('a refusal of the platform does not break the screen', async () => {
+  it('a refusal of the platform is logged and does not break the screen', async () => {
+    const lines: string[] = [];
+    setDebugSink((line) => lines.push(line));
     const make = (): ScreenPrivacyPort => ({
       protect: () => Promise.reject(new Error('no window')),
       unprotect: () => Promise.reject(new Error('no window')),
@@ -38,5 +41,7 @@ describe('usePrivateScreen', () => {
     );
     expect(view.getByText('set-up')).toBeTruthy();
     await view.unmount();
+    setDebugSink(null);
+    expect(lines.some((line) => line.includes('Error protecting the screen'))).toBe(true);
   });
 });

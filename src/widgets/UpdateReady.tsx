@@ -30,9 +30,14 @@ export function UpdateReady({ onReload }: { onReload: () => void }) {
           onPress={onReload}
           accessibilityRole="button"
           accessibilityLabel="Reload"
-          style={({ pressed }) => [styles.action, pressed && { backgroundColor: withAlpha(theme.colors.inversePrimary, 0.16) }]}
+          // The message's own colour, outlined: the theme's blue on this background is too faint to read.
+          style={({ pressed }) => [
+            styles.action,
+            { borderColor: withAlpha(theme.colors.snackbarText, 0.6) },
+            pressed && { backgroundColor: withAlpha(theme.colors.snackbarText, 0.14) },
+          ]}
         >
-          <Text style={[styles.actionText, { color: theme.colors.inversePrimary }]}>Reload</Text>
+          <Text style={[styles.actionText, { color: theme.colors.snackbarText }]}>Reload</Text>
         </Pressable>
         <TooltipIconButton icon="close" tooltip="Not now" onPress={() => setHidden(true)} color={theme.colors.snackbarText} compact />
       </View>
@@ -54,6 +59,6 @@ const styles = StyleSheet.create({
     gap: 4,
   },
   text: { ...inter('500'), flex: 1, fontSize: 14, lineHeight: 20, paddingVertical: 8 },
-  action: { minHeight: MIN_TARGET, minWidth: MIN_TARGET, paddingHorizontal: 12, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  action: { minHeight: MIN_TARGET, minWidth: MIN_TARGET, paddingHorizontal: 14, borderRadius: 8, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   actionText: { ...inter('600'), fontSize: 14, lineHeight: 20 },
 });
