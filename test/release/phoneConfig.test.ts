@@ -16,6 +16,7 @@ let main: Manifest;
 let release: Manifest;
 let infoPlist: Record<string, unknown>;
 let entitlements: Record<string, unknown>;
+let appGradle: string;
 
 beforeAll(() => {
   for (const name of ['app.json', 'package.json', 'tsconfig.json', 'index.ts', 'assets', 'plugins']) {
@@ -33,6 +34,7 @@ beforeAll(async () => {
   const android = path.join(project, 'android/app/src');
   main = await AndroidConfig.Manifest.readAndroidManifestAsync(path.join(android, 'main/AndroidManifest.xml'));
   release = await AndroidConfig.Manifest.readAndroidManifestAsync(path.join(android, 'release/AndroidManifest.xml'));
+  appGradle = fs.readFileSync(path.join(project, 'android/app/build.gradle'), 'utf8');
   const ios = path.join(project, 'ios/Ferrovane');
   infoPlist = plist.parse(fs.readFileSync(path.join(ios, 'Info.plist'), 'utf8'));
   entitlements = plist.parse(fs.readFileSync(path.join(ios, 'Ferrovane.entitlements'), 'utf8'));
@@ -74,6 +76,17 @@ describe('Android', () => {
 
   test('a development build keeps the network it reaches the bundler with', () => {
     expect(permission(main, 'android.permission.INTERNET')).toBe('declared');
+  });
+
+  test('a release is signed with the upload key from the environment, never with the debug key', () => {
+    const release = /buildTypes\s*\{[\s\S]*?release\s*\{([\s\S]*?)\n {8}\}/.exec(appGradle)?.[1] ?? '';
+    expect(release).toContain("signingConfig System.getenv('FERROVANE_UPLOAD_STORE_FILE') ? signingConfigs.release : null");
+    expect(release).not.toContain('signingConfigs.debug');
+    for (const name of ['FERROVANE_UPLOAD_STORE_FILE', 'FERROVANE_UPLOAD_STORE_PASSWORD', 'FERROVANE_UPLOAD_KEY_ALIAS', 'FERROVANE_UPLOAD_KEY_PASSWORD']) {
+      expect(appGradle).toContain(`System.getenv('${name}')`);
+    }
+    // The debug build keeps the debug key.
+    expect(/debug\s*\{\s*signingConfig signingConfigs\.debug/.test(appGradle)).toBe(true);
   });
 
   test('no activity opens links of a custom scheme; backups of the app are off', () => {
