@@ -19,7 +19,9 @@ const FORBIDDEN = /\.(db|sqlite3?|cindravel|kdbx|csv|json|xml|txt|map)$/i;
 
 export async function writeWorker(dist) {
   const root = path.resolve(dist);
-  if (!fs.existsSync(path.join(root, 'index.html'))) throw new Error(`webWorker: ${root} has no index.html (export first)`);
+  if (!fs.existsSync(path.join(root, 'index.html'))) throw new Error(`${root} has no index.html (export first)`);
+  // No worker from an earlier run may outlive a refusal.
+  fs.rmSync(path.join(root, 'sw.js'), { force: true });
   const result = await generateSW({
     globDirectory: root,
     globPatterns: PRECACHED,
@@ -43,19 +45,12 @@ export async function writeWorker(dist) {
     manifestTransforms: [
       async (entries) => {
         const refused = entries.filter((entry) => FORBIDDEN.test(entry.url));
-        if (refused.length > 0) {
-          return { manifest: [], warnings: [`refused to precache: ${refused.map((entry) => entry.url).join(', ')}`] };
-        }
+        if (refused.length > 0) throw new Error(`refused to precache: ${refused.map((entry) => entry.url).join(', ')}`);
         return { manifest: entries, warnings: [] };
       },
     ],
   });
-  const refusal = result.warnings.find((warning) => warning.startsWith('refused to precache'));
-  if (refusal) {
-    fs.rmSync(path.join(root, 'sw.js'), { force: true });
-    throw new Error(`webWorker: ${refusal}`);
-  }
-  if (!result.count) throw new Error('webWorker: nothing to precache');
+  if (!result.count) throw new Error('nothing to precache');
   return result;
 }
 
@@ -70,7 +65,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     for (const warning of warnings) console.warn(`webWorker: ${warning}`);
     console.log(`webWorker: sw.js precaches ${count} files, ${(size / 1024 / 1024).toFixed(2)} MB`);
   } catch (error) {
-    console.error(error instanceof Error ? error.message : error);
+    console.error(`webWorker: ${error instanceof Error ? error.message : error}`);
     process.exit(1);
   }
 }
