@@ -10,7 +10,8 @@ import { axeFindings, createVault, newPhoneContext, setUpBrowser, watchErrors } 
 
 const flow = setUpBrowser();
 const MASTER = 'Correct-Horse-42!';
-const shots = path.resolve(import.meta.dirname, '..', '..', 'docs', 'screenshots');
+// The README's screenshots are refreshed only on request (FERROVANE_DOC_SHOTS=1): a test run writes no tracked file.
+const shots = path.resolve(import.meta.dirname, '..', ...(process.env.FERROVANE_DOC_SHOTS === '1' ? ['..', 'docs', 'screenshots'] : ['artifacts']));
 
 async function openApp(options: { dark?: boolean; width?: number; height?: number; clockAt?: number } = {}) {
   const context = await newPhoneContext(flow.browser, { colorScheme: options.dark ? 'dark' : 'light' });

@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumArgs, createVault, findChromium, phoneViewport, watchErrors } from '../support.ts';
+import { axeFindings, chromiumArgs, createVault, findChromium, phoneViewport, watchErrors } from '../support.ts';
 
 const repoRoot = path.resolve(import.meta.dirname, '../..');
 const MASTER = 'Correct-Horse-42!';
@@ -141,6 +141,7 @@ test('a new version waits for the user: the message shows, nothing reloads until
     assert.equal(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument), true, 'the page reloaded by itself');
     await page.getByRole('heading', { name: 'Your Vault', exact: true }).waitFor();
     assert.equal(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting !== null)), true);
+    assert.deepEqual(await axeFindings(page), []);
 
     // Reload: the new version takes over and serves the page.
     await Promise.all([page.waitForEvent('load', { timeout: 30_000 }), page.getByRole('button', { name: 'Reload' }).click()]);
