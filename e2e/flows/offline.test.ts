@@ -117,7 +117,7 @@ test('after one visit the app starts with no network: the lock screen, then the 
   }
 });
 
-test('a new version waits for the user: the message shows, nothing reloads until Reload is pressed', async () => {
+test('a new version waits for the user: the message shows in every tab, nothing reloads until Reload is pressed', async () => {
   const site = await openSite('update');
   try {
     const { page } = site;
@@ -128,6 +128,10 @@ test('a new version waits for the user: the message shows, nothing reloads until
     await page.evaluate(() => {
       (window as unknown as { sameDocument: boolean }).sameDocument = true;
     });
+    // A second tab of the app, open through the update.
+    const other = await site.context.newPage();
+    await other.goto(site.url);
+    await other.getByRole('button', { name: 'Use here' }).waitFor({ timeout: 30_000 });
 
     // The next export: another page, and the worker that the export script writes for it.
     const index = path.join(site.dist, 'index.html');
@@ -149,6 +153,11 @@ test('a new version waits for the user: the message shows, nothing reloads until
     assert.equal(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument), undefined);
     assert.match(await page.content(), /<!-- next version -->/);
     assert.equal(await page.getByText(UPDATE_TEXT).count(), 0);
+
+    // The other tab was told too; by now the new version serves it, and its Reload still reloads.
+    await other.getByText(UPDATE_TEXT).waitFor();
+    await Promise.all([other.waitForEvent('load', { timeout: 30_000 }), other.getByRole('button', { name: 'Reload' }).click()]);
+    assert.match(await other.content(), /<!-- next version -->/);
     assert.deepEqual(site.errors, []);
   } finally {
     await site.close();

@@ -19,15 +19,22 @@ let started = false;
 let ready: AppUpdate | null = null;
 const listeners = new Set<() => void>();
 
-function offer(worker: ServiceWorker): void {
+function offer(registration: ServiceWorkerRegistration, worker: ServiceWorker): void {
   let asked = false;
   ready = {
     apply() {
       if (asked) return;
       asked = true;
+      const container = navigator.serviceWorker;
+      // Another tab may have let it take over already: then a reload is all it takes.
+      const waiting = worker.state === 'installed' ? worker : registration.waiting;
+      if (!waiting) {
+        globalThis.location.reload();
+        return;
+      }
       // Only the page that asked reloads, and only once the new worker serves it.
-      navigator.serviceWorker.addEventListener('controllerchange', () => globalThis.location.reload(), { once: true });
-      worker.postMessage({ type: 'SKIP_WAITING' });
+      container.addEventListener('controllerchange', () => globalThis.location.reload(), { once: true });
+      waiting.postMessage({ type: 'SKIP_WAITING' });
     },
   };
   for (const listener of listeners) listener();
@@ -50,7 +57,7 @@ function start(): void {
       const watch = (worker: ServiceWorker | null) => {
         if (!worker) return;
         const check = () => {
-          if (worker.state === 'installed' && container.controller) offer(worker);
+          if (worker.state === 'installed' && container.controller) offer(registration, worker);
         };
         check();
         worker.addEventListener('statechange', check);
