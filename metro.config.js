@@ -1,6 +1,7 @@
 // expo-sqlite on the web runs wa-sqlite from a .wasm asset, and its worker
 // needs a cross-origin isolated page (COOP/COEP) for SharedArrayBuffer.
 const http = require('node:http');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -11,10 +12,18 @@ config.resolver.assetExts.push('wasm');
 // have (the browser build gets an empty module for it from Expo). It only
 // falls back on it without WebCrypto, and the app installs its own engine
 // into the library at start (src/platform/kdbxCrypto.ts), so it gets nothing.
+//
+// hash-wasm is only the WebAssembly Argon2 of the KDBX code: browsers get the
+// library's Argon2-only build (not the twenty other hashes of its main entry),
+// phones, whose Hermes has no WebAssembly, a stand-in that is never called.
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'crypto' && /[\\/]node_modules[\\/]kdbxweb[\\/]/.test(context.originModulePath)) {
     return { type: 'empty' };
+  }
+  if (moduleName === 'hash-wasm') {
+    if (platform === 'web') return { type: 'sourceFile', filePath: require.resolve('hash-wasm/dist/argon2.umd.min.js') };
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'src/platform/kdbxCryptoNoWasm.ts') };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };

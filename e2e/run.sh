@@ -10,11 +10,11 @@ mkdir -p "$OUT"
 FLOWS=("${@:2}")
 [ ${#FLOWS[@]} -eq 0 ] && FLOWS=(e2e/flows/*.test.ts)
 
-echo "[e2e] exporting the web build"
+echo "[e2e] exporting the web build (npm run export:web)"
 # Each run exports into its own folder, so parallel runs do not clobber each other.
+# The same script as `npm run export:web`: the export, the manifest, the icons and the service worker.
 DIST="$OUT/dist"
-rm -rf "$DIST"
-if ! npx expo export -p web --output-dir "$DIST" > "$OUT/e2e-export.log" 2>&1; then
+if ! bash "$REPO_ROOT/scripts/exportWeb.sh" "$DIST" > "$OUT/e2e-export.log" 2>&1; then
   cat "$OUT/e2e-export.log"
   echo "0 1" > "$OUT/e2e-counts.txt"
   exit 1

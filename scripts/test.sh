@@ -1,7 +1,9 @@
 #!/usr/bin/env bash
 # Runs every check and test: typecheck, lint, the Jest projects (core and ui),
-# the Hermes lane (the pure-JS core under Node and under a Hermes VM, compared)
-# and the end-to-end flows in Chromium. Ends with one line "N passed, N failed".
+# the Hermes lane (the pure-JS core under Node and under a Hermes VM, compared),
+# the app's bundles (Android and iOS to Hermes bytecode, web) with the check
+# that the licences list matches them, and the end-to-end flows in Chromium.
+# Ends with one line "N passed, N failed".
 # `--no-e2e` skips the browser flows.
 source "$(dirname "$0")/env.sh"
 set +e
@@ -38,6 +40,21 @@ fi
 
 step "Hermes lane (pure-JS core: Node against Hermes)"
 if node "$REPO_ROOT/scripts/hermes/lane.mjs" "$OUT/hermes"; then passed=$((passed + 1)); else failed=$((failed + 1)); status=1; fi
+
+step "app bundles (expo export -p android -p ios -p web: Metro and the Hermes compiler)"
+# A bundle that does not build for a phone fails here, before anyone builds an app from it.
+# The source maps say which packages the bundles hold, for the licences check below.
+BUNDLES="$OUT/bundles"
+if npx expo export -p android -p ios -p web --source-maps --output-dir "$BUNDLES" > "$OUT/bundles.log" 2>&1; then
+  passed=$((passed + 1))
+  ls -l "$BUNDLES"/_expo/static/js/*/*.hbc | awk '{print "  " $5 " bytes  " $NF}'
+else
+  tail -40 "$OUT/bundles.log"
+  failed=$((failed + 1)); status=1
+fi
+
+step "open-source licences (src/screens/settings/licenses.json against the bundles)"
+if node "$REPO_ROOT/scripts/licenses.mjs" check "$BUNDLES"; then passed=$((passed + 1)); else failed=$((failed + 1)); status=1; fi
 
 if [ "$RUN_E2E" = 1 ]; then
   step "end-to-end flows (web export in Chromium)"

@@ -21,6 +21,7 @@ export type RootStackParamList = {
   ViewPassword: { entryId: string };
   SecurityAudit: undefined;
   ImportFromApp: undefined;
+  Licenses: undefined;
 };
 
 export type RootRouteName = keyof RootStackParamList;
@@ -44,6 +45,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       AddEditPassword: 'edit/:entryId?',
       SecurityAudit: 'audit',
       ImportFromApp: 'import',
+      Licenses: 'licenses',
     },
   },
 };

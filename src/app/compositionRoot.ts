@@ -57,6 +57,7 @@ export function platformRoot(): AppRoot {
         handedOverBefore: takeHandedOverMark,
       }),
     createServices: () => appServices(engine, store),
+    createScreenPrivacy: (key) => createScreenPrivacy(key),
   };
 }
 

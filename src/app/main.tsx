@@ -14,6 +14,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppTheme, fontFamily, inter, useAppTheme, type AppThemeType } from '../core/constants/appTheme';
 import { RootStack, linking, navigationRef, resetToRoot } from '../navigation';
 import { lockPortrait, styleSystemBars, SystemBars, useAppFonts } from '../platform/shell';
+import { useAppUpdate } from '../platform/appUpdate';
+import { ScreenPrivacyContext } from '../hooks/usePrivateScreen';
+import type { ScreenPrivacyPort } from '../core/ports';
 import { ServicesProvider, type AppServices } from '../providers/ServicesContext';
 import { VaultContextProvider, useSessionSelector, useSessionView } from '../providers/VaultContext';
 import { AppState, type VaultViews } from '../vault/views';
@@ -25,11 +28,13 @@ import { LoadingScreen } from '../screens/LoadingScreen';
 import { OnboardingScreen } from '../screens/onboarding/OnboardingScreen';
 import { SecurityAuditScreen } from '../screens/security_audit/SecurityAuditScreen';
 import { ImportScreen } from '../screens/import/ImportScreen';
+import { LicensesScreen } from '../screens/settings/LicensesScreen';
 import { ViewPasswordScreen } from '../screens/view_password/ViewPasswordScreen';
 import { AppButton } from '../widgets/AppButton';
 import { AppLogo } from '../widgets/AppLogo';
 import { FloatingMessageHost, dismissFloatingMessage } from '../widgets/FloatingMessage';
 import { paperSettings } from '../widgets/paperSettings';
+import { UpdateReady } from '../widgets/UpdateReady';
 
 const THEME_FADE_MS = 200;
 
@@ -114,6 +119,7 @@ const AddEditPage = whenUnlocked(AddEditPasswordScreen);
 const EntryPage = whenUnlocked(ViewPasswordScreen);
 const AuditPage = whenUnlocked(SecurityAuditScreen);
 const ImportPage = whenUnlocked(ImportScreen);
+const LicensesPage = whenUnlocked(LicensesScreen);
 
 /** The vault cannot be opened safely (the secure store unreadable, no tab lock): never offer set-up over it. */
 function StartupErrorScreen({ message, onRetry }: { message: string; onRetry: () => void }) {
@@ -171,6 +177,7 @@ function RootNavigator({ theme }: { theme: AppThemeType }) {
       <RootStack.Screen name="ViewPassword" component={EntryPage} options={{ headerShown: false }} />
       <RootStack.Screen name="SecurityAudit" component={AuditPage} options={{ headerShown: false }} />
       <RootStack.Screen name="ImportFromApp" component={ImportPage} options={{ headerShown: false }} />
+      <RootStack.Screen name="Licenses" component={LicensesPage} options={{ headerShown: false }} />
     </RootStack.Navigator>
   );
 }
@@ -210,6 +217,8 @@ export interface AppVault extends VaultViews {
 export interface AppRoot {
   createVault(): AppVault;
   createServices(): AppServices;
+  /** Screen privacy for one holder (a screen where a master password is typed); absent where there is none. */
+  createScreenPrivacy?: (key: string) => ScreenPrivacyPort;
 }
 
 /** The root of the view tree: the services, the one vault, the themes and the navigation stack. */
@@ -217,6 +226,7 @@ export function FerrovaneApp({ root }: { root: AppRoot }) {
   const scheme = useColorScheme();
   const theme = scheme === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme;
   const [fontsLoaded, fontError] = useAppFonts();
+  const update = useAppUpdate();
 
   // Created on the first build; initialize runs without being awaited.
   const [vault] = useState(() => root.createVault());
@@ -235,6 +245,7 @@ export function FerrovaneApp({ root }: { root: AppRoot }) {
       <ServicesProvider services={services}>
         <VaultContextProvider vault={vault}>
           <PaperProvider theme={theme} settings={paperSettings}>
+            <ScreenPrivacyContext.Provider value={root.createScreenPrivacy ?? null}>
             <View style={[styles.root, { backgroundColor: theme.colors.screenBackground }]}>
               <SystemBars dark={theme.dark} backgroundColor={theme.colors.screenBackground} />
               {ready ? (
@@ -249,7 +260,9 @@ export function FerrovaneApp({ root }: { root: AppRoot }) {
               ) : null}
               <ThemeFade color={theme.colors.screenBackground} />
               <FloatingMessageHost />
+              {update ? <UpdateReady onReload={update.apply} /> : null}
             </View>
+            </ScreenPrivacyContext.Provider>
           </PaperProvider>
         </VaultContextProvider>
       </ServicesProvider>

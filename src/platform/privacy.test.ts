@@ -32,6 +32,20 @@ describe('screen privacy on phones', () => {
     expect(capture.disableAppSwitcherProtectionAsync).toHaveBeenCalledTimes(calls.cover);
   });
 
+  it('iOS: the app switcher stays covered until the last holder lets go, each holder with its own capture key', async () => {
+    (Platform as { OS: string }).OS = 'ios';
+    const vault = createScreenPrivacy();
+    const lockScreen = createScreenPrivacy('lock-screen');
+    await lockScreen.protect();
+    await vault.protect();
+    await lockScreen.unprotect();
+    expect(capture.allowScreenCaptureAsync).toHaveBeenCalledWith('lock-screen');
+    expect(capture.disableAppSwitcherProtectionAsync).not.toHaveBeenCalled();
+    await vault.unprotect();
+    expect(capture.disableAppSwitcherProtectionAsync).toHaveBeenCalledTimes(1);
+    expect(new Set(capture.preventScreenCaptureAsync.mock.calls.map(([key]) => key)).size).toBe(2);
+  });
+
   it('reports a refusal after still trying the other half', async () => {
     (Platform as { OS: string }).OS = 'ios';
     capture.preventScreenCaptureAsync.mockRejectedValue(new Error('no window'));

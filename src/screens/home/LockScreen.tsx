@@ -6,6 +6,7 @@ import { inter, useAppTheme } from '../../core/constants/appTheme';
 import { focusAndSelect, type TextInputHandle } from '../../hooks/focusControl';
 import { useBusy } from '../../hooks/useBusy';
 import { useIsMounted } from '../../hooks/useIsMounted';
+import { usePrivateScreen } from '../../hooks/usePrivateScreen';
 import { useSessionSelector, useSessionView, useSettingsSelector, useSettingsView } from '../../providers/VaultContext';
 import type { UnlockResult } from '../../vault/views';
 import { AppButton } from '../../widgets/AppButton';
@@ -42,6 +43,7 @@ export function LockScreen() {
   const theme = useAppTheme();
   const session = useSessionView();
   const settings = useSettingsView();
+  usePrivateScreen('lock-screen');
 
   const [password, setPassword] = useState('');
   const [visible, setVisible] = useState(false);

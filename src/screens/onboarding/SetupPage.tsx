@@ -1,10 +1,11 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState, type ReactNode, type Ref } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { Palette, inter, withAlpha, type AppThemeType } from '../../core/constants/appTheme';
 import type { TextInputHandle } from '../../hooks/focusControl';
+import { usePrivateScreen } from '../../hooks/usePrivateScreen';
 import { AppButton } from '../../widgets/AppButton';
 import { CustomTextField, VisibilityToggle } from '../../widgets/CustomTextField';
 import { PasswordStrengthMeter } from '../../widgets/PasswordStrengthMeter';
@@ -57,6 +58,7 @@ export function SetupPage({
 }: SetupPageProps) {
   const [passwordVisible, setPasswordVisible] = useState(false);
   const [confirmationVisible, setConfirmationVisible] = useState(false);
+  usePrivateScreen('set-up');
   return (
     <ScrollView contentContainerStyle={styles.setupContent} keyboardShouldPersistTaps="handled">
       <IconButton

@@ -108,6 +108,7 @@ export function SettingsScreen() {
         <InfoTile icon="information-outline" title="Version" value={APP_VERSION} />
         <InfoTile icon="shield-lock-outline" title="Encryption" value="AES-256-GCM" />
         <InfoTile icon="chip" title="Crypto" value={cryptoEngine} />
+        <ActionTile icon="scale-balance" title="Open-Source Licenses" subtitle="The fonts, word list and packages inside" onPress={() => navigation.navigate('Licenses')} />
       </ScrollView>
 
       {/* The vault's context sits above the portal host, so the dialogs see it. */}
