@@ -340,7 +340,16 @@ function failurePointsOf(writes: number): [number, boolean][] {
 /** A legacy vault's set moved to `key_set` as it is: one write. */
 const MOVE_WRITES = ['set key_set'];
 /** The writes of a change: on a legacy vault the unlock's move to `key_set` comes first. */
-const CHANGE_WRITES: Record<Layout, string[]> = { key_set: COMMIT_WRITES, legacy: [...MOVE_WRITES, ...COMMIT_WRITES] };
+/** What a vault at the test's count in the legacy layout leaves to remove once `key_set` is in force. */
+const LEGACY_REMOVAL = ['delete master_encryption_key', 'delete password_salt', 'delete master_password_hash', 'delete password_iterations'];
+/**
+ * The writes of a change: on a legacy vault the unlock's move to `key_set`
+ * comes first, and the legacy items (under the replaced password) go at once.
+ */
+const CHANGE_WRITES: Record<Layout, string[]> = {
+  key_set: COMMIT_WRITES,
+  legacy: [...MOVE_WRITES, ...COMMIT_WRITES, ...LEGACY_REMOVAL],
+};
 
 describe('changeMasterPassword', () => {
   it('replaces the password and salt but keeps the master key', async () => {
@@ -786,7 +795,9 @@ describe('two instances over one store', () => {
       const withOld = await opensWith(store, OLD);
       const withNew = await opensWith(store, NEW);
       const promised = answer === 'changed' ? [null, masterKey] : [masterKey, null];
-      if (!unlocked || b.encryption.exportMasterKeyBase64() !== masterKey || answer === 'unconfirmed' || withOld !== promised[0] || withNew !== promised[1]) {
+      // The raising unlock may find the old password replaced under it; when it opens, it loads the master key.
+      const raiseAsPromised = unlocked ? b.encryption.exportMasterKeyBase64() === masterKey : answer === 'changed';
+      if (!raiseAsPromised || answer === 'unconfirmed' || withOld !== promised[0] || withNew !== promised[1]) {
         failures.push(`trial ${trial} (${layout}): change ${answer}, raise unlocked ${unlocked}, old opens ${withOld !== null}, new opens ${withNew !== null}`);
       }
     }

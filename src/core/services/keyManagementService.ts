@@ -302,7 +302,10 @@ export class KeyManagementService {
       if (!opened || !opened.settled) return 'refused';
       const { outcome } = await this.replaceKeySet(newPassword, opened.masterKeyText, opened.keySetText);
       // Another commit got there first: the current password is still the one that opens.
-      return outcome === 'conflict' ? 'refused' : outcome;
+      if (outcome === 'conflict') return 'refused';
+      // Legacy items of a vault moved on this unlock wrap the master key under the replaced password.
+      if (outcome === 'changed') await this.removeLegacyItems();
+      return outcome;
     } catch {
       return 'refused';
     }
