@@ -200,7 +200,7 @@ describe('initializeMasterKey', () => {
     expect(encryption.hasMasterKey).toBe(made);
     expect(await keys.isFirstLaunch()).toBe(!made);
     if (!made) {
-      expect(logLines).toEqual([`Error initializing master key: Error: secure store write failed: ${store.writes.length ? 'set key_set' : 'set is_first_launch'}`]);
+      expect(logLines).toEqual([`Error initializing master key: Error: secure store write failed: ${k === 1 ? 'set is_first_launch' : 'set key_set'}`]);
       await keys.initializeMasterKey(OLD);
     }
     const masterKey = encryption.exportMasterKeyBase64();
