@@ -87,13 +87,12 @@ describe('set-up whose last write reports a failure', () => {
     setDebugSink(null);
   });
 
-  // The fifth write of a set-up (salt, iterations, verifier, first-launch flag, wrapped key) is the
-  // wrapped master key: the vault exists from it on.
+  // The second write of a set-up (first-launch flag, key set) is the key set: the vault exists from it on.
   it.each([
     ['landed', true, 'ok', AppState.unlocked],
     ['did not land', false, 'storage-unreadable', AppState.onboarding],
   ] as const)('when it %s, ends %s and the vault opens with the password', async (_name, landed, result, state) => {
-    t.store.failWriteAt(5, { landed });
+    t.store.failWriteAt(2, { landed });
     expect(await t.provider.session.setupMasterPassword(PASSWORD)).toBe(result);
     expect(t.provider.session.state).toBe(state);
     if (state === AppState.onboarding) expect(await t.provider.session.setupMasterPassword(PASSWORD)).toBe('ok');
@@ -102,7 +101,7 @@ describe('set-up whose last write reports a failure', () => {
   });
 
   it('goes to the lock screen when the vault exists though the key management said it failed', async () => {
-    t.store.failWriteAt(5, { landed: true });
+    t.store.failWriteAt(2, { landed: true });
     // The read-back fails too: only a fresh look at the store can tell.
     const spy = jest.spyOn(t.keyManagement, 'initializeMasterKey').mockImplementationOnce(async (password) => {
       await t.keyManagement.initializeMasterKey(password).catch(() => undefined);

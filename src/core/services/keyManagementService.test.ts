@@ -53,6 +53,64 @@ async function createdVault(password = OLD, engine?: CryptoPort) {
   return { ...parts, masterKey };
 }
 
+/** A vault in the legacy layout (four items), written straight into a store as older builds left it. */
+async function legacyItems(
+  password = OLD,
+  options: { iterations?: number; storeCount?: boolean; derivedKeyVerifier?: boolean } = {},
+): Promise<{ items: Record<string, string>; masterKey: string }> {
+  const iterations = options.iterations ?? 10000;
+  const salt = randomBytes(32);
+  const masterKey = randomBytes(32).toString('base64');
+  const derived = Uint8Array.from(pbkdf2Sync(password, salt, iterations, 32, 'sha256'));
+  const encryption = new EncryptionService(new WebCryptoEngine());
+  const items: Record<string, string> = {
+    password_salt: salt.toString('base64'),
+    master_password_hash: options.derivedKeyVerifier ? base64Encode(derived) : await encryption.verifierForKey(derived),
+    master_encryption_key: (await encryption.encryptWithKey(derived, masterKey)).toJson(),
+    is_first_launch: 'false',
+  };
+  if (options.storeCount) items.password_iterations = String(iterations);
+  return { items, masterKey };
+}
+
+/** A legacy vault (10,000 iterations without a stored count unless told) opened by an instance raising to TEST_ITERATIONS. */
+async function legacyVault(password = OLD, options: Parameters<typeof legacyItems>[1] = {}) {
+  const { items, masterKey } = await legacyItems(password, options);
+  const engine = new DerivationCounter();
+  return { masterKey, engine, ...setup(engine, new MemorySecureStore(items)) };
+}
+
+/** A vault in the one-item layout, made by an instance deriving with `iterations`, opened by one raising to TEST_ITERATIONS. */
+async function keySetVault(password = OLD, iterations = TEST_ITERATIONS) {
+  const store = new MemorySecureStore();
+  const maker = setup(undefined, store, { iterations });
+  await maker.keys.initializeMasterKey(password);
+  const masterKey = maker.encryption.exportMasterKeyBase64()!;
+  const engine = new DerivationCounter();
+  return { masterKey, engine, ...setup(engine, store) };
+}
+
+type Layout = 'key_set' | 'legacy';
+const LAYOUTS: Layout[] = ['key_set', 'legacy'];
+/** A vault at the test's count in either layout. */
+const vaultIn = (layout: Layout, password = OLD) =>
+  layout === 'key_set' ? keySetVault(password) : legacyVault(password, { iterations: TEST_ITERATIONS, storeCount: true });
+
+const keySetOf = (store: MemorySecureStore) => JSON.parse(store.map.get('key_set')!) as Record<string, string>;
+const LEGACY_ITEMS = [
+  'password_salt',
+  'master_password_hash',
+  'master_encryption_key',
+  'password_iterations',
+  'pending_password_salt',
+  'pending_master_password_hash',
+  'pending_master_encryption_key',
+  'pending_password_iterations',
+];
+/** Items besides the key set and the first-launch flag: legacy or staging items left behind. */
+const leftovers = (store: MemorySecureStore) =>
+  Object.keys(store.snapshot()).filter((key) => LEGACY_ITEMS.includes(key) || key === 'pending_key_set');
+
 let logLines: string[];
 beforeEach(() => {
   logLines = [];
@@ -64,7 +122,9 @@ describe('isFirstLaunch', () => {
   it.each([
     ['an empty store', {}, true],
     ['only "is_first_launch"', { is_first_launch: 'false' }, true],
-    ['a wrapped master key without salt', { master_encryption_key: '{}' }, false],
+    ['only a staged key set', { pending_key_set: '{}' }, true],
+    ['a key set', { key_set: '{}' }, false],
+    ['a legacy wrapped master key without salt', { master_encryption_key: '{}' }, false],
   ])('answers for %s', async (_label, contents, expected) => {
     const { keys } = setup(undefined, new MemorySecureStore(contents));
     expect(await keys.isFirstLaunch()).toBe(expected);
@@ -74,71 +134,80 @@ describe('isFirstLaunch', () => {
     const { keys, store } = await createdVault();
     store.failReads = true;
     await expect(keys.isFirstLaunch()).rejects.toThrow('secure store read failed');
-    expect(logLines).toEqual(['Error checking first launch: Error: secure store read failed: master_encryption_key']);
+    expect(logLines).toEqual(['Error checking first launch: Error: secure store read failed: key_set']);
   });
 });
 
 describe('initializeMasterKey', () => {
-  it('stores salt, 600,000 iterations, verifier and wrapped key of the documented sizes and loads the master key', async () => {
+  it('stores one key set of salt, 600,000 iterations, verifier and wrapped key of the documented sizes and loads the master key', async () => {
     const { store, encryption, keys } = setup(undefined, undefined, {});
     await keys.initializeMasterKey(OLD);
     const masterKey = encryption.exportMasterKeyBase64();
     const map = store.snapshot();
-    expect(map.password_iterations).toBe('600000');
-    expect(map.password_salt).toMatch(/^[A-Za-z0-9+/]{43}=$/);
-    expect(map.master_password_hash).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+    expect(Object.keys(map).sort()).toEqual(['is_first_launch', 'key_set']);
     expect(map.is_first_launch).toBe('false');
-    const wrapped = EncryptedData.fromJson(map.master_encryption_key);
-    expect(map.master_encryption_key).toBe(wrapped.toJson());
+    const set = keySetOf(store);
+    expect(Object.keys(set)).toEqual(['salt', 'iterations', 'hash', 'wrapped']);
+    expect(set.iterations).toBe('600000');
+    expect(set.salt).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+    expect(set.hash).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+    const wrapped = EncryptedData.fromJson(set.wrapped);
+    expect(set.wrapped).toBe(wrapped.toJson());
     expect(wrapped.ciphertext).toHaveLength(80);
     expect(wrapped.nonce).toHaveLength(16);
     expect(wrapped.mac).toBe('');
-    expect(Object.keys(map).sort()).toEqual([
-      'is_first_launch',
-      'master_encryption_key',
-      'master_password_hash',
-      'password_iterations',
-      'password_salt',
-    ]);
+    expect(store.writes).toEqual(['set is_first_launch', 'set key_set']);
     expect(encryption.hasMasterKey).toBe(true);
     const entry = await encryption.encryptData('entry');
     expect(await encryption.decryptData(entry)).toBe('entry');
     // The stored count is the one that opens it.
-    const derived = pbkdf2Sync(OLD, base64Decode(map.password_salt), 600000, 32, 'sha256');
+    const derived = pbkdf2Sync(OLD, base64Decode(set.salt), 600000, 32, 'sha256');
     expect(await encryption.decryptWithKey(Uint8Array.from(derived), wrapped)).toBe(masterKey);
   });
 
   it('keeps a verifier from which the master key cannot be unwrapped', async () => {
     const { store, encryption, masterKey } = await createdVault();
-    const map = store.snapshot();
-    const wrapped = EncryptedData.fromJson(map.master_encryption_key);
+    const set = keySetOf(store);
+    const wrapped = EncryptedData.fromJson(set.wrapped);
     // The stored verifier used as the wrapping key must not open the master key...
-    await expect(encryption.decryptWithKey(base64Decode(map.master_password_hash), wrapped)).rejects.toThrow();
+    await expect(encryption.decryptWithKey(base64Decode(set.hash), wrapped)).rejects.toThrow();
     // ...while the key derived from the password does.
-    const derived = pbkdf2Sync(OLD, base64Decode(map.password_salt), TEST_ITERATIONS, 32, 'sha256');
+    const derived = pbkdf2Sync(OLD, base64Decode(set.salt), TEST_ITERATIONS, 32, 'sha256');
     expect(await encryption.decryptWithKey(Uint8Array.from(derived), wrapped)).toBe(masterKey);
-    expect(map.master_password_hash).not.toBe(derived.toString('base64'));
+    expect(set.hash).not.toBe(derived.toString('base64'));
   });
 
-  it('refuses to replace an existing vault', async () => {
-    const { keys, store, encryption, masterKey } = await createdVault();
+  it.each(LAYOUTS)('refuses to replace an existing vault (%s layout)', async (layout) => {
+    const { keys, store, encryption } = await vaultIn(layout);
     const before = store.snapshot();
     await expect(keys.initializeMasterKey('other password')).rejects.toThrow('A vault already exists');
     expect(store.snapshot()).toEqual(before);
-    expect(encryption.exportMasterKeyBase64()).toBe(masterKey);
+    expect(encryption.hasMasterKey).toBe(false);
     expect(logLines).toEqual(['Error initializing master key: StateError: A vault already exists']);
   });
 
-  it('logs and passes on a store failure, leaving no vault behind', async () => {
+  it.each([
+    [1, false, false],
+    [1, true, false],
+    [2, false, false],
+    [2, true, true], // the key set landed although the store said it failed: the vault is ours
+  ])('when write %d of the set-up fails (landed: %s), answers success only when the key set landed (%s)', async (k, landed, made) => {
     const { keys, store, encryption } = setup();
-    store.failWriteAt(3);
-    await expect(keys.initializeMasterKey(OLD)).rejects.toThrow('secure store write failed');
-    expect(logLines).toEqual(['Error initializing master key: Error: secure store write failed: set master_password_hash']);
-    expect(encryption.hasMasterKey).toBe(false);
-    expect(await keys.isFirstLaunch()).toBe(true);
-    await keys.initializeMasterKey(OLD);
+    store.failWriteAt(k, { landed });
+    const setUp = keys.initializeMasterKey(OLD);
+    if (made) await setUp;
+    else await expect(setUp).rejects.toThrow('secure store write failed');
+    store.failWriteAt(null);
+    expect(encryption.hasMasterKey).toBe(made);
+    expect(await keys.isFirstLaunch()).toBe(!made);
+    if (!made) {
+      expect(logLines).toEqual([`Error initializing master key: Error: secure store write failed: ${k === 1 ? 'set is_first_launch' : 'set key_set'}`]);
+      await keys.initializeMasterKey(OLD);
+    }
+    const masterKey = encryption.exportMasterKeyBase64();
     keys.lockVault();
     expect(await keys.unlockVault(OLD)).toBe(true);
+    expect(encryption.exportMasterKeyBase64()).toBe(masterKey);
   });
 });
 
@@ -163,28 +232,55 @@ describe('unlockVault', () => {
     expect(encryption.hasMasterKey).toBe(false);
   });
 
-  it.each([
-    ['no salt', { password_salt: null }],
-    ['no verifier', { master_password_hash: null }],
-    ['no wrapped key', { master_encryption_key: null }],
-    ['a salt that is not Base64', { password_salt: 'not base64!' }],
-    ['a wrapped key that is not JSON', { master_encryption_key: 'garbage' }],
-    ['a wrapped key without nonce', { master_encryption_key: '{"ciphertext":"AAAA"}' }],
-    ['a count that is not a number', { password_iterations: 'many' }],
-    ['a count of zero', { password_iterations: '0' }],
-    ['a count in exponent notation', { password_iterations: '2e4' }],
-    ['a count above 32 bits', { password_iterations: '4294967296' }],
-    ['a count other than the one derived with', { password_iterations: '10000' }],
-  ])('answers false with %s', async (_label, change) => {
+  /** One damaged value: a field of `key_set`, or the legacy item holding it. */
+  const LEGACY_ITEM_OF: Record<string, string> = {
+    salt: 'password_salt',
+    hash: 'master_password_hash',
+    wrapped: 'master_encryption_key',
+    iterations: 'password_iterations',
+  };
+  const damage: [string, string, string | null][] = [
+    ['no salt', 'salt', null],
+    ['no verifier', 'hash', null],
+    ['no wrapped key', 'wrapped', null],
+    ['no count (in the legacy layout: 10,000, not the count derived with)', 'iterations', null],
+    ['a salt that is not Base64', 'salt', 'not base64!'],
+    ['a wrapped key that is not JSON', 'wrapped', 'garbage'],
+    ['a wrapped key without nonce', 'wrapped', '{"ciphertext":"AAAA"}'],
+    ['a count that is not a number', 'iterations', 'many'],
+    ['a count of zero', 'iterations', '0'],
+    ['a count in exponent notation', 'iterations', '2e4'],
+    ['a count above 32 bits', 'iterations', '4294967296'],
+    ['a count other than the one derived with', 'iterations', '10000'],
+  ];
+  it.each(LAYOUTS.flatMap((layout) => damage.map(([label, field, value]) => [layout, label, field, value] as const)))(
+    '(%s layout) answers false with %s',
+    async (layout, _label, field, value) => {
+      const { keys, store, encryption } = await vaultIn(layout);
+      if (layout === 'key_set') {
+        const set: Record<string, string> = keySetOf(store);
+        if (value === null) delete set[field];
+        else set[field] = value;
+        store.map.set('key_set', JSON.stringify(set));
+      } else if (value === null) {
+        store.map.delete(LEGACY_ITEM_OF[field]);
+      } else {
+        store.map.set(LEGACY_ITEM_OF[field], value);
+      }
+      const before = store.snapshot();
+      expect(await keys.unlockVault(OLD)).toBe(false);
+      expect(encryption.hasMasterKey).toBe(false);
+      expect(store.snapshot()).toEqual(before);
+      expect(logLines).toEqual([]);
+    },
+  );
+
+  it.each(['garbage', 'null', '[]', '"text"', '{"salt":1}', '{}'])('answers false with a key set of %s', async (text) => {
     const { keys, store, encryption } = await createdVault();
     keys.lockVault();
-    for (const [key, value] of Object.entries(change)) {
-      if (value === null) store.map.delete(key);
-      else store.map.set(key, value);
-    }
+    store.map.set('key_set', text);
     expect(await keys.unlockVault(OLD)).toBe(false);
     expect(encryption.hasMasterKey).toBe(false);
-    expect(logLines).toEqual([]);
   });
 
   it('says the store cannot be read instead of answering false, and loads nothing', async () => {
@@ -193,13 +289,13 @@ describe('unlockVault', () => {
     store.failReads = true;
     const failure = keys.unlockVault(OLD);
     await expect(failure).rejects.toBeInstanceOf(SecureStoreReadError);
-    await expect(failure).rejects.toMatchObject({ cause: new Error('secure store read failed: password_salt') });
+    await expect(failure).rejects.toMatchObject({ cause: new Error('secure store read failed: key_set') });
     expect(encryption.hasMasterKey).toBe(false);
     store.failReads = false;
     expect(await keys.unlockVault(OLD)).toBe(true);
   });
 
-  it('opens a vault whose verifier is still the derived key, and replaces that verifier', async () => {
+  it('opens a legacy vault whose verifier is still the derived key, and replaces that verifier', async () => {
     // The layout written before the one-way verifier: hash = Base64 of the derived key.
     const salt = randomBytes(32);
     const masterKey = randomBytes(32).toString('base64');
@@ -217,33 +313,22 @@ describe('unlockVault', () => {
     expect(await keys.unlockVault('wrong')).toBe(false);
     expect(await keys.unlockVault(OLD)).toBe(true);
     expect(encryption.exportMasterKeyBase64()).toBe(masterKey);
-    const map = store.snapshot();
-    expect(map.password_salt).not.toBe(salt.toString('base64'));
-    expect(map.password_iterations).toBe(String(TEST_ITERATIONS));
-    const wrapped = EncryptedData.fromJson(map.master_encryption_key);
-    await expect(encryption.decryptWithKey(base64Decode(map.master_password_hash), wrapped)).rejects.toThrow();
-    expect(Object.keys(map).filter((k) => k.startsWith('pending_'))).toEqual([]);
+    const set = keySetOf(store);
+    expect(set.salt).not.toBe(salt.toString('base64'));
+    expect(set.iterations).toBe(String(TEST_ITERATIONS));
+    const wrapped = EncryptedData.fromJson(set.wrapped);
+    await expect(encryption.decryptWithKey(base64Decode(set.hash), wrapped)).rejects.toThrow();
+    expect(store.map.has('pending_key_set')).toBe(false);
     keys.lockVault();
     expect(await keys.unlockVault(OLD)).toBe(true);
     expect(encryption.exportMasterKeyBase64()).toBe(masterKey);
+    // That unlock found the key set in force and removed the legacy items.
+    expect(Object.keys(store.snapshot()).sort()).toEqual(['is_first_launch', 'key_set']);
   });
 });
 
-/** The writes of a committed key-set replacement, in order. */
-const COMMIT_WRITES = [
-  'set pending_password_salt',
-  'set pending_master_password_hash',
-  'set pending_master_encryption_key',
-  'set pending_password_iterations',
-  'set password_salt', // the commit
-  'set master_password_hash',
-  'set master_encryption_key',
-  'set password_iterations',
-  'delete pending_password_salt',
-  'delete pending_master_password_hash',
-  'delete pending_master_encryption_key',
-  'delete pending_password_iterations',
-];
+/** The writes of a committed key set, in order. */
+const COMMIT_WRITES = ['set pending_key_set', 'set key_set' /* the commit */, 'delete pending_key_set'];
 
 /** Every write of an operation, failing without and with landing. */
 function failurePointsOf(writes: number): [number, boolean][] {
@@ -253,22 +338,30 @@ function failurePointsOf(writes: number): [number, boolean][] {
   ]) as [number, boolean][];
 }
 
+/** A legacy vault's set moved to `key_set` as it is: one write. */
+const MOVE_WRITES = ['set key_set'];
+/** The writes of a change: on a legacy vault the unlock's move to `key_set` comes first. */
+/** What a vault at the test's count in the legacy layout leaves to remove once `key_set` is in force. */
+const LEGACY_REMOVAL = ['delete master_encryption_key', 'delete password_salt', 'delete master_password_hash', 'delete password_iterations'];
+/**
+ * The writes of a change: on a legacy vault the unlock's move to `key_set`
+ * comes first, and the legacy items (under the replaced password) go at once.
+ */
+const CHANGE_WRITES: Record<Layout, string[]> = {
+  key_set: COMMIT_WRITES,
+  legacy: [...MOVE_WRITES, ...COMMIT_WRITES, ...LEGACY_REMOVAL],
+};
+
 describe('changeMasterPassword', () => {
   it('replaces the password and salt but keeps the master key', async () => {
     const { keys, store, encryption, masterKey } = await createdVault();
-    const oldSalt = store.map.get('password_salt');
+    const oldSalt = keySetOf(store).salt;
     const entry = await encryption.encryptData('before');
     expect(await keys.changeMasterPassword(OLD, NEW)).toBe('changed');
     expect(encryption.exportMasterKeyBase64()).toBe(masterKey);
     const after = await encryption.encryptData('after'); // no new unlock needed
-    expect(store.map.get('password_salt')).not.toBe(oldSalt);
-    expect(Object.keys(store.snapshot()).sort()).toEqual([
-      'is_first_launch',
-      'master_encryption_key',
-      'master_password_hash',
-      'password_iterations',
-      'password_salt',
-    ]);
+    expect(keySetOf(store).salt).not.toBe(oldSalt);
+    expect(Object.keys(store.snapshot()).sort()).toEqual(['is_first_launch', 'key_set']);
     keys.lockVault();
     expect(await keys.unlockVault(OLD)).toBe(false);
     expect(await keys.unlockVault(NEW)).toBe(true);
@@ -290,10 +383,13 @@ describe('changeMasterPassword', () => {
     expect(loaded.every((b) => b === 0)).toBe(true);
   });
 
-  it('ignores an incomplete staging set', async () => {
-    const { keys, store, encryption, masterKey } = await createdVault();
-    store.map.set('pending_password_salt', store.map.get('password_salt')!);
-    keys.lockVault();
+  it.each([
+    ['legacy', 'a legacy staging salt alone', { pending_password_salt: 'SALT' }],
+    ['key_set', 'a staged key set that is not JSON', { pending_key_set: 'garbage' }],
+    ['key_set', 'a staged key set without wrapped key', { pending_key_set: '{"salt":"AAAA","iterations":"1","hash":"AAAA"}' }],
+  ] as const)('ignores an incomplete staging set (%s layout: %s)', async (layout, _label, items) => {
+    const { keys, store, encryption, masterKey } = await vaultIn(layout);
+    for (const [key, value] of Object.entries(items)) store.map.set(key, value === 'SALT' ? store.map.get('password_salt')! : value);
     expect(await keys.unlockVault(OLD)).toBe(true);
     expect(encryption.exportMasterKeyBase64()).toBe(masterKey);
   });
@@ -319,23 +415,22 @@ describe('changeMasterPassword', () => {
     expect(encryption.exportMasterKeyBase64()).toBe(masterKey);
   });
 
-  const failurePoints = failurePointsOf(COMMIT_WRITES.length);
+  it.each(LAYOUTS.flatMap((layout) => failurePointsOf(CHANGE_WRITES[layout].length).map(([k, landed]) => [layout, k, landed] as const)))(
+    '(%s layout) leaves exactly one working password when write %d fails (write landed: %s)',
+    async (layout, k, landed) => {
+      const fresh = await vaultIn(layout);
+      const { masterKey } = fresh;
+      fresh.store.failWriteAt(k, { landed });
+      const answer = await fresh.keys.changeMasterPassword(OLD, NEW);
+      fresh.store.failWriteAt(null);
+      expect(fresh.encryption.exportMasterKeyBase64()).toBe(masterKey);
 
-  it.each(failurePoints)(
-    'leaves exactly one working password when write %d fails (write landed: %s)',
-    async (k, landed) => {
-      const { keys, store, encryption, masterKey } = await createdVault();
-      store.failWriteAt(k, { landed });
-      const answer = await keys.changeMasterPassword(OLD, NEW);
-      store.failWriteAt(null);
-      expect(encryption.exportMasterKeyBase64()).toBe(masterKey);
-
-      keys.lockVault();
-      const opensWithOld = await keys.unlockVault(OLD);
-      const slotAfterOld = encryption.exportMasterKeyBase64();
-      keys.lockVault();
-      const opensWithNew = await keys.unlockVault(NEW);
-      const slotAfterNew = encryption.exportMasterKeyBase64();
+      fresh.keys.lockVault();
+      const opensWithOld = await fresh.keys.unlockVault(OLD);
+      const slotAfterOld = fresh.encryption.exportMasterKeyBase64();
+      fresh.keys.lockVault();
+      const opensWithNew = await fresh.keys.unlockVault(NEW);
+      const slotAfterNew = fresh.encryption.exportMasterKeyBase64();
 
       expect(opensWithOld).not.toBe(opensWithNew);
       // The answer tells which password is now in force.
@@ -346,25 +441,24 @@ describe('changeMasterPassword', () => {
 
       // After that unlock the store is settled: a further change works as usual.
       const working = opensWithNew ? NEW : OLD;
-      expect(await keys.changeMasterPassword(working, 'third password')).toBe('changed');
-      keys.lockVault();
-      expect(await keys.unlockVault(working)).toBe(false);
-      expect(await keys.unlockVault('third password')).toBe(true);
-      expect(encryption.exportMasterKeyBase64()).toBe(masterKey);
-      expect(Object.keys(store.snapshot()).filter((key) => key.startsWith('pending_'))).toEqual([]);
+      expect(await fresh.keys.changeMasterPassword(working, 'third password')).toBe('changed');
+      fresh.keys.lockVault();
+      expect(await fresh.keys.unlockVault(working)).toBe(false);
+      expect(await fresh.keys.unlockVault('third password')).toBe(true);
+      expect(fresh.encryption.exportMasterKeyBase64()).toBe(masterKey);
+      expect(leftovers(fresh.store)).toEqual([]);
     },
   );
 
-  /** A store whose committing salt write fails, and whose read-back of it fails too. */
-  function commitAnswerLost(store: MemorySecureStore, landed: boolean): void {
+  /** A store whose n-th committing `key_set` write fails, and whose read-back of it fails too. */
+  function commitAnswerLost(store: MemorySecureStore, landed: boolean, nth = 1): void {
     const write = store.setItem.bind(store);
     const read = store.getItem.bind(store);
-    let failed = false;
+    let seen = 0;
     let readFails = false;
     store.setItem = async (key, value) => {
       readFails = false;
-      if (key === 'password_salt' && !failed) {
-        failed = true;
+      if (key === 'key_set' && ++seen === nth) {
         if (landed) await write(key, value);
         readFails = true;
         throw new Error('secure store write failed');
@@ -379,87 +473,130 @@ describe('changeMasterPassword', () => {
       return read(key);
     };
   }
+  /** The change's commit is the first `key_set` write, or on a legacy vault the one after the move. */
+  const changeCommit = (layout: Layout) => (layout === 'key_set' ? 1 : 2);
 
-  it.each([true, false])(
-    'a commit whose answer and read-back were lost (landed: %s): the new password opens, and settles the store',
-    async (landed) => {
-      const { keys, store, encryption, masterKey } = await createdVault();
-      commitAnswerLost(store, landed);
+  it.each(LAYOUTS.flatMap((layout) => [true, false].map((landed) => [layout, landed] as const)))(
+    '(%s layout) a commit whose answer and read-back were lost (landed: %s): the new password opens, and settles the store',
+    async (layout, landed) => {
+      const { keys, store, encryption, masterKey } = await vaultIn(layout);
+      commitAnswerLost(store, landed, changeCommit(layout));
       expect(await keys.changeMasterPassword(OLD, NEW)).toBe('unconfirmed');
 
       keys.lockVault();
       expect(await keys.unlockVault(NEW)).toBe(true);
       expect(encryption.exportMasterKeyBase64()).toBe(masterKey);
-      expect(Object.keys(store.snapshot()).filter((key) => key.startsWith('pending_'))).toEqual([]);
+      expect(store.map.has('pending_key_set')).toBe(false);
       keys.lockVault();
       expect(await keys.unlockVault(OLD)).toBe(false);
       expect(await keys.unlockVault(NEW)).toBe(true);
+      expect(leftovers(store)).toEqual([]);
     },
   );
 
-  it('after an unconfirmed change that did not land, the current password still opens until the new one is used', async () => {
+  it.each(LAYOUTS)(
+    '(%s layout) after an unconfirmed change that did not land, the current password still opens until the new one is used',
+    async (layout) => {
+      const { keys, store } = await vaultIn(layout);
+      commitAnswerLost(store, false, changeCommit(layout));
+      expect(await keys.changeMasterPassword(OLD, NEW)).toBe('unconfirmed');
+      keys.lockVault();
+      expect(await keys.unlockVault(OLD)).toBe(true);
+      keys.lockVault();
+      expect(await keys.unlockVault(NEW)).toBe(true);
+      keys.lockVault();
+      expect(await keys.unlockVault(OLD)).toBe(false);
+    },
+  );
+
+  it.each([
+    ['the current password first', [OLD, NEW]],
+    ['the new password first', [NEW]],
+  ])('a legacy change an older build left unconfirmed: both passwords open it; using the new one settles it (%s)', async (_label, order) => {
+    const { items, masterKey } = await legacyItems(OLD);
+    const staged = await legacyItems(NEW);
+    // The older build's staging set wraps the same master key under the new password.
+    const wrapped = EncryptedData.fromJson(staged.items.master_encryption_key);
+    const derived = pbkdf2Sync(NEW, base64Decode(staged.items.password_salt), 10000, 32, 'sha256');
+    const encryption = new EncryptionService(new WebCryptoEngine());
+    expect(await encryption.decryptWithKey(Uint8Array.from(derived), wrapped)).toBe(staged.masterKey);
+    const rewrapped = (await encryption.encryptWithKey(Uint8Array.from(derived), masterKey)).toJson();
+    const store = new MemorySecureStore({
+      ...items,
+      pending_password_salt: staged.items.password_salt,
+      pending_master_password_hash: staged.items.master_password_hash,
+      pending_master_encryption_key: rewrapped,
+    });
+    const { keys, encryption: slot } = setup(undefined, store);
+    for (const password of order) {
+      keys.lockVault();
+      expect(await keys.unlockVault(password)).toBe(true);
+      expect(slot.exportMasterKeyBase64()).toBe(masterKey);
+    }
+    keys.lockVault();
+    expect(await keys.unlockVault(OLD)).toBe(false);
+    expect(await keys.unlockVault(NEW)).toBe(true);
+    expect(slot.exportMasterKeyBase64()).toBe(masterKey);
+    expect(leftovers(store)).toEqual([]);
+  });
+
+  it('refuses a new change while an unconfirmed one cannot be committed', async () => {
     const { keys, store } = await createdVault();
     commitAnswerLost(store, false);
     expect(await keys.changeMasterPassword(OLD, NEW)).toBe('unconfirmed');
-    keys.lockVault();
-    expect(await keys.unlockVault(OLD)).toBe(true);
-    keys.lockVault();
-    expect(await keys.unlockVault(NEW)).toBe(true);
-    keys.lockVault();
-    expect(await keys.unlockVault(OLD)).toBe(false);
-  });
-
-  it('refuses a new change while a committed one cannot be finished', async () => {
-    const { keys, store } = await createdVault();
-    store.failWriteAt(6); // the verifier write right after the commit
-    expect(await keys.changeMasterPassword(OLD, NEW)).toBe('changed');
-    store.failWriteAt(1); // finishing it during the next change fails too
+    store.failWriteAt(1); // committing it during the next change fails
     expect(await keys.changeMasterPassword(NEW, 'third password')).toBe('refused');
     store.failWriteAt(null);
     keys.lockVault();
     expect(await keys.unlockVault('third password')).toBe(false);
-    expect(await keys.unlockVault(OLD)).toBe(false);
     expect(await keys.unlockVault(NEW)).toBe(true);
+    keys.lockVault();
+    expect(await keys.unlockVault(OLD)).toBe(false);
   });
 });
 
-/** A vault as written before the count was stored: 10,000 iterations and no count item. */
-async function legacyCountVault() {
-  const store = new MemorySecureStore();
-  const old = setup(undefined, store, { iterations: 10000 });
-  await old.keys.initializeMasterKey(OLD);
-  const masterKey = old.encryption.exportMasterKeyBase64()!;
-  store.map.delete('password_iterations');
-  const engine = new DerivationCounter();
-  return { masterKey, engine, ...setup(engine, store) };
-}
-
 describe('raising the iteration count', () => {
-  it('writes the change and every raise in the same order, through the staging keys', async () => {
-    const { keys, store } = await createdVault();
-    const before = store.writes.length;
-    expect(await keys.changeMasterPassword(OLD, NEW)).toBe('changed');
-    expect(store.writes.slice(before)).toEqual(COMMIT_WRITES);
+  it('writes every change and raise through the staged commit; a legacy vault is moved first, its items removed at the next unlock', async () => {
+    for (const layout of LAYOUTS) {
+      const { keys, store } = await vaultIn(layout);
+      const before = store.writes.length;
+      expect(await keys.changeMasterPassword(OLD, NEW)).toBe('changed');
+      expect(store.writes.slice(before)).toEqual(CHANGE_WRITES[layout]);
+    }
 
-    const legacy = await legacyCountVault();
-    const start = legacy.store.writes.length;
+    const weak = await keySetVault(OLD, 10000);
+    let start = weak.store.writes.length;
+    expect(await weak.keys.unlockVault(OLD)).toBe(true);
+    expect(weak.store.writes.slice(start)).toEqual(COMMIT_WRITES);
+
+    const legacy = await legacyVault();
+    const items = legacy.store.snapshot();
+    start = legacy.store.writes.length;
     expect(await legacy.keys.unlockVault(OLD)).toBe(true);
-    expect(legacy.store.writes.slice(start)).toEqual(COMMIT_WRITES);
+    expect(legacy.store.writes.slice(start)).toEqual([...MOVE_WRITES, ...COMMIT_WRITES]);
+    // An instance still reading the legacy items finds them as they were.
+    for (const key of Object.keys(items)) expect(legacy.store.map.get(key)).toBe(items[key]);
+    legacy.keys.lockVault();
+    start = legacy.store.writes.length;
+    expect(await legacy.keys.unlockVault(OLD)).toBe(true);
+    expect(legacy.store.writes.slice(start)).toEqual(['delete master_encryption_key', 'delete password_salt', 'delete master_password_hash']);
+    expect(Object.keys(legacy.store.snapshot()).sort()).toEqual(['is_first_launch', 'key_set']);
+    expect(legacy.encryption.exportMasterKeyBase64()).toBe(legacy.masterKey);
   });
 
-  it('opens a vault without a stored count at 10,000 and raises it to the target on that unlock', async () => {
-    const { keys, store, encryption, engine, masterKey } = await legacyCountVault();
+  it('opens a legacy vault without a stored count at 10,000 and raises it to the target on that unlock', async () => {
+    const { keys, store, encryption, engine, masterKey } = await legacyVault();
     const oldSalt = store.map.get('password_salt');
     expect(await keys.unlockVault('wrong')).toBe(false);
     expect(engine.counts).toEqual([10000]);
-    expect(store.map.has('password_iterations')).toBe(false);
+    expect(store.map.has('key_set')).toBe(false);
 
     engine.counts = [];
     expect(await keys.unlockVault(OLD)).toBe(true);
     expect(engine.counts).toEqual([10000, TEST_ITERATIONS]);
     expect(encryption.exportMasterKeyBase64()).toBe(masterKey);
-    expect(store.map.get('password_iterations')).toBe(String(TEST_ITERATIONS));
-    expect(store.map.get('password_salt')).not.toBe(oldSalt);
+    expect(keySetOf(store).iterations).toBe(String(TEST_ITERATIONS));
+    expect(keySetOf(store).salt).not.toBe(oldSalt);
 
     keys.lockVault();
     engine.counts = [];
@@ -468,14 +605,32 @@ describe('raising the iteration count', () => {
     expect(encryption.exportMasterKeyBase64()).toBe(masterKey);
   });
 
+  it('moves a legacy vault at the target count as it is, without a derivation', async () => {
+    const { keys, store, engine, items } = await legacyVault(OLD, { iterations: TEST_ITERATIONS, storeCount: true }).then(async (v) => ({
+      ...v,
+      items: v.store.snapshot(),
+    }));
+    expect(await keys.unlockVault(OLD)).toBe(true);
+    expect(engine.counts).toEqual([TEST_ITERATIONS]);
+    expect(keySetOf(store)).toEqual({
+      salt: items.password_salt,
+      iterations: items.password_iterations,
+      hash: items.master_password_hash,
+      wrapped: items.master_encryption_key,
+    });
+  });
+
   it('raises to 600,000 by default, and never lowers a higher count', async () => {
-    const { store, masterKey } = await legacyCountVault();
+    const { store, masterKey } = await legacyVault();
     const raising = setup(undefined, store, {});
     expect(await raising.keys.unlockVault(OLD)).toBe(true);
-    expect(store.map.get('password_iterations')).toBe('600000');
+    expect(keySetOf(store).iterations).toBe('600000');
 
     const engine = new DerivationCounter();
     const lower = setup(engine, store, { iterations: TEST_ITERATIONS });
+    expect(await lower.keys.unlockVault(OLD)).toBe(true); // removes the legacy items
+    engine.counts = [];
+    lower.keys.lockVault();
     const writes = store.writeCount;
     expect(await lower.keys.unlockVault(OLD)).toBe(true);
     expect(engine.counts).toEqual([600000]);
@@ -483,29 +638,38 @@ describe('raising the iteration count', () => {
     expect(lower.encryption.exportMasterKeyBase64()).toBe(masterKey);
   });
 
-  it('finishes a staging set written without a count as a 10,000-iteration set, then raises it', async () => {
-    const { store, masterKey, engine, keys, encryption } = await legacyCountVault();
+  it('takes a committed legacy staging set written without a count as a 10,000-iteration set, then moves and raises it', async () => {
+    const { items, masterKey } = await legacyItems(OLD);
+    const other = await legacyItems(NEW);
     // A change committed by a version that stored no count, interrupted before it was finished.
-    const other = await createdVault(NEW);
-    const staged = setup(undefined, other.store, { iterations: 10000 });
-    expect(await staged.keys.changeMasterPassword(NEW, NEW)).toBe('changed');
-    store.map.set('pending_password_salt', store.map.get('password_salt')!);
-    store.map.set('pending_master_password_hash', store.map.get('master_password_hash')!);
-    store.map.set('pending_master_encryption_key', store.map.get('master_encryption_key')!);
-    store.map.set('master_password_hash', other.store.map.get('master_password_hash')!);
-    store.map.set('master_encryption_key', other.store.map.get('master_encryption_key')!);
-
+    const store = new MemorySecureStore({
+      ...items,
+      pending_password_salt: items.password_salt,
+      pending_master_password_hash: items.master_password_hash,
+      pending_master_encryption_key: items.master_encryption_key,
+      master_password_hash: other.items.master_password_hash,
+      master_encryption_key: other.items.master_encryption_key,
+    });
+    const engine = new DerivationCounter();
+    const { keys, encryption } = setup(engine, store);
     expect(await keys.unlockVault(OLD)).toBe(true);
     expect(engine.counts).toEqual([10000, TEST_ITERATIONS]);
     expect(encryption.exportMasterKeyBase64()).toBe(masterKey);
-    expect(store.map.get('password_iterations')).toBe(String(TEST_ITERATIONS));
-    expect(Object.keys(store.snapshot()).filter((key) => key.startsWith('pending_'))).toEqual([]);
+    expect(keySetOf(store).iterations).toBe(String(TEST_ITERATIONS));
+    keys.lockVault();
+    expect(await keys.unlockVault(OLD)).toBe(true);
+    expect(leftovers(store)).toEqual([]);
+    expect(await keys.unlockVault(NEW)).toBe(false);
   });
 
-  it.each(failurePointsOf(COMMIT_WRITES.length))(
-    'keeps one key set that opens with the password when write %d of the raise fails (write landed: %s)',
-    async (k, landed) => {
-      const { keys, store, encryption, engine, masterKey } = await legacyCountVault();
+  /** The writes of the raise: on a legacy vault the move comes first. */
+  const RAISE_WRITES: Record<Layout, string[]> = { key_set: COMMIT_WRITES, legacy: [...MOVE_WRITES, ...COMMIT_WRITES] };
+  const weakVault = (layout: Layout) => (layout === 'legacy' ? legacyVault() : keySetVault(OLD, 10000));
+
+  it.each(LAYOUTS.flatMap((layout) => failurePointsOf(RAISE_WRITES[layout].length).map(([k, landed]) => [layout, k, landed] as const)))(
+    '(%s layout) keeps one key set that opens with the password when write %d of the raise fails (write landed: %s)',
+    async (layout, k, landed) => {
+      const { keys, store, encryption, engine, masterKey } = await weakVault(layout);
       store.failWriteAt(k, { landed });
       // The unlock itself succeeds whatever the raise met.
       expect(await keys.unlockVault(OLD)).toBe(true);
@@ -526,9 +690,25 @@ describe('raising the iteration count', () => {
       expect(await keys.unlockVault(OLD)).toBe(true);
       expect(engine.counts).toEqual([TEST_ITERATIONS, TEST_ITERATIONS]);
       expect(encryption.exportMasterKeyBase64()).toBe(masterKey);
-      expect(store.map.get('password_iterations')).toBe(String(TEST_ITERATIONS));
-      // Staging keys whose deletion failed carry no weight without their salt.
-      expect(store.map.has('pending_password_salt')).toBe(false);
+      expect(keySetOf(store).iterations).toBe(String(TEST_ITERATIONS));
+      // Nothing is left beside the key set: no staging item, no legacy item.
+      expect(leftovers(store)).toEqual([]);
+    },
+  );
+
+  it.each(failurePointsOf(3))(
+    'when removing the legacy items fails at write %d (landed: %s), the vault opens and a later unlock finishes it',
+    async (k, landed) => {
+      const { keys, store, encryption, masterKey } = await legacyVault();
+      expect(await keys.unlockVault(OLD)).toBe(true);
+      keys.lockVault();
+      store.failWriteAt(k, { landed });
+      expect(await keys.unlockVault(OLD)).toBe(true);
+      store.failWriteAt(null);
+      expect(encryption.exportMasterKeyBase64()).toBe(masterKey);
+      keys.lockVault();
+      expect(await keys.unlockVault(OLD)).toBe(true);
+      expect(Object.keys(store.snapshot()).sort()).toEqual(['is_first_launch', 'key_set']);
     },
   );
 
@@ -547,14 +727,134 @@ describe('raising the iteration count', () => {
   });
 });
 
+describe('two instances over one store', () => {
+  /** Above the legacy count so both instances raise, and cheap enough for hundreds of trials. */
+  const RACE_ITERATIONS = 10_001;
+  const TRIALS = 200;
+
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+  /** Every store call waits a random number of event-loop turns (0 to 3) before its effect and before its answer. */
+  function randomLatency(store: MemorySecureStore): void {
+    store.latency = async () => {
+      for (let turns = Math.floor(Math.random() * 4); turns > 0; turns--) await turn();
+    };
+  }
+
+  /** The starting vaults (10,000 iterations), made once: each trial copies one into a store of its own. */
+  const starts = new Map<Layout, { items: Record<string, string>; masterKey: string }>();
+  beforeAll(async () => {
+    starts.set('legacy', await legacyItems(OLD));
+    const made = await keySetVault(OLD, 10000);
+    starts.set('key_set', { items: made.store.snapshot(), masterKey: made.masterKey });
+  });
+  /** Hundreds of derivations on a shared machine. */
+  const RACE_TIMEOUT = 120_000;
+
+  function raceVault(layout: Layout) {
+    const { items, masterKey } = starts.get(layout)!;
+    const store = new MemorySecureStore(items);
+    const options = { iterations: RACE_ITERATIONS };
+    return { store, masterKey, a: setup(undefined, store, options), b: setup(undefined, store, options) };
+  }
+
+  /** What a fresh instance finds: whether each password opens, and the key it loads. */
+  async function opensWith(store: MemorySecureStore, password: string): Promise<string | null> {
+    const fresh = setup(undefined, store, { iterations: RACE_ITERATIONS });
+    return (await fresh.keys.unlockVault(password)) ? fresh.encryption.exportMasterKeyBase64() : null;
+  }
+
+  it(`raising the count at once, ${TRIALS} trials with random store latencies: the vault opens with its password and keeps its master key`, async () => {
+    const failures: string[] = [];
+    for (let trial = 0; trial < TRIALS; trial++) {
+      const layout = LAYOUTS[trial % 2];
+      const { store, masterKey, a, b } = raceVault(layout);
+      randomLatency(store);
+      const unlocked = await Promise.all([a.keys.unlockVault(OLD), b.keys.unlockVault(OLD)]);
+      const loaded = [a.encryption.exportMasterKeyBase64(), b.encryption.exportMasterKeyBase64()];
+      store.latency = null;
+      const opened = await opensWith(store, OLD);
+      const count = store.map.has('key_set') ? keySetOf(store).iterations : null;
+      if (unlocked.join() !== 'true,true' || loaded.some((key) => key !== masterKey) || opened !== masterKey || count !== String(RACE_ITERATIONS)) {
+        failures.push(`trial ${trial} (${layout}): unlocked ${unlocked.join()}, reopened ${opened === masterKey}, count ${count}`);
+      }
+      // The reopening removed what the legacy layout left.
+      if (leftovers(store).length > 0) failures.push(`trial ${trial} (${layout}): left ${leftovers(store).join()}`);
+    }
+    expect(failures).toEqual([]);
+  }, RACE_TIMEOUT);
+
+  it(`a change on one and a raise on the other at once, ${TRIALS} trials: exactly the passwords the outcomes promise open the vault`, async () => {
+    const failures: string[] = [];
+    const outcomes = new Map<string, number>();
+    for (let trial = 0; trial < TRIALS; trial++) {
+      const layout = LAYOUTS[trial % 2];
+      const { store, masterKey, a, b } = raceVault(layout);
+      randomLatency(store);
+      const [answer, unlocked] = await Promise.all([a.keys.changeMasterPassword(OLD, NEW), b.keys.unlockVault(OLD)]);
+      store.latency = null;
+      outcomes.set(answer, (outcomes.get(answer) ?? 0) + 1);
+      const withOld = await opensWith(store, OLD);
+      const withNew = await opensWith(store, NEW);
+      const promised = answer === 'changed' ? [null, masterKey] : [masterKey, null];
+      // The raising unlock may find the old password replaced under it; when it opens, it loads the master key.
+      const raiseAsPromised = unlocked ? b.encryption.exportMasterKeyBase64() === masterKey : answer === 'changed';
+      if (!raiseAsPromised || answer === 'unconfirmed' || withOld !== promised[0] || withNew !== promised[1]) {
+        failures.push(`trial ${trial} (${layout}): change ${answer}, raise unlocked ${unlocked}, old opens ${withOld !== null}, new opens ${withNew !== null}`);
+      }
+    }
+    expect(failures).toEqual([]);
+    // Both orders occurred: the change won some races and lost others.
+    expect(outcomes.get('changed')).toBeGreaterThan(0);
+    expect(outcomes.get('refused')).toBeGreaterThan(0);
+  }, RACE_TIMEOUT);
+
+  it('a raise that read the key set before a change commits waits for that commit, and then leaves the new set in force', async () => {
+    // The changing instance finds the count it wants; the raising one wants more.
+    const { store, masterKey, keys: changing } = await keySetVault(OLD, RACE_ITERATIONS).then((v) => ({
+      ...v,
+      keys: setup(undefined, v.store, { iterations: RACE_ITERATIONS }).keys,
+    }));
+    let derivedByRaise = 0;
+    const onDerivation = (running: boolean) => void (running || derivedByRaise++);
+    const raising = setup(undefined, store, { iterations: RACE_ITERATIONS + 1, onDerivation });
+    let changeText: string | null = null;
+    let raise: Promise<boolean> | null = null;
+    let keySetReads = 0;
+    store.latency = async (call, value) => {
+      if (call === 'get key_set') keySetReads++;
+      if (call === 'set pending_key_set' && changeText === null) {
+        // The change has compared the key set and is about to stage: the raise
+        // opens the same set now, derives its raised set and tries to commit.
+        changeText = value!;
+        raise = raising.keys.unlockVault(OLD);
+        while (derivedByRaise < 2) await turn();
+        // Its compare would read the key set now; but commits over one store wait for each other.
+        const readsBefore = keySetReads;
+        const until = Date.now() + 50;
+        while (keySetReads === readsBefore && Date.now() < until) await turn();
+      } else if (call === 'set key_set' && value !== changeText) {
+        // A raise that went ahead would write after the change.
+        while (store.map.get('key_set') !== changeText) await turn();
+      }
+    };
+    expect(await changing.changeMasterPassword(OLD, NEW)).toBe('changed');
+    expect(await raise).toBe(true);
+    store.latency = null;
+    expect(raising.encryption.exportMasterKeyBase64()).toBe(masterKey);
+    expect(store.map.get('key_set')).toBe(changeText);
+    expect(await opensWith(store, OLD)).toBeNull();
+    expect(await opensWith(store, NEW)).toBe(masterKey);
+  });
+});
+
 describe('derivations per operation', () => {
   it.each([
-    ['initializeMasterKey', (k: KeyManagementService) => k.initializeMasterKey(NEW), 1],
-    ['unlockVault (right password)', (k: KeyManagementService) => k.unlockVault(OLD), 1],
-    ['unlockVault (wrong password)', (k: KeyManagementService) => k.unlockVault('wrong'), 1],
-    ['changeMasterPassword', (k: KeyManagementService) => k.changeMasterPassword(OLD, NEW), 2],
-    ['exportVault', (k: KeyManagementService) => exportVault(k, 'export', '[]'), 1],
-  ] as const)('%s derives %d time(s)', async (name, run, count) => {
+    ['initializeMasterKey', 1, (k: KeyManagementService) => k.initializeMasterKey(NEW)],
+    ['unlockVault (right password)', 1, (k: KeyManagementService) => k.unlockVault(OLD)],
+    ['unlockVault (wrong password)', 1, (k: KeyManagementService) => k.unlockVault('wrong')],
+    ['changeMasterPassword', 2, (k: KeyManagementService) => k.changeMasterPassword(OLD, NEW)],
+    ['exportVault', 1, (k: KeyManagementService) => exportVault(k, 'export', '[]')],
+  ] as const)('%s derives %d time(s)', async (name, count, run) => {
     const engine = new DerivationCounter();
     const { keys } = setup(engine);
     if (name !== 'initializeMasterKey') await keys.initializeMasterKey(OLD);

@@ -4,7 +4,14 @@ import { base64Decode, base64Encode, constantTimeEqual } from '../encoding';
 import { StateError } from '../errors';
 import { EncryptedData, EncryptionService, KEY_LENGTH, PBKDF2_ITERATIONS } from './encryptionService';
 
-/** Secure-store keys. */
+/**
+ * Secure-store keys. The key set in force is one item, `key_set`; vaults
+ * made before it keep the same four values in four items (the legacy
+ * layout below), read until the first unlock moves them over.
+ */
+export const KEY_SET_KEY = 'key_set';
+/** A complete staged key set, same shape as `key_set`: written before it is committed. */
+export const PENDING_KEY_SET_KEY = 'pending_key_set';
 export const PASSWORD_SALT_KEY = 'password_salt';
 export const MASTER_PASSWORD_HASH_KEY = 'master_password_hash';
 export const MASTER_ENCRYPTION_KEY_KEY = 'master_encryption_key';
@@ -41,14 +48,27 @@ export function masterPasswordProblem(password: string): string | null {
 export type PasswordChangeOutcome = 'changed' | 'refused' | 'unconfirmed';
 
 /**
- * Staging keys of a master-password change. The change is committed at the
- * moment "password_salt" is written with the pending salt: from then on the
- * pending set is the one in force until the committed keys have caught up.
+ * Staging keys of the legacy layout. Such a change was committed at the
+ * moment "password_salt" was written with the pending salt: from then on the
+ * pending set is the one in force. Only read now (and deleted once `key_set`
+ * is in force).
  */
 export const PENDING_PASSWORD_SALT_KEY = 'pending_password_salt';
 export const PENDING_MASTER_PASSWORD_HASH_KEY = 'pending_master_password_hash';
 export const PENDING_MASTER_ENCRYPTION_KEY_KEY = 'pending_master_encryption_key';
 export const PENDING_PASSWORD_ITERATIONS_KEY = 'pending_password_iterations';
+
+/** Every item of the legacy layout, the two wrapped master keys first. */
+const LEGACY_KEYS = [
+  MASTER_ENCRYPTION_KEY_KEY,
+  PENDING_MASTER_ENCRYPTION_KEY_KEY,
+  PASSWORD_SALT_KEY,
+  MASTER_PASSWORD_HASH_KEY,
+  PASSWORD_ITERATIONS_KEY,
+  PENDING_PASSWORD_SALT_KEY,
+  PENDING_MASTER_PASSWORD_HASH_KEY,
+  PENDING_PASSWORD_ITERATIONS_KEY,
+];
 
 /** The count of key sets stored without one (every vault made before the count was stored). */
 export const LEGACY_PASSWORD_ITERATIONS = PBKDF2_ITERATIONS;
@@ -63,14 +83,34 @@ interface KeySet {
   iterations: number;
   hash: string;
   wrapped: string;
-  /** True when this is the pending set of a committed but unfinished change. */
-  pending: boolean;
+}
+
+/** A key set as found in the store. */
+interface FoundSet {
+  set: KeySet;
   /**
-   * A complete staging set whose commit was never confirmed (a change whose
-   * committing write and its read-back both failed): its password opens the
-   * vault too, and committing it then settles the change.
+   * The set was staged (a staging item, or the committed pending set of the
+   * legacy layout): its verifier is always the one-way digest.
    */
-  staged?: KeySet;
+  staging: boolean;
+}
+
+/** What the store holds: the set in force and the staged sets whose commit was never confirmed. */
+interface StoredKeys {
+  /** The text of `key_set`; null when the vault is still in the legacy layout. */
+  keySetText: string | null;
+  inForce: FoundSet;
+  /**
+   * Complete staged sets whose commit was never confirmed (a change whose
+   * committing write and its read-back both failed): their password opens
+   * the vault too, and opening with one commits it.
+   */
+  staged: KeySet[];
+  /**
+   * A legacy staging set of an unconfirmed change: moved to `pending_key_set`
+   * together with the vault, so its password keeps opening it.
+   */
+  carried: KeySet | null;
 }
 
 interface OpenedVault {
@@ -79,8 +119,37 @@ interface OpenedVault {
    * array: a lock while a change is under way zeroes that array.
    */
   masterKeyText: string;
-  /** False while a committed change could not be finished in the store. */
+  /** False while a staged set that opened could not be committed. */
   settled: boolean;
+  /** The text of `key_set` as this unlock left it (null: still the legacy layout), for the next commit's compare. */
+  keySetText: string | null;
+}
+
+/** The one-item text of a key set (the same four values and encodings as the legacy items). */
+function keySetText(set: KeySet): string {
+  return JSON.stringify({ salt: set.salt, iterations: String(set.iterations), hash: set.hash, wrapped: set.wrapped });
+}
+
+/** A stored `key_set` or `pending_key_set`; anything but the four texts is damage. */
+function parseKeySet(text: string): KeySet {
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new TypeError('Stored key set is not an object');
+  const { salt, iterations, hash, wrapped } = value as Record<string, unknown>;
+  if (typeof salt !== 'string' || typeof iterations !== 'string' || typeof hash !== 'string' || typeof wrapped !== 'string') {
+    throw new TypeError('Stored key set is incomplete');
+  }
+  return { salt, iterations: parseIterations(iterations), hash, wrapped };
+}
+
+/** A staging item: null when absent, damaged, or the same text as the set in force. */
+function parseStaged(text: string | null, inForceText: string | null): KeySet | null {
+  if (text === null || text === inForceText) return null;
+  try {
+    return parseKeySet(text);
+  } catch {
+    // A damaged staging item carries no weight.
+    return null;
+  }
 }
 
 /** The stored iteration count: absent is the legacy count; anything but a count in range is damage. */
@@ -91,6 +160,16 @@ function parseIterations(text: string | null): number {
   if (value > MAX_PASSWORD_ITERATIONS) throw new RangeError('Stored iteration count is out of range');
   return value;
 }
+
+/** How a commit ended; 'conflict': another commit changed `key_set` since it was read, nothing was written. */
+type CommitOutcome = PasswordChangeOutcome | 'conflict';
+
+/**
+ * The commits under way per store. Instances over one store in this
+ * process commit one after another, so the compare-and-set below cannot
+ * interleave with another instance's commit.
+ */
+const commitQueues = new WeakMap<SecureStore, Promise<unknown>>();
 
 export interface KeyManagementOptions {
   /** Iterations of new and raised key sets; 600,000 unless told (tests use fewer). */
@@ -136,10 +215,10 @@ export class KeyManagementService {
 
   // ------------------------------------------------------------ vault presence
 
-  /** True when no wrapped master key is stored. A store that cannot be read is an error, not a first launch. */
+  /** True when no key set is stored. A store that cannot be read is an error, not a first launch. */
   async isFirstLaunch(): Promise<boolean> {
     try {
-      return (await this.store.getItem(MASTER_ENCRYPTION_KEY_KEY)) === null;
+      return !(await this.vaultExists());
     } catch (error) {
       debugLog('Error checking first launch: ', error);
       throw error;
@@ -152,24 +231,20 @@ export class KeyManagementService {
     if (problem) throw new MasterPasswordRuleError(problem);
     let masterKey: Uint8Array | null = null;
     try {
-      if ((await this.store.getItem(MASTER_ENCRYPTION_KEY_KEY)) !== null) {
-        throw new StateError('A vault already exists');
-      }
+      if (await this.vaultExists()) throw new StateError('A vault already exists');
       const salt = this.encryption.generateKey();
       masterKey = this.encryption.generateKey();
       const { hash, wrapped } = await this.sealMasterKey(password, salt, this.iterations, base64Encode(masterKey));
-      await this.store.setItem(PASSWORD_SALT_KEY, base64Encode(salt));
-      await this.store.setItem(PASSWORD_ITERATIONS_KEY, String(this.iterations));
-      await this.store.setItem(MASTER_PASSWORD_HASH_KEY, hash);
+      const text = keySetText({ salt: base64Encode(salt), iterations: this.iterations, hash, wrapped });
       await this.store.setItem(IS_FIRST_LAUNCH_KEY, 'false');
       // Last: the vault exists from this write on.
       try {
-        await this.store.setItem(MASTER_ENCRYPTION_KEY_KEY, wrapped);
+        await this.store.setItem(KEY_SET_KEY, text);
       } catch (error) {
         // The write may have landed although it reported a failure: then the vault exists and is ours.
         let landed = false;
         try {
-          landed = (await this.store.getItem(MASTER_ENCRYPTION_KEY_KEY)) === wrapped;
+          landed = (await this.store.getItem(KEY_SET_KEY)) === text;
         } catch {
           landed = false;
         }
@@ -182,6 +257,12 @@ export class KeyManagementService {
       debugLog('Error initializing master key: ', error);
       throw error;
     }
+  }
+
+  /** A vault exists once `key_set` is written, or in the legacy layout while its wrapped key is there. */
+  private async vaultExists(): Promise<boolean> {
+    if ((await this.store.getItem(KEY_SET_KEY)) !== null) return true;
+    return (await this.store.getItem(MASTER_ENCRYPTION_KEY_KEY)) !== null;
   }
 
   // ------------------------------------------------------------ unlock and lock
@@ -219,7 +300,12 @@ export class KeyManagementService {
     try {
       const opened = await this.openVault(currentPassword);
       if (!opened || !opened.settled) return 'refused';
-      return await this.replaceKeySet(newPassword, opened.masterKeyText);
+      const { outcome } = await this.replaceKeySet(newPassword, opened.masterKeyText, opened.keySetText);
+      // Another commit got there first: the current password is still the one that opens.
+      if (outcome === 'conflict') return 'refused';
+      // Legacy items of a vault moved on this unlock wrap the master key under the replaced password.
+      if (outcome === 'changed') await this.removeLegacyItems();
+      return outcome;
     } catch {
       return 'refused';
     }
@@ -309,12 +395,31 @@ export class KeyManagementService {
     }
   }
 
+  /** The set in force and the staged ones: from `key_set` when it exists, else from the legacy items. */
+  private async readStoredKeys(): Promise<StoredKeys | null> {
+    const text = await this.readItem(KEY_SET_KEY);
+    const pending = await this.readItem(PENDING_KEY_SET_KEY);
+    if (text !== null) {
+      const staged = parseStaged(pending, text);
+      return { keySetText: text, inForce: { set: parseKeySet(text), staging: false }, staged: staged ? [staged] : [], carried: null };
+    }
+    const legacy = await this.readLegacyKeys();
+    if (!legacy) return null;
+    // A staging item over a legacy vault: a change whose commit (the first
+    // write of `key_set`) was never confirmed.
+    const staged = parseStaged(pending, null);
+    if (staged) legacy.staged.unshift(staged);
+    else legacy.carried = legacy.staged[0] ?? null;
+    return legacy;
+  }
+
   /**
-   * The set in force: the pending one once its salt has been committed, else
-   * the committed one. A staging set without a count was written before
-   * counts were stored, so it carries the legacy count.
+   * The legacy layout: the set in force is the pending one once its salt
+   * has been committed, else the committed one. A staging set without a
+   * count was written before counts were stored, so it carries the legacy
+   * count.
    */
-  private async readKeySet(): Promise<KeySet | null> {
+  private async readLegacyKeys(): Promise<StoredKeys | null> {
     const salt = await this.readItem(PASSWORD_SALT_KEY);
     if (salt === null) return null;
     const pendingSalt = await this.readItem(PENDING_PASSWORD_SALT_KEY);
@@ -323,7 +428,7 @@ export class KeyManagementService {
       const wrapped = await this.readItem(PENDING_MASTER_ENCRYPTION_KEY_KEY);
       if (hash !== null && wrapped !== null) {
         const iterations = parseIterations(await this.readItem(PENDING_PASSWORD_ITERATIONS_KEY));
-        return { salt, iterations, hash, wrapped, pending: true };
+        return { keySetText: null, inForce: { set: { salt, iterations, hash, wrapped }, staging: true }, staged: [], carried: null };
       }
       // An incomplete staging set carries no weight; the committed keys decide.
     }
@@ -332,16 +437,21 @@ export class KeyManagementService {
     const wrapped = await this.readItem(MASTER_ENCRYPTION_KEY_KEY);
     if (wrapped === null) return null;
     const iterations = parseIterations(await this.readItem(PASSWORD_ITERATIONS_KEY));
-    const set: KeySet = { salt, iterations, hash, wrapped, pending: false };
+    const found: StoredKeys = {
+      keySetText: null,
+      inForce: { set: { salt, iterations, hash, wrapped }, staging: false },
+      staged: [],
+      carried: null,
+    };
     if (pendingSalt !== null && pendingSalt !== salt) {
       const stagedHash = await this.readItem(PENDING_MASTER_PASSWORD_HASH_KEY);
       const stagedWrapped = await this.readItem(PENDING_MASTER_ENCRYPTION_KEY_KEY);
       if (stagedHash !== null && stagedWrapped !== null) {
         const stagedIterations = parseIterations(await this.readItem(PENDING_PASSWORD_ITERATIONS_KEY));
-        set.staged = { salt: pendingSalt, iterations: stagedIterations, hash: stagedHash, wrapped: stagedWrapped, pending: true };
+        found.staged.push({ salt: pendingSalt, iterations: stagedIterations, hash: stagedHash, wrapped: stagedWrapped });
       }
     }
-    return set;
+    return found;
   }
 
   private async readItem(key: string): Promise<string | null> {
@@ -355,35 +465,46 @@ export class KeyManagementService {
   /**
    * Checks the password and, when right, unwraps the master key and loads
    * it. Null when the password is wrong; throws on a store or format
-   * failure. The key slot is touched only on success.
+   * failure. The key slot is touched only on success. Then the store is
+   * brought up to date: a staged set that opened is committed, a legacy
+   * vault is moved to `key_set`, a weaker set is raised, and legacy items
+   * left beside `key_set` are removed.
    */
   private async openVault(password: string): Promise<OpenedVault | null> {
-    const found = await this.readKeySet();
+    const found = await this.readStoredKeys();
     if (!found) return null;
-    let set = found;
-    let opened = await this.openKeySet(set, password);
-    if (!opened && found.staged) {
-      // The password of a change that may not have been committed: it opens
-      // the vault, and committing its set now makes it the one in force.
-      set = found.staged;
-      opened = await this.openKeySet(set, password);
-      if (opened) {
-        try {
-          await this.store.setItem(PASSWORD_SALT_KEY, set.salt);
-        } catch {
-          // Next time again: until then the staged set still opens the vault.
-          return this.loadOpened(opened.masterKey, opened.masterKeyText, false);
-        }
-      }
+    let set = found.inForce.set;
+    let opened = await this.openKeySet(found.inForce, password);
+    let fromStaged = false;
+    for (const staged of found.staged) {
+      if (opened) break;
+      set = staged;
+      opened = await this.openKeySet({ set: staged, staging: true }, password);
+      fromStaged = opened !== null;
     }
     if (!opened) return null;
-    const result = this.loadOpened(opened.masterKey, opened.masterKeyText, true);
-    if (set.pending) result.settled = await this.finishCommit(set);
-    // A set that is not finished is never staged over: the pending keys are in force.
-    if (result.settled && (opened.legacyVerifier || set.iterations < this.iterations)) {
-      await this.raiseKeySet(password, opened.masterKeyText);
+    const result = this.loadOpened(opened.masterKey, opened.masterKeyText, found.keySetText);
+    let inForceText = found.keySetText;
+    if (fromStaged || inForceText === null) {
+      // A staged set that opened: the password of a change that may not have
+      // been committed; committing its set now makes it the one in force.
+      // A legacy vault: its set in force becomes `key_set` as it is; the
+      // legacy items stay for a later unlock to remove, so an instance still
+      // reading them meanwhile is not cut off. Neither needs staging: the set
+      // written opens with a password that opens the vault already.
+      if ((await this.commit(set, inForceText, { stage: false })) !== 'changed') {
+        return { ...result, settled: !fromStaged };
+      }
+      inForceText = keySetText(set);
+      if (!fromStaged && found.carried) await this.carryStaged(found.carried);
     }
-    return result;
+    if (found.keySetText !== null) await this.removeLegacyItems();
+    // Another staged set left in place keeps its password working: not staged over.
+    const othersStaged = found.staged.some((staged) => staged !== set);
+    if (!othersStaged && (opened.legacyVerifier || set.iterations < this.iterations)) {
+      inForceText = (await this.raiseKeySet(password, opened.masterKeyText, inForceText)) ?? inForceText;
+    }
+    return { ...result, keySetText: inForceText };
   }
 
   /**
@@ -392,9 +513,10 @@ export class KeyManagementService {
    * a format failure.
    */
   private async openKeySet(
-    set: KeySet,
+    found: FoundSet,
     password: string,
   ): Promise<{ masterKey: Uint8Array; masterKeyText: string; legacyVerifier: boolean } | null> {
+    const { set } = found;
     const salt = base64Decode(set.salt);
     const derived = await this.deriveMasterPasswordKey(password, salt, set.iterations);
     let masterKey: Uint8Array | null = null;
@@ -403,7 +525,7 @@ export class KeyManagementService {
       const verifier = await this.encryption.verifierForKey(derived);
       if (!constantTimeEqual(verifier, set.hash)) {
         // Vaults made before the one-way verifier stored the derived key itself.
-        legacyVerifier = !set.pending && constantTimeEqual(base64Encode(derived), set.hash);
+        legacyVerifier = !found.staging && constantTimeEqual(base64Encode(derived), set.hash);
         if (!legacyVerifier) return null;
       }
       const wrapped = EncryptedData.fromJson(set.wrapped);
@@ -420,107 +542,138 @@ export class KeyManagementService {
   }
 
   /** Puts an unwrapped master key into the slot (the key slot is touched only here). */
-  private loadOpened(masterKey: Uint8Array, masterKeyText: string, settled: boolean): OpenedVault {
+  private loadOpened(masterKey: Uint8Array, masterKeyText: string, keySetText: string | null): OpenedVault {
     // Already loaded (a change while unlocked): keep the slot's array, so
     // operations running on it are not disturbed.
     const loaded = this.encryption.exportMasterKeyBase64();
     if (loaded !== null && constantTimeEqual(loaded, masterKeyText)) masterKey.fill(0);
     else this.encryption.setMasterKey(masterKey);
-    return { masterKeyText, settled };
+    return { masterKeyText, settled: true, keySetText };
   }
 
   /**
-   * Writes a new salt, verifier and wrapped master key. Staged first under the
-   * pending keys; committed by writing the salt; then the committed verifier
-   * and wrapped key catch up and the staging keys are removed (a failure after
-   * the commit is finished by the next unlock). True once committed.
+   * Makes a set the one in force, provided `key_set` still holds `expected`
+   * (null: absent, a legacy vault). Staged first as `pending_key_set`, then
+   * committed by the one write of `key_set`, then the staging item is
+   * removed. A commit that failed is read back: landed, it goes on; not
+   * landed, the staging item is dropped ('refused'); unknown, the staging
+   * item stays so the set's password opens the vault ('unconfirmed').
+   * `stage: false` for a set whose password already opens the vault (a
+   * staged set, or a legacy vault's set moved as it is): written without
+   * staging, and a staging item in place stays whatever fails.
    */
-  private async commitKeySet(set: Omit<KeySet, 'pending'>): Promise<PasswordChangeOutcome> {
-    const { salt, hash, wrapped, iterations } = set;
+  private commit(set: KeySet, expected: string | null, options: { stage?: boolean } = {}): Promise<CommitOutcome> {
+    const stage = options.stage !== false;
+    const previous = commitQueues.get(this.store) ?? Promise.resolve();
+    const run = previous.then(
+      () => this.commitNow(set, expected, stage),
+      () => this.commitNow(set, expected, stage),
+    );
+    commitQueues.set(this.store, run);
+    return run;
+  }
+
+  private async commitNow(set: KeySet, expected: string | null, stage: boolean): Promise<CommitOutcome> {
+    const text = keySetText(set);
     try {
-      // The salt first: it overwrites a stale staging salt, so no mix of old
-      // and new staging keys can ever match the committed salt.
-      await this.store.setItem(PENDING_PASSWORD_SALT_KEY, salt);
-      await this.store.setItem(PENDING_MASTER_PASSWORD_HASH_KEY, hash);
-      await this.store.setItem(PENDING_MASTER_ENCRYPTION_KEY_KEY, wrapped);
-      await this.store.setItem(PENDING_PASSWORD_ITERATIONS_KEY, String(iterations));
+      const current = await this.store.getItem(KEY_SET_KEY);
+      // Committed already (another instance moved the same legacy set, or committed the same staged one).
+      if (current === text) return this.dropStaging(text);
+      if (current !== expected) return 'conflict';
     } catch {
-      await this.dropStaging();
       return 'refused';
     }
+    if (stage) {
+      try {
+        await this.store.setItem(PENDING_KEY_SET_KEY, text);
+      } catch {
+        await this.dropStaging(text);
+        return 'refused';
+      }
+    }
     try {
-      await this.store.setItem(PASSWORD_SALT_KEY, salt);
+      await this.store.setItem(KEY_SET_KEY, text);
     } catch {
       // The write may have landed even though it reported a failure.
       let landed: boolean | null;
       try {
-        landed = (await this.store.getItem(PASSWORD_SALT_KEY)) === salt;
+        landed = (await this.store.getItem(KEY_SET_KEY)) === text;
       } catch {
         landed = null;
       }
-      // Unknown: the complete staging set stays, so the new password opens
+      // Unknown: the complete staging item stays, so the new password opens
       // the vault whether or not the commit landed.
       if (landed === null) return 'unconfirmed';
       if (!landed) {
-        await this.dropStaging();
+        if (stage) await this.dropStaging(text);
         return 'refused';
       }
     }
-    await this.finishCommit({ ...set, pending: true });
+    await this.dropStaging(text);
     return 'changed';
   }
 
-  /** Removes a staging set that was never committed, so only the current password opens the vault. */
-  private async dropStaging(): Promise<void> {
+  /** Removes the staging item when it still holds this set. Never fails: left in place it opens only with this set's password. */
+  private async dropStaging(text: string): Promise<'changed'> {
     try {
-      await this.deleteStagingKeys();
+      if ((await this.store.getItem(PENDING_KEY_SET_KEY)) === text) await this.store.deleteItem(PENDING_KEY_SET_KEY);
     } catch {
-      // Left in place it still opens only with the password of the failed change.
+      // Harmless once committed (equal to `key_set`, it carries no weight).
+    }
+    return 'changed';
+  }
+
+  /** Keeps a legacy staging set as `pending_key_set` unless another is staged there. Never fails. */
+  private async carryStaged(set: KeySet): Promise<void> {
+    try {
+      if ((await this.store.getItem(PENDING_KEY_SET_KEY)) === null) await this.store.setItem(PENDING_KEY_SET_KEY, keySetText(set));
+    } catch (error) {
+      debugLog('Error keeping a staged key set: ', error);
     }
   }
 
-  /** Brings the committed verifier, wrapped key and count in line with a committed pending set. */
-  private async finishCommit(set: KeySet): Promise<boolean> {
+  /**
+   * Deletes what the legacy layout left beside `key_set` (it wraps the
+   * master key under an older password). Never fails: the next unlock
+   * tries again.
+   */
+  private async removeLegacyItems(): Promise<void> {
     try {
-      await this.store.setItem(MASTER_PASSWORD_HASH_KEY, set.hash);
-      await this.store.setItem(MASTER_ENCRYPTION_KEY_KEY, set.wrapped);
-      await this.store.setItem(PASSWORD_ITERATIONS_KEY, String(set.iterations));
-    } catch {
-      return false;
+      for (const key of LEGACY_KEYS) {
+        if ((await this.store.getItem(key)) !== null) await this.store.deleteItem(key);
+      }
+      const text = await this.store.getItem(KEY_SET_KEY);
+      if (text !== null && (await this.store.getItem(PENDING_KEY_SET_KEY)) === text) await this.store.deleteItem(PENDING_KEY_SET_KEY);
+    } catch (error) {
+      debugLog('Error removing legacy key items: ', error);
     }
-    try {
-      await this.deleteStagingKeys();
-    } catch {
-      // Harmless: the staging set equals the committed one.
-    }
-    return true;
   }
 
-  /** Deletes the staging keys, the salt first: without it the others carry no weight. */
-  private async deleteStagingKeys(): Promise<void> {
-    await this.store.deleteItem(PENDING_PASSWORD_SALT_KEY);
-    await this.store.deleteItem(PENDING_MASTER_PASSWORD_HASH_KEY);
-    await this.store.deleteItem(PENDING_MASTER_ENCRYPTION_KEY_KEY);
-    await this.store.deleteItem(PENDING_PASSWORD_ITERATIONS_KEY);
-  }
-
-  /** A fresh salt, the target count, verifier and wrapped key for the password, committed. */
-  private async replaceKeySet(password: string, masterKeyText: string): Promise<PasswordChangeOutcome> {
+  /** A fresh salt, the target count, verifier and wrapped key for the password, committed over `expected`. */
+  private async replaceKeySet(
+    password: string,
+    masterKeyText: string,
+    expected: string | null,
+  ): Promise<{ outcome: CommitOutcome; text: string }> {
     const salt = base64Encode(this.encryption.generateKey());
     const iterations = this.iterations;
     const { hash, wrapped } = await this.sealMasterKey(password, base64Decode(salt), iterations, masterKeyText);
-    return this.commitKeySet({ salt, iterations, hash, wrapped });
+    const set = { salt, iterations, hash, wrapped };
+    return { outcome: await this.commit(set, expected), text: keySetText(set) };
   }
 
   /**
    * Re-wraps a vault whose set is weaker than today's (fewer iterations, or
    * the derived key itself stored as the verifier) under the same password.
+   * Skipped when another commit got there first. The new text once committed.
    */
-  private async raiseKeySet(password: string, masterKeyText: string): Promise<void> {
+  private async raiseKeySet(password: string, masterKeyText: string, expected: string | null): Promise<string | null> {
     try {
-      await this.replaceKeySet(password, masterKeyText);
+      const { outcome, text } = await this.replaceKeySet(password, masterKeyText, expected);
+      return outcome === 'changed' ? text : null;
     } catch {
       // The vault still opens as before; the next unlock tries again.
+      return null;
     }
   }
 }
