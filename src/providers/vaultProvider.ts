@@ -30,6 +30,8 @@ export interface VaultKeyManagement extends MasterKeySlot {
   /** False for a wrong password; fails with `SecureStoreReadError` when the store cannot be read. */
   unlockVault(password: string): Promise<boolean>;
   lockVault(): void;
+  /** Checks the password against the stored verifier; loads nothing. False when it cannot tell. */
+  verifyMasterPassword(password: string): Promise<boolean>;
   changeMasterPassword(currentPassword: string, newPassword: string): Promise<PasswordChangeOutcome>;
   /** Whether a master key (Base64) is this vault's; null when the vault keeps no key-check value yet. */
   matchesVaultKey(masterKeyBase64: string): Promise<boolean | null>;
@@ -543,6 +545,12 @@ export class VaultProvider implements VaultView {
       return this.biometric.authenticateForPassword();
     }
     return true;
+  }
+
+  /** Asked before anything leaves the vault (exports): typing it counts as activity. */
+  async verifyMasterPassword(password: string): Promise<boolean> {
+    this.recordActivity();
+    return this.keyManagement.verifyMasterPassword(password);
   }
 
   changeMasterPassword(currentPassword: string, newPassword: string): Promise<PasswordChangeOutcome> {

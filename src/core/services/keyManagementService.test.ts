@@ -336,10 +336,10 @@ describe('changeMasterPassword', () => {
 
       // After that unlock the store is settled: a further change works as usual.
       const working = opensWithNew ? NEW : OLD;
-      expect(await keys.changeMasterPassword(working, 'third')).toBe('changed');
+      expect(await keys.changeMasterPassword(working, 'third master pässword')).toBe('changed');
       keys.lockVault();
       expect(await keys.unlockVault(working)).toBe(false);
-      expect(await keys.unlockVault('third')).toBe(true);
+      expect(await keys.unlockVault('third master pässword')).toBe(true);
       expect(encryption.exportMasterKeyBase64()).toBe(masterKey);
       expect(Object.keys(store.snapshot()).filter((key) => key.startsWith('pending_'))).toEqual([]);
     },
@@ -404,10 +404,10 @@ describe('changeMasterPassword', () => {
     store.failWriteAt(6); // the verifier write right after the commit
     expect(await keys.changeMasterPassword(OLD, NEW)).toBe('changed');
     store.failWriteAt(1); // finishing it during the next change fails too
-    expect(await keys.changeMasterPassword(NEW, 'third')).toBe('refused');
+    expect(await keys.changeMasterPassword(NEW, 'third master pässword')).toBe('refused');
     store.failWriteAt(null);
     keys.lockVault();
-    expect(await keys.unlockVault('third')).toBe(false);
+    expect(await keys.unlockVault('third master pässword')).toBe(false);
     expect(await keys.unlockVault(OLD)).toBe(false);
     expect(await keys.unlockVault(NEW)).toBe(true);
   });

@@ -4,6 +4,7 @@ import { base64Decode, base64Encode, constantTimeEqual } from '../encoding';
 import { StateError } from '../errors';
 import { EncryptedData, EncryptionService, KEY_LENGTH, PBKDF2_ITERATIONS } from './encryptionService';
 import { isPlainObject } from '../json';
+import { enforceMasterPasswordPolicy } from './masterPasswordPolicy';
 
 /** Secure-store keys. */
 export const PASSWORD_SALT_KEY = 'password_salt';
@@ -172,6 +173,8 @@ export class KeyManagementService {
       if ((await this.store.getItem(MASTER_ENCRYPTION_KEY_KEY)) !== null) {
         throw new StateError('A vault already exists');
       }
+      // The master password rule (8 characters, zxcvbn score 2 or more): WeakMasterPasswordError, nothing stored.
+      await enforceMasterPasswordPolicy(password);
       const salt = this.encryption.generateKey();
       masterKey = this.encryption.generateKey();
       const { hash, wrapped } = await this.sealMasterKey(password, salt, this.iterations, base64Encode(masterKey));
@@ -233,11 +236,40 @@ export class KeyManagementService {
    */
   async changeMasterPassword(currentPassword: string, newPassword: string): Promise<PasswordChangeOutcome> {
     try {
+      // The master password rule, before anything is derived: a refused password changes nothing.
+      await enforceMasterPasswordPolicy(newPassword);
       const opened = await this.openVault(currentPassword);
       if (!opened || !opened.settled) return 'refused';
       return await this.replaceKeySet(newPassword, opened.masterKeyText);
     } catch {
       return 'refused';
+    }
+  }
+
+  /**
+   * Whether the password is the master password, checked against the stored
+   * verifier with one derivation. Loads nothing, raises nothing, writes
+   * nothing: the key slot stays as it is. False when no vault is stored or
+   * the store cannot be read.
+   */
+  async verifyMasterPassword(password: string): Promise<boolean> {
+    try {
+      const found = await this.readKeySet();
+      if (!found) return false;
+      for (const set of found.staged ? [found, found.staged] : [found]) {
+        const derived = await this.deriveMasterPasswordKey(password, base64Decode(set.salt), set.iterations);
+        try {
+          const verifier = await this.encryption.verifierForKey(derived);
+          if (constantTimeEqual(verifier, set.hash)) return true;
+          // Vaults made before the one-way verifier stored the derived key itself.
+          if (!set.pending && constantTimeEqual(base64Encode(derived), set.hash)) return true;
+        } finally {
+          derived.fill(0);
+        }
+      }
+      return false;
+    } catch {
+      return false;
     }
   }
 

@@ -1,10 +1,11 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { inter, Palette, useAppTheme, withAlpha } from '../../core/constants/appTheme';
+import { debugLog } from '../../core/debugLog';
 import type { PasswordAuditResult } from '../../core/services/passwordAuditService';
 import type { PasswordEntry } from '../../models/passwordEntry';
 import { useRootNavigation } from '../../navigation';
@@ -20,7 +21,7 @@ export const SECTION_ROWS = 5;
 const ORANGE = '#FF9800';
 
 interface SectionKind {
-  key: 'weak' | 'reused' | 'old';
+  key: 'weak' | 'common' | 'reused' | 'old';
   heading: string;
   subtitle: string;
   icon: string;
@@ -36,6 +37,14 @@ const sections: readonly SectionKind[] = [
     icon: 'alert-outline',
     color: Palette.red,
     entries: (r) => r.weakPasswords,
+  },
+  {
+    key: 'common',
+    heading: 'Common Passwords',
+    subtitle: 'On lists of common passwords and words that are tried first',
+    icon: 'format-list-bulleted',
+    color: Palette.red,
+    entries: (r) => r.commonPasswords,
   },
   {
     key: 'reused',
@@ -65,12 +74,28 @@ export function SecurityAuditScreen() {
   const navigation = useRootNavigation();
   const provider = useVaultView();
   const { passwordAudit: audit } = useServices();
-  // The first drawing already shows a result.
-  const [result, setResult] = useState<PasswordAuditResult | null>(() => audit.auditPasswords(provider.allEntries));
+  // Rating is asynchronous (the estimator loads on first use): a spinner until the first result.
+  const [result, setResult] = useState<PasswordAuditResult | null>(null);
+  /** Only the latest audit's result is shown; an older one that ends later is dropped. */
+  const latest = useRef(0);
 
   const runAudit = useCallback(() => {
-    setResult(audit.auditPasswords(provider.allEntries));
+    const run = ++latest.current;
+    audit.auditPasswords(provider.allEntries).then(
+      (found) => {
+        if (run === latest.current) setResult(found);
+      },
+      (error: unknown) => debugLog('Error auditing passwords: ', error),
+    );
   }, [audit, provider]);
+
+  useEffect(() => {
+    runAudit();
+    return () => {
+      // Unmounted: no result of a running audit is set any more.
+      latest.current++;
+    };
+  }, [runAudit]);
 
   // Coming back to this page (from an entry opened here, say) audits again,
   // so edits and deletions made there show up; the first focus has its result.
