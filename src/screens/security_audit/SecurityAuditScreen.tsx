@@ -6,6 +6,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { inter, Palette, useAppTheme, withAlpha } from '../../core/constants/appTheme';
 import { debugLog } from '../../core/debugLog';
+import { useIsMounted } from '../../hooks/useIsMounted';
 import type { PasswordAuditResult } from '../../core/services/passwordAuditService';
 import type { PasswordEntry } from '../../models/passwordEntry';
 import { useRootNavigation } from '../../navigation';
@@ -78,23 +79,20 @@ export function SecurityAuditScreen() {
   const [result, setResult] = useState<PasswordAuditResult | null>(null);
   /** Only the latest audit's result is shown; an older one that ends later is dropped. */
   const latest = useRef(0);
+  const isMounted = useIsMounted();
 
   const runAudit = useCallback(() => {
     const run = ++latest.current;
     audit.auditPasswords(provider.allEntries).then(
       (found) => {
-        if (run === latest.current) setResult(found);
+        if (run === latest.current && isMounted()) setResult(found);
       },
       (error: unknown) => debugLog('Error auditing passwords: ', error),
     );
-  }, [audit, provider]);
+  }, [audit, provider, isMounted]);
 
   useEffect(() => {
     runAudit();
-    return () => {
-      // Unmounted: no result of a running audit is set any more.
-      latest.current++;
-    };
   }, [runAudit]);
 
   // Coming back to this page (from an entry opened here, say) audits again,
