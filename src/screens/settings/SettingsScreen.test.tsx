@@ -113,6 +113,19 @@ async function type(label: string, text: string, scope: Pick<typeof screen, 'get
   await fireEvent.changeText(scope.getByLabelText(label), text);
 }
 
+/**
+ * Fills an export's file password and its confirmation, says yes to a weak
+ * one when asked, and gives the master password: what every export now needs.
+ */
+async function fillExport(label: string, password: string, scope: ReturnType<typeof within>) {
+  await type(label, password, scope);
+  await type(`Confirm ${label}`, password, scope);
+  await waitFor(() => expect(scope.getByTestId('strength-label')).not.toHaveTextContent('Rating…'));
+  const weak = scope.queryByRole('switch', { name: 'Use this weak password' });
+  if (weak) await fireEvent(weak, 'valueChange', true);
+  await type('Master Password', vault.masterPassword, scope);
+}
+
 describe('SettingsScreen rows', () => {
   it.each([
     [0, 'Never'],
@@ -315,12 +328,12 @@ describe('export dialog', () => {
 
   it('refuses a seven-character password and exports with an eight-character one', async () => {
     const d = await open();
-    await type('Export Password', '1234567', d);
+    await fillExport('Export Password', '1234567', d);
     await fireEvent.press(d.getByRole('button', { name: 'Export' }));
     expect(d.getByText('At least 8 characters')).toBeOnTheScreen();
     expect(vault.exports).toEqual([]);
 
-    await type('Export Password', '12345678', d);
+    await fillExport('Export Password', '12345678', d);
     await fireEvent.press(d.getByRole('button', { name: 'Export' }));
     expect(vault.exports).toEqual(['12345678']);
     const files = ports.files!;
@@ -345,7 +358,7 @@ describe('export dialog', () => {
   ] as const)('reports a share outcome of %s as %p', async (outcome, text) => {
     ports.share.outcome = outcome;
     const d = await open();
-    await type('Export Password', 'long enough', d);
+    await fillExport('Export Password', 'long enough', d);
     await fireEvent.press(d.getByRole('button', { name: 'Export' }));
     expect(message()).toHaveTextContent(text, { exact: false });
   });
@@ -359,7 +372,7 @@ describe('export dialog', () => {
     await fireEvent.press(button('Export Encrypted Vault'));
     const d = dialog('export-dialog');
     await type('Export Password', 'abc', d);
-    expect(d.getByTestId('strength-label')).toHaveTextContent('Weak');
+    await waitFor(() => expect(d.getByTestId('strength-label')).toHaveTextContent('Weak'));
     expect(d.queryByTestId('export-generated')).toBeNull();
 
     await fireEvent.press(d.getByRole('button', { name: 'Use a generated passphrase' }));
@@ -370,7 +383,7 @@ describe('export dialog', () => {
 
     await type('Export Password', 'Fable-Grove-Harbor-Inlet-Jaspe', d);
     expect(d.queryByTestId('export-generated')).toBeNull();
-    await type('Export Password', 'Fable-Grove-Harbor-Inlet-Jasper', d);
+    await fillExport('Export Password', 'Fable-Grove-Harbor-Inlet-Jasper', d);
     await fireEvent.press(d.getByRole('button', { name: 'Export' }));
     expect(vault.exports).toEqual(['Fable-Grove-Harbor-Inlet-Jasper']);
   });
@@ -378,7 +391,7 @@ describe('export dialog', () => {
   it('keeps the dialog and the password when the backup cannot be made or written', async () => {
     vault.exportAnswer = Promise.reject(new Error('no key'));
     const d = await open();
-    await type('Export Password', 'long enough', d);
+    await fillExport('Export Password', 'long enough', d);
     await fireEvent.press(d.getByRole('button', { name: 'Export' }));
     expect(message()).toHaveTextContent('Failed to export vault');
     expect(d.getByLabelText('Export Password')).toHaveDisplayValue('long enough');
@@ -395,7 +408,7 @@ describe('export dialog', () => {
   it('shows the export failure after the dialog closed when sharing fails, leaving the file', async () => {
     ports.share.outcome = new Error('share sheet broke');
     const d = await open();
-    await type('Export Password', 'long enough', d);
+    await fillExport('Export Password', 'long enough', d);
     await fireEvent.press(d.getByRole('button', { name: 'Export' }));
     expect(screen.queryByTestId('export-dialog')).toBeNull();
     expect(message()).toHaveTextContent('Failed to export vault');
@@ -503,12 +516,12 @@ describe('exports to open formats', () => {
     await renderSettings();
     await fireEvent.press(button(/Export to KeePass/));
     const d = dialog('kdbx-export-dialog');
-    await type('File Password', 'short', d);
+    await fillExport('File Password', 'short', d);
     await fireEvent.press(d.getByRole('button', { name: 'Export' }));
     expect(d.getByText('At least 8 characters')).toBeOnTheScreen();
     expect(written('.kdbx')).toEqual([]);
 
-    await type('File Password', 'long enough pw', d);
+    await fillExport('File Password', 'long enough pw', d);
     await act(async () => fireEvent.press(d.getByRole('button', { name: 'Export' })));
     await waitFor(() => expect(written('.kdbx')).toHaveLength(1));
     const [name] = written('.kdbx');
@@ -528,6 +541,7 @@ describe('exports to open formats', () => {
     expect(written('.csv')).toEqual([]);
 
     await fireEvent.press(button(/Export as CSV/));
+    await type('Master Password', vault.masterPassword, dialog('csv-export-dialog'));
     await act(async () => fireEvent.press(dialog('csv-export-dialog').getByRole('button', { name: 'Export Unencrypted' })));
     await waitFor(() => expect(written('.csv')).toHaveLength(1));
     const [name] = written('.csv');
