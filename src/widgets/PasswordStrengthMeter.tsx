@@ -43,7 +43,16 @@ export function usePasswordRating(password: string): { rating: PasswordRating | 
  * 0–1 Weak, 2 Medium, 3 Strong, 4 Very Strong), with zxcvbn's warning and
  * suggestion in words. Nothing is rated for an empty text.
  */
-export function PasswordStrengthMeter({ password, testID = 'strength-meter' }: { password: string; testID?: string }) {
+export function PasswordStrengthMeter({
+  password,
+  showAdvice = true,
+  testID = 'strength-meter',
+}: {
+  password: string;
+  /** Off where the screen already says the same words (a refusal under the field). */
+  showAdvice?: boolean;
+  testID?: string;
+}) {
   const theme = useAppTheme();
   const c = theme.colors;
   const { rating, pending } = usePasswordRating(password);
@@ -51,7 +60,7 @@ export function PasswordStrengthMeter({ password, testID = 'strength-meter' }: {
   const colour = rating ? LEVEL_COLOURS[rating.level] : c.outline;
   const rest = withAlpha(c.outline, 0.3);
   const label = rating ? STRENGTH_LABELS[rating.level] : pending ? 'Rating…' : null;
-  const advice = rating ? [rating.warning, rating.suggestions[0]].filter((part): part is string => !!part) : [];
+  const advice = rating && showAdvice ? [rating.warning, rating.suggestions[0]].filter((part): part is string => !!part) : [];
   return (
     <View style={styles.meter} testID={testID}>
       <View style={styles.row}>
