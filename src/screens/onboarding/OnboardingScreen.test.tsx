@@ -102,9 +102,10 @@ describe('OnboardingScreen', () => {
     expect(await screen.findByText(reason)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Use it anyway' })).toBeNull();
     expect(fake.setupMasterPassword).not.toHaveBeenCalled();
-    // The reason goes with the next keystroke.
+    expect(screen.getByTestId('master-password-error')).toHaveTextContent(reason);
+    // The refusal goes with the next keystroke (the meter still rates what is typed).
     await fireEvent.changeText(screen.getByLabelText('Master Password'), `${password}x`);
-    expect(screen.queryByText(reason)).toBeNull();
+    expect(screen.queryByTestId('master-password-error')).toBeNull();
   });
 
   it('ticks the tips as the password meets them, and shows no strength for an empty field', async () => {
