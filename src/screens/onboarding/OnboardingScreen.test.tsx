@@ -6,6 +6,7 @@ import { AppState, type UnlockResult } from '../../providers/vaultView';
 import { renderWithProviders } from '../../testing/renderWithProviders';
 import { FloatingMessageHost } from '../../widgets/FloatingMessage';
 import { OnboardingScreen } from './OnboardingScreen';
+import { loadStrengthRater } from '../../core/services/passwordStrength';
 
 /** A vault at onboarding whose set-up waits until the test answers it. */
 function fakeProvider() {
@@ -45,6 +46,10 @@ const createButton = () => within(page('setup')).getByRole('button', { name: 'Cr
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
+
+
+// The estimator's word lists load once per test file, outside any one test's time.
+beforeAll(() => loadStrengthRater(), 60_000);
 
 describe('OnboardingScreen', () => {
   it('moves through the pages only by its buttons; the wide dot follows the page', async () => {

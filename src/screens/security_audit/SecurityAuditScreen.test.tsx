@@ -9,6 +9,7 @@ import { Palette } from '../../core/constants/appTheme';
 import { OLD_PASSWORD_AGE_MS, PasswordAuditResult, PasswordAuditService } from '../../core/services/passwordAuditService';
 import { RootStack, type RootStackParamList } from '../../navigation';
 import { SecurityAuditScreen } from './SecurityAuditScreen';
+import { loadStrengthRater } from '../../core/services/passwordStrength';
 
 let audit: Pick<PasswordAuditService, 'auditPasswords'> = new PasswordAuditService();
 
@@ -55,6 +56,10 @@ const section = (key: string) => within(screen.getByTestId(`audit-section-${key}
 beforeEach(() => {
   audit = new PasswordAuditService();
 });
+
+
+// The estimator's word lists load once per test file, outside any one test's time.
+beforeAll(() => loadStrengthRater(), 60_000);
 
 describe('SecurityAuditScreen', () => {
   it.each([

@@ -11,6 +11,7 @@ import { PASSWORD_CHANGE_UNCONFIRMED_MESSAGE } from './ChangePasswordDialog';
 import { FloatingMessageHost } from '../../widgets/FloatingMessage';
 import { autofillGuide } from './AutofillDialog';
 import { SettingsScreen } from './SettingsScreen';
+import { loadStrengthRater } from '../../core/services/passwordStrength';
 
 const mockNavigation = { navigate: jest.fn(), goBack: jest.fn() };
 jest.mock('../../navigation', () => ({ useRootNavigation: () => mockNavigation }));
@@ -125,6 +126,10 @@ async function fillExport(label: string, password: string, scope: ReturnType<typ
   if (weak) await fireEvent(weak, 'valueChange', true);
   await type('Master Password', vault.masterPassword, scope);
 }
+
+
+// The estimator's word lists load once per test file, outside any one test's time.
+beforeAll(() => loadStrengthRater(), 60_000);
 
 describe('SettingsScreen rows', () => {
   it.each([
@@ -244,10 +249,10 @@ describe('change master password dialog', () => {
     vault.changeAnswer = first.promise;
     const d = await open();
     await type('Current Password', 'wrong one', d);
-    await type('New Password', 'exactly8', d);
-    await type('Confirm Password', 'exactly8', d);
+    await type('New Password', 'Correct-Horse-42!', d);
+    await type('Confirm Password', 'Correct-Horse-42!', d);
     await fireEvent.press(d.getByRole('button', { name: 'Change' }));
-    expect(vault.changes).toEqual([['wrong one', 'exactly8']]);
+    await waitFor(() => expect(vault.changes).toEqual([['wrong one', 'Correct-Horse-42!']]));
     expect(d.getByRole('button', { name: 'Cancel' })).toBeDisabled();
     expect(d.getByRole('button', { name: 'Change' })).toBeDisabled();
     await fireEvent.press(d.getByRole('button', { name: 'Change' }));
@@ -266,7 +271,7 @@ describe('change master password dialog', () => {
     await type('Current Password', 'right one', d);
     expect(d.queryByTestId('change-current-error')).toBeNull();
     await fireEvent.press(d.getByRole('button', { name: 'Change' }));
-    expect(vault.changes[1]).toEqual(['right one', 'exactly8']);
+    await waitFor(() => expect(vault.changes[1]).toEqual(['right one', 'Correct-Horse-42!']));
     expect(screen.queryByTestId('change-password-dialog')).toBeNull();
     expect(message()).toHaveTextContent('Password changed successfully');
   });
@@ -275,11 +280,37 @@ describe('change master password dialog', () => {
     vault.changeAnswer = 'unconfirmed';
     const d = await open();
     await type('Current Password', 'right one', d);
-    await type('New Password', 'exactly8', d);
-    await type('Confirm Password', 'exactly8', d);
+    await type('New Password', 'Correct-Horse-42!', d);
+    await type('Confirm Password', 'Correct-Horse-42!', d);
     await fireEvent.press(d.getByRole('button', { name: 'Change' }));
-    expect(screen.queryByTestId('change-password-dialog')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('change-password-dialog')).toBeNull());
     expect(message()).toHaveTextContent(PASSWORD_CHANGE_UNCONFIRMED_MESSAGE);
+  });
+
+  it.each([
+    ['old master password', 'password', 'This is a heavily used password. Add more words that are less common.'],
+    ['old master password', '12345678', 'This is a heavily used password. Add more words that are less common.'],
+    ['Correct-Horse-42!', 'Correct-Horse-42!', 'The new password is the same as the current one. Choose a different password.'],
+  ])('refuses changing %p to %p with the reason, before asking the provider', async (current, next, reason) => {
+    const d = await open();
+    await type('Current Password', current, d);
+    await type('New Password', next, d);
+    await type('Confirm Password', next, d);
+    await fireEvent.press(d.getByRole('button', { name: 'Change' }));
+    await waitFor(() => expect(d.getByTestId('change-new-error')).toHaveTextContent(reason));
+    expect(vault.changes).toEqual([]);
+  });
+
+  it('warns about a fair new password and changes to it only after "Use it anyway"', async () => {
+    const d = await open();
+    await type('Current Password', 'old master password', d);
+    await type('New Password', 'long enough', d);
+    await type('Confirm Password', 'long enough', d);
+    await fireEvent.press(d.getByRole('button', { name: 'Change' }));
+    await waitFor(() => expect(d.getByTestId('change-caution')).toHaveTextContent('This password is only fair. Add more words that are less common.'));
+    expect(vault.changes).toEqual([]);
+    await fireEvent.press(d.getByRole('button', { name: 'Use it anyway' }));
+    await waitFor(() => expect(vault.changes).toEqual([['old master password', 'long enough']]));
   });
 
   it('starts empty every time it opens', async () => {
@@ -523,13 +554,13 @@ describe('exports to open formats', () => {
 
     await fillExport('File Password', 'long enough pw', d);
     await act(async () => fireEvent.press(d.getByRole('button', { name: 'Export' })));
-    await waitFor(() => expect(written('.kdbx')).toHaveLength(1));
+    await waitFor(() => expect(written('.kdbx')).toHaveLength(1), { timeout: 20_000 });
     const [name] = written('.kdbx');
     expect(name).toMatch(/^ferrovane_\d+\.kdbx$/);
     const read = await parseImport(ports.files!.readBytes(name), { password: 'long enough pw' });
     expect(read.drafts).toEqual([expect.objectContaining({ title: 'Bank', username: 'anna', password: 'p,w"1', notes: 'two\nlines', category: 'Finance' })]);
     await waitFor(() => expect(message()).toHaveTextContent(`Export saved locally: ${name}`));
-  });
+  }, 40_000);
 
   it('writes the CSV only after the warning is accepted', async () => {
     vault = new SettingsVault(entries());

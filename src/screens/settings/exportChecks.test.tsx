@@ -9,6 +9,7 @@ import { CsvExportDialog } from './CsvExportDialog';
 import { ExportDialog } from './ExportDialog';
 import { BIOMETRICS_NOT_CONFIRMED, WRONG_MASTER_PASSWORD } from './exportChecks';
 import { KdbxExportDialog } from './KdbxExportDialog';
+import { loadStrengthRater } from '../../core/services/passwordStrength';
 
 let files: TempDirFiles;
 let vault: FakeVault;
@@ -56,6 +57,10 @@ async function fileTwice(d: ReturnType<typeof within>, label: string, password: 
 const submit = (d: ReturnType<typeof within>, kind: Kind) => d.getByRole('button', { name: dialogs[kind].submit });
 const exported = () => files.list().length + vault.calls.filter((call) => call === 'exportVault').length;
 
+
+// The estimator's word lists load once per test file, outside any one test's time.
+beforeAll(() => loadStrengthRater(), 60_000);
+
 describe('every export asks who is there', () => {
   it.each(['backup', 'kdbx', 'csv'] as const)('%s: a wrong master password exports nothing, the right one exports', async (kind) => {
     const d = await open(kind);
@@ -71,8 +76,9 @@ describe('every export asks who is there', () => {
     await type(d, 'Master Password', vault.masterPassword);
     expect(d.queryByText(WRONG_MASTER_PASSWORD)).toBeNull();
     await act(async () => fireEvent.press(submit(d, kind)));
-    await waitFor(() => expect(files.list()).toHaveLength(1));
-  });
+    // The KDBX file's Argon2 runs in JavaScript here: slow on a busy machine.
+    await waitFor(() => expect(files.list()).toHaveLength(1), { timeout: 20_000 });
+  }, 40_000);
 
   it('uses biometrics where they are on, and the password when they do not confirm', async () => {
     vault.isBiometricsEnabled = true;
