@@ -42,7 +42,7 @@ const sections: readonly SectionKind[] = [
   {
     key: 'common',
     heading: 'Common Passwords',
-    subtitle: 'On lists of common passwords and words that are tried first',
+    subtitle: 'On the lists attackers try first',
     icon: 'format-list-bulleted',
     color: Palette.red,
     entries: (r) => r.commonPasswords,

@@ -41,7 +41,7 @@ export function useIdentityCheck(testID: string) {
   const field = usePassword ? (
     <CustomTextField
       label="Master Password"
-      hint="Your master password, to confirm it's you"
+      hint="To confirm it's you"
       value={password}
       onChangeText={changeAndClear(setPassword, () => setError(null))}
       obscured={!visible}
