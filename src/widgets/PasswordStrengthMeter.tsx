@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Palette, inter, useAppTheme, withAlpha } from '../core/constants/appTheme';
@@ -18,8 +18,10 @@ const LEVEL_COLOURS: readonly string[] = [Palette.red, Palette.amber, Palette.bl
  * the estimator is still loading (`pending`). The estimator is loaded on the
  * first character, never before, so no screen's start waits for it.
  */
-export function usePasswordRating(password: string): { rating: PasswordRating | null; pending: boolean } {
+export function usePasswordRating(typed: string): PasswordRatingState {
   const [rater, setRater] = useState<StrengthRater | null>(loadedStrengthRater);
+  // Rated behind the keystrokes: typing never waits for the estimate.
+  const password = useDeferredValue(typed);
   const wanted = password.length > 0;
   useEffect(() => {
     if (rater || !wanted) return;
@@ -35,7 +37,16 @@ export function usePasswordRating(password: string): { rating: PasswordRating | 
     };
   }, [rater, wanted]);
   const rating = useMemo(() => (rater && wanted ? rater.rate(password) : null), [rater, wanted, password]);
-  return { rating, pending: wanted && !rater };
+  return { rating: typed.length > 0 ? rating : null, pending: typed.length > 0 && !rater, current: password === typed };
+}
+
+export interface PasswordRatingState {
+  /** Of the text typed, or for a moment of the text before it (see `current`). */
+  rating: PasswordRating | null;
+  /** The estimator is still loading. */
+  pending: boolean;
+  /** The rating is of the text as typed now; decide nothing on one that is not. */
+  current: boolean;
 }
 
 /**
@@ -45,17 +56,21 @@ export function usePasswordRating(password: string): { rating: PasswordRating | 
  */
 export function PasswordStrengthMeter({
   password,
+  rated,
   showAdvice = true,
   testID = 'strength-meter',
 }: {
   password: string;
+  /** The screen's own `usePasswordRating(password)`, so the text is not rated twice. */
+  rated?: PasswordRatingState;
   /** Off where the screen already says the same words (a refusal under the field). */
   showAdvice?: boolean;
   testID?: string;
 }) {
   const theme = useAppTheme();
   const c = theme.colors;
-  const { rating, pending } = usePasswordRating(password);
+  const own = usePasswordRating(rated ? '' : password);
+  const { rating, pending } = rated ?? own;
   const level = rating?.level ?? -1;
   const colour = rating ? LEVEL_COLOURS[rating.level] : c.outline;
   const rest = withAlpha(c.outline, 0.3);

@@ -59,25 +59,6 @@ export function ratingFromScore(
   });
 }
 
-/** Remembers the last ratings: the meter and its screen rate the same text on each keystroke. */
-class RatingCache implements StrengthRater {
-  private readonly recent = new Map<string, PasswordRating>();
-
-  constructor(
-    private readonly inner: StrengthRater,
-    private readonly size = 16,
-  ) {}
-
-  rate(password: string): PasswordRating {
-    const found = this.recent.get(password);
-    if (found) return found;
-    const rating = this.inner.rate(password);
-    this.recent.set(password, rating);
-    if (this.recent.size > this.size) this.recent.delete(this.recent.keys().next().value as string);
-    return rating;
-  }
-}
-
 let loaded: StrengthRater | null = null;
 let loading: Promise<StrengthRater> | null = null;
 
@@ -94,7 +75,8 @@ export function loadStrengthRater(): Promise<StrengthRater> {
   if (loaded) return Promise.resolve(loaded);
   loading ??= createRater().then(
     (rater) => {
-      loaded = new RatingCache(rater);
+      // No cache of ratings: it would keep typed passwords in memory after a lock.
+      loaded = rater;
       return loaded;
     },
     (error: unknown) => {

@@ -4,6 +4,8 @@ import { dictionary as englishDictionary, translations } from '@zxcvbn-ts/langua
 
 import { ratingFromScore, type PasswordRating, type StrengthRater, type ZxcvbnScore } from './passwordStrength';
 
+const L33T_MAX_SUBSTITUTIONS = 2;
+
 /** The dictionaries whose words, standing alone, make a common password. */
 const COMMON_LISTS = new Set(['passwords-common', 'commonWords-en']);
 
@@ -32,7 +34,15 @@ function isCommon(result: ZxcvbnResult, password: string, commonWords: ReadonlyS
  */
 export function createZxcvbnRater(): StrengthRater {
   const dictionary: Record<string, readonly (string | number)[]> = { ...commonDictionary, ...englishDictionary };
-  const zxcvbn = new ZxcvbnFactory({ translations, graphs: adjacencyGraphs, dictionary: dictionary as Record<string, (string | number)[]> });
+  const zxcvbn = new ZxcvbnFactory({
+    translations,
+    graphs: adjacencyGraphs,
+    dictionary: dictionary as Record<string, (string | number)[]>,
+    // Look-alike substitutions tried per password: the library's default of 100 costs some
+    // 80–150 ms a password here, 2 about a tenth of that, and rates the substituted common
+    // passwords (P@ssw0rd, p4ssw0rd, 5unsh1ne, l3tm31n) the same.
+    l33tMaxSubstitutions: L33T_MAX_SUBSTITUTIONS,
+  });
   const commonWords = new Set<string>();
   for (const name of COMMON_LISTS) for (const word of dictionary[name] ?? []) commonWords.add(String(word).toLowerCase());
   return {

@@ -53,7 +53,8 @@ export function SetupPage({
   const [passwordVisible, setPasswordVisible] = useState(false);
   const [confirmationVisible, setConfirmationVisible] = useState(false);
   const isMounted = useIsMounted();
-  const { rating } = usePasswordRating(password);
+  const rated = usePasswordRating(password);
+  const { rating } = rated;
   /** The rule's refusal, or its warning with "Use it anyway", for the password as it was when Create was pressed. */
   const [verdict, setVerdict] = useState<{ kind: 'refused' | 'warn'; reason: string } | null>(null);
   const [checking, setChecking] = useState(false);
@@ -120,7 +121,7 @@ export function SetupPage({
           suffix={<VisibilityToggle visible={passwordVisible} onToggle={() => setPasswordVisible((v) => !v)} />}
           inputProps={{ autoComplete: 'new-password', textContentType: 'newPassword' }}
         />
-        {password.length > 0 ? <PasswordStrengthMeter password={password} showAdvice={verdict === null} /> : null}
+        {password.length > 0 ? <PasswordStrengthMeter password={password} rated={rated} showAdvice={verdict === null} /> : null}
       </View>
       <View style={styles.field}>
         <CustomTextField

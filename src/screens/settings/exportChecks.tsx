@@ -71,7 +71,8 @@ export function useNewFilePassword({ label, testID, error, onEdit }: { label: st
   const [confirmation, setConfirmation] = useState('');
   const [visible, setVisible] = useState(false);
   const [weakChosen, setWeakChosen] = useState(false);
-  const { rating } = usePasswordRating(password);
+  const rated = usePasswordRating(password);
+  const { rating } = rated;
   const weak = rating?.level === 0;
   const mismatch = confirmation.length > 0 && matches(confirmation, password) !== null;
 
@@ -100,7 +101,7 @@ export function useNewFilePassword({ label, testID, error, onEdit }: { label: st
           suffix={<VisibilityToggle visible={visible} onToggle={() => setVisible((v) => !v)} testID={`${testID}-show`} />}
           inputProps={{ autoComplete: 'new-password', textContentType: 'newPassword' }}
         />
-        <PasswordStrengthMeter password={password} />
+        <PasswordStrengthMeter password={password} rated={rated} />
       </View>
       <CustomTextField
         label={`Confirm ${label}`}
@@ -130,7 +131,7 @@ export function useNewFilePassword({ label, testID, error, onEdit }: { label: st
     </>
   );
 
-  const acceptable = password.length > 0 && confirmation === password && rating !== null && (!weak || weakChosen);
+  const acceptable = password.length > 0 && confirmation === password && rated.current && rating !== null && (!weak || weakChosen);
   return { password, setBoth, fields, acceptable };
 }
 
