@@ -97,8 +97,15 @@ describe('PasswordAuditService.auditPasswords', () => {
         return scripted(password);
       },
     });
-    const result = await new PasswordAuditService(() => NOW, rater).auditPasswords([entry('A', 'x'), entry('B', 'y'), entry('C', 'x')]);
+    const progress: [number, number][] = [];
+    const result = await new PasswordAuditService(() => NOW, rater).auditPasswords([entry('A', 'x'), entry('B', 'y'), entry('C', 'x')], (done, total) =>
+      progress.push([done, total]),
+    );
     expect(rated).toEqual(['x', 'y']);
+    expect(progress).toEqual([
+      [1, 2],
+      [2, 2],
+    ]);
     expect(result.overallScore).toBeCloseTo((100 + 0 + 100) / 3 - (30 * 2) / 3, 10);
   });
 

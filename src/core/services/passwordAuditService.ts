@@ -62,7 +62,14 @@ export class PasswordAuditService {
     private readonly rater: () => Promise<StrengthRater> = loadStrengthRater,
   ) {}
 
-  async auditPasswords(entries: readonly PasswordEntry[]): Promise<PasswordAuditResult> {
+  /**
+   * `onProgress` hears how many distinct passwords are rated of how many
+   * (rating takes milliseconds a password: a large vault takes a while).
+   */
+  async auditPasswords(
+    entries: readonly PasswordEntry[],
+    onProgress?: (rated: number, total: number) => void,
+  ): Promise<PasswordAuditResult> {
     if (entries.length === 0) {
       return new PasswordAuditResult({
         weakPasswords: [],
@@ -73,7 +80,7 @@ export class PasswordAuditService {
         overallScore: 100,
       });
     }
-    const ratings = await this.rateAll(entries);
+    const ratings = await this.rateAll(entries, onProgress);
     const weakPasswords = entries.filter((_, i) => ratings[i].band === 'weak');
     const commonPasswords = entries.filter((_, i) => ratings[i].common);
     const reusedPasswords = this.findReusedPasswords(entries);
@@ -91,9 +98,13 @@ export class PasswordAuditService {
   }
 
   /** One rating per distinct password, in entry order. */
-  private async rateAll(entries: readonly PasswordEntry[]): Promise<PasswordRating[]> {
+  private async rateAll(
+    entries: readonly PasswordEntry[],
+    onProgress?: (rated: number, total: number) => void,
+  ): Promise<PasswordRating[]> {
     const rater = await this.rater();
     const yielder = new Yielder(YIELD_EVERY_MS);
+    const total = new Set(entries.map((entry) => entry.password)).size;
     const seen = new Map<string, PasswordRating>();
     const ratings: PasswordRating[] = [];
     for (const entry of entries) {
@@ -101,6 +112,7 @@ export class PasswordAuditService {
       if (!rating) {
         rating = rater.rate(entry.password);
         seen.set(entry.password, rating);
+        onProgress?.(seen.size, total);
         await yielder.maybeYield();
       }
       ratings.push(rating);

@@ -81,9 +81,14 @@ export function SecurityAuditScreen() {
   const latest = useRef(0);
   const isMounted = useIsMounted();
 
+  const [progress, setProgress] = useState<{ rated: number; total: number } | null>(null);
+
   const runAudit = useCallback(() => {
     const run = ++latest.current;
-    audit.auditPasswords(provider.allEntries).then(
+    const onProgress = (rated: number, total: number) => {
+      if (run === latest.current && isMounted()) setProgress({ rated, total });
+    };
+    audit.auditPasswords(provider.allEntries, onProgress).then(
       (found) => {
         if (run === latest.current && isMounted()) setResult(found);
       },
@@ -137,6 +142,11 @@ export function SecurityAuditScreen() {
       ) : (
         <View style={styles.centre}>
           <ActivityIndicator color={c.primary} accessibilityLabel="Auditing" />
+          {progress && progress.total > 1 ? (
+            <Text style={[styles.progress, { color: c.secondaryText }]} accessibilityLiveRegion="polite" testID="audit-progress">
+              {`Rating passwords: ${progress.rated.toLocaleString('en-US')} of ${progress.total.toLocaleString('en-US')}`}
+            </Text>
+          ) : null}
         </View>
       )}
     </View>
@@ -292,7 +302,8 @@ function AllGoodCard() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  progress: { ...inter('400'), fontSize: 14, lineHeight: 20 },
   body: { paddingHorizontal: 20, paddingTop: 8, gap: 20 },
   scoreCard: { borderRadius: 20, overflow: 'hidden', paddingVertical: 28, paddingHorizontal: 24, alignItems: 'center' },
   scoreLine: { flexDirection: 'row', alignItems: 'baseline', gap: 12 },
