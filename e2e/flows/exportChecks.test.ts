@@ -44,6 +44,15 @@ async function rated(scope: Locator): Promise<string> {
   return (await label.textContent()) ?? '';
 }
 
+/** Waits for the meter to read `expected`, failing with what it read instead. */
+async function expectRating(scope: Locator, expected: string, what: string) {
+  try {
+    await scope.getByTestId('strength-label').getByText(expected, { exact: true }).waitFor({ timeout: 15_000 });
+  } catch {
+    assert.equal(await rated(scope), expected, what);
+  }
+}
+
 const exportsUnderTest = [
   { row: 'Export Encrypted Vault', id: 'export-dialog', label: 'Export Password', submit: 'Export', file: /^ferrovane_backup_\d+\.cindravel$/ },
   { row: 'Export to KeePass (KDBX)', id: 'kdbx-export-dialog', label: 'File Password', submit: 'Export', file: /^ferrovane_\d+\.kdbx$/ },
@@ -83,7 +92,7 @@ test('set-up refuses guessable master passwords; every export asks for the maste
       await dialog.getByLabel(exp.label, { exact: true }).fill('Fjord-Lantern-Quill-88');
       await dialog.getByLabel(`Confirm ${exp.label}`, { exact: true }).fill('Fjord-Lantern-Quil-88');
       await dialog.getByLabel('Master Password', { exact: true }).fill(MASTER);
-      assert.equal(await rated(dialog), 'Very Strong');
+      await expectRating(dialog, 'Very Strong', exp.label);
       await dialog.getByText("Passwords don't match").waitFor();
       assert.equal(await submit.isDisabled(), true, `${exp.id}: a mistyped confirmation keeps it disabled`);
       await dialog.getByLabel(`Confirm ${exp.label}`, { exact: true }).fill('Fjord-Lantern-Quill-88');
@@ -121,14 +130,14 @@ test('the meter rates common passwords Weak and a generated passphrase Very Stro
     await dialog.waitFor();
     for (const weak of ['P@ssw0rd', 'Password1!', 'qwerty123']) {
       await dialog.getByLabel('Export Password', { exact: true }).fill(weak);
-      assert.equal(await rated(dialog), 'Weak', weak);
+      await expectRating(dialog, 'Weak', weak);
     }
     await dialog.getByTestId('strength-advice').getByText('This is a commonly used password.').waitFor();
     await dialog.getByRole('switch', { name: 'Use this weak password' }).waitFor();
     await page.waitForTimeout(400); // the entrance animation
     await shot(page, `meter-weak-${theme}`);
     await dialog.getByRole('button', { name: 'Use a generated passphrase' }).click();
-    assert.equal(await rated(dialog), 'Very Strong');
+    await expectRating(dialog, 'Very Strong', 'a generated passphrase');
     const phrase = await dialog.getByLabel('Confirm Export Password', { exact: true }).inputValue();
     assert.equal(phrase.split('-').length, 5);
     await shot(page, `export-dialog-${theme}`);

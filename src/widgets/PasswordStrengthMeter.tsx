@@ -1,4 +1,4 @@
-import { useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Palette, inter, useAppTheme, withAlpha } from '../core/constants/appTheme';
@@ -18,10 +18,8 @@ const LEVEL_COLOURS: readonly string[] = [Palette.red, Palette.amber, Palette.bl
  * the estimator is still loading (`pending`). The estimator is loaded on the
  * first character, never before, so no screen's start waits for it.
  */
-export function usePasswordRating(typed: string): PasswordRatingState {
+export function usePasswordRating(password: string): PasswordRatingState {
   const [rater, setRater] = useState<StrengthRater | null>(loadedStrengthRater);
-  // Rated behind the keystrokes: typing never waits for the estimate.
-  const password = useDeferredValue(typed);
   const wanted = password.length > 0;
   useEffect(() => {
     if (rater || !wanted) return;
@@ -37,16 +35,14 @@ export function usePasswordRating(typed: string): PasswordRatingState {
     };
   }, [rater, wanted]);
   const rating = useMemo(() => (rater && wanted ? rater.rate(password) : null), [rater, wanted, password]);
-  return { rating: typed.length > 0 ? rating : null, pending: typed.length > 0 && !rater, current: password === typed };
+  return { rating, pending: wanted && !rater };
 }
 
 export interface PasswordRatingState {
-  /** Of the text typed, or for a moment of the text before it (see `current`). */
+  /** Of the text as typed (rated on each change: a few milliseconds); null when empty or pending. */
   rating: PasswordRating | null;
   /** The estimator is still loading. */
   pending: boolean;
-  /** The rating is of the text as typed now; decide nothing on one that is not. */
-  current: boolean;
 }
 
 /**

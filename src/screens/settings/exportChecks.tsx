@@ -131,7 +131,7 @@ export function useNewFilePassword({ label, testID, error, onEdit }: { label: st
     </>
   );
 
-  const acceptable = password.length > 0 && confirmation === password && rated.current && rating !== null && (!weak || weakChosen);
+  const acceptable = password.length > 0 && confirmation === password && rating !== null && (!weak || weakChosen);
   return { password, setBoth, fields, acceptable };
 }
 
