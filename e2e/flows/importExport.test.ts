@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { createVault, newPhoneContext, snap, setUpBrowser, watchErrors } from '../support.ts';
 
 const flow = setUpBrowser();
@@ -47,6 +47,16 @@ async function expectMessage(page: Page, text: string | RegExp) {
 async function openSettings(page: Page) {
   await page.getByRole('tab', { name: 'Settings' }).click();
   await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
+}
+
+/** An export's file password and its confirmation, "Use this weak password" when asked, and the master password. */
+async function fillExport(dialog: Locator, label: string, password: string) {
+  await dialog.getByLabel(label, { exact: true }).fill(password);
+  await dialog.getByLabel(`Confirm ${label}`, { exact: true }).fill(password);
+  await dialog.getByTestId('strength-label').filter({ hasNotText: 'Rating' }).waitFor();
+  const weak = dialog.getByRole('switch', { name: 'Use this weak password' });
+  if (await weak.isVisible()) await weak.click();
+  await dialog.getByLabel('Master Password', { exact: true }).fill(MASTER);
 }
 
 async function pickFile(page: Page, file: string) {
@@ -92,10 +102,10 @@ test('a browser export moves in through the import page, and the vault moves out
   // KDBX: a short file password is refused; the file opens outside the app with the chosen one.
   await page.getByRole('button', { name: /Export to KeePass/ }).click();
   const kdbxDialog = page.getByTestId('kdbx-export-dialog');
-  await kdbxDialog.getByLabel('File Password', { exact: true }).fill('short');
+  await fillExport(kdbxDialog, 'File Password', 'short');
   await kdbxDialog.getByRole('button', { name: 'Export' }).click();
   await kdbxDialog.getByText('At least 8 characters').waitFor();
-  await kdbxDialog.getByLabel('File Password', { exact: true }).fill(FILE_PASSWORD);
+  await fillExport(kdbxDialog, 'File Password', FILE_PASSWORD);
   let downloading = page.waitForEvent('download', { timeout: 60_000 });
   await kdbxDialog.getByRole('button', { name: 'Export' }).click();
   let download = await downloading;
@@ -120,6 +130,7 @@ test('a browser export moves in through the import page, and the vault moves out
   await page.getByRole('button', { name: /Export as CSV/ }).click();
   const csvDialog = page.getByTestId('csv-export-dialog');
   await csvDialog.getByText(/Anyone who gets it can read every password/).waitFor();
+  await csvDialog.getByLabel('Master Password', { exact: true }).fill(MASTER);
   downloading = page.waitForEvent('download');
   await csvDialog.getByRole('button', { name: 'Export Unencrypted' }).click();
   download = await downloading;

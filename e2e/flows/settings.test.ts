@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { createVault, newPhoneContext, snap, setUpBrowser, watchErrors } from '../support.ts';
 
 const flow = setUpBrowser();
@@ -73,6 +73,16 @@ async function setAutoLock(page: Page, label: string) {
   await page.getByRole('button', { name: 'Auto-lock Timer' }).getByText(label, { exact: true }).waitFor();
 }
 
+/** An export's file password and its confirmation, "Use this weak password" when asked, and the master password. */
+async function fillExport(dialog: Locator, label: string, password: string) {
+  await dialog.getByLabel(label, { exact: true }).fill(password);
+  await dialog.getByLabel(`Confirm ${label}`, { exact: true }).fill(password);
+  await dialog.getByTestId('strength-label').filter({ hasNotText: 'Rating' }).waitFor();
+  const weak = dialog.getByRole('switch', { name: 'Use this weak password' });
+  if (await weak.isVisible()) await weak.click();
+  await dialog.getByLabel('Master Password', { exact: true }).fill(MASTER);
+}
+
 async function auditStat(page: Page, label: string): Promise<string> {
   return (await page.getByTestId(`audit-stat-${label.toLowerCase()}`).getAttribute('aria-label')) ?? '';
 }
@@ -101,14 +111,17 @@ test('the security audit grades weak, reused and old passwords and follows a fix
   await openSettings(page);
   await page.getByRole('button', { name: 'Security Audit' }).click();
   await page.getByRole('heading', { name: 'Security Audit', exact: true }).waitFor();
-  // 100 − 30·2/5 − 40·2/5 − 20·2/5 + 10·3/5 = 70
-  assert.equal(await page.getByTestId('audit-grade').textContent(), 'B');
-  assert.equal(await page.getByTestId('audit-percent').textContent(), '70%');
-  await page.getByText('Good, but some passwords need attention.').waitFor();
+  // zxcvbn scores 0 (qwerty), 1 (abc12), 4, 4, 4: (0 + 20 + 3·100)/5 − 30·2/5 − 15·2/5 = 46
+  await page.getByTestId('audit-grade').waitFor();
+  assert.equal(await page.getByTestId('audit-grade').textContent(), 'F');
+  assert.equal(await page.getByTestId('audit-percent').textContent(), '46%');
+  await page.getByText('Critical! Immediate action required.').waitFor();
   assert.equal(await auditStat(page, 'Total'), 'Total: 5');
   assert.equal(await auditStat(page, 'Strong'), 'Strong: 3');
-  assert.equal(await auditStat(page, 'Issues'), 'Issues: 6');
+  assert.equal(await auditStat(page, 'Issues'), 'Issues: 8');
   await page.getByText('Weak Passwords (2)').waitFor();
+  await page.getByText('Common Passwords (2)').waitFor();
+  assert.deepEqual(await sectionTitles(page, 'common'), ['Notes', 'Old Mail']);
   await page.getByText('Reused Passwords (2)').waitFor();
   await page.getByText('Old Passwords (2)').waitFor();
   assert.deepEqual(await sectionTitles(page, 'weak'), ['Notes', 'Old Mail']);
@@ -124,10 +137,10 @@ test('the security audit grades weak, reused and old passwords and follows a fix
   await page.getByText('Password updated').waitFor();
   await page.getByTestId('back').click();
   await page.getByRole('heading', { name: 'Security Audit', exact: true }).waitFor();
-  // 100 − 30·1/5 − 40·2/5 − 20·1/5 + 10·4/5 = 82
-  await page.getByTestId('audit-percent').getByText('82%').waitFor();
-  assert.equal(await page.getByTestId('audit-grade').textContent(), 'A');
-  assert.equal(await auditStat(page, 'Issues'), 'Issues: 4');
+  // (0 + 4·100)/5 − 30·2/5 − 15·1/5 = 65
+  await page.getByTestId('audit-percent').getByText('65%').waitFor();
+  assert.equal(await page.getByTestId('audit-grade').textContent(), 'C');
+  assert.equal(await auditStat(page, 'Issues'), 'Issues: 5');
   assert.deepEqual(await sectionTitles(page, 'old'), ['Old Forum']);
 
   await page.getByTestId('audit-back').click();
@@ -195,10 +208,10 @@ test('a backup exported from one vault imports into a fresh vault; wrong passwor
   await openSettings(page);
   await page.getByRole('button', { name: 'Export Encrypted Vault' }).click();
   const exportDialog = page.getByTestId('export-dialog');
-  await exportDialog.getByLabel('Export Password', { exact: true }).fill('1234567');
+  await fillExport(exportDialog, 'Export Password', '1234567');
   await exportDialog.getByRole('button', { name: 'Export' }).click();
   await exportDialog.getByText('At least 8 characters').waitFor();
-  await exportDialog.getByLabel('Export Password', { exact: true }).fill(exportPassword);
+  await fillExport(exportDialog, 'Export Password', exportPassword);
   const downloading = page.waitForEvent('download');
   await exportDialog.getByRole('button', { name: 'Export' }).click();
   const download = await downloading;

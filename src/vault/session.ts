@@ -30,6 +30,8 @@ export interface SessionKeys extends MasterKeySlot {
   /** False for a wrong password; fails with `SecureStoreReadError` when the store cannot be read. */
   unlockVault(password: string): Promise<boolean>;
   lockVault(): void;
+  /** Checks the password against the stored verifier; loads nothing. False when it cannot tell. */
+  verifyMasterPassword(password: string): Promise<boolean>;
   changeMasterPassword(currentPassword: string, newPassword: string): Promise<PasswordChangeOutcome>;
   /** Whether a master key is this vault's; null when the vault keeps no key-check value yet. */
   matchesVaultKey(masterKey: Uint8Array): Promise<boolean | null>;
@@ -423,6 +425,12 @@ export class VaultSession extends Observable implements SessionView {
   async authenticateForAction(): Promise<boolean> {
     if (this.deps.settings.biometricUnlockOn) return this.deps.biometric.authenticateForPassword();
     return true;
+  }
+
+  /** Asked before anything leaves the vault (exports): typing it counts as activity. */
+  async verifyMasterPassword(password: string): Promise<boolean> {
+    this.recordActivity();
+    return this.deps.keys.verifyMasterPassword(password);
   }
 
   changeMasterPassword(currentPassword: string, newPassword: string): Promise<PasswordChangeOutcome> {

@@ -72,6 +72,8 @@ export interface SessionView extends Observed {
   /** Sets the last activity time to now. Nothing is notified. */
   recordActivity(): void;
   authenticateForAction(): Promise<boolean>;
+  /** Whether this is the master password (checked against the stored verifier; nothing is loaded or written). */
+  verifyMasterPassword(password: string): Promise<boolean>;
   /** Which password opens the vault afterwards: the new one unless 'refused'. */
   changeMasterPassword(currentPassword: string, newPassword: string): Promise<PasswordChangeOutcome>;
   /**

@@ -1,32 +1,41 @@
-import { screen } from '@testing-library/react-native';
+import { screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Palette } from '../core/constants/appTheme';
+import { DEFAULT_PASSPHRASE_OPTIONS, generatePassphrase } from '../core/services/generator';
 import { renderWithProviders } from '../../test/support/renderWithProviders';
 import { PasswordStrengthMeter } from './PasswordStrengthMeter';
+import { loadStrengthRater } from '../core/services/passwordStrength';
 
 const colourOf = (i: number) => StyleSheet.flatten(screen.getByTestId(`strength-segment-${i}`).props.style).backgroundColor;
+const random = { getRandomValues: <T extends Uint8Array>(bytes: T) => crypto.getRandomValues(bytes) };
+
+
+// The estimator's word lists load once per test file, outside any one test's time.
+beforeAll(() => loadStrengthRater(), 60_000);
 
 describe('PasswordStrengthMeter', () => {
   it.each([
-    ['abc', 'Weak', Palette.red, 1],
-    ['abcdefgh', 'Weak', Palette.red, 1],
-    ['abcdefgH1', 'Medium', Palette.amber, 2],
-    ['abcdefghIJK1', 'Strong', Palette.blue, 3],
-    ['abcdefghIJKLmn1!', 'Very Strong', Palette.green, 4],
-  ])('%j reads %s with %s in %i segments', async (password, label, colour, lit) => {
+    ['P@ssw0rd', 'Weak', Palette.red, 1, 'This is similar to a commonly used password. Add more words that are less common.'],
+    ['Password1!', 'Weak', Palette.red, 1, 'This is similar to a commonly used password. Add more words that are less common.'],
+    ['qwerty123', 'Weak', Palette.red, 1, 'This is a commonly used password. Add more words that are less common.'],
+    ['long enough', 'Medium', Palette.amber, 2, 'Add more words that are less common.'],
+    ['kitten-canoe', 'Strong', Palette.blue, 3, null],
+    [generatePassphrase(DEFAULT_PASSPHRASE_OPTIONS, random), 'Very Strong', Palette.green, 4, null],
+  ])('%j reads %s with %s in %i segments', async (password, label, colour, lit, advice) => {
     await renderWithProviders(<PasswordStrengthMeter password={password} />);
-    expect(screen.getByText(label)).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('strength-label')).toHaveTextContent(label));
     for (let i = 0; i < 4; i++) {
       if (i < lit) expect(colourOf(i)).toBe(colour);
       else expect(colourOf(i)).not.toBe(colour);
     }
+    if (advice) expect(screen.getByTestId('strength-advice')).toHaveTextContent(advice);
+    else expect(screen.queryByTestId('strength-advice')).toBeNull();
   });
 
-  it('with no text shows the first segment red and no label', async () => {
+  it('with no text lights no segment and shows no label', async () => {
     await renderWithProviders(<PasswordStrengthMeter password="" />);
-    expect(colourOf(0)).toBe(Palette.red);
-    expect([1, 2, 3].map(colourOf).every((c) => c !== Palette.red)).toBe(true);
+    expect([0, 1, 2, 3].map(colourOf).some((c) => Object.values(Palette).includes(c))).toBe(false);
     expect(screen.queryByTestId('strength-label')).toBeNull();
   });
 });

@@ -167,12 +167,12 @@ describe('edits, undo and the audit', () => {
     expect(vault.provider.entries.allEntries.map((e) => e.title)).toEqual(['Other', 'Mail']);
   });
 
-  it('audits only the current passwords', () => {
+  it('audits only the current passwords', async () => {
     const entries = [
       new PasswordEntry({ ...entryInit({ password: 'Str0ng-and-l0ng-Passw0rd!' }), passwordHistory: [{ password: '123', replacedAtMs: 0 }] }),
       new PasswordEntry({ ...entryInit({ password: 'An0ther-str0ng-Passw0rd?' }), passwordHistory: [{ password: '123', replacedAtMs: 0 }] }),
     ];
-    const result = new PasswordAuditService().auditPasswords(entries);
+    const result = await new PasswordAuditService().auditPasswords(entries);
     expect(result.weakPasswords).toEqual([]);
     expect(result.reusedPasswords).toEqual([]);
   });

@@ -25,9 +25,8 @@ import {
   formatLocalIso,
   parseIso,
   seededRandom,
-  calculatePasswordStrength,
-  auditPasswordScore,
-  auditPasswordStrength,
+  ratePassword,
+  assessMasterPassword,
   utf8Decode,
   utf8Encode,
   argon2Backend,
@@ -191,7 +190,18 @@ async function encryption(engine: CryptoPort, out: Results): Promise<EncryptionS
   out['open changed'] = await outcome(() => service.decryptData(new EncryptedData(base64Encode(tampered), sealed.nonce, sealed.mac)));
   out['open bad nonce'] = await outcome(() => service.decryptData(new EncryptedData(sealed.ciphertext, 'AAAA', sealed.mac)));
   out['from json bad'] = await outcome(() => EncryptedData.fromJson('{"ciphertext":1}'));
-  out['strength'] = ['', 'abc', 'abcdefgh', 'Abcdefgh1234', 'Abcdefgh1234!@#$', 'пароль-пароль-пароль'].map((p) => calculatePasswordStrength(p)).join(',');
+  const rated = [];
+  for (const p of ['', 'abc', 'P@ssw0rd', 'qwerty123', 'Abcdefgh1234', 'Abcdefgh1234!@#$', 'пароль-пароль-пароль', 'unworn-bootie-remake-exploring-fender']) {
+    const r = await ratePassword(p);
+    rated.push(`${r.score}/${r.level}/${r.common}/${r.warning ?? ''}`);
+  }
+  out['strength'] = rated.join(',');
+  out['master password rule'] = JSON.stringify(
+    await Promise.all(['password', '12345678', 'long enough', 'Correct-Horse-42!'].map(async (p) => {
+      const verdict = await assessMasterPassword(p);
+      return [verdict.kind, 'reason' in verdict ? verdict.reason : ''];
+    })),
+  );
   out['uuid'] = service.randomUUID();
   service.clearMasterKey();
   out['after clear'] = await outcome(() => service.encryptData('x'));
@@ -246,7 +256,7 @@ function entryAt(i: number, fields: Partial<{ password: string; updated: string;
   });
 }
 
-function model(out: Results): PasswordEntry[] {
+async function model(out: Results): Promise<PasswordEntry[]> {
   const entries = [
     entryAt(0, { password: 'abc', username: 'a' }),
     entryAt(1, { password: 'same-Password-1!' }),
@@ -254,16 +264,10 @@ function model(out: Results): PasswordEntry[] {
     entryAt(3, { username: 'ünïcode@example.com' }),
     entryAt(4, { password: 'Tr0ub4dor&3xyzzy', updated: '2024-03-31T01:30:00+02:00' }),
   ];
-  entries.forEach((entry, i) => {
-    out[`entry ${i}`] = JSON.stringify([
-      entry.toMap(),
-      entry.maskedUsername,
-      entry.avatarLetter,
-      auditPasswordScore(entry.password),
-      auditPasswordStrength(entry.password) === 'weak',
-      auditPasswordStrength(entry.password) === 'strong',
-    ]);
-  });
+  for (const [i, entry] of entries.entries()) {
+    const rating = await ratePassword(entry.password);
+    out[`entry ${i}`] = JSON.stringify([entry.toMap(), entry.maskedUsername, entry.avatarLetter, rating.score, rating.band, rating.common]);
+  }
   out['copy with'] = JSON.stringify({ ...entries[1].copyWith({ title: 'changed', isFavorite: false }).toMap(), updatedAt: 'now' });
   for (const text of ['2024-03-05', '2024-03-05T14:07:09', '2024-03-05T14:07:09.120', '2024-03-05T14:07:09.123456Z', '2024-03-05T14:07:09-05:30', '2024-02-30', 'yesterday', '']) {
     const date = parseIso(text);
@@ -273,11 +277,12 @@ function model(out: Results): PasswordEntry[] {
   return entries;
 }
 
-function audit(entries: PasswordEntry[], out: Results): void {
-  const result = new PasswordAuditService(() => new Date(Date.UTC(2024, 6, 1))).auditPasswords(entries);
+async function audit(entries: PasswordEntry[], out: Results): Promise<void> {
+  const result = await new PasswordAuditService(() => new Date(Date.UTC(2024, 6, 1))).auditPasswords(entries);
   const ids = (list: readonly PasswordEntry[]) => list.map((e) => e.id).join(',');
   out['audit'] = JSON.stringify({
     weak: ids(result.weakPasswords),
+    common: ids(result.commonPasswords),
     reused: ids(result.reusedPasswords),
     old: ids(result.oldPasswords),
     total: result.totalPasswords,
@@ -285,7 +290,7 @@ function audit(entries: PasswordEntry[], out: Results): void {
     score: result.overallScore,
     issues: result.issuesCount,
   });
-  out['audit empty'] = JSON.stringify(new PasswordAuditService().auditPasswords([]).overallScore);
+  out['audit empty'] = JSON.stringify((await new PasswordAuditService().auditPasswords([])).overallScore);
 }
 
 async function backupRows(engine: CryptoPort, entries: PasswordEntry[], out: Results): Promise<void> {
@@ -417,8 +422,8 @@ export async function runChecks(): Promise<Results> {
   await encodings(out);
   await encryption(engine, out);
   await keys(engine, out);
-  const entries = model(out);
-  audit(entries, out);
+  const entries = await model(out);
+  await audit(entries, out);
   await backupRows(engine, entries, out);
   // The KDBX library on the JavaScript engine, as on a phone without the native module.
   installKdbxCrypto(nobleKdbxCrypto(seededRandom(0x6b646278)));

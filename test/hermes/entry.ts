@@ -9,7 +9,8 @@ export { NobleCryptoEngine, uuidV4FromBytes } from '../../src/core/services/cryp
 export { WebCryptoEngine } from '../../src/core/services/crypto/webCryptoEngine';
 export { EncryptedData, EncryptionService } from '../../src/core/services/encryptionService';
 export { base64Decode, base64Encode, utf8Decode, utf8Encode } from '../../src/core/encoding';
-export { calculatePasswordStrength, auditPasswordScore, auditPasswordStrength } from '../../src/core/services/passwordStrength';
+export { ratePassword } from '../../src/core/services/passwordStrength';
+export { assessMasterPassword } from '../../src/core/services/masterPasswordPolicy';
 export { KeyManagementService } from '../../src/core/services/keyManagementService';
 export { DatabaseService } from '../../src/core/services/databaseService';
 export { PasswordAuditService } from '../../src/core/services/passwordAuditService';

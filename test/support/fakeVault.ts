@@ -33,6 +33,8 @@ export class FakeVault implements SessionView, EntriesView, SettingsView, Transf
   readonly copied: string[] = [];
   /** What `authenticateForAction` answers. */
   authAnswer = true;
+  /** The master password `verifyMasterPassword` accepts. */
+  masterPassword = 'Correct-Horse-42!';
   /** What the password unlock, the set-up and the biometric unlock answer. */
   unlockAnswer: Answer<UnlockResult> = 'ok';
   setupAnswer: Answer<UnlockResult> = 'ok';
@@ -174,6 +176,11 @@ export class FakeVault implements SessionView, EntriesView, SettingsView, Transf
   async authenticateForAction(): Promise<boolean> {
     this.calls.push('authenticateForAction');
     return this.authAnswer;
+  }
+
+  async verifyMasterPassword(password: string): Promise<boolean> {
+    this.calls.push('verifyMasterPassword');
+    return password === this.masterPassword;
   }
 
   async changeMasterPassword(_current: string, _next: string): Promise<PasswordChangeOutcome> {

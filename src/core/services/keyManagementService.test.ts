@@ -441,10 +441,10 @@ describe('changeMasterPassword', () => {
 
       // After that unlock the store is settled: a further change works as usual.
       const working = opensWithNew ? NEW : OLD;
-      expect(await fresh.keys.changeMasterPassword(working, 'third password')).toBe('changed');
+      expect(await fresh.keys.changeMasterPassword(working, 'third master pässword')).toBe('changed');
       fresh.keys.lockVault();
       expect(await fresh.keys.unlockVault(working)).toBe(false);
-      expect(await fresh.keys.unlockVault('third password')).toBe(true);
+      expect(await fresh.keys.unlockVault('third master pässword')).toBe(true);
       expect(fresh.encryption.exportMasterKeyBase64()).toBe(masterKey);
       expect(leftovers(fresh.store)).toEqual([]);
     },
@@ -545,10 +545,10 @@ describe('changeMasterPassword', () => {
     commitAnswerLost(store, false);
     expect(await keys.changeMasterPassword(OLD, NEW)).toBe('unconfirmed');
     store.failWriteAt(1); // committing it during the next change fails
-    expect(await keys.changeMasterPassword(NEW, 'third password')).toBe('refused');
+    expect(await keys.changeMasterPassword(NEW, 'third master pässword')).toBe('refused');
     store.failWriteAt(null);
     keys.lockVault();
-    expect(await keys.unlockVault('third password')).toBe(false);
+    expect(await keys.unlockVault('third master pässword')).toBe(false);
     expect(await keys.unlockVault(NEW)).toBe(true);
     keys.lockVault();
     expect(await keys.unlockVault(OLD)).toBe(false);

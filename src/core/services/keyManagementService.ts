@@ -3,6 +3,7 @@ import { debugLog } from '../debugLog';
 import { base64Decode, base64Encode, constantTimeEqual } from '../encoding';
 import { StateError } from '../errors';
 import { EncryptedData, EncryptionService, KEY_LENGTH, PBKDF2_ITERATIONS } from './encryptionService';
+import { enforceMasterPasswordPolicy } from './masterPasswordPolicy';
 
 /**
  * Secure-store keys. The key set in force is one item, `key_set`; vaults
@@ -232,6 +233,8 @@ export class KeyManagementService {
     let masterKey: Uint8Array | null = null;
     try {
       if (await this.vaultExists()) throw new StateError('A vault already exists');
+      // The master password rule (8 characters, zxcvbn score 2 or more): WeakMasterPasswordError, nothing stored.
+      await enforceMasterPasswordPolicy(password);
       const salt = this.encryption.generateKey();
       masterKey = this.encryption.generateKey();
       const { hash, wrapped } = await this.sealMasterKey(password, salt, this.iterations, base64Encode(masterKey));
@@ -298,6 +301,8 @@ export class KeyManagementService {
   async changeMasterPassword(currentPassword: string, newPassword: string): Promise<PasswordChangeOutcome> {
     if (masterPasswordProblem(newPassword)) return 'refused';
     try {
+      // The master password rule, before anything is derived: a refused password changes nothing.
+      await enforceMasterPasswordPolicy(newPassword);
       const opened = await this.openVault(currentPassword);
       if (!opened || !opened.settled) return 'refused';
       const { outcome } = await this.replaceKeySet(newPassword, opened.masterKeyText, opened.keySetText);
@@ -308,6 +313,34 @@ export class KeyManagementService {
       return outcome;
     } catch {
       return 'refused';
+    }
+  }
+
+  /**
+   * Whether the password is the master password, checked against the stored
+   * verifier with one derivation. Loads nothing, raises nothing, writes
+   * nothing: the key slot stays as it is. False when no vault is stored or
+   * the store cannot be read.
+   */
+  async verifyMasterPassword(password: string): Promise<boolean> {
+    try {
+      const found = await this.readStoredKeys();
+      if (!found) return false;
+      const candidates: FoundSet[] = [found.inForce, ...found.staged.map((set) => ({ set, staging: true }))];
+      for (const { set, staging } of candidates) {
+        const derived = await this.deriveMasterPasswordKey(password, base64Decode(set.salt), set.iterations);
+        try {
+          const verifier = await this.encryption.verifierForKey(derived);
+          if (constantTimeEqual(verifier, set.hash)) return true;
+          // Vaults made before the one-way verifier stored the derived key itself.
+          if (!staging && constantTimeEqual(base64Encode(derived), set.hash)) return true;
+        } finally {
+          derived.fill(0);
+        }
+      }
+      return false;
+    } catch {
+      return false;
     }
   }
 

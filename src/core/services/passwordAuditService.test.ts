@@ -1,12 +1,18 @@
 import { PasswordEntry } from '../../models/passwordEntry';
 import { OLD_PASSWORD_AGE_MS, PasswordAuditService } from './passwordAuditService';
+import { ratingFromScore } from './passwordStrength';
+
+/** A scripted rating: "x" is very strong, anything else too guessable. */
+const scripted = (password: string) =>
+  ratingFromScore(password === 'x' ? 4 : 0, { guessesLog10: 0, warning: null, suggestions: [], common: false });
 
 const NOW = new Date(2025, 5, 15, 12, 0, 0);
 const audit = new PasswordAuditService(() => NOW);
 
-const WEAK = 'abc'; // 15
-const MEDIUM = 'abcdefghijklmnop'; // 55
-const STRONG = 'Abcdefgh1!'; // 80
+// zxcvbn scores: 0 (20 points for a 1), 2, 4.
+const WEAK = 'ab1'; // 0 points, not on a common list
+const MEDIUM = 'long enough'; // 55
+const STRONG = 'Correct-Horse-42!'; // 100
 
 function entry(title: string, password: string, ageMs = 0): PasswordEntry {
   const at = new Date(NOW.getTime() - ageMs);
@@ -26,64 +32,103 @@ function entry(title: string, password: string, ageMs = 0): PasswordEntry {
 const titles = (list: readonly PasswordEntry[]) => list.map((e) => e.title);
 
 describe('PasswordAuditService.auditPasswords', () => {
-  it('grades an empty vault 100 with nothing to report', () => {
-    const result = audit.auditPasswords([]);
+  it('grades an empty vault 100 with nothing to report', async () => {
+    const result = await audit.auditPasswords([]);
     expect(result).toMatchObject({ totalPasswords: 0, strongPasswords: 0, overallScore: 100 });
     expect(result.issuesCount).toBe(0);
-    expect([result.weakPasswords, result.reusedPasswords, result.oldPasswords]).toEqual([[], [], []]);
+    expect([result.weakPasswords, result.commonPasswords, result.reusedPasswords, result.oldPasswords]).toEqual([[], [], [], []]);
   });
 
   it.each([
-    ['one weak, unshared, recent password', [entry('A', WEAK)], 70],
-    ['the same password more than 90 days old', [entry('A', WEAK, OLD_PASSWORD_AGE_MS + 1000)], 50],
+    ['one weak, unshared, recent password', [entry('A', WEAK)], 0, 'F'],
+    ['common passwords only', [entry('A', '123456'), entry('B', 'qwerty'), entry('C', 'password')], 0, 'F'],
+    ['one very strong, unshared, recent password', [entry('A', STRONG)], 100, 'A+'],
+    ['the same password more than 90 days old', [entry('A', STRONG, OLD_PASSWORD_AGE_MS + 1000)], 85, 'A'],
     [
       'one weak, two sharing a strong password, one medium',
+      // (0 + 100 + 100 + 55) / 4 − 30·2/4
       [entry('A', WEAK), entry('B', STRONG), entry('C', STRONG), entry('D', MEDIUM)],
-      77.5,
+      48.75,
+      'F',
     ],
+    ['one strong, one medium', [entry('A', STRONG), entry('B', MEDIUM)], 77.5, 'B'],
+    ['a score of 3 and a 1', [entry('A', 'kitten-canoe'), entry('B', 'Password1!')], 52.5, 'D'],
     [
       'all weak, shared and old (floor of the formula)',
       [entry('A', WEAK, OLD_PASSWORD_AGE_MS * 2), entry('B', WEAK, OLD_PASSWORD_AGE_MS * 2)],
-      10,
+      0,
+      'F',
     ],
-    ['only strong, unshared, recent passwords (capped)', [entry('A', STRONG), entry('B', STRONG + 'x')], 100],
-  ])('scores %s', (_name, entries, score) => {
-    expect(audit.auditPasswords(entries).overallScore).toBeCloseTo(score, 10);
+  ])('scores %s', async (_name, entries, score, grade) => {
+    const { overallScore } = await audit.auditPasswords(entries);
+    expect(overallScore).toBeCloseTo(score, 10);
+    // The grade card's bands: A+ from 90, A from 80, B from 70, C from 60, D from 50, F below.
+    const bands: [number, string][] = [[90, 'A+'], [80, 'A'], [70, 'B'], [60, 'C'], [50, 'D']];
+    expect(bands.find(([from]) => overallScore >= from)?.[1] ?? 'F').toBe(grade);
   });
 
-  it('counts the strong passwords and every list membership as an issue', () => {
-    const oldWeak = entry('Old', WEAK, OLD_PASSWORD_AGE_MS * 2);
-    const twin = entry('Twin', WEAK);
+  it('lists 123456, qwerty and password as weak and common beside a strong one', async () => {
+    const result = await audit.auditPasswords([entry('A', '123456'), entry('B', 'qwerty'), entry('C', 'password'), entry('D', STRONG)]);
+    expect(titles(result.commonPasswords)).toEqual(['A', 'B', 'C']);
+    expect(titles(result.weakPasswords)).toEqual(['A', 'B', 'C']);
+    expect(result.strongPasswords).toBe(1);
+  });
+
+  it('counts the strong passwords and every list membership as an issue', async () => {
+    const oldWeak = entry('Old', 'letmein', OLD_PASSWORD_AGE_MS * 2);
+    const twin = entry('Twin', 'letmein');
     const strong = entry('Strong', STRONG);
-    const result = audit.auditPasswords([oldWeak, twin, strong]);
+    const medium = entry('Medium', MEDIUM);
+    const result = await audit.auditPasswords([oldWeak, twin, strong, medium]);
     expect(titles(result.weakPasswords)).toEqual(['Old', 'Twin']);
+    expect(titles(result.commonPasswords)).toEqual(['Old', 'Twin']);
     expect(titles(result.reusedPasswords)).toEqual(['Old', 'Twin']);
     expect(titles(result.oldPasswords)).toEqual(['Old']);
     expect(result.strongPasswords).toBe(1);
-    expect(result.totalPasswords).toBe(3);
-    expect(result.issuesCount).toBe(5);
+    expect(result.totalPasswords).toBe(4);
+    expect(result.issuesCount).toBe(7);
   });
 
-  it('groups shared passwords by first appearance and keeps list order inside a group', () => {
+  it('rates each distinct password once, with the rater it is given', async () => {
+    const rated: string[] = [];
+    const rater = async () => ({
+      rate: (password: string) => {
+        rated.push(password);
+        return scripted(password);
+      },
+    });
+    const progress: [number, number][] = [];
+    const result = await new PasswordAuditService(() => NOW, rater).auditPasswords([entry('A', 'x'), entry('B', 'y'), entry('C', 'x')], (done, total) =>
+      progress.push([done, total]),
+    );
+    expect(rated).toEqual(['x', 'y']);
+    expect(progress).toEqual([
+      [1, 2],
+      [2, 2],
+    ]);
+    expect(result.overallScore).toBeCloseTo((100 + 0 + 100) / 3 - (30 * 2) / 3, 10);
+  });
+
+  it('groups shared passwords by first appearance and keeps list order inside a group', async () => {
     const list = [entry('A', 'first-pass'), entry('B', 'second-pass'), entry('C', 'first-pass'), entry('D', 'second-pass')];
-    expect(titles(audit.auditPasswords(list).reusedPasswords)).toEqual(['A', 'C', 'B', 'D']);
+    expect(titles((await audit.auditPasswords(list)).reusedPasswords)).toEqual(['A', 'C', 'B', 'D']);
   });
 
-  it('compares passwords exactly and never treats empty passwords as shared', () => {
+  it('compares passwords exactly and never treats empty passwords as shared', async () => {
     const list = [entry('A', ''), entry('B', ''), entry('C', 'Secret'), entry('D', 'secret'), entry('E', 'secret ')];
-    expect(audit.auditPasswords(list).reusedPasswords).toEqual([]);
+    expect((await audit.auditPasswords(list)).reusedPasswords).toEqual([]);
   });
 
-  it('calls a password old only when changed strictly more than 90 days of 24 hours ago', () => {
+  it('calls a password old only when changed strictly more than 90 days of 24 hours ago', async () => {
     const list = [
       entry('Exactly', STRONG + '1', OLD_PASSWORD_AGE_MS),
       entry('OneSecondMore', STRONG + '2', OLD_PASSWORD_AGE_MS + 1000),
       entry('OneMilliMore', STRONG + '3', OLD_PASSWORD_AGE_MS + 1),
     ];
-    expect(titles(audit.auditPasswords(list).oldPasswords)).toEqual(['OneSecondMore', 'OneMilliMore']);
+    expect(titles((await audit.auditPasswords(list)).oldPasswords)).toEqual(['OneSecondMore', 'OneMilliMore']);
   });
 
-  it('ages an entry from its last change, not its creation', () => {
+  it('ages an entry from its last change, not its creation', async () => {
     const longAgo = new Date(NOW.getTime() - OLD_PASSWORD_AGE_MS * 3);
     const touched = new PasswordEntry({
       id: 'touched',
@@ -96,12 +141,12 @@ describe('PasswordAuditService.auditPasswords', () => {
       createdAt: longAgo,
       updatedAt: NOW,
     });
-    expect(audit.auditPasswords([touched]).oldPasswords).toEqual([]);
+    expect((await audit.auditPasswords([touched])).oldPasswords).toEqual([]);
   });
 
-  it('leaves the audited list as it was', () => {
+  it('leaves the audited list as it was', async () => {
     const list = Object.freeze([entry('A', WEAK), entry('B', WEAK)]);
-    expect(() => audit.auditPasswords(list)).not.toThrow();
+    await expect(audit.auditPasswords(list)).resolves.toBeTruthy();
     expect(titles(list)).toEqual(['A', 'B']);
   });
 });

@@ -1,12 +1,21 @@
 import type { PasswordEntry } from '../../models/passwordEntry';
-import { auditPasswordStrength } from './passwordStrength';
+import { Yielder } from '../turns';
+import { loadStrengthRater, type PasswordRating, type StrengthRater, type ZxcvbnScore } from './passwordStrength';
 
 /** 90 days of 24 hours, whatever the calendar or daylight-saving changes. */
 export const OLD_PASSWORD_AGE_MS = 7_776_000 * 1000;
 
+/** What one password adds to the mean strength, by zxcvbn score (0..4). */
+export const STRENGTH_POINTS: Readonly<Record<ZxcvbnScore, number>> = Object.freeze({ 0: 0, 1: 20, 2: 55, 3: 85, 4: 100 });
+/** Points taken off for reused and old passwords, times their share of the vault. */
+export const REUSED_PENALTY = 30;
+export const OLD_PENALTY = 15;
+
 /** The outcome of one audit; immutable. */
 export class PasswordAuditResult {
   readonly weakPasswords: readonly PasswordEntry[];
+  /** Entries whose whole password is in the dictionaries' common password or word lists. */
+  readonly commonPasswords: readonly PasswordEntry[];
   readonly reusedPasswords: readonly PasswordEntry[];
   readonly oldPasswords: readonly PasswordEntry[];
   readonly totalPasswords: number;
@@ -15,6 +24,7 @@ export class PasswordAuditResult {
 
   constructor(fields: {
     weakPasswords: readonly PasswordEntry[];
+    commonPasswords?: readonly PasswordEntry[];
     reusedPasswords: readonly PasswordEntry[];
     oldPasswords: readonly PasswordEntry[];
     totalPasswords: number;
@@ -22,6 +32,7 @@ export class PasswordAuditResult {
     overallScore: number;
   }) {
     this.weakPasswords = Object.freeze([...fields.weakPasswords]);
+    this.commonPasswords = Object.freeze([...(fields.commonPasswords ?? [])]);
     this.reusedPasswords = Object.freeze([...fields.reusedPasswords]);
     this.oldPasswords = Object.freeze([...fields.oldPasswords]);
     this.totalPasswords = fields.totalPasswords;
@@ -30,20 +41,35 @@ export class PasswordAuditResult {
     Object.freeze(this);
   }
 
-  /** One per list membership: an entry that is weak, reused and old counts three times. */
+  /** One per list membership: an entry that is weak, common, reused and old counts four times. */
   get issuesCount(): number {
-    return this.weakPasswords.length + this.reusedPasswords.length + this.oldPasswords.length;
+    return this.weakPasswords.length + this.commonPasswords.length + this.reusedPasswords.length + this.oldPasswords.length;
   }
 }
 
+/** Rating a vault is work on the UI thread: a turn for the screen at least this often. */
+const YIELD_EVERY_MS = 50;
+
 /**
- * Grades the passwords of a list of entries. Keeps no state between audits;
- * the clock is injectable so the age rule can be tested at its boundary.
+ * Grades the passwords of a list of entries with zxcvbn's estimate, offline:
+ * nothing is sent anywhere. Keeps no state between audits; the clock and the
+ * rater are injectable (the age rule is tested at its boundary, and a
+ * runtime may bring its own estimator).
  */
 export class PasswordAuditService {
-  constructor(private readonly now: () => Date = () => new Date()) {}
+  constructor(
+    private readonly now: () => Date = () => new Date(),
+    private readonly rater: () => Promise<StrengthRater> = loadStrengthRater,
+  ) {}
 
-  auditPasswords(entries: readonly PasswordEntry[]): PasswordAuditResult {
+  /**
+   * `onProgress` hears how many distinct passwords are rated of how many
+   * (rating takes milliseconds a password: a large vault takes a while).
+   */
+  async auditPasswords(
+    entries: readonly PasswordEntry[],
+    onProgress?: (rated: number, total: number) => void,
+  ): Promise<PasswordAuditResult> {
     if (entries.length === 0) {
       return new PasswordAuditResult({
         weakPasswords: [],
@@ -54,19 +80,44 @@ export class PasswordAuditService {
         overallScore: 100,
       });
     }
-    const strengths = entries.map((entry) => auditPasswordStrength(entry.password));
-    const weakPasswords = entries.filter((_, i) => strengths[i] === 'weak');
+    const ratings = await this.rateAll(entries, onProgress);
+    const weakPasswords = entries.filter((_, i) => ratings[i].band === 'weak');
+    const commonPasswords = entries.filter((_, i) => ratings[i].common);
     const reusedPasswords = this.findReusedPasswords(entries);
     const oldPasswords = this.findOldPasswords(entries);
-    const strongPasswords = strengths.filter((strength) => strength === 'strong').length;
+    const strongPasswords = ratings.filter((rating) => rating.band === 'strong').length;
     return new PasswordAuditResult({
       weakPasswords,
+      commonPasswords,
       reusedPasswords,
       oldPasswords,
       totalPasswords: entries.length,
       strongPasswords,
-      overallScore: overallScore(entries.length, weakPasswords.length, reusedPasswords.length, oldPasswords.length, strongPasswords),
+      overallScore: overallScore(ratings, reusedPasswords.length, oldPasswords.length),
     });
+  }
+
+  /** One rating per distinct password, in entry order. */
+  private async rateAll(
+    entries: readonly PasswordEntry[],
+    onProgress?: (rated: number, total: number) => void,
+  ): Promise<PasswordRating[]> {
+    const rater = await this.rater();
+    const yielder = new Yielder(YIELD_EVERY_MS);
+    const total = new Set(entries.map((entry) => entry.password)).size;
+    const seen = new Map<string, PasswordRating>();
+    const ratings: PasswordRating[] = [];
+    for (const entry of entries) {
+      let rating = seen.get(entry.password);
+      if (!rating) {
+        rating = rater.rate(entry.password);
+        seen.set(entry.password, rating);
+        onProgress?.(seen.size, total);
+        await yielder.maybeYield();
+      }
+      ratings.push(rating);
+    }
+    return ratings;
   }
 
   /** Every entry that shares its exact password with another, grouped by first appearance. */
@@ -92,8 +143,10 @@ export class PasswordAuditService {
   }
 }
 
-/** 100 less the share of weak, reused and old passwords (weighted), plus a bonus for strong ones; within 0..100. */
-function overallScore(total: number, weak: number, reused: number, old: number, strong: number): number {
-  const score = 100 - (30 * weak) / total - (40 * reused) / total - (20 * old) / total + (10 * strong) / total;
+/** The mean strength points of the passwords, less the weighted shares of reused and old ones; within 0..100. */
+function overallScore(ratings: readonly PasswordRating[], reused: number, old: number): number {
+  const total = ratings.length;
+  const mean = ratings.reduce((sum, rating) => sum + STRENGTH_POINTS[rating.score], 0) / total;
+  const score = mean - (REUSED_PENALTY * reused) / total - (OLD_PENALTY * old) / total;
   return Math.min(100, Math.max(0, score));
 }

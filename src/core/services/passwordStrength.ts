@@ -1,45 +1,93 @@
-/** Level of the meter shown while a password is typed. */
+/**
+ * How hard a password is to guess, as the meter, the audit and the master
+ * password rule see it: zxcvbn's estimate. The estimator and its word lists
+ * are loaded on first use (`loadStrengthRater`), never at start-up; until
+ * then a rating is pending.
+ */
+import { createRater } from './zxcvbnLoader';
+
+/** zxcvbn's score: 0 too guessable, 1 very guessable, 2 somewhat guessable, 3 safely unguessable, 4 very unguessable. */
+export type ZxcvbnScore = 0 | 1 | 2 | 3 | 4;
+
+/** Level of the meter: 0 Weak (score 0–1), 1 Medium (2), 2 Strong (3), 3 Very Strong (4). */
 export type StrengthLevel = 0 | 1 | 2 | 3;
 
-/** The meter's level: a point per length step (8, 12, 16) and per character class, then banded. */
-export function calculatePasswordStrength(password: string): StrengthLevel {
-  if (password.length === 0) return 0;
-  let points = 0;
-  if (password.length >= 8) points++;
-  if (password.length >= 12) points++;
-  if (password.length >= 16) points++;
-  if (/[a-z]/.test(password)) points++;
-  if (/[A-Z]/.test(password)) points++;
-  if (/[0-9]/.test(password)) points++;
-  if (/[!@#$%^&*()_+\-=[\]{}|;:,.<>?]/.test(password)) points++;
-  if (points <= 2) return 0;
-  if (points <= 4) return 1;
-  if (points <= 6) return 2;
-  return 3;
-}
-
-// Symbols that earn the audit's symbol points (the meter uses a wider set).
-const AUDIT_SYMBOLS = /[!@#$%^&*(),.?":{}|<>]/;
-
-/** The audit's score, 0..100: length points plus 15 per character class. */
-export function auditPasswordScore(password: string): number {
-  let score = 0;
-  if (password.length >= 16) score = 40;
-  else if (password.length >= 12) score = 30;
-  else if (password.length >= 8) score = 20;
-  if (/[A-Z]/.test(password)) score += 15;
-  if (/[a-z]/.test(password)) score += 15;
-  if (/[0-9]/.test(password)) score += 15;
-  if (AUDIT_SYMBOLS.test(password)) score += 15;
-  return Math.min(100, Math.max(0, score));
-}
-
+/** The audit's band: weak (score 0–1), medium (2), strong (3–4). */
 export type AuditStrength = 'weak' | 'medium' | 'strong';
 
-/** The audit's band of a password: weak below 50, strong from 75. */
-export function auditPasswordStrength(password: string): AuditStrength {
-  const score = auditPasswordScore(password);
-  if (score < 50) return 'weak';
-  if (score < 75) return 'medium';
-  return 'strong';
+export interface PasswordRating {
+  readonly score: ZxcvbnScore;
+  readonly level: StrengthLevel;
+  readonly band: AuditStrength;
+  /** Log10 of the guesses an attacker who knows the patterns needs. */
+  readonly guessesLog10: number;
+  /** Why it is guessable, in words ("This is a heavily used password."), or null. */
+  readonly warning: string | null;
+  /** What would make it better, in words. */
+  readonly suggestions: readonly string[];
+  /** The whole password is a word of the common password or common word lists. */
+  readonly common: boolean;
+}
+
+export interface StrengthRater {
+  rate(password: string): PasswordRating;
+}
+
+export const STRENGTH_LABELS: readonly string[] = ['Weak', 'Medium', 'Strong', 'Very Strong'];
+
+export function levelForScore(score: ZxcvbnScore): StrengthLevel {
+  return score <= 1 ? 0 : ((score - 1) as StrengthLevel);
+}
+
+export function bandForScore(score: ZxcvbnScore): AuditStrength {
+  if (score <= 1) return 'weak';
+  return score === 2 ? 'medium' : 'strong';
+}
+
+export function ratingFromScore(
+  score: ZxcvbnScore,
+  details: { guessesLog10: number; warning: string | null; suggestions: readonly string[]; common: boolean },
+): PasswordRating {
+  return Object.freeze({
+    score,
+    level: levelForScore(score),
+    band: bandForScore(score),
+    guessesLog10: details.guessesLog10,
+    warning: details.warning,
+    suggestions: Object.freeze([...details.suggestions]),
+    common: details.common,
+  });
+}
+
+let loaded: StrengthRater | null = null;
+let loading: Promise<StrengthRater> | null = null;
+
+/** The rater once it has been loaded; null before (a rating is then pending). */
+export function loadedStrengthRater(): StrengthRater | null {
+  return loaded;
+}
+
+/**
+ * Loads the estimator and its dictionaries, once; later calls answer the same
+ * rater. A failed load is tried again by the next call.
+ */
+export function loadStrengthRater(): Promise<StrengthRater> {
+  if (loaded) return Promise.resolve(loaded);
+  loading ??= createRater().then(
+    (rater) => {
+      // No cache of ratings: it would keep typed passwords in memory after a lock.
+      loaded = rater;
+      return loaded;
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** The rating of one password, loading the estimator first when needed. */
+export async function ratePassword(password: string): Promise<PasswordRating> {
+  return (await loadStrengthRater()).rate(password);
 }

@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { FakeVault } from '../../../test/support/fakeVault';
 import { heldAnswer } from '../../../test/support/heldAnswer';
@@ -7,6 +7,7 @@ import { renderWithProviders } from '../../../test/support/renderWithProviders';
 import { FloatingMessageHost } from '../../widgets/FloatingMessage';
 import { takeFirstRunStep } from './firstRun';
 import { OnboardingScreen } from './OnboardingScreen';
+import { loadStrengthRater } from '../../core/services/passwordStrength';
 
 /** A vault at onboarding whose set-up waits until the test answers it. */
 function fakeProvider() {
@@ -47,6 +48,10 @@ const createButton = () => within(page('setup')).getByRole('button', { name: 'Cr
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
+
+// The estimator's word lists load once per test file, outside any one test's time.
+beforeAll(() => loadStrengthRater(), 60_000);
+
 describe('OnboardingScreen', () => {
   it('moves through the pages only by its buttons; the wide dot follows the page', async () => {
     await renderOnboarding();
@@ -76,8 +81,8 @@ describe('OnboardingScreen', () => {
   it.each([
     ['', '', 'Please enter a password', 'Please confirm your password'],
     ['Abc1234', 'Abc1234', 'Password must be at least 8 characters', null],
-    ['Abcdefgh', 'abcdefgh', null, 'Passwords do not match'],
-    ['Abcdefgh', '', null, 'Please confirm your password'],
+    ['Correct-Horse-42!', 'correct-horse-42!', null, 'Passwords do not match'],
+    ['Correct-Horse-42!', '', null, 'Please confirm your password'],
   ])('password %j with confirmation %j is refused', async (password, confirmation, passwordMessage, confirmMessage) => {
     const { fake } = await renderOnboarding();
     await goToSetup();
@@ -85,18 +90,66 @@ describe('OnboardingScreen', () => {
     // Nothing is validated while typing.
     expect(screen.queryByText(/Please|must be|do not match/)).toBeNull();
     await fireEvent.press(createButton());
-    for (const message of [passwordMessage, confirmMessage]) if (message) expect(screen.getByText(message)).toBeTruthy();
+    for (const message of [passwordMessage, confirmMessage]) if (message) expect(await screen.findByText(message)).toBeTruthy();
     expect(screen.queryAllByText(/Please|must be|do not match/)).toHaveLength([passwordMessage, confirmMessage].filter(Boolean).length);
     expect(fake.setupMasterPassword).not.toHaveBeenCalled();
   });
 
-  it('accepts exactly 8 weak characters, sends them as typed and is busy until the provider answers', async () => {
+  it.each([
+    ['password', 'This is a heavily used password. Add more words that are less common.'],
+    ['12345678', 'This is a heavily used password. Add more words that are less common.'],
+    ['Password1!', 'This is similar to a commonly used password. Add more words that are less common.'],
+  ])('refuses %j with zxcvbn\'s reason', async (password, reason) => {
+    const { fake } = await renderOnboarding();
+    await goToSetup();
+    await fill(password, password);
+    expect(await screen.findByText('Weak')).toBeTruthy();
+    await fireEvent.press(createButton());
+    expect(await screen.findByText(reason)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Use it anyway' })).toBeNull();
+    expect(fake.setupMasterPassword).not.toHaveBeenCalled();
+    expect(screen.getByTestId('master-password-error')).toHaveTextContent(reason);
+    // The refusal goes with the next keystroke (the meter still rates what is typed).
+    await fireEvent.changeText(screen.getByLabelText('Master Password'), `${password}x`);
+    expect(screen.queryByTestId('master-password-error')).toBeNull();
+  });
+
+  it('ticks the tips as the password meets them, and shows no strength for an empty field', async () => {
+    await renderOnboarding();
+    await goToSetup();
+    const tips = () => screen.getAllByTestId('setup-tip').map((tip) => tip.props.accessibilityLabel.endsWith(': met'));
+    expect(tips()).toEqual([false, false, false]);
+    expect(screen.queryByTestId('strength-meter')).toBeNull();
+    for (const [password, met] of [
+      ['12345678', [true, false, false]],
+      ['long enough', [true, true, false]],
+      ['Correct-Horse-42!', [true, true, true]],
+      ['', [false, false, false]],
+    ] as const) {
+      await fill(password, '');
+      await waitFor(() => expect(tips()).toEqual(met));
+    }
+    expect(screen.queryByTestId('strength-meter')).toBeNull();
+  });
+
+  it('warns about a fair password and sets it up only after "Use it anyway"', async () => {
+    const { fake } = await renderOnboarding();
+    await goToSetup();
+    await fill('long enough', 'long enough');
+    await fireEvent.press(createButton());
+    expect(await screen.findByText('This password is only fair. Add more words that are less common.')).toBeTruthy();
+    expect(fake.setupMasterPassword).not.toHaveBeenCalled();
+    await fireEvent.press(screen.getByRole('button', { name: 'Use it anyway' }));
+    expect(fake.setupMasterPassword).toHaveBeenCalledWith('long enough');
+  });
+
+  it('sends a strong password as typed and is busy until the provider answers', async () => {
     const { fake, answer } = await renderOnboarding();
     await goToSetup();
-    await fill('aaaaaaaa', 'aaaaaaaa');
-    expect(screen.getByText('Weak')).toBeTruthy();
+    await fill('Correct-Horse-42!', 'Correct-Horse-42!');
+    expect(await screen.findByText('Very Strong')).toBeTruthy();
     await fireEvent.press(createButton());
-    expect(fake.setupMasterPassword).toHaveBeenCalledWith('aaaaaaaa');
+    await waitFor(() => expect(fake.setupMasterPassword).toHaveBeenCalledWith('Correct-Horse-42!'));
     expect(createButton().props.accessibilityState).toMatchObject({ disabled: true, busy: true });
     await fireEvent.press(createButton());
     expect(fake.setupMasterPassword).toHaveBeenCalledTimes(1);
@@ -107,12 +160,13 @@ describe('OnboardingScreen', () => {
   it.each(['wrong-password', 'storage-unreadable', 'vault-unavailable'] as const)('reports a set-up ending in %s as failed and keeps the typed passwords', async (result) => {
     const { answer } = await renderOnboarding();
     await goToSetup();
-    await fill('  spaced pass  ', '  spaced pass  ');
+    await fill('  spaced Correct-Horse-42  ', '  spaced Correct-Horse-42  ');
     await fireEvent.press(createButton());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Create Secure Vault' }).props.accessibilityState).toMatchObject({ busy: true }));
     await answer(result);
     expect(screen.getByText('Failed to set up master password. Please try again.')).toBeTruthy();
     expect(createButton().props.accessibilityState).toMatchObject({ disabled: false });
-    expect(screen.getByLabelText('Master Password').props.value).toBe('  spaced pass  ');
+    expect(screen.getByLabelText('Master Password').props.value).toBe('  spaced Correct-Horse-42  ');
   });
 
   it.each([

@@ -8,13 +8,17 @@ import type { TextInputHandle } from '../../hooks/focusControl';
 import { usePrivateScreen } from '../../hooks/usePrivateScreen';
 import { AppButton } from '../../widgets/AppButton';
 import { CustomTextField, VisibilityToggle } from '../../widgets/CustomTextField';
-import { PasswordStrengthMeter } from '../../widgets/PasswordStrengthMeter';
+import { MASTER_PASSWORD_MIN_LENGTH, assessMasterPassword } from '../../core/services/masterPasswordPolicy';
+import type { PasswordRating } from '../../core/services/passwordStrength';
+import { debugLog } from '../../core/debugLog';
+import { useIsMounted } from '../../hooks/useIsMounted';
+import { PasswordStrengthMeter, usePasswordRating } from '../../widgets/PasswordStrengthMeter';
 
-const tips = [
-  'Use at least 12 characters',
-  'Mix uppercase and lowercase letters',
-  'Include numbers and symbols',
-  'Avoid common words or patterns',
+/** The rule a master password must meet, ticked as it is met (a weak rating is refused, a medium one asks). */
+const tips: readonly { text: string; met: (length: number, rating: PasswordRating | null) => boolean }[] = [
+  { text: `At least ${MASTER_PASSWORD_MIN_LENGTH} characters`, met: (length) => length >= MASTER_PASSWORD_MIN_LENGTH },
+  { text: 'Not a common password, word, name or keyboard pattern', met: (_, rating) => rating !== null && rating.score >= 2 },
+  { text: 'Rated Strong: several unrelated words are easy to remember', met: (_, rating) => rating !== null && rating.score >= 3 },
 ];
 
 export interface SetupFieldErrors {
@@ -59,6 +63,38 @@ export function SetupPage({
   const [passwordVisible, setPasswordVisible] = useState(false);
   const [confirmationVisible, setConfirmationVisible] = useState(false);
   usePrivateScreen('set-up');
+  const isMounted = useIsMounted();
+  const rated = usePasswordRating(password);
+  const { rating } = rated;
+  /** The rule's refusal, or its warning with "Use it anyway", for the password as it was when Create was pressed. */
+  const [verdict, setVerdict] = useState<{ kind: 'refused' | 'warn'; reason: string } | null>(null);
+  const [checking, setChecking] = useState(false);
+
+  const changePassword = (text: string) => {
+    setVerdict(null);
+    onChangePassword(text);
+  };
+
+  // The rule first (zxcvbn may still be loading), then the screen's own checks and the set-up.
+  const create = () => {
+    if (busy || checking) return;
+    setChecking(true);
+    assessMasterPassword(password)
+      .then((found) => {
+        if (!isMounted()) return;
+        if (found.kind === 'ok' || found.rating === null) {
+          // Empty and short passwords are told by the screen, with the confirmation's message.
+          setVerdict(null);
+          onCreate();
+        } else {
+          setVerdict({ kind: found.kind, reason: found.reason });
+        }
+      })
+      .catch((error: unknown) => debugLog('Error rating the master password: ', error))
+      .finally(() => {
+        if (isMounted()) setChecking(false);
+      });
+  };
   return (
     <ScrollView contentContainerStyle={styles.setupContent} keyboardShouldPersistTaps="handled">
       <IconButton
@@ -89,9 +125,9 @@ export function SetupPage({
           label="Master Password"
           hint="Enter a strong password"
           value={password}
-          onChangeText={onChangePassword}
+          onChangeText={changePassword}
           obscured={!passwordVisible}
-          error={errors.password}
+          error={errors.password ?? (verdict?.kind === 'refused' ? verdict.reason : null)}
           testID="master-password"
           ref={passwordRef}
           onSubmit={onSubmitPassword}
@@ -99,7 +135,7 @@ export function SetupPage({
           suffix={<VisibilityToggle visible={passwordVisible} onToggle={() => setPasswordVisible((v) => !v)} />}
           inputProps={{ autoComplete: 'new-password', textContentType: 'newPassword' }}
         />
-        <PasswordStrengthMeter password={password} />
+        {password.length > 0 ? <PasswordStrengthMeter password={password} rated={rated} showAdvice={verdict === null} /> : null}
       </View>
       <View style={styles.field}>
         <CustomTextField
@@ -125,12 +161,25 @@ export function SetupPage({
           <MaterialCommunityIcons name="lightbulb-on-outline" size={20} color={theme.colors.primary} />
           <Text style={[styles.tipsTitle, { color: theme.colors.onSurface }]}>Password Tips</Text>
         </View>
-        {tips.map((tip) => (
-          <View key={tip} style={styles.tip}>
-            <MaterialCommunityIcons name="check-circle-outline" size={16} color={Palette.green} />
-            <Text style={[styles.tipText, { color: theme.colors.secondaryText }]}>{tip}</Text>
-          </View>
-        ))}
+        {tips.map((tip) => {
+          const met = tip.met(password.length, password.length > 0 ? rating : null);
+          return (
+            <View
+              key={tip.text}
+              style={styles.tip}
+              accessible
+              accessibilityLabel={`${tip.text}: ${met ? 'met' : 'not met yet'}`}
+              testID="setup-tip"
+            >
+              <MaterialCommunityIcons
+                name={met ? 'check-circle' : 'circle-outline'}
+                size={16}
+                color={met ? Palette.green : theme.colors.secondaryText}
+              />
+              <Text style={[styles.tipText, { color: met ? theme.colors.onSurface : theme.colors.secondaryText }]}>{tip.text}</Text>
+            </View>
+          );
+        })}
       </View>
 
       <View
@@ -144,12 +193,27 @@ export function SetupPage({
         </Text>
       </View>
 
+      {verdict?.kind === 'warn' ? (
+        <View
+          style={[styles.caution, { borderColor: theme.colors.outline, backgroundColor: theme.colors.surface }]}
+          testID="setup-caution"
+        >
+          <Text style={[styles.cautionText, { color: theme.colors.onSurface }]} accessibilityRole="alert">
+            {`This password is only fair. ${verdict.reason}`}
+          </Text>
+          <AppButton mode="outlined" label="Use it anyway" onPress={() => {
+            setVerdict(null);
+            onCreate();
+          }} disabled={busy} testID="setup-use-anyway" />
+        </View>
+      ) : null}
+
       <View style={styles.setupIndicator}>{indicator}</View>
       <AppButton
         label="Create Secure Vault"
         icon="lock"
-        busy={busy}
-        onPress={onCreate}
+        busy={busy || checking}
+        onPress={create}
         testID="create-secure-vault"
       />
     </ScrollView>
@@ -174,4 +238,6 @@ const styles = StyleSheet.create({
   warning: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, borderWidth: 1, padding: 16, marginTop: 16 },
   warningText: { ...inter('500'), flex: 1, fontSize: 13, lineHeight: 19, marginLeft: 12 },
   setupIndicator: { marginTop: 24, marginBottom: 24 },
+  caution: { borderRadius: 12, borderWidth: 1, padding: 16, marginTop: 16, gap: 12 },
+  cautionText: { ...inter('500'), fontSize: 14, lineHeight: 20 },
 });

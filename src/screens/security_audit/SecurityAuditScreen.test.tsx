@@ -9,6 +9,7 @@ import { Palette } from '../../core/constants/appTheme';
 import { OLD_PASSWORD_AGE_MS, PasswordAuditResult, PasswordAuditService } from '../../core/services/passwordAuditService';
 import { RootStack, type RootStackParamList } from '../../navigation';
 import { SecurityAuditScreen } from './SecurityAuditScreen';
+import { loadStrengthRater } from '../../core/services/passwordStrength';
 
 let audit: Pick<PasswordAuditService, 'auditPasswords'> = new PasswordAuditService();
 
@@ -28,14 +29,16 @@ async function renderAudit(vault: FakeVault) {
     </NavigationContainer>,
     { vault, services: { passwordAudit: audit as PasswordAuditService } },
   );
+  // The audit rates asynchronously: a spinner, then the result.
+  await screen.findByTestId('audit-body');
 }
 
-const STRONG = 'Abcdefgh1!';
-const WEAK = 'abc';
+const STRONG = 'Correct-Horse-42!';
+const WEAK = 'ab1';
 
 function fixedScore(score: number): Pick<PasswordAuditService, 'auditPasswords'> {
   return {
-    auditPasswords: () =>
+    auditPasswords: async () =>
       new PasswordAuditResult({
         weakPasswords: [],
         reusedPasswords: [],
@@ -53,6 +56,10 @@ const section = (key: string) => within(screen.getByTestId(`audit-section-${key}
 beforeEach(() => {
   audit = new PasswordAuditService();
 });
+
+
+// The estimator's word lists load once per test file, outside any one test's time.
+beforeAll(() => loadStrengthRater(), 60_000);
 
 describe('SecurityAuditScreen', () => {
   it.each([
@@ -133,6 +140,19 @@ describe('SecurityAuditScreen', () => {
     expect(section('reused').getByRole('button', { name: 'Twin, me@example.com' })).toBeOnTheScreen();
   });
 
+  it('grades a vault of 123456, qwerty and password F and lists them under Common Passwords', async () => {
+    const vault = new FakeVault(['123456', 'qwerty', 'password'].map((password) => makeEntry({ title: `Site ${password}`, password })));
+    await renderAudit(vault);
+    expect(screen.getByTestId('audit-grade')).toHaveTextContent('F');
+    expect(screen.getByTestId('audit-percent')).toHaveTextContent('0%');
+    expect(section('common').getByText('Common Passwords (3)')).toBeOnTheScreen();
+    expect(section('common').getAllByTestId('audit-entry-row').map((row) => row.props.accessibilityLabel.split(',')[0]).sort()).toEqual(
+      ['Site 123456', 'Site password', 'Site qwerty'],
+    );
+    expect(section('weak').getByText('Weak Passwords (3)')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Strong: 0')).toBeOnTheScreen();
+  });
+
   it('audits again on Refresh and when it is shown again after an entry opened from a section, not on other changes', async () => {
     const weak = makeEntry({ title: 'Mail', password: WEAK });
     const vault = new FakeVault([weak]);
@@ -143,11 +163,12 @@ describe('SecurityAuditScreen', () => {
     await act(() => vault.updateEntry(weak.copyWith({ password: STRONG })));
     expect(screen.getByLabelText('Issues: 1')).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
-    expect(screen.getByLabelText('Issues: 0')).toBeOnTheScreen();
+    expect(await screen.findByLabelText('Issues: 0')).toBeOnTheScreen();
 
     // Weak again; open it from its row (by id), fix it there, come back.
     await act(() => vault.updateEntry(weak.copyWith({ password: WEAK })));
     await fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    await screen.findByTestId('audit-section-weak');
     await fireEvent.press(section('weak').getByRole('button', { name: /^Mail/ }));
     const entryPage = await screen.findByText(`entry page ${weak.id}`);
     await act(() => vault.updateEntry(weak.copyWith({ password: STRONG })));

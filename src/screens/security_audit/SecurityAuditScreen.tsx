@@ -1,10 +1,12 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { inter, Palette, useAppTheme, withAlpha } from '../../core/constants/appTheme';
+import { debugLog } from '../../core/debugLog';
+import { useIsMounted } from '../../hooks/useIsMounted';
 import type { PasswordAuditResult } from '../../core/services/passwordAuditService';
 import type { PasswordEntry } from '../../models/passwordEntry';
 import { useRootNavigation } from '../../navigation';
@@ -20,7 +22,7 @@ export const SECTION_ROWS = 5;
 const ORANGE = '#FF9800';
 
 interface SectionKind {
-  key: 'weak' | 'reused' | 'old';
+  key: 'weak' | 'common' | 'reused' | 'old';
   heading: string;
   subtitle: string;
   icon: string;
@@ -36,6 +38,14 @@ const sections: readonly SectionKind[] = [
     icon: 'alert-outline',
     color: Palette.red,
     entries: (r) => r.weakPasswords,
+  },
+  {
+    key: 'common',
+    heading: 'Common Passwords',
+    subtitle: 'On the lists attackers try first',
+    icon: 'format-list-bulleted',
+    color: Palette.red,
+    entries: (r) => r.commonPasswords,
   },
   {
     key: 'reused',
@@ -65,12 +75,30 @@ export function SecurityAuditScreen() {
   const navigation = useRootNavigation();
   const vaultEntries = useEntriesView();
   const { passwordAudit: audit } = useServices();
-  // The first drawing already shows a result.
-  const [result, setResult] = useState<PasswordAuditResult | null>(() => audit.auditPasswords(vaultEntries.allEntries));
+  // Rating is asynchronous (the estimator loads on first use): a spinner until the first result.
+  const [result, setResult] = useState<PasswordAuditResult | null>(null);
+  /** Only the latest audit's result is shown; an older one that ends later is dropped. */
+  const latest = useRef(0);
+  const isMounted = useIsMounted();
+
+  const [progress, setProgress] = useState<{ rated: number; total: number } | null>(null);
 
   const runAudit = useCallback(() => {
-    setResult(audit.auditPasswords(vaultEntries.allEntries));
-  }, [audit, vaultEntries]);
+    const run = ++latest.current;
+    const onProgress = (rated: number, total: number) => {
+      if (run === latest.current && isMounted()) setProgress({ rated, total });
+    };
+    audit.auditPasswords(vaultEntries.allEntries, onProgress).then(
+      (found) => {
+        if (run === latest.current && isMounted()) setResult(found);
+      },
+      (error: unknown) => debugLog('Error auditing passwords: ', error),
+    );
+  }, [audit, vaultEntries, isMounted]);
+
+  useEffect(() => {
+    runAudit();
+  }, [runAudit]);
 
   // Coming back to this page (from an entry opened here, say) audits again,
   // so edits and deletions made there show up; the first focus has its result.
@@ -114,6 +142,11 @@ export function SecurityAuditScreen() {
       ) : (
         <View style={styles.centre}>
           <ActivityIndicator color={c.primary} accessibilityLabel="Auditing" />
+          {progress && progress.total > 1 ? (
+            <Text style={[styles.progress, { color: c.secondaryText }]} accessibilityLiveRegion="polite" testID="audit-progress">
+              {`Rating passwords: ${progress.rated.toLocaleString('en-US')} of ${progress.total.toLocaleString('en-US')}`}
+            </Text>
+          ) : null}
         </View>
       )}
     </View>
@@ -269,7 +302,8 @@ function AllGoodCard() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  progress: { ...inter('400'), fontSize: 14, lineHeight: 20 },
   body: { paddingHorizontal: 20, paddingTop: 8, gap: 20 },
   scoreCard: { borderRadius: 20, overflow: 'hidden', paddingVertical: 28, paddingHorizontal: 24, alignItems: 'center' },
   scoreLine: { flexDirection: 'row', alignItems: 'baseline', gap: 12 },

@@ -7,9 +7,13 @@ import { useBusy } from '../../hooks/useBusy';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useSessionView } from '../../providers/VaultContext';
 import { useFloatingMessage } from '../../widgets/FloatingMessage';
-import { DialogPasswordField, FormDialog } from './dialogParts';
+import { assessMasterPassword } from '../../core/services/masterPasswordPolicy';
+import { PasswordStrengthMeter } from '../../widgets/PasswordStrengthMeter';
+import { DialogPasswordField, DialogTextButton, FormDialog } from './dialogParts';
 import { matches, newPassword, required } from './validators';
 import { changeAndClear } from '../../widgets/CustomTextField';
+import { Text } from 'react-native-paper';
+import { useAppTheme } from '../../core/constants/appTheme';
 
 interface Errors {
   current: string | null;
@@ -38,14 +42,29 @@ export function ChangePasswordDialog({ onDismiss }: { onDismiss: () => void }) {
   const [next, setNext] = useState('');
   const [confirm, setConfirm] = useState('');
   const [errors, setErrors] = useState<Errors>(NO_ERRORS);
+  /** The rule's warning for a fair new password, until "Use it anyway" or an edit. */
+  const [caution, setCaution] = useState<string | null>(null);
+  const theme = useAppTheme();
   const { busy, isBusy, run } = useBusy();
 
-  const change = () => {
+  const change = (anyway = false) => {
     if (isBusy()) return;
     const found: Errors = { current: required(current), next: newPassword(next), confirm: matches(confirm, next) };
     setErrors(found);
     if (found.current || found.next || found.confirm) return;
     void run(async () => {
+      // The master password rule (zxcvbn's score, never the current password again), with its reason.
+      const verdict = await assessMasterPassword(next, { currentPassword: current });
+      if (!isMounted()) return;
+      if (verdict.kind === 'refused') {
+        setErrors({ ...NO_ERRORS, next: verdict.reason });
+        return;
+      }
+      if (verdict.kind === 'warn' && !anyway) {
+        setCaution(`This password is only fair. ${verdict.reason}`);
+        return;
+      }
+      setCaution(null);
       let outcome: PasswordChangeOutcome = 'refused';
       try {
         outcome = await session.changeMasterPassword(current, next);
@@ -74,7 +93,7 @@ export function ChangePasswordDialog({ onDismiss }: { onDismiss: () => void }) {
       busy={busy}
       onDismiss={dismiss}
       cancelTestID="change-cancel"
-      confirm={{ label: 'Change', onPress: change, testID: 'change-submit' }}
+      confirm={{ label: 'Change', onPress: () => change(), testID: 'change-submit' }}
     >
       <DialogPasswordField
         label="Current Password"
@@ -88,10 +107,14 @@ export function ChangePasswordDialog({ onDismiss }: { onDismiss: () => void }) {
         label="New Password"
         hint="Enter new password"
         value={next}
-        onChangeText={changeAndClear(setNext, () => setErrors((e) => ({ ...e, next: null })))}
+        onChangeText={changeAndClear(setNext, () => {
+          setErrors((e) => ({ ...e, next: null }));
+          setCaution(null);
+        })}
         error={errors.next}
         testID="change-new"
       />
+      {next.length > 0 ? <PasswordStrengthMeter password={next} showAdvice={errors.next === null && caution === null} /> : null}
       <DialogPasswordField
         label="Confirm Password"
         hint="Re-enter new password"
@@ -99,8 +122,16 @@ export function ChangePasswordDialog({ onDismiss }: { onDismiss: () => void }) {
         onChangeText={changeAndClear(setConfirm, () => setErrors((e) => ({ ...e, confirm: null })))}
         error={errors.confirm}
         testID="change-confirm"
-        onSubmit={change}
+        onSubmit={() => change()}
       />
+      {caution !== null ? (
+        <>
+          <Text variant="bodyMedium" style={{ color: theme.colors.onSurface }} accessibilityRole="alert" testID="change-caution">
+            {caution}
+          </Text>
+          <DialogTextButton label="Use it anyway" onPress={() => change(true)} disabled={busy} testID="change-use-anyway" />
+        </>
+      ) : null}
     </FormDialog>
   );
 }

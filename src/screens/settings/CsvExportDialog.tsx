@@ -4,19 +4,24 @@ import { StyleSheet, View } from 'react-native';
 import { inter, useAppTheme, withAlpha } from '../../core/constants/appTheme';
 import { writeCsv } from '../../core/importers';
 import { FormDialog } from './dialogParts';
+import { useIdentityCheck } from './exportChecks';
 import { useOpenFormatExport } from './useOpenFormatExport';
 
-/** Warns that the file is readable by anyone, then writes every entry as plain CSV. */
+/** Warns that the file is readable by anyone, confirms who is there, then writes every entry as plain CSV. */
 export function CsvExportDialog({ onDismiss, screenMounted }: { onDismiss: () => void; screenMounted: () => boolean }) {
   const theme = useAppTheme();
   const c = theme.colors;
+  const identity = useIdentityCheck('csv-export');
   const { busy, isBusy, exportEntries } = useOpenFormatExport({
     format: 'csv',
     onDismiss,
     screenMounted,
     failureMessage: 'Failed to export the CSV file',
+    confirm: identity.confirm,
   });
-  const runExport = () => exportEntries(writeCsv);
+  const runExport = () => {
+    if (identity.ready) exportEntries(writeCsv);
+  };
 
   return (
     <FormDialog
@@ -27,7 +32,7 @@ export function CsvExportDialog({ onDismiss, screenMounted }: { onDismiss: () =>
         if (!isBusy()) onDismiss();
       }}
       cancelTestID="csv-export-cancel"
-      confirm={{ label: 'Export Unencrypted', onPress: runExport, testID: 'csv-export-submit' }}
+      confirm={{ label: 'Export Unencrypted', onPress: runExport, disabled: !identity.ready, testID: 'csv-export-submit' }}
     >
       <View style={[styles.warning, { backgroundColor: withAlpha(c.error, 0.1) }]} testID="csv-export-warning">
         <Icon source="alert-outline" size={22} color={c.error} />
@@ -38,6 +43,7 @@ export function CsvExportDialog({ onDismiss, screenMounted }: { onDismiss: () =>
       <Text variant="bodyMedium" style={{ color: c.secondaryText }}>
         Use it only to move to another app, and delete it once the import there is done.
       </Text>
+      {identity.field}
     </FormDialog>
   );
 }

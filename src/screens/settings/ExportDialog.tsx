@@ -2,21 +2,31 @@ import { useState } from 'react';
 import { Text } from 'react-native-paper';
 
 import { debugLog } from '../../core/debugLog';
-import { BACKUP_MIME_TYPE, BACKUP_SHARE_TEXT, BACKUP_SUBJECT, backupFileName } from '../../core/services/backup';
 import { useAppTheme } from '../../core/constants/appTheme';
 import { useBusy } from '../../hooks/useBusy';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useServices } from '../../providers/ServicesContext';
 import { useTransfer } from '../../providers/VaultContext';
 import { useFloatingMessage } from '../../widgets/FloatingMessage';
-import { PasswordStrengthMeter } from '../../widgets/PasswordStrengthMeter';
-import { DialogPasswordField, DialogTextButton, FormDialog } from './dialogParts';
+import { DialogTextButton, FormDialog } from './dialogParts';
+import { useIdentityCheck, useNewFilePassword } from './exportChecks';
 import { newPassword } from './validators';
-import { changeAndClear } from '../../widgets/CustomTextField';
+
+export const BACKUP_MIME_TYPE = 'application/octet-stream';
+export const BACKUP_SUBJECT = 'Ferrovane Backup';
+export const BACKUP_SHARE_TEXT = 'Encrypted vault backup from Ferrovane';
+
+/** "ferrovane_backup_<milliseconds>.cindravel": the only names a backup is written under. */
+export function backupFileName(epochMs: number): string {
+  const ms = String(Math.trunc(epochMs));
+  if (!/^\d+$/.test(ms)) throw new Error('Invalid backup time');
+  return `ferrovane_backup_${ms}.cindravel`;
+}
 
 /**
- * Asks for an export password, writes the encrypted backup to the documents
- * directory and offers it to the share sheet. The dialog closes once the
+ * Asks for an export password (twice, rated by the meter), confirms it is the
+ * vault's owner (master password or biometrics), writes the encrypted backup
+ * to the documents directory and offers it to the share sheet. The dialog closes once the
  * file is written; what follows is reported on the settings screen, which
  * `screenMounted` tells is still there.
  */
@@ -26,8 +36,10 @@ export function ExportDialog({ onDismiss, screenMounted }: { onDismiss: () => vo
   const { show } = useFloatingMessage();
   const { files, share, generatePassphrase } = useServices();
   const isMounted = useIsMounted();
-  const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
+  const filePassword = useNewFilePassword({ label: 'Export Password', testID: 'export', error, onEdit: () => setError(null) });
+  const identity = useIdentityCheck('export');
+  const password = filePassword.password;
   /** The passphrase offered, shown in the clear while it is the password, so it can be written down. */
   const [generated, setGenerated] = useState<string | null>(null);
   const { busy, isBusy, run } = useBusy();
@@ -36,18 +48,19 @@ export function ExportDialog({ onDismiss, screenMounted }: { onDismiss: () => vo
     if (isBusy()) return;
     const phrase = generatePassphrase();
     setGenerated(phrase);
-    setPassword(phrase);
-    setError(null);
+    filePassword.setBoth(phrase);
   };
 
   const runExport = () => {
-    if (isBusy()) return;
+    if (isBusy() || !filePassword.acceptable || !identity.ready) return;
     const message = newPassword(password);
     setError(message);
     if (message) return;
     void run(async () => {
       let closed = false;
       try {
+        // Right before anything leaves: a wrong answer exports nothing.
+        if (!(await identity.confirm()) || !isMounted()) return;
         const backup = await transfer.exportVault(password);
         if (!isMounted()) return;
         const name = backupFileName(Date.now());
@@ -78,25 +91,17 @@ export function ExportDialog({ onDismiss, screenMounted }: { onDismiss: () => vo
       busy={busy}
       onDismiss={dismiss}
       cancelTestID="export-cancel"
-      confirm={{ label: 'Export', onPress: runExport, testID: 'export-submit' }}
+      confirm={{ label: 'Export', onPress: runExport, disabled: !filePassword.acceptable || !identity.ready, testID: 'export-submit' }}
     >
       <Text variant="bodyMedium" style={{ color: theme.colors.secondaryText }}>Your vault will be encrypted with this password. Remember it to import later.</Text>
-      <DialogPasswordField
-        label="Export Password"
-        hint="Enter a strong password"
-        value={password}
-        onChangeText={changeAndClear(setPassword, () => setError(null))}
-        error={error}
-        testID="export-password"
-        onSubmit={runExport}
-      />
-      <PasswordStrengthMeter password={password} />
+      {filePassword.fields}
       {generated !== null && generated === password ? (
         <Text variant="bodyMedium" selectable style={{ color: theme.colors.onSurface }} testID="export-generated">
           {`Write this passphrase down: ${generated}`}
         </Text>
       ) : null}
       <DialogTextButton label="Use a generated passphrase" onPress={offerPassphrase} disabled={busy} testID="export-generate" />
+      {identity.field}
     </FormDialog>
   );
 }

@@ -13,6 +13,7 @@ import { FloatingMessageHost } from '../../widgets/FloatingMessage';
 import { autofillGuide } from './AutofillDialog';
 import { NOT_A_BACKUP_MESSAGE, WRONG_BACKUP_PASSWORD_MESSAGE } from './ImportDialog';
 import { SettingsScreen } from './SettingsScreen';
+import { loadStrengthRater } from '../../core/services/passwordStrength';
 
 const mockNavigation = { navigate: jest.fn(), goBack: jest.fn() };
 jest.mock('../../navigation', () => ({ useRootNavigation: () => mockNavigation }));
@@ -104,6 +105,23 @@ const message = () => screen.getByTestId('floating-message');
 async function type(label: string, text: string, scope: Pick<typeof screen, 'getByLabelText'> = screen) {
   await fireEvent.changeText(scope.getByLabelText(label), text);
 }
+
+/**
+ * Fills an export's file password and its confirmation, says yes to a weak
+ * one when asked, and gives the master password: what every export now needs.
+ */
+async function fillExport(label: string, password: string, scope: ReturnType<typeof within>) {
+  await type(label, password, scope);
+  await type(`Confirm ${label}`, password, scope);
+  await waitFor(() => expect(scope.getByTestId('strength-label')).not.toHaveTextContent('Rating…'));
+  const weak = scope.queryByRole('switch', { name: 'Use this weak password' });
+  if (weak) await fireEvent(weak, 'valueChange', true);
+  await type('Master Password', vault.masterPassword, scope);
+}
+
+
+// The estimator's word lists load once per test file, outside any one test's time.
+beforeAll(() => loadStrengthRater(), 60_000);
 
 describe('SettingsScreen rows', () => {
   it.each([
@@ -244,10 +262,10 @@ describe('change master password dialog', () => {
     vault.changeAnswer = first.promise;
     const d = await open();
     await type('Current Password', 'wrong one', d);
-    await type('New Password', 'exactly8', d);
-    await type('Confirm Password', 'exactly8', d);
+    await type('New Password', 'Correct-Horse-42!', d);
+    await type('Confirm Password', 'Correct-Horse-42!', d);
     await fireEvent.press(d.getByRole('button', { name: 'Change' }));
-    expect(vault.changes).toEqual([['wrong one', 'exactly8']]);
+    await waitFor(() => expect(vault.changes).toEqual([['wrong one', 'Correct-Horse-42!']]));
     expect(d.getByRole('button', { name: 'Cancel' })).toBeDisabled();
     expect(d.getByRole('button', { name: 'Change' })).toBeDisabled();
     await fireEvent.press(d.getByRole('button', { name: 'Change' }));
@@ -266,7 +284,7 @@ describe('change master password dialog', () => {
     await type('Current Password', 'right one', d);
     expect(d.queryByTestId('change-current-error')).toBeNull();
     await fireEvent.press(d.getByRole('button', { name: 'Change' }));
-    expect(vault.changes[1]).toEqual(['right one', 'exactly8']);
+    await waitFor(() => expect(vault.changes[1]).toEqual(['right one', 'Correct-Horse-42!']));
     expect(screen.queryByTestId('change-password-dialog')).toBeNull();
     expect(message()).toHaveTextContent('Password changed successfully');
   });
@@ -275,11 +293,37 @@ describe('change master password dialog', () => {
     vault.changeAnswer = 'unconfirmed';
     const d = await open();
     await type('Current Password', 'right one', d);
-    await type('New Password', 'exactly8', d);
-    await type('Confirm Password', 'exactly8', d);
+    await type('New Password', 'Correct-Horse-42!', d);
+    await type('Confirm Password', 'Correct-Horse-42!', d);
     await fireEvent.press(d.getByRole('button', { name: 'Change' }));
-    expect(screen.queryByTestId('change-password-dialog')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('change-password-dialog')).toBeNull());
     expect(message()).toHaveTextContent(PASSWORD_CHANGE_UNCONFIRMED_MESSAGE);
+  });
+
+  it.each([
+    ['old master password', 'password', 'This is a heavily used password. Add more words that are less common.'],
+    ['old master password', '12345678', 'This is a heavily used password. Add more words that are less common.'],
+    ['Correct-Horse-42!', 'Correct-Horse-42!', 'The new password is the same as the current one. Choose a different password.'],
+  ])('refuses changing %p to %p with the reason, before asking the provider', async (current, next, reason) => {
+    const d = await open();
+    await type('Current Password', current, d);
+    await type('New Password', next, d);
+    await type('Confirm Password', next, d);
+    await fireEvent.press(d.getByRole('button', { name: 'Change' }));
+    await waitFor(() => expect(d.getByTestId('change-new-error')).toHaveTextContent(reason));
+    expect(vault.changes).toEqual([]);
+  });
+
+  it('warns about a fair new password and changes to it only after "Use it anyway"', async () => {
+    const d = await open();
+    await type('Current Password', 'old master password', d);
+    await type('New Password', 'long enough', d);
+    await type('Confirm Password', 'long enough', d);
+    await fireEvent.press(d.getByRole('button', { name: 'Change' }));
+    await waitFor(() => expect(d.getByTestId('change-caution')).toHaveTextContent('This password is only fair. Add more words that are less common.'));
+    expect(vault.changes).toEqual([]);
+    await fireEvent.press(d.getByRole('button', { name: 'Use it anyway' }));
+    await waitFor(() => expect(vault.changes).toEqual([['old master password', 'long enough']]));
   });
 
   it('starts empty every time it opens', async () => {
@@ -328,12 +372,12 @@ describe('export dialog', () => {
 
   it('refuses a seven-character password and exports with an eight-character one', async () => {
     const d = await open();
-    await type('Export Password', '1234567', d);
+    await fillExport('Export Password', '1234567', d);
     await fireEvent.press(d.getByRole('button', { name: 'Export' }));
     expect(d.getByText('At least 8 characters')).toBeOnTheScreen();
     expect(vault.exports).toEqual([]);
 
-    await type('Export Password', '12345678', d);
+    await fillExport('Export Password', '12345678', d);
     await fireEvent.press(d.getByRole('button', { name: 'Export' }));
     expect(vault.exports).toEqual(['12345678']);
     const files = ports.files!;
@@ -358,7 +402,7 @@ describe('export dialog', () => {
   ] as const)('reports a share outcome of %s as %p', async (outcome, text) => {
     ports.share.outcome = outcome;
     const d = await open();
-    await type('Export Password', 'long enough', d);
+    await fillExport('Export Password', 'long enough', d);
     await fireEvent.press(d.getByRole('button', { name: 'Export' }));
     expect(message()).toHaveTextContent(text, { exact: false });
   });
@@ -372,7 +416,7 @@ describe('export dialog', () => {
     await fireEvent.press(button('Export Encrypted Vault'));
     const d = dialog('export-dialog');
     await type('Export Password', 'abc', d);
-    expect(d.getByTestId('strength-label')).toHaveTextContent('Weak');
+    await waitFor(() => expect(d.getByTestId('strength-label')).toHaveTextContent('Weak'));
     expect(d.queryByTestId('export-generated')).toBeNull();
 
     await fireEvent.press(d.getByRole('button', { name: 'Use a generated passphrase' }));
@@ -383,7 +427,7 @@ describe('export dialog', () => {
 
     await type('Export Password', 'Fable-Grove-Harbor-Inlet-Jaspe', d);
     expect(d.queryByTestId('export-generated')).toBeNull();
-    await type('Export Password', 'Fable-Grove-Harbor-Inlet-Jasper', d);
+    await fillExport('Export Password', 'Fable-Grove-Harbor-Inlet-Jasper', d);
     await fireEvent.press(d.getByRole('button', { name: 'Export' }));
     expect(vault.exports).toEqual(['Fable-Grove-Harbor-Inlet-Jasper']);
   });
@@ -391,7 +435,7 @@ describe('export dialog', () => {
   it('keeps the dialog and the password when the backup cannot be made or written', async () => {
     vault.exportAnswer = Promise.reject(new Error('no key'));
     const d = await open();
-    await type('Export Password', 'long enough', d);
+    await fillExport('Export Password', 'long enough', d);
     await fireEvent.press(d.getByRole('button', { name: 'Export' }));
     expect(message()).toHaveTextContent('Failed to export vault');
     expect(d.getByLabelText('Export Password')).toHaveDisplayValue('long enough');
@@ -408,7 +452,7 @@ describe('export dialog', () => {
   it('shows the export failure after the dialog closed when sharing fails, leaving the file', async () => {
     ports.share.outcome = new Error('share sheet broke');
     const d = await open();
-    await type('Export Password', 'long enough', d);
+    await fillExport('Export Password', 'long enough', d);
     await fireEvent.press(d.getByRole('button', { name: 'Export' }));
     expect(screen.queryByTestId('export-dialog')).toBeNull();
     expect(message()).toHaveTextContent('Failed to export vault');
@@ -529,21 +573,21 @@ describe('exports to open formats', () => {
     await renderSettings();
     await fireEvent.press(button(/Export to KeePass/));
     const d = dialog('kdbx-export-dialog');
-    await type('File Password', 'short', d);
+    await fillExport('File Password', 'short', d);
     await fireEvent.press(d.getByRole('button', { name: 'Export' }));
     expect(d.getByText('At least 8 characters')).toBeOnTheScreen();
     expect(written('.kdbx')).toEqual([]);
 
-    await type('File Password', 'long enough pw', d);
+    await fillExport('File Password', 'long enough pw', d);
     await act(async () => fireEvent.press(d.getByRole('button', { name: 'Export' })));
     // The KDBX key derivation (Argon2id) takes a while on a busy machine.
-    await waitFor(() => expect(written('.kdbx')).toHaveLength(1), { timeout: 15_000 });
+    await waitFor(() => expect(written('.kdbx')).toHaveLength(1), { timeout: 20_000 });
     const [name] = written('.kdbx');
     expect(name).toMatch(/^ferrovane_\d+\.kdbx$/);
     const read = await parseImport(ports.files!.readBytes(name), { password: 'long enough pw' });
     expect(read.drafts).toEqual([expect.objectContaining({ title: 'Bank', username: 'anna', password: 'p,w"1', notes: 'two\nlines', category: 'Finance' })]);
     await waitFor(() => expect(message()).toHaveTextContent(`Export saved locally: ${name}`));
-  });
+  }, 40_000);
 
   it('writes the CSV only after the warning is accepted', async () => {
     vault = new SettingsVault(entries());
@@ -555,6 +599,7 @@ describe('exports to open formats', () => {
     expect(written('.csv')).toEqual([]);
 
     await fireEvent.press(button(/Export as CSV/));
+    await type('Master Password', vault.masterPassword, dialog('csv-export-dialog'));
     await act(async () => fireEvent.press(dialog('csv-export-dialog').getByRole('button', { name: 'Export Unencrypted' })));
     await waitFor(() => expect(written('.csv')).toHaveLength(1));
     const [name] = written('.csv');

@@ -19,11 +19,14 @@ export function useOpenFormatExport({
   onDismiss,
   screenMounted,
   failureMessage,
+  confirm,
 }: {
   format: OpenFormat;
   onDismiss: () => void;
   screenMounted: () => boolean;
   failureMessage: string;
+  /** Asked right before the entries are read; false exports nothing (it says why itself). */
+  confirm: () => Promise<boolean>;
 }) {
   const transfer = useTransfer();
   const { show } = useFloatingMessage();
@@ -36,6 +39,7 @@ export function useOpenFormatExport({
     void run(async () => {
       let closed = false;
       try {
+        if (!(await confirm()) || !isMounted()) return;
         const content = await encode(await transfer.entriesForExport());
         if (!isMounted()) return;
         const outcome = await saveAndOffer({ files, share }, format, content, () => {
