@@ -7,6 +7,7 @@ import { WebCryptoEngine } from './crypto/webCryptoEngine';
 import { base64Decode, base64Encode } from '../encoding';
 import { EncryptedData, EncryptionService } from './encryptionService';
 import { COMPATIBLE_BACKUP_VERSION, openBackup, sealBackup } from './backup';
+import { WeakMasterPasswordError } from './masterPasswordPolicy';
 import { KeyManagementService, SecureStoreReadError, type KeyManagementOptions } from './keyManagementService';
 
 const OLD = 'old master password';
@@ -887,7 +888,7 @@ describe('biometric master key hand-over', () => {
     ['set-up with nothing', (k: KeyManagementService) => k.initializeMasterKey('')],
   ])('refuses a master password under the minimum length at %s, storing nothing', async (_name, run) => {
     const { keys, store } = setup();
-    await expect(run(keys)).rejects.toThrow('Password must be at least 8 characters');
+    await expect(run(keys)).rejects.toBeInstanceOf(WeakMasterPasswordError);
     expect(store.map.size).toBe(0);
   });
 

@@ -21,24 +21,6 @@ export const IS_FIRST_LAUNCH_KEY = 'is_first_launch';
 export const MASTER_KEY_CHECK_KEY = 'master_key_check';
 /** PBKDF2 iterations of the master-password key, as decimal text; absent means 10,000. */
 export const PASSWORD_ITERATIONS_KEY = 'password_iterations';
-/** A master password shorter than this (UTF-16 code units) is refused. */
-export const MIN_MASTER_PASSWORD_LENGTH = 8;
-export const MASTER_PASSWORD_TOO_SHORT = `Password must be at least ${MIN_MASTER_PASSWORD_LENGTH} characters`;
-
-/** A new master password that does not meet the rule; its message is for the user. */
-export class MasterPasswordRuleError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'MasterPasswordRuleError';
-  }
-}
-
-/** The user-facing reason a new master password is refused, or null when it meets the rule. */
-export function masterPasswordProblem(password: string): string | null {
-  if (typeof password !== 'string' || password.length < MIN_MASTER_PASSWORD_LENGTH) return MASTER_PASSWORD_TOO_SHORT;
-  return null;
-}
-
 /**
  * How a change of the master password ended: 'changed' (the new password
  * opens the vault), 'refused' (nothing changed; the current password still
@@ -228,8 +210,6 @@ export class KeyManagementService {
 
   /** Creates the vault's keys from a new master password and loads the master key. Refuses when a vault exists. */
   async initializeMasterKey(password: string): Promise<void> {
-    const problem = masterPasswordProblem(password);
-    if (problem) throw new MasterPasswordRuleError(problem);
     let masterKey: Uint8Array | null = null;
     try {
       if (await this.vaultExists()) throw new StateError('A vault already exists');
@@ -299,7 +279,6 @@ export class KeyManagementService {
    * one after 'refused'.
    */
   async changeMasterPassword(currentPassword: string, newPassword: string): Promise<PasswordChangeOutcome> {
-    if (masterPasswordProblem(newPassword)) return 'refused';
     try {
       // The master password rule, before anything is derived: a refused password changes nothing.
       await enforceMasterPasswordPolicy(newPassword);

@@ -11,11 +11,10 @@ import type { UnlockResult } from '../../vault/views';
 import { useFloatingMessage } from '../../widgets/FloatingMessage';
 import { FeaturesPage } from './FeaturesPage';
 import { setFirstRunStep, type FirstRunStep } from './firstRun';
+import { EMPTY_REASON, MASTER_PASSWORD_MIN_LENGTH, TOO_SHORT_REASON } from '../../core/services/masterPasswordPolicy';
 import { PAGE_COUNT, Page, PageIndicator, nativeDriver } from './Pager';
 import { SetupPage, type SetupFieldErrors } from './SetupPage';
 import { WelcomePage } from './WelcomePage';
-
-const MIN_PASSWORD_LENGTH = 8;
 
 const PAGE_NAMES = ['welcome', 'features', 'setup'] as const;
 
@@ -23,9 +22,9 @@ export const SETUP_FAILED_MESSAGE = 'Failed to set up master password. Please tr
 
 /** Message for the master password field, or null when it is acceptable. */
 export function validateMasterPassword(text: string): string | null {
-  if (text.length === 0) return 'Please enter a password';
-  // Length in UTF-16 code units, as JavaScript counts it.
-  if (text.length < MIN_PASSWORD_LENGTH) return 'Password must be at least 8 characters';
+  if (text.length === 0) return EMPTY_REASON;
+  // Length in UTF-16 code units, as JavaScript counts it; key management enforces the same rule.
+  if (text.length < MASTER_PASSWORD_MIN_LENGTH) return TOO_SHORT_REASON;
   return null;
 }
 
