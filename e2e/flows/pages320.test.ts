@@ -12,10 +12,10 @@ for (const dark of [false, true]) {
   });
 }
 
-test(`the security audit page at 320 wide in both themes`, { todo: 'its body scrolls without a keyboard stop and spans the window (security_audit)' }, async () => {
+test(`the security audit page at 320 wide in both themes`, async () => {
   for (const dark of [false, true]) await sweepAudit(flow, 320, dark);
 });
 
-test(`the strength meter's label at 320 wide in both themes`, { todo: 'the meter takes theme.colors.strength (PasswordStrengthMeter)' }, async () => {
+test(`the strength meter's label at 320 wide in both themes`, async () => {
   for (const dark of [false, true]) await sweepStrength(flow, 320, dark);
 });

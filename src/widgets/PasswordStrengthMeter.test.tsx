@@ -1,7 +1,10 @@
 import { screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { Palette } from '../core/constants/appTheme';
+import { AppTheme } from '../core/constants/appTheme';
+
+/** The light theme's strength colours, Weak to Very Strong (the render helper's default theme). */
+const STRENGTH = AppTheme.lightTheme.colors.strength;
 import { DEFAULT_PASSPHRASE_OPTIONS, generatePassphrase } from '../core/services/generator';
 import { renderWithProviders } from '../../test/support/renderWithProviders';
 import { PasswordStrengthMeter } from './PasswordStrengthMeter';
@@ -16,12 +19,12 @@ beforeAll(() => loadStrengthRater(), 60_000);
 
 describe('PasswordStrengthMeter', () => {
   it.each([
-    ['P@ssw0rd', 'Weak', Palette.red, 1, 'This is similar to a commonly used password. Add more words that are less common.'],
-    ['Password1!', 'Weak', Palette.red, 1, 'This is similar to a commonly used password. Add more words that are less common.'],
-    ['qwerty123', 'Weak', Palette.red, 1, 'This is a commonly used password. Add more words that are less common.'],
-    ['long enough', 'Medium', Palette.amber, 2, 'Add more words that are less common.'],
-    ['kitten-canoe', 'Strong', Palette.blue, 3, null],
-    [generatePassphrase(DEFAULT_PASSPHRASE_OPTIONS, random), 'Very Strong', Palette.green, 4, null],
+    ['P@ssw0rd', 'Weak', STRENGTH[0], 1, 'This is similar to a commonly used password. Add more words that are less common.'],
+    ['Password1!', 'Weak', STRENGTH[0], 1, 'This is similar to a commonly used password. Add more words that are less common.'],
+    ['qwerty123', 'Weak', STRENGTH[0], 1, 'This is a commonly used password. Add more words that are less common.'],
+    ['long enough', 'Medium', STRENGTH[1], 2, 'Add more words that are less common.'],
+    ['kitten-canoe', 'Strong', STRENGTH[2], 3, null],
+    [generatePassphrase(DEFAULT_PASSPHRASE_OPTIONS, random), 'Very Strong', STRENGTH[3], 4, null],
   ])('%j reads %s with %s in %i segments', async (password, label, colour, lit, advice) => {
     await renderWithProviders(<PasswordStrengthMeter password={password} />);
     await waitFor(() => expect(screen.getByTestId('strength-label')).toHaveTextContent(label));
@@ -35,7 +38,7 @@ describe('PasswordStrengthMeter', () => {
 
   it('with no text lights no segment and shows no label', async () => {
     await renderWithProviders(<PasswordStrengthMeter password="" />);
-    expect([0, 1, 2, 3].map(colourOf).some((c) => Object.values(Palette).includes(c))).toBe(false);
+    expect([0, 1, 2, 3].map(colourOf).some((c) => STRENGTH.includes(c))).toBe(false);
     expect(screen.queryByTestId('strength-label')).toBeNull();
   });
 });

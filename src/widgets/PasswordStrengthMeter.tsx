@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Palette, inter, useAppTheme, withAlpha } from '../core/constants/appTheme';
+import { inter, useAppTheme, withAlpha } from '../core/constants/appTheme';
 import { debugLog } from '../core/debugLog';
 import {
   STRENGTH_LABELS,
@@ -11,7 +11,6 @@ import {
   type StrengthRater,
 } from '../core/services/passwordStrength';
 
-const LEVEL_COLOURS: readonly string[] = [Palette.red, Palette.amber, Palette.blue, Palette.green];
 
 /**
  * The rating of the password being typed: null for an empty text, and while
@@ -68,7 +67,8 @@ export function PasswordStrengthMeter({
   const own = usePasswordRating(rated ? '' : password);
   const { rating, pending } = rated ?? own;
   const level = rating?.level ?? -1;
-  const colour = rating ? LEVEL_COLOURS[rating.level] : c.outline;
+  // The theme's strength colours hold AA as text on the surface, in both themes.
+  const colour = rating ? (c.strength[rating.level] ?? c.strength[0]) : c.outline;
   const rest = withAlpha(c.outline, 0.3);
   const label = rating ? STRENGTH_LABELS[rating.level] : pending ? 'Rating…' : null;
   const advice = rating && showAdvice ? [rating.warning, rating.suggestions[0]].filter((part): part is string => !!part) : [];
@@ -85,7 +85,7 @@ export function PasswordStrengthMeter({
       </View>
       {label !== null ? (
         <Text
-          style={[styles.label, { color: rating?.level === 0 ? c.error : c.onSurface }]}
+          style={[styles.label, { color: rating ? colour : c.onSurface }]}
           accessibilityLiveRegion="polite"
           accessibilityLabel={`Password strength: ${label}`}
           testID="strength-label"

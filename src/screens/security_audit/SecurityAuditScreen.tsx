@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
@@ -121,7 +121,12 @@ export function SecurityAuditScreen() {
         <TooltipIconButton icon="refresh" tooltip="Refresh" onPress={runAudit} color={c.onSurface} testID="audit-refresh" />
       </PageBar>
       {result ? (
-        <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 24 + insets.bottom }]} testID="audit-body">
+        <ScrollView
+          contentContainerStyle={[styles.body, { paddingBottom: 24 + insets.bottom }]}
+          testID="audit-body"
+          // A keyboard stop on the web, so the page scrolls without a mouse.
+          {...(Platform.OS === 'web' ? { tabIndex: 0 as const, accessibilityLabel: 'Security audit results' } : {})}
+        >
           <ScoreCard score={result.overallScore} />
           <View style={styles.summaryRow}>
             <StatCard label="Total" value={result.totalPasswords} icon="key-variant" color={c.primary} />
@@ -264,7 +269,8 @@ function EntryRow({ entry, color, onOpen }: { entry: PasswordEntry; color: strin
         { backgroundColor: pressed ? withAlpha(color, 0.06) : c.surface, borderColor: withAlpha(color, 0.3) },
       ]}
     >
-      <View style={[styles.avatar, { backgroundColor: withAlpha(color, 0.15) }]}>
+      {/* The letter repeats the title's first one: left out of what is read, so the row's name is what it shows. */}
+      <View style={[styles.avatar, { backgroundColor: withAlpha(color, 0.15) }]} aria-hidden importantForAccessibility="no-hide-descendants">
         <Text style={[styles.avatarLetter, { color }]}>{entry.avatarLetter}</Text>
       </View>
       <View style={styles.entryTexts}>
