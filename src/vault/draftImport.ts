@@ -3,6 +3,7 @@ import { findDuplicates, type DuplicateKeyFields } from '../core/importers/dupli
 import type { ImportDraft } from '../core/importers';
 import { ImportRefusedError, MAX_VAULT_ENTRIES, vaultFullMessage } from '../core/services/backup';
 import { PasswordEntry } from '../models/passwordEntry';
+import { parseTotpKey, toOtpauthUri } from '../core/services/totp';
 
 /** How an import from another app ended. */
 export interface DraftImportOutcome {
@@ -23,12 +24,17 @@ export interface DraftStore {
 }
 
 /**
- * A stored entry for a draft. Entries have no authenticator field yet, so a
- * secret the file carried is kept as a "TOTP: …" line at the end of the notes.
+ * A stored entry for a draft. An authenticator key the file carried (an
+ * otpauth URI or a bare Base32 secret) goes into the entry's authenticator
+ * field as a URI; one that is not a valid key is kept as a "TOTP: …" line at
+ * the end of the notes, so nothing of the file is lost.
  */
 export function entryFromDraft(draft: ImportDraft, id: string): PasswordEntry {
-  const totp = draft.totp?.trim();
-  const notes = totp ? (draft.notes ? `${draft.notes}\nTOTP: ${totp}` : `TOTP: ${totp}`) : draft.notes;
+  const raw = draft.totp?.trim() ?? '';
+  const parsed = raw === '' ? null : parseTotpKey(raw);
+  const totp = parsed?.ok ? toOtpauthUri(parsed.config) : '';
+  const keepInNotes = raw !== '' && !parsed?.ok;
+  const notes = keepInNotes ? (draft.notes ? `${draft.notes}\nTOTP: ${raw}` : `TOTP: ${raw}`) : draft.notes;
   return new PasswordEntry({
     id,
     title: draft.title,
@@ -38,6 +44,7 @@ export function entryFromDraft(draft: ImportDraft, id: string): PasswordEntry {
     url: draft.url,
     category: draft.category,
     isFavorite: draft.isFavorite,
+    totp,
   });
 }
 

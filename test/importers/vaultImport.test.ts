@@ -34,13 +34,18 @@ describe('importing drafts into a real vault', () => {
     expect(vault.provider.entries.entryCount).toBe(2);
   });
 
-  it('keeps an authenticator secret as a line of the notes, and fresh ids for every entry', async () => {
-    const drafts = [draft({ title: 'A', notes: 'kept', totp: 'JBSWY3DPEHPK3PXP' }), draft({ title: 'B', totp: 'otpauth://totp/B?secret=ABC' })];
+  it('puts an authenticator key into the authenticator field, keeps one that is not a key in the notes, and gives fresh ids', async () => {
+    const drafts = [
+      draft({ title: 'A', notes: 'kept', totp: 'JBSWY3DPEHPK3PXP' }),
+      draft({ title: 'B', totp: 'otpauth://totp/Site:me?secret=JBSWY3DPEHPK3PXP&issuer=Site&digits=8' }),
+      draft({ title: 'C', totp: 'not a key !' }),
+    ];
     await vault.provider.transfer.importDrafts(drafts);
     const byTitle = new Map(vault.provider.entries.allEntries.map((e) => [e.title, e]));
-    expect(byTitle.get('A')?.notes).toBe('kept\nTOTP: JBSWY3DPEHPK3PXP');
-    expect(byTitle.get('B')?.notes).toBe('TOTP: otpauth://totp/B?secret=ABC');
-    expect(new Set(vault.provider.entries.allEntries.map((e) => e.id)).size).toBe(2);
+    expect(byTitle.get('A')).toMatchObject({ notes: 'kept', totp: 'otpauth://totp/?secret=JBSWY3DPEHPK3PXP&algorithm=SHA1&digits=6&period=30' });
+    expect(byTitle.get('B')).toMatchObject({ notes: '', totp: 'otpauth://totp/Site:me?secret=JBSWY3DPEHPK3PXP&issuer=Site&algorithm=SHA1&digits=8&period=30' });
+    expect(byTitle.get('C')).toMatchObject({ notes: 'TOTP: not a key !', totp: '' });
+    expect(new Set(vault.provider.entries.allEntries.map((e) => e.id)).size).toBe(3);
   });
 
   it('exports what it stores: the KDBX and the CSV read back with every field', async () => {
@@ -55,6 +60,23 @@ describe('importing drafts into a real vault', () => {
     const sorted = <T extends { title: string }>(list: T[]) => [...list].sort((a, b) => a.title.localeCompare(b.title));
     expect(sorted(contents(kdbx.drafts))).toEqual(sorted(expected));
     expect(sorted(contents(csv.drafts))).toEqual(sorted(expected));
+  });
+
+  it.each(['KDBX', 'CSV'] as const)('an authenticator key survives our own %s export and import into the authenticator field', async (format) => {
+    const key = 'otpauth://totp/Bank:anna?secret=JBSWY3DPEHPK3PXP&issuer=Bank&algorithm=SHA1&digits=6&period=30';
+    await addEntries(vault, [entryInit({ title: 'Bank', totp: key })]);
+    const entries = await vault.provider.transfer.entriesForExport();
+    const bytes = format === 'KDBX' ? await writeKdbx(entries, 'file password', { memoryKib: 1024, iterations: 1 }) : utf8(writeCsv(entries));
+    const { drafts } = await parseImport(bytes, { password: 'file password' });
+    const other = await openVault('other master password');
+    try {
+      await other.provider.transfer.importDrafts(drafts);
+      const [imported] = other.provider.entries.allEntries;
+      expect(imported.totp).toBe(key);
+      expect(imported.notes).not.toContain('TOTP');
+    } finally {
+      await other.close();
+    }
   });
 
   it('refuses an export while a stored row cannot be read', async () => {
