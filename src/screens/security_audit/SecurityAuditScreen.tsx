@@ -262,7 +262,8 @@ function EntryRow({ entry, color, onOpen }: { entry: PasswordEntry; color: strin
     <Pressable
       onPress={() => onOpen(entry)}
       accessibilityRole="button"
-      accessibilityLabel={entry.username ? `${entry.title}, ${entry.username}` : entry.title}
+      // On the web the row is named by the texts it shows (WCAG 2.5.3); phones read the label.
+      accessibilityLabel={Platform.OS === 'web' ? undefined : entry.username ? `${entry.title}, ${entry.username}` : entry.title}
       testID="audit-entry-row"
       style={({ pressed }) => [
         styles.entryRow,
@@ -281,7 +282,9 @@ function EntryRow({ entry, color, onOpen }: { entry: PasswordEntry; color: strin
           {entry.username}
         </Text>
       </View>
-      <Icon source="chevron-right" size={22} color={withAlpha(c.onSurface, 0.4)} />
+      <View aria-hidden importantForAccessibility="no-hide-descendants">
+        <Icon source="chevron-right" size={22} color={withAlpha(c.onSurface, 0.4)} />
+      </View>
     </Pressable>
   );
 }
