@@ -81,7 +81,12 @@ export class VaultTransfer implements TransferView {
     try {
       // Duplicates and the vault's limit are judged against every stored entry, not the first screen of them.
       await entries.whenEntriesLoaded();
-      return await importDrafts(database, newId, drafts, entries.allEntries, onProgress);
+      // Each batch written is activity: the auto-lock must not cut a long import in the middle.
+      const progress: DraftProgress = (done, total) => {
+        session.recordActivity();
+        onProgress?.(done, total);
+      };
+      return await importDrafts(database, newId, drafts, entries.allEntries, progress);
     } finally {
       // Whatever was stored (all, or the batches before a failure) is listed.
       await entries.reloadAfterBulkWrite();

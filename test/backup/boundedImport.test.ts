@@ -85,7 +85,7 @@ describe('bounded import', () => {
     expectKept(vault, kept);
   }, 60_000);
 
-  it('never auto-locks inside a long import: the check sees no idle time at any step', async () => {
+  it.each(['a backup', "another app's file"] as const)('never auto-locks inside a long import of %s: the check sees no idle time at any step', async (kind) => {
     let now = 0;
     let tick: (() => void) | null = null;
     // Every read of the clock is 20 seconds later: a slow phone.
@@ -94,8 +94,11 @@ describe('bounded import', () => {
     await provider.session.initialize();
     await provider.settings.setAutoLockMinutes(1);
     expect(await provider.session.unlockWithPassword(MASTER)).toBe('ok');
-    const inner = JSON.stringify(Array.from({ length: 1_600 }, (_, i) => ({ title: `E${i}` })));
-    const count = await provider.transfer.importVault(sealBackup(inner, PASSWORD), PASSWORD, { onProgress: () => tick?.() });
+    const elements = Array.from({ length: 1_600 }, (_, i) => ({ title: `E${i}`, username: '', password: `p${i}`, url: '', notes: '', category: 'Other', isFavorite: false }));
+    const count =
+      kind === 'a backup'
+        ? await provider.transfer.importVault(sealBackup(JSON.stringify(elements), PASSWORD), PASSWORD, { onProgress: () => tick?.() })
+        : (await provider.transfer.importDrafts(elements, () => tick?.())).imported;
     expect(count).toBe(1_600);
     expect(provider.session.state).toBe(AppState.unlocked);
     provider.dispose();
