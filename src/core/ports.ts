@@ -171,6 +171,12 @@ export type TabLockState = 'acquired' | 'held-elsewhere' | 'unavailable';
  * is open; another tab can ask the holder to let go. On phones there is one
  * app instance, so the lock is always this instance's.
  */
+/** Another tab's "Use here", as the holder hears it. */
+export interface ReleaseRequest {
+  /** False once the asking tab gave up waiting: the holder then keeps the vault. */
+  stillWanted(): boolean;
+}
+
 export interface TabLockPort {
   /**
    * Takes the lock when no other tab holds it; never waits for one that does.
@@ -189,7 +195,7 @@ export interface TabLockPort {
    * listener locks the vault, closes the database and then calls `release`;
    * the lock stays held until it does. Answers the function that stops listening.
    */
-  onReleaseRequested(listener: () => void): () => void;
+  onReleaseRequested(listener: (request: ReleaseRequest) => void): () => void;
   /**
    * Lets go of the lock; resolves once another tab can take it. Nothing to
    * let go of when this tab does not hold it.

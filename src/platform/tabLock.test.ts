@@ -111,4 +111,31 @@ describe('tab lock in the browser', () => {
     expect(await tab.takeOver()).toBe(false);
     expect(tab.isHeld()).toBe(false);
   });
+
+  it('hears "Use here" from a tab whose clock reads far behind, once it has held the lock a moment', async () => {
+    const [holder] = track(tabs(1));
+    const name = `vault-test-${counter}`;
+    expect(await holder.acquire()).toBe('acquired');
+    const heard: string[] = [];
+    holder.onReleaseRequested(() => heard.push('asked'));
+    await new Promise((resolve) => setTimeout(resolve, 1_100));
+    const sender = new BroadcastChannel(`${name}-tabs`);
+    opened.push(sender);
+    sender.postMessage({ type: 'release-request', at: 0, id: 'behind' }); // a clock an hour (or a year) behind
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(heard).toEqual(['asked']);
+  });
+
+  it('takes a request back when "Use here" gives up, so the holder keeps its vault', async () => {
+    const [holder, asker] = track(tabs(2, 200));
+    expect(await holder.acquire()).toBe('acquired');
+    await new Promise((resolve) => setTimeout(resolve, 1_100));
+    const requests: Array<{ stillWanted(): boolean }> = [];
+    holder.onReleaseRequested((request) => requests.push(request)); // busy saving: it does not let go in time
+    expect(await asker.takeOver()).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(requests).toHaveLength(1);
+    expect(requests[0].stillWanted()).toBe(false);
+    expect(holder.isHeld()).toBe(true);
+  });
 });

@@ -1,5 +1,5 @@
 import { Emitter } from '../core/emitter';
-import type { TabLockPort, TabLockState } from '../core/ports';
+import type { ReleaseRequest, TabLockPort, TabLockState } from '../core/ports';
 
 /** The parts of the Web Locks API the tab lock uses. */
 export interface LockManagerLike {
@@ -28,11 +28,20 @@ export interface TabLockOptions {
 const DEFAULT_NAME = 'ferrovane-vault';
 const DEFAULT_TAKE_OVER_TIMEOUT_MS = 10_000;
 
-interface ReleaseRequest {
-  type: 'release-request';
+interface ReleaseMessage {
+  type: 'release-request' | 'release-cancel';
   /** When the asking tab sent it, from `now`. */
   at: number;
+  /** The asking tab's attempt; a cancel names the request it takes back. */
+  id?: string;
 }
+
+/**
+ * A request that reached the holder this soon after it got the lock may have
+ * been sent before (two tabs asked at once): it is ignored. After that, any
+ * request counts, whatever the asking tab's clock says.
+ */
+const FRESH_HOLD_MS = 1_000;
 
 /**
  * A time every tab of the machine reads alike, finer than Date.now(): two
@@ -42,8 +51,10 @@ function now(): number {
   return globalThis.performance ? performance.timeOrigin + performance.now() : Date.now();
 }
 
-function isReleaseRequest(data: unknown): data is ReleaseRequest {
-  return typeof data === 'object' && data !== null && (data as ReleaseRequest).type === 'release-request' && typeof (data as ReleaseRequest).at === 'number';
+function isReleaseMessage(data: unknown): data is ReleaseMessage {
+  if (typeof data !== 'object' || data === null) return false;
+  const message = data as ReleaseMessage;
+  return (message.type === 'release-request' || message.type === 'release-cancel') && typeof message.at === 'number';
 }
 
 /**
@@ -62,7 +73,10 @@ export function createTabLock(options: TabLockOptions = {}): TabLockPort {
   const locks = options.locks === undefined ? (globalThis.navigator?.locks ?? null) : options.locks;
   const openChannel = options.openChannel ?? ((channelName: string) => new BroadcastChannel(channelName));
 
-  const releaseRequested = new Emitter('Tab lock release listener');
+  const releaseRequested = new Emitter<ReleaseRequest>('Tab lock release listener');
+  /** Requests heard and not yet taken back, by the asking attempt's id. */
+  const wanted = new Map<string, boolean>();
+  let attempts = 0;
   let held: { release: () => void; since: number; released: Promise<void> } | null = null;
   let releasing: Promise<void> = Promise.resolve();
   let pending: Promise<boolean> | null = null;
@@ -72,7 +86,16 @@ export function createTabLock(options: TabLockOptions = {}): TabLockPort {
     if (!channel) {
       channel = openChannel(`${name}-tabs`);
       channel.addEventListener('message', (event) => {
-        if (held && isReleaseRequest(event.data) && event.data.at > held.since) releaseRequested.send();
+        const message = event.data;
+        if (!isReleaseMessage(message)) return;
+        const id = message.id ?? '';
+        if (message.type === 'release-cancel') {
+          wanted.set(id, false);
+          return;
+        }
+        if (!held || (message.at <= held.since && now() - held.since < FRESH_HOLD_MS)) return;
+        wanted.set(id, true);
+        releaseRequested.send({ stillWanted: () => wanted.get(id) === true });
       });
     }
     return channel;
@@ -138,18 +161,22 @@ export function createTabLock(options: TabLockOptions = {}): TabLockPort {
       return once(async () => {
         const sender = getChannel();
         const abort = new AbortController();
+        const id = `${now()}-${++attempts}-${Math.random()}`;
         const timer = setTimeout(() => abort.abort(), timeoutMs);
         try {
           const waiting = hold({ signal: abort.signal });
-          sender.postMessage({ type: 'release-request', at: now() } satisfies ReleaseRequest);
-          return await waiting;
+          sender.postMessage({ type: 'release-request', at: now(), id } satisfies ReleaseMessage);
+          const taken = await waiting;
+          // Given up: the holder must not lock its vault later for a tab that no longer waits.
+          if (!taken) sender.postMessage({ type: 'release-cancel', at: now(), id } satisfies ReleaseMessage);
+          return taken;
         } finally {
           clearTimeout(timer);
         }
       });
     },
 
-    onReleaseRequested(listener: () => void): () => void {
+    onReleaseRequested(listener: (request: ReleaseRequest) => void): () => void {
       if (locks) getChannel();
       return releaseRequested.listen(listener);
     },

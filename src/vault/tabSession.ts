@@ -1,5 +1,5 @@
 import { debugLog } from '../core/debugLog';
-import type { TabLockPort } from '../core/ports';
+import type { ReleaseRequest, TabLockPort } from '../core/ports';
 
 /** What the lock screen of a tab says once it let go of the vault for another tab. */
 export const HANDED_OVER_NOTICE = 'Ferrovane was locked here because it was opened in another tab.';
@@ -36,7 +36,7 @@ export class TabSession {
     private readonly tabLock: TabLockPort | undefined,
     private readonly hooks: TabSessionHooks,
   ) {
-    this.stop = tabLock ? tabLock.onReleaseRequested(() => void this.handOver()) : () => {};
+    this.stop = tabLock ? tabLock.onReleaseRequested((request) => void this.handOver(request)) : () => {};
   }
 
   /**
@@ -101,15 +101,17 @@ export class TabSession {
     this.stop();
   }
 
-  private handOver(): Promise<void> {
-    this.handingOver ??= this.runHandOver().finally(() => {
+  private handOver(request?: ReleaseRequest): Promise<void> {
+    this.handingOver ??= this.runHandOver(request).finally(() => {
       this.handingOver = null;
     });
     return this.handingOver;
   }
 
-  private async runHandOver(): Promise<void> {
+  private async runHandOver(request?: ReleaseRequest): Promise<void> {
     await this.settle();
+    // The asking tab gave up while the saves here finished: this tab keeps the vault.
+    if (request && !request.stillWanted()) return;
     this.hooks.lock();
     // A write that began between the wait and the lock.
     await this.settle();
