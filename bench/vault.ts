@@ -11,7 +11,7 @@ import { DatabaseService } from '../src/core/services/databaseService';
 import { EncryptionService } from '../src/core/services/encryptionService';
 import { NobleCryptoEngine } from '../src/core/services/crypto/nobleCryptoEngine';
 import { WebCryptoEngine } from '../src/core/services/crypto/webCryptoEngine';
-import { KeyManagementService } from '../src/core/services/keyManagementService';
+import { KeyManagementService, PASSWORD_ITERATIONS } from '../src/core/services/keyManagementService';
 import { PasswordEntry, entryCategories } from '../src/models/passwordEntry';
 import type { OpenDatabase, SqlDatabase } from '../src/core/ports';
 import { VaultProvider } from '../src/providers/vaultProvider';
@@ -94,6 +94,7 @@ function withDefaultJournal(open: OpenDatabase): OpenDatabase {
 
 export interface BenchVault {
   journal: JournalMode;
+  engine: EngineName;
   /** What SQLite reports for the main connection. */
   journalReport: string;
   encryption: EncryptionService;
@@ -104,15 +105,14 @@ export interface BenchVault {
 }
 
 /**
- * The vault's key set derives with `iterations` (10,000, the count the entry
- * figures have always been taken with, unless told), so the unlock rows
- * compare entry work; `bench/iterations.ts` measures the count's own cost.
+ * The vault's key set derives with `iterations`: the count a new vault gets
+ * unless told (LEGACY_PASSWORD_ITERATIONS gives a vault made before it).
  */
 export async function openBenchVault(
   count: number,
   journal: JournalMode,
   engine: EngineName = 'WebCrypto',
-  iterations = 10_000,
+  iterations = PASSWORD_ITERATIONS,
 ): Promise<BenchVault> {
   const temp: TempDir = await makeTempDir('ferrovane-bench-');
   const encryption = new EncryptionService(engineFor(engine));
@@ -142,6 +142,7 @@ export async function openBenchVault(
   const syncNames = ['OFF', 'NORMAL', 'FULL', 'EXTRA'];
   return {
     journal,
+    engine,
     journalReport: `${mode?.journal_mode}, synchronous=${syncNames[sync?.synchronous ?? -1] ?? sync?.synchronous}`,
     encryption,
     database,
