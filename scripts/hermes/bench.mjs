@@ -1,7 +1,10 @@
 // `npm run bench:hermes`: the operations of `npm run bench` with the pure-JS
 // engine, under the Hermes VM and under Node, one process per size and
-// runtime, in the same run. Rows are held in memory in both (no SQLite).
-// Usage: npm run bench:hermes [-- --sizes 1000,10000,25000 --reps 3]
+// runtime, in the same run. There is no SQL engine here: in both runtimes the
+// rows are held in a JavaScript Map, so no figure includes SQLite's work.
+// Usage: npm run bench:hermes [-- --sizes 1000,10000,25000 --reps 3 --iterations 600000]
+// (--iterations: the new vault's count, 600,000 as the app sets it unless told; the smoke run in
+// scripts/test.sh takes fewer)
 import { execFileSync } from 'node:child_process';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +18,7 @@ const option = (name, fallback) => {
 };
 const sizes = option('sizes', process.env.BENCH_SIZES ?? '1000,10000,25000').split(',').map((s) => Number.parseInt(s, 10));
 const reps = Number.parseInt(option('reps', '3'), 10);
+const iterations = Number.parseInt(option('iterations', '600000'), 10);
 const outDir = join(tmpdir(), 'ferrovane-bench-hermes');
 
 const { node, hermes } = await buildForHermes('test/hermes/bench.ts', outDir, 'bench');
@@ -30,7 +34,7 @@ writeFileSync(
 function runOne(runtime, size) {
   const source = runtime === 'hermes' ? hermes : node;
   const file = join(outDir, `bench-${runtime}-${size}.js`);
-  writeFileSync(file, `globalThis.BENCH_CONFIG = ${JSON.stringify({ size, reps })};\n${readFileSync(source, 'utf8')}`);
+  writeFileSync(file, `globalThis.BENCH_CONFIG = ${JSON.stringify({ size, reps, iterations })};\n${readFileSync(source, 'utf8')}`);
   let [command, argv] = [process.execPath, ['--import', gcPreload, file]];
   if (runtime === 'hermes') {
     // As a release build ships it: bytecode from hermesc -O (the VM's own compiler, whose bytecode it reads).
@@ -77,17 +81,20 @@ const headers = ['operation', 'N', 'Hermes', 'Node (V8)', 'Hermes/V8', 'GC Herme
 const widths = headers.map((header, i) => Math.max(header.length, ...rows.map((r) => r[i].length)));
 const line = (cells) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
 console.log(`Ferrovane on Hermes — Hermes 0.12 (hermes-engine-cli) against Node ${process.version}, ${cpus()[0]?.model ?? 'unknown CPU'}`);
-console.log('engine: pure JavaScript (@noble and our own PBKDF2 and batched AES-GCM) in both; Hermes runs hermesc -O bytecode; database: rows held in memory (no SQLite) in both;');
+console.log('engine: pure JavaScript (@noble and our own PBKDF2 and batched AES-GCM) in both; Hermes runs hermesc -O bytecode;');
+console.log('NO SQL ENGINE: the rows are held in a JavaScript Map in both runtimes, so these figures leave out what SQLite costs on a phone;');
+console.log(`unlock rows: a new vault's key set (${iterations.toLocaleString('en-US')} PBKDF2 iterations, no warm-up, at most 2 runs) and a vault made before it (10,000);`);
 console.log(`median ms over ${reps} runs (2 at N ≥ 25000 for unlock, export, import; ${reps * 3} for writes, keystrokes in batches of 25);`);
 console.log('GC = time the runtime spent collecting during the timed runs (Hermes: HermesInternal.getInstrumentedStats; Node: gc performance entries), per run');
 console.log(line(headers));
 console.log(widths.map((w) => '-'.repeat(w)).join('  '));
 for (const row of rows) console.log(line(row));
 
-// What a phone must manage at 10,000 entries on the pure-JS engine (Hermes column).
+// What a phone must manage at 10,000 entries on the pure-JS engine (Hermes column), on a key set of
+// 10,000 iterations: the entry work. At 600,000 the derivation alone is the row "one PBKDF2 derivation".
 const TARGETS = [
-  ['unlock (to the first screen of cards)', 500],
-  ['unlock, whole vault searchable', 2000],
+  ['unlock, 10000 iterations (to the first screen of cards)', 500],
+  ['unlock, 10000 iterations, whole vault searchable', 2000],
 ];
 const targetRows = [];
 for (const size of sizes.filter((n) => n === 10000)) {

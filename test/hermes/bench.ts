@@ -1,10 +1,12 @@
 /**
  * `npm run bench:hermes`'s workload: the operations of `npm run bench`
  * through the real services and provider with the pure-JS engine, over the
- * in-memory entry table (no SQLite in either runtime). The same bundle runs
- * under Node and under Hermes; it reads its size from BENCH_CONFIG and prints
- * one line of JSON: per operation the times (ms) and the garbage-collection
- * time the runtime reports (ms) during the timed runs.
+ * in-memory entry table. There is no SQL engine in either runtime: the rows
+ * are held in a JavaScript Map (test/hermes/memoryRows.ts), so no figure here
+ * includes SQLite's own work. The same bundle runs under Node and under
+ * Hermes; it reads its size from BENCH_CONFIG and prints one line of JSON:
+ * per operation the times (ms) and the garbage-collection time the runtime
+ * reports (ms) during the timed runs.
  */
 import {
   BiometricService,
@@ -22,10 +24,12 @@ import {
   entryCategories,
   seededRandom,
 } from './entry';
+import { LEGACY_PASSWORD_ITERATIONS, PASSWORD_ITERATIONS } from '../../src/core/services/keyManagementService';
+import { MAX_VAULT_ENTRIES } from '../../src/core/services/backup';
 
 declare const print: ((...args: unknown[]) => void) | undefined;
 declare const HermesInternal: { getInstrumentedStats(): Record<string, number> } | undefined;
-const scope = globalThis as { BENCH_CONFIG?: { size: number; reps: number }; __gcMs?: () => number; performance?: { now(): number } };
+const scope = globalThis as { BENCH_CONFIG?: { size: number; reps: number; iterations?: number }; __gcMs?: () => number; performance?: { now(): number } };
 
 const say = typeof print === 'function' ? print : (line: string) => console.log(line);
 const now = scope.performance ? () => scope.performance!.now() : () => Date.now();
@@ -66,10 +70,10 @@ interface Timed {
 
 type Step = () => Promise<void> | void;
 
-async function measure(reps: number, task: () => Promise<unknown> | unknown, before?: Step, after?: Step): Promise<Timed> {
+async function measure(reps: number, task: () => Promise<unknown> | unknown, before?: Step, after?: Step, warmup = 1): Promise<Timed> {
   const times: number[] = [];
   let gc = 0;
-  for (let i = 0; i < reps + 1; i++) {
+  for (let i = 0; i < reps + warmup; i++) {
     if (before) await before();
     const gcBefore = gcMs();
     const start = now();
@@ -77,7 +81,7 @@ async function measure(reps: number, task: () => Promise<unknown> | unknown, bef
     const elapsed = now() - start;
     const gcDuring = gcMs() - gcBefore;
     if (after) await after();
-    if (i > 0) {
+    if (i >= warmup) {
       times.push(elapsed);
       gc += gcDuring;
     }
@@ -85,17 +89,16 @@ async function measure(reps: number, task: () => Promise<unknown> | unknown, bef
   return { times, gc: gc / reps };
 }
 
-async function main(): Promise<void> {
-  const { size, reps } = scope.BENCH_CONFIG ?? { size: 1000, reps: 3 };
-  const random = seededRandom(size);
-  const engine = new NobleCryptoEngine(random);
+type Engine = InstanceType<typeof NobleCryptoEngine>;
+
+/** A vault of `size` entries whose key set derives with `iterations`, over its own in-memory table. */
+async function openVault(size: number, iterations: number, engine: Engine, random: (b: Uint8Array) => Uint8Array) {
   const encryption = new EncryptionService(engine);
   const table = new MemoryRowsDatabase();
   const database = new DatabaseService(async () => table, encryption);
   const none = new NoBiometrics();
   const provider = new VaultProvider({
-    // Entry work is what this table compares; the derivation's own cost is measured in `npm run bench`.
-    keyManagement: new KeyManagementService(new MemorySecureStore(), encryption, { iterations: 10_000 }),
+    keyManagement: new KeyManagementService(new MemorySecureStore(), encryption, { iterations }),
     database,
     biometric: new BiometricService(none, none),
     clipboard: new ClipboardService(new SilentClipboard()),
@@ -107,18 +110,24 @@ async function main(): Promise<void> {
   const filled = await database.importEntries(JSON.stringify(Array.from({ length: size }, (_, i) => entryFor(i, random).toMap())));
   if (filled !== size) throw new Error(`filled ${filled} of ${size}`);
   await provider.refreshEntries();
-  const fill = now() - fillStart;
+  return { encryption, table, provider, fill: now() - fillStart };
+}
 
-  const results: Record<string, Timed> = {};
-  const heavy = Math.max(1, Math.min(reps, size >= 25000 ? 2 : reps));
-  const light = reps * 3;
-  // Unlock as the user waits for it: to the first screen of cards; the rest of the vault
-  // is read after that, and "whole vault searchable" waits for it too.
+/**
+ * Unlock as the user waits for it: to the first screen of cards; the rest of
+ * the vault is read after that, and "whole vault searchable" waits for it too.
+ */
+async function measureUnlock(
+  provider: InstanceType<typeof VaultProvider>,
+  size: number,
+  reps: number,
+  warmup: number,
+): Promise<{ first: Timed; whole: Timed }> {
   const whole: Timed = { times: [], gc: 0 };
   let unlockStart = 0;
   let gcAtStart = 0;
-  results['unlock (to the first screen of cards)'] = await measure(
-    heavy,
+  const first = await measure(
+    reps,
     async () => {
       unlockStart = now();
       gcAtStart = gcMs();
@@ -129,13 +138,48 @@ async function main(): Promise<void> {
       await provider.whenEntriesLoaded();
       whole.times.push(now() - unlockStart);
       whole.gc += gcMs() - gcAtStart;
-      if (provider.entryCount !== size) throw new Error(`unlocked with ${provider.entryCount}`);
+      if (provider.entryCount !== size) throw new Error(`unlocked with ${provider.entryCount} of ${size} entries`);
     },
+    warmup,
   );
-  // The first run warms up, as in `measure`; the collection time is per run, over all of them.
+  // The warm-up runs are left out, as in `measure`; the collection time is per run, over all of them.
   whole.gc /= Math.max(1, whole.times.length);
-  whole.times = whole.times.slice(1);
-  results['unlock, whole vault searchable'] = whole;
+  whole.times = whole.times.slice(warmup);
+  return { first, whole };
+}
+
+async function main(): Promise<void> {
+  const { size, reps, iterations: todays = PASSWORD_ITERATIONS } = scope.BENCH_CONFIG ?? { size: 1000, reps: 3 };
+  const random = seededRandom(size);
+  const engine = new NobleCryptoEngine(random);
+  const { encryption, table, provider, fill } = await openVault(size, todays, engine, random);
+
+  const results: Record<string, Timed> = {};
+  const heavy = Math.max(1, Math.min(reps, size >= 25000 ? 2 : reps));
+  const light = reps * 3;
+  // The derivation alone, with this engine (there is no native one under Hermes): what every unlock pays first.
+  const salt = random(new Uint8Array(32));
+  for (const iterations of [LEGACY_PASSWORD_ITERATIONS, todays]) {
+    const long = iterations > LEGACY_PASSWORD_ITERATIONS;
+    results[`one PBKDF2 derivation, ${iterations} iterations (this engine)`] = await measure(
+      long ? 1 : heavy,
+      () => encryption.deriveKeyFromPassword(MASTER, salt, iterations),
+      undefined,
+      undefined,
+      long ? 0 : 1,
+    );
+  }
+  // Today's count: a new vault's key set. A 600,000-iteration derivation leaves nothing for a JIT to
+  // warm, so these runs have no warm-up and fewer of them.
+  const today = await measureUnlock(provider, size, Math.min(heavy, 2), 0);
+  results[`unlock, ${todays} iterations (to the first screen of cards)`] = today.first;
+  results[`unlock, ${todays} iterations, whole vault searchable`] = today.whole;
+  // The count of every vault made before it, in a vault of its own filled the same way.
+  const legacy = await openVault(size, LEGACY_PASSWORD_ITERATIONS, engine, random);
+  const old = await measureUnlock(legacy.provider, size, heavy, 1);
+  legacy.provider.dispose();
+  results[`unlock, ${LEGACY_PASSWORD_ITERATIONS} iterations (to the first screen of cards)`] = old.first;
+  results[`unlock, ${LEGACY_PASSWORD_ITERATIONS} iterations, whole vault searchable`] = old.whole;
 
   let serial = size;
   const added: string[] = [];
@@ -179,13 +223,20 @@ async function main(): Promise<void> {
 
   results['export'] = await measure(heavy, () => provider.exportVault(EXPORT));
   const backup = await provider.exportVault(EXPORT);
+  // A second N would take the vault above its limit: then the backup goes into an emptied vault.
+  const intoEmpty = 2 * size > MAX_VAULT_ENTRIES;
   let started = 0;
-  results[`import a backup of N`] = await measure(heavy, async () => {
+  results[`import a backup of N${intoEmpty ? ' (into an emptied vault)' : ''}`] = await measure(heavy, async () => {
     const count = await provider.importVault(backup, EXPORT);
     if (count !== size) throw new Error(`imported ${count} of ${size}`);
-  }, () => {
-    started = Date.now();
   }, async () => {
+    started = Date.now();
+    if (intoEmpty) {
+      table.rows.clear();
+      await provider.refreshEntries();
+    }
+  }, async () => {
+    if (intoEmpty) return;
     // Back to N entries for the next run (straight in the table, then read in again).
     for (const [id, row] of table.rows) if (row.updated_at >= started) table.rows.delete(id);
     await provider.refreshEntries();
