@@ -1,5 +1,5 @@
 import type { PasswordEntry } from '../../models/passwordEntry';
-import type { OpenDatabase, SqlDatabase } from '../ports';
+import type { OpenDatabase, SqlDatabase, SqlValue } from '../ports';
 import { debugLog } from '../debugLog';
 import { StateError } from '../errors';
 import { Yielder, giveTurn } from '../turns';
@@ -11,7 +11,17 @@ import {
   isTextlessElement,
   parseBackupElements,
 } from './backup';
-import { DATABASE_NAME, DELETE_SQL, INSERT_SQL, SELECT_ALL_SQL, UPDATE_SQL, migrateSchema } from './databaseSchema';
+import {
+  DATABASE_NAME,
+  DELETE_SQL,
+  INSERT_ROWS_PER_STATEMENT,
+  INSERT_SQL,
+  SELECT_ALL_SQL,
+  SELECT_NEWEST_SQL,
+  UPDATE_SQL,
+  insertRowsSql,
+  migrateSchema,
+} from './databaseSchema';
 import type { EncryptedData, EncryptionService } from './encryptionService';
 import {
   buildEntry,
@@ -272,16 +282,18 @@ export class DatabaseService {
    * An empty table needs no key; otherwise fails with "Master key not set"
    * when no key is loaded, or when the key went away during the load.
    *
-   * Rows are read newest first in chunks: a small first chunk, so the first
-   * screen of a large vault does not wait for the rest, then larger ones
-   * with turns for the event loop between them. `onChunk` hears each chunk's
-   * readable entries (in list order) and unreadable count as it is read.
+   * The first chunk is the newest rows alone (one small SELECT through the
+   * change-time index), so the first screen of a large vault waits neither
+   * for the rest to be read from the file nor decrypted. The rest is then
+   * read in one SELECT and decrypted in larger chunks, with turns for the
+   * event loop between them. `onChunk` hears each chunk's readable entries
+   * (in list order) and unreadable count as it is read.
    */
   async loadAllEntries(options: LoadOptions = {}): Promise<LoadedEntries> {
     const generation = this.generation;
     const db = await this.database;
-    const rows = await db.getAllAsync<StoredRow>(SELECT_ALL_SQL);
-    if (rows.length === 0) {
+    const newest = await db.getAllAsync<StoredRow>(SELECT_NEWEST_SQL, [FIRST_CHUNK_SIZE]);
+    if (newest.length === 0) {
       if (generation === this.generation) this.cache = new Map();
       options.onChunk?.({ entries: [], unreadable: 0, remaining: 0 });
       return { entries: [], unreadable: 0 };
@@ -289,33 +301,31 @@ export class DatabaseService {
     if (!this.encryption.hasMasterKey) throw new StateError('Master key not set');
 
     let cache = this.cache;
-    if (cache.size > 0 && !(await this.cacheMatchesKey(rows, cache))) cache = new Map();
+    if (cache.size > 0 && !(await this.cacheMatchesKey(newest, cache))) cache = new Map();
     const journal = new Map<string, CachedRow | null>();
     this.journals.add(journal);
     try {
-      return await this.readAll(rows, cache, journal, generation, options);
+      return await this.readAll(db, newest, cache, journal, generation, options);
     } finally {
       this.journals.delete(journal);
     }
   }
 
   private async readAll(
-    rows: readonly StoredRow[],
-    cache: Map<string, CachedRow>,
+    db: SqlDatabase,
+    newest: readonly StoredRow[],
+    firstCache: Map<string, CachedRow>,
     journal: Map<string, CachedRow | null>,
     generation: number,
     options: LoadOptions,
   ): Promise<LoadedEntries> {
+    let cache = firstCache;
     const entries: PasswordEntry[] = [];
     const next = new Map<string, CachedRow>();
     let unreadable = 0;
     let firstError: unknown;
-    const yielder = new Yielder(YIELD_AFTER_MS);
-    for (let start = 0; start < rows.length; ) {
-      if (start > 0) await (start === FIRST_CHUNK_SIZE && options.onChunk ? giveTurn() : yielder.maybeYield());
-      const end = Math.min(rows.length, start === 0 ? FIRST_CHUNK_SIZE : start + READ_CHUNK_SIZE);
-      const results = await this.readRows(rows.slice(start, end), cache);
-      start = end;
+    const readChunk = async (rows: readonly StoredRow[], remaining: number) => {
+      const results = await this.readRows(rows, cache);
       const chunk: PasswordEntry[] = [];
       let chunkUnreadable = 0;
       for (const result of results) {
@@ -333,7 +343,27 @@ export class DatabaseService {
       unreadable += chunkUnreadable;
       // Locked while this chunk was read: what it read is not to be handed out.
       if (!this.encryption.hasMasterKey) throw new StateError('Master key not set');
-      options.onChunk?.({ entries: chunk, unreadable: chunkUnreadable, remaining: rows.length - start });
+      options.onChunk?.({ entries: chunk, unreadable: chunkUnreadable, remaining });
+    };
+
+    // A short first read is the whole table; otherwise the count says how many rows follow.
+    const total = newest.length < FIRST_CHUNK_SIZE ? newest.length : await this.countEntries();
+    await readChunk(newest, Math.max(0, total - newest.length));
+    if (total > newest.length) {
+      if (options.onChunk) await giveTurn();
+      // Rows read in the first chunk are left out by id: a write since then may have moved them
+      // (it is in the journal), and ties in the change time may come in another order.
+      const seen = new Set<unknown>(newest.map((row) => row.id));
+      const rows = (await db.getAllAsync<StoredRow>(SELECT_ALL_SQL)).filter((row) => !seen.has(row.id));
+      if (cache === firstCache && cache.size > 0 && !(await this.cacheMatchesKey(rows, cache))) cache = new Map();
+      const yielder = new Yielder(YIELD_AFTER_MS);
+      if (rows.length === 0) options.onChunk?.({ entries: [], unreadable: 0, remaining: 0 });
+      for (let start = 0; start < rows.length; ) {
+        if (start > 0) await yielder.maybeYield();
+        const end = Math.min(rows.length, start + READ_CHUNK_SIZE);
+        await readChunk(rows.slice(start, end), rows.length - end);
+        start = end;
+      }
     }
     if (generation === this.generation) {
       // What was written or deleted while the load ran is newer than what it read.
@@ -575,8 +605,14 @@ export class DatabaseService {
     }
 
     try {
+      // Many rows per statement: in the browser every statement is a round trip to the SQLite worker.
       await db.withExclusiveTransactionAsync(async (txn) => {
-        for (const { entry, sealed: data } of ready) await txn.runAsync(INSERT_SQL, rowValues(entry, data));
+        for (let at = 0; at < ready.length; at += INSERT_ROWS_PER_STATEMENT) {
+          const part = ready.slice(at, at + INSERT_ROWS_PER_STATEMENT);
+          const values: SqlValue[] = [];
+          for (const { entry, sealed: data } of part) values.push(...rowValues(entry, data));
+          await txn.runAsync(insertRowsSql(part.length), values);
+        }
       });
       for (const { entry, sealed: data } of ready) this.remember(generation, entry.id, data, secretsOf(entry));
       return ready.length;
