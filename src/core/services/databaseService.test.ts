@@ -6,7 +6,7 @@ import { PasswordEntry, type PasswordEntryInit } from '../../models/passwordEntr
 import type { OpenDatabase, SqlDatabase, SqlValue } from '../ports';
 import { setDebugSink } from '../debugLog';
 import { MAX_FIELD_BYTES } from './backup';
-import { DatabaseService, IMPORT_BATCH_SIZE, UnreadableEntriesError } from './databaseService';
+import { DatabaseService, IMPORT_BATCH_SIZE, UnreadableEntriesError, WRITE_BATCH_SIZE } from './databaseService';
 import { DATABASE_NAME, INSERT_COLUMN_COUNT, SELECT_NEWEST_SQL } from './databaseSchema';
 import { WebCryptoEngine } from './crypto/webCryptoEngine';
 import { EncryptionService } from './encryptionService';
@@ -633,7 +633,7 @@ describe('import', () => {
       // Counts rows, several to a statement; the storage gives out 10 rows into the second batch.
       const count = (params?: SqlValue[]) => {
         written += Math.max(1, (params?.length ?? 0) / INSERT_COLUMN_COUNT);
-        if (written > IMPORT_BATCH_SIZE + 10) throw new Error('disk full');
+        if (written > WRITE_BATCH_SIZE + 10) throw new Error('disk full');
       };
       return {
         ...db,
@@ -643,9 +643,9 @@ describe('import', () => {
       };
     };
     service = new DatabaseService(dying, encryption);
-    const elements = Array.from({ length: IMPORT_BATCH_SIZE * 2 }, (_, i) => ({ title: `E${i}` }));
+    const elements = Array.from({ length: WRITE_BATCH_SIZE + 600 }, (_, i) => ({ title: `E${i}` }));
 
-    await expect(service.importEntries(JSON.stringify(elements))).resolves.toBe(IMPORT_BATCH_SIZE);
-    expect(rows()).toHaveLength(IMPORT_BATCH_SIZE);
+    await expect(service.importEntries(JSON.stringify(elements))).resolves.toBe(WRITE_BATCH_SIZE);
+    expect(rows()).toHaveLength(WRITE_BATCH_SIZE);
   });
 });

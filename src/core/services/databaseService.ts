@@ -44,8 +44,14 @@ const SELECT_ONE_SQL =
   'SELECT id, title, category, encrypted_data, nonce, mac, icon_name, is_favorite, created_at, updated_at ' +
   'FROM password_entries WHERE id = ?';
 
-/** Imports are written in transactions of at most this many entries. */
+/** Imports are checked, and their entries sealed, this many at a time between turns of the event loop. */
 export const IMPORT_BATCH_SIZE = 500;
+/**
+ * Imports are written in transactions of at most this many entries. Each
+ * commit syncs the file, which in the browser's storage costs far more than
+ * the rows themselves.
+ */
+export const WRITE_BATCH_SIZE = 5000;
 
 /** Rows decrypted together; between chunks a long load lets the event loop run. */
 const READ_CHUNK_SIZE = 500;
@@ -556,38 +562,46 @@ export class DatabaseService {
     let stored = 0;
     const total = entries.length;
     const yielder = new Yielder(YIELD_AFTER_MS);
-    const batchAt = (start: number) => this.prepareBatch(entries.slice(start, start + IMPORT_BATCH_SIZE));
+    const batchAt = (start: number) => this.prepareBatch(entries.slice(start, start + WRITE_BATCH_SIZE));
     let next = total > 0 ? batchAt(0) : null;
-    for (let start = 0; next; start += IMPORT_BATCH_SIZE) {
+    for (let start = 0; next; start += WRITE_BATCH_SIZE) {
       if (start > 0) await yielder.maybeYield();
       const ready = await next;
-      next = start + IMPORT_BATCH_SIZE < total ? batchAt(start + IMPORT_BATCH_SIZE) : null;
+      next = start + WRITE_BATCH_SIZE < total ? batchAt(start + WRITE_BATCH_SIZE) : null;
       stored += await this.storeBatch(ready, generation);
-      afterBatch(stored, Math.min(total, start + IMPORT_BATCH_SIZE));
+      afterBatch(stored, Math.min(total, start + WRITE_BATCH_SIZE));
     }
     return stored;
   }
 
-  /** Encrypts the entries of one batch; entries that fail are logged and left out. Never rejects. */
+  /**
+   * Encrypts the entries of one batch, IMPORT_BATCH_SIZE at a time with turns
+   * of the event loop between (the pure-JS engine seals on this thread);
+   * entries that fail are logged and left out. Never rejects.
+   */
   private async prepareBatch(entries: readonly PasswordEntry[]): Promise<Prepared[]> {
-    const sealed = await Promise.all(
-      entries.map(async (entry): Promise<Prepared | null> => {
+    const yielder = new Yielder(YIELD_AFTER_MS);
+    const ready: Prepared[] = [];
+    for (let at = 0; at < entries.length; at += IMPORT_BATCH_SIZE) {
+      if (at > 0) await yielder.maybeYield();
+      const sealed = await Promise.all(
+        entries.slice(at, at + IMPORT_BATCH_SIZE).map(async (entry): Promise<Prepared | null> => {
+          try {
+            return { entry, sealed: await this.seal(entry) };
+          } catch (error) {
+            debugLog('Failed to import entry: ', error);
+            return null;
+          }
+        }),
+      );
+      for (const item of sealed) {
+        if (!item) continue;
         try {
-          return { entry, sealed: await this.seal(entry) };
+          rowValues(item.entry, item.sealed);
+          ready.push(item);
         } catch (error) {
           debugLog('Failed to import entry: ', error);
-          return null;
         }
-      }),
-    );
-    const ready: Prepared[] = [];
-    for (const item of sealed) {
-      if (!item) continue;
-      try {
-        rowValues(item.entry, item.sealed);
-        ready.push(item);
-      } catch (error) {
-        debugLog('Failed to import entry: ', error);
       }
     }
     return ready;
