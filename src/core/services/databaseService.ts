@@ -330,8 +330,7 @@ export class DatabaseService {
     const next = new Map<string, CachedRow>();
     let unreadable = 0;
     let firstError: unknown;
-    const readChunk = async (rows: readonly StoredRow[], remaining: number) => {
-      const results = await this.readRows(rows, cache);
+    const takeChunk = (results: RowResult[], remaining: number) => {
       const chunk: PasswordEntry[] = [];
       let chunkUnreadable = 0;
       for (const result of results) {
@@ -354,7 +353,7 @@ export class DatabaseService {
 
     // A short first read is the whole table; otherwise the count says how many rows follow.
     const total = newest.length < FIRST_CHUNK_SIZE ? newest.length : await this.countEntries();
-    await readChunk(newest, Math.max(0, total - newest.length));
+    takeChunk(await this.readRows(newest, cache), Math.max(0, total - newest.length));
     if (total > newest.length) {
       if (options.onChunk) await giveTurn();
       // Rows read in the first chunk are left out by id: a write since then may have moved them
@@ -364,11 +363,19 @@ export class DatabaseService {
       if (cache === firstCache && cache.size > 0 && !(await this.cacheMatchesKey(rows, cache))) cache = new Map();
       const yielder = new Yielder(YIELD_AFTER_MS);
       if (rows.length === 0) options.onChunk?.({ entries: [], unreadable: 0, remaining: 0 });
-      for (let start = 0; start < rows.length; ) {
-        if (start > 0) await yielder.maybeYield();
+      // The next chunk's decryption is under way while this one is built and handed out.
+      const readAt = (start: number) => {
+        const reading = this.readRows(rows.slice(start, start + READ_CHUNK_SIZE), cache);
+        reading.catch(() => undefined); // heard where it is awaited, or dropped with the load
+        return reading;
+      };
+      let reading = rows.length > 0 ? readAt(0) : null;
+      for (let start = 0; reading; start += READ_CHUNK_SIZE) {
+        const results = await reading;
         const end = Math.min(rows.length, start + READ_CHUNK_SIZE);
-        await readChunk(rows.slice(start, end), rows.length - end);
-        start = end;
+        reading = end < rows.length ? readAt(end) : null;
+        takeChunk(results, rows.length - end);
+        if (reading) await yielder.maybeYield();
       }
     }
     if (generation === this.generation) {
