@@ -39,6 +39,19 @@ fi
 step "Hermes lane (pure-JS core: Node against Hermes)"
 if node "$REPO_ROOT/scripts/hermes/lane.mjs" "$OUT/hermes"; then passed=$((passed + 1)); else failed=$((failed + 1)); status=1; fi
 
+if [ "$RUN_E2E" = 1 ]; then
+  step "end-to-end flows (web export in Chromium)"
+  bash "$REPO_ROOT/e2e/run.sh" "$OUT"
+  e2e_rc=$?
+  if [ -f "$OUT/e2e-counts.txt" ]; then
+    read -r ep ef < "$OUT/e2e-counts.txt"
+    passed=$((passed + ep)); failed=$((failed + ef))
+  else
+    failed=$((failed + 1))
+  fi
+  [ "$e2e_rc" -ne 0 ] && status=1
+fi
+
 # Every bench once at a tiny size, to show it still runs to the end: one pass or fail, not a timing.
 step "bench smoke runs (tiny sizes, not timed)"
 bench_smoke() {
@@ -53,23 +66,14 @@ bench_smoke() {
   BENCH_SIZE=50 BENCH_REPS=1 run_bench npx tsx bench/iterations.ts
   run_bench node scripts/hermes/bench.mjs --sizes 50 --reps 1 --iterations 20000
   run_bench node scripts/hermes/kdbx-bench.mjs 1000 1 1
+  # The browser bench serves the web build the flows above exported.
+  if [ "$RUN_E2E" = 1 ] && [ -f "$OUT/dist/index.html" ]; then
+    FERROVANE_DIST="$OUT/dist" run_bench npx tsx bench/web/run.ts --n 50 --runs 1
+  fi
   [ "$ok" = 0 ] && echo "bench smoke runs finished (log: $log)"
   return $ok
 }
 if (cd "$REPO_ROOT" && bench_smoke); then passed=$((passed + 1)); else failed=$((failed + 1)); status=1; fi
-
-if [ "$RUN_E2E" = 1 ]; then
-  step "end-to-end flows (web export in Chromium)"
-  bash "$REPO_ROOT/e2e/run.sh" "$OUT"
-  e2e_rc=$?
-  if [ -f "$OUT/e2e-counts.txt" ]; then
-    read -r ep ef < "$OUT/e2e-counts.txt"
-    passed=$((passed + ep)); failed=$((failed + ef))
-  else
-    failed=$((failed + 1))
-  fi
-  [ "$e2e_rc" -ne 0 ] && status=1
-fi
 
 echo
 echo "$passed passed, $failed failed"
