@@ -1,10 +1,15 @@
 /**
- * `npm run bench:iterations`: unlock of a 10,000-entry vault with WebCrypto,
- * its master-password key derived at the old 10,000 and at today's 600,000
- * PBKDF2 iterations, in the same run.
+ * `npm run bench:iterations`: unlock of a vault of BENCH_SIZE entries
+ * (10,000 unless told) with WebCrypto, its master-password key derived at the
+ * old 10,000 and at today's 600,000 PBKDF2 iterations, in the same run: to
+ * the first screen of cards, and to the whole vault read. The floor of each
+ * is the native derivation at that count (node:crypto).
  */
-import { PASSWORD_ITERATIONS } from '../src/core/services/keyManagementService';
-import { measure, ms, printTable } from './stats';
+import { randomBytes } from 'node:crypto';
+
+import { LEGACY_PASSWORD_ITERATIONS, PASSWORD_ITERATIONS } from '../src/core/services/keyManagementService';
+import { nativeDerive } from './floors';
+import { measure, ms, printTable, summarize } from './stats';
 import { MASTER_PASSWORD, openBenchVault } from './vault';
 
 const SIZE = Number.parseInt(process.env.BENCH_SIZE ?? '10000', 10);
@@ -12,22 +17,48 @@ const REPS = Number.parseInt(process.env.BENCH_REPS ?? '7', 10);
 
 async function main(): Promise<void> {
   const rows: string[][] = [];
-  for (const iterations of [10_000, PASSWORD_ITERATIONS]) {
+  for (const iterations of [LEGACY_PASSWORD_ITERATIONS, PASSWORD_ITERATIONS]) {
+    const label = `${iterations.toLocaleString('en-US')} iterations`;
+    const salt = randomBytes(32);
+    const floor = await measure(() => nativeDerive(MASTER_PASSWORD, salt, iterations), { reps: REPS });
     const vault = await openBenchVault(SIZE, 'wal', 'WebCrypto', iterations);
     try {
-      const sample = await measure(
+      const { provider } = vault;
+      const whole: number[] = [];
+      let started = 0;
+      const first = await measure(
         async () => {
-          if ((await vault.provider.session.unlockWithPassword(MASTER_PASSWORD)) !== 'ok') throw new Error('unlock failed');
+          started = performance.now();
+          if ((await provider.session.unlockWithPassword(MASTER_PASSWORD)) !== 'ok') throw new Error('unlock failed');
         },
-        { reps: REPS, before: () => vault.provider.session.lockVault() },
+        {
+          reps: REPS,
+          before: () => provider.session.lockVault(),
+          // The rest of the vault is read after the first screen: wait for it before the next run.
+          after: async () => {
+            await provider.entries.whenEntriesLoaded();
+            whole.push(performance.now() - started);
+            if (provider.entries.entryCount !== SIZE) throw new Error(`unlocked with ${provider.entries.entryCount} of ${SIZE} entries`);
+          },
+        },
       );
-      if (vault.provider.entries.entryCount !== SIZE) throw new Error(`unlocked with ${vault.provider.entries.entryCount} entries`);
-      rows.push([`unlock, ${iterations.toLocaleString('en-US')} iterations`, String(SIZE), ms(sample.median), `${ms(sample.p10)}–${ms(sample.p90)}`]);
+      const all = summarize(whole.slice(-first.runs));
+      const cells = (name: string, sample: { median: number; min: number; max: number }) => [
+        name,
+        String(SIZE),
+        ms(sample.median),
+        `${ms(sample.min)}–${ms(sample.max)}`,
+        ms(floor.median),
+        ms(sample.median - floor.median),
+      ];
+      rows.push(cells(`unlock, ${label}, to the first screen of cards`, first));
+      rows.push(cells(`unlock, ${label}, whole vault searchable`, all));
     } finally {
       await vault.close();
     }
   }
-  printTable(['operation (WebCrypto, WAL)', 'N', 'median', 'p10–p90'], rows);
+  console.log('floor = native PBKDF2-HMAC-SHA-256 at that count (node:crypto pbkdf2Sync), median; over = median − floor');
+  printTable(['operation (WebCrypto, WAL)', 'N', 'median', 'min–max', 'floor', 'over'], rows, new Set([1, 2, 3, 4, 5]));
 }
 
 main().catch((error: unknown) => {

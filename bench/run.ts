@@ -11,15 +11,27 @@
  * size; smaller sizes run more).
  */
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { cpus } from 'node:os';
 
 import { DELETE_SQL, INSERT_SQL, SELECT_ALL_SQL, UPDATE_SQL } from '../src/core/services/databaseSchema';
-import { EncryptedData } from '../src/core/services/encryptionService';
+import { PBKDF2_ITERATIONS } from '../src/core/services/encryptionService';
+import { LEGACY_PASSWORD_ITERATIONS, PASSWORD_ITERATIONS } from '../src/core/services/keyManagementService';
 import { backupInnerTextOf, MAX_VAULT_ENTRIES } from '../src/core/services/backup';
 import type { PasswordEntry } from '../src/models/passwordEntry';
 import type { SqlValue } from '../src/core/ports';
+import { nativeDerive, nativeOpenAll, nativeSealAll } from './floors';
 import { measure, mb, memory, ms, printTable, summarize, type Sample } from './stats';
-import { MASTER_PASSWORD, entryFor, openBenchVault, secretsFor, type BenchVault, type EngineName, type JournalMode } from './vault';
+import {
+  MASTER_PASSWORD,
+  entryFor,
+  openBenchVault,
+  secretsFor,
+  type BenchVault,
+  type EngineName,
+  type JournalMode,
+  type Secrets,
+} from './vault';
 
 const nAt = process.argv.indexOf('--n');
 const SIZES: number[] = (nAt >= 0 ? process.argv[nAt + 1] : (process.env.BENCH_SIZES ?? '1000,10000'))
@@ -30,10 +42,16 @@ const BASE_REPS = Number.parseInt(process.env.BENCH_REPS ?? '9', 10);
 /** From this size on, the absolute targets for large vaults apply (WAL rows). */
 const LARGE = 100_000;
 const LARGE_TARGETS: [RegExp, number][] = [
-  [/^unlock \(to the first screen/, 1500],
   [/^(add|update|delete) one entry$/, 10],
   [/^search keystroke/, 5],
 ];
+/** The first screen's allowed time above its floor (the derivation and the newest rows' read). */
+const FIRST_SCREEN_OVER_FLOOR = 200;
+const FIRST_SCREEN_OVER_FLOOR_LARGE = 500;
+/** The cards of a first screen: the load's first chunk. */
+const FIRST_SCREEN = 50;
+const SELECT_FIRST_SQL = `${SELECT_ALL_SQL} LIMIT ${FIRST_SCREEN}`;
+const SELECT_ONE_SQL = SELECT_ALL_SQL.replace(/ ORDER BY .*$/, ' WHERE id = ?');
 const EXPORT_PASSWORD = 'bench export password';
 const SEARCH_LIMIT_MS = 5;
 
@@ -45,6 +63,9 @@ interface StoredRow {
   mac: string;
 }
 
+/** How a row's target is put: a multiple of its floor, an absolute time, or a time above its floor. */
+type LimitKind = 'ratio' | 'ms' | 'over floor';
+
 interface Row {
   operation: string;
   size: number;
@@ -53,8 +74,8 @@ interface Row {
   sample: Sample;
   floor: number | null;
   floorName: string;
-  /** Allowed multiple of the floor, or an absolute limit in ms when `floor` is null. */
   limit: number;
+  kind: LimitKind;
 }
 
 const results: Row[] = [];
@@ -81,46 +102,64 @@ function pick(entries: readonly PasswordEntry[]): PasswordEntry {
   return entries[Math.floor(Math.random() * entries.length)];
 }
 
-/** The read-side floors (derive, decrypt, encrypt the inner text) are measured with WAL only. */
+/** The master key of the unlocked vault, for the native floors over its rows. */
+function masterKeyOf(vault: BenchVault): Buffer {
+  const text = vault.encryption.exportMasterKeyBase64();
+  if (!text) throw new Error('the bench vault is locked');
+  return Buffer.from(text, 'base64');
+}
+
+const iterationsLabel = (iterations: number) => `${iterations.toLocaleString('en-US')} iterations`;
+
+/** The read-side floors (decrypt, encrypt the inner text) are measured with WAL only. */
 interface Floors {
-  derive: Sample | null;
   select: Sample;
-  decryptAll: Sample | null;
+  selectFirst: Sample;
+  selectOne: Sample;
+  openAll: Sample | null;
+  openFirst: Sample | null;
   innerText: Sample | null;
-  encryptAll: Sample;
+  deriveBackup: Sample | null;
+  sealInner: Sample | null;
+  sealAll: Sample;
+  sealOne: Sample;
   insertAll: Sample;
-  encryptInner: Sample | null;
   insertOne: Sample;
   updateOne: Sample;
   deleteOne: Sample;
 }
 
 async function measureFloors(vault: BenchVault, size: number, reps: number, full: boolean): Promise<Floors> {
-  const { db, encryption } = vault;
-  const salt = encryption.generateKey();
-  const derive = full ? await measure(() => encryption.deriveKeyFromPassword(MASTER_PASSWORD, salt), { reps }) : null;
+  const { db } = vault;
+  const key = masterKeyOf(vault);
   const select = await measure(() => db.getAllAsync<StoredRow>(SELECT_ALL_SQL), { reps });
+  const selectFirst = await measure(() => db.getAllAsync<StoredRow>(SELECT_FIRST_SQL), { reps });
+  const someId = vault.provider.entries.allEntries[Math.floor(size / 2)].id;
+  const selectOne = await measure(() => db.getFirstAsync<StoredRow>(SELECT_ONE_SQL, [someId]), { reps: Math.max(reps, 15), warmup: 3 });
 
-  let decryptAll: Sample | null = null;
-  let encryptInner: Sample | null = null;
+  let openAll: Sample | null = null;
+  let openFirst: Sample | null = null;
+  let sealInner: Sample | null = null;
   let innerText: Sample | null = null;
+  let deriveBackup: Sample | null = null;
   if (full) {
-    const rows = await db.getAllAsync<StoredRow>(SELECT_ALL_SQL);
-    decryptAll = await measure(
-      () => Promise.all(rows.map((row) => encryption.decryptData(new EncryptedData(row.encrypted_data, row.nonce, row.mac)))),
-      { reps },
-    );
+    const rows = (await db.getAllAsync<StoredRow>(SELECT_ALL_SQL)).map((row) => ({ ciphertext: row.encrypted_data, nonce: row.nonce }));
+    const first = rows.slice(0, FIRST_SCREEN);
+    openAll = await measure(() => nativeOpenAll(rows, key), { reps });
+    openFirst = await measure(() => nativeOpenAll(first, key), { reps: Math.max(reps, 15), warmup: 3 });
     const inner = await backupInnerTextOf(vault.database);
     // Export reads the secrets from the decrypted cache of the open vault (no decrypt):
     // its work is the SELECT, the inner text of the entries in hand, one derivation, one seal.
     const entries = vault.provider.entries.allEntries;
     innerText = await measure(() => JSON.stringify(entries.map((entry) => entry.toMap())), { reps });
-    const key = encryption.generateKey();
-    encryptInner = await measure(() => encryption.encryptWithKey(key, inner), { reps });
+    const salt = randomBytes(32);
+    deriveBackup = await measure(() => nativeDerive(EXPORT_PASSWORD, salt, PBKDF2_ITERATIONS), { reps });
+    sealInner = await measure(() => nativeSealAll([inner], key), { reps });
   }
 
-  const secrets = Array.from({ length: size }, (_, i) => secretsFor(i));
-  const encryptAll = await measure(() => Promise.all(secrets.map((s) => encryption.encryptMap({ ...s }))), { reps });
+  const texts = Array.from({ length: size }, (_, i) => JSON.stringify(secretsFor(i)));
+  const sealAll = await measure(() => nativeSealAll(texts, key), { reps });
+  const sealOne = await measure(() => nativeSealAll([texts[0]], key), { reps: Math.max(reps, 15), warmup: 3 });
 
   let prepared: SqlValue[][] = [];
   const insertAll = await measure(
@@ -132,7 +171,7 @@ async function measureFloors(vault: BenchVault, size: number, reps: number, full
       reps,
       before: async () => {
         const round = serial++;
-        prepared = await Promise.all(secrets.map((_, i) => sealedRow(vault, `floor-${round}-${i}`, i)));
+        prepared = await Promise.all(secrets(size).map((_, i) => sealedRow(vault, `floor-${round}-${i}`, i)));
       },
       after: async () => {
         await db.runAsync("DELETE FROM password_entries WHERE id LIKE 'floor-%'");
@@ -156,7 +195,7 @@ async function measureFloors(vault: BenchVault, size: number, reps: number, full
     reps,
     before: async () => {
       const target = pick(vault.provider.entries.allEntries);
-      const sealed = await encryption.encryptMap({ ...secretsFor(5) });
+      const sealed = await vault.encryption.encryptMap({ ...secretsFor(5) });
       update = [target.title, target.category, sealed.ciphertext, sealed.nonce, sealed.mac, null, 0, Date.now(), target.id];
     },
   });
@@ -173,17 +212,80 @@ async function measureFloors(vault: BenchVault, size: number, reps: number, full
   // The raw update above changed rows behind the provider's back: read them in again.
   await vault.provider.entries.refreshEntries();
   return {
-    derive,
     select,
-    decryptAll,
+    selectFirst,
+    selectOne,
+    openAll,
+    openFirst,
     innerText,
-    encryptAll,
+    deriveBackup,
+    sealInner,
+    sealAll,
+    sealOne,
     insertAll,
-    encryptInner,
     insertOne,
     updateOne,
     deleteOne,
   };
+}
+
+function secrets(size: number): Secrets[] {
+  return Array.from({ length: size }, (_, i) => secretsFor(i));
+}
+
+type AddRow = (operation: string, sample: Sample, floor: number | null, floorName: string, limit: number, kind: LimitKind) => void;
+
+/**
+ * Unlock as the user waits for it, at one iteration count: from the button
+ * to the first screen of cards, and to the whole vault searchable (the rest
+ * is read after the first screen). Floors: the native derivation at that
+ * count, then the newest rows' (or every row's) SELECT and native opening.
+ */
+async function benchUnlock(vault: BenchVault, size: number, reps: number, floors: Floors, iterations: number, add: AddRow): Promise<void> {
+  const { provider } = vault;
+  console.error(`  N=${size}: unlock, ${iterationsLabel(iterations)}`);
+  const salt = randomBytes(32);
+  const derive = await measure(() => nativeDerive(MASTER_PASSWORD, salt, iterations), { reps: Math.min(reps, 5) });
+  floorRows.push(floorCellsFor(`native PBKDF2-HMAC-SHA-256, ${iterationsLabel(iterations)} (node:crypto)`, size, vault, derive));
+  const wholeTimes: number[] = [];
+  let started = 0;
+  const unlock = await measure(
+    async () => {
+      started = performance.now();
+      if ((await provider.session.unlockWithPassword(MASTER_PASSWORD)) !== 'ok') throw new Error('unlock failed');
+    },
+    {
+      reps,
+      before: () => provider.session.lockVault(),
+      after: async () => {
+        await provider.entries.whenEntriesLoaded();
+        wholeTimes.push(performance.now() - started);
+        if (provider.entries.entryCount !== size) throw new Error(`unlocked with ${provider.entries.entryCount} entries`);
+      },
+    },
+  );
+  const label = iterationsLabel(iterations);
+  add(
+    `unlock, ${label} (to the first screen of cards)`,
+    unlock,
+    derive.median + floors.selectFirst.median + floors.openFirst!.median,
+    `native derive + SELECT newest ${FIRST_SCREEN} + open ${FIRST_SCREEN}`,
+    size >= LARGE ? FIRST_SCREEN_OVER_FLOOR_LARGE : FIRST_SCREEN_OVER_FLOOR,
+    'over floor',
+  );
+  add(
+    `unlock, ${label}, whole vault searchable`,
+    summarize(wholeTimes.slice(-unlock.runs), unlock.peakHeapGrowth),
+    derive.median + floors.select.median + floors.openAll!.median,
+    'native derive + SELECT all + open all',
+    1.5,
+    'ratio',
+  );
+}
+
+function floorCellsFor(name: string, size: number, vault: BenchVault, sample: Sample): string[] {
+  floorMedians.set(`${name}|${size}|${vault.journal}|${vault.engine}`, sample.median);
+  return [name, String(size), vault.journal, vault.engine, ms(sample.median), `${ms(sample.min)}–${ms(sample.max)}`];
 }
 
 async function benchSize(size: number, journal: JournalMode, engine: EngineName): Promise<void> {
@@ -194,57 +296,40 @@ async function benchSize(size: number, journal: JournalMode, engine: EngineName)
   console.error(`  N=${size}, ${engine}, journal ${vault.journalReport}: floors`);
   const floors = await measureFloors(vault, size, reps, full);
 
-  const floorCells = (name: string, sample: Sample) => {
-    floorMedians.set(`${name}|${size}|${journal}|${engine}`, sample.median);
-    return [name, String(size), journal, engine, ms(sample.median), `${ms(sample.min)}–${ms(sample.max)}`];
-  };
-  const { derive, decryptAll, encryptInner, innerText } = floors;
-  if (derive) floorRows.push(floorCells('one derivation (PBKDF2, 10000)', derive));
+  const floorCells = (name: string, sample: Sample) => floorCellsFor(name, size, vault, sample);
+  const { openAll, openFirst, sealInner, innerText, deriveBackup } = floors;
   floorRows.push(floorCells('one SELECT of all rows', floors.select));
-  if (decryptAll) floorRows.push(floorCells('decrypt all rows (one batch)', decryptAll));
-  if (innerText) floorRows.push(floorCells('inner text of the entries in hand', innerText));
-  if (encryptInner) floorRows.push(floorCells('encrypt the inner text', encryptInner));
-  floorRows.push(floorCells('encrypt all rows (one batch)', floors.encryptAll));
+  floorRows.push(floorCells(`one SELECT of the newest ${FIRST_SCREEN} rows`, floors.selectFirst));
+  floorRows.push(floorCells('one SELECT of one row by id', floors.selectOne));
+  if (openAll) floorRows.push(floorCells('AES-256-GCM open of every row (node:crypto, Base64 included)', openAll));
+  if (openFirst) floorRows.push(floorCells(`AES-256-GCM open of the newest ${FIRST_SCREEN} rows (node:crypto)`, openFirst));
+  if (innerText) floorRows.push(floorCells('inner text of the entries in hand (JSON.stringify)', innerText));
+  if (deriveBackup) floorRows.push(floorCells(`native PBKDF2, ${iterationsLabel(PBKDF2_ITERATIONS)} (the backup's, node:crypto)`, deriveBackup));
+  if (sealInner) floorRows.push(floorCells('AES-256-GCM seal of the inner text (node:crypto)', sealInner));
+  floorRows.push(floorCells('AES-256-GCM seal of every row (node:crypto, Base64 included)', floors.sealAll));
+  floorRows.push(floorCells('AES-256-GCM seal of one row (node:crypto)', floors.sealOne));
   floorRows.push(floorCells('insert all rows (one transaction)', floors.insertAll));
   floorRows.push(floorCells('one INSERT', floors.insertOne));
   floorRows.push(floorCells('one UPDATE', floors.updateOne));
   floorRows.push(floorCells('one DELETE', floors.deleteOne));
 
-  const add = (operation: string, sample: Sample, floor: number | null, floorName: string, limit: number) =>
-    results.push({ operation, size, journal, engine, sample, floor, floorName, limit });
+  const add: AddRow = (operation, sample, floor, floorName, limit, kind) =>
+    results.push({ operation, size, journal, engine, sample, floor, floorName, limit, kind });
 
-  if (derive && decryptAll) {
-    console.error(`  N=${size}: unlock`);
-    // "Unlock" is what the user waits for: from the button to the first screen of cards.
-    // The rest of the vault is read after it; "whole vault searchable" waits for that too.
-    const wholeTimes: number[] = [];
-    let started = 0;
-    const unlock = await measure(
-      async () => {
-        started = performance.now();
-        if ((await provider.session.unlockWithPassword(MASTER_PASSWORD)) !== 'ok') throw new Error('unlock failed');
-      },
-      {
-        reps,
-        before: () => provider.session.lockVault(),
-        after: async () => {
-          await provider.entries.whenEntriesLoaded();
-          wholeTimes.push(performance.now() - started);
-          if (provider.entries.entryCount !== size) throw new Error(`unlocked with ${provider.entries.entryCount} entries`);
-        },
-      },
-    );
-    add('unlock (to the first screen of cards)', unlock, null, '', size >= LARGE ? 1500 : 500);
-    add(
-      'unlock, whole vault searchable',
-      summarize(wholeTimes.slice(-unlock.runs), unlock.peakHeapGrowth),
-      derive.median + floors.select.median + decryptAll.median,
-      'derive + SELECT + decrypt all',
-      1.5,
-    );
+  if (full) {
+    await benchUnlock(vault, size, reps, floors, PASSWORD_ITERATIONS, add);
+    // The count every vault made before today's had: a vault of its own, filled the same way.
+    const legacy = await openBenchVault(size, journal, engine, LEGACY_PASSWORD_ITERATIONS);
+    try {
+      await benchUnlock(legacy, size, reps, floors, LEGACY_PASSWORD_ITERATIONS, add);
+    } finally {
+      await legacy.close();
+    }
   }
 
   console.error(`  N=${size}, ${journal}: writes`);
+  // A write is one row: seal it, write it, read that row back (the list is patched, not reloaded).
+  const writeFloor = floors.sealOne.median + floors.selectOne.median;
   const added: string[] = [];
   const addSample = await measure(
     async () => {
@@ -252,7 +337,7 @@ async function benchSize(size: number, journal: JournalMode, engine: EngineName)
     },
     { reps },
   );
-  add('add one entry', addSample, floors.insertOne.median + floors.select.median, 'INSERT + SELECT', 3);
+  add('add one entry', addSample, floors.insertOne.median + writeFloor, 'seal one + INSERT + SELECT one', 3, 'ratio');
 
   let target: PasswordEntry = provider.entries.allEntries[0];
   const updateSample = await measure(() => provider.entries.updateEntry(target.copyWith({ notes: `changed ${serial++}` })), {
@@ -261,7 +346,7 @@ async function benchSize(size: number, journal: JournalMode, engine: EngineName)
       target = pick(provider.entries.allEntries);
     },
   });
-  add('update one entry', updateSample, floors.updateOne.median + floors.select.median, 'UPDATE + SELECT', 3);
+  add('update one entry', updateSample, floors.updateOne.median + writeFloor, 'seal one + UPDATE + SELECT one', 3, 'ratio');
 
   const toggleSample = await measure(() => provider.entries.toggleFavorite(target.id), {
     reps,
@@ -269,7 +354,7 @@ async function benchSize(size: number, journal: JournalMode, engine: EngineName)
       target = pick(provider.entries.allEntries);
     },
   });
-  add('toggle a favourite', toggleSample, floors.updateOne.median + floors.select.median, 'UPDATE + SELECT', 3);
+  add('toggle a favourite', toggleSample, floors.updateOne.median + writeFloor, 'seal one + UPDATE + SELECT one', 3, 'ratio');
 
   let doomed = '';
   const deleteSample = await measure(() => provider.entries.deleteEntry(doomed), {
@@ -281,10 +366,10 @@ async function benchSize(size: number, journal: JournalMode, engine: EngineName)
       doomed = added.pop()!;
     },
   });
-  add('delete one entry', deleteSample, floors.deleteOne.median + floors.select.median, 'DELETE + SELECT', 3);
+  add('delete one entry', deleteSample, floors.deleteOne.median, 'DELETE', 3, 'ratio');
   for (const id of added) await provider.entries.deleteEntry(id);
 
-  if (derive && decryptAll && encryptInner && innerText) {
+  if (deriveBackup && sealInner && innerText) {
     console.error(`  N=${size}: search`);
     for (const query of ['m', 'ma', 'mai']) {
       const sample = await measure(
@@ -301,7 +386,7 @@ async function benchSize(size: number, journal: JournalMode, engine: EngineName)
           },
         },
       );
-      add(`search keystroke "${query}"`, sample, null, '', SEARCH_LIMIT_MS);
+      add(`search keystroke "${query}"`, sample, null, '', SEARCH_LIMIT_MS, 'ms');
     }
     provider.entries.setSearchQuery('');
 
@@ -310,9 +395,10 @@ async function benchSize(size: number, journal: JournalMode, engine: EngineName)
     add(
       'export',
       exportSample,
-      floors.select.median + innerText.median + derive.median + encryptInner.median,
-      'SELECT + inner text + derive + encrypt inner',
+      floors.select.median + innerText.median + deriveBackup.median + sealInner.median,
+      'SELECT + inner text + native derive + native seal inner',
       2,
+      'ratio',
     );
   }
 
@@ -343,15 +429,30 @@ async function benchSize(size: number, journal: JournalMode, engine: EngineName)
       },
     },
   );
-  add(`import a backup of ${size}${intoEmpty ? ' (into an emptied vault)' : ''}`, importSample, floors.encryptAll.median + floors.insertAll.median, 'encrypt all + insert all in one txn', 2);
+  add(
+    `import a backup of ${size}${intoEmpty ? ' (into an emptied vault)' : ''}`,
+    importSample,
+    floors.sealAll.median + floors.insertAll.median,
+    'native seal all + insert all in one txn',
+    2,
+    'ratio',
+  );
 
   await vault.close();
 }
 
 function resultCells(row: Row): string[] {
-  const { sample } = row;
-  const ratio = row.floor === null ? null : sample.median / row.floor;
-  const pass = ratio === null ? sample.median <= row.limit : ratio <= row.limit;
+  const { sample, floor } = row;
+  const ratio = floor === null ? null : sample.median / floor;
+  const over = floor === null ? null : sample.median - floor;
+  const pass =
+    row.kind === 'ms' ? sample.median <= row.limit : row.kind === 'ratio' ? ratio! <= row.limit : over! <= row.limit;
+  const target =
+    row.kind === 'ms'
+      ? `≤ ${row.limit} ms`
+      : row.kind === 'ratio'
+        ? `≤ ${row.limit}× ${row.floorName}`
+        : `≤ ${row.floorName} + ${row.limit} ms`;
   return [
     row.operation,
     String(row.size),
@@ -360,9 +461,10 @@ function resultCells(row: Row): string[] {
     ms(sample.median),
     `${ms(sample.p10)}–${ms(sample.p90)}`,
     `${ms(sample.min)}–${ms(sample.max)}`,
-    row.floor === null ? '—' : ms(row.floor),
+    floor === null ? '—' : ms(floor),
     ratio === null ? '—' : `${ratio.toFixed(2)}×`,
-    row.floor === null ? `≤ ${row.limit} ms` : `≤ ${row.limit}× ${row.floorName}`,
+    over === null ? '—' : ms(over),
+    target,
     // The targets are for the app as it ships (WAL); the default-journal rows
     // only show what WAL changes, so they are marked but not counted.
     row.journal === 'wal' ? (pass ? 'PASS' : 'FAIL') : pass ? '(within)' : '(over)',
@@ -409,12 +511,13 @@ async function main(): Promise<void> {
   memory.stop();
   for (const size of SIZES) memoryRows.push(...memoryPerOperation(size));
 
-  console.log('\nOperations (median, p10–p90 and min–max over the runs; ratio = median / floor;');
+  console.log('\nOperations (median, p10–p90 and min–max over the runs; ratio = median / floor; over = median − floor;');
+  console.log('floors are native: node:crypto PBKDF2 and AES-256-GCM over the same bytes, one SQL statement on the same file;');
   console.log('peak heap + = highest used heap during the runs above the collected heap before them, garbage included)');
   printTable(
-    ['operation', 'N', 'journal', 'engine', 'median', 'p10–p90', 'min–max', 'floor', 'ratio', 'target', 'result', 'peak heap +'],
+    ['operation', 'N', 'journal', 'engine', 'median', 'p10–p90', 'min–max', 'floor', 'ratio', 'over', 'target', 'result', 'peak heap +'],
     results.map(resultCells),
-    new Set([1, 4, 5, 6, 7, 8, 11]),
+    new Set([1, 4, 5, 6, 7, 8, 9, 12]),
   );
 
   const large = results.filter((row) => row.size >= LARGE && row.journal === 'wal');
@@ -456,9 +559,9 @@ async function main(): Promise<void> {
   console.log('peak = highest RSS / used heap during it above the collected figure before it; held = heap after it, collected, above before');
   printTable(['operation', 'N', 'peak RSS +', 'peak heap +', 'held after'], memoryRows, new Set([1, 2, 3, 4]));
 
-  const failed = results.map(resultCells).filter((cells) => cells[10] === 'FAIL');
+  const failed = results.map(resultCells).filter((cells) => cells[11] === 'FAIL');
   const largeFailed = largeRows.filter((cells) => cells[5] === 'FAIL');
-  const over = results.map(resultCells).filter((cells) => cells[10] === '(over)');
+  const over = results.map(resultCells).filter((cells) => cells[11] === '(over)');
   const missed = [
     ...failed.map((c) => `${c[0]} (N=${c[1]}, ${c[2]}, ${c[3]})`),
     ...largeFailed.map((c) => `${c[0]} (N=${c[1]}, ${c[2]}, large-vault target)`),

@@ -10,6 +10,7 @@ import type { DatabaseService } from '../src/core/services/databaseService';
 import type { EncryptionService } from '../src/core/services/encryptionService';
 import { NobleCryptoEngine } from '../src/core/services/crypto/nobleCryptoEngine';
 import { WebCryptoEngine } from '../src/core/services/crypto/webCryptoEngine';
+import { PASSWORD_ITERATIONS } from '../src/core/services/keyManagementService';
 import { PasswordEntry, entryCategories } from '../src/models/passwordEntry';
 import type { OpenDatabase, SqlDatabase } from '../src/core/ports';
 import { createVault, type Vault } from '../src/vault/createVault';
@@ -92,6 +93,7 @@ function withDefaultJournal(open: OpenDatabase): OpenDatabase {
 
 export interface BenchVault {
   journal: JournalMode;
+  engine: EngineName;
   /** What SQLite reports for the main connection. */
   journalReport: string;
   encryption: EncryptionService;
@@ -102,15 +104,14 @@ export interface BenchVault {
 }
 
 /**
- * The vault's key set derives with `iterations` (10,000, the count the entry
- * figures have always been taken with, unless told), so the unlock rows
- * compare entry work; `bench/iterations.ts` measures the count's own cost.
+ * The vault's key set derives with `iterations`: the count a new vault gets
+ * unless told (LEGACY_PASSWORD_ITERATIONS gives a vault made before it).
  */
 export async function openBenchVault(
   count: number,
   journal: JournalMode,
   engine: EngineName = 'WebCrypto',
-  iterations = 10_000,
+  iterations = PASSWORD_ITERATIONS,
 ): Promise<BenchVault> {
   const temp: TempDir = await makeTempDir('ferrovane-bench-');
   const open = nodeOpenDatabase(temp.path);
@@ -142,6 +143,7 @@ export async function openBenchVault(
   const syncNames = ['OFF', 'NORMAL', 'FULL', 'EXTRA'];
   return {
     journal,
+    engine,
     journalReport: `${mode?.journal_mode}, synchronous=${syncNames[sync?.synchronous ?? -1] ?? sync?.synchronous}`,
     encryption,
     database,

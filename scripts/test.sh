@@ -69,6 +69,29 @@ if [ "$RUN_E2E" = 1 ]; then
   [ "$e2e_rc" -ne 0 ] && status=1
 fi
 
+# Every bench once at a tiny size, to show it still runs to the end: one pass or fail, not a timing.
+step "bench smoke runs (tiny sizes, not timed)"
+bench_smoke() {
+  local log="$OUT/bench-smoke.log"
+  : > "$log"
+  local ok=0
+  run_bench() {
+    echo "--- $*" >> "$log"
+    if ! "$@" >> "$log" 2>&1; then echo "bench smoke failed: $*"; ok=1; fi
+  }
+  BENCH_REPS=1 run_bench npx tsx bench/run.ts --n 50
+  BENCH_SIZE=50 BENCH_REPS=1 run_bench npx tsx bench/iterations.ts
+  run_bench node scripts/hermes/bench.mjs --sizes 50 --reps 1 --iterations 20000
+  run_bench node scripts/hermes/kdbx-bench.mjs 1000 1 1
+  # The browser bench serves the web build the flows above exported.
+  if [ "$RUN_E2E" = 1 ] && [ -f "$OUT/dist/index.html" ]; then
+    FERROVANE_DIST="$OUT/dist" run_bench npx tsx bench/web/run.ts --n 50 --runs 1
+  fi
+  [ "$ok" = 0 ] && echo "bench smoke runs finished (log: $log)"
+  return $ok
+}
+if (cd "$REPO_ROOT" && bench_smoke); then passed=$((passed + 1)); else failed=$((failed + 1)); status=1; fi
+
 echo
 echo "$passed passed, $failed failed"
 exit $status

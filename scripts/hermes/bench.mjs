@@ -1,10 +1,10 @@
 // `npm run bench:hermes`: the operations of `npm run bench` with the pure-JS
 // engine, under the Hermes VM and under Node, one process per size and
-// runtime, in the same run. Rows are held in memory in both (no SQLite).
-// Usage: npm run bench:hermes [-- --sizes 1000,10000,25000 --reps 3 --derive 600000 --json out.json]
-//   --derive N  also times the master-password derivation at N iterations (reps runs, one process per runtime)
-//   --sizes 0   skips the vault operations (with --derive: the derivation only)
-//   --json F    writes every run's times to F as well
+// runtime, in the same run. There is no SQL engine here: in both runtimes the
+// rows are held in a JavaScript Map, so no figure includes SQLite's work.
+// Usage: npm run bench:hermes [-- --sizes 1000,10000,25000 --reps 3 --iterations 600000]
+// (--iterations: the new vault's count, 600,000 as the app sets it unless told; the smoke run in
+// scripts/test.sh takes fewer)
 import { execFileSync } from 'node:child_process';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,13 +16,9 @@ const option = (name, fallback) => {
   const at = args.indexOf(`--${name}`);
   return at >= 0 && args[at + 1] ? args[at + 1] : fallback;
 };
-const sizes = option('sizes', process.env.BENCH_SIZES ?? '1000,10000,25000')
-  .split(',')
-  .map((s) => Number.parseInt(s, 10))
-  .filter((n) => n > 0);
+const sizes = option('sizes', process.env.BENCH_SIZES ?? '1000,10000,25000').split(',').map((s) => Number.parseInt(s, 10));
 const reps = Number.parseInt(option('reps', '3'), 10);
-const derive = Number.parseInt(option('derive', '0'), 10);
-const jsonOut = option('json', '');
+const iterations = Number.parseInt(option('iterations', '600000'), 10);
 const outDir = join(tmpdir(), 'ferrovane-bench-hermes');
 
 const { node, hermes } = await buildForHermes('test/hermes/bench.ts', outDir, 'bench');
@@ -35,11 +31,10 @@ writeFileSync(
     'globalThis.__gcMs = () => total;\n',
 );
 
-function runOne(runtime, size, deriveIterations = 0) {
+function runOne(runtime, size) {
   const source = runtime === 'hermes' ? hermes : node;
-  const file = join(outDir, `bench-${runtime}-${deriveIterations ? `derive-${deriveIterations}` : size}.js`);
-  const config = deriveIterations ? { size: 0, reps, derive: deriveIterations } : { size, reps };
-  writeFileSync(file, `globalThis.BENCH_CONFIG = ${JSON.stringify(config)};\n${readFileSync(source, 'utf8')}`);
+  const file = join(outDir, `bench-${runtime}-${size}.js`);
+  writeFileSync(file, `globalThis.BENCH_CONFIG = ${JSON.stringify({ size, reps, iterations })};\n${readFileSync(source, 'utf8')}`);
   let [command, argv] = [process.execPath, ['--import', gcPreload, file]];
   if (runtime === 'hermes') {
     // As a release build ships it: bytecode from hermesc -O (the VM's own compiler, whose bytecode it reads).
@@ -47,7 +42,7 @@ function runOne(runtime, size, deriveIterations = 0) {
     execFileSync(HERMES_COMPILER, ['-O', '-emit-binary', '-w', '-out', bytecode, file], { stdio: 'inherit' });
     [command, argv] = [HERMES_VM, [...HERMES_VM_FLAGS, bytecode]];
   }
-  console.error(deriveIterations ? `  derivation, ${deriveIterations} iterations: ${runtime}` : `  N=${size}: ${runtime}`);
+  console.error(`  N=${size}: ${runtime}`);
   const stdout = execFileSync(command, argv, { encoding: 'utf8', maxBuffer: 64 << 20, stdio: ['ignore', 'pipe', 'inherit'] });
   const line = stdout.split('\n').find((l) => l.startsWith('BENCH-'));
   if (!line?.startsWith('BENCH-RESULTS ')) throw new Error(`${runtime} at N=${size}: ${line ?? stdout.slice(-2000)}`);
@@ -62,21 +57,17 @@ const median = (values) => {
 const ms = (v) => (v >= 100 ? v.toFixed(0) : v >= 10 ? v.toFixed(1) : v.toFixed(2));
 
 const rows = [];
-const raw = [];
-const runs = sizes.map((size) => [size, 0]);
-if (derive > 0) runs.push([0, derive]);
-for (const [size, deriveIterations] of runs) {
-  const h = runOne('hermes', size, deriveIterations);
-  const v = runOne('node', size, deriveIterations);
-  raw.push({ size, derive: deriveIterations, hermes: h, node: v });
-  if (!deriveIterations) rows.push([`(fill: import of N into an empty vault)`, String(size), ms(h.fill), ms(v.fill), `${(h.fill / v.fill).toFixed(1)}×`, '', '']);
+for (const size of sizes) {
+  const h = runOne('hermes', size);
+  const v = runOne('node', size);
+  rows.push([`(fill: import of N into an empty vault)`, String(size), ms(h.fill), ms(v.fill), `${(h.fill / v.fill).toFixed(1)}×`, '', '']);
   for (const [operation, hr] of Object.entries(h.results)) {
     const vr = v.results[operation];
     const hm = median(hr.times);
     const vm = median(vr.times);
     rows.push([
       operation.replace(' N', ` ${size}`),
-      deriveIterations ? '' : String(size),
+      String(size),
       ms(hm),
       ms(vm),
       `${(hm / vm).toFixed(1)}×`,
@@ -90,18 +81,20 @@ const headers = ['operation', 'N', 'Hermes', 'Node (V8)', 'Hermes/V8', 'GC Herme
 const widths = headers.map((header, i) => Math.max(header.length, ...rows.map((r) => r[i].length)));
 const line = (cells) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
 console.log(`Ferrovane on Hermes — Hermes 0.12 (hermes-engine-cli) against Node ${process.version}, ${cpus()[0]?.model ?? 'unknown CPU'}`);
-console.log('engine: pure JavaScript (@noble/hashes and @noble/ciphers, public API) in both; Hermes runs hermesc -O bytecode; database: rows held in memory (no SQLite) in both;');
+console.log('engine: pure JavaScript (@noble and our own PBKDF2 and batched AES-GCM) in both; Hermes runs hermesc -O bytecode;');
+console.log('NO SQL ENGINE: the rows are held in a JavaScript Map in both runtimes, so these figures leave out what SQLite costs on a phone;');
+console.log(`unlock rows: a new vault's key set (${iterations.toLocaleString('en-US')} PBKDF2 iterations, no warm-up, at most 2 runs) and a vault made before it (10,000);`);
 console.log(`median ms over ${reps} runs (2 at N ≥ 25000 for unlock, export, import; ${reps * 3} for writes, keystrokes in batches of 25);`);
 console.log('GC = time the runtime spent collecting during the timed runs (Hermes: HermesInternal.getInstrumentedStats; Node: gc performance entries), per run');
 console.log(line(headers));
 console.log(widths.map((w) => '-'.repeat(w)).join('  '));
 for (const row of rows) console.log(line(row));
-if (jsonOut) writeFileSync(jsonOut, `${JSON.stringify({ node: process.version, reps, runs: raw }, null, 1)}\n`);
 
-// What a phone must manage at 10,000 entries on the pure-JS engine (Hermes column).
+// What a phone must manage at 10,000 entries on the pure-JS engine (Hermes column), on a key set of
+// 10,000 iterations: the entry work. At 600,000 the derivation alone is the row "one PBKDF2 derivation".
 const TARGETS = [
-  ['unlock (to the first screen of cards)', 500],
-  ['unlock, whole vault searchable', 2000],
+  ['unlock, 10000 iterations (to the first screen of cards)', 500],
+  ['unlock, 10000 iterations, whole vault searchable', 2000],
 ];
 const targetRows = [];
 for (const size of sizes.filter((n) => n === 10000)) {

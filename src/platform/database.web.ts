@@ -58,4 +58,20 @@ function wrapWebDatabase(db: SQLite.SQLiteDatabase): SqlDatabase {
   return port;
 }
 
-export const openDatabase: OpenDatabase = async (name: string) => wrapWebDatabase(await SQLite.openDatabaseAsync(name));
+/**
+ * Pages the connection keeps in memory, in KiB (SQLite's default is 2 MiB).
+ * A large vault's table and id index are many times that, and the ids are
+ * random, so with the default nearly every write of an import reads pages
+ * back from storage. It applies to this connection only; the file is the same.
+ */
+export const WEB_CACHE_KIB = 32 * 1024;
+
+export const openDatabase: OpenDatabase = async (name: string) => {
+  const db = await SQLite.openDatabaseAsync(name);
+  try {
+    await db.execAsync(`PRAGMA cache_size = -${WEB_CACHE_KIB}`);
+  } catch {
+    // the default cache works too, only slower
+  }
+  return wrapWebDatabase(db);
+};

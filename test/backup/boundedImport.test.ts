@@ -1,7 +1,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { ImportRefusedError, MAX_FIELD_BYTES, MAX_VAULT_ENTRIES } from '../../src/core/services/backup';
-import type { ImportProgress } from '../../src/core/services/databaseService';
+import { WRITE_BATCH_SIZE, type ImportProgress } from '../../src/core/services/databaseService';
 import type { AutoLockClock } from '../../src/vault/autoLock';
 import { createVault } from '../../src/vault/createVault';
 import { AppState } from '../../src/vault/views';
@@ -55,9 +55,11 @@ describe('bounded import', () => {
 
   it('reports progress from 0 to the total after each batch, and records activity at each step', async () => {
     const record = jest.spyOn(vault.provider.session, 'recordActivity');
-    const { count, steps } = await importWithProgress(vault, JSON.stringify(Array.from({ length: 1_200 }, (_, i) => ({ title: `E${i}` }))));
-    expect(count).toBe(1_200);
-    expect(steps.map((s) => `${s.stored}/${s.total}`)).toEqual(['0/1200', '500/1200', '1000/1200', '1200/1200']);
+    const total = 2 * WRITE_BATCH_SIZE + 200;
+    const { count, steps } = await importWithProgress(vault, JSON.stringify(Array.from({ length: total }, (_, i) => ({ title: `E${i}` }))));
+    expect(count).toBe(total);
+    expect(steps.map((s) => s.stored)).toEqual([0, WRITE_BATCH_SIZE, 2 * WRITE_BATCH_SIZE, total]);
+    expect(steps.every((s) => s.total === total)).toBe(true);
     expect(record.mock.calls.length).toBeGreaterThanOrEqual(steps.length);
   });
 

@@ -1,10 +1,12 @@
 /**
  * `npm run bench:hermes`'s workload: the operations of `npm run bench`
  * through the real services and provider with the pure-JS engine, over the
- * in-memory entry table (no SQLite in either runtime). The same bundle runs
- * under Node and under Hermes; it reads its size from BENCH_CONFIG and prints
- * one line of JSON: per operation the times (ms) and the garbage-collection
- * time the runtime reports (ms) during the timed runs.
+ * in-memory entry table. There is no SQL engine in either runtime: the rows
+ * are held in a JavaScript Map (test/hermes/memoryRows.ts), so no figure here
+ * includes SQLite's own work. The same bundle runs under Node and under
+ * Hermes; it reads its size from BENCH_CONFIG and prints one line of JSON:
+ * per operation the times (ms) and the garbage-collection time the runtime
+ * reports (ms) during the timed runs.
  */
 import {
   MemorySecureStore,
@@ -17,16 +19,13 @@ import {
   importBackupEntries,
   entryCategories,
   seededRandom,
-  utf8Encode,
 } from './entry';
+import { LEGACY_PASSWORD_ITERATIONS, PASSWORD_ITERATIONS } from '../../src/core/services/keyManagementService';
+import { MAX_VAULT_ENTRIES } from '../../src/core/services/backup';
 
 declare const print: ((...args: unknown[]) => void) | undefined;
 declare const HermesInternal: { getInstrumentedStats(): Record<string, number> } | undefined;
-const scope = globalThis as {
-  BENCH_CONFIG?: { size: number; reps: number; derive?: number };
-  __gcMs?: () => number;
-  performance?: { now(): number };
-};
+const scope = globalThis as { BENCH_CONFIG?: { size: number; reps: number; iterations?: number }; __gcMs?: () => number; performance?: { now(): number } };
 
 const say = typeof print === 'function' ? print : (line: string) => console.log(line);
 const now = scope.performance ? () => scope.performance!.now() : () => Date.now();
@@ -67,10 +66,10 @@ interface Timed {
 
 type Step = () => Promise<void> | void;
 
-async function measure(reps: number, task: () => Promise<unknown> | unknown, before?: Step, after?: Step): Promise<Timed> {
+async function measure(reps: number, task: () => Promise<unknown> | unknown, before?: Step, after?: Step, warmup = 1): Promise<Timed> {
   const times: number[] = [];
   let gc = 0;
-  for (let i = 0; i < reps + 1; i++) {
+  for (let i = 0; i < reps + warmup; i++) {
     if (before) await before();
     const gcBefore = gcMs();
     const start = now();
@@ -78,7 +77,7 @@ async function measure(reps: number, task: () => Promise<unknown> | unknown, bef
     const elapsed = now() - start;
     const gcDuring = gcMs() - gcBefore;
     if (after) await after();
-    if (i > 0) {
+    if (i >= warmup) {
       times.push(elapsed);
       gc += gcDuring;
     }
@@ -86,60 +85,48 @@ async function measure(reps: number, task: () => Promise<unknown> | unknown, bef
   return { times, gc: gc / reps };
 }
 
-/** The master-password derivation alone: `reps` runs of `iterations`, after a short warm-up. */
-async function deriveOnly(iterations: number, reps: number): Promise<void> {
-  const engine = new NobleCryptoEngine(seededRandom(iterations));
-  const password = utf8Encode(MASTER);
-  const salt = engine.getRandomValues(new Uint8Array(32));
-  await engine.pbkdf2Sha256(password, salt, 1000, 32);
-  const timed: Timed = { times: [], gc: 0 };
-  for (let i = 0; i < reps; i++) {
-    const gcBefore = gcMs();
-    const start = now();
-    await engine.pbkdf2Sha256(password, salt, iterations, 32);
-    timed.times.push(now() - start);
-    timed.gc += (gcMs() - gcBefore) / reps;
-  }
-  const results = { [`derive a key (${iterations} iterations)`]: timed };
-  say(`BENCH-RESULTS ${JSON.stringify({ size: 0, fill: 0, results })}`);
-}
+type Engine = InstanceType<typeof NobleCryptoEngine>;
 
-async function main(): Promise<void> {
-  const { size, reps, derive } = scope.BENCH_CONFIG ?? { size: 1000, reps: 3 };
-  if (derive) return deriveOnly(derive, reps);
-  const random = seededRandom(size);
-  const engine = new NobleCryptoEngine(random);
+/** A vault of `size` entries whose key set derives with `iterations`, over its own in-memory table. */
+async function openVault(size: number, iterations: number, engine: Engine, random: (b: Uint8Array) => Uint8Array) {
   const table = new MemoryRowsDatabase();
   const none = new NoBiometrics();
-  const ports = {
-    secureStore: new MemorySecureStore(),
-    crypto: engine,
-    openDatabase: async () => table,
-    biometricPort: none,
-    biometricKeyStore: none,
-    clipboard: new SilentClipboard(),
-  };
-  // Entry work is what this table compares; the derivation's own cost is measured in `npm run bench`.
-  const provider = createVault(ports, { keys: { iterations: 10_000 } });
-  const { database } = provider.services;
+  const provider = createVault(
+    {
+      secureStore: new MemorySecureStore(),
+      crypto: engine,
+      openDatabase: async () => table,
+      biometricPort: none,
+      biometricKeyStore: none,
+      clipboard: new SilentClipboard(),
+    },
+    { keys: { iterations } },
+  );
+  const { encryption, database } = provider.services;
   await provider.session.initialize();
   if ((await provider.session.setupMasterPassword(MASTER)) !== 'ok') throw new Error('set-up failed');
   const fillStart = now();
   const filled = await importBackupEntries(database, JSON.stringify(Array.from({ length: size }, (_, i) => entryFor(i, random).toMap())));
   if (filled !== size) throw new Error(`filled ${filled} of ${size}`);
   await provider.entries.refreshEntries();
-  const fill = now() - fillStart;
+  return { encryption, table, provider, fill: now() - fillStart };
+}
 
-  const results: Record<string, Timed> = {};
-  const heavy = Math.max(1, Math.min(reps, size >= 25000 ? 2 : reps));
-  const light = reps * 3;
-  // Unlock as the user waits for it: to the first screen of cards; the rest of the vault
-  // is read after that, and "whole vault searchable" waits for it too.
+/**
+ * Unlock as the user waits for it: to the first screen of cards; the rest of
+ * the vault is read after that, and "whole vault searchable" waits for it too.
+ */
+async function measureUnlock(
+  provider: ReturnType<typeof createVault>,
+  size: number,
+  reps: number,
+  warmup: number,
+): Promise<{ first: Timed; whole: Timed }> {
   const whole: Timed = { times: [], gc: 0 };
   let unlockStart = 0;
   let gcAtStart = 0;
-  results['unlock (to the first screen of cards)'] = await measure(
-    heavy,
+  const first = await measure(
+    reps,
     async () => {
       unlockStart = now();
       gcAtStart = gcMs();
@@ -150,13 +137,48 @@ async function main(): Promise<void> {
       await provider.entries.whenEntriesLoaded();
       whole.times.push(now() - unlockStart);
       whole.gc += gcMs() - gcAtStart;
-      if (provider.entries.entryCount !== size) throw new Error(`unlocked with ${provider.entries.entryCount}`);
+      if (provider.entries.entryCount !== size) throw new Error(`unlocked with ${provider.entries.entryCount} of ${size} entries`);
     },
+    warmup,
   );
-  // The first run warms up, as in `measure`; the collection time is per run, over all of them.
+  // The warm-up runs are left out, as in `measure`; the collection time is per run, over all of them.
   whole.gc /= Math.max(1, whole.times.length);
-  whole.times = whole.times.slice(1);
-  results['unlock, whole vault searchable'] = whole;
+  whole.times = whole.times.slice(warmup);
+  return { first, whole };
+}
+
+async function main(): Promise<void> {
+  const { size, reps, iterations: todays = PASSWORD_ITERATIONS } = scope.BENCH_CONFIG ?? { size: 1000, reps: 3 };
+  const random = seededRandom(size);
+  const engine = new NobleCryptoEngine(random);
+  const { encryption, table, provider, fill } = await openVault(size, todays, engine, random);
+
+  const results: Record<string, Timed> = {};
+  const heavy = Math.max(1, Math.min(reps, size >= 25000 ? 2 : reps));
+  const light = reps * 3;
+  // The derivation alone, with this engine (there is no native one under Hermes): what every unlock pays first.
+  const salt = random(new Uint8Array(32));
+  for (const iterations of [LEGACY_PASSWORD_ITERATIONS, todays]) {
+    const long = iterations > LEGACY_PASSWORD_ITERATIONS;
+    results[`one PBKDF2 derivation, ${iterations} iterations (this engine)`] = await measure(
+      long ? 1 : heavy,
+      () => encryption.deriveKeyFromPassword(MASTER, salt, iterations),
+      undefined,
+      undefined,
+      long ? 0 : 1,
+    );
+  }
+  // Today's count: a new vault's key set. A 600,000-iteration derivation leaves nothing for a JIT to
+  // warm, so these runs have no warm-up and fewer of them.
+  const today = await measureUnlock(provider, size, Math.min(heavy, 2), 0);
+  results[`unlock, ${todays} iterations (to the first screen of cards)`] = today.first;
+  results[`unlock, ${todays} iterations, whole vault searchable`] = today.whole;
+  // The count of every vault made before it, in a vault of its own filled the same way.
+  const legacy = await openVault(size, LEGACY_PASSWORD_ITERATIONS, engine, random);
+  const old = await measureUnlock(legacy.provider, size, heavy, 1);
+  legacy.provider.dispose();
+  results[`unlock, ${LEGACY_PASSWORD_ITERATIONS} iterations (to the first screen of cards)`] = old.first;
+  results[`unlock, ${LEGACY_PASSWORD_ITERATIONS} iterations, whole vault searchable`] = old.whole;
 
   let serial = size;
   const added: string[] = [];
@@ -200,13 +222,20 @@ async function main(): Promise<void> {
 
   results['export'] = await measure(heavy, () => provider.transfer.exportVault(EXPORT));
   const backup = await provider.transfer.exportVault(EXPORT);
+  // A second N would take the vault above its limit: then the backup goes into an emptied vault.
+  const intoEmpty = 2 * size > MAX_VAULT_ENTRIES;
   let started = 0;
-  results[`import a backup of N`] = await measure(heavy, async () => {
+  results[`import a backup of N${intoEmpty ? ' (into an emptied vault)' : ''}`] = await measure(heavy, async () => {
     const count = await provider.transfer.importVault(backup, EXPORT);
     if (count !== size) throw new Error(`imported ${count} of ${size}`);
-  }, () => {
-    started = Date.now();
   }, async () => {
+    started = Date.now();
+    if (intoEmpty) {
+      table.rows.clear();
+      await provider.entries.refreshEntries();
+    }
+  }, async () => {
+    if (intoEmpty) return;
     // Back to N entries for the next run (straight in the table, then read in again).
     for (const [id, row] of table.rows) if (row.updated_at >= started) table.rows.delete(id);
     await provider.entries.refreshEntries();

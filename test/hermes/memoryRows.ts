@@ -5,7 +5,14 @@
  * here instead of being answered wrongly. Rows come back newest first, like
  * the SELECT's ORDER BY; a failing transaction leaves the rows as they were.
  */
-import { DELETE_SQL, INSERT_SQL, SELECT_ALL_SQL, UPDATE_SQL } from '../../src/core/services/databaseSchema';
+import {
+  DELETE_SQL,
+  INSERT_COLUMN_COUNT,
+  SELECT_ALL_SQL,
+  SELECT_NEWEST_SQL,
+  UPDATE_SQL,
+  insertRowsSql,
+} from '../../src/core/services/databaseSchema';
 import type { OpenDatabase, SqlDatabase, SqlRunResult, SqlValue } from '../../src/core/ports';
 
 export interface MemoryRow {
@@ -29,6 +36,7 @@ const IGNORED = [
   /^CREATE TABLE password_entries \(/,
   /^ALTER TABLE password_entries ADD COLUMN is_favorite /,
   /^CREATE TABLE IF NOT EXISTS (password_trash|deleted_entries) \(/,
+  /^CREATE INDEX IF NOT EXISTS password_entries_updated_at /,
 ];
 
 function stored(value: SqlValue): string | number | null {
@@ -72,13 +80,16 @@ export class MemoryRowsDatabase implements SqlDatabase {
   }
 
   async runAsync(source: string, params: SqlValue[] = []): Promise<SqlRunResult> {
-    if (source === INSERT_SQL) {
-      const row = {} as Record<string, string | number | null>;
-      COLUMNS.forEach((column, i) => (row[column] = stored(params[i])));
-      const id = String(row.id);
-      this.remember(id);
-      this.rows.set(id, row as unknown as MemoryRow);
-      return { lastInsertRowId: this.rows.size, changes: 1 };
+    const count = params.length / INSERT_COLUMN_COUNT;
+    if (Number.isInteger(count) && count >= 1 && source.startsWith('INSERT ') && source === insertRowsSql(count)) {
+      for (let at = 0; at < params.length; at += INSERT_COLUMN_COUNT) {
+        const row = {} as Record<string, string | number | null>;
+        COLUMNS.forEach((column, i) => (row[column] = stored(params[at + i])));
+        const id = String(row.id);
+        this.remember(id);
+        this.rows.set(id, row as unknown as MemoryRow);
+      }
+      return { lastInsertRowId: this.rows.size, changes: count };
     }
     if (source === UPDATE_SQL) {
       const id = String(params[8]);
@@ -109,13 +120,14 @@ export class MemoryRowsDatabase implements SqlDatabase {
     throw new Error(`statement not known to the in-memory table: ${source}`);
   }
 
-  async getAllAsync<T>(source: string): Promise<T[]> {
-    if (source !== SELECT_ALL_SQL) throw new Error(`query not known to the in-memory table: ${source}`);
+  async getAllAsync<T>(source: string, params: SqlValue[] = []): Promise<T[]> {
+    if (source !== SELECT_ALL_SQL && source !== SELECT_NEWEST_SQL) throw new Error(`query not known to the in-memory table: ${source}`);
     if (!this.ordered || !this.stillOrdered(this.ordered)) {
       this.ordered = Array.from(this.rows.values()).sort((a, b) => b.updated_at - a.updated_at);
     }
+    const rows = source === SELECT_NEWEST_SQL ? this.ordered.slice(0, Number(params[0])) : this.ordered;
     // Fresh objects each time, as a driver hands out.
-    return this.ordered.map((row) => ({ ...row })) as unknown as T[];
+    return rows.map((row) => ({ ...row })) as unknown as T[];
   }
 
   async getFirstAsync<T>(source: string, params: SqlValue[] = []): Promise<T | null> {

@@ -19,14 +19,38 @@ const CREATE_TABLE_SQL =
 
 const ADD_FAVORITE_COLUMN_SQL = 'ALTER TABLE password_entries ADD COLUMN is_favorite INTEGER DEFAULT 0';
 
+/**
+ * The list's order (newest change first) read from an index, so the first
+ * screen's rows come without sorting the whole table. Builds that know no
+ * index use the table as before, and SQLite keeps the index up to date
+ * whichever build writes.
+ */
+const CREATE_UPDATED_AT_INDEX_SQL = 'CREATE INDEX IF NOT EXISTS password_entries_updated_at ON password_entries (updated_at)';
+
 export const SELECT_ALL_SQL =
   'SELECT id, title, category, encrypted_data, nonce, mac, icon_name, is_favorite, created_at, updated_at ' +
   'FROM password_entries ORDER BY updated_at DESC';
+
+/** The `?` newest rows in the list's order (the columns of SELECT_ALL_SQL). */
+export const SELECT_NEWEST_SQL = `${SELECT_ALL_SQL} LIMIT ?`;
 
 export const INSERT_SQL =
   'INSERT OR REPLACE INTO password_entries ' +
   '(id, title, category, encrypted_data, nonce, mac, icon_name, is_favorite, created_at, updated_at) ' +
   'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+
+const INSERT_ROW_PLACEHOLDERS = '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+/** The values each row of an insert takes (the columns of INSERT_SQL). */
+export const INSERT_COLUMN_COUNT = 10;
+/** Rows written by one statement in a batch: well under the oldest default limit of 999 values. */
+export const INSERT_ROWS_PER_STATEMENT = 50;
+
+/** INSERT_SQL for `rows` rows in one statement (INSERT_SQL itself for one), their values one row after another. */
+export function insertRowsSql(rows: number): string {
+  if (!Number.isSafeInteger(rows) || rows < 1 || rows > INSERT_ROWS_PER_STATEMENT) throw new RangeError(`bad row count ${rows}`);
+  if (rows === 1) return INSERT_SQL;
+  return INSERT_SQL + `, ${INSERT_ROW_PLACEHOLDERS}`.repeat(rows - 1);
+}
 
 export const UPDATE_SQL =
   'UPDATE password_entries SET title = ?, category = ?, encrypted_data = ?, nonce = ?, mac = ?, ' +
@@ -39,13 +63,21 @@ async function userVersion(db: SqlDatabase): Promise<number> {
   return Number(row?.user_version ?? 0);
 }
 
-/** One step per schema version after the first. */
+/**
+ * One step per schema version after the first. Steps only add (a column, an
+ * index), so a file stays readable by older builds; an older build that
+ * opens the file sets its own version number, and the next newer build runs
+ * the steps after it again, so each step must be safe to run twice.
+ */
 async function upgrade(db: SqlDatabase, fromVersion: number): Promise<void> {
   if (fromVersion < 2) await db.execAsync(ADD_FAVORITE_COLUMN_SQL);
-  if (fromVersion < 3) await createTrashTables(db);
+  if (fromVersion < 3) {
+    await db.execAsync(CREATE_UPDATED_AT_INDEX_SQL);
+    await createTrashTables(db);
+  }
 }
 
-/** The trash and the deletion record: tables of their own, which older builds never read. */
+/** The trash and the deletion record: tables of their own, which older builds never read (IF NOT EXISTS: safe twice). */
 async function createTrashTables(db: SqlDatabase): Promise<void> {
   await db.execAsync(CREATE_TRASH_SQL);
   await db.execAsync(CREATE_DELETIONS_SQL);
@@ -62,6 +94,7 @@ export async function migrateSchema(db: SqlDatabase): Promise<void> {
     const version = await userVersion(txn);
     if (version === 0) {
       await txn.execAsync(CREATE_TABLE_SQL);
+      await txn.execAsync(CREATE_UPDATED_AT_INDEX_SQL);
       await createTrashTables(txn);
     } else {
       await upgrade(txn, version);

@@ -6,8 +6,8 @@ import { PasswordEntry, type PasswordEntryInit } from '../../models/passwordEntr
 import type { OpenDatabase, SqlDatabase, SqlValue } from '../ports';
 import { setDebugSink } from '../debugLog';
 import { backupInnerTextOf, importBackupEntries, MAX_FIELD_BYTES } from './backup';
-import { DatabaseService, IMPORT_BATCH_SIZE, UnreadableEntriesError } from './databaseService';
-import { DATABASE_NAME } from './databaseSchema';
+import { DatabaseService, IMPORT_BATCH_SIZE, UnreadableEntriesError, WRITE_BATCH_SIZE } from './databaseService';
+import { DATABASE_NAME, INSERT_COLUMN_COUNT, SELECT_NEWEST_SQL } from './databaseSchema';
 import { WebCryptoEngine } from './crypto/webCryptoEngine';
 import { EncryptionService } from './encryptionService';
 
@@ -43,6 +43,13 @@ function entry(overrides: Partial<PasswordEntryInit> = {}): PasswordEntry {
 function file(): DatabaseSync {
   raw ??= rawDatabase(dir.path, DATABASE_NAME);
   return raw;
+}
+
+function indexes(): string[] {
+  return file()
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_autoindex_%'")
+    .all()
+    .map((r) => String(r.name));
 }
 
 function rows(): RawRow[] {
@@ -87,7 +94,7 @@ afterEach(async () => {
 });
 
 describe('opening', () => {
-  it('creates the table with its ten columns in order, schema version 3, WAL, and lists nothing without a key', async () => {
+  it('creates the table with its ten columns in order and the change-time index, schema version 3, WAL, and lists nothing without a key', async () => {
     encryption.clearMasterKey();
     await expect(service.getAllEntries()).resolves.toEqual([]);
 
@@ -107,7 +114,9 @@ describe('opening', () => {
     expect(file().prepare('PRAGMA user_version').get()?.user_version).toBe(3);
     expect(file().prepare('PRAGMA journal_mode').get()?.journal_mode).toBe('wal');
     const objects = file().prepare("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_autoindex_%'").all();
-    expect(objects.map((o) => `${o.type} ${o.name}`)).toEqual(['table password_entries', 'table password_trash', 'table deleted_entries']);
+    expect(objects.map((o) => `${o.type} ${o.name}`)).toEqual(['table password_entries', 'index password_entries_updated_at', 'table password_trash', 'table deleted_entries']);
+    const plan = file().prepare(`EXPLAIN QUERY PLAN ${SELECT_NEWEST_SQL}`).all(50);
+    expect(plan.map((step) => step.detail).join('; ')).toMatch(/USING INDEX password_entries_updated_at/);
   });
 
   it('opens the file once for concurrent callers', async () => {
@@ -129,6 +138,26 @@ describe('opening', () => {
     expect(loaded.createdAt.getTime()).toBe(1000);
     const columns = file().prepare('PRAGMA table_info(password_entries)').all();
     expect(columns.map((c) => c.name).at(-1)).toBe('is_favorite');
+    expect(file().prepare('PRAGMA user_version').get()?.user_version).toBe(3);
+    expect(indexes()).toEqual(['password_entries_updated_at']);
+  });
+
+  // A version 2 file is what builds before the index wrote; one that already has the index
+  // is a newer file that an older build opened (it sets its own version number, 2).
+  it.each([
+    ['without the index', false],
+    ['with the index already there', true],
+  ])('brings a version 2 file %s to version 3 with its rows as they were', async (_, indexed) => {
+    await service.insertEntry(entry({ id: 'kept', title: 'Kept' }));
+    await service.close();
+    if (!indexed) file().exec('DROP INDEX password_entries_updated_at');
+    file().exec('PRAGMA user_version = 2');
+    const before = rows();
+
+    service = new DatabaseService(open, encryption);
+    expect((await service.getAllEntries()).map((e) => e.title)).toEqual(['Kept']);
+    expect(rows()).toEqual(before);
+    expect(indexes()).toEqual(['password_entries_updated_at']);
     expect(file().prepare('PRAGMA user_version').get()?.user_version).toBe(3);
   });
 
@@ -253,6 +282,29 @@ describe('reading rows', () => {
     expect(chunks.flatMap((c) => c.ids)).toEqual(whole.entries.map((e) => e.id));
     expect(whole.unreadable).toBe(2);
     expect(whole.entries.map((e) => e.id)).toEqual(ids.filter((id) => id !== ids[10] && id !== ids[600]));
+  });
+
+  it('hands out the newest rows before reading the rest, and lists a row that moved in between once', async () => {
+    await importBackupEntries(service, JSON.stringify(Array.from({ length: 120 }, (_, i) => ({ title: `E${i}` }))));
+    file().prepare('UPDATE password_entries SET updated_at = rowid').run();
+    const newestFirst = rows().map((r) => r.id).reverse();
+    service.clearCache();
+    const events: string[] = [];
+    const watching: OpenDatabase = async (name) => {
+      const db = bindAll(await open(name));
+      return { ...db, getAllAsync: (source, params) => (events.push(source === SELECT_NEWEST_SQL ? 'newest' : 'all'), db.getAllAsync(source, params)) };
+    };
+    service = new DatabaseService(watching, encryption);
+
+    const whole = await service.loadAllEntries({
+      onChunk: ({ entries, remaining }) => {
+        events.push(`chunk ${entries.length} ${remaining}`);
+        // Written elsewhere after the first chunk: the newest row becomes the oldest.
+        if (events.length === 2) file().prepare('UPDATE password_entries SET updated_at = 0 WHERE id = ?').run(newestFirst[0]);
+      },
+    });
+    expect(events).toEqual(['newest', 'chunk 50 70', 'all', 'chunk 70 0']);
+    expect(whole.entries.map((e) => e.id)).toEqual(newestFirst);
   });
 
   it('reads missing or null secret fields as empty text and only is_favorite = 1 as a favourite', async () => {
@@ -551,8 +603,9 @@ describe('import', () => {
   it('writes more than one batch, and a failing insert costs only its own element', async () => {
     const failing: OpenDatabase = async (name) => {
       const db = bindAll(await open(name));
+      // Rows go in several to a statement: any title among its values.
       const poison = (params?: SqlValue[]) => {
-        if (params?.[1] === 'poison') throw new Error('disk says no');
+        if (params?.some((value, i) => i % INSERT_COLUMN_COUNT === 1 && value === 'poison')) throw new Error('disk says no');
       };
       return {
         ...db,
@@ -574,24 +627,25 @@ describe('import', () => {
   });
 
   it('keeps the batches written before the storage gave out, and still returns a count', async () => {
-    let writes = 0;
+    let written = 0;
     const dying: OpenDatabase = async (name) => {
       const db = bindAll(await open(name));
-      const count = () => {
-        writes += 1;
-        if (writes > IMPORT_BATCH_SIZE + 10) throw new Error('disk full');
+      // Counts rows, several to a statement; the storage gives out 10 rows into the second batch.
+      const count = (params?: SqlValue[]) => {
+        written += Math.max(1, (params?.length ?? 0) / INSERT_COLUMN_COUNT);
+        if (written > WRITE_BATCH_SIZE + 10) throw new Error('disk full');
       };
       return {
         ...db,
-        runAsync: async (s, p) => (count(), db.runAsync(s, p)),
+        runAsync: async (s, p) => (count(p), db.runAsync(s, p)),
         withExclusiveTransactionAsync: (task) =>
-          db.withExclusiveTransactionAsync((txn) => task({ ...bindAll(txn), runAsync: async (s, p) => (count(), txn.runAsync(s, p)) })),
+          db.withExclusiveTransactionAsync((txn) => task({ ...bindAll(txn), runAsync: async (s, p) => (count(p), txn.runAsync(s, p)) })),
       };
     };
     service = new DatabaseService(dying, encryption);
-    const elements = Array.from({ length: IMPORT_BATCH_SIZE * 2 }, (_, i) => ({ title: `E${i}` }));
+    const elements = Array.from({ length: WRITE_BATCH_SIZE + 600 }, (_, i) => ({ title: `E${i}` }));
 
-    await expect(importBackupEntries(service, JSON.stringify(elements))).resolves.toBe(IMPORT_BATCH_SIZE);
-    expect(rows()).toHaveLength(IMPORT_BATCH_SIZE);
+    await expect(importBackupEntries(service, JSON.stringify(elements))).resolves.toBe(WRITE_BATCH_SIZE);
+    expect(rows()).toHaveLength(WRITE_BATCH_SIZE);
   });
 });

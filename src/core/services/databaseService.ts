@@ -1,9 +1,19 @@
 import type { PasswordEntry } from '../../models/passwordEntry';
-import type { OpenDatabase, SqlDatabase } from '../ports';
+import type { OpenDatabase, SqlDatabase, SqlValue } from '../ports';
 import { debugLog } from '../debugLog';
 import { StateError } from '../errors';
 import { Yielder, giveTurn } from '../turns';
-import { DATABASE_NAME, DELETE_SQL, INSERT_SQL, SELECT_ALL_SQL, UPDATE_SQL, migrateSchema } from './databaseSchema';
+import {
+  DATABASE_NAME,
+  DELETE_SQL,
+  INSERT_ROWS_PER_STATEMENT,
+  INSERT_SQL,
+  SELECT_ALL_SQL,
+  SELECT_NEWEST_SQL,
+  UPDATE_SQL,
+  insertRowsSql,
+  migrateSchema,
+} from './databaseSchema';
 import type { EncryptedData, EncryptionService } from './encryptionService';
 import {
   buildEntry,
@@ -26,8 +36,14 @@ const SELECT_ONE_SQL =
   'SELECT id, title, category, encrypted_data, nonce, mac, icon_name, is_favorite, created_at, updated_at ' +
   'FROM password_entries WHERE id = ?';
 
-/** Imports are written in transactions of at most this many entries. */
+/** Imports are checked, and their entries sealed, this many at a time between turns of the event loop. */
 export const IMPORT_BATCH_SIZE = 500;
+/**
+ * Imports are written in transactions of at most this many entries. Each
+ * commit syncs the file, which in the browser's storage costs far more than
+ * the rows themselves.
+ */
+export const WRITE_BATCH_SIZE = 5000;
 
 /** Rows decrypted together; between chunks a long load lets the event loop run. */
 const READ_CHUNK_SIZE = 500;
@@ -254,16 +270,18 @@ export class DatabaseService {
    * An empty table needs no key; otherwise fails with "Master key not set"
    * when no key is loaded, or when the key went away during the load.
    *
-   * Rows are read newest first in chunks: a small first chunk, so the first
-   * screen of a large vault does not wait for the rest, then larger ones
-   * with turns for the event loop between them. `onChunk` hears each chunk's
-   * readable entries (in list order) and unreadable count as it is read.
+   * The first chunk is the newest rows alone (one small SELECT through the
+   * change-time index), so the first screen of a large vault waits neither
+   * for the rest to be read from the file nor decrypted. The rest is then
+   * read in one SELECT and decrypted in larger chunks, with turns for the
+   * event loop between them. `onChunk` hears each chunk's readable entries
+   * (in list order) and unreadable count as it is read.
    */
   async loadAllEntries(options: LoadOptions = {}): Promise<LoadedEntries> {
     const generation = this.generation;
     const db = await this.database;
-    const rows = await db.getAllAsync<StoredRow>(SELECT_ALL_SQL);
-    if (rows.length === 0) {
+    const newest = await db.getAllAsync<StoredRow>(SELECT_NEWEST_SQL, [FIRST_CHUNK_SIZE]);
+    if (newest.length === 0) {
       if (generation === this.generation) this.cache = new Map();
       options.onChunk?.({ entries: [], unreadable: 0, remaining: 0 });
       return { entries: [], unreadable: 0 };
@@ -271,33 +289,30 @@ export class DatabaseService {
     if (!this.encryption.hasMasterKey) throw new StateError('Master key not set');
 
     let cache = this.cache;
-    if (cache.size > 0 && !(await this.cacheMatchesKey(rows, cache))) cache = new Map();
+    if (cache.size > 0 && !(await this.cacheMatchesKey(newest, cache))) cache = new Map();
     const journal = new Map<string, CachedRow | null>();
     this.journals.add(journal);
     try {
-      return await this.readAll(rows, cache, journal, generation, options);
+      return await this.readAll(db, newest, cache, journal, generation, options);
     } finally {
       this.journals.delete(journal);
     }
   }
 
   private async readAll(
-    rows: readonly StoredRow[],
-    cache: Map<string, CachedRow>,
+    db: SqlDatabase,
+    newest: readonly StoredRow[],
+    firstCache: Map<string, CachedRow>,
     journal: Map<string, CachedRow | null>,
     generation: number,
     options: LoadOptions,
   ): Promise<LoadedEntries> {
+    let cache = firstCache;
     const entries: PasswordEntry[] = [];
     const next = new Map<string, CachedRow>();
     let unreadable = 0;
     let firstError: unknown;
-    const yielder = new Yielder(YIELD_AFTER_MS);
-    for (let start = 0; start < rows.length; ) {
-      if (start > 0) await (start === FIRST_CHUNK_SIZE && options.onChunk ? giveTurn() : yielder.maybeYield());
-      const end = Math.min(rows.length, start === 0 ? FIRST_CHUNK_SIZE : start + READ_CHUNK_SIZE);
-      const results = await this.readRows(rows.slice(start, end), cache);
-      start = end;
+    const takeChunk = (results: RowResult[], remaining: number) => {
       const chunk: PasswordEntry[] = [];
       let chunkUnreadable = 0;
       for (const result of results) {
@@ -315,7 +330,35 @@ export class DatabaseService {
       unreadable += chunkUnreadable;
       // Locked while this chunk was read: what it read is not to be handed out.
       if (!this.encryption.hasMasterKey) throw new StateError('Master key not set');
-      options.onChunk?.({ entries: chunk, unreadable: chunkUnreadable, remaining: rows.length - start });
+      options.onChunk?.({ entries: chunk, unreadable: chunkUnreadable, remaining });
+    };
+
+    // A short first read is the whole table; otherwise the count says how many rows follow.
+    const total = newest.length < FIRST_CHUNK_SIZE ? newest.length : await this.countEntries();
+    takeChunk(await this.readRows(newest, cache), Math.max(0, total - newest.length));
+    if (total > newest.length) {
+      if (options.onChunk) await giveTurn();
+      // Rows read in the first chunk are left out by id: a write since then may have moved them
+      // (it is in the journal), and ties in the change time may come in another order.
+      const seen = new Set<unknown>(newest.map((row) => row.id));
+      const rows = (await db.getAllAsync<StoredRow>(SELECT_ALL_SQL)).filter((row) => !seen.has(row.id));
+      if (cache === firstCache && cache.size > 0 && !(await this.cacheMatchesKey(rows, cache))) cache = new Map();
+      const yielder = new Yielder(YIELD_AFTER_MS);
+      if (rows.length === 0) options.onChunk?.({ entries: [], unreadable: 0, remaining: 0 });
+      // The next chunk's decryption is under way while this one is built and handed out.
+      const readAt = (start: number) => {
+        const reading = this.readRows(rows.slice(start, start + READ_CHUNK_SIZE), cache);
+        reading.catch(() => undefined); // heard where it is awaited, or dropped with the load
+        return reading;
+      };
+      let reading = rows.length > 0 ? readAt(0) : null;
+      for (let start = 0; reading; start += READ_CHUNK_SIZE) {
+        const results = await reading;
+        const end = Math.min(rows.length, start + READ_CHUNK_SIZE);
+        reading = end < rows.length ? readAt(end) : null;
+        takeChunk(results, rows.length - end);
+        if (reading) await yielder.maybeYield();
+      }
     }
     if (generation === this.generation) {
       // What was written or deleted while the load ran is newer than what it read.
@@ -457,38 +500,46 @@ export class DatabaseService {
     let stored = 0;
     const total = entries.length;
     const yielder = new Yielder(YIELD_AFTER_MS);
-    const batchAt = (start: number) => this.prepareBatch(entries.slice(start, start + IMPORT_BATCH_SIZE));
+    const batchAt = (start: number) => this.prepareBatch(entries.slice(start, start + WRITE_BATCH_SIZE));
     let next = total > 0 ? batchAt(0) : null;
-    for (let start = 0; next; start += IMPORT_BATCH_SIZE) {
+    for (let start = 0; next; start += WRITE_BATCH_SIZE) {
       if (start > 0) await yielder.maybeYield();
       const ready = await next;
-      next = start + IMPORT_BATCH_SIZE < total ? batchAt(start + IMPORT_BATCH_SIZE) : null;
+      next = start + WRITE_BATCH_SIZE < total ? batchAt(start + WRITE_BATCH_SIZE) : null;
       stored += await this.storeBatch(ready, generation);
-      afterBatch(stored, Math.min(total, start + IMPORT_BATCH_SIZE));
+      afterBatch(stored, Math.min(total, start + WRITE_BATCH_SIZE));
     }
     return stored;
   }
 
-  /** Encrypts the entries of one batch; entries that fail are logged and left out. Never rejects. */
+  /**
+   * Encrypts the entries of one batch, IMPORT_BATCH_SIZE at a time with turns
+   * of the event loop between (the pure-JS engine seals on this thread);
+   * entries that fail are logged and left out. Never rejects.
+   */
   private async prepareBatch(entries: readonly PasswordEntry[]): Promise<Prepared[]> {
-    const sealed = await Promise.all(
-      entries.map(async (entry): Promise<Prepared | null> => {
+    const yielder = new Yielder(YIELD_AFTER_MS);
+    const ready: Prepared[] = [];
+    for (let at = 0; at < entries.length; at += IMPORT_BATCH_SIZE) {
+      if (at > 0) await yielder.maybeYield();
+      const sealed = await Promise.all(
+        entries.slice(at, at + IMPORT_BATCH_SIZE).map(async (entry): Promise<Prepared | null> => {
+          try {
+            return { entry, sealed: await this.seal(entry) };
+          } catch (error) {
+            debugLog('Failed to import entry: ', error);
+            return null;
+          }
+        }),
+      );
+      for (const item of sealed) {
+        if (!item) continue;
         try {
-          return { entry, sealed: await this.seal(entry) };
+          rowValues(item.entry, item.sealed);
+          ready.push(item);
         } catch (error) {
           debugLog('Failed to import entry: ', error);
-          return null;
         }
-      }),
-    );
-    const ready: Prepared[] = [];
-    for (const item of sealed) {
-      if (!item) continue;
-      try {
-        rowValues(item.entry, item.sealed);
-        ready.push(item);
-      } catch (error) {
-        debugLog('Failed to import entry: ', error);
       }
     }
     return ready;
@@ -506,8 +557,14 @@ export class DatabaseService {
     }
 
     try {
+      // Many rows per statement: in the browser every statement is a round trip to the SQLite worker.
       await db.withExclusiveTransactionAsync(async (txn) => {
-        for (const { entry, sealed: data } of ready) await txn.runAsync(INSERT_SQL, rowValues(entry, data));
+        for (let at = 0; at < ready.length; at += INSERT_ROWS_PER_STATEMENT) {
+          const part = ready.slice(at, at + INSERT_ROWS_PER_STATEMENT);
+          const values: SqlValue[] = [];
+          for (const { entry, sealed: data } of part) values.push(...rowValues(entry, data));
+          await txn.runAsync(insertRowsSql(part.length), values);
+        }
       });
       for (const { entry, sealed: data } of ready) this.remember(generation, entry.id, data, secretsOf(entry));
       return ready.length;

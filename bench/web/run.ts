@@ -1,0 +1,297 @@
+/**
+ * `npm run bench:web`: what a user waits for in the browser, on the web
+ * export served as the end-to-end flows serve it, in Debian's Chromium with a
+ * profile on disk (an off-the-record profile keeps the origin-private file
+ * system in the browser process, where every write is much slower). Each
+ * time runs from the user's action (a click or a keydown, seen in the page)
+ * to the first animation frame after the DOM shows its result:
+ *
+ * - import of a backup of N (into a new vault), to the success message;
+ * - unlock after a reload (nothing warm) and after a lock, to the first card
+ *   and to the whole vault listed ("N passwords stored");
+ * - a keystroke in the search field, to its results;
+ * - save of a new entry, to its card in the list.
+ *
+ * Every run is a new profile and a new vault (600,000 iterations, as the
+ * app makes it). Usage: npm run bench:web -- [--n 10000,100000] [--runs 3]
+ * The web build is exported into a temp folder unless FERROVANE_DIST names one.
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+
+import { chromiumArgs, createVault, findChromium, phoneViewport, serveExport } from '../../e2e/support';
+import { backupInnerText, sealBackup } from '../../src/core/services/backup';
+import { WebCryptoEngine } from '../../src/core/services/crypto/webCryptoEngine';
+import { EncryptionService } from '../../src/core/services/encryptionService';
+import { PASSWORD_ITERATIONS } from '../../src/core/services/keyManagementService';
+import { ms, printTable } from '../stats';
+import { entryFor } from '../vault';
+
+const args = process.argv.slice(2);
+const option = (name: string, fallback: string) => {
+  const at = args.indexOf(`--${name}`);
+  return at >= 0 && args[at + 1] ? args[at + 1] : fallback;
+};
+const SIZES = option('n', '10000,100000').split(',').map((text) => Number.parseInt(text.trim(), 10));
+const RUNS = Number.parseInt(option('runs', '3'), 10);
+if (SIZES.some((n) => !Number.isFinite(n) || n <= 0) || !(RUNS > 0)) throw new Error('bad --n or --runs');
+
+const MASTER = 'Bench-Master-42!';
+const BACKUP_PASSWORD = 'Bench-Backup-42!';
+const CARD = '[data-testid^="entry-card-"]';
+/** Searched numbers, typed a digit at a time: each is in a title ("Mail 731"), so every prefix has results. */
+const wordsFor = (count: number) => [0.731, 0.482, 0.905].map((f) => String(Math.floor(count * f)));
+const SAVES = 3;
+const repoRoot = path.resolve(__dirname, '../..');
+
+// ---------------------------------------------------------------- the backup
+
+/** A backup of `count` entries written by the app's own backup code (the same one Settings exports with). */
+async function writeBackup(count: number, file: string): Promise<void> {
+  const encryption = new EncryptionService(new WebCryptoEngine());
+  const entries = Array.from({ length: count }, (_, i) => entryFor(i));
+  fs.writeFileSync(file, await sealBackup(encryption, BACKUP_PASSWORD, backupInnerText(entries)));
+}
+
+// ---------------------------------------------------------------- in-page probes
+
+type Condition =
+  | { kind: 'selector'; selector: string }
+  | { kind: 'text'; text: string }
+  | { kind: 'results' }
+  | { kind: 'card'; title: string };
+
+/**
+ * Arms a probe named `name`: it takes the time of the next `trigger` event on
+ * the page, then waits for the condition to hold in the DOM, and resolves in
+ * the next animation frame to the milliseconds since the event.
+ */
+async function arm(page: Page, name: string, trigger: 'click' | 'keydown', condition: Condition): Promise<void> {
+  await page.evaluate(
+    ({ name, trigger, condition, card }) => {
+      const probes = ((window as unknown as { __probes?: Record<string, Promise<number>> }).__probes ??= {});
+      const resultTitles = () =>
+        Array.from(document.querySelectorAll(`[data-testid="search-results"] ${card}`)).map((n) => n.textContent ?? '');
+      const before = condition.kind === 'results' ? resultTitles().join('\n') : '';
+      const holds = (): boolean => {
+        if (condition.kind === 'selector') return document.querySelector(condition.selector) !== null;
+        if (condition.kind === 'card') {
+          return Array.from(document.querySelectorAll(`[data-testid="vault-list"] ${card} [data-testid="password-card-name"]`)).some((n) =>
+            (n.textContent ?? '').startsWith(condition.title),
+          );
+        }
+        if (condition.kind === 'text') {
+          return Array.from(document.querySelectorAll('[data-testid="entry-count"], [role="alert"]')).some((n) =>
+            (n.textContent ?? '').includes(condition.text),
+          );
+        }
+        const now = resultTitles();
+        return now.length > 0 && now.join('\n') !== before;
+      };
+      probes[name] = new Promise<number>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`${name}: nothing within 20 minutes`)), 20 * 60_000);
+        let at: number | null = null;
+        const check = () => {
+          if (at === null || !holds()) return;
+          observer.disconnect();
+          clearTimeout(timer);
+          const started = at;
+          requestAnimationFrame(() => resolve(performance.now() - started));
+        };
+        document.addEventListener(
+          trigger,
+          () => {
+            at ??= performance.now();
+            check();
+          },
+          { capture: true, once: true },
+        );
+        const observer = new MutationObserver(check);
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+      });
+    },
+    { name, trigger, condition, card: CARD },
+  );
+}
+
+function probe(page: Page, name: string): Promise<number> {
+  step(`waiting for ${name}`);
+  return page.evaluate((n) => (window as unknown as { __probes: Record<string, Promise<number>> }).__probes[n], name);
+}
+
+/** BENCH_WEB_TRACE=1 prints each step, to see where a run waits. */
+function step(what: string): void {
+  if (process.env.BENCH_WEB_TRACE) console.error(`[bench:web]   ${what}`);
+}
+
+// ---------------------------------------------------------------- one run
+
+interface RunTimes {
+  deriveMs: number;
+  importMs: number;
+  coldFirst: number;
+  coldWhole: number;
+  warmFirst: number;
+  warmWhole: number;
+  keystrokes: number[];
+  saves: number[];
+}
+
+/** The floor of an unlock: one PBKDF2-HMAC-SHA-256 of 600,000 iterations by the browser's own WebCrypto, in the page. */
+function browserDerivation(page: Page): Promise<number> {
+  return page.evaluate(async (iterations) => {
+    const password = await crypto.subtle.importKey('raw', new TextEncoder().encode('bench password'), 'PBKDF2', false, ['deriveBits']);
+    const salt = crypto.getRandomValues(new Uint8Array(32));
+    const started = performance.now();
+    await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations }, password, 256);
+    return performance.now() - started;
+  }, PASSWORD_ITERATIONS);
+}
+
+async function unlock(page: Page, count: number): Promise<[number, number]> {
+  await page.getByText('Welcome Back').waitFor({ timeout: 60_000 });
+  await page.getByLabel('Master Password', { exact: true }).fill(MASTER);
+  await arm(page, 'first', 'click', { kind: 'selector', selector: `[data-testid="vault-list"] ${CARD}` });
+  await arm(page, 'whole', 'click', { kind: 'text', text: `${count} passwords stored` });
+  await page.getByRole('button', { name: 'Unlock' }).click();
+  return [await probe(page, 'first'), await probe(page, 'whole')];
+}
+
+async function oneRun(url: string, count: number, backupPath: string, scratch: string): Promise<RunTimes> {
+  const profile = fs.mkdtempSync(path.join(scratch, 'profile-'));
+  const context: BrowserContext = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    args: chromiumArgs,
+    viewport: phoneViewport,
+    deviceScaleFactor: 2,
+    colorScheme: 'light',
+  });
+  try {
+    // tsx names the functions it compiles with a helper the page does not have; the probes are such functions.
+    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    const page = context.pages()[0] ?? (await context.newPage());
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(url);
+    await createVault(page, MASTER);
+
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Import Encrypted Vault' }).click();
+    const dialog = page.getByTestId('import-dialog');
+    const choosing = page.waitForEvent('filechooser');
+    await dialog.getByRole('button', { name: 'Select Backup File' }).click();
+    await (await choosing).setFiles(backupPath);
+    await dialog.getByTestId('import-chosen').waitFor({ timeout: 60_000 });
+    await dialog.getByLabel('Export Password', { exact: true }).fill(BACKUP_PASSWORD);
+    await arm(page, 'import', 'click', { kind: 'text', text: `Successfully imported ${count} password` });
+    await dialog.getByRole('button', { name: 'Import' }).click();
+    const importMs = await probe(page, 'import');
+    await page.getByRole('tab', { name: 'Vault' }).click();
+    await page.getByText(`${count} passwords stored`).first().waitFor({ timeout: 120_000 });
+
+    const deriveMs = await browserDerivation(page);
+    await page.reload();
+    const [coldFirst, coldWhole] = await unlock(page, count);
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Lock Vault' }).click();
+    const [warmFirst, warmWhole] = await unlock(page, count);
+
+    await page.getByRole('tab', { name: 'Search' }).click();
+    const field = page.getByRole('searchbox', { name: 'Search passwords' });
+    await field.click();
+    const keystrokes: number[] = [];
+    for (const word of wordsFor(count)) {
+      await field.fill('');
+      await page.getByText('Search your vault').waitFor();
+      for (const char of word) {
+        await arm(page, 'key', 'keydown', { kind: 'results' });
+        await page.keyboard.type(char);
+        keystrokes.push(await probe(page, 'key'));
+      }
+    }
+    await field.fill('');
+
+    await page.getByRole('tab', { name: 'Vault' }).click();
+    const saves: number[] = [];
+    for (let i = 0; i < SAVES; i++) {
+      const title = `Bench saved ${i} ${Date.now()}`;
+      await page.getByRole('button', { name: 'Add password' }).click();
+      await page.getByText('Add Password', { exact: true }).waitFor();
+      await page.getByLabel('Title', { exact: true }).fill(title);
+      await page.getByLabel('Password', { exact: true }).fill('correct horse battery staple');
+      await arm(page, 'save', 'click', { kind: 'card', title });
+      await page.getByRole('button', { name: 'Save Password' }).click();
+      saves.push(await probe(page, 'save'));
+    }
+    if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
+    return { deriveMs, importMs, coldFirst, coldWhole, warmFirst, warmWhole, keystrokes, saves };
+  } finally {
+    await context.close();
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+// ---------------------------------------------------------------- the table
+
+function spread(values: number[]): [string, string, string] {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return [ms(sorted[0]), ms(median), ms(sorted[sorted.length - 1])];
+}
+
+function exportedSite(scratch: string): string {
+  const given = process.env.FERROVANE_DIST;
+  if (given) return given;
+  const dist = path.join(scratch, 'dist');
+  console.error('[bench:web] exporting the web build');
+  execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist], { cwd: repoRoot, stdio: ['ignore', 'ignore', 'inherit'] });
+  return dist;
+}
+
+async function main(): Promise<void> {
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'ferrovane-bench-web-'));
+  try {
+    process.env.FERROVANE_DIST = exportedSite(scratch);
+    const served = await serveExport();
+    const rows: string[][] = [];
+    try {
+      for (const size of SIZES) {
+        const backupPath = path.join(scratch, `backup-${size}.cindravel`);
+        await writeBackup(size, backupPath);
+        const runs: RunTimes[] = [];
+        for (let run = 1; run <= RUNS; run++) {
+          console.error(`[bench:web] N=${size}: run ${run} of ${RUNS}`);
+          runs.push(await oneRun(served.url, size, backupPath, scratch));
+        }
+        const add = (name: string, values: number[]) => rows.push([name, String(size), String(values.length), ...spread(values)]);
+        add('floor: PBKDF2-HMAC-SHA-256, 600,000 iterations (the page\'s crypto.subtle)', runs.map((r) => r.deriveMs));
+        add(`import a backup of ${size} (new vault) → success message`, runs.map((r) => r.importMs));
+        add('unlock after a reload → first card', runs.map((r) => r.coldFirst));
+        add('unlock after a reload → whole vault listed', runs.map((r) => r.coldWhole));
+        add('unlock after a lock → first card', runs.map((r) => r.warmFirst));
+        add('unlock after a lock → whole vault listed', runs.map((r) => r.warmWhole));
+        add('search keystroke → results', runs.flatMap((r) => r.keystrokes));
+        add('save a new entry → its card', runs.flatMap((r) => r.saves));
+      }
+    } finally {
+      await served.close();
+    }
+    const version = execFileSync(findChromium(), ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+    console.log(`Ferrovane in the browser — ${version}, headless, profile on disk, ${os.cpus()[0]?.model ?? 'unknown CPU'} ×${os.cpus().length}`);
+    console.log('times in ms from the click or keydown to the animation frame after the DOM shows the result;');
+    console.log(`every run a new profile and vault (600,000 iterations); unlock includes that derivation (WebCrypto); the digits of 3 numbers typed one at a time and ${SAVES} saves per run`);
+    printTable(['operation', 'N', 'samples', 'min', 'median', 'max'], rows, new Set([1, 2, 3, 4, 5]));
+  } finally {
+    fs.rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
