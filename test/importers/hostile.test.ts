@@ -1,5 +1,10 @@
+import { Gzip, gunzipSync } from 'fflate';
+import * as kdbxweb from 'kdbxweb';
 import { ImportError, MAX_IMPORT_BYTES, detectFormat, findDuplicates, parseImport } from '../../src/core/importers';
-import { draft, utf8 } from './support';
+import { argon2 } from '../../src/core/importers/argon2';
+import { MAX_FIELD_BYTES, MAX_IMPORT_ENTRIES } from '../../src/core/limits';
+import { addEntries, entryInit, openVault, type TestVault } from '../backup/backupHarness';
+import { draft, leftOut, utf8 } from './support';
 
 const errorOf = (p: Promise<unknown>) => p.then(() => null, (e: unknown) => e);
 
@@ -24,15 +29,19 @@ describe('hostile and oversized files', () => {
     expect(performance.now() - start).toBeLessThan(500);
   });
 
-  it('reads a 60 MB CSV within bounds', async () => {
-    const row = 'site.example,https://site.example/login,someone@example.com,' + 'p'.repeat(40) + ',' + 'n'.repeat(60) + '\n';
-    const rows = Math.ceil(60_000_000 / row.length);
-    const bytes = utf8('name,url,username,password,note\n' + row.repeat(rows));
+  it('reads a 60 MB CSV of as many entries as a vault holds, and refuses one more entry', async () => {
+    const row = 'site.example,https://site.example/login,someone@example.com,' + 'p'.repeat(40) + ',' + 'n'.repeat(500) + '\n';
+    const header = 'name,url,username,password,note\n';
+    const bytes = utf8(header + row.repeat(MAX_IMPORT_ENTRIES));
     expect(bytes.length).toBeGreaterThan(60_000_000);
     const start = performance.now();
     const result = await parseImport(bytes);
-    expect(result.drafts).toHaveLength(rows);
+    expect(result.drafts).toHaveLength(MAX_IMPORT_ENTRIES);
     expect(performance.now() - start).toBeLessThan(20_000);
+    expect(await errorOf(parseImport(utf8(header + row.repeat(MAX_IMPORT_ENTRIES + 1))))).toMatchObject({
+      code: 'too-many',
+      message: expect.stringMatching(/more than 100,000 entries.*Nothing was imported/),
+    });
   }, 60_000);
 
   it('skips and counts 200,000 empty rows quickly', async () => {
@@ -48,6 +57,143 @@ describe('hostile and oversized files', () => {
     const inline = utf8('<KeePassFile><!ENTITY x "y"><Root/></KeePassFile>');
     expect(await errorOf(parseImport(inline))).toMatchObject({ code: 'unsafe-xml' });
     expect(detectFormat(inline)).toBe('xml');
+  });
+});
+
+const PASSWORD = 'hostile';
+
+/**
+ * A KDBX 4 database whose entry "Big" has notes of `fill` bytes of 'a', made
+ * without ever holding them: the library saves a placeholder, and the
+ * compressed payload is made again here, the notes streamed into it in
+ * 1 MiB steps, before the library encrypts it.
+ */
+async function kdbxWithNotes(fill: number): Promise<Uint8Array> {
+  const db = kdbxweb.Kdbx.create(new kdbxweb.KdbxCredentials(kdbxweb.ProtectedValue.fromString(PASSWORD)), 'Hostile');
+  db.setKdf(kdbxweb.Consts.KdfId.Argon2id);
+  db.header.kdfParameters!.set('M', kdbxweb.VarDictionary.ValueType.UInt64, kdbxweb.Int64.from(1024 * 1024));
+  db.header.kdfParameters!.set('I', kdbxweb.VarDictionary.ValueType.UInt64, kdbxweb.Int64.from(1));
+  const entry = db.createEntry(db.getDefaultGroup());
+  entry.fields.set('Title', 'Big');
+  entry.fields.set('Notes', 'PLACEHOLDER');
+  const format = new kdbxweb.KdbxFormat(db) as unknown as { encryptData(data: ArrayBuffer, key: ArrayBuffer): Promise<ArrayBuffer>; save(): Promise<ArrayBuffer> };
+  const encrypt = format.encryptData.bind(format);
+  format.encryptData = (data, key) => {
+    const plain = new TextDecoder('latin1').decode(gunzipSync(new Uint8Array(data)));
+    const at = plain.indexOf('PLACEHOLDER');
+    const parts: Uint8Array[] = [];
+    const gzip = new Gzip({ level: 1 }, (chunk) => parts.push(chunk));
+    const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+    gzip.push(latin1(plain.slice(0, at)));
+    const block = new Uint8Array(1 << 20).fill(0x61);
+    for (let left = fill; left > 0; left -= block.length) gzip.push(left >= block.length ? block : block.subarray(0, left));
+    gzip.push(latin1(plain.slice(at + 'PLACEHOLDER'.length)), true);
+    const total = parts.reduce((n, p) => n + p.length, 0);
+    const out = new Uint8Array(total);
+    parts.reduce((offset, p) => (out.set(p, offset), offset + p.length), 0);
+    return encrypt(out.buffer, key);
+  };
+  return new Uint8Array(await format.save());
+}
+
+/** A KDBX 4 database whose header asks for Argon2 `iterations` passes over 1 MiB, saved with a stand-in derivation. */
+async function kdbxWithArgon2Passes(iterations: number): Promise<Uint8Array> {
+  const db = kdbxweb.Kdbx.create(new kdbxweb.KdbxCredentials(kdbxweb.ProtectedValue.fromString(PASSWORD)), 'Slow');
+  db.setKdf(kdbxweb.Consts.KdfId.Argon2d);
+  db.header.kdfParameters!.set('M', kdbxweb.VarDictionary.ValueType.UInt64, kdbxweb.Int64.from(1024 * 1024));
+  db.header.kdfParameters!.set('I', kdbxweb.VarDictionary.ValueType.UInt64, kdbxweb.Int64.from(iterations));
+  kdbxweb.CryptoEngine.setArgon2Impl(async () => new ArrayBuffer(32));
+  try {
+    return new Uint8Array(await db.save());
+  } finally {
+    kdbxweb.CryptoEngine.setArgon2Impl(argon2 as kdbxweb.CryptoEngine.Argon2Fn);
+  }
+}
+
+const MB = 1024 * 1024;
+
+describe('hostile files: refused or bounded, fast, in little memory, the vault unchanged', () => {
+  jest.setTimeout(60_000);
+  let vault: TestVault;
+  const fixtures = new Map<string, Uint8Array>();
+  beforeAll(async () => {
+    fixtures.set('field', await kdbxWithNotes(200 * MB));
+    fixtures.set('inflate', await kdbxWithNotes(1024 * MB));
+    fixtures.set('argon2', await kdbxWithArgon2Passes(0xffffffff));
+    fixtures.set('comments', utf8('<!--a-->'.repeat(50) + '<x/>'));
+    fixtures.set('rows', utf8('name,url,username,password\n' + ',,,\n'.repeat(16 * 1000 * 1000)));
+    vault = await openVault();
+    await addEntries(vault, [entryInit({ title: 'Kept' })]);
+  });
+  afterAll(() => vault.close());
+
+  it.each([
+    { name: 'a 200 MB field in a small KDBX', fixture: 'field', code: 'too-large', message: /unpacks to more than 64 MB/ },
+    { name: 'a KDBX that inflates to 1 GB', fixture: 'inflate', code: 'too-large', message: /unpacks to more than 64 MB/ },
+    { name: 'a KDBX asking for 4 billion Argon2 passes', fixture: 'argon2', code: 'too-costly', message: /4,294,967,295 Argon2 passes.*well over a minute/ },
+    { name: 'fifty comments before a root', fixture: 'comments', code: 'unknown-format', message: /not an export this app can read/ },
+    { name: 'a 64 MB CSV of empty rows', fixture: 'rows', code: 'too-many', message: /more than 1,000,000 rows/ },
+  ])('$name', async ({ fixture, code, message }) => {
+    const bytes = fixtures.get(fixture)!;
+    if (fixture !== 'rows') expect(bytes.length).toBeLessThan(2 * MB);
+    const rssBefore = process.memoryUsage().rss;
+    const start = performance.now();
+    const error = await errorOf(parseImport(bytes, { password: PASSWORD }));
+    const elapsed = performance.now() - start;
+    // The peak resident size since the process started: whatever the parse took on top of what was there is in it.
+    const peakGrowth = process.resourceUsage().maxRSS * 1024 - rssBefore;
+    expect(error).toBeInstanceOf(ImportError);
+    expect(error).toMatchObject({ code, message: expect.stringMatching(message) });
+    expect(elapsed).toBeLessThan(1000);
+    expect(peakGrowth).toBeLessThan(200 * MB);
+    await vault.provider.refreshEntries();
+    expect(vault.provider.allEntries.map((e) => e.title)).toEqual(['Kept']);
+  });
+
+  it('leaves out an entry with a field over 64 KiB, and says so, while the rest of the file imports', async () => {
+    const big = 'x'.repeat(MAX_FIELD_BYTES + 1);
+    const justFits = 'é'.repeat(MAX_FIELD_BYTES / 2);
+    const csv = `name,url,username,password,note\nsmall,,u,p,\nbig,,u,p,${big}\nfits,,u,p,${justFits}\n`;
+    const result = await parseImport(utf8(csv));
+    expect(result.drafts.map((d) => d.title)).toEqual(['small', 'fits']);
+    expect(result.leftOut).toEqual(leftOut({ oversized: 1 }));
+    const json = JSON.stringify({ encrypted: false, items: [{ name: 'big', login: { password: big } }, 7, { name: 'ok' }] });
+    expect(await parseImport(utf8(json))).toMatchObject({ emptySkipped: 1, leftOut: leftOut({ oversized: 1 }) });
+  });
+
+  it('takes an authenticator key beyond the limits off its entry, and counts it', async () => {
+    const csv = `title,password,otpauth,url\nA,p,otpauth://totp/A?secret=JBSWY3DP&period=999999999,\nB,p,JBSWY3DPEHPK3PXP,\n`;
+    const result = await parseImport(utf8(csv));
+    expect(result.drafts.map((d) => [d.title, d.totp])).toEqual([
+      ['A', undefined],
+      ['B', 'JBSWY3DPEHPK3PXP'],
+    ]);
+    expect(result.leftOut).toEqual(leftOut({ totpKeys: 1 }));
+  });
+
+  it('refuses a JSON export of a million empty objects before parsing it', async () => {
+    const bytes = utf8(`{"encrypted":false,"items":[${'{},'.repeat(1_500_000)}{}]}`);
+    const start = performance.now();
+    expect(await errorOf(parseImport(bytes))).toMatchObject({ code: 'too-many' });
+    expect(performance.now() - start).toBeLessThan(1000);
+  });
+
+  it('cancels the key derivation of a database from the outside', async () => {
+    // Within the limits, but seconds of work for the JavaScript Argon2 that version 0x10 uses.
+    const db = kdbxweb.Kdbx.create(new kdbxweb.KdbxCredentials(kdbxweb.ProtectedValue.fromString(PASSWORD)), 'Slow');
+    db.setKdf(kdbxweb.Consts.KdfId.Argon2d);
+    const params = db.header.kdfParameters!;
+    params.set('M', kdbxweb.VarDictionary.ValueType.UInt64, kdbxweb.Int64.from(64 * MB));
+    params.set('I', kdbxweb.VarDictionary.ValueType.UInt64, kdbxweb.Int64.from(20));
+    params.set('V', kdbxweb.VarDictionary.ValueType.UInt32, 0x10);
+    kdbxweb.CryptoEngine.setArgon2Impl(async () => new ArrayBuffer(32));
+    const bytes = new Uint8Array(await db.save().finally(() => kdbxweb.CryptoEngine.setArgon2Impl(argon2 as kdbxweb.CryptoEngine.Argon2Fn)));
+    const controller = new AbortController();
+    const start = performance.now();
+    const opening = errorOf(parseImport(bytes, { password: PASSWORD, signal: controller.signal }));
+    setTimeout(() => controller.abort(), 200);
+    expect(await opening).toMatchObject({ code: 'cancelled' });
+    expect(performance.now() - start).toBeLessThan(1500);
   });
 });
 
