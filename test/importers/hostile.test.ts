@@ -210,6 +210,25 @@ describe('duplicates', () => {
     expect(duplicates).toEqual([a, differsInNotesOnly, differsInPassword]);
   });
 
+  it.each([
+    ['the title in another letter case', draft({ title: 'GITHUB', username: 'u', password: 'p' }), draft({ title: 'GitHub', username: 'u', password: 'p' }), true],
+    [
+      'another title on the same site host with the same login',
+      draft({ title: 'github.com', username: 'u', password: 'p', url: 'https://github.com/login' }),
+      draft({ title: 'GitHub', username: 'u', password: 'p', url: 'https://GitHub.com/' }),
+      true,
+    ],
+    [
+      'the same host with another password',
+      draft({ title: 'github.com', username: 'u', password: 'p', url: 'https://github.com/' }),
+      draft({ title: 'GitHub', username: 'u', password: 'q', url: 'https://github.com/' }),
+      false,
+    ],
+    ['other titles and no website', draft({ title: 'A', username: 'u', password: 'p' }), draft({ title: 'B', username: 'u', password: 'p' }), false],
+  ])('%s: duplicate %p', (_name, stored, incoming, duplicate) => {
+    expect(findDuplicates([incoming], [stored]).duplicates).toEqual(duplicate ? [incoming] : []);
+  });
+
   it('does not mistake fields that run together for equal ones', () => {
     const left = draft({ title: 'ab', username: 'c', password: '', url: '' });
     const right = draft({ title: 'a', username: 'bc', password: '', url: '' });

@@ -158,6 +158,21 @@ describe('what the app writes reads back', () => {
   });
 });
 
+describe('CSV cells a spreadsheet would run', () => {
+  it.each([
+    ['=HYPERLINK("x")', `"'=HYPERLINK(""x"")"`],
+    ['+1', "'+1"],
+    ['-2+3', "'-2+3"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['\tcmd', "'\tcmd"],
+    ['=1\nsecond line', `"'=1\nsecond line"`],
+    ['plain = text', 'plain = text'],
+  ])('%j is written as %j', (title, cell) => {
+    const text = writeCsv([{ ...draft({ title }), password: 'p' }]);
+    expect(text.split('\r\n').slice(1).join('\r\n')).toBe(`Other,,login,${cell},,,0,,,p,\r\n`);
+  });
+});
+
 describe('the otpauth URI a KDBX export writes', () => {
   it.each([
     ['a Base32 secret', 'jbsw y3dp-ehpk', 'Mail', 'me@x.org', 'JBSWY3DPEHPK'],
