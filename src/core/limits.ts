@@ -22,8 +22,9 @@ export const MAX_INFLATED_BYTES = 64 * MIB;
 export const MAX_IMPORT_ENTRIES = 100_000;
 /**
  * Elements a file may have, counted as they are read, the empty ones too
- * (rows of a CSV, items of a JSON export, objects and arrays in it): a file
- * of millions of empty rows is refused long before it fills the memory.
+ * (rows of a CSV, items of a JSON export, objects and arrays in it, elements
+ * of a KeePass XML document): a file of millions of empty rows or tags is
+ * refused long before it fills the memory.
  */
 export const MAX_IMPORT_ELEMENTS = 1_000_000;
 /** A field (UTF-8) longer than this leaves its entry out of an import. */
@@ -37,7 +38,7 @@ export const LIMIT_MESSAGES: Readonly<Record<ImportLimit, string>> = {
   'inflated-bytes':
     'This database unpacks to more than 64 MB, which is more than any password database should hold. Nothing was imported.',
   entries: 'This file holds more than 100,000 entries, the most a vault can hold. Nothing was imported.',
-  elements: 'This file has more than 1,000,000 rows or items, far more than any password export. Nothing was imported.',
+  elements: 'This file has more than 1,000,000 rows, items or elements, far more than any password export. Nothing was imported.',
   'field-bytes': 'a field is larger than 64 KB',
 };
 

@@ -16,6 +16,8 @@ describe('hostile and oversized files', () => {
     ['JSON of another shape', utf8('{"accounts": []}'), 'unknown-format'],
     ['XML of another root', utf8('<?xml version="1.0"?><passwords/>'), 'unknown-format'],
     ['damaged JSON', utf8('{"encrypted": false, "items": ['), 'malformed'],
+    ['a "header" of 8 million commas', utf8(','.repeat(8_000_000) + '\n'), 'unknown-format'],
+    ['JSON nested a million deep', utf8('['.repeat(1_000_000)), 'malformed'],
   ])('%s is refused with a message', async (_name, bytes, code) => {
     const error = await errorOf(parseImport(bytes));
     expect(error).toBeInstanceOf(ImportError);
@@ -63,12 +65,12 @@ describe('hostile and oversized files', () => {
 const PASSWORD = 'hostile';
 
 /**
- * A KDBX 4 database whose entry "Big" has notes of `fill` bytes of 'a', made
- * without ever holding them: the library saves a placeholder, and the
- * compressed payload is made again here, the notes streamed into it in
- * 1 MiB steps, before the library encrypts it.
+ * A KDBX 4 database whose entry "Big" has notes of `fill` bytes of `unit`
+ * repeated, made without ever holding them: the library saves a placeholder,
+ * and the compressed payload is made again here, the notes streamed into it
+ * in 1 MiB steps, before the library encrypts it.
  */
-async function kdbxWithNotes(fill: number): Promise<Uint8Array> {
+async function kdbxWithNotes(fill: number, unit = 'a'): Promise<Uint8Array> {
   const db = kdbxweb.Kdbx.create(new kdbxweb.KdbxCredentials(kdbxweb.ProtectedValue.fromString(PASSWORD)), 'Hostile');
   db.setKdf(kdbxweb.Consts.KdfId.Argon2id);
   db.header.kdfParameters!.set('M', kdbxweb.VarDictionary.ValueType.UInt64, kdbxweb.Int64.from(1024 * 1024));
@@ -85,7 +87,7 @@ async function kdbxWithNotes(fill: number): Promise<Uint8Array> {
     const gzip = new Gzip({ level: 1 }, (chunk) => parts.push(chunk));
     const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
     gzip.push(latin1(plain.slice(0, at)));
-    const block = new Uint8Array(1 << 20).fill(0x61);
+    const block = latin1(unit.repeat((1 << 20) / unit.length));
     for (let left = fill; left > 0; left -= block.length) gzip.push(left >= block.length ? block : block.subarray(0, left));
     gzip.push(latin1(plain.slice(at + 'PLACEHOLDER'.length)), true);
     const total = parts.reduce((n, p) => n + p.length, 0);
@@ -120,7 +122,9 @@ describe('hostile files: refused or bounded, fast, in little memory, the vault u
     fixtures.set('field', await kdbxWithNotes(200 * MB));
     fixtures.set('inflate', await kdbxWithNotes(1024 * MB));
     fixtures.set('argon2', await kdbxWithArgon2Passes(0xffffffff));
+    fixtures.set('tags', await kdbxWithNotes(32 * MB, '<a/>'));
     fixtures.set('comments', utf8('<!--a-->'.repeat(50) + '<x/>'));
+    fixtures.set('xml-tags', utf8('<KeePassFile>' + '<a/>'.repeat(2_000_000) + '</KeePassFile>'));
     fixtures.set('rows', utf8('name,url,username,password\n' + ',,,\n'.repeat(16 * 1000 * 1000)));
     vault = await openVault();
     await addEntries(vault, [entryInit({ title: 'Kept' })]);
@@ -131,11 +135,13 @@ describe('hostile files: refused or bounded, fast, in little memory, the vault u
     { name: 'a 200 MB field in a small KDBX', fixture: 'field', code: 'too-large', message: /unpacks to more than 64 MB/ },
     { name: 'a KDBX that inflates to 1 GB', fixture: 'inflate', code: 'too-large', message: /unpacks to more than 64 MB/ },
     { name: 'a KDBX asking for 4 billion Argon2 passes', fixture: 'argon2', code: 'too-costly', message: /4,294,967,295 Argon2 passes.*well over a minute/ },
+    { name: 'a KDBX of 8 million empty elements', fixture: 'tags', code: 'too-many', message: /more than 1,000,000 rows, items or elements/ },
     { name: 'fifty comments before a root', fixture: 'comments', code: 'unknown-format', message: /not an export this app can read/ },
+    { name: 'a KeePass XML of 2 million empty elements', fixture: 'xml-tags', code: 'too-many', message: /more than 1,000,000 rows, items or elements/ },
     { name: 'a 64 MB CSV of empty rows', fixture: 'rows', code: 'too-many', message: /more than 1,000,000 rows/ },
   ])('$name', async ({ fixture, code, message }) => {
     const bytes = fixtures.get(fixture)!;
-    if (fixture !== 'rows') expect(bytes.length).toBeLessThan(2 * MB);
+    if (fixture !== 'rows' && fixture !== 'xml-tags') expect(bytes.length).toBeLessThan(2 * MB);
     const rssBefore = process.memoryUsage().rss;
     const start = performance.now();
     const error = await errorOf(parseImport(bytes, { password: PASSWORD }));
@@ -211,21 +217,21 @@ describe('duplicates', () => {
   });
 
   it.each([
-    ['the title in another letter case', draft({ title: 'GITHUB', username: 'u', password: 'p' }), draft({ title: 'GitHub', username: 'u', password: 'p' }), true],
+    ['the title in another letter case', true, draft({ title: 'GITHUB', username: 'u', password: 'p' }), draft({ title: 'GitHub', username: 'u', password: 'p' })],
     [
       'another title on the same site host with the same login',
+      true,
       draft({ title: 'github.com', username: 'u', password: 'p', url: 'https://github.com/login' }),
       draft({ title: 'GitHub', username: 'u', password: 'p', url: 'https://GitHub.com/' }),
-      true,
     ],
     [
       'the same host with another password',
+      false,
       draft({ title: 'github.com', username: 'u', password: 'p', url: 'https://github.com/' }),
       draft({ title: 'GitHub', username: 'u', password: 'q', url: 'https://github.com/' }),
-      false,
     ],
-    ['other titles and no website', draft({ title: 'A', username: 'u', password: 'p' }), draft({ title: 'B', username: 'u', password: 'p' }), false],
-  ])('%s: duplicate %p', (_name, stored, incoming, duplicate) => {
+    ['other titles and no website', false, draft({ title: 'A', username: 'u', password: 'p' }), draft({ title: 'B', username: 'u', password: 'p' })],
+  ])('%s: a duplicate %p', (_name, duplicate, stored, incoming) => {
     expect(findDuplicates([incoming], [stored]).duplicates).toEqual(duplicate ? [incoming] : []);
   });
 

@@ -224,8 +224,12 @@ export function csvSeparator(firstLine: string): CsvSeparator {
   return best;
 }
 
+/** A header line longer than this is no header: column names are words, not pages. */
+const MAX_HEADER_CHARS = 64 * 1024;
+
 /** Whether the first line of a text looks like the header of a CSV this module reads. */
 export function looksLikeCsvHeader(firstLine: string): boolean {
+  if (firstLine.length > MAX_HEADER_CHARS) return false;
   return headerCells(firstLine, csvSeparator(firstLine)).length >= 2;
 }
 

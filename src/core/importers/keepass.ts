@@ -1,6 +1,6 @@
 import { Gunzip } from 'fflate';
 import * as kdbxweb from 'kdbxweb';
-import { MAX_INFLATED_BYTES } from '../limits';
+import { MAX_IMPORT_ELEMENTS, MAX_INFLATED_BYTES } from '../limits';
 import { argon2, assertArgon2Affordable, groupDigits, unlessAborted, withArgon2Signal } from './argon2';
 import { aesKdfRoundLimit } from './kdbxCrypto';
 import { DraftCollector } from './mapping';
@@ -180,6 +180,39 @@ export function boundedGunzip(data: Uint8Array, limit = MAX_INFLATED_BYTES): Uin
   return out;
 }
 
+/** Whether a character after `<` starts an element (not an end tag, a comment, a declaration or an instruction). */
+const startsElement = (c: number) => c !== 0x2f /* / */ && c !== 0x21 /* ! */ && c !== 0x3f /* ? */ && !Number.isNaN(c);
+
+/**
+ * Refuses XML of more than MAX_IMPORT_ELEMENTS elements before the DOM
+ * parser sees it: each element costs it some 650 bytes, so a 64 MB file of
+ * `<a/>` would take ten gigabytes. Counted with one `indexOf` per tag.
+ */
+export function assertXmlElementsWithinLimit(xml: string | Uint8Array, from = 0): void {
+  let elements = 0;
+  if (typeof xml === 'string') {
+    for (let at = xml.indexOf('<', from); at >= 0; at = xml.indexOf('<', at + 1)) {
+      if (startsElement(xml.charCodeAt(at + 1)) && ++elements > MAX_IMPORT_ELEMENTS) throw limitError('elements');
+    }
+  } else {
+    for (let at = xml.indexOf(0x3c, from); at >= 0; at = xml.indexOf(0x3c, at + 1)) {
+      if (startsElement(at + 1 < xml.length ? xml[at + 1] : NaN) && ++elements > MAX_IMPORT_ELEMENTS) throw limitError('elements');
+    }
+  }
+}
+
+/** Where the XML starts in a KDBX 4 payload: after the inner header's fields (type, 32-bit size, data), the last of type 0. */
+function innerHeaderEnd(payload: Uint8Array): number {
+  const view = new DataView(payload.buffer, payload.byteOffset, payload.byteLength);
+  let at = 0;
+  while (at + 5 <= payload.length) {
+    const type = payload[at];
+    at += 5 + view.getUint32(at + 1, true);
+    if (type === 0) return at;
+  }
+  return payload.length;
+}
+
 /** What the reader reaches inside the library's format object (private there, stable across its 2.x releases). */
 interface FormatInternals {
   decryptData(data: ArrayBuffer, key: ArrayBuffer): Promise<ArrayBuffer>;
@@ -208,10 +241,15 @@ function loadBounded(buffer: ArrayBuffer, credentials: kdbxweb.KdbxCredentials):
   const gzip = kdbxweb.Consts.CompressionAlgorithm.GZip;
   inner.decryptData = async (data, key) => {
     const plain = await decryptData(data, key);
-    if (kdbx.header.versionMajor < 4 || kdbx.header.compression !== gzip) return plain;
-    // Inflated here; the library takes what follows as stored uncompressed.
-    kdbx.header.compression = kdbxweb.Consts.CompressionAlgorithm.None;
-    return ownBuffer(boundedGunzip(new Uint8Array(plain)));
+    if (kdbx.header.versionMajor < 4) return plain;
+    let payload: Uint8Array = new Uint8Array(plain);
+    if (kdbx.header.compression === gzip) {
+      // Inflated here; the library takes what follows as stored uncompressed.
+      payload = boundedGunzip(payload);
+      kdbx.header.compression = kdbxweb.Consts.CompressionAlgorithm.None;
+    }
+    assertXmlElementsWithinLimit(payload, innerHeaderEnd(payload));
+    return ownBuffer(payload);
   };
   inner.decryptXmlV3 = async (stm) => {
     const data = stm.readBytesToEnd();
@@ -220,6 +258,7 @@ function loadBounded(buffer: ArrayBuffer, credentials: kdbxweb.KdbxCredentials):
     kdbxweb.ByteUtils.zeroBuffer(masterKey);
     plain = await kdbxweb.HashedBlockTransform.decrypt(inner.trimStartBytesV3(plain));
     const bytes = kdbx.header.compression === gzip ? boundedGunzip(new Uint8Array(plain)) : new Uint8Array(plain);
+    assertXmlElementsWithinLimit(bytes);
     return kdbxweb.ByteUtils.bytesToString(bytes);
   };
   return format.load(buffer);
@@ -262,6 +301,7 @@ export function assertNoDoctype(xml: string): void {
 
 export async function parseKeePassXml(xml: string): Promise<ImportResult> {
   assertNoDoctype(xml);
+  assertXmlElementsWithinLimit(xml);
   try {
     const db = await kdbxweb.Kdbx.loadXml(xml, new kdbxweb.KdbxCredentials(null));
     return collect(db, 'KeePass XML');
