@@ -1,4 +1,6 @@
-import { Gzip, gunzipSync } from 'fflate';
+import { gunzipSync } from 'fflate';
+import { Worker } from 'node:worker_threads';
+import zlib from 'node:zlib';
 import * as kdbxweb from 'kdbxweb';
 import { ImportError, MAX_IMPORT_BYTES, detectFormat, findDuplicates, parseImport } from '../../src/core/importers';
 import { argon2 } from '../../src/core/importers/argon2';
@@ -68,9 +70,10 @@ const PASSWORD = 'hostile';
  * A KDBX 4 database whose entry "Big" has notes of `fill` bytes of `unit`
  * repeated, made without ever holding them: the library saves a placeholder,
  * and the compressed payload is made again here, the notes streamed into it
- * in 1 MiB steps, before the library encrypts it.
+ * in 1 MiB steps, before the library encrypts it; `lyingTrailer` makes the
+ * GZip trailer understate the size.
  */
-async function kdbxWithNotes(fill: number, unit = 'a'): Promise<Uint8Array> {
+async function kdbxWithNotes(fill: number, unit = 'a', { lyingTrailer = false } = {}): Promise<Uint8Array> {
   const db = kdbxweb.Kdbx.create(new kdbxweb.KdbxCredentials(kdbxweb.ProtectedValue.fromString(PASSWORD)), 'Hostile');
   db.setKdf(kdbxweb.Consts.KdfId.Argon2id);
   db.header.kdfParameters!.set('M', kdbxweb.VarDictionary.ValueType.UInt64, kdbxweb.Int64.from(1024 * 1024));
@@ -80,20 +83,25 @@ async function kdbxWithNotes(fill: number, unit = 'a'): Promise<Uint8Array> {
   entry.fields.set('Notes', 'PLACEHOLDER');
   const format = new kdbxweb.KdbxFormat(db) as unknown as { encryptData(data: ArrayBuffer, key: ArrayBuffer): Promise<ArrayBuffer>; save(): Promise<ArrayBuffer> };
   const encrypt = format.encryptData.bind(format);
-  format.encryptData = (data, key) => {
-    const plain = new TextDecoder('latin1').decode(gunzipSync(new Uint8Array(data)));
+  format.encryptData = async (data, key) => {
+    const plain = Buffer.from(gunzipSync(new Uint8Array(data))).toString('latin1');
     const at = plain.indexOf('PLACEHOLDER');
-    const parts: Uint8Array[] = [];
-    const gzip = new Gzip({ level: 1 }, (chunk) => parts.push(chunk));
-    const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
-    gzip.push(latin1(plain.slice(0, at)));
-    const block = latin1(unit.repeat((1 << 20) / unit.length));
-    for (let left = fill; left > 0; left -= block.length) gzip.push(left >= block.length ? block : block.subarray(0, left));
-    gzip.push(latin1(plain.slice(at + 'PLACEHOLDER'.length)), true);
-    const total = parts.reduce((n, p) => n + p.length, 0);
-    const out = new Uint8Array(total);
-    parts.reduce((offset, p) => (out.set(p, offset), offset + p.length), 0);
-    return encrypt(out.buffer, key);
+    // Node's zlib, streamed: a gigabyte of filler is compressed in about a second and never held.
+    const gzip = zlib.createGzip({ level: 9 });
+    const parts: Buffer[] = [];
+    gzip.on('data', (chunk: Buffer) => parts.push(chunk));
+    const done = new Promise((resolve) => gzip.on('end', resolve));
+    gzip.write(Buffer.from(plain.slice(0, at), 'latin1'));
+    const block = Buffer.from(unit.repeat((1 << 20) / unit.length), 'latin1');
+    for (let left = fill; left > 0; left -= block.length) {
+      if (!gzip.write(left >= block.length ? block : block.subarray(0, left))) await new Promise((resolve) => gzip.once('drain', resolve));
+    }
+    gzip.end(Buffer.from(plain.slice(at + 'PLACEHOLDER'.length), 'latin1'));
+    await done;
+    const out = Buffer.concat(parts);
+    // A trailer that claims a kilobyte: only counting the inflated bytes finds out.
+    if (lyingTrailer) out.writeUInt32LE(1024, out.length - 4);
+    return encrypt(out.buffer.slice(out.byteOffset, out.byteOffset + out.length) as ArrayBuffer, key);
   };
   return new Uint8Array(await format.save());
 }
@@ -114,13 +122,39 @@ async function kdbxWithArgon2Passes(iterations: number): Promise<Uint8Array> {
 
 const MB = 1024 * 1024;
 
+/**
+ * The process's resident size sampled every 2 ms by a worker thread, which
+ * keeps sampling while the parse holds the main thread: `growth()` is the
+ * highest size seen minus the size when sampling began.
+ */
+async function sampleResidentSize(): Promise<{ growth(): number; stop(): Promise<void> }> {
+  const shared = new Float64Array(new SharedArrayBuffer(3 * 8)); // first sample, highest, stop flag
+  const worker = new Worker(
+    `const a = new Float64Array(require('node:worker_threads').workerData);
+     const tick = () => { const r = process.memoryUsage.rss(); if (a[0] === 0) a[0] = r; if (r > a[1]) a[1] = r; if (a[2] === 0) setTimeout(tick, 2); };
+     tick();`,
+    { eval: true, workerData: shared.buffer },
+  );
+  // Never what keeps the test process alive.
+  worker.unref();
+  while (shared[0] === 0) await new Promise((resolve) => setTimeout(resolve, 2));
+  return {
+    growth: () => shared[1] - shared[0],
+    stop: async () => {
+      shared[2] = 1;
+      await worker.terminate();
+    },
+  };
+}
+
 describe('hostile files: refused or bounded, fast, in little memory, the vault unchanged', () => {
-  jest.setTimeout(60_000);
-  let vault: TestVault;
+  jest.setTimeout(120_000);
+  let vault: TestVault | undefined;
   const fixtures = new Map<string, Uint8Array>();
   beforeAll(async () => {
     fixtures.set('field', await kdbxWithNotes(200 * MB));
     fixtures.set('inflate', await kdbxWithNotes(1024 * MB));
+    fixtures.set('inflate-lying', await kdbxWithNotes(1024 * MB, 'a', { lyingTrailer: true }));
     fixtures.set('argon2', await kdbxWithArgon2Passes(0xffffffff));
     fixtures.set('tags', await kdbxWithNotes(32 * MB, '<a/>'));
     fixtures.set('comments', utf8('<!--a-->'.repeat(50) + '<x/>'));
@@ -129,11 +163,12 @@ describe('hostile files: refused or bounded, fast, in little memory, the vault u
     vault = await openVault();
     await addEntries(vault, [entryInit({ title: 'Kept' })]);
   });
-  afterAll(() => vault.close());
+  afterAll(() => vault?.close());
 
   it.each([
     { name: 'a 200 MB field in a small KDBX', fixture: 'field', code: 'too-large', message: /unpacks to more than 64 MB/ },
     { name: 'a KDBX that inflates to 1 GB', fixture: 'inflate', code: 'too-large', message: /unpacks to more than 64 MB/ },
+    { name: 'a KDBX that inflates to 1 GB and says 1 KB', fixture: 'inflate-lying', code: 'too-large', message: /unpacks to more than 64 MB/ },
     { name: 'a KDBX asking for 4 billion Argon2 passes', fixture: 'argon2', code: 'too-costly', message: /4,294,967,295 Argon2 passes.*well over a minute/ },
     { name: 'a KDBX of 8 million empty elements', fixture: 'tags', code: 'too-many', message: /more than 1,000,000 rows, items or elements/ },
     { name: 'fifty comments before a root', fixture: 'comments', code: 'unknown-format', message: /not an export this app can read/ },
@@ -142,18 +177,20 @@ describe('hostile files: refused or bounded, fast, in little memory, the vault u
   ])('$name', async ({ fixture, code, message }) => {
     const bytes = fixtures.get(fixture)!;
     if (fixture !== 'rows' && fixture !== 'xml-tags') expect(bytes.length).toBeLessThan(2 * MB);
-    const rssBefore = process.memoryUsage().rss;
-    const start = performance.now();
+    const resident = await sampleResidentSize();
+    // The main thread's processor time: the machines that run this are shared, and a busy one stretches the wall clock.
+    const cpuBefore = process.threadCpuUsage();
     const error = await errorOf(parseImport(bytes, { password: PASSWORD }));
-    const elapsed = performance.now() - start;
-    // The peak resident size since the process started: whatever the parse took on top of what was there is in it.
-    const peakGrowth = process.resourceUsage().maxRSS * 1024 - rssBefore;
+    const cpu = process.threadCpuUsage(cpuBefore);
+    const elapsed = (cpu.user + cpu.system) / 1000;
+    await resident.stop();
+    const peakGrowth = resident.growth();
     expect(error).toBeInstanceOf(ImportError);
     expect(error).toMatchObject({ code, message: expect.stringMatching(message) });
     expect(elapsed).toBeLessThan(1000);
     expect(peakGrowth).toBeLessThan(200 * MB);
-    await vault.provider.refreshEntries();
-    expect(vault.provider.allEntries.map((e) => e.title)).toEqual(['Kept']);
+    await vault!.provider.refreshEntries();
+    expect(vault!.provider.allEntries.map((e) => e.title)).toEqual(['Kept']);
   });
 
   it('leaves out an entry with a field over 64 KiB, and says so, while the rest of the file imports', async () => {

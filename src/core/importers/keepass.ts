@@ -154,8 +154,17 @@ function assertArgon2CostAffordable(bytes: Uint8Array): void {
   if (cost) assertArgon2Affordable(cost.memoryKib, cost.iterations, cost.version);
 }
 
-/** Bytes inflated from a GZip payload, refused the moment they pass MAX_INFLATED_BYTES. */
+/**
+ * Bytes inflated from a GZip payload, refused the moment they pass
+ * MAX_INFLATED_BYTES. The size the trailer declares is looked at first (an
+ * honest file that is too large is refused without inflating a byte); it
+ * can lie, or wrap at 4 GiB, so the inflation counts as well.
+ */
 export function boundedGunzip(data: Uint8Array, limit = MAX_INFLATED_BYTES): Uint8Array {
+  if (data.length >= 18) {
+    const declared = new DataView(data.buffer, data.byteOffset, data.byteLength).getUint32(data.length - 4, true);
+    if (declared > limit) throw limitError('inflated-bytes');
+  }
   const chunks: Uint8Array[] = [];
   let total = 0;
   let over = false;
@@ -164,8 +173,8 @@ export function boundedGunzip(data: Uint8Array, limit = MAX_INFLATED_BYTES): Uin
     if (total > limit) over = true;
     else chunks.push(chunk);
   });
-  // Small steps: deflate packs at most about a thousand to one, so no step inflates to more than a few megabytes.
-  const STEP = 4096;
+  // Steps of 16 KiB: deflate packs at most about a thousand to one, so no step inflates to more than some 16 MB.
+  const STEP = 16 * 1024;
   for (let at = 0; at < data.length && !over; at += STEP) gunzip.push(data.subarray(at, at + STEP), at + STEP >= data.length);
   if (over) {
     chunks.length = 0;
