@@ -132,6 +132,14 @@ export interface FilesPort {
    * documents directory, replacing a file of that name. Returns its path.
    */
   writeDocument(name: string, content: string | Uint8Array): Promise<string>;
+  /**
+   * Writes `content` to `name` outside the documents directory (the cache
+   * directory on phones), for a file that is handed on once and then
+   * deleted. Returns its path.
+   */
+  writeTemporary(name: string, content: string | Uint8Array): Promise<string>;
+  /** Deletes a file this port wrote, by the path it returned; one already gone is no error. */
+  deleteFile(path: string): Promise<void>;
 }
 
 /**

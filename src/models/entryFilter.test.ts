@@ -1,4 +1,4 @@
-import { FilteredEntries, filterEntries, indexEntries } from './entryFilter';
+import { FilteredEntries, filterEntries, foldForSearch, indexEntries } from './entryFilter';
 import { PasswordEntry } from './passwordEntry';
 
 const entries = [
@@ -38,6 +38,36 @@ describe('filterEntries', () => {
 
   it('answers the list itself when nothing narrows it', () => {
     expect(filterEntries(index, 'All', '')).toBe(entries);
+  });
+});
+
+describe('search folds case and diacritics the same way for entries and query', () => {
+  const people = ['Müller', 'Zürich Bank', 'Straße', 'ÇAĞRI', 'Søren', 'Mueller', 'muller.example'].map(
+    (title, i) => new PasswordEntry({ id: `p${i}`, title, username: '', password: 'pw', notes: '', url: '', category: 'Other' }),
+  );
+
+  it.each([
+    ['muller', ['Müller', 'muller.example']],
+    ['MÜLLER', ['Müller', 'muller.example']],
+    ['zurich', ['Zürich Bank']],
+    ['ZÜRICH', ['Zürich Bank']],
+    ['strasse', ['Straße']],
+    ['straße', ['Straße']],
+    ['cagri', ['ÇAĞRI']],
+    ['soren', ['Søren']],
+    ['mue', ['Mueller']],
+    // Decomposed input (as some keyboards send it) folds like the composed letter.
+    ['mu\u0308ller', ['Müller', 'muller.example']],
+  ])('%p finds %p', (query, expected) => {
+    expect(titles(filterEntries(indexEntries(people), 'All', query))).toEqual(expected);
+    const list = new FilteredEntries();
+    list.all = people;
+    expect(titles(list.shown('All', query))).toEqual(expected);
+  });
+
+  it('only lower-cases ASCII text', () => {
+    const ascii = 'GitHub mail@Example.COM';
+    expect(foldForSearch(ascii)).toBe(ascii.toLowerCase());
   });
 });
 

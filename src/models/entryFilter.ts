@@ -4,7 +4,52 @@ import type { PasswordEntry } from './passwordEntry';
 export const ALL_CATEGORIES = 'All';
 export const FAVORITES = 'Favorites';
 
-/** A list with one search key per entry (its lower-cased title, username and website), made once per list. */
+/** Combining marks: what NFD splits off a letter (accents, umlauts, cedillas, rings). */
+const isCombiningMark = (c: number): boolean =>
+  (c >= 0x300 && c <= 0x36f) || (c >= 0x1ab0 && c <= 0x1aff) || (c >= 0x1dc0 && c <= 0x1dff) || (c >= 0x20d0 && c <= 0x20ff) || (c >= 0xfe20 && c <= 0xfe2f);
+
+function isAscii(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0x7f) return false;
+  return true;
+}
+
+function withoutCombiningMarks(text: string): string {
+  let out = '';
+  let from = 0;
+  for (let i = 0; i < text.length; i++) {
+    if (!isCombiningMark(text.charCodeAt(i))) continue;
+    out += text.slice(from, i);
+    from = i + 1;
+  }
+  return from === 0 ? text : out + text.slice(from);
+}
+/** Latin letters NFD leaves whole, written as the letters people type for them. */
+const LETTERS: Readonly<Record<string, string>> = { ß: 'ss', ø: 'o', ł: 'l', đ: 'd', ħ: 'h', ı: 'i', æ: 'ae', œ: 'oe', þ: 'th' };
+const LETTER = /[ßøłđħıæœþ]/g;
+
+const canNormalize = (() => {
+  try {
+    return 'e\u0301'.normalize('NFC') === '\u00e9' && '\u00fc'.normalize('NFD') === 'u\u0308';
+  } catch {
+    return false;
+  }
+})();
+
+/**
+ * A text as search compares it: lower case, decomposed (NFD) with the
+ * combining marks dropped, so "muller" finds "Müller" and "zurich" "Zürich".
+ * The same fold is used for the entries and the query, in plain string code
+ * (no Intl, which Hermes carries only in part); ASCII text is only
+ * lower-cased, the common case, at the cost of one test.
+ */
+export function foldForSearch(text: string): string {
+  const lower = text.toLowerCase();
+  if (isAscii(lower)) return lower;
+  const bare = canNormalize ? withoutCombiningMarks(lower.normalize('NFD')) : lower;
+  return bare.replace(LETTER, (c) => LETTERS[c] ?? c);
+}
+
+/** A list with one search key per entry (its folded title, username and website), made once per list. */
 export interface EntryIndex {
   readonly entries: readonly PasswordEntry[];
   readonly keys: readonly string[];
@@ -14,7 +59,7 @@ export interface EntryIndex {
 const SEPARATOR = '\u0000';
 
 function searchKey(entry: PasswordEntry): string {
-  return `${entry.title.toLowerCase()}${SEPARATOR}${entry.username.toLowerCase()}${SEPARATOR}${entry.url.toLowerCase()}`;
+  return `${foldForSearch(entry.title)}${SEPARATOR}${foldForSearch(entry.username)}${SEPARATOR}${foldForSearch(entry.url)}`;
 }
 
 /**
@@ -33,21 +78,21 @@ export function indexEntries(entries: readonly PasswordEntry[], previous?: Entry
   return { entries, keys };
 }
 
-/** Whether the entry at `i` holds the lower-cased query in its title, username or website. */
+/** Whether the entry at `i` holds the folded query in its title, username or website. */
 function matches(index: EntryIndex, i: number, key: string): boolean {
   if (!index.keys[i].includes(key)) return false;
   if (!key.includes(SEPARATOR)) return true;
   const entry = index.entries[i];
-  return entry.title.toLowerCase().includes(key) || entry.username.toLowerCase().includes(key) || entry.url.toLowerCase().includes(key);
+  return foldForSearch(entry.title).includes(key) || foldForSearch(entry.username).includes(key) || foldForSearch(entry.url).includes(key);
 }
 
 /**
  * The entries to show: "All", "Favorites" or one category (compared exactly),
- * then the query as a case-insensitive part of the title, the username or the website.
+ * then the query as a part of the title, the username or the website, both folded by `foldForSearch`.
  * With nothing to narrow, the indexed list itself is answered.
  */
 export function filterEntries(index: EntryIndex, category: string, query: string): readonly PasswordEntry[] {
-  const key = query.toLowerCase();
+  const key = foldForSearch(query);
   if (category === ALL_CATEGORIES && key === '') return index.entries;
   const { entries } = index;
   const out: PasswordEntry[] = [];
@@ -246,7 +291,7 @@ export class FilteredEntries {
   }
 
   shown(category: string, query: string): readonly PasswordEntry[] {
-    const key = query.toLowerCase();
+    const key = foldForSearch(query);
     const last = this.last;
     if (last && last.index === this.index && last.category === category) {
       if (last.key === key) return last.result;

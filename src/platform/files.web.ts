@@ -42,5 +42,17 @@ export function createFilesPort(): FilesPort {
       }
       return `${OPFS_DIRECTORY}/${name}`;
     },
+    // The private file system is the app's alone and holds nothing the user sees: a file handed on once lies there until it is deleted.
+    async writeTemporary(name: string, content: string | Uint8Array): Promise<string> {
+      return this.writeDocument(name, content);
+    },
+    async deleteFile(path: string): Promise<void> {
+      const root = await opfsRoot();
+      try {
+        await root.removeEntry(nameInDirectory(OPFS_DIRECTORY, path));
+      } catch (error) {
+        if ((error as { name?: unknown } | null)?.name !== 'NotFoundError') throw error;
+      }
+    },
   };
 }

@@ -34,7 +34,8 @@ export function createSharePort(): SharePort {
   return {
     async shareFile(path, options): Promise<ShareOutcome> {
       const stored = await readDocumentFile(path);
-      const file = new File([stored], stored.name, { type: options.mimeType });
+      // Read into memory: the stored file may be deleted once the share is over, before a download has read it.
+      const file = new File([await stored.arrayBuffer()], stored.name, { type: options.mimeType });
       const nav = (typeof navigator === 'undefined' ? undefined : navigator) as ShareNavigator | undefined;
       const data: ShareData = { files: [file], title: options.subject, text: options.text };
       if (nav?.share && nav.canShare?.(data)) {

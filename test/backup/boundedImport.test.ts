@@ -1,6 +1,6 @@
 import { performance } from 'node:perf_hooks';
 
-import { ImportRefusedError, MAX_FIELD_BYTES, MAX_VAULT_ENTRIES } from '../../src/core/services/backup';
+import { ImportRefusedError, MAX_FIELD_BYTES, MAX_NOTES_BYTES, MAX_VAULT_ENTRIES } from '../../src/core/services/backup';
 import { WRITE_BATCH_SIZE, type ImportProgress } from '../../src/core/services/databaseService';
 import type { AutoLockClock } from '../../src/vault/autoLock';
 import { createVault } from '../../src/vault/createVault';
@@ -39,8 +39,10 @@ describe('bounded import', () => {
     ['only a password', { password: 'x' }, 'stored'],
     ['a title of exactly 64 KiB', { title: 't'.repeat(KIB64) }, 'stored'],
     ['a title one byte over 64 KiB', { title: 't'.repeat(KIB64 + 1) }, 'failed'],
-    ['notes of 64 KiB in two-byte characters', { notes: 'é'.repeat(KIB64 / 2) }, 'stored'],
-    ['notes over 64 KiB in two-byte characters', { notes: 'é'.repeat(KIB64 / 2 + 1) }, 'failed'],
+    ['a username over 64 KiB in two-byte characters', { title: 'T', username: 'é'.repeat(KIB64 / 2 + 1) }, 'failed'],
+    ['notes of 100 KiB (notes may hold up to 1 MiB)', { notes: 'n'.repeat(100 * 1024) }, 'stored'],
+    ['notes of 1 MiB in two-byte characters', { notes: 'é'.repeat(MAX_NOTES_BYTES / 2) }, 'stored'],
+    ['notes over 1 MiB in two-byte characters', { notes: 'é'.repeat(MAX_NOTES_BYTES / 2 + 1) }, 'failed'],
     ['a category over 64 KiB', { title: 'T', category: 'c'.repeat(KIB64 + 1) }, 'failed'],
     ['not an object', 7, 'failed'],
   ])('an element with %s is %s, and only that element', async (_name, element, outcome) => {

@@ -1,6 +1,7 @@
-import { ImportError, detectFormat, parseImport, type ImportDraft } from '../../src/core/importers';
-import { draft, fixture } from './support';
+import { ImportError, detectFormat, parseImport, type ImportDraft, type LeftOut } from '../../src/core/importers';
+import { draft, fixture, leftOut } from './support';
 import { hostOf } from '../../src/core/importers/mapping';
+import { isKeePassXml } from '../../src/core/importers';
 
 const bank = draft({
   title: 'bank.example',
@@ -11,7 +12,7 @@ const bank = draft({
   category: 'Finance',
 });
 
-const cases: Array<{ file: string; format: string; drafts: ImportDraft[]; emptySkipped?: number }> = [
+const cases: Array<{ file: string; format: string; drafts: ImportDraft[]; emptySkipped?: number; left?: Partial<LeftOut> }> = [
   {
     // BOM, CRLF, a quoted cell with comma, quote and line break, no title, no password, a repeated row.
     file: 'chrome.csv',
@@ -148,6 +149,7 @@ const cases: Array<{ file: string; format: string; drafts: ImportDraft[]; emptyS
     // Escaped markup, an empty title and password, the legacy seed field, the recycle bin left out.
     file: 'keepass.xml',
     format: 'KeePass XML',
+    left: { recycled: 1 },
     drafts: [
       draft({
         title: 'Airline & Miles',
@@ -164,15 +166,42 @@ const cases: Array<{ file: string; format: string; drafts: ImportDraft[]; emptyS
 ];
 
 describe('each export format maps to entry drafts', () => {
-  it.each(cases)('$file → $format', async ({ file, format, drafts, emptySkipped = 0 }) => {
+  it.each(cases)('$file → $format', async ({ file, format, drafts, emptySkipped = 0, left }) => {
     const result = await parseImport(fixture(file));
-    expect(result).toEqual({ format, drafts, emptySkipped });
+    expect(result).toEqual({ format, drafts, emptySkipped, leftOut: leftOut(left) });
   });
 
   it('recognises the family from the content, not the name', () => {
     expect(cases.map((c) => [c.file, detectFormat(fixture(c.file))])).toEqual(
       cases.map((c) => [c.file, c.file.endsWith('.json') ? 'json' : c.file.endsWith('.xml') ? 'xml' : 'csv']),
     );
+  });
+});
+
+describe('separators and prologs', () => {
+  const rows = (sep: string) => [['name', 'url', 'username', 'password'], ['Bank; main', 'https://bank.example', 'anna', 'p,w']]
+    .map((r) => r.map((c) => (c.includes(sep) || c.includes(',') ? `"${c}"` : c)).join(sep))
+    .join('\n');
+
+  it.each([
+    [',', 'Chrome CSV'],
+    [';', 'Chrome CSV, semicolon-separated'],
+    ['\t', 'Chrome CSV, tab-separated'],
+  ])('a CSV separated by %j is read with it', async (sep, format) => {
+    const bytes = new TextEncoder().encode(rows(sep));
+    expect(detectFormat(bytes)).toBe('csv');
+    const result = await parseImport(bytes);
+    expect(result.format).toBe(format);
+    expect(result.drafts).toEqual([draft({ title: 'Bank; main', url: 'https://bank.example', username: 'anna', password: 'p,w', category: 'Finance' })]);
+  });
+
+  it.each([
+    ['declaration, comments and white space', '<?xml version="1.0"?>\n<!-- a -->\n<!--b--><KeePassFile>', true],
+    ['a comment holding markup', '<!-- <KeePassFile> --><Other>', false],
+    ['an unterminated comment', '<!-- <KeePassFile>', false],
+    ['a longer root name', '<KeePassFileX>', false],
+  ])('the KeePass XML root after %s: %p', (_name, text, expected) => {
+    expect(isKeePassXml(text)).toBe(expected);
   });
 });
 

@@ -1,5 +1,12 @@
+import { gunzipSync } from 'fflate';
+import { Worker } from 'node:worker_threads';
+import zlib from 'node:zlib';
+import * as kdbxweb from 'kdbxweb';
 import { ImportError, MAX_IMPORT_BYTES, detectFormat, findDuplicates, parseImport } from '../../src/core/importers';
-import { draft, utf8 } from './support';
+import { argon2 } from '../../src/core/importers/argon2';
+import { MAX_FIELD_BYTES, MAX_IMPORT_ENTRIES, MAX_NOTES_BYTES } from '../../src/core/limits';
+import { addEntries, entryInit, openVault, type TestVault } from '../backup/backupHarness';
+import { draft, leftOut, utf8 } from './support';
 
 const errorOf = (p: Promise<unknown>) => p.then(() => null, (e: unknown) => e);
 
@@ -11,6 +18,8 @@ describe('hostile and oversized files', () => {
     ['JSON of another shape', utf8('{"accounts": []}'), 'unknown-format'],
     ['XML of another root', utf8('<?xml version="1.0"?><passwords/>'), 'unknown-format'],
     ['damaged JSON', utf8('{"encrypted": false, "items": ['), 'malformed'],
+    ['a "header" of 8 million commas', utf8(','.repeat(8_000_000) + '\n'), 'unknown-format'],
+    ['JSON nested a million deep', utf8('['.repeat(1_000_000)), 'malformed'],
   ])('%s is refused with a message', async (_name, bytes, code) => {
     const error = await errorOf(parseImport(bytes));
     expect(error).toBeInstanceOf(ImportError);
@@ -24,15 +33,19 @@ describe('hostile and oversized files', () => {
     expect(performance.now() - start).toBeLessThan(500);
   });
 
-  it('reads a 60 MB CSV within bounds', async () => {
-    const row = 'site.example,https://site.example/login,someone@example.com,' + 'p'.repeat(40) + ',' + 'n'.repeat(60) + '\n';
-    const rows = Math.ceil(60_000_000 / row.length);
-    const bytes = utf8('name,url,username,password,note\n' + row.repeat(rows));
+  it('reads a 60 MB CSV of as many entries as a vault holds, and refuses one more entry', async () => {
+    const row = 'site.example,https://site.example/login,someone@example.com,' + 'p'.repeat(40) + ',' + 'n'.repeat(500) + '\n';
+    const header = 'name,url,username,password,note\n';
+    const bytes = utf8(header + row.repeat(MAX_IMPORT_ENTRIES));
     expect(bytes.length).toBeGreaterThan(60_000_000);
     const start = performance.now();
     const result = await parseImport(bytes);
-    expect(result.drafts).toHaveLength(rows);
+    expect(result.drafts).toHaveLength(MAX_IMPORT_ENTRIES);
     expect(performance.now() - start).toBeLessThan(20_000);
+    expect(await errorOf(parseImport(utf8(header + row.repeat(MAX_IMPORT_ENTRIES + 1))))).toMatchObject({
+      code: 'too-many',
+      message: expect.stringMatching(/more than 100,000 entries.*Nothing was imported/),
+    });
   }, 60_000);
 
   it('skips and counts 200,000 empty rows quickly', async () => {
@@ -51,6 +64,182 @@ describe('hostile and oversized files', () => {
   });
 });
 
+const PASSWORD = 'hostile';
+
+/**
+ * A KDBX 4 database whose entry "Big" has notes of `fill` bytes of `unit`
+ * repeated, made without ever holding them: the library saves a placeholder,
+ * and the compressed payload is made again here, the notes streamed into it
+ * in 1 MiB steps, before the library encrypts it; `lyingTrailer` makes the
+ * GZip trailer understate the size.
+ */
+async function kdbxWithNotes(fill: number, unit = 'a', { lyingTrailer = false } = {}): Promise<Uint8Array> {
+  const db = kdbxweb.Kdbx.create(new kdbxweb.KdbxCredentials(kdbxweb.ProtectedValue.fromString(PASSWORD)), 'Hostile');
+  db.setKdf(kdbxweb.Consts.KdfId.Argon2id);
+  db.header.kdfParameters!.set('M', kdbxweb.VarDictionary.ValueType.UInt64, kdbxweb.Int64.from(1024 * 1024));
+  db.header.kdfParameters!.set('I', kdbxweb.VarDictionary.ValueType.UInt64, kdbxweb.Int64.from(1));
+  const entry = db.createEntry(db.getDefaultGroup());
+  entry.fields.set('Title', 'Big');
+  entry.fields.set('Notes', 'PLACEHOLDER');
+  const format = new kdbxweb.KdbxFormat(db) as unknown as { encryptData(data: ArrayBuffer, key: ArrayBuffer): Promise<ArrayBuffer>; save(): Promise<ArrayBuffer> };
+  const encrypt = format.encryptData.bind(format);
+  format.encryptData = async (data, key) => {
+    const plain = Buffer.from(gunzipSync(new Uint8Array(data))).toString('latin1');
+    const at = plain.indexOf('PLACEHOLDER');
+    // Node's zlib, streamed: a gigabyte of filler is compressed in about a second and never held.
+    const gzip = zlib.createGzip({ level: 9 });
+    const parts: Buffer[] = [];
+    gzip.on('data', (chunk: Buffer) => parts.push(chunk));
+    const done = new Promise((resolve) => gzip.on('end', resolve));
+    gzip.write(Buffer.from(plain.slice(0, at), 'latin1'));
+    const block = Buffer.from(unit.repeat((1 << 20) / unit.length), 'latin1');
+    for (let left = fill; left > 0; left -= block.length) {
+      if (!gzip.write(left >= block.length ? block : block.subarray(0, left))) await new Promise((resolve) => gzip.once('drain', resolve));
+    }
+    gzip.end(Buffer.from(plain.slice(at + 'PLACEHOLDER'.length), 'latin1'));
+    await done;
+    const out = Buffer.concat(parts);
+    // A trailer that claims a kilobyte: only counting the inflated bytes finds out.
+    if (lyingTrailer) out.writeUInt32LE(1024, out.length - 4);
+    return encrypt(out.buffer.slice(out.byteOffset, out.byteOffset + out.length) as ArrayBuffer, key);
+  };
+  return new Uint8Array(await format.save());
+}
+
+/** A KDBX 4 database whose header asks for Argon2 `iterations` passes over 1 MiB, saved with a stand-in derivation. */
+async function kdbxWithArgon2Passes(iterations: number): Promise<Uint8Array> {
+  const db = kdbxweb.Kdbx.create(new kdbxweb.KdbxCredentials(kdbxweb.ProtectedValue.fromString(PASSWORD)), 'Slow');
+  db.setKdf(kdbxweb.Consts.KdfId.Argon2d);
+  db.header.kdfParameters!.set('M', kdbxweb.VarDictionary.ValueType.UInt64, kdbxweb.Int64.from(1024 * 1024));
+  db.header.kdfParameters!.set('I', kdbxweb.VarDictionary.ValueType.UInt64, kdbxweb.Int64.from(iterations));
+  kdbxweb.CryptoEngine.setArgon2Impl(async () => new ArrayBuffer(32));
+  try {
+    return new Uint8Array(await db.save());
+  } finally {
+    kdbxweb.CryptoEngine.setArgon2Impl(argon2 as kdbxweb.CryptoEngine.Argon2Fn);
+  }
+}
+
+const MB = 1024 * 1024;
+
+/**
+ * The process's resident size sampled every 2 ms by a worker thread, which
+ * keeps sampling while the parse holds the main thread: `growth()` is the
+ * highest size seen minus the size when sampling began.
+ */
+async function sampleResidentSize(): Promise<{ growth(): number; stop(): Promise<void> }> {
+  const shared = new Float64Array(new SharedArrayBuffer(3 * 8)); // first sample, highest, stop flag
+  const worker = new Worker(
+    `const a = new Float64Array(require('node:worker_threads').workerData);
+     const tick = () => { const r = process.memoryUsage.rss(); if (a[0] === 0) a[0] = r; if (r > a[1]) a[1] = r; if (a[2] === 0) setTimeout(tick, 2); };
+     tick();`,
+    { eval: true, workerData: shared.buffer },
+  );
+  // Never what keeps the test process alive.
+  worker.unref();
+  while (shared[0] === 0) await new Promise((resolve) => setTimeout(resolve, 2));
+  return {
+    growth: () => shared[1] - shared[0],
+    stop: async () => {
+      shared[2] = 1;
+      await worker.terminate();
+    },
+  };
+}
+
+describe('hostile files: refused or bounded, fast, in little memory, the vault unchanged', () => {
+  jest.setTimeout(120_000);
+  let vault: TestVault | undefined;
+  const fixtures = new Map<string, Uint8Array>();
+  beforeAll(async () => {
+    fixtures.set('field', await kdbxWithNotes(200 * MB));
+    fixtures.set('inflate', await kdbxWithNotes(1024 * MB));
+    fixtures.set('inflate-lying', await kdbxWithNotes(1024 * MB, 'a', { lyingTrailer: true }));
+    fixtures.set('argon2', await kdbxWithArgon2Passes(0xffffffff));
+    fixtures.set('tags', await kdbxWithNotes(32 * MB, '<a/>'));
+    fixtures.set('comments', utf8('<!--a-->'.repeat(50) + '<x/>'));
+    fixtures.set('xml-tags', utf8('<KeePassFile>' + '<a/>'.repeat(2_000_000) + '</KeePassFile>'));
+    fixtures.set('rows', utf8('name,url,username,password\n' + ',,,\n'.repeat(16 * 1000 * 1000)));
+    vault = await openVault();
+    await addEntries(vault, [entryInit({ title: 'Kept' })]);
+  });
+  afterAll(() => vault?.close());
+
+  it.each([
+    { name: 'a 200 MB field in a small KDBX', fixture: 'field', code: 'too-large', message: /unpacks to more than 64 MB/ },
+    { name: 'a KDBX that inflates to 1 GB', fixture: 'inflate', code: 'too-large', message: /unpacks to more than 64 MB/ },
+    { name: 'a KDBX that inflates to 1 GB and says 1 KB', fixture: 'inflate-lying', code: 'too-large', message: /unpacks to more than 64 MB/ },
+    { name: 'a KDBX asking for 4 billion Argon2 passes', fixture: 'argon2', code: 'too-costly', message: /4,294,967,295 Argon2 passes.*well over a minute/ },
+    { name: 'a KDBX of 8 million empty elements', fixture: 'tags', code: 'too-many', message: /more than 1,000,000 rows, items or elements/ },
+    { name: 'fifty comments before a root', fixture: 'comments', code: 'unknown-format', message: /not an export this app can read/ },
+    { name: 'a KeePass XML of 2 million empty elements', fixture: 'xml-tags', code: 'too-many', message: /more than 1,000,000 rows, items or elements/ },
+    { name: 'a 64 MB CSV of empty rows', fixture: 'rows', code: 'too-many', message: /more than 1,000,000 rows/ },
+  ])('$name', async ({ fixture, code, message }) => {
+    const bytes = fixtures.get(fixture)!;
+    if (fixture !== 'rows' && fixture !== 'xml-tags') expect(bytes.length).toBeLessThan(2 * MB);
+    const resident = await sampleResidentSize();
+    // The main thread's processor time: the machines that run this are shared, and a busy one stretches the wall clock.
+    const cpuBefore = process.threadCpuUsage();
+    const error = await errorOf(parseImport(bytes, { password: PASSWORD }));
+    const cpu = process.threadCpuUsage(cpuBefore);
+    const elapsed = (cpu.user + cpu.system) / 1000;
+    await resident.stop();
+    const peakGrowth = resident.growth();
+    expect(error).toBeInstanceOf(ImportError);
+    expect(error).toMatchObject({ code, message: expect.stringMatching(message) });
+    expect(elapsed).toBeLessThan(1000);
+    expect(peakGrowth).toBeLessThan(200 * MB);
+    await vault!.provider.entries.refreshEntries();
+    expect(vault!.provider.entries.allEntries.map((e) => e.title)).toEqual(['Kept']);
+  });
+
+  it('leaves out an entry with a field over 64 KiB (notes over 1 MiB), and says so, while the rest of the file imports', async () => {
+    const big = 'x'.repeat(MAX_FIELD_BYTES + 1);
+    const justFits = 'é'.repeat(MAX_FIELD_BYTES / 2);
+    const csv = `name,url,username,password,note\nsmall,,u,p,\nbig,,u,${big},\nlong notes,,u,p,${'x'.repeat(MAX_NOTES_BYTES + 1)}\nfits,,u,p,${justFits}\n`;
+    const result = await parseImport(utf8(csv));
+    expect(result.drafts.map((d) => d.title)).toEqual(['small', 'fits']);
+    expect(result.leftOut).toEqual(leftOut({ oversized: 2 }));
+    const json = JSON.stringify({ encrypted: false, items: [{ name: 'big', login: { password: big } }, 7, { name: 'ok' }] });
+    expect(await parseImport(utf8(json))).toMatchObject({ emptySkipped: 1, leftOut: leftOut({ oversized: 1 }) });
+  });
+
+  it('takes an authenticator key beyond the limits off its entry, and counts it', async () => {
+    const csv = `title,password,otpauth,url\nA,p,otpauth://totp/A?secret=JBSWY3DP&period=999999999,\nB,p,JBSWY3DPEHPK3PXP,\n`;
+    const result = await parseImport(utf8(csv));
+    expect(result.drafts.map((d) => [d.title, d.totp])).toEqual([
+      ['A', undefined],
+      ['B', 'JBSWY3DPEHPK3PXP'],
+    ]);
+    expect(result.leftOut).toEqual(leftOut({ totpKeys: 1 }));
+  });
+
+  it('refuses a JSON export of a million empty objects before parsing it', async () => {
+    const bytes = utf8(`{"encrypted":false,"items":[${'{},'.repeat(1_500_000)}{}]}`);
+    const start = performance.now();
+    expect(await errorOf(parseImport(bytes))).toMatchObject({ code: 'too-many' });
+    expect(performance.now() - start).toBeLessThan(1000);
+  });
+
+  it('cancels the key derivation of a database from the outside', async () => {
+    // Within the limits, but seconds of work for the JavaScript Argon2 that version 0x10 uses.
+    const db = kdbxweb.Kdbx.create(new kdbxweb.KdbxCredentials(kdbxweb.ProtectedValue.fromString(PASSWORD)), 'Slow');
+    db.setKdf(kdbxweb.Consts.KdfId.Argon2d);
+    const params = db.header.kdfParameters!;
+    params.set('M', kdbxweb.VarDictionary.ValueType.UInt64, kdbxweb.Int64.from(64 * MB));
+    params.set('I', kdbxweb.VarDictionary.ValueType.UInt64, kdbxweb.Int64.from(20));
+    params.set('V', kdbxweb.VarDictionary.ValueType.UInt32, 0x10);
+    kdbxweb.CryptoEngine.setArgon2Impl(async () => new ArrayBuffer(32));
+    const bytes = new Uint8Array(await db.save().finally(() => kdbxweb.CryptoEngine.setArgon2Impl(argon2 as kdbxweb.CryptoEngine.Argon2Fn)));
+    const controller = new AbortController();
+    const start = performance.now();
+    const opening = errorOf(parseImport(bytes, { password: PASSWORD, signal: controller.signal }));
+    setTimeout(() => controller.abort(), 200);
+    expect(await opening).toMatchObject({ code: 'cancelled' });
+    expect(performance.now() - start).toBeLessThan(1500);
+  });
+});
+
 describe('duplicates', () => {
   const a = draft({ title: 'A', username: 'u', password: 'p', url: 'https://a.example' });
 
@@ -62,6 +251,25 @@ describe('duplicates', () => {
     ]);
     expect(unique).toEqual([differsInPassword]);
     expect(duplicates).toEqual([a, differsInNotesOnly, differsInPassword]);
+  });
+
+  it.each([
+    ['the title in another letter case', true, draft({ title: 'GITHUB', username: 'u', password: 'p' }), draft({ title: 'GitHub', username: 'u', password: 'p' })],
+    [
+      'another title on the same site host with the same login',
+      true,
+      draft({ title: 'github.com', username: 'u', password: 'p', url: 'https://github.com/login' }),
+      draft({ title: 'GitHub', username: 'u', password: 'p', url: 'https://GitHub.com/' }),
+    ],
+    [
+      'the same host with another password',
+      false,
+      draft({ title: 'github.com', username: 'u', password: 'p', url: 'https://github.com/' }),
+      draft({ title: 'GitHub', username: 'u', password: 'q', url: 'https://github.com/' }),
+    ],
+    ['other titles and no website', false, draft({ title: 'A', username: 'u', password: 'p' }), draft({ title: 'B', username: 'u', password: 'p' })],
+  ])('%s: a duplicate %p', (_name, duplicate, stored, incoming) => {
+    expect(findDuplicates([incoming], [stored]).duplicates).toEqual(duplicate ? [incoming] : []);
   });
 
   it('does not mistake fields that run together for equal ones', () => {

@@ -2,7 +2,8 @@ import { argon2idAsync } from '@noble/hashes/argon2.js';
 import * as kdbxweb from 'kdbxweb';
 import { ImportError, detectFormat, parseImport, writeCsv, writeKdbx, type ExportEntry } from '../../src/core/importers';
 import { argon2 } from '../../src/core/importers/argon2';
-import { draft, utf8 } from './support';
+import { otpUri } from '../../src/core/importers/keepass';
+import { draft, leftOut, utf8 } from './support';
 
 // Argon2 over real memory sizes and the external tool take seconds when the machine is busy.
 jest.setTimeout(30_000);
@@ -73,7 +74,7 @@ describe('KDBX databases', () => {
   ] as Array<{ name: string; shape: DbShape; format: string }>)('$name', async ({ shape, format }) => {
     const bytes = await makeDb(shape);
     expect(detectFormat(bytes)).toBe('kdbx');
-    expect(await parseImport(bytes, { password: PASSWORD })).toEqual({ format, drafts: expected, emptySkipped: 1 });
+    expect(await parseImport(bytes, { password: PASSWORD })).toEqual({ format, drafts: expected, emptySkipped: 1, leftOut: leftOut() });
   });
 
   it('needs the password, refuses a wrong one, and takes a key file', async () => {
@@ -100,7 +101,7 @@ describe('KDBX databases', () => {
     kdbxweb.CryptoEngine.setArgon2Impl(async () => new ArrayBuffer(32));
     const rewritten = new Uint8Array(await greedy.save().finally(() => kdbxweb.CryptoEngine.setArgon2Impl(argon2 as kdbxweb.CryptoEngine.Argon2Fn)));
     const start = Date.now();
-    expect(await parseImport(rewritten, { password: PASSWORD }).catch((e: unknown) => e)).toMatchObject({ code: 'malformed', message: expect.stringMatching(/memory/) });
+    expect(await parseImport(rewritten, { password: PASSWORD }).catch((e: unknown) => e)).toMatchObject({ code: 'too-costly', message: expect.stringMatching(/memory/) });
     expect(Date.now() - start).toBeLessThan(2000);
   });
 
@@ -154,5 +155,33 @@ describe('what the app writes reads back', () => {
     const back = await parseImport(utf8(text));
     expect(back.format).toBe('Bitwarden CSV');
     expect(back.drafts).toEqual(stored.map(withoutDates));
+  });
+});
+
+describe('CSV cells a spreadsheet would run', () => {
+  it.each([
+    ['=HYPERLINK("x")', `"'=HYPERLINK(""x"")"`],
+    ['+1', "'+1"],
+    ['-2+3', "'-2+3"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['\tcmd', "'\tcmd"],
+    ['=1\nsecond line', `"'=1\nsecond line"`],
+    ['plain = text', 'plain = text'],
+  ])('%j is written as %j', (title, cell) => {
+    const text = writeCsv([{ ...draft({ title }), password: 'p' }]);
+    expect(text.split('\r\n').slice(1).join('\r\n')).toBe(`Other,,login,${cell},,,0,,,p,\r\n`);
+  });
+});
+
+describe('the otpauth URI a KDBX export writes', () => {
+  it.each([
+    ['a Base32 secret', 'jbsw y3dp-ehpk', 'Mail', 'me@x.org', 'JBSWY3DPEHPK'],
+    ['a secret holding URI syntax', 'abc&issuer=Evil#x', 'A&B', '', 'ABC&ISSUER=EVIL#X'],
+  ])('keeps %s one parameter, and the label and issuer encoded', (_name, totp, title, username, secret) => {
+    const uri = otpUri(totp, title, username);
+    const query = new URLSearchParams(uri.slice(uri.indexOf('?') + 1));
+    expect(query.getAll('secret')).toEqual([secret]);
+    expect(query.getAll('issuer')).toEqual([title]);
+    expect(uri.slice('otpauth://totp/'.length, uri.indexOf('?'))).toBe([title, username].filter(Boolean).map(encodeURIComponent).join(':'));
   });
 });

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseImport, writeKdbx, type ExportEntry } from '../../src/core/importers';
-import { draft } from './support';
+import { draft, leftOut } from './support';
 
 // Argon2 over real memory sizes and the external tool take seconds when the machine is busy.
 jest.setTimeout(30_000);
@@ -91,10 +91,10 @@ describeCli('the app reads what KeePassXC writes', () => {
       draft({ title: 'Game Club', username: 'zed', password: 'gg', category: 'Entertainment' }),
     ];
     const fromKdbx = await parseImport(new Uint8Array(readFileSync(file)), { password: DB_PASSWORD });
-    expect(fromKdbx).toEqual({ format: 'KDBX 3.1', drafts: expected, emptySkipped: 0 });
+    expect(fromKdbx).toEqual({ format: 'KDBX 3.1', drafts: expected, emptySkipped: 0, leftOut: leftOut() });
 
     const xml = cli(['export', '-q', '--format', 'xml', file], DB_PASSWORD);
-    expect(await parseImport(new TextEncoder().encode(xml))).toEqual({ format: 'KeePass XML', drafts: expected, emptySkipped: 0 });
+    expect(await parseImport(new TextEncoder().encode(xml))).toEqual({ format: 'KeePass XML', drafts: expected, emptySkipped: 0, leftOut: leftOut() });
 
     const wrong = await parseImport(new Uint8Array(readFileSync(file)), { password: 'not it' }).catch((e: unknown) => e);
     expect(wrong).toMatchObject({ code: 'wrong-password' });
@@ -108,6 +108,7 @@ describeCli('the app reads what KeePassXC writes', () => {
       format: 'KDBX 4',
       drafts: [draft({ ...withoutTotp(mine[1]) }), draft({ title: 'Added by KeePassXC', username: 'kx', password: 'kxpw' })],
       emptySkipped: 0,
+      leftOut: leftOut(),
     });
   });
 });

@@ -7,13 +7,20 @@ import type { FilePickerPort, FilesPort, PickedFile, SharePort, ShareOutcome } f
 
 // ---------------------------------------------------------------- files
 
-/** A documents directory in a fresh temporary directory; `failNextWrite` makes the next write reject. */
+/**
+ * A documents directory in a fresh temporary directory, and beside it one for
+ * temporary files; `failNextWrite` makes the next write reject.
+ */
 export class TempDirFiles implements FilesPort {
   readonly directory: string;
+  readonly temporary: string;
   private failures: Error[] = [];
+  /** Paths deleted through the port, in order. */
+  readonly deleted: string[] = [];
 
   constructor() {
     this.directory = fs.mkdtempSync(path.join(os.tmpdir(), 'ferrovane-docs-'));
+    this.temporary = fs.mkdtempSync(path.join(os.tmpdir(), 'ferrovane-cache-'));
   }
 
   failNextWrite(error: Error = new Error('disk full')): void {
@@ -33,6 +40,19 @@ export class TempDirFiles implements FilesPort {
     return `${this.directory}/${name}`;
   }
 
+  async writeTemporary(name: string, content: string | Uint8Array): Promise<string> {
+    const failure = this.failures.shift();
+    if (failure) throw failure;
+    assertPlainFileName(name);
+    fs.writeFileSync(path.join(this.temporary, name), content);
+    return `${this.temporary}/${name}`;
+  }
+
+  async deleteFile(filePath: string): Promise<void> {
+    this.deleted.push(filePath);
+    fs.rmSync(filePath, { force: true });
+  }
+
   /** Names of the files in the directory, sorted. */
   list(): string[] {
     return fs.readdirSync(this.directory).sort();
@@ -48,6 +68,7 @@ export class TempDirFiles implements FilesPort {
 
   remove(): void {
     fs.rmSync(this.directory, { recursive: true, force: true });
+    fs.rmSync(this.temporary, { recursive: true, force: true });
   }
 }
 
@@ -58,13 +79,16 @@ export interface ShareCall {
   options: { mimeType: string; subject: string; text: string };
 }
 
-/** Records every offer to the share sheet and answers with `outcome` (or rejects with it). */
+/** Records every offer to the share sheet, with the file's content then, and answers with `outcome` (or rejects with it). */
 export class RecordingShare implements SharePort {
   readonly calls: ShareCall[] = [];
+  /** What each offered file held at the offer (null: there was none). */
+  readonly contents: Array<Uint8Array | null> = [];
   outcome: ShareOutcome | Error = 'unknown';
 
   async shareFile(filePath: string, options: ShareCall['options']): Promise<ShareOutcome> {
     this.calls.push({ path: filePath, options });
+    this.contents.push(fs.existsSync(filePath) ? new Uint8Array(fs.readFileSync(filePath)) : null);
     if (this.outcome instanceof Error) throw this.outcome;
     return this.outcome;
   }

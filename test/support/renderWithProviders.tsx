@@ -27,6 +27,8 @@ export function testServices(): AppServices {
     files: {
       documentsDirectory: async () => notGiven('files'),
       writeDocument: async () => notGiven('files'),
+      writeTemporary: async () => notGiven('files'),
+      deleteFile: async () => notGiven('files'),
     },
     share: { shareFile: async () => notGiven('share') },
     picker: { pickFile: async () => notGiven('picker') },

@@ -1,5 +1,6 @@
 import { DraftCollector, isTruthy } from './mapping';
-import { ImportError, type ImportResult } from './types';
+import { MAX_IMPORT_ELEMENTS } from '../limits';
+import { ImportError, limitError, type ImportResult } from './types';
 
 interface BitwardenItem {
   type?: number;
@@ -28,6 +29,38 @@ export function isBitwardenJson(value: unknown): value is Record<string, unknown
 
 const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '');
 
+/**
+ * Counts the objects and arrays of a JSON text before it is parsed, skipping
+ * strings, and refuses it once there are more than MAX_IMPORT_ELEMENTS or
+ * they nest deeper than MAX_JSON_DEPTH: `JSON.parse` builds the whole tree at
+ * once, so a 64 MB file of empty objects would take gigabytes.
+ */
+export function assertJsonWithinLimits(text: string): void {
+  let containers = 0;
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22 /* " */) {
+      // To the closing quote; an escape takes the next character along.
+      for (i++; i < text.length; i++) {
+        const d = text.charCodeAt(i);
+        if (d === 0x5c /* \ */) i++;
+        else if (d === 0x22) break;
+      }
+    } else if (c === 0x7b /* { */ || c === 0x5b /* [ */) {
+      containers += 1;
+      depth += 1;
+      if (containers > MAX_IMPORT_ELEMENTS) throw limitError('elements');
+      if (depth > MAX_JSON_DEPTH) throw new ImportError('malformed', 'This JSON file nests deeper than any export does and cannot be read.');
+    } else if (c === 0x7d /* } */ || c === 0x5d /* ] */) {
+      depth -= 1;
+    }
+  }
+}
+
+/** Bitwarden's deepest value (an item's login URIs) sits four levels down. */
+const MAX_JSON_DEPTH = 64;
+
 export function parseBitwardenJson(doc: Record<string, unknown>): ImportResult {
   if (doc.encrypted !== false) {
     throw new ImportError('encrypted-export', 'This export is encrypted; export it again unencrypted or as CSV');
@@ -40,7 +73,10 @@ export function parseBitwardenJson(doc: Record<string, unknown>): ImportResult {
 
   const collector = new DraftCollector();
   for (const item of doc.items as BitwardenItem[]) {
-    if (typeof item !== 'object' || item === null) continue;
+    if (typeof item !== 'object' || item === null) {
+      collector.skipEmpty();
+      continue;
+    }
     const extras: Array<readonly [string, string]> = [];
     // Cards and identities have no login: their details go to the notes.
     const details = item.type === CARD ? item.card : item.type === IDENTITY ? item.identity : null;
@@ -60,5 +96,5 @@ export function parseBitwardenJson(doc: Record<string, unknown>): ImportResult {
       extras,
     });
   }
-  return { format: 'Bitwarden JSON', drafts: collector.drafts, emptySkipped: collector.emptySkipped };
+  return collector.result('Bitwarden JSON');
 }

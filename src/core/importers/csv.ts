@@ -1,6 +1,7 @@
 import Papa from 'papaparse';
 import { DraftCollector, isTruthy, type RawEntry } from './mapping';
-import { ImportError, type ImportResult } from './types';
+import { MAX_IMPORT_ELEMENTS } from '../limits';
+import { ImportError, limitError, type ImportResult } from './types';
 
 /** A row addressed by lower-cased, trimmed column name. */
 type Row = (column: string) => string;
@@ -191,52 +192,146 @@ function genericDialect(lower: ReadonlySet<string>): Dialect | null {
   };
 }
 
-/** Whether the first line of a text looks like the header of a CSV this module reads. */
-export function looksLikeCsvHeader(firstLine: string): boolean {
-  const header = Papa.parse<string[]>(firstLine, { delimiter: ',' }).data[0] ?? [];
-  return header.length >= 2;
+/** The separators a CSV may use: commas, semicolons (spreadsheets in much of Europe write them) and tabs. */
+const SEPARATORS = [',', ';', '\t'] as const;
+export type CsvSeparator = (typeof SEPARATORS)[number];
+
+function headerCells(line: string, separator: CsvSeparator): string[] {
+  return (Papa.parse<string[]>(line, { delimiter: separator }).data[0] ?? []).map((h) => h.trim());
 }
 
-export function parseCsv(text: string): ImportResult {
-  const parsed = Papa.parse<string[]>(text, { delimiter: ',', skipEmptyLines: false });
-  const rows = parsed.data;
-  const rawHeader = (rows[0] ?? []).map((h) => h.trim());
-  const lower = rawHeader.map((h) => h.toLowerCase());
-  const lowerSet = new Set(lower);
-  const dialect = DIALECTS.find((d) => d.matches(lowerSet, rawHeader)) ?? genericDialect(lowerSet);
-  if (!dialect) {
-    const found = rawHeader.filter(Boolean).map((h) => `"${h}"`).join(', ') || 'none';
-    throw new ImportError(
-      'unknown-columns',
-      `This CSV file's columns cannot be mapped to passwords. Columns found: ${found}. A CSV needs a password column and a title, website or username column.`,
-    );
+function dialectFor(rawHeader: readonly string[]): Dialect | null {
+  const lowerSet = new Set(rawHeader.map((h) => h.toLowerCase()));
+  return DIALECTS.find((d) => d.matches(lowerSet, rawHeader)) ?? genericDialect(lowerSet);
+}
+
+/**
+ * The separator of a CSV from its header line: the first of comma, semicolon
+ * and tab whose columns a dialect reads; else the one that splits the line
+ * into the most columns.
+ */
+export function csvSeparator(firstLine: string): CsvSeparator {
+  let best: CsvSeparator = ',';
+  let most = 0;
+  for (const separator of SEPARATORS) {
+    const cells = headerCells(firstLine, separator);
+    if (dialectFor(cells)) return separator;
+    if (cells.length > most) {
+      best = separator;
+      most = cells.length;
+    }
   }
+  return best;
+}
 
-  const index = new Map<string, number>();
-  lower.forEach((name, i) => {
-    if (!index.has(name)) index.set(name, i);
-  });
-  const used = new Set(dialect.used);
-  const unusedColumns = lower.map((name, i) => ({ name, i })).filter(({ name }) => name && !used.has(name));
+/** A header line longer than this is no header: column names are words, not pages. */
+const MAX_HEADER_CHARS = 64 * 1024;
 
-  const collector = new DraftCollector();
-  // A file that ends with a line break leaves one empty row after the last line.
-  const last = rows.length - 1;
-  for (let r = 1; r < rows.length; r += 1) {
-    const cells = rows[r];
-    if (cells.every((c) => c.trim() === '')) {
-      if (!(r === last && cells.length === 1)) collector.emptySkipped += 1;
+/** Whether the first line of a text looks like the header of a CSV this module reads. */
+export function looksLikeCsvHeader(firstLine: string): boolean {
+  if (firstLine.length > MAX_HEADER_CHARS) return false;
+  return headerCells(firstLine, csvSeparator(firstLine)).length >= 2;
+}
+
+/**
+ * Refuses a text of more than MAX_IMPORT_ELEMENTS rows before the parser
+ * sees it: line breaks outside quoted cells are counted, each found with one
+ * `indexOf`, which takes milliseconds where the parser takes seconds. The
+ * parser counts the rows again as it reads them (this count may fall short
+ * of its own on a damaged file, never the other way round).
+ */
+function assertRowsWithinLimit(text: string): void {
+  let rows = 0;
+  let at = 0;
+  let quote = text.indexOf('"');
+  for (;;) {
+    const lineEnd = text.indexOf('\n', at);
+    if (lineEnd < 0) return;
+    if (quote >= 0 && quote < lineEnd) {
+      // A quoted cell: its line breaks belong to it.
+      const close = text.indexOf('"', quote + 1);
+      if (close < 0) return;
+      at = close + 1;
+      quote = text.indexOf('"', at);
       continue;
     }
+    rows += 1;
+    if (rows > MAX_IMPORT_ELEMENTS) throw limitError('elements');
+    at = lineEnd + 1;
+  }
+}
+
+/** Reads the rows one at a time (the limits apply as they come), with the separator of the header line. */
+export function parseCsv(text: string, firstLine: string): ImportResult {
+  assertRowsWithinLimit(text);
+  const separator = csvSeparator(firstLine);
+  const collector = new DraftCollector();
+  let reader: ((cells: string[]) => void) | null = null;
+  // A file that ends with a line break leaves one empty row after the last line: counted only when a row follows.
+  let pendingEmpty = false;
+
+  const readHeader = (cells: string[]) => {
+    const rawHeader = cells.map((h) => h.trim());
+    const lower = rawHeader.map((h) => h.toLowerCase());
+    const dialect = dialectFor(rawHeader);
+    if (!dialect) {
+      const found = rawHeader.filter(Boolean).map((h) => `"${h}"`).join(', ') || 'none';
+      throw new ImportError(
+        'unknown-columns',
+        `This CSV file's columns cannot be mapped to passwords. Columns found: ${found}. A CSV needs a password column and a title, website or username column.`,
+      );
+    }
+    const index = new Map<string, number>();
+    lower.forEach((name, i) => {
+      if (!index.has(name)) index.set(name, i);
+    });
+    const used = new Set(dialect.used);
+    const unusedColumns = lower.map((name, i) => ({ name, i })).filter(({ name }) => name && !used.has(name));
+    return { dialect, rawHeader, index, unusedColumns };
+  };
+
+  const readRows = (header: ReturnType<typeof readHeader>) => (cells: string[]) => {
+    if (pendingEmpty) {
+      collector.skipEmpty();
+      pendingEmpty = false;
+    }
+    if (cells.every((c) => c.trim() === '')) {
+      if (cells.length === 1) pendingEmpty = true;
+      else collector.skipEmpty();
+      return;
+    }
     const row: Row = (column) => {
-      const i = index.get(column);
+      const i = header.index.get(column);
       return i === undefined ? '' : (cells[i] ?? '');
     };
     const extras: Array<readonly [string, string]> = [];
-    const raw = dialect.read(row, extras);
+    const raw = header.dialect.read(row, extras);
     // Columns no field takes stay with the entry as "Name: value" lines.
-    for (const { i } of unusedColumns) extras.push([rawHeader[i], cells[i] ?? '']);
+    for (const { i } of header.unusedColumns) extras.push([header.rawHeader[i], cells[i] ?? '']);
     collector.add({ ...raw, extras: [...(raw.extras ?? []), ...extras] });
-  }
-  return { format: dialect.name, drafts: collector.drafts, emptySkipped: collector.emptySkipped };
+  };
+
+  let format = '';
+  let failure: unknown = null;
+  Papa.parse<string[]>(text, {
+    delimiter: separator,
+    skipEmptyLines: false,
+    step: (results, parser) => {
+      if (failure !== null) return;
+      try {
+        if (reader) reader(results.data);
+        else {
+          const header = readHeader(results.data);
+          format = separator === ',' ? header.dialect.name : `${header.dialect.name}, ${separator === ';' ? 'semicolon' : 'tab'}-separated`;
+          reader = readRows(header);
+        }
+      } catch (error) {
+        failure = error;
+        parser.abort();
+      }
+    },
+  });
+  if (failure !== null) throw failure;
+  if (!reader) readHeader([]);
+  return collector.result(format);
 }

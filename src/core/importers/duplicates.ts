@@ -1,6 +1,11 @@
+import { hostOf } from './mapping';
 import type { ImportDraft } from './types';
 
-/** What makes two entries the same for an import: title, username, password and website. */
+/**
+ * What makes two entries the same for an import: the title (in any letter
+ * case), username, password and website; or the website's host, username and
+ * password ("GitHub" and "github.com" on the same site with the same login).
+ */
 export interface DuplicateKeyFields {
   title: string;
   username: string;
@@ -8,7 +13,12 @@ export interface DuplicateKeyFields {
   url: string;
 }
 
-const keyOf = (e: DuplicateKeyFields) => JSON.stringify([e.title, e.username, e.password, e.url]);
+const keyOf = (e: DuplicateKeyFields) => JSON.stringify([e.title.toLowerCase(), e.username, e.password, e.url]);
+/** Null for an entry without a website host: the title key alone decides then. */
+const siteKeyOf = (e: DuplicateKeyFields) => {
+  const host = hostOf(e.url);
+  return host ? JSON.stringify([host, e.username, e.password]) : null;
+};
 
 export interface DuplicateCheck {
   /** Drafts to write, in file order. */
@@ -18,14 +28,21 @@ export interface DuplicateCheck {
 }
 
 export function findDuplicates(drafts: readonly ImportDraft[], existing: readonly DuplicateKeyFields[]): DuplicateCheck {
-  const seen = new Set(existing.map(keyOf));
+  const seen = new Set<string>();
+  const seenSites = new Set<string>();
+  const remember = (e: DuplicateKeyFields) => {
+    seen.add(keyOf(e));
+    const site = siteKeyOf(e);
+    if (site) seenSites.add(site);
+  };
+  existing.forEach(remember);
   const unique: ImportDraft[] = [];
   const duplicates: ImportDraft[] = [];
   for (const draft of drafts) {
-    const key = keyOf(draft);
-    if (seen.has(key)) duplicates.push(draft);
+    const site = siteKeyOf(draft);
+    if (seen.has(keyOf(draft)) || (site !== null && seenSites.has(site))) duplicates.push(draft);
     else {
-      seen.add(key);
+      remember(draft);
       unique.push(draft);
     }
   }

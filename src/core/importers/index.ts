@@ -1,17 +1,18 @@
-import { isBitwardenJson, parseBitwardenJson } from './bitwardenJson';
+import { MAX_IMPORT_FILE_BYTES } from '../limits';
+import { assertJsonWithinLimits, isBitwardenJson, parseBitwardenJson } from './bitwardenJson';
 import { looksLikeCsvHeader, parseCsv } from './csv';
 import { assertNoDoctype, kdbxKind, parseKdbx, parseKeePassXml } from './keepass';
-import { ImportError, type ImportOptions, type ImportResult } from './types';
+import { ImportError, cancelledError, limitError, type ImportOptions, type ImportResult } from './types';
 
 export { ImportError } from './types';
-export type { ExportEntry, ImportDraft, ImportErrorCode, ImportOptions, ImportResult } from './types';
+export type { ExportEntry, ImportDraft, ImportErrorCode, ImportOptions, ImportResult, LeftOut } from './types';
 export { findDuplicates, type DuplicateCheck, type DuplicateKeyFields } from './duplicates';
 export { writeKdbx, type KdbxWriteOptions } from './keepass';
 export { writeCsv, BITWARDEN_CSV_HEADER } from './csvWriter';
 export { argon2Backend } from './argon2';
 
 /** Files above this are refused before anything is read. */
-export const MAX_IMPORT_BYTES = 64 * 1024 * 1024;
+export const MAX_IMPORT_BYTES = MAX_IMPORT_FILE_BYTES;
 
 export type DetectedFormat = 'kdbx' | 'json' | 'xml' | 'csv';
 
@@ -35,8 +36,37 @@ function decode(bytes: Uint8Array): string {
 }
 
 function firstLine(text: string): string {
-  const end = text.search(/\r?\n/);
-  return end < 0 ? text : text.slice(0, end);
+  const end = text.indexOf('\n');
+  const line = end < 0 ? text : text.slice(0, end);
+  return line.endsWith('\r') ? line.slice(0, -1) : line;
+}
+
+const isXmlSpace = (c: number) => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
+
+/**
+ * Whether the root element of an XML text is `<KeePassFile>`: the prolog
+ * (processing instructions such as the XML declaration, comments and white
+ * space) is stepped over by hand, each part found with one `indexOf`, so the
+ * check is linear in the text whatever it holds.
+ */
+export function isKeePassXml(text: string): boolean {
+  let i = 0;
+  for (;;) {
+    while (i < text.length && isXmlSpace(text.charCodeAt(i))) i++;
+    if (text.startsWith('<?', i)) {
+      const end = text.indexOf('?>', i + 2);
+      if (end < 0) return false;
+      i = end + 2;
+    } else if (text.startsWith('<!--', i)) {
+      const end = text.indexOf('-->', i + 4);
+      if (end < 0) return false;
+      i = end + 3;
+    } else break;
+  }
+  const root = '<KeePassFile';
+  if (!text.startsWith(root, i)) return false;
+  const after = text.charCodeAt(i + root.length);
+  return after === 0x3e /* > */ || isXmlSpace(after);
 }
 
 function sniff(bytes: Uint8Array): { kind: DetectedFormat; text?: string } | null {
@@ -66,9 +96,8 @@ const unknownFormat = () =>
 
 /** Reads a foreign export into drafts, or throws an ImportError with a message for the user. */
 export async function parseImport(bytes: Uint8Array, options: ImportOptions = {}): Promise<ImportResult> {
-  if (bytes.byteLength > MAX_IMPORT_BYTES) {
-    throw new ImportError('too-large', 'This file is larger than 64 MB, which is more than any password export should be.');
-  }
+  if (bytes.byteLength > MAX_IMPORT_FILE_BYTES) throw limitError('file-bytes');
+  if (options.signal?.aborted) throw cancelledError();
   const found = sniff(bytes);
   if (!found) throw unknownFormat();
   switch (found.kind) {
@@ -76,6 +105,7 @@ export async function parseImport(bytes: Uint8Array, options: ImportOptions = {}
       return parseKdbx(bytes, options);
     case 'json': {
       let doc: unknown;
+      assertJsonWithinLimits(found.text ?? '');
       try {
         doc = JSON.parse(found.text ?? '');
       } catch {
@@ -88,10 +118,12 @@ export async function parseImport(bytes: Uint8Array, options: ImportOptions = {}
       const text = found.text ?? '';
       // Declarations are refused before anything looks at the root element.
       assertNoDoctype(text);
-      if (!/^\s*(<\?xml[^>]*\?>\s*)?(<!--[\s\S]*?-->\s*)*<KeePassFile[\s>]/.test(text)) throw unknownFormat();
+      if (!isKeePassXml(text)) throw unknownFormat();
       return parseKeePassXml(text);
     }
-    case 'csv':
-      return parseCsv(found.text ?? '');
+    case 'csv': {
+      const text = found.text ?? '';
+      return parseCsv(text, firstLine(text));
+    }
   }
 }

@@ -1,8 +1,10 @@
+import { Gunzip } from 'fflate';
 import * as kdbxweb from 'kdbxweb';
-import { argon2 } from './argon2';
+import { MAX_IMPORT_ELEMENTS, MAX_INFLATED_BYTES } from '../limits';
+import { argon2, assertArgon2Affordable, groupDigits, unlessAborted, withArgon2Signal } from './argon2';
 import { aesKdfRoundLimit } from './kdbxCrypto';
 import { DraftCollector } from './mapping';
-import { ImportError, type ExportEntry, type ImportOptions, type ImportResult } from './types';
+import { ImportError, cancelledError, limitError, type ExportEntry, type ImportOptions, type ImportResult } from './types';
 
 kdbxweb.CryptoEngine.setArgon2Impl(argon2 as kdbxweb.CryptoEngine.Argon2Fn);
 
@@ -33,11 +35,22 @@ export function kdbxKind(bytes: Uint8Array): string | null {
 const text = (field: kdbxweb.KdbxEntryField | undefined): string =>
   field === undefined ? '' : typeof field === 'string' ? field : field.getText();
 
+/** Entries of a group and of all its subgroups. */
+function entriesUnder(group: kdbxweb.KdbxGroup): number {
+  let count = group.entries.length;
+  for (const child of group.groups) count += entriesUnder(child);
+  return count;
+}
+
 function collect(db: kdbxweb.Kdbx, format: string): ImportResult {
   const collector = new DraftCollector();
   const recycleBin = db.meta.recycleBinUuid;
   const visit = (group: kdbxweb.KdbxGroup, path: string[]) => {
-    if (recycleBin && group.uuid.equals(recycleBin)) return;
+    if (recycleBin && group.uuid.equals(recycleBin)) {
+      // Deleted in the database: left out, and said so.
+      collector.leftOut.recycled += entriesUnder(group);
+      return;
+    }
     for (const entry of group.entries) {
       const fields = entry.fields;
       const extras: Array<readonly [string, string]> = [];
@@ -67,7 +80,7 @@ function collect(db: kdbxweb.Kdbx, format: string): ImportResult {
   };
   // The root group is the database itself; its name is no folder.
   for (const root of db.groups) visit(root, []);
-  return { format, drafts: collector.drafts, emptySkipped: collector.emptySkipped };
+  return collector.result(format);
 }
 
 function toImportError(err: unknown): ImportError {
@@ -83,24 +96,45 @@ function toImportError(err: unknown): ImportError {
   return new ImportError('malformed', 'This KeePass file is damaged or incomplete and cannot be read.');
 }
 
-/** AES-KDF rounds the file's header asks for (KDBX 3.1's transform rounds or KDBX 4's "R"); null for other derivations or an unreadable header. */
-export function aesKdfRounds(bytes: Uint8Array): number | null {
-  let header: kdbxweb.KdbxHeader;
+function readHeader(bytes: Uint8Array): kdbxweb.KdbxHeader | null {
   try {
-    header = kdbxweb.KdbxHeader.read(new kdbxweb.BinaryStream(bytes.slice().buffer), new kdbxweb.KdbxContext({ kdbx: new kdbxweb.Kdbx() }));
+    return kdbxweb.KdbxHeader.read(new kdbxweb.BinaryStream(bytes.slice().buffer), new kdbxweb.KdbxContext({ kdbx: new kdbxweb.Kdbx() }));
   } catch {
     return null; // the load that follows says what is wrong with it
   }
-  if (header.versionMajor < 4) return header.keyEncryptionRounds ?? null;
-  const params = header.kdfParameters;
-  const uuid = params?.get('$UUID');
-  if (!params || !(uuid instanceof ArrayBuffer) || kdbxweb.ByteUtils.bytesToBase64(uuid) !== kdbxweb.Consts.KdfId.Aes) return null;
-  const rounds = params.get('R');
-  return rounds instanceof kdbxweb.Int64 ? rounds.value : typeof rounds === 'number' ? rounds : null;
 }
 
-/** 4000000000 as "4,000,000,000", without Intl (which not every engine has). */
-const groupDigits = (n: number): string => String(n).replace(/\B(?=(\d{3})+$)/g, ',');
+const kdfNumber = (value: unknown): number | null =>
+  value instanceof kdbxweb.Int64 ? value.value : typeof value === 'number' ? value : null;
+
+function kdfId(header: kdbxweb.KdbxHeader): string | null {
+  const uuid = header.kdfParameters?.get('$UUID');
+  return uuid instanceof ArrayBuffer ? kdbxweb.ByteUtils.bytesToBase64(uuid) : null;
+}
+
+/** AES-KDF rounds the file's header asks for (KDBX 3.1's transform rounds or KDBX 4's "R"); null for other derivations or an unreadable header. */
+export function aesKdfRounds(bytes: Uint8Array): number | null {
+  const header = readHeader(bytes);
+  if (!header) return null;
+  if (header.versionMajor < 4) return header.keyEncryptionRounds ?? null;
+  if (kdfId(header) !== kdbxweb.Consts.KdfId.Aes) return null;
+  return kdfNumber(header.kdfParameters?.get('R'));
+}
+
+/** The Argon2 cost a KDBX 4 header asks for; null for other derivations or an unreadable header. */
+export function argon2Cost(bytes: Uint8Array): { memoryKib: number; iterations: number; version: number } | null {
+  const header = readHeader(bytes);
+  if (!header || header.versionMajor < 4) return null;
+  const id = kdfId(header);
+  if (id !== kdbxweb.Consts.KdfId.Argon2d && id !== kdbxweb.Consts.KdfId.Argon2id) return null;
+  const params = header.kdfParameters;
+  const memory = kdfNumber(params?.get('M'));
+  const iterations = kdfNumber(params?.get('I'));
+  const version = kdfNumber(params?.get('V')) ?? 0x13;
+  // A parameter missing or out of range: the library refuses the file itself.
+  if (memory === null || iterations === null) return null;
+  return { memoryKib: memory / 1024, iterations, version };
+}
 
 /** Refuses a round count this device would need more than about a minute for, before any round runs. */
 function assertAesKdfAffordable(bytes: Uint8Array): void {
@@ -112,6 +146,131 @@ function assertAesKdfAffordable(bytes: Uint8Array): void {
         'Open it in a desktop KeePass app, lower the rounds (or switch to Argon2) and save it again.',
     );
   }
+}
+
+/** Refuses Argon2 memory and passes this device would need well over a minute for, before any pass runs. */
+function assertArgon2CostAffordable(bytes: Uint8Array): void {
+  const cost = argon2Cost(bytes);
+  if (cost) assertArgon2Affordable(cost.memoryKib, cost.iterations, cost.version);
+}
+
+/**
+ * Bytes inflated from a GZip payload, refused the moment they pass
+ * MAX_INFLATED_BYTES. The size the trailer declares is looked at first (an
+ * honest file that is too large is refused without inflating a byte); it
+ * can lie, or wrap at 4 GiB, so the inflation counts as well.
+ */
+export function boundedGunzip(data: Uint8Array, limit = MAX_INFLATED_BYTES): Uint8Array {
+  if (data.length >= 18) {
+    const declared = new DataView(data.buffer, data.byteOffset, data.byteLength).getUint32(data.length - 4, true);
+    if (declared > limit) throw limitError('inflated-bytes');
+  }
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  let over = false;
+  const gunzip = new Gunzip((chunk) => {
+    total += chunk.length;
+    if (total > limit) over = true;
+    else chunks.push(chunk);
+  });
+  // Steps of 16 KiB: deflate packs at most about a thousand to one, so no step inflates to more than some 16 MB.
+  const STEP = 16 * 1024;
+  for (let at = 0; at < data.length && !over; at += STEP) gunzip.push(data.subarray(at, at + STEP), at + STEP >= data.length);
+  if (over) {
+    chunks.length = 0;
+    throw limitError('inflated-bytes');
+  }
+  const out = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return out;
+}
+
+/** Whether a character after `<` starts an element (not an end tag, a comment, a declaration or an instruction). */
+const startsElement = (c: number) => c !== 0x2f /* / */ && c !== 0x21 /* ! */ && c !== 0x3f /* ? */ && !Number.isNaN(c);
+
+/**
+ * Refuses XML of more than MAX_IMPORT_ELEMENTS elements before the DOM
+ * parser sees it: each element costs it some 650 bytes, so a 64 MB file of
+ * `<a/>` would take ten gigabytes. Counted with one `indexOf` per tag.
+ */
+export function assertXmlElementsWithinLimit(xml: string | Uint8Array, from = 0): void {
+  let elements = 0;
+  if (typeof xml === 'string') {
+    for (let at = xml.indexOf('<', from); at >= 0; at = xml.indexOf('<', at + 1)) {
+      if (startsElement(xml.charCodeAt(at + 1)) && ++elements > MAX_IMPORT_ELEMENTS) throw limitError('elements');
+    }
+  } else {
+    for (let at = xml.indexOf(0x3c, from); at >= 0; at = xml.indexOf(0x3c, at + 1)) {
+      if (startsElement(at + 1 < xml.length ? xml[at + 1] : NaN) && ++elements > MAX_IMPORT_ELEMENTS) throw limitError('elements');
+    }
+  }
+}
+
+/** Where the XML starts in a KDBX 4 payload: after the inner header's fields (type, 32-bit size, data), the last of type 0. */
+function innerHeaderEnd(payload: Uint8Array): number {
+  const view = new DataView(payload.buffer, payload.byteOffset, payload.byteLength);
+  let at = 0;
+  while (at + 5 <= payload.length) {
+    const type = payload[at];
+    at += 5 + view.getUint32(at + 1, true);
+    if (type === 0) return at;
+  }
+  return payload.length;
+}
+
+/** What the reader reaches inside the library's format object (private there, stable across its 2.x releases). */
+interface FormatInternals {
+  decryptData(data: ArrayBuffer, key: ArrayBuffer): Promise<ArrayBuffer>;
+  decryptXmlV3(stm: kdbxweb.BinaryStream): Promise<string>;
+  getMasterKeyV3(): Promise<ArrayBuffer>;
+  trimStartBytesV3(data: ArrayBuffer): ArrayBuffer;
+}
+
+const ownBuffer = (bytes: Uint8Array): ArrayBuffer =>
+  (bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes.buffer : bytes.slice().buffer) as ArrayBuffer;
+
+/**
+ * The library's load, with the payload inflated here under MAX_INFLATED_BYTES
+ * instead of all at once by the library: KDBX 4 inflates right after the
+ * decryption, KDBX 3.1 after its hashed blocks.
+ */
+function loadBounded(buffer: ArrayBuffer, credentials: kdbxweb.KdbxCredentials): Promise<kdbxweb.Kdbx> {
+  const kdbx = new kdbxweb.Kdbx();
+  kdbx.credentials = credentials;
+  const format = new kdbxweb.KdbxFormat(kdbx);
+  const inner = format as unknown as FormatInternals;
+  if (typeof inner.decryptData !== 'function' || typeof inner.getMasterKeyV3 !== 'function' || typeof inner.trimStartBytesV3 !== 'function') {
+    throw new Error('The KDBX library has changed: its payload can no longer be inflated under the limit');
+  }
+  const decryptData = inner.decryptData.bind(format);
+  const gzip = kdbxweb.Consts.CompressionAlgorithm.GZip;
+  inner.decryptData = async (data, key) => {
+    const plain = await decryptData(data, key);
+    if (kdbx.header.versionMajor < 4) return plain;
+    let payload: Uint8Array = new Uint8Array(plain);
+    if (kdbx.header.compression === gzip) {
+      // Inflated here; the library takes what follows as stored uncompressed.
+      payload = boundedGunzip(payload);
+      kdbx.header.compression = kdbxweb.Consts.CompressionAlgorithm.None;
+    }
+    assertXmlElementsWithinLimit(payload, innerHeaderEnd(payload));
+    return ownBuffer(payload);
+  };
+  inner.decryptXmlV3 = async (stm) => {
+    const data = stm.readBytesToEnd();
+    const masterKey = await inner.getMasterKeyV3();
+    let plain = await decryptData(data, masterKey);
+    kdbxweb.ByteUtils.zeroBuffer(masterKey);
+    plain = await kdbxweb.HashedBlockTransform.decrypt(inner.trimStartBytesV3(plain));
+    const bytes = kdbx.header.compression === gzip ? boundedGunzip(new Uint8Array(plain)) : new Uint8Array(plain);
+    assertXmlElementsWithinLimit(bytes);
+    return kdbxweb.ByteUtils.bytesToString(bytes);
+  };
+  return format.load(buffer);
 }
 
 function credentials(options: ImportOptions): kdbxweb.KdbxCredentials {
@@ -128,9 +287,14 @@ export async function parseKdbx(bytes: Uint8Array, options: ImportOptions): Prom
     throw new ImportError('password-required', 'This KeePass database is protected: enter its file password.');
   }
   assertAesKdfAffordable(bytes);
+  assertArgon2CostAffordable(bytes);
+  const { signal } = options;
+  if (signal?.aborted) throw cancelledError();
   const buffer = bytes.slice().buffer;
   try {
-    const db = await kdbxweb.Kdbx.load(buffer, credentials(options));
+    // The AES-KDF rounds cannot be stopped once they run: a cancel answers at once and their result is dropped.
+    const db = await withArgon2Signal(signal, () => unlessAborted(signal, loadBounded(buffer, credentials(options))));
+    if (signal?.aborted) throw cancelledError();
     return collect(db, kind ?? 'KDBX');
   } catch (err) {
     throw toImportError(err);
@@ -146,6 +310,7 @@ export function assertNoDoctype(xml: string): void {
 
 export async function parseKeePassXml(xml: string): Promise<ImportResult> {
   assertNoDoctype(xml);
+  assertXmlElementsWithinLimit(xml);
   try {
     const db = await kdbxweb.Kdbx.loadXml(xml, new kdbxweb.KdbxCredentials(null));
     return collect(db, 'KeePass XML');
@@ -161,13 +326,25 @@ export interface KdbxWriteOptions {
   parallelism?: number;
 }
 
-/** An otpauth URI as the `otp` field holds it; a bare secret is wrapped with the usual 30 s, 6 digits. */
-function otpUri(totp: string, title: string, username: string): string {
+/**
+ * An otpauth URI as the `otp` field holds it; a bare secret is wrapped with
+ * the usual 30 s, 6 digits. Every part is percent-encoded: a secret that is
+ * not Base32 stays one parameter, whatever characters it holds.
+ */
+export function otpUri(totp: string, title: string, username: string): string {
   const value = totp.trim();
   if (/^otpauth:\/\//i.test(value)) return value;
   const secret = value.replace(/[\s-]/g, '').toUpperCase();
-  const label = encodeURIComponent(username ? `${title}:${username}` : title);
-  return `otpauth://totp/${label}?secret=${secret}&period=30&digits=6&issuer=${encodeURIComponent(title || 'Ferrovane')}`;
+  const label = [title, username].filter(Boolean).map(encodeURIComponent).join(':');
+  const query = [
+    ['secret', secret],
+    ['period', '30'],
+    ['digits', '6'],
+    ['issuer', title || 'Ferrovane'],
+  ]
+    .map(([name, v]) => `${name}=${encodeURIComponent(v)}`)
+    .join('&');
+  return `otpauth://totp/${label}?${query}`;
 }
 
 /** A KDBX 4 database (Argon2id, AES-256) holding the entries, one group per category. */

@@ -1,5 +1,7 @@
 import { entryCategories } from '../../models/passwordEntry';
-import type { ImportDraft } from './types';
+import { MAX_IMPORT_ELEMENTS, MAX_IMPORT_ENTRIES, MAX_NOTES_BYTES, fieldTooLong } from '../limits';
+import { totpKeyBeyondLimits } from '../services/totp';
+import { limitError, type ImportDraft, type ImportResult, type LeftOut } from './types';
 
 export const FALLBACK_TITLE = 'Imported Entry';
 
@@ -109,14 +111,62 @@ export function toDraft(raw: RawEntry): ImportDraft | null {
   return draft;
 }
 
-/** Collects drafts and counts the entries that had nothing in them. */
+/** Whether any text of the draft is larger than a field may be. */
+function hasOversizedField(draft: ImportDraft): boolean {
+  return (
+    fieldTooLong(draft.title) ||
+    fieldTooLong(draft.username) ||
+    fieldTooLong(draft.password) ||
+    fieldTooLong(draft.url) ||
+    fieldTooLong(draft.notes, MAX_NOTES_BYTES) ||
+    (draft.totp !== undefined && fieldTooLong(draft.totp))
+  );
+}
+
+/**
+ * Collects drafts as a parser reads them, and applies the limits on the way:
+ * every element read counts against MAX_IMPORT_ELEMENTS and every draft
+ * against MAX_IMPORT_ENTRIES (the file is refused the moment one is passed);
+ * an entry with an oversized field is left out, an authenticator key beyond
+ * the limits is taken off its entry; both are counted, as are empty entries.
+ */
 export class DraftCollector {
   readonly drafts: ImportDraft[] = [];
   emptySkipped = 0;
+  readonly leftOut: LeftOut = { oversized: 0, totpKeys: 0, recycled: 0 };
+  private elements = 0;
+
+  /** One more element of the file (a row, an item, an object), empty or not. */
+  countElement(): void {
+    this.elements += 1;
+    if (this.elements > MAX_IMPORT_ELEMENTS) throw limitError('elements');
+  }
+
+  skipEmpty(): void {
+    this.countElement();
+    this.emptySkipped += 1;
+  }
 
   add(raw: RawEntry): void {
+    this.countElement();
     const draft = toDraft(raw);
-    if (draft) this.drafts.push(draft);
-    else this.emptySkipped += 1;
+    if (!draft) {
+      this.emptySkipped += 1;
+      return;
+    }
+    if (hasOversizedField(draft)) {
+      this.leftOut.oversized += 1;
+      return;
+    }
+    if (draft.totp !== undefined && totpKeyBeyondLimits(draft.totp)) {
+      delete draft.totp;
+      this.leftOut.totpKeys += 1;
+    }
+    if (this.drafts.length >= MAX_IMPORT_ENTRIES) throw limitError('entries');
+    this.drafts.push(draft);
+  }
+
+  result(format: string): ImportResult {
+    return { format, drafts: this.drafts, emptySkipped: this.emptySkipped, leftOut: this.leftOut };
   }
 }

@@ -1,3 +1,4 @@
+import { LIMIT_MESSAGES, type ImportLimit } from '../limits';
 import type { EntryTexts } from '../../models/passwordEntry';
 
 /** One entry read from a foreign export, before it becomes a stored entry. */
@@ -13,6 +14,18 @@ export interface ImportResult {
   drafts: ImportDraft[];
   /** Rows or entries that carried no text at all and were left out. */
   emptySkipped: number;
+  /** What else the file held that the import leaves out, by reason; the preview says so. */
+  leftOut: LeftOut;
+}
+
+/** Entries, or parts of them, that a file held and an import leaves out. */
+export interface LeftOut {
+  /** Entries with a field larger than MAX_FIELD_BYTES (src/core/limits.ts). */
+  oversized: number;
+  /** Authenticator keys outside the limits (period, secret length); their entries are kept without them. */
+  totpKeys: number;
+  /** Entries in a KeePass database's recycle bin (deleted there). */
+  recycled: number;
 }
 
 export interface ImportOptions {
@@ -20,6 +33,8 @@ export interface ImportOptions {
   password?: string;
   /** The contents of a KDBX key file. */
   keyFile?: Uint8Array;
+  /** Cancels the reading, the key derivation of a KDBX database above all; the import then fails with 'cancelled'. */
+  signal?: AbortSignal;
 }
 
 export type ImportErrorCode =
@@ -32,6 +47,8 @@ export type ImportErrorCode =
   | 'wrong-password'
   | 'unsafe-xml'
   | 'too-costly'
+  | 'too-many'
+  | 'cancelled'
   | 'malformed';
 
 /** A file that cannot be imported; `message` is written for the person who picked the file. */
@@ -44,6 +61,13 @@ export class ImportError extends Error {
     this.code = code;
   }
 }
+
+/** A limit of src/core/limits.ts refused the file: nothing of it is written. */
+export function limitError(limit: Exclude<ImportLimit, 'field-bytes'>): ImportError {
+  return new ImportError(limit === 'entries' || limit === 'elements' ? 'too-many' : 'too-large', LIMIT_MESSAGES[limit]);
+}
+
+export const cancelledError = () => new ImportError('cancelled', 'Opening the file was cancelled.');
 
 /** What the writers need of an entry; stored entries fit it as they are. */
 export interface ExportEntry extends ImportDraft {

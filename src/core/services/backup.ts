@@ -9,6 +9,7 @@ import { historyFromMaps, PasswordEntry, readHistory } from '../../models/passwo
 import { debugLog } from '../debugLog';
 import { base64Decode, base64Encode } from '../encoding';
 import { isPlainObject, ownValue } from '../json';
+import { MAX_FIELD_BYTES, MAX_IMPORT_ENTRIES, MAX_IMPORT_FILE_BYTES, MAX_NOTES_BYTES, fieldTooLong, utf8Length } from '../limits';
 import { parseIso } from '../time';
 import { Yielder } from '../turns';
 import { EncryptedData, type EncryptionService } from './encryptionService';
@@ -139,12 +140,11 @@ export function parseBackupElements(text: unknown): unknown[] {
   return value;
 }
 
-/** A backup file larger than this is refused before it is opened. */
-export const MAX_BACKUP_FILE_BYTES = 64 * 1024 * 1024;
+/** A backup file larger than this is refused before it is opened (the limit of every import). */
+export const MAX_BACKUP_FILE_BYTES = MAX_IMPORT_FILE_BYTES;
 /** An import never brings the vault above this many entries. */
-export const MAX_VAULT_ENTRIES = 100_000;
-/** A field longer than this (UTF-8) fails its element. */
-export const MAX_FIELD_BYTES = 64 * 1024;
+export const MAX_VAULT_ENTRIES = MAX_IMPORT_ENTRIES;
+export { MAX_FIELD_BYTES, MAX_NOTES_BYTES, utf8Length };
 
 /** An import that was refused whole, before anything was written. The message is for the user. */
 export class ImportRefusedError extends Error {
@@ -152,25 +152,6 @@ export class ImportRefusedError extends Error {
     super(message);
     this.name = 'ImportRefusedError';
   }
-}
-
-/** The UTF-8 length of a text; counting stops once it passes `stopAbove`. */
-export function utf8Length(text: string, stopAbove = Infinity): number {
-  let bytes = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) bytes += 1;
-    else if (c < 0x800) bytes += 2;
-    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
-      const d = text.charCodeAt(i + 1);
-      if (d >= 0xdc00 && d <= 0xdfff) {
-        bytes += 4;
-        i++;
-      } else bytes += 3;
-    } else bytes += 3;
-    if (bytes > stopAbove) return bytes;
-  }
-  return bytes;
 }
 
 /** Refuses a backup file above the size limit. */
@@ -201,9 +182,9 @@ function elementText(element: Record<string, unknown>, key: string): string | nu
   const value = ownValue(element, key);
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new TypeError(`"${key}" is not a text`);
-  if (value.length * 3 > MAX_FIELD_BYTES && utf8Length(value, MAX_FIELD_BYTES) > MAX_FIELD_BYTES) {
-    throw new RangeError(`"${key}" is longer than 64 KiB`);
-  }
+  // The limits of every import, which the entry form keeps to as well: a backup restores what the app wrote.
+  const limit = key === 'notes' ? MAX_NOTES_BYTES : MAX_FIELD_BYTES;
+  if (fieldTooLong(value, limit)) throw new RangeError(`"${key}" is longer than ${limit === MAX_NOTES_BYTES ? '1 MiB' : '64 KiB'}`);
   return value;
 }
 

@@ -1,7 +1,11 @@
 import {
   formatTotpCode,
+  MAX_TOTP_PERIOD_SECONDS,
+  MAX_TOTP_SECRET_CHARS,
   parseTotpKey,
   secondsLeft,
+  totpKeyBeyondLimits,
+  totpKeyMessage,
   toOtpauthUri,
   totpCode,
   type TotpConfig,
@@ -96,8 +100,32 @@ describe('parseTotpKey', () => {
     ['fractional period', `otpauth://totp/a?secret=${secret}&period=7.5`, 'invalidPeriod'],
     ['broken percent-encoding', `otpauth://totp/a%E0%A4%A?secret=${secret}`, 'malformedUri'],
     ['one slash after the scheme', `otpauth:/totp/a?secret=${secret}`, 'malformedUri'],
+    ['a period over a day', `otpauth://totp/a?secret=${secret}&period=${MAX_TOTP_PERIOD_SECONDS + 1}`, 'periodTooLong'],
+    ['the largest period the URI can write', `otpauth://totp/a?secret=${secret}&period=999999999`, 'periodTooLong'],
+    ['a bare secret over the length limit', 'A'.repeat(MAX_TOTP_SECRET_CHARS + 8), 'secretTooLong'],
+    ['a secret over the length limit in a URI', `otpauth://totp/a?secret=${'A'.repeat(MAX_TOTP_SECRET_CHARS + 8)}`, 'secretTooLong'],
+    ['a megabyte of secret', 'A'.repeat(1 << 20), 'keyTooLong'],
+    ['a megabyte of issuer', `otpauth://totp/a?secret=${secret}&issuer=${'x'.repeat(1 << 20)}`, 'keyTooLong'],
   ])('refuses %s', (_name, input, error) => {
     expect(parseTotpKey(input)).toEqual({ ok: false, error });
+  });
+
+  it('takes keys at the limits, and says why one beyond them is refused', () => {
+    expect(parseTotpKey(`otpauth://totp/a?secret=${secret}&period=${MAX_TOTP_PERIOD_SECONDS}`).ok).toBe(true);
+    expect(parseTotpKey('A'.repeat(MAX_TOTP_SECRET_CHARS)).ok).toBe(true);
+    expect(totpKeyMessage('periodTooLong')).toMatch(/once a day/);
+    expect(totpKeyMessage('secretTooLong')).toMatch(/longer than 256 characters/);
+    expect(totpKeyMessage('invalidSecret')).toBe('Not a valid authenticator key');
+  });
+
+  it.each([
+    ['a key within the limits', secret, false],
+    ['an unreadable key, kept as it is', 'steam://ABCDEF', false],
+    ['a period over a day', `otpauth://totp/a?secret=${secret}&period=90000`, true],
+    ['a secret over the limit', 'A'.repeat(MAX_TOTP_SECRET_CHARS + 8), true],
+    ['a megabyte of anything', '#'.repeat(1 << 20), true],
+  ])('an imported key: %s, beyond the limits %p', (_name, input, beyond) => {
+    expect(totpKeyBeyondLimits(input)).toBe(beyond);
   });
 });
 

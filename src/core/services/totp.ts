@@ -35,11 +35,43 @@ export type TotpKeyError =
   | 'notTotp'
   | 'unknownAlgorithm'
   | 'invalidDigits'
-  | 'invalidPeriod';
+  | 'invalidPeriod'
+  | 'periodTooLong'
+  | 'secretTooLong'
+  | 'keyTooLong';
 
 export type TotpParseResult = { ok: true; config: TotpConfig } | { ok: false; error: TotpKeyError };
 
 export const INVALID_TOTP_KEY_MESSAGE = 'Not a valid authenticator key';
+
+/**
+ * The longest period accepted, in seconds (one day). Authenticators use 30 or
+ * 60 seconds; a code that lives longer than a day is no one-time password,
+ * and a huge period only hides a damaged key.
+ */
+export const MAX_TOTP_PERIOD_SECONDS = 86_400;
+/**
+ * The longest Base32 secret accepted: 256 characters, 160 bytes, twice the
+ * key size of the strongest hash (SHA-512's 64-byte block would hash a
+ * longer key first anyway). Issued secrets are 16 to 103 characters; every
+ * code is computed from the secret each second, so its size is bounded.
+ */
+export const MAX_TOTP_SECRET_CHARS = 256;
+/** The longest key text (bare secret or whole otpauth URI) looked at. */
+export const MAX_TOTP_KEY_CHARS = 2048;
+
+/** What the user is told about a refused key. */
+export function totpKeyMessage(error: TotpKeyError): string {
+  switch (error) {
+    case 'periodTooLong':
+      return 'This authenticator key changes its code less than once a day, which no authenticator does';
+    case 'secretTooLong':
+    case 'keyTooLong':
+      return `This authenticator key is longer than ${MAX_TOTP_SECRET_CHARS} characters, which no authenticator issues`;
+    default:
+      return INVALID_TOTP_KEY_MESSAGE;
+  }
+}
 
 export const TOTP_DEFAULTS = { algorithm: 'SHA1', digits: 6, period: 30 } as const;
 
@@ -57,7 +89,7 @@ function fail(error: TotpKeyError): TotpParseResult {
  */
 export function normaliseBase32Secret(input: string): string | null {
   const compact = input.replace(/\s+/g, '').toUpperCase().replace(/=+$/, '');
-  if (!BASE32.test(compact)) return null;
+  if (compact.length > MAX_TOTP_KEY_CHARS || !BASE32.test(compact)) return null;
   if ([1, 3, 6].includes(compact.length % 8)) return null;
   return compact;
 }
@@ -117,6 +149,7 @@ function parseUri(input: string): TotpParseResult {
   if (rawSecret.trim() === '') return fail('empty');
   const secret = normaliseBase32Secret(rawSecret);
   if (!secret) return fail('invalidSecret');
+  if (secret.length > MAX_TOTP_SECRET_CHARS) return fail('secretTooLong');
 
   let algorithm: TotpAlgorithm = TOTP_DEFAULTS.algorithm;
   const rawAlgorithm = params.get('algorithm');
@@ -130,6 +163,7 @@ function parseUri(input: string): TotpParseResult {
   if (digits === null || digits < 6 || digits > 8) return fail('invalidDigits');
   const period = parseInteger(params.get('period'), TOTP_DEFAULTS.period);
   if (period === null || period < 1) return fail('invalidPeriod');
+  if (period > MAX_TOTP_PERIOD_SECONDS) return fail('periodTooLong');
 
   // The issuer parameter is the authoritative one; the label's prefix is the
   // older convention and only fills in when the parameter is absent.
@@ -170,9 +204,11 @@ function build(
 export function parseTotpKey(input: string): TotpParseResult {
   const text = input.trim();
   if (text === '') return fail('empty');
+  if (text.length > MAX_TOTP_KEY_CHARS) return fail('keyTooLong');
   if (/^otpauth:/i.test(text)) return parseUri(text);
   const secret = normaliseBase32Secret(text);
   if (!secret) return fail('invalidSecret');
+  if (secret.length > MAX_TOTP_SECRET_CHARS) return fail('secretTooLong');
   return { ok: true, config: build(secret, TOTP_DEFAULTS.algorithm, TOTP_DEFAULTS.digits, TOTP_DEFAULTS.period, undefined, undefined) };
 }
 
@@ -180,6 +216,16 @@ function hmacDigest(algorithm: string, key: Uint8Array, message: Uint8Array): Ui
   const hash = HASHES[algorithm as TotpAlgorithm];
   if (!hash) throw new RangeError(`Unsupported TOTP algorithm ${algorithm}`);
   return hmac(hash, key, message);
+}
+
+/**
+ * Whether a key a file carried is one the limits refuse (too long, or a
+ * period over a day); other keys, readable or not, are kept as they are.
+ */
+export function totpKeyBeyondLimits(input: string): boolean {
+  if (input.trim().length > MAX_TOTP_KEY_CHARS) return true;
+  const parsed = parseTotpKey(input);
+  return !parsed.ok && (parsed.error === 'periodTooLong' || parsed.error === 'secretTooLong' || parsed.error === 'keyTooLong');
 }
 
 /** The code valid at `nowMs` (milliseconds since the epoch), as a string of `digits` digits. */

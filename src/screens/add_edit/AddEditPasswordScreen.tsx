@@ -14,6 +14,7 @@ import { useReportActivity } from '../../hooks/useActivity';
 import { useBusy } from '../../hooks/useBusy';
 import { useEscapeKey } from '../../hooks/useEscapeKey';
 import { useIsMounted } from '../../hooks/useIsMounted';
+import { MAX_FIELD_CHARS, MAX_NOTES_CHARS } from '../../core/limits';
 import { useLeaveWhenGone } from '../../hooks/useLeaveWhenGone';
 import { useServices } from '../../providers/ServicesContext';
 import { useEntriesSelector, useEntriesView } from '../../providers/VaultContext';
@@ -225,7 +226,7 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
             ref={titleField}
             onSubmit={saveEntry}
             submitKey="done"
-            inputProps={editing ? undefined : { autoFocus: true }}
+            inputProps={{ maxLength: MAX_FIELD_CHARS, ...(editing ? {} : { autoFocus: true }) }}
           />
 
           <View>
@@ -250,7 +251,7 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
             value={url}
             onChangeText={setUrl}
             keyboardType="url"
-            inputProps={{ autoCapitalize: 'none', autoCorrect: false }}
+            inputProps={{ autoCapitalize: 'none', autoCorrect: false, maxLength: MAX_FIELD_CHARS }}
             onSubmit={saveEntry}
             submitKey="done"
             testID="field-url"
@@ -261,7 +262,7 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
             value={username}
             onChangeText={setUsername}
             keyboardType="email-address"
-            inputProps={{ autoCapitalize: 'none', autoCorrect: false }}
+            inputProps={{ autoCapitalize: 'none', autoCorrect: false, maxLength: MAX_FIELD_CHARS }}
             onSubmit={saveEntry}
             submitKey="done"
             testID="field-username"
@@ -270,6 +271,7 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
           <View>
             <CustomTextField
               label="Password"
+              inputProps={{ maxLength: MAX_FIELD_CHARS }}
               hint="Enter or generate password"
               value={password}
               onChangeText={changeAndClear(setPassword, () => setErrors((e) => ({ ...e, password: null })))}
@@ -313,7 +315,7 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
               value={totpKey}
               onChangeText={setTotpKey}
               error={errors.totp ?? null}
-              inputProps={{ autoCapitalize: 'none', autoCorrect: false }}
+              inputProps={{ autoCapitalize: 'none', autoCorrect: false, maxLength: MAX_FIELD_CHARS }}
               testID="field-totp"
               ref={totpField}
               onSubmit={saveEntry}
@@ -336,6 +338,7 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
 
           <CustomTextField
             label="Notes (optional)"
+            inputProps={{ maxLength: MAX_NOTES_CHARS }}
             hint="Add any additional notes..."
             value={notes}
             onChangeText={setNotes}

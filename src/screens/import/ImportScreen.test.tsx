@@ -4,7 +4,9 @@ import { Text } from 'react-native';
 
 import { ScriptedPicker, pickedFile } from '../../../test/support/fileFakes';
 import { FakeVault, makeEntry } from '../../../test/support/fakeVault';
+import * as kdbxweb from 'kdbxweb';
 import { writeKdbx } from '../../core/importers';
+import { argon2 } from '../../core/importers/argon2';
 import { RootStack } from '../../navigation';
 import { renderWithProviders } from '../../../test/support/renderWithProviders';
 import { ImportScreen } from './ImportScreen';
@@ -80,6 +82,30 @@ describe('ImportScreen', () => {
     await fireEvent.changeText(screen.getByTestId('import-file-password-input'), 'right password');
     await act(async () => fireEvent.press(screen.getByTestId('import-open')));
     expect(await screen.findByTestId('import-preview')).toHaveTextContent(/Found 1 entry.*Format: KDBX 4/s);
+  });
+
+  it('cancels the opening of a database while its key is derived', async () => {
+    // Seconds of Argon2 (version 0x10 takes the JavaScript one, which gives the page turns), saved with a stand-in derivation.
+    const db = kdbxweb.Kdbx.create(new kdbxweb.KdbxCredentials(kdbxweb.ProtectedValue.fromString('pw')), 'Slow');
+    db.setKdf(kdbxweb.Consts.KdfId.Argon2d);
+    const params = db.header.kdfParameters!;
+    params.set('M', kdbxweb.VarDictionary.ValueType.UInt64, kdbxweb.Int64.from(64 * 1024 * 1024));
+    params.set('I', kdbxweb.VarDictionary.ValueType.UInt64, kdbxweb.Int64.from(20));
+    params.set('V', kdbxweb.VarDictionary.ValueType.UInt32, 0x10);
+    kdbxweb.CryptoEngine.setArgon2Impl(async () => new ArrayBuffer(32));
+    const bytes = new Uint8Array(await db.save().finally(() => kdbxweb.CryptoEngine.setArgon2Impl(argon2 as kdbxweb.CryptoEngine.Argon2Fn)));
+
+    await renderWithProviders(<ImportScreenInStack />, { vault, services: { picker } });
+    picker.queue(pickedFile('slow.kdbx', bytes));
+    await act(async () => fireEvent.press(screen.getByTestId('import-select-file')));
+    await fireEvent.changeText(await screen.findByTestId('import-file-password-input'), 'pw');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('import-open'));
+    });
+    await act(async () => fireEvent.press(await screen.findByTestId('import-cancel')));
+    await waitFor(() => expect(screen.getByTestId('import-error')).toHaveTextContent(/cancelled/), { timeout: 3000 });
+    expect(screen.queryByTestId('import-cancel')).toBeNull();
+    expect(screen.queryByTestId('import-preview')).toBeNull();
   });
 });
 

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
@@ -52,9 +52,18 @@ export function ImportScreen() {
   const [error, setError] = useState<string | null>(null);
   const [reading, setReading] = useState(false);
   const latestPick = useRef(0);
+  /** Cancels the reading in progress (a KeePass database's key derivation above all). */
+  const reader = useRef<AbortController | null>(null);
+  // Leaving the page stops the work for it.
+  useEffect(() => () => reader.current?.abort(), []);
 
   const readFile = async (bytes: Uint8Array, keyFile?: Uint8Array, filePassword?: string) => {
-    const result = await parseImport(bytes, { password: filePassword, keyFile });
+    reader.current?.abort();
+    const controller = new AbortController();
+    reader.current = controller;
+    const result = await parseImport(bytes, { password: filePassword, keyFile, signal: controller.signal }).finally(() => {
+      if (reader.current === controller) reader.current = null;
+    });
     const { duplicates } = findDuplicates(result.drafts, vaultEntries.allEntries);
     return { result, duplicates: duplicates.length };
   };
@@ -151,6 +160,8 @@ export function ImportScreen() {
     }
   };
 
+  const cancelReading = () => reader.current?.abort();
+
   const busy = reading || step.kind === 'importing';
   // Escape leaves the page, except while entries are being written.
   useEscapeKey(() => navigation.goBack(), step.kind !== 'importing');
@@ -198,6 +209,9 @@ export function ImportScreen() {
               testID="import-key-file"
             />
             <AppButton label="Open" icon="lock-open-variant" onPress={() => void openDatabase()} busy={reading} testID="import-open" />
+            {reading ? (
+              <AppButton mode="outlined" icon="close" label="Cancel" onPress={cancelReading} testID="import-cancel" />
+            ) : null}
           </View>
         ) : null}
 

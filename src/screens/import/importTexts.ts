@@ -1,4 +1,6 @@
 import type { ImportResult } from '../../core/importers';
+import { LIMIT_MESSAGES } from '../../core/limits';
+import { MAX_TOTP_SECRET_CHARS } from '../../core/services/totp';
 import type { DraftImportOutcome } from '../../vault/views';
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
@@ -9,6 +11,14 @@ export function previewLines(result: ImportResult, duplicates: number): string[]
   const lines = [`Found ${plural(found, 'entry', 'entries')}`, `Format: ${result.format}`];
   if (duplicates > 0) lines.push(`${plural(duplicates, 'duplicate', 'duplicates')} will be skipped`);
   if (result.emptySkipped > 0) lines.push(`${plural(result.emptySkipped, 'empty entry', 'empty entries')} will be skipped`);
+  const { oversized, totpKeys, recycled } = result.leftOut;
+  if (oversized > 0) lines.push(`${plural(oversized, 'entry', 'entries')} will be left out: ${LIMIT_MESSAGES['field-bytes']}`);
+  if (totpKeys > 0) {
+    lines.push(
+      `${plural(totpKeys, 'authenticator key', 'authenticator keys')} will be left out: a code period over a day or a secret over ${MAX_TOTP_SECRET_CHARS} characters`,
+    );
+  }
+  if (recycled > 0) lines.push(`${plural(recycled, 'entry', 'entries')} in the recycle bin will be left out`);
   if (found > 0 && duplicates === found) lines.push('Every entry is already in your vault.');
   return lines;
 }

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import { deferred } from '../../../test/support/deferred';
@@ -601,10 +602,15 @@ describe('exports to open formats', () => {
     await fireEvent.press(button(/Export as CSV/));
     await type('Master Password', vault.masterPassword, dialog('csv-export-dialog'));
     await act(async () => fireEvent.press(dialog('csv-export-dialog').getByRole('button', { name: 'Export Unencrypted' })));
-    await waitFor(() => expect(written('.csv')).toHaveLength(1));
-    const [name] = written('.csv');
-    expect(name).toMatch(/^ferrovane_\d+\.csv$/);
-    expect(ports.files!.read(name).split(/\r?\n/)[0]).toBe(BITWARDEN_CSV_HEADER.join(','));
-    expect(ports.share.calls[0].options.mimeType).toBe('text/csv');
+    await waitFor(() => expect(ports.share.calls).toHaveLength(1));
+    const [{ path: shared, options }] = ports.share.calls;
+    expect(shared).toMatch(/\/ferrovane_\d+\.csv$/);
+    expect(options.mimeType).toBe('text/csv');
+    expect(new TextDecoder().decode(ports.share.contents[0]!).split(/\r?\n/)[0]).toBe(BITWARDEN_CSV_HEADER.join(','));
+    // Offered once, then deleted; never in the documents directory.
+    await waitFor(() => expect(ports.files!.deleted).toEqual([shared]));
+    expect(written('.csv')).toEqual([]);
+    expect(fs.existsSync(shared)).toBe(false);
+    await waitFor(() => expect(message()).toHaveTextContent(/deleted from this device/));
   });
 });

@@ -1,0 +1,73 @@
+/**
+ * The limits every import path applies while it reads a file: the backup
+ * import and the imports from other apps agree on them, so a file one of
+ * them refuses the other does not take either.
+ *
+ * They are checked as the file is read, never after: the file's size before
+ * anything is read, the size of a compressed payload as it inflates, the
+ * number of elements and of entries as they are counted, and each field as it
+ * becomes an entry's text.
+ */
+
+const MIB = 1024 * 1024;
+
+/** A file larger than this is refused before it is read. */
+export const MAX_IMPORT_FILE_BYTES = 64 * MIB;
+/**
+ * A compressed payload (a KDBX database's XML and attachments) may inflate to
+ * this many bytes: the size the same XML would be allowed as a file.
+ */
+export const MAX_INFLATED_BYTES = 64 * MIB;
+/** An import never brings the vault above this many entries, nor does one file hold more. */
+export const MAX_IMPORT_ENTRIES = 100_000;
+/**
+ * Elements a file may have, counted as they are read, the empty ones too
+ * (rows of a CSV, items of a JSON export, objects and arrays in it, elements
+ * of a KeePass XML document): a file of millions of empty rows or tags is
+ * refused long before it fills the memory.
+ */
+export const MAX_IMPORT_ELEMENTS = 1_000_000;
+/** A field (UTF-8) longer than this leaves its entry out of an import. */
+export const MAX_FIELD_BYTES = 64 * 1024;
+/** Notes may be longer: up to this many bytes (UTF-8). The entry form holds the same limits, so a backup restores all it wrote. */
+export const MAX_NOTES_BYTES = MIB;
+/** The form's limits in UTF-16 code units (at most 3 UTF-8 bytes each), within the byte limits above. */
+export const MAX_FIELD_CHARS = Math.floor(MAX_FIELD_BYTES / 3);
+export const MAX_NOTES_CHARS = Math.floor(MAX_NOTES_BYTES / 3);
+
+export type ImportLimit = 'file-bytes' | 'inflated-bytes' | 'entries' | 'elements' | 'field-bytes';
+
+/** What the person who picked the file is told when a limit refuses it (or, for a field, leaves an entry out). */
+export const LIMIT_MESSAGES: Readonly<Record<ImportLimit, string>> = {
+  'file-bytes': 'This file is larger than 64 MB, which is more than any password export should be. Nothing was imported.',
+  'inflated-bytes':
+    'This database unpacks to more than 64 MB, which is more than any password database should hold. Nothing was imported.',
+  entries: 'This file holds more than 100,000 entries, the most a vault can hold. Nothing was imported.',
+  elements: 'This file has more than 1,000,000 rows, items or elements, far more than any password export. Nothing was imported.',
+  'field-bytes': 'a field is larger than 64 KB',
+};
+
+/** The UTF-8 length of a text; counting stops once it passes `stopAbove`. */
+export function utf8Length(text: string, stopAbove = Infinity): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) bytes += 1;
+    else if (c < 0x800) bytes += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      const d = text.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        bytes += 4;
+        i++;
+      } else bytes += 3;
+    } else bytes += 3;
+    if (bytes > stopAbove) return bytes;
+  }
+  return bytes;
+}
+
+/** Whether a text is longer than `limit` bytes in UTF-8 (short texts are answered without counting). */
+export function fieldTooLong(text: string, limit = MAX_FIELD_BYTES): boolean {
+  if (text.length * 3 <= limit) return false;
+  return text.length > limit || utf8Length(text, limit) > limit;
+}
