@@ -42,6 +42,18 @@ async function overflow(page: Page) {
   });
 }
 
+/** The controls and headings drawn outside the centred column of `column` pixels. */
+async function outsideColumn(page: Page, column = 760) {
+  return page.evaluate((width) => {
+    const left = (window.innerWidth - width) / 2;
+    return Array.from(document.querySelectorAll('button, [role="button"], [role="heading"]'))
+      .filter((el) => el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"], [role="tablist"]'))
+      .map((el) => ({ name: el.getAttribute('aria-label') ?? el.textContent?.slice(0, 30), r: el.getBoundingClientRect() }))
+      .filter(({ r }) => r.left < left - 0.5 || r.right > left + width + 0.5)
+      .map(({ name, r }) => `${name} ${Math.round(r.left)}..${Math.round(r.right)}`);
+  }, column);
+}
+
 async function addEntry(page: Page, title: string, username: string) {
   await page.getByRole('button', { name: 'Add password' }).click();
   await page.getByText('Add Password', { exact: true }).waitFor();
@@ -113,6 +125,11 @@ for (const dark of [false, true]) {
     await page.waitForTimeout(300);
     assert.deepEqual(await overflow(page), { scroll: 0, past: [] });
     await shot(page, `trash-320-${theme}`);
+    // On a wide window the page is the 720 column (with its side padding), centred.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.waitForTimeout(300);
+    assert.deepEqual(await outsideColumn(page), []);
+    await shot(page, `trash-1280-${theme}`);
     await page.setViewportSize({ width: 390, height: 844 });
 
     await page.getByRole('button', { name: 'Restore Mailbox' }).click();
