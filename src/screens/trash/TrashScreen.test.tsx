@@ -115,6 +115,15 @@ describe('TrashScreen', () => {
     expect(mockShow.mock.calls).toEqual([[text]]);
   });
 
+  it('follows deletes and restores made elsewhere while it is open (the Undo of a delete)', async () => {
+    const { vault, mail } = await openTrash();
+    await act(() => vault.restoreEntry(mail.id));
+    expect(screen.queryByText('Mail')).toBeNull();
+    const notes = vault.allEntries.find((e) => e.title === 'Notes')!;
+    await act(() => vault.deleteEntry(notes.id));
+    expect(await screen.findByText('Notes')).toBeOnTheScreen();
+  });
+
   it('says when the trash cannot be read rather than showing it empty', async () => {
     const vault = new FakeVault([]);
     vault.trashedEntries = () => Promise.reject(new Error('2 deleted entries could not be read'));

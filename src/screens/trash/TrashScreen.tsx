@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
 
@@ -10,7 +10,7 @@ import { useBusy } from '../../hooks/useBusy';
 import { useEscapeKey } from '../../hooks/useEscapeKey';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useRootNavigation } from '../../navigation';
-import { useEntriesView } from '../../providers/VaultContext';
+import { useEntriesSelector, useEntriesView } from '../../providers/VaultContext';
 import { AppButton } from '../../widgets/AppButton';
 import { AppDialog } from '../../widgets/AppDialog';
 import { EmptyState } from '../../widgets/EmptyState';
@@ -66,21 +66,27 @@ export function TrashScreen() {
   const [confirming, setConfirming] = useState<Confirming>(null);
   useEscapeKey(() => navigation.goBack());
 
+  // Reads can overlap (a change here and one in the list); only the latest one is shown.
+  const reads = useRef(0);
   const reload = useCallback(async () => {
+    const read = ++reads.current;
     try {
       const next = await entries.trashedEntries();
-      if (!isMounted()) return;
+      if (!isMounted() || read !== reads.current) return;
       setItems(next);
       setFailed(false);
     } catch (error) {
       debugLog('Error reading Recently Deleted: ', error);
-      if (isMounted()) setFailed(true);
+      if (isMounted() && read === reads.current) setFailed(true);
     }
   }, [entries, isMounted]);
 
+  // The list changes when an entry is deleted or restored anywhere (the Undo of a
+  // delete still floating over this page): the trash is read again each time.
+  const listed = useEntriesSelector((v) => v.allEntries);
   useEffect(() => {
     void reload();
-  }, [reload]);
+  }, [reload, listed]);
 
   /** Runs one change of the trash, then reads it again; the message says what happened. */
   const change = (task: () => Promise<void>, done: string, failure: string) => {
