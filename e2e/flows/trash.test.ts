@@ -132,9 +132,12 @@ for (const dark of [false, true]) {
     await shot(page, `trash-1280-${theme}`);
     await page.setViewportSize({ width: 390, height: 844 });
 
-    await page.getByRole('button', { name: 'Restore Mailbox' }).click();
+    // From the keyboard: the focus does not fall to the page when the row goes.
+    await page.getByRole('button', { name: 'Restore Mailbox' }).focus();
+    await page.keyboard.press('Enter');
     await page.getByText('"Mailbox" restored').waitFor();
     await page.getByText('Nothing in Recently Deleted').waitFor();
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'trash-back');
     await assertAxeClean(page, `the empty trash page (${theme})`);
     await shot(page, `trash-empty-390-${theme}`);
     await backToVault(page);

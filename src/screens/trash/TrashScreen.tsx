@@ -6,6 +6,7 @@ import { componentStyles, inter, withAlpha, type AppThemeType } from '../../core
 import { debugLog } from '../../core/debugLog';
 import { TRASH_DAYS, TRASH_KEEP_MS, type TrashedEntry } from '../../core/services/trashStore';
 import { useReportActivity } from '../../hooks/useActivity';
+import { byTestId, focusWhenDrawn } from '../../hooks/focusControl';
 import { useBusy } from '../../hooks/useBusy';
 import { useEscapeKey } from '../../hooks/useEscapeKey';
 import { useIsMounted } from '../../hooks/useIsMounted';
@@ -68,16 +69,18 @@ export function TrashScreen() {
 
   // Reads can overlap (a change here and one in the list); only the latest one is shown.
   const reads = useRef(0);
-  const reload = useCallback(async () => {
+  const reload = useCallback(async (): Promise<readonly TrashedEntry[] | null> => {
     const read = ++reads.current;
     try {
       const next = await entries.trashedEntries();
-      if (!isMounted() || read !== reads.current) return;
+      if (!isMounted() || read !== reads.current) return null;
       setItems(next);
       setFailed(false);
+      return next;
     } catch (error) {
       debugLog('Error reading Recently Deleted: ', error);
       if (isMounted() && read === reads.current) setFailed(true);
+      return null;
     }
   }, [entries, isMounted]);
 
@@ -100,8 +103,11 @@ export function TrashScreen() {
         await reload();
         return;
       }
-      await reload();
-      if (isMounted()) show(done);
+      const next = await reload();
+      if (!isMounted()) return;
+      show(done);
+      // The row that had the focus is gone: it goes to the first row left, else to Back.
+      if (next) focusWhenDrawn(byTestId(next.length > 0 ? `trash-restore-${next[0].entry.id}` : 'trash-back'));
     });
   };
 
