@@ -22,6 +22,7 @@ export type RootStackParamList = {
   SecurityAudit: undefined;
   ImportFromApp: undefined;
   Licenses: undefined;
+  Trash: undefined;
 };
 
 export type RootRouteName = keyof RootStackParamList;
@@ -46,6 +47,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       SecurityAudit: 'audit',
       ImportFromApp: 'import',
       Licenses: 'licenses',
+      Trash: 'recently-deleted',
     },
   },
 };

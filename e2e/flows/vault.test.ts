@@ -179,7 +179,7 @@ test('the entry page: reveal, copy and clearing, edit, delete', async () => {
   await page.getByText('PIN is elsewhere').waitFor();
 
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
-  await page.getByText('Are you sure you want to delete "Bank (joint)"? You can undo it only in the next few seconds.').waitFor();
+  await page.getByText('Are you sure you want to delete "Bank (joint)"? It goes to Recently Deleted, where it is kept for 30 days.').waitFor();
   await settled(page, 'delete-dialog-light');
   await page.getByRole('button', { name: 'Cancel' }).click();
   await page.getByText('Are you sure').waitFor({ state: 'hidden' });

@@ -29,6 +29,7 @@ import { OnboardingScreen } from '../screens/onboarding/OnboardingScreen';
 import { SecurityAuditScreen } from '../screens/security_audit/SecurityAuditScreen';
 import { ImportScreen } from '../screens/import/ImportScreen';
 import { LicensesScreen } from '../screens/settings/LicensesScreen';
+import { TrashScreen } from '../screens/trash/TrashScreen';
 import { ViewPasswordScreen } from '../screens/view_password/ViewPasswordScreen';
 import { AppButton } from '../widgets/AppButton';
 import { AppLogo } from '../widgets/AppLogo';
@@ -120,6 +121,7 @@ const EntryPage = whenUnlocked(ViewPasswordScreen);
 const AuditPage = whenUnlocked(SecurityAuditScreen);
 const ImportPage = whenUnlocked(ImportScreen);
 const LicensesPage = whenUnlocked(LicensesScreen);
+const TrashPage = whenUnlocked(TrashScreen);
 
 /** The vault cannot be opened safely (the secure store unreadable, no tab lock): never offer set-up over it. */
 function StartupErrorScreen({ message, onRetry }: { message: string; onRetry: () => void }) {
@@ -178,6 +180,7 @@ function RootNavigator({ theme }: { theme: AppThemeType }) {
       <RootStack.Screen name="SecurityAudit" component={AuditPage} options={{ headerShown: false }} />
       <RootStack.Screen name="ImportFromApp" component={ImportPage} options={{ headerShown: false }} />
       <RootStack.Screen name="Licenses" component={LicensesPage} options={{ headerShown: false }} />
+      <RootStack.Screen name="Trash" component={TrashPage} options={{ headerShown: false }} />
     </RootStack.Navigator>
   );
 }

@@ -6,6 +6,7 @@ import { FilteredEntries } from '../../src/models/entryFilter';
 import type { PasswordChangeOutcome } from '../../src/core/services/keyManagementService';
 import type { LockOnLeave } from '../../src/core/services/settingsStore';
 import type { TrashedEntry } from '../../src/core/services/trashStore';
+import type { BackupFormat } from '../../src/core/services/backup';
 import type { SessionState } from '../../src/vault/sessionState';
 import { PasswordEntry, type PasswordEntryInit } from '../../src/models/passwordEntry';
 import type { ImportDraft } from '../../src/core/importers';
@@ -277,11 +278,13 @@ export class FakeVault implements SessionView, EntriesView, SettingsView, Transf
 
   async deletePermanently(id: string): Promise<void> {
     this.calls.push(`deletePermanently:${id}`);
+    this.takeFailure();
     this.trash.delete(id);
   }
 
   async emptyTrash(): Promise<void> {
     this.calls.push('emptyTrash');
+    this.takeFailure();
     this.trash.clear();
   }
 
@@ -309,8 +312,12 @@ export class FakeVault implements SessionView, EntriesView, SettingsView, Transf
     this.copied.push(text);
   }
 
-  async exportVault(_password: string): Promise<string> {
+  /** The format each `exportVault` asked for (undefined: the default). */
+  readonly exportFormats: (BackupFormat | undefined)[] = [];
+
+  async exportVault(_password: string, format?: BackupFormat): Promise<string> {
     this.calls.push('exportVault');
+    this.exportFormats.push(format);
     return '{"salt":"s","data":{},"version":"2.0.0"}';
   }
 

@@ -1,8 +1,10 @@
 import { useState } from 'react';
-import { Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Switch, Text } from 'react-native-paper';
 
 import { debugLog } from '../../core/debugLog';
-import { useAppTheme } from '../../core/constants/appTheme';
+import { inter, useAppTheme } from '../../core/constants/appTheme';
+import { BACKUP_VERSION, COMPATIBLE_BACKUP_VERSION, type BackupFormat } from '../../core/services/backup';
 import { useBusy } from '../../hooks/useBusy';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useServices } from '../../providers/ServicesContext';
@@ -22,6 +24,12 @@ export function backupFileName(epochMs: number): string {
   if (!/^\d+$/.test(ms)) throw new Error('Invalid backup time');
   return `ferrovane_backup_${ms}.cindravel`;
 }
+
+/** What the dialog says of the format it is about to write. */
+export const BACKUP_FORMAT_NOTES: Record<BackupFormat, string> = {
+  [BACKUP_VERSION]: `Format ${BACKUP_VERSION}: the backup's password is as costly to guess as your master password.`,
+  [COMPATIBLE_BACKUP_VERSION]: `Format ${COMPATIBLE_BACKUP_VERSION}: older versions of Ferrovane can open it, but its password is about 60 times cheaper to guess.`,
+};
 
 /**
  * Asks for an export password (twice, rated by the meter), confirms it is the
@@ -43,6 +51,9 @@ export function ExportDialog({ onDismiss, screenMounted }: { onDismiss: () => vo
   /** The passphrase offered, shown in the clear while it is the password, so it can be written down. */
   const [generated, setGenerated] = useState<string | null>(null);
   const { busy, isBusy, run } = useBusy();
+  /** The older format, for a copy an older build must open; off unless asked for. */
+  const [compatible, setCompatible] = useState(false);
+  const format: BackupFormat = compatible ? COMPATIBLE_BACKUP_VERSION : BACKUP_VERSION;
 
   const offerPassphrase = () => {
     if (isBusy()) return;
@@ -61,7 +72,7 @@ export function ExportDialog({ onDismiss, screenMounted }: { onDismiss: () => vo
       try {
         // Right before anything leaves: a wrong answer exports nothing.
         if (!(await identity.confirm()) || !isMounted()) return;
-        const backup = await transfer.exportVault(password);
+        const backup = await transfer.exportVault(password, format);
         if (!isMounted()) return;
         const name = backupFileName(Date.now());
         const path = await files.writeDocument(name, backup);
@@ -101,7 +112,26 @@ export function ExportDialog({ onDismiss, screenMounted }: { onDismiss: () => vo
         </Text>
       ) : null}
       <DialogTextButton label="Use a generated passphrase" onPress={offerPassphrase} disabled={busy} testID="export-generate" />
+      <View style={styles.choice}>
+        <Text style={[styles.choiceLabel, { color: theme.colors.onSurface }]}>Compatible with older versions</Text>
+        <Switch
+          value={compatible}
+          onValueChange={setCompatible}
+          disabled={busy}
+          color={theme.colors.primary}
+          accessibilityLabel="Compatible with older versions"
+          testID="export-compatible"
+        />
+      </View>
+      <Text variant="bodyMedium" style={{ color: theme.colors.secondaryText }} testID="export-format">
+        {BACKUP_FORMAT_NOTES[format]}
+      </Text>
       {identity.field}
     </FormDialog>
   );
 }
+
+const styles = StyleSheet.create({
+  choice: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12, minHeight: 44 },
+  choiceLabel: { ...inter('500'), fontSize: 14, lineHeight: 20, flex: 1 },
+});

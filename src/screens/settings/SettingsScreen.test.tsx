@@ -9,6 +9,7 @@ import { BITWARDEN_CSV_HEADER, parseImport } from '../../core/importers';
 import { renderWithProviders } from '../../../test/support/renderWithProviders';
 import { setDebugSink } from '../../core/debugLog';
 import type { PasswordChangeOutcome } from '../../core/services/keyManagementService';
+import type { BackupFormat } from '../../core/services/backup';
 import { PASSWORD_CHANGE_UNCONFIRMED_MESSAGE } from './ChangePasswordDialog';
 import { FloatingMessageHost } from '../../widgets/FloatingMessage';
 import { autofillGuide } from './AutofillDialog';
@@ -37,6 +38,7 @@ class SettingsVault extends FakeVault {
   importAnswer = 2;
   readonly changes: [string, string][] = [];
   readonly exports: string[] = [];
+  readonly formats: (BackupFormat | undefined)[] = [];
   readonly imports: [string, string][] = [];
 
   async getBiometricTypeString(): Promise<string> {
@@ -59,8 +61,9 @@ class SettingsVault extends FakeVault {
     this.changes.push([current, next]);
     return this.changeAnswer;
   }
-  async exportVault(password: string): Promise<string> {
+  async exportVault(password: string, format?: BackupFormat): Promise<string> {
     this.exports.push(password);
+    this.formats.push(format);
     return this.exportAnswer;
   }
   async importVault(text: string, password: string): Promise<number> {
@@ -160,10 +163,12 @@ describe('SettingsScreen rows', () => {
     expect(within(screen.getByLabelText(`Crypto: ${engine}`)).getByText(engine)).toBeOnTheScreen();
   });
 
-  it('opens the audit and locks at once', async () => {
+  it('opens the audit and Recently Deleted, and locks at once', async () => {
     await renderSettings();
     await fireEvent.press(button('Security Audit'));
     expect(mockNavigation.navigate).toHaveBeenCalledWith('SecurityAudit');
+    await fireEvent.press(button('Recently Deleted'));
+    expect(mockNavigation.navigate).toHaveBeenLastCalledWith('Trash');
     await fireEvent.press(button('Lock Vault'));
     expect(vault.calls).toContain('lockVault');
   });
@@ -406,6 +411,28 @@ describe('export dialog', () => {
     await fillExport('Export Password', 'long enough', d);
     await fireEvent.press(d.getByRole('button', { name: 'Export' }));
     expect(message()).toHaveTextContent(text, { exact: false });
+  });
+
+  it('writes the current format unless the older one is chosen, and says which it writes', async () => {
+    const d = await open();
+    const note = () => d.getByTestId('export-format');
+    expect(d.getByRole('switch', { name: 'Compatible with older versions' })).not.toBeChecked();
+    expect(note()).toHaveTextContent("Format 2.1.0: the backup's password is as costly to guess as your master password.");
+    await fillExport('Export Password', 'long enough', d);
+    await fireEvent(d.getByRole('switch', { name: 'Compatible with older versions' }), 'valueChange', true);
+    expect(note()).toHaveTextContent('Format 2.0.0: older versions of Ferrovane can open it, but its password is about 60 times cheaper to guess.');
+    await fireEvent(d.getByRole('switch', { name: 'Compatible with older versions' }), 'valueChange', false);
+    expect(note()).toHaveTextContent('Format 2.1.0', { exact: false });
+    await fireEvent(d.getByRole('switch', { name: 'Compatible with older versions' }), 'valueChange', true);
+    await fireEvent.press(d.getByRole('button', { name: 'Export' }));
+    expect(vault.formats).toEqual(['2.0.0']);
+
+    // Opened again, it starts from the current format.
+    await fireEvent.press(button('Export Encrypted Vault'));
+    const again = dialog('export-dialog');
+    await fillExport('Export Password', 'long enough', again);
+    await fireEvent.press(again.getByRole('button', { name: 'Export' }));
+    expect(vault.formats).toEqual(['2.0.0', '2.1.0']);
   });
 
   it('rates the export password and offers a generated passphrase, shown while it is the password', async () => {

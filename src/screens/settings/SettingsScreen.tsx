@@ -4,6 +4,7 @@ import { Icon, Portal, Switch, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { debugLog } from '../../core/debugLog';
+import { TRASH_DAYS } from '../../core/services/trashStore';
 import { componentStyles, inter, useAppTheme, withAlpha } from '../../core/constants/appTheme';
 import { useReportActivity } from '../../hooks/useActivity';
 import { useIsMounted } from '../../hooks/useIsMounted';
@@ -100,6 +101,12 @@ export function SettingsScreen() {
         />
         <ActionTile icon="database-export-outline" title="Export to KeePass (KDBX)" subtitle="A database any KeePass app opens" onPress={() => setDialog('exportKdbx')} />
         <ActionTile icon="file-delimited-outline" title="Export as CSV" subtitle="Unencrypted, for other password managers" onPress={() => setDialog('exportCsv')} />
+        <ActionTile
+          icon="delete-clock-outline"
+          title="Recently Deleted"
+          subtitle={`Deleted passwords are kept for ${TRASH_DAYS} days`}
+          onPress={() => navigation.navigate('Trash')}
+        />
 
         <SectionHeader title="APP" />
         <ActionTile icon="lock-outline" title="Lock Vault" subtitle="Lock immediately" onPress={() => session.lockVault()} />

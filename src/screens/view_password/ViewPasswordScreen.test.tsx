@@ -145,7 +145,7 @@ describe('ViewPasswordScreen', () => {
     const { navigation } = await open(vault, entry);
 
     await fireEvent.press(button('Delete'));
-    expect(screen.getByText('Are you sure you want to delete "Mail"? You can undo it only in the next few seconds.')).toBeOnTheScreen();
+    expect(screen.getByText('Are you sure you want to delete "Mail"? It goes to Recently Deleted, where it is kept for 30 days.')).toBeOnTheScreen();
     await fireEvent.press(button('Cancel'));
     expect(vault.calls.some((c) => c.startsWith('deleteEntry'))).toBe(false);
 

@@ -13,6 +13,7 @@ import { useLeaveWhenGone } from '../../hooks/useLeaveWhenGone';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useEntriesSelector, useEntriesView, useSessionView } from '../../providers/VaultContext';
 import { parseTotpKey } from '../../core/services/totp';
+import { TRASH_DAYS } from '../../core/services/trashStore';
 import { AppDialog } from '../../widgets/AppDialog';
 import { ClipboardCountdown } from '../../widgets/ClipboardCountdown';
 import { PasswordHistoryCard } from '../../widgets/PasswordHistoryCard';
@@ -290,7 +291,7 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
           testID="delete-dialog"
         >
           <Dialog.Content>
-            <Text variant="bodyMedium">{`Are you sure you want to delete "${current.title}"? You can undo it only in the next few seconds.`}</Text>
+            <Text variant="bodyMedium">{`Are you sure you want to delete "${current.title}"? It goes to Recently Deleted, where it is kept for ${TRASH_DAYS} days.`}</Text>
           </Dialog.Content>
           <Dialog.Actions>
             <Button onPress={() => setConfirmingDelete(false)} textColor={c.primary} accessibilityLabel="Cancel">
