@@ -159,3 +159,13 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
       .map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map(describe) }));
   });
 }
+
+/** An export's file password and its confirmation, "Use this weak password" when asked, and the master password. */
+export async function fillExportFields(dialog: import('playwright-core').Locator, label: string, password: string, master: string): Promise<void> {
+  await dialog.getByLabel(label, { exact: true }).fill(password);
+  await dialog.getByLabel(`Confirm ${label}`, { exact: true }).fill(password);
+  await dialog.getByTestId('strength-label').filter({ hasNotText: 'Rating' }).waitFor();
+  const weak = dialog.getByRole('switch', { name: 'Use this weak password' });
+  if (await weak.isVisible()) await weak.click();
+  await dialog.getByLabel('Master Password', { exact: true }).fill(master);
+}

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { createVault, newPhoneContext, setUpBrowser, watchErrors } from '../support.ts';
+import { createVault, fillExportFields, newPhoneContext, setUpBrowser, watchErrors } from '../support.ts';
 
 const flow = setUpBrowser();
 const MASTER = 'Correct-Horse-42!';
@@ -116,7 +116,7 @@ test('the welcome page\'s "Restore from Backup" sets the master password, then r
   await addEntry(first.page, 'Bank', 'B@nk-Secret-2024');
   await first.page.getByRole('tab', { name: 'Settings' }).click();
   await first.page.getByRole('button', { name: /^Export Encrypted Vault/ }).click();
-  await first.page.getByLabel('Export Password', { exact: true }).fill(BACKUP_PASSWORD);
+  await fillExportFields(first.page.getByRole('dialog'), 'Export Password', BACKUP_PASSWORD, MASTER);
   const downloading = first.page.waitForEvent('download');
   await first.page.getByRole('button', { name: 'Export', exact: true }).click();
   const download = await downloading;

@@ -222,7 +222,7 @@ test('a backup exported from one vault imports into a fresh vault; wrong passwor
   const backupPath = path.join(scratch, name);
   await download.saveAs(backupPath);
   const backup = fs.readFileSync(backupPath, 'utf8');
-  assert.deepEqual(Object.keys(JSON.parse(backup)), ['salt', 'data', 'version']);
+  assert.deepEqual(Object.keys(JSON.parse(backup)), ['salt', 'data', 'version', 'kdf']);
   const stored = await page.evaluate(async (fileName) => {
     const root = await navigator.storage.getDirectory();
     return (await (await root.getFileHandle(fileName)).getFile()).text();
