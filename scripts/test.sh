@@ -25,7 +25,8 @@ step "typecheck"
 if npx tsc --noEmit -p tsconfig.json; then passed=$((passed + 1)); else failed=$((failed + 1)); status=1; fi
 
 step "lint"
-if npx eslint . --max-warnings=0; then passed=$((passed + 1)); else failed=$((failed + 1)); status=1; fi
+# Lint includes the formatter's check (Prettier), so code is formatted one way.
+if npx eslint . --max-warnings=0 && npm run --silent format:check; then passed=$((passed + 1)); else failed=$((failed + 1)); status=1; fi
 
 step "unit tests (jest: core, ui)"
 npx jest --ci --maxWorkers=50% --json --outputFile="$OUT/jest.json" 2>&1 | tee "$OUT/jest.txt"
