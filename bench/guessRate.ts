@@ -49,7 +49,10 @@ async function targets(): Promise<Target[]> {
   const inner = JSON.stringify([{ title: 'Bank', password: 'p' }]);
   const backup = await sealBackup(encryption, SECRET, inner, COMPATIBLE_BACKUP_VERSION);
   const backup21 = await sealBackup(encryption, SECRET, inner);
-  const kdbx = await writeKdbx([{ title: 'Bank', username: 'anna', password: 'p', url: '', notes: '', category: 'Finance', isFavorite: false }], SECRET);
+  const kdbx = await writeKdbx(
+    [{ title: 'Bank', username: 'anna', password: 'p', url: '', notes: '', category: 'Finance', isFavorite: false }],
+    SECRET,
+  );
   return [
     {
       name: `backup, PBKDF2 ${PBKDF2_ITERATIONS.toLocaleString('en-US')}`,
@@ -113,7 +116,9 @@ async function main(): Promise<void> {
       rows.push([target.name, String(streams), rate(rates[0]), rate(rates[Math.floor(rates.length / 2)]), rate(rates[rates.length - 1])]);
     }
   }
-  console.log(`guesses per second, ${BATCHES} batches each, Node ${process.version}, ${cores} cores (thread pool: ${process.env.UV_THREADPOOL_SIZE} threads)`);
+  console.log(
+    `guesses per second, ${BATCHES} batches each, Node ${process.version}, ${cores} cores (thread pool: ${process.env.UV_THREADPOOL_SIZE} threads)`,
+  );
   printTable(['target', 'streams', 'min', 'median', 'max'], rows, new Set([1, 2, 3, 4]));
 }
 

@@ -22,16 +22,7 @@ import type { PasswordEntry } from '../src/models/passwordEntry';
 import type { SqlValue } from '../src/core/ports';
 import { nativeDerive, nativeOpenAll, nativeSealAll } from './floors';
 import { measure, mb, memory, ms, printTable, summarize, type Sample } from './stats';
-import {
-  MASTER_PASSWORD,
-  entryFor,
-  openBenchVault,
-  secretsFor,
-  type BenchVault,
-  type EngineName,
-  type JournalMode,
-  type Secrets,
-} from './vault';
+import { MASTER_PASSWORD, entryFor, openBenchVault, secretsFor, type BenchVault, type EngineName, type JournalMode, type Secrets } from './vault';
 
 const nAt = process.argv.indexOf('--n');
 const SIZES: number[] = (nAt >= 0 ? process.argv[nAt + 1] : (process.env.BENCH_SIZES ?? '1000,10000'))
@@ -54,7 +45,6 @@ const SELECT_FIRST_SQL = `${SELECT_ALL_SQL} LIMIT ${FIRST_SCREEN}`;
 const SELECT_ONE_SQL = SELECT_ALL_SQL.replace(/ ORDER BY .*$/, ' WHERE id = ?');
 const EXPORT_PASSWORD = 'bench export password';
 const SEARCH_LIMIT_MS = 5;
-
 
 interface StoredRow {
   id: string;
@@ -445,14 +435,9 @@ function resultCells(row: Row): string[] {
   const { sample, floor } = row;
   const ratio = floor === null ? null : sample.median / floor;
   const over = floor === null ? null : sample.median - floor;
-  const pass =
-    row.kind === 'ms' ? sample.median <= row.limit : row.kind === 'ratio' ? ratio! <= row.limit : over! <= row.limit;
+  const pass = row.kind === 'ms' ? sample.median <= row.limit : row.kind === 'ratio' ? ratio! <= row.limit : over! <= row.limit;
   const target =
-    row.kind === 'ms'
-      ? `≤ ${row.limit} ms`
-      : row.kind === 'ratio'
-        ? `≤ ${row.limit}× ${row.floorName}`
-        : `≤ ${row.floorName} + ${row.limit} ms`;
+    row.kind === 'ms' ? `≤ ${row.limit} ms` : row.kind === 'ratio' ? `≤ ${row.limit}× ${row.floorName}` : `≤ ${row.floorName} + ${row.limit} ms`;
   return [
     row.operation,
     String(row.size),
@@ -525,7 +510,14 @@ async function main(): Promise<void> {
   for (const row of large) {
     const target = LARGE_TARGETS.find(([pattern]) => pattern.test(row.operation));
     if (!target) continue;
-    largeRows.push([row.operation, String(row.size), row.engine, ms(row.sample.median), `≤ ${target[1]} ms`, row.sample.median <= target[1] ? 'PASS' : 'FAIL']);
+    largeRows.push([
+      row.operation,
+      String(row.size),
+      row.engine,
+      ms(row.sample.median),
+      `≤ ${target[1]} ms`,
+      row.sample.median <= target[1] ? 'PASS' : 'FAIL',
+    ]);
   }
   if (largeRows.length > 0) {
     console.log(`\nTargets for large vaults (N ≥ ${LARGE}, WAL; median)`);
@@ -542,7 +534,13 @@ async function main(): Promise<void> {
   for (const row of writes.filter((r) => r.journal === 'wal')) {
     const other = writes.find((r) => r.journal === 'default' && r.operation === row.operation && r.size === row.size);
     if (!other) continue;
-    walRows.push([row.operation, String(row.size), ms(other.sample.median), ms(row.sample.median), `${(other.sample.median / row.sample.median).toFixed(1)}×`]);
+    walRows.push([
+      row.operation,
+      String(row.size),
+      ms(other.sample.median),
+      ms(row.sample.median),
+      `${(other.sample.median / row.sample.median).toFixed(1)}×`,
+    ]);
   }
   for (const name of ['one INSERT', 'one UPDATE', 'one DELETE', 'insert all rows (one transaction)']) {
     for (const size of SIZES) {

@@ -24,9 +24,21 @@ if (!policy) {
 const contentSecurityPolicy = `${policy}; frame-ancestors 'none'`;
 
 const types = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8', '.json': 'application/json', '.wasm': 'application/wasm', '.svg': 'image/svg+xml',
-  '.webmanifest': 'application/manifest+json', '.png': 'image/png', '.jpg': 'image/jpeg', '.ttf': 'font/ttf', '.otf': 'font/otf', '.woff': 'font/woff', '.woff2': 'font/woff2', '.ico': 'image/x-icon',
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ico': 'image/x-icon',
 };
 
 const hashed = /[.-][0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/;
@@ -35,10 +47,16 @@ const server = http.createServer((req, res) => {
   const url = new URL(req.url ?? '/', 'http://127.0.0.1');
   const rel = decodeURIComponent(url.pathname);
   let file = path.normalize(path.join(root, rel));
-  if (file !== root && !file.startsWith(root + path.sep)) { res.writeHead(403).end(); return; }
+  if (file !== root && !file.startsWith(root + path.sep)) {
+    res.writeHead(403).end();
+    return;
+  }
   if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) {
     // A name with an extension is a file that is not there, not an address of the app.
-    if (path.extname(rel) !== '') { res.writeHead(404).end(); return; }
+    if (path.extname(rel) !== '') {
+      res.writeHead(404).end();
+      return;
+    }
     file = path.join(root, 'index.html');
   }
   res.setHeader('Cache-Control', hashed.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');

@@ -51,7 +51,14 @@ export async function serveExport(): Promise<Served> {
 }
 
 /** Chromium's switches for every flow: no GPU, and nothing that talks to the network on its own. */
-export const chromiumArgs = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
 /** The phone-sized viewport every flow runs in. */
 export const phoneViewport = { width: 390, height: 844 };

@@ -87,10 +87,7 @@ const withAndroidRelease = (config) => {
   config = withAndroidManifest(config, (cfg) => {
     const manifest = AndroidConfig.Manifest.ensureToolsAvailable(cfg.modResults).manifest;
     const kept = (manifest['uses-permission'] ?? []).filter((item) => !NEVER.includes(item.$['android:name']));
-    manifest['uses-permission'] = [
-      ...kept,
-      ...NEVER.map((name) => ({ $: { 'android:name': name, 'tools:node': 'remove' } })),
-    ];
+    manifest['uses-permission'] = [...kept, ...NEVER.map((name) => ({ $: { 'android:name': name, 'tools:node': 'remove' } }))];
     for (const activity of manifest.application?.[0]?.activity ?? []) {
       if (activity['intent-filter']) activity['intent-filter'] = activity['intent-filter'].filter((filter) => !isCustomSchemeFilter(filter));
     }

@@ -41,7 +41,11 @@ const proxy = net.createServer((client) => {
 await new Promise((resolve) => proxy.listen(0, '127.0.0.1', resolve));
 const url = `http://127.0.0.1:${proxy.address().port}/`;
 
-const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'] });
+const browser = await chromium.launch({
+  executablePath: chromiumPath,
+  headless: true,
+  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
+});
 const totals = [];
 try {
   for (let i = 0; i < runs; i++) {

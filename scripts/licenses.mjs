@@ -92,7 +92,10 @@ function licenseOf(pkg) {
 }
 
 function licenseText(dir) {
-  const files = fs.readdirSync(dir).filter((name) => LICENSE_FILE.test(name)).sort();
+  const files = fs
+    .readdirSync(dir)
+    .filter((name) => LICENSE_FILE.test(name))
+    .sort();
   return files.map((name) => fs.readFileSync(path.join(dir, name), 'utf8').replace(/\r\n/g, '\n').trim()).join('\n\n') || null;
 }
 
@@ -152,7 +155,9 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     const data = JSON.parse(wanted);
     if (command === 'write') {
       fs.writeFileSync(OUT, wanted);
-      console.log(`licenses: ${data.packages.length} packages and ${data.works.length} works, ${data.texts.length} distinct texts → ${path.relative(root, OUT)}`);
+      console.log(
+        `licenses: ${data.packages.length} packages and ${data.works.length} works, ${data.texts.length} distinct texts → ${path.relative(root, OUT)}`,
+      );
     } else {
       const current = fs.existsSync(OUT) ? fs.readFileSync(OUT, 'utf8') : '';
       if (current !== wanted) {
@@ -160,7 +165,9 @@ if (import.meta.url === `file://${process.argv[1]}`) {
         const now = new Set(data.packages.map((p) => `${p.name}@${p.version}`));
         const added = [...now].filter((k) => !had.has(k));
         const gone = [...had].filter((k) => !now.has(k));
-        console.error(`licenses: ${path.relative(root, OUT)} is out of date (new: ${added.join(', ') || 'none'}; gone: ${gone.join(', ') || 'none'}; or a text changed). Run: npm run licenses`);
+        console.error(
+          `licenses: ${path.relative(root, OUT)} is out of date (new: ${added.join(', ') || 'none'}; gone: ${gone.join(', ') || 'none'}; or a text changed). Run: npm run licenses`,
+        );
         process.exit(1);
       }
       console.log(`licenses: up to date (${data.packages.length} packages)`);

@@ -1,11 +1,4 @@
-import {
-  CommonActions,
-  createNavigationContainerRef,
-  useNavigation,
-  useRoute,
-  type LinkingOptions,
-  type RouteProp,
-} from '@react-navigation/native';
+import { CommonActions, createNavigationContainerRef, useNavigation, useRoute, type LinkingOptions, type RouteProp } from '@react-navigation/native';
 import { Platform } from 'react-native';
 import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
 

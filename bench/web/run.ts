@@ -35,7 +35,9 @@ const option = (name: string, fallback: string) => {
   const at = args.indexOf(`--${name}`);
   return at >= 0 && args[at + 1] ? args[at + 1] : fallback;
 };
-const SIZES = option('n', '10000,100000').split(',').map((text) => Number.parseInt(text.trim(), 10));
+const SIZES = option('n', '10000,100000')
+  .split(',')
+  .map((text) => Number.parseInt(text.trim(), 10));
 const RUNS = Number.parseInt(option('runs', '3'), 10);
 if (SIZES.some((n) => !Number.isFinite(n) || n <= 0) || !(RUNS > 0)) throw new Error('bad --n or --runs');
 
@@ -58,11 +60,7 @@ async function writeBackup(count: number, file: string): Promise<void> {
 
 // ---------------------------------------------------------------- in-page probes
 
-type Condition =
-  | { kind: 'selector'; selector: string }
-  | { kind: 'text'; text: string }
-  | { kind: 'results' }
-  | { kind: 'card'; title: string };
+type Condition = { kind: 'selector'; selector: string } | { kind: 'text'; text: string } | { kind: 'results' } | { kind: 'card'; title: string };
 
 /**
  * Arms a probe named `name`: it takes the time of the next `trigger` event on
@@ -73,8 +71,7 @@ async function arm(page: Page, name: string, trigger: 'click' | 'keydown', condi
   await page.evaluate(
     ({ name, trigger, condition, card }) => {
       const probes = ((window as unknown as { __probes?: Record<string, Promise<number>> }).__probes ??= {});
-      const resultTitles = () =>
-        Array.from(document.querySelectorAll(`[data-testid="search-results"] ${card}`)).map((n) => n.textContent ?? '');
+      const resultTitles = () => Array.from(document.querySelectorAll(`[data-testid="search-results"] ${card}`)).map((n) => n.textContent ?? '');
       const before = condition.kind === 'results' ? resultTitles().join('\n') : '';
       const holds = (): boolean => {
         if (condition.kind === 'selector') return document.querySelector(condition.selector) !== null;
@@ -269,14 +266,38 @@ async function main(): Promise<void> {
           runs.push(await oneRun(served.url, size, backupPath, scratch));
         }
         const add = (name: string, values: number[]) => rows.push([name, String(size), String(values.length), ...spread(values)]);
-        add('floor: PBKDF2-HMAC-SHA-256, 600,000 iterations (the page\'s crypto.subtle)', runs.map((r) => r.deriveMs));
-        add(`import a backup of ${size} (new vault) → success message`, runs.map((r) => r.importMs));
-        add('unlock after a reload → first card', runs.map((r) => r.coldFirst));
-        add('unlock after a reload → whole vault listed', runs.map((r) => r.coldWhole));
-        add('unlock after a lock → first card', runs.map((r) => r.warmFirst));
-        add('unlock after a lock → whole vault listed', runs.map((r) => r.warmWhole));
-        add('search keystroke → results', runs.flatMap((r) => r.keystrokes));
-        add('save a new entry → its card', runs.flatMap((r) => r.saves));
+        add(
+          "floor: PBKDF2-HMAC-SHA-256, 600,000 iterations (the page's crypto.subtle)",
+          runs.map((r) => r.deriveMs),
+        );
+        add(
+          `import a backup of ${size} (new vault) → success message`,
+          runs.map((r) => r.importMs),
+        );
+        add(
+          'unlock after a reload → first card',
+          runs.map((r) => r.coldFirst),
+        );
+        add(
+          'unlock after a reload → whole vault listed',
+          runs.map((r) => r.coldWhole),
+        );
+        add(
+          'unlock after a lock → first card',
+          runs.map((r) => r.warmFirst),
+        );
+        add(
+          'unlock after a lock → whole vault listed',
+          runs.map((r) => r.warmWhole),
+        );
+        add(
+          'search keystroke → results',
+          runs.flatMap((r) => r.keystrokes),
+        );
+        add(
+          'save a new entry → its card',
+          runs.flatMap((r) => r.saves),
+        );
       }
     } finally {
       await served.close();
@@ -284,7 +305,9 @@ async function main(): Promise<void> {
     const version = execFileSync(findChromium(), ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
     console.log(`Ferrovane in the browser — ${version}, headless, profile on disk, ${os.cpus()[0]?.model ?? 'unknown CPU'} ×${os.cpus().length}`);
     console.log('times in ms from the click or keydown to the animation frame after the DOM shows the result;');
-    console.log(`every run a new profile and vault (600,000 iterations); unlock includes that derivation (WebCrypto); the digits of 3 numbers typed one at a time and ${SAVES} saves per run`);
+    console.log(
+      `every run a new profile and vault (600,000 iterations); unlock includes that derivation (WebCrypto); the digits of 3 numbers typed one at a time and ${SAVES} saves per run`,
+    );
     printTable(['operation', 'N', 'samples', 'min', 'median', 'max'], rows, new Set([1, 2, 3, 4, 5]));
   } finally {
     fs.rmSync(scratch, { recursive: true, force: true });

@@ -172,7 +172,10 @@ for (const dark of [false, true]) {
 
     assert.deepEqual(found, {});
     assert.deepEqual(errors, []);
-    assert.deepEqual(warnings.filter((w) => /cannot be a child of/.test(w)), []);
+    assert.deepEqual(
+      warnings.filter((w) => /cannot be a child of/.test(w)),
+      [],
+    );
     await context.close();
   });
 }
@@ -240,7 +243,10 @@ for (const dark of [false, true]) {
     await page.getByRole('button', { name: 'Back' }).focus();
     const order = await tabOrder(page);
     for (const name of ['Copy code', 'Reveal', 'Copy password']) assert.equal(order.filter((n) => n === name).length, 1, `${name} in ${order}`);
-    assert.ok(order.some((n) => /old password/i.test(n)), `a history control in ${order}`);
+    assert.ok(
+      order.some((n) => /old password/i.test(n)),
+      `a history control in ${order}`,
+    );
     assert.deepEqual(await smallTargets(page), [], 'targets of the entry page');
 
     // Delete, and the message with its Undo.
@@ -287,16 +293,7 @@ test('Tab reaches every control of the entry page once, in reading order', async
   await page.getByRole('heading', { name: 'Mail' }).waitFor();
   await page.getByRole('button', { name: 'Back' }).focus();
   const order = ['Back', ...(await tabOrder(page))];
-  assert.deepEqual(order.slice(0, 8), [
-    'Back',
-    'Add to favorites',
-    'Edit',
-    'Delete',
-    'Copy website',
-    'Copy username',
-    'Reveal',
-    'Copy password',
-  ]);
+  assert.deepEqual(order.slice(0, 8), ['Back', 'Add to favorites', 'Edit', 'Delete', 'Copy website', 'Copy username', 'Reveal', 'Copy password']);
   assert.ok(order.includes('Reveal Password'));
   assert.deepEqual(errors, []);
   await context.close();

@@ -40,7 +40,10 @@ async function saveNew(page: Page) {
 }
 
 async function openEntry(page: Page, title: string) {
-  await page.getByRole('button', { name: new RegExp(`^${title}`) }).first().click();
+  await page
+    .getByRole('button', { name: new RegExp(`^${title}`) })
+    .first()
+    .click();
   await page.getByRole('heading', { name: title, exact: true }).waitFor();
 }
 
@@ -77,14 +80,20 @@ for (const dark of [false, true]) {
     await openEntry(page, 'Mailbox');
     await page.clock.pauseAt(FIXED_MS);
     const code = expectedCode(SECRET, FIXED_MS);
-    await page.getByTestId('totp-code').filter({ hasText: `${code.slice(0, 3)} ${code.slice(3)}` }).waitFor();
+    await page
+      .getByTestId('totp-code')
+      .filter({ hasText: `${code.slice(0, 3)} ${code.slice(3)}` })
+      .waitFor();
     await page.getByTestId('totp-seconds').filter({ hasText: '5s' }).waitFor();
     await page.getByRole('button', { name: 'Copy code' }).waitFor();
     await snap(page, `daily-totp-card-${theme}`);
     await page.clock.runFor(5_000); // into the next step
     const next = expectedCode(SECRET, FIXED_MS + 5_000);
     assert.notEqual(next, code);
-    await page.getByTestId('totp-code').filter({ hasText: `${next.slice(0, 3)} ${next.slice(3)}` }).waitFor();
+    await page
+      .getByTestId('totp-code')
+      .filter({ hasText: `${next.slice(0, 3)} ${next.slice(3)}` })
+      .waitFor();
     await page.clock.resume();
 
     // Two password changes leave both old passwords in the history, newest first.
@@ -112,7 +121,10 @@ for (const dark of [false, true]) {
     await page.getByLabel('Separator', { exact: true }).fill('_');
     await page.getByRole('switch', { name: 'Capitalize' }).click();
     await page.getByRole('switch', { name: 'Include a number' }).click();
-    await page.getByTestId('generator-entropy').filter({ hasText: /^≈ \d+ bits$/ }).waitFor();
+    await page
+      .getByTestId('generator-entropy')
+      .filter({ hasText: /^≈ \d+ bits$/ })
+      .waitFor();
     await snap(page, `daily-generator-sheet-${theme}`);
     const phrase = (await page.getByTestId('generator-preview').textContent()) ?? '';
     assert.match(phrase, /^([A-Z][a-z-]*\d?_){5}[A-Z][a-z-]*\d?$/);
@@ -141,8 +153,17 @@ for (const dark of [false, true]) {
     // Search finds an entry by its website.
     await page.getByRole('tab', { name: 'Search' }).click();
     await page.getByRole('searchbox', { name: 'Search passwords' }).fill('MAIL.EXAMPLE');
-    await page.getByTestId('search-results').getByRole('button', { name: /^Mailbox/ }).waitFor();
-    assert.equal(await page.getByTestId('search-results').getByRole('button', { name: /^Forum/ }).count(), 0);
+    await page
+      .getByTestId('search-results')
+      .getByRole('button', { name: /^Mailbox/ })
+      .waitFor();
+    assert.equal(
+      await page
+        .getByTestId('search-results')
+        .getByRole('button', { name: /^Forum/ })
+        .count(),
+      0,
+    );
 
     await context.close();
     assert.deepEqual(errors, []);

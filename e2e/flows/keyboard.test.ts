@@ -88,7 +88,10 @@ for (const dark of [false, true]) {
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press(' ');
     await page.getByRole('dialog', { name: 'Auto-lock Timer' }).waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: /^Auto-lock Timer/ }).getByText('10 minutes').waitFor();
+    await page
+      .getByRole('button', { name: /^Auto-lock Timer/ })
+      .getByText('10 minutes')
+      .waitFor();
 
     // The lock screen: a wrong password by Enter stays, selected, in the focused field.
     await page.getByRole('button', { name: /^Lock Vault/ }).click();
@@ -160,7 +163,7 @@ test('the welcome page\'s "Import from Another App" sets the master password, th
   await context.close();
 });
 
-test('the focus follows Reveal, Delete and a generator limit, and the browser\'s Back on an edited form asks first', async () => {
+test("the focus follows Reveal, Delete and a generator limit, and the browser's Back on an edited form asks first", async () => {
   const { context, page, errors } = await openApp(false);
   await createVault(page, MASTER);
   await addEntry(page, 'Mail', 'Mail-Pass-1');

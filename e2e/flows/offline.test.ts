@@ -178,7 +178,11 @@ test('Chromium finds the app installable: manifest, icons and worker without err
     const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] };
     assert.deepEqual(installabilityErrors, []);
     // The icons the manifest names are there, as PNGs of their stated size.
-    for (const [file, side] of [['icon-192.png', 192], ['icon-512.png', 512], ['maskable-512.png', 512]] as const) {
+    for (const [file, side] of [
+      ['icon-192.png', 192],
+      ['icon-512.png', 512],
+      ['maskable-512.png', 512],
+    ] as const) {
       const png = fs.readFileSync(path.join(site.dist, 'icons', file));
       assert.equal(png.readUInt32BE(16), side, file);
       assert.equal(png.readUInt32BE(20), side, file);

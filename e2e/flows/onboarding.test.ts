@@ -25,7 +25,10 @@ async function loadedFonts(page: Page): Promise<string[]> {
 
 /** Background colour of the first element with that test id. */
 async function backgroundOf(page: Page, testId: string): Promise<string> {
-  return page.getByTestId(testId).first().evaluate((el) => getComputedStyle(el).backgroundColor);
+  return page
+    .getByTestId(testId)
+    .first()
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
 }
 
 function visibleText(page: Page, text: string) {

@@ -39,14 +39,25 @@ async function check(s: Sweep, where: string): Promise<void> {
       const shown = (el: Element) =>
         el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"], [inert]') && getComputedStyle(el).visibility !== 'hidden';
       // Sideways scrolling that is meant (the chip rows) is inside a radio group.
-      const drawn = Array.from(document.querySelectorAll<HTMLElement>('button, input, textarea, [role="button"], [role="radio"], [role="heading"], [role="switch"]'))
+      const drawn = Array.from(
+        document.querySelectorAll<HTMLElement>('button, input, textarea, [role="button"], [role="radio"], [role="heading"], [role="switch"]'),
+      )
         // Paper's scrim behind a dialog is a window-wide "Close modal" button by design.
         .filter((el) => shown(el) && !el.closest('[role="radiogroup"]') && el.getAttribute('aria-label') !== 'Close modal')
-        .map((el) => ({ name: el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? el.tagName, r: el.getBoundingClientRect(), inBar: !!el.closest('[role="tablist"]'), inDialog: !!el.closest('[role="dialog"]') }));
-      const past = drawn.filter(({ r }) => r.left < -0.5 || r.right > W + 0.5).map(({ name, r }) => `${name} ${Math.round(r.left)}..${Math.round(r.right)}`);
+        .map((el) => ({
+          name: el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? el.tagName,
+          r: el.getBoundingClientRect(),
+          inBar: !!el.closest('[role="tablist"]'),
+          inDialog: !!el.closest('[role="dialog"]'),
+        }));
+      const past = drawn
+        .filter(({ r }) => r.left < -0.5 || r.right > W + 0.5)
+        .map(({ name, r }) => `${name} ${Math.round(r.left)}..${Math.round(r.right)}`);
       const left = (W - column) / 2;
       const outsideColumn = wide
-        ? drawn.filter(({ r, inBar, inDialog }) => !inBar && !inDialog && (r.left < left - 0.5 || r.right > left + column + 0.5)).map(({ name, r }) => `${name} ${Math.round(r.left)}..${Math.round(r.right)}`)
+        ? drawn
+            .filter(({ r, inBar, inDialog }) => !inBar && !inDialog && (r.left < left - 0.5 || r.right > left + column + 0.5))
+            .map(({ name, r }) => `${name} ${Math.round(r.left)}..${Math.round(r.right)}`)
         : [];
       return { scroll: root.scrollWidth - W, past, outsideColumn };
     },
@@ -176,7 +187,10 @@ export async function sweepAudit(flow: FlowBrowser, width: number, dark: boolean
   const s: Sweep = { page, width, theme, found: {} };
   await page.goto(flow.url);
   await createVault(page, MASTER);
-  for (const [title, password] of [['Mail', 'abc12345'], ['Shop', 'abc12345']]) {
+  for (const [title, password] of [
+    ['Mail', 'abc12345'],
+    ['Shop', 'abc12345'],
+  ]) {
     await page.getByRole('button', { name: 'Add password' }).click();
     await page.getByLabel('Title', { exact: true }).fill(title);
     await page.getByLabel('Password', { exact: true }).fill(password);

@@ -58,10 +58,7 @@ async function unlock(page: Page): Promise<void> {
 }
 
 async function cardTitles(page: Page): Promise<string[]> {
-  const labels = await page
-    .getByTestId('vault-list')
-    .getByTestId('password-card-name')
-    .allTextContents();
+  const labels = await page.getByTestId('vault-list').getByTestId('password-card-name').allTextContents();
   return labels.map((label) => label.split(',')[0]).sort();
 }
 

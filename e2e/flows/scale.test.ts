@@ -56,7 +56,7 @@ const names = ['alice', 'bruno', 'chloe', 'dmitri', 'elena', 'farid', 'greta', '
 /** Three letters per number, so usernames hold no digit and a digit query can only match a title. */
 function letters(n: number): string {
   const a = 'a'.charCodeAt(0);
-  return String.fromCharCode(a + Math.floor(n / 676) % 26, a + Math.floor(n / 26) % 26, a + (n % 26));
+  return String.fromCharCode(a + (Math.floor(n / 676) % 26), a + (Math.floor(n / 26) % 26), a + (n % 26));
 }
 
 function localIso(ms: number): string {
@@ -139,9 +139,7 @@ async function watchLongTasks(page: Page): Promise<void> {
 /** The longest task that started at or after `since` (page time), and how many there were. */
 async function longTasksSince(page: Page, since: number): Promise<{ longest: number; count: number }> {
   return page.evaluate((from) => {
-    const tasks = (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks.filter(
-      (t) => t.start >= from,
-    );
+    const tasks = (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks.filter((t) => t.start >= from);
     return { longest: Math.max(0, ...tasks.map((t) => t.duration)), count: tasks.length };
   }, since);
 }
@@ -354,7 +352,10 @@ test('10,000 entries: import, unlock, search and a full scroll stay quick and ne
     .evaluateAll((nodes) => nodes.map((n) => (n.querySelector('[data-testid="password-card-name"]')?.textContent ?? '').split(',')[0]));
   assert.ok(shown.length > 0 && shown.every((title) => expected.includes(title)), `unexpected results: ${shown.join('; ')}`);
   const keystrokeMedian = median(keystrokes);
-  report('keystroke→results median', `${ms(keystrokeMedian)} (max ${ms(Math.max(...keystrokes))}, ${keystrokes.length} keystrokes: ${keystrokes.map(Math.round).join(', ')})`);
+  report(
+    'keystroke→results median',
+    `${ms(keystrokeMedian)} (max ${ms(Math.max(...keystrokes))}, ${keystrokes.length} keystrokes: ${keystrokes.map(Math.round).join(', ')})`,
+  );
   await field.fill('');
 
   // A scroll through the whole list.

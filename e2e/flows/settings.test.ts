@@ -130,7 +130,10 @@ test('the security audit grades weak, reused and old passwords and follows a fix
   await snap(page, 'audit-issues-light');
 
   // Fix the old weak entry from its row: a stronger password, which also renews it.
-  await page.getByTestId('audit-section-old').getByRole('button', { name: /^Old Mail/ }).click();
+  await page
+    .getByTestId('audit-section-old')
+    .getByRole('button', { name: /^Old Mail/ })
+    .click();
   await page.getByRole('button', { name: 'Edit' }).click();
   await page.getByLabel('Password', { exact: true }).fill('Mail-Strong-2025!');
   await page.getByRole('button', { name: 'Update Password' }).click();
@@ -258,7 +261,9 @@ test('a backup exported from one vault imports into a fresh vault; wrong passwor
   await dialog.getByTestId('import-chosen').getByText(name).waitFor();
   // The refused password is selected in its field, which has the focus.
   assert.deepEqual(
-    await dialog.getByLabel('Backup Password', { exact: true }).evaluate((el: HTMLInputElement) => [document.activeElement === el, el.selectionStart, el.selectionEnd]),
+    await dialog
+      .getByLabel('Backup Password', { exact: true })
+      .evaluate((el: HTMLInputElement) => [document.activeElement === el, el.selectionStart, el.selectionEnd]),
     [true, 0, 'wrong password'.length],
   );
   await dialog.getByRole('button', { name: 'Cancel' }).click();

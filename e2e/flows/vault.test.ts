@@ -52,10 +52,7 @@ async function addEntry(page: Page, entry: NewEntry, screenshot?: string) {
 
 /** The titles of the cards on display, top to bottom. */
 async function cardTitles(page: Page, listTestId: string): Promise<string[]> {
-  const labels = await page
-    .getByTestId(listTestId)
-    .getByTestId('password-card-name')
-    .allTextContents();
+  const labels = await page.getByTestId(listTestId).getByTestId('password-card-name').allTextContents();
   return labels.map((label) => label.split(',')[0]);
 }
 
@@ -163,7 +160,10 @@ test('the entry page: reveal, copy and clearing, edit, delete', async () => {
 
   await page.getByRole('button', { name: 'Copy password', exact: true }).click();
   await page.getByText('Password copied to clipboard').waitFor();
-  await page.getByText(/Clipboard clears in \d+s/).filter({ visible: true }).waitFor();
+  await page
+    .getByText(/Clipboard clears in \d+s/)
+    .filter({ visible: true })
+    .waitFor();
   assert.equal(await page.evaluate(() => navigator.clipboard.readText()), 'B@nk-Secret-2024');
   await snap(page, 'detail-copied-light');
   await page.clock.runFor('00:31');

@@ -16,7 +16,9 @@ const option = (name, fallback) => {
   const at = args.indexOf(`--${name}`);
   return at >= 0 && args[at + 1] ? args[at + 1] : fallback;
 };
-const sizes = option('sizes', process.env.BENCH_SIZES ?? '1000,10000,25000').split(',').map((s) => Number.parseInt(s, 10));
+const sizes = option('sizes', process.env.BENCH_SIZES ?? '1000,10000,25000')
+  .split(',')
+  .map((s) => Number.parseInt(s, 10));
 const reps = Number.parseInt(option('reps', '3'), 10);
 const iterations = Number.parseInt(option('iterations', '600000'), 10);
 const outDir = join(tmpdir(), 'ferrovane-bench-hermes');
@@ -83,9 +85,13 @@ const line = (cells) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.p
 console.log(`Ferrovane on Hermes — Hermes 0.12 (hermes-engine-cli) against Node ${process.version}, ${cpus()[0]?.model ?? 'unknown CPU'}`);
 console.log('engine: pure JavaScript (@noble and our own PBKDF2 and batched AES-GCM) in both; Hermes runs hermesc -O bytecode;');
 console.log('NO SQL ENGINE: the rows are held in a JavaScript Map in both runtimes, so these figures leave out what SQLite costs on a phone;');
-console.log(`unlock rows: a new vault's key set (${iterations.toLocaleString('en-US')} PBKDF2 iterations, no warm-up, at most 2 runs) and a vault made before it (10,000);`);
+console.log(
+  `unlock rows: a new vault's key set (${iterations.toLocaleString('en-US')} PBKDF2 iterations, no warm-up, at most 2 runs) and a vault made before it (10,000);`,
+);
 console.log(`median ms over ${reps} runs (2 at N ≥ 25000 for unlock, export, import; ${reps * 3} for writes, keystrokes in batches of 25);`);
-console.log('GC = time the runtime spent collecting during the timed runs (Hermes: HermesInternal.getInstrumentedStats; Node: gc performance entries), per run');
+console.log(
+  'GC = time the runtime spent collecting during the timed runs (Hermes: HermesInternal.getInstrumentedStats; Node: gc performance entries), per run',
+);
 console.log(line(headers));
 console.log(widths.map((w) => '-'.repeat(w)).join('  '));
 for (const row of rows) console.log(line(row));

@@ -79,7 +79,9 @@ export async function buildForHermes(entry, outDir, name) {
   const hermes = join(outDir, `${name}.hermes.js`);
   await esbuildTo(entry, node, 'es2020');
   if (!existsSync(RELEASE_HERMESC)) throw new Error(`no hermesc at ${RELEASE_HERMESC}`);
-  execFileSync(RELEASE_HERMESC, ['-emit-binary', '-O', '-Wno-undefined-variable', '-out', join(outDir, `${name}.release.hbc`), node], { stdio: 'inherit' });
+  execFileSync(RELEASE_HERMESC, ['-emit-binary', '-O', '-Wno-undefined-variable', '-out', join(outDir, `${name}.release.hbc`), node], {
+    stdio: 'inherit',
+  });
   await esbuildTo(entry, hermes, 'es2019');
   lowerClasses(hermes);
   return { node, hermes };

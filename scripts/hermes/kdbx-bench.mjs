@@ -28,7 +28,15 @@ for (const [runtime, file, command, args] of [
 // Node's native paths, for comparison.
 const { argon2d } = await import('hash-wasm');
 let start = performance.now();
-await argon2d({ password: new Uint8Array(32).fill(3), salt: new Uint8Array(32).fill(4), memorySize: argonMib * 1024, iterations: argonIterations, parallelism: 2, hashLength: 32, outputType: 'binary' });
+await argon2d({
+  password: new Uint8Array(32).fill(3),
+  salt: new Uint8Array(32).fill(4),
+  memorySize: argonMib * 1024,
+  iterations: argonIterations,
+  parallelism: 2,
+  hashLength: 32,
+  outputType: 'binary',
+});
 console.log(`node    hash-wasm argon2d ${argonMib} MiB x${argonIterations}: ${(performance.now() - start).toFixed(0)} ms`);
 const kdbxweb = await import('kdbxweb');
 start = performance.now();

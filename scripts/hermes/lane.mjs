@@ -36,7 +36,10 @@ for (const key of nodeKeys) {
   }
 }
 for (const key of Object.keys(vm.results)) if (!(key in v8.results)) problems.push(`only under Hermes: ${key}`);
-for (const [runtime, results] of [['node', v8.results], ['hermes', vm.results]]) {
+for (const [runtime, results] of [
+  ['node', v8.results],
+  ['hermes', vm.results],
+]) {
   for (const [key, value] of Object.entries(results)) {
     if (value.startsWith('MISMATCH')) problems.push(`wrong answer under ${runtime}: ${key}: ${value}`);
   }

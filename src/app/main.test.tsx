@@ -9,9 +9,15 @@ import { renderWithProviders, testServices } from '../../test/support/renderWith
 
 // The pushed screens and the home shell belong to other tests; stand-ins keep this one about routing.
 jest.mock('../screens/home/HomeScreen', () => ({ HomeScreen: jest.requireActual('../../test/support/standIn').standIn('home shell') }));
-jest.mock('../screens/security_audit/SecurityAuditScreen', () => ({ SecurityAuditScreen: jest.requireActual('../../test/support/standIn').standIn('audit page') }));
-jest.mock('../screens/add_edit/AddEditPasswordScreen', () => ({ AddEditPasswordScreen: jest.requireActual('../../test/support/standIn').standIn('add page') }));
-jest.mock('../screens/view_password/ViewPasswordScreen', () => ({ ViewPasswordScreen: jest.requireActual('../../test/support/standIn').standIn('entry page') }));
+jest.mock('../screens/security_audit/SecurityAuditScreen', () => ({
+  SecurityAuditScreen: jest.requireActual('../../test/support/standIn').standIn('audit page'),
+}));
+jest.mock('../screens/add_edit/AddEditPasswordScreen', () => ({
+  AddEditPasswordScreen: jest.requireActual('../../test/support/standIn').standIn('add page'),
+}));
+jest.mock('../screens/view_password/ViewPasswordScreen', () => ({
+  ViewPasswordScreen: jest.requireActual('../../test/support/standIn').standIn('entry page'),
+}));
 
 /** The app's root over a fake vault and the test services. */
 function rootWith(vault: FakeVault & { dispose: () => void }): AppRoot {

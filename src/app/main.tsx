@@ -42,8 +42,7 @@ const THEME_FADE_MS = 200;
 export const STARTUP_ERROR_MESSAGE = 'Ferrovane could not read its secure storage.';
 export const NO_TAB_LOCK_MESSAGE =
   'Ferrovane keeps the vault open in one browser tab at a time, and this browser cannot make sure of that here. Open Ferrovane over https (or from localhost) to use it.';
-export const TAB_LOCK_FAILED_MESSAGE =
-  'Ferrovane could not make sure the vault is open in only one tab, so it did not open it.';
+export const TAB_LOCK_FAILED_MESSAGE = 'Ferrovane could not make sure the vault is open in only one tab, so it did not open it.';
 
 /** Start-up before the first screen: portrait only, system bars styled. */
 export function main(): void {
@@ -249,22 +248,17 @@ export function FerrovaneApp({ root }: { root: AppRoot }) {
         <VaultContextProvider vault={vault}>
           <PaperProvider theme={theme} settings={paperSettings}>
             <ScreenPrivacyContext.Provider value={root.createScreenPrivacy ?? null}>
-            <View style={[styles.root, { backgroundColor: theme.colors.screenBackground }]}>
-              <SystemBars dark={theme.dark} backgroundColor={theme.colors.screenBackground} />
-              {ready ? (
-                <NavigationContainer
-                  ref={navigationRef}
-                  linking={linking}
-                  theme={navTheme}
-                  documentTitle={{ formatter: () => 'Ferrovane' }}
-                >
-                  <RootNavigator theme={theme} />
-                </NavigationContainer>
-              ) : null}
-              <ThemeFade color={theme.colors.screenBackground} />
-              <FloatingMessageHost />
-              {update ? <UpdateReady onReload={update.apply} /> : null}
-            </View>
+              <View style={[styles.root, { backgroundColor: theme.colors.screenBackground }]}>
+                <SystemBars dark={theme.dark} backgroundColor={theme.colors.screenBackground} />
+                {ready ? (
+                  <NavigationContainer ref={navigationRef} linking={linking} theme={navTheme} documentTitle={{ formatter: () => 'Ferrovane' }}>
+                    <RootNavigator theme={theme} />
+                  </NavigationContainer>
+                ) : null}
+                <ThemeFade color={theme.colors.screenBackground} />
+                <FloatingMessageHost />
+                {update ? <UpdateReady onReload={update.apply} /> : null}
+              </View>
             </ScreenPrivacyContext.Provider>
           </PaperProvider>
         </VaultContextProvider>
@@ -272,7 +266,6 @@ export function FerrovaneApp({ root }: { root: AppRoot }) {
     </SafeAreaProvider>
   );
 }
-
 
 const styles = StyleSheet.create({
   root: { flex: 1 },

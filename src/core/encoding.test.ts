@@ -29,12 +29,27 @@ describe('Base64', () => {
     expect(b64(base64Decode(b64(all)))).toBe(b64(all));
   });
 
-  it.each(['Zg', 'Zg=', 'Zm9', 'Z===', '====', 'Zh==', 'Zm9=', 'Zm=v', '=Zm9', 'Zm9v!', ' Zm9v', 'Zm9v\n', '-_8=', 'Zm9vYg==Zg==', 'Zé==', 'Zm9v\u0141m9v', '\u0100AAA'])(
-    'rejects %j with a format error',
-    (text) => {
-      expect(() => base64Decode(text)).toThrow(FormatError);
-    },
-  );
+  it.each([
+    'Zg',
+    'Zg=',
+    'Zm9',
+    'Z===',
+    '====',
+    'Zh==',
+    'Zm9=',
+    'Zm=v',
+    '=Zm9',
+    'Zm9v!',
+    ' Zm9v',
+    'Zm9v\n',
+    '-_8=',
+    'Zm9vYg==Zg==',
+    'Zé==',
+    'Zm9v\u0141m9v',
+    '\u0100AAA',
+  ])('rejects %j with a format error', (text) => {
+    expect(() => base64Decode(text)).toThrow(FormatError);
+  });
 });
 
 describe('constantTimeEqual', () => {

@@ -40,8 +40,7 @@ export type ImportLimit = 'file-bytes' | 'inflated-bytes' | 'entries' | 'element
 /** What the person who picked the file is told when a limit refuses it (or, for a field, leaves an entry out). */
 export const LIMIT_MESSAGES: Readonly<Record<ImportLimit, string>> = {
   'file-bytes': 'This file is larger than 64 MB, which is more than any password export should be. Nothing was imported.',
-  'inflated-bytes':
-    'This database unpacks to more than 64 MB, which is more than any password database should hold. Nothing was imported.',
+  'inflated-bytes': 'This database unpacks to more than 64 MB, which is more than any password database should hold. Nothing was imported.',
   entries: 'This file holds more than 100,000 entries, the most a vault can hold. Nothing was imported.',
   elements: 'This file has more than 1,000,000 rows, items or elements, far more than any password export. Nothing was imported.',
   'field-bytes': 'a field is larger than 64 KB',

@@ -21,12 +21,9 @@ describe('local ISO-8601 times', () => {
     expect(parseIso(text)?.getTime()).toBe(expected);
   });
 
-  it.each(['', 'yesterday', '2024-13-01', '2024-02-30', '2024-03-05T25:00', '12345', '2024-3-5'])(
-    'rejects %p',
-    (text) => {
-      expect(parseIso(text)).toBeNull();
-    },
-  );
+  it.each(['', 'yesterday', '2024-13-01', '2024-02-30', '2024-03-05T25:00', '12345', '2024-3-5'])('rejects %p', (text) => {
+    expect(parseIso(text)).toBeNull();
+  });
 
   it('reads years before 100 as written, not as 19xx', () => {
     expect(parseIso('0050-03-05T14:07:09.120Z')?.toISOString()).toBe('0050-03-05T14:07:09.120Z');

@@ -3,7 +3,6 @@ import { deferred } from '../../test/support/deferred';
 
 import { useBusy } from './useBusy';
 
-
 describe('useBusy', () => {
   it('runs one task at a time and is busy exactly while it runs', async () => {
     const { result } = await renderHook(() => useBusy());

@@ -6,9 +6,7 @@ const entries = [
   { title: 'Mail', username: 'Gitter', category: 'Social' },
   { title: 'Bank', username: 'holder', url: 'https://git.example', notes: 'git vault', category: 'Finance' },
   { title: 'my bank', username: 'x', category: 'other' },
-].map(
-  (init, i) => new PasswordEntry({ id: `id${i}`, password: 'pw', notes: '', url: '', ...init }),
-);
+].map((init, i) => new PasswordEntry({ id: `id${i}`, password: 'pw', notes: '', url: '', ...init }));
 const titles = (list: readonly PasswordEntry[]) => list.map((e) => e.title);
 
 describe('filterEntries', () => {
@@ -127,44 +125,43 @@ describe('FilteredEntries patched one entry at a time', () => {
   });
 
   // Block sizes 1 and 2 put the few keys into many joined blocks, which split and empty as entries come and go.
-  it.each([undefined, 1, 2])('searches exactly what a fresh filter finds after puts and removes at the front, middle and end (blocks of %p)', (blockSize) => {
-    const list = new FilteredEntries(blockSize);
-    list.all = [
-      ...entries,
-      make('c1', 'Ctrl\u0001key', { username: 'bankteller' }),
-      make('e1', 'Last bank', { url: 'https://last.example' }),
-    ];
-    const queries = ['bank', 'git', 'k', 'l', 'example', 'last', '\u0001', 'key', 'zebra', 'y\u0000b'];
-    const check = (step: string) => {
-      for (const category of ['All', 'Work']) {
-        for (const query of queries) {
-          expect([step, category, query, titles(list.shown(category, query))]).toEqual([
-            step,
-            category,
-            query,
-            titles(filterEntries(indexEntries(list.all), category, query)),
-          ]);
+  it.each([undefined, 1, 2])(
+    'searches exactly what a fresh filter finds after puts and removes at the front, middle and end (blocks of %p)',
+    (blockSize) => {
+      const list = new FilteredEntries(blockSize);
+      list.all = [...entries, make('c1', 'Ctrl\u0001key', { username: 'bankteller' }), make('e1', 'Last bank', { url: 'https://last.example' })];
+      const queries = ['bank', 'git', 'k', 'l', 'example', 'last', '\u0001', 'key', 'zebra', 'y\u0000b'];
+      const check = (step: string) => {
+        for (const category of ['All', 'Work']) {
+          for (const query of queries) {
+            expect([step, category, query, titles(list.shown(category, query))]).toEqual([
+              step,
+              category,
+              query,
+              titles(filterEntries(indexEntries(list.all), category, query)),
+            ]);
+          }
         }
+      };
+      check('loaded');
+      const steps: [string, () => void][] = [
+        ['replace last', () => list.put(make('e1', 'Zebra bank'))],
+        ['replace middle', () => list.put(make('id2', 'Keyring', { url: 'https://git.last' }))],
+        ['replace first', () => list.put(make('id2', 'Keyring 2'))],
+        ['add', () => list.put(make('n1', 'New bank', { username: 'gitlab' }))],
+        ['remove last', () => list.remove('id3')],
+        ['remove middle', () => list.remove('id1')],
+        ['remove first', () => list.remove('n1')],
+        ['add two', () => ['a1', 'a2'].forEach((id) => list.put(make(id, `${id} bank`)))],
+        ['remove them', () => ['a1', 'a2'].forEach((id) => list.remove(id))],
+      ];
+      for (const [step, change] of steps) {
+        change();
+        check(step);
       }
-    };
-    check('loaded');
-    const steps: [string, () => void][] = [
-      ['replace last', () => list.put(make('e1', 'Zebra bank'))],
-      ['replace middle', () => list.put(make('id2', 'Keyring', { url: 'https://git.last' }))],
-      ['replace first', () => list.put(make('id2', 'Keyring 2'))],
-      ['add', () => list.put(make('n1', 'New bank', { username: 'gitlab' }))],
-      ['remove last', () => list.remove('id3')],
-      ['remove middle', () => list.remove('id1')],
-      ['remove first', () => list.remove('n1')],
-      ['add two', () => ['a1', 'a2'].forEach((id) => list.put(make(id, `${id} bank`)))],
-      ['remove them', () => ['a1', 'a2'].forEach((id) => list.remove(id))],
-    ];
-    for (const [step, change] of steps) {
-      change();
-      check(step);
-    }
-    expect(list.all.map((e) => e.id)).toEqual(['id2', 'e1', 'id0', 'c1']);
-  });
+      expect(list.all.map((e) => e.id)).toEqual(['id2', 'e1', 'id0', 'c1']);
+    },
+  );
 
   it('narrows the previous result while the query grows and gives what a fresh filter gives at every step', () => {
     const many = [

@@ -102,7 +102,17 @@ describe('toMap', () => {
     });
     const map = e.toMap();
     expect(Object.keys(map)).toEqual([
-      'id', 'title', 'username', 'password', 'notes', 'url', 'category', 'iconName', 'isFavorite', 'createdAt', 'updatedAt',
+      'id',
+      'title',
+      'username',
+      'password',
+      'notes',
+      'url',
+      'category',
+      'iconName',
+      'isFavorite',
+      'createdAt',
+      'updatedAt',
     ]);
     expect(map).toEqual({
       id: 'id-1',
@@ -121,7 +131,14 @@ describe('replaced passwords', () => {
 
   it.each([
     ['the same password', 'old', previous.passwordHistory],
-    ['a new password', 'new', [{ password: 'old', replacedAtMs: 99 }, { password: 'older', replacedAtMs: 1 }]],
+    [
+      'a new password',
+      'new',
+      [
+        { password: 'old', replacedAtMs: 99 },
+        { password: 'older', replacedAtMs: 1 },
+      ],
+    ],
   ])('an edit to %s leaves the history %p', (_name, password, expected) => {
     expect(previous.copyWith({ password }).withHistoryFrom(previous, 99).passwordHistory).toEqual(expected);
   });

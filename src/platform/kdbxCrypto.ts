@@ -20,7 +20,15 @@ export function installKdbxEngine(): void {
           new Promise((resolve, reject) =>
             run(
               type,
-              { message: p.password, nonce: p.salt, memory: p.memoryKib, passes: p.iterations, parallelism: p.parallelism, tagLength: p.length, version: p.version },
+              {
+                message: p.password,
+                nonce: p.salt,
+                memory: p.memoryKib,
+                passes: p.iterations,
+                parallelism: p.parallelism,
+                tagLength: p.length,
+                version: p.version,
+              },
               (error, out) => (error ? reject(error) : resolve(new Uint8Array(out.buffer, out.byteOffset, out.byteLength).slice())),
             ),
           ),

@@ -9,9 +9,7 @@ type StorageManagerLike = Pick<StorageManager, 'persist' | 'persisted'>;
  * site is used, installed or bookmarked); Firefox shows a prompt. Asked
  * only when not granted already, so the prompt is not shown again.
  */
-export function createPersistentStorage(
-  storage: StorageManagerLike | null = globalThis.navigator?.storage ?? null,
-): PersistentStoragePort {
+export function createPersistentStorage(storage: StorageManagerLike | null = globalThis.navigator?.storage ?? null): PersistentStoragePort {
   return {
     async requestPersistentStorage(): Promise<boolean> {
       if (!storage?.persist) return false;

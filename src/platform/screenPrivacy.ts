@@ -23,10 +23,7 @@ export function createScreenPrivacy(key: string = VAULT_KEY): ScreenPrivacyPort 
   return {
     protect: () => {
       holders.add(key);
-      return settle([
-        ScreenCapture.preventScreenCaptureAsync(key),
-        ios ? ScreenCapture.enableAppSwitcherProtectionAsync(1) : Promise.resolve(),
-      ]);
+      return settle([ScreenCapture.preventScreenCaptureAsync(key), ios ? ScreenCapture.enableAppSwitcherProtectionAsync(1) : Promise.resolve()]);
     },
     unprotect: () => {
       holders.delete(key);

@@ -24,9 +24,7 @@ export function styleSystemBars(): void {
 /** Follows the theme: the root view's colour and the bars' icon colour. */
 export function SystemBars({ dark, backgroundColor }: { dark: boolean; backgroundColor: string }) {
   useEffect(() => {
-    SystemUI.setBackgroundColorAsync(backgroundColor).catch((error: unknown) =>
-      debugLog('Error setting the root background: ', error),
-    );
+    SystemUI.setBackgroundColorAsync(backgroundColor).catch((error: unknown) => debugLog('Error setting the root background: ', error));
     if (Platform.OS === 'android') NavigationBar.setStyle(dark ? 'light' : 'dark');
   }, [dark, backgroundColor]);
   return <StatusBar style={dark ? 'light' : 'dark'} />;

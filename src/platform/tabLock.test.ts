@@ -106,7 +106,12 @@ describe('tab lock in the browser', () => {
   });
 
   it('holds nothing when the browser has no Web Locks, so no tab opens the vault', async () => {
-    const tab = createTabLock({ locks: null, openChannel: () => { throw new Error('no channel expected'); } });
+    const tab = createTabLock({
+      locks: null,
+      openChannel: () => {
+        throw new Error('no channel expected');
+      },
+    });
     expect(await tab.acquire()).toBe('unavailable');
     expect(await tab.takeOver()).toBe(false);
     expect(tab.isHeld()).toBe(false);

@@ -1,5 +1,15 @@
-
-import { PASSWORD, kit, record, countNotifications, fields, titles, itemKey, createVault, restartLocked, withVaultKit } from '../../test/support/vaultKit';
+import {
+  PASSWORD,
+  kit,
+  record,
+  countNotifications,
+  fields,
+  titles,
+  itemKey,
+  createVault,
+  restartLocked,
+  withVaultKit,
+} from '../../test/support/vaultKit';
 import { BIOMETRIC_MASTER_KEY_ITEM } from '../core/services/biometricService';
 import { BIOMETRICS_CHANGED_NOTICE } from './session';
 import { AppState } from './views';

@@ -63,9 +63,7 @@ export async function importDrafts(
 ): Promise<DraftImportOutcome> {
   const { unique, duplicates } = findDuplicates(drafts, existing);
   if (existing.length + unique.length > MAX_VAULT_ENTRIES) {
-    throw new ImportRefusedError(
-      vaultFullMessage('file'),
-    );
+    throw new ImportRefusedError(vaultFullMessage('file'));
   }
   const entries = unique.map((draft) => entryFromDraft(draft, newId()));
   const imported = entries.length > 0 ? await store.insertEntries(entries, onProgress) : 0;

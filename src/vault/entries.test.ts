@@ -1,4 +1,3 @@
-
 import { PASSWORD, SECOND, MINUTE, kit, countNotifications, fields, entry, titles, createVault, withVaultKit } from '../../test/support/vaultKit';
 import { rawDatabase } from '../../test/support/nodeSqlite';
 import { DATABASE_NAME } from '../core/services/databaseSchema';
@@ -217,7 +216,6 @@ describe('entry list', () => {
   });
 });
 
-
 // ---------------------------------------------------------------- loading a large vault
 
 describe('loading a large vault', () => {
@@ -293,7 +291,11 @@ describe('loading a large vault', () => {
     const shown = stored[3];
     load.hold();
     expect(await kit.p.session.unlockWithPassword(PASSWORD)).toBe('ok');
-    expect([kit.p.entries.entryById(shown.id), kit.p.entries.entryById(oldest.id), kit.p.entries.entryById(doomed.id)]).toEqual([shown, undefined, undefined]);
+    expect([kit.p.entries.entryById(shown.id), kit.p.entries.entryById(oldest.id), kit.p.entries.entryById(doomed.id)]).toEqual([
+      shown,
+      undefined,
+      undefined,
+    ]);
 
     const added = await kit.p.entries.addEntry(fields({ title: 'Added meanwhile' }));
     await kit.p.entries.updateEntry(oldest.copyWith({ notes: 'edited meanwhile' }));
@@ -321,7 +323,15 @@ describe('loading a large vault', () => {
     load.hold();
     expect(await kit.p.session.unlockWithPassword(PASSWORD)).toBe('ok');
     expect(kit.p.entries.isLoadingEntries).toBe(true);
-    const drafts = load.stored.map((e) => ({ title: e.title, username: e.username, password: e.password, url: e.url, notes: e.notes, category: e.category, isFavorite: false }));
+    const drafts = load.stored.map((e) => ({
+      title: e.title,
+      username: e.username,
+      password: e.password,
+      url: e.url,
+      notes: e.notes,
+      category: e.category,
+      isFavorite: false,
+    }));
     const importing = kit.p.transfer.importDrafts(drafts);
     setTimeout(() => load.release(), 50);
     expect(await importing).toEqual({ imported: 0, duplicates: SIZE, failed: 0 });
@@ -348,7 +358,6 @@ describe('loading a large vault', () => {
     expect(kit.p.entries.entryCount).toBe(SIZE);
   });
 });
-
 
 // ---------------------------------------------------------------- clipboard
 
@@ -407,7 +416,11 @@ describe('trash', () => {
 
   it('a permanent delete and an emptied trash are final, and each leaves a deletion record', async () => {
     await createVault();
-    const [a, b, c] = [await kit.p.entries.addEntry(fields({ title: 'A' })), await kit.p.entries.addEntry(fields({ title: 'B' })), await kit.p.entries.addEntry(fields({ title: 'C' }))];
+    const [a, b, c] = [
+      await kit.p.entries.addEntry(fields({ title: 'A' })),
+      await kit.p.entries.addEntry(fields({ title: 'B' })),
+      await kit.p.entries.addEntry(fields({ title: 'C' })),
+    ];
     for (const e of [a, b, c]) await kit.p.entries.deleteEntry(e.id);
     await kit.p.entries.deletePermanently(a.id);
     expect((await kit.p.entries.trashedEntries()).map((t) => t.entry.title).sort()).toEqual(['B', 'C']);

@@ -30,11 +30,7 @@ export class LeaveLock {
     private readonly hooks: LeaveLockHooks,
   ) {
     this.stops = lifecycle
-      ? [
-          lifecycle.onLeave(() => this.left()),
-          lifecycle.onReturn(() => this.returned()),
-          lifecycle.onRestoredFromCache(() => this.restored()),
-        ]
+      ? [lifecycle.onLeave(() => this.left()), lifecycle.onReturn(() => this.returned()), lifecycle.onRestoredFromCache(() => this.restored())]
       : [];
   }
 

@@ -78,7 +78,6 @@ describe('start-up', () => {
   });
 });
 
-
 // ---------------------------------------------------------------- set-up and unlock
 
 describe('set-up and password unlock', () => {
@@ -163,7 +162,6 @@ describe('set-up and password unlock', () => {
   });
 });
 
-
 describe('unlock reasons', () => {
   it('an unreadable secure store is not a wrong password, and the next attempt can succeed', async () => {
     await createVault();
@@ -202,7 +200,6 @@ describe('unlock reasons', () => {
     }
   });
 });
-
 
 // ---------------------------------------------------------------- lock
 
@@ -255,7 +252,6 @@ describe('lock', () => {
     expect(kit.p.entries.allEntries).toEqual([]);
   });
 });
-
 
 // ---------------------------------------------------------------- auto-lock
 
@@ -336,7 +332,6 @@ describe('auto-lock', () => {
     expect(kit.p.session.state).toBe(AppState.locked);
   });
 });
-
 
 // ---------------------------------------------------------------- observable
 

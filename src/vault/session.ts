@@ -10,18 +10,9 @@ import { INITIAL_SESSION, next, type SessionEvent, type SessionState, type TabLo
 import type { VaultSettings } from './settings';
 import { HANDED_OVER_NOTICE, type TabSession } from './tabSession';
 import { Emitter, type Listenable } from '../core/emitter';
-import {
-  AppState,
-  appStateOf,
-  lockNoticeOf,
-  pendingOriginOf,
-  type PendingOrigin,
-  type SessionView,
-  type UnlockResult,
-} from './views';
+import { AppState, appStateOf, lockNoticeOf, pendingOriginOf, type PendingOrigin, type SessionView, type UnlockResult } from './views';
 
-export const BIOMETRICS_CHANGED_NOTICE =
-  "Biometric unlock was turned off because the device's biometrics changed. Turn it on again in Settings.";
+export const BIOMETRICS_CHANGED_NOTICE = "Biometric unlock was turned off because the device's biometrics changed. Turn it on again in Settings.";
 
 /** What the session needs of key management. */
 export interface SessionKeys extends MasterKeySlot {
@@ -296,9 +287,7 @@ export class VaultSession extends Observable implements SessionView {
     // Locked meanwhile (the app was left): the key that the set-up loaded goes again.
     if (this._session.kind !== 'settingUp') return this.interrupted();
     this.enterUnlocked({ type: 'setupEnded', outcome: 'ok' });
-    this.deps.persistentStorage
-      ?.requestPersistentStorage()
-      .catch((error: unknown) => debugLog('Error asking for persistent storage: ', error));
+    this.deps.persistentStorage?.requestPersistentStorage().catch((error: unknown) => debugLog('Error asking for persistent storage: ', error));
     return 'ok';
   }
 
@@ -434,9 +423,7 @@ export class VaultSession extends Observable implements SessionView {
   }
 
   changeMasterPassword(currentPassword: string, newPassword: string): Promise<PasswordChangeOutcome> {
-    return this.track(
-      this.deps.keys.changeMasterPassword(currentPassword, newPassword).catch((): PasswordChangeOutcome => 'refused'),
-    );
+    return this.track(this.deps.keys.changeMasterPassword(currentPassword, newPassword).catch((): PasswordChangeOutcome => 'refused'));
   }
 
   /** Whether a vault exists now; false when that cannot be told. */

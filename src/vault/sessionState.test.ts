@@ -18,7 +18,12 @@ describe('next', () => {
     ['a start-up that cannot read the store', S.starting, { type: 'startFailed' }, S.startupError],
     ['first launch', S.starting, { type: 'started', firstLaunch: true, elsewhere: false }, S.onboarding],
     ['a vault exists', S.starting, { type: 'started', firstLaunch: false, elsewhere: false }, locked()],
-    ['another tab has it at start', S.starting, { type: 'started', firstLaunch: false, elsewhere: true }, { kind: 'otherTab', behind: 'locked', notice: null }],
+    [
+      'another tab has it at start',
+      S.starting,
+      { type: 'started', firstLaunch: false, elsewhere: true },
+      { kind: 'otherTab', behind: 'locked', notice: null },
+    ],
     ['set-up begins', S.onboarding, { type: 'setupBegan' }, S.settingUp],
     ['set-up opens the vault', S.settingUp, { type: 'setupEnded', outcome: 'ok' }, S.unlocked],
     ['set-up stored the keys but could not open', S.settingUp, { type: 'setupEnded', outcome: 'created' }, locked()],

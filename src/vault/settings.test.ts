@@ -1,4 +1,3 @@
-
 import { PASSWORD, SECOND, kit, countNotifications, fields, createVault, withVaultKit } from '../../test/support/vaultKit';
 import type { Vault } from './createVault';
 import { AppState } from './views';

@@ -63,15 +63,9 @@ export class VaultSettings extends Observable implements SettingsView {
       this._isBiometricAvailable = false;
     }
     const { store } = this.deps;
-    this._isBiometricsEnabled = await store.getOrDefault('biometricsEnabled', (error) =>
-      debugLog('Error reading the biometric setting: ', error),
-    );
-    const minutes = await store.getOrDefault('autoLockMinutes', (error) =>
-      debugLog('Error reading the auto-lock setting: ', error),
-    );
-    this.deps.leaveLock.choice = await store.getOrDefault('lockOnLeave', (error) =>
-      debugLog('Error reading the lock-on-leave setting: ', error),
-    );
+    this._isBiometricsEnabled = await store.getOrDefault('biometricsEnabled', (error) => debugLog('Error reading the biometric setting: ', error));
+    const minutes = await store.getOrDefault('autoLockMinutes', (error) => debugLog('Error reading the auto-lock setting: ', error));
+    this.deps.leaveLock.choice = await store.getOrDefault('lockOnLeave', (error) => debugLog('Error reading the lock-on-leave setting: ', error));
     this.deps.autoLock.restore(Number.isSafeInteger(minutes) ? minutes : DEFAULT_AUTO_LOCK_MINUTES);
   }
 

@@ -1,4 +1,3 @@
-
 import { SECOND, kit, countNotifications, fields, createVault, withVaultKit } from '../../test/support/vaultKit';
 
 withVaultKit();

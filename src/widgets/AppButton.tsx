@@ -68,7 +68,11 @@ export function AppButton({
       ) : (
         <View style={styles.content}>
           {!iconAfter ? iconView : null}
-          {label ? <Text style={[styles.label, { color: foreground }]} numberOfLines={1}>{label}</Text> : null}
+          {label ? (
+            <Text style={[styles.label, { color: foreground }]} numberOfLines={1}>
+              {label}
+            </Text>
+          ) : null}
           {iconAfter ? iconView : null}
         </View>
       )}

@@ -4,8 +4,7 @@ import Svg, { Defs, LinearGradient, Path, Stop } from 'react-native-svg';
 // The same drawing as assets/images/logo.svg (the source asset): a shield in
 // the primary blues, a light facet, a teal vane and a white keyhole.
 export const logoPaths = {
-  shield:
-    'M256 36 L436 100 C446 104 452 112 452 122 V236 C452 352 374 440 256 480 C138 440 60 352 60 236 V122 C60 112 66 104 76 100 Z',
+  shield: 'M256 36 L436 100 C446 104 452 112 452 122 V236 C452 352 374 440 256 480 C138 440 60 352 60 236 V122 C60 112 66 104 76 100 Z',
   facet: 'M256 78 L412 133 V236 C412 330 350 404 256 438 Z',
   vane: 'M104 268 C122 352 180 408 256 438 C332 408 390 352 408 268',
   keyhole:

@@ -17,9 +17,7 @@ describe('CategoryChips', () => {
       'Entertainment',
       'Other',
     ]);
-    expect(chips.filter((chip) => chip.props.accessibilityState?.checked).map((chip) => chip.props.accessibilityLabel)).toEqual([
-      'Work',
-    ]);
+    expect(chips.filter((chip) => chip.props.accessibilityState?.checked).map((chip) => chip.props.accessibilityLabel)).toEqual(['Work']);
   });
 
   it('reports every tap, the selected chip included, and never deselects', async () => {

@@ -81,10 +81,7 @@ export const FilterChip = memo(function FilterChip({ name, selected, onSelect, g
           ]}
         >
           <Text
-            style={[
-              styles.label,
-              selected ? { ...inter('600'), color: c.onPrimary } : { ...inter('500'), color: c.onSurface },
-            ]}
+            style={[styles.label, selected ? { ...inter('600'), color: c.onPrimary } : { ...inter('500'), color: c.onSurface }]}
             maxFontSizeMultiplier={1.4}
           >
             {name}

@@ -23,9 +23,7 @@ describe('CustomTextField', () => {
   });
 
   it('shows the message it is given under the field, with the error border', async () => {
-    await renderWithProviders(
-      <CustomTextField label="Password" value="x" onChangeText={() => {}} error="Please enter a password" testID="pw" />,
-    );
+    await renderWithProviders(<CustomTextField label="Password" value="x" onChangeText={() => {}} error="Please enter a password" testID="pw" />);
     expect(screen.getByText('Please enter a password')).toBeTruthy();
     const box = screen.getByTestId('pw-input').parent!;
     expect(StyleSheet.flatten(box.props.style).borderColor).toBe(Palette.red);

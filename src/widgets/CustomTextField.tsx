@@ -69,12 +69,7 @@ export function CustomTextField({
   return (
     <View testID={testID}>
       <Text style={[styles.label, { color: withAlpha(theme.colors.onSurface, 0.8) }]}>{label}</Text>
-      <View
-        style={[
-          styles.box,
-          { backgroundColor: theme.colors.surface, borderColor, borderWidth },
-        ]}
-      >
+      <View style={[styles.box, { backgroundColor: theme.colors.surface, borderColor, borderWidth }]}>
         <TextInput
           {...(onSubmit && !multiline ? submitProps(onSubmit, submitKey) : null)}
           {...inputProps}
@@ -94,7 +89,7 @@ export function CustomTextField({
           autoCapitalize={inputProps?.autoCapitalize ?? (obscured ? 'none' : undefined)}
           autoCorrect={inputProps?.autoCorrect ?? (obscured ? false : undefined)}
           accessibilityLabel={accessibilityLabel ?? label}
-          accessibilityHint={hasError ? error ?? undefined : inputProps?.accessibilityHint}
+          accessibilityHint={hasError ? (error ?? undefined) : inputProps?.accessibilityHint}
           aria-invalid={hasError}
           testID={testID ? `${testID}-input` : undefined}
           onFocus={(e) => {
@@ -124,11 +119,7 @@ export function CustomTextField({
         {suffix ? <View style={[styles.suffix, { marginRight: inset - 12 }]}>{suffix}</View> : null}
       </View>
       {hasError ? (
-        <Text
-          style={[styles.error, { color: theme.colors.error }]}
-          accessibilityLiveRegion="polite"
-          testID={testID ? `${testID}-error` : undefined}
-        >
+        <Text style={[styles.error, { color: theme.colors.error }]} accessibilityLiveRegion="polite" testID={testID ? `${testID}-error` : undefined}>
           {error}
         </Text>
       ) : null}

@@ -93,10 +93,7 @@ export function useFloatingMessageShown(): boolean {
 export function useFloatingMessage(): {
   show: (text: string, durationMs?: number, action?: FloatingMessageAction) => void;
 } {
-  const show = useCallback(
-    (text: string, durationMs?: number, action?: FloatingMessageAction) => showFloatingMessage(text, durationMs, action),
-    [],
-  );
+  const show = useCallback((text: string, durationMs?: number, action?: FloatingMessageAction) => showFloatingMessage(text, durationMs, action), []);
   return { show };
 }
 
@@ -144,7 +141,14 @@ export function FloatingMessageHost() {
       }}
       action={
         message?.action
-          ? { label: message.action.label, onPress: message.action.onPress, textColor: theme.colors.inversePrimary, accessibilityLabel: message.action.label, contentStyle: styles.action, testID: 'floating-message-action' }
+          ? {
+              label: message.action.label,
+              onPress: message.action.onPress,
+              textColor: theme.colors.inversePrimary,
+              accessibilityLabel: message.action.label,
+              contentStyle: styles.action,
+              testID: 'floating-message-action',
+            }
           : undefined
       }
       style={[styles.snackbar, { backgroundColor: theme.colors.snackbarBackground, marginBottom: 16 + bottomInset }]}

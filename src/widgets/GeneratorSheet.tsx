@@ -157,7 +157,13 @@ export function GeneratorSheet({ visible, onDismiss, onUse }: GeneratorSheetProp
               </>
             ) : (
               <>
-                <Stepper label="Words" value={w.words} range={PASSPHRASE_WORDS} onChange={(words) => setPassphrase({ words })} testID="generator-words" />
+                <Stepper
+                  label="Words"
+                  value={w.words}
+                  range={PASSPHRASE_WORDS}
+                  onChange={(words) => setPassphrase({ words })}
+                  testID="generator-words"
+                />
                 <View style={styles.row}>
                   <Text style={[styles.rowLabel, { color: c.onSurface }]}>Separator</Text>
                   <TextInput
@@ -171,7 +177,12 @@ export function GeneratorSheet({ visible, onDismiss, onUse }: GeneratorSheetProp
                     testID="generator-separator"
                   />
                 </View>
-                <Toggle label="Capitalize" value={w.capitalize} onChange={(capitalize) => setPassphrase({ capitalize })} testID="generator-capitalize" />
+                <Toggle
+                  label="Capitalize"
+                  value={w.capitalize}
+                  onChange={(capitalize) => setPassphrase({ capitalize })}
+                  testID="generator-capitalize"
+                />
                 <Toggle
                   label="Include a number"
                   value={w.includeNumber}
@@ -282,7 +293,14 @@ const styles = StyleSheet.create({
   title: { ...inter('600'), fontSize: 20, lineHeight: 28 },
   preview: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, paddingLeft: 14, paddingVertical: 8, gap: 4 },
   // A passphrase has no spaces to wrap at: the browser may break it anywhere.
-  previewText: { flex: 1, minWidth: 0, ...inter('500'), fontSize: 16, lineHeight: 24, ...Platform.select<TextStyle>({ web: { wordBreak: 'break-all' } as TextStyle, default: {} }) },
+  previewText: {
+    flex: 1,
+    minWidth: 0,
+    ...inter('500'),
+    fontSize: 16,
+    lineHeight: 24,
+    ...Platform.select<TextStyle>({ web: { wordBreak: 'break-all' } as TextStyle, default: {} }),
+  },
   entropy: { ...inter('500'), fontSize: 13, lineHeight: 18 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 44, gap: 12 },
   rowLabel: { ...inter('400'), fontSize: 15, lineHeight: 20, flexShrink: 1 },

@@ -28,11 +28,7 @@ export function PageBar({
     <Appbar.Header style={[styles.column, { backgroundColor: c.screenBackground }]} elevated={false} statusBarHeight={insets.top}>
       <TooltipIconButton icon={leave.icon} tooltip={leave.tooltip} onPress={leave.onPress} color={c.onSurface} testID={leave.testID} />
       {/* The title text is the heading; a role on the wrapper would nest a second one. */}
-      {title !== undefined ? (
-        <Appbar.Content title={title} titleStyle={[styles.title, { color: c.onSurface }]} />
-      ) : (
-        <View style={styles.spacer} />
-      )}
+      {title !== undefined ? <Appbar.Content title={title} titleStyle={[styles.title, { color: c.onSurface }]} /> : <View style={styles.spacer} />}
       {children}
     </Appbar.Header>
   );

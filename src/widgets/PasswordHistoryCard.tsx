@@ -40,7 +40,11 @@ export function PasswordHistoryCard({ history, authenticate, onCopy, formatTime 
       {history.map((item, index) => {
         const shown = revealed.has(index);
         return (
-          <View key={`${item.replacedAtMs}-${index}`} style={[styles.item, index > 0 && { borderTopColor: withAlpha(c.outline, 0.35), borderTopWidth: 1 }]} testID="history-item">
+          <View
+            key={`${item.replacedAtMs}-${index}`}
+            style={[styles.item, index > 0 && { borderTopColor: withAlpha(c.outline, 0.35), borderTopWidth: 1 }]}
+            testID="history-item"
+          >
             <View style={styles.texts}>
               <Text
                 style={[styles.value, !shown && styles.mask, { color: c.onSurface }]}

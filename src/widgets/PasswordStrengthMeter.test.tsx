@@ -13,7 +13,6 @@ import { loadStrengthRater } from '../core/services/passwordStrength';
 const colourOf = (i: number) => StyleSheet.flatten(screen.getByTestId(`strength-segment-${i}`).props.style).backgroundColor;
 const random = { getRandomValues: <T extends Uint8Array>(bytes: T) => crypto.getRandomValues(bytes) };
 
-
 // The estimator's word lists load once per test file, outside any one test's time.
 beforeAll(() => loadStrengthRater(), 60_000);
 

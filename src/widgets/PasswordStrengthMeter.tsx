@@ -3,14 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { inter, useAppTheme, withAlpha } from '../core/constants/appTheme';
 import { debugLog } from '../core/debugLog';
-import {
-  STRENGTH_LABELS,
-  loadStrengthRater,
-  loadedStrengthRater,
-  type PasswordRating,
-  type StrengthRater,
-} from '../core/services/passwordStrength';
-
+import { STRENGTH_LABELS, loadStrengthRater, loadedStrengthRater, type PasswordRating, type StrengthRater } from '../core/services/passwordStrength';
 
 /**
  * The rating of the password being typed: null for an empty text, and while

@@ -46,7 +46,12 @@ export function TotpCard({ config, onCopy }: { config: TotpConfig; onCopy: (code
           {`${left}s`}
         </Text>
       </View>
-      <View style={[styles.track, { backgroundColor: withAlpha(c.outline, 0.35) }]} accessibilityRole="progressbar" accessibilityLabel="Time left for this code" accessibilityValue={{ min: 0, max: config.period, now: left }}>
+      <View
+        style={[styles.track, { backgroundColor: withAlpha(c.outline, 0.35) }]}
+        accessibilityRole="progressbar"
+        accessibilityLabel="Time left for this code"
+        accessibilityValue={{ min: 0, max: config.period, now: left }}
+      >
         <View style={[styles.bar, { width: `${Math.round(fraction * 100)}%`, backgroundColor: barColor }]} />
       </View>
       <Button

@@ -19,12 +19,7 @@ export function UpdateReady({ onReload }: { onReload: () => void }) {
   if (hidden) return null;
   return (
     <View pointerEvents="box-none" style={[styles.place, { top: insets.top + 8 }]}>
-      <View
-        style={[styles.banner, { backgroundColor: theme.colors.snackbarBackground }]}
-        role="status"
-        aria-live="polite"
-        testID="update-ready"
-      >
+      <View style={[styles.banner, { backgroundColor: theme.colors.snackbarBackground }]} role="status" aria-live="polite" testID="update-ready">
         <Text style={[styles.text, { color: theme.colors.snackbarText }]}>{UPDATE_READY_TEXT}</Text>
         <Pressable
           onPress={onReload}
@@ -59,6 +54,14 @@ const styles = StyleSheet.create({
     gap: 4,
   },
   text: { ...inter('500'), flex: 1, fontSize: 14, lineHeight: 20, paddingVertical: 8 },
-  action: { minHeight: MIN_TARGET, minWidth: MIN_TARGET, paddingHorizontal: 14, borderRadius: 8, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
+  action: {
+    minHeight: MIN_TARGET,
+    minWidth: MIN_TARGET,
+    paddingHorizontal: 14,
+    borderRadius: 8,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   actionText: { ...inter('600'), fontSize: 14, lineHeight: 20 },
 });

@@ -203,10 +203,7 @@ export function sealParts(innerText: string | Buffer, password: string, salt: Bu
 
 /** The backup text, written out key by key in the format's order. */
 export function backupText(parts: BackupParts): string {
-  return (
-    `{"salt":"${parts.salt}","data":{"ciphertext":"${parts.ciphertext}","nonce":"${parts.nonce}","mac":""},` +
-    `"version":"2.0.0"}`
-  );
+  return `{"salt":"${parts.salt}","data":{"ciphertext":"${parts.ciphertext}","nonce":"${parts.nonce}","mac":""},` + `"version":"2.0.0"}`;
 }
 
 export function sealBackup(innerText: string | Buffer, password: string): string {

@@ -70,9 +70,9 @@ describe('bounded import', () => {
     const open = jest.spyOn(vault.database, 'insertEntry');
     const tooMany = JSON.stringify(Array.from({ length: MAX_VAULT_ENTRIES }, (_, i) => ({ title: `E${i}` })));
     // One entry is already there: the limit is crossed by the last element.
-    await expect(importWithProgress(vault, tooMany)).rejects.toThrow(new ImportRefusedError(
-      'This backup would bring the vault above 100,000 entries, so it was not imported. Nothing was changed.',
-    ));
+    await expect(importWithProgress(vault, tooMany)).rejects.toThrow(
+      new ImportRefusedError('This backup would bring the vault above 100,000 entries, so it was not imported. Nothing was changed.'),
+    );
     expect(open).not.toHaveBeenCalled();
     expectKept(vault, kept);
     expect(vault.file().prepare('SELECT COUNT(*) AS n FROM password_entries').get()).toEqual({ n: 1 });
@@ -81,32 +81,47 @@ describe('bounded import', () => {
   it.each([
     ['a file over 64 MiB of ASCII', () => 'x'.repeat(64 * 1024 * 1024 + 1)],
     ['a file under 64 Mi characters but over 64 MiB of UTF-8', () => '€'.repeat(23_000_000)],
-  ])('refuses %s without opening it', async (_name, text) => {
-    const opened = jest.spyOn(vault.encryption, 'deriveKeyFromPassword');
-    const kept = snapshot(vault);
-    await expect(vault.provider.transfer.importVault(text(), PASSWORD)).rejects.toThrow(/larger than 64 MiB/);
-    expect(opened).not.toHaveBeenCalled();
-    expectKept(vault, kept);
-  }, 60_000);
+  ])(
+    'refuses %s without opening it',
+    async (_name, text) => {
+      const opened = jest.spyOn(vault.encryption, 'deriveKeyFromPassword');
+      const kept = snapshot(vault);
+      await expect(vault.provider.transfer.importVault(text(), PASSWORD)).rejects.toThrow(/larger than 64 MiB/);
+      expect(opened).not.toHaveBeenCalled();
+      expectKept(vault, kept);
+    },
+    60_000,
+  );
 
-  it.each(['a backup', "another app's file"] as const)('never auto-locks inside a long import of %s: the check sees no idle time at any step', async (kind) => {
-    let now = 0;
-    let tick: (() => void) | null = null;
-    // Every read of the clock is 20 seconds later: a slow phone.
-    const clock: AutoLockClock = { now: () => (now += 20_000), setInterval: (fn) => ((tick = fn), 1), clearInterval: () => undefined };
-    const provider = createVault({ ...vault.ports, clock }, { services: vault.provider.services });
-    await provider.session.initialize();
-    await provider.settings.setAutoLockMinutes(1);
-    expect(await provider.session.unlockWithPassword(MASTER)).toBe('ok');
-    const elements = Array.from({ length: 1_600 }, (_, i) => ({ title: `E${i}`, username: '', password: `p${i}`, url: '', notes: '', category: 'Other', isFavorite: false }));
-    const count =
-      kind === 'a backup'
-        ? await provider.transfer.importVault(sealBackup(JSON.stringify(elements), PASSWORD), PASSWORD, { onProgress: () => tick?.() })
-        : (await provider.transfer.importDrafts(elements, () => tick?.())).imported;
-    expect(count).toBe(1_600);
-    expect(provider.session.state).toBe(AppState.unlocked);
-    provider.dispose();
-  });
+  it.each(['a backup', "another app's file"] as const)(
+    'never auto-locks inside a long import of %s: the check sees no idle time at any step',
+    async (kind) => {
+      let now = 0;
+      let tick: (() => void) | null = null;
+      // Every read of the clock is 20 seconds later: a slow phone.
+      const clock: AutoLockClock = { now: () => (now += 20_000), setInterval: (fn) => ((tick = fn), 1), clearInterval: () => undefined };
+      const provider = createVault({ ...vault.ports, clock }, { services: vault.provider.services });
+      await provider.session.initialize();
+      await provider.settings.setAutoLockMinutes(1);
+      expect(await provider.session.unlockWithPassword(MASTER)).toBe('ok');
+      const elements = Array.from({ length: 1_600 }, (_, i) => ({
+        title: `E${i}`,
+        username: '',
+        password: `p${i}`,
+        url: '',
+        notes: '',
+        category: 'Other',
+        isFavorite: false,
+      }));
+      const count =
+        kind === 'a backup'
+          ? await provider.transfer.importVault(sealBackup(JSON.stringify(elements), PASSWORD), PASSWORD, { onProgress: () => tick?.() })
+          : (await provider.transfer.importDrafts(elements, () => tick?.())).imported;
+      expect(count).toBe(1_600);
+      expect(provider.session.state).toBe(AppState.unlocked);
+      provider.dispose();
+    },
+  );
 });
 
 describe('the worst backups', () => {

@@ -58,8 +58,23 @@ describe('the backup file format', () => {
     const secrets = new Map<string, { username: string; password: string; notes: string; url: string }>();
     const inits = [
       entryInit({ title: 'Oldest', iconName: 'star', createdAt: new Date(1969, 11, 31, 23, 59, 59, 5), updatedAt: new Date(2020, 0, 1) }),
-      entryInit({ title: 'Middle «»', username: 'ユーザー', password: '𝔭𝔴 "q" \\', notes: 'a\u2028b', url: '', category: 'Social', createdAt: new Date(2021, 2, 3, 4, 5, 6, 0), updatedAt: new Date(2021, 0, 1) }),
-      entryInit({ title: 'Newest', category: 'Shopping', isFavorite: true, createdAt: new Date(2022, 5, 6, 7, 8, 9, 120), updatedAt: new Date(2022, 0, 1) }),
+      entryInit({
+        title: 'Middle «»',
+        username: 'ユーザー',
+        password: '𝔭𝔴 "q" \\',
+        notes: 'a\u2028b',
+        url: '',
+        category: 'Social',
+        createdAt: new Date(2021, 2, 3, 4, 5, 6, 0),
+        updatedAt: new Date(2021, 0, 1),
+      }),
+      entryInit({
+        title: 'Newest',
+        category: 'Shopping',
+        isFavorite: true,
+        createdAt: new Date(2022, 5, 6, 7, 8, 9, 120),
+        updatedAt: new Date(2022, 0, 1),
+      }),
     ];
     await addEntries(vault, inits);
     for (const entry of vault.provider.entries.allEntries) {
@@ -122,7 +137,9 @@ describe('format 2.1.0, written by default', () => {
     const outer = JSON.parse(text);
     expect(Object.keys(outer)).toEqual(['salt', 'data', 'version', 'kdf']);
     expect(outer).toMatchObject({ version: '2.1.0', kdf: { name: 'PBKDF2-HMAC-SHA256', iterations: 600_000 } });
-    expect(JSON.parse(openBackup(text, PASSWORD, 600_000).toString('utf8'))).toEqual([expect.objectContaining({ title: 'Mail', password: 'mail secret' })]);
+    expect(JSON.parse(openBackup(text, PASSWORD, 600_000).toString('utf8'))).toEqual([
+      expect.objectContaining({ title: 'Mail', password: 'mail secret' }),
+    ]);
     // A 2.0.0 reader derives with 10,000 and cannot open it: hence the compatible choice.
     expect(() => openBackup(text, PASSWORD)).toThrow();
     await expect(vault.provider.transfer.importVault(text, PASSWORD)).resolves.toBe(1);

@@ -95,13 +95,21 @@ const outerCases: HostileCase[] = [
   { name: 'no ciphertext', text: () => edited((b) => delete b.data.ciphertext), gives: -1 },
   { name: 'ciphertext a number', text: () => edited((b) => (b.data.ciphertext = 7)), gives: -1 },
   { name: 'ciphertext an array', text: () => edited((b) => (b.data.ciphertext = [...sealedBytes()])), gives: -1 },
-  { name: 'ciphertext behind __proto__', text: () => `{"salt":"${parts.salt}","data":{"__proto__":{"ciphertext":"${parts.ciphertext}"},"nonce":"${parts.nonce}"}}`, gives: -1 },
+  {
+    name: 'ciphertext behind __proto__',
+    text: () => `{"salt":"${parts.salt}","data":{"__proto__":{"ciphertext":"${parts.ciphertext}"},"nonce":"${parts.nonce}"}}`,
+    gives: -1,
+  },
   { name: 'no nonce', text: () => edited((b) => delete b.data.nonce), gives: -1 },
   { name: 'nonce null', text: () => edited((b) => (b.data.nonce = null)), gives: -1 },
   { name: 'nonce a number', text: () => edited((b) => (b.data.nonce = 0)), gives: -1 },
   { name: 'mac a number', text: () => edited((b) => (b.data.mac = 1)), gives: -1 },
   { name: 'ciphertext not Base64', text: () => withParts({ ciphertext: '@@@@' + parts.ciphertext.slice(4) }), gives: -1 },
-  { name: 'ciphertext with a line break', text: () => withParts({ ciphertext: parts.ciphertext.slice(0, 8) + '\\n' + parts.ciphertext.slice(8) }), gives: -1 },
+  {
+    name: 'ciphertext with a line break',
+    text: () => withParts({ ciphertext: parts.ciphertext.slice(0, 8) + '\\n' + parts.ciphertext.slice(8) }),
+    gives: -1,
+  },
   { name: 'ciphertext one byte short', text: () => withParts({ ciphertext: b64(sealedBytes().subarray(0, -1)) }), gives: -1 },
   { name: 'ciphertext cut to its tag', text: () => withParts({ ciphertext: b64(sealedBytes().subarray(-16)) }), gives: -1 },
   { name: 'ciphertext shorter than a tag', text: () => withParts({ ciphertext: b64(sealedBytes().subarray(0, 5)) }), gives: -1 },
@@ -135,8 +143,16 @@ const innerCases: HostileCase[] = [
   { name: 'inner text a valid array in UTF-16', text: () => sealBackup(Buffer.from(VALID_INNER, 'utf16le'), PASSWORD), gives: 0 },
   { name: 'inner text 100k nested arrays', text: () => sealBackup(deepArrays, PASSWORD), gives: 0 },
   { name: 'inner text 100k open brackets', text: () => sealBackup('['.repeat(DEEP), PASSWORD), gives: 0 },
-  { name: 'inner elements of every wrong type', text: () => sealBackup(JSON.stringify([1, -0.5, 'x', '', null, true, false, [], [{}], [MARKER]]), PASSWORD), gives: 0 },
-  { name: 'an element with 100k nested objects in an unknown field', text: () => sealBackup(`[{"title":"A","x":${deepObjects}}]`, PASSWORD), gives: 1 },
+  {
+    name: 'inner elements of every wrong type',
+    text: () => sealBackup(JSON.stringify([1, -0.5, 'x', '', null, true, false, [], [{}], [MARKER]]), PASSWORD),
+    gives: 0,
+  },
+  {
+    name: 'an element with 100k nested objects in an unknown field',
+    text: () => sealBackup(`[{"title":"A","x":${deepObjects}}]`, PASSWORD),
+    gives: 1,
+  },
   { name: 'an element with 100k nested arrays as title', text: () => sealBackup(`[{"title":${deepArrays}},{"title":"B"}]`, PASSWORD), gives: 1 },
   ...textFields.map((field) => ({
     name: `"${field}" of every wrong type`,
@@ -146,12 +162,25 @@ const innerCases: HostileCase[] = [
   })),
   {
     name: 'fields that are ignored or forgiving, of wrong types',
-    text: () => sealBackup(JSON.stringify(wrongValues.map(([, value]) => ({ title: 'T', id: value, updatedAt: value, isFavorite: value }))), PASSWORD),
+    text: () =>
+      sealBackup(JSON.stringify(wrongValues.map(([, value]) => ({ title: 'T', id: value, updatedAt: value, isFavorite: value }))), PASSWORD),
     gives: wrongValues.length,
   },
-  { name: 'an element with a __proto__ key', text: () => sealBackup('[{"__proto__":{"title":5},"title":"A"},{"constructor":1,"notes":"n"}]', PASSWORD), gives: 2 },
-  { name: 'an element with notes of 64 KiB', text: () => sealBackup(JSON.stringify([{ title: 'big', notes: 'n'.repeat(64 * 1024) }]), PASSWORD), gives: 1 },
-  { name: 'an element with notes of several MB beside a good one', text: () => sealBackup(JSON.stringify([{ title: 'big', notes: MARKER.repeat(MB / 8) }, { title: 'small' }]), PASSWORD), gives: 1 },
+  {
+    name: 'an element with a __proto__ key',
+    text: () => sealBackup('[{"__proto__":{"title":5},"title":"A"},{"constructor":1,"notes":"n"}]', PASSWORD),
+    gives: 2,
+  },
+  {
+    name: 'an element with notes of 64 KiB',
+    text: () => sealBackup(JSON.stringify([{ title: 'big', notes: 'n'.repeat(64 * 1024) }]), PASSWORD),
+    gives: 1,
+  },
+  {
+    name: 'an element with notes of several MB beside a good one',
+    text: () => sealBackup(JSON.stringify([{ title: 'big', notes: MARKER.repeat(MB / 8) }, { title: 'small' }]), PASSWORD),
+    gives: 1,
+  },
 ];
 
 describe('importing hostile backups', () => {
@@ -168,19 +197,23 @@ describe('importing hostile backups', () => {
   });
   afterAll(() => vault.close());
 
-  it.each([...outerCases, ...innerCases])('$name gives $gives', async ({ text, gives }) => {
-    const input = text();
-    const before = snapshot(vault);
-    const count = before.rows.size;
+  it.each([...outerCases, ...innerCases])(
+    '$name gives $gives',
+    async ({ text, gives }) => {
+      const input = text();
+      const before = snapshot(vault);
+      const count = before.rows.size;
 
-    const result = await vault.provider.transfer.importVault(input, PASSWORD);
+      const result = await vault.provider.transfer.importVault(input, PASSWORD);
 
-    expect(Array.isArray(gives) ? gives : [gives]).toContain(result);
-    expect(vault.provider.entries.entryCount).toBe(count + Math.max(result, 0));
-    expectKept(vault, before);
-    expect(log.filter((line) => line.includes(MARKER))).toEqual([]);
-    await expectVaultUsable(vault);
-  }, 30_000);
+      expect(Array.isArray(gives) ? gives : [gives]).toContain(result);
+      expect(vault.provider.entries.entryCount).toBe(count + Math.max(result, 0));
+      expectKept(vault, before);
+      expect(log.filter((line) => line.includes(MARKER))).toEqual([]);
+      await expectVaultUsable(vault);
+    },
+    30_000,
+  );
 
   it('answers −1 to texts that are not texts at all', async () => {
     for (const value of [null, undefined, 42, {}, ['x']]) {

@@ -71,7 +71,10 @@ describe('the encrypted row', () => {
     const seal = async (json: string) => vault.encryption.encryptData(json);
     const rewrite = async (id: string, json: string) => {
       const sealed = await seal(json);
-      vault.file().prepare('UPDATE password_entries SET encrypted_data = ?, nonce = ?, mac = ? WHERE id = ?').run(sealed.ciphertext, sealed.nonce, sealed.mac, id);
+      vault
+        .file()
+        .prepare('UPDATE password_entries SET encrypted_data = ?, nonce = ?, mac = ? WHERE id = ?')
+        .run(sealed.ciphertext, sealed.nonce, sealed.mac, id);
     };
     await rewrite('old', '{"username":"a","password":"b","notes":"c","url":"d"}');
     await rewrite('bad', '{"username":"a","password":"b","notes":"c","url":"d","passwordHistory":[{"password":1}]}');
@@ -118,7 +121,19 @@ describe('the backup', () => {
 
   it('imports an older backup as before, and refuses an element with a malformed history', async () => {
     const old = [
-      { id: 'x', title: 'Old', username: 'u', password: 'p', notes: '', url: '', category: 'Work', iconName: null, isFavorite: true, createdAt: '2019-03-04T05:06:07.008', updatedAt: '2019-03-05T00:00:00.000' },
+      {
+        id: 'x',
+        title: 'Old',
+        username: 'u',
+        password: 'p',
+        notes: '',
+        url: '',
+        category: 'Work',
+        iconName: null,
+        isFavorite: true,
+        createdAt: '2019-03-04T05:06:07.008',
+        updatedAt: '2019-03-05T00:00:00.000',
+      },
       { title: 'Broken', password: 'p', passwordHistory: 'not a list' },
     ];
     await expect(vault.provider.transfer.importVault(sealBackup(JSON.stringify(old), EXPORT_PASSWORD), EXPORT_PASSWORD)).resolves.toBe(1);
@@ -142,7 +157,18 @@ describe('edits, undo and the audit', () => {
       await p.entries.toggleFavorite(current.id);
       const stored = p.entries.entryById(current.id);
       expect(stored?.password).toBe('pw-12');
-      expect(stored?.passwordHistory.map((h) => h.password)).toEqual(['pw-11', 'pw-10', 'pw-9', 'pw-8', 'pw-7', 'pw-6', 'pw-5', 'pw-4', 'pw-3', 'pw-2']);
+      expect(stored?.passwordHistory.map((h) => h.password)).toEqual([
+        'pw-11',
+        'pw-10',
+        'pw-9',
+        'pw-8',
+        'pw-7',
+        'pw-6',
+        'pw-5',
+        'pw-4',
+        'pw-3',
+        'pw-2',
+      ]);
       expect(stored?.passwordHistory[0].replacedAtMs).toBe(new Date(2024, 0, 13).getTime());
       expect(stored?.passwordHistory[9].replacedAtMs).toBe(new Date(2024, 0, 4).getTime());
     } finally {
@@ -151,7 +177,15 @@ describe('edits, undo and the audit', () => {
   });
 
   it('puts a deleted entry back exactly as it was', async () => {
-    const init = entryInit({ id: 'keep-me', iconName: 'mail', isFavorite: true, totp: KEY, passwordHistory: history, createdAt: new Date(2018, 1, 2, 3, 4, 5, 6), updatedAt: new Date(2019, 1, 1) });
+    const init = entryInit({
+      id: 'keep-me',
+      iconName: 'mail',
+      isFavorite: true,
+      totp: KEY,
+      passwordHistory: history,
+      createdAt: new Date(2018, 1, 2, 3, 4, 5, 6),
+      updatedAt: new Date(2019, 1, 1),
+    });
     await addEntries(vault, [init, entryInit({ title: 'Other', updatedAt: new Date(2025, 0, 1) })]);
     const before = vault.provider.entries.entryById('keep-me') as PasswordEntry;
     const rowBefore = rowOf('keep-me');

@@ -33,9 +33,7 @@ function content(entry: PasswordEntry) {
 
 /** Contents as a sorted list, so two vaults compare regardless of order. */
 function contents(entries: readonly PasswordEntry[]): ReturnType<typeof content>[] {
-  return entries
-    .map(content)
-    .sort((a, b) => (JSON.stringify(a) < JSON.stringify(b) ? -1 : JSON.stringify(a) > JSON.stringify(b) ? 1 : 0));
+  return entries.map(content).sort((a, b) => (JSON.stringify(a) < JSON.stringify(b) ? -1 : JSON.stringify(a) > JSON.stringify(b) ? 1 : 0));
 }
 
 const unicodeEntries: PasswordEntryInit[] = [
@@ -192,8 +190,28 @@ describe('export and import', () => {
   }
 
   it.each<ElementCase>([
-    { name: 'neither title nor category', element: { username: 'u' }, expected: { title: 'Imported Entry', category: 'Other', username: 'u', password: '', iconName: null, isFavorite: false }, createdNow: true },
-    { name: 'null fields', element: { title: null, username: 'u', password: null, notes: null, url: null, category: null, iconName: null, isFavorite: null, createdAt: null }, expected: { title: 'Imported Entry', category: 'Other', notes: '', url: '' }, createdNow: true },
+    {
+      name: 'neither title nor category',
+      element: { username: 'u' },
+      expected: { title: 'Imported Entry', category: 'Other', username: 'u', password: '', iconName: null, isFavorite: false },
+      createdNow: true,
+    },
+    {
+      name: 'null fields',
+      element: {
+        title: null,
+        username: 'u',
+        password: null,
+        notes: null,
+        url: null,
+        category: null,
+        iconName: null,
+        isFavorite: null,
+        createdAt: null,
+      },
+      expected: { title: 'Imported Entry', category: 'Other', notes: '', url: '' },
+      createdNow: true,
+    },
     { name: 'a category outside the list', element: { title: 'T', category: 'Gardening' }, expected: { category: 'Gardening' } },
     { name: 'isFavorite 1', element: { title: 'T', isFavorite: 1 }, expected: { isFavorite: true } },
     { name: 'isFavorite true', element: { title: 'T', isFavorite: true }, expected: { isFavorite: true } },
@@ -202,10 +220,26 @@ describe('export and import', () => {
     { name: 'createdAt as a number', element: { title: 'T', createdAt: 1_600_000_000_000 }, expected: null },
     { name: 'createdAt unparsable', element: { title: 'T', createdAt: 'last Tuesday' }, expected: {}, createdNow: true },
     { name: 'createdAt an impossible date', element: { title: 'T', createdAt: '2021-02-30T10:00:00' }, expected: {}, createdNow: true },
-    { name: 'createdAt local with milliseconds', element: { title: 'T', createdAt: '2021-06-01T10:20:30.456' }, expected: { createdAt: new Date(2021, 5, 1, 10, 20, 30, 456).getTime() } },
-    { name: 'createdAt with microseconds', element: { title: 'T', createdAt: '2021-06-01T10:20:30.456789' }, expected: { createdAt: new Date(2021, 5, 1, 10, 20, 30, 456).getTime() } },
-    { name: 'createdAt in UTC', element: { title: 'T', createdAt: '2021-06-01T10:20:30Z' }, expected: { createdAt: Date.UTC(2021, 5, 1, 10, 20, 30) } },
-    { name: 'createdAt with an offset', element: { title: 'T', createdAt: '2021-06-01T10:20:30+02:00' }, expected: { createdAt: Date.UTC(2021, 5, 1, 8, 20, 30) } },
+    {
+      name: 'createdAt local with milliseconds',
+      element: { title: 'T', createdAt: '2021-06-01T10:20:30.456' },
+      expected: { createdAt: new Date(2021, 5, 1, 10, 20, 30, 456).getTime() },
+    },
+    {
+      name: 'createdAt with microseconds',
+      element: { title: 'T', createdAt: '2021-06-01T10:20:30.456789' },
+      expected: { createdAt: new Date(2021, 5, 1, 10, 20, 30, 456).getTime() },
+    },
+    {
+      name: 'createdAt in UTC',
+      element: { title: 'T', createdAt: '2021-06-01T10:20:30Z' },
+      expected: { createdAt: Date.UTC(2021, 5, 1, 10, 20, 30) },
+    },
+    {
+      name: 'createdAt with an offset',
+      element: { title: 'T', createdAt: '2021-06-01T10:20:30+02:00' },
+      expected: { createdAt: Date.UTC(2021, 5, 1, 8, 20, 30) },
+    },
     { name: 'createdAt a date only', element: { title: 'T', createdAt: '2021-06-01' }, expected: { createdAt: new Date(2021, 5, 1).getTime() } },
   ])('imports an element with $name', async ({ element, expected, createdNow }) => {
     const before = Date.now();
@@ -233,8 +267,11 @@ describe('export and import', () => {
     ['without a version', (parts: ReturnType<typeof sealParts>) => backupText(parts).replace(',"version":"2.0.0"', '')],
     ['with version 1.0.0', (parts: ReturnType<typeof sealParts>) => backupText(parts).replace('"2.0.0"', '"1.0.0"')],
     ['with a number as version', (parts: ReturnType<typeof sealParts>) => backupText(parts).replace('"2.0.0"', '3')],
-    ['with the keys in another order and spaces', (parts: ReturnType<typeof sealParts>) =>
-      JSON.stringify({ version: 'x', data: { mac: 'anything', nonce: parts.nonce, ciphertext: parts.ciphertext }, salt: parts.salt }, null, 2)],
+    [
+      'with the keys in another order and spaces',
+      (parts: ReturnType<typeof sealParts>) =>
+        JSON.stringify({ version: 'x', data: { mac: 'anything', nonce: parts.nonce, ciphertext: parts.ciphertext }, salt: parts.salt }, null, 2),
+    ],
   ])('imports a backup %s', async (_name, write) => {
     const text = write(sealParts(JSON.stringify([{ title: 'A' }, { title: 'B' }]), EXPORT_PASSWORD));
     await expect(vault.provider.transfer.importVault(text, EXPORT_PASSWORD)).resolves.toBe(2);
@@ -243,7 +280,12 @@ describe('export and import', () => {
   it('skips elements that are numbers, texts or null and imports the rest', async () => {
     const inner = JSON.stringify([1, { title: 'A' }, 'text', null, { title: 'B' }, true, []]);
     await expect(vault.provider.transfer.importVault(sealBackup(inner, EXPORT_PASSWORD), EXPORT_PASSWORD)).resolves.toBe(2);
-    expect(vault.provider.entries.allEntries.slice(0, 2).map((entry) => entry.title).sort()).toEqual(['A', 'B']);
+    expect(
+      vault.provider.entries.allEntries
+        .slice(0, 2)
+        .map((entry) => entry.title)
+        .sort(),
+    ).toEqual(['A', 'B']);
     expect(log).toHaveLength(5);
     expect(log.every((line) => line.startsWith('Failed to import entry: '))).toBe(true);
     await expectVaultUsable(vault);

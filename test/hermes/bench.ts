@@ -25,7 +25,11 @@ import { MAX_VAULT_ENTRIES } from '../../src/core/services/backup';
 
 declare const print: ((...args: unknown[]) => void) | undefined;
 declare const HermesInternal: { getInstrumentedStats(): Record<string, number> } | undefined;
-const scope = globalThis as { BENCH_CONFIG?: { size: number; reps: number; iterations?: number }; __gcMs?: () => number; performance?: { now(): number } };
+const scope = globalThis as {
+  BENCH_CONFIG?: { size: number; reps: number; iterations?: number };
+  __gcMs?: () => number;
+  performance?: { now(): number };
+};
 
 const say = typeof print === 'function' ? print : (line: string) => console.log(line);
 const now = scope.performance ? () => scope.performance!.now() : () => Date.now();
@@ -188,20 +192,32 @@ async function main(): Promise<void> {
   });
   const pick = () => provider.entries.allEntries[(serial * 7919) % provider.entries.allEntries.length];
   let target = pick();
-  results['update one entry'] = await measure(light, () => provider.entries.updateEntry(target.copyWith({ notes: `changed ${serial++}` })), () => {
-    target = pick();
-  });
-  results['toggle a favourite'] = await measure(light, () => provider.entries.toggleFavorite(target.id), () => {
-    target = pick();
-  });
+  results['update one entry'] = await measure(
+    light,
+    () => provider.entries.updateEntry(target.copyWith({ notes: `changed ${serial++}` })),
+    () => {
+      target = pick();
+    },
+  );
+  results['toggle a favourite'] = await measure(
+    light,
+    () => provider.entries.toggleFavorite(target.id),
+    () => {
+      target = pick();
+    },
+  );
   let doomed = '';
-  results['delete one entry'] = await measure(light, () => provider.entries.deleteEntry(doomed), async () => {
-    if (added.length === 0) {
-      const entry = await provider.entries.addEntry(entryFor(serial++, random));
-      added.push(entry.id);
-    }
-    doomed = added.pop()!;
-  });
+  results['delete one entry'] = await measure(
+    light,
+    () => provider.entries.deleteEntry(doomed),
+    async () => {
+      if (added.length === 0) {
+        const entry = await provider.entries.addEntry(entryFor(serial++, random));
+        added.push(entry.id);
+      }
+      doomed = added.pop()!;
+    },
+  );
   for (const id of added) await provider.entries.deleteEntry(id);
 
   // Hermes' only clock here is Date.now (1 ms), so a keystroke is timed as a batch of
@@ -225,24 +241,31 @@ async function main(): Promise<void> {
   // A second N would take the vault above its limit: then the backup goes into an emptied vault.
   const intoEmpty = 2 * size > MAX_VAULT_ENTRIES;
   let started = 0;
-  results[`import a backup of N${intoEmpty ? ' (into an emptied vault)' : ''}`] = await measure(heavy, async () => {
-    const count = await provider.transfer.importVault(backup, EXPORT);
-    if (count !== size) throw new Error(`imported ${count} of ${size}`);
-  }, async () => {
-    started = Date.now();
-    if (intoEmpty) {
-      table.rows.clear();
+  results[`import a backup of N${intoEmpty ? ' (into an emptied vault)' : ''}`] = await measure(
+    heavy,
+    async () => {
+      const count = await provider.transfer.importVault(backup, EXPORT);
+      if (count !== size) throw new Error(`imported ${count} of ${size}`);
+    },
+    async () => {
+      started = Date.now();
+      if (intoEmpty) {
+        table.rows.clear();
+        await provider.entries.refreshEntries();
+      }
+    },
+    async () => {
+      if (intoEmpty) return;
+      // Back to N entries for the next run (straight in the table, then read in again).
+      for (const [id, row] of table.rows) if (row.updated_at >= started) table.rows.delete(id);
       await provider.entries.refreshEntries();
-    }
-  }, async () => {
-    if (intoEmpty) return;
-    // Back to N entries for the next run (straight in the table, then read in again).
-    for (const [id, row] of table.rows) if (row.updated_at >= started) table.rows.delete(id);
-    await provider.entries.refreshEntries();
-  });
+    },
+  );
   provider.dispose();
   const stats = typeof HermesInternal !== 'undefined' ? HermesInternal.getInstrumentedStats() : null;
-  say(`BENCH-RESULTS ${JSON.stringify({ size, fill, results, heapBytes: stats ? stats.js_heapSize : null, gcCount: stats ? stats.js_numGCs : null })}`);
+  say(
+    `BENCH-RESULTS ${JSON.stringify({ size, fill, results, heapBytes: stats ? stats.js_heapSize : null, gcCount: stats ? stats.js_numGCs : null })}`,
+  );
 }
 
 main().catch((error: Error) => say(`BENCH-CRASH ${String(error?.stack ?? error)}`));

@@ -73,8 +73,7 @@ const PBKDF2_VECTORS: [string, string, number, number, string][] = [
 ];
 const GCM_KEY = 'feffe9928665731c6d6a8f9467308308feffe9928665731c6d6a8f9467308308';
 const GCM_IV = 'cafebabefacedbaddecaf888';
-const GCM_PLAIN =
-  'd9313225f88406e5a55909c5aff5269a86a7a9531534f7da2e4c303d8a318a721c3c0c95956809532fcf0e2449a6b525b16aedf5aa0de657ba637b391aafd255';
+const GCM_PLAIN = 'd9313225f88406e5a55909c5aff5269a86a7a9531534f7da2e4c303d8a318a721c3c0c95956809532fcf0e2449a6b525b16aedf5aa0de657ba637b391aafd255';
 const GCM_SEALED =
   '522dc1f099567d07f47f37a32a84427d643a8cdcbfe5c0c97598a2bd2555d1aa8cb08e48590dbb3da7b08b1056828838c5f61e6393ba7a0abcc9f662898015ad' +
   'b094dac5d93471bdec1a502270e3cc6c';
@@ -121,10 +120,7 @@ async function vectors(engine: CryptoPort, name: string, out: Results): Promise<
     out[`${name} pbkdf2 ${password.slice(0, 16)}/${salt.slice(0, 16)}/${c}`] = known(got, expected);
     if (c >= 80000) out[`${name} pbkdf2 c=${c} gives the event loop turns`] = turns > 1 ? 'yes' : `MISMATCH ${turns} turn(s)`;
   }
-  out[`${name} sha256 abc`] = known(
-    hex(await engine.sha256(ascii('abc'))),
-    'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad',
-  );
+  out[`${name} sha256 abc`] = known(hex(await engine.sha256(ascii('abc'))), 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
   const key = await engine.importAesKey(fromHex(GCM_KEY));
   out[`${name} gcm seal`] = known(hex(await engine.aesGcmEncrypt(key, fromHex(GCM_IV), fromHex(GCM_PLAIN))), GCM_SEALED);
   out[`${name} gcm open`] = known(hex(await engine.aesGcmDecrypt(key, fromHex(GCM_IV), fromHex(GCM_SEALED))), GCM_PLAIN);
@@ -146,10 +142,7 @@ async function vectors(engine: CryptoPort, name: string, out: Results): Promise<
       { nonce, sealed: changed },
       { nonce, sealed: sealedLong },
     ]);
-    out[`${name} gcm batch`] = known(
-      batch.map((plain) => (plain ? hex(plain) : 'null')).join(' '),
-      `${GCM_PLAIN} null ${hex(long)}`,
-    );
+    out[`${name} gcm batch`] = known(batch.map((plain) => (plain ? hex(plain) : 'null')).join(' '), `${GCM_PLAIN} null ${hex(long)}`);
   }
 }
 
@@ -191,16 +184,27 @@ async function encryption(engine: CryptoPort, out: Results): Promise<EncryptionS
   out['open bad nonce'] = await outcome(() => service.decryptData(new EncryptedData(sealed.ciphertext, 'AAAA', sealed.mac)));
   out['from json bad'] = await outcome(() => EncryptedData.fromJson('{"ciphertext":1}'));
   const rated = [];
-  for (const p of ['', 'abc', 'P@ssw0rd', 'qwerty123', 'Abcdefgh1234', 'Abcdefgh1234!@#$', 'пароль-пароль-пароль', 'unworn-bootie-remake-exploring-fender']) {
+  for (const p of [
+    '',
+    'abc',
+    'P@ssw0rd',
+    'qwerty123',
+    'Abcdefgh1234',
+    'Abcdefgh1234!@#$',
+    'пароль-пароль-пароль',
+    'unworn-bootie-remake-exploring-fender',
+  ]) {
     const r = await ratePassword(p);
     rated.push(`${r.score}/${r.level}/${r.common}/${r.warning ?? ''}`);
   }
   out['strength'] = rated.join(',');
   out['master password rule'] = JSON.stringify(
-    await Promise.all(['password', '12345678', 'long enough', 'Correct-Horse-42!'].map(async (p) => {
-      const verdict = await assessMasterPassword(p);
-      return [verdict.kind, 'reason' in verdict ? verdict.reason : ''];
-    })),
+    await Promise.all(
+      ['password', '12345678', 'long enough', 'Correct-Horse-42!'].map(async (p) => {
+        const verdict = await assessMasterPassword(p);
+        return [verdict.kind, 'reason' in verdict ? verdict.reason : ''];
+      }),
+    ),
   );
   out['uuid'] = service.randomUUID();
   service.clearMasterKey();
@@ -269,7 +273,16 @@ async function model(out: Results): Promise<PasswordEntry[]> {
     out[`entry ${i}`] = JSON.stringify([entry.toMap(), entry.maskedUsername, entry.avatarLetter, rating.score, rating.band, rating.common]);
   }
   out['copy with'] = JSON.stringify({ ...entries[1].copyWith({ title: 'changed', isFavorite: false }).toMap(), updatedAt: 'now' });
-  for (const text of ['2024-03-05', '2024-03-05T14:07:09', '2024-03-05T14:07:09.120', '2024-03-05T14:07:09.123456Z', '2024-03-05T14:07:09-05:30', '2024-02-30', 'yesterday', '']) {
+  for (const text of [
+    '2024-03-05',
+    '2024-03-05T14:07:09',
+    '2024-03-05T14:07:09.120',
+    '2024-03-05T14:07:09.123456Z',
+    '2024-03-05T14:07:09-05:30',
+    '2024-02-30',
+    'yesterday',
+    '',
+  ]) {
     const date = parseIso(text);
     out[`parse ${JSON.stringify(text)}`] = date === null ? 'null' : `${date.getTime()} ${formatLocalIso(date)}`;
   }
@@ -313,15 +326,20 @@ async function backupRows(engine: CryptoPort, entries: PasswordEntry[], out: Res
     return time !== undefined && time >= started - 1 && time <= Date.now() + 1 ? 'import time' : text;
   };
   out['export'] = JSON.stringify(
-    exported.map((m) => ({
-      ...m,
-      id: typeof m.id === 'string' && m.id.length === 36 ? 'uuid' : m.id,
-      createdAt: stamp(m.createdAt),
-      updatedAt: stamp(m.updatedAt),
-    })).sort(byContent),
+    exported
+      .map((m) => ({
+        ...m,
+        id: typeof m.id === 'string' && m.id.length === 36 ? 'uuid' : m.id,
+        createdAt: stamp(m.createdAt),
+        updatedAt: stamp(m.updatedAt),
+      }))
+      .sort(byContent),
   );
   const loaded = await database.getAllEntries();
-  out['loaded titles'] = loaded.map((e) => `${e.title}|${e.isFavorite}|${e.category}|${e.username}`).sort().join('\n');
+  out['loaded titles'] = loaded
+    .map((e) => `${e.title}|${e.isFavorite}|${e.category}|${e.username}`)
+    .sort()
+    .join('\n');
 }
 
 const CHROME_CSV =
@@ -398,7 +416,16 @@ async function importers(out: Results): Promise<void> {
   // Written here, read back here: 1 MiB Argon2id keeps the lane fast.
   const written = await writeKdbx(
     [
-      { title: 'Shop, "Big"', username: 'mo', password: 'pä$$\nword', url: 'https://shop.example', notes: 'n', category: 'Shopping', isFavorite: true, totp: 'JBSWY3DPEHPK3PXP' },
+      {
+        title: 'Shop, "Big"',
+        username: 'mo',
+        password: 'pä$$\nword',
+        url: 'https://shop.example',
+        notes: 'n',
+        category: 'Shopping',
+        isFavorite: true,
+        totp: 'JBSWY3DPEHPK3PXP',
+      },
       { title: 'Plain', username: '', password: 'p', url: '', notes: '', category: 'Other', isFavorite: false },
     ],
     'written in this runtime',

@@ -1,5 +1,5 @@
 // Made by makeKdbxFixtures.ts; do not edit.
-export const LANE_KDBX_PASSWORD = "lane — pässword";
+export const LANE_KDBX_PASSWORD = 'lane — pässword';
 
 export const LANE_KDBX: Record<string, string> = {
   'KDBX 3.1 AES-KDF':

@@ -46,7 +46,9 @@ async function main() {
     'KDBX 4 AES-KDF': await make(4, Aes),
     'KDBX 4 Argon2d 1 MiB': await make(4, Argon2d),
   };
-  const body = Object.entries(files).map(([name, b64]) => `  '${name}':\n    '${b64}',`).join('\n');
+  const body = Object.entries(files)
+    .map(([name, b64]) => `  '${name}':\n    '${b64}',`)
+    .join('\n');
   writeFileSync(
     path.join(__dirname, 'kdbxFixtures.ts'),
     `// Made by makeKdbxFixtures.ts; do not edit.\nexport const LANE_KDBX_PASSWORD = ${JSON.stringify(LANE_KDBX_PASSWORD)};\n\nexport const LANE_KDBX: Record<string, string> = {\n${body}\n};\n`,

@@ -181,7 +181,9 @@ function btoaPolyfill(binary: string): string {
 
 /** Base64 to a binary string, as the web's atob (whitespace skipped, padding optional). */
 function atobPolyfill(text: string): string {
-  const clean = String(text).replace(/[\t\n\f\r ]/g, '').replace(/==?$/, '');
+  const clean = String(text)
+    .replace(/[\t\n\f\r ]/g, '')
+    .replace(/==?$/, '');
   if (clean.length % 4 === 1 || /[^A-Za-z0-9+/]/.test(clean)) throw new Error('atob: not Base64');
   let out = '';
   let bits = 0;

@@ -17,11 +17,7 @@ const cases: Array<{ file: string; format: string; drafts: ImportDraft[]; emptyS
     // BOM, CRLF, a quoted cell with comma, quote and line break, no title, no password, a repeated row.
     file: 'chrome.csv',
     format: 'Chrome CSV',
-    drafts: [
-      bank,
-      draft({ title: 'mail.example.org', username: 'anna@mail.example.org', url: 'https://mail.example.org/', category: 'Work' }),
-      bank,
-    ],
+    drafts: [bank, draft({ title: 'mail.example.org', username: 'anna@mail.example.org', url: 'https://mail.example.org/', category: 'Work' }), bank],
   },
   {
     file: 'firefox.csv',
@@ -68,7 +64,14 @@ const cases: Array<{ file: string; format: string; drafts: ImportDraft[]; emptyS
     file: 'lastpass.csv',
     format: 'LastPass CSV',
     drafts: [
-      draft({ title: 'Game Portal', username: 'dave', password: 'pw1', url: 'https://games.example.net', category: 'Entertainment', isFavorite: true }),
+      draft({
+        title: 'Game Portal',
+        username: 'dave',
+        password: 'pw1',
+        url: 'https://games.example.net',
+        category: 'Entertainment',
+        isFavorite: true,
+      }),
       draft({ title: 'Passport', notes: 'Passport no. X123' }),
       draft({ title: 'social.example', username: 'dave', password: 'pw2', url: 'https://social.example', category: 'Social' }),
     ],
@@ -179,9 +182,13 @@ describe('each export format maps to entry drafts', () => {
 });
 
 describe('separators and prologs', () => {
-  const rows = (sep: string) => [['name', 'url', 'username', 'password'], ['Bank; main', 'https://bank.example', 'anna', 'p,w']]
-    .map((r) => r.map((c) => (c.includes(sep) || c.includes(',') ? `"${c}"` : c)).join(sep))
-    .join('\n');
+  const rows = (sep: string) =>
+    [
+      ['name', 'url', 'username', 'password'],
+      ['Bank; main', 'https://bank.example', 'anna', 'p,w'],
+    ]
+      .map((r) => r.map((c) => (c.includes(sep) || c.includes(',') ? `"${c}"` : c)).join(sep))
+      .join('\n');
 
   it.each([
     [',', 'Chrome CSV'],
@@ -192,7 +199,9 @@ describe('separators and prologs', () => {
     expect(detectFormat(bytes)).toBe('csv');
     const result = await parseImport(bytes);
     expect(result.format).toBe(format);
-    expect(result.drafts).toEqual([draft({ title: 'Bank; main', url: 'https://bank.example', username: 'anna', password: 'p,w', category: 'Finance' })]);
+    expect(result.drafts).toEqual([
+      draft({ title: 'Bank; main', url: 'https://bank.example', username: 'anna', password: 'p,w', category: 'Finance' }),
+    ]);
   });
 
   it.each([

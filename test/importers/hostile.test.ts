@@ -8,7 +8,11 @@ import { MAX_FIELD_BYTES, MAX_IMPORT_ENTRIES, MAX_NOTES_BYTES } from '../../src/
 import { addEntries, entryInit, openVault, type TestVault } from '../backup/backupHarness';
 import { draft, leftOut, utf8 } from './support';
 
-const errorOf = (p: Promise<unknown>) => p.then(() => null, (e: unknown) => e);
+const errorOf = (p: Promise<unknown>) =>
+  p.then(
+    () => null,
+    (e: unknown) => e,
+  );
 
 describe('hostile and oversized files', () => {
   it.each([
@@ -81,7 +85,10 @@ async function kdbxWithNotes(fill: number, unit = 'a', { lyingTrailer = false } 
   const entry = db.createEntry(db.getDefaultGroup());
   entry.fields.set('Title', 'Big');
   entry.fields.set('Notes', 'PLACEHOLDER');
-  const format = new kdbxweb.KdbxFormat(db) as unknown as { encryptData(data: ArrayBuffer, key: ArrayBuffer): Promise<ArrayBuffer>; save(): Promise<ArrayBuffer> };
+  const format = new kdbxweb.KdbxFormat(db) as unknown as {
+    encryptData(data: ArrayBuffer, key: ArrayBuffer): Promise<ArrayBuffer>;
+    save(): Promise<ArrayBuffer>;
+  };
   const encrypt = format.encryptData.bind(format);
   format.encryptData = async (data, key) => {
     const plain = Buffer.from(gunzipSync(new Uint8Array(data))).toString('latin1');
@@ -169,10 +176,20 @@ describe('hostile files: refused or bounded, fast, in little memory, the vault u
     { name: 'a 200 MB field in a small KDBX', fixture: 'field', code: 'too-large', message: /unpacks to more than 64 MB/ },
     { name: 'a KDBX that inflates to 1 GB', fixture: 'inflate', code: 'too-large', message: /unpacks to more than 64 MB/ },
     { name: 'a KDBX that inflates to 1 GB and says 1 KB', fixture: 'inflate-lying', code: 'too-large', message: /unpacks to more than 64 MB/ },
-    { name: 'a KDBX asking for 4 billion Argon2 passes', fixture: 'argon2', code: 'too-costly', message: /4,294,967,295 Argon2 passes.*well over a minute/ },
+    {
+      name: 'a KDBX asking for 4 billion Argon2 passes',
+      fixture: 'argon2',
+      code: 'too-costly',
+      message: /4,294,967,295 Argon2 passes.*well over a minute/,
+    },
     { name: 'a KDBX of 8 million empty elements', fixture: 'tags', code: 'too-many', message: /more than 1,000,000 rows, items or elements/ },
     { name: 'fifty comments before a root', fixture: 'comments', code: 'unknown-format', message: /not an export this app can read/ },
-    { name: 'a KeePass XML of 2 million empty elements', fixture: 'xml-tags', code: 'too-many', message: /more than 1,000,000 rows, items or elements/ },
+    {
+      name: 'a KeePass XML of 2 million empty elements',
+      fixture: 'xml-tags',
+      code: 'too-many',
+      message: /more than 1,000,000 rows, items or elements/,
+    },
     { name: 'a 64 MB CSV of empty rows', fixture: 'rows', code: 'too-many', message: /more than 1,000,000 rows/ },
   ])('$name', async ({ fixture, code, message }) => {
     const bytes = fixtures.get(fixture)!;
@@ -246,15 +263,21 @@ describe('duplicates', () => {
   it('are drafts equal in title, username, password and website to a stored entry or an earlier draft', () => {
     const differsInPassword = { ...a, password: 'q' };
     const differsInNotesOnly = { ...a, notes: 'other', category: 'Work' };
-    const { unique, duplicates } = findDuplicates([a, differsInPassword, differsInNotesOnly, differsInPassword], [
-      { title: 'A', username: 'u', password: 'p', url: 'https://a.example' },
-    ]);
+    const { unique, duplicates } = findDuplicates(
+      [a, differsInPassword, differsInNotesOnly, differsInPassword],
+      [{ title: 'A', username: 'u', password: 'p', url: 'https://a.example' }],
+    );
     expect(unique).toEqual([differsInPassword]);
     expect(duplicates).toEqual([a, differsInNotesOnly, differsInPassword]);
   });
 
   it.each([
-    ['the title in another letter case', true, draft({ title: 'GITHUB', username: 'u', password: 'p' }), draft({ title: 'GitHub', username: 'u', password: 'p' })],
+    [
+      'the title in another letter case',
+      true,
+      draft({ title: 'GITHUB', username: 'u', password: 'p' }),
+      draft({ title: 'GitHub', username: 'u', password: 'p' }),
+    ],
     [
       'another title on the same site host with the same login',
       true,

@@ -101,7 +101,10 @@ describe('KDBX databases', () => {
     kdbxweb.CryptoEngine.setArgon2Impl(async () => new ArrayBuffer(32));
     const rewritten = new Uint8Array(await greedy.save().finally(() => kdbxweb.CryptoEngine.setArgon2Impl(argon2 as kdbxweb.CryptoEngine.Argon2Fn)));
     const start = Date.now();
-    expect(await parseImport(rewritten, { password: PASSWORD }).catch((e: unknown) => e)).toMatchObject({ code: 'too-costly', message: expect.stringMatching(/memory/) });
+    expect(await parseImport(rewritten, { password: PASSWORD }).catch((e: unknown) => e)).toMatchObject({
+      code: 'too-costly',
+      message: expect.stringMatching(/memory/),
+    });
     expect(Date.now() - start).toBeLessThan(2000);
   });
 

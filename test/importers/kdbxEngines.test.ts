@@ -3,7 +3,13 @@ import { argon2idAsync } from '@noble/hashes/argon2.js';
 import * as kdbxweb from 'kdbxweb';
 import { parseImport, writeKdbx, type ExportEntry } from '../../src/core/importers';
 import { argon2, argon2Backend, setNativeArgon2 } from '../../src/core/importers/argon2';
-import { AES_KDF_ROUNDS_PER_MINUTE, installKdbxCrypto, nobleKdbxCrypto, subtleKdbxCrypto, type KdbxCrypto } from '../../src/core/importers/kdbxCrypto';
+import {
+  AES_KDF_ROUNDS_PER_MINUTE,
+  installKdbxCrypto,
+  nobleKdbxCrypto,
+  subtleKdbxCrypto,
+  type KdbxCrypto,
+} from '../../src/core/importers/kdbxCrypto';
 import { LANE_KDBX, LANE_KDBX_PASSWORD } from '../hermes/kdbxFixtures';
 
 // Real Argon2 and KDBX writes take seconds when the machine is busy.
@@ -21,7 +27,16 @@ const engines: Array<[string, KdbxCrypto]> = [
 afterEach(() => installKdbxCrypto(null));
 
 const entries: ExportEntry[] = [
-  { title: 'Shop', username: 'mo', password: 'pä$$', url: 'https://shop.example', notes: 'a\nb', category: 'Shopping', isFavorite: true, totp: 'JBSWY3DPEHPK3PXP' },
+  {
+    title: 'Shop',
+    username: 'mo',
+    password: 'pä$$',
+    url: 'https://shop.example',
+    notes: 'a\nb',
+    category: 'Shopping',
+    isFavorite: true,
+    totp: 'JBSWY3DPEHPK3PXP',
+  },
 ];
 
 describe.each(engines)('KDBX files with the %s engine installed', (_name, engine) => {
@@ -93,8 +108,10 @@ describe('native Argon2', () => {
     setNativeArgon2(
       (type, p) =>
         new Promise((resolve, reject) =>
-          nodeArgon2(type, { message: p.password, nonce: p.salt, memory: p.memoryKib, passes: p.iterations, parallelism: p.parallelism, tagLength: p.length }, (error, out) =>
-            error ? reject(error) : resolve(new Uint8Array(out)),
+          nodeArgon2(
+            type,
+            { message: p.password, nonce: p.salt, memory: p.memoryKib, passes: p.iterations, parallelism: p.parallelism, tagLength: p.length },
+            (error, out) => (error ? reject(error) : resolve(new Uint8Array(out))),
           ),
         ),
     );

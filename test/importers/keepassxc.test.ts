@@ -56,7 +56,10 @@ describeCli('KeePassXC reads what the app writes', () => {
     const listing = cli(['ls', '-R', '-f', '-q', file], DB_PASSWORD);
     expect(listing.split('\n').filter(Boolean).sort()).toEqual(['Other/', 'Other/Plain', 'Shopping/', 'Shopping/Shop, "Big"']);
 
-    const shown = cli(['show', '-q', '-s', '-a', 'UserName', '-a', 'Password', '-a', 'URL', '-a', 'Notes', '-a', 'Tags', file, 'Shopping/Shop, "Big"'], DB_PASSWORD);
+    const shown = cli(
+      ['show', '-q', '-s', '-a', 'UserName', '-a', 'Password', '-a', 'URL', '-a', 'Notes', '-a', 'Tags', file, 'Shopping/Shop, "Big"'],
+      DB_PASSWORD,
+    );
     expect(shown).toBe('mo@example.com\npä$$\nword\nhttps://shop.example\nfirst\nsecond\nFavorite\n');
     expect(cli(['show', '-q', '-t', file, 'Shopping/Shop, "Big"'], DB_PASSWORD).trim()).toMatch(/^\d{6}$/);
 
@@ -94,7 +97,12 @@ describeCli('the app reads what KeePassXC writes', () => {
     expect(fromKdbx).toEqual({ format: 'KDBX 3.1', drafts: expected, emptySkipped: 0, leftOut: leftOut() });
 
     const xml = cli(['export', '-q', '--format', 'xml', file], DB_PASSWORD);
-    expect(await parseImport(new TextEncoder().encode(xml))).toEqual({ format: 'KeePass XML', drafts: expected, emptySkipped: 0, leftOut: leftOut() });
+    expect(await parseImport(new TextEncoder().encode(xml))).toEqual({
+      format: 'KeePass XML',
+      drafts: expected,
+      emptySkipped: 0,
+      leftOut: leftOut(),
+    });
 
     const wrong = await parseImport(new Uint8Array(readFileSync(file)), { password: 'not it' }).catch((e: unknown) => e);
     expect(wrong).toMatchObject({ code: 'wrong-password' });

@@ -2,7 +2,9 @@ import { findDuplicates, parseImport, writeCsv, writeKdbx } from '../../src/core
 import { addEntries, captureDebugLines, entryInit, openVault, sealBackup, type TestVault } from '../backup/backupHarness';
 import { draft, fixture, utf8 } from './support';
 
-const contents = (entries: readonly { title: string; username: string; password: string; url: string; notes: string; category: string; isFavorite: boolean }[]) =>
+const contents = (
+  entries: readonly { title: string; username: string; password: string; url: string; notes: string; category: string; isFavorite: boolean }[],
+) =>
   entries.map(({ title, username, password, url, notes, category, isFavorite }) => ({ title, username, password, url, notes, category, isFavorite }));
 
 describe('importing drafts into a real vault', () => {
@@ -16,7 +18,9 @@ describe('importing drafts into a real vault', () => {
   it('stores a browser export once: duplicates of stored entries and of earlier rows are skipped', async () => {
     const { drafts } = await parseImport(fixture('chrome.csv'));
     // One stored entry equals the second row of the file.
-    await addEntries(vault, [entryInit({ title: 'mail.example.org', username: 'anna@mail.example.org', password: '', url: 'https://mail.example.org/', notes: '' })]);
+    await addEntries(vault, [
+      entryInit({ title: 'mail.example.org', username: 'anna@mail.example.org', password: '', url: 'https://mail.example.org/', notes: '' }),
+    ]);
     const before = vault.provider.session.lastActivityTime;
     const progress: [number, number][] = [];
 
@@ -43,7 +47,10 @@ describe('importing drafts into a real vault', () => {
     await vault.provider.transfer.importDrafts(drafts);
     const byTitle = new Map(vault.provider.entries.allEntries.map((e) => [e.title, e]));
     expect(byTitle.get('A')).toMatchObject({ notes: 'kept', totp: 'otpauth://totp/?secret=JBSWY3DPEHPK3PXP&algorithm=SHA1&digits=6&period=30' });
-    expect(byTitle.get('B')).toMatchObject({ notes: '', totp: 'otpauth://totp/Site:me?secret=JBSWY3DPEHPK3PXP&issuer=Site&algorithm=SHA1&digits=8&period=30' });
+    expect(byTitle.get('B')).toMatchObject({
+      notes: '',
+      totp: 'otpauth://totp/Site:me?secret=JBSWY3DPEHPK3PXP&issuer=Site&algorithm=SHA1&digits=8&period=30',
+    });
     expect(byTitle.get('C')).toMatchObject({ notes: 'TOTP: not a key !', totp: '' });
     expect(new Set(vault.provider.entries.allEntries.map((e) => e.id)).size).toBe(3);
   });
@@ -88,7 +95,10 @@ describe('importing drafts into a real vault', () => {
   });
 
   it('previews 10,000 CSV rows within a second and imports them within twice the backup import', async () => {
-    const rows = Array.from({ length: 10_000 }, (_, i) => `Site ${i},https://site${i}.example.com/login,user${i}@example.com,pw-${i}-${'x'.repeat(40)},note ${i} ${'n'.repeat(50)}`);
+    const rows = Array.from(
+      { length: 10_000 },
+      (_, i) => `Site ${i},https://site${i}.example.com/login,user${i}@example.com,pw-${i}-${'x'.repeat(40)},note ${i} ${'n'.repeat(50)}`,
+    );
     const bytes = utf8('name,url,username,password,note\n' + rows.join('\n') + '\n');
 
     let start = performance.now();
@@ -102,12 +112,20 @@ describe('importing drafts into a real vault', () => {
 
     const other = await openVault('other master');
     try {
-      const elements = drafts.map((d, i) => ({ ...d, id: `old-${i}`, iconName: null, createdAt: '2022-01-01T00:00:00.000', updatedAt: '2022-01-01T00:00:00.000' }));
+      const elements = drafts.map((d, i) => ({
+        ...d,
+        id: `old-${i}`,
+        iconName: null,
+        createdAt: '2022-01-01T00:00:00.000',
+        updatedAt: '2022-01-01T00:00:00.000',
+      }));
       const backup = sealBackup(JSON.stringify(elements), 'export password');
       start = performance.now();
       await expect(other.provider.transfer.importVault(backup, 'export password')).resolves.toBe(10_000);
       const backupMs = performance.now() - start;
-      process.stdout.write(`10,000 rows: preview ${previewMs.toFixed(0)} ms, import ${draftsMs.toFixed(0)} ms, backup import ${backupMs.toFixed(0)} ms\n`);
+      process.stdout.write(
+        `10,000 rows: preview ${previewMs.toFixed(0)} ms, import ${draftsMs.toFixed(0)} ms, backup import ${backupMs.toFixed(0)} ms\n`,
+      );
       expect(previewMs).toBeLessThan(1000);
       expect(draftsMs).toBeLessThanOrEqual(2 * backupMs);
     } finally {

@@ -82,7 +82,12 @@ describe('Android', () => {
     const release = /buildTypes\s*\{[\s\S]*?release\s*\{([\s\S]*?)\n {8}\}/.exec(appGradle)?.[1] ?? '';
     expect(release).toContain("signingConfig System.getenv('FERROVANE_UPLOAD_STORE_FILE') ? signingConfigs.release : null");
     expect(release).not.toContain('signingConfigs.debug');
-    for (const name of ['FERROVANE_UPLOAD_STORE_FILE', 'FERROVANE_UPLOAD_STORE_PASSWORD', 'FERROVANE_UPLOAD_KEY_ALIAS', 'FERROVANE_UPLOAD_KEY_PASSWORD']) {
+    for (const name of [
+      'FERROVANE_UPLOAD_STORE_FILE',
+      'FERROVANE_UPLOAD_STORE_PASSWORD',
+      'FERROVANE_UPLOAD_KEY_ALIAS',
+      'FERROVANE_UPLOAD_KEY_PASSWORD',
+    ]) {
       expect(appGradle).toContain(`System.getenv('${name}')`);
     }
     // The debug build keeps the debug key.

@@ -97,7 +97,12 @@ describe('set-up whose last write reports a failure', () => {
     expect(t.provider.session.state).toBe(state);
     if (state === AppState.onboarding) expect(await t.provider.session.setupMasterPassword(PASSWORD)).toBe('ok');
     t.provider.session.lockVault();
-    expect(await t.restart().session.initialize().then(() => t.keyManagement.unlockVault(PASSWORD))).toBe(true);
+    expect(
+      await t
+        .restart()
+        .session.initialize()
+        .then(() => t.keyManagement.unlockVault(PASSWORD)),
+    ).toBe(true);
   });
 
   it('goes to the lock screen when the vault exists though the key management said it failed', async () => {

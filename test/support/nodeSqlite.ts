@@ -61,7 +61,9 @@ class NodeSqlDatabase implements SqlDatabase {
   }
 
   async getAllAsync<T>(source: string, params?: SqlValue[]): Promise<T[]> {
-    return this.statement(source).all(...bind(params)).map((row) => plain<T>(row));
+    return this.statement(source)
+      .all(...bind(params))
+      .map((row) => plain<T>(row));
   }
 
   async getFirstAsync<T>(source: string, params?: SqlValue[]): Promise<T | null> {

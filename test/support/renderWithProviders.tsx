@@ -68,9 +68,7 @@ export async function renderWithProviders(ui: ReactElement, options: RenderOptio
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
       {/* Outside the theme's provider, so dialogs in its portal still see the services and the vault. */}
-      <ServicesProvider services={services}>
-        {vault ? <VaultContextProvider vault={vault}>{themed}</VaultContextProvider> : themed}
-      </ServicesProvider>
+      <ServicesProvider services={services}>{vault ? <VaultContextProvider vault={vault}>{themed}</VaultContextProvider> : themed}</ServicesProvider>
     </SafeAreaProvider>,
   );
 }

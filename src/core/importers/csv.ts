@@ -275,7 +275,11 @@ export function parseCsv(text: string, firstLine: string): ImportResult {
     const lower = rawHeader.map((h) => h.toLowerCase());
     const dialect = dialectFor(rawHeader);
     if (!dialect) {
-      const found = rawHeader.filter(Boolean).map((h) => `"${h}"`).join(', ') || 'none';
+      const found =
+        rawHeader
+          .filter(Boolean)
+          .map((h) => `"${h}"`)
+          .join(', ') || 'none';
       throw new ImportError(
         'unknown-columns',
         `This CSV file's columns cannot be mapped to passwords. Columns found: ${found}. A CSV needs a password column and a title, website or username column.`,

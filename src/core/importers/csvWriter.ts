@@ -33,18 +33,8 @@ export function spreadsheetSafe(cell: string): string {
  * with a leading `'`, which makes them text there, as OWASP advises.
  */
 export function writeCsv(entries: readonly ExportEntry[]): string {
-  const rows = entries.map((e) => [
-    e.category,
-    e.isFavorite ? '1' : '',
-    'login',
-    e.title,
-    e.notes,
-    '',
-    '0',
-    e.url,
-    e.username,
-    e.password,
-    e.totp ?? '',
-  ].map(spreadsheetSafe));
+  const rows = entries.map((e) =>
+    [e.category, e.isFavorite ? '1' : '', 'login', e.title, e.notes, '', '0', e.url, e.username, e.password, e.totp ?? ''].map(spreadsheetSafe),
+  );
   return Papa.unparse({ fields: [...BITWARDEN_CSV_HEADER], data: rows }, { newline: '\r\n' }) + '\r\n';
 }

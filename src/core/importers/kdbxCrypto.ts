@@ -66,10 +66,8 @@ export function subtleKdbxCrypto(subtle: SubtleCrypto, fill: RandomFill, name = 
       const handle = await subtle.importKey('raw', own(key), algorithm, false, ['sign']);
       return bytesOf(await subtle.sign(algorithm, handle, own(data)));
     },
-    aesCbcEncrypt: async (key, iv, data) =>
-      bytesOf(await subtle.encrypt({ name: 'AES-CBC', iv: own(iv) }, await aesKey(key, 'encrypt'), own(data))),
-    aesCbcDecrypt: async (key, iv, data) =>
-      bytesOf(await subtle.decrypt({ name: 'AES-CBC', iv: own(iv) }, await aesKey(key, 'decrypt'), own(data))),
+    aesCbcEncrypt: async (key, iv, data) => bytesOf(await subtle.encrypt({ name: 'AES-CBC', iv: own(iv) }, await aesKey(key, 'encrypt'), own(data))),
+    aesCbcDecrypt: async (key, iv, data) => bytesOf(await subtle.decrypt({ name: 'AES-CBC', iv: own(iv) }, await aesKey(key, 'decrypt'), own(data))),
     random: (length) => fill(new Uint8Array(length)),
   };
 }

@@ -32,8 +32,7 @@ export function kdbxKind(bytes: Uint8Array): string | null {
   return major >= 4 ? `KDBX ${major}` : `KDBX ${major}.${minor}`;
 }
 
-const text = (field: kdbxweb.KdbxEntryField | undefined): string =>
-  field === undefined ? '' : typeof field === 'string' ? field : field.getText();
+const text = (field: kdbxweb.KdbxEntryField | undefined): string => (field === undefined ? '' : typeof field === 'string' ? field : field.getText());
 
 /** Entries of a group and of all its subgroups. */
 function entriesUnder(group: kdbxweb.KdbxGroup): number {
@@ -104,8 +103,7 @@ function readHeader(bytes: Uint8Array): kdbxweb.KdbxHeader | null {
   }
 }
 
-const kdfNumber = (value: unknown): number | null =>
-  value instanceof kdbxweb.Int64 ? value.value : typeof value === 'number' ? value : null;
+const kdfNumber = (value: unknown): number | null => (value instanceof kdbxweb.Int64 ? value.value : typeof value === 'number' ? value : null);
 
 function kdfId(header: kdbxweb.KdbxHeader): string | null {
   const uuid = header.kdfParameters?.get('$UUID');
@@ -304,7 +302,10 @@ export async function parseKdbx(bytes: Uint8Array, options: ImportOptions): Prom
 /** Refuses document types: their entity declarations are how an XML file grows a thousandfold when read. */
 export function assertNoDoctype(xml: string): void {
   if (/<!DOCTYPE|<!ENTITY/i.test(xml)) {
-    throw new ImportError('unsafe-xml', 'This XML file declares a document type or entities, which are not accepted. Export it again from KeePass as XML.');
+    throw new ImportError(
+      'unsafe-xml',
+      'This XML file declares a document type or entities, which are not accepted. Export it again from KeePass as XML.',
+    );
   }
 }
 

@@ -51,7 +51,10 @@ function keywordCategory(text: string): string | null {
  * the title and the website's host; else "Other".
  */
 export function categoryFor(folder: string, title: string, url: string): string {
-  const segments = folder.split(/[/\\]/).map((s) => s.trim()).filter(Boolean);
+  const segments = folder
+    .split(/[/\\]/)
+    .map((s) => s.trim())
+    .filter(Boolean);
   for (const segment of [folder, ...segments.reverse()]) {
     const exact = exactCategory(segment);
     if (exact) return exact;
@@ -88,9 +91,7 @@ export function toDraft(raw: RawEntry): ImportDraft | null {
   const password = raw.password ?? '';
   const url = (raw.url ?? '').trim();
   const totp = (raw.totp ?? '').trim();
-  const extras = (raw.extras ?? [])
-    .map(([name, value]) => [name.trim(), value.trim()] as const)
-    .filter(([, value]) => value !== '');
+  const extras = (raw.extras ?? []).map(([name, value]) => [name.trim(), value.trim()] as const).filter(([, value]) => value !== '');
   const baseNotes = (raw.notes ?? '').replace(/\r\n?/g, '\n').trim();
   const extraLines = extras.map(([name, value]) => `${name}: ${value}`);
   const notes = [baseNotes, ...extraLines].filter(Boolean).join('\n');

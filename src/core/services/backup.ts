@@ -156,7 +156,10 @@ export class ImportRefusedError extends Error {
 
 /** Refuses a backup file above the size limit. */
 export function checkBackupFileSize(text: string): void {
-  if (text.length > MAX_BACKUP_FILE_BYTES || (text.length * 3 > MAX_BACKUP_FILE_BYTES && utf8Length(text, MAX_BACKUP_FILE_BYTES) > MAX_BACKUP_FILE_BYTES)) {
+  if (
+    text.length > MAX_BACKUP_FILE_BYTES ||
+    (text.length * 3 > MAX_BACKUP_FILE_BYTES && utf8Length(text, MAX_BACKUP_FILE_BYTES) > MAX_BACKUP_FILE_BYTES)
+  ) {
     throw new ImportRefusedError('This backup file is larger than 64 MiB, so it was not imported. Nothing was changed.');
   }
 }
@@ -233,11 +236,7 @@ export interface BackupStore {
    * Writes the entries in bounded transactions; writes stop once the store's
    * cache was cleared (a lock) after `epoch` was read.
    */
-  insertBatched(
-    entries: readonly PasswordEntry[],
-    afterBatch: (stored: number, processed: number) => void,
-    epoch?: number,
-  ): Promise<number>;
+  insertBatched(entries: readonly PasswordEntry[], afterBatch: (stored: number, processed: number) => void, epoch?: number): Promise<number>;
   /** Changes with every clear of the store's decrypted cache (a lock). */
   readonly writeEpoch: number;
   /** A fresh id for an imported entry, from the secure random source. */
@@ -286,11 +285,7 @@ export function vaultFullMessage(what: string): string {
  * hold more than MAX_VAULT_ENTRIES. A lock during the import stops its
  * writes; the batches written before stay.
  */
-export async function importBackupEntries(
-  store: BackupStore,
-  innerText: string,
-  options: ImportOptions = {},
-): Promise<number> {
+export async function importBackupEntries(store: BackupStore, innerText: string, options: ImportOptions = {}): Promise<number> {
   let elements: unknown[];
   try {
     elements = parseBackupElements(innerText);

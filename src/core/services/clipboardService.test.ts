@@ -83,8 +83,7 @@ describe('ClipboardService', () => {
   it('a late write of an earlier copy does not start a second countdown', async () => {
     let release!: () => void;
     const slow = new ClipboardService({
-      setStringAsync: (text) =>
-        text === 'slow' ? new Promise<void>((resolve) => (release = resolve)) : Promise.resolve(),
+      setStringAsync: (text) => (text === 'slow' ? new Promise<void>((resolve) => (release = resolve)) : Promise.resolve()),
     });
     const values: number[] = [];
     slow.countdownStream().listen((s) => values.push(s));

@@ -69,7 +69,18 @@ function useKey(): Uint8Array {
 function clockAt(ms: number): void {
   jest.useFakeTimers({
     now: ms,
-    doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'queueMicrotask', 'hrtime', 'performance'],
+    doNotFake: [
+      'nextTick',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+      'setTimeout',
+      'clearTimeout',
+      'queueMicrotask',
+      'hrtime',
+      'performance',
+    ],
   });
 }
 
@@ -114,7 +125,12 @@ describe('opening', () => {
     expect(file().prepare('PRAGMA user_version').get()?.user_version).toBe(3);
     expect(file().prepare('PRAGMA journal_mode').get()?.journal_mode).toBe('wal');
     const objects = file().prepare("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_autoindex_%'").all();
-    expect(objects.map((o) => `${o.type} ${o.name}`)).toEqual(['table password_entries', 'index password_entries_updated_at', 'table password_trash', 'table deleted_entries']);
+    expect(objects.map((o) => `${o.type} ${o.name}`)).toEqual([
+      'table password_entries',
+      'index password_entries_updated_at',
+      'table password_trash',
+      'table deleted_entries',
+    ]);
     const plan = file().prepare(`EXPLAIN QUERY PLAN ${SELECT_NEWEST_SQL}`).all(50);
     expect(plan.map((step) => step.detail).join('; ')).toMatch(/USING INDEX password_entries_updated_at/);
   });
@@ -166,7 +182,13 @@ describe('opening', () => {
     const closes: number[] = [];
     const tracking: OpenDatabase = async (name) => {
       const db = await open(name);
-      return { ...bindAll(db), closeAsync: async () => { closes.push(1); await db.closeAsync(); } };
+      return {
+        ...bindAll(db),
+        closeAsync: async () => {
+          closes.push(1);
+          await db.closeAsync();
+        },
+      };
     };
     service = new DatabaseService(tracking, encryption);
 
@@ -202,7 +224,15 @@ describe('writing rows', () => {
     const [afterUpdate] = rows();
 
     expect(rows()).toHaveLength(1);
-    expect(first).toMatchObject({ id: e.id, title: 'Mail', category: 'Work', mac: '', icon_name: 'mail', is_favorite: 1, created_at: 1_700_000_000_123 });
+    expect(first).toMatchObject({
+      id: e.id,
+      title: 'Mail',
+      category: 'Work',
+      mac: '',
+      icon_name: 'mail',
+      is_favorite: 1,
+      created_at: 1_700_000_000_123,
+    });
     expect(JSON.stringify(first)).not.toMatch(/me@example|Secret-1|mail\.example/);
     expect(afterUpdate.nonce).not.toBe(first.nonce);
     expect(afterUpdate.encrypted_data).not.toBe(first.encrypted_data);
@@ -265,7 +295,9 @@ describe('reading rows', () => {
   it('reports the rows chunk by chunk, newest first, a first screen before the rest, damaged rows counted where they are', async () => {
     await importBackupEntries(service, JSON.stringify(Array.from({ length: 620 }, (_, i) => ({ title: `E${i}` }))));
     file().prepare('UPDATE password_entries SET updated_at = rowid').run();
-    const ids = rows().map((r) => r.id).reverse(); // newest first
+    const ids = rows()
+      .map((r) => r.id)
+      .reverse(); // newest first
     file().prepare("UPDATE password_entries SET encrypted_data = 'AAAA' WHERE id = ?").run(ids[10]);
     file().prepare("UPDATE password_entries SET nonce = 'bad' WHERE id = ?").run(ids[600]);
     service.clearCache();
@@ -287,12 +319,17 @@ describe('reading rows', () => {
   it('hands out the newest rows before reading the rest, and lists a row that moved in between once', async () => {
     await importBackupEntries(service, JSON.stringify(Array.from({ length: 120 }, (_, i) => ({ title: `E${i}` }))));
     file().prepare('UPDATE password_entries SET updated_at = rowid').run();
-    const newestFirst = rows().map((r) => r.id).reverse();
+    const newestFirst = rows()
+      .map((r) => r.id)
+      .reverse();
     service.clearCache();
     const events: string[] = [];
     const watching: OpenDatabase = async (name) => {
       const db = bindAll(await open(name));
-      return { ...db, getAllAsync: (source, params) => (events.push(source === SELECT_NEWEST_SQL ? 'newest' : 'all'), db.getAllAsync(source, params)) };
+      return {
+        ...db,
+        getAllAsync: (source, params) => (events.push(source === SELECT_NEWEST_SQL ? 'newest' : 'all'), db.getAllAsync(source, params)),
+      };
     };
     service = new DatabaseService(watching, encryption);
 
@@ -481,7 +518,19 @@ describe('export', () => {
     const text = await backupInnerTextOf(service);
     const list = JSON.parse(text);
     expect(list.map((m: { id: string }) => m.id)).toEqual(['new', 'old']);
-    expect(Object.keys(list[1])).toEqual(['id', 'title', 'username', 'password', 'notes', 'url', 'category', 'iconName', 'isFavorite', 'createdAt', 'updatedAt']);
+    expect(Object.keys(list[1])).toEqual([
+      'id',
+      'title',
+      'username',
+      'password',
+      'notes',
+      'url',
+      'category',
+      'iconName',
+      'isFavorite',
+      'createdAt',
+      'updatedAt',
+    ]);
     expect(list[1]).toMatchObject({ password: 'Secret-1', iconName: null, isFavorite: false, createdAt: '2024-03-05T14:07:09.120' });
     expect(list[0]).toMatchObject({ iconName: 'k', isFavorite: true });
     expect(text).not.toMatch(/\s"|":\s/);
@@ -502,7 +551,16 @@ describe('import', () => {
   it('fills the defaults of an element with only a password and gives it a new id and the import time', async () => {
     const { count, stored } = await importOne({ id: 'ignored' });
     expect(count).toBe(1);
-    expect(stored).toMatchObject({ title: 'Imported Entry', category: 'Other', username: '', password: 'kept', notes: '', url: '', iconName: null, isFavorite: false });
+    expect(stored).toMatchObject({
+      title: 'Imported Entry',
+      category: 'Other',
+      username: '',
+      password: 'kept',
+      notes: '',
+      url: '',
+      iconName: null,
+      isFavorite: false,
+    });
     expect(stored!.id).toMatch(UUID_V4);
     expect(stored!.createdAt.getTime()).toBe(NOW);
     expect(stored!.updatedAt.getTime()).toBe(NOW);
@@ -515,7 +573,15 @@ describe('import', () => {
     const scripted = new EncryptionService(engine);
     scripted.setMasterKey(masterKey.slice());
     const db = new DatabaseService(open, scripted);
-    expect(await importBackupEntries(db, JSON.stringify([{ id: 'a', title: 'A' }, { id: 'a', title: 'B' }]))).toBe(2);
+    expect(
+      await importBackupEntries(
+        db,
+        JSON.stringify([
+          { id: 'a', title: 'A' },
+          { id: 'a', title: 'B' },
+        ]),
+      ),
+    ).toBe(2);
     const ids = (await db.getAllEntries()).map((e) => e.id).sort();
     expect(ids).toEqual(['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002']);
     await db.close();
@@ -526,7 +592,11 @@ describe('import', () => {
     ['isFavorite 1', { isFavorite: 1 }, { isFavorite: true }],
     ['isFavorite "true"', { isFavorite: 'true' }, { isFavorite: false }],
     ['isFavorite 0', { isFavorite: 0 }, { isFavorite: false }],
-    ['null fields', { title: null, category: null, iconName: null, notes: null }, { title: 'Imported Entry', category: 'Other', iconName: null, notes: '' }],
+    [
+      'null fields',
+      { title: null, category: null, iconName: null, notes: null },
+      { title: 'Imported Entry', category: 'Other', iconName: null, notes: '' },
+    ],
     ['any category name', { category: 'work stuff' }, { category: 'work stuff' }],
     ['an icon name', { iconName: 'star' }, { iconName: 'star' }],
     ['a __proto__ key', JSON.parse('{"__proto__": {"title": "sneaky"}, "username": "u"}'), { title: 'Imported Entry', username: 'u' }],

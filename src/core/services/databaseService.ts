@@ -33,8 +33,7 @@ import {
 
 /** One row by id, the columns of SELECT_ALL_SQL. */
 const SELECT_ONE_SQL =
-  'SELECT id, title, category, encrypted_data, nonce, mac, icon_name, is_favorite, created_at, updated_at ' +
-  'FROM password_entries WHERE id = ?';
+  'SELECT id, title, category, encrypted_data, nonce, mac, icon_name, is_favorite, created_at, updated_at ' + 'FROM password_entries WHERE id = ?';
 
 /** Imports are checked, and their entries sealed, this many at a time between turns of the event loop. */
 export const IMPORT_BATCH_SIZE = 500;

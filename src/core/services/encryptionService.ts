@@ -191,9 +191,7 @@ export class EncryptionService {
     try {
       plain = await this.crypto.aesGcmDecrypt(handle, nonce, sealed);
     } catch (error) {
-      throw new AuthenticationError(
-        error instanceof Error ? `Authentication tag did not verify (${error.message})` : undefined,
-      );
+      throw new AuthenticationError(error instanceof Error ? `Authentication tag did not verify (${error.message})` : undefined);
     }
     try {
       return utf8Decode(plain);

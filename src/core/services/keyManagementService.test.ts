@@ -44,8 +44,7 @@ const encryptionOf = new WeakMap<KeyManagementService, EncryptionService>();
 // These tests hold the 2.0.0 file (10,000 iterations) that older builds read; 2.1.0 is tested with the backup.
 const exportVault = (keys: KeyManagementService, password: string, inner: string) =>
   sealBackup(encryptionOf.get(keys)!, password, inner, COMPATIBLE_BACKUP_VERSION);
-const importVault = (keys: KeyManagementService, text: string, password: string) =>
-  openBackup(encryptionOf.get(keys)!, text, password);
+const importVault = (keys: KeyManagementService, text: string, password: string) => openBackup(encryptionOf.get(keys)!, text, password);
 
 async function createdVault(password = OLD, engine?: CryptoPort) {
   const parts = setup(engine);
@@ -202,7 +201,9 @@ describe('initializeMasterKey', () => {
     expect(encryption.hasMasterKey).toBe(made);
     expect(await keys.isFirstLaunch()).toBe(!made);
     if (!made) {
-      expect(logLines).toEqual([`Error initializing master key: Error: secure store write failed: ${k === 1 ? 'set is_first_launch' : 'set key_set'}`]);
+      expect(logLines).toEqual([
+        `Error initializing master key: Error: secure store write failed: ${k === 1 ? 'set is_first_launch' : 'set key_set'}`,
+      ]);
       await keys.initializeMasterKey(OLD);
     }
     const masterKey = encryption.exportMasterKeyBase64();
@@ -764,54 +765,68 @@ describe('two instances over one store', () => {
     return (await fresh.keys.unlockVault(password)) ? fresh.encryption.exportMasterKeyBase64() : null;
   }
 
-  it(`raising the count at once, ${TRIALS} trials with random store latencies: the vault opens with its password and keeps its master key`, async () => {
-    const failures: string[] = [];
-    for (let trial = 0; trial < TRIALS; trial++) {
-      const layout = LAYOUTS[trial % 2];
-      const { store, masterKey, a, b } = raceVault(layout);
-      randomLatency(store);
-      const unlocked = await Promise.all([a.keys.unlockVault(OLD), b.keys.unlockVault(OLD)]);
-      const loaded = [a.encryption.exportMasterKeyBase64(), b.encryption.exportMasterKeyBase64()];
-      store.latency = null;
-      const opened = await opensWith(store, OLD);
-      const count = store.map.has('key_set') ? keySetOf(store).iterations : null;
-      if (unlocked.join() !== 'true,true' || loaded.some((key) => key !== masterKey) || opened !== masterKey || count !== String(RACE_ITERATIONS)) {
-        failures.push(`trial ${trial} (${layout}): unlocked ${unlocked.join()}, reopened ${opened === masterKey}, count ${count}`);
+  it(
+    `raising the count at once, ${TRIALS} trials with random store latencies: the vault opens with its password and keeps its master key`,
+    async () => {
+      const failures: string[] = [];
+      for (let trial = 0; trial < TRIALS; trial++) {
+        const layout = LAYOUTS[trial % 2];
+        const { store, masterKey, a, b } = raceVault(layout);
+        randomLatency(store);
+        const unlocked = await Promise.all([a.keys.unlockVault(OLD), b.keys.unlockVault(OLD)]);
+        const loaded = [a.encryption.exportMasterKeyBase64(), b.encryption.exportMasterKeyBase64()];
+        store.latency = null;
+        const opened = await opensWith(store, OLD);
+        const count = store.map.has('key_set') ? keySetOf(store).iterations : null;
+        if (unlocked.join() !== 'true,true' || loaded.some((key) => key !== masterKey) || opened !== masterKey || count !== String(RACE_ITERATIONS)) {
+          failures.push(`trial ${trial} (${layout}): unlocked ${unlocked.join()}, reopened ${opened === masterKey}, count ${count}`);
+        }
+        // The reopening removed what the legacy layout left.
+        if (leftovers(store).length > 0) failures.push(`trial ${trial} (${layout}): left ${leftovers(store).join()}`);
       }
-      // The reopening removed what the legacy layout left.
-      if (leftovers(store).length > 0) failures.push(`trial ${trial} (${layout}): left ${leftovers(store).join()}`);
-    }
-    expect(failures).toEqual([]);
-  }, RACE_TIMEOUT);
+      expect(failures).toEqual([]);
+    },
+    RACE_TIMEOUT,
+  );
 
-  it(`a change on one and a raise on the other at once, ${TRIALS} trials: exactly the passwords the outcomes promise open the vault`, async () => {
-    const failures: string[] = [];
-    const outcomes = new Map<string, number>();
-    for (let trial = 0; trial < TRIALS; trial++) {
-      const layout = LAYOUTS[trial % 2];
-      const { store, masterKey, a, b } = raceVault(layout);
-      randomLatency(store);
-      const [answer, unlocked] = await Promise.all([a.keys.changeMasterPassword(OLD, NEW), b.keys.unlockVault(OLD)]);
-      store.latency = null;
-      outcomes.set(answer, (outcomes.get(answer) ?? 0) + 1);
-      const withOld = await opensWith(store, OLD);
-      const withNew = await opensWith(store, NEW);
-      const promised = answer === 'changed' ? [null, masterKey] : [masterKey, null];
-      // The raising unlock may find the old password replaced under it; when it opens, it loads the master key.
-      const raiseAsPromised = unlocked ? b.encryption.exportMasterKeyBase64() === masterKey : answer === 'changed';
-      if (!raiseAsPromised || answer === 'unconfirmed' || withOld !== promised[0] || withNew !== promised[1]) {
-        failures.push(`trial ${trial} (${layout}): change ${answer}, raise unlocked ${unlocked}, old opens ${withOld !== null}, new opens ${withNew !== null}`);
+  it(
+    `a change on one and a raise on the other at once, ${TRIALS} trials: exactly the passwords the outcomes promise open the vault`,
+    async () => {
+      const failures: string[] = [];
+      const outcomes = new Map<string, number>();
+      for (let trial = 0; trial < TRIALS; trial++) {
+        const layout = LAYOUTS[trial % 2];
+        const { store, masterKey, a, b } = raceVault(layout);
+        randomLatency(store);
+        const [answer, unlocked] = await Promise.all([a.keys.changeMasterPassword(OLD, NEW), b.keys.unlockVault(OLD)]);
+        store.latency = null;
+        outcomes.set(answer, (outcomes.get(answer) ?? 0) + 1);
+        const withOld = await opensWith(store, OLD);
+        const withNew = await opensWith(store, NEW);
+        const promised = answer === 'changed' ? [null, masterKey] : [masterKey, null];
+        // The raising unlock may find the old password replaced under it; when it opens, it loads the master key.
+        const raiseAsPromised = unlocked ? b.encryption.exportMasterKeyBase64() === masterKey : answer === 'changed';
+        if (!raiseAsPromised || answer === 'unconfirmed' || withOld !== promised[0] || withNew !== promised[1]) {
+          failures.push(
+            `trial ${trial} (${layout}): change ${answer}, raise unlocked ${unlocked}, old opens ${withOld !== null}, new opens ${withNew !== null}`,
+          );
+        }
       }
-    }
-    expect(failures).toEqual([]);
-    // Both orders occurred: the change won some races and lost others.
-    expect(outcomes.get('changed')).toBeGreaterThan(0);
-    expect(outcomes.get('refused')).toBeGreaterThan(0);
-  }, RACE_TIMEOUT);
+      expect(failures).toEqual([]);
+      // Both orders occurred: the change won some races and lost others.
+      expect(outcomes.get('changed')).toBeGreaterThan(0);
+      expect(outcomes.get('refused')).toBeGreaterThan(0);
+    },
+    RACE_TIMEOUT,
+  );
 
   it('a raise that read the key set before a change commits waits for that commit, and then leaves the new set in force', async () => {
     // The changing instance finds the count it wants; the raising one wants more.
-    const { store, masterKey, keys: changing } = await keySetVault(OLD, RACE_ITERATIONS).then((v) => ({
+    const {
+      store,
+      masterKey,
+      keys: changing,
+    } = await keySetVault(OLD, RACE_ITERATIONS).then((v) => ({
       ...v,
       keys: setup(undefined, v.store, { iterations: RACE_ITERATIONS }).keys,
     }));

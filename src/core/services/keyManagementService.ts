@@ -662,11 +662,7 @@ export class KeyManagementService {
   }
 
   /** A fresh salt, the target count, verifier and wrapped key for the password, committed over `expected`. */
-  private async replaceKeySet(
-    password: string,
-    masterKeyText: string,
-    expected: string | null,
-  ): Promise<{ outcome: CommitOutcome; text: string }> {
+  private async replaceKeySet(password: string, masterKeyText: string, expected: string | null): Promise<{ outcome: CommitOutcome; text: string }> {
     const salt = base64Encode(this.encryption.generateKey());
     const iterations = this.iterations;
     const { hash, wrapped } = await this.sealMasterKey(password, base64Decode(salt), iterations, masterKeyText);

@@ -37,9 +37,9 @@ describe('the master password rule', () => {
   });
 
   it('is enforced with the reason as the error, letting a warning pass', async () => {
-    await expect(enforceMasterPasswordPolicy('12345678')).rejects.toEqual(new WeakMasterPasswordError(
-      'This is a heavily used password. Add more words that are less common.',
-    ));
+    await expect(enforceMasterPasswordPolicy('12345678')).rejects.toEqual(
+      new WeakMasterPasswordError('This is a heavily used password. Add more words that are less common.'),
+    );
     await expect(enforceMasterPasswordPolicy('long enough')).resolves.toBeUndefined();
     await expect(enforceMasterPasswordPolicy('kitten-canoe', 'kitten-canoe')).rejects.toBeInstanceOf(WeakMasterPasswordError);
   });

@@ -3,8 +3,7 @@ import { OLD_PASSWORD_AGE_MS, PasswordAuditService } from './passwordAuditServic
 import { ratingFromScore } from './passwordStrength';
 
 /** A scripted rating: "x" is very strong, anything else too guessable. */
-const scripted = (password: string) =>
-  ratingFromScore(password === 'x' ? 4 : 0, { guessesLog10: 0, warning: null, suggestions: [], common: false });
+const scripted = (password: string) => ratingFromScore(password === 'x' ? 4 : 0, { guessesLog10: 0, warning: null, suggestions: [], common: false });
 
 const NOW = new Date(2025, 5, 15, 12, 0, 0);
 const audit = new PasswordAuditService(() => NOW);
@@ -63,7 +62,13 @@ describe('PasswordAuditService.auditPasswords', () => {
     const { overallScore } = await audit.auditPasswords(entries);
     expect(overallScore).toBeCloseTo(score, 10);
     // The grade card's bands: A+ from 90, A from 80, B from 70, C from 60, D from 50, F below.
-    const bands: [number, string][] = [[90, 'A+'], [80, 'A'], [70, 'B'], [60, 'C'], [50, 'D']];
+    const bands: [number, string][] = [
+      [90, 'A+'],
+      [80, 'A'],
+      [70, 'B'],
+      [60, 'C'],
+      [50, 'D'],
+    ];
     expect(bands.find(([from]) => overallScore >= from)?.[1] ?? 'F').toBe(grade);
   });
 
@@ -98,8 +103,9 @@ describe('PasswordAuditService.auditPasswords', () => {
       },
     });
     const progress: [number, number][] = [];
-    const result = await new PasswordAuditService(() => NOW, rater).auditPasswords([entry('A', 'x'), entry('B', 'y'), entry('C', 'x')], (done, total) =>
-      progress.push([done, total]),
+    const result = await new PasswordAuditService(() => NOW, rater).auditPasswords(
+      [entry('A', 'x'), entry('B', 'y'), entry('C', 'x')],
+      (done, total) => progress.push([done, total]),
     );
     expect(rated).toEqual(['x', 'y']);
     expect(progress).toEqual([

@@ -66,10 +66,7 @@ export class PasswordAuditService {
    * `onProgress` hears how many distinct passwords are rated of how many
    * (rating takes milliseconds a password: a large vault takes a while).
    */
-  async auditPasswords(
-    entries: readonly PasswordEntry[],
-    onProgress?: (rated: number, total: number) => void,
-  ): Promise<PasswordAuditResult> {
+  async auditPasswords(entries: readonly PasswordEntry[], onProgress?: (rated: number, total: number) => void): Promise<PasswordAuditResult> {
     if (entries.length === 0) {
       return new PasswordAuditResult({
         weakPasswords: [],
@@ -98,10 +95,7 @@ export class PasswordAuditService {
   }
 
   /** One rating per distinct password, in entry order. */
-  private async rateAll(
-    entries: readonly PasswordEntry[],
-    onProgress?: (rated: number, total: number) => void,
-  ): Promise<PasswordRating[]> {
+  private async rateAll(entries: readonly PasswordEntry[], onProgress?: (rated: number, total: number) => void): Promise<PasswordRating[]> {
     const rater = await this.rater();
     const yielder = new Yielder(YIELD_EVERY_MS);
     const total = new Set(entries.map((entry) => entry.password)).size;

@@ -71,4 +71,3 @@ describe('settings', () => {
     await expect(settings.set('autoLockMinutes', 3)).rejects.toThrow('secure store write failed');
   });
 });
-

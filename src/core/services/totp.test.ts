@@ -23,8 +23,7 @@ describe('RFC 6238 test vectors', () => {
   const seeds = {
     SHA1: 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ',
     SHA256: 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZA====',
-    SHA512:
-      'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNA=',
+    SHA512: 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNA=',
   };
   it.each([
     [59, '94287082', '46119246', '90693936'],
@@ -62,7 +61,11 @@ describe('parseTotpKey', () => {
       `otpauth://totp/ACME%20Co:john.doe@email.com?secret=${secret}&issuer=ACME%20Co&algorithm=SHA256&digits=8&period=60`,
       { issuer: 'ACME Co', account: 'john.doe@email.com', algorithm: 'SHA256', digits: 8, period: 60 },
     ],
-    ['encoded colon in the label', `otpauth://totp/Example%3Aalice%40google.com?secret=${secret}`, { issuer: 'Example', account: 'alice@google.com' }],
+    [
+      'encoded colon in the label',
+      `otpauth://totp/Example%3Aalice%40google.com?secret=${secret}`,
+      { issuer: 'Example', account: 'alice@google.com' },
+    ],
     ['space after the colon', `otpauth://totp/Big%20Corp:%20alice?secret=${secret}`, { issuer: 'Big Corp', account: 'alice' }],
     ['no issuer anywhere', `otpauth://totp/alice?secret=${secret}`, { account: 'alice' }],
     ['issuer only as parameter', `otpauth://totp/alice?issuer=Shop&secret=${secret}`, { issuer: 'Shop', account: 'alice' }],
@@ -74,7 +77,11 @@ describe('parseTotpKey', () => {
       'OTPAUTH://TOTP/a?SECRET=jbsw%20y3dp%20ehpk%203pxp&algorithm=sha512&digits=7',
       { account: 'a', algorithm: 'SHA512', digits: 7 },
     ],
-    ['first of repeated parameters, unknown ones ignored', `otpauth://totp/a?secret=${secret}&digits=8&digits=5&image=x.png`, { account: 'a', digits: 8 }],
+    [
+      'first of repeated parameters, unknown ones ignored',
+      `otpauth://totp/a?secret=${secret}&digits=8&digits=5&image=x.png`,
+      { account: 'a', digits: 8 },
+    ],
   ])('%s', (_name, input, expected) => {
     expect(parseTotpKey(input)).toEqual({ ok: true, config: { ...base, ...expected } });
   });
@@ -132,9 +139,7 @@ describe('parseTotpKey', () => {
 describe('toOtpauthUri', () => {
   it('writes every parameter and an encoded label', () => {
     const key = config('otpauth://totp/ACME%20Co:jo%40x.org?secret=jbswy3dpehpk3pxp&issuer=ACME%20Co');
-    expect(toOtpauthUri(key)).toBe(
-      'otpauth://totp/ACME%20Co:jo%40x.org?secret=JBSWY3DPEHPK3PXP&issuer=ACME%20Co&algorithm=SHA1&digits=6&period=30',
-    );
+    expect(toOtpauthUri(key)).toBe('otpauth://totp/ACME%20Co:jo%40x.org?secret=JBSWY3DPEHPK3PXP&issuer=ACME%20Co&algorithm=SHA1&digits=6&period=30');
   });
 
   it.each([

@@ -66,10 +66,9 @@ export class TrashStore {
     const db = await this.rows.database;
     let restored = false;
     await db.withExclusiveTransactionAsync(async (txn) => {
-      const copied = await txn.runAsync(
-        `INSERT OR REPLACE INTO password_entries (${COLUMNS}) SELECT ${COLUMNS} FROM password_trash WHERE id = ?`,
-        [id],
-      );
+      const copied = await txn.runAsync(`INSERT OR REPLACE INTO password_entries (${COLUMNS}) SELECT ${COLUMNS} FROM password_trash WHERE id = ?`, [
+        id,
+      ]);
       await txn.runAsync('DELETE FROM password_trash WHERE id = ?', [id]);
       restored = copied.changes > 0;
     });
@@ -122,10 +121,10 @@ export class TrashStore {
     const db = await this.rows.database;
     let purged = 0;
     await db.withExclusiveTransactionAsync(async (txn) => {
-      await txn.runAsync(
-        `INSERT OR REPLACE INTO deleted_entries (id, deleted_at) SELECT id, ? FROM password_trash WHERE ${condition}`,
-        [nowMs, ...params],
-      );
+      await txn.runAsync(`INSERT OR REPLACE INTO deleted_entries (id, deleted_at) SELECT id, ? FROM password_trash WHERE ${condition}`, [
+        nowMs,
+        ...params,
+      ]);
       purged = (await txn.runAsync(`DELETE FROM password_trash WHERE ${condition}`, params)).changes;
     });
     return purged;

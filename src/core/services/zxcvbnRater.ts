@@ -19,12 +19,7 @@ function isCommon(result: ZxcvbnResult, password: string, commonWords: ReadonlyS
   if (commonWords.has(password.toLowerCase())) return true;
   if (result.sequence.length !== 1) return false;
   const only = result.sequence[0];
-  return (
-    only.pattern === 'dictionary' &&
-    COMMON_LISTS.has(String(only.dictionaryName)) &&
-    only.i === 0 &&
-    only.j === password.length - 1
-  );
+  return only.pattern === 'dictionary' && COMMON_LISTS.has(String(only.dictionaryName)) && only.i === 0 && only.j === password.length - 1;
 }
 
 /**

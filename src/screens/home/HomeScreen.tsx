@@ -109,10 +109,7 @@ const TabBar = memo(function TabBar({
   const c = theme.colors;
   return (
     <View
-      style={[
-        styles.bar,
-        { backgroundColor: c.surface, paddingBottom: Math.max(insets.bottom, 8), boxShadow: `0px -4px 16px ${c.cardShadow}` },
-      ]}
+      style={[styles.bar, { backgroundColor: c.surface, paddingBottom: Math.max(insets.bottom, 8), boxShadow: `0px -4px 16px ${c.cardShadow}` }]}
       accessibilityRole="tablist"
       onLayout={onLayout}
     >

@@ -81,7 +81,7 @@ describe('LockScreen', () => {
     expect(screen.getByRole('button', { name: 'Unlock' }).props.accessibilityState).toMatchObject({ disabled: false });
   });
 
-  it('the keyboard\'s Go (Enter in the browser) unlocks, and the field keeps the focus on submit', async () => {
+  it("the keyboard's Go (Enter in the browser) unlocks, and the field keeps the focus on submit", async () => {
     const { fake, provider, answer } = fakeProvider();
     await renderWithProviders(<LockScreen />, { vault: provider });
     await typePassword('by-the-keyboard');

@@ -158,11 +158,7 @@ export function LockScreen() {
           <AppButton label="Unlock" busy={busy} onPress={() => void unlockWithPassword()} style={styles.unlock} testID="unlock-button" />
           {busy ? (
             // The master-password key takes a while to derive where only the JavaScript engine runs.
-            <Text
-              style={[styles.subtitle, { color: theme.colors.secondaryText }]}
-              accessibilityLiveRegion="polite"
-              testID="unlock-progress"
-            >
+            <Text style={[styles.subtitle, { color: theme.colors.secondaryText }]} accessibilityLiveRegion="polite" testID="unlock-progress">
               Unlocking…
             </Text>
           ) : null}

@@ -35,11 +35,7 @@ describe('SearchScreen', () => {
 
     await fireEvent.changeText(field(), '');
     expect(screen.getByText('Search your vault')).toBeOnTheScreen();
-    expect(vault.calls.filter((c) => c.startsWith('setSearchQuery'))).toEqual([
-      'setSearchQuery:GIT',
-      'setSearchQuery:zz',
-      'setSearchQuery:',
-    ]);
+    expect(vault.calls.filter((c) => c.startsWith('setSearchQuery'))).toEqual(['setSearchQuery:GIT', 'setSearchQuery:zz', 'setSearchQuery:']);
   });
 
   it('passes a query of spaces on unchanged and treats it as a real query', async () => {

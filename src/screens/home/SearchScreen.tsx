@@ -95,14 +95,7 @@ const SearchField = memo(function SearchField({ active }: { active: boolean }) {
         maxFontSizeMultiplier={1.4}
       />
       {query.length > 0 ? (
-        <IconButton
-          icon="close"
-          size={20}
-          onPress={clear}
-          accessibilityLabel="Clear search"
-          iconColor={c.secondaryText}
-          style={styles.clear}
-        />
+        <IconButton icon="close" size={20} onPress={clear} accessibilityLabel="Clear search" iconColor={c.secondaryText} style={styles.clear} />
       ) : null}
     </View>
   );
@@ -151,24 +144,15 @@ const SearchResults = memo(function SearchResults({ onOpen }: { onOpen: (entry: 
     return <SearchState icon="magnify" title="Search your vault" text="Search by title, username or website" testID="search-hint" />;
   }
   if (entries.length === 0) {
-    return (
-      <SearchState icon="magnify-close" title="No results found" text="Try a different search term" testID="search-no-results" />
-    );
+    return <SearchState icon="magnify-close" title="No results found" text="Try a different search term" testID="search-no-results" />;
   }
-  return (
-    <PasswordEntryList entries={entries} onOpen={onOpen} keyboardDismissMode="on-drag" testID="search-results" />
-  );
+  return <PasswordEntryList entries={entries} onOpen={onOpen} keyboardDismissMode="on-drag" testID="search-results" />;
 });
 
 function SearchState({ icon, title, text, testID }: { icon: string; title: string; text: string; testID: string }) {
   const theme = useAppTheme();
   return (
-    <EmptyState
-      graphic={<Icon source={icon} size={80} color={withAlpha(theme.colors.primary, 0.3)} />}
-      title={title}
-      text={text}
-      testID={testID}
-    />
+    <EmptyState graphic={<Icon source={icon} size={80} color={withAlpha(theme.colors.primary, 0.3)} />} title={title} text={text} testID={testID} />
   );
 }
 
@@ -190,6 +174,14 @@ const styles = StyleSheet.create({
   // to shrink; at 320 wide that pushed the clear button past the edge.
   input: { flex: 1, minWidth: 0, width: '100%', ...inter('400'), fontSize: 16, paddingVertical: 14, outlineStyle: 'solid', outlineWidth: 0 },
   clear: { margin: 0, marginRight: -6, width: 44, height: 44 },
-  scope: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12, marginHorizontal: 20, marginTop: -4, marginBottom: 12 },
+  scope: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 12,
+    marginHorizontal: 20,
+    marginTop: -4,
+    marginBottom: 12,
+  },
   scopeClear: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 44, paddingHorizontal: 14, borderRadius: 22, borderWidth: 1 },
 });

@@ -24,10 +24,7 @@ describe('VaultScreen', () => {
     const newer = makeEntry({ title: 'Chat', category: 'Social', updatedAt: new Date(2024, 0, 2) });
     const vault = new FakeVault([older, newer]);
     await renderWithProviders(<VaultScreen />, { vault: vault });
-    expect(screen.getAllByRole('button', { name: /^(Bank|Chat),/ }).map((b) => b.props.accessibilityLabel.split(',')[0])).toEqual([
-      'Chat',
-      'Bank',
-    ]);
+    expect(screen.getAllByRole('button', { name: /^(Bank|Chat),/ }).map((b) => b.props.accessibilityLabel.split(',')[0])).toEqual(['Chat', 'Bank']);
 
     await fireEvent.press(screen.getByRole('radio', { name: 'Finance' }));
     expect(vault.calls).toContain('setCategory:Finance');
@@ -88,4 +85,3 @@ describe('VaultScreen', () => {
     expect(screen.getByText('2 entries could not be read. They are kept unchanged in the vault.')).toBeOnTheScreen();
   });
 });
-

@@ -64,17 +64,17 @@ const AddButton = memo(function AddButton({ onPress }: { onPress: () => void }) 
   return (
     // On a wide window the button keeps to the list's column, not the window's edge.
     <View pointerEvents="box-none" style={styles.fabColumn}>
-    <Animated.View style={[styles.fab, { transform: [{ translateY: lift }] }]}>
-      <FAB
-        icon="plus"
-        onPress={onPress}
-        accessibilityLabel="Add password"
-        testID="add-password"
-        color={theme.colors.onPrimary}
-        style={[styles.fabButton, { backgroundColor: theme.colors.primary }]}
-        customSize={56}
-      />
-    </Animated.View>
+      <Animated.View style={[styles.fab, { transform: [{ translateY: lift }] }]}>
+        <FAB
+          icon="plus"
+          onPress={onPress}
+          accessibilityLabel="Add password"
+          testID="add-password"
+          color={theme.colors.onPrimary}
+          style={[styles.fabButton, { backgroundColor: theme.colors.primary }]}
+          customSize={56}
+        />
+      </Animated.View>
     </View>
   );
 });
@@ -117,11 +117,7 @@ const UnreadableNotice = memo(function UnreadableNotice() {
       ? '1 entry could not be read. It is kept unchanged in the vault.'
       : `${count} entries could not be read. They are kept unchanged in the vault.`;
   return (
-    <View
-      style={[styles.notice, { backgroundColor: withAlpha(theme.colors.error, 0.1) }]}
-      accessibilityRole="alert"
-      testID="unreadable-notice"
-    >
+    <View style={[styles.notice, { backgroundColor: withAlpha(theme.colors.error, 0.1) }]} accessibilityRole="alert" testID="unreadable-notice">
       <Icon source="alert-circle-outline" size={18} color={theme.colors.error} />
       <Text variant="bodyMedium" style={[styles.noticeText, { color: theme.colors.error }]}>
         {text}
@@ -151,9 +147,7 @@ const VaultList = memo(function VaultList({ active, onOpen }: { active: boolean;
   );
 
   if (entries.length === 0) return <EmptyVault />;
-  return (
-    <PasswordEntryList entries={entries} onOpen={onOpen} onLongPress={toggleFavorite} testID="vault-list" />
-  );
+  return <PasswordEntryList entries={entries} onOpen={onOpen} onLongPress={toggleFavorite} testID="vault-list" />;
 });
 
 function EmptyVault() {
@@ -216,7 +210,16 @@ const styles = StyleSheet.create({
   emptyTile: { width: 96, height: 96, borderRadius: 24, alignItems: 'center', justifyContent: 'center', marginBottom: 4 },
   // As wide as the list's cards would be, and no wider.
   emptyImport: { marginTop: 24, alignSelf: 'stretch', maxWidth: componentStyles.contentMaxWidth, width: '100%', marginHorizontal: 'auto' },
-  fabColumn: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, width: '100%', maxWidth: componentStyles.contentMaxWidth + 32, marginHorizontal: 'auto' },
+  fabColumn: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0,
+    right: 0,
+    width: '100%',
+    maxWidth: componentStyles.contentMaxWidth + 32,
+    marginHorizontal: 'auto',
+  },
   fab: { position: 'absolute', right: 20, bottom: 20 },
   fabButton: { borderRadius: 28 },
 });

@@ -65,10 +65,14 @@ describe('ImportScreen', () => {
   });
 
   it('asks a KeePass database for its file password and says when it is wrong', async () => {
-    const bytes = await writeKdbx([{ title: 'Kee', username: 'u', password: 'p', url: '', notes: '', category: 'Work', isFavorite: false }], 'right password', {
-      memoryKib: 1024,
-      iterations: 1,
-    });
+    const bytes = await writeKdbx(
+      [{ title: 'Kee', username: 'u', password: 'p', url: '', notes: '', category: 'Work', isFavorite: false }],
+      'right password',
+      {
+        memoryKib: 1024,
+        iterations: 1,
+      },
+    );
     await renderWithProviders(<ImportScreenInStack />, { vault, services: { picker } });
     picker.queue(pickedFile('vault.kdbx', bytes));
     await act(async () => fireEvent.press(screen.getByTestId('import-select-file')));

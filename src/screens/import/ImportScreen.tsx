@@ -174,8 +174,8 @@ export function ImportScreen() {
       />
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 24 + insets.bottom }]} testID="import-page">
         <Text variant="bodyMedium" style={{ color: c.secondaryText }}>
-          Choose an export from your browser or password manager: a CSV or JSON export, a KeePass XML export or a KeePass
-          database (KDBX). The format is recognised from the file itself.
+          Choose an export from your browser or password manager: a CSV or JSON export, a KeePass XML export or a KeePass database (KDBX). The format
+          is recognised from the file itself.
         </Text>
 
         {step.kind === 'done' ? null : (
@@ -209,9 +209,7 @@ export function ImportScreen() {
               testID="import-key-file"
             />
             <AppButton label="Open" icon="lock-open-variant" onPress={() => void openDatabase()} busy={reading} testID="import-open" />
-            {reading ? (
-              <AppButton mode="outlined" icon="close" label="Cancel" onPress={cancelReading} testID="import-cancel" />
-            ) : null}
+            {reading ? <AppButton mode="outlined" icon="close" label="Cancel" onPress={cancelReading} testID="import-cancel" /> : null}
           </View>
         ) : null}
 

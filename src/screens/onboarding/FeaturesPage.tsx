@@ -62,10 +62,7 @@ export function FeaturesPage({
       {features.map((feature) => (
         <View
           key={feature.title}
-          style={[
-            styles.featureCard,
-            { backgroundColor: withAlpha(theme.colors.primary, 0.08), borderColor: withAlpha(theme.colors.primary, 0.15) },
-          ]}
+          style={[styles.featureCard, { backgroundColor: withAlpha(theme.colors.primary, 0.08), borderColor: withAlpha(theme.colors.primary, 0.15) }]}
         >
           <View style={[styles.featureIcon, { backgroundColor: withAlpha(theme.colors.primary, 0.15) }]}>
             <MaterialCommunityIcons name={feature.icon} size={24} color={theme.colors.primary} />

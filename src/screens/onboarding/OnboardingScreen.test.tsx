@@ -48,7 +48,6 @@ const createButton = () => within(page('setup')).getByRole('button', { name: 'Cr
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-
 // The estimator's word lists load once per test file, outside any one test's time.
 beforeAll(() => loadStrengthRater(), 60_000);
 
@@ -99,7 +98,7 @@ describe('OnboardingScreen', () => {
     ['password', 'This is a heavily used password. Add more words that are less common.'],
     ['12345678', 'This is a heavily used password. Add more words that are less common.'],
     ['Password1!', 'This is similar to a commonly used password. Add more words that are less common.'],
-  ])('refuses %j with zxcvbn\'s reason', async (password, reason) => {
+  ])("refuses %j with zxcvbn's reason", async (password, reason) => {
     const { fake } = await renderOnboarding();
     await goToSetup();
     await fill(password, password);
@@ -157,17 +156,20 @@ describe('OnboardingScreen', () => {
     expect(screen.queryByText('Failed to set up master password. Please try again.')).toBeNull();
   });
 
-  it.each(['wrong-password', 'storage-unreadable', 'vault-unavailable'] as const)('reports a set-up ending in %s as failed and keeps the typed passwords', async (result) => {
-    const { answer } = await renderOnboarding();
-    await goToSetup();
-    await fill('  spaced Correct-Horse-42  ', '  spaced Correct-Horse-42  ');
-    await fireEvent.press(createButton());
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Create Secure Vault' }).props.accessibilityState).toMatchObject({ busy: true }));
-    await answer(result);
-    expect(screen.getByText('Failed to set up master password. Please try again.')).toBeTruthy();
-    expect(createButton().props.accessibilityState).toMatchObject({ disabled: false });
-    expect(screen.getByLabelText('Master Password').props.value).toBe('  spaced Correct-Horse-42  ');
-  });
+  it.each(['wrong-password', 'storage-unreadable', 'vault-unavailable'] as const)(
+    'reports a set-up ending in %s as failed and keeps the typed passwords',
+    async (result) => {
+      const { answer } = await renderOnboarding();
+      await goToSetup();
+      await fill('  spaced Correct-Horse-42  ', '  spaced Correct-Horse-42  ');
+      await fireEvent.press(createButton());
+      await waitFor(() => expect(screen.getByRole('button', { name: 'Create Secure Vault' }).props.accessibilityState).toMatchObject({ busy: true }));
+      await answer(result);
+      expect(screen.getByText('Failed to set up master password. Please try again.')).toBeTruthy();
+      expect(createButton().props.accessibilityState).toMatchObject({ disabled: false });
+      expect(screen.getByLabelText('Master Password').props.value).toBe('  spaced Correct-Horse-42  ');
+    },
+  );
 
   it.each([
     ['Restore from Backup', 'restore'],

@@ -173,9 +173,7 @@ export function OnboardingScreen() {
   return (
     <SafeAreaView style={[styles.root, { backgroundColor: theme.colors.screenBackground }]} testID="onboarding-screen">
       <View ref={pagerRef} style={styles.pager} onLayout={onPagerLayout}>
-        <Animated.View
-          style={[styles.track, { width: pageWidth * PAGE_COUNT, transform: [{ translateX }] }]}
-        >
+        <Animated.View style={[styles.track, { width: pageWidth * PAGE_COUNT, transform: [{ translateX }] }]}>
           <Page width={pageWidth} shown={pageIndex === 0} testID="onboarding-page-welcome">
             <Animated.View style={[styles.fill, { opacity: fadeController, transform: [{ scale }] }]}>
               <WelcomePage

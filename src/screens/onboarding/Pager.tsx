@@ -62,13 +62,7 @@ function IndicatorDot({ active, theme, testID }: { active: boolean; theme: AppTh
     inputRange: [0, 1],
     outputRange: [withAlpha(theme.colors.primary, 0.2), withAlpha(theme.colors.primary, 1)],
   });
-  return (
-    <Animated.View
-      style={[styles.dot, { width, backgroundColor }]}
-      testID={testID}
-      accessibilityState={{ selected: active }}
-    />
-  );
+  return <Animated.View style={[styles.dot, { width, backgroundColor }]} testID={testID} accessibilityState={{ selected: active }} />;
 }
 
 /** The padding and button spacing every page shares. */

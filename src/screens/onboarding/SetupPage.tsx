@@ -97,14 +97,7 @@ export function SetupPage({
   };
   return (
     <ScrollView contentContainerStyle={styles.setupContent} keyboardShouldPersistTaps="handled">
-      <IconButton
-        icon="arrow-left"
-        size={24}
-        iconColor={theme.colors.onSurface}
-        onPress={onBack}
-        accessibilityLabel="Back"
-        style={styles.backIcon}
-      />
+      <IconButton icon="arrow-left" size={24} iconColor={theme.colors.onSurface} onPress={onBack} accessibilityLabel="Back" style={styles.backIcon} />
       <View style={styles.setupHeader}>
         <View style={[styles.keyTile, { backgroundColor: withAlpha(theme.colors.primary, 0.1) }]}>
           <MaterialCommunityIcons name="key-variant" size={28} color={theme.colors.primary} />
@@ -149,9 +142,7 @@ export function SetupPage({
           ref={confirmationRef}
           onSubmit={onCreate}
           submitKey="go"
-          suffix={
-            <VisibilityToggle visible={confirmationVisible} onToggle={() => setConfirmationVisible((v) => !v)} />
-          }
+          suffix={<VisibilityToggle visible={confirmationVisible} onToggle={() => setConfirmationVisible((v) => !v)} />}
           inputProps={{ autoComplete: 'new-password', textContentType: 'newPassword' }}
         />
       </View>
@@ -164,13 +155,7 @@ export function SetupPage({
         {tips.map((tip) => {
           const met = tip.met(password.length, password.length > 0 ? rating : null);
           return (
-            <View
-              key={tip.text}
-              style={styles.tip}
-              accessible
-              accessibilityLabel={`${tip.text}: ${met ? 'met' : 'not met yet'}`}
-              testID="setup-tip"
-            >
+            <View key={tip.text} style={styles.tip} accessible accessibilityLabel={`${tip.text}: ${met ? 'met' : 'not met yet'}`} testID="setup-tip">
               <MaterialCommunityIcons
                 name={met ? 'check-circle' : 'circle-outline'}
                 size={16}
@@ -194,28 +179,25 @@ export function SetupPage({
       </View>
 
       {verdict?.kind === 'warn' ? (
-        <View
-          style={[styles.caution, { borderColor: theme.colors.outline, backgroundColor: theme.colors.surface }]}
-          testID="setup-caution"
-        >
+        <View style={[styles.caution, { borderColor: theme.colors.outline, backgroundColor: theme.colors.surface }]} testID="setup-caution">
           <Text style={[styles.cautionText, { color: theme.colors.onSurface }]} accessibilityRole="alert">
             {`This password is only fair. ${verdict.reason}`}
           </Text>
-          <AppButton mode="outlined" label="Use it anyway" onPress={() => {
-            setVerdict(null);
-            onCreate();
-          }} disabled={busy} testID="setup-use-anyway" />
+          <AppButton
+            mode="outlined"
+            label="Use it anyway"
+            onPress={() => {
+              setVerdict(null);
+              onCreate();
+            }}
+            disabled={busy}
+            testID="setup-use-anyway"
+          />
         </View>
       ) : null}
 
       <View style={styles.setupIndicator}>{indicator}</View>
-      <AppButton
-        label="Create Secure Vault"
-        icon="lock"
-        busy={busy || checking}
-        onPress={create}
-        testID="create-secure-vault"
-      />
+      <AppButton label="Create Secure Vault" icon="lock" busy={busy || checking} onPress={create} testID="create-secure-vault" />
     </ScrollView>
   );
 }

@@ -62,15 +62,7 @@ function GradientTitle({ theme }: { theme: AppThemeType }) {
             <Stop offset="1" stopColor={theme.colors.secondary} />
           </LinearGradient>
         </Defs>
-        <SvgText
-          x="50%"
-          y={38}
-          textAnchor="middle"
-          fontSize={36}
-          fontFamily={inter('700').fontFamily}
-          fontWeight="700"
-          fill="url(#ferrovaneTitle)"
-        >
+        <SvgText x="50%" y={38} textAnchor="middle" fontSize={36} fontFamily={inter('700').fontFamily} fontWeight="700" fill="url(#ferrovaneTitle)">
           Ferrovane
         </SvgText>
       </Svg>

@@ -57,7 +57,6 @@ beforeEach(() => {
   audit = new PasswordAuditService();
 });
 
-
 // The estimator's word lists load once per test file, outside any one test's time.
 beforeAll(() => loadStrengthRater(), 60_000);
 
@@ -146,9 +145,12 @@ describe('SecurityAuditScreen', () => {
     expect(screen.getByTestId('audit-grade')).toHaveTextContent('F');
     expect(screen.getByTestId('audit-percent')).toHaveTextContent('0%');
     expect(section('common').getByText('Common Passwords (3)')).toBeOnTheScreen();
-    expect(section('common').getAllByTestId('audit-entry-row').map((row) => row.props.accessibilityLabel.split(',')[0]).sort()).toEqual(
-      ['Site 123456', 'Site password', 'Site qwerty'],
-    );
+    expect(
+      section('common')
+        .getAllByTestId('audit-entry-row')
+        .map((row) => row.props.accessibilityLabel.split(',')[0])
+        .sort(),
+    ).toEqual(['Site 123456', 'Site password', 'Site qwerty']);
     expect(section('weak').getByText('Weak Passwords (3)')).toBeOnTheScreen();
     expect(screen.getByLabelText('Strong: 0')).toBeOnTheScreen();
   });

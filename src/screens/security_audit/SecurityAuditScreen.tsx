@@ -110,10 +110,7 @@ export function SecurityAuditScreen() {
     }, [runAudit]),
   );
 
-  const openEntry = useCallback(
-    (entry: PasswordEntry) => navigation.navigate('ViewPassword', { entryId: entry.id }),
-    [navigation],
-  );
+  const openEntry = useCallback((entry: PasswordEntry) => navigation.navigate('ViewPassword', { entryId: entry.id }), [navigation]);
 
   return (
     <View style={[styles.screen, { backgroundColor: c.screenBackground }]}>
@@ -131,12 +128,7 @@ export function SecurityAuditScreen() {
           <View style={styles.summaryRow}>
             <StatCard label="Total" value={result.totalPasswords} icon="key-variant" color={c.primary} />
             <StatCard label="Strong" value={result.strongPasswords} icon="shield-check" color={Palette.blue} />
-            <StatCard
-              label="Issues"
-              value={result.issuesCount}
-              icon="alert"
-              color={result.issuesCount === 0 ? Palette.blue : Palette.red}
-            />
+            <StatCard label="Issues" value={result.issuesCount} icon="alert" color={result.issuesCount === 0 ? Palette.blue : Palette.red} />
           </View>
           {sections.map((section) => {
             const list = section.entries(result);
@@ -292,19 +284,14 @@ function EntryRow({ entry, color, onOpen }: { entry: PasswordEntry; color: strin
 function AllGoodCard() {
   const theme = useAppTheme();
   return (
-    <View
-      style={[styles.allGood, { backgroundColor: theme.colors.surface, borderColor: theme.colors.outline }]}
-      testID="audit-all-clear"
-    >
+    <View style={[styles.allGood, { backgroundColor: theme.colors.surface, borderColor: theme.colors.outline }]} testID="audit-all-clear">
       <View style={[styles.allGoodCircle, { backgroundColor: withAlpha(Palette.blue, 0.12) }]}>
         <Icon source="check-circle" size={48} color={Palette.blue} />
       </View>
       <Text style={[styles.allGoodHeading, { color: Palette.blue }]} accessibilityRole="header">
         All Clear!
       </Text>
-      <Text style={[styles.allGoodText, { color: theme.colors.secondaryText }]}>
-        No security issues found. Keep up the good work!
-      </Text>
+      <Text style={[styles.allGoodText, { color: theme.colors.secondaryText }]}>No security issues found. Keep up the good work!</Text>
     </View>
   );
 }

@@ -30,8 +30,7 @@ export function autofillGuide(os: typeof Platform.OS): AutofillGuide {
   }
   if (os === 'ios') {
     return {
-      intro:
-        "iOS fills passwords from the apps chosen under Settings › General › AutoFill & Passwords. Ferrovane isn't offered there yet.",
+      intro: "iOS fills passwords from the apps chosen under Settings › General › AutoFill & Passwords. Ferrovane isn't offered there yet.",
       steps: copySteps,
       note: 'The clipboard is cleared by itself shortly after a copy',
     };
@@ -67,9 +66,7 @@ export function AutofillDialog({ onDismiss }: { onDismiss: () => void }) {
       )}
     >
       <Dialog.Content style={styles.content}>
-        <Text style={[styles.intro, { color: c.onSurface }]}>
-          {guide.intro}
-        </Text>
+        <Text style={[styles.intro, { color: c.onSurface }]}>{guide.intro}</Text>
         {guide.steps.map((text, index) => (
           <AutofillStep key={text} number={index + 1} text={text} />
         ))}

@@ -104,7 +104,9 @@ export function ExportDialog({ onDismiss, screenMounted }: { onDismiss: () => vo
       cancelTestID="export-cancel"
       confirm={{ label: 'Export', onPress: runExport, disabled: !filePassword.acceptable || !identity.ready, testID: 'export-submit' }}
     >
-      <Text variant="bodyMedium" style={{ color: theme.colors.secondaryText }}>Your vault will be encrypted with this password. Remember it to import later.</Text>
+      <Text variant="bodyMedium" style={{ color: theme.colors.secondaryText }}>
+        Your vault will be encrypted with this password. Remember it to import later.
+      </Text>
       {filePassword.fields}
       {generated !== null && generated === password ? (
         <Text variant="bodyMedium" selectable style={{ color: theme.colors.onSurface }} testID="export-generated">

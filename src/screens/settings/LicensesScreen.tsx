@@ -46,7 +46,10 @@ export function LicensesScreen() {
 
   return (
     <View style={[styles.screen, { backgroundColor: c.screenBackground }]} testID="licenses-screen">
-      <PageBar leave={{ icon: 'arrow-left', tooltip: 'Back', onPress: () => navigation.goBack(), testID: 'licenses-back' }} title="Open-Source Licenses" />
+      <PageBar
+        leave={{ icon: 'arrow-left', tooltip: 'Back', onPress: () => navigation.goBack(), testID: 'licenses-back' }}
+        title="Open-Source Licenses"
+      />
       <FlatList
         data={rows}
         keyExtractor={(row) => row.key}
@@ -64,7 +67,17 @@ export function LicensesScreen() {
   );
 }
 
-function LicenseItem({ row, expanded, onToggle, theme }: { row: LicenseRow; expanded: boolean; onToggle: (key: string) => void; theme: AppThemeType }) {
+function LicenseItem({
+  row,
+  expanded,
+  onToggle,
+  theme,
+}: {
+  row: LicenseRow;
+  expanded: boolean;
+  onToggle: (key: string) => void;
+  theme: AppThemeType;
+}) {
   const c = theme.colors;
   const name = row.version ? `${row.title} ${row.version}` : row.title;
   return (

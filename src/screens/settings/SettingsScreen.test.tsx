@@ -26,7 +26,6 @@ const ports: { files: TempDirFiles | null; share: RecordingShare; picker: Script
   picker: new ScriptedPicker(),
 };
 
-
 /** The fake provider with the settings and backup operations of the real one. */
 class SettingsVault extends FakeVault {
   autoLockMinutes = 5;
@@ -123,7 +122,6 @@ async function fillExport(label: string, password: string, scope: ReturnType<typ
   await type('Master Password', vault.masterPassword, scope);
 }
 
-
 // The estimator's word lists load once per test file, outside any one test's time.
 beforeAll(() => loadStrengthRater(), 60_000);
 
@@ -204,7 +202,11 @@ describe('auto-lock dialog', () => {
     await fireEvent.press(button('Auto-lock Timer'));
     const d = dialog('auto-lock-dialog');
     const key = (name: string, k: string) => fireEvent(d.getByRole('radio', { name }), 'keyDown', { nativeEvent: { key: k } });
-    const stops = () => d.getAllByRole('radio').filter((r) => r.props.tabIndex === 0).map((r) => r.props.accessibilityLabel);
+    const stops = () =>
+      d
+        .getAllByRole('radio')
+        .filter((r) => r.props.tabIndex === 0)
+        .map((r) => r.props.accessibilityLabel);
     expect(stops()).toEqual(['5 minutes']);
     await key('5 minutes', 'ArrowDown');
     expect(d.getByRole('radio', { name: '10 minutes' })).toBeChecked();
@@ -326,7 +328,9 @@ describe('change master password dialog', () => {
     await type('New Password', 'long enough', d);
     await type('Confirm Password', 'long enough', d);
     await fireEvent.press(d.getByRole('button', { name: 'Change' }));
-    await waitFor(() => expect(d.getByTestId('change-caution')).toHaveTextContent('This password is only fair. Add more words that are less common.'));
+    await waitFor(() =>
+      expect(d.getByTestId('change-caution')).toHaveTextContent('This password is only fair. Add more words that are less common.'),
+    );
     expect(vault.changes).toEqual([]);
     await fireEvent.press(d.getByRole('button', { name: 'Use it anyway' }));
     await waitFor(() => expect(vault.changes).toEqual([['old master password', 'long enough']]));
@@ -564,7 +568,10 @@ describe('import dialog', () => {
     expect(d.queryByTestId('import-password-error')).toBeNull();
     vault.importAnswer = 3;
     await fireEvent.press(d.getByRole('button', { name: 'Import' }));
-    expect(vault.imports).toEqual([[BACKUP, 'pw'], [BACKUP, 'pw2']]);
+    expect(vault.imports).toEqual([
+      [BACKUP, 'pw'],
+      [BACKUP, 'pw2'],
+    ]);
     expect(message()).toHaveTextContent('Successfully imported 3 passwords');
   });
 
@@ -613,7 +620,9 @@ describe('exports to open formats', () => {
     const [name] = written('.kdbx');
     expect(name).toMatch(/^ferrovane_\d+\.kdbx$/);
     const read = await parseImport(ports.files!.readBytes(name), { password: 'long enough pw' });
-    expect(read.drafts).toEqual([expect.objectContaining({ title: 'Bank', username: 'anna', password: 'p,w"1', notes: 'two\nlines', category: 'Finance' })]);
+    expect(read.drafts).toEqual([
+      expect.objectContaining({ title: 'Bank', username: 'anna', password: 'p,w"1', notes: 'two\nlines', category: 'Finance' }),
+    ]);
     await waitFor(() => expect(message()).toHaveTextContent(`Export saved locally: ${name}`));
   }, 40_000);
 

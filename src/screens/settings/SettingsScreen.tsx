@@ -22,16 +22,7 @@ import { AUTO_LOCK_SETTING, ChoiceSettingDialog, LOCK_ON_LEAVE_SETTING, type Cho
 export { APP_VERSION } from '../../core/constants/appVersion';
 import { APP_VERSION } from '../../core/constants/appVersion';
 
-type OpenDialog =
-  | 'autoLock'
-  | 'lockOnLeave'
-  | 'changePassword'
-  | 'autofill'
-  | 'export'
-  | 'import'
-  | 'exportKdbx'
-  | 'exportCsv'
-  | null;
+type OpenDialog = 'autoLock' | 'lockOnLeave' | 'changePassword' | 'autofill' | 'export' | 'import' | 'exportKdbx' | 'exportCsv' | null;
 
 /**
  * The third tab: security settings, autofill guidance, backups, locking and
@@ -83,12 +74,7 @@ export function SettingsScreen() {
         />
 
         <SectionHeader title="AUTOFILL" />
-        <ActionTile
-          icon="auto-fix"
-          title="Autofill Service"
-          subtitle="Filling passwords on this device"
-          onPress={() => setDialog('autofill')}
-        />
+        <ActionTile icon="auto-fix" title="Autofill Service" subtitle="Filling passwords on this device" onPress={() => setDialog('autofill')} />
 
         <SectionHeader title="DATA" />
         <ActionTile icon="upload" title="Export Encrypted Vault" subtitle="Create an encrypted backup file" onPress={() => setDialog('export')} />
@@ -99,8 +85,18 @@ export function SettingsScreen() {
           subtitle="CSV, JSON, KeePass XML or KDBX export"
           onPress={() => navigation.navigate('ImportFromApp')}
         />
-        <ActionTile icon="database-export-outline" title="Export to KeePass (KDBX)" subtitle="A database any KeePass app opens" onPress={() => setDialog('exportKdbx')} />
-        <ActionTile icon="file-delimited-outline" title="Export as CSV" subtitle="Unencrypted, for other password managers" onPress={() => setDialog('exportCsv')} />
+        <ActionTile
+          icon="database-export-outline"
+          title="Export to KeePass (KDBX)"
+          subtitle="A database any KeePass app opens"
+          onPress={() => setDialog('exportKdbx')}
+        />
+        <ActionTile
+          icon="file-delimited-outline"
+          title="Export as CSV"
+          subtitle="Unencrypted, for other password managers"
+          onPress={() => setDialog('exportCsv')}
+        />
         <ActionTile
           icon="delete-clock-outline"
           title="Recently Deleted"
@@ -115,19 +111,24 @@ export function SettingsScreen() {
         <InfoTile icon="information-outline" title="Version" value={APP_VERSION} />
         <InfoTile icon="shield-lock-outline" title="Encryption" value="AES-256-GCM" />
         <InfoTile icon="chip" title="Crypto" value={cryptoEngine} />
-        <ActionTile icon="scale-balance" title="Open-Source Licenses" subtitle="The fonts, word list and packages inside" onPress={() => navigation.navigate('Licenses')} />
+        <ActionTile
+          icon="scale-balance"
+          title="Open-Source Licenses"
+          subtitle="The fonts, word list and packages inside"
+          onPress={() => navigation.navigate('Licenses')}
+        />
       </ScrollView>
 
       {/* The vault's context sits above the portal host, so the dialogs see it. */}
       <Portal>
-          {dialog === 'autoLock' ? <ChoiceSettingDialog setting={AUTO_LOCK_SETTING} onDismiss={close} /> : null}
-          {dialog === 'lockOnLeave' ? <ChoiceSettingDialog setting={LOCK_ON_LEAVE_SETTING} onDismiss={close} /> : null}
-          {dialog === 'changePassword' ? <ChangePasswordDialog onDismiss={close} /> : null}
-          {dialog === 'autofill' ? <AutofillDialog onDismiss={close} /> : null}
-          {dialog === 'export' ? <ExportDialog onDismiss={close} screenMounted={isMounted} /> : null}
-          {dialog === 'import' ? <ImportDialog onDismiss={close} /> : null}
-          {dialog === 'exportKdbx' ? <KdbxExportDialog onDismiss={close} screenMounted={isMounted} /> : null}
-          {dialog === 'exportCsv' ? <CsvExportDialog onDismiss={close} screenMounted={isMounted} /> : null}
+        {dialog === 'autoLock' ? <ChoiceSettingDialog setting={AUTO_LOCK_SETTING} onDismiss={close} /> : null}
+        {dialog === 'lockOnLeave' ? <ChoiceSettingDialog setting={LOCK_ON_LEAVE_SETTING} onDismiss={close} /> : null}
+        {dialog === 'changePassword' ? <ChangePasswordDialog onDismiss={close} /> : null}
+        {dialog === 'autofill' ? <AutofillDialog onDismiss={close} /> : null}
+        {dialog === 'export' ? <ExportDialog onDismiss={close} screenMounted={isMounted} /> : null}
+        {dialog === 'import' ? <ImportDialog onDismiss={close} /> : null}
+        {dialog === 'exportKdbx' ? <KdbxExportDialog onDismiss={close} screenMounted={isMounted} /> : null}
+        {dialog === 'exportCsv' ? <CsvExportDialog onDismiss={close} screenMounted={isMounted} /> : null}
       </Portal>
     </View>
   );

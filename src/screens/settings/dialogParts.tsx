@@ -9,17 +9,7 @@ import type { TextInputHandle } from '../../hooks/focusControl';
 import { CustomTextField } from '../../widgets/CustomTextField';
 
 /** A dialog's text button ("Cancel", "Got it"). */
-export function DialogTextButton({
-  label,
-  onPress,
-  disabled,
-  testID,
-}: {
-  label: string;
-  onPress: () => void;
-  disabled?: boolean;
-  testID?: string;
-}) {
+export function DialogTextButton({ label, onPress, disabled, testID }: { label: string; onPress: () => void; disabled?: boolean; testID?: string }) {
   const theme = useAppTheme();
   return (
     <Button
@@ -95,13 +85,7 @@ export function FormDialog({
       <Dialog.Actions>
         <View style={styles.actions}>
           <DialogTextButton label="Cancel" onPress={onDismiss} disabled={busy} testID={cancelTestID} />
-          <DialogConfirmButton
-            label={confirm.label}
-            onPress={confirm.onPress}
-            busy={busy}
-            disabled={confirm.disabled}
-            testID={confirm.testID}
-          />
+          <DialogConfirmButton label={confirm.label} onPress={confirm.onPress} busy={busy} disabled={confirm.disabled} testID={confirm.testID} />
         </View>
       </Dialog.Actions>
     </AppDialog>

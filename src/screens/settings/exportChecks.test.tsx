@@ -57,28 +57,31 @@ async function fileTwice(d: ReturnType<typeof within>, label: string, password: 
 const submit = (d: ReturnType<typeof within>, kind: Kind) => d.getByRole('button', { name: dialogs[kind].submit });
 const exported = () => files.list().length + vault.calls.filter((call) => call === 'exportVault').length;
 
-
 // The estimator's word lists load once per test file, outside any one test's time.
 beforeAll(() => loadStrengthRater(), 60_000);
 
 describe('every export asks who is there', () => {
-  it.each(['backup', 'kdbx', 'csv'] as const)('%s: a wrong master password exports nothing, the right one exports', async (kind) => {
-    const d = await open(kind);
-    const { label } = dialogs[kind];
-    if (label) await fileTwice(d, label, 'Correct-Horse-42!');
-    expect(submit(d, kind)).toBeDisabled(); // no master password yet
-    await type(d, 'Master Password', 'Correct-Horse-41!');
-    await act(async () => fireEvent.press(submit(d, kind)));
-    expect(await d.findByText(WRONG_MASTER_PASSWORD)).toBeOnTheScreen();
-    expect(exported()).toBe(0);
-    expect(vault.calls).not.toContain('entriesForExport');
+  it.each(['backup', 'kdbx', 'csv'] as const)(
+    '%s: a wrong master password exports nothing, the right one exports',
+    async (kind) => {
+      const d = await open(kind);
+      const { label } = dialogs[kind];
+      if (label) await fileTwice(d, label, 'Correct-Horse-42!');
+      expect(submit(d, kind)).toBeDisabled(); // no master password yet
+      await type(d, 'Master Password', 'Correct-Horse-41!');
+      await act(async () => fireEvent.press(submit(d, kind)));
+      expect(await d.findByText(WRONG_MASTER_PASSWORD)).toBeOnTheScreen();
+      expect(exported()).toBe(0);
+      expect(vault.calls).not.toContain('entriesForExport');
 
-    await type(d, 'Master Password', vault.masterPassword);
-    expect(d.queryByText(WRONG_MASTER_PASSWORD)).toBeNull();
-    await act(async () => fireEvent.press(submit(d, kind)));
-    // The KDBX file's Argon2 runs in JavaScript here: slow on a busy machine.
-    await waitFor(() => expect(files.list()).toHaveLength(1), { timeout: 20_000 });
-  }, 40_000);
+      await type(d, 'Master Password', vault.masterPassword);
+      expect(d.queryByText(WRONG_MASTER_PASSWORD)).toBeNull();
+      await act(async () => fireEvent.press(submit(d, kind)));
+      // The KDBX file's Argon2 runs in JavaScript here: slow on a busy machine.
+      await waitFor(() => expect(files.list()).toHaveLength(1), { timeout: 20_000 });
+    },
+    40_000,
+  );
 
   it('uses biometrics where they are on, and the password when they do not confirm', async () => {
     vault.isBiometricsEnabled = true;

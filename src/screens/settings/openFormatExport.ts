@@ -27,7 +27,12 @@ const CSV_OUTCOMES: Record<ShareOutcome, (name: string) => string> = {
  * directory, offered once, and deleted when the share sheet is done with it
  * (or failed). A file that could not be deleted is said so, with where it is.
  */
-async function offerOnce(ports: { files: FilesPort; share: SharePort }, name: string, content: string | Uint8Array, written: () => void): Promise<string> {
+async function offerOnce(
+  ports: { files: FilesPort; share: SharePort },
+  name: string,
+  content: string | Uint8Array,
+  written: () => void,
+): Promise<string> {
   const path = await ports.files.writeTemporary(name, content);
   let outcome: ShareOutcome | null = null;
   let failure: unknown = null;

@@ -149,13 +149,7 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
           testID="favorite"
         />
         <TooltipIconButton icon="pencil-outline" tooltip="Edit" onPress={editEntry} color={c.onSurface} testID="edit" />
-        <TooltipIconButton
-          icon="delete-outline"
-          tooltip="Delete"
-          onPress={() => setConfirmingDelete(true)}
-          color={c.onSurface}
-          testID="delete"
-        />
+        <TooltipIconButton icon="delete-outline" tooltip="Delete" onPress={() => setConfirmingDelete(true)} color={c.onSurface} testID="delete" />
       </PageBar>
 
       <ScrollView
@@ -230,11 +224,7 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
               {current.password}
             </Text>
           ) : (
-            <Text
-              style={[styles.value, styles.mask, { color: c.onSurface }]}
-              accessibilityLabel="Password hidden"
-              testID="value-password-mask"
-            >
+            <Text style={[styles.value, styles.mask, { color: c.onSurface }]} accessibilityLabel="Password hidden" testID="value-password-mask">
               {passwordMask(current.password)}
             </Text>
           )}
@@ -283,25 +273,25 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
 
       <Portal>
         {confirmingDelete ? (
-        <AppDialog
-          onDismiss={() => setConfirmingDelete(false)}
-          title="Delete Password"
-          titleStyle={[styles.dialogTitle, { color: c.onSurface }]}
-          style={[styles.dialog, { backgroundColor: c.surface }]}
-          testID="delete-dialog"
-        >
-          <Dialog.Content>
-            <Text variant="bodyMedium">{`Are you sure you want to delete "${current.title}"? It goes to Recently Deleted, where it is kept for ${TRASH_DAYS} days.`}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setConfirmingDelete(false)} textColor={c.primary} accessibilityLabel="Cancel">
-              Cancel
-            </Button>
-            <Button onPress={confirmDelete} textColor={c.dangerText} accessibilityLabel="Delete" testID="confirm-delete">
-              Delete
-            </Button>
-          </Dialog.Actions>
-        </AppDialog>
+          <AppDialog
+            onDismiss={() => setConfirmingDelete(false)}
+            title="Delete Password"
+            titleStyle={[styles.dialogTitle, { color: c.onSurface }]}
+            style={[styles.dialog, { backgroundColor: c.surface }]}
+            testID="delete-dialog"
+          >
+            <Dialog.Content>
+              <Text variant="bodyMedium">{`Are you sure you want to delete "${current.title}"? It goes to Recently Deleted, where it is kept for ${TRASH_DAYS} days.`}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={() => setConfirmingDelete(false)} textColor={c.primary} accessibilityLabel="Cancel">
+                Cancel
+              </Button>
+              <Button onPress={confirmDelete} textColor={c.dangerText} accessibilityLabel="Delete" testID="confirm-delete">
+                Delete
+              </Button>
+            </Dialog.Actions>
+          </AppDialog>
         ) : null}
       </Portal>
     </View>
@@ -323,10 +313,7 @@ function DetailCard({ icon, label, copyName = 'Copy', onCopy, actions, children 
   const theme = useAppTheme();
   const c = theme.colors;
   return (
-    <View
-      style={[styles.card, { backgroundColor: c.surface, borderColor: withAlpha(c.outline, 0.5) }]}
-      testID={`card-${label}`}
-    >
+    <View style={[styles.card, { backgroundColor: c.surface, borderColor: withAlpha(c.outline, 0.5) }]} testID={`card-${label}`}>
       <View style={styles.cardRow}>
         <Icon source={icon} size={18} color={withAlpha(c.onSurface, 0.5)} />
         <Text variant="bodyMedium" style={[styles.cardLabel, { color: withAlpha(c.onSurface, 0.6) }]}>
@@ -335,15 +322,7 @@ function DetailCard({ icon, label, copyName = 'Copy', onCopy, actions, children 
         <View style={styles.cardActions}>
           {actions}
           {onCopy ? (
-            <TooltipIconButton
-              icon="content-copy"
-              tooltip={copyName}
-              onPress={onCopy}
-              color={c.primary}
-              size={20}
-              compact
-              testID={`copy-${label}`}
-            />
+            <TooltipIconButton icon="content-copy" tooltip={copyName} onPress={onCopy} color={c.primary} size={20} compact testID={`copy-${label}`} />
           ) : null}
         </View>
       </View>
@@ -355,12 +334,7 @@ function DetailCard({ icon, label, copyName = 'Copy', onCopy, actions, children 
 function DetailValue({ text, isMultiline = false, testID }: { text: string; isMultiline?: boolean; testID?: string }) {
   const theme = useAppTheme();
   return (
-    <Text
-      style={[styles.value, { color: theme.colors.onSurface }]}
-      numberOfLines={isMultiline ? undefined : 2}
-      ellipsizeMode="tail"
-      testID={testID}
-    >
+    <Text style={[styles.value, { color: theme.colors.onSurface }]} numberOfLines={isMultiline ? undefined : 2} ellipsizeMode="tail" testID={testID}>
       {text}
     </Text>
   );

@@ -80,9 +80,7 @@ describe.each(engines)('%s engine', (_name, engine) => {
   });
 
   it('SHA-256 of "abc"', async () => {
-    expect(toHex(await engine.sha256(ascii('abc')))).toBe(
-      'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad',
-    );
+    expect(toHex(await engine.sha256(ascii('abc')))).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
   });
 
   it.each(gcmVectors)('AES-256-GCM test case %s', async (_case, key, iv, plain, cipher, tag) => {
@@ -130,7 +128,12 @@ describe('noble engine random source', () => {
   });
 
   it('uses the given UUID function', () => {
-    expect(new NobleCryptoEngine((b) => b, () => 'given').randomUUID()).toBe('given');
+    expect(
+      new NobleCryptoEngine(
+        (b) => b,
+        () => 'given',
+      ).randomUUID(),
+    ).toBe('given');
   });
 });
 

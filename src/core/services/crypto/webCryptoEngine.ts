@@ -54,11 +54,7 @@ export class WebCryptoEngine implements CryptoPort {
   async pbkdf2Sha256(password: Uint8Array, salt: Uint8Array, iterations: number, length: number): Promise<Uint8Array> {
     const subtle = subtleOf(this.crypto);
     const base = await subtle.importKey('raw', bufferSource(password), 'PBKDF2', false, ['deriveBits']);
-    const bits = await subtle.deriveBits(
-      { name: 'PBKDF2', hash: 'SHA-256', salt: bufferSource(salt), iterations },
-      base,
-      length * 8,
-    );
+    const bits = await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: bufferSource(salt), iterations }, base, length * 8);
     return new Uint8Array(bits);
   }
 
@@ -67,10 +63,7 @@ export class WebCryptoEngine implements CryptoPort {
   }
 
   async importAesKey(raw: Uint8Array): Promise<AesKeyHandle> {
-    const key = await subtleOf(this.crypto).importKey('raw', bufferSource(raw), { name: 'AES-GCM' }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
+    const key = await subtleOf(this.crypto).importKey('raw', bufferSource(raw), { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
     const handle: WebAesKeyHandle = { engine: 'webcrypto', key };
     return handle;
   }

@@ -61,7 +61,12 @@ describe('serializeGeneratorOptions and parseGeneratorOptions', () => {
     ['counts beyond the limits come back to them', { password: { length: 500 }, passphrase: { words: 1 } }, { length: 128 }, { words: 3 }],
     ['wrong types take the defaults', { password: { length: '30', symbols: 'no' }, passphrase: { capitalize: 1, separator: 5 } }, {}, {}],
     ['a fractional count takes the default', { password: { length: 12.5 } }, {}, {}],
-    ['all sets off takes the default sets', { password: { uppercase: false, lowercase: false, numbers: false, symbols: false, length: 9 } }, { length: 9 }, {}],
+    [
+      'all sets off takes the default sets',
+      { password: { uppercase: false, lowercase: false, numbers: false, symbols: false, length: 9 } },
+      { length: 9 },
+      {},
+    ],
     ['a control character as separator takes the default', { passphrase: { separator: '\n', words: 4 } }, {}, { words: 4 }],
     ['missing fields keep the defaults', { password: { numbers: false } }, { numbers: false }, {}],
   ])('%s', (_name, stored, password, passphrase) => {

@@ -34,7 +34,11 @@ describe('the strength shown', () => {
     ['the default password', DEFAULT_GENERATOR_OPTIONS, '≈ 129 bits'],
     ['8 characters, all sets', password({ length: 8 }), '≈ 51 bits'],
     ['8 digits without 0 and 1', password({ length: 8, uppercase: false, lowercase: false, symbols: false, avoidAmbiguous: true }), '≈ 24 bits'],
-    ['8 upper-case and digits without look-alikes: exactly 40', password({ length: 8, lowercase: false, symbols: false, avoidAmbiguous: true }), '≈ 40 bits'],
+    [
+      '8 upper-case and digits without look-alikes: exactly 40',
+      password({ length: 8, lowercase: false, symbols: false, avoidAmbiguous: true }),
+      '≈ 40 bits',
+    ],
     ['the default passphrase', passphrase({}), '≈ 64 bits'],
     ['six words', passphrase({ words: 6 }), '≈ 77 bits'],
     ['six words and a number', passphrase({ words: 6, includeNumber: true }), '≈ 80 bits'],

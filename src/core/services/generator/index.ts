@@ -11,9 +11,7 @@ export * from './randomIndex';
 
 /** A password or passphrase, as the options' mode says. Throws a RangeError for invalid options. */
 export function generateSecret(options: GeneratorOptions, random: RandomSource): string {
-  return options.mode === 'passphrase'
-    ? generatePassphrase(options.passphrase, random)
-    : generateCharacterPassword(options.password, random);
+  return options.mode === 'passphrase' ? generatePassphrase(options.passphrase, random) : generateCharacterPassword(options.password, random);
 }
 
 /** Strength in bits of what `generateSecret` makes with these options. */
