@@ -1,3 +1,5 @@
+import { Emitter, type Listenable } from '../core/emitter';
+
 /** The time and the repeating timer the auto-lock check runs on. */
 export interface AutoLockClock {
   now(): number;
@@ -62,6 +64,22 @@ export class AutoLock {
   recordActivity(): void {
     this.lastActivity = this.clock.now();
   }
+
+  /**
+   * The warning as a stream: the check behind it runs only while someone
+   * listens (a form with unsaved changes), so an idle vault does no extra work.
+   */
+  readonly warnings: Listenable<number> = {
+    listen: (listener) => {
+      const stop = this.warned.listen(listener);
+      this.setWarning((msLeft) => this.warned.send(msLeft));
+      return () => {
+        stop();
+        if (this.warned.listenerCount === 0) this.setWarning(null);
+      };
+    },
+  };
+  private readonly warned = new Emitter<number>('Auto-lock warning listener');
 
   /**
    * Tells `listener` once per idle stretch, about 30 seconds before the lock,

@@ -1,58 +1,14 @@
 import { debugLog } from '../core/debugLog';
 import type { Listenable } from '../core/emitter';
-import type { LoadedEntries, LoadOptions } from '../core/services/databaseService';
 import { FilteredEntries } from '../models/entryFilter';
 import { PasswordEntry } from '../models/passwordEntry';
-import type { TrashedEntry, TrashStore } from '../core/services/trashStore';
+import type { TrashedEntry } from '../core/services/trashStore';
 import { ProgressiveLoad } from './entryLoad';
 import { Observable } from './observable';
-import type { UnlockLoader } from './session';
+import type { UnlockLoader, VaultEntriesDeps } from './ports';
 import type { EntriesView, EntryFields } from './views';
 
 export type { LoadedEntries } from '../core/services/databaseService';
-
-/** What the entry list needs of the database service. */
-export interface EntryDatabase {
-  /**
-   * Every readable entry, newest first, and the count of rows that could not
-   * be read; `onChunk` hears them chunk by chunk as they are read.
-   */
-  loadAllEntries(options?: LoadOptions): Promise<LoadedEntries>;
-  /** The stored entry with this id read back from its row; null when there is none. */
-  getEntry(id: string): Promise<PasswordEntry | null>;
-  insertEntry(entry: PasswordEntry): Promise<void>;
-  updateEntry(entry: PasswordEntry): Promise<void>;
-  deleteEntry(id: string): Promise<void>;
-}
-
-/** What the entry list needs of the session. */
-export interface EntrySessionLink {
-  /** Bumped by every lock: work that finishes after one is dropped. */
-  readonly epoch: number;
-  recordActivity(): void;
-  /** A write the hand-over to another tab must wait for. */
-  track<T>(work: Promise<T>): Promise<T>;
-}
-
-/** What the entry list needs of the clipboard. */
-export interface EntryClipboard {
-  copyToClipboard(text: string): Promise<void>;
-  countdownStream(): Listenable<number>;
-}
-
-/** What the entry list needs of the trash. */
-export type EntryTrash = Pick<TrashStore, 'moveToTrash' | 'restore' | 'list' | 'deletePermanently' | 'empty' | 'count'>;
-
-export interface VaultEntriesDeps {
-  database: EntryDatabase;
-  trash: EntryTrash;
-  /** The time a delete is stamped with. */
-  now: () => number;
-  session: EntrySessionLink;
-  clipboard: EntryClipboard;
-  /** A fresh id for a new entry (the crypto port's random UUID). */
-  newId: () => string;
-}
 
 /** While a large vault is still loading, the list grows at most this often (each time the list is rebuilt). */
 const PUBLISH_EVERY_MS = 250;

@@ -1,58 +1,14 @@
 import { debugLog } from '../core/debugLog';
-import type { BiometricService } from '../core/services/biometricService';
 import { SecureStoreReadError, type PasswordChangeOutcome } from '../core/services/keyManagementService';
-import type { PersistentStoragePort } from '../core/ports';
-import type { AutoLock } from './autoLock';
-import { checkedBiometricKey, type BiometricUnlock, type MasterKeySlot } from './biometricUnlock';
-import type { LeaveLock } from './leaveLock';
+import { checkedBiometricKey } from './biometricUnlock';
 import { Observable } from './observable';
+import type { SessionDeps } from './ports';
 import { INITIAL_SESSION, next, type SessionEvent, type SessionState, type TabLockProblem } from './sessionState';
-import type { VaultSettings } from './settings';
-import { HANDED_OVER_NOTICE, type TabSession } from './tabSession';
-import { Emitter, type Listenable } from '../core/emitter';
+import { HANDED_OVER_NOTICE } from './tabSession';
+import type { Listenable } from '../core/emitter';
 import { AppState, appStateOf, lockNoticeOf, pendingOriginOf, type PendingOrigin, type SessionView, type UnlockResult } from './views';
 
 export const BIOMETRICS_CHANGED_NOTICE = "Biometric unlock was turned off because the device's biometrics changed. Turn it on again in Settings.";
-
-/** What the session needs of key management. */
-export interface SessionKeys extends MasterKeySlot {
-  isFirstLaunch(): Promise<boolean>;
-  initializeMasterKey(password: string): Promise<void>;
-  /** False for a wrong password; fails with `SecureStoreReadError` when the store cannot be read. */
-  unlockVault(password: string): Promise<boolean>;
-  lockVault(): void;
-  /** Checks the password against the stored verifier; loads nothing. False when it cannot tell. */
-  verifyMasterPassword(password: string): Promise<boolean>;
-  changeMasterPassword(currentPassword: string, newPassword: string): Promise<PasswordChangeOutcome>;
-  /** Whether a master key is this vault's; null when the vault keeps no key-check value yet. */
-  matchesVaultKey(masterKey: Uint8Array): Promise<boolean | null>;
-  /** Stores the loaded key's key-check value when none is stored. Never fails. */
-  keepKeyCheck(): Promise<void>;
-}
-
-/** How an unlock reads the entries: the list is a collaborator that loads when told. */
-export interface UnlockLoader {
-  /** Done once the first screen of entries is listed; the rest loads behind it. Fails when the rows cannot be read. */
-  loadForUnlock(): Promise<void>;
-  /** Done once every row is read. */
-  loadAll(): Promise<void>;
-  /** Readable and unreadable rows of the last load. */
-  readonly loadedCounts: { readable: number; unreadable: number };
-}
-
-export interface SessionDeps {
-  keys: SessionKeys;
-  /** True once, at the first start after this tab handed the vault to another one (and reloaded). */
-  handedOverBefore?: () => boolean;
-  biometric: Pick<BiometricService, 'authenticateForPassword'>;
-  biometricUnlock: BiometricUnlock;
-  settings: VaultSettings;
-  autoLock: AutoLock;
-  leaveLock: LeaveLock;
-  tabs: TabSession;
-  loader: UnlockLoader;
-  persistentStorage?: PersistentStoragePort;
-}
 
 /**
  * The lock cycle: start-up, the tab hold, set-up, both unlocks, lock,
@@ -66,7 +22,6 @@ export class VaultSession extends Observable implements SessionView {
   private _epoch = 0;
   private readonly lockListeners = new Set<() => void>();
   private readonly unlockListeners = new Set<() => void>();
-  private readonly warnings = new Emitter<number>('Auto-lock warning listener');
   /** Stops looking for the tab lock while another tab holds the vault. */
   private stopWaitingForTab: (() => void) | null = null;
 
@@ -120,16 +75,7 @@ export class VaultSession extends Observable implements SessionView {
   }
 
   get autoLockWarning(): Listenable<number> {
-    return {
-      listen: (listener) => {
-        const stop = this.warnings.listen(listener);
-        this.deps.autoLock.setWarning((msLeft) => this.warnings.send(msLeft));
-        return () => {
-          stop();
-          if (this.warnings.listenerCount === 0) this.deps.autoLock.setWarning(null);
-        };
-      },
-    };
+    return this.deps.autoLock.warnings;
   }
 
   /** `listener` is told at every lock and every dropped key, before observers hear of it. */
@@ -437,7 +383,6 @@ export class VaultSession extends Observable implements SessionView {
 
   dispose(): void {
     this.stopWaiting();
-    this.warnings.close();
     this.deps.autoLock.stop();
     this.deps.leaveLock.dispose();
     this.deps.tabs.dispose();

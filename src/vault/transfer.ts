@@ -9,7 +9,7 @@ import {
 } from '../core/services/backup';
 import type { PasswordEntry } from '../models/passwordEntry';
 import { importDrafts, type DraftImportOutcome, type DraftProgress, type DraftStore } from './draftImport';
-import type { EntrySessionLink } from './entries';
+import type { EntrySessionLink } from './ports';
 import type { TransferView } from './views';
 
 /** What transfer needs of the database service. */

@@ -4,7 +4,15 @@ import { Switch, Text } from 'react-native-paper';
 
 import { debugLog } from '../../core/debugLog';
 import { inter, useAppTheme } from '../../core/constants/appTheme';
-import { BACKUP_VERSION, COMPATIBLE_BACKUP_VERSION, type BackupFormat } from '../../core/services/backup';
+import {
+  BACKUP_MIME_TYPE,
+  BACKUP_SHARE_TEXT,
+  BACKUP_SUBJECT,
+  BACKUP_VERSION,
+  COMPATIBLE_BACKUP_VERSION,
+  backupFileName,
+  type BackupFormat,
+} from '../../core/services/backup';
 import { useBusy } from '../../hooks/useBusy';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useServices } from '../../providers/ServicesContext';
@@ -13,17 +21,6 @@ import { useFloatingMessage } from '../../widgets/FloatingMessage';
 import { DialogTextButton, FormDialog } from './dialogParts';
 import { useIdentityCheck, useNewFilePassword } from './exportChecks';
 import { newPassword } from './validators';
-
-export const BACKUP_MIME_TYPE = 'application/octet-stream';
-export const BACKUP_SUBJECT = 'Ferrovane Backup';
-export const BACKUP_SHARE_TEXT = 'Encrypted vault backup from Ferrovane';
-
-/** "ferrovane_backup_<milliseconds>.cindravel": the only names a backup is written under. */
-export function backupFileName(epochMs: number): string {
-  const ms = String(Math.trunc(epochMs));
-  if (!/^\d+$/.test(ms)) throw new Error('Invalid backup time');
-  return `ferrovane_backup_${ms}.cindravel`;
-}
 
 /** What the dialog says of the format it is about to write. */
 export const BACKUP_FORMAT_NOTES: Record<BackupFormat, string> = {
