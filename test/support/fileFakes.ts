@@ -17,6 +17,8 @@ export class TempDirFiles implements FilesPort {
   private failures: Error[] = [];
   /** Paths deleted through the port, in order. */
   readonly deleted: string[] = [];
+  /** Names written through the port, documents and temporary files alike, in order. */
+  readonly written: string[] = [];
 
   constructor() {
     this.directory = fs.mkdtempSync(path.join(os.tmpdir(), 'ferrovane-docs-'));
@@ -37,6 +39,7 @@ export class TempDirFiles implements FilesPort {
     assertPlainFileName(name);
     const target = path.join(this.directory, name);
     fs.writeFileSync(target, content);
+    this.written.push(name);
     return `${this.directory}/${name}`;
   }
 
@@ -45,6 +48,7 @@ export class TempDirFiles implements FilesPort {
     if (failure) throw failure;
     assertPlainFileName(name);
     fs.writeFileSync(path.join(this.temporary, name), content);
+    this.written.push(name);
     return `${this.temporary}/${name}`;
   }
 

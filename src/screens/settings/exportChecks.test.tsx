@@ -55,7 +55,8 @@ async function fileTwice(d: ReturnType<typeof within>, label: string, password: 
 }
 
 const submit = (d: ReturnType<typeof within>, kind: Kind) => d.getByRole('button', { name: dialogs[kind].submit });
-const exported = () => files.list().length + vault.calls.filter((call) => call === 'exportVault').length;
+// The CSV goes to a temporary file that is deleted once offered: what was written counts.
+const exported = () => files.written.length + vault.calls.filter((call) => call === 'exportVault').length;
 
 // The estimator's word lists load once per test file, outside any one test's time.
 beforeAll(() => loadStrengthRater(), 60_000);
@@ -78,7 +79,7 @@ describe('every export asks who is there', () => {
       expect(d.queryByText(WRONG_MASTER_PASSWORD)).toBeNull();
       await act(async () => fireEvent.press(submit(d, kind)));
       // The KDBX file's Argon2 runs in JavaScript here: slow on a busy machine.
-      await waitFor(() => expect(files.list()).toHaveLength(1), { timeout: 20_000 });
+      await waitFor(() => expect(files.written).toHaveLength(1), { timeout: 20_000 });
     },
     40_000,
   );
