@@ -101,19 +101,7 @@ describe('toMap', () => {
       updatedAt: new Date(2024, 11, 31, 23, 59, 59, 0),
     });
     const map = e.toMap();
-    expect(Object.keys(map)).toEqual([
-      'id',
-      'title',
-      'username',
-      'password',
-      'notes',
-      'url',
-      'category',
-      'iconName',
-      'isFavorite',
-      'createdAt',
-      'updatedAt',
-    ]);
+    expect(Object.keys(map)).toEqual('id title username password notes url category iconName isFavorite createdAt updatedAt'.split(' '));
     expect(map).toEqual({
       id: 'id-1',
       ...texts,

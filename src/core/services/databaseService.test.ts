@@ -518,19 +518,7 @@ describe('export', () => {
     const text = await backupInnerTextOf(service);
     const list = JSON.parse(text);
     expect(list.map((m: { id: string }) => m.id)).toEqual(['new', 'old']);
-    expect(Object.keys(list[1])).toEqual([
-      'id',
-      'title',
-      'username',
-      'password',
-      'notes',
-      'url',
-      'category',
-      'iconName',
-      'isFavorite',
-      'createdAt',
-      'updatedAt',
-    ]);
+    expect(Object.keys(list[1])).toEqual('id title username password notes url category iconName isFavorite createdAt updatedAt'.split(' '));
     expect(list[1]).toMatchObject({ password: 'Secret-1', iconName: null, isFavorite: false, createdAt: '2024-03-05T14:07:09.120' });
     expect(list[0]).toMatchObject({ iconName: 'k', isFavorite: true });
     expect(text).not.toMatch(/\s"|":\s/);
