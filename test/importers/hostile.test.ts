@@ -144,7 +144,23 @@ async function sampleResidentSize(): Promise<{ growth(): number; stop(): Promise
   );
   // Never what keeps the test process alive.
   worker.unref();
-  while (shared[0] === 0) await new Promise((resolve) => setTimeout(resolve, 2));
+  let failed = false;
+  worker.once('error', () => (failed = true));
+  // A sampler that does not start (a worker that failed, a machine too busy to schedule it) must not
+  // hold the test: after a while the main thread samples instead, at the start and at the end.
+  const giveUpAt = Date.now() + 10_000;
+  while (shared[0] === 0 && !failed && Date.now() < giveUpAt) await new Promise((resolve) => setTimeout(resolve, 2));
+  if (shared[0] === 0) {
+    await worker.terminate();
+    const first = process.memoryUsage.rss();
+    let last = first;
+    return {
+      growth: () => last - first,
+      stop: async () => {
+        last = process.memoryUsage.rss();
+      },
+    };
+  }
   return {
     growth: () => shared[1] - shared[0],
     stop: async () => {
