@@ -1,7 +1,8 @@
 import { useId, useRef, type ComponentRef, type ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { Dialog } from 'react-native-paper';
+import { Button, Dialog } from 'react-native-paper';
 
+import { useAppTheme } from '../core/constants/appTheme';
 import { useDialogFocus } from '../hooks/useDialogFocus';
 import { useEscapeKey } from '../hooks/useEscapeKey';
 
@@ -73,3 +74,28 @@ const styles = StyleSheet.create({
   dialog: { alignSelf: 'center', maxHeight: '90%' },
   frame: { flexShrink: 1, outlineStyle: 'none' } as unknown as ViewStyle,
 });
+
+/** A dialog's Cancel and its destructive confirmation, in the danger colour. */
+export function DangerActions({
+  confirmLabel,
+  onCancel,
+  onConfirm,
+  testID,
+}: {
+  confirmLabel: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+  testID?: string;
+}) {
+  const c = useAppTheme().colors;
+  return (
+    <Dialog.Actions>
+      <Button onPress={onCancel} textColor={c.primary} accessibilityLabel="Cancel">
+        Cancel
+      </Button>
+      <Button onPress={onConfirm} textColor={c.dangerText} accessibilityLabel={confirmLabel} testID={testID}>
+        {confirmLabel}
+      </Button>
+    </Dialog.Actions>
+  );
+}

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
+import { Dialog, Icon, Portal, Text } from 'react-native-paper';
 
 import { componentStyles, inter, withAlpha, type AppThemeType } from '../../core/constants/appTheme';
 import { debugLog } from '../../core/debugLog';
@@ -13,7 +13,7 @@ import { useIsMounted } from '../../hooks/useIsMounted';
 import { useRootNavigation } from '../../navigation';
 import { useEntriesSelector, useEntriesView } from '../../providers/VaultContext';
 import { AppButton } from '../../widgets/AppButton';
-import { AppDialog } from '../../widgets/AppDialog';
+import { AppDialog, DangerActions } from '../../widgets/AppDialog';
 import { EmptyState } from '../../widgets/EmptyState';
 import { useFloatingMessage } from '../../widgets/FloatingMessage';
 import { PageBar, useFullPage } from '../../widgets/PageBar';
@@ -198,14 +198,12 @@ export function TrashScreen() {
                   : `${confirming.count === 1 ? 'The deleted password' : `All ${confirming.count} deleted passwords`} will be deleted for good. This cannot be undone.`}
               </Text>
             </Dialog.Content>
-            <Dialog.Actions>
-              <Button onPress={() => setConfirming(null)} textColor={c.primary} accessibilityLabel="Cancel">
-                Cancel
-              </Button>
-              <Button onPress={confirm} textColor={c.dangerText} testID="trash-confirm">
-                {confirming.kind === 'one' ? 'Delete Permanently' : 'Empty Trash'}
-              </Button>
-            </Dialog.Actions>
+            <DangerActions
+              confirmLabel={confirming.kind === 'one' ? 'Delete Permanently' : 'Empty Trash'}
+              onCancel={() => setConfirming(null)}
+              onConfirm={confirm}
+              testID="trash-confirm"
+            />
           </AppDialog>
         ) : null}
       </Portal>

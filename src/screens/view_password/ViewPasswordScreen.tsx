@@ -14,7 +14,7 @@ import { useIsMounted } from '../../hooks/useIsMounted';
 import { useEntriesSelector, useEntriesView, useSessionView } from '../../providers/VaultContext';
 import { parseTotpKey } from '../../core/services/totp';
 import { TRASH_DAYS } from '../../core/services/trashStore';
-import { AppDialog } from '../../widgets/AppDialog';
+import { AppDialog, DangerActions } from '../../widgets/AppDialog';
 import { ClipboardCountdown } from '../../widgets/ClipboardCountdown';
 import { PasswordHistoryCard } from '../../widgets/PasswordHistoryCard';
 import { TotpCard } from '../../widgets/TotpCard';
@@ -283,14 +283,7 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
             <Dialog.Content>
               <Text variant="bodyMedium">{`Are you sure you want to delete "${current.title}"? It goes to Recently Deleted, where it is kept for ${TRASH_DAYS} days.`}</Text>
             </Dialog.Content>
-            <Dialog.Actions>
-              <Button onPress={() => setConfirmingDelete(false)} textColor={c.primary} accessibilityLabel="Cancel">
-                Cancel
-              </Button>
-              <Button onPress={confirmDelete} textColor={c.dangerText} accessibilityLabel="Delete" testID="confirm-delete">
-                Delete
-              </Button>
-            </Dialog.Actions>
+            <DangerActions confirmLabel="Delete" onCancel={() => setConfirmingDelete(false)} onConfirm={confirmDelete} testID="confirm-delete" />
           </AppDialog>
         ) : null}
       </Portal>
