@@ -23,7 +23,6 @@ export class VaultSession extends Observable implements SessionView {
   private readonly lockListeners = new Set<() => void>();
   private readonly unlockListeners = new Set<() => void>();
   /** Stops looking for the tab lock while another tab holds the vault. */
-  private stopWaitingForTab: (() => void) | null = null;
 
   constructor(private readonly deps: SessionDeps) {
     super('Session');
@@ -100,22 +99,9 @@ export class VaultSession extends Observable implements SessionView {
     const before = this._session;
     for (const event of events) this._session = next(this._session, event);
     if (this._session === before) return;
-    if (this._session.kind === 'otherTab') this.waitForTab();
+    // While another tab holds the vault, this one looks now and then; once it is free, it starts again here.
+    if (this._session.kind === 'otherTab') this.deps.tabs.waitWhileElsewhere(() => void this.initialize());
     this.notify();
-  }
-
-  /** While another tab holds the vault, this one looks now and then; once it is free, it starts again here. */
-  private waitForTab(): void {
-    if (this.stopWaitingForTab) return;
-    this.stopWaitingForTab = this.deps.tabs.waitUntilFree(() => {
-      this.stopWaitingForTab = null;
-      void this.initialize();
-    });
-  }
-
-  private stopWaiting(): void {
-    this.stopWaitingForTab?.();
-    this.stopWaitingForTab = null;
   }
 
   // ------------------------------------------------------------ start-up and tabs
@@ -136,7 +122,7 @@ export class VaultSession extends Observable implements SessionView {
     await this.deps.settings.load();
     // Taken at start, so a second tab says at once that the vault is open
     // elsewhere instead of asking for a password it then cannot use.
-    const tab = await this.holdTab();
+    const tab = await this.deps.tabs.holdClosed();
     // The page reloaded after handing the vault to another tab: its lock screen says why.
     const notice = this.deps.handedOverBefore?.() ? HANDED_OVER_NOTICE : carried;
     if (tab === 'elsewhere' || tab === 'held') {
@@ -152,7 +138,7 @@ export class VaultSession extends Observable implements SessionView {
    * when that tab did not let go in time, or another one took it first.
    */
   async useHere(): Promise<boolean> {
-    this.stopWaiting();
+    this.deps.tabs.stopWaiting();
     let taken: boolean;
     try {
       taken = await this.deps.tabs.useHere();
@@ -161,7 +147,7 @@ export class VaultSession extends Observable implements SessionView {
       taken = false;
     }
     if (!taken) {
-      if (this._session.kind === 'otherTab') this.waitForTab();
+      if (this._session.kind === 'otherTab') this.deps.tabs.waitWhileElsewhere(() => void this.initialize());
       return false;
     }
     await this.initialize();
@@ -173,19 +159,9 @@ export class VaultSession extends Observable implements SessionView {
     this.send({ type: 'notice', notice: HANDED_OVER_NOTICE }, { type: 'elsewhere' });
   }
 
-  /** Whether this tab may open the database. A tab lock that fails counts as not held: it fails closed. */
-  private async holdTab(): Promise<'held' | 'elsewhere' | TabLockProblem> {
-    try {
-      return await this.deps.tabs.hold();
-    } catch (error) {
-      debugLog('Error taking the tab lock: ', error);
-      return 'failed';
-    }
-  }
-
   /** Before opening the database: when this tab cannot hold it, the screen that says why. */
   private async holdTabOrReport(): Promise<boolean> {
-    const tab = await this.holdTab();
+    const tab = await this.deps.tabs.holdClosed();
     if (tab === 'held') return true;
     this.send(tab === 'elsewhere' ? { type: 'elsewhere' } : { type: 'noTabLock', reason: tab });
     return false;
@@ -382,7 +358,7 @@ export class VaultSession extends Observable implements SessionView {
   }
 
   dispose(): void {
-    this.stopWaiting();
+    this.deps.tabs.stopWaiting();
     this.deps.autoLock.stop();
     this.deps.leaveLock.dispose();
     this.deps.tabs.dispose();

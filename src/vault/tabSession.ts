@@ -32,6 +32,8 @@ export class TabSession {
   private handingOver: Promise<void> | null = null;
   private readonly stop: () => void;
 
+  private stopLooking: (() => void) | null = null;
+
   constructor(
     private readonly tabLock: TabLockPort | undefined,
     private readonly hooks: TabSessionHooks,
@@ -49,6 +51,30 @@ export class TabSession {
     if (this.tabLock.isHeld()) return 'held';
     const state = await this.tabLock.acquire();
     return state === 'acquired' ? 'held' : state === 'held-elsewhere' ? 'elsewhere' : 'unavailable';
+  }
+
+  /** As `hold`, but a tab lock that fails counts as not held: the vault fails closed. */
+  async holdClosed(): Promise<'held' | 'elsewhere' | 'unavailable' | 'failed'> {
+    try {
+      return await this.hold();
+    } catch (error) {
+      debugLog('Error taking the tab lock: ', error);
+      return 'failed';
+    }
+  }
+
+  /** `waitUntilFree` once at a time: a second call while it looks changes nothing. */
+  waitWhileElsewhere(onFree: () => void): void {
+    if (this.stopLooking) return;
+    this.stopLooking = this.waitUntilFree(() => {
+      this.stopLooking = null;
+      onFree();
+    });
+  }
+
+  stopWaiting(): void {
+    this.stopLooking?.();
+    this.stopLooking = null;
   }
 
   /** Asks the tab holding the vault to let go, and takes it here. False when it did not in time. */
