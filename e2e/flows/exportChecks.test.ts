@@ -158,8 +158,8 @@ test('the meter rates common passwords Weak and a generated passphrase Very Stro
     await page.getByText('Common Passwords (3)').waitFor();
     const common = await page
       .getByTestId('audit-section-common')
-      .getByTestId('audit-entry-row')
-      .evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')).sort());
+      .getByTestId('audit-entry-title')
+      .evaluateAll((titles) => titles.map((title) => title.textContent).sort());
     assert.deepEqual(common, ['Forum', 'Mail', 'Shop']);
     await shot(page, `audit-${theme}`);
     await page.getByTestId('audit-section-common').scrollIntoViewIfNeeded();

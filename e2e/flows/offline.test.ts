@@ -149,7 +149,8 @@ test('a new version waits for the user: the message shows in every tab, nothing 
 
     // Reload: the new version takes over and serves the page.
     await Promise.all([page.waitForEvent('load', { timeout: 30_000 }), page.getByRole('button', { name: 'Reload' }).click()]);
-    await page.getByRole('button', { name: 'Unlock' }).waitFor({ timeout: 30_000 });
+    // The reload let go of the vault, so the tab that waited for it may hold it now: either screen is the app's.
+    await page.getByRole('button', { name: /^(Unlock|Use here)$/ }).waitFor({ timeout: 30_000 });
     assert.equal(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument), undefined);
     assert.match(await page.content(), /<!-- next version -->/);
     assert.equal(await page.getByText(UPDATE_TEXT).count(), 0);

@@ -267,7 +267,7 @@ function EntryRow({ entry, color, onOpen }: { entry: PasswordEntry; color: strin
         <Text style={[styles.avatarLetter, { color }]}>{entry.avatarLetter}</Text>
       </View>
       <View style={styles.entryTexts}>
-        <Text style={[styles.entryTitle, { color: c.onSurface }]} numberOfLines={1}>
+        <Text style={[styles.entryTitle, { color: c.onSurface }]} numberOfLines={1} testID="audit-entry-title">
           {entry.title}
         </Text>
         <Text style={[styles.entryUsername, { color: c.secondaryText }]} numberOfLines={1}>
@@ -300,7 +300,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
   progress: { ...inter('400'), fontSize: 14, lineHeight: 20 },
-  body: { paddingHorizontal: 20, paddingTop: 8, gap: 20 },
+  // The 720 column of the other pages (760 with its padding) on wide windows.
+  body: { paddingHorizontal: 20, paddingTop: 8, gap: 20, width: '100%', maxWidth: 760, alignSelf: 'center' },
   scoreCard: { borderRadius: 20, overflow: 'hidden', paddingVertical: 28, paddingHorizontal: 24, alignItems: 'center' },
   scoreLine: { flexDirection: 'row', alignItems: 'baseline', gap: 12 },
   grade: { ...inter('700'), fontSize: 64, lineHeight: 72, color: Palette.white },
