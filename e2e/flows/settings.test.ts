@@ -90,8 +90,8 @@ async function auditStat(page: Page, label: string): Promise<string> {
 async function sectionTitles(page: Page, key: string): Promise<string[]> {
   return page
     .getByTestId(`audit-section-${key}`)
-    .getByTestId('audit-entry-row')
-    .evaluateAll((nodes) => nodes.map((n) => (n.getAttribute('aria-label') ?? '').split(',')[0]));
+    .getByTestId('audit-entry-title')
+    .evaluateAll((nodes) => nodes.map((n) => n.textContent ?? ''));
 }
 
 test('the security audit grades weak, reused and old passwords and follows a fix made from its row', async () => {
