@@ -17,6 +17,7 @@ import { ClipboardService } from '../core/services/clipboardService';
 import { DatabaseService } from '../core/services/databaseService';
 import { EncryptionService } from '../core/services/encryptionService';
 import { KeyManagementService, type KeyManagementOptions } from '../core/services/keyManagementService';
+import { forgetStrengthRater } from '../core/services/passwordStrength';
 import { DEFAULT_AUTO_LOCK_MINUTES, SettingsStore } from '../core/services/settingsStore';
 import { TrashStore } from '../core/services/trashStore';
 import { AutoLock, type AutoLockClock } from './autoLock';
@@ -174,6 +175,7 @@ export function createVault(ports: VaultPorts, options: VaultOptions = {}): Vaul
   });
   session.onLock(() => database.clearCache());
   session.onLock(() => clipboard.clearOwnCopy());
+  session.onLock(forgetStrengthRater);
   // What has been in the trash for 30 days goes for good at the next unlock.
   session.onUnlock(() => {
     trash.purgeExpired(now()).catch((error: unknown) => debugLog('Error emptying old entries from the trash: ', error));

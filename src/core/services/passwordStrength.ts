@@ -87,6 +87,16 @@ export function loadStrengthRater(): Promise<StrengthRater> {
   return loading;
 }
 
+/**
+ * Lets go of the estimator (at a lock): it keeps parts of the last password it
+ * rated in its own state, which must not outlive the vault being open. The
+ * next rating builds it again.
+ */
+export function forgetStrengthRater(): void {
+  loaded = null;
+  loading = null;
+}
+
 /** The rating of one password, loading the estimator first when needed. */
 export async function ratePassword(password: string): Promise<PasswordRating> {
   return (await loadStrengthRater()).rate(password);
