@@ -104,9 +104,14 @@ export class TrashStore {
 
   /** Deletes for good what was trashed more than 30 days before `nowMs`, and forgets deletion records older than about a year. */
   async purgeExpired(nowMs: number): Promise<number> {
-    const purged = await this.purgeWhere('deleted_at < ?', [nowMs - TRASH_KEEP_MS], nowMs);
     const db = await this.rows.database;
-    await db.runAsync('DELETE FROM deleted_entries WHERE deleted_at < ?', [nowMs - DELETION_RECORD_KEEP_MS]);
+    // Runs behind every unlock: it writes (and takes the file's write lock) only when there is something to purge.
+    const due = await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM password_trash WHERE deleted_at < ?', [nowMs - TRASH_KEEP_MS]);
+    const purged = Number(due?.n ?? 0) > 0 ? await this.purgeWhere('deleted_at < ?', [nowMs - TRASH_KEEP_MS], nowMs) : 0;
+    const old = await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM deleted_entries WHERE deleted_at < ?', [
+      nowMs - DELETION_RECORD_KEEP_MS,
+    ]);
+    if (Number(old?.n ?? 0) > 0) await db.runAsync('DELETE FROM deleted_entries WHERE deleted_at < ?', [nowMs - DELETION_RECORD_KEEP_MS]);
     return purged;
   }
 
