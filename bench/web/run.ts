@@ -183,7 +183,7 @@ async function oneRun(url: string, count: number, backupPath: string, scratch: s
     await dialog.getByRole('button', { name: 'Select Backup File' }).click();
     await (await choosing).setFiles(backupPath);
     await dialog.getByTestId('import-chosen').waitFor({ timeout: 60_000 });
-    await dialog.getByLabel('Export Password', { exact: true }).fill(BACKUP_PASSWORD);
+    await dialog.getByLabel('Backup Password', { exact: true }).fill(BACKUP_PASSWORD);
     await arm(page, 'import', 'click', { kind: 'text', text: `Successfully imported ${count} password` });
     await dialog.getByRole('button', { name: 'Import' }).click();
     const importMs = await probe(page, 'import');

@@ -80,6 +80,12 @@ export class MemoryRowsDatabase implements SqlDatabase {
   }
 
   async runAsync(source: string, params: SqlValue[] = []): Promise<SqlRunResult> {
+    // The trash keeps nothing here: the bench deletes and never restores, so a move is the delete that follows it.
+    if (source.startsWith('INSERT OR REPLACE INTO password_trash ')) {
+      return { lastInsertRowId: 0, changes: this.rows.has(String(params[1])) ? 1 : 0 };
+    }
+    if (/^(DELETE FROM (password_trash|deleted_entries)|INSERT OR REPLACE INTO deleted_entries) /.test(source))
+      return { lastInsertRowId: 0, changes: 0 };
     const count = params.length / INSERT_COLUMN_COUNT;
     if (Number.isInteger(count) && count >= 1 && source.startsWith('INSERT ') && source === insertRowsSql(count)) {
       for (let at = 0; at < params.length; at += INSERT_COLUMN_COUNT) {
@@ -132,6 +138,8 @@ export class MemoryRowsDatabase implements SqlDatabase {
 
   async getFirstAsync<T>(source: string, params: SqlValue[] = []): Promise<T | null> {
     if (source === 'PRAGMA user_version') return { user_version: this.userVersion } as T;
+    // The trash's and the deletion record's counts before a purge: both are empty here.
+    if (/^SELECT COUNT\(\*\) AS n FROM (password_trash|deleted_entries) WHERE /.test(source)) return { n: 0 } as T;
     // The entry limit's count before an import.
     if (source === 'SELECT COUNT(*) AS n FROM password_entries') return { n: this.rows.size } as T;
     // One row read back after a write.
