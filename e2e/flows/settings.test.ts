@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { createVault, newPhoneContext, snap, setUpBrowser, watchErrors } from '../support.ts';
+import { createVault, newPhoneContext, snap, setUpBrowser, watchErrors, fillExportFields } from '../support.ts';
 
 const flow = setUpBrowser();
 let scratch: string;
@@ -75,12 +75,7 @@ async function setAutoLock(page: Page, label: string) {
 
 /** An export's file password and its confirmation, "Use this weak password" when asked, and the master password. */
 async function fillExport(dialog: Locator, label: string, password: string) {
-  await dialog.getByLabel(label, { exact: true }).fill(password);
-  await dialog.getByLabel(`Confirm ${label}`, { exact: true }).fill(password);
-  await dialog.getByTestId('strength-label').filter({ hasNotText: 'Rating' }).waitFor();
-  const weak = dialog.getByRole('switch', { name: 'Use this weak password' });
-  if (await weak.isVisible()) await weak.click();
-  await dialog.getByLabel('Master Password', { exact: true }).fill(MASTER);
+  await fillExportFields(dialog, label, password, MASTER);
 }
 
 async function auditStat(page: Page, label: string): Promise<string> {

@@ -70,13 +70,13 @@ export class SettingsStore {
   constructor(private readonly store: SecureStore) {}
 
   async get<N extends SettingName>(name: N): Promise<SettingValue<N>> {
-    const spec = SETTINGS[name] as unknown as SettingSpec<SettingValue<N>>;
-    return spec.parse(await this.store.getItem(spec.key));
+    const setting = SETTINGS[name] as unknown as SettingSpec<SettingValue<N>>;
+    return setting.parse(await this.store.getItem(setting.key));
   }
 
   async set<N extends SettingName>(name: N, value: SettingValue<N>): Promise<void> {
-    const spec = SETTINGS[name] as unknown as SettingSpec<SettingValue<N>>;
-    await this.store.setItem(spec.key, spec.format(value));
+    const setting = SETTINGS[name] as unknown as SettingSpec<SettingValue<N>>;
+    await this.store.setItem(setting.key, setting.format(value));
   }
 
   /** The stored value, or the default when the store cannot be read; `onError` hears why. */
