@@ -1,4 +1,5 @@
-import { categories, entryCategories, PasswordEntry, type PasswordEntryInit } from './passwordEntry';
+import { buildEntry, decodeSecrets, secretsOf } from '../core/services/entryRowCodec';
+import { categories, entryCategories, extrasToMap, PasswordEntry, readExtras, type PasswordEntryInit } from './passwordEntry';
 
 const texts = {
   title: 'github',
@@ -136,5 +137,58 @@ describe('replaced passwords', () => {
     expect(blank.copyWith({ password: 'x' }).withHistoryFrom(blank, 5).passwordHistory).toEqual([]);
     const many = Array.from({ length: 14 }, (_, i) => ({ password: `p${i}`, replacedAtMs: i }));
     expect(entry({ passwordHistory: many }).passwordHistory.map((h) => h.password)).toEqual(many.slice(0, 10).map((h) => h.password));
+  });
+});
+
+describe('optional fields', () => {
+  const extras: Partial<PasswordEntryInit> = {
+    customFields: [
+      { name: 'PIN', value: '1234', hidden: true },
+      { name: 'Account', value: 'A-7', hidden: false },
+    ],
+    tags: ['home', 'bank'],
+    folder: 'Work/Servers',
+    expiresAt: new Date(2030, 0, 2, 3, 4, 5, 0),
+    attachments: [{ id: 'att-1', name: 'key.pem', size: 1704 }],
+  };
+
+  it('survive the stored map and the row codec, and stay out of both when empty', () => {
+    const full = entry(extras);
+    const map = full.toMap();
+    expect(Object.keys(map).slice(11)).toEqual(['customFields', 'tags', 'folder', 'expiresAt', 'attachments']);
+    const read = readExtras(map as unknown as Record<string, unknown>);
+    expect(read).toEqual(extrasToMap(full));
+    const secrets = decodeSecrets(JSON.stringify(secretsOf(full)));
+    const rebuilt = buildEntry(
+      { id: full.id, title: full.title, category: full.category, iconName: null, isFavorite: false, createdAt: 0, updatedAt: 0 },
+      secrets,
+    );
+    expect(rebuilt.customFields).toEqual(extras.customFields);
+    expect(rebuilt.tags).toEqual(extras.tags);
+    expect(rebuilt.folder).toBe('Work/Servers');
+    expect(rebuilt.expiresAt).toEqual(extras.expiresAt);
+    expect(rebuilt.attachments).toEqual(extras.attachments);
+
+    const plain = entry();
+    expect(Object.keys(plain.toMap())).toHaveLength(11);
+    expect(Object.keys(secretsOf(plain))).toEqual(['username', 'password', 'notes', 'url']);
+  });
+
+  it.each([
+    ['customFields', [{ name: 'x' }]],
+    ['tags', [1]],
+    ['folder', 3],
+    ['expiresAt', 'not a time'],
+    ['attachments', [{ id: '', name: 'a', size: 1 }]],
+    ['attachments', [{ id: 'a', name: 'a', size: -1 }]],
+  ])('a malformed %s is named, not read', (key, value) => {
+    expect(readExtras({ [key]: value })).toEqual({ malformed: key });
+  });
+
+  it('expire at their time; copyWith can clear the expiry', () => {
+    const e = entry({ expiresAt: new Date(1000) });
+    expect([e.isExpired(999), e.isExpired(1000)]).toEqual([false, true]);
+    expect(e.copyWith({ expiresAt: null }).isExpired(Number.MAX_SAFE_INTEGER)).toBe(false);
+    expect(e.copyWith({ title: 't' }).expiresAt).toEqual(new Date(1000));
   });
 });

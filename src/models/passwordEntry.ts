@@ -29,7 +29,38 @@ export interface PasswordHistoryItem {
 /** How many replaced passwords an entry keeps, newest first. */
 export const PASSWORD_HISTORY_LIMIT = 10;
 
-export interface PasswordEntryInit extends EntryTexts {
+/** A named field beyond the fixed ones; a hidden one is masked like the password. */
+export interface CustomField {
+  readonly name: string;
+  readonly value: string;
+  readonly hidden: boolean;
+}
+
+/**
+ * A file attached to an entry. The entry holds only this reference; the bytes
+ * are sealed under the master key in a table of their own and read on demand.
+ */
+export interface AttachmentRef {
+  /** The attachment's own id, unique across the vault. */
+  readonly id: string;
+  readonly name: string;
+  /** Bytes of the file before sealing. */
+  readonly size: number;
+}
+
+/** The fields an entry carries only when not empty; an entry without them is stored as before they existed. */
+export interface EntryExtras {
+  /** In the order the user keeps them. */
+  customFields?: readonly CustomField[];
+  tags?: readonly string[];
+  /** The group path, segments joined by "/", e.g. "Work/Servers"; "" for none. */
+  folder?: string;
+  /** When the entry expires, or null for never. */
+  expiresAt?: Date | null;
+  attachments?: readonly AttachmentRef[];
+}
+
+export interface PasswordEntryInit extends EntryTexts, EntryExtras {
   id: string;
   /** The authenticator key as an otpauth URI, or "" for none. */
   totp?: string;
@@ -42,7 +73,23 @@ export interface PasswordEntryInit extends EntryTexts {
 }
 
 export type PasswordEntryChanges = Partial<
-  Pick<PasswordEntryInit, 'title' | 'username' | 'password' | 'notes' | 'url' | 'category' | 'isFavorite' | 'totp' | 'passwordHistory'>
+  Pick<
+    PasswordEntryInit,
+    | 'title'
+    | 'username'
+    | 'password'
+    | 'notes'
+    | 'url'
+    | 'category'
+    | 'isFavorite'
+    | 'totp'
+    | 'passwordHistory'
+    | 'customFields'
+    | 'tags'
+    | 'folder'
+    | 'expiresAt'
+    | 'attachments'
+  >
 >;
 
 /** A replaced password as the encrypted row and the backup write it. */
@@ -52,9 +99,29 @@ export interface PasswordHistoryMap {
   replacedAt: string;
 }
 
+/** An attachment as the encrypted row names it (the bytes live elsewhere). */
+export interface AttachmentRefMap {
+  id: string;
+  name: string;
+  size: number;
+}
+
+/**
+ * The optional keys of the encrypted row and the backup element, each
+ * present only when not empty.
+ */
+export type EntryExtrasMap = {
+  customFields?: CustomField[];
+  tags?: string[];
+  folder?: string;
+  /** Local ISO time, like `createdAt`. */
+  expiresAt?: string;
+  attachments?: AttachmentRefMap[];
+};
+
 /**
  * The backup element: eleven keys in the order `toMap` writes them, then the
- * two optional ones, present only when not empty.
+ * optional ones, present only when not empty.
  */
 export interface PasswordEntryMap extends EntryTexts {
   id: string;
@@ -64,6 +131,11 @@ export interface PasswordEntryMap extends EntryTexts {
   updatedAt: string;
   totp?: string;
   passwordHistory?: PasswordHistoryMap[];
+  customFields?: CustomField[];
+  tags?: string[];
+  folder?: string;
+  expiresAt?: string;
+  attachments?: AttachmentRefMap[];
 }
 
 export function historyToMaps(history: readonly PasswordHistoryItem[]): PasswordHistoryMap[] {
@@ -93,6 +165,105 @@ export function historyFromMaps(maps: readonly PasswordHistoryMap[] | undefined)
   return (maps ?? []).map((map) => ({ password: map.password, replacedAtMs: (parseIso(map.replacedAt) as Date).getTime() }));
 }
 
+/** A stored list of custom fields; missing or null is empty, null is answered for anything malformed. */
+export function readCustomFields(value: unknown): CustomField[] | null {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) return null;
+  const fields: CustomField[] = [];
+  for (const item of value) {
+    if (!isPlainObject(item)) return null;
+    const name = ownValue(item, 'name');
+    const text = ownValue(item, 'value');
+    const hidden = ownValue(item, 'hidden');
+    if (typeof name !== 'string' || typeof text !== 'string') return null;
+    if (hidden !== undefined && typeof hidden !== 'boolean') return null;
+    fields.push({ name, value: text, hidden: hidden === true });
+  }
+  return fields;
+}
+
+/** A stored list of tags; missing or null is empty, null for anything but a list of texts. */
+export function readTags(value: unknown): string[] | null {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || !value.every((tag) => typeof tag === 'string')) return null;
+  return value as string[];
+}
+
+/** A stored list of attachment references; missing or null is empty, null for anything malformed. */
+export function readAttachmentRefs(value: unknown): AttachmentRefMap[] | null {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) return null;
+  const refs: AttachmentRefMap[] = [];
+  for (const item of value) {
+    if (!isPlainObject(item)) return null;
+    const id = ownValue(item, 'id');
+    const name = ownValue(item, 'name');
+    const size = ownValue(item, 'size');
+    if (typeof id !== 'string' || id === '' || typeof name !== 'string') return null;
+    if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0) return null;
+    refs.push({ id, name, size });
+  }
+  return refs;
+}
+
+/**
+ * The optional keys of a stored map, checked; missing or null keys are
+ * empty. Answers the name of the first malformed key instead of the extras.
+ */
+export function readExtras(map: Record<string, unknown>): EntryExtrasMap | { malformed: string } {
+  const extras: EntryExtrasMap = {};
+  const customFields = readCustomFields(ownValue(map, 'customFields'));
+  if (customFields === null) return { malformed: 'customFields' };
+  if (customFields.length > 0) extras.customFields = customFields;
+  const tags = readTags(ownValue(map, 'tags'));
+  if (tags === null) return { malformed: 'tags' };
+  if (tags.length > 0) extras.tags = tags;
+  const folder = ownValue(map, 'folder');
+  if (folder !== undefined && folder !== null && typeof folder !== 'string') return { malformed: 'folder' };
+  if (typeof folder === 'string' && folder !== '') extras.folder = folder;
+  const expiresAt = ownValue(map, 'expiresAt');
+  if (expiresAt !== undefined && expiresAt !== null) {
+    if (typeof expiresAt !== 'string' || parseIso(expiresAt) === null) return { malformed: 'expiresAt' };
+    extras.expiresAt = expiresAt;
+  }
+  const attachments = readAttachmentRefs(ownValue(map, 'attachments'));
+  if (attachments === null) return { malformed: 'attachments' };
+  if (attachments.length > 0) extras.attachments = attachments;
+  return extras;
+}
+
+/** The entry's optional fields as stored maps, each key present only when not empty. */
+export function extrasToMap(entry: PasswordEntry): EntryExtrasMap {
+  const map: EntryExtrasMap = {};
+  if (entry.customFields.length > 0) map.customFields = entry.customFields.map((f) => ({ name: f.name, value: f.value, hidden: f.hidden }));
+  if (entry.tags.length > 0) map.tags = [...entry.tags];
+  if (entry.folder !== '') map.folder = entry.folder;
+  const expiresAt = entry.expiresAt;
+  if (expiresAt) map.expiresAt = formatLocalIso(expiresAt);
+  if (entry.attachments.length > 0) map.attachments = entry.attachments.map((a) => ({ id: a.id, name: a.name, size: a.size }));
+  return map;
+}
+
+/** The init fields of checked stored extras (see `readExtras`). */
+export function extrasFromMap(map: EntryExtrasMap): EntryExtras {
+  return {
+    customFields: map.customFields ?? [],
+    tags: map.tags ?? [],
+    folder: map.folder ?? '',
+    expiresAt: map.expiresAt ? parseIso(map.expiresAt) : null,
+    attachments: map.attachments ?? [],
+  };
+}
+
+function frozenList<T extends object>(items: readonly T[] | undefined, empty: readonly T[]): readonly T[] {
+  if (!items || items.length === 0) return empty;
+  return Object.freeze(items.map((item) => Object.freeze({ ...item })));
+}
+
+const NO_FIELDS: readonly CustomField[] = Object.freeze([]);
+const NO_TAGS: readonly string[] = Object.freeze([]);
+const NO_ATTACHMENTS: readonly AttachmentRef[] = Object.freeze([]);
+
 const NO_HISTORY: readonly PasswordHistoryItem[] = Object.freeze([]);
 
 function freezeHistory(history: readonly PasswordHistoryItem[] | undefined): readonly PasswordHistoryItem[] {
@@ -115,6 +286,11 @@ export class PasswordEntry {
   readonly isFavorite: boolean;
   readonly totp: string;
   readonly passwordHistory: readonly PasswordHistoryItem[];
+  readonly customFields: readonly CustomField[];
+  readonly tags: readonly string[];
+  readonly folder: string;
+  readonly attachments: readonly AttachmentRef[];
+  private readonly expiresAtMs: number | null;
   private readonly createdAtMs: number;
   private readonly updatedAtMs: number;
 
@@ -130,6 +306,11 @@ export class PasswordEntry {
     this.isFavorite = init.isFavorite ?? false;
     this.totp = init.totp ?? '';
     this.passwordHistory = freezeHistory(init.passwordHistory);
+    this.customFields = frozenList(init.customFields, NO_FIELDS);
+    this.tags = init.tags && init.tags.length > 0 ? Object.freeze([...init.tags]) : NO_TAGS;
+    this.folder = init.folder ?? '';
+    this.attachments = frozenList(init.attachments, NO_ATTACHMENTS);
+    this.expiresAtMs = init.expiresAt ? init.expiresAt.getTime() : null;
     // Each default reads the clock on its own.
     this.createdAtMs = (init.createdAt ?? new Date()).getTime();
     this.updatedAtMs = (init.updatedAt ?? new Date()).getTime();
@@ -143,6 +324,15 @@ export class PasswordEntry {
 
   get updatedAt(): Date {
     return new Date(this.updatedAtMs);
+  }
+
+  get expiresAt(): Date | null {
+    return this.expiresAtMs === null ? null : new Date(this.expiresAtMs);
+  }
+
+  /** Whether the expiry has passed at `nowMs`; an entry without one never expires. */
+  isExpired(nowMs: number = Date.now()): boolean {
+    return this.expiresAtMs !== null && this.expiresAtMs <= nowMs;
   }
 
   /** A new entry with the given fields replaced; id, icon and creation time kept, updatedAt now. */
@@ -159,6 +349,11 @@ export class PasswordEntry {
       isFavorite: changes.isFavorite ?? this.isFavorite,
       totp: changes.totp ?? this.totp,
       passwordHistory: changes.passwordHistory ?? this.passwordHistory,
+      customFields: changes.customFields ?? this.customFields,
+      tags: changes.tags ?? this.tags,
+      folder: changes.folder ?? this.folder,
+      expiresAt: changes.expiresAt !== undefined ? changes.expiresAt : this.expiresAt,
+      attachments: changes.attachments ?? this.attachments,
       createdAt: this.createdAt,
       updatedAt: new Date(),
     });
@@ -189,17 +384,34 @@ export class PasswordEntry {
       isFavorite: this.isFavorite,
       totp: this.totp,
       passwordHistory: this.passwordHistory,
+      customFields: this.customFields,
+      tags: this.tags,
+      folder: this.folder,
+      expiresAt: this.expiresAt,
+      attachments: this.attachments,
       createdAt: this.createdAt,
       updatedAt: this.updatedAt,
     };
   }
 
   toMap(): PasswordEntryMap {
-    const { totp: _totp, passwordHistory: _history, createdAt, updatedAt, ...fields } = this.init();
-    const map: PasswordEntryMap = { ...fields, createdAt: formatLocalIso(createdAt), updatedAt: formatLocalIso(updatedAt) };
+    const { id, title, username, password, notes, url, category, iconName, isFavorite, createdAt, updatedAt } = this.init();
+    const map: PasswordEntryMap = {
+      id,
+      title,
+      username,
+      password,
+      notes,
+      url,
+      category,
+      iconName,
+      isFavorite,
+      createdAt: formatLocalIso(createdAt),
+      updatedAt: formatLocalIso(updatedAt),
+    };
     if (this.totp !== '') map.totp = this.totp;
     if (this.passwordHistory.length > 0) map.passwordHistory = historyToMaps(this.passwordHistory);
-    return map;
+    return { ...map, ...extrasToMap(this) };
   }
 
   /** The username with its middle hidden: "" / "****" / first two + stars + last two. */

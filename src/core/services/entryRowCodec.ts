@@ -1,4 +1,14 @@
-import { historyFromMaps, historyToMaps, PasswordEntry, readHistory, type PasswordHistoryMap } from '../../models/passwordEntry';
+import {
+  extrasFromMap,
+  extrasToMap,
+  historyFromMaps,
+  historyToMaps,
+  PasswordEntry,
+  readExtras,
+  readHistory,
+  type EntryExtrasMap,
+  type PasswordHistoryMap,
+} from '../../models/passwordEntry';
 import type { SqlValue } from '../ports';
 import { isPlainObject, ownValue } from '../json';
 import { EncryptedData } from './encryptionService';
@@ -26,11 +36,11 @@ export interface StoredRow {
 }
 
 /**
- * The fields stored encrypted, as one JSON object per row. The last two are
- * written only when not empty, so an entry without them is stored exactly as
- * before they existed.
+ * The fields stored encrypted, as one JSON object per row. Everything after
+ * the first four is written only when not empty, so an entry without them is
+ * stored exactly as before they existed.
  */
-export type Secrets = {
+export type Secrets = EntryExtrasMap & {
   username: string;
   password: string;
   notes: string;
@@ -56,7 +66,11 @@ export function secretsOf(entry: PasswordEntry): Secrets {
   const secrets: Secrets = { username: entry.username, password: entry.password, notes: entry.notes, url: entry.url };
   if (entry.totp !== '') secrets.totp = entry.totp;
   if (entry.passwordHistory.length > 0) secrets.passwordHistory = historyToMaps(entry.passwordHistory);
-  return secrets;
+  return { ...secrets, ...extrasToMap(entry) };
+}
+
+function extrasText(secrets: Secrets): string {
+  return JSON.stringify([secrets.customFields, secrets.tags, secrets.folder, secrets.expiresAt, secrets.attachments]);
 }
 
 function sameHistory(a: PasswordHistoryMap[] = [], b: PasswordHistoryMap[] = []): boolean {
@@ -70,7 +84,8 @@ export function sameSecrets(a: Secrets, b: Secrets): boolean {
     a.notes === b.notes &&
     a.url === b.url &&
     (a.totp ?? '') === (b.totp ?? '') &&
-    sameHistory(a.passwordHistory, b.passwordHistory)
+    sameHistory(a.passwordHistory, b.passwordHistory) &&
+    extrasText(a) === extrasText(b)
   );
 }
 
@@ -151,7 +166,9 @@ export function decodeSecrets(text: string): Secrets {
   const history = readHistory(ownValue(value, 'passwordHistory'));
   if (history === null) throw new RowFormatError('secret field "passwordHistory" is not a list of replaced passwords');
   if (history.length > 0) secrets.passwordHistory = history;
-  return secrets;
+  const extras = readExtras(value);
+  if ('malformed' in extras) throw new RowFormatError(`secret field "${extras.malformed}" is malformed`);
+  return { ...secrets, ...extras };
 }
 
 export function buildEntry(plain: PlainColumns, secrets: Secrets): PasswordEntry {
@@ -164,6 +181,7 @@ export function buildEntry(plain: PlainColumns, secrets: Secrets): PasswordEntry
     url: secrets.url,
     totp: secrets.totp ?? '',
     passwordHistory: historyFromMaps(secrets.passwordHistory),
+    ...extrasFromMap(secrets),
     category: plain.category,
     iconName: plain.iconName,
     isFavorite: plain.isFavorite,
