@@ -1,11 +1,35 @@
 import { LIMIT_MESSAGES, type ImportLimit } from '../limits';
-import type { EntryTexts } from '../../models/passwordEntry';
+import type { CustomField, EntryTexts, PasswordHistoryItem } from '../../models/passwordEntry';
+
+/** A file attached to an entry of a foreign export. */
+export interface DraftAttachment {
+  name: string;
+  data: Uint8Array;
+}
 
 /** One entry read from a foreign export, before it becomes a stored entry. */
 export interface ImportDraft extends EntryTexts {
   isFavorite: boolean;
   /** The authenticator secret as the file held it: an otpauth URI or a bare secret. */
   totp?: string;
+  /** The entry's id in the file, in the form of our entry ids (a KDBX UUID as a lower-case UUID text), where the format has one. */
+  id?: string;
+  customFields?: readonly CustomField[];
+  tags?: readonly string[];
+  /** The group path in the file, segments joined by "/", without the root group. */
+  folder?: string;
+  expiresAt?: Date | null;
+  attachments?: readonly DraftAttachment[];
+  /** Earlier passwords, newest first. */
+  passwordHistory?: readonly PasswordHistoryItem[];
+  createdAt?: Date;
+  updatedAt?: Date;
+}
+
+/** An entry the file records as deleted (a KDBX deleted object). */
+export interface DeletedObject {
+  id: string;
+  deletedAtMs: number;
 }
 
 export interface ImportResult {
@@ -16,6 +40,8 @@ export interface ImportResult {
   emptySkipped: number;
   /** What else the file held that the import leaves out, by reason; the preview says so. */
   leftOut: LeftOut;
+  /** The entries the file records as deleted; only KDBX and KeePass XML have them. */
+  deletedObjects?: DeletedObject[];
 }
 
 /** Entries, or parts of them, that a file held and an import leaves out. */
@@ -69,8 +95,11 @@ export function limitError(limit: Exclude<ImportLimit, 'field-bytes'>): ImportEr
 
 export const cancelledError = () => new ImportError('cancelled', 'Opening the file was cancelled.');
 
-/** What the writers need of an entry; stored entries fit it as they are. */
-export interface ExportEntry extends ImportDraft {
-  createdAt?: Date;
-  updatedAt?: Date;
+/**
+ * What the writers need of an entry; stored entries fit it as they are. The
+ * writers that keep files take their bytes from `attachmentData`, which the
+ * export reads for them.
+ */
+export interface ExportEntry extends Omit<ImportDraft, 'attachments'> {
+  attachmentData?: readonly DraftAttachment[];
 }
