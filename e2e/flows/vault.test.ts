@@ -170,6 +170,19 @@ test('the entry page: reveal, copy and clearing, edit, delete', async () => {
   assert.equal(await page.evaluate(() => navigator.clipboard.readText()), '');
   assert.equal(await page.getByText(/Clipboard clears in/).count(), 0);
 
+  // Something copied elsewhere after the app's copy stays when the 30 seconds are up.
+  await page.getByRole('button', { name: 'Copy password', exact: true }).click();
+  await page
+    .getByText(/Clipboard clears in \d+s/)
+    .filter({ visible: true })
+    .waitFor();
+  await page.evaluate(async () => {
+    window.dispatchEvent(new Event('blur'));
+    await navigator.clipboard.writeText('copied in another app');
+  });
+  await page.clock.runFor('00:31');
+  assert.equal(await page.evaluate(() => navigator.clipboard.readText()), 'copied in another app');
+
   await page.getByRole('button', { name: 'Edit' }).click();
   await page.getByText('Edit Password').waitFor();
   await page.getByLabel('Title', { exact: true }).fill('Bank (joint)');

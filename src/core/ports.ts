@@ -100,11 +100,13 @@ export interface ClipboardPort {
   /** Puts plain text on the clipboard (marked sensitive where the OS supports it). */
   setStringAsync(text: string): Promise<void>;
   /**
-   * Present only where the app can read the clipboard without showing the
-   * user a prompt. Resolves the text on it, or null when it holds no text or
-   * the platform will not say just now (e.g. the app is in the background).
+   * Whether the clipboard may still hold `text`, the app's last write, as far
+   * as the platform can tell without prompting the user: false only when it
+   * surely does not (something else was copied since, or the platform has
+   * already dropped the app's copy). Absent where nothing can be told; the
+   * app then clears as if it did.
    */
-  readText?(): Promise<string | null>;
+  mayStillHold?(text: string): Promise<boolean>;
 }
 
 // ---------------------------------------------------------------- biometrics

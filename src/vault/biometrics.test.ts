@@ -11,6 +11,7 @@ import {
   withVaultKit,
 } from '../../test/support/vaultKit';
 import { BIOMETRIC_MASTER_KEY_ITEM } from '../core/services/biometricService';
+import { LEGACY_KEY_CHECK_KEY, MASTER_KEY_CHECK_KEY } from '../core/services/keyManagementService';
 import { BIOMETRICS_CHANGED_NOTICE } from './session';
 import { AppState } from './views';
 
@@ -116,6 +117,22 @@ describe('biometrics', () => {
       expect(kit.p.session.state).toBe(AppState.locked);
       expect(kit.t.encryption.hasMasterKey).toBe(false);
     }
+  });
+
+  it("a check value made with the verifier's label is moved to its own label, and still tells keys apart", async () => {
+    await createVault();
+    await kit.p.settings.toggleBiometrics(true);
+    const key = Buffer.from(kit.t.encryption.exportMasterKey()!);
+    const legacy = await kit.t.encryption.verifierForKey(key);
+    expect(kit.t.store.map.get(MASTER_KEY_CHECK_KEY)).not.toBe(legacy);
+    // As an older build left it.
+    kit.t.store.map.delete(MASTER_KEY_CHECK_KEY);
+    kit.t.store.map.set(LEGACY_KEY_CHECK_KEY, legacy);
+    kit.p.session.lockVault();
+    expect(await kit.t.keyManagement.matchesVaultKey(Buffer.alloc(32, 9))).toBe(false);
+    expect(await kit.p.session.unlockWithBiometrics()).toBe(true);
+    expect(kit.t.store.map.get(MASTER_KEY_CHECK_KEY)).toBe(await kit.t.keyManagement.keyCheckOf(key));
+    expect(kit.t.store.map.has(LEGACY_KEY_CHECK_KEY)).toBe(false);
   });
 
   it('an item holding another key opens nothing: false, key dropped, the password unlock re-creates it', async () => {

@@ -106,7 +106,7 @@ describe('ClipboardService', () => {
 });
 
 describe('ClipboardService clears only its own copy', () => {
-  /** A clipboard the app can read; `user` stands for a copy made elsewhere. */
+  /** A clipboard whose platform can tell a later copy, unless `readable` is off. */
   class ReadableClipboard {
     content = '';
     readonly writes: string[] = [];
@@ -115,8 +115,8 @@ describe('ClipboardService clears only its own copy', () => {
       this.writes.push(text);
       this.content = text;
     }
-    async readText(): Promise<string | null> {
-      return this.readable ? this.content : null;
+    async mayStillHold(text: string): Promise<boolean> {
+      return !this.readable || this.content === text;
     }
   }
 

@@ -6,19 +6,10 @@ import type { ClipboardPort } from '../ports';
 export const CLIPBOARD_CLEAR_SECONDS = 30;
 
 /**
- * A clipboard the app may read without a prompt. Where it cannot,
- * `readText` is absent or answers null, and the app cannot tell whether the
- * user has copied something else since.
- */
-interface ReadableClipboard extends ClipboardPort {
-  readText?(): Promise<string | null>;
-}
-
-/**
  * Copies a text to the clipboard and empties the clipboard again 30 seconds
  * later, announcing the seconds left once a second. The clear (timed, or at
- * lock) only removes the app's own copy: where the clipboard can be read, a
- * text the user copied since is left alone.
+ * lock) only removes the app's own copy: where the platform can tell that
+ * the user copied something else since, that text is left alone.
  */
 export class ClipboardService {
   private readonly channel = new Emitter<number>('Clipboard countdown listener');
@@ -28,7 +19,7 @@ export class ClipboardService {
   /** The text the app put there, until it is cleared or known to be replaced. */
   private ownCopy: string | null = null;
 
-  constructor(private readonly clipboard: ReadableClipboard) {}
+  constructor(private readonly clipboard: ClipboardPort) {}
 
   /** Completes once the text is on the clipboard and the countdown has started. */
   async copyToClipboard(text: string): Promise<void> {
@@ -78,24 +69,21 @@ export class ClipboardService {
     this.channel.close();
   }
 
-  /** Empties the clipboard unless it can be read and holds something other than the app's copy. */
+  /** Empties the clipboard unless the platform knows it holds something other than the app's copy. */
   private clearClipboard(): void {
     const own = this.ownCopy;
     this.ownCopy = null;
     if (own === null) return;
     const fail = (error: unknown) => debugLog('Failed to clear clipboard: ', error);
     const clear = () => this.clipboard.setStringAsync('').catch(fail);
-    if (!this.clipboard.readText) {
+    if (!this.clipboard.mayStillHold) {
       void clear();
       return;
     }
     this.clipboard
-      .readText()
-      .catch(() => null)
-      .then((current) => {
-        if (current === null || current === own) return clear();
-        return undefined;
-      })
+      .mayStillHold(own)
+      .catch(() => true)
+      .then((mayHold) => (mayHold ? clear() : undefined))
       .catch(fail);
   }
 

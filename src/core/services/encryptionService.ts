@@ -57,6 +57,20 @@ const NONCE_LENGTH = 12;
 /** Domain label of the password verifier, so the stored verifier is never the key itself. */
 const VERIFIER_LABEL = utf8Encode('ferrovane/master-password-verifier/v1');
 
+/** Domain label of the master key's check value: its own, so no check value is ever some password's verifier. */
+const KEY_CHECK_LABEL = utf8Encode('ferrovane/master-key-check/v1');
+
+async function labelledDigest(crypto: { sha256(data: Uint8Array): Promise<Uint8Array> }, label: Uint8Array, key: Uint8Array): Promise<string> {
+  const input = new Uint8Array(label.length + key.length);
+  input.set(label, 0);
+  input.set(key, label.length);
+  try {
+    return base64Encode(await crypto.sha256(input));
+  } finally {
+    input.fill(0);
+  }
+}
+
 function checkKey(key: Uint8Array): void {
   if (!(key instanceof Uint8Array) || key.length !== KEY_LENGTH) {
     throw new RangeError(`Key must be ${KEY_LENGTH} bytes`);
@@ -95,15 +109,13 @@ export class EncryptionService {
    * The one-way verifier of an already derived key: Base64 (44 characters) of
    * SHA-256 over a fixed label and the key. It does not reveal the key.
    */
-  async verifierForKey(derivedKey: Uint8Array): Promise<string> {
-    const input = new Uint8Array(VERIFIER_LABEL.length + derivedKey.length);
-    input.set(VERIFIER_LABEL, 0);
-    input.set(derivedKey, VERIFIER_LABEL.length);
-    try {
-      return base64Encode(await this.crypto.sha256(input));
-    } finally {
-      input.fill(0);
-    }
+  verifierForKey(derivedKey: Uint8Array): Promise<string> {
+    return labelledDigest(this.crypto, VERIFIER_LABEL, derivedKey);
+  }
+
+  /** The check value of a master key: tells whether a key is the vault's without holding it. */
+  keyCheckFor(masterKey: Uint8Array): Promise<string> {
+    return labelledDigest(this.crypto, KEY_CHECK_LABEL, masterKey);
   }
 
   /** The password verifier of a password and salt (derives once). */

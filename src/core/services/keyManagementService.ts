@@ -18,7 +18,13 @@ export const MASTER_PASSWORD_HASH_KEY = 'master_password_hash';
 export const MASTER_ENCRYPTION_KEY_KEY = 'master_encryption_key';
 export const IS_FIRST_LAUNCH_KEY = 'is_first_launch';
 /** The key-check value of the vault's master key: a one-way digest that tells a wrong key without any entry. */
-export const MASTER_KEY_CHECK_KEY = 'master_key_check';
+export const MASTER_KEY_CHECK_KEY = 'key_check';
+/**
+ * Where builds before `key_check` kept the check value, made with the
+ * verifier's label. Read once to move it over, then deleted; an older build
+ * that finds none stores its own again, which this build moves over too.
+ */
+export const LEGACY_KEY_CHECK_KEY = 'master_key_check';
 /** PBKDF2 iterations of the master-password key, as decimal text; absent means 10,000. */
 export const PASSWORD_ITERATIONS_KEY = 'password_iterations';
 /**
@@ -345,7 +351,7 @@ export class KeyManagementService {
 
   /** The key-check value of a master key. */
   keyCheckOf(masterKey: Uint8Array): Promise<string> {
-    return this.encryption.verifierForKey(masterKey);
+    return this.encryption.keyCheckFor(masterKey);
   }
 
   /**
@@ -355,28 +361,46 @@ export class KeyManagementService {
    */
   async matchesVaultKey(masterKey: Uint8Array): Promise<boolean | null> {
     const stored = await this.store.getItem(MASTER_KEY_CHECK_KEY);
-    if (stored === null) return null;
+    if (stored !== null) {
+      try {
+        return constantTimeEqual(await this.keyCheckOf(masterKey), stored);
+      } catch {
+        return false;
+      }
+    }
+    const legacy = await this.store.getItem(LEGACY_KEY_CHECK_KEY);
+    if (legacy === null) return null;
+    let matches = false;
     try {
-      return constantTimeEqual(await this.keyCheckOf(masterKey), stored);
+      matches = constantTimeEqual(await this.encryption.verifierForKey(masterKey), legacy);
     } catch {
       return false;
     }
+    if (matches) await this.storeKeyCheck(masterKey);
+    return matches;
   }
 
   /** Stores the key-check value of the loaded master key when the store has none. Never fails. */
   async keepKeyCheck(): Promise<void> {
     try {
-      if (!this.encryption.hasMasterKey || (await this.store.getItem(MASTER_KEY_CHECK_KEY)) !== null) return;
+      if (!this.encryption.hasMasterKey) return;
+      if ((await this.store.getItem(MASTER_KEY_CHECK_KEY)) !== null && (await this.store.getItem(LEGACY_KEY_CHECK_KEY)) === null) return;
       const loaded = this.encryption.exportMasterKey();
       if (loaded === null) return;
       try {
-        await this.store.setItem(MASTER_KEY_CHECK_KEY, await this.keyCheckOf(loaded));
+        await this.storeKeyCheck(loaded);
       } finally {
         loaded.fill(0);
       }
     } catch (error) {
       debugLog('Error storing the key check: ', error);
     }
+  }
+
+  /** Writes the check value of the vault's master key and drops the one made with the verifier's label. */
+  private async storeKeyCheck(masterKey: Uint8Array): Promise<void> {
+    await this.store.setItem(MASTER_KEY_CHECK_KEY, await this.keyCheckOf(masterKey));
+    await this.store.deleteItem(LEGACY_KEY_CHECK_KEY);
   }
 
   // ------------------------------------------------------------ internals
