@@ -31,3 +31,19 @@ export function debugLog(prefix: string, error?: unknown): void {
   }
   if (isDevelopment()) console.warn(line);
 }
+
+/** Counts what failed in a long run and logs it once at the end: how many and the first reason, not a line each. */
+export class FailureTally {
+  private count = 0;
+  private first: unknown = undefined;
+
+  add(count: number, error: unknown): void {
+    if (this.count === 0) this.first = error;
+    this.count += count;
+  }
+
+  /** Logs "<prefix> (<count>); first: <error>" when anything failed. */
+  report(prefix: string): void {
+    if (this.count > 0) debugLog(`${prefix} (${this.count}); first: `, this.first);
+  }
+}

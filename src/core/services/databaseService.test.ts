@@ -652,10 +652,10 @@ describe('import', () => {
     expect(all.filter((e) => e.title === 'One').every((e) => e.notes === big && e.createdAt.getTime() === new Date(2024, 0, 1).getTime())).toBe(true);
   });
 
-  it('imports nothing without a key and says why for each element', async () => {
+  it('imports nothing without a key and says why once, with the count', async () => {
     encryption.clearMasterKey();
     expect(await importBackupEntries(service, '[{"title": "A"}, {"title": "B"}]')).toBe(0);
-    expect(logLines).toEqual(['Failed to import entry: StateError: Master key not set', 'Failed to import entry: StateError: Master key not set']);
+    expect(logLines).toEqual(['Failed to import entries (2); first: StateError: Master key not set']);
   });
 
   it('writes more than one batch, and a failing insert costs only its own element', async () => {
@@ -677,7 +677,7 @@ describe('import', () => {
 
     expect(await importBackupEntries(service, JSON.stringify(elements))).toBe(IMPORT_BATCH_SIZE * 2);
     expect(rows()).toHaveLength(IMPORT_BATCH_SIZE * 2);
-    expect(logLines).toEqual(['Failed to import entry: Error: disk says no']);
+    expect(logLines).toEqual(['Failed to import entries (1); first: Error: disk says no']);
     service.clearCache();
     const { entries, unreadable } = await service.loadAllEntries();
     expect(new Set(entries.map((e) => e.title)).size).toBe(IMPORT_BATCH_SIZE * 2);

@@ -1,6 +1,6 @@
 import type { PasswordEntry } from '../../models/passwordEntry';
 import type { OpenDatabase, SqlDatabase, SqlValue } from '../ports';
-import { debugLog } from '../debugLog';
+import { debugLog, FailureTally } from '../debugLog';
 import { StateError } from '../errors';
 import { Yielder, giveTurn } from '../turns';
 import {
@@ -498,15 +498,20 @@ export class DatabaseService {
   ): Promise<number> {
     let stored = 0;
     const total = entries.length;
+    const failures = new FailureTally();
     const yielder = new Yielder(YIELD_AFTER_MS);
-    const batchAt = (start: number) => this.prepareBatch(entries.slice(start, start + WRITE_BATCH_SIZE));
+    const batchAt = (start: number) => this.prepareBatch(entries.slice(start, start + WRITE_BATCH_SIZE), failures);
     let next = total > 0 ? batchAt(0) : null;
-    for (let start = 0; next; start += WRITE_BATCH_SIZE) {
-      if (start > 0) await yielder.maybeYield();
-      const ready = await next;
-      next = start + WRITE_BATCH_SIZE < total ? batchAt(start + WRITE_BATCH_SIZE) : null;
-      stored += await this.storeBatch(ready, generation);
-      afterBatch(stored, Math.min(total, start + WRITE_BATCH_SIZE));
+    try {
+      for (let start = 0; next; start += WRITE_BATCH_SIZE) {
+        if (start > 0) await yielder.maybeYield();
+        const ready = await next;
+        next = start + WRITE_BATCH_SIZE < total ? batchAt(start + WRITE_BATCH_SIZE) : null;
+        stored += await this.storeBatch(ready, generation, failures);
+        afterBatch(stored, Math.min(total, start + WRITE_BATCH_SIZE));
+      }
+    } finally {
+      failures.report('Failed to import entries');
     }
     return stored;
   }
@@ -516,7 +521,7 @@ export class DatabaseService {
    * of the event loop between (the pure-JS engine seals on this thread);
    * entries that fail are logged and left out. Never rejects.
    */
-  private async prepareBatch(entries: readonly PasswordEntry[]): Promise<Prepared[]> {
+  private async prepareBatch(entries: readonly PasswordEntry[], failures: FailureTally): Promise<Prepared[]> {
     const yielder = new Yielder(YIELD_AFTER_MS);
     const ready: Prepared[] = [];
     for (let at = 0; at < entries.length; at += IMPORT_BATCH_SIZE) {
@@ -526,7 +531,7 @@ export class DatabaseService {
           try {
             return { entry, sealed: await this.seal(entry) };
           } catch (error) {
-            debugLog('Failed to import entry: ', error);
+            failures.add(1, error);
             return null;
           }
         }),
@@ -537,21 +542,21 @@ export class DatabaseService {
           rowValues(item.entry, item.sealed);
           ready.push(item);
         } catch (error) {
-          debugLog('Failed to import entry: ', error);
+          failures.add(1, error);
         }
       }
     }
     return ready;
   }
 
-  private async storeBatch(ready: Prepared[], generation: number): Promise<number> {
+  private async storeBatch(ready: Prepared[], generation: number, failures: FailureTally): Promise<number> {
     if (ready.length === 0) return 0;
 
     let db: SqlDatabase;
     try {
       db = await this.database;
     } catch (error) {
-      for (let i = 0; i < ready.length; i++) debugLog('Failed to import entry: ', error);
+      failures.add(ready.length, error);
       return 0;
     }
 
@@ -578,7 +583,7 @@ export class DatabaseService {
           this.remember(generation, entry.id, data, secretsOf(entry));
           stored += 1;
         } catch (error) {
-          debugLog('Failed to import entry: ', error);
+          failures.add(1, error);
         }
       }
       return stored;
