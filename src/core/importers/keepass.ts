@@ -112,13 +112,21 @@ function draftOf(entry: kdbxweb.KdbxEntry, path: readonly string[]): RawEntry {
 function collect(db: kdbxweb.Kdbx, format: string): ImportResult {
   const collector = new DraftCollector();
   const recycleBin = db.meta.recycleBinUuid;
+  const ids = new Set<string>();
   const visit = (group: kdbxweb.KdbxGroup, path: string[]) => {
     if (recycleBin && group.uuid.equals(recycleBin)) {
       // Deleted in the database: left out, and said so.
       collector.leftOut.recycled += entriesUnder(group);
       return;
     }
-    for (const entry of group.entries) collector.add(draftOf(entry, path));
+    for (const entry of group.entries) {
+      const raw = draftOf(entry, path);
+      const id = raw.kept?.id;
+      // A damaged or hand-made file may give two entries one UUID: the later one is imported under a new id.
+      if (id !== undefined && ids.has(id)) delete raw.kept?.id;
+      else if (id !== undefined) ids.add(id);
+      collector.add(raw);
+    }
     for (const child of group.groups) visit(child, [...path, child.name ?? '']);
   };
   // The root group is the database itself; its name is no folder.
