@@ -1,4 +1,4 @@
-import { ImportError, detectFormat, parseImport, type ImportDraft, type LeftOut } from '../../src/core/importers';
+import { ImportError, detectFormat, parseImport, type DeletedObject, type ImportDraft, type LeftOut } from '../../src/core/importers';
 import { draft, fixture, leftOut } from './support';
 import { hostOf } from '../../src/core/importers/mapping';
 import { isKeePassXml } from '../../src/core/importers';
@@ -12,7 +12,14 @@ const bank = draft({
   category: 'Finance',
 });
 
-const cases: Array<{ file: string; format: string; drafts: ImportDraft[]; emptySkipped?: number; left?: Partial<LeftOut> }> = [
+const cases: Array<{
+  file: string;
+  format: string;
+  drafts: ImportDraft[];
+  emptySkipped?: number;
+  left?: Partial<LeftOut>;
+  deletedObjects?: DeletedObject[];
+}> = [
   {
     // BOM, CRLF, a quoted cell with comma, quote and line break, no title, no password, a repeated row.
     file: 'chrome.csv',
@@ -51,8 +58,13 @@ const cases: Array<{ file: string; format: string; drafts: ImportDraft[]; emptyS
         username: 'carol',
         password: 'pa55',
         url: 'https://cu.example',
-        notes: 'PIN: 1234\nBranch: North\nURL: https://app.cu.example',
+        notes: 'URL: https://app.cu.example',
+        customFields: [
+          { name: 'PIN', value: '1234', hidden: false },
+          { name: 'Branch', value: 'North', hidden: false },
+        ],
         category: 'Finance',
+        folder: 'finance',
         isFavorite: true,
         totp: 'JBSWY3DPEHPK3PXP',
       }),
@@ -139,9 +151,22 @@ const cases: Array<{ file: string; format: string; drafts: ImportDraft[]; emptyS
         username: 'ivy',
         password: 'ch@t',
         url: 'https://chat.example',
-        notes: 'Recovery code: R-99\nURL: https://m.chat.example',
+        notes: 'URL: https://m.chat.example',
         category: 'Social',
+        folder: 'Social',
         isFavorite: true,
+        totp: 'otpauth://totp/Chat:ivy?secret=JBSWY3DPEHPK3PXP',
+        createdAt: new Date('2023-03-04T05:06:07.000Z'),
+        updatedAt: new Date('2024-08-09T10:11:12.345Z'),
+        customFields: [
+          { name: 'Recovery code', value: 'R-99', hidden: true },
+          { name: 'Beta', value: 'true', hidden: false },
+          { name: 'Plain', value: 'p', hidden: false },
+        ],
+        passwordHistory: [
+          { password: 'older', replacedAtMs: Date.parse('2023-01-01T00:00:00.000Z') },
+          { password: 'oldest', replacedAtMs: Date.parse('2022-01-01T00:00:00.000Z') },
+        ],
       }),
       draft({ title: 'Visa', notes: 'number: 4111111111111111' }),
       draft({ title: 'Alarm code', notes: '4321' }),
@@ -149,29 +174,43 @@ const cases: Array<{ file: string; format: string; drafts: ImportDraft[]; emptyS
     emptySkipped: 1,
   },
   {
-    // Escaped markup, an empty title and password, the legacy seed field, the recycle bin left out.
+    // Escaped markup, an empty title and password, the legacy seed field, the recycle bin left out, a deleted object.
     file: 'keepass.xml',
     format: 'KeePass XML',
     left: { recycled: 1 },
+    deletedObjects: [{ id: '00000000-0000-0000-0000-000000000013', deletedAtMs: Date.parse('2024-05-01T10:00:00Z') }],
     drafts: [
       draft({
+        id: '00000000-0000-0000-0000-000000000010',
+        createdAt: new Date('2023-01-02T03:04:05Z'),
+        updatedAt: new Date('2024-06-07T08:09:10Z'),
         title: 'Airline & Miles',
         username: 'jack',
         password: 'fly<high>',
         url: 'https://air.example',
-        notes: 'Seat: aisle\nMeal: veg\nMember no: M-1\nTags: travel',
+        notes: 'Seat: aisle\nMeal: veg',
+        customFields: [{ name: 'Member no', value: 'M-1', hidden: false }],
+        tags: ['travel'],
         isFavorite: true,
         totp: 'otpauth://totp/Air?secret=KRSXG5A',
       }),
-      draft({ title: 'online.bank.example', username: 'jack', url: 'https://online.bank.example/', category: 'Finance', totp: 'JBSWY3DPEHPK3PXP' }),
+      draft({
+        id: '00000000-0000-0000-0000-000000000011',
+        title: 'online.bank.example',
+        username: 'jack',
+        url: 'https://online.bank.example/',
+        category: 'Finance',
+        folder: 'Internet Banking',
+        totp: 'JBSWY3DPEHPK3PXP',
+      }),
     ],
   },
 ];
 
 describe('each export format maps to entry drafts', () => {
-  it.each(cases)('$file → $format', async ({ file, format, drafts, emptySkipped = 0, left }) => {
+  it.each(cases)('$file → $format', async ({ file, format, drafts, emptySkipped = 0, left, deletedObjects }) => {
     const result = await parseImport(fixture(file));
-    expect(result).toEqual({ format, drafts, emptySkipped, leftOut: leftOut(left) });
+    expect(result).toEqual({ format, drafts, emptySkipped, leftOut: leftOut(left), deletedObjects });
   });
 
   it('recognises the family from the content, not the name', () => {

@@ -1,9 +1,10 @@
 import { argon2idAsync } from '@noble/hashes/argon2.js';
 import * as kdbxweb from 'kdbxweb';
-import { ImportError, detectFormat, parseImport, writeCsv, writeKdbx, type ExportEntry } from '../../src/core/importers';
+import { ImportError, detectFormat, parseImport, writeCsv, writeKdbx, type ExportEntry, type ImportDraft } from '../../src/core/importers';
 import { argon2 } from '../../src/core/importers/argon2';
 import { otpUri } from '../../src/core/importers/keepass';
-import { draft, leftOut, utf8 } from './support';
+import { idToKdbxUuid, kdbxUuidToId } from '../../src/core/importers';
+import { draft, fixture, leftOut, utf8 } from './support';
 
 // Argon2 over real memory sizes and the external tool take seconds when the machine is busy.
 jest.setTimeout(30_000);
@@ -16,6 +17,9 @@ interface DbShape {
   argonVersion?: 0x10 | 0x13;
   keyFile?: Uint8Array;
 }
+
+const INTRANET_ID = '0f1e2d3c-4b5a-4697-8877-a1b2c3d4e5f6';
+const BANK_ID = 'ffffffff-0000-4000-8000-000000000001';
 
 /** A small database made with the library directly: one entry in a "Work" group, one in the root. */
 async function makeDb({ version, kdf, argonVersion = 0x13, keyFile }: DbShape): Promise<Uint8Array> {
@@ -32,6 +36,9 @@ async function makeDb({ version, kdf, argonVersion = 0x13, keyFile }: DbShape): 
   const root = db.getDefaultGroup();
   const work = db.createGroup(root, 'Work');
   const a = db.createEntry(work);
+  a.uuid = idToKdbxUuid(INTRANET_ID);
+  a.times.creationTime = new Date('2023-04-05T06:07:08Z');
+  a.times.lastModTime = new Date('2024-01-02T03:04:05Z');
   a.fields.set('Title', 'Intranet');
   a.fields.set('UserName', 'kim');
   a.fields.set('Password', kdbxweb.ProtectedValue.fromString('s3cr€t'));
@@ -41,6 +48,8 @@ async function makeDb({ version, kdf, argonVersion = 0x13, keyFile }: DbShape): 
   a.fields.set('Badge', 'B-7');
   a.tags = ['Favorite'];
   const b = db.createEntry(root);
+  b.uuid = idToKdbxUuid(BANK_ID);
+  b.times.creationTime = b.times.lastModTime = new Date('2022-02-02T02:02:02Z');
   b.fields.set('URL', 'https://bank.example');
   b.fields.set('Password', kdbxweb.ProtectedValue.fromString('x'));
   db.createEntry(root); // nothing in it
@@ -49,14 +58,27 @@ async function makeDb({ version, kdf, argonVersion = 0x13, keyFile }: DbShape): 
 
 // Entries of a group come before those of its subgroups.
 const expected = [
-  draft({ title: 'bank.example', password: 'x', url: 'https://bank.example', category: 'Finance' }),
   draft({
+    id: BANK_ID,
+    createdAt: new Date('2022-02-02T02:02:02Z'),
+    updatedAt: new Date('2022-02-02T02:02:02Z'),
+    title: 'bank.example',
+    password: 'x',
+    url: 'https://bank.example',
+    category: 'Finance',
+  }),
+  draft({
+    id: INTRANET_ID,
+    createdAt: new Date('2023-04-05T06:07:08Z'),
+    updatedAt: new Date('2024-01-02T03:04:05Z'),
     title: 'Intranet',
     username: 'kim',
     password: 's3cr€t',
     url: 'https://intranet.example',
-    notes: 'line 1\nline 2\nBadge: B-7',
+    notes: 'line 1\nline 2',
+    customFields: [{ name: 'Badge', value: 'B-7', hidden: false }],
     category: 'Work',
+    folder: 'Work',
     isFavorite: true,
     totp: 'otpauth://totp/I?secret=JBSWY3DP',
   }),
@@ -119,6 +141,7 @@ describe('KDBX databases', () => {
 
 const stored: ExportEntry[] = [
   {
+    id: '5b0e6a3e-9c1d-4f2a-8b7e-0d4c3b2a1908',
     title: 'Mail, "home"',
     username: 'lee',
     password: 'a,b"c\nd',
@@ -130,14 +153,35 @@ const stored: ExportEntry[] = [
     createdAt: new Date('2024-03-01T10:00:00Z'),
     updatedAt: new Date('2024-03-02T10:00:00Z'),
   },
-  { title: 'Ünïcode ✓', username: '', password: 'ß', url: '', notes: '', category: 'Other', isFavorite: false },
+  // An id that is no UUID text, as an entry made elsewhere may have.
+  { id: 'legacy-7', title: 'Ünïcode ✓', username: '', password: 'ß', url: '', notes: '', category: 'Other', isFavorite: false },
 ];
 
-const withoutDates = ({ createdAt: _c, updatedAt: _u, ...fields }: ExportEntry) => fields;
+const withoutIds = ({ id: _i, createdAt: _c, updatedAt: _u, ...fields }: ExportEntry) => fields;
+
+describe('entry ids as KDBX UUIDs', () => {
+  it.each([
+    ['UUID text keeps its bytes', '5b0e6a3e-9c1d-4f2a-8b7e-0d4c3b2a1908', '5b0e6a3e-9c1d-4f2a-8b7e-0d4c3b2a1908'],
+    ['upper case reads back in lower case', '5B0E6A3E-9C1D-4F2A-8B7E-0D4C3B2A1908', '5b0e6a3e-9c1d-4f2a-8b7e-0d4c3b2a1908'],
+  ])('%s', (_name, id, back) => {
+    expect(kdbxUuidToId(idToKdbxUuid(id))).toBe(back);
+  });
+
+  it('derives the same version 8 UUID every time for an id that is no UUID text, a different one per id', () => {
+    const derived = ['legacy-7', 'legacy-8', '', '00000000-0000-0000-0000-000000000000'].map((id) => kdbxUuidToId(idToKdbxUuid(id)));
+    expect(kdbxUuidToId(idToKdbxUuid('legacy-7'))).toBe(derived[0]);
+    expect(new Set(derived).size).toBe(4);
+    for (const uuid of derived) expect(uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-8[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+});
 
 describe('what the app writes reads back', () => {
-  it('KDBX 4: every field, favourite as a tag, category as a group, TOTP as an otpauth URI', async () => {
-    const bytes = await writeKdbx(stored, 'export password', { memoryKib: 1024 });
+  it('KDBX 4: every field, favourite as a tag, category as a group, TOTP as an otpauth URI, ids, times and deleted objects', async () => {
+    const deletedObjects = [
+      { id: 'c0ffee00-1111-4222-8333-444455556666', deletedAtMs: Date.parse('2024-04-01T12:00:00Z') },
+      { id: 'gone-3', deletedAtMs: Date.parse('2024-04-02T12:00:00Z') },
+    ];
+    const bytes = await writeKdbx(stored, 'export password', { memoryKib: 1024, deletedObjects });
     const db = await kdbxweb.Kdbx.load(bytes.slice().buffer, new kdbxweb.KdbxCredentials(kdbxweb.ProtectedValue.fromString('export password')));
     expect(db.header.versionMajor).toBe(4);
     const [mail] = db.getDefaultGroup().groups.find((g) => g.name === 'Work')!.entries;
@@ -146,18 +190,44 @@ describe('what the app writes reads back', () => {
     expect((mail.fields.get('otp') as kdbxweb.ProtectedValue).getText()).toMatch(/^otpauth:\/\/totp\/.*secret=JBSWY3DPEHPK3PXP&period=30&digits=6/);
 
     const back = await parseImport(bytes, { password: 'export password' });
-    expect(back.drafts.map(({ totp, ...rest }) => ({ ...rest, totp: totp && /secret=(\w+)/.exec(totp)![1] }))).toEqual([
-      { ...withoutDates(stored[0]), totp: 'JBSWY3DPEHPK3PXP' },
-      { ...withoutDates(stored[1]), totp: undefined },
+    expect(back.drafts.map(({ totp, ...rest }) => ({ ...withoutIds(rest), totp: totp && /secret=(\w+)/.exec(totp)![1] }))).toEqual([
+      { ...withoutIds(stored[0]), totp: 'JBSWY3DPEHPK3PXP' },
+      { ...withoutIds(stored[1]), totp: undefined },
     ]);
+    expect(back.drafts.map((d) => d.id)).toEqual([stored[0].id, kdbxUuidToId(idToKdbxUuid('legacy-7'))]);
+    expect(back.drafts[0]).toMatchObject({ createdAt: stored[0].createdAt, updatedAt: stored[0].updatedAt });
+    expect(back.deletedObjects).toEqual([deletedObjects[0], { ...deletedObjects[1], id: kdbxUuidToId(idToKdbxUuid('gone-3')) }]);
   });
 
-  it('CSV: the Bitwarden header, quoting that survives commas, quotes and line breaks', async () => {
-    const text = writeCsv(stored);
-    expect(text.split('\r\n')[0]).toBe('folder,favorite,type,name,notes,fields,reprompt,login_uri,login_username,login_password,login_totp');
+  it('CSV: the Bitwarden header and columns of its own after it, quoting that survives commas, quotes and line breaks', async () => {
+    const entries: ExportEntry[] = [
+      {
+        ...stored[0],
+        // Cells a spreadsheet would run: written with a leading "'", read back without it.
+        password: '-starts=like+a formula',
+        folder: 'Mail/@home',
+        tags: ['personal', 'two words'],
+        customFields: [
+          { name: 'PIN', value: '=1+2', hidden: true },
+          { name: 'Note, with comma', value: 'a\nb', hidden: false },
+        ],
+      },
+      stored[1],
+    ];
+    const text = writeCsv(entries);
+    expect(text.split('\r\n')[0]).toBe(
+      'folder,favorite,type,name,notes,fields,reprompt,login_uri,login_username,login_password,login_totp,tags,folder_path,custom_fields',
+    );
     const back = await parseImport(utf8(text));
     expect(back.format).toBe('Bitwarden CSV');
-    expect(back.drafts).toEqual(stored.map(withoutDates));
+    expect(back.drafts).toEqual(entries.map(withoutIds));
+
+    // Without the columns of its own, the file reads as before, the folder column as the folder.
+    const bitwardenOnly = text.replace(/,tags,folder_path,custom_fields\r\n/, '\r\n');
+    expect((await parseImport(utf8(bitwardenOnly))).drafts[1]).toEqual({ ...withoutIds(stored[1]), folder: 'Other' });
+    // One of them alone is some other file's column, kept in the notes like any column no field takes.
+    const otherTags = await parseImport(utf8('name,login_uri,login_username,login_password,tags\r\nA,,u,p,red\r\n'));
+    expect(otherTags.drafts).toEqual([draft({ title: 'A', username: 'u', password: 'p', notes: 'tags: red' })]);
   });
 });
 
@@ -172,7 +242,7 @@ describe('CSV cells a spreadsheet would run', () => {
     ['plain = text', 'plain = text'],
   ])('%j is written as %j', (title, cell) => {
     const text = writeCsv([{ ...draft({ title }), password: 'p' }]);
-    expect(text.split('\r\n').slice(1).join('\r\n')).toBe(`Other,,login,${cell},,,0,,,p,\r\n`);
+    expect(text.split('\r\n').slice(1).join('\r\n')).toBe(`Other,,login,${cell},,,0,,,p,,,,\r\n`);
   });
 });
 
@@ -186,5 +256,138 @@ describe('the otpauth URI a KDBX export writes', () => {
     expect(query.getAll('secret')).toEqual([secret]);
     expect(query.getAll('issuer')).toEqual([title]);
     expect(uri.slice('otpauth://totp/'.length, uri.indexOf('?'))).toBe([title, username].filter(Boolean).map(encodeURIComponent).join(':'));
+  });
+});
+
+/** What the export hands the writer for a draft: the attachments' bytes as `attachmentData`. */
+const toExport = ({ attachments, ...fields }: ImportDraft): ExportEntry => ({ ...fields, attachmentData: attachments });
+
+const SSH_KEY = utf8('ssh-ed25519 AAAAC3NzaC1lZDI1NTE5 ops@example\n');
+
+describe('KeePass entries keep what they hold', () => {
+  it('reads custom fields in file order, otp, tags, group path, times, expiry, attachments, history and deleted objects', async () => {
+    const result = await parseImport(fixture('keepass-interop.xml'));
+    expect(result).toEqual({
+      format: 'KeePass XML',
+      emptySkipped: 0,
+      leftOut: leftOut(),
+      deletedObjects: [{ id: '0a0b0c0d-0e0f-4011-8213-141516171819', deletedAtMs: Date.parse('2024-05-01T10:00:00Z') }],
+      drafts: [
+        draft({
+          id: 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee',
+          createdAt: new Date('2021-01-01T00:00:00Z'),
+          updatedAt: new Date('2021-02-02T00:00:00Z'),
+          title: 'Same key elsewhere',
+          username: 'ops',
+          password: 'p',
+          attachments: [{ name: 'id_ed25519.pub', data: SSH_KEY }],
+        }),
+        draft({
+          id: '11111111-2222-4333-8444-555555555555',
+          createdAt: new Date('2022-05-06T07:08:09Z'),
+          updatedAt: new Date('2024-02-03T04:05:06Z'),
+          title: 'Build server',
+          username: 'deploy',
+          password: 'third & current',
+          url: 'ssh://build.example:2222',
+          notes: 'Rotated quarterly.\nAsk ops first.',
+          category: 'Work',
+          folder: 'Work/Servers',
+          isFavorite: true,
+          totp: 'otpauth://totp/Build:deploy?secret=JBSWY3DPEHPK3PXP&period=30&digits=6&issuer=Build',
+          customFields: [
+            { name: 'Environment', value: 'production', hidden: false },
+            { name: 'API key', value: 'k-9f8e7d', hidden: true },
+            { name: 'Empty note', value: '', hidden: false },
+          ],
+          tags: ['ops', 'prod'],
+          expiresAt: new Date('2030-01-31T12:00:00Z'),
+          attachments: [
+            { name: 'id_ed25519.pub', data: SSH_KEY },
+            { name: 'bytes.bin', data: Uint8Array.from({ length: 256 }, (_, i) => i) },
+          ],
+          passwordHistory: [
+            { password: 'second-pw', replacedAtMs: Date.parse('2023-08-09T10:11:12Z') },
+            { password: 'first-pw', replacedAtMs: Date.parse('2022-05-06T07:08:09Z') },
+          ],
+        }),
+      ],
+    });
+  });
+
+  it('writes all of it to KDBX 4 and reads the same drafts back, an attachment shared by two entries stored once', async () => {
+    const read = await parseImport(fixture('keepass-interop.xml'));
+    const bytes = await writeKdbx(read.drafts.map(toExport), PASSWORD, { memoryKib: 1024, deletedObjects: read.deletedObjects });
+    const back = await parseImport(bytes, { password: PASSWORD });
+    expect(back).toEqual({ ...read, format: 'KDBX 4' });
+
+    const db = await kdbxweb.Kdbx.load(bytes.slice().buffer, new kdbxweb.KdbxCredentials(kdbxweb.ProtectedValue.fromString(PASSWORD)));
+    expect(db.binaries.getAll()).toHaveLength(2);
+    const [servers] = db.getDefaultGroup().groups.find((g) => g.name === 'Work')!.groups;
+    const [build] = servers.entries;
+    expect(servers.name).toBe('Servers');
+    expect(build.fields.get('API key')).toBeInstanceOf(kdbxweb.ProtectedValue);
+    expect(build.fields.get('Environment')).toBe('production');
+    expect(build.history.map((h) => [(h.fields.get('Password') as kdbxweb.ProtectedValue).getText(), h.times.lastModTime, h.uuid.id])).toEqual([
+      ['first-pw', new Date('2022-05-06T07:08:09Z'), build.uuid.id],
+      ['second-pw', new Date('2023-08-09T10:11:12Z'), build.uuid.id],
+    ]);
+  });
+
+  it('keeps custom fields whose names the format reserves or repeats, under names of their own', async () => {
+    const entry: ExportEntry = {
+      ...draft({ title: 'Clash', password: 'real' }),
+      customFields: [
+        { name: 'Password', value: 'not the password', hidden: true },
+        { name: 'otp', value: 'not a key', hidden: false },
+        { name: 'PIN', value: '1', hidden: false },
+        { name: 'PIN', value: '2', hidden: false },
+        { name: 'TOTP Seed', value: 'a note, not a key', hidden: false },
+      ],
+    };
+    const back = await parseImport(await writeKdbx([entry], PASSWORD, { memoryKib: 1024 }), { password: PASSWORD });
+    expect(back.drafts[0].password).toBe('real');
+    expect(back.drafts[0]).not.toHaveProperty('totp');
+    expect(back.drafts[0].customFields).toEqual([
+      { name: 'Password (2)', value: 'not the password', hidden: true },
+      { name: 'otp (2)', value: 'not a key', hidden: false },
+      { name: 'PIN', value: '1', hidden: false },
+      { name: 'PIN (2)', value: '2', hidden: false },
+      { name: 'TOTP Seed (2)', value: 'a note, not a key', hidden: false },
+    ]);
+  });
+
+  it('gives the id of a UUID two entries share to the first of them only', async () => {
+    const entry = (title: string) => `<Entry><UUID>ERERESIiQzOERFVVVVVVVQ==</UUID><String><Key>Title</Key><Value>${title}</Value></String></Entry>`;
+    const xml = `<KeePassFile><Meta><Generator>Hand written</Generator></Meta><Root><Group><Name>Root</Name>${entry('first')}${entry('second')}</Group></Root></KeePassFile>`;
+    const { drafts } = await parseImport(utf8(xml));
+    expect(drafts.map((d) => [d.title, d.id])).toEqual([
+      ['first', '11111111-2222-4333-8444-555555555555'],
+      ['second', undefined],
+    ]);
+  });
+
+  it('takes from the history only the passwords that changed, newest first', async () => {
+    const db = kdbxweb.Kdbx.create(new kdbxweb.KdbxCredentials(kdbxweb.ProtectedValue.fromString(PASSWORD)), 'History');
+    const entry = db.createEntry(db.getDefaultGroup());
+    entry.fields.set('Title', 'Edited often');
+    // Oldest first: a password, a notes edit that kept it, an empty one, then the current password.
+    for (const [password, at] of [
+      ['one', '2020-01-01'],
+      ['two', '2021-01-01'],
+      ['two', '2021-06-01'],
+      ['', '2022-01-01'],
+      ['three', '2023-01-01'],
+    ]) {
+      entry.fields.set('Password', kdbxweb.ProtectedValue.fromString(password));
+      entry.times.lastModTime = new Date(`${at}T00:00:00Z`);
+      entry.pushHistory();
+    }
+    entry.fields.set('Password', kdbxweb.ProtectedValue.fromString('three'));
+    const back = await parseImport(utf8(await db.saveXml()));
+    expect(back.drafts[0].passwordHistory).toEqual([
+      { password: 'two', replacedAtMs: Date.parse('2021-06-01T00:00:00Z') },
+      { password: 'one', replacedAtMs: Date.parse('2020-01-01T00:00:00Z') },
+    ]);
   });
 });
