@@ -70,3 +70,17 @@ export function fieldTooLong(text: string, limit = MAX_FIELD_BYTES): boolean {
   if (text.length * 3 <= limit) return false;
   return text.length > limit || utf8Length(text, limit) > limit;
 }
+
+/** An attached file larger than this is refused (before sealing, so nothing is written). */
+export const MAX_ATTACHMENT_BYTES = 10 * MIB;
+/** The attached files of the whole vault, trash included, stay within this many bytes. */
+export const MAX_VAULT_ATTACHMENT_BYTES = 64 * MIB;
+
+/** Why a file was not attached, for the person who picked it. */
+export function attachmentTooLargeMessage(name: string): string {
+  return `"${name}" is larger than 10 MB, the most a single attached file can be. Nothing was attached.`;
+}
+
+export function vaultAttachmentsFullMessage(name: string): string {
+  return `Attaching "${name}" would bring the vault's attached files above 64 MB. Nothing was attached.`;
+}

@@ -130,6 +130,8 @@ export class TrashStore {
         nowMs,
         ...params,
       ]);
+      // The entry's attached files go with it.
+      await txn.runAsync(`DELETE FROM entry_attachments WHERE entry_id IN (SELECT id FROM password_trash WHERE ${condition})`, params);
       purged = (await txn.runAsync(`DELETE FROM password_trash WHERE ${condition}`, params)).changes;
     });
     return purged;
