@@ -84,3 +84,19 @@ export function attachmentTooLargeMessage(name: string): string {
 export function vaultAttachmentsFullMessage(name: string): string {
   return `Attaching "${name}" would bring the vault's attached files above 64 MB. Nothing was attached.`;
 }
+
+/** The texts an entry carries beyond its fixed fields, each held to MAX_FIELD_BYTES like them. */
+export interface ExtraTexts {
+  customFields?: readonly { readonly name: string; readonly value: string }[];
+  tags?: readonly string[];
+  folder?: string;
+}
+
+/** Whether any custom field's name or value, any tag or the folder is larger than a field may be. */
+export function extrasTooLong(extras: ExtraTexts): boolean {
+  return (
+    (extras.customFields ?? []).some((field) => fieldTooLong(field.name) || fieldTooLong(field.value)) ||
+    (extras.tags ?? []).some((tag) => fieldTooLong(tag)) ||
+    (extras.folder !== undefined && fieldTooLong(extras.folder))
+  );
+}

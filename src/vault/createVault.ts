@@ -161,6 +161,8 @@ export function createVault(ports: VaultPorts, options: VaultOptions = {}): Vaul
   late.session = session;
   const transfer = new VaultTransfer({
     database,
+    attachments,
+    trash,
     envelope: {
       seal: (password, inner, format) => sealBackup(encryption, password, inner, format),
       open: (text, password) => openBackup(encryption, text, password),

@@ -1,4 +1,7 @@
 import type { ImportDraft } from '../core/importers';
+import type { DraftAttachment, ExportEntry } from '../core/importers/types';
+import type { AttachmentStore } from '../core/services/attachmentStore';
+import type { TrashStore } from '../core/services/trashStore';
 import {
   backupInnerTextOf,
   checkBackupFileSize,
@@ -30,8 +33,13 @@ export interface TransferEntries {
   reloadAfterBulkWrite(): Promise<void>;
 }
 
+/** What transfer needs of the attached files. */
+export type TransferAttachments = Pick<AttachmentStore, 'add' | 'read'>;
+
 export interface VaultTransferDeps {
   database: TransferDatabase;
+  attachments: TransferAttachments;
+  trash: Pick<TrashStore, 'takenIds'>;
   envelope: BackupEnvelope;
   entries: TransferEntries;
   session: EntrySessionLink;
@@ -86,7 +94,11 @@ export class VaultTransfer implements TransferView {
         session.recordActivity();
         onProgress?.(done, total);
       };
-      return await importDrafts(database, newId, drafts, entries.allEntries, progress);
+      const { attachments, trash } = this.deps;
+      return await importDrafts(database, newId, drafts, entries.allEntries, progress, {
+        takenIds: () => trash.takenIds(),
+        addAttachment: (name, bytes, entryId) => attachments.add(name, bytes, entryId),
+      });
     } finally {
       // Whatever was stored (all, or the batches before a failure) is listed.
       await entries.reloadAfterBulkWrite();
@@ -94,10 +106,30 @@ export class VaultTransfer implements TransferView {
     }
   }
 
-  async entriesForExport(): Promise<readonly PasswordEntry[]> {
+  entriesForExport(): Promise<readonly PasswordEntry[]>;
+  entriesForExport(options: { attachments: true }): Promise<readonly ExportEntry[]>;
+  async entriesForExport(options?: { attachments: true }): Promise<readonly ExportEntry[]> {
     const { entries, unreadable } = await this.deps.database.loadAllEntries();
     // An export that silently left entries out would be worse than none.
     if (unreadable > 0) throw new Error(`${unreadable} stored entries could not be read; nothing was exported`);
-    return entries;
+    if (!options?.attachments) return entries;
+    // The files are opened for this export alone: the caller drops the list once it is written.
+    const out: ExportEntry[] = [];
+    for (const entry of entries) {
+      if (entry.attachments.length === 0) {
+        out.push(entry);
+        continue;
+      }
+      const attachmentData: DraftAttachment[] = [];
+      for (const ref of entry.attachments) attachmentData.push({ name: ref.name, data: await this.deps.attachments.read(ref.id) });
+      out.push(exportEntryOf(entry, attachmentData));
+    }
+    this.deps.session.recordActivity();
+    return out;
   }
+}
+
+/** The entry as the writers read it, with its files' bytes beside the references (the times are getters, read here). */
+function exportEntryOf(entry: PasswordEntry, attachmentData: DraftAttachment[]): ExportEntry {
+  return { ...entry, expiresAt: entry.expiresAt, createdAt: entry.createdAt, updatedAt: entry.updatedAt, attachmentData };
 }

@@ -6,6 +6,7 @@
  */
 import type { Listenable } from '../core/emitter';
 import type { ImportDraft } from '../core/importers';
+import type { ExportEntry } from '../core/importers/types';
 import type { BackupFormat, ImportOptions } from '../core/services/backup';
 import type { PasswordChangeOutcome } from '../core/services/keyManagementService';
 import type { TrashedEntry } from '../core/services/trashStore';
@@ -161,6 +162,8 @@ export interface TransferView {
   importDrafts(drafts: readonly ImportDraft[], onProgress?: DraftProgress): Promise<DraftImportOutcome>;
   /** Every stored entry, for an export to an open format; fails when any row cannot be read. */
   entriesForExport(): Promise<readonly PasswordEntry[]>;
+  /** The same, each with its attached files' bytes in `attachmentData` (a KDBX export keeps them); read for the export alone. */
+  entriesForExport(options: { attachments: true }): Promise<readonly ExportEntry[]>;
 }
 
 /** The whole vault, as the app root hands it to the screens. */

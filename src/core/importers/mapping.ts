@@ -1,5 +1,5 @@
 import { entryCategories } from '../../models/passwordEntry';
-import { MAX_IMPORT_ELEMENTS, MAX_IMPORT_ENTRIES, MAX_NOTES_BYTES, fieldTooLong } from '../limits';
+import { MAX_IMPORT_ELEMENTS, MAX_IMPORT_ENTRIES, MAX_NOTES_BYTES, extrasTooLong, fieldTooLong } from '../limits';
 import { totpKeyBeyondLimits } from '../services/totp';
 import { limitError, type ImportDraft, type ImportResult, type LeftOut } from './types';
 
@@ -112,7 +112,7 @@ export function toDraft(raw: RawEntry): ImportDraft | null {
   return draft;
 }
 
-/** Whether any text of the draft is larger than a field may be. */
+/** Whether any text of the draft (its custom fields, tags and folder too) is larger than a field may be. */
 function hasOversizedField(draft: ImportDraft): boolean {
   return (
     fieldTooLong(draft.title) ||
@@ -120,7 +120,8 @@ function hasOversizedField(draft: ImportDraft): boolean {
     fieldTooLong(draft.password) ||
     fieldTooLong(draft.url) ||
     fieldTooLong(draft.notes, MAX_NOTES_BYTES) ||
-    (draft.totp !== undefined && fieldTooLong(draft.totp))
+    (draft.totp !== undefined && fieldTooLong(draft.totp)) ||
+    extrasTooLong(draft)
   );
 }
 
