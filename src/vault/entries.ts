@@ -344,6 +344,8 @@ export class VaultEntries extends Observable implements EntriesView, UnlockLoade
     await this.whenEntriesLoaded();
     if (!current() || this.running !== null || this._unreadableEntryCount > 0) return 0;
     const stored = this.list.all;
+    // A vault without files (the common case) has no trash to read for them.
+    if ((await this.deps.attachments.ids()).length === 0) return 0;
     const trashed = await this.deps.trash.list();
     if (!current() || trashed.unreadable > 0) return 0;
     const held = new Set<string>();

@@ -94,7 +94,7 @@ export interface EntryClipboard {
 export type EntryTrash = Pick<TrashStore, 'moveToTrash' | 'restore' | 'list' | 'deletePermanently' | 'empty' | 'count'>;
 
 /** What the entry list needs of the attachment store. */
-export type EntryAttachments = Pick<AttachmentStore, 'add' | 'read' | 'claim' | 'remove' | 'sweep'>;
+export type EntryAttachments = Pick<AttachmentStore, 'add' | 'read' | 'claim' | 'remove' | 'sweep' | 'ids'>;
 
 export interface VaultEntriesDeps {
   database: EntryDatabase;

@@ -41,8 +41,11 @@ export function useOpenFormatExport({
       try {
         if (!(await confirm()) || !isMounted()) return;
         // A KeePass file keeps attached files; the bytes are read for this export alone.
-        const entries = format === 'kdbx' ? await transfer.entriesForExport({ attachments: true }) : await transfer.entriesForExport();
+        const entries: readonly ExportEntry[] =
+          format === 'kdbx' ? await transfer.entriesForExport({ attachments: true }) : await transfer.entriesForExport();
         const content = await encode(entries);
+        // The files' bytes were opened for the writer alone.
+        for (const entry of entries) for (const file of entry.attachmentData ?? []) file.data.fill(0);
         if (!isMounted()) return;
         const outcome = await saveAndOffer({ files, share }, format, content, () => {
           closed = true;
