@@ -79,6 +79,7 @@ describe('attached files', () => {
     ['a file that takes the vault above 64 MB', 1024, MAX_VAULT_ATTACHMENT_BYTES - 1000, /above 64 MB/],
   ])('refuse %s with nothing written', async (_, size, alreadyStored, message) => {
     await createVault();
+    await settle(); // the unlock's sweep would take the unheld row below
     if (alreadyStored > 0) {
       const db = file();
       db.prepare('INSERT INTO entry_attachments (id, entry_id, size, nonce, sealed) VALUES (?, ?, ?, ?, ?)').run(
@@ -97,6 +98,22 @@ describe('attached files', () => {
     expect(storedIds()).toEqual(before);
     // Exactly at the limit is fine.
     if (alreadyStored === 0) await expect(kit.p.entries.addAttachment('max.bin', new Uint8Array(MAX_ATTACHMENT_BYTES))).resolves.toBeDefined();
+  });
+
+  it('added at the same time cannot together pass the vault limit', async () => {
+    await createVault();
+    await settle(); // the unlock's sweep would take the unheld row below
+    const db = file();
+    db.prepare('INSERT INTO entry_attachments (id, entry_id, size, nonce, sealed) VALUES (?, ?, ?, ?, ?)').run(
+      'old',
+      'x',
+      MAX_VAULT_ATTACHMENT_BYTES - 150,
+      new Uint8Array(12),
+      new Uint8Array(16),
+    );
+    db.close();
+    const outcomes = await Promise.allSettled([1, 2, 3].map((n) => kit.p.entries.addAttachment(`f${n}`, new Uint8Array(100))));
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'rejected']);
   });
 
   it('go with an edit that drops them, stay in the trash, and go with a permanent delete, an emptied trash or the purge', async () => {

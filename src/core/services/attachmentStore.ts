@@ -78,6 +78,8 @@ export interface AttachmentDatabase {
 export class AttachmentStore {
   /** Ids stored since the last unlock that an entry may not have claimed yet: the sweep leaves them. */
   private addedSinceUnlock = new Set<string>();
+  /** Adds run one after another, so two at once cannot both pass the vault's limit. */
+  private adding: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly rows: AttachmentDatabase,
@@ -90,7 +92,13 @@ export class AttachmentStore {
    * above 10 MiB, or when the vault's files (trash included) would pass 64 MiB.
    * `entryId` claims it at once (an import writes the entry next).
    */
-  async add(name: string, bytes: Uint8Array, entryId: string | null = null): Promise<AttachmentRef> {
+  add(name: string, bytes: Uint8Array, entryId: string | null = null): Promise<AttachmentRef> {
+    const run = this.adding.then(() => this.addNow(name, bytes, entryId));
+    this.adding = run.catch(() => undefined);
+    return run;
+  }
+
+  private async addNow(name: string, bytes: Uint8Array, entryId: string | null): Promise<AttachmentRef> {
     if (bytes.length > MAX_ATTACHMENT_BYTES) throw new AttachmentRefusedError(attachmentTooLargeMessage(name));
     const db = await this.rows.database;
     if ((await this.totalBytes()) + bytes.length > MAX_VAULT_ATTACHMENT_BYTES) {
