@@ -26,10 +26,16 @@ function storedRows(): Array<{ id: string; entry_id: string | null; size: number
 
 const storedIds = () => storedRows().map((r) => r.id);
 
-/** Lets the work started behind an unlock (trash purge, sweep) finish. */
-async function settle(): Promise<void> {
+/**
+ * Lets the work started behind an unlock (trash purge, sweep) finish: turns
+ * of the event loop until `done` holds (at most 5 s), or for 150 ms of real
+ * time when nothing tells (the crypto runs off the loop, slower on a busy machine).
+ */
+async function settle(done?: () => boolean): Promise<void> {
   await kit.p.entries.whenEntriesLoaded();
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+  const started = performance.now();
+  const limit = done ? 5000 : 150;
+  while (performance.now() - started < limit && !done?.()) await new Promise((resolve) => setImmediate(resolve));
 }
 
 const bytesOf = (text: string) => new TextEncoder().encode(text);
@@ -141,7 +147,7 @@ describe('attached files', () => {
     kit.p.session.lockVault();
     jest.setSystemTime(Date.now() + 31 * DAY);
     expect(await kit.p.session.unlockWithPassword(PASSWORD)).toBe('ok');
-    await settle();
+    await settle(() => storedIds().length === 1);
     expect(storedIds()).toEqual([kept.id]);
   });
 
@@ -157,9 +163,26 @@ describe('attached files', () => {
     kit.p.session.lockVault();
     expect(await kit.p.session.unlockWithPassword(PASSWORD)).toBe('ok');
     const picked = await kit.p.entries.addAttachment('picked now', bytesOf('y'));
-    await settle();
+    await settle(() => !storedIds().includes(neverSaved.id));
     expect(storedIds().sort()).toEqual([held.id, trashedRef.id, picked.id].sort());
     expect(storedIds()).not.toContain(neverSaved.id);
+  });
+
+  it('are left for the next unlock when the vault locks while the sweep runs', async () => {
+    await createVault();
+    const held = await kit.p.entries.addAttachment('held', bytesOf('held'));
+    await kit.p.entries.addEntry(fields({ title: 'Holder', attachments: [held] }));
+    const orphan = await kit.p.entries.addAttachment('orphan', bytesOf('x'));
+    kit.p.session.lockVault();
+    expect(await kit.p.session.unlockWithPassword(PASSWORD)).toBe('ok');
+    kit.p.session.lockVault();
+    await settle();
+    expect(storedIds().sort()).toEqual([held.id, orphan.id].sort());
+    expect(kit.logLines.filter((line) => /unheld/.test(line))).toEqual([]);
+
+    expect(await kit.p.session.unlockWithPassword(PASSWORD)).toBe('ok');
+    await settle(() => storedIds().length === 1);
+    expect(storedIds()).toEqual([held.id]);
   });
 
   it('are not swept while any row cannot be read', async () => {

@@ -5,7 +5,7 @@ import { PasswordEntry, type AttachmentRef } from '../models/passwordEntry';
 import type { TrashedEntry } from '../core/services/trashStore';
 import { ProgressiveLoad } from './entryLoad';
 import { Observable } from './observable';
-import type { UnlockLoader, VaultEntriesDeps } from './ports';
+import type { EntryTrash, UnlockLoader, VaultEntriesDeps } from './ports';
 import type { EntriesView, EntryFields } from './views';
 
 export type { LoadedEntries } from '../core/services/databaseService';
@@ -346,7 +346,13 @@ export class VaultEntries extends Observable implements EntriesView, UnlockLoade
     const stored = this.list.all;
     // A vault without files (the common case) has no trash to read for them.
     if ((await this.deps.attachments.ids()).length === 0) return 0;
-    const trashed = await this.deps.trash.list();
+    let trashed: Awaited<ReturnType<EntryTrash['list']>>;
+    try {
+      trashed = await this.deps.trash.list();
+    } catch (error) {
+      if (!current()) return 0; // locked meanwhile: the next unlock sweeps
+      throw error;
+    }
     if (!current() || trashed.unreadable > 0) return 0;
     const held = new Set<string>();
     for (const entry of [...stored, ...trashed.entries.map((t) => t.entry)]) for (const ref of entry.attachments) held.add(ref.id);
