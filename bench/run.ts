@@ -273,6 +273,50 @@ async function benchUnlock(vault: BenchVault, size: number, reps: number, floors
   );
 }
 
+/** The size at which a vault with custom fields on every entry is measured beside the plain one. */
+const FIELDS_SIZE = 10_000;
+const FIELDS_LABEL = 'custom fields on every entry';
+
+/**
+ * Unlock and search over a vault whose every entry carries custom fields,
+ * tags and a folder (bench/vault.ts `entryWithFieldsFor`), each beside the
+ * floors over its own rows, as the plain vault's rows are.
+ */
+async function benchCustomFields(size: number, engine: EngineName, reps: number, add: AddRow): Promise<void> {
+  console.error(`  N=${size}, ${engine}: unlock and search, ${FIELDS_LABEL}`);
+  const vault = await openBenchVault(size, 'wal', engine, PASSWORD_ITERATIONS, 'custom fields');
+  const named: AddRow = (operation, ...rest) => add(`${operation}, ${FIELDS_LABEL}`, ...rest);
+  try {
+    const floors = await measureFloors(vault, size, reps, true);
+    await benchUnlock(vault, size, reps, floors, PASSWORD_ITERATIONS, named);
+    await benchKeystrokes(vault, named);
+  } finally {
+    await vault.close();
+  }
+}
+
+/** A keystroke of search over the whole list: "m", then "ma", then "mai", each typed into an empty field. */
+async function benchKeystrokes({ provider }: BenchVault, add: AddRow): Promise<void> {
+  for (const query of ['m', 'ma', 'mai']) {
+    const sample = await measure(
+      () => {
+        provider.entries.setSearchQuery(query);
+        return provider.entries.entries.length;
+      },
+      {
+        reps: 50,
+        warmup: 5,
+        before: () => {
+          provider.entries.setSearchQuery('');
+          void provider.entries.entries;
+        },
+      },
+    );
+    add(`search keystroke "${query}"`, sample, null, '', SEARCH_LIMIT_MS, 'ms');
+  }
+  provider.entries.setSearchQuery('');
+}
+
 function floorCellsFor(name: string, size: number, vault: BenchVault, sample: Sample): string[] {
   floorMedians.set(`${name}|${size}|${vault.journal}|${vault.engine}`, sample.median);
   return [name, String(size), vault.journal, vault.engine, ms(sample.median), `${ms(sample.min)}–${ms(sample.max)}`];
@@ -315,6 +359,7 @@ async function benchSize(size: number, journal: JournalMode, engine: EngineName)
     } finally {
       await legacy.close();
     }
+    if (size === FIELDS_SIZE) await benchCustomFields(size, engine, reps, add);
   }
 
   console.error(`  N=${size}, ${journal}: writes`);
@@ -361,24 +406,7 @@ async function benchSize(size: number, journal: JournalMode, engine: EngineName)
 
   if (deriveBackup && sealInner && innerText) {
     console.error(`  N=${size}: search`);
-    for (const query of ['m', 'ma', 'mai']) {
-      const sample = await measure(
-        () => {
-          provider.entries.setSearchQuery(query);
-          return provider.entries.entries.length;
-        },
-        {
-          reps: 50,
-          warmup: 5,
-          before: () => {
-            provider.entries.setSearchQuery('');
-            void provider.entries.entries;
-          },
-        },
-      );
-      add(`search keystroke "${query}"`, sample, null, '', SEARCH_LIMIT_MS, 'ms');
-    }
-    provider.entries.setSearchQuery('');
+    await benchKeystrokes(vault, add);
 
     console.error(`  N=${size}: export`);
     const exportSample = await measure(() => provider.transfer.exportVault(EXPORT_PASSWORD), { reps });

@@ -72,6 +72,28 @@ export function entryFor(i: number): PasswordEntry {
   });
 }
 
+/** What every entry carries: the plain fields only, or custom fields (one of them hidden), tags and a folder too. */
+export type BenchFill = 'plain' | 'custom fields';
+
+/** entryFor(i) with three custom fields (one hidden), two tags and a folder: about 120 bytes more of secret text. */
+export function entryWithFieldsFor(i: number): PasswordEntry {
+  const entry = entryFor(i);
+  return new PasswordEntry({
+    ...entry.toMap(),
+    createdAt: entry.createdAt,
+    updatedAt: entry.updatedAt,
+    expiresAt: null,
+    passwordHistory: [],
+    customFields: [
+      { name: 'Account number', value: `AC-${100000 + i}`, hidden: false },
+      { name: 'Security answer', value: `answer ${i}`, hidden: true },
+      { name: 'Support line', value: `+1 555 01${String(i % 100).padStart(2, '0')}`, hidden: false },
+    ],
+    tags: ['bench', `group ${i % 25}`],
+    folder: `${WORDS[i % WORDS.length]}/Accounts`,
+  });
+}
+
 /** The SQLite port with the journal pragmas refused, so the file keeps SQLite's defaults. */
 function withDefaultJournal(open: OpenDatabase): OpenDatabase {
   return async (name) => {
@@ -112,6 +134,7 @@ export async function openBenchVault(
   journal: JournalMode,
   engine: EngineName = 'WebCrypto',
   iterations = PASSWORD_ITERATIONS,
+  fill: BenchFill = 'plain',
 ): Promise<BenchVault> {
   const temp: TempDir = await makeTempDir('ferrovane-bench-');
   const open = nodeOpenDatabase(temp.path);
@@ -132,7 +155,7 @@ export async function openBenchVault(
   await provider.session.initialize();
   if ((await provider.session.setupMasterPassword(MASTER_PASSWORD)) !== 'ok') throw new Error('set-up failed');
 
-  const elements = Array.from({ length: count }, (_, i) => entryFor(i).toMap());
+  const elements = Array.from({ length: count }, (_, i) => (fill === 'plain' ? entryFor(i) : entryWithFieldsFor(i)).toMap());
   const imported = await importBackupEntries(database, JSON.stringify(elements));
   if (imported !== count) throw new Error(`filled ${imported} of ${count} entries`);
   await provider.entries.refreshEntries();

@@ -29,10 +29,6 @@ export const MAX_IMPORT_ENTRIES = 100_000;
 export const MAX_IMPORT_ELEMENTS = 1_000_000;
 /** A field (UTF-8) longer than this leaves its entry out of an import. */
 export const MAX_FIELD_BYTES = 64 * 1024;
-/** An attachment larger than this is left out of an import (its entry is kept), as the vault refuses it. */
-export const MAX_ATTACHMENT_BYTES = 10 * MIB;
-/** The attachments of one imported file together: those beyond it are left out, as the vault holds no more. */
-export const MAX_ATTACHMENT_SET_BYTES = 64 * MIB;
 /** Notes may be longer: up to this many bytes (UTF-8). The entry form holds the same limits, so a backup restores all it wrote. */
 export const MAX_NOTES_BYTES = MIB;
 /** The form's limits in UTF-16 code units (at most 3 UTF-8 bytes each), within the byte limits above. */
@@ -73,4 +69,36 @@ export function utf8Length(text: string, stopAbove = Infinity): number {
 export function fieldTooLong(text: string, limit = MAX_FIELD_BYTES): boolean {
   if (text.length * 3 <= limit) return false;
   return text.length > limit || utf8Length(text, limit) > limit;
+}
+
+/** An attached file larger than this is refused (before sealing, so nothing is written), and left out of an import (its entry is kept). */
+export const MAX_ATTACHMENT_BYTES = 10 * MIB;
+/** The attached files of the whole vault, trash included, stay within this many bytes. */
+export const MAX_VAULT_ATTACHMENT_BYTES = 64 * MIB;
+/** The attachments of one imported file together: those beyond it are left out, as the vault holds no more. */
+export const MAX_ATTACHMENT_SET_BYTES = MAX_VAULT_ATTACHMENT_BYTES;
+
+/** Why a file was not attached, for the person who picked it. */
+export function attachmentTooLargeMessage(name: string): string {
+  return `"${name}" is larger than 10 MB, the most a single attached file can be. Nothing was attached.`;
+}
+
+export function vaultAttachmentsFullMessage(name: string): string {
+  return `Attaching "${name}" would bring the vault's attached files above 64 MB. Nothing was attached.`;
+}
+
+/** The texts an entry carries beyond its fixed fields, each held to MAX_FIELD_BYTES like them. */
+export interface ExtraTexts {
+  customFields?: readonly { readonly name: string; readonly value: string }[];
+  tags?: readonly string[];
+  folder?: string;
+}
+
+/** Whether any custom field's name or value, any tag or the folder is larger than a field may be. */
+export function extrasTooLong(extras: ExtraTexts): boolean {
+  return (
+    (extras.customFields ?? []).some((field) => fieldTooLong(field.name) || fieldTooLong(field.value)) ||
+    (extras.tags ?? []).some((tag) => fieldTooLong(tag)) ||
+    (extras.folder !== undefined && fieldTooLong(extras.folder))
+  );
 }

@@ -39,6 +39,49 @@ describe('filterEntries', () => {
   });
 });
 
+describe('search looks in the folder, tags and custom fields, never in a hidden value', () => {
+  const carried = [
+    new PasswordEntry({
+      id: 'c0',
+      title: 'Router',
+      username: 'admin',
+      password: 'pw',
+      notes: '',
+      url: '',
+      category: 'Work',
+      folder: 'Home/Network',
+      tags: ['wifi', 'Büro'],
+      customFields: [
+        { name: 'Serial', value: 'SN-4471', hidden: false },
+        { name: 'Recovery PIN', value: 'vault-pin-9931', hidden: true },
+      ],
+    }),
+    new PasswordEntry({ id: 'c1', title: 'Plain', username: 'someone', password: 'pw', notes: '', url: '', category: 'Work' }),
+  ];
+
+  it.each([
+    ['network', ['Router']],
+    ['home/net', ['Router']],
+    ['WIFI', ['Router']],
+    ['buro', ['Router']],
+    ['serial', ['Router']],
+    ['sn-44', ['Router']],
+    ['recovery pin', ['Router']],
+    // The hidden value is not searched, whole or in part.
+    ['vault-pin', []],
+    ['9931', []],
+    // Nor across the end of one text into the next.
+    ['wifibüro', []],
+    ['serialsn', []],
+    ['wifi\u0000buro', []],
+  ])('%p finds %p', (query, expected) => {
+    expect(titles(filterEntries(indexEntries(carried), 'All', query))).toEqual(expected);
+    const list = new FilteredEntries(1);
+    list.all = carried;
+    expect(titles(list.shown('All', query))).toEqual(expected);
+  });
+});
+
 describe('search folds case and diacritics the same way for entries and query', () => {
   const people = ['Müller', 'Zürich Bank', 'Straße', 'ÇAĞRI', 'Søren', 'Mueller', 'muller.example'].map(
     (title, i) => new PasswordEntry({ id: `p${i}`, title, username: '', password: 'pw', notes: '', url: '', category: 'Other' }),

@@ -53,7 +53,11 @@ export function foldForSearch(text: string): string {
   return bare.replace(LETTER, (c) => LETTERS[c] ?? c);
 }
 
-/** A list with one search key per entry (its folded title, username and website), made once per list. */
+/**
+ * A list with one search key per entry (its folded title, username, website,
+ * folder, tags, custom field names and the values of the fields that are not
+ * hidden), made once per list.
+ */
 export interface EntryIndex {
   readonly entries: readonly PasswordEntry[];
   readonly keys: readonly string[];
@@ -62,8 +66,26 @@ export interface EntryIndex {
 /** Between the fields of a search key; a query holding it is matched field by field. */
 const SEPARATOR = '\u0000';
 
+/**
+ * The texts search looks in. A hidden field's value is never among them:
+ * what the list shows of a search must not tell a masked value away.
+ */
+function searchedTexts(entry: PasswordEntry): string[] {
+  const texts = [entry.title, entry.username, entry.url];
+  if (entry.folder !== '') texts.push(entry.folder);
+  for (const tag of entry.tags) texts.push(tag);
+  for (const field of entry.customFields) {
+    texts.push(field.name);
+    if (!field.hidden) texts.push(field.value);
+  }
+  return texts;
+}
+
 function searchKey(entry: PasswordEntry): string {
-  return `${foldForSearch(entry.title)}${SEPARATOR}${foldForSearch(entry.username)}${SEPARATOR}${foldForSearch(entry.url)}`;
+  const base = `${foldForSearch(entry.title)}${SEPARATOR}${foldForSearch(entry.username)}${SEPARATOR}${foldForSearch(entry.url)}`;
+  // Most entries carry nothing more: their key is built without the list.
+  if (entry.folder === '' && entry.tags.length === 0 && entry.customFields.length === 0) return base;
+  return searchedTexts(entry).map(foldForSearch).join(SEPARATOR);
 }
 
 /**
@@ -82,17 +104,17 @@ export function indexEntries(entries: readonly PasswordEntry[], previous?: Entry
   return { entries, keys };
 }
 
-/** Whether the entry at `i` holds the folded query in its title, username or website. */
+/** Whether the entry at `i` holds the folded query in one of the texts search looks in. */
 function matches(index: EntryIndex, i: number, key: string): boolean {
   if (!index.keys[i].includes(key)) return false;
   if (!key.includes(SEPARATOR)) return true;
-  const entry = index.entries[i];
-  return foldForSearch(entry.title).includes(key) || foldForSearch(entry.username).includes(key) || foldForSearch(entry.url).includes(key);
+  return searchedTexts(index.entries[i]).some((text) => foldForSearch(text).includes(key));
 }
 
 /**
  * The entries to show: "All", "Favorites" or one category (compared exactly),
- * then the query as a part of the title, the username or the website, both folded by `foldForSearch`.
+ * then the query as a part of the title, the username, the website, the
+ * folder, a tag, a custom field's name or a shown field's value, both folded by `foldForSearch`.
  * With nothing to narrow, the indexed list itself is answered.
  */
 export function filterEntries(index: EntryIndex, category: string, query: string): readonly PasswordEntry[] {

@@ -12,6 +12,7 @@ import type {
   TabLockPort,
 } from '../core/ports';
 import { openBackup, sealBackup } from '../core/services/backup';
+import { AttachmentStore } from '../core/services/attachmentStore';
 import { BiometricService } from '../core/services/biometricService';
 import { ClipboardService } from '../core/services/clipboardService';
 import { DatabaseService } from '../core/services/databaseService';
@@ -64,6 +65,7 @@ export interface VaultServices {
   readonly clipboard: ClipboardService;
   readonly settingsStore: SettingsStore;
   readonly trash: TrashStore;
+  readonly attachments: AttachmentStore;
 }
 
 export interface VaultOptions {
@@ -94,6 +96,7 @@ export function createServices(ports: VaultPorts, options: VaultOptions = {}): V
     keyManagement: new KeyManagementService(ports.secureStore, encryption, options.keys),
     database,
     trash: new TrashStore(database),
+    attachments: new AttachmentStore(database, encryption, () => encryption.randomUUID()),
     biometric: new BiometricService(ports.biometricPort, ports.biometricKeyStore),
     clipboard: new ClipboardService(ports.clipboard),
     settingsStore: new SettingsStore(ports.secureStore),
@@ -103,7 +106,7 @@ export function createServices(ports: VaultPorts, options: VaultOptions = {}): V
 /** The one way to make a vault: the app, the tests and the benches all come through here. */
 export function createVault(ports: VaultPorts, options: VaultOptions = {}): Vault {
   const services = options.services ?? createServices(ports, options);
-  const { encryption, keyManagement, database, biometric, clipboard, settingsStore, trash } = services;
+  const { encryption, keyManagement, database, biometric, clipboard, settingsStore, trash, attachments } = services;
   const now = () => (ports.clock ? ports.clock.now() : Date.now());
   // New entry ids come from the same secure source as the keys.
   const newId = options.newId ?? (() => encryption.randomUUID());
@@ -142,7 +145,7 @@ export function createVault(ports: VaultPorts, options: VaultOptions = {}): Vaul
     recordActivity: () => late.session.recordActivity(),
     track: <T>(work: Promise<T>) => tabs.track(work),
   };
-  const entries = new VaultEntries({ database, trash, now, session: link, clipboard, newId });
+  const entries = new VaultEntries({ database, trash, attachments, now, session: link, clipboard, newId });
   const session = new VaultSession({
     keys: keyManagement,
     biometric,
@@ -158,6 +161,8 @@ export function createVault(ports: VaultPorts, options: VaultOptions = {}): Vaul
   late.session = session;
   const transfer = new VaultTransfer({
     database,
+    attachments,
+    trash,
     envelope: {
       seal: (password, inner, format) => sealBackup(encryption, password, inner, format),
       open: (text, password) => openBackup(encryption, text, password),
@@ -174,11 +179,14 @@ export function createVault(ports: VaultPorts, options: VaultOptions = {}): Vaul
     entries.notify();
   });
   session.onLock(() => database.clearCache());
+  session.onLock(() => attachments.forgetPending());
   session.onLock(() => clipboard.clearOwnCopy());
   session.onLock(forgetStrengthRater);
   // What has been in the trash for 30 days goes for good at the next unlock.
   session.onUnlock(() => {
     trash.purgeExpired(now()).catch((error: unknown) => debugLog('Error emptying old entries from the trash: ', error));
+    // Files nobody holds any more go once every entry has been read.
+    entries.sweepAttachments().catch((error: unknown) => debugLog('Error deleting unheld attached files: ', error));
   });
   if (screenPrivacy) {
     session.onUnlock(() => {

@@ -1,11 +1,11 @@
 import { debugLog } from '../core/debugLog';
 import type { Listenable } from '../core/emitter';
 import { FilteredEntries } from '../models/entryFilter';
-import { PasswordEntry } from '../models/passwordEntry';
+import { PasswordEntry, type AttachmentRef } from '../models/passwordEntry';
 import type { TrashedEntry } from '../core/services/trashStore';
 import { ProgressiveLoad } from './entryLoad';
 import { Observable } from './observable';
-import type { UnlockLoader, VaultEntriesDeps } from './ports';
+import type { EntryTrash, UnlockLoader, VaultEntriesDeps } from './ports';
 import type { EntriesView, EntryFields } from './views';
 
 export type { LoadedEntries } from '../core/services/databaseService';
@@ -244,8 +244,17 @@ export class VaultEntries extends Observable implements EntriesView, UnlockLoade
           category: fields.category,
           isFavorite: fields.isFavorite ?? false,
           totp: fields.totp ?? '',
+          customFields: fields.customFields,
+          tags: fields.tags,
+          folder: fields.folder,
+          expiresAt: fields.expiresAt,
+          attachments: fields.attachments,
         });
         await this.deps.database.insertEntry(entry);
+        await this.deps.attachments.claim(
+          entry.id,
+          entry.attachments.map((a) => a.id),
+        );
         return this.stored(await this.afterWriteOf(entry.id));
       })(),
     );
@@ -253,14 +262,20 @@ export class VaultEntries extends Observable implements EntriesView, UnlockLoade
 
   /**
    * Fails when no entry has this id (deleted meanwhile): nothing was stored.
-   * A changed password moves the stored one into the entry's history.
+   * A changed password moves the stored one into the entry's history. Files
+   * whose references the edit removed are deleted once the entry is stored.
    */
   updateEntry(entry: PasswordEntry): Promise<PasswordEntry> {
     return this.deps.session.track(
       (async () => {
         const previous = this.list.find(entry.id);
         await this.deps.database.updateEntry(previous ? entry.withHistoryFrom(previous, Date.now()) : entry);
-        return this.stored(await this.afterWriteOf(entry.id));
+        const stored = this.stored(await this.afterWriteOf(entry.id));
+        const kept = new Set(stored.attachments.map((a) => a.id));
+        await this.deps.attachments.claim(stored.id, [...kept]);
+        const removed = (previous?.attachments ?? []).filter((a) => !kept.has(a.id)).map((a) => a.id);
+        await this.deps.attachments.remove(removed);
+        return stored;
       })(),
     );
   }
@@ -318,6 +333,32 @@ export class VaultEntries extends Observable implements EntriesView, UnlockLoade
     );
   }
 
+  /**
+   * Deletes stored files that no entry, in the vault or in the trash, holds
+   * (an edit that never saved, a build that dropped the references). Runs
+   * after the unlock's load; it deletes nothing unless every row was read.
+   */
+  async sweepAttachments(): Promise<number> {
+    const epoch = this.deps.session.epoch;
+    const current = () => epoch === this.deps.session.epoch;
+    await this.whenEntriesLoaded();
+    if (!current() || this.running !== null || this._unreadableEntryCount > 0) return 0;
+    const stored = this.list.all;
+    // A vault without files (the common case) has no trash to read for them.
+    if ((await this.deps.attachments.ids()).length === 0) return 0;
+    let trashed: Awaited<ReturnType<EntryTrash['list']>>;
+    try {
+      trashed = await this.deps.trash.list();
+    } catch (error) {
+      if (!current()) return 0; // locked meanwhile: the next unlock sweeps
+      throw error;
+    }
+    if (!current() || trashed.unreadable > 0) return 0;
+    const held = new Set<string>();
+    for (const entry of [...stored, ...trashed.entries.map((t) => t.entry)]) for (const ref of entry.attachments) held.add(ref.id);
+    return this.deps.attachments.sweep(held, current);
+  }
+
   toggleFavorite(id: string): Promise<void> {
     return this.deps.session.track(
       (async () => {
@@ -327,6 +368,22 @@ export class VaultEntries extends Observable implements EntriesView, UnlockLoade
         await this.afterWriteOf(id);
       })(),
     );
+  }
+
+  addAttachment(name: string, bytes: Uint8Array): Promise<AttachmentRef> {
+    return this.deps.session.track(
+      (async () => {
+        const ref = await this.deps.attachments.add(name, bytes);
+        this.deps.session.recordActivity();
+        return ref;
+      })(),
+    );
+  }
+
+  async readAttachment(id: string): Promise<Uint8Array> {
+    const bytes = await this.deps.attachments.read(id);
+    this.deps.session.recordActivity();
+    return bytes;
   }
 
   setCategory(name: string): void {

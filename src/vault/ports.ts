@@ -8,6 +8,7 @@ import type { PersistentStoragePort } from '../core/ports';
 import type { BiometricService } from '../core/services/biometricService';
 import type { LoadedEntries, LoadOptions } from '../core/services/databaseService';
 import type { PasswordChangeOutcome } from '../core/services/keyManagementService';
+import type { AttachmentStore } from '../core/services/attachmentStore';
 import type { TrashStore } from '../core/services/trashStore';
 import type { PasswordEntry } from '../models/passwordEntry';
 import type { AutoLock } from './autoLock';
@@ -92,9 +93,13 @@ export interface EntryClipboard {
 /** What the entry list needs of the trash. */
 export type EntryTrash = Pick<TrashStore, 'moveToTrash' | 'restore' | 'list' | 'deletePermanently' | 'empty' | 'count'>;
 
+/** What the entry list needs of the attachment store. */
+export type EntryAttachments = Pick<AttachmentStore, 'add' | 'read' | 'claim' | 'remove' | 'sweep' | 'ids'>;
+
 export interface VaultEntriesDeps {
   database: EntryDatabase;
   trash: EntryTrash;
+  attachments: EntryAttachments;
   /** The time a delete is stamped with. */
   now: () => number;
   session: EntrySessionLink;

@@ -50,3 +50,21 @@ describe('backup', () => {
     expect(kit.p.entries.entryCount).toBe(2);
   });
 });
+
+// ---------------------------------------------------------------- open formats
+
+describe('export to an open format', () => {
+  it("hands the KDBX writer each entry's files, and other exports only the references", async () => {
+    await createVault();
+    const bytes = new TextEncoder().encode('id card scan');
+    const ref = await kit.p.entries.addAttachment('id.jpg', bytes);
+    const withFile = await kit.p.entries.addEntry(fields({ title: 'Passport', attachments: [ref], tags: ['travel'] }));
+    await kit.p.entries.addEntry(fields({ title: 'Plain' }));
+
+    const forKdbx = await kit.p.transfer.entriesForExport({ attachments: true });
+    const byTitle = new Map(forKdbx.map((e) => [e.title, e]));
+    expect(byTitle.get('Passport')).toMatchObject({ id: withFile.id, tags: ['travel'], attachmentData: [{ name: 'id.jpg', data: bytes }] });
+    expect(byTitle.get('Plain')?.attachmentData).toBeUndefined();
+    expect((await kit.p.transfer.entriesForExport()).every((e) => !('attachmentData' in e))).toBe(true);
+  });
+});

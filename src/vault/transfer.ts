@@ -1,13 +1,22 @@
 import type { ImportDraft } from '../core/importers';
+import type { DraftAttachment, ExportEntry } from '../core/importers/types';
+import type { AttachmentStore } from '../core/services/attachmentStore';
+import type { TrashStore } from '../core/services/trashStore';
+import { debugLog } from '../core/debugLog';
+import { base64Decode } from '../core/encoding';
 import {
+  BackupTooLargeError,
+  backupFilesOf,
   backupInnerTextOf,
+  backupInnerTextWithFiles,
   checkBackupFileSize,
+  MAX_BACKUP_FILE_BYTES,
   importBackupEntries,
   type BackupFormat,
   type BackupStore,
   type ImportOptions,
 } from '../core/services/backup';
-import type { PasswordEntry } from '../models/passwordEntry';
+import type { AttachmentRef, PasswordEntry } from '../models/passwordEntry';
 import { importDrafts, type DraftImportOutcome, type DraftProgress, type DraftStore } from './draftImport';
 import type { EntrySessionLink } from './ports';
 import type { TransferView } from './views';
@@ -30,8 +39,13 @@ export interface TransferEntries {
   reloadAfterBulkWrite(): Promise<void>;
 }
 
+/** What transfer needs of the attached files. */
+export type TransferAttachments = Pick<AttachmentStore, 'add' | 'read'>;
+
 export interface VaultTransferDeps {
   database: TransferDatabase;
+  attachments: TransferAttachments;
+  trash: Pick<TrashStore, 'takenIds'>;
   envelope: BackupEnvelope;
   entries: TransferEntries;
   session: EntrySessionLink;
@@ -42,9 +56,17 @@ export interface VaultTransferDeps {
 export class VaultTransfer implements TransferView {
   constructor(private readonly deps: VaultTransferDeps) {}
 
+  /** Entries with attached files carry their bytes; such a backup is refused when it would be too large to restore. */
   async exportVault(password: string, format?: BackupFormat): Promise<string> {
-    const inner = await backupInnerTextOf(this.deps.database);
-    return this.deps.envelope.seal(password, inner, format);
+    const { database, attachments, envelope } = this.deps;
+    const loaded = await database.loadAllEntries();
+    if (loaded.unreadable > 0 || !loaded.entries.some((entry) => entry.attachments.length > 0)) {
+      // As it always was (and failing the same way when a row cannot be read).
+      return envelope.seal(password, await backupInnerTextOf({ loadAllEntries: async () => loaded }), format);
+    }
+    const sealed = await envelope.seal(password, await backupInnerTextWithFiles(loaded.entries, (id) => attachments.read(id)), format);
+    if (sealed.length > MAX_BACKUP_FILE_BYTES) throw new BackupTooLargeError();
+    return sealed;
   }
 
   importVault(backupText: string, password: string, options: ImportOptions = {}): Promise<number> {
@@ -52,7 +74,7 @@ export class VaultTransfer implements TransferView {
   }
 
   private async importVaultNow(backupText: string, password: string, options: ImportOptions): Promise<number> {
-    const { session, envelope, database, entries } = this.deps;
+    const { session, envelope, entries } = this.deps;
     if (typeof backupText === 'string') checkBackupFileSize(backupText);
     // A long import is activity: the auto-lock must not take the key away in the middle of it.
     session.recordActivity();
@@ -60,7 +82,7 @@ export class VaultTransfer implements TransferView {
     const inner = await envelope.open(backupText, password);
     if (inner === null || inner === undefined) return -1;
     session.recordActivity();
-    const count = await importBackupEntries(database, inner, {
+    const count = await importBackupEntries(this.storeWithFiles(), inner, {
       onProgress: (progress) => {
         session.recordActivity();
         options.onProgress?.(progress);
@@ -70,6 +92,49 @@ export class VaultTransfer implements TransferView {
     // failed (and invite a second import that doubles them).
     if (count > 0) await entries.reloadAfterBulkWrite();
     return count;
+  }
+
+  /** The database as the backup import writes to it: each entry's files are sealed before its batch is written. */
+  private storeWithFiles(): BackupStore {
+    const { database } = this.deps;
+    return {
+      loadAllEntries: () => database.loadAllEntries(),
+      countEntries: () => database.countEntries(),
+      get writeEpoch() {
+        return database.writeEpoch;
+      },
+      newEntryId: () => database.newEntryId(),
+      insertBatched: async (entries, afterBatch, epoch) => {
+        const withFiles: PasswordEntry[] = [];
+        for (const entry of entries) withFiles.push(entry.attachments.length > 0 ? await this.storeFilesOf(entry) : entry);
+        return database.insertBatched(withFiles, afterBatch, epoch);
+      },
+    };
+  }
+
+  /**
+   * Seals the files a backup element carried for the entry, each under a
+   * fresh id (a backup restored twice must not share files), and answers the
+   * entry with their references. A reference whose bytes the backup lacks, or
+   * that the limits refuse, is left off (and logged): no entry points at
+   * nothing.
+   */
+  private async storeFilesOf(entry: PasswordEntry): Promise<PasswordEntry> {
+    const files = backupFilesOf(entry);
+    const refs: AttachmentRef[] = [];
+    for (const ref of entry.attachments) {
+      const data = files?.get(ref.id);
+      if (data === undefined) {
+        debugLog('An attached file is missing from the backup; its entry is restored without it');
+        continue;
+      }
+      try {
+        refs.push(await this.deps.attachments.add(ref.name, base64Decode(data), entry.id));
+      } catch (error) {
+        debugLog('An attached file of the backup was not restored: ', error);
+      }
+    }
+    return entry.copyWith({ attachments: refs });
   }
 
   importDrafts(drafts: readonly ImportDraft[], onProgress?: DraftProgress): Promise<DraftImportOutcome> {
@@ -86,7 +151,11 @@ export class VaultTransfer implements TransferView {
         session.recordActivity();
         onProgress?.(done, total);
       };
-      return await importDrafts(database, newId, drafts, entries.allEntries, progress);
+      const { attachments, trash } = this.deps;
+      return await importDrafts(database, newId, drafts, entries.allEntries, progress, {
+        takenIds: () => trash.takenIds(),
+        addAttachment: (name, bytes, entryId) => attachments.add(name, bytes, entryId),
+      });
     } finally {
       // Whatever was stored (all, or the batches before a failure) is listed.
       await entries.reloadAfterBulkWrite();
@@ -94,10 +163,30 @@ export class VaultTransfer implements TransferView {
     }
   }
 
-  async entriesForExport(): Promise<readonly PasswordEntry[]> {
+  entriesForExport(): Promise<readonly PasswordEntry[]>;
+  entriesForExport(options: { attachments: true }): Promise<readonly ExportEntry[]>;
+  async entriesForExport(options?: { attachments: true }): Promise<readonly ExportEntry[]> {
     const { entries, unreadable } = await this.deps.database.loadAllEntries();
     // An export that silently left entries out would be worse than none.
     if (unreadable > 0) throw new Error(`${unreadable} stored entries could not be read; nothing was exported`);
-    return entries;
+    if (!options?.attachments) return entries;
+    // The files are opened for this export alone: the caller drops the list once it is written.
+    const out: ExportEntry[] = [];
+    for (const entry of entries) {
+      if (entry.attachments.length === 0) {
+        out.push(entry);
+        continue;
+      }
+      const attachmentData: DraftAttachment[] = [];
+      for (const ref of entry.attachments) attachmentData.push({ name: ref.name, data: await this.deps.attachments.read(ref.id) });
+      out.push(exportEntryOf(entry, attachmentData));
+    }
+    this.deps.session.recordActivity();
+    return out;
   }
+}
+
+/** The entry as the writers read it, with its files' bytes beside the references (the times are getters, read here). */
+function exportEntryOf(entry: PasswordEntry, attachmentData: DraftAttachment[]): ExportEntry {
+  return { ...entry, expiresAt: entry.expiresAt, createdAt: entry.createdAt, updatedAt: entry.updatedAt, attachmentData };
 }

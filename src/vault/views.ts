@@ -6,11 +6,12 @@
  */
 import type { Listenable } from '../core/emitter';
 import type { ImportDraft } from '../core/importers';
+import type { ExportEntry } from '../core/importers/types';
 import type { BackupFormat, ImportOptions } from '../core/services/backup';
 import type { PasswordChangeOutcome } from '../core/services/keyManagementService';
 import type { TrashedEntry } from '../core/services/trashStore';
 import type { LockOnLeave } from '../core/services/settingsStore';
-import type { EntryTexts, PasswordEntry } from '../models/passwordEntry';
+import type { AttachmentRef, EntryExtras, EntryTexts, PasswordEntry } from '../models/passwordEntry';
 import type { DraftImportOutcome, DraftProgress } from './draftImport';
 import type { SessionState, TabLockProblem } from './sessionState';
 
@@ -35,8 +36,8 @@ export type PendingOrigin = 'onboarding' | 'lock' | null;
  */
 export type UnlockResult = 'ok' | 'wrong-password' | 'storage-unreadable' | 'vault-unavailable' | 'interrupted';
 
-/** The fields of a new entry; the vault mints its id and times. */
-export interface EntryFields extends EntryTexts {
+/** The fields of a new entry; the vault mints its id and times. Attachments are references `addAttachment` answered. */
+export interface EntryFields extends EntryTexts, EntryExtras {
   isFavorite?: boolean;
   /** The authenticator key as an otpauth URI; none when absent or empty. */
   totp?: string;
@@ -117,6 +118,10 @@ export interface EntriesView extends Observed {
   /** Deletes everything in the trash for good. */
   emptyTrash(): Promise<void>;
   toggleFavorite(id: string): Promise<void>;
+  /** Seals a file for an entry being added or edited and answers its reference, to put in the entry's attachments; refused beyond 10 MiB a file or 64 MiB in the vault. */
+  addAttachment(name: string, bytes: Uint8Array): Promise<AttachmentRef>;
+  /** The bytes of a stored attachment. */
+  readAttachment(id: string): Promise<Uint8Array>;
   setCategory(name: string): void;
   setSearchQuery(text: string): void;
   copyToClipboard(text: string): Promise<void>;
@@ -157,6 +162,8 @@ export interface TransferView {
   importDrafts(drafts: readonly ImportDraft[], onProgress?: DraftProgress): Promise<DraftImportOutcome>;
   /** Every stored entry, for an export to an open format; fails when any row cannot be read. */
   entriesForExport(): Promise<readonly PasswordEntry[]>;
+  /** The same, each with its attached files' bytes in `attachmentData` (a KDBX export keeps them); read for the export alone. */
+  entriesForExport(options: { attachments: true }): Promise<readonly ExportEntry[]>;
 }
 
 /** The whole vault, as the app root hands it to the screens. */

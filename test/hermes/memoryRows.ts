@@ -37,6 +37,9 @@ const IGNORED = [
   /^ALTER TABLE password_entries ADD COLUMN is_favorite /,
   /^CREATE TABLE IF NOT EXISTS (password_trash|deleted_entries) \(/,
   /^CREATE INDEX IF NOT EXISTS password_entries_updated_at /,
+  // Attached files: the lane attaches none, so their table stays empty too.
+  /^CREATE TABLE IF NOT EXISTS entry_attachments \(/,
+  /^CREATE INDEX IF NOT EXISTS entry_attachments_entry /,
 ];
 
 function stored(value: SqlValue): string | number | null {
@@ -84,7 +87,7 @@ export class MemoryRowsDatabase implements SqlDatabase {
     if (source.startsWith('INSERT OR REPLACE INTO password_trash ')) {
       return { lastInsertRowId: 0, changes: this.rows.has(String(params[1])) ? 1 : 0 };
     }
-    if (/^(DELETE FROM (password_trash|deleted_entries)|INSERT OR REPLACE INTO deleted_entries) /.test(source))
+    if (/^(DELETE FROM (password_trash|deleted_entries|entry_attachments)|INSERT OR REPLACE INTO deleted_entries) /.test(source))
       return { lastInsertRowId: 0, changes: 0 };
     const count = params.length / INSERT_COLUMN_COUNT;
     if (Number.isInteger(count) && count >= 1 && source.startsWith('INSERT ') && source === insertRowsSql(count)) {
@@ -127,6 +130,7 @@ export class MemoryRowsDatabase implements SqlDatabase {
   }
 
   async getAllAsync<T>(source: string, params: SqlValue[] = []): Promise<T[]> {
+    if (source === 'SELECT id FROM entry_attachments') return [];
     if (source !== SELECT_ALL_SQL && source !== SELECT_NEWEST_SQL) throw new Error(`query not known to the in-memory table: ${source}`);
     if (!this.ordered || !this.stillOrdered(this.ordered)) {
       this.ordered = Array.from(this.rows.values()).sort((a, b) => b.updated_at - a.updated_at);

@@ -8,7 +8,7 @@ import type { LockOnLeave } from '../../src/core/services/settingsStore';
 import type { TrashedEntry } from '../../src/core/services/trashStore';
 import type { BackupFormat } from '../../src/core/services/backup';
 import type { SessionState } from '../../src/vault/sessionState';
-import { PasswordEntry, type PasswordEntryInit } from '../../src/models/passwordEntry';
+import { PasswordEntry, type AttachmentRef, type PasswordEntryInit } from '../../src/models/passwordEntry';
 import type { ImportDraft } from '../../src/core/importers';
 import {
   AppState,
@@ -293,6 +293,24 @@ export class FakeVault implements SessionView, EntriesView, SettingsView, Transf
     const found = this.list.find(id);
     if (!found) return;
     this.replace(found.copyWith({ isFavorite: !found.isFavorite }));
+  }
+
+  /** Attached files by id, as `addAttachment` stored them. */
+  readonly attachmentBytes = new Map<string, Uint8Array>();
+
+  async addAttachment(name: string, bytes: Uint8Array): Promise<AttachmentRef> {
+    this.calls.push(`addAttachment:${name}`);
+    this.takeFailure();
+    const ref = { id: `attachment-${this.attachmentBytes.size + 1}`, name, size: bytes.length };
+    this.attachmentBytes.set(ref.id, bytes.slice());
+    return ref;
+  }
+
+  async readAttachment(id: string): Promise<Uint8Array> {
+    this.calls.push(`readAttachment:${id}`);
+    const bytes = this.attachmentBytes.get(id);
+    if (!bytes) throw new Error('The attached file is not in the vault');
+    return bytes.slice();
   }
 
   setCategory(name: string): void {

@@ -1,5 +1,13 @@
 import { entryCategories } from '../../models/passwordEntry';
-import { MAX_ATTACHMENT_BYTES, MAX_ATTACHMENT_SET_BYTES, MAX_IMPORT_ELEMENTS, MAX_IMPORT_ENTRIES, MAX_NOTES_BYTES, fieldTooLong } from '../limits';
+import {
+  MAX_ATTACHMENT_BYTES,
+  MAX_ATTACHMENT_SET_BYTES,
+  MAX_IMPORT_ELEMENTS,
+  MAX_IMPORT_ENTRIES,
+  MAX_NOTES_BYTES,
+  extrasTooLong,
+  fieldTooLong,
+} from '../limits';
 import { totpKeyBeyondLimits } from '../services/totp';
 import { limitError, type ImportDraft, type ImportResult, type LeftOut } from './types';
 
@@ -131,7 +139,7 @@ export function toDraft(raw: RawEntry): ImportDraft | null {
   return draft;
 }
 
-/** Whether any text of the draft is larger than a field may be. */
+/** Whether any text of the draft (its custom fields, tags and folder too) is larger than a field may be. */
 function hasOversizedField(draft: ImportDraft): boolean {
   return (
     fieldTooLong(draft.title) ||
@@ -140,9 +148,7 @@ function hasOversizedField(draft: ImportDraft): boolean {
     fieldTooLong(draft.url) ||
     fieldTooLong(draft.notes, MAX_NOTES_BYTES) ||
     (draft.totp !== undefined && fieldTooLong(draft.totp)) ||
-    (draft.folder !== undefined && fieldTooLong(draft.folder)) ||
-    (draft.customFields ?? []).some((f) => fieldTooLong(f.name) || fieldTooLong(f.value)) ||
-    (draft.tags ?? []).some((tag) => fieldTooLong(tag)) ||
+    extrasTooLong(draft) ||
     (draft.passwordHistory ?? []).some((item) => fieldTooLong(item.password)) ||
     (draft.attachments ?? []).some((a) => fieldTooLong(a.name))
   );

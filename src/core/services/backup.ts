@@ -5,11 +5,20 @@
  * import's limits. The format is shared with older and newer builds: keys are
  * only ever added, and only when not empty.
  */
-import { historyFromMaps, PasswordEntry, readHistory } from '../../models/passwordEntry';
+import { extrasFromMap, historyFromMaps, PasswordEntry, readExtras, readHistory, type PasswordEntryMap } from '../../models/passwordEntry';
 import { debugLog } from '../debugLog';
 import { base64Decode, base64Encode } from '../encoding';
 import { isPlainObject, ownValue } from '../json';
-import { MAX_FIELD_BYTES, MAX_IMPORT_ENTRIES, MAX_IMPORT_FILE_BYTES, MAX_NOTES_BYTES, fieldTooLong, utf8Length } from '../limits';
+import {
+  MAX_ATTACHMENT_BYTES,
+  MAX_FIELD_BYTES,
+  MAX_IMPORT_ENTRIES,
+  MAX_IMPORT_FILE_BYTES,
+  MAX_NOTES_BYTES,
+  extrasTooLong,
+  fieldTooLong,
+  utf8Length,
+} from '../limits';
 import { parseIso } from '../time';
 import { Yielder } from '../turns';
 import { EncryptedData, type EncryptionService } from './encryptionService';
@@ -126,6 +135,84 @@ export function backupInnerText(entries: readonly PasswordEntry[]): string {
   return JSON.stringify(entries.map((entry) => entry.toMap()));
 }
 
+/** An attached file's bytes in a backup element (Base64), by the id of its reference in `attachments`. */
+export interface BackupFileMap {
+  id: string;
+  data: string;
+}
+
+/** A backup element: the entry's map, then its files' bytes when it has any (builds that do not know the key skip it). */
+export type BackupElement = PasswordEntryMap & { attachmentData?: BackupFileMap[] };
+
+/** The backup is refused when it would be larger than any import takes: a backup that cannot be restored is none. */
+export class BackupTooLargeError extends Error {
+  constructor() {
+    super('The attached files make this backup larger than 64 MB, more than a backup can bring back. Nothing was exported.');
+    this.name = 'BackupTooLargeError';
+  }
+}
+
+/** The sealed file is about 4/3 of the inner text (Base64 of the ciphertext), plus the envelope's keys. */
+function sealedSizeOf(innerLength: number): number {
+  return Math.ceil((innerLength + 16) / 3) * 4 + 256;
+}
+
+/**
+ * The inner text with each entry's attached files, read by `readFile` one at
+ * a time, as `attachmentData`. Fails with `BackupTooLargeError` as soon as the
+ * file would pass the import's size limit.
+ */
+export async function backupInnerTextWithFiles(entries: readonly PasswordEntry[], readFile: (id: string) => Promise<Uint8Array>): Promise<string> {
+  const parts: string[] = [];
+  let length = 2;
+  for (const entry of entries) {
+    const element: BackupElement = entry.toMap();
+    if (entry.attachments.length > 0) {
+      element.attachmentData = [];
+      for (const ref of entry.attachments) {
+        const bytes = await readFile(ref.id);
+        element.attachmentData.push({ id: ref.id, data: base64Encode(bytes) });
+        bytes.fill(0);
+      }
+    }
+    const text = JSON.stringify(element);
+    length += text.length + 1;
+    // Base64 and JSON punctuation are one byte a character; other texts are held to their own limits.
+    if (sealedSizeOf(length) > MAX_IMPORT_FILE_BYTES) throw new BackupTooLargeError();
+    parts.push(text);
+  }
+  return `[${parts.join(',')}]`;
+}
+
+/** The files an element carried, Base64 by reference id, for the entry read from it; none after it is stored. */
+const elementFiles = new WeakMap<PasswordEntry, ReadonlyMap<string, string>>();
+
+/** The Base64 bytes of the files a backup element held for this entry (read by `entryFromBackupElement`), by reference id. */
+export function backupFilesOf(entry: PasswordEntry): ReadonlyMap<string, string> | undefined {
+  return elementFiles.get(entry);
+}
+
+/** Base64 of a file within the size limit, at most this long. */
+const MAX_FILE_BASE64 = Math.ceil(MAX_ATTACHMENT_BYTES / 3) * 4;
+
+/**
+ * The files of an element that match one of its references. A malformed
+ * list or item is passed over: the entry is kept, without those files.
+ */
+function readElementFiles(element: Record<string, unknown>, refIds: ReadonlySet<string>): Map<string, string> {
+  const files = new Map<string, string>();
+  const list = ownValue(element, 'attachmentData');
+  if (!Array.isArray(list)) return files;
+  for (const item of list) {
+    if (!isPlainObject(item)) continue;
+    const id = ownValue(item, 'id');
+    const data = ownValue(item, 'data');
+    if (typeof id !== 'string' || !refIds.has(id) || typeof data !== 'string' || data.length > MAX_FILE_BASE64) continue;
+    files.set(id, data);
+  }
+  return files;
+}
+
 /** The inner text as an array. Errors carry fixed texts: the input may hold secrets. */
 export function parseBackupElements(text: unknown): unknown[] {
   if (typeof text !== 'string') throw new TypeError('Import data is not a text');
@@ -193,7 +280,10 @@ function elementText(element: Record<string, unknown>, key: string): string | nu
 
 /**
  * One backup element as a new entry under the given id, updated now; the
- * element's own id and update time are not used. Throws on a bad element.
+ * element's own id and update time are not used. Custom fields, tags, folder,
+ * expiry and file references come along when the element has them; the
+ * files' bytes wait in `backupFilesOf(entry)` for the store that writes the
+ * entry. Throws on a bad element.
  */
 export function entryFromBackupElement(element: unknown, id: string): PasswordEntry {
   if (!isPlainObject(element)) throw new TypeError('Element is not an object');
@@ -210,7 +300,10 @@ export function entryFromBackupElement(element: unknown, id: string): PasswordEn
   const totp = elementText(element, 'totp') ?? '';
   const history = readHistory(ownValue(element, 'passwordHistory'));
   if (history === null) throw new TypeError('"passwordHistory" is not a list of replaced passwords');
-  return new PasswordEntry({
+  const extras = readExtras(element);
+  if ('malformed' in extras) throw new TypeError(`"${extras.malformed}" is malformed`);
+  if (extrasTooLong(extras)) throw new RangeError('a custom field, tag or folder is longer than 64 KiB');
+  const entry = new PasswordEntry({
     id,
     title,
     username,
@@ -222,9 +315,14 @@ export function entryFromBackupElement(element: unknown, id: string): PasswordEn
     isFavorite: favorite === true || favorite === 1,
     totp,
     passwordHistory: historyFromMaps(history),
+    ...extrasFromMap(extras),
     createdAt,
     updatedAt: new Date(),
   });
+  if (entry.attachments.length > 0) {
+    elementFiles.set(entry, readElementFiles(element, new Set(entry.attachments.map((ref) => ref.id))));
+  }
+  return entry;
 }
 
 /** What the backup needs of the entry store. */

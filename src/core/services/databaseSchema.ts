@@ -1,8 +1,9 @@
 import type { SqlDatabase } from '../ports';
+import { CREATE_ATTACHMENTS_INDEX_SQL, CREATE_ATTACHMENTS_SQL } from './attachmentStore';
 import { CREATE_DELETIONS_SQL, CREATE_TRASH_SQL } from './trashStore';
 
 export const DATABASE_NAME = 'ferrovane.db';
-const DATABASE_VERSION = 3;
+const DATABASE_VERSION = 4;
 
 const CREATE_TABLE_SQL =
   'CREATE TABLE password_entries (' +
@@ -75,12 +76,19 @@ async function upgrade(db: SqlDatabase, fromVersion: number): Promise<void> {
     await db.execAsync(CREATE_UPDATED_AT_INDEX_SQL);
     await createTrashTables(db);
   }
+  if (fromVersion < 4) await createAttachmentTable(db);
 }
 
 /** The trash and the deletion record: tables of their own, which older builds never read (IF NOT EXISTS: safe twice). */
 async function createTrashTables(db: SqlDatabase): Promise<void> {
   await db.execAsync(CREATE_TRASH_SQL);
   await db.execAsync(CREATE_DELETIONS_SQL);
+}
+
+/** Attached files: a table of its own, which older builds never read (IF NOT EXISTS: safe twice). */
+async function createAttachmentTable(db: SqlDatabase): Promise<void> {
+  await db.execAsync(CREATE_ATTACHMENTS_SQL);
+  await db.execAsync(CREATE_ATTACHMENTS_INDEX_SQL);
 }
 
 /**
@@ -96,6 +104,7 @@ export async function migrateSchema(db: SqlDatabase): Promise<void> {
       await txn.execAsync(CREATE_TABLE_SQL);
       await txn.execAsync(CREATE_UPDATED_AT_INDEX_SQL);
       await createTrashTables(txn);
+      await createAttachmentTable(txn);
     } else {
       await upgrade(txn, version);
     }

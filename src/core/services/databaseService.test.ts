@@ -122,7 +122,7 @@ describe('opening', () => {
       ['created_at', 'INTEGER', 1, null, 0],
       ['updated_at', 'INTEGER', 1, null, 0],
     ]);
-    expect(file().prepare('PRAGMA user_version').get()?.user_version).toBe(3);
+    expect(file().prepare('PRAGMA user_version').get()?.user_version).toBe(4);
     expect(file().prepare('PRAGMA journal_mode').get()?.journal_mode).toBe('wal');
     const objects = file().prepare("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_autoindex_%'").all();
     expect(objects.map((o) => `${o.type} ${o.name}`)).toEqual([
@@ -130,6 +130,8 @@ describe('opening', () => {
       'index password_entries_updated_at',
       'table password_trash',
       'table deleted_entries',
+      'table entry_attachments',
+      'index entry_attachments_entry',
     ]);
     const plan = file().prepare(`EXPLAIN QUERY PLAN ${SELECT_NEWEST_SQL}`).all(50);
     expect(plan.map((step) => step.detail).join('; ')).toMatch(/USING INDEX password_entries_updated_at/);
@@ -154,27 +156,33 @@ describe('opening', () => {
     expect(loaded.createdAt.getTime()).toBe(1000);
     const columns = file().prepare('PRAGMA table_info(password_entries)').all();
     expect(columns.map((c) => c.name).at(-1)).toBe('is_favorite');
-    expect(file().prepare('PRAGMA user_version').get()?.user_version).toBe(3);
-    expect(indexes()).toEqual(['password_entries_updated_at']);
+    expect(file().prepare('PRAGMA user_version').get()?.user_version).toBe(4);
+    expect(indexes()).toEqual(['password_entries_updated_at', 'entry_attachments_entry']);
   });
 
-  // A version 2 file is what builds before the index wrote; one that already has the index
-  // is a newer file that an older build opened (it sets its own version number, 2).
+  // A version 2 file is what builds before the index wrote, a version 3 one what builds before
+  // attached files wrote; one that already has the newer objects is a newer file that an older
+  // build opened (it sets its own version number).
   it.each([
-    ['without the index', false],
-    ['with the index already there', true],
-  ])('brings a version 2 file %s to version 3 with its rows as they were', async (_, indexed) => {
+    ['2 without the index', 2, false],
+    ['2 with the index already there', 2, true],
+    ['3 without the attachment table', 3, false],
+    ['3 with the attachment table already there', 3, true],
+  ])('brings a version %s to version 4 with its rows as they were', async (_, version, newerObjects) => {
     await service.insertEntry(entry({ id: 'kept', title: 'Kept' }));
     await service.close();
-    if (!indexed) file().exec('DROP INDEX password_entries_updated_at');
-    file().exec('PRAGMA user_version = 2');
+    if (!newerObjects) {
+      file().exec('DROP TABLE entry_attachments');
+      if (version < 3) file().exec('DROP INDEX password_entries_updated_at');
+    }
+    file().exec(`PRAGMA user_version = ${version}`);
     const before = rows();
 
     service = new DatabaseService(open, encryption);
     expect((await service.getAllEntries()).map((e) => e.title)).toEqual(['Kept']);
     expect(rows()).toEqual(before);
-    expect(indexes()).toEqual(['password_entries_updated_at']);
-    expect(file().prepare('PRAGMA user_version').get()?.user_version).toBe(3);
+    expect(indexes()).toEqual(['password_entries_updated_at', 'entry_attachments_entry']);
+    expect(file().prepare('PRAGMA user_version').get()?.user_version).toBe(4);
   });
 
   it('leaves a file whose migration fails as it was, closes it, and tries again on the next call', async () => {

@@ -260,6 +260,23 @@ export class EncryptionService {
     return results;
   }
 
+  /** AES-256-GCM of raw bytes under the master key, with a fresh nonce: the nonce and ciphertext||tag. */
+  async encryptBytes(plaintext: Uint8Array): Promise<SealedBytes> {
+    const handle = await this.slotKeyHandle();
+    const nonce = this.generateNonce();
+    return { nonce, sealed: await this.crypto.aesGcmEncrypt(handle, nonce, plaintext) };
+  }
+
+  /** Opens bytes sealed by `encryptBytes`; fails with `AuthenticationError` when the tag does not verify. */
+  async decryptBytes(data: SealedBytes): Promise<Uint8Array> {
+    const handle = await this.slotKeyHandle();
+    try {
+      return await this.crypto.aesGcmDecrypt(handle, data.nonce, data.sealed);
+    } catch (error) {
+      throw new AuthenticationError(error instanceof Error ? `Authentication tag did not verify (${error.message})` : undefined);
+    }
+  }
+
   async encryptMap(map: JsonMap): Promise<EncryptedData> {
     return this.encryptData(JSON.stringify(map));
   }

@@ -150,6 +150,21 @@ describe('PasswordAuditService.auditPasswords', () => {
     expect((await audit.auditPasswords([touched])).oldPasswords).toEqual([]);
   });
 
+  it('lists as expired the entries whose expiry is now or past, the longest expired first', async () => {
+    const expiring = (title: string, offsetMs: number | null) =>
+      entry(title, STRONG + title).copyWith({ expiresAt: offsetMs === null ? null : new Date(NOW.getTime() + offsetMs) });
+    const list = [
+      expiring('Never', null),
+      expiring('Tomorrow', 86_400_000),
+      expiring('Now', 0),
+      expiring('LastYear', -365 * 86_400_000),
+      expiring('AMsAgo', -1),
+    ];
+    const result = await audit.auditPasswords(list);
+    expect(titles(result.expiredPasswords)).toEqual(['LastYear', 'AMsAgo', 'Now']);
+    expect(result.issuesCount).toBe(3);
+  });
+
   it('leaves the audited list as it was', async () => {
     const list = Object.freeze([entry('A', WEAK), entry('B', WEAK)]);
     await expect(audit.auditPasswords(list)).resolves.toBeTruthy();

@@ -18,6 +18,8 @@ export class PasswordAuditResult {
   readonly commonPasswords: readonly PasswordEntry[];
   readonly reusedPasswords: readonly PasswordEntry[];
   readonly oldPasswords: readonly PasswordEntry[];
+  /** Entries whose expiry has passed, soonest expired first. */
+  readonly expiredPasswords: readonly PasswordEntry[];
   readonly totalPasswords: number;
   readonly strongPasswords: number;
   readonly overallScore: number;
@@ -27,6 +29,7 @@ export class PasswordAuditResult {
     commonPasswords?: readonly PasswordEntry[];
     reusedPasswords: readonly PasswordEntry[];
     oldPasswords: readonly PasswordEntry[];
+    expiredPasswords?: readonly PasswordEntry[];
     totalPasswords: number;
     strongPasswords: number;
     overallScore: number;
@@ -35,15 +38,18 @@ export class PasswordAuditResult {
     this.commonPasswords = Object.freeze([...(fields.commonPasswords ?? [])]);
     this.reusedPasswords = Object.freeze([...fields.reusedPasswords]);
     this.oldPasswords = Object.freeze([...fields.oldPasswords]);
+    this.expiredPasswords = Object.freeze([...(fields.expiredPasswords ?? [])]);
     this.totalPasswords = fields.totalPasswords;
     this.strongPasswords = fields.strongPasswords;
     this.overallScore = fields.overallScore;
     Object.freeze(this);
   }
 
-  /** One per list membership: an entry that is weak, common, reused and old counts four times. */
+  /** One per list membership: an entry that is weak, common, reused, old and expired counts five times. */
   get issuesCount(): number {
-    return this.weakPasswords.length + this.commonPasswords.length + this.reusedPasswords.length + this.oldPasswords.length;
+    return (
+      this.weakPasswords.length + this.commonPasswords.length + this.reusedPasswords.length + this.oldPasswords.length + this.expiredPasswords.length
+    );
   }
 }
 
@@ -82,12 +88,14 @@ export class PasswordAuditService {
     const commonPasswords = entries.filter((_, i) => ratings[i].common);
     const reusedPasswords = this.findReusedPasswords(entries);
     const oldPasswords = this.findOldPasswords(entries);
+    const expiredPasswords = this.findExpired(entries);
     const strongPasswords = ratings.filter((rating) => rating.band === 'strong').length;
     return new PasswordAuditResult({
       weakPasswords,
       commonPasswords,
       reusedPasswords,
       oldPasswords,
+      expiredPasswords,
       totalPasswords: entries.length,
       strongPasswords,
       overallScore: overallScore(ratings, reusedPasswords.length, oldPasswords.length),
@@ -128,6 +136,13 @@ export class PasswordAuditService {
       if (group.length > 1) reused.push(...group);
     }
     return reused;
+  }
+
+  /** Entries whose expiry is now or earlier, the longest expired first (the list's order among equal times). */
+  private findExpired(entries: readonly PasswordEntry[]): PasswordEntry[] {
+    const now = this.now().getTime();
+    const expired = entries.filter((entry) => entry.isExpired(now));
+    return expired.sort((a, b) => (a.expiresAt as Date).getTime() - (b.expiresAt as Date).getTime());
   }
 
   /** Entries last changed strictly before the cut-off. */

@@ -115,6 +115,13 @@ export class TrashStore {
     return purged;
   }
 
+  /** The id of every row in the vault or in the trash, readable or not: an id that must not be written over. */
+  async takenIds(): Promise<Set<string>> {
+    const db = await this.rows.database;
+    const rows = await db.getAllAsync<{ id: string }>('SELECT id FROM password_entries UNION SELECT id FROM password_trash');
+    return new Set(rows.map((row) => String(row.id)));
+  }
+
   /** Ids deleted for good, with their times (newest first). */
   async deletions(): Promise<Array<{ id: string; deletedAt: Date }>> {
     const db = await this.rows.database;
@@ -130,6 +137,8 @@ export class TrashStore {
         nowMs,
         ...params,
       ]);
+      // The entry's attached files go with it.
+      await txn.runAsync(`DELETE FROM entry_attachments WHERE entry_id IN (SELECT id FROM password_trash WHERE ${condition})`, params);
       purged = (await txn.runAsync(`DELETE FROM password_trash WHERE ${condition}`, params)).changes;
     });
     return purged;

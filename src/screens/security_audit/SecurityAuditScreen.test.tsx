@@ -139,6 +139,16 @@ describe('SecurityAuditScreen', () => {
     expect(section('reused').getByRole('button', { name: 'Twin, me@example.com' })).toBeOnTheScreen();
   });
 
+  it('lists entries past their expiry under Expired, and none when nothing has expired', async () => {
+    const expired = makeEntry({ title: 'Lapsed', password: STRONG, expiresAt: new Date(Date.now() - 60_000) });
+    const later = makeEntry({ title: 'Later', password: STRONG + '2', expiresAt: new Date(Date.now() + 86_400_000) });
+    await renderAudit(new FakeVault([expired, later]));
+    expect(section('expired').getByText('Expired (1)')).toBeOnTheScreen();
+    expect(section('expired').getByRole('button', { name: /^Lapsed/ })).toBeOnTheScreen();
+    expect(section('expired').queryByRole('button', { name: /^Later/ })).toBeNull();
+    expect(screen.getByLabelText('Issues: 1')).toBeOnTheScreen();
+  });
+
   it('grades a vault of 123456, qwerty and password F and lists them under Common Passwords', async () => {
     const vault = new FakeVault(['123456', 'qwerty', 'password'].map((password) => makeEntry({ title: `Site ${password}`, password })));
     await renderAudit(vault);

@@ -22,7 +22,7 @@ export const SECTION_ROWS = 5;
 const ORANGE = '#FF9800';
 
 interface SectionKind {
-  key: 'weak' | 'common' | 'reused' | 'old';
+  key: 'weak' | 'common' | 'reused' | 'old' | 'expired';
   heading: string;
   subtitle: string;
   icon: string;
@@ -62,6 +62,14 @@ const sections: readonly SectionKind[] = [
     icon: 'clock-outline',
     color: ORANGE,
     entries: (r) => r.oldPasswords,
+  },
+  {
+    key: 'expired',
+    heading: 'Expired',
+    subtitle: 'Past the expiry date set on them',
+    icon: 'calendar-remove-outline',
+    color: Palette.red,
+    entries: (r) => r.expiredPasswords,
   },
 ];
 

@@ -1,7 +1,7 @@
 import { debugLog } from '../../core/debugLog';
 import { useBusy } from '../../hooks/useBusy';
 import { useIsMounted } from '../../hooks/useIsMounted';
-import type { PasswordEntry } from '../../models/passwordEntry';
+import type { ExportEntry } from '../../core/importers/types';
 import { useServices } from '../../providers/ServicesContext';
 import { useTransfer } from '../../providers/VaultContext';
 import { useFloatingMessage } from '../../widgets/FloatingMessage';
@@ -34,13 +34,18 @@ export function useOpenFormatExport({
   const isMounted = useIsMounted();
   const { busy, isBusy, run } = useBusy();
 
-  const exportEntries = (encode: (entries: readonly PasswordEntry[]) => Promise<string | Uint8Array> | string | Uint8Array) => {
+  const exportEntries = (encode: (entries: readonly ExportEntry[]) => Promise<string | Uint8Array> | string | Uint8Array) => {
     if (isBusy()) return;
     void run(async () => {
       let closed = false;
       try {
         if (!(await confirm()) || !isMounted()) return;
-        const content = await encode(await transfer.entriesForExport());
+        // A KeePass file keeps attached files; the bytes are read for this export alone.
+        const entries: readonly ExportEntry[] =
+          format === 'kdbx' ? await transfer.entriesForExport({ attachments: true }) : await transfer.entriesForExport();
+        const content = await encode(entries);
+        // The files' bytes were opened for the writer alone.
+        for (const entry of entries) for (const file of entry.attachmentData ?? []) file.data.fill(0);
         if (!isMounted()) return;
         const outcome = await saveAndOffer({ files, share }, format, content, () => {
           closed = true;
