@@ -86,6 +86,70 @@ describe('importing drafts into a real vault', () => {
     }
   });
 
+  it('everything an entry carries survives our own KDBX export and import; the CSV keeps what its columns hold', async () => {
+    const key = 'otpauth://totp/Bank:anna?secret=JBSWY3DPEHPK3PXP&issuer=Bank&algorithm=SHA1&digits=6&period=30';
+    const file = new Uint8Array([0, 1, 2, 250, 251, 252]);
+    const attachment = await vault.provider.entries.addAttachment('key.pem', file);
+    const added = await vault.provider.entries.addEntry({
+      title: 'Bank',
+      username: 'anna',
+      password: 'first',
+      notes: 'n',
+      url: 'https://bank.example',
+      category: 'Finance',
+      totp: key,
+      customFields: [
+        { name: 'PIN', value: '0000', hidden: true },
+        { name: 'Branch', value: 'North', hidden: false },
+      ],
+      tags: ['money', 'joint'],
+      folder: 'Home/Bank',
+      expiresAt: new Date(2031, 4, 6, 7, 8, 9),
+      attachments: [attachment],
+    });
+    await vault.provider.entries.updateEntry(added.copyWith({ password: 'second' }));
+    const [stored] = vault.provider.entries.allEntries;
+    expect(stored.passwordHistory.map((h) => h.password)).toEqual(['first']);
+
+    const kdbx = await writeKdbx(await vault.provider.transfer.entriesForExport({ attachments: true }), 'file password', {
+      memoryKib: 1024,
+      iterations: 1,
+    });
+    const csv = utf8(writeCsv(await vault.provider.transfer.entriesForExport()));
+    for (const [format, bytes] of [
+      ['KDBX', kdbx],
+      ['CSV', csv],
+    ] as const) {
+      const other = await openVault('other master password');
+      try {
+        await other.provider.transfer.importDrafts((await parseImport(bytes, { password: 'file password' })).drafts);
+        const [back] = other.provider.entries.allEntries;
+        // KDBX times keep whole seconds.
+        const comparable = (e: typeof stored) => ({
+          ...e.toMap(),
+          id: undefined,
+          createdAt: undefined,
+          updatedAt: undefined,
+          attachments: undefined,
+          passwordHistory: e.passwordHistory.map((h) => [h.password, Math.floor(h.replacedAtMs / 1000)]),
+        });
+        expect({ format, ...comparable(back) }).toEqual({
+          format,
+          ...comparable(stored),
+          // The CSV has no columns for an expiry, earlier passwords or files.
+          ...(format === 'CSV' ? { expiresAt: undefined, passwordHistory: [] } : {}),
+        });
+        if (format === 'KDBX') {
+          expect(back.id).toBe(stored.id);
+          expect(back.attachments.map((a) => [a.name, a.size])).toEqual([['key.pem', file.length]]);
+          expect(await other.provider.entries.readAttachment(back.attachments[0].id)).toEqual(file);
+        }
+      } finally {
+        await other.close();
+      }
+    }
+  });
+
   it('refuses an export while a stored row cannot be read', async () => {
     await addEntries(vault, [entryInit(), entryInit({ title: 'Damaged' })]);
     vault.file().prepare("UPDATE password_entries SET encrypted_data = 'AAAAAAAAAAAAAAAAAAAAAAAA' WHERE title = 'Damaged'").run();
