@@ -1,23 +1,22 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { FakeVault } from '../../../test/support/fakeVault';
+import { fakeSessionView } from '../../../test/support/fakeSessionView';
+import { fakeSettingsView } from '../../../test/support/fakeSettingsView';
 import { heldAnswer } from '../../../test/support/heldAnswer';
 import { AppState, type UnlockResult } from '../../vault/views';
 import { renderWithProviders } from '../../../test/support/renderWithProviders';
 import { LockScreen, elasticIn } from './LockScreen';
 
-/** A locked vault whose password attempt waits until the test answers it. */
+/** A locked session whose password attempt waits until the test answers it, and the biometric settings. */
 function fakeProvider(options: { enabled?: boolean; available?: boolean } = {}) {
   const unlock = heldAnswer<UnlockResult>();
-  const fake = Object.assign(new FakeVault(), {
+  const fake = Object.assign(fakeSessionView({ state: AppState.locked }), {
     unlockWithPassword: unlock.call,
     unlockWithBiometrics: jest.fn(async () => false),
   });
-  fake.state = AppState.locked;
-  fake.isBiometricsEnabled = options.enabled ?? false;
-  fake.isBiometricAvailable = options.available ?? false;
-  /** Completes the pending password attempt. */
-  return { fake, provider: fake, answer: unlock.answer };
+  const settings = fakeSettingsView({ isBiometricsEnabled: options.enabled ?? false, isBiometricAvailable: options.available ?? false });
+  /** `answer` completes the pending password attempt. */
+  return { fake, provider: { session: fake, settings }, answer: unlock.answer };
 }
 
 async function typePassword(text: string) {
