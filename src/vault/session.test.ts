@@ -136,12 +136,17 @@ describe('auto-lock', () => {
     expect(kit.p.session.state).toBe(AppState.unlocked);
   }
 
-  it('with 1 minute and no activity, locks at the second tick', async () => {
-    await unlockedWith(1);
-    jest.advanceTimersByTime(30 * SECOND);
+  /** Still open `ms` less 30 seconds from now (the tick before), locked at `ms`. */
+  function locksAt(ms: number): void {
+    jest.advanceTimersByTime(ms - 30 * SECOND);
     expect(kit.p.session.state).toBe(AppState.unlocked);
     jest.advanceTimersByTime(30 * SECOND);
     expect(kit.p.session.state).toBe(AppState.locked);
+  }
+
+  it('with 1 minute and no activity, locks at the second tick', async () => {
+    await unlockedWith(1);
+    locksAt(MINUTE);
     expect(jest.getTimerCount()).toBe(0);
   });
 
@@ -165,10 +170,7 @@ describe('auto-lock', () => {
     await unlockedWith(5);
     jest.advanceTimersByTime(4 * MINUTE + 50 * SECOND);
     kit.p.session.recordActivity();
-    jest.advanceTimersByTime(4 * MINUTE + 40 * SECOND);
-    expect(kit.p.session.state).toBe(AppState.unlocked);
-    jest.advanceTimersByTime(30 * SECOND);
-    expect(kit.p.session.state).toBe(AppState.locked);
+    locksAt(5 * MINUTE + 10 * SECOND);
   });
 
   it('"Never" while unlocked stops locking, and the next unlock runs no check at all', async () => {
@@ -187,10 +189,7 @@ describe('auto-lock', () => {
     expect(jest.getTimerCount()).toBe(0);
     await kit.p.settings.setAutoLockMinutes(1);
     expect(jest.getTimerCount()).toBe(1);
-    jest.advanceTimersByTime(30 * SECOND);
-    expect(kit.p.session.state).toBe(AppState.unlocked);
-    jest.advanceTimersByTime(30 * SECOND);
-    expect(kit.p.session.state).toBe(AppState.locked);
+    locksAt(MINUTE);
     expect(jest.getTimerCount()).toBe(0);
   });
 
@@ -198,10 +197,7 @@ describe('auto-lock', () => {
     await unlockedWith(5);
     jest.advanceTimersByTime(3 * MINUTE);
     await kit.p.settings.setAutoLockMinutes(1);
-    jest.advanceTimersByTime(30 * SECOND);
-    expect(kit.p.session.state).toBe(AppState.unlocked);
-    jest.advanceTimersByTime(30 * SECOND);
-    expect(kit.p.session.state).toBe(AppState.locked);
+    locksAt(MINUTE);
   });
 });
 
