@@ -31,8 +31,7 @@ import { ImportScreen } from '../screens/import/ImportScreen';
 import { LicensesScreen } from '../screens/settings/LicensesScreen';
 import { TrashScreen } from '../screens/trash/TrashScreen';
 import { ViewPasswordScreen } from '../screens/view_password/ViewPasswordScreen';
-import { AppButton } from '../widgets/AppButton';
-import { AppLogo } from '../widgets/AppLogo';
+import { LogoPage } from '../widgets/LogoPage';
 import { FloatingMessageHost, dismissFloatingMessage } from '../widgets/FloatingMessage';
 import { paperSettings } from '../widgets/paperSettings';
 import { UpdateReady } from '../widgets/UpdateReady';
@@ -126,13 +125,11 @@ const TrashPage = whenUnlocked(TrashScreen);
 function StartupErrorScreen({ message, onRetry }: { message: string; onRetry: () => void }) {
   const theme = useAppTheme();
   return (
-    <View style={[styles.centered, { backgroundColor: theme.colors.screenBackground }]} testID="startup-error">
-      <AppLogo size={80} />
+    <LogoPage testID="startup-error" action={{ label: 'Try again', icon: 'refresh', onPress: onRetry }}>
       <Text style={[styles.errorText, { color: theme.colors.onSurface }]} accessibilityRole="alert">
         {message}
       </Text>
-      <AppButton label="Try again" icon="refresh" onPress={onRetry} style={styles.retry} />
-    </View>
+    </LogoPage>
   );
 }
 
@@ -269,7 +266,5 @@ export function FerrovaneApp({ root }: { root: AppRoot }) {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorText: { ...inter('500'), fontSize: 16, lineHeight: 24, textAlign: 'center', marginTop: 24 },
-  retry: { marginTop: 24, alignSelf: 'stretch' },
 });

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-type KeyEvent = { nativeEvent: { key?: string }; currentTarget?: unknown; preventDefault?: () => void };
+export type KeyEvent = { nativeEvent: { key?: string }; currentTarget?: unknown; preventDefault?: () => void };
 
 const STEP: Record<string, number> = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 };
 
@@ -33,4 +33,20 @@ export function radioKeyDown<T>(choices: readonly T[], current: T, onMove: (choi
 /** The tab index of a radio: only the checked one is reached by Tab. */
 export function radioTabIndex(checked: boolean): 0 | -1 {
   return checked ? 0 : -1;
+}
+
+/**
+ * The key handler of one radio: Space chooses it (the browser presses only
+ * buttons on Space; a radio is chosen with it too), and the arrows, Home and
+ * End move along the group as `radioKeyDown` does.
+ */
+export function radioKeysOf(choose: () => void, moveKeys: (event: KeyEvent) => boolean) {
+  return (event: KeyEvent): void => {
+    if (event.nativeEvent.key === ' ') {
+      event.preventDefault?.();
+      choose();
+      return;
+    }
+    moveKeys(event);
+  };
 }

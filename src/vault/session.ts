@@ -1,18 +1,19 @@
 import { debugLog } from '../core/debugLog';
-import { SecureStoreReadError, type PasswordChangeOutcome } from '../core/services/keyManagementService';
-import { checkedBiometricKey } from './biometricUnlock';
+import type { PasswordChangeOutcome } from '../core/services/keyManagementService';
 import { Observable } from './observable';
 import type { SessionDeps } from './ports';
 import { INITIAL_SESSION, next, type SessionEvent, type SessionState, type TabLockProblem } from './sessionState';
 import { HANDED_OVER_NOTICE } from './tabSession';
+import { setUpVault, unlockWithBiometrics, unlockWithPassword, type AttemptHost } from './unlockAttempts';
 import type { Listenable } from '../core/emitter';
 import { AppState, appStateOf, lockNoticeOf, pendingOriginOf, type PendingOrigin, type SessionView, type UnlockResult } from './views';
 
-export const BIOMETRICS_CHANGED_NOTICE = "Biometric unlock was turned off because the device's biometrics changed. Turn it on again in Settings.";
+export { BIOMETRICS_CHANGED_NOTICE } from './unlockAttempts';
 
 /**
  * The lock cycle: start-up, the tab hold, set-up, both unlocks, lock,
- * activity, re-authentication and the password change. Its state is one
+ * activity, re-authentication and the password change (the attempts to open
+ * the vault are in unlockAttempts.ts). Its state is one
  * `SessionState`. Everything else that holds plaintext (the entry list,
  * the database's cache, the clipboard copy, screen privacy) registers with
  * `onLock`, so a lock is: drop the key, end the epoch, tell the listeners.
@@ -22,10 +23,21 @@ export class VaultSession extends Observable implements SessionView {
   private _epoch = 0;
   private readonly lockListeners = new Set<() => void>();
   private readonly unlockListeners = new Set<() => void>();
-  /** Stops looking for the tab lock while another tab holds the vault. */
+
+  /** The session as the attempts to open the vault see it. */
+  private readonly host: AttemptHost;
 
   constructor(private readonly deps: SessionDeps) {
     super('Session');
+    this.host = {
+      deps,
+      current: () => this._session,
+      epoch: () => this._epoch,
+      send: (...events) => this.send(...events),
+      holdTabOrReport: () => this.holdTabOrReport(),
+      enterUnlocked: (...events) => this.enterUnlocked(...events),
+      dropMasterKey: () => this.dropMasterKey(),
+    };
   }
 
   // ------------------------------------------------------------ reads
@@ -176,113 +188,16 @@ export class VaultSession extends Observable implements SessionView {
 
   // ------------------------------------------------------------ set-up and unlock
 
-  /**
-   * Creates the vault and opens it. 'storage-unreadable' when the keys could
-   * not be made or stored (onboarding again); 'vault-unavailable' when they
-   * are stored but the entries cannot be read (the lock screen takes over).
-   */
-  async setupMasterPassword(password: string): Promise<UnlockResult> {
-    this.send({ type: 'setupBegan' });
-    if (!(await this.holdTabOrReport())) return 'vault-unavailable';
-    const { keys, biometricUnlock, settings, loader } = this.deps;
-    let created = false;
-    biometricUnlock.masterKeyReplaced();
-    try {
-      try {
-        await keys.initializeMasterKey(password);
-      } catch (error) {
-        // A write that failed after the vault came to exist: it is there, so set-up again could only be refused.
-        created = await this.vaultExists();
-        throw error;
-      }
-      created = true;
-      await keys.keepKeyCheck();
-      await loader.loadForUnlock();
-      if (settings.biometricUnlockOn) await biometricUnlock.keepItem();
-    } catch (error) {
-      if (this._session.kind !== 'settingUp') return this.interrupted();
-      debugLog('Error setting up master password: ', error);
-      this.dropMasterKey();
-      this.send({ type: 'setupEnded', outcome: created ? 'created' : 'failed' });
-      return created ? 'vault-unavailable' : 'storage-unreadable';
-    }
-    // Locked meanwhile (the app was left): the key that the set-up loaded goes again.
-    if (this._session.kind !== 'settingUp') return this.interrupted();
-    this.enterUnlocked({ type: 'setupEnded', outcome: 'ok' });
-    this.deps.persistentStorage?.requestPersistentStorage().catch((error: unknown) => debugLog('Error asking for persistent storage: ', error));
-    return 'ok';
+  setupMasterPassword(password: string): Promise<UnlockResult> {
+    return setUpVault(this.host, password);
   }
 
-  async unlockWithPassword(password: string): Promise<UnlockResult> {
-    this.send({ type: 'unlockBegan' });
-    if (!(await this.holdTabOrReport())) return 'vault-unavailable';
-    const { keys, biometricUnlock, settings, loader } = this.deps;
-    let result: UnlockResult;
-    try {
-      if (await keys.unlockVault(password)) {
-        await keys.keepKeyCheck();
-        await loader.loadForUnlock();
-        if (settings.biometricUnlockOn) await biometricUnlock.keepItem();
-        result = 'ok';
-      } else {
-        result = 'wrong-password';
-      }
-    } catch (error) {
-      debugLog('Error unlocking the vault: ', error);
-      result = error instanceof SecureStoreReadError ? 'storage-unreadable' : 'vault-unavailable';
-      this.dropMasterKey();
-    }
-    // Locked meanwhile (the app was left): nothing the attempt loaded may stay.
-    if (this._session.kind !== 'unlocking') return this.interrupted();
-    if (result === 'ok') {
-      this.enterUnlocked({ type: 'notice', notice: null }, { type: 'unlockEnded', ok: true });
-    } else {
-      this.send({ type: 'unlockEnded', ok: false });
-    }
-    return result;
+  unlockWithPassword(password: string): Promise<UnlockResult> {
+    return unlockWithPassword(this.host, password);
   }
 
-  /**
-   * Reads the master key from its biometric-guarded item (the read is the
-   * prompt), loads it and the entries. Any failure leaves the state as it was.
-   */
-  async unlockWithBiometrics(): Promise<boolean> {
-    const { keys, biometricUnlock, settings, loader } = this.deps;
-    if (!settings.biometricUnlockOn) return false;
-    if (!(await this.holdTabOrReport())) return false;
-
-    const epoch = this._epoch;
-    const stillLocked = () => this._session.kind === 'locked' && epoch === this._epoch;
-    const checked = await checkedBiometricKey(keys, biometricUnlock, stillLocked);
-    if (checked === 'gone') {
-      // Invalidated by a new enrolment: whoever enrolled must not get in.
-      await settings.turnBiometricsOff();
-      this.send({ type: 'notice', notice: BIOMETRICS_CHANGED_NOTICE });
-      return false;
-    }
-    if (checked === null) return false;
-    const { key, matches } = checked;
-    if (!biometricUnlock.loadKey(key)) return false;
-    try {
-      // Without a key-check value the whole vault is read first: the check below needs every row.
-      if (matches === null) await loader.loadAll();
-      else await loader.loadForUnlock();
-    } catch {
-      this.dropMasterKey();
-      return false;
-    }
-    const counts = loader.loadedCounts;
-    if (matches === null && counts.readable === 0 && counts.unreadable > 0) {
-      // A key that opens none of the stored rows is not this vault's key (an
-      // item left from an earlier vault): saving under it would lose entries.
-      this.dropMasterKey();
-      biometricUnlock.keyRejected();
-      return false;
-    }
-    biometricUnlock.keyAccepted();
-    void keys.keepKeyCheck();
-    this.enterUnlocked({ type: 'notice', notice: null }, { type: 'opened' });
-    return true;
+  unlockWithBiometrics(): Promise<boolean> {
+    return unlockWithBiometrics(this.host);
   }
 
   // ------------------------------------------------------------ lock and activity
@@ -293,12 +208,6 @@ export class VaultSession extends Observable implements SessionView {
     this._session = next(this._session, { type: 'lock' });
     // Observers hear of it even when the state stays (a lock while locked): the holders were emptied.
     this.notify();
-  }
-
-  /** An attempt that a lock overtook: whatever it loaded after the lock is dropped. */
-  private interrupted(): UnlockResult {
-    this.dropMasterKey();
-    return 'interrupted';
   }
 
   /** Whether the vault is open or an attempt to open it runs (a lock on leaving applies to both). */
@@ -346,15 +255,6 @@ export class VaultSession extends Observable implements SessionView {
 
   changeMasterPassword(currentPassword: string, newPassword: string): Promise<PasswordChangeOutcome> {
     return this.track(this.deps.keys.changeMasterPassword(currentPassword, newPassword).catch((): PasswordChangeOutcome => 'refused'));
-  }
-
-  /** Whether a vault exists now; false when that cannot be told. */
-  private async vaultExists(): Promise<boolean> {
-    try {
-      return !(await this.deps.keys.isFirstLaunch());
-    } catch {
-      return false;
-    }
   }
 
   dispose(): void {

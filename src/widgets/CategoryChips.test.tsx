@@ -28,6 +28,21 @@ describe('CategoryChips', () => {
     expect(onSelect.mock.calls).toEqual([['All'], ['Finance']]);
   });
 
+  it('chooses a chip with Space and moves the choice with the arrow keys, wrapping', async () => {
+    const onSelect = jest.fn();
+    await renderWithProviders(<CategoryChips selected="All" onSelect={onSelect} />);
+    const key = async (name: string, pressed: string) => {
+      const preventDefault = jest.fn();
+      await fireEvent(screen.getByRole('radio', { name }), 'keyDown', { nativeEvent: { key: pressed }, preventDefault });
+      return preventDefault;
+    };
+    expect(await key('Finance', ' ')).toHaveBeenCalled();
+    await key('All', 'ArrowLeft');
+    await key('All', 'ArrowRight');
+    expect(await key('All', 'a')).not.toHaveBeenCalled();
+    expect(onSelect.mock.calls).toEqual([['Finance'], ['Other'], ['Favorites']]);
+  });
+
   it('shows no chip selected for a name outside the list', async () => {
     await renderWithProviders(<CategoryChips selected="other" onSelect={() => {}} />);
     expect(screen.getAllByRole('radio').some((chip) => chip.props.accessibilityState?.checked)).toBe(false);

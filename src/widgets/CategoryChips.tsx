@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { inter, useAppTheme, withAlpha } from '../core/constants/appTheme';
-import { radioKeyDown, radioTabIndex } from '../hooks/radioKeys';
+import { radioKeyDown, radioKeysOf, radioTabIndex } from '../hooks/radioKeys';
 import { categories } from '../models/passwordEntry';
 
 export interface CategoryChipsProps {
@@ -50,15 +50,7 @@ export const FilterChip = memo(function FilterChip({ name, selected, onSelect, g
   return (
     <Pressable
       onPress={() => onSelect(name)}
-      // The browser presses only buttons on Space; a radio is chosen with it too.
-      onKeyDown={(event: { nativeEvent: { key?: string }; currentTarget?: unknown; preventDefault?: () => void }) => {
-        if (event.nativeEvent.key === ' ') {
-          event.preventDefault?.();
-          onSelect(name);
-          return;
-        }
-        arrows(event);
-      }}
+      onKeyDown={radioKeysOf(() => onSelect(name), arrows)}
       tabIndex={radioTabIndex(selected)}
       accessibilityRole="radio"
       accessibilityLabel={name}

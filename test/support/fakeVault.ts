@@ -1,392 +1,85 @@
-// A small VaultView for screen tests: the real filter rule, operations that
-// record their calls and answer what the test scripts, and a countdown that
-// the test drives by hand.
-import { Emitter } from '../../src/core/emitter';
-import { FilteredEntries } from '../../src/models/entryFilter';
-import type { PasswordChangeOutcome } from '../../src/core/services/keyManagementService';
-import type { LockOnLeave } from '../../src/core/services/settingsStore';
-import type { TrashedEntry } from '../../src/core/services/trashStore';
-import type { BackupFormat } from '../../src/core/services/backup';
-import type { SessionState } from '../../src/vault/sessionState';
-import { PasswordEntry, type AttachmentRef, type PasswordEntryInit } from '../../src/models/passwordEntry';
-import type { ImportDraft } from '../../src/core/importers';
-import {
-  AppState,
-  type DraftImportOutcome,
-  type EntryFields,
-  type DraftProgress,
-  type PendingOrigin,
-  type EntriesView,
-  type SessionView,
-  type SettingsView,
-  type TransferView,
-  type UnlockResult,
-  type VaultViews,
-} from '../../src/vault/views';
+// The whole vault for screen tests that use several views: the four per-view
+// fakes over one call log and one set of observers, with every member of each
+// reachable on the one object (`vault.state`, `vault.trash`, `vault.calls`).
+// `views` hands that object out as each view, so a test may replace or
+// override any member on it. A screen that uses one view is clearer with just
+// that view's fake (fakeSessionView, fakeEntriesView, ...).
+import type { PasswordEntry } from '../../src/models/passwordEntry';
+import type { VaultViews } from '../../src/vault/views';
+import { FakeEntriesView } from './fakeEntriesView';
+import { FakeLog } from './fakeObserved';
+import { FakeSessionView } from './fakeSessionView';
+import { FakeSettingsView } from './fakeSettingsView';
+import { FakeTransferView } from './fakeTransferView';
 
-type Answer<T> = T | Promise<T>;
+export { makeEntry } from './fakeEntriesView';
 
-/** One object standing for all four views; `views` hands it out as each. */
-export class FakeVault implements SessionView, EntriesView, SettingsView, TransferView {
-  readonly calls: string[] = [];
-  /** Send the seconds left by hand: `countdown.send(12)`. */
-  readonly countdown = new Emitter<number>('Fake countdown listener');
-  readonly copied: string[] = [];
-  /** What `authenticateForAction` answers. */
-  authAnswer = true;
-  /** The master password `verifyMasterPassword` accepts. */
-  masterPassword = 'Correct-Horse-42!';
-  /** What the password unlock, the set-up and the biometric unlock answer. */
-  unlockAnswer: Answer<UnlockResult> = 'ok';
-  setupAnswer: Answer<UnlockResult> = 'ok';
-  biometricUnlockAnswer: Answer<boolean> = false;
-  /** What the password change and "Use here" answer. */
-  changeAnswer: Answer<PasswordChangeOutcome> = 'changed';
-  useHereAnswer: Answer<boolean> = true;
-  /** When set, the next add/update/delete rejects with it. */
-  failNextWrite: Error | null = null;
+interface Parts {
+  readonly session: FakeSessionView;
+  readonly entries: FakeEntriesView;
+  readonly settings: FakeSettingsView;
+  readonly transfer: FakeTransferView;
+}
 
-  state = AppState.unlocked;
-  pendingOrigin: PendingOrigin = null;
-  lockNotice: string | null = null;
-  startupError = false;
-  unreadableEntryCount = 0;
-  isBiometricsEnabled = false;
-  isBiometricAvailable = false;
-  autoLockMinutes = 5;
-  lockOnLeave: LockOnLeave = 'after-1-minute';
-  openElsewhere = false;
-  tabLockProblem: 'unavailable' | 'failed' | null = null;
-  /** Send the milliseconds left before an auto-lock by hand: `lockWarning.send(30_000)`. */
-  readonly lockWarning = new Emitter<number>('Fake auto-lock warning listener');
-  get autoLockWarning(): Emitter<number> {
-    return this.lockWarning;
-  }
-  biometricType = 'Fingerprint';
-
-  private readonly observers = new Emitter('Fake vault observer');
-  private readonly list = new FilteredEntries();
-  private _version = 0;
-  private _category = 'All';
-  private _query = '';
-  private nextId = 1;
+class ComposedVault {
+  readonly parts: Parts;
 
   constructor(entries: PasswordEntry[] = []) {
-    this.list.all = sortNewestFirst(entries);
+    const log = new FakeLog();
+    const list = new FakeEntriesView(entries, log);
+    this.parts = {
+      session: new FakeSessionView(log),
+      entries: list,
+      settings: new FakeSettingsView(log),
+      transfer: new FakeTransferView(() => list.allEntries, log),
+    };
   }
 
   /** The fake as the vault's four views. */
   get views(): VaultViews {
-    return { session: this, entries: this, settings: this, transfer: this };
-  }
-
-  isLoadingEntries = false;
-
-  /** The state machine's value for the fields set by the test. */
-  get current(): SessionState {
-    if (this.startupError) return { kind: 'startupError' };
-    if (this.openElsewhere) {
-      return { kind: 'otherTab', behind: this.state === AppState.onboarding ? 'onboarding' : 'locked', notice: this.lockNotice };
-    }
-    switch (this.state) {
-      case AppState.initial:
-        return { kind: 'initial' };
-      case AppState.onboarding:
-        return { kind: 'onboarding' };
-      case AppState.locked:
-        return { kind: 'locked', notice: this.lockNotice };
-      case AppState.unlocked:
-        return { kind: 'unlocked' };
-      default:
-        if (this.pendingOrigin === 'onboarding') return { kind: 'settingUp' };
-        if (this.pendingOrigin === 'lock') return { kind: 'unlocking', notice: this.lockNotice };
-        return { kind: 'starting' };
-    }
-  }
-
-  get clipboardCountdown(): Emitter<number> {
-    return this.countdown;
-  }
-
-  subscribe(listener: () => void): () => void {
-    return this.observers.listen(listener);
-  }
-
-  get version(): number {
-    return this._version;
-  }
-
-  notify(): void {
-    this._version += 1;
-    this.observers.send();
-  }
-
-  get allEntries(): readonly PasswordEntry[] {
-    return this.list.all;
-  }
-
-  get entries(): readonly PasswordEntry[] {
-    return this.list.shown(this._category, this._query);
-  }
-
-  get entryCount(): number {
-    return this.list.all.length;
-  }
-
-  get selectedCategory(): string {
-    return this._category;
-  }
-
-  get searchQuery(): string {
-    return this._query;
-  }
-
-  entryById(id: string): PasswordEntry | undefined {
-    return this.list.find(id);
-  }
-
-  // ------------------------------------------------------------ lock cycle and settings
-
-  async initialize(): Promise<void> {
-    this.calls.push('initialize');
-  }
-
-  async setupMasterPassword(password: string): Promise<UnlockResult> {
-    this.calls.push(`setupMasterPassword:${password}`);
-    return this.setupAnswer;
-  }
-
-  async unlockWithPassword(password: string): Promise<UnlockResult> {
-    this.calls.push(`unlockWithPassword:${password}`);
-    return this.unlockAnswer;
-  }
-
-  async unlockWithBiometrics(): Promise<boolean> {
-    this.calls.push('unlockWithBiometrics');
-    return this.biometricUnlockAnswer;
-  }
-
-  lockVault(): void {
-    this.calls.push('lockVault');
-  }
-
-  recordActivity(): void {
-    this.calls.push('recordActivity');
-  }
-
-  async authenticateForAction(): Promise<boolean> {
-    this.calls.push('authenticateForAction');
-    return this.authAnswer;
-  }
-
-  async verifyMasterPassword(password: string): Promise<boolean> {
-    this.calls.push('verifyMasterPassword');
-    return password === this.masterPassword;
-  }
-
-  async changeMasterPassword(_current: string, _next: string): Promise<PasswordChangeOutcome> {
-    this.calls.push('changeMasterPassword');
-    return this.changeAnswer;
-  }
-
-  async setLockOnLeave(choice: LockOnLeave): Promise<void> {
-    this.calls.push(`setLockOnLeave:${choice}`);
-    this.lockOnLeave = choice;
-    this.notify();
-  }
-
-  /** Like the real one: once taken, the lock screen. */
-  async useHere(): Promise<boolean> {
-    this.calls.push('useHere');
-    const taken = await this.useHereAnswer;
-    if (taken) {
-      this.openElsewhere = false;
-      this.state = AppState.locked;
-      this.notify();
-    }
-    return taken;
-  }
-
-  async setAutoLockMinutes(minutes: number): Promise<void> {
-    this.calls.push(`setAutoLockMinutes:${minutes}`);
-    this.autoLockMinutes = minutes;
-    this.notify();
-  }
-
-  async toggleBiometrics(enabled: boolean): Promise<void> {
-    this.calls.push(`toggleBiometrics:${enabled}`);
-    this.isBiometricsEnabled = enabled;
-    this.notify();
-  }
-
-  async getBiometricTypeString(): Promise<string> {
-    return this.biometricType;
-  }
-
-  // ------------------------------------------------------------ entries
-
-  async refreshEntries(): Promise<void> {
-    this.calls.push('refreshEntries');
-    this.list.all = [...this.list.all];
-    this.notify();
-  }
-
-  async addEntry(fields: EntryFields): Promise<PasswordEntry> {
-    this.calls.push('addEntry');
-    this.takeFailure();
-    const entry = new PasswordEntry({ ...fields, id: `new${this.nextId++}` });
-    this.list.all = sortNewestFirst([entry, ...this.list.all]);
-    this.notify();
-    return entry;
-  }
-
-  /** Like the real one: stored with a new update time; an id not in the list fails. */
-  async updateEntry(entry: PasswordEntry): Promise<PasswordEntry> {
-    this.calls.push('updateEntry');
-    this.takeFailure();
-    if (!this.list.find(entry.id)) throw new Error('The entry is not in the vault');
-    const stored = entry.copyWith();
-    this.replace(stored);
-    return stored;
-  }
-
-  /** What `deleteEntry` moved out of the list, by id, with the time of the delete. */
-  readonly trash = new Map<string, TrashedEntry>();
-
-  async deleteEntry(id: string): Promise<void> {
-    this.calls.push(`deleteEntry:${id}`);
-    this.takeFailure();
-    const entry = this.list.find(id);
-    if (entry) this.trash.set(id, { entry, deletedAt: new Date() });
-    this.list.all = this.list.all.filter((e) => e.id !== id);
-    this.notify();
-  }
-
-  async restoreEntry(id: string): Promise<void> {
-    this.calls.push(`restoreEntry:${id}`);
-    this.takeFailure();
-    const trashed = this.trash.get(id);
-    this.trash.delete(id);
-    if (trashed) this.list.all = sortNewestFirst([trashed.entry, ...this.list.all.filter((e) => e.id !== id)]);
-    this.notify();
-  }
-
-  async trashedEntries(): Promise<readonly TrashedEntry[]> {
-    this.calls.push('trashedEntries');
-    return [...this.trash.values()].sort((a, b) => b.deletedAt.getTime() - a.deletedAt.getTime());
-  }
-
-  async deletePermanently(id: string): Promise<void> {
-    this.calls.push(`deletePermanently:${id}`);
-    this.takeFailure();
-    this.trash.delete(id);
-  }
-
-  async emptyTrash(): Promise<void> {
-    this.calls.push('emptyTrash');
-    this.takeFailure();
-    this.trash.clear();
-  }
-
-  async toggleFavorite(id: string): Promise<void> {
-    this.calls.push(`toggleFavorite:${id}`);
-    const found = this.list.find(id);
-    if (!found) return;
-    this.replace(found.copyWith({ isFavorite: !found.isFavorite }));
-  }
-
-  /** Attached files by id, as `addAttachment` stored them. */
-  readonly attachmentBytes = new Map<string, Uint8Array>();
-
-  async addAttachment(name: string, bytes: Uint8Array): Promise<AttachmentRef> {
-    this.calls.push(`addAttachment:${name}`);
-    this.takeFailure();
-    const ref = { id: `attachment-${this.attachmentBytes.size + 1}`, name, size: bytes.length };
-    this.attachmentBytes.set(ref.id, bytes.slice());
-    return ref;
-  }
-
-  async readAttachment(id: string): Promise<Uint8Array> {
-    this.calls.push(`readAttachment:${id}`);
-    const bytes = this.attachmentBytes.get(id);
-    if (!bytes) throw new Error('The attached file is not in the vault');
-    return bytes.slice();
-  }
-
-  setCategory(name: string): void {
-    this.calls.push(`setCategory:${name}`);
-    this._category = name;
-    this.notify();
-  }
-
-  setSearchQuery(text: string): void {
-    this.calls.push(`setSearchQuery:${text}`);
-    this._query = text;
-    this.notify();
-  }
-
-  async copyToClipboard(text: string): Promise<void> {
-    this.calls.push('copyToClipboard');
-    this.copied.push(text);
-  }
-
-  /** The format each `exportVault` asked for (undefined: the default). */
-  readonly exportFormats: (BackupFormat | undefined)[] = [];
-
-  async exportVault(_password: string, format?: BackupFormat): Promise<string> {
-    this.calls.push('exportVault');
-    this.exportFormats.push(format);
-    return '{"salt":"s","data":{},"version":"2.0.0"}';
-  }
-
-  async importVault(_backupText: string, _password: string): Promise<number> {
-    this.calls.push('importVault');
-    return 0;
-  }
-
-  /** What `importDrafts` answers; without one, every draft counts as imported. */
-  draftImportAnswer: Answer<DraftImportOutcome> | null = null;
-
-  async importDrafts(drafts: readonly ImportDraft[], onProgress?: DraftProgress): Promise<DraftImportOutcome> {
-    this.calls.push(`importDrafts:${drafts.length}`);
-    onProgress?.(drafts.length, drafts.length);
-    return (await this.draftImportAnswer) ?? { imported: drafts.length, duplicates: 0, failed: 0 };
-  }
-
-  async entriesForExport(): Promise<readonly PasswordEntry[]> {
-    this.calls.push('entriesForExport');
-    return this.list.all;
-  }
-
-  private replace(entry: PasswordEntry): void {
-    this.list.all = sortNewestFirst([entry, ...this.list.all.filter((e) => e.id !== entry.id)]);
-    this.notify();
-  }
-
-  private takeFailure(): void {
-    const failure = this.failNextWrite;
-    this.failNextWrite = null;
-    if (failure) throw failure;
+    const all = this as unknown as FakeVault;
+    return { session: all, entries: all, settings: all, transfer: all };
   }
 }
 
-function sortNewestFirst(entries: readonly PasswordEntry[]): PasswordEntry[] {
-  return [...entries].sort((a, b) => b.updatedAt.getTime() - a.updatedAt.getTime());
+/** Every member of the four fakes, as the one object's own. */
+export type FakeVault = ComposedVault & FakeSessionView & FakeEntriesView & FakeSettingsView & FakeTransferView;
+export const FakeVault = ComposedVault as unknown as new (entries?: PasswordEntry[]) => FakeVault;
+
+// The parts hold the state; their members run on the one object, whose
+// members reach the parts through its prototype. So, as with a single class,
+// a subclass's member or one a test assigns wins, also where a part's own
+// command reads or writes it.
+const templates: [keyof Parts, object][] = [
+  ['session', new FakeSessionView()],
+  ['entries', new FakeEntriesView()],
+  ['settings', new FakeSettingsView()],
+  ['transfer', new FakeTransferView()],
+];
+for (const [part, template] of templates) {
+  // Fields: kept in the part.
+  for (const key of Object.keys(template)) {
+    if (key in ComposedVault.prototype) continue;
+    Object.defineProperty(ComposedVault.prototype, key, {
+      configurable: true,
+      get(this: ComposedVault) {
+        return stateOf(this, part)[key];
+      },
+      set(this: ComposedVault, value: unknown) {
+        stateOf(this, part)[key] = value;
+      },
+    });
+  }
+  // Methods and accessors: the part's class's own, run on the one object.
+  for (let proto = Object.getPrototypeOf(template); proto && proto !== Object.prototype; proto = Object.getPrototypeOf(proto)) {
+    for (const key of Object.getOwnPropertyNames(proto)) {
+      if (key !== 'constructor' && !(key in ComposedVault.prototype)) {
+        Object.defineProperty(ComposedVault.prototype, key, { ...Object.getOwnPropertyDescriptor(proto, key), configurable: true });
+      }
+    }
+  }
 }
 
-let counter = 0;
-
-/** An entry with sensible defaults; ids are stable and readable ("e1", "e2", ...). */
-export function makeEntry(fields: Partial<PasswordEntryInit> = {}): PasswordEntry {
-  counter += 1;
-  return new PasswordEntry({
-    id: `e${counter}`,
-    title: `Entry ${counter}`,
-    username: 'someone@example.com',
-    password: 'Secret-123',
-    notes: '',
-    url: '',
-    category: 'Other',
-    ...fields,
-  });
+function stateOf(vault: ComposedVault, part: keyof Parts): Record<string, unknown> {
+  return vault.parts[part] as unknown as Record<string, unknown>;
 }

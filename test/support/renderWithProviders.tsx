@@ -51,9 +51,36 @@ function memoryStore() {
   };
 }
 
+/** A view the test did not hand in: any use of it fails, naming it. */
+function missingView(name: keyof VaultViews): never {
+  return new Proxy(
+    {},
+    {
+      get(_target, key) {
+        // Probes for a promise or a primitive form are not uses.
+        if (typeof key === 'symbol' || key === 'then') return undefined;
+        throw new Error(`The ${name} view was not handed to this test (it read "${key}")`);
+      },
+    },
+  ) as never;
+}
+
+/** The views handed in, each one missing standing in as a view that fails when used. */
+export function someViews(views: Partial<VaultViews>): VaultViews {
+  return {
+    session: views.session ?? missingView('session'),
+    entries: views.entries ?? missingView('entries'),
+    settings: views.settings ?? missingView('settings'),
+    transfer: views.transfer ?? missingView('transfer'),
+  };
+}
+
 export interface RenderOptions {
-  /** The vault the screens see (a `FakeVault` stands for all four views); without one, vault hooks throw. */
-  vault?: VaultViews | { readonly views: VaultViews };
+  /**
+   * The vault the screens see: the views the screen uses (`{ entries: fakeEntriesView() }`; any
+   * other view fails when used), or a `FakeVault` for all four; without one, vault hooks throw.
+   */
+  vault?: Partial<VaultViews> | { readonly views: VaultViews };
   /** Replaces the default services one by one. */
   services?: Partial<AppServices>;
   dark?: boolean;
@@ -63,7 +90,8 @@ export interface RenderOptions {
 export async function renderWithProviders(ui: ReactElement, options: RenderOptions = {}) {
   const theme = options.dark ? AppTheme.darkTheme : AppTheme.lightTheme;
   const services: AppServices = { ...testServices(), ...options.services };
-  const vault = options.vault && 'views' in options.vault ? options.vault.views : options.vault;
+  const given = options.vault;
+  const vault = given === undefined ? undefined : 'views' in given ? given.views : someViews(given);
   const themed = <PaperProvider theme={theme}>{ui}</PaperProvider>;
   return render(
     <SafeAreaProvider initialMetrics={metrics}>

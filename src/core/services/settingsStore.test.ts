@@ -1,6 +1,12 @@
 import { MemorySecureStore } from '../../../test/support/memorySecureStore';
 import { SettingsStore } from './settingsStore';
 
+/** The settings over a store that holds `stored` under `key`, or nothing. */
+function over(key?: string, stored?: string) {
+  const store = new MemorySecureStore(key === undefined || stored === undefined ? {} : { [key]: stored });
+  return { store, settings: new SettingsStore(store) };
+}
+
 describe('lock when leaving the app', () => {
   it.each([
     [undefined, 'after-1-minute'],
@@ -8,13 +14,11 @@ describe('lock when leaving the app', () => {
     ['never', 'never'],
     ['sometimes', 'after-1-minute'],
   ])('stored %s reads as %s', async (stored, expected) => {
-    const settings = new SettingsStore(new MemorySecureStore(stored === undefined ? {} : { lock_on_leave: stored }));
-    expect(await settings.get('lockOnLeave')).toBe(expected);
+    expect(await over('lock_on_leave', stored).settings.get('lockOnLeave')).toBe(expected);
   });
 
   it('stores a choice and refuses an unknown one', async () => {
-    const store = new MemorySecureStore();
-    const settings = new SettingsStore(store);
+    const { store, settings } = over();
     await settings.set('lockOnLeave', 'immediately');
     expect(store.map.get('lock_on_leave')).toBe('immediately');
     await expect(settings.set('lockOnLeave', 'soon' as never)).rejects.toThrow(RangeError);
@@ -32,13 +36,11 @@ describe('settings', () => {
     ['15', 15],
     ['99999999999999999999', 5],
   ])('auto-lock minutes stored as %j read as %d', async (stored, expected) => {
-    const settings = new SettingsStore(new MemorySecureStore(stored === undefined ? {} : { auto_lock_minutes: stored }));
-    expect(await settings.get('autoLockMinutes')).toBe(expected);
+    expect(await over('auto_lock_minutes', stored).settings.get('autoLockMinutes')).toBe(expected);
   });
 
   it('writes auto-lock minutes as decimal text', async () => {
-    const store = new MemorySecureStore();
-    const settings = new SettingsStore(store);
+    const { store, settings } = over();
     await settings.set('autoLockMinutes', 0);
     expect(store.map.get('auto_lock_minutes')).toBe('0');
     await settings.set('autoLockMinutes', 15);
@@ -53,13 +55,11 @@ describe('settings', () => {
     ['1', false],
     ['false', false],
   ])('biometrics flag %j reads as %s', async (stored, expected) => {
-    const settings = new SettingsStore(new MemorySecureStore(stored === undefined ? {} : { biometrics_enabled: stored }));
-    expect(await settings.get('biometricsEnabled')).toBe(expected);
+    expect(await over('biometrics_enabled', stored).settings.get('biometricsEnabled')).toBe(expected);
   });
 
   it('writes the biometrics flag and lets store failures through', async () => {
-    const store = new MemorySecureStore();
-    const settings = new SettingsStore(store);
+    const { store, settings } = over();
     await settings.set('biometricsEnabled', true);
     expect(store.map.get('biometrics_enabled')).toBe('true');
     await settings.set('biometricsEnabled', false);

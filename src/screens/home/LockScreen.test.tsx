@@ -1,23 +1,36 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { FakeVault } from '../../../test/support/fakeVault';
+import { fakeSessionView } from '../../../test/support/fakeSessionView';
+import { fakeSettingsView } from '../../../test/support/fakeSettingsView';
 import { heldAnswer } from '../../../test/support/heldAnswer';
 import { AppState, type UnlockResult } from '../../vault/views';
 import { renderWithProviders } from '../../../test/support/renderWithProviders';
 import { LockScreen, elasticIn } from './LockScreen';
 
-/** A locked vault whose password attempt waits until the test answers it. */
+/** A locked session whose password attempt waits until the test answers it, and the biometric settings. */
 function fakeProvider(options: { enabled?: boolean; available?: boolean } = {}) {
   const unlock = heldAnswer<UnlockResult>();
-  const fake = Object.assign(new FakeVault(), {
+  const fake = Object.assign(fakeSessionView({ state: AppState.locked }), {
     unlockWithPassword: unlock.call,
     unlockWithBiometrics: jest.fn(async () => false),
   });
-  fake.state = AppState.locked;
-  fake.isBiometricsEnabled = options.enabled ?? false;
-  fake.isBiometricAvailable = options.available ?? false;
-  /** Completes the pending password attempt. */
-  return { fake, provider: fake, answer: unlock.answer };
+  const settings = fakeSettingsView({ isBiometricsEnabled: options.enabled ?? false, isBiometricAvailable: options.available ?? false });
+  /** `answer` completes the pending password attempt. */
+  return { fake, provider: { session: fake, settings }, answer: unlock.answer };
+}
+
+/** The lock screen over `fakeProvider(options)`. */
+async function renderLock(options?: Parameters<typeof fakeProvider>[0]) {
+  const handle = fakeProvider(options);
+  await renderWithProviders(<LockScreen />, { vault: handle.provider });
+  return handle;
+}
+
+/** Types the password, presses Unlock and answers the attempt with `result`. */
+async function attempt(text: string, result: UnlockResult, answer: (result: UnlockResult) => Promise<void>) {
+  await typePassword(text);
+  await pressUnlock();
+  await answer(result);
 }
 
 async function typePassword(text: string) {
@@ -39,16 +52,14 @@ afterEach(() => jest.useRealTimers());
 
 describe('LockScreen', () => {
   it('asks for a password before calling the provider', async () => {
-    const { fake, provider } = fakeProvider();
-    await renderWithProviders(<LockScreen />, { vault: provider });
+    const { fake } = await renderLock();
     await pressUnlock();
     expect(screen.getByText('Please enter your password')).toBeTruthy();
     expect(fake.unlockWithPassword).not.toHaveBeenCalled();
   });
 
   it('sends a one-character password exactly as typed and is busy meanwhile', async () => {
-    const { fake, provider, answer } = fakeProvider();
-    await renderWithProviders(<LockScreen />, { vault: provider });
+    const { fake, answer } = await renderLock();
     await typePassword(' ');
     await pressUnlock();
     expect(fake.unlockWithPassword).toHaveBeenCalledWith(' ');
@@ -60,8 +71,7 @@ describe('LockScreen', () => {
   });
 
   it('says "Unlocking…" while the attempt runs, and no longer once it is answered', async () => {
-    const { provider, answer } = fakeProvider();
-    await renderWithProviders(<LockScreen />, { vault: provider });
+    const { answer } = await renderLock();
     expect(screen.queryByText('Unlocking…')).toBeNull();
     await typePassword('secret');
     await pressUnlock();
@@ -71,19 +81,15 @@ describe('LockScreen', () => {
   });
 
   it('a wrong password keeps the text, says "Incorrect password" and re-enables the button', async () => {
-    const { provider, answer } = fakeProvider();
-    await renderWithProviders(<LockScreen />, { vault: provider });
-    await typePassword('wrong-one');
-    await pressUnlock();
-    await answer('wrong-password');
+    const { answer } = await renderLock();
+    await attempt('wrong-one', 'wrong-password', answer);
     expect(screen.getByText('Incorrect password')).toBeTruthy();
     expect(screen.getByLabelText('Master Password').props.value).toBe('wrong-one');
     expect(screen.getByRole('button', { name: 'Unlock' }).props.accessibilityState).toMatchObject({ disabled: false });
   });
 
   it("the keyboard's Go (Enter in the browser) unlocks, and the field keeps the focus on submit", async () => {
-    const { fake, provider, answer } = fakeProvider();
-    await renderWithProviders(<LockScreen />, { vault: provider });
+    const { fake, answer } = await renderLock();
     await typePassword('by-the-keyboard');
     const field = screen.getByLabelText('Master Password');
     expect(field.props).toMatchObject({ returnKeyType: 'go', submitBehavior: 'submit', blurOnSubmit: false });
@@ -93,11 +99,8 @@ describe('LockScreen', () => {
   });
 
   it('keeps "Incorrect password" through typing and a stopped attempt, and clears it when the next attempt starts', async () => {
-    const { provider, answer } = fakeProvider();
-    await renderWithProviders(<LockScreen />, { vault: provider });
-    await typePassword('wrong');
-    await pressUnlock();
-    await answer('wrong-password');
+    const { answer } = await renderLock();
+    await attempt('wrong', 'wrong-password', answer);
     await typePassword('');
     await pressUnlock();
     expect(screen.getByText('Incorrect password')).toBeTruthy();
@@ -113,11 +116,8 @@ describe('LockScreen', () => {
     ['storage-unreadable', 'Ferrovane could not read its secure storage. Try again.'],
     ['vault-unavailable', 'The vault could not be opened. Close Ferrovane in other tabs or windows and try again.'],
   ] as const)('an unlock ending in %s says so, not "Incorrect password", and keeps the text', async (result, text) => {
-    const { provider, answer } = fakeProvider();
-    await renderWithProviders(<LockScreen />, { vault: provider });
-    await typePassword('right-one');
-    await pressUnlock();
-    await answer(result);
+    const { answer } = await renderLock();
+    await attempt('right-one', result, answer);
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByText('Incorrect password')).toBeNull();
     expect(screen.getByLabelText('Master Password').props.value).toBe('right-one');
@@ -141,8 +141,7 @@ describe('LockScreen', () => {
     [true, false, false],
     [false, true, false],
   ])('biometrics enabled=%s available=%s: section and automatic prompt %s', async (enabled, available, shown) => {
-    const { fake, provider } = fakeProvider({ enabled, available });
-    await renderWithProviders(<LockScreen />, { vault: provider });
+    const { fake } = await renderLock({ enabled, available });
     expect(fake.unlockWithBiometrics).not.toHaveBeenCalled();
     await nextFrame();
     expect(fake.unlockWithBiometrics).toHaveBeenCalledTimes(shown ? 1 : 0);
@@ -151,8 +150,7 @@ describe('LockScreen', () => {
   });
 
   it('a cancelled biometric prompt leaves the screen without a message', async () => {
-    const { fake, provider } = fakeProvider({ enabled: true, available: true });
-    await renderWithProviders(<LockScreen />, { vault: provider });
+    const { fake } = await renderLock({ enabled: true, available: true });
     await nextFrame();
     await fireEvent.press(screen.getByRole('button', { name: 'Use Biometrics' }));
     expect(fake.unlockWithBiometrics).toHaveBeenCalledTimes(2);

@@ -1,13 +1,12 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { debugLog } from '../../core/debugLog';
 import { inter, useAppTheme } from '../../core/constants/appTheme';
 import { useBusy } from '../../hooks/useBusy';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useSessionView } from '../../providers/VaultContext';
-import { AppButton } from '../../widgets/AppButton';
-import { AppLogo } from '../../widgets/AppLogo';
+import { LogoPage } from '../../widgets/LogoPage';
 
 export const OPEN_ELSEWHERE_MESSAGE = 'Ferrovane is open in another tab';
 export const TAKE_OVER_FAILED_MESSAGE = 'The other tab did not let go of the vault. Try again.';
@@ -36,8 +35,7 @@ export function OtherTabScreen() {
     });
 
   return (
-    <View style={[styles.centered, { backgroundColor: theme.colors.screenBackground }]} testID="other-tab-screen">
-      <AppLogo size={80} />
+    <LogoPage testID="other-tab-screen" action={{ label: 'Use here', icon: 'tab', busy, onPress: useHere, testID: 'use-here' }}>
       <Text style={[styles.title, { color: theme.colors.onSurface }]} accessibilityRole="header">
         {OPEN_ELSEWHERE_MESSAGE}
       </Text>
@@ -49,14 +47,11 @@ export function OtherTabScreen() {
           {TAKE_OVER_FAILED_MESSAGE}
         </Text>
       ) : null}
-      <AppButton label="Use here" icon="tab" busy={busy} onPress={useHere} style={styles.button} testID="use-here" />
-    </View>
+    </LogoPage>
   );
 }
 
 const styles = StyleSheet.create({
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   title: { ...inter('600'), fontSize: 20, lineHeight: 28, textAlign: 'center', marginTop: 24 },
   body: { ...inter('400'), fontSize: 14, lineHeight: 20, textAlign: 'center', marginTop: 12 },
-  button: { marginTop: 24, alignSelf: 'stretch' },
 });

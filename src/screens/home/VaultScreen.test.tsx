@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { FakeVault, makeEntry } from '../../../test/support/fakeVault';
+import { fakeEntriesView, makeEntry } from '../../../test/support/fakeEntriesView';
 import { renderWithProviders } from '../../../test/support/renderWithProviders';
 import { VaultScreen } from './VaultScreen';
 
@@ -15,19 +15,19 @@ describe('VaultScreen', () => {
     [1, '1 password stored'],
     [3, '3 passwords stored'],
   ])('counts %i entries with the wording of that number', async (n, text) => {
-    await renderWithProviders(<VaultScreen />, { vault: new FakeVault(Array.from({ length: n }, () => makeEntry())) });
+    await renderWithProviders(<VaultScreen />, { vault: { entries: fakeEntriesView(Array.from({ length: n }, () => makeEntry())) } });
     expect(screen.getByText(text)).toBeOnTheScreen();
   });
 
   it('lists the filtered entries newest first and narrows them by chip', async () => {
     const older = makeEntry({ title: 'Bank', category: 'Finance', updatedAt: new Date(2024, 0, 1) });
     const newer = makeEntry({ title: 'Chat', category: 'Social', updatedAt: new Date(2024, 0, 2) });
-    const vault = new FakeVault([older, newer]);
-    await renderWithProviders(<VaultScreen />, { vault: vault });
+    const entries = fakeEntriesView([older, newer]);
+    await renderWithProviders(<VaultScreen />, { vault: { entries } });
     expect(screen.getAllByRole('button', { name: /^(Bank|Chat),/ }).map((b) => b.props.accessibilityLabel.split(',')[0])).toEqual(['Chat', 'Bank']);
 
     await fireEvent.press(screen.getByRole('radio', { name: 'Finance' }));
-    expect(vault.calls).toContain('setCategory:Finance');
+    expect(entries.calls).toContain('setCategory:Finance');
     expect(screen.getByText('Bank')).toBeOnTheScreen();
     expect(screen.queryByText('Chat')).not.toBeOnTheScreen();
     expect(screen.getByRole('radio', { name: 'Finance' })).toBeChecked();
@@ -37,8 +37,8 @@ describe('VaultScreen', () => {
     ['Favorites', 'No favorites yet', 'Open an entry and press the star at the top of its page'],
     ['Work', 'No Work passwords', 'Choose All to see every password'],
   ])('under an empty %s chip says so, not that the vault is empty, while the header counts every entry', async (chip, title, text) => {
-    const vault = new FakeVault([makeEntry(), makeEntry()]);
-    await renderWithProviders(<VaultScreen />, { vault: vault });
+    const entries = fakeEntriesView([makeEntry(), makeEntry()]);
+    await renderWithProviders(<VaultScreen />, { vault: { entries } });
     await fireEvent.press(screen.getByRole('radio', { name: chip }));
     expect(screen.getByText(title)).toBeOnTheScreen();
     expect(screen.getByText(text)).toBeOnTheScreen();
@@ -48,14 +48,14 @@ describe('VaultScreen', () => {
 
   it('opens an entry on a tap, toggles the favourite on a long press, and adds from the button', async () => {
     const entry = makeEntry({ title: 'Mail' });
-    const vault = new FakeVault([entry]);
-    await renderWithProviders(<VaultScreen />, { vault: vault });
+    const entries = fakeEntriesView([entry]);
+    await renderWithProviders(<VaultScreen />, { vault: { entries } });
 
     await fireEvent.press(screen.getByRole('button', { name: /^Mail,/ }));
     expect(mockNavigate).toHaveBeenCalledWith('ViewPassword', { entryId: entry.id });
 
     await fireEvent(screen.getByRole('button', { name: /^Mail,/ }), 'longPress');
-    expect(vault.calls).toContain(`toggleFavorite:${entry.id}`);
+    expect(entries.calls).toContain(`toggleFavorite:${entry.id}`);
     expect(await screen.findByTestId('favorite-star')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByRole('button', { name: 'Add password' }));
@@ -63,25 +63,25 @@ describe('VaultScreen', () => {
   });
 
   it('shows the clipboard countdown from the next value on, and hides it at 0', async () => {
-    const vault = new FakeVault([makeEntry()]);
-    await renderWithProviders(<VaultScreen />, { vault: vault });
+    const entries = fakeEntriesView([makeEntry()]);
+    await renderWithProviders(<VaultScreen />, { vault: { entries } });
     expect(screen.queryByText(/Clipboard clears/)).not.toBeOnTheScreen();
-    await act(async () => vault.countdown.send(27));
+    await act(async () => entries.countdown.send(27));
     expect(screen.getByText('Clipboard clears in 27s')).toBeOnTheScreen();
-    await act(async () => vault.countdown.send(0));
+    await act(async () => entries.countdown.send(0));
     expect(screen.queryByText(/Clipboard clears/)).not.toBeOnTheScreen();
   });
 
   it('renders only a window of a large vault', async () => {
-    await renderWithProviders(<VaultScreen />, { vault: new FakeVault(Array.from({ length: 3000 }, () => makeEntry())) });
+    await renderWithProviders(<VaultScreen />, { vault: { entries: fakeEntriesView(Array.from({ length: 3000 }, () => makeEntry())) } });
     expect(screen.getByText('3000 passwords stored')).toBeOnTheScreen();
     expect(screen.getAllByRole('button', { name: /^Entry \d+,/ }).length).toBeLessThanOrEqual(30);
   });
 
   it('tells how many stored entries could not be read', async () => {
-    const vault = new FakeVault([makeEntry()]);
-    vault.unreadableEntryCount = 2;
-    await renderWithProviders(<VaultScreen />, { vault: vault });
+    const entries = fakeEntriesView([makeEntry()]);
+    entries.unreadableEntryCount = 2;
+    await renderWithProviders(<VaultScreen />, { vault: { entries } });
     expect(screen.getByText('2 entries could not be read. They are kept unchanged in the vault.')).toBeOnTheScreen();
   });
 });

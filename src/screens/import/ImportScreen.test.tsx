@@ -3,7 +3,10 @@ import { NavigationContainer } from '@react-navigation/native';
 import { Text } from 'react-native';
 
 import { ScriptedPicker, pickedFile } from '../../../test/support/fileFakes';
-import { FakeVault, makeEntry } from '../../../test/support/fakeVault';
+import { fakeEntriesView, makeEntry } from '../../../test/support/fakeEntriesView';
+import { fakeSessionView } from '../../../test/support/fakeSessionView';
+import { fakeTransferView, type FakeTransferView } from '../../../test/support/fakeTransferView';
+import type { VaultViews } from '../../vault/views';
 import * as kdbxweb from 'kdbxweb';
 import { writeKdbx } from '../../core/importers';
 import { argon2 } from '../../core/importers/argon2';
@@ -25,10 +28,19 @@ function Home() {
 }
 
 describe('ImportScreen', () => {
-  let vault: FakeVault;
+  // The stored list (which the preview checks for duplicates), the import, and the session that hears the typing.
+  let vault: Pick<VaultViews, 'session' | 'entries' | 'transfer'>;
+  let transfer: FakeTransferView;
   let picker: ScriptedPicker;
   beforeEach(() => {
-    vault = new FakeVault([makeEntry({ title: 'mail.example', username: 'anna@mail.example', password: 'secret', url: 'https://mail.example/' })]);
+    transfer = fakeTransferView();
+    vault = {
+      session: fakeSessionView(),
+      entries: fakeEntriesView([
+        makeEntry({ title: 'mail.example', username: 'anna@mail.example', password: 'secret', url: 'https://mail.example/' }),
+      ]),
+      transfer,
+    };
     picker = new ScriptedPicker();
   });
 
@@ -43,9 +55,9 @@ describe('ImportScreen', () => {
     expect(preview).toHaveTextContent(/2 duplicates will be skipped/);
     expect(preview).toHaveTextContent(/1 empty entry will be skipped/);
 
-    vault.draftImportAnswer = { imported: 1, duplicates: 2, failed: 0 };
+    transfer.draftImportAnswer = { imported: 1, duplicates: 2, failed: 0 };
     await act(async () => fireEvent.press(screen.getByTestId('import-run')));
-    expect(vault.calls).toContain('importDrafts:3');
+    expect(transfer.calls).toContain('importDrafts:3');
     const result = await screen.findByTestId('import-result');
     expect(result).toHaveTextContent(/Imported 1 password/);
     expect(result).toHaveTextContent(/2 duplicates skipped/);
@@ -61,7 +73,7 @@ describe('ImportScreen', () => {
     await act(async () => fireEvent.press(screen.getByTestId('import-select-file')));
     expect(await screen.findByTestId('import-error')).toHaveTextContent(message);
     expect(screen.queryByTestId('import-run')).toBeNull();
-    expect(vault.calls.filter((c) => c.startsWith('importDrafts'))).toEqual([]);
+    expect(transfer.calls.filter((c) => c.startsWith('importDrafts'))).toEqual([]);
   });
 
   it('asks a KeePass database for its file password and says when it is wrong', async () => {

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { FakeVault } from '../../../test/support/fakeVault';
+import { fakeSessionView } from '../../../test/support/fakeSessionView';
 import { heldAnswer } from '../../../test/support/heldAnswer';
 import { AppState, type UnlockResult } from '../../vault/views';
 import { renderWithProviders } from '../../../test/support/renderWithProviders';
@@ -9,13 +9,11 @@ import { takeFirstRunStep } from './firstRun';
 import { OnboardingScreen } from './OnboardingScreen';
 import { loadStrengthRater } from '../../core/services/passwordStrength';
 
-/** A vault at onboarding whose set-up waits until the test answers it. */
+/** A session at onboarding whose set-up waits until the test answers it. */
 function fakeProvider() {
   const setup = heldAnswer<UnlockResult>();
-  const fake = new FakeVault();
-  fake.state = AppState.onboarding;
-  fake.setupMasterPassword = setup.call;
-  return { fake, provider: fake, answer: setup.answer };
+  const fake = fakeSessionView({ state: AppState.onboarding, setupMasterPassword: setup.call });
+  return { fake, answer: setup.answer };
 }
 
 async function renderOnboarding() {
@@ -25,7 +23,7 @@ async function renderOnboarding() {
       <OnboardingScreen />
       <FloatingMessageHost />
     </>,
-    { vault: handle.provider },
+    { vault: { session: handle.fake } },
   );
   return handle;
 }

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Dialog, Icon, Text } from 'react-native-paper';
 
 import { inter, useAppTheme } from '../../core/constants/appTheme';
-import { radioKeyDown, radioTabIndex } from '../../hooks/radioKeys';
+import { radioKeyDown, radioKeysOf, radioTabIndex } from '../../hooks/radioKeys';
 import { AppDialog } from '../../widgets/AppDialog';
 import { DialogTextButton } from './dialogParts';
 
@@ -56,14 +56,7 @@ export function ChoiceDialog<T extends string | number>({
               <Pressable
                 key={choice}
                 onPress={() => commit(choice)}
-                onKeyDown={(event: { nativeEvent: { key?: string }; currentTarget?: unknown; preventDefault?: () => void }) => {
-                  if (event.nativeEvent.key === ' ') {
-                    event.preventDefault?.();
-                    commit(choice);
-                    return;
-                  }
-                  arrows(event);
-                }}
+                onKeyDown={radioKeysOf(() => commit(choice), arrows)}
                 tabIndex={radioTabIndex(checked)}
                 accessibilityRole="radio"
                 accessibilityLabel={label}

@@ -26,12 +26,9 @@ const ports: { files: TempDirFiles | null; share: RecordingShare; picker: Script
   picker: new ScriptedPicker(),
 };
 
-/** The fake provider with the settings and backup operations of the real one. */
+/** The fake vault, keeping what the password change and the backup were given. */
 class SettingsVault extends FakeVault {
-  autoLockMinutes = 5;
   isBiometricAvailable = true;
-  isBiometricsEnabled = false;
-  biometricType = 'Fingerprint';
   changeAnswer: Promise<PasswordChangeOutcome> | PasswordChangeOutcome = 'changed';
   exportAnswer: Promise<string> | string = '{"salt":"s","data":{},"version":"2.0.0"}';
   importAnswer = 2;
@@ -40,22 +37,6 @@ class SettingsVault extends FakeVault {
   readonly formats: (BackupFormat | undefined)[] = [];
   readonly imports: [string, string][] = [];
 
-  async getBiometricTypeString(): Promise<string> {
-    return this.biometricType;
-  }
-  async setAutoLockMinutes(minutes: number): Promise<void> {
-    this.calls.push(`setAutoLockMinutes:${minutes}`);
-    this.autoLockMinutes = minutes;
-    this.notify();
-  }
-  async toggleBiometrics(enabled: boolean): Promise<void> {
-    this.calls.push(`toggleBiometrics:${enabled}`);
-    this.isBiometricsEnabled = enabled;
-    this.notify();
-  }
-  lockVault(): void {
-    this.calls.push('lockVault');
-  }
   async changeMasterPassword(current: string, next: string): Promise<PasswordChangeOutcome> {
     this.changes.push([current, next]);
     return this.changeAnswer;

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { FakeVault, makeEntry } from '../../../test/support/fakeVault';
+import { fakeEntriesView, makeEntry } from '../../../test/support/fakeEntriesView';
 import { quietScreenTest, shownMessages as mockShow } from '../../../test/support/floatingMessageMock';
 import { renderWithProviders } from '../../../test/support/renderWithProviders';
 import { TrashScreen, daysLeft, deletedOn } from './TrashScreen';
@@ -14,17 +14,17 @@ const DAY = 86_400_000;
 const button = (name: string) => screen.getByRole('button', { name });
 const dialog = () => within(screen.getByTestId('trash-dialog'));
 
-/** A vault with Mail (deleted now) and Bank (deleted 29½ days ago) in the trash and Notes in the list. */
+/** Entries with Mail (deleted now) and Bank (deleted 29½ days ago) in the trash and Notes in the list. */
 async function openTrash() {
   const mail = makeEntry({ title: 'Mail', username: 'me@example.com' });
   const bank = makeEntry({ title: 'Bank', username: '' });
   const notes = makeEntry({ title: 'Notes' });
-  const vault = new FakeVault([notes]);
-  vault.trash.set(bank.id, { entry: bank, deletedAt: new Date(Date.now() - 29.5 * DAY) });
-  vault.trash.set(mail.id, { entry: mail, deletedAt: new Date() });
-  await renderWithProviders(<TrashScreen />, { vault });
+  const entries = fakeEntriesView([notes]);
+  entries.trash.set(bank.id, { entry: bank, deletedAt: new Date(Date.now() - 29.5 * DAY) });
+  entries.trash.set(mail.id, { entry: mail, deletedAt: new Date() });
+  await renderWithProviders(<TrashScreen />, { vault: { entries } });
   await screen.findByText('Mail');
-  return { vault, mail, bank };
+  return { entries, mail, bank };
 }
 
 describe('when a deleted entry was deleted and how long it stays', () => {
@@ -57,48 +57,48 @@ describe('TrashScreen', () => {
   });
 
   it('restores an entry to the list and takes it off the page', async () => {
-    const { vault, mail } = await openTrash();
+    const { entries, mail } = await openTrash();
     await fireEvent.press(button('Restore Mail'));
-    expect(vault.calls).toContain(`restoreEntry:${mail.id}`);
-    expect(vault.allEntries.map((e) => e.title)).toContain('Mail');
+    expect(entries.calls).toContain(`restoreEntry:${mail.id}`);
+    expect(entries.allEntries.map((e) => e.title)).toContain('Mail');
     expect(screen.queryByText('Mail')).toBeNull();
     expect(mockShow.mock.calls).toEqual([['"Mail" restored']]);
   });
 
   it('deletes one entry for good only after its dialog says yes', async () => {
-    const { vault, mail, bank } = await openTrash();
+    const { entries, mail, bank } = await openTrash();
     await fireEvent.press(button('Delete Permanently Mail'));
     expect(dialog().getByText('"Mail" will be deleted for good. This cannot be undone.')).toBeOnTheScreen();
     await fireEvent.press(dialog().getByRole('button', { name: 'Cancel' }));
-    expect(vault.calls.some((c) => c.startsWith('deletePermanently'))).toBe(false);
+    expect(entries.calls.some((c) => c.startsWith('deletePermanently'))).toBe(false);
     expect(screen.getByText('Mail')).toBeOnTheScreen();
 
     await fireEvent.press(button('Delete Permanently Mail'));
     await fireEvent.press(dialog().getByRole('button', { name: 'Delete Permanently' }));
-    expect(vault.calls).toContain(`deletePermanently:${mail.id}`);
-    expect([...vault.trash.keys()]).toEqual([bank.id]);
+    expect(entries.calls).toContain(`deletePermanently:${mail.id}`);
+    expect([...entries.trash.keys()]).toEqual([bank.id]);
     expect(screen.queryByText('Mail')).toBeNull();
-    expect(vault.allEntries.map((e) => e.title)).toEqual(['Notes']);
+    expect(entries.allEntries.map((e) => e.title)).toEqual(['Notes']);
     expect(mockShow.mock.calls).toEqual([['"Mail" deleted permanently']]);
   });
 
   it('empties the trash only after its dialog says yes, then shows the empty page', async () => {
-    const { vault } = await openTrash();
+    const { entries } = await openTrash();
     await fireEvent.press(button('Empty Trash'));
     expect(dialog().getByText('All 2 deleted passwords will be deleted for good. This cannot be undone.')).toBeOnTheScreen();
     await fireEvent.press(dialog().getByRole('button', { name: 'Cancel' }));
-    expect(vault.calls).not.toContain('emptyTrash');
+    expect(entries.calls).not.toContain('emptyTrash');
 
     await fireEvent.press(button('Empty Trash'));
     await fireEvent.press(dialog().getByRole('button', { name: 'Empty Trash' }));
-    expect(vault.calls).toContain('emptyTrash');
+    expect(entries.calls).toContain('emptyTrash');
     expect(screen.getByTestId('trash-empty')).toHaveTextContent('Nothing in Recently Deleted', { exact: false });
     expect(screen.queryByRole('button', { name: 'Empty Trash' })).toBeNull();
     expect(mockShow.mock.calls).toEqual([['Recently Deleted emptied']]);
   });
 
   it('shows the empty page when nothing was deleted', async () => {
-    await renderWithProviders(<TrashScreen />, { vault: new FakeVault([makeEntry()]) });
+    await renderWithProviders(<TrashScreen />, { vault: { entries: fakeEntriesView([makeEntry()]) } });
     expect(await screen.findByTestId('trash-empty')).toHaveTextContent('Nothing in Recently Deleted', { exact: false });
     expect(screen.queryByRole('button', { name: 'Empty Trash' })).toBeNull();
   });
@@ -107,8 +107,8 @@ describe('TrashScreen', () => {
     ['a restore', 'Restore Mail', null, 'Could not restore the password'],
     ['a permanent delete', 'Delete Permanently Mail', 'Delete Permanently', 'Could not delete the password'],
   ])('keeps the entry and says so when %s fails', async (_what, press, confirm, text) => {
-    const { vault } = await openTrash();
-    vault.failNextWrite = new Error('disk full');
+    const { entries } = await openTrash();
+    entries.failNextWrite = new Error('disk full');
     await fireEvent.press(button(press));
     if (confirm) await fireEvent.press(dialog().getByRole('button', { name: confirm }));
     expect(screen.getByText('Mail')).toBeOnTheScreen();
@@ -116,18 +116,18 @@ describe('TrashScreen', () => {
   });
 
   it('follows deletes and restores made elsewhere while it is open (the Undo of a delete)', async () => {
-    const { vault, mail } = await openTrash();
-    await act(() => vault.restoreEntry(mail.id));
+    const { entries, mail } = await openTrash();
+    await act(() => entries.restoreEntry(mail.id));
     expect(screen.queryByText('Mail')).toBeNull();
-    const notes = vault.allEntries.find((e) => e.title === 'Notes')!;
-    await act(() => vault.deleteEntry(notes.id));
+    const notes = entries.allEntries.find((e) => e.title === 'Notes')!;
+    await act(() => entries.deleteEntry(notes.id));
     expect(await screen.findByText('Notes')).toBeOnTheScreen();
   });
 
   it('says when the trash cannot be read rather than showing it empty', async () => {
-    const vault = new FakeVault([]);
-    vault.trashedEntries = () => Promise.reject(new Error('2 deleted entries could not be read'));
-    await renderWithProviders(<TrashScreen />, { vault });
+    const entries = fakeEntriesView([]);
+    entries.trashedEntries = () => Promise.reject(new Error('2 deleted entries could not be read'));
+    await renderWithProviders(<TrashScreen />, { vault: { entries } });
     expect(await screen.findByTestId('trash-error')).toBeOnTheScreen();
     expect(screen.queryByTestId('trash-empty')).toBeNull();
   });

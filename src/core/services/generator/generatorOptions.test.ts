@@ -6,15 +6,7 @@ import {
   type GeneratorOptions,
   type GeneratorOptionsProblem,
 } from './generatorOptions';
-
-const withPassword = (changes: Partial<GeneratorOptions['password']>): GeneratorOptions => ({
-  ...DEFAULT_GENERATOR_OPTIONS,
-  password: { ...DEFAULT_GENERATOR_OPTIONS.password, ...changes },
-});
-const withPassphrase = (changes: Partial<GeneratorOptions['passphrase']>): GeneratorOptions => ({
-  ...DEFAULT_GENERATOR_OPTIONS,
-  passphrase: { ...DEFAULT_GENERATOR_OPTIONS.passphrase, ...changes },
-});
+import { passphraseOptions, passwordOptions } from '../../../../test/support/generatorOptions';
 
 describe('validateGeneratorOptions', () => {
   it('accepts the defaults: 20 characters of all four sets, or five words joined by hyphens', () => {
@@ -27,15 +19,15 @@ describe('validateGeneratorOptions', () => {
   });
 
   it.each<[string, GeneratorOptions, GeneratorOptionsProblem[]]>([
-    ['length 8 and 128 are the limits', withPassword({ length: 128 }), []],
-    ['length 7', withPassword({ length: 7 }), ['lengthOutOfRange']],
-    ['length 129', withPassword({ length: 129 }), ['lengthOutOfRange']],
-    ['no set', withPassword({ uppercase: false, lowercase: false, numbers: false, symbols: false }), ['noCharacterSet']],
-    ['one set is enough', withPassword({ uppercase: false, lowercase: false, symbols: false, length: 8 }), []],
-    ['3 and 12 words are the limits', withPassphrase({ words: 12, separator: '' }), []],
-    ['2 words', withPassphrase({ words: 2 }), ['wordsOutOfRange']],
-    ['separator of 6 characters', withPassphrase({ separator: ' and, ' }), ['invalidSeparator']],
-    ['tab as separator', withPassphrase({ separator: '\t' }), ['invalidSeparator']],
+    ['length 8 and 128 are the limits', passwordOptions({ length: 128 }), []],
+    ['length 7', passwordOptions({ length: 7 }), ['lengthOutOfRange']],
+    ['length 129', passwordOptions({ length: 129 }), ['lengthOutOfRange']],
+    ['no set', passwordOptions({ uppercase: false, lowercase: false, numbers: false, symbols: false }), ['noCharacterSet']],
+    ['one set is enough', passwordOptions({ uppercase: false, lowercase: false, symbols: false, length: 8 }), []],
+    ['3 and 12 words are the limits', passphraseOptions({ words: 12, separator: '' }), []],
+    ['2 words', passphraseOptions({ words: 2 }), ['wordsOutOfRange']],
+    ['separator of 6 characters', passphraseOptions({ separator: ' and, ' }), ['invalidSeparator']],
+    ['tab as separator', passphraseOptions({ separator: '\t' }), ['invalidSeparator']],
   ])('%s', (_name, options, problems) => {
     expect(validateGeneratorOptions(options)).toEqual(problems);
   });

@@ -1,0 +1,115 @@
+// The lock cycle for screen tests: state fields the test sets, commands that
+// record their calls and answer what the test scripts.
+import { Emitter } from '../../src/core/emitter';
+import type { PasswordChangeOutcome } from '../../src/core/services/keyManagementService';
+import type { SessionState, TabLockProblem } from '../../src/vault/sessionState';
+import { AppState, type PendingOrigin, type SessionView, type UnlockResult } from '../../src/vault/views';
+import { FakeLog, FakeObserved, type Answer } from './fakeObserved';
+
+export class FakeSessionView extends FakeObserved implements SessionView {
+  /** What `authenticateForAction` answers. */
+  authAnswer = true;
+  /** The master password `verifyMasterPassword` accepts. */
+  masterPassword = 'Correct-Horse-42!';
+  /** What the password unlock, the set-up and the biometric unlock answer. */
+  unlockAnswer: Answer<UnlockResult> = 'ok';
+  setupAnswer: Answer<UnlockResult> = 'ok';
+  biometricUnlockAnswer: Answer<boolean> = false;
+  /** What the password change and "Use here" answer. */
+  changeAnswer: Answer<PasswordChangeOutcome> = 'changed';
+  useHereAnswer: Answer<boolean> = true;
+
+  state = AppState.unlocked;
+  pendingOrigin: PendingOrigin = null;
+  lockNotice: string | null = null;
+  startupError = false;
+  openElsewhere = false;
+  tabLockProblem: TabLockProblem | null = null;
+  /** Send the milliseconds left before an auto-lock by hand: `lockWarning.send(30_000)`. */
+  readonly lockWarning = new Emitter<number>('Fake auto-lock warning listener');
+
+  get autoLockWarning(): Emitter<number> {
+    return this.lockWarning;
+  }
+
+  /** The state machine's value for the fields set by the test. */
+  get current(): SessionState {
+    if (this.startupError) return { kind: 'startupError' };
+    if (this.openElsewhere) {
+      return { kind: 'otherTab', behind: this.state === AppState.onboarding ? 'onboarding' : 'locked', notice: this.lockNotice };
+    }
+    switch (this.state) {
+      case AppState.initial:
+        return { kind: 'initial' };
+      case AppState.onboarding:
+        return { kind: 'onboarding' };
+      case AppState.locked:
+        return { kind: 'locked', notice: this.lockNotice };
+      case AppState.unlocked:
+        return { kind: 'unlocked' };
+      default:
+        if (this.pendingOrigin === 'onboarding') return { kind: 'settingUp' };
+        if (this.pendingOrigin === 'lock') return { kind: 'unlocking', notice: this.lockNotice };
+        return { kind: 'starting' };
+    }
+  }
+
+  async initialize(): Promise<void> {
+    this.calls.push('initialize');
+  }
+
+  async setupMasterPassword(password: string): Promise<UnlockResult> {
+    this.calls.push(`setupMasterPassword:${password}`);
+    return this.setupAnswer;
+  }
+
+  async unlockWithPassword(password: string): Promise<UnlockResult> {
+    this.calls.push(`unlockWithPassword:${password}`);
+    return this.unlockAnswer;
+  }
+
+  async unlockWithBiometrics(): Promise<boolean> {
+    this.calls.push('unlockWithBiometrics');
+    return this.biometricUnlockAnswer;
+  }
+
+  lockVault(): void {
+    this.calls.push('lockVault');
+  }
+
+  recordActivity(): void {
+    this.calls.push('recordActivity');
+  }
+
+  async authenticateForAction(): Promise<boolean> {
+    this.calls.push('authenticateForAction');
+    return this.authAnswer;
+  }
+
+  async verifyMasterPassword(password: string): Promise<boolean> {
+    this.calls.push('verifyMasterPassword');
+    return password === this.masterPassword;
+  }
+
+  async changeMasterPassword(_current: string, _next: string): Promise<PasswordChangeOutcome> {
+    this.calls.push('changeMasterPassword');
+    return this.changeAnswer;
+  }
+
+  /** Like the real one: once taken, the lock screen. */
+  async useHere(): Promise<boolean> {
+    this.calls.push('useHere');
+    const taken = await this.useHereAnswer;
+    if (taken) {
+      this.openElsewhere = false;
+      this.state = AppState.locked;
+      this.notify();
+    }
+    return taken;
+  }
+}
+
+/** A session view in the state the test names (unlocked when none is given). */
+export function fakeSessionView(fields: Partial<FakeSessionView> = {}, log?: FakeLog): FakeSessionView {
+  return Object.assign(new FakeSessionView(log), fields);
+}
