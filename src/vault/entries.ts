@@ -2,6 +2,7 @@ import { debugLog } from '../core/debugLog';
 import type { Listenable } from '../core/emitter';
 import { FilteredEntries } from '../models/entryFilter';
 import { PasswordEntry } from '../models/passwordEntry';
+import type { AttachmentRef } from '../models/passwordEntry';
 import type { TrashedEntry } from '../core/services/trashStore';
 import { ProgressiveLoad } from './entryLoad';
 import { Observable } from './observable';
@@ -344,6 +345,15 @@ export class VaultEntries extends Observable implements EntriesView, UnlockLoade
   async copyToClipboard(text: string): Promise<void> {
     await this.deps.clipboard.copyToClipboard(text);
     this.deps.session.recordActivity();
+  }
+
+  // The attachment table comes with the store's next change; until then both refuse.
+  async addAttachment(): Promise<AttachmentRef> {
+    throw new Error('Attachments are not available yet');
+  }
+
+  async readAttachment(): Promise<Uint8Array> {
+    throw new Error('Attachments are not available yet');
   }
 
   dispose(): void {

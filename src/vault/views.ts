@@ -10,7 +10,7 @@ import type { BackupFormat, ImportOptions } from '../core/services/backup';
 import type { PasswordChangeOutcome } from '../core/services/keyManagementService';
 import type { TrashedEntry } from '../core/services/trashStore';
 import type { LockOnLeave } from '../core/services/settingsStore';
-import type { EntryTexts, PasswordEntry } from '../models/passwordEntry';
+import type { AttachmentRef, EntryTexts, PasswordEntry } from '../models/passwordEntry';
 import type { DraftImportOutcome, DraftProgress } from './draftImport';
 import type { SessionState, TabLockProblem } from './sessionState';
 
@@ -120,6 +120,10 @@ export interface EntriesView extends Observed {
   setCategory(name: string): void;
   setSearchQuery(text: string): void;
   copyToClipboard(text: string): Promise<void>;
+  /** Seals a file for an entry being added or edited and answers its reference, to put in the entry's attachments; refused beyond 10 MiB a file or 64 MiB in the vault. */
+  addAttachment(name: string, bytes: Uint8Array): Promise<AttachmentRef>;
+  /** The bytes of a stored attachment. */
+  readAttachment(id: string): Promise<Uint8Array>;
 }
 
 /** The security settings. */

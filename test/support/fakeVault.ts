@@ -8,7 +8,7 @@ import type { LockOnLeave } from '../../src/core/services/settingsStore';
 import type { TrashedEntry } from '../../src/core/services/trashStore';
 import type { BackupFormat } from '../../src/core/services/backup';
 import type { SessionState } from '../../src/vault/sessionState';
-import { PasswordEntry, type PasswordEntryInit } from '../../src/models/passwordEntry';
+import { PasswordEntry, type AttachmentRef, type PasswordEntryInit } from '../../src/models/passwordEntry';
 import type { ImportDraft } from '../../src/core/importers';
 import {
   AppState,
@@ -310,6 +310,26 @@ export class FakeVault implements SessionView, EntriesView, SettingsView, Transf
   async copyToClipboard(text: string): Promise<void> {
     this.calls.push('copyToClipboard');
     this.copied.push(text);
+  }
+
+  /** The bytes `addAttachment` sealed, by the id it answered. */
+  readonly attachmentBytes = new Map<string, Uint8Array>();
+
+  /** Refuses like the real one past 10 MiB a file; `failNextWrite` makes it reject. */
+  async addAttachment(name: string, bytes: Uint8Array): Promise<AttachmentRef> {
+    this.calls.push(`addAttachment:${name}`);
+    this.takeFailure();
+    if (bytes.length > 10 * 1024 * 1024) throw new RangeError('This file is larger than 10 MiB.');
+    const id = `att${this.nextId++}`;
+    this.attachmentBytes.set(id, bytes.slice());
+    return { id, name, size: bytes.length };
+  }
+
+  async readAttachment(id: string): Promise<Uint8Array> {
+    this.calls.push(`readAttachment:${id}`);
+    const bytes = this.attachmentBytes.get(id);
+    if (!bytes) throw new Error('No such attachment');
+    return bytes.slice();
   }
 
   /** The format each `exportVault` asked for (undefined: the default). */
