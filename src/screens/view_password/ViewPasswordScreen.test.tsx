@@ -255,6 +255,14 @@ describe('ViewPasswordScreen', () => {
       expect(mockShow).toHaveBeenLastCalledWith('PIN copied to clipboard', 2000);
       await fireEvent.press(button('Hide PIN'));
       expect(screen.queryByText('4321')).not.toBeOnTheScreen();
+
+      // A field revealed before an edit does not leave the next field at its place shown.
+      await fireEvent.press(button('Reveal PIN'));
+      await act(async () => {
+        await vault.updateEntry(entry.copyWith({ customFields: [entry.customFields[0], { name: 'PUK', value: '99887766', hidden: true }] }));
+      });
+      expect(screen.queryByText('99887766')).not.toBeOnTheScreen();
+      expect(screen.getByLabelText('PUK hidden')).toBeOnTheScreen();
     });
 
     it('shows a future expiry as its date and no expired mark', async () => {

@@ -83,8 +83,12 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
   const isMounted = useIsMounted();
   const [shown, setShown] = useState(false);
   const [confirmingDelete, setConfirmingDelete] = useState(false);
-  /** The hidden custom fields shown, by index. */
-  const [shownFields, setShownFields] = useState<ReadonlySet<number>>(new Set());
+  /**
+   * The hidden custom fields shown, by index, for the fields they were
+   * revealed in: after an edit the same index may hold another field, which
+   * must ask again.
+   */
+  const [revealed, setRevealed] = useState<{ of: readonly CustomField[] | null; shown: ReadonlySet<number> }>({ of: null, shown: new Set() });
   const [removing, setRemoving] = useState<AttachmentRef | null>(null);
   const reportActivity = useReportActivity();
   useEscapeKey(() => navigation.goBack());
@@ -122,7 +126,7 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
   const revealField = async (index: number) => {
     try {
       if ((await session.authenticateForAction()) && isMounted()) {
-        setShownFields((shownNow) => new Set(shownNow).add(index));
+        setRevealed((now) => ({ of: current.customFields, shown: new Set(now.of === current.customFields ? now.shown : []).add(index) }));
         focusWhenDrawn(byTestId(`toggle-field-${index}`));
       }
     } catch (error) {
@@ -130,10 +134,10 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
     }
   };
   const hideField = (index: number) =>
-    setShownFields((shownNow) => {
-      const next = new Set(shownNow);
+    setRevealed((now) => {
+      const next = new Set(now.shown);
       next.delete(index);
-      return next;
+      return { of: now.of, shown: next };
     });
 
   // Saving writes the file out of the vault unencrypted: it asks as the password's reveal does.
@@ -351,7 +355,7 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
             key={`${index}:${field.name}`}
             field={field}
             index={index}
-            shown={shownFields.has(index)}
+            shown={revealed.of === current.customFields && revealed.shown.has(index)}
             onReveal={() => void revealField(index)}
             onHide={() => hideField(index)}
             onCopy={() => void copyValue(field.value, field.name, field.hidden)}
