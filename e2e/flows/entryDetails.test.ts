@@ -141,6 +141,7 @@ for (const { width, dark } of configs) {
 
       await pressWithKeyboard(page, 'Reveal PIN');
       await page.getByText('4321', { exact: true }).waitFor();
+      await page.getByTestId('card-field-1').evaluate((card) => card.scrollIntoView({ block: 'center' }));
       await shot(page, `${tag}-page-fields`);
       await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Hide PIN');
       await pressWithKeyboard(page, 'Copy Hostname');
