@@ -42,6 +42,17 @@ async function assertClean(page: Page, where: string) {
   assert.deepEqual(sideways, { scroll: 0, past: [] }, `nothing drawn past the edge on ${where}`);
 }
 
+/** Controls smaller than 44 units either way (switches aside: the switch is drawn as the platform draws it). */
+async function smallTargets(page: Page) {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('button, [role="button"], input'))
+      .filter((el) => el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"], [aria-label="Category"]'))
+      .map((el) => ({ name: el.getAttribute('aria-label') ?? el.textContent?.trim(), rect: el.getBoundingClientRect() }))
+      .filter(({ rect }) => rect.width < 43.5 || rect.height < 43.5)
+      .map(({ name, rect }) => `${name} ${Math.round(rect.width)}×${Math.round(rect.height)}`),
+  );
+}
+
 /** Presses Enter on a control reached by the focus, as the keyboard alone would. */
 async function pressWithKeyboard(page: Page, name: string) {
   const control = page.getByRole('button', { name, exact: true });
@@ -119,6 +130,7 @@ for (const { width, dark } of configs) {
       await page.getByRole('heading', { name: 'Custom Fields' }).scrollIntoViewIfNeeded();
       await shot(page, `${tag}-form`);
       await assertClean(page, `the form at ${width}`);
+      assert.deepEqual(await smallTargets(page), [], `targets of the form at ${width}`);
 
       await page.getByRole('button', { name: 'Save Password' }).click();
       await page.getByRole('heading', { name: 'Your Vault', exact: true }).waitFor();
@@ -138,6 +150,7 @@ for (const { width, dark } of configs) {
       assert.match(cards[1], /PIN[\s\S]*•{8}/);
       await shot(page, `${tag}-page`);
       await assertClean(page, `the entry page at ${width}`);
+      assert.deepEqual(await smallTargets(page), [], `targets of the entry page at ${width}`);
 
       await pressWithKeyboard(page, 'Reveal PIN');
       await page.getByText('4321', { exact: true }).waitFor();
@@ -170,6 +183,7 @@ for (const { width, dark } of configs) {
       await page.getByText('20 B').waitFor();
       await page.getByRole('button', { name: 'Remove notes.bin' }).scrollIntoViewIfNeeded();
       await shot(page, `${tag}-form-attachment`);
+      assert.deepEqual(await smallTargets(page), [], `targets of the form with a file at ${width}`);
       await page.getByRole('button', { name: 'Update Password' }).click();
       await page.getByRole('heading', { name: 'Server', exact: true }).waitFor();
 
@@ -178,6 +192,7 @@ for (const { width, dark } of configs) {
       await page.getByRole('button', { name: 'Save notes.bin' }).scrollIntoViewIfNeeded();
       await shot(page, `${tag}-page-attachment`);
       await assertClean(page, `the entry page with a file at ${width}`);
+      assert.deepEqual(await smallTargets(page), [], `targets of the entry page with a file at ${width}`);
 
       const downloading = page.waitForEvent('download', { timeout: 60_000 });
       await pressWithKeyboard(page, 'Save notes.bin');

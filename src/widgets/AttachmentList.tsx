@@ -4,6 +4,7 @@ import { Button, Icon, Text } from 'react-native-paper';
 
 import { inter, useAppTheme, withAlpha } from '../core/constants/appTheme';
 import type { AttachmentRef } from '../models/passwordEntry';
+import { MIN_TARGET } from './TooltipIconButton';
 
 /** A file size as people read it: "512 B", "1.5 KB", "10 MB" (units of 1024). */
 export function formatBytes(bytes: number): string {
@@ -61,6 +62,7 @@ export function AttachmentList({
                 compact
                 onPress={() => action.onPress(attachment)}
                 textColor={action.danger ? c.dangerText : c.primary}
+                contentStyle={styles.target}
                 accessibilityLabel={`${action.label} ${attachment.name}`}
                 testID={`attachment-${index}-${action.label.toLowerCase()}`}
               >
@@ -81,5 +83,6 @@ const styles = StyleSheet.create({
   texts: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   name: { ...inter('500'), fontSize: 15, lineHeight: 22, flex: 1 },
   size: { ...inter('400'), fontSize: 13, lineHeight: 18 },
+  target: { minHeight: MIN_TARGET, minWidth: MIN_TARGET },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 4 },
 });

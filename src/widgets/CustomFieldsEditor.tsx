@@ -7,7 +7,7 @@ import { MAX_FIELD_CHARS } from '../core/limits';
 import type { CustomField } from '../models/passwordEntry';
 import { byTestId, focusWhenDrawn } from '../hooks/focusControl';
 import { CustomTextField } from './CustomTextField';
-import { TooltipIconButton } from './TooltipIconButton';
+import { MIN_TARGET, TooltipIconButton } from './TooltipIconButton';
 
 /** A custom field as the form edits it; `key` tells the rows apart while they move. */
 export interface FieldRow extends CustomField {
@@ -172,6 +172,7 @@ export function CustomFieldsEditor({ rows, onChange, newKey, unnamed }: CustomFi
         onPress={add}
         textColor={c.primary}
         style={[styles.add, { borderColor: c.primary }]}
+        contentStyle={styles.target}
         accessibilityLabel="Add Field"
         testID="add-field"
       >
@@ -190,4 +191,5 @@ const styles = StyleSheet.create({
   hiddenLabel: { ...inter('500'), fontSize: 14, lineHeight: 20 },
   buttons: { flexDirection: 'row', alignItems: 'center' },
   add: { alignSelf: 'flex-start', borderRadius: 12 },
+  target: { minHeight: MIN_TARGET },
 });

@@ -479,6 +479,7 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
                 }}
                 textColor={c.primary}
                 style={styles.scan}
+                contentStyle={styles.target}
                 accessibilityLabel="No expiry"
                 testID="no-expiry"
               >
@@ -505,6 +506,7 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
               onPress={() => void attachFile()}
               textColor={c.primary}
               style={[styles.attach, { borderColor: c.primary }]}
+              contentStyle={styles.target}
               accessibilityLabel="Attach File"
               accessibilityState={{ busy: attaching }}
               testID="attach-file"
@@ -590,6 +592,7 @@ const styles = StyleSheet.create({
   group: { gap: 8 },
   heading: { ...inter('600'), fontSize: 16, lineHeight: 24 },
   attach: { alignSelf: 'flex-start', borderRadius: 12 },
+  target: { minHeight: MIN_TARGET },
   scan: { alignSelf: 'flex-start' },
   dialog: { borderRadius: 20 },
   dialogTitle: { ...inter('600'), fontSize: 20, lineHeight: 28, marginTop: 0 },
