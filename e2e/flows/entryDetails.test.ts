@@ -45,7 +45,7 @@ async function assertClean(page: Page, where: string) {
 /** Controls smaller than 44 units either way (switches aside: the switch is drawn as the platform draws it). */
 async function smallTargets(page: Page) {
   return page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLElement>('button, [role="button"], input'))
+    Array.from(document.querySelectorAll<HTMLElement>('button, [role="button"], input:not([role="switch"])'))
       .filter((el) => el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"], [aria-label="Category"]'))
       .map((el) => ({ name: el.getAttribute('aria-label') ?? el.textContent?.trim(), rect: el.getBoundingClientRect() }))
       .filter(({ rect }) => rect.width < 43.5 || rect.height < 43.5)
