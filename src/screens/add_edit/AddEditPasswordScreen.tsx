@@ -462,7 +462,9 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
               value={expiry}
               onChangeText={changeAndClear(setExpiry, () => setErrors((e) => ({ ...e, expiry: null })))}
               error={errors.expiry ?? null}
-              inputProps={{ autoCapitalize: 'none', autoCorrect: false, maxLength: 10, inputMode: 'numeric' }}
+              // Digits and the hyphen: a numeric pad has no "-" on every phone.
+              keyboardType="numbers-and-punctuation"
+              inputProps={{ autoCapitalize: 'none', autoCorrect: false, maxLength: 10 }}
               onSubmit={saveEntry}
               submitKey="done"
               ref={expiryField}
