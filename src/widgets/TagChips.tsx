@@ -14,9 +14,10 @@ export function TagChips({ tags, onRemove, testID = 'tags' }: { tags: readonly s
   if (tags.length === 0) return null;
   return (
     <View style={styles.chips} role="list" aria-label="Tags" testID={testID}>
-      {tags.map((tag) => (
+      {tags.map((tag, index) => (
         <View
-          key={tag}
+          // An imported list may name a tag twice.
+          key={`${index}:${tag}`}
           role="listitem"
           style={[styles.chip, { backgroundColor: withAlpha(c.primary, 0.1), borderColor: withAlpha(c.primary, 0.3) }, onRemove && styles.removable]}
         >

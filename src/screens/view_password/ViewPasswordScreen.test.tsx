@@ -272,6 +272,15 @@ describe('ViewPasswordScreen', () => {
       expect(screen.queryByText('Expired')).not.toBeOnTheScreen();
     });
 
+    it('names an unnamed imported field by its place, and draws a tag named twice twice', async () => {
+      const entry = makeEntry({ customFields: [{ name: ' ', value: 'v', hidden: false }], tags: ['x', 'x'] });
+      const vault = new FakeVault([entry]);
+      await open(vault, entry);
+      await fireEvent.press(button('Copy Field 1'));
+      expect(mockShow).toHaveBeenLastCalledWith('Field 1 copied to clipboard', 2000);
+      expect(screen.getAllByText('x')).toHaveLength(2);
+    });
+
     it('shows nothing of the extras when the entry has none', async () => {
       const plain = makeEntry();
       await open(new FakeVault([plain]), plain);

@@ -358,7 +358,7 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
             shown={revealed.of === current.customFields && revealed.shown.has(index)}
             onReveal={() => void revealField(index)}
             onHide={() => hideField(index)}
-            onCopy={() => void copyValue(field.value, field.name, field.hidden)}
+            onCopy={() => void copyValue(field.value, fieldLabel(field, index), field.hidden)}
           />
         ))}
 
@@ -424,6 +424,11 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
   );
 }
 
+/** A field's name, or "Field 2" for an imported one without: its card and buttons need a name. */
+function fieldLabel(field: CustomField, index: number): string {
+  return field.name.trim() !== '' ? field.name : `Field ${index + 1}`;
+}
+
 interface CustomFieldCardProps {
   field: CustomField;
   index: number;
@@ -438,10 +443,11 @@ function CustomFieldCard({ field, index, shown, onReveal, onHide, onCopy }: Cust
   const theme = useAppTheme();
   const c = theme.colors;
   const masked = field.hidden && !shown;
+  const name = fieldLabel(field, index);
   const copy = (
     <TooltipIconButton
       icon="content-copy"
-      tooltip={`Copy ${field.name}`}
+      tooltip={`Copy ${name}`}
       onPress={onCopy}
       color={c.primary}
       size={20}
@@ -452,14 +458,14 @@ function CustomFieldCard({ field, index, shown, onReveal, onHide, onCopy }: Cust
   return (
     <DetailCard
       icon={field.hidden ? 'form-textbox-password' : 'form-textbox'}
-      label={field.name}
+      label={name}
       testID={`card-field-${index}`}
       actions={
         field.hidden ? (
           <>
             <TooltipIconButton
               icon={shown ? 'eye-off-outline' : 'eye-outline'}
-              tooltip={shown ? `Hide ${field.name}` : `Reveal ${field.name}`}
+              tooltip={shown ? `Hide ${name}` : `Reveal ${name}`}
               onPress={shown ? onHide : onReveal}
               color={c.primary}
               size={20}
@@ -474,11 +480,7 @@ function CustomFieldCard({ field, index, shown, onReveal, onHide, onCopy }: Cust
       }
     >
       {masked ? (
-        <Text
-          style={[styles.value, styles.mask, { color: c.onSurface }]}
-          accessibilityLabel={`${field.name} hidden`}
-          testID={`value-field-${index}-mask`}
-        >
+        <Text style={[styles.value, styles.mask, { color: c.onSurface }]} accessibilityLabel={`${name} hidden`} testID={`value-field-${index}-mask`}>
           {passwordMask(field.value)}
         </Text>
       ) : (
