@@ -117,7 +117,8 @@ for (const { width, dark } of configs) {
       await addField(page, 1, 'PIN', '4321');
       await addField(page, 2, 'Host', 'db1.example.com');
       await addField(page, 3, 'Temp', 'x');
-      await page.getByRole('switch', { name: 'Field 1 hidden' }).click();
+      await page.getByRole('switch', { name: 'Field 1 hidden' }).focus();
+      await page.keyboard.press('Space');
       assert.equal(await fieldValue(page, 1).getAttribute('type'), 'password');
       // Move "Host" up: the focus stays on the moved row's button (now at the top, its twin).
       await pressWithKeyboard(page, 'Move field 2 up');
