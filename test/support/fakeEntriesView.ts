@@ -144,10 +144,11 @@ export class FakeEntriesView extends FakeObserved implements EntriesView {
     this.copied.push(text);
   }
 
-  /** Keeps the bytes and answers a reference with a fresh id; fails like the other writes when told. */
+  /** Keeps the bytes and answers a reference with a fresh id; refuses past 10 MiB like the real one, and fails like the other writes when told. */
   async addAttachment(name: string, bytes: Uint8Array): Promise<AttachmentRef> {
     this.calls.push(`addAttachment:${name}`);
     this.takeFailure();
+    if (bytes.length > 10 * 1024 * 1024) throw new RangeError('This file is larger than 10 MiB.');
     const id = `att${this.nextAttachment++}`;
     this.attachmentBytes.set(id, bytes.slice());
     return { id, name, size: bytes.length };

@@ -2,12 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { FakeVault, makeEntry } from '../../../test/support/fakeVault';
+import { ScriptedPicker, pickedFile } from '../../../test/support/fileFakes';
 import { quietScreenTest, shownMessages as mockShow } from '../../../test/support/floatingMessageMock';
 import { renderWithProviders } from '../../../test/support/renderWithProviders';
 import { DEFAULT_GENERATOR_OPTIONS, type GeneratorOptions } from '../../core/services/generator';
 import type { PasswordEntry } from '../../models/passwordEntry';
 import type { AppServices } from '../../providers/ServicesContext';
-import { AddEditPasswordScreen, type AddEditPasswordScreenProps } from './AddEditPasswordScreen';
+import { ATTACHMENT_TOO_LARGE, AddEditPasswordScreen, MAX_ATTACHMENT_BYTES, type AddEditPasswordScreenProps } from './AddEditPasswordScreen';
 import { STAY_UNLOCKED, lockWarningText } from './useLockWarning';
 
 // The stack's guard against leaving: the form's callback, called as the stack would when asked to go back.
@@ -22,7 +23,7 @@ jest.mock('@react-navigation/native', () => ({
 jest.mock('../../widgets/FloatingMessage', () => jest.requireActual('../../../test/support/floatingMessageMock').floatingMessageModule);
 quietScreenTest();
 
-async function open(vault: FakeVault, entry?: PasswordEntry) {
+async function open(vault: FakeVault, entry?: PasswordEntry, services: Partial<AppServices> = {}) {
   const navigation = { setOptions: jest.fn(), goBack: jest.fn(), dispatch: jest.fn() };
   const props = {
     navigation,
@@ -30,7 +31,7 @@ async function open(vault: FakeVault, entry?: PasswordEntry) {
   } as unknown as AddEditPasswordScreenProps;
   await renderWithProviders(<AddEditPasswordScreen {...props} />, {
     vault,
-    services: { generatePassword: async () => 'Gen3rated-Passw0rd!xy' },
+    services: { generatePassword: async () => 'Gen3rated-Passw0rd!xy', ...services },
   });
   return { navigation };
 }
@@ -285,5 +286,132 @@ describe('the auto-lock warning', () => {
     expect(mockShow).toHaveBeenCalledWith(lockWarningText(30_000), 30_000, expect.objectContaining({ label: STAY_UNLOCKED }));
     mockShow.mock.calls[0][2].onPress();
     expect(vault.calls).toContain('recordActivity');
+  });
+});
+
+describe('custom fields, folder, tags, expiry and files', () => {
+  const fieldNames = () => screen.getAllByLabelText(/^Field \d+ name$/).map((field) => field.props.value);
+
+  it('adds, hides, moves, renames and removes fields, and stores them in order with folder, tags and expiry', async () => {
+    const entry = makeEntry({ customFields: [{ name: 'PIN', value: '4321', hidden: false }] });
+    const vault = new FakeVault([entry]);
+    await open(vault, entry);
+    await fireEvent.press(screen.getByRole('button', { name: 'Add Field' }));
+    await fireEvent.changeText(input('Field 2 name'), 'Host');
+    await fireEvent.changeText(input('Field 2 value'), 'db1');
+    await fireEvent.press(screen.getByRole('button', { name: 'Add Field' }));
+    await fireEvent.changeText(input('Field 3 name'), 'Temp');
+    // The first row cannot move up, nor the last down.
+    expect(screen.getByRole('button', { name: 'Move field 1 up' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Move field 3 down' })).toBeDisabled();
+    await fireEvent.press(screen.getByRole('button', { name: 'Move field 2 up' }));
+    expect(fieldNames()).toEqual(['Host', 'PIN', 'Temp']);
+    await fireEvent(screen.getByRole('switch', { name: 'Field 2 hidden' }), 'valueChange', true);
+    expect(input('Field 2 value').props.secureTextEntry).toBe(true);
+    await fireEvent.changeText(input('Field 1 name'), 'Hostname');
+    await fireEvent.press(screen.getByRole('button', { name: 'Remove field 3' }));
+    expect(fieldNames()).toEqual(['Hostname', 'PIN']);
+
+    await fireEvent.changeText(input('Folder (optional)'), ' Work / Servers/ ');
+    await fireEvent.changeText(input('Tags (optional, comma-separated)'), 'ops, linux, temp');
+    await fireEvent.press(screen.getByRole('button', { name: 'Remove tag temp' }));
+    await fireEvent.changeText(input('Expires (optional)'), '2027-03-31');
+    await save();
+
+    const stored = vault.entryById(entry.id)!;
+    expect(stored.customFields).toEqual([
+      { name: 'Hostname', value: 'db1', hidden: false },
+      { name: 'PIN', value: '4321', hidden: true },
+    ]);
+    expect([stored.folder, stored.tags, stored.expiresAt]).toEqual(['Work/Servers', ['ops', 'linux'], new Date(2027, 2, 31)]);
+  });
+
+  it('stores what an untouched form shows exactly as it was, and does not ask before leaving it', async () => {
+    const extras = {
+      customFields: [{ name: ' spaced ', value: ' v ', hidden: true }],
+      tags: ['a,b', 'c'],
+      folder: 'Odd / Path',
+      expiresAt: new Date(2027, 2, 31, 17, 45),
+      attachments: [{ id: 'a1', name: 'x.txt', size: 3 }],
+    };
+    const entry = makeEntry(extras);
+    const vault = new FakeVault([entry]);
+    await open(vault, entry);
+    expect(await leave()).toBe(false);
+    await save();
+    const stored = vault.entryById(entry.id)!;
+    expect({
+      customFields: stored.customFields,
+      tags: stored.tags,
+      folder: stored.folder,
+      expiresAt: stored.expiresAt,
+      attachments: stored.attachments,
+    }).toEqual({ ...extras, customFields: [{ name: 'spaced', value: ' v ', hidden: true }] });
+  });
+
+  it('refuses a field with a value but no name and an expiry that is not a date, and "No expiry" clears it', async () => {
+    const vault = new FakeVault();
+    await open(vault);
+    await fireEvent.changeText(input('Title'), 'Mail');
+    await fireEvent.changeText(input('Password'), 'pw');
+    await fireEvent.press(screen.getByRole('button', { name: 'Add Field' }));
+    await fireEvent.changeText(input('Field 1 value'), 'orphan');
+    await fireEvent.changeText(input('Expires (optional)'), '2027-02-30');
+    await save();
+    expect(screen.getByText('Enter a date as YYYY-MM-DD, or choose No expiry')).toBeOnTheScreen();
+    expect(screen.getByText('Please enter a field name')).toBeOnTheScreen();
+    expect(vault.calls).not.toContain('addEntry');
+
+    await fireEvent.press(screen.getByRole('button', { name: 'No expiry' }));
+    expect(input('Expires (optional)').props.value).toBe('');
+    await fireEvent.changeText(input('Field 1 name'), 'Note');
+    await save();
+    expect(vault.allEntries[0].customFields).toEqual([{ name: 'Note', value: 'orphan', hidden: false }]);
+    expect(vault.allEntries[0].expiresAt).toBeNull();
+  });
+
+  it('stores a new entry with its extras in one write', async () => {
+    const vault = new FakeVault();
+    await open(vault);
+    await fireEvent.changeText(input('Title'), 'Mail');
+    await fireEvent.changeText(input('Password'), 'pw');
+    await fireEvent.changeText(input('Folder (optional)'), 'Home');
+    await save();
+    expect(vault.calls.filter((call) => call === 'addEntry' || call === 'updateEntry')).toEqual(['addEntry']);
+    expect(vault.allEntries[0]).toMatchObject({ title: 'Mail', folder: 'Home' });
+    expect(mockShow).toHaveBeenLastCalledWith('Password saved');
+  });
+
+  it('attaches picked files through the vault, refuses one too large before reading it in, and drops a removed one', async () => {
+    const entry = makeEntry();
+    const vault = new FakeVault([entry]);
+    const picker = new ScriptedPicker();
+    await open(vault, entry, { picker });
+    const attach = () => fireEvent.press(screen.getByRole('button', { name: 'Attach File' }));
+
+    await attach(); // cancelled
+    picker.queue(pickedFile('big.iso', new Uint8Array(MAX_ATTACHMENT_BYTES + 1)));
+    await attach();
+    expect(mockShow).toHaveBeenLastCalledWith(ATTACHMENT_TOO_LARGE);
+    vault.failNextWrite = new RangeError('The vault holds 64 MiB of files already.');
+    picker.queue(pickedFile('full.txt', 'abc'));
+    await attach();
+    expect(mockShow).toHaveBeenLastCalledWith('The vault holds 64 MiB of files already.');
+    vault.failNextWrite = new Error('SQLITE_BUSY');
+    picker.queue(pickedFile('busy.txt', 'abc'));
+    await attach();
+    expect(mockShow).toHaveBeenLastCalledWith('The file could not be attached');
+    expect(vault.calls.filter((call) => call.startsWith('addAttachment'))).toEqual(['addAttachment:full.txt', 'addAttachment:busy.txt']);
+
+    picker.queue(pickedFile('a.txt', 'abc'), pickedFile('b.txt', 'defg'));
+    await attach();
+    await attach();
+    expect(screen.getByText('a.txt')).toBeOnTheScreen();
+    expect(screen.getByText('4 B')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Remove a.txt' }));
+    await save();
+    const stored = vault.entryById(entry.id)!;
+    expect(stored.attachments.map((a) => [a.name, a.size])).toEqual([['b.txt', 4]]);
+    expect(vault.attachmentBytes.get(stored.attachments[0].id)).toEqual(new TextEncoder().encode('defg'));
   });
 });

@@ -7,7 +7,7 @@ import { ActivityIndicator, Button, Dialog, Modal, Portal, Text } from 'react-na
 import { componentStyles, inter, withAlpha } from '../../core/constants/appTheme';
 import { debugLog } from '../../core/debugLog';
 import { INVALID_TOTP_KEY_MESSAGE, parseTotpKey, toOtpauthUri } from '../../core/services/totp';
-import { entryCategories } from '../../models/passwordEntry';
+import { entryCategories, type AttachmentRef, type EntryExtras } from '../../models/passwordEntry';
 import type { RootStackParamList } from '../../navigation';
 import { byTestId, focusAndSelect, focusWhenDrawn, type TextInputHandle } from '../../hooks/focusControl';
 import { useReportActivity } from '../../hooks/useActivity';
@@ -19,12 +19,16 @@ import { useLeaveWhenGone } from '../../hooks/useLeaveWhenGone';
 import { useServices } from '../../providers/ServicesContext';
 import { useEntriesSelector, useEntriesView } from '../../providers/VaultContext';
 import { AppDialog } from '../../widgets/AppDialog';
+import { AttachmentList } from '../../widgets/AttachmentList';
+import { CustomFieldsEditor, type FieldRow } from '../../widgets/CustomFieldsEditor';
+import { TagChips } from '../../widgets/TagChips';
 import { FilterChip } from '../../widgets/CategoryChips';
 import { GeneratorSheet } from '../../widgets/GeneratorSheet';
 import { CustomTextField, VisibilityToggle, changeAndClear } from '../../widgets/CustomTextField';
 import { useFloatingMessage } from '../../widgets/FloatingMessage';
 import { PasswordStrengthMeter } from '../../widgets/PasswordStrengthMeter';
 import { PageBar, useFullPage } from '../../widgets/PageBar';
+import { INVALID_EXPIRY_MESSAGE, expiryText, fieldsToStore, normalizeFolder, parseTags, storedExpiry, storedTags, tagsText } from './entryExtras';
 import { useLockWarning } from './useLockWarning';
 import { MIN_TARGET, TooltipIconButton } from '../../widgets/TooltipIconButton';
 
@@ -34,6 +38,9 @@ interface FieldErrors {
   title: string | null;
   password: string | null;
   totp?: string | null;
+  expiry?: string | null;
+  /** Keys of the custom fields with a value but no name. */
+  unnamed?: readonly string[];
 }
 
 const NO_ERRORS: FieldErrors = { title: null, password: null, totp: null };
@@ -48,6 +55,16 @@ export function storedTotpKey(input: string, stored: string): string | null {
   if (text === stored) return stored;
   const parsed = parseTotpKey(text);
   return parsed.ok ? toOtpauthUri(parsed.config) : null;
+}
+
+/** The most one attached file may hold; the vault refuses more, the form says so before reading it in. */
+export const MAX_ATTACHMENT_BYTES = 10 * 1024 * 1024;
+export const ATTACHMENT_TOO_LARGE = 'This file is larger than 10 MB, the most a file attached to an entry can be. Nothing was attached.';
+
+/** What the user is told when the vault refused a file: its own message for a limit, else a plain failure. */
+export function attachFailureMessage(error: unknown): string {
+  if (error instanceof Error && (error instanceof RangeError || /Refused|Limit/.test(error.name)) && error.message !== '') return error.message;
+  return 'The file could not be attached';
 }
 
 const CAMERA_REFUSED = 'Camera access was refused. Allow it in the system settings, or paste the key.';
@@ -65,7 +82,7 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
   const { c, insets } = useFullPage();
   const vaultEntries = useEntriesView();
   const { show } = useFloatingMessage();
-  const { generatePassword: newPassword, qrScanner } = useServices();
+  const { generatePassword: newPassword, qrScanner, picker } = useServices();
   const entryId = route.params?.entryId;
   const editing = useEntriesSelector((v) => (entryId === undefined ? undefined : v.entryById(entryId)));
 
@@ -80,6 +97,14 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
   const [scanning, setScanning] = useState(false);
   const [hidden, setHidden] = useState(true);
   const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
+  const nextKey = useRef(0);
+  const newKey = () => `f${nextKey.current++}`;
+  const [fieldRows, setFieldRows] = useState<FieldRow[]>(() => (editing?.customFields ?? []).map((field) => ({ ...field, key: newKey() })));
+  const [folder, setFolder] = useState(editing?.folder ?? '');
+  const [tags, setTags] = useState(tagsText(editing?.tags ?? []));
+  const [expiry, setExpiry] = useState(expiryText(editing?.expiresAt ?? null));
+  const [attachments, setAttachments] = useState<readonly AttachmentRef[]>(editing?.attachments ?? []);
+  const [attaching, setAttaching] = useState(false);
 
   const isMounted = useIsMounted();
   const { busy: saving, isBusy, run } = useBusy();
@@ -89,11 +114,19 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
   const titleField = useRef<TextInputHandle>(null);
   const passwordField = useRef<TextInputHandle>(null);
   const totpField = useRef<TextInputHandle>(null);
+  const expiryField = useRef<TextInputHandle>(null);
 
   // Leaving with changes asks first: Escape, the X, the browser's Back and the
   // phone's back button all come here. A saved form and a lock (which resets
   // the stack and must drop what is shown) leave without a word.
-  const [initial] = useState(() => ({ title, username, password, notes, url, category, totpKey }));
+  const extrasShown = JSON.stringify({
+    fields: fieldRows.map(({ name, value, hidden }) => [name, value, hidden]),
+    folder,
+    tags,
+    expiry,
+    attachments,
+  });
+  const [initial] = useState(() => ({ title, username, password, notes, url, category, totpKey, extrasShown }));
   const edited =
     title !== initial.title ||
     username !== initial.username ||
@@ -101,7 +134,8 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
     notes !== initial.notes ||
     url !== initial.url ||
     category !== initial.category ||
-    totpKey !== initial.totpKey;
+    totpKey !== initial.totpKey ||
+    extrasShown !== initial.extrasShown;
   useLockWarning(edited);
   const saved = useRef(false);
   const [leaving, setLeaving] = useState<NavigationAction | null>(null);
@@ -152,15 +186,55 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
     setErrors((e) => ({ ...e, totp: parseTotpKey(text).ok ? null : INVALID_TOTP_KEY_MESSAGE }));
   };
 
+  const attachFile = async () => {
+    if (attaching) return;
+    setAttaching(true);
+    try {
+      const picked = await picker.pickFile();
+      if (!picked) return;
+      const bytes = await picked.readBytes();
+      if (bytes.length > MAX_ATTACHMENT_BYTES) {
+        if (isMounted()) show(ATTACHMENT_TOO_LARGE);
+        return;
+      }
+      const ref = await vaultEntries.addAttachment(picked.name, bytes);
+      if (!isMounted()) return;
+      setAttachments((list) => [...list, ref]);
+      show(`${ref.name} attached`);
+    } catch (error) {
+      debugLog('Error attaching a file: ', error);
+      if (isMounted()) show(attachFailureMessage(error));
+    } finally {
+      if (isMounted()) setAttaching(false);
+    }
+  };
+
   const saveEntry = () => {
     if (isBusy()) return;
     const totp = storedTotpKey(totpKey, editing?.totp ?? '');
-    const found = { ...validateEntryForm(title, password), totp: totp === null ? INVALID_TOTP_KEY_MESSAGE : null };
+    const expiresAt = storedExpiry(expiry, editing?.expiresAt ?? null);
+    const { fields: customFields, unnamed } = fieldsToStore(fieldRows);
+    const found = {
+      ...validateEntryForm(title, password),
+      totp: totp === null ? INVALID_TOTP_KEY_MESSAGE : null,
+      expiry: expiresAt === 'invalid' ? INVALID_EXPIRY_MESSAGE : null,
+      unnamed,
+    };
     setErrors(found);
     // The first field in error takes the focus, its text selected.
     if (found.title) return focusAndSelect(titleField.current, title);
     if (found.password) return focusAndSelect(passwordField.current, password);
     if (totp === null) return focusAndSelect(totpField.current, totpKey);
+    if (expiresAt === 'invalid') return focusAndSelect(expiryField.current, expiry);
+    if (unnamed.length > 0) return void focusWhenDrawn(byTestId(`field-${unnamed[0]}-name-input`));
+
+    const extras: Required<EntryExtras> = {
+      customFields,
+      tags: storedTags(tags, editing?.tags ?? []),
+      folder: folder === (editing?.folder ?? '') ? folder : normalizeFolder(folder),
+      expiresAt,
+      attachments,
+    };
 
     const values = {
       title: title.trim(),
@@ -175,16 +249,19 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
       let stored;
       try {
         // The stored entry as it is now, so a favorite set meanwhile is kept.
-        stored = editing ? await vaultEntries.updateEntry(editing.copyWith(values)) : await vaultEntries.addEntry(values);
+        stored = editing
+          ? await vaultEntries.updateEntry(editing.copyWith({ ...values, ...extras }))
+          : await vaultEntries.addEntry({ ...values, ...extras });
       } catch (error) {
         debugLog('Failed to save password: ', error);
         if (isMounted()) show('Failed to save password');
         return;
       }
+      const message = editing ? 'Password updated' : 'Password saved';
       if (!isMounted()) return;
       saved.current = true;
       navigation.goBack();
-      show(editing ? 'Password updated' : 'Password saved');
+      show(message);
       // The focus goes to what was saved: the entry's page heading, or its card in the list.
       focusWhenDrawn(editing ? byTestId('entry-title') : byTestId(`entry-card-${stored.id}`), { reveal: !editing });
     });
@@ -346,6 +423,93 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
             testID="field-notes"
           />
 
+          <CustomTextField
+            label="Folder (optional)"
+            hint="e.g., Work/Servers"
+            value={folder}
+            onChangeText={setFolder}
+            inputProps={{ autoCapitalize: 'none', autoCorrect: false, maxLength: MAX_FIELD_CHARS }}
+            onSubmit={saveEntry}
+            submitKey="done"
+            testID="field-folder"
+          />
+
+          <View style={styles.group}>
+            <CustomTextField
+              label="Tags (optional, comma-separated)"
+              hint="e.g., personal, 2fa"
+              value={tags}
+              onChangeText={setTags}
+              inputProps={{ autoCapitalize: 'none', autoCorrect: false, maxLength: MAX_FIELD_CHARS }}
+              onSubmit={saveEntry}
+              submitKey="done"
+              testID="field-tags"
+            />
+            <TagChips tags={parseTags(tags)} onRemove={(tag) => setTags(tagsText(parseTags(tags).filter((t) => t !== tag)))} testID="tag-chips" />
+          </View>
+
+          <View style={styles.group}>
+            <CustomTextField
+              label="Expires (optional)"
+              hint="YYYY-MM-DD"
+              value={expiry}
+              onChangeText={changeAndClear(setExpiry, () => setErrors((e) => ({ ...e, expiry: null })))}
+              error={errors.expiry ?? null}
+              // Digits and the hyphen: a numeric pad has no "-" on every phone.
+              keyboardType="numbers-and-punctuation"
+              inputProps={{ autoCapitalize: 'none', autoCorrect: false, maxLength: 10 }}
+              onSubmit={saveEntry}
+              submitKey="done"
+              ref={expiryField}
+              testID="field-expiry"
+            />
+            {expiry !== '' ? (
+              <Button
+                mode="text"
+                icon="calendar-remove-outline"
+                onPress={() => {
+                  setExpiry('');
+                  setErrors((e) => ({ ...e, expiry: null }));
+                  focusWhenDrawn(byTestId('field-expiry-input'));
+                }}
+                textColor={c.primary}
+                style={styles.scan}
+                contentStyle={styles.target}
+                accessibilityLabel="No expiry"
+                testID="no-expiry"
+              >
+                No expiry
+              </Button>
+            ) : null}
+          </View>
+
+          <CustomFieldsEditor rows={fieldRows} onChange={setFieldRows} newKey={newKey} unnamed={errors.unnamed ?? []} />
+
+          <View style={styles.group}>
+            <Text style={[styles.heading, { color: withAlpha(c.onSurface, 0.8) }]} accessibilityRole="header" aria-level={2}>
+              Attachments
+            </Text>
+            <AttachmentList
+              attachments={attachments}
+              actions={[
+                { label: 'Remove', icon: 'close', onPress: (a) => setAttachments((list) => list.filter((x) => x.id !== a.id)), danger: true },
+              ]}
+            />
+            <Button
+              mode="outlined"
+              icon="paperclip"
+              onPress={() => void attachFile()}
+              textColor={c.primary}
+              style={[styles.attach, { borderColor: c.primary }]}
+              contentStyle={styles.target}
+              accessibilityLabel="Attach File"
+              accessibilityState={{ busy: attaching }}
+              testID="attach-file"
+            >
+              {attaching ? <ActivityIndicator size={16} color={c.primary} /> : 'Attach File'}
+            </Button>
+          </View>
+
           <Button
             mode="contained"
             onPress={saveEntry}
@@ -414,6 +578,10 @@ const styles = StyleSheet.create({
   suffix: { flexDirection: 'row', alignItems: 'center' },
   saveButton: { marginTop: 8 },
   totp: { gap: 4 },
+  group: { gap: 8 },
+  heading: { ...inter('600'), fontSize: 16, lineHeight: 24 },
+  attach: { alignSelf: 'flex-start', borderRadius: 12 },
+  target: { minHeight: MIN_TARGET },
   scan: { alignSelf: 'flex-start' },
   dialog: { borderRadius: 20 },
   dialogTitle: { ...inter('600'), fontSize: 20, lineHeight: 28, marginTop: 0 },

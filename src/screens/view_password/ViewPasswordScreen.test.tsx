@@ -2,20 +2,22 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { FakeVault, makeEntry } from '../../../test/support/fakeVault';
 import { quietScreenTest, shownMessages as mockShow } from '../../../test/support/floatingMessageMock';
+import { RecordingShare, TempDirFiles } from '../../../test/support/fileFakes';
 import { renderWithProviders } from '../../../test/support/renderWithProviders';
 import type { PasswordEntry } from '../../models/passwordEntry';
-import { ViewPasswordScreen, formatDate, type ViewPasswordScreenProps } from './ViewPasswordScreen';
+import type { AppServices } from '../../providers/ServicesContext';
+import { ViewPasswordScreen, expiryLabel, formatDate, type ViewPasswordScreenProps } from './ViewPasswordScreen';
 
 jest.mock('../../widgets/FloatingMessage', () => jest.requireActual('../../../test/support/floatingMessageMock').floatingMessageModule);
 quietScreenTest();
 
-async function open(vault: FakeVault, entry: PasswordEntry) {
+async function open(vault: FakeVault, entry: PasswordEntry, services?: Partial<AppServices>) {
   const navigation = { setOptions: jest.fn(), goBack: jest.fn(), navigate: jest.fn() };
   const props = {
     navigation,
     route: { key: 'k', name: 'ViewPassword', params: { entryId: entry.id } },
   } as unknown as ViewPasswordScreenProps;
-  const view = await renderWithProviders(<ViewPasswordScreen {...props} />, { vault });
+  const view = await renderWithProviders(<ViewPasswordScreen {...props} />, { vault, services });
   return { navigation, view };
 }
 
@@ -205,5 +207,136 @@ describe('ViewPasswordScreen', () => {
     await fireEvent.press(screen.getByTestId('confirm-delete'));
     expect(navigation.goBack).not.toHaveBeenCalled();
     expect(mockShow).not.toHaveBeenCalled();
+  });
+
+  describe('what an entry carries beyond its fixed fields', () => {
+    it.each([
+      [new Date(2026, 0, 1), 'Expired'],
+      [new Date(2026, 5, 1, 23, 59), 'Expired'], // the very moment counts as past
+      [new Date(2027, 2, 5), 'Expires 5 Mar 2027'],
+    ])('writes the expiry %s as %j', (expiresAt, text) => {
+      expect(expiryLabel(expiresAt, new Date(2026, 5, 1, 23, 59).getTime(), 'en-GB')).toBe(text);
+    });
+
+    it("shows folder, tags and the expired mark, and custom fields in order: visible ones plainly, hidden ones behind the password's check", async () => {
+      const entry = makeEntry({
+        folder: 'Work/Servers',
+        tags: ['ops', 'linux'],
+        expiresAt: new Date(Date.now() - 1000),
+        customFields: [
+          { name: 'Host', value: 'db1.example.com', hidden: false },
+          { name: 'PIN', value: '4321', hidden: true },
+        ],
+      });
+      const vault = new FakeVault([entry]);
+      await open(vault, entry);
+      expect(screen.getByText('Work / Servers')).toBeOnTheScreen();
+      expect(screen.getByText('ops')).toBeOnTheScreen();
+      expect(screen.getByText('linux')).toBeOnTheScreen();
+      expect(screen.getByText('Expired')).toBeOnTheScreen();
+      expect(screen.getByTestId('card-field-0')).toHaveTextContent(/Host.*db1\.example\.com/);
+      expect(screen.getByTestId('card-field-1')).toHaveTextContent(/PIN/);
+      expect(screen.queryByText('4321')).not.toBeOnTheScreen();
+
+      // A visible field is copied without asking.
+      vault.authAnswer = false;
+      await fireEvent.press(button('Copy Host'));
+      expect(vault.copied).toEqual(['db1.example.com']);
+      // A hidden one asks, for the reveal as for the copy; refused, nothing shows or is copied.
+      await fireEvent.press(button('Reveal PIN'));
+      await fireEvent.press(button('Copy PIN'));
+      expect(screen.queryByText('4321')).not.toBeOnTheScreen();
+      expect(vault.copied).toEqual(['db1.example.com']);
+      vault.authAnswer = true;
+      await fireEvent.press(button('Reveal PIN'));
+      expect(screen.getByText('4321')).toBeOnTheScreen();
+      await fireEvent.press(button('Copy PIN'));
+      expect(vault.copied).toEqual(['db1.example.com', '4321']);
+      expect(mockShow).toHaveBeenLastCalledWith('PIN copied to clipboard', 2000);
+      await fireEvent.press(button('Hide PIN'));
+      expect(screen.queryByText('4321')).not.toBeOnTheScreen();
+
+      // A field revealed before an edit does not leave the next field at its place shown.
+      await fireEvent.press(button('Reveal PIN'));
+      await act(async () => {
+        await vault.updateEntry(entry.copyWith({ customFields: [entry.customFields[0], { name: 'PUK', value: '99887766', hidden: true }] }));
+      });
+      expect(screen.queryByText('99887766')).not.toBeOnTheScreen();
+      expect(screen.getByLabelText('PUK hidden')).toBeOnTheScreen();
+    });
+
+    it('shows a future expiry as its date and no expired mark', async () => {
+      const later = makeEntry({ expiresAt: new Date(2099, 11, 31) });
+      await open(new FakeVault([later]), later);
+      expect(screen.getByTestId('expiry')).toHaveTextContent(/^Expires .*2099$/);
+      expect(screen.queryByText('Expired')).not.toBeOnTheScreen();
+    });
+
+    it('names an unnamed imported field by its place, and draws a tag named twice twice', async () => {
+      const entry = makeEntry({ customFields: [{ name: ' ', value: 'v', hidden: false }], tags: ['x', 'x'] });
+      const vault = new FakeVault([entry]);
+      await open(vault, entry);
+      await fireEvent.press(button('Copy Field 1'));
+      expect(mockShow).toHaveBeenLastCalledWith('Field 1 copied to clipboard', 2000);
+      expect(screen.getAllByText('x')).toHaveLength(2);
+    });
+
+    it('shows nothing of the extras when the entry has none', async () => {
+      const plain = makeEntry();
+      await open(new FakeVault([plain]), plain);
+      for (const id of ['expiry', 'folder', 'tags', 'card-field-0', 'card-Attachments']) expect(screen.queryByTestId(id)).not.toBeOnTheScreen();
+    });
+
+    it('saves a file after the check as its bytes under a plain name, and deletes one only on "Delete" in its dialog', async () => {
+      const bytes = new Uint8Array([0, 200, 7]);
+      const ref = { id: 'a1', name: 'keys/id.bin', size: bytes.length };
+      const other = { id: 'a2', name: 'other.txt', size: 2048 };
+      const entry = makeEntry({ attachments: [ref, other] });
+      const withEntry = new FakeVault([entry]);
+      withEntry.attachmentBytes.set(ref.id, bytes);
+      const files = new TempDirFiles();
+      const share = new RecordingShare();
+      try {
+        await open(withEntry, entry, { files, share });
+        expect(screen.getByText('keys/id.bin')).toBeOnTheScreen();
+        expect(screen.getByText('3 B')).toBeOnTheScreen();
+        expect(screen.getByText('2 KB')).toBeOnTheScreen();
+
+        withEntry.authAnswer = false;
+        await fireEvent.press(button('Save keys/id.bin'));
+        expect(share.calls).toHaveLength(0);
+        withEntry.authAnswer = true;
+        share.outcome = 'shared';
+        await fireEvent.press(button('Save keys/id.bin'));
+        expect(share.contents).toEqual([bytes]);
+        expect(share.calls[0].path).toMatch(/keys_id\.bin$/);
+        expect(files.deleted).toEqual([share.calls[0].path]);
+        expect(mockShow).toHaveBeenLastCalledWith('keys_id.bin shared');
+
+        await fireEvent.press(button('Delete keys/id.bin'));
+        await fireEvent.press(button('Cancel'));
+        expect(withEntry.calls).not.toContain('updateEntry');
+        await fireEvent.press(button('Delete keys/id.bin'));
+        await fireEvent.press(screen.getByTestId('confirm-delete-attachment'));
+        expect(withEntry.entryById(entry.id)?.attachments).toEqual([other]);
+        expect(screen.queryByText('keys/id.bin')).not.toBeOnTheScreen();
+        expect(mockShow).toHaveBeenLastCalledWith('keys/id.bin deleted');
+      } finally {
+        files.remove();
+      }
+    });
+
+    it('says so when a file cannot be read or its deletion cannot be stored', async () => {
+      const entry = makeEntry({ attachments: [{ id: 'gone', name: 'a.txt', size: 1 }] });
+      const vault = new FakeVault([entry]);
+      await open(vault, entry, { files: new TempDirFiles(), share: new RecordingShare() });
+      await fireEvent.press(button('Save a.txt'));
+      expect(mockShow).toHaveBeenLastCalledWith('The file could not be saved');
+      vault.failNextWrite = new Error('disk full');
+      await fireEvent.press(button('Delete a.txt'));
+      await fireEvent.press(screen.getByTestId('confirm-delete-attachment'));
+      expect(mockShow).toHaveBeenLastCalledWith('The file could not be deleted');
+      expect(screen.getByText('a.txt')).toBeOnTheScreen();
+    });
   });
 });

@@ -11,17 +11,22 @@ import { useReportActivity } from '../../hooks/useActivity';
 import { useEscapeKey } from '../../hooks/useEscapeKey';
 import { useLeaveWhenGone } from '../../hooks/useLeaveWhenGone';
 import { useIsMounted } from '../../hooks/useIsMounted';
+import { useServices } from '../../providers/ServicesContext';
 import { useEntriesSelector, useEntriesView, useSessionView } from '../../providers/VaultContext';
 import { parseTotpKey } from '../../core/services/totp';
 import { TRASH_DAYS } from '../../core/services/trashStore';
+import type { AttachmentRef, CustomField } from '../../models/passwordEntry';
 import { AppDialog, DangerActions } from '../../widgets/AppDialog';
+import { AttachmentList } from '../../widgets/AttachmentList';
 import { ClipboardCountdown } from '../../widgets/ClipboardCountdown';
 import { PasswordHistoryCard } from '../../widgets/PasswordHistoryCard';
 import { TotpCard } from '../../widgets/TotpCard';
 import { useFloatingMessage } from '../../widgets/FloatingMessage';
 import { PageBar, useFullPage } from '../../widgets/PageBar';
+import { TagChips } from '../../widgets/TagChips';
 import { TooltipIconButton } from '../../widgets/TooltipIconButton';
 import { useClipboardSeconds } from '../home/useClipboardSeconds';
+import { offerAttachment } from './saveAttachment';
 
 export type ViewPasswordScreenProps = NativeStackScreenProps<RootStackParamList, 'ViewPassword'>;
 
@@ -58,12 +63,19 @@ const copyButtonName: Record<CopyLabel, string> = {
   Code: 'Copy code',
 };
 
+/** "Expired", or when it expires: the date alone, in the device's locale. */
+export function expiryLabel(expiresAt: Date, nowMs: number, locale?: string): string {
+  if (expiresAt.getTime() <= nowMs) return 'Expired';
+  return `Expires ${new Intl.DateTimeFormat(locale, { dateStyle: 'medium' }).format(expiresAt)}`;
+}
+
 /** One entry in full, with reveal, copy, favorite, edit and delete. */
 export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProps) {
   const { theme, c, insets } = useFullPage();
   const session = useSessionView();
   const vaultEntries = useEntriesView();
   const { show } = useFloatingMessage();
+  const { files, share } = useServices();
   const seconds = useClipboardSeconds();
 
   const entryId = route.params.entryId;
@@ -71,6 +83,13 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
   const isMounted = useIsMounted();
   const [shown, setShown] = useState(false);
   const [confirmingDelete, setConfirmingDelete] = useState(false);
+  /**
+   * The hidden custom fields shown, by index, for the fields they were
+   * revealed in: after an edit the same index may hold another field, which
+   * must ask again.
+   */
+  const [revealed, setRevealed] = useState<{ of: readonly CustomField[] | null; shown: ReadonlySet<number> }>({ of: null, shown: new Set() });
+  const [removing, setRemoving] = useState<AttachmentRef | null>(null);
   const reportActivity = useReportActivity();
   useEscapeKey(() => navigation.goBack());
 
@@ -92,14 +111,63 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
     }
   };
 
-  const copyToClipboard = async (value: string, label: CopyLabel) => {
+  /** Copies a value; a secret one (the password, a hidden field) only after the same check as its reveal. */
+  const copyValue = async (value: string, label: string, secret: boolean) => {
     try {
-      if (label === 'Password' && !(await session.authenticateForAction())) return;
+      if (secret && !(await session.authenticateForAction())) return;
       await vaultEntries.copyToClipboard(value);
       if (isMounted()) show(`${label} copied to clipboard`, 2000);
     } catch (error) {
       debugLog('Error copying to clipboard: ', error);
     }
+  };
+  const copyToClipboard = (value: string, label: CopyLabel) => copyValue(value, label, label === 'Password');
+
+  const revealField = async (index: number) => {
+    try {
+      if ((await session.authenticateForAction()) && isMounted()) {
+        setRevealed((now) => ({ of: current.customFields, shown: new Set(now.of === current.customFields ? now.shown : []).add(index) }));
+        focusWhenDrawn(byTestId(`toggle-field-${index}`));
+      }
+    } catch (error) {
+      debugLog('Error authenticating to reveal: ', error);
+    }
+  };
+  const hideField = (index: number) =>
+    setRevealed((now) => {
+      const next = new Set(now.shown);
+      next.delete(index);
+      return { of: now.of, shown: next };
+    });
+
+  // Saving writes the file out of the vault unencrypted: it asks as the password's reveal does.
+  const saveAttachment = async (attachment: AttachmentRef) => {
+    try {
+      if (!(await session.authenticateForAction())) return;
+      const bytes = await vaultEntries.readAttachment(attachment.id);
+      const message = await offerAttachment({ files, share }, attachment.name, bytes);
+      if (isMounted()) show(message);
+    } catch (error) {
+      debugLog('Error saving attachment: ', error);
+      if (isMounted()) show('The file could not be saved');
+    }
+  };
+
+  const removeAttachment = async () => {
+    const attachment = removing;
+    setRemoving(null);
+    if (!attachment) return;
+    try {
+      await vaultEntries.updateEntry(current.copyWith({ attachments: current.attachments.filter((a) => a.id !== attachment.id) }));
+    } catch (error) {
+      debugLog('Error deleting attachment: ', error);
+      if (isMounted()) show('The file could not be deleted');
+      return;
+    }
+    if (!isMounted()) return;
+    show(`${attachment.name} deleted`);
+    // The list if files are left, else the page's heading.
+    focusWhenDrawn(byTestId(current.attachments.length > 1 ? 'card-Attachments' : 'entry-title'));
   };
 
   const toggleFavorite = async () => {
@@ -137,6 +205,7 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
   const accent = categoryColor(current.category, theme.dark);
   const totp = current.totp === '' ? null : parseTotpKey(current.totp);
   const now = new Date();
+  const expired = current.isExpired(now.getTime());
 
   return (
     <View style={[styles.screen, { backgroundColor: c.screenBackground }]}>
@@ -166,11 +235,37 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
             <Text variant="headlineMedium" accessibilityRole="header" testID="entry-title">
               {current.title}
             </Text>
-            <View style={[styles.badge, { backgroundColor: withAlpha(accent, 0.1) }]}>
-              <Text style={[styles.badgeText, { color: accent }]}>{current.category}</Text>
+            <View style={styles.badges}>
+              <View style={[styles.badge, { backgroundColor: withAlpha(accent, 0.1) }]}>
+                <Text style={[styles.badgeText, { color: accent }]}>{current.category}</Text>
+              </View>
+              {current.expiresAt ? (
+                <View
+                  style={[styles.badge, expired ? { backgroundColor: c.dangerText } : { backgroundColor: withAlpha(c.onSurface, 0.08) }]}
+                  testID="expiry"
+                >
+                  <Text style={[styles.badgeText, { color: expired ? c.onPrimary : c.onSurface }]}>
+                    {expiryLabel(current.expiresAt, now.getTime())}
+                  </Text>
+                </View>
+              ) : null}
             </View>
           </View>
         </View>
+
+        {current.folder !== '' || current.tags.length > 0 ? (
+          <View style={styles.organised}>
+            {current.folder !== '' ? (
+              <View style={styles.folder} testID="folder">
+                <Icon source="folder-outline" size={18} color={withAlpha(c.onSurface, 0.6)} />
+                <Text style={[styles.folderText, { color: c.onSurface }]} accessibilityLabel={`Folder ${current.folder}`}>
+                  {current.folder.split('/').join(' / ')}
+                </Text>
+              </View>
+            ) : null}
+            <TagChips tags={current.tags} />
+          </View>
+        ) : null}
 
         {seconds > 0 ? (
           <View style={styles.countdown}>
@@ -255,6 +350,30 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
           />
         ) : null}
 
+        {current.customFields.map((field, index) => (
+          <CustomFieldCard
+            key={`${index}:${field.name}`}
+            field={field}
+            index={index}
+            shown={revealed.of === current.customFields && revealed.shown.has(index)}
+            onReveal={() => void revealField(index)}
+            onHide={() => hideField(index)}
+            onCopy={() => void copyValue(field.value, fieldLabel(field, index), field.hidden)}
+          />
+        ))}
+
+        {current.attachments.length > 0 ? (
+          <DetailCard icon="paperclip" label="Attachments">
+            <AttachmentList
+              attachments={current.attachments}
+              actions={[
+                { label: 'Save', icon: 'download', onPress: (a) => void saveAttachment(a) },
+                { label: 'Delete', icon: 'delete-outline', onPress: setRemoving, danger: true },
+              ]}
+            />
+          </DetailCard>
+        ) : null}
+
         {current.notes !== '' ? (
           <DetailCard icon="note-text-outline" label="Notes">
             <DetailValue text={current.notes} isMultiline testID="value-notes" />
@@ -286,8 +405,90 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
             <DangerActions confirmLabel="Delete" onCancel={() => setConfirmingDelete(false)} onConfirm={confirmDelete} testID="confirm-delete" />
           </AppDialog>
         ) : null}
+        {removing ? (
+          <AppDialog
+            onDismiss={() => setRemoving(null)}
+            title="Delete File"
+            titleStyle={[styles.dialogTitle, { color: c.onSurface }]}
+            style={[styles.dialog, { backgroundColor: c.surface }]}
+            testID="delete-attachment-dialog"
+          >
+            <Dialog.Content>
+              <Text variant="bodyMedium">{`Delete "${removing.name}" from this entry? It cannot be brought back.`}</Text>
+            </Dialog.Content>
+            <DangerActions confirmLabel="Delete" onCancel={() => setRemoving(null)} onConfirm={removeAttachment} testID="confirm-delete-attachment" />
+          </AppDialog>
+        ) : null}
       </Portal>
     </View>
+  );
+}
+
+/** A field's name, or "Field 2" for an imported one without: its card and buttons need a name. */
+function fieldLabel(field: CustomField, index: number): string {
+  return field.name.trim() !== '' ? field.name : `Field ${index + 1}`;
+}
+
+interface CustomFieldCardProps {
+  field: CustomField;
+  index: number;
+  shown: boolean;
+  onReveal: () => void;
+  onHide: () => void;
+  onCopy: () => void;
+}
+
+/** A custom field: a visible one with its copy button, a hidden one masked with reveal and copy like the password. */
+function CustomFieldCard({ field, index, shown, onReveal, onHide, onCopy }: CustomFieldCardProps) {
+  const theme = useAppTheme();
+  const c = theme.colors;
+  const masked = field.hidden && !shown;
+  const name = fieldLabel(field, index);
+  const copy = (
+    <TooltipIconButton
+      icon="content-copy"
+      tooltip={`Copy ${name}`}
+      onPress={onCopy}
+      color={c.primary}
+      size={20}
+      compact
+      testID={`copy-field-${index}`}
+    />
+  );
+  return (
+    <DetailCard
+      icon={field.hidden ? 'form-textbox-password' : 'form-textbox'}
+      label={name}
+      testID={`card-field-${index}`}
+      actions={
+        field.hidden ? (
+          <>
+            <TooltipIconButton
+              icon={shown ? 'eye-off-outline' : 'eye-outline'}
+              tooltip={shown ? `Hide ${name}` : `Reveal ${name}`}
+              onPress={shown ? onHide : onReveal}
+              color={c.primary}
+              size={20}
+              compact
+              testID={`toggle-field-${index}`}
+            />
+            {copy}
+          </>
+        ) : (
+          copy
+        )
+      }
+    >
+      {masked ? (
+        <Text style={[styles.value, styles.mask, { color: c.onSurface }]} accessibilityLabel={`${name} hidden`} testID={`value-field-${index}-mask`}>
+          {passwordMask(field.value)}
+        </Text>
+      ) : (
+        <Text style={[styles.value, field.hidden && styles.revealed, { color: c.onSurface }]} testID={`value-field-${index}`} selectable>
+          {field.value !== '' ? field.value : 'Not set'}
+        </Text>
+      )}
+    </DetailCard>
   );
 }
 
@@ -300,13 +501,15 @@ interface DetailCardProps {
   /** Buttons at the end of the first row instead of the copy button. */
   actions?: ReactNode;
   children: ReactNode;
+  /** Defaults to `card-<label>`; a custom field's label is the user's text. */
+  testID?: string;
 }
 
-function DetailCard({ icon, label, copyName = 'Copy', onCopy, actions, children }: DetailCardProps) {
+function DetailCard({ icon, label, copyName = 'Copy', onCopy, actions, children, testID }: DetailCardProps) {
   const theme = useAppTheme();
   const c = theme.colors;
   return (
-    <View style={[styles.card, { backgroundColor: c.surface, borderColor: withAlpha(c.outline, 0.5) }]} testID={`card-${label}`}>
+    <View style={[styles.card, { backgroundColor: c.surface, borderColor: withAlpha(c.outline, 0.5) }]} testID={testID ?? `card-${label}`}>
       <View style={styles.cardRow}>
         <Icon source={icon} size={18} color={withAlpha(c.onSurface, 0.5)} />
         <Text variant="bodyMedium" style={[styles.cardLabel, { color: withAlpha(c.onSurface, 0.6) }]}>
@@ -343,7 +546,11 @@ const styles = StyleSheet.create({
   avatar: { width: 64, height: 64, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   avatarLetter: { ...inter('600'), fontSize: 28, lineHeight: 34 },
   headerTexts: { flex: 1, gap: 6, alignItems: 'flex-start' },
+  badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   badge: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+  organised: { gap: 10 },
+  folder: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  folderText: { ...inter('500'), fontSize: 14, lineHeight: 20, flexShrink: 1 },
   badgeText: { ...inter('500'), fontSize: 12, lineHeight: 16 },
   countdown: { alignItems: 'flex-start' },
   card: { borderWidth: 1, borderRadius: 16, padding: 16, gap: 10 },

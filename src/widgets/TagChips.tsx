@@ -1,0 +1,41 @@
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { inter, useAppTheme, withAlpha } from '../core/constants/appTheme';
+import { TooltipIconButton } from './TooltipIconButton';
+
+/**
+ * Tags as chips, in a list screen readers count. With `onRemove` each chip
+ * has its own remove button ("Remove tag work").
+ */
+export function TagChips({ tags, onRemove, testID = 'tags' }: { tags: readonly string[]; onRemove?: (tag: string) => void; testID?: string }) {
+  const theme = useAppTheme();
+  const c = theme.colors;
+  if (tags.length === 0) return null;
+  return (
+    <View style={styles.chips} role="list" aria-label="Tags" testID={testID}>
+      {tags.map((tag, index) => (
+        <View
+          // An imported list may name a tag twice.
+          key={`${index}:${tag}`}
+          role="listitem"
+          style={[styles.chip, { backgroundColor: withAlpha(c.primary, 0.1), borderColor: withAlpha(c.primary, 0.3) }, onRemove && styles.removable]}
+        >
+          <Text style={[styles.label, { color: c.onSurface }]} numberOfLines={1}>
+            {tag}
+          </Text>
+          {onRemove ? (
+            <TooltipIconButton icon="close" tooltip={`Remove tag ${tag}`} onPress={() => onRemove(tag)} color={c.onSurface} size={16} compact />
+          ) : null}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: 16, paddingHorizontal: 12, minHeight: 32, maxWidth: '100%' },
+  removable: { paddingRight: 0 },
+  label: { ...inter('500'), fontSize: 13, lineHeight: 18, flexShrink: 1 },
+});
