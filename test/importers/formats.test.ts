@@ -1,4 +1,4 @@
-import { ImportError, detectFormat, parseImport, type ImportDraft, type LeftOut } from '../../src/core/importers';
+import { ImportError, detectFormat, parseImport, type DeletedObject, type ImportDraft, type LeftOut } from '../../src/core/importers';
 import { draft, fixture, leftOut } from './support';
 import { hostOf } from '../../src/core/importers/mapping';
 import { isKeePassXml } from '../../src/core/importers';
@@ -12,7 +12,14 @@ const bank = draft({
   category: 'Finance',
 });
 
-const cases: Array<{ file: string; format: string; drafts: ImportDraft[]; emptySkipped?: number; left?: Partial<LeftOut> }> = [
+const cases: Array<{
+  file: string;
+  format: string;
+  drafts: ImportDraft[];
+  emptySkipped?: number;
+  left?: Partial<LeftOut>;
+  deletedObjects?: DeletedObject[];
+}> = [
   {
     // BOM, CRLF, a quoted cell with comma, quote and line break, no title, no password, a repeated row.
     file: 'chrome.csv',
@@ -149,12 +156,16 @@ const cases: Array<{ file: string; format: string; drafts: ImportDraft[]; emptyS
     emptySkipped: 1,
   },
   {
-    // Escaped markup, an empty title and password, the legacy seed field, the recycle bin left out.
+    // Escaped markup, an empty title and password, the legacy seed field, the recycle bin left out, a deleted object.
     file: 'keepass.xml',
     format: 'KeePass XML',
     left: { recycled: 1 },
+    deletedObjects: [{ id: '00000000-0000-0000-0000-000000000013', deletedAtMs: Date.parse('2024-05-01T10:00:00Z') }],
     drafts: [
       draft({
+        id: '00000000-0000-0000-0000-000000000010',
+        createdAt: new Date('2023-01-02T03:04:05Z'),
+        updatedAt: new Date('2024-06-07T08:09:10Z'),
         title: 'Airline & Miles',
         username: 'jack',
         password: 'fly<high>',
@@ -163,15 +174,22 @@ const cases: Array<{ file: string; format: string; drafts: ImportDraft[]; emptyS
         isFavorite: true,
         totp: 'otpauth://totp/Air?secret=KRSXG5A',
       }),
-      draft({ title: 'online.bank.example', username: 'jack', url: 'https://online.bank.example/', category: 'Finance', totp: 'JBSWY3DPEHPK3PXP' }),
+      draft({
+        id: '00000000-0000-0000-0000-000000000011',
+        title: 'online.bank.example',
+        username: 'jack',
+        url: 'https://online.bank.example/',
+        category: 'Finance',
+        totp: 'JBSWY3DPEHPK3PXP',
+      }),
     ],
   },
 ];
 
 describe('each export format maps to entry drafts', () => {
-  it.each(cases)('$file → $format', async ({ file, format, drafts, emptySkipped = 0, left }) => {
+  it.each(cases)('$file → $format', async ({ file, format, drafts, emptySkipped = 0, left, deletedObjects }) => {
     const result = await parseImport(fixture(file));
-    expect(result).toEqual({ format, drafts, emptySkipped, leftOut: leftOut(left) });
+    expect(result).toEqual({ format, drafts, emptySkipped, leftOut: leftOut(left), deletedObjects });
   });
 
   it('recognises the family from the content, not the name', () => {

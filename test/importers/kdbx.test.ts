@@ -3,6 +3,7 @@ import * as kdbxweb from 'kdbxweb';
 import { ImportError, detectFormat, parseImport, writeCsv, writeKdbx, type ExportEntry } from '../../src/core/importers';
 import { argon2 } from '../../src/core/importers/argon2';
 import { otpUri } from '../../src/core/importers/keepass';
+import { idToKdbxUuid, kdbxUuidToId } from '../../src/core/importers';
 import { draft, leftOut, utf8 } from './support';
 
 // Argon2 over real memory sizes and the external tool take seconds when the machine is busy.
@@ -16,6 +17,9 @@ interface DbShape {
   argonVersion?: 0x10 | 0x13;
   keyFile?: Uint8Array;
 }
+
+const INTRANET_ID = '0f1e2d3c-4b5a-4697-8877-a1b2c3d4e5f6';
+const BANK_ID = 'ffffffff-0000-4000-8000-000000000001';
 
 /** A small database made with the library directly: one entry in a "Work" group, one in the root. */
 async function makeDb({ version, kdf, argonVersion = 0x13, keyFile }: DbShape): Promise<Uint8Array> {
@@ -32,6 +36,9 @@ async function makeDb({ version, kdf, argonVersion = 0x13, keyFile }: DbShape): 
   const root = db.getDefaultGroup();
   const work = db.createGroup(root, 'Work');
   const a = db.createEntry(work);
+  a.uuid = idToKdbxUuid(INTRANET_ID);
+  a.times.creationTime = new Date('2023-04-05T06:07:08Z');
+  a.times.lastModTime = new Date('2024-01-02T03:04:05Z');
   a.fields.set('Title', 'Intranet');
   a.fields.set('UserName', 'kim');
   a.fields.set('Password', kdbxweb.ProtectedValue.fromString('s3cr€t'));
@@ -41,6 +48,8 @@ async function makeDb({ version, kdf, argonVersion = 0x13, keyFile }: DbShape): 
   a.fields.set('Badge', 'B-7');
   a.tags = ['Favorite'];
   const b = db.createEntry(root);
+  b.uuid = idToKdbxUuid(BANK_ID);
+  b.times.creationTime = b.times.lastModTime = new Date('2022-02-02T02:02:02Z');
   b.fields.set('URL', 'https://bank.example');
   b.fields.set('Password', kdbxweb.ProtectedValue.fromString('x'));
   db.createEntry(root); // nothing in it
@@ -49,8 +58,19 @@ async function makeDb({ version, kdf, argonVersion = 0x13, keyFile }: DbShape): 
 
 // Entries of a group come before those of its subgroups.
 const expected = [
-  draft({ title: 'bank.example', password: 'x', url: 'https://bank.example', category: 'Finance' }),
   draft({
+    id: BANK_ID,
+    createdAt: new Date('2022-02-02T02:02:02Z'),
+    updatedAt: new Date('2022-02-02T02:02:02Z'),
+    title: 'bank.example',
+    password: 'x',
+    url: 'https://bank.example',
+    category: 'Finance',
+  }),
+  draft({
+    id: INTRANET_ID,
+    createdAt: new Date('2023-04-05T06:07:08Z'),
+    updatedAt: new Date('2024-01-02T03:04:05Z'),
     title: 'Intranet',
     username: 'kim',
     password: 's3cr€t',
@@ -119,6 +139,7 @@ describe('KDBX databases', () => {
 
 const stored: ExportEntry[] = [
   {
+    id: '5b0e6a3e-9c1d-4f2a-8b7e-0d4c3b2a1908',
     title: 'Mail, "home"',
     username: 'lee',
     password: 'a,b"c\nd',
@@ -130,14 +151,35 @@ const stored: ExportEntry[] = [
     createdAt: new Date('2024-03-01T10:00:00Z'),
     updatedAt: new Date('2024-03-02T10:00:00Z'),
   },
-  { title: 'Ünïcode ✓', username: '', password: 'ß', url: '', notes: '', category: 'Other', isFavorite: false },
+  // An id that is no UUID text, as an entry made elsewhere may have.
+  { id: 'legacy-7', title: 'Ünïcode ✓', username: '', password: 'ß', url: '', notes: '', category: 'Other', isFavorite: false },
 ];
 
-const withoutDates = ({ createdAt: _c, updatedAt: _u, ...fields }: ExportEntry) => fields;
+const withoutIds = ({ id: _i, createdAt: _c, updatedAt: _u, ...fields }: ExportEntry) => fields;
+
+describe('entry ids as KDBX UUIDs', () => {
+  it.each([
+    ['UUID text keeps its bytes', '5b0e6a3e-9c1d-4f2a-8b7e-0d4c3b2a1908', '5b0e6a3e-9c1d-4f2a-8b7e-0d4c3b2a1908'],
+    ['upper case reads back in lower case', '5B0E6A3E-9C1D-4F2A-8B7E-0D4C3B2A1908', '5b0e6a3e-9c1d-4f2a-8b7e-0d4c3b2a1908'],
+  ])('%s', (_name, id, back) => {
+    expect(kdbxUuidToId(idToKdbxUuid(id))).toBe(back);
+  });
+
+  it('derives the same version 8 UUID every time for an id that is no UUID text, a different one per id', () => {
+    const derived = ['legacy-7', 'legacy-8', '', '00000000-0000-0000-0000-000000000000'].map((id) => kdbxUuidToId(idToKdbxUuid(id)));
+    expect(kdbxUuidToId(idToKdbxUuid('legacy-7'))).toBe(derived[0]);
+    expect(new Set(derived).size).toBe(4);
+    for (const uuid of derived) expect(uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-8[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+});
 
 describe('what the app writes reads back', () => {
-  it('KDBX 4: every field, favourite as a tag, category as a group, TOTP as an otpauth URI', async () => {
-    const bytes = await writeKdbx(stored, 'export password', { memoryKib: 1024 });
+  it('KDBX 4: every field, favourite as a tag, category as a group, TOTP as an otpauth URI, ids, times and deleted objects', async () => {
+    const deletedObjects = [
+      { id: 'c0ffee00-1111-4222-8333-444455556666', deletedAtMs: Date.parse('2024-04-01T12:00:00Z') },
+      { id: 'gone-3', deletedAtMs: Date.parse('2024-04-02T12:00:00Z') },
+    ];
+    const bytes = await writeKdbx(stored, 'export password', { memoryKib: 1024, deletedObjects });
     const db = await kdbxweb.Kdbx.load(bytes.slice().buffer, new kdbxweb.KdbxCredentials(kdbxweb.ProtectedValue.fromString('export password')));
     expect(db.header.versionMajor).toBe(4);
     const [mail] = db.getDefaultGroup().groups.find((g) => g.name === 'Work')!.entries;
@@ -146,10 +188,13 @@ describe('what the app writes reads back', () => {
     expect((mail.fields.get('otp') as kdbxweb.ProtectedValue).getText()).toMatch(/^otpauth:\/\/totp\/.*secret=JBSWY3DPEHPK3PXP&period=30&digits=6/);
 
     const back = await parseImport(bytes, { password: 'export password' });
-    expect(back.drafts.map(({ totp, ...rest }) => ({ ...rest, totp: totp && /secret=(\w+)/.exec(totp)![1] }))).toEqual([
-      { ...withoutDates(stored[0]), totp: 'JBSWY3DPEHPK3PXP' },
-      { ...withoutDates(stored[1]), totp: undefined },
+    expect(back.drafts.map(({ totp, ...rest }) => ({ ...withoutIds(rest), totp: totp && /secret=(\w+)/.exec(totp)![1] }))).toEqual([
+      { ...withoutIds(stored[0]), totp: 'JBSWY3DPEHPK3PXP' },
+      { ...withoutIds(stored[1]), totp: undefined },
     ]);
+    expect(back.drafts.map((d) => d.id)).toEqual([stored[0].id, kdbxUuidToId(idToKdbxUuid('legacy-7'))]);
+    expect(back.drafts[0]).toMatchObject({ createdAt: stored[0].createdAt, updatedAt: stored[0].updatedAt });
+    expect(back.deletedObjects).toEqual([deletedObjects[0], { ...deletedObjects[1], id: kdbxUuidToId(idToKdbxUuid('gone-3')) }]);
   });
 
   it('CSV: the Bitwarden header, quoting that survives commas, quotes and line breaks', async () => {
@@ -157,7 +202,7 @@ describe('what the app writes reads back', () => {
     expect(text.split('\r\n')[0]).toBe('folder,favorite,type,name,notes,fields,reprompt,login_uri,login_username,login_password,login_totp');
     const back = await parseImport(utf8(text));
     expect(back.format).toBe('Bitwarden CSV');
-    expect(back.drafts).toEqual(stored.map(withoutDates));
+    expect(back.drafts).toEqual(stored.map(withoutIds));
   });
 });
 

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseImport, writeKdbx, type ExportEntry } from '../../src/core/importers';
-import { draft, leftOut } from './support';
+import { draft, leftOut, withoutIdentities, withoutIdentity } from './support';
 
 // Argon2 over real memory sizes and the external tool take seconds when the machine is busy.
 jest.setTimeout(30_000);
@@ -67,7 +67,7 @@ describeCli('KeePassXC reads what the app writes', () => {
     const xml = cli(['export', '-q', '--format', 'xml', file], DB_PASSWORD);
     const back = await parseImport(new TextEncoder().encode(xml));
     expect(back.format).toBe('KeePass XML');
-    expect(back.drafts.map(({ totp, ...d }) => ({ ...d, secret: totp && /secret=(\w+)/.exec(totp)?.[1] }))).toEqual([
+    expect(back.drafts.map(({ totp, ...d }) => ({ ...withoutIdentity(d), secret: totp && /secret=(\w+)/.exec(totp)?.[1] }))).toEqual([
       { ...draft({ ...withoutTotp(mine[0]) }), secret: 'JBSWY3DPEHPK3PXP' },
       { ...draft({ ...withoutTotp(mine[1]) }), secret: undefined },
     ]);
@@ -94,10 +94,10 @@ describeCli('the app reads what KeePassXC writes', () => {
       draft({ title: 'Game Club', username: 'zed', password: 'gg', category: 'Entertainment' }),
     ];
     const fromKdbx = await parseImport(new Uint8Array(readFileSync(file)), { password: DB_PASSWORD });
-    expect(fromKdbx).toEqual({ format: 'KDBX 3.1', drafts: expected, emptySkipped: 0, leftOut: leftOut() });
+    expect(withoutIdentities(fromKdbx)).toEqual({ format: 'KDBX 3.1', drafts: expected, emptySkipped: 0, leftOut: leftOut() });
 
     const xml = cli(['export', '-q', '--format', 'xml', file], DB_PASSWORD);
-    expect(await parseImport(new TextEncoder().encode(xml))).toEqual({
+    expect(withoutIdentities(await parseImport(new TextEncoder().encode(xml)))).toEqual({
       format: 'KeePass XML',
       drafts: expected,
       emptySkipped: 0,
@@ -112,7 +112,7 @@ describeCli('the app reads what KeePassXC writes', () => {
     writeFileSync(ours, await writeKdbx([mine[1]], DB_PASSWORD));
     cli(['add', '-q', '-u', 'kx', '-p', ours, 'Other/Added by KeePassXC'], DB_PASSWORD, 'kxpw');
     const saved = await parseImport(new Uint8Array(readFileSync(ours)), { password: DB_PASSWORD });
-    expect(saved).toEqual({
+    expect(withoutIdentities(saved)).toEqual({
       format: 'KDBX 4',
       drafts: [draft({ ...withoutTotp(mine[1]) }), draft({ title: 'Added by KeePassXC', username: 'kx', password: 'kxpw' })],
       emptySkipped: 0,

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { ImportDraft, LeftOut } from '../../src/core/importers';
+import type { ImportDraft, ImportResult, LeftOut } from '../../src/core/importers';
 
 export const fixture = (name: string): Uint8Array => new Uint8Array(readFileSync(path.join(__dirname, '../fixtures/import', name)));
 
@@ -13,3 +13,16 @@ export function draft(fields: Partial<ImportDraft> & Pick<ImportDraft, 'title'>)
 
 /** What a file without oversized entries, refused keys or a recycle bin leaves out. */
 export const leftOut = (counts: Partial<LeftOut> = {}): LeftOut => ({ oversized: 0, totpKeys: 0, recycled: 0, ...counts });
+
+/** A draft without what a KeePass file adds to every entry on its own (UUID, times), for comparing the fields. */
+export function withoutIdentity<T extends Partial<ImportDraft>>({
+  id: _i,
+  createdAt: _c,
+  updatedAt: _u,
+  ...fields
+}: T): Omit<T, 'id' | 'createdAt' | 'updatedAt'> {
+  return fields;
+}
+
+/** A result whose drafts are compared without their UUIDs and times. */
+export const withoutIdentities = (result: ImportResult): ImportResult => ({ ...result, drafts: result.drafts.map(withoutIdentity) as ImportDraft[] });

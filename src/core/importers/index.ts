@@ -5,7 +5,8 @@ import { assertNoDoctype, kdbxKind, parseKdbx, parseKeePassXml } from './keepass
 import { ImportError, cancelledError, limitError, type ImportOptions, type ImportResult } from './types';
 
 export { ImportError } from './types';
-export type { ExportEntry, ImportDraft, ImportErrorCode, ImportOptions, ImportResult, LeftOut } from './types';
+export type { DeletedObject, DraftAttachment, ExportEntry, ImportDraft, ImportErrorCode, ImportOptions, ImportResult, LeftOut } from './types';
+export { idToKdbxUuid, kdbxUuidToId } from './kdbxIds';
 export { findDuplicates, type DuplicateCheck, type DuplicateKeyFields } from './duplicates';
 export { writeKdbx, type KdbxWriteOptions } from './keepass';
 export { writeCsv, BITWARDEN_CSV_HEADER } from './csvWriter';

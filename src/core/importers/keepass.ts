@@ -3,8 +3,9 @@ import * as kdbxweb from 'kdbxweb';
 import { MAX_IMPORT_ELEMENTS, MAX_INFLATED_BYTES } from '../limits';
 import { argon2, assertArgon2Affordable, groupDigits, unlessAborted, withArgon2Signal } from './argon2';
 import { aesKdfRoundLimit } from './kdbxCrypto';
+import { idToKdbxUuid, kdbxUuidToId } from './kdbxIds';
 import { DraftCollector } from './mapping';
-import { ImportError, cancelledError, limitError, type ExportEntry, type ImportOptions, type ImportResult } from './types';
+import { ImportError, cancelledError, limitError, type DeletedObject, type ExportEntry, type ImportOptions, type ImportResult } from './types';
 
 kdbxweb.CryptoEngine.setArgon2Impl(argon2 as kdbxweb.CryptoEngine.Argon2Fn);
 
@@ -73,13 +74,32 @@ function collect(db: kdbxweb.Kdbx, format: string): ImportResult {
         isFavorite: favorite,
         totp,
         extras,
+        kept: {
+          id: entry.uuid.empty ? undefined : kdbxUuidToId(entry.uuid),
+          createdAt: entry.times.creationTime,
+          updatedAt: entry.times.lastModTime,
+        },
       });
     }
     for (const child of group.groups) visit(child, [...path, child.name ?? '']);
   };
   // The root group is the database itself; its name is no folder.
   for (const root of db.groups) visit(root, []);
-  return collector.result(format);
+  const result = collector.result(format);
+  const deleted = deletedObjectsOf(db);
+  if (deleted.length > 0) result.deletedObjects = deleted;
+  return result;
+}
+
+/** The database's record of deleted entries and groups (the file does not say which), with their times. */
+function deletedObjectsOf(db: kdbxweb.Kdbx): DeletedObject[] {
+  const deleted: DeletedObject[] = [];
+  for (const object of db.deletedObjects) {
+    if (!object.uuid || object.uuid.empty) continue;
+    // A record without a time counts as deleted at the epoch: older than any change, so a newer edit wins over it.
+    deleted.push({ id: kdbxUuidToId(object.uuid), deletedAtMs: object.deletionTime?.getTime() ?? 0 });
+  }
+  return deleted;
 }
 
 function toImportError(err: unknown): ImportError {
@@ -325,6 +345,8 @@ export interface KdbxWriteOptions {
   memoryKib?: number;
   iterations?: number;
   parallelism?: number;
+  /** Entries the vault deleted for good, written as the file's deleted objects so that a merge removes them too. */
+  deletedObjects?: readonly DeletedObject[];
 }
 
 /**
@@ -379,6 +401,7 @@ export async function writeKdbx(entries: readonly ExportEntry[], password: strin
 
   for (const e of entries) {
     const entry = db.createEntry(groupFor(e.category));
+    if (e.id) entry.uuid = idToKdbxUuid(e.id);
     entry.fields.set('Title', e.title);
     entry.fields.set('UserName', e.username);
     entry.fields.set('Password', kdbxweb.ProtectedValue.fromString(e.password));
@@ -389,5 +412,6 @@ export async function writeKdbx(entries: readonly ExportEntry[], password: strin
     if (e.createdAt) entry.times.creationTime = e.createdAt;
     if (e.updatedAt) entry.times.lastModTime = e.updatedAt;
   }
+  for (const object of options.deletedObjects ?? []) db.addDeletedObject(idToKdbxUuid(object.id), new Date(object.deletedAtMs));
   return new Uint8Array(await db.save());
 }

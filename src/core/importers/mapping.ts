@@ -77,7 +77,12 @@ export interface RawEntry {
   totp?: string;
   /** Fields the app has no place for, kept as "Name: value" lines under the notes. */
   extras?: ReadonlyArray<readonly [string, string]>;
+  /** What the format keeps beyond the texts, taken over as it is (empty lists and texts are left off). */
+  kept?: KeptFields;
 }
+
+/** The parts of a draft a format reads as they are, without mapping. */
+export type KeptFields = Pick<ImportDraft, 'id' | 'createdAt' | 'updatedAt'>;
 
 /** Truthy flags as exports write them ("1", "true", "yes"). */
 export function isTruthy(value: string | undefined): boolean {
@@ -109,6 +114,10 @@ export function toDraft(raw: RawEntry): ImportDraft | null {
     isFavorite: raw.isFavorite ?? false,
   };
   if (totp) draft.totp = totp;
+  const kept = raw.kept ?? {};
+  if (kept.id) draft.id = kept.id;
+  if (kept.createdAt) draft.createdAt = kept.createdAt;
+  if (kept.updatedAt) draft.updatedAt = kept.updatedAt;
   return draft;
 }
 
