@@ -19,6 +19,8 @@ import {
   type EntriesView,
   type SessionView,
   type SettingsView,
+  type SyncCounts,
+  type SyncView,
   type TransferView,
   type UnlockResult,
   type VaultViews,
@@ -27,7 +29,7 @@ import {
 type Answer<T> = T | Promise<T>;
 
 /** One object standing for all four views; `views` hands it out as each. */
-export class FakeVault implements SessionView, EntriesView, SettingsView, TransferView {
+export class FakeVault implements SessionView, EntriesView, SettingsView, TransferView, SyncView {
   readonly calls: string[] = [];
   /** Send the seconds left by hand: `countdown.send(12)`. */
   readonly countdown = new Emitter<number>('Fake countdown listener');
@@ -77,7 +79,7 @@ export class FakeVault implements SessionView, EntriesView, SettingsView, Transf
 
   /** The fake as the vault's four views. */
   get views(): VaultViews {
-    return { session: this, entries: this, settings: this, transfer: this };
+    return { session: this, entries: this, settings: this, transfer: this, sync: this };
   }
 
   isLoadingEntries = false;
@@ -333,6 +335,24 @@ export class FakeVault implements SessionView, EntriesView, SettingsView, Transf
     this.calls.push(`importDrafts:${drafts.length}`);
     onProgress?.(drafts.length, drafts.length);
     return (await this.draftImportAnswer) ?? { imported: drafts.length, duplicates: 0, failed: 0 };
+  }
+
+  /** What `previewSync` answers (an error rejects). */
+  syncPreviewAnswer: Answer<SyncCounts> | Error = { newHere: 0, changedHere: 0, deletedHere: 0, toWriteBack: 0 };
+
+  async previewSync(bytes: Uint8Array, password: string): Promise<SyncCounts> {
+    this.calls.push(`previewSync:${bytes.length}:${password}`);
+    const answer = await this.syncPreviewAnswer;
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+
+  async sync(onProgress?: (step: 'planning' | 'vault' | 'file') => void): Promise<{ counts: SyncCounts; file: Uint8Array }> {
+    this.calls.push('sync');
+    for (const step of ['planning', 'vault', 'file'] as const) onProgress?.(step);
+    const counts = await this.syncPreviewAnswer;
+    if (counts instanceof Error) throw counts;
+    return { counts, file: new Uint8Array([1, 2, 3]) };
   }
 
   async entriesForExport(): Promise<readonly PasswordEntry[]> {

@@ -35,6 +35,9 @@ export function kdbxKind(bytes: Uint8Array): string | null {
 
 const text = (field: kdbxweb.KdbxEntryField | undefined): string => (field === undefined ? '' : typeof field === 'string' ? field : field.getText());
 
+/** The entries of a group and of all its subgroups. */
+const entriesIn = (group: kdbxweb.KdbxGroup): kdbxweb.KdbxEntry[] => [...group.entries, ...group.groups.flatMap(entriesIn)];
+
 /** Entries of a group and of all its subgroups. */
 function entriesUnder(group: kdbxweb.KdbxGroup): number {
   let count = group.entries.length;
@@ -45,10 +48,15 @@ function entriesUnder(group: kdbxweb.KdbxGroup): number {
 function collect(db: kdbxweb.Kdbx, format: string): ImportResult {
   const collector = new DraftCollector();
   const recycleBin = db.meta.recycleBinUuid;
+  // Entries in the recycle bin count as deleted when they were moved there.
+  const binned: DeletedObject[] = [];
   const visit = (group: kdbxweb.KdbxGroup, path: string[]) => {
     if (recycleBin && group.uuid.equals(recycleBin)) {
       // Deleted in the database: left out, and said so.
       collector.leftOut.recycled += entriesUnder(group);
+      binned.push(
+        ...entriesIn(group).map((e) => ({ id: kdbxUuidToId(e.uuid), deletedAtMs: (e.times.locationChanged ?? e.times.lastModTime)?.getTime() ?? 0 })),
+      );
       return;
     }
     for (const entry of group.entries) {
@@ -86,7 +94,7 @@ function collect(db: kdbxweb.Kdbx, format: string): ImportResult {
   // The root group is the database itself; its name is no folder.
   for (const root of db.groups) visit(root, []);
   const result = collector.result(format);
-  const deleted = deletedObjectsOf(db);
+  const deleted = [...deletedObjectsOf(db), ...binned];
   if (deleted.length > 0) result.deletedObjects = deleted;
   return result;
 }
@@ -347,6 +355,8 @@ export interface KdbxWriteOptions {
   parallelism?: number;
   /** Entries the vault deleted for good, written as the file's deleted objects so that a merge removes them too. */
   deletedObjects?: readonly DeletedObject[];
+  /** A key file the database is locked with besides the password. */
+  keyFile?: Uint8Array;
 }
 
 /**
@@ -372,7 +382,7 @@ export function otpUri(totp: string, title: string, username: string): string {
 
 /** A KDBX 4 database (Argon2id, AES-256) holding the entries, one group per category. */
 export async function writeKdbx(entries: readonly ExportEntry[], password: string, options: KdbxWriteOptions = {}): Promise<Uint8Array> {
-  const db = kdbxweb.Kdbx.create(new kdbxweb.KdbxCredentials(kdbxweb.ProtectedValue.fromString(password)), 'Ferrovane');
+  const db = kdbxweb.Kdbx.create(new kdbxweb.KdbxCredentials(kdbxweb.ProtectedValue.fromString(password), options.keyFile ?? null), 'Ferrovane');
   db.setVersion(4);
   db.setKdf(kdbxweb.Consts.KdfId.Argon2id);
   const kdf = db.header.kdfParameters;

@@ -14,6 +14,15 @@ export const DELETION_RECORD_KEEP_MS = 400 * 24 * 60 * 60 * 1000;
 
 const COLUMNS = 'id, title, category, encrypted_data, nonce, mac, icon_name, is_favorite, created_at, updated_at';
 
+/** Moves the rows with the ids of `ids` placeholders into the trash; the first value is the deletion time. */
+export const trashRowsSql = (ids: number) => {
+  const list = new Array<string>(ids).fill('?').join(', ');
+  return [
+    `INSERT OR REPLACE INTO password_trash (${COLUMNS}, deleted_at) SELECT ${COLUMNS}, ? FROM password_entries WHERE id IN (${list})`,
+    `DELETE FROM password_entries WHERE id IN (${list})`,
+  ] as const;
+};
+
 /**
  * The trash and the record of deletions live in tables of their own, beside
  * `password_entries`: a build that does not know them reads the vault as it
@@ -117,6 +126,13 @@ export class TrashStore {
     ]);
     if (Number(old?.n ?? 0) > 0) await db.runAsync('DELETE FROM deleted_entries WHERE deleted_at < ?', [nowMs - DELETION_RECORD_KEEP_MS]);
     return purged;
+  }
+
+  /** Ids in the trash, with the times they were deleted; reads no sealed data. */
+  async trashedIds(): Promise<Array<{ id: string; deletedAtMs: number }>> {
+    const db = await this.rows.database;
+    const rows = await db.getAllAsync<{ id: string; deleted_at: number }>('SELECT id, deleted_at FROM password_trash');
+    return rows.map((row) => ({ id: String(row.id), deletedAtMs: Number(row.deleted_at) }));
   }
 
   /** Ids deleted for good, with their times (newest first). */
