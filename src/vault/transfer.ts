@@ -65,6 +65,7 @@ export class VaultTransfer implements TransferView {
         session.recordActivity();
         options.onProgress?.(progress);
       },
+      onOutcome: options.onOutcome,
     });
     // The entries are stored: a failed reload must not make the import look
     // failed (and invite a second import that doubles them).

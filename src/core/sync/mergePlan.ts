@@ -71,6 +71,19 @@ const withHistory = (entry: PasswordEntry, history: readonly PasswordHistoryItem
     : new PasswordEntry({ ...entry, expiresAt: entry.expiresAt, createdAt: entry.createdAt, updatedAt: entry.updatedAt, passwordHistory: history });
 
 /**
+ * Of two versions of one entry, the one changed later (to the second) wins
+ * whole, with the other's password (when it differs) at the head of its
+ * history; null when both were changed in the same second.
+ */
+export function laterOf(local: PasswordEntry, incoming: PasswordEntry): { side: 'local' | 'incoming'; entry: PasswordEntry } | null {
+  const localSec = seconds(local.updatedAt.getTime());
+  const incomingSec = seconds(incoming.updatedAt.getTime());
+  if (incomingSec === localSec) return null;
+  const [side, winner, loser] = incomingSec > localSec ? (['incoming', incoming, local] as const) : (['local', local, incoming] as const);
+  return { side, entry: withHistory(winner, historyWith(winner, loser.password, winner.updatedAt.getTime())) };
+}
+
+/**
  * A file entry as stored here, under `id`, with the file's times. An
  * authenticator key that is not a valid key stays in the notes, as the
  * other imports keep it. `kept` is the stored entry it replaces: its icon and
@@ -132,10 +145,9 @@ export function planSync(input: SyncInput): SyncPlan {
 
   for (const local of input.local) {
     const draft = fileById.get(local.id);
-    const localSec = seconds(local.updatedAt.getTime());
     if (draft === undefined) {
       const deletedAt = fileDeleted.get(local.id);
-      if (deletedAt !== undefined && seconds(deletedAt) >= localSec) {
+      if (deletedAt !== undefined && seconds(deletedAt) >= seconds(local.updatedAt.getTime())) {
         remove.push(local.id);
         counts.deletedHere += 1;
       } else {
@@ -144,17 +156,14 @@ export function planSync(input: SyncInput): SyncPlan {
       }
       continue;
     }
-    const fileSec = seconds(timeOf(draft.updatedAt));
-    if (fileSec > localSec) {
-      const incoming = entryOfFile(draft, local.id, local);
-      const entry = withHistory(incoming, historyWith(incoming, local.password, incoming.updatedAt.getTime()));
-      put.push(entry);
-      merged.push(entry);
+    const later = laterOf(local, entryOfFile(draft, local.id, local));
+    if (later?.side === 'incoming') {
+      put.push(later.entry);
+      merged.push(later.entry);
       counts.changedHere += 1;
-    } else if (fileSec < localSec) {
-      const entry = withHistory(local, historyWith(local, draft.password, local.updatedAt.getTime()));
-      if (entry !== local) put.push(entry);
-      merged.push(entry);
+    } else if (later) {
+      if (later.entry !== local) put.push(later.entry);
+      merged.push(later.entry);
       counts.toWriteBack += 1;
     } else {
       merged.push(local);
