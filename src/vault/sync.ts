@@ -2,6 +2,7 @@
 import { idToKdbxUuid, kdbxUuidToId } from '../core/importers/kdbxIds';
 import { parseKdbx, writeKdbx } from '../core/importers/keepass';
 import type { DeletedObject, ExportEntry, ImportOptions, ImportResult } from '../core/importers/types';
+import { ImportRefusedError, MAX_VAULT_ENTRIES, vaultFullMessage } from '../core/services/backup';
 import { planSync, type LocalDeletion, type SyncCounts, type SyncPlan } from '../core/sync/mergePlan';
 import type { PasswordEntry } from '../models/passwordEntry';
 import type { EntrySessionLink } from './ports';
@@ -147,12 +148,14 @@ export class VaultSync implements SyncView {
     const localIdOf = new Map<string, string>();
     for (const { id } of [...local, ...localDeletions]) localIdOf.set(kdbxUuidToId(idToKdbxUuid(id)), id);
     const here = (id: string) => localIdOf.get(id) ?? id;
-    return planSync({
+    const plan = planSync({
       local,
       localDeletions,
       fileEntries: held.drafts.map((draft) => (draft.id === undefined ? draft : { ...draft, id: here(draft.id) })),
       fileDeletions: held.deletedObjects.map((object) => ({ ...object, id: here(object.id) })),
       newId,
     });
+    if (local.length + plan.counts.newHere - plan.counts.deletedHere > MAX_VAULT_ENTRIES) throw new ImportRefusedError(vaultFullMessage('file'));
+    return plan;
   }
 }

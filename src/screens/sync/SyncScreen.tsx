@@ -5,6 +5,7 @@ import { Text } from 'react-native-paper';
 import { componentStyles } from '../../core/constants/appTheme';
 import { debugLog } from '../../core/debugLog';
 import { detectFormat, ImportError } from '../../core/importers';
+import { ImportRefusedError } from '../../core/services/backup';
 import { useEscapeKey } from '../../hooks/useEscapeKey';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useRootNavigation } from '../../navigation';
@@ -118,8 +119,9 @@ export function SyncScreen() {
       const counts = await sync.previewSync(step.file.bytes, password, step.keyFile?.bytes, controller.signal);
       if (isMounted()) setStep({ kind: 'preview', file: step.file, counts });
     } catch (failure) {
-      if (!(failure instanceof ImportError)) debugLog('Failed to read the file to sync: ', failure);
-      if (isMounted()) setError(failure instanceof ImportError ? failure.message : 'This file could not be read.');
+      const told = failure instanceof ImportError || failure instanceof ImportRefusedError;
+      if (!told) debugLog('Failed to read the file to sync: ', failure);
+      if (isMounted()) setError(told ? failure.message : 'This file could not be read.');
     } finally {
       if (reader.current === controller) reader.current = null;
       if (isMounted()) setReading(false);
