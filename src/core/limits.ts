@@ -29,6 +29,10 @@ export const MAX_IMPORT_ENTRIES = 100_000;
 export const MAX_IMPORT_ELEMENTS = 1_000_000;
 /** A field (UTF-8) longer than this leaves its entry out of an import. */
 export const MAX_FIELD_BYTES = 64 * 1024;
+/** An attachment larger than this is left out of an import (its entry is kept), as the vault refuses it. */
+export const MAX_ATTACHMENT_BYTES = 10 * MIB;
+/** The attachments of one imported file together: those beyond it are left out, as the vault holds no more. */
+export const MAX_ATTACHMENT_SET_BYTES = 64 * MIB;
 /** Notes may be longer: up to this many bytes (UTF-8). The entry form holds the same limits, so a backup restores all it wrote. */
 export const MAX_NOTES_BYTES = MIB;
 /** The form's limits in UTF-16 code units (at most 3 UTF-8 bytes each), within the byte limits above. */

@@ -1,10 +1,10 @@
-import { gunzipSync } from 'fflate';
+import { Gzip, gunzipSync } from 'fflate';
 import { Worker } from 'node:worker_threads';
 import zlib from 'node:zlib';
 import * as kdbxweb from 'kdbxweb';
 import { ImportError, MAX_IMPORT_BYTES, detectFormat, findDuplicates, parseImport } from '../../src/core/importers';
 import { argon2 } from '../../src/core/importers/argon2';
-import { MAX_FIELD_BYTES, MAX_IMPORT_ENTRIES, MAX_NOTES_BYTES } from '../../src/core/limits';
+import { MAX_ATTACHMENT_BYTES, MAX_FIELD_BYTES, MAX_IMPORT_ENTRIES, MAX_NOTES_BYTES } from '../../src/core/limits';
 import { addEntries, entryInit, openVault, type TestVault } from '../backup/backupHarness';
 import { draft, leftOut, utf8 } from './support';
 
@@ -129,6 +129,29 @@ async function kdbxWithArgon2Passes(iterations: number): Promise<Uint8Array> {
 
 const MB = 1024 * 1024;
 
+/** `bytes` zero bytes, gzipped and in Base64, as a KeePass XML stores a compressed attachment; made a megabyte at a time. */
+function gzippedZeros(bytes: number): string {
+  const parts: Uint8Array[] = [];
+  const gzip = new Gzip((chunk) => parts.push(chunk));
+  const block = new Uint8Array(MB);
+  for (let left = bytes; left > 0; left -= MB) gzip.push(left >= MB ? block : block.subarray(0, left), left <= MB);
+  return Buffer.concat(parts).toString('base64');
+}
+
+/** A KeePass XML whose entries point at its compressed attachments (given as Base64 by id); `fields` are extra strings of every entry. */
+function keepassXmlWith(binaries: readonly string[], entries: ReadonlyArray<{ title: string; refs: number[]; fields?: string }>): Uint8Array {
+  const meta = binaries.map((data, id) => `<Binary ID="${id}" Compressed="True">${data}</Binary>`).join('');
+  const body = entries
+    .map(
+      ({ title, refs, fields = '' }) =>
+        `<Entry><String><Key>Title</Key><Value>${title}</Value></String>${fields}` +
+        refs.map((ref, i) => `<Binary><Key>file${i}</Key><Value Ref="${ref}"/></Binary>`).join('') +
+        '</Entry>',
+    )
+    .join('');
+  return utf8(`<KeePassFile><Meta><Binaries>${meta}</Binaries></Meta><Root><Group><Name>Root</Name>${body}</Group></Root></KeePassFile>`);
+}
+
 /**
  * The process's resident size sampled every 2 ms by a worker thread, which
  * keeps sampling while the parse holds the main thread: `growth()` is the
@@ -182,6 +205,7 @@ describe('hostile files: refused or bounded, fast, in little memory, the vault u
     fixtures.set('tags', await kdbxWithNotes(32 * MB, '<a/>'));
     fixtures.set('comments', utf8('<!--a-->'.repeat(50) + '<x/>'));
     fixtures.set('xml-tags', utf8('<KeePassFile>' + '<a/>'.repeat(2_000_000) + '</KeePassFile>'));
+    fixtures.set('xml-attachment', keepassXmlWith([gzippedZeros(256 * MB)], [{ title: 'Bomb', refs: [0] }]));
     fixtures.set('rows', utf8('name,url,username,password\n' + ',,,\n'.repeat(16 * 1000 * 1000)));
     vault = await openVault();
     await addEntries(vault, [entryInit({ title: 'Kept' })]);
@@ -205,6 +229,12 @@ describe('hostile files: refused or bounded, fast, in little memory, the vault u
       fixture: 'xml-tags',
       code: 'too-many',
       message: /more than 1,000,000 rows, items or elements/,
+    },
+    {
+      name: 'a KeePass XML attachment that inflates to 256 MB',
+      fixture: 'xml-attachment',
+      code: 'too-large',
+      message: /unpacks to more than 64 MB/,
     },
     { name: 'a 64 MB CSV of empty rows', fixture: 'rows', code: 'too-many', message: /more than 1,000,000 rows/ },
   ])('$name', async ({ fixture, code, message }) => {
@@ -235,6 +265,27 @@ describe('hostile files: refused or bounded, fast, in little memory, the vault u
     expect(result.leftOut).toEqual(leftOut({ oversized: 2 }));
     const json = JSON.stringify({ encrypted: false, items: [{ name: 'big', login: { password: big } }, 7, { name: 'ok' }] });
     expect(await parseImport(utf8(json))).toMatchObject({ emptySkipped: 1, leftOut: leftOut({ oversized: 1 }) });
+  });
+
+  it('leaves out attachments over 10 MiB a file or 64 MiB a file set, and entries with a custom field over 64 KiB', async () => {
+    const big = `<String><Key>Big</Key><Value>${'x'.repeat(MAX_FIELD_BYTES + 1)}</Value></String>`;
+    const xml = keepassXmlWith(
+      [gzippedZeros(MAX_ATTACHMENT_BYTES + 1), gzippedZeros(9 * MB), gzippedZeros(MAX_ATTACHMENT_BYTES)],
+      [
+        { title: 'too large a file', refs: [0, 2] },
+        // One stored file, eight copies in the vault: with the 10 MiB before them, the seventh would pass 64 MiB.
+        ...Array.from({ length: 8 }, (_, i) => ({ title: `copy ${i + 1}`, refs: [1] })),
+        { title: 'too large a field', refs: [], fields: big },
+      ],
+    );
+    const result = await parseImport(xml);
+    expect(result.drafts.map((d) => [d.title, (d.attachments ?? []).map((a) => a.data.length)])).toEqual([
+      ['too large a file', [MAX_ATTACHMENT_BYTES]],
+      ...Array.from({ length: 6 }, (_, i) => [`copy ${i + 1}`, [9 * MB]]),
+      ['copy 7', []],
+      ['copy 8', []],
+    ]);
+    expect(result.leftOut).toEqual(leftOut({ attachments: 3, oversized: 1 }));
   });
 
   it('takes an authenticator key beyond the limits off its entry, and counts it', async () => {

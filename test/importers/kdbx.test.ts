@@ -1,10 +1,10 @@
 import { argon2idAsync } from '@noble/hashes/argon2.js';
 import * as kdbxweb from 'kdbxweb';
-import { ImportError, detectFormat, parseImport, writeCsv, writeKdbx, type ExportEntry } from '../../src/core/importers';
+import { ImportError, detectFormat, parseImport, writeCsv, writeKdbx, type ExportEntry, type ImportDraft } from '../../src/core/importers';
 import { argon2 } from '../../src/core/importers/argon2';
 import { otpUri } from '../../src/core/importers/keepass';
 import { idToKdbxUuid, kdbxUuidToId } from '../../src/core/importers';
-import { draft, leftOut, utf8 } from './support';
+import { draft, fixture, leftOut, utf8 } from './support';
 
 // Argon2 over real memory sizes and the external tool take seconds when the machine is busy.
 jest.setTimeout(30_000);
@@ -75,8 +75,10 @@ const expected = [
     username: 'kim',
     password: 's3cr€t',
     url: 'https://intranet.example',
-    notes: 'line 1\nline 2\nBadge: B-7',
+    notes: 'line 1\nline 2',
+    customFields: [{ name: 'Badge', value: 'B-7', hidden: false }],
     category: 'Work',
+    folder: 'Work',
     isFavorite: true,
     totp: 'otpauth://totp/I?secret=JBSWY3DP',
   }),
@@ -231,5 +233,128 @@ describe('the otpauth URI a KDBX export writes', () => {
     expect(query.getAll('secret')).toEqual([secret]);
     expect(query.getAll('issuer')).toEqual([title]);
     expect(uri.slice('otpauth://totp/'.length, uri.indexOf('?'))).toBe([title, username].filter(Boolean).map(encodeURIComponent).join(':'));
+  });
+});
+
+/** What the export hands the writer for a draft: the attachments' bytes as `attachmentData`. */
+const toExport = ({ attachments, ...fields }: ImportDraft): ExportEntry => ({ ...fields, attachmentData: attachments });
+
+const SSH_KEY = utf8('ssh-ed25519 AAAAC3NzaC1lZDI1NTE5 ops@example\n');
+
+describe('KeePass entries keep what they hold', () => {
+  it('reads custom fields in file order, otp, tags, group path, times, expiry, attachments, history and deleted objects', async () => {
+    const result = await parseImport(fixture('keepass-interop.xml'));
+    expect(result).toEqual({
+      format: 'KeePass XML',
+      emptySkipped: 0,
+      leftOut: leftOut(),
+      deletedObjects: [{ id: '0a0b0c0d-0e0f-4011-8213-141516171819', deletedAtMs: Date.parse('2024-05-01T10:00:00Z') }],
+      drafts: [
+        draft({
+          id: 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee',
+          createdAt: new Date('2021-01-01T00:00:00Z'),
+          updatedAt: new Date('2021-02-02T00:00:00Z'),
+          title: 'Same key elsewhere',
+          username: 'ops',
+          password: 'p',
+          attachments: [{ name: 'id_ed25519.pub', data: SSH_KEY }],
+        }),
+        draft({
+          id: '11111111-2222-4333-8444-555555555555',
+          createdAt: new Date('2022-05-06T07:08:09Z'),
+          updatedAt: new Date('2024-02-03T04:05:06Z'),
+          title: 'Build server',
+          username: 'deploy',
+          password: 'third & current',
+          url: 'ssh://build.example:2222',
+          notes: 'Rotated quarterly.\nAsk ops first.',
+          category: 'Work',
+          folder: 'Work/Servers',
+          isFavorite: true,
+          totp: 'otpauth://totp/Build:deploy?secret=JBSWY3DPEHPK3PXP&period=30&digits=6&issuer=Build',
+          customFields: [
+            { name: 'Environment', value: 'production', hidden: false },
+            { name: 'API key', value: 'k-9f8e7d', hidden: true },
+            { name: 'Empty note', value: '', hidden: false },
+          ],
+          tags: ['ops', 'prod'],
+          expiresAt: new Date('2030-01-31T12:00:00Z'),
+          attachments: [
+            { name: 'id_ed25519.pub', data: SSH_KEY },
+            { name: 'bytes.bin', data: Uint8Array.from({ length: 256 }, (_, i) => i) },
+          ],
+          passwordHistory: [
+            { password: 'second-pw', replacedAtMs: Date.parse('2023-08-09T10:11:12Z') },
+            { password: 'first-pw', replacedAtMs: Date.parse('2022-05-06T07:08:09Z') },
+          ],
+        }),
+      ],
+    });
+  });
+
+  it('writes all of it to KDBX 4 and reads the same drafts back, an attachment shared by two entries stored once', async () => {
+    const read = await parseImport(fixture('keepass-interop.xml'));
+    const bytes = await writeKdbx(read.drafts.map(toExport), PASSWORD, { memoryKib: 1024, deletedObjects: read.deletedObjects });
+    const back = await parseImport(bytes, { password: PASSWORD });
+    expect(back).toEqual({ ...read, format: 'KDBX 4' });
+
+    const db = await kdbxweb.Kdbx.load(bytes.slice().buffer, new kdbxweb.KdbxCredentials(kdbxweb.ProtectedValue.fromString(PASSWORD)));
+    expect(db.binaries.getAll()).toHaveLength(2);
+    const [servers] = db.getDefaultGroup().groups.find((g) => g.name === 'Work')!.groups;
+    const [build] = servers.entries;
+    expect(servers.name).toBe('Servers');
+    expect(build.fields.get('API key')).toBeInstanceOf(kdbxweb.ProtectedValue);
+    expect(build.fields.get('Environment')).toBe('production');
+    expect(build.history.map((h) => [(h.fields.get('Password') as kdbxweb.ProtectedValue).getText(), h.times.lastModTime, h.uuid.id])).toEqual([
+      ['first-pw', new Date('2022-05-06T07:08:09Z'), build.uuid.id],
+      ['second-pw', new Date('2023-08-09T10:11:12Z'), build.uuid.id],
+    ]);
+  });
+
+  it('keeps custom fields whose names the format reserves or repeats, under names of their own', async () => {
+    const entry: ExportEntry = {
+      ...draft({ title: 'Clash', password: 'real' }),
+      customFields: [
+        { name: 'Password', value: 'not the password', hidden: true },
+        { name: 'otp', value: 'not a key', hidden: false },
+        { name: 'PIN', value: '1', hidden: false },
+        { name: 'PIN', value: '2', hidden: false },
+        { name: 'TOTP Seed', value: 'a note, not a key', hidden: false },
+      ],
+    };
+    const back = await parseImport(await writeKdbx([entry], PASSWORD, { memoryKib: 1024 }), { password: PASSWORD });
+    expect(back.drafts[0].password).toBe('real');
+    expect(back.drafts[0]).not.toHaveProperty('totp');
+    expect(back.drafts[0].customFields).toEqual([
+      { name: 'Password (2)', value: 'not the password', hidden: true },
+      { name: 'otp (2)', value: 'not a key', hidden: false },
+      { name: 'PIN', value: '1', hidden: false },
+      { name: 'PIN (2)', value: '2', hidden: false },
+      { name: 'TOTP Seed (2)', value: 'a note, not a key', hidden: false },
+    ]);
+  });
+
+  it('takes from the history only the passwords that changed, newest first', async () => {
+    const db = kdbxweb.Kdbx.create(new kdbxweb.KdbxCredentials(kdbxweb.ProtectedValue.fromString(PASSWORD)), 'History');
+    const entry = db.createEntry(db.getDefaultGroup());
+    entry.fields.set('Title', 'Edited often');
+    // Oldest first: a password, a notes edit that kept it, an empty one, then the current password.
+    for (const [password, at] of [
+      ['one', '2020-01-01'],
+      ['two', '2021-01-01'],
+      ['two', '2021-06-01'],
+      ['', '2022-01-01'],
+      ['three', '2023-01-01'],
+    ]) {
+      entry.fields.set('Password', kdbxweb.ProtectedValue.fromString(password));
+      entry.times.lastModTime = new Date(`${at}T00:00:00Z`);
+      entry.pushHistory();
+    }
+    entry.fields.set('Password', kdbxweb.ProtectedValue.fromString('three'));
+    const back = await parseImport(utf8(await db.saveXml()));
+    expect(back.drafts[0].passwordHistory).toEqual([
+      { password: 'two', replacedAtMs: Date.parse('2021-06-01T00:00:00Z') },
+      { password: 'one', replacedAtMs: Date.parse('2020-01-01T00:00:00Z') },
+    ]);
   });
 });

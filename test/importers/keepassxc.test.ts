@@ -90,8 +90,16 @@ describeCli('the app reads what KeePassXC writes', () => {
 
     const expected = [
       draft({ title: 'Untitled', url: 'https://plain.example' }),
-      draft({ title: 'My Bank', username: 'zoë', password: 'pw,"1\'', url: 'https://bank.example', notes: 'two\nlines', category: 'Finance' }),
-      draft({ title: 'Game Club', username: 'zed', password: 'gg', category: 'Entertainment' }),
+      draft({
+        title: 'My Bank',
+        username: 'zoë',
+        password: 'pw,"1\'',
+        url: 'https://bank.example',
+        notes: 'two\nlines',
+        category: 'Finance',
+        folder: 'Finance',
+      }),
+      draft({ title: 'Game Club', username: 'zed', password: 'gg', category: 'Entertainment', folder: 'Hobbies' }),
     ];
     const fromKdbx = await parseImport(new Uint8Array(readFileSync(file)), { password: DB_PASSWORD });
     expect(withoutIdentities(fromKdbx)).toEqual({ format: 'KDBX 3.1', drafts: expected, emptySkipped: 0, leftOut: leftOut() });
@@ -114,7 +122,7 @@ describeCli('the app reads what KeePassXC writes', () => {
     const saved = await parseImport(new Uint8Array(readFileSync(ours)), { password: DB_PASSWORD });
     expect(withoutIdentities(saved)).toEqual({
       format: 'KDBX 4',
-      drafts: [draft({ ...withoutTotp(mine[1]) }), draft({ title: 'Added by KeePassXC', username: 'kx', password: 'kxpw' })],
+      drafts: [draft({ ...withoutTotp(mine[1]) }), draft({ title: 'Added by KeePassXC', username: 'kx', password: 'kxpw', folder: 'Other' })],
       emptySkipped: 0,
       leftOut: leftOut(),
     });

@@ -12,7 +12,7 @@ export function draft(fields: Partial<ImportDraft> & Pick<ImportDraft, 'title'>)
 }
 
 /** What a file without oversized entries, refused keys or a recycle bin leaves out. */
-export const leftOut = (counts: Partial<LeftOut> = {}): LeftOut => ({ oversized: 0, totpKeys: 0, recycled: 0, ...counts });
+export const leftOut = (counts: Partial<LeftOut> = {}): LeftOut => ({ oversized: 0, totpKeys: 0, recycled: 0, attachments: 0, ...counts });
 
 /** A draft without what a KeePass file adds to every entry on its own (UUID, times), for comparing the fields. */
 export function withoutIdentity<T extends Partial<ImportDraft>>({

@@ -4,7 +4,8 @@ import { MAX_IMPORT_ELEMENTS, MAX_INFLATED_BYTES } from '../limits';
 import { argon2, assertArgon2Affordable, groupDigits, unlessAborted, withArgon2Signal } from './argon2';
 import { aesKdfRoundLimit } from './kdbxCrypto';
 import { idToKdbxUuid, kdbxUuidToId } from './kdbxIds';
-import { DraftCollector } from './mapping';
+import { DraftCollector, type RawEntry } from './mapping';
+import type { CustomField, PasswordHistoryItem } from '../../models/passwordEntry';
 import { ImportError, cancelledError, limitError, type DeletedObject, type ExportEntry, type ImportOptions, type ImportResult } from './types';
 
 kdbxweb.CryptoEngine.setArgon2Impl(argon2 as kdbxweb.CryptoEngine.Argon2Fn);
@@ -15,6 +16,8 @@ const OTP_FIELD = 'otp';
 const LEGACY_SEED = 'TOTP Seed';
 const LEGACY_SETTINGS = 'TOTP Settings';
 export const FAVORITE_TAG = 'Favorite';
+/** The entry's custom data item that names the category group an entry without a folder was written into. */
+const CATEGORY_GROUP_KEY = 'Ferrovane.CategoryGroup';
 
 const SIG1 = 0x9aa2d903;
 const SIG2_KDBX = 0xb54bfb67;
@@ -38,11 +41,75 @@ const text = (field: kdbxweb.KdbxEntryField | undefined): string => (field === u
 /** The entries of a group and of all its subgroups. */
 const entriesIn = (group: kdbxweb.KdbxGroup): kdbxweb.KdbxEntry[] => [...group.entries, ...group.groups.flatMap(entriesIn)];
 
+const isFavoriteTag = (tag: string) => /^favou?rites?$/i.test(tag);
+
 /** Entries of a group and of all its subgroups. */
 function entriesUnder(group: kdbxweb.KdbxGroup): number {
   let count = group.entries.length;
   for (const child of group.groups) count += entriesUnder(child);
   return count;
+}
+
+/** The bytes of an attachment, whether the entry holds them or points at the database's pool. */
+function binaryBytes(binary: kdbxweb.KdbxBinary | kdbxweb.KdbxBinaryWithHash): Uint8Array {
+  const value = binary instanceof ArrayBuffer || binary instanceof kdbxweb.ProtectedValue ? binary : binary.value;
+  return value instanceof kdbxweb.ProtectedValue ? value.getBinary() : new Uint8Array(value);
+}
+
+/**
+ * The passwords an entry had before, newest first: the history's items
+ * (stored oldest first) whose password differs from the next newer one's,
+ * each with the time that version was last modified. Empty ones are not
+ * worth keeping.
+ */
+function passwordHistoryOf(entry: kdbxweb.KdbxEntry): PasswordHistoryItem[] {
+  const items: PasswordHistoryItem[] = [];
+  let newer = text(entry.fields.get('Password'));
+  for (let i = entry.history.length - 1; i >= 0; i--) {
+    const item = entry.history[i];
+    const password = text(item.fields.get('Password'));
+    if (password !== newer && password !== '') items.push({ password, replacedAtMs: item.times.lastModTime?.getTime() ?? 0 });
+    newer = password;
+  }
+  return items;
+}
+
+function draftOf(entry: kdbxweb.KdbxEntry, path: readonly string[]): RawEntry {
+  const fields = entry.fields;
+  const otp = text(fields.get(OTP_FIELD));
+  const seed = text(fields.get(LEGACY_SEED));
+  const customFields: CustomField[] = [];
+  for (const [name, value] of fields) {
+    if (STANDARD_FIELDS.has(name) || name === OTP_FIELD) continue;
+    // The older seed and settings pair is the authenticator key when no otp field holds one.
+    if (!otp && seed && (name === LEGACY_SEED || name === LEGACY_SETTINGS)) continue;
+    customFields.push({ name, value: text(value), hidden: value instanceof kdbxweb.ProtectedValue });
+  }
+  const times = entry.times;
+  const groupPath = path.join('/');
+  // An entry this app wrote without a folder sits in its category's group; moved since, the group is its folder.
+  const folder = entry.customData?.get(CATEGORY_GROUP_KEY)?.value === groupPath ? '' : groupPath;
+  return {
+    title: text(fields.get('Title')),
+    username: text(fields.get('UserName')),
+    password: text(fields.get('Password')),
+    url: text(fields.get('URL')),
+    notes: text(fields.get('Notes')),
+    folder: groupPath,
+    isFavorite: entry.tags.some(isFavoriteTag),
+    totp: otp || seed,
+    kept: {
+      id: entry.uuid.empty ? undefined : kdbxUuidToId(entry.uuid),
+      createdAt: times.creationTime,
+      updatedAt: times.lastModTime,
+      customFields,
+      tags: entry.tags.filter((t) => !isFavoriteTag(t)),
+      folder,
+      expiresAt: times.expires && times.expiryTime ? times.expiryTime : undefined,
+      attachments: Array.from(entry.binaries, ([name, binary]) => ({ name, data: binaryBytes(binary) })),
+      passwordHistory: passwordHistoryOf(entry),
+    },
+  };
 }
 
 function collect(db: kdbxweb.Kdbx, format: string): ImportResult {
@@ -59,36 +126,7 @@ function collect(db: kdbxweb.Kdbx, format: string): ImportResult {
       );
       return;
     }
-    for (const entry of group.entries) {
-      const fields = entry.fields;
-      const extras: Array<readonly [string, string]> = [];
-      let totp = text(fields.get(OTP_FIELD));
-      if (!totp) totp = text(fields.get(LEGACY_SEED));
-      for (const [name, value] of fields) {
-        if (STANDARD_FIELDS.has(name) || name === OTP_FIELD || name === LEGACY_SEED || name === LEGACY_SETTINGS) continue;
-        extras.push([name, text(value)]);
-      }
-      const favorite = entry.tags.some((t) => /^favou?rites?$/i.test(t));
-      const otherTags = entry.tags.filter((t) => !/^favou?rites?$/i.test(t));
-      if (otherTags.length) extras.push(['Tags', otherTags.join(', ')]);
-      for (const name of entry.binaries.keys()) extras.push(['Attachment (not imported)', name]);
-      collector.add({
-        title: text(fields.get('Title')),
-        username: text(fields.get('UserName')),
-        password: text(fields.get('Password')),
-        url: text(fields.get('URL')),
-        notes: text(fields.get('Notes')),
-        folder: path.join('/'),
-        isFavorite: favorite,
-        totp,
-        extras,
-        kept: {
-          id: entry.uuid.empty ? undefined : kdbxUuidToId(entry.uuid),
-          createdAt: entry.times.creationTime,
-          updatedAt: entry.times.lastModTime,
-        },
-      });
-    }
+    for (const entry of group.entries) collector.add(draftOf(entry, path));
     for (const child of group.groups) visit(child, [...path, child.name ?? '']);
   };
   // The root group is the database itself; its name is no folder.
@@ -299,6 +337,44 @@ function loadBounded(buffer: ArrayBuffer, credentials: kdbxweb.KdbxCredentials):
   return format.load(buffer);
 }
 
+/** The library's reader of binary values (attachments) in the XML, which it calls through its exported object. */
+interface XmlBinaryReader {
+  getProtectedBinary(node: Element & { protectedValue?: kdbxweb.ProtectedValue }): kdbxweb.KdbxBinaryOrRef | undefined;
+}
+const xmlUtils = kdbxweb.XmlUtils as unknown as XmlBinaryReader;
+const libraryGetProtectedBinary = xmlUtils.getProtectedBinary;
+/** Bytes the compressed attachments of the files being read may still inflate to; shared while reads overlap. */
+let binaryBudget = MAX_INFLATED_BYTES;
+let readsInProgress = 0;
+
+// An attachment stored compressed in the XML (KeePass XML exports and KDBX 3.1
+// files do this) is inflated by the library all at once, however large it
+// grows: here instead, under MAX_INFLATED_BYTES for a file's attachments together.
+xmlUtils.getProtectedBinary = (node) => {
+  const text = node.protectedValue ? null : node.textContent;
+  if (
+    !text ||
+    kdbxweb.XmlUtils.strToBoolean(node.getAttribute(kdbxweb.XmlNames.Attr.Compressed)) !== true ||
+    node.getAttribute(kdbxweb.XmlNames.Attr.Ref)
+  ) {
+    return libraryGetProtectedBinary(node);
+  }
+  const bytes = boundedGunzip(kdbxweb.ByteUtils.base64ToBytes(text), binaryBudget);
+  binaryBudget -= bytes.length;
+  return ownBuffer(bytes);
+};
+
+/** Runs a read of a file with the budget for its compressed attachments (fresh unless another read is under way). */
+async function withBinaryBudget<T>(read: () => Promise<T>): Promise<T> {
+  if (readsInProgress === 0) binaryBudget = MAX_INFLATED_BYTES;
+  readsInProgress += 1;
+  try {
+    return await read();
+  } finally {
+    readsInProgress -= 1;
+  }
+}
+
 function credentials(options: ImportOptions): kdbxweb.KdbxCredentials {
   const password = options.password ? kdbxweb.ProtectedValue.fromString(options.password) : null;
   return new kdbxweb.KdbxCredentials(password, options.keyFile ?? null);
@@ -319,7 +395,7 @@ export async function parseKdbx(bytes: Uint8Array, options: ImportOptions): Prom
   const buffer = bytes.slice().buffer;
   try {
     // The AES-KDF rounds cannot be stopped once they run: a cancel answers at once and their result is dropped.
-    const db = await withArgon2Signal(signal, () => unlessAborted(signal, loadBounded(buffer, credentials(options))));
+    const db = await withBinaryBudget(() => withArgon2Signal(signal, () => unlessAborted(signal, loadBounded(buffer, credentials(options)))));
     if (signal?.aborted) throw cancelledError();
     return collect(db, kind ?? 'KDBX');
   } catch (err) {
@@ -341,7 +417,7 @@ export async function parseKeePassXml(xml: string): Promise<ImportResult> {
   assertNoDoctype(xml);
   assertXmlElementsWithinLimit(xml);
   try {
-    const db = await kdbxweb.Kdbx.loadXml(xml, new kdbxweb.KdbxCredentials(null));
+    const db = await withBinaryBudget(() => kdbxweb.Kdbx.loadXml(xml, new kdbxweb.KdbxCredentials(null)));
     return collect(db, 'KeePass XML');
   } catch (err) {
     throw toImportError(err);
@@ -380,7 +456,47 @@ export function otpUri(totp: string, title: string, username: string): string {
   return `otpauth://totp/${label}?${query}`;
 }
 
-/** A KDBX 4 database (Argon2id, AES-256) holding the entries, one group per category. */
+/** Field names the format gives a meaning of its own: a custom field by one of these names is written under another. */
+const RESERVED_FIELDS = new Set([...STANDARD_FIELDS, OTP_FIELD]);
+
+/** A name not yet in `taken`: the name itself, else with " (2)", " (3)", … after it. */
+function freeName(name: string, taken: ReadonlySet<string>): string {
+  if (!taken.has(name)) return name;
+  let n = 2;
+  while (taken.has(`${name} (${n})`)) n++;
+  return `${name} (${n})`;
+}
+
+/** The group path a folder names, its empty segments ("a//b", a trailing "/") dropped. */
+const folderSegments = (folder: string | undefined): string[] => (folder ?? '').split('/').filter((s) => s !== '');
+
+/** Sets the fields of one entry (or of one version of it in its history). */
+function setFields(entry: kdbxweb.KdbxEntry, e: ExportEntry): void {
+  entry.fields.set('Title', e.title);
+  entry.fields.set('UserName', e.username);
+  entry.fields.set('Password', kdbxweb.ProtectedValue.fromString(e.password));
+  entry.fields.set('URL', e.url);
+  entry.fields.set('Notes', e.notes);
+  if (e.totp) entry.fields.set(OTP_FIELD, kdbxweb.ProtectedValue.fromString(otpUri(e.totp, e.title, e.username)));
+  const taken = new Set<string>(RESERVED_FIELDS);
+  // Without an otp field, the older seed and settings pair would be read as the authenticator key.
+  if (!e.totp) taken.add(LEGACY_SEED).add(LEGACY_SETTINGS);
+  for (const field of e.customFields ?? []) {
+    const name = freeName(field.name, taken);
+    taken.add(name);
+    entry.fields.set(name, field.hidden ? kdbxweb.ProtectedValue.fromString(field.value) : field.value);
+  }
+}
+
+/**
+ * A KDBX 4 database (Argon2id, AES-256) holding the entries: each in the
+ * group its folder names (nested groups made once), an entry without a
+ * folder in a group named after its category; custom fields (hidden ones
+ * protected), the authenticator key as an otpauth URI, tags (the favourite
+ * as a tag of its own), times and expiry, attachments (stored once per
+ * content, as the format does) and the password history as the entry's
+ * earlier versions.
+ */
 export async function writeKdbx(entries: readonly ExportEntry[], password: string, options: KdbxWriteOptions = {}): Promise<Uint8Array> {
   const db = kdbxweb.Kdbx.create(new kdbxweb.KdbxCredentials(kdbxweb.ProtectedValue.fromString(password), options.keyFile ?? null), 'Ferrovane');
   db.setVersion(4);
@@ -392,35 +508,59 @@ export async function writeKdbx(entries: readonly ExportEntry[], password: strin
   kdf.set('P', kdbxweb.VarDictionary.ValueType.UInt32, options.parallelism ?? 2);
 
   const root = db.getDefaultGroup();
-  // A new database comes with an empty recycle bin; the export holds only the category groups.
+  // A new database comes with an empty recycle bin; the export holds only the entries' groups.
   const bin = db.meta.recycleBinUuid;
   if (bin) {
     root.groups = root.groups.filter((g) => !g.uuid.equals(bin));
     db.meta.recycleBinUuid = undefined;
   }
+  // By path; a category group and a top-level folder of the same name are one group.
   const groups = new Map<string, kdbxweb.KdbxGroup>();
-  const groupFor = (category: string) => {
-    const name = category.trim() || 'Other';
-    let group = groups.get(name);
-    if (!group) {
-      group = db.createGroup(root, name);
-      groups.set(name, group);
+  const groupAt = (segments: readonly string[]): kdbxweb.KdbxGroup => {
+    let group = root;
+    for (let depth = 1; depth <= segments.length; depth++) {
+      const key = segments.slice(0, depth).join('\u0000');
+      let child = groups.get(key);
+      if (!child) {
+        child = db.createGroup(group, segments[depth - 1]);
+        groups.set(key, child);
+      }
+      group = child;
     }
     return group;
   };
 
   for (const e of entries) {
-    const entry = db.createEntry(groupFor(e.category));
+    const folder = folderSegments(e.folder);
+    const categoryGroup = e.category.trim() || 'Other';
+    const entry = db.createEntry(groupAt(folder.length > 0 ? folder : [categoryGroup]));
     if (e.id) entry.uuid = idToKdbxUuid(e.id);
-    entry.fields.set('Title', e.title);
-    entry.fields.set('UserName', e.username);
-    entry.fields.set('Password', kdbxweb.ProtectedValue.fromString(e.password));
-    entry.fields.set('URL', e.url);
-    entry.fields.set('Notes', e.notes);
-    if (e.totp) entry.fields.set(OTP_FIELD, kdbxweb.ProtectedValue.fromString(otpUri(e.totp, e.title, e.username)));
-    if (e.isFavorite) entry.tags = [FAVORITE_TAG];
-    if (e.createdAt) entry.times.creationTime = e.createdAt;
-    if (e.updatedAt) entry.times.lastModTime = e.updatedAt;
+    setFields(entry, e);
+    // Marks the group as the category's, not a folder: read back where it was written, the entry has no folder.
+    if (folder.length === 0) entry.customData = new Map([[CATEGORY_GROUP_KEY, { value: categoryGroup }]]);
+    const tags = (e.tags ?? []).filter((t) => !(e.isFavorite && isFavoriteTag(t)));
+    entry.tags = e.isFavorite ? [...tags, FAVORITE_TAG] : tags;
+    const times = entry.times;
+    if (e.createdAt) times.creationTime = e.createdAt;
+    if (e.updatedAt) times.lastModTime = e.updatedAt;
+    if (e.expiresAt) {
+      times.expires = true;
+      times.expiryTime = e.expiresAt;
+    }
+    const names = new Set<string>();
+    for (const attachment of e.attachmentData ?? []) {
+      const name = freeName(attachment.name, names);
+      names.add(name);
+      entry.binaries.set(name, await db.createBinary(ownBuffer(attachment.data)));
+    }
+    // Earlier versions, oldest first as the format keeps them: the entry as it is with the old password.
+    for (const old of [...(e.passwordHistory ?? [])].reverse()) {
+      const version = new kdbxweb.KdbxEntry();
+      version.copyFrom(entry);
+      version.fields.set('Password', kdbxweb.ProtectedValue.fromString(old.password));
+      version.times.lastModTime = new Date(old.replacedAtMs);
+      entry.history.push(version);
+    }
   }
   for (const object of options.deletedObjects ?? []) db.addDeletedObject(idToKdbxUuid(object.id), new Date(object.deletedAtMs));
   return new Uint8Array(await db.save());

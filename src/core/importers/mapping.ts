@@ -1,5 +1,5 @@
 import { entryCategories } from '../../models/passwordEntry';
-import { MAX_IMPORT_ELEMENTS, MAX_IMPORT_ENTRIES, MAX_NOTES_BYTES, fieldTooLong } from '../limits';
+import { MAX_ATTACHMENT_BYTES, MAX_ATTACHMENT_SET_BYTES, MAX_IMPORT_ELEMENTS, MAX_IMPORT_ENTRIES, MAX_NOTES_BYTES, fieldTooLong } from '../limits';
 import { totpKeyBeyondLimits } from '../services/totp';
 import { limitError, type ImportDraft, type ImportResult, type LeftOut } from './types';
 
@@ -82,7 +82,10 @@ export interface RawEntry {
 }
 
 /** The parts of a draft a format reads as they are, without mapping. */
-export type KeptFields = Pick<ImportDraft, 'id' | 'createdAt' | 'updatedAt'>;
+export type KeptFields = Pick<
+  ImportDraft,
+  'id' | 'createdAt' | 'updatedAt' | 'customFields' | 'tags' | 'folder' | 'expiresAt' | 'attachments' | 'passwordHistory'
+>;
 
 /** Truthy flags as exports write them ("1", "true", "yes"). */
 export function isTruthy(value: string | undefined): boolean {
@@ -101,7 +104,9 @@ export function toDraft(raw: RawEntry): ImportDraft | null {
   const extraLines = extras.map(([name, value]) => `${name}: ${value}`);
   const notes = [baseNotes, ...extraLines].filter(Boolean).join('\n');
 
-  if (!title && !username && !password && !url && !notes && !totp) return null;
+  const kept = raw.kept ?? {};
+  const keepsMore = (kept.customFields ?? []).some((f) => f.value !== '') || (kept.attachments ?? []).length > 0;
+  if (!title && !username && !password && !url && !notes && !totp && !keepsMore) return null;
 
   const finalTitle = title || hostOf(url) || FALLBACK_TITLE;
   const draft: ImportDraft = {
@@ -114,10 +119,15 @@ export function toDraft(raw: RawEntry): ImportDraft | null {
     isFavorite: raw.isFavorite ?? false,
   };
   if (totp) draft.totp = totp;
-  const kept = raw.kept ?? {};
   if (kept.id) draft.id = kept.id;
   if (kept.createdAt) draft.createdAt = kept.createdAt;
   if (kept.updatedAt) draft.updatedAt = kept.updatedAt;
+  if (kept.customFields?.length) draft.customFields = kept.customFields;
+  if (kept.tags?.length) draft.tags = kept.tags;
+  if (kept.folder) draft.folder = kept.folder;
+  if (kept.expiresAt) draft.expiresAt = kept.expiresAt;
+  if (kept.attachments?.length) draft.attachments = kept.attachments;
+  if (kept.passwordHistory?.length) draft.passwordHistory = kept.passwordHistory;
   return draft;
 }
 
@@ -129,7 +139,12 @@ function hasOversizedField(draft: ImportDraft): boolean {
     fieldTooLong(draft.password) ||
     fieldTooLong(draft.url) ||
     fieldTooLong(draft.notes, MAX_NOTES_BYTES) ||
-    (draft.totp !== undefined && fieldTooLong(draft.totp))
+    (draft.totp !== undefined && fieldTooLong(draft.totp)) ||
+    (draft.folder !== undefined && fieldTooLong(draft.folder)) ||
+    (draft.customFields ?? []).some((f) => fieldTooLong(f.name) || fieldTooLong(f.value)) ||
+    (draft.tags ?? []).some((tag) => fieldTooLong(tag)) ||
+    (draft.passwordHistory ?? []).some((item) => fieldTooLong(item.password)) ||
+    (draft.attachments ?? []).some((a) => fieldTooLong(a.name))
   );
 }
 
@@ -143,8 +158,10 @@ function hasOversizedField(draft: ImportDraft): boolean {
 export class DraftCollector {
   readonly drafts: ImportDraft[] = [];
   emptySkipped = 0;
-  readonly leftOut: LeftOut = { oversized: 0, totpKeys: 0, recycled: 0 };
+  readonly leftOut: LeftOut = { oversized: 0, totpKeys: 0, recycled: 0, attachments: 0 };
   private elements = 0;
+  /** Bytes of the attachments the drafts so far keep. */
+  private attachmentBytes = 0;
 
   /** One more element of the file (a row, an item, an object), empty or not. */
   countElement(): void {
@@ -173,7 +190,28 @@ export class DraftCollector {
       this.leftOut.totpKeys += 1;
     }
     if (this.drafts.length >= MAX_IMPORT_ENTRIES) throw limitError('entries');
+    if (draft.attachments) this.keepAttachmentsWithinLimits(draft);
     this.drafts.push(draft);
+  }
+
+  /**
+   * Leaves out, and counts, each attachment above MAX_ATTACHMENT_BYTES and
+   * each that would bring the file's attachments together above
+   * MAX_ATTACHMENT_SET_BYTES (a database may point many entries at one
+   * stored file, and each becomes a copy in the vault); the entry is kept.
+   */
+  private keepAttachmentsWithinLimits(draft: ImportDraft): void {
+    const kept = (draft.attachments ?? []).filter((a) => {
+      const size = a.data.byteLength;
+      if (size > MAX_ATTACHMENT_BYTES || this.attachmentBytes + size > MAX_ATTACHMENT_SET_BYTES) {
+        this.leftOut.attachments += 1;
+        return false;
+      }
+      this.attachmentBytes += size;
+      return true;
+    });
+    if (kept.length > 0) draft.attachments = kept;
+    else delete draft.attachments;
   }
 
   result(format: string): ImportResult {

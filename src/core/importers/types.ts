@@ -52,6 +52,8 @@ export interface LeftOut {
   totpKeys: number;
   /** Entries in a KeePass database's recycle bin (deleted there). */
   recycled: number;
+  /** Attachments above MAX_ATTACHMENT_BYTES, or beyond MAX_ATTACHMENT_SET_BYTES for the file's together; their entries are kept without them. */
+  attachments: number;
 }
 
 export interface ImportOptions {
