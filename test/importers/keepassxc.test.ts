@@ -2,7 +2,8 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { parseImport, writeKdbx, type ExportEntry } from '../../src/core/importers';
+import * as kdbxweb from 'kdbxweb';
+import { kdbxUuidToId, parseImport, writeKdbx, type ExportEntry } from '../../src/core/importers';
 import { draft, leftOut, withoutIdentities, withoutIdentity } from './support';
 
 // Argon2 over real memory sizes and the external tool take seconds when the machine is busy.
@@ -126,5 +127,114 @@ describeCli('the app reads what KeePassXC writes', () => {
       emptySkipped: 0,
       leftOut: leftOut(),
     });
+  });
+});
+
+/** An entry of a KeePassXC XML export, reduced to what an entry of ours can hold. */
+interface EntrySnapshot {
+  group: string;
+  strings: Record<string, { value: string; protected: boolean }>;
+  tags: string[];
+  created?: number;
+  modified?: number;
+  expires: number | null;
+  attachments: Record<string, string>;
+  /** The passwords of the history items, oldest first, with their modification times. */
+  history: Array<[string, number | undefined]>;
+}
+
+const fieldText = (field: kdbxweb.KdbxEntryField | undefined) => (typeof field === 'string' ? field : (field?.getText() ?? ''));
+
+/**
+ * Every entry of a database as KeePassXC's XML export shows it, by UUID (as
+ * our id). The export of a KDBX 4 file names the attachments but leaves
+ * their bytes out, so those come from `attachment-export`.
+ */
+async function snapshotOf(file: string): Promise<Map<string, EntrySnapshot>> {
+  const xml = cli(['export', '-q', '--format', 'xml', file], DB_PASSWORD);
+  const db = await kdbxweb.Kdbx.loadXml(xml, new kdbxweb.KdbxCredentials(null));
+  const entries = new Map<string, EntrySnapshot>();
+  const visit = (group: kdbxweb.KdbxGroup, segments: string[]) => {
+    for (const entry of group.entries) {
+      const strings: EntrySnapshot['strings'] = {};
+      for (const [key, value] of entry.fields) strings[key] = { value: fieldText(value), protected: value instanceof kdbxweb.ProtectedValue };
+      const attachments: Record<string, string> = {};
+      const where = [...segments, fieldText(entry.fields.get('Title'))].join('/');
+      for (const name of [...xmlAttachmentNames(xml, entry.uuid.id)].sort()) {
+        // To a file: on standard output the tool writes the bytes as text, which mangles all above 0x7f.
+        const out = path.join(dir, 'attachment.out');
+        cli(['attachment-export', '-q', file, where, name, out], DB_PASSWORD);
+        attachments[name] = readFileSync(out).toString('base64');
+      }
+      entries.set(kdbxUuidToId(entry.uuid), {
+        group: segments.join('/'),
+        strings,
+        tags: [...entry.tags].sort(),
+        created: entry.times.creationTime?.getTime(),
+        modified: entry.times.lastModTime?.getTime(),
+        expires: entry.times.expires ? (entry.times.expiryTime?.getTime() ?? null) : null,
+        attachments,
+        history: entry.history.map((h) => [fieldText(h.fields.get('Password')), h.times.lastModTime?.getTime()]),
+      });
+    }
+    for (const child of group.groups) visit(child, [...segments, child.name ?? '']);
+  };
+  // The root group's name is no part of a path.
+  for (const root of db.groups) visit(root, []);
+  return entries;
+}
+
+/** The attachment names of an entry (not of its history) in an XML export, by the entry's UUID in Base64. */
+function xmlAttachmentNames(xml: string, uuid: string): string[] {
+  const start = xml.indexOf(`<UUID>${uuid}</UUID>`);
+  const end = Math.min(...['<History>', '<History/>', '</Entry>'].map((tag) => xml.indexOf(tag, start)).filter((at) => at >= 0));
+  return [...xml.slice(start, end).matchAll(/<Binary>\s*<Key>([^<]*)<\/Key>/g)].map((m) => m[1]);
+}
+
+/** Where two snapshots differ, one line per entry and part. */
+function differences(theirs: Map<string, EntrySnapshot>, ours: Map<string, EntrySnapshot>): string[] {
+  const lines: string[] = [];
+  for (const [id, a] of theirs) {
+    const b = ours.get(id);
+    if (!b) {
+      lines.push(`${id}: missing`);
+      continue;
+    }
+    for (const part of Object.keys(a) as Array<keyof EntrySnapshot>) {
+      if (JSON.stringify(a[part]) !== JSON.stringify(b[part])) lines.push(`${id} ${part}: ${JSON.stringify(a[part])} → ${JSON.stringify(b[part])}`);
+    }
+  }
+  for (const id of ours.keys()) if (!theirs.has(id)) lines.push(`${id}: added`);
+  return lines;
+}
+
+describeCli('a database made by KeePassXC, read and written again by the app', () => {
+  it('compares equal in its XML export, but for what the app does not hold', async () => {
+    const made = path.join(dir, 'interop.kdbx');
+    cli(['import', '-q', '-p', path.join(__dirname, '../fixtures/import/keepass-interop.xml'), made], DB_PASSWORD, DB_PASSWORD);
+    const read = await parseImport(new Uint8Array(readFileSync(made)), { password: DB_PASSWORD });
+    // KeePassXC writes it as KDBX 3.1, its attachments compressed in the XML.
+    expect(read.format).toBe('KDBX 3.1');
+    expect(read.drafts.map((d) => [d.title, d.folder, d.customFields?.length, d.attachments?.length, d.passwordHistory?.length])).toEqual([
+      ['Same key elsewhere', undefined, undefined, 1, undefined],
+      ['Build server', 'Work/Servers', 3, 2, 2],
+    ]);
+    expect(read.deletedObjects).toEqual([{ id: '0a0b0c0d-0e0f-4011-8213-141516171819', deletedAtMs: Date.parse('2024-05-01T10:00:00Z') }]);
+
+    const written = path.join(dir, 'interop-ours.kdbx');
+    const exported = read.drafts.map(({ attachments, ...d }): ExportEntry => ({ ...d, attachmentData: attachments }));
+    writeFileSync(written, await writeKdbx(exported, DB_PASSWORD, { memoryKib: 1024, deletedObjects: read.deletedObjects }));
+
+    const theirs = await snapshotOf(made);
+    expect(theirs.get('11111111-2222-4333-8444-555555555555')?.attachments['bytes.bin']).toBe(
+      Buffer.from(Uint8Array.from({ length: 256 }, (_, i) => i)).toString('base64'),
+    );
+    expect(differences(theirs, await snapshotOf(written))).toEqual([
+      // An entry in the root group has no folder: it is written to its category's group.
+      'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee group: "" → "Other"',
+    ]);
+    // KeePassXC keeps the file's deleted objects as it found them.
+    const ourXml = cli(['export', '-q', '--format', 'xml', written], DB_PASSWORD);
+    expect((await parseImport(new TextEncoder().encode(ourXml))).deletedObjects).toEqual(read.deletedObjects);
   });
 });
