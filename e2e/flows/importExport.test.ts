@@ -135,7 +135,10 @@ test('a browser export moves in through the import page, and the vault moves out
   await download.saveAs(outPath);
   const text = fs.readFileSync(outPath, 'utf8');
   const [header] = text.split(/\r?\n/);
-  assert.equal(header, 'folder,favorite,type,name,notes,fields,reprompt,login_uri,login_username,login_password,login_totp');
+  assert.equal(
+    header,
+    'folder,favorite,type,name,notes,fields,reprompt,login_uri,login_username,login_password,login_totp,tags,folder_path,custom_fields',
+  );
   assert.ok(text.includes('"p,w""1"'), text);
   assert.ok(text.includes('"first line\nsecond"') || text.includes('"first line\r\nsecond"'), text);
   assert.ok(text.includes('Shöp-Secret-8'));

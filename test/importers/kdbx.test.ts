@@ -199,12 +199,32 @@ describe('what the app writes reads back', () => {
     expect(back.deletedObjects).toEqual([deletedObjects[0], { ...deletedObjects[1], id: kdbxUuidToId(idToKdbxUuid('gone-3')) }]);
   });
 
-  it('CSV: the Bitwarden header, quoting that survives commas, quotes and line breaks', async () => {
-    const text = writeCsv(stored);
-    expect(text.split('\r\n')[0]).toBe('folder,favorite,type,name,notes,fields,reprompt,login_uri,login_username,login_password,login_totp');
+  it('CSV: the Bitwarden header and columns of its own after it, quoting that survives commas, quotes and line breaks', async () => {
+    const entries: ExportEntry[] = [
+      {
+        ...stored[0],
+        // Cells a spreadsheet would run: written with a leading "'", read back without it.
+        password: '-starts=like+a formula',
+        folder: 'Mail/@home',
+        tags: ['personal', 'two words'],
+        customFields: [
+          { name: 'PIN', value: '=1+2', hidden: true },
+          { name: 'Note, with comma', value: 'a\nb', hidden: false },
+        ],
+      },
+      stored[1],
+    ];
+    const text = writeCsv(entries);
+    expect(text.split('\r\n')[0]).toBe(
+      'folder,favorite,type,name,notes,fields,reprompt,login_uri,login_username,login_password,login_totp,tags,folder_path,custom_fields',
+    );
     const back = await parseImport(utf8(text));
     expect(back.format).toBe('Bitwarden CSV');
-    expect(back.drafts).toEqual(stored.map(withoutIds));
+    expect(back.drafts).toEqual(entries.map(withoutIds));
+
+    // Without the columns of its own, the file reads as before, the folder column as the folder.
+    const bitwardenOnly = text.replace(/,tags,folder_path,custom_fields\r\n/, '\r\n');
+    expect((await parseImport(utf8(bitwardenOnly))).drafts[1]).toEqual({ ...withoutIds(stored[1]), folder: 'Other' });
   });
 });
 
@@ -219,7 +239,7 @@ describe('CSV cells a spreadsheet would run', () => {
     ['plain = text', 'plain = text'],
   ])('%j is written as %j', (title, cell) => {
     const text = writeCsv([{ ...draft({ title }), password: 'p' }]);
-    expect(text.split('\r\n').slice(1).join('\r\n')).toBe(`Other,,login,${cell},,,0,,,p,\r\n`);
+    expect(text.split('\r\n').slice(1).join('\r\n')).toBe(`Other,,login,${cell},,,0,,,p,,,,\r\n`);
   });
 });
 

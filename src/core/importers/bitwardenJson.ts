@@ -1,6 +1,7 @@
 import { DraftCollector, isTruthy } from './mapping';
 import { MAX_IMPORT_ELEMENTS } from '../limits';
 import { ImportError, limitError, type ImportResult } from './types';
+import type { CustomField, PasswordHistoryItem } from '../../models/passwordEntry';
 
 interface BitwardenItem {
   type?: number;
@@ -8,7 +9,10 @@ interface BitwardenItem {
   notes?: string | null;
   favorite?: boolean;
   folderId?: string | null;
-  fields?: Array<{ name?: string | null; value?: string | null }> | null;
+  fields?: Array<{ name?: string | null; value?: string | null; type?: number | null }> | null;
+  passwordHistory?: Array<{ password?: string | null; lastUsedDate?: string | null }> | null;
+  creationDate?: string | null;
+  revisionDate?: string | null;
   card?: Record<string, unknown> | null;
   identity?: Record<string, unknown> | null;
   login?: {
@@ -21,6 +25,26 @@ interface BitwardenItem {
 
 const CARD = 3;
 const IDENTITY = 4;
+/** Custom field types: text, hidden, boolean, and linked (a pointer to the username or password, with no value of its own). */
+const HIDDEN_FIELD = 1;
+const LINKED_FIELD = 3;
+
+/** A time of the export (ISO 8601), or undefined for anything else. */
+function timeOf(value: unknown): Date | undefined {
+  if (typeof value !== 'string') return undefined;
+  const ms = Date.parse(value);
+  return Number.isNaN(ms) ? undefined : new Date(ms);
+}
+
+/** The item's earlier passwords, newest first, each with the time it was last used (when it was replaced). */
+function historyOf(item: BitwardenItem): PasswordHistoryItem[] {
+  const history: PasswordHistoryItem[] = [];
+  for (const old of Array.isArray(item.passwordHistory) ? item.passwordHistory : []) {
+    const password = str(old?.password);
+    if (password) history.push({ password, replacedAtMs: timeOf(old?.lastUsedDate)?.getTime() ?? 0 });
+  }
+  return history.sort((a, b) => b.replacedAtMs - a.replacedAtMs);
+}
 
 /** Whether a parsed JSON value has the shape of a Bitwarden export. */
 export function isBitwardenJson(value: unknown): value is Record<string, unknown> {
@@ -81,7 +105,12 @@ export function parseBitwardenJson(doc: Record<string, unknown>): ImportResult {
     // Cards and identities have no login: their details go to the notes.
     const details = item.type === CARD ? item.card : item.type === IDENTITY ? item.identity : null;
     for (const [name, value] of Object.entries(details ?? {})) extras.push([name, str(value)]);
-    for (const field of item.fields ?? []) extras.push([str(field?.name) || 'Field', str(field?.value)]);
+    const customFields: CustomField[] = [];
+    for (const field of Array.isArray(item.fields) ? item.fields : []) {
+      if (field?.type === LINKED_FIELD) continue;
+      customFields.push({ name: str(field?.name) || 'Field', value: str(field?.value), hidden: field?.type === HIDDEN_FIELD });
+    }
+    const folder = folders.get(str(item.folderId)) ?? '';
     const uris = (item.login?.uris ?? []).map((u) => str(u?.uri).trim()).filter(Boolean);
     for (const extra of uris.slice(1)) extras.push(['URL', extra]);
     collector.add({
@@ -91,9 +120,16 @@ export function parseBitwardenJson(doc: Record<string, unknown>): ImportResult {
       url: uris[0] ?? '',
       notes: str(item.notes),
       totp: str(item.login?.totp),
-      folder: folders.get(str(item.folderId)) ?? '',
+      folder,
       isFavorite: item.favorite === true || isTruthy(str(item.favorite)),
       extras,
+      kept: {
+        customFields,
+        folder,
+        passwordHistory: historyOf(item),
+        createdAt: timeOf(item.creationDate),
+        updatedAt: timeOf(item.revisionDate),
+      },
     });
   }
   return collector.result('Bitwarden JSON');

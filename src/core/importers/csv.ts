@@ -1,7 +1,27 @@
 import Papa from 'papaparse';
 import { DraftCollector, isTruthy, type RawEntry } from './mapping';
+import { isPlainObject } from '../json';
+import type { CustomField } from '../../models/passwordEntry';
 import { MAX_IMPORT_ELEMENTS } from '../limits';
 import { ImportError, limitError, type ImportResult } from './types';
+
+/** The columns Bitwarden writes, in its order, which other managers read. */
+export const BITWARDEN_COLUMNS = [
+  'folder',
+  'favorite',
+  'type',
+  'name',
+  'notes',
+  'fields',
+  'reprompt',
+  'login_uri',
+  'login_username',
+  'login_password',
+  'login_totp',
+] as const;
+
+/** The columns this app's CSV export adds after Bitwarden's: tags (JSON), the group path, custom fields (JSON). */
+export const OWN_CSV_COLUMNS = ['tags', 'folder_path', 'custom_fields'] as const;
 
 /** A row addressed by lower-cased, trimmed column name. */
 type Row = (column: string) => string;
@@ -10,12 +30,33 @@ interface Dialect {
   name: string;
   /** Whether the header (as written, and lower-cased) is this program's. */
   matches(lower: ReadonlySet<string>, raw: readonly string[]): boolean;
-  read(row: Row, extras: Array<readonly [string, string]>): RawEntry;
+  read(row: Row, extras: Array<readonly [string, string]>, header: ReadonlySet<string>): RawEntry;
   /** Columns read by `read` or that only hold bookkeeping (ids, timestamps). */
   used: readonly string[];
 }
 
 const hasAll = (lower: ReadonlySet<string>, names: readonly string[]) => names.every((n) => lower.has(n));
+
+/** A cell as the export wrote it before a spreadsheet-safe `'` went in front of it. */
+function unescapeSpreadsheetCell(cell: string): string {
+  return cell.startsWith("'") && /^'[=+\-@\t\r]/.test(cell) ? cell.slice(1) : cell;
+}
+
+const isCustomField = (value: unknown): value is CustomField =>
+  isPlainObject(value) && typeof value.name === 'string' && typeof value.value === 'string' && typeof value.hidden === 'boolean';
+
+/** A JSON list in one cell, its items checked; a cell that is no such list is kept as a line of the notes. */
+function jsonCell<T>(cell: string, isItem: (item: unknown) => item is T, label: string, extras: Array<readonly [string, string]>): T[] {
+  if (!cell.trim()) return [];
+  try {
+    const list: unknown = JSON.parse(cell);
+    if (Array.isArray(list) && list.every(isItem)) return list;
+  } catch {
+    // kept below as text
+  }
+  extras.push([label, cell]);
+  return [];
+}
 
 /** Lists of URLs some exports pack into one cell, comma separated. */
 function splitUrls(cell: string): string[] {
@@ -34,15 +75,23 @@ function firstUrlAndRest(cell: string, extras: Array<readonly [string, string]>)
 const DIALECTS: readonly Dialect[] = [
   {
     name: 'Bitwarden CSV',
-    used: ['folder', 'favorite', 'type', 'name', 'notes', 'fields', 'reprompt', 'login_uri', 'login_username', 'login_password', 'login_totp'],
+    used: [...BITWARDEN_COLUMNS, ...OWN_CSV_COLUMNS],
     matches: (lower) => hasAll(lower, ['name', 'login_uri', 'login_username', 'login_password']),
-    read: (row, extras) => {
+    read: (cells, extras, header) => {
+      // This app's own export: its folder column holds the category, the group path has a column of its own,
+      // and cells a spreadsheet would run were written with a leading "'".
+      const ours = OWN_CSV_COLUMNS.every((c) => header.has(c));
+      const row: Row = ours ? (column) => unescapeSpreadsheetCell(cells(column)) : cells;
       // Custom fields come as "name: value" lines in one cell.
+      const customFields: CustomField[] = [];
       const fields = row('fields').replace(/\r\n?/g, '\n').trim();
       for (const line of fields ? fields.split('\n') : []) {
         const named = /^([^:]+):\s?(.*)$/.exec(line);
-        extras.push(named ? [named[1], named[2]] : ['Field', line]);
+        customFields.push({ name: named ? named[1].trim() : 'Field', value: named ? named[2] : line, hidden: false });
       }
+      const ownFields = ours ? jsonCell(row('custom_fields'), isCustomField, 'Custom fields', extras) : [];
+      for (const { name, value, hidden } of ownFields) customFields.push({ name, value, hidden });
+      const tags = ours ? jsonCell(row('tags'), (t): t is string => typeof t === 'string', 'Tags', extras) : [];
       return {
         folder: row('folder'),
         isFavorite: isTruthy(row('favorite')),
@@ -52,6 +101,7 @@ const DIALECTS: readonly Dialect[] = [
         username: row('login_username'),
         password: row('login_password'),
         totp: row('login_totp'),
+        kept: { customFields, tags, folder: ours ? row('folder_path') : row('folder') },
       };
     },
   },
@@ -291,7 +341,7 @@ export function parseCsv(text: string, firstLine: string): ImportResult {
     });
     const used = new Set(dialect.used);
     const unusedColumns = lower.map((name, i) => ({ name, i })).filter(({ name }) => name && !used.has(name));
-    return { dialect, rawHeader, index, unusedColumns };
+    return { dialect, rawHeader, index, unusedColumns, lowerSet: new Set(lower) };
   };
 
   const readRows = (header: ReturnType<typeof readHeader>) => (cells: string[]) => {
@@ -309,7 +359,7 @@ export function parseCsv(text: string, firstLine: string): ImportResult {
       return i === undefined ? '' : (cells[i] ?? '');
     };
     const extras: Array<readonly [string, string]> = [];
-    const raw = header.dialect.read(row, extras);
+    const raw = header.dialect.read(row, extras, header.lowerSet);
     // Columns no field takes stay with the entry as "Name: value" lines.
     for (const { i } of header.unusedColumns) extras.push([header.rawHeader[i], cells[i] ?? '']);
     collector.add({ ...raw, extras: [...(raw.extras ?? []), ...extras] });

@@ -1,20 +1,9 @@
 import Papa from 'papaparse';
+import { BITWARDEN_COLUMNS, OWN_CSV_COLUMNS } from './csv';
 import type { ExportEntry } from './types';
 
-/** The column order Bitwarden writes and other managers read. */
-export const BITWARDEN_CSV_HEADER = [
-  'folder',
-  'favorite',
-  'type',
-  'name',
-  'notes',
-  'fields',
-  'reprompt',
-  'login_uri',
-  'login_username',
-  'login_password',
-  'login_totp',
-] as const;
+/** The column order Bitwarden writes and other managers read, then the columns only this app writes (other readers ignore them). */
+export const BITWARDEN_CSV_HEADER = [...BITWARDEN_COLUMNS, ...OWN_CSV_COLUMNS] as const;
 
 /**
  * A cell a spreadsheet would run as a formula (it starts with `=`, `+`, `-`,
@@ -27,14 +16,35 @@ export function spreadsheetSafe(cell: string): string {
   return c === 0x3d || c === 0x2b || c === 0x2d || c === 0x40 || c === 0x09 || c === 0x0d ? `'${cell}` : cell;
 }
 
+/** A list as one cell: JSON, or nothing for an empty list. */
+const listCell = (items: readonly unknown[] | undefined): string => (items && items.length > 0 ? JSON.stringify(items) : '');
+
 /**
- * Every entry as a login row; the category is written as the folder. Plain
- * text: the caller warns first. Cells a spreadsheet would run are written
- * with a leading `'`, which makes them text there, as OWASP advises.
+ * Every entry as a login row; the category is written as the folder, where
+ * other apps look for it. The columns after Bitwarden's keep what they have
+ * no place for: the tags and the custom fields as JSON, the group path.
+ * Plain text: the caller warns first. Cells a spreadsheet would run are
+ * written with a leading `'`, which makes them text there, as OWASP advises
+ * (the import of a file with these columns takes it off again).
  */
 export function writeCsv(entries: readonly ExportEntry[]): string {
   const rows = entries.map((e) =>
-    [e.category, e.isFavorite ? '1' : '', 'login', e.title, e.notes, '', '0', e.url, e.username, e.password, e.totp ?? ''].map(spreadsheetSafe),
+    [
+      e.category,
+      e.isFavorite ? '1' : '',
+      'login',
+      e.title,
+      e.notes,
+      '',
+      '0',
+      e.url,
+      e.username,
+      e.password,
+      e.totp ?? '',
+      listCell(e.tags),
+      e.folder ?? '',
+      listCell(e.customFields?.map(({ name, value, hidden }) => ({ name, value, hidden }))),
+    ].map(spreadsheetSafe),
   );
   return Papa.unparse({ fields: [...BITWARDEN_CSV_HEADER], data: rows }, { newline: '\r\n' }) + '\r\n';
 }
