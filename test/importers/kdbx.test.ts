@@ -354,6 +354,16 @@ describe('KeePass entries keep what they hold', () => {
     ]);
   });
 
+  it('gives the id of a UUID two entries share to the first of them only', async () => {
+    const entry = (title: string) => `<Entry><UUID>ERERESIiQzOERFVVVVVVVQ==</UUID><String><Key>Title</Key><Value>${title}</Value></String></Entry>`;
+    const xml = `<KeePassFile><Meta><Generator>Hand written</Generator></Meta><Root><Group><Name>Root</Name>${entry('first')}${entry('second')}</Group></Root></KeePassFile>`;
+    const { drafts } = await parseImport(utf8(xml));
+    expect(drafts.map((d) => [d.title, d.id])).toEqual([
+      ['first', '11111111-2222-4333-8444-555555555555'],
+      ['second', undefined],
+    ]);
+  });
+
   it('takes from the history only the passwords that changed, newest first', async () => {
     const db = kdbxweb.Kdbx.create(new kdbxweb.KdbxCredentials(kdbxweb.ProtectedValue.fromString(PASSWORD)), 'History');
     const entry = db.createEntry(db.getDefaultGroup());

@@ -117,6 +117,7 @@ function collect(db: kdbxweb.Kdbx, format: string): ImportResult {
   const recycleBin = db.meta.recycleBinUuid;
   // Entries in the recycle bin count as deleted when they were moved there.
   const binned: DeletedObject[] = [];
+  const ids = new Set<string>();
   const visit = (group: kdbxweb.KdbxGroup, path: string[]) => {
     if (recycleBin && group.uuid.equals(recycleBin)) {
       // Deleted in the database: left out, and said so.
@@ -126,7 +127,14 @@ function collect(db: kdbxweb.Kdbx, format: string): ImportResult {
       );
       return;
     }
-    for (const entry of group.entries) collector.add(draftOf(entry, path));
+    for (const entry of group.entries) {
+      const raw = draftOf(entry, path);
+      const id = raw.kept?.id;
+      // A damaged or hand-made file may give two entries one UUID: the later one is imported under a new id.
+      if (id !== undefined && ids.has(id)) delete raw.kept?.id;
+      else if (id !== undefined) ids.add(id);
+      collector.add(raw);
+    }
     for (const child of group.groups) visit(child, [...path, child.name ?? '']);
   };
   // The root group is the database itself; its name is no folder.
