@@ -413,7 +413,8 @@ async function importers(out: Results): Promise<void> {
     out[`import ${name}`] = await imported(bytes, { password: LANE_KDBX_PASSWORD });
     out[`import ${name} wrong password`] = await imported(bytes, { password: 'wrong' });
   }
-  // Written here, read back here: 1 MiB Argon2id keeps the lane fast.
+  // Written here, read back here: 1 MiB Argon2id keeps the lane fast. Fixed times, as the reader now gives them back.
+  const at = { createdAt: new Date('2024-01-02T03:04:05Z'), updatedAt: new Date('2024-01-02T03:04:05Z') };
   const written = await writeKdbx(
     [
       {
@@ -425,8 +426,9 @@ async function importers(out: Results): Promise<void> {
         category: 'Shopping',
         isFavorite: true,
         totp: 'JBSWY3DPEHPK3PXP',
+        ...at,
       },
-      { title: 'Plain', username: '', password: 'p', url: '', notes: '', category: 'Other', isFavorite: false },
+      { title: 'Plain', username: '', password: 'p', url: '', notes: '', category: 'Other', isFavorite: false, ...at },
     ],
     'written in this runtime',
     { memoryKib: 1024, iterations: 2, parallelism: 1 },

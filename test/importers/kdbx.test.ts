@@ -225,6 +225,9 @@ describe('what the app writes reads back', () => {
     // Without the columns of its own, the file reads as before, the folder column as the folder.
     const bitwardenOnly = text.replace(/,tags,folder_path,custom_fields\r\n/, '\r\n');
     expect((await parseImport(utf8(bitwardenOnly))).drafts[1]).toEqual({ ...withoutIds(stored[1]), folder: 'Other' });
+    // One of them alone is some other file's column, kept in the notes like any column no field takes.
+    const otherTags = await parseImport(utf8('name,login_uri,login_username,login_password,tags\r\nA,,u,p,red\r\n'));
+    expect(otherTags.drafts).toEqual([draft({ title: 'A', username: 'u', password: 'p', notes: 'tags: red' })]);
   });
 });
 

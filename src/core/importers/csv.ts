@@ -39,7 +39,7 @@ const hasAll = (lower: ReadonlySet<string>, names: readonly string[]) => names.e
 
 /** A cell as the export wrote it before a spreadsheet-safe `'` went in front of it. */
 function unescapeSpreadsheetCell(cell: string): string {
-  return cell.startsWith("'") && /^'[=+\-@\t\r]/.test(cell) ? cell.slice(1) : cell;
+  return /^'[=+\-@\t\r]/.test(cell) ? cell.slice(1) : cell;
 }
 
 const isCustomField = (value: unknown): value is CustomField =>
@@ -82,6 +82,8 @@ const DIALECTS: readonly Dialect[] = [
       // and cells a spreadsheet would run were written with a leading "'".
       const ours = OWN_CSV_COLUMNS.every((c) => header.has(c));
       const row: Row = ours ? (column) => unescapeSpreadsheetCell(cells(column)) : cells;
+      // Some of those columns alone are another file's own: kept as they are, like any column no field takes.
+      if (!ours) for (const column of OWN_CSV_COLUMNS) if (header.has(column)) extras.push([column, cells(column)]);
       // Custom fields come as "name: value" lines in one cell.
       const customFields: CustomField[] = [];
       const fields = row('fields').replace(/\r\n?/g, '\n').trim();

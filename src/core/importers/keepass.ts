@@ -478,7 +478,7 @@ function freeName(name: string, taken: ReadonlySet<string>): string {
 /** The group path a folder names, its empty segments ("a//b", a trailing "/") dropped. */
 const folderSegments = (folder: string | undefined): string[] => (folder ?? '').split('/').filter((s) => s !== '');
 
-/** Sets the fields of one entry (or of one version of it in its history). */
+/** Sets the string fields of an entry: the standard ones, the otp field, the custom fields under names the format leaves free. */
 function setFields(entry: kdbxweb.KdbxEntry, e: ExportEntry): void {
   entry.fields.set('Title', e.title);
   entry.fields.set('UserName', e.username);
