@@ -36,7 +36,18 @@ async function vaultAndChangedFile(): Promise<Uint8Array> {
   const file: ExportEntry[] = [
     kept,
     { ...edited, password: 'Edited elsewhere', updatedAt: later, passwordHistory: [] },
-    { title: 'New', username: 'n', password: 'New pw', url: '', notes: '', category: 'Work', isFavorite: false, updatedAt: later, createdAt: later },
+    {
+      title: 'New',
+      username: 'n',
+      password: 'New pw',
+      url: '',
+      notes: '',
+      category: 'Work',
+      isFavorite: false,
+      updatedAt: later,
+      createdAt: later,
+      attachmentData: [{ name: 'key.txt', data: new TextEncoder().encode('the file attachment') }],
+    },
   ];
   jest.setSystemTime(Date.now() + 10 * SECOND);
   return writeKdbx(file, FILE_PASSWORD, { ...cheap, deletedObjects: [{ id: dropped.id, deletedAtMs: later.getTime() }] });
@@ -62,6 +73,9 @@ describe('sync with a KeePass file', () => {
     expect(written.drafts.map((d) => d.title).sort()).toEqual(['Edited', 'Kept', 'Mine', 'New']);
     expect(written.drafts.find((d) => d.title === 'Mine')?.id).toBe(mine.id);
     expect(written.deletedObjects?.length).toBe(1);
+    // The vault keeps no attachment of the file; the merged file still has it.
+    const attached = written.drafts.find((d) => d.title === 'New')?.attachments ?? [];
+    expect(attached.map((a) => [a.name, new TextDecoder().decode(a.data)])).toEqual([['key.txt', 'the file attachment']]);
 
     const before = await snapshot();
     expect(await kit.p.sync.previewSync(outcome.file, FILE_PASSWORD)).toEqual({ newHere: 0, changedHere: 0, deletedHere: 0, toWriteBack: 0 });

@@ -1,7 +1,7 @@
 // From the modules themselves: the importers' index brings every file parser along.
 import { idToKdbxUuid, kdbxUuidToId } from '../core/importers/kdbxIds';
 import { parseKdbx, writeKdbx } from '../core/importers/keepass';
-import type { DeletedObject, ExportEntry, ImportOptions, ImportResult } from '../core/importers/types';
+import type { DeletedObject, DraftAttachment, ExportEntry, ImportOptions, ImportResult } from '../core/importers/types';
 import { ImportRefusedError, MAX_VAULT_ENTRIES, vaultFullMessage } from '../core/services/backup';
 import { planSync, type LocalDeletion, type SyncCounts, type SyncPlan } from '../core/sync/mergePlan';
 import type { PasswordEntry } from '../models/passwordEntry';
@@ -127,7 +127,15 @@ export class VaultSync implements SyncView {
     }
     session.recordActivity();
     onProgress?.('file');
-    const file = await this.files.write(plan.merged, held.password, {
+    // The vault keeps no attachments of the file: the merged file takes the file's own along, so none is lost there.
+    const bytes = new Map(plan.fileAttachments);
+    const merged: ExportEntry[] = plan.merged.map((entry) => {
+      const attachmentData = bytes.get(entry.id);
+      return attachmentData && entry.attachments.length === 0
+        ? { ...entry, createdAt: entry.createdAt, updatedAt: entry.updatedAt, expiresAt: entry.expiresAt, attachments: undefined, attachmentData }
+        : entry;
+    });
+    const file = await this.files.write(merged, held.password, {
       deletedObjects: plan.deletedObjects,
       keyFile: held.keyFile,
     });
@@ -136,7 +144,7 @@ export class VaultSync implements SyncView {
     return { counts: plan.counts, file };
   }
 
-  private async plan(held: HeldFile): Promise<SyncPlan> {
+  private async plan(held: HeldFile): Promise<SyncPlan & { fileAttachments: Array<[string, readonly DraftAttachment[]]> }> {
     const { database, trash, entries, newId } = this.deps;
     await entries.whenEntriesLoaded();
     const { entries: local, unreadable } = await database.loadAllEntries();
@@ -156,6 +164,9 @@ export class VaultSync implements SyncView {
       newId,
     });
     if (local.length + plan.counts.newHere - plan.counts.deletedHere > MAX_VAULT_ENTRIES) throw new ImportRefusedError(vaultFullMessage('file'));
-    return plan;
+    const fileAttachments = held.drafts.flatMap((draft): Array<[string, readonly DraftAttachment[]]> =>
+      draft.id !== undefined && draft.attachments && draft.attachments.length > 0 ? [[here(draft.id), draft.attachments]] : [],
+    );
+    return { ...plan, fileAttachments };
   }
 }
