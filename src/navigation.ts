@@ -16,6 +16,7 @@ export type RootStackParamList = {
   ImportFromApp: undefined;
   Licenses: undefined;
   Trash: undefined;
+  Sync: undefined;
 };
 
 export type RootRouteName = keyof RootStackParamList;
@@ -41,6 +42,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       ImportFromApp: 'import',
       Licenses: 'licenses',
       Trash: 'recently-deleted',
+      Sync: 'sync',
     },
   },
 };

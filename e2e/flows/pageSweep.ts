@@ -18,7 +18,7 @@ export const shotDir = process.env.FERROVANE_SHOTS ?? path.join(os.tmpdir(), 'fe
 /** Counts of the axe runs made, for the report. */
 export const axeRuns = { count: 0 };
 
-interface Sweep {
+export interface Sweep {
   page: Page;
   width: number;
   theme: string;
@@ -26,7 +26,7 @@ interface Sweep {
 }
 
 /** One state: axe, the edges, the column, and a screenshot. */
-async function check(s: Sweep, where: string): Promise<void> {
+export async function check(s: Sweep, where: string): Promise<void> {
   const { page, width } = s;
   await page.waitForTimeout(450); // pages and dialogs fade and slide in
   const findings = await axeFindings(page);

@@ -29,6 +29,7 @@ import { OnboardingScreen } from '../screens/onboarding/OnboardingScreen';
 import { SecurityAuditScreen } from '../screens/security_audit/SecurityAuditScreen';
 import { ImportScreen } from '../screens/import/ImportScreen';
 import { LicensesScreen } from '../screens/settings/LicensesScreen';
+import { SyncScreen } from '../screens/sync/SyncScreen';
 import { TrashScreen } from '../screens/trash/TrashScreen';
 import { ViewPasswordScreen } from '../screens/view_password/ViewPasswordScreen';
 import { LogoPage } from '../widgets/LogoPage';
@@ -120,6 +121,7 @@ const AuditPage = whenUnlocked(SecurityAuditScreen);
 const ImportPage = whenUnlocked(ImportScreen);
 const LicensesPage = whenUnlocked(LicensesScreen);
 const TrashPage = whenUnlocked(TrashScreen);
+const SyncPage = whenUnlocked(SyncScreen);
 
 /** The vault cannot be opened safely (the secure store unreadable, no tab lock): never offer set-up over it. */
 function StartupErrorScreen({ message, onRetry }: { message: string; onRetry: () => void }) {
@@ -177,6 +179,7 @@ function RootNavigator({ theme }: { theme: AppThemeType }) {
       <RootStack.Screen name="ImportFromApp" component={ImportPage} options={{ headerShown: false }} />
       <RootStack.Screen name="Licenses" component={LicensesPage} options={{ headerShown: false }} />
       <RootStack.Screen name="Trash" component={TrashPage} options={{ headerShown: false }} />
+      <RootStack.Screen name="Sync" component={SyncPage} options={{ headerShown: false }} />
     </RootStack.Navigator>
   );
 }

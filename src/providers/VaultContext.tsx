@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
 
-import type { EntriesView, Observed, SessionView, SettingsView, TransferView, VaultViews } from '../vault/views';
+import type { EntriesView, Observed, SessionView, SettingsView, SyncView, TransferView, VaultViews } from '../vault/views';
 
 /**
  * React binding of the vault's views. Screens never copy their state: they
@@ -47,6 +47,7 @@ export const useSessionView = (): SessionView => useViews().session;
 export const useEntriesView = (): EntriesView => useViews().entries;
 export const useSettingsView = (): SettingsView => useViews().settings;
 export const useTransfer = (): TransferView => useViews().transfer;
+export const useSync = (): SyncView => useViews().sync;
 
 // The views, re-rendering the caller on every change.
 export const useSession = (): SessionView => useFollowed(useViews().session);

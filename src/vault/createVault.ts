@@ -28,6 +28,7 @@ import { LeaveLock } from './leaveLock';
 import { VaultSession } from './session';
 import { VaultSettings } from './settings';
 import { TabSession } from './tabSession';
+import { VaultSync } from './sync';
 import { VaultTransfer } from './transfer';
 import type { VaultViews } from './views';
 
@@ -82,6 +83,7 @@ export interface Vault extends VaultViews {
   readonly entries: VaultEntries;
   readonly settings: VaultSettings;
   readonly transfer: VaultTransfer;
+  readonly sync: VaultSync;
   readonly services: VaultServices;
   /** Stops every timer and listener; the services stay usable (the caller closes the database). */
   dispose(): void;
@@ -171,6 +173,7 @@ export function createVault(ports: VaultPorts, options: VaultOptions = {}): Vaul
     session: link,
     newId,
   });
+  const sync = new VaultSync({ database, trash, entries, session: link, newId, now });
 
   // Every holder of plaintext hears of a lock here, and only here.
   const screenPrivacy = ports.screenPrivacy;
@@ -180,6 +183,7 @@ export function createVault(ports: VaultPorts, options: VaultOptions = {}): Vaul
   });
   session.onLock(() => database.clearCache());
   session.onLock(() => attachments.forgetPending());
+  session.onLock(() => sync.drop());
   session.onLock(() => clipboard.clearOwnCopy());
   session.onLock(forgetStrengthRater);
   // What has been in the trash for 30 days goes for good at the next unlock.
@@ -202,6 +206,7 @@ export function createVault(ports: VaultPorts, options: VaultOptions = {}): Vaul
     entries,
     settings,
     transfer,
+    sync,
     services,
     dispose() {
       session.dispose();

@@ -5,34 +5,41 @@ withVaultKit();
 // ---------------------------------------------------------------- backup
 
 describe('backup', () => {
-  it('an export imports back as new copies, reloading, notifying and counting as activity', async () => {
+  it('an export imports back what the vault no longer has, reloading, notifying and counting as activity', async () => {
     await createVault();
     await kit.p.entries.addEntry(fields({ title: 'Mail', username: 'me' }));
-    await kit.p.entries.addEntry(fields({ title: 'Bank' }));
+    const bank = await kit.p.entries.addEntry(fields({ title: 'Bank' }));
     const backup = await kit.p.transfer.exportVault('export pw');
     expect(JSON.parse(backup)).toMatchObject({ version: '2.1.0' });
+    await kit.p.entries.deleteEntry(bank.id);
 
     const notified = countNotifications();
     const activity = kit.p.session.lastActivityTime!.getTime();
     jest.advanceTimersByTime(SECOND);
-    expect(await kit.p.transfer.importVault(backup, 'export pw')).toBe(2);
+    expect(await kit.p.transfer.importVault(backup, 'export pw')).toBe(1);
     expect(notified()).toBe(1);
-    expect(kit.p.entries.entryCount).toBe(4);
-    expect(new Set(kit.p.entries.allEntries.map((e) => e.id)).size).toBe(4);
+    expect(kit.p.entries.entryCount).toBe(2);
+    // Back as a new copy: the deleted one stays in the trash under its id.
+    expect(kit.p.entries.allEntries.map((e) => e.id)).not.toContain(bank.id);
     // An import counts as activity, so the auto-lock never fires inside one.
     expect(kit.p.session.lastActivityTime!.getTime()).toBe(activity + SECOND);
   });
 
   it('reports the imported count even when the reload after it fails', async () => {
     await createVault();
-    await kit.p.entries.addEntry(fields({ title: 'Mail' }));
+    const mail = await kit.p.entries.addEntry(fields({ title: 'Mail' }));
     const backup = await kit.p.transfer.exportVault('export pw');
-    jest.spyOn(kit.t.database, 'loadAllEntries').mockRejectedValueOnce(new Error('disk I/O error'));
+    await kit.p.entries.deleteEntry(mail.id);
+    // The import reads the stored entries first; the reload after it fails.
+    jest
+      .spyOn(kit.t.database, 'loadAllEntries')
+      .mockResolvedValueOnce({ entries: [], unreadable: 0 })
+      .mockRejectedValueOnce(new Error('disk I/O error'));
     const notified = countNotifications();
     expect(await kit.p.transfer.importVault(backup, 'export pw')).toBe(1);
     expect(notified()).toBe(1);
     await kit.p.entries.refreshEntries();
-    expect(kit.p.entries.entryCount).toBe(2);
+    expect(kit.p.entries.entryCount).toBe(1);
   });
 
   it('a wrong password gives −1 and an empty backup 0, neither notifying; the vault stays usable', async () => {

@@ -87,6 +87,7 @@ export class VaultTransfer implements TransferView {
         session.recordActivity();
         options.onProgress?.(progress);
       },
+      onOutcome: options.onOutcome,
     });
     // The entries are stored: a failed reload must not make the import look
     // failed (and invite a second import that doubles them).
@@ -106,7 +107,8 @@ export class VaultTransfer implements TransferView {
       newEntryId: () => database.newEntryId(),
       insertBatched: async (entries, afterBatch, epoch) => {
         const withFiles: PasswordEntry[] = [];
-        for (const entry of entries) withFiles.push(entry.attachments.length > 0 ? await this.storeFilesOf(entry) : entry);
+        // Only an entry read from an element brings files; one the merge updated keeps the vault's own.
+        for (const entry of entries) withFiles.push(backupFilesOf(entry) ? await this.storeFilesOf(entry) : entry);
         return database.insertBatched(withFiles, afterBatch, epoch);
       },
     };

@@ -90,6 +90,26 @@ describe('trash', () => {
     expect((await kit.t.trash.deletions()).map((d) => d.id)).toEqual([old.id]);
   });
 
+  it('deletion records carry the time the entry left the vault and outlive a year', async () => {
+    await createVault();
+    const ids: string[] = [];
+    for (const title of ['A', 'B', 'C']) ids.push((await kit.p.entries.addEntry(fields({ title }))).id);
+    const trashedAt = Date.now();
+    for (const id of ids) await kit.p.entries.deleteEntry(id);
+    jest.setSystemTime(trashedAt + 5 * DAY);
+    await kit.p.entries.deletePermanently(ids[0]);
+    await kit.t.trash.purgeExpired(trashedAt + 31 * DAY); // B and C go with the 30-day purge
+    expect((await kit.t.trash.deletions()).map((d) => d.deletedAt.getTime())).toEqual([trashedAt, trashedAt, trashedAt]);
+    for (const [ageDays, left] of [
+      [366, 3],
+      [399, 3],
+      [401, 0],
+    ]) {
+      await kit.t.trash.purgeExpired(trashedAt + ageDays * DAY);
+      expect((await kit.t.trash.deletions()).length).toBe(left);
+    }
+  });
+
   it('after lock, the trash cannot be read', async () => {
     await createVault();
     const e = await kit.p.entries.addEntry(fields({ title: 'Gone' }));

@@ -12,10 +12,12 @@ import type { PasswordChangeOutcome } from '../core/services/keyManagementServic
 import type { TrashedEntry } from '../core/services/trashStore';
 import type { LockOnLeave } from '../core/services/settingsStore';
 import type { AttachmentRef, EntryExtras, EntryTexts, PasswordEntry } from '../models/passwordEntry';
+import type { SyncCounts } from '../core/sync/mergePlan';
 import type { DraftImportOutcome, DraftProgress } from './draftImport';
 import type { SessionState, TabLockProblem } from './sessionState';
 
 export type { DraftImportOutcome, DraftProgress } from './draftImport';
+export type { SyncCounts } from '../core/sync/mergePlan';
 
 /** The screen the session calls for. The order is the index. */
 export enum AppState {
@@ -166,12 +168,33 @@ export interface TransferView {
   entriesForExport(options: { attachments: true }): Promise<readonly ExportEntry[]>;
 }
 
+/** The step a sync is at: planning against the vault, writing the vault, writing the merged file. */
+export type SyncProgress = (step: 'planning' | 'vault' | 'file') => void;
+
+/** Two-way sync with a KeePass database (KDBX). */
+export interface SyncView {
+  /**
+   * Reads the file with its password (and key file) and counts what a sync
+   * would do; the file is held for `sync` until another preview or a lock.
+   * Fails with an `ImportError` (its message is for the user) when the file
+   * cannot be read; `signal` cancels the reading.
+   */
+  previewSync(bytes: Uint8Array, password: string, keyFile?: Uint8Array, signal?: AbortSignal): Promise<SyncCounts>;
+  /**
+   * Merges the previewed file into the vault in one transaction (a failure
+   * changes nothing) and answers the counts and the merged vault as a new
+   * KDBX file under the file's password.
+   */
+  sync(onProgress?: SyncProgress): Promise<{ counts: SyncCounts; file: Uint8Array }>;
+}
+
 /** The whole vault, as the app root hands it to the screens. */
 export interface VaultViews {
   readonly session: SessionView;
   readonly entries: EntriesView;
   readonly settings: SettingsView;
   readonly transfer: TransferView;
+  readonly sync: SyncView;
 }
 
 /** The screen a session state calls for. */

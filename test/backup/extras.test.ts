@@ -80,9 +80,11 @@ describe('a backup of entries with custom fields, tags, folder, expiry and files
 
       const target = await open();
       expect(await target.provider.transfer.importVault(backup, PASSWORD)).toBe(2);
-      expect(await target.provider.transfer.importVault(backup, PASSWORD)).toBe(2);
+      // A second restore finds every element already there and writes nothing.
+      expect(await target.provider.transfer.importVault(backup, PASSWORD)).toBe(0);
       const original = byTitle(source, 'Full');
       const copies = target.provider.entries.allEntries.filter((e) => e.title === 'Full');
+      expect(copies).toHaveLength(1);
       for (const copy of copies) {
         expect(copy).toMatchObject({ customFields: original.customFields, tags: ['bank'], folder: 'Home/Money', expiresAt: original.expiresAt });
         expect(copy.attachments.map((a) => [a.name, a.size])).toEqual([
@@ -91,9 +93,22 @@ describe('a backup of entries with custom fields, tags, folder, expiry and files
         ]);
         for (const [i, ref] of copy.attachments.entries()) expect(await target.provider.entries.readAttachment(ref.id)).toEqual(files[i]);
       }
-      // Restored twice: four files, none sharing an id with the other copy or the source.
+      // The restored files have ids of their own, none shared with the source.
       const ids = copies.flatMap((c) => c.attachments.map((a) => a.id));
-      expect(new Set([...ids, ...refs.map((r) => r.id)]).size).toBe(6);
+      expect(new Set([...ids, ...refs.map((r) => r.id)]).size).toBe(4);
+
+      // A newer copy of the entry restored over it (the same id) keeps the files it has.
+      const [copy] = copies;
+      const newer = JSON.parse(openBackup(backup, PASSWORD, format === BACKUP_VERSION ? 600_000 : 10_000).toString('utf8')) as Array<
+        Record<string, unknown>
+      >;
+      const { attachmentData: _files, ...full2 } = newer.find((e) => e.title === 'Full')!;
+      const element = { ...full2, id: copy.id, password: 'changed', updatedAt: '2099-01-01T00:00:00.000' };
+      expect(await target.provider.transfer.importVault(sealBackup(JSON.stringify([element]), PASSWORD), PASSWORD)).toBe(1);
+      const updated = byTitle(target, 'Full');
+      expect(updated.password).toBe('changed');
+      expect(updated.attachments).toEqual(copy.attachments);
+      expect(await target.provider.entries.readAttachment(updated.attachments[0].id)).toEqual(files[0]);
       expect((await storedSecrets(target)).get('Plain')).toBe('{"username":"u","password":"p","notes":"","url":""}');
     },
   );

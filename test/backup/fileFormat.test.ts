@@ -142,7 +142,10 @@ describe('format 2.1.0, written by default', () => {
     ]);
     // A 2.0.0 reader derives with 10,000 and cannot open it: hence the compatible choice.
     expect(() => openBackup(text, PASSWORD)).toThrow();
-    await expect(vault.provider.transfer.importVault(text, PASSWORD)).resolves.toBe(1);
+    // It opens: its one entry is the stored one, a duplicate.
+    let duplicates = 0;
+    await expect(vault.provider.transfer.importVault(text, PASSWORD, { onOutcome: (o) => (duplicates = o.duplicates) })).resolves.toBe(0);
+    expect(duplicates).toBe(1);
   });
 
   it.each([

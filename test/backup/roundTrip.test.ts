@@ -1,3 +1,5 @@
+import type { BackupImportOutcome } from '../../src/core/services/backup';
+import { formatLocalIso } from '../../src/core/time';
 import type { PasswordEntry, PasswordEntryInit } from '../../src/models/passwordEntry';
 import {
   addEntries,
@@ -134,9 +136,10 @@ describe('export and import', () => {
     expect(second.data.nonce).not.toBe(first.data.nonce);
     expect(second.data.ciphertext).not.toBe(first.data.ciphertext);
 
-    await expect(vault.provider.transfer.importVault(JSON.stringify(first), EXPORT_PASSWORD)).resolves.toBe(2);
-    await expect(vault.provider.transfer.importVault(JSON.stringify(second), EXPORT_PASSWORD)).resolves.toBe(2);
-    expect(vault.provider.entries.entryCount).toBe(6);
+    // Each opens; its entries are the stored ones, so neither adds any.
+    await expect(vault.provider.transfer.importVault(JSON.stringify(first), EXPORT_PASSWORD)).resolves.toBe(0);
+    await expect(vault.provider.transfer.importVault(JSON.stringify(second), EXPORT_PASSWORD)).resolves.toBe(0);
+    expect(vault.provider.entries.entryCount).toBe(2);
     await expectVaultUsable(vault);
   });
 
@@ -153,30 +156,45 @@ describe('export and import', () => {
     await expectVaultUsable(vault);
   });
 
-  it('doubles the entries on a second import: new ids, same creation times, import time, first in the list', async () => {
-    const originals = vault.provider.entries.allEntries;
+  it('a backup imported twice adds nothing, here or in another vault after its first import', async () => {
     const backup = await vault.provider.transfer.exportVault(EXPORT_PASSWORD);
-
-    const imports: { before: number; after: number }[] = [];
+    const before = snapshot(vault);
+    const outcomes: BackupImportOutcome[] = [];
+    const onOutcome = (outcome: BackupImportOutcome) => outcomes.push(outcome);
     for (let round = 0; round < 2; round++) {
-      const before = Date.now();
-      await expect(vault.provider.transfer.importVault(backup, EXPORT_PASSWORD)).resolves.toBe(2);
-      imports.push({ before, after: Date.now() });
+      await expect(vault.provider.transfer.importVault(backup, EXPORT_PASSWORD, { onOutcome })).resolves.toBe(0);
     }
+    expectKept(vault, before);
+    expect(vault.provider.entries.entryCount).toBe(2);
 
-    const all = vault.provider.entries.allEntries;
-    expect(all).toHaveLength(6);
-    expect(new Set(all.map((entry) => entry.id)).size).toBe(6);
-    // The second import's copies come first, then the first import's, then the originals.
-    expect(all.slice(4).map((entry) => entry.id)).toEqual(originals.map((entry) => entry.id));
-    for (const [round, window] of imports.entries()) {
-      const copies = all.slice(round === 1 ? 0 : 2, round === 1 ? 2 : 4);
-      expect(contents(copies)).toEqual(contents(originals));
-      for (const copy of copies) {
-        expect(copy.updatedAt.getTime()).toBeGreaterThanOrEqual(window.before);
-        expect(copy.updatedAt.getTime()).toBeLessThanOrEqual(window.after);
+    const other = await openVault('another master');
+    try {
+      for (let round = 0; round < 2; round++) {
+        await expect(other.provider.transfer.importVault(backup, EXPORT_PASSWORD, { onOutcome })).resolves.toBe(round === 0 ? 2 : 0);
       }
+      expect(contents(other.provider.entries.allEntries)).toEqual(contents(vault.provider.entries.allEntries));
+    } finally {
+      await other.close();
     }
+    const same = { imported: 0, updated: 0, duplicates: 2, empty: 0, failed: 0 };
+    expect(outcomes).toEqual([same, same, { ...same, imported: 2, duplicates: 0 }, same]);
+  });
+
+  it.each([
+    ['changed here after the backup: kept, the backup password joins its history', 1, 'kept', 'old pw'],
+    ['changed in the backup after here: the backup wins, our password joins its history', -1, 'backup', 'new pw'],
+  ] as const)('an element with a stored id %s', async (_name, hereLater, winner, history) => {
+    const stored = await vault.provider.entries.updateEntry(vault.provider.entries.allEntries[0].copyWith({ password: 'new pw' }));
+    const at = new Date(stored.updatedAt.getTime() + (hereLater > 0 ? -60_000 : 60_000));
+    const element = { ...stored.toMap(), title: 'From backup', password: 'old pw', updatedAt: formatLocalIso(at) };
+    const outcomes: BackupImportOutcome[] = [];
+    const text = sealBackup(JSON.stringify([element]), EXPORT_PASSWORD);
+    await expect(vault.provider.transfer.importVault(text, EXPORT_PASSWORD, { onOutcome: (o) => outcomes.push(o) })).resolves.toBe(1);
+    expect(vault.provider.entries.entryCount).toBe(2);
+    const merged = vault.provider.entries.entryById(stored.id)!;
+    expect(merged.title).toBe(winner === 'kept' ? stored.title : 'From backup');
+    expect([merged.password, merged.passwordHistory[0]?.password]).toEqual(winner === 'kept' ? ['new pw', history] : ['old pw', history]);
+    expect(outcomes).toEqual([{ imported: 0, updated: 1, duplicates: 0, empty: 0, failed: 0 }]);
     await expectVaultUsable(vault);
   });
 

@@ -178,7 +178,11 @@ const cases: Array<{
     file: 'keepass.xml',
     format: 'KeePass XML',
     left: { recycled: 1 },
-    deletedObjects: [{ id: '00000000-0000-0000-0000-000000000013', deletedAtMs: Date.parse('2024-05-01T10:00:00Z') }],
+    // The recycle bin's entry counts as deleted too (the fixture gives it no times).
+    deletedObjects: [
+      { id: '00000000-0000-0000-0000-000000000013', deletedAtMs: Date.parse('2024-05-01T10:00:00Z') },
+      { id: '00000000-0000-0000-0000-000000000012', deletedAtMs: 0 },
+    ],
     drafts: [
       draft({
         id: '00000000-0000-0000-0000-000000000010',

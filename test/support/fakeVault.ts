@@ -10,6 +10,7 @@ import { FakeEntriesView } from './fakeEntriesView';
 import { FakeLog } from './fakeObserved';
 import { FakeSessionView } from './fakeSessionView';
 import { FakeSettingsView } from './fakeSettingsView';
+import { FakeSyncView } from './fakeSyncView';
 import { FakeTransferView } from './fakeTransferView';
 
 export { makeEntry } from './fakeEntriesView';
@@ -19,6 +20,7 @@ interface Parts {
   readonly entries: FakeEntriesView;
   readonly settings: FakeSettingsView;
   readonly transfer: FakeTransferView;
+  readonly sync: FakeSyncView;
 }
 
 class ComposedVault {
@@ -32,18 +34,19 @@ class ComposedVault {
       entries: list,
       settings: new FakeSettingsView(log),
       transfer: new FakeTransferView(() => list.allEntries, log),
+      sync: new FakeSyncView(log),
     };
   }
 
-  /** The fake as the vault's four views. */
+  /** The fake as the vault's views. */
   get views(): VaultViews {
     const all = this as unknown as FakeVault;
-    return { session: all, entries: all, settings: all, transfer: all };
+    return { session: all, entries: all, settings: all, transfer: all, sync: all };
   }
 }
 
 /** Every member of the four fakes, as the one object's own. */
-export type FakeVault = ComposedVault & FakeSessionView & FakeEntriesView & FakeSettingsView & FakeTransferView;
+export type FakeVault = ComposedVault & FakeSessionView & FakeEntriesView & FakeSettingsView & FakeTransferView & FakeSyncView;
 export const FakeVault = ComposedVault as unknown as new (entries?: PasswordEntry[]) => FakeVault;
 
 // The parts hold the state; their members run on the one object, whose
@@ -55,6 +58,7 @@ const templates: [keyof Parts, object][] = [
   ['entries', new FakeEntriesView()],
   ['settings', new FakeSettingsView()],
   ['transfer', new FakeTransferView()],
+  ['sync', new FakeSyncView()],
 ];
 for (const [part, template] of templates) {
   // Fields: kept in the part.

@@ -72,6 +72,7 @@ export function someViews(views: Partial<VaultViews>): VaultViews {
     entries: views.entries ?? missingView('entries'),
     settings: views.settings ?? missingView('settings'),
     transfer: views.transfer ?? missingView('transfer'),
+    sync: views.sync ?? missingView('sync'),
   };
 }
 

@@ -38,6 +38,9 @@ export function kdbxKind(bytes: Uint8Array): string | null {
 
 const text = (field: kdbxweb.KdbxEntryField | undefined): string => (field === undefined ? '' : typeof field === 'string' ? field : field.getText());
 
+/** The entries of a group and of all its subgroups. */
+const entriesIn = (group: kdbxweb.KdbxGroup): kdbxweb.KdbxEntry[] => [...group.entries, ...group.groups.flatMap(entriesIn)];
+
 const isFavoriteTag = (tag: string) => /^favou?rites?$/i.test(tag);
 
 /** Entries of a group and of all its subgroups. */
@@ -112,11 +115,16 @@ function draftOf(entry: kdbxweb.KdbxEntry, path: readonly string[]): RawEntry {
 function collect(db: kdbxweb.Kdbx, format: string): ImportResult {
   const collector = new DraftCollector();
   const recycleBin = db.meta.recycleBinUuid;
+  // Entries in the recycle bin count as deleted when they were moved there.
+  const binned: DeletedObject[] = [];
   const ids = new Set<string>();
   const visit = (group: kdbxweb.KdbxGroup, path: string[]) => {
     if (recycleBin && group.uuid.equals(recycleBin)) {
       // Deleted in the database: left out, and said so.
       collector.leftOut.recycled += entriesUnder(group);
+      binned.push(
+        ...entriesIn(group).map((e) => ({ id: kdbxUuidToId(e.uuid), deletedAtMs: (e.times.locationChanged ?? e.times.lastModTime)?.getTime() ?? 0 })),
+      );
       return;
     }
     for (const entry of group.entries) {
@@ -132,7 +140,7 @@ function collect(db: kdbxweb.Kdbx, format: string): ImportResult {
   // The root group is the database itself; its name is no folder.
   for (const root of db.groups) visit(root, []);
   const result = collector.result(format);
-  const deleted = deletedObjectsOf(db);
+  const deleted = [...deletedObjectsOf(db), ...binned];
   if (deleted.length > 0) result.deletedObjects = deleted;
   return result;
 }
@@ -431,6 +439,8 @@ export interface KdbxWriteOptions {
   parallelism?: number;
   /** Entries the vault deleted for good, written as the file's deleted objects so that a merge removes them too. */
   deletedObjects?: readonly DeletedObject[];
+  /** A key file the database is locked with besides the password. */
+  keyFile?: Uint8Array;
 }
 
 /**
@@ -496,7 +506,7 @@ function setFields(entry: kdbxweb.KdbxEntry, e: ExportEntry): void {
  * earlier versions.
  */
 export async function writeKdbx(entries: readonly ExportEntry[], password: string, options: KdbxWriteOptions = {}): Promise<Uint8Array> {
-  const db = kdbxweb.Kdbx.create(new kdbxweb.KdbxCredentials(kdbxweb.ProtectedValue.fromString(password)), 'Ferrovane');
+  const db = kdbxweb.Kdbx.create(new kdbxweb.KdbxCredentials(kdbxweb.ProtectedValue.fromString(password), options.keyFile ?? null), 'Ferrovane');
   db.setVersion(4);
   db.setKdf(kdbxweb.Consts.KdfId.Argon2id);
   const kdf = db.header.kdfParameters;

@@ -6,6 +6,7 @@
  * only ever added, and only when not empty.
  */
 import { extrasFromMap, historyFromMaps, PasswordEntry, readExtras, readHistory, type PasswordEntryMap } from '../../models/passwordEntry';
+import { laterOf } from '../sync/mergePlan';
 import { debugLog } from '../debugLog';
 import { base64Decode, base64Encode } from '../encoding';
 import { isPlainObject, ownValue } from '../json';
@@ -360,9 +361,25 @@ export interface ImportProgress {
   failed: number;
 }
 
+/** How a backup import ended, element by element. */
+export interface BackupImportOutcome {
+  /** Elements stored as new entries. */
+  imported: number;
+  /** Stored entries that an element with their id changed (the later change wins; the other password joins the history). */
+  updated: number;
+  /** Elements the vault already holds: its id with no change, or a new id with the same title, username, password and website. */
+  duplicates: number;
+  /** Elements without any text, left out. */
+  empty: number;
+  /** Elements that could not be read (or had a field over its limit), and entries whose write failed; left out. */
+  failed: number;
+}
+
 export interface ImportOptions {
   /** Told once every element is checked, then after each batch written. */
   onProgress?: (progress: ImportProgress) => void;
+  /** Told once at the end, when the import wrote what it could. */
+  onOutcome?: (outcome: BackupImportOutcome) => void;
 }
 
 /** Elements checked between two turns of the event loop. */
@@ -374,11 +391,31 @@ export function vaultFullMessage(what: string): string {
   return `This ${what} would bring the vault above ${MAX_VAULT_ENTRIES.toLocaleString('en-US')} entries, so it was not imported. Nothing was changed.`;
 }
 
+/** Title, username, password and website: what makes an element with a new id a copy of a stored entry. */
+const sameContentKey = (e: PasswordEntry) => JSON.stringify([e.title, e.username, e.password, e.url]);
+
+/** The element's own id, when it has one. */
+function elementId(element: unknown): string | null {
+  const id = isPlainObject(element) ? ownValue(element, 'id') : undefined;
+  return typeof id === 'string' && id !== '' ? id : null;
+}
+
+/** The element's change time; an element without a readable one counts as older than any change. */
+function elementUpdatedAt(element: unknown): Date {
+  const text = isPlainObject(element) ? ownValue(element, 'updatedAt') : undefined;
+  return (typeof text === 'string' ? parseIso(text) : null) ?? new Date(0);
+}
+
 /**
- * Adds the entries of a backup's inner text, each with a new id, and returns
- * how many were stored. Elements with no text at all are skipped and
- * counted; a bad element (or one with a field over 64 KiB) is left out and
- * counted; text that is not a JSON array gives 0. Fails with
+ * Adds the entries of a backup's inner text and returns how many were
+ * stored (new and updated). An element whose id is a stored entry's merges
+ * with it: the later change wins the whole entry and the other password
+ * joins its history; no change is a duplicate. An element with an id not
+ * stored here whose title, username, password and website equal a stored
+ * entry's is a duplicate too (an element without an id is never one). Duplicates are skipped and counted; everything else is
+ * added under a new id, updated now. Elements with no text at all are
+ * skipped and counted; a bad element (or one with a field over 64 KiB) is
+ * left out and counted; text that is not a JSON array gives 0. Fails with
  * `ImportRefusedError`, before anything is written, when the vault would
  * hold more than MAX_VAULT_ENTRIES. A lock during the import stops its
  * writes; the batches written before stay.
@@ -395,11 +432,17 @@ export async function importBackupEntries(store: BackupStore, innerText: string,
   const epoch = store.writeEpoch;
   const yielder = new Yielder(YIELD_AFTER_MS);
   const room = MAX_VAULT_ENTRIES - (await store.countEntries());
+  // Only readable entries are matched: a row that cannot be read is never written over.
+  const stored = elements.length > 0 ? (await store.loadAllEntries()).entries : [];
+  const byId = new Map(stored.map((entry) => [entry.id, entry]));
+  const contents = new Set(stored.map(sameContentKey));
 
   // Every element is checked before the first write, so a refusal leaves the vault as it was.
-  const entries: PasswordEntry[] = [];
+  const added: PasswordEntry[] = [];
+  const changed = new Map<string, PasswordEntry>();
   let skipped = 0;
   let failed = 0;
+  let duplicates = 0;
   for (let i = 0; i < elements.length; i++) {
     if (i % CHECK_BATCH === 0) await yielder.maybeYield();
     const element = elements[i];
@@ -415,22 +458,58 @@ export async function importBackupEntries(store: BackupStore, innerText: string,
       skipped += 1;
       continue;
     }
-    entries.push(entry);
-    if (entries.length > room) throw new ImportRefusedError(vaultFullMessage('backup'));
+    const id = elementId(element);
+    const match = id === null ? undefined : (changed.get(id) ?? byId.get(id));
+    if (match) {
+      const incoming = new PasswordEntry({
+        ...entry,
+        id: match.id,
+        attachments: match.attachments,
+        createdAt: entry.createdAt,
+        expiresAt: entry.expiresAt,
+        updatedAt: elementUpdatedAt(element),
+      });
+      const later = laterOf(match, incoming);
+      if (later === null || later.entry === match) duplicates += 1;
+      else changed.set(match.id, later.entry);
+      continue;
+    }
+    // An element without an id is not one the app wrote: it is added as before.
+    if (id !== null && contents.has(sameContentKey(entry))) {
+      duplicates += 1;
+      continue;
+    }
+    added.push(entry);
+    if (added.length > room) throw new ImportRefusedError(vaultFullMessage('backup'));
   }
   elements = [];
 
-  const total = entries.length;
-  let stored = 0;
-  const report = (processed: number) => options.onProgress?.({ stored, total, skipped, failed: failed + processed - stored });
+  // Updates replace their rows; then the new entries are added.
+  const updates = [...changed.values()];
+  const total = updates.length + added.length;
+  let written = 0;
+  let updated = 0;
+  let done = 0;
+  const report = (processed: number) => options.onProgress?.({ stored: written, total, skipped, failed: failed + processed - written });
   report(0);
-  await store.insertBatched(
-    entries,
-    (storedNow, processed) => {
-      stored = storedNow;
-      report(processed);
-    },
-    epoch,
-  );
-  return stored;
+  for (const [list, isUpdate] of [
+    [updates, true],
+    [added, false],
+  ] as const) {
+    if (list.length === 0) continue;
+    const before = written;
+    const count = await store.insertBatched(
+      list,
+      (storedNow, processed) => {
+        written = before + storedNow;
+        report(done + processed);
+      },
+      epoch,
+    );
+    written = before + count;
+    done += list.length;
+    if (isUpdate) updated = count;
+  }
+  options.onOutcome?.({ imported: written - updated, updated, duplicates, empty: skipped, failed: failed + total - written });
+  return written;
 }

@@ -649,14 +649,14 @@ describe('import', () => {
     expect(logLines[0]).not.toContain('TopSecret');
   });
 
-  it('stores texts of the largest allowed size and doubles entries when the same backup is imported twice', async () => {
+  it('stores texts of the largest allowed size; imported again, an element with an id is a duplicate and one without is added again', async () => {
     const big = 'x'.repeat(MAX_FIELD_BYTES);
     const text = JSON.stringify([{ id: 'k', title: 'One', notes: big, createdAt: '2024-01-01T00:00:00.000' }, { title: 'Two' }]);
     expect(await importBackupEntries(service, text)).toBe(2);
-    expect(await importBackupEntries(service, text)).toBe(2);
+    expect(await importBackupEntries(service, text)).toBe(1);
     const all = await service.getAllEntries();
-    expect(all).toHaveLength(4);
-    expect(new Set(all.map((e) => e.id)).size).toBe(4);
+    expect(all.map((e) => e.title).sort()).toEqual(['One', 'Two', 'Two']);
+    expect(new Set(all.map((e) => e.id)).size).toBe(3);
     expect(all.filter((e) => e.title === 'One').every((e) => e.notes === big && e.createdAt.getTime() === new Date(2024, 0, 1).getTime())).toBe(true);
   });
 

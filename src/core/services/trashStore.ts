@@ -5,10 +5,23 @@ import type { StoredRow } from './entryRowCodec';
 /** How long a deleted entry stays in the trash before it is purged at unlock. */
 export const TRASH_DAYS = 30;
 export const TRASH_KEEP_MS = TRASH_DAYS * 24 * 60 * 60 * 1000;
-/** How long the record of a permanent delete is kept (for carrying it to another copy of the vault). */
+/**
+ * How long the record of a permanent delete is kept, from the time the entry
+ * left the vault: well over a year, so a copy of the vault synced once a year
+ * still learns of it.
+ */
 export const DELETION_RECORD_KEEP_MS = 400 * 24 * 60 * 60 * 1000;
 
 const COLUMNS = 'id, title, category, encrypted_data, nonce, mac, icon_name, is_favorite, created_at, updated_at';
+
+/** Moves the rows with the ids of `ids` placeholders into the trash; the first value is the deletion time. */
+export const trashRowsSql = (ids: number) => {
+  const list = new Array<string>(ids).fill('?').join(', ');
+  return [
+    `INSERT OR REPLACE INTO password_trash (${COLUMNS}, deleted_at) SELECT ${COLUMNS}, ? FROM password_entries WHERE id IN (${list})`,
+    `DELETE FROM password_entries WHERE id IN (${list})`,
+  ] as const;
+};
 
 /**
  * The trash and the record of deletions live in tables of their own, beside
@@ -102,7 +115,7 @@ export class TrashStore {
     return this.purgeWhere('1 = 1', [], nowMs);
   }
 
-  /** Deletes for good what was trashed more than 30 days before `nowMs`, and forgets deletion records older than about a year. */
+  /** Deletes for good what was trashed more than 30 days before `nowMs`, and forgets deletion records older than 400 days. */
   async purgeExpired(nowMs: number): Promise<number> {
     const db = await this.rows.database;
     // Runs behind every unlock: it writes (and takes the file's write lock) only when there is something to purge.
@@ -122,6 +135,13 @@ export class TrashStore {
     return new Set(rows.map((row) => String(row.id)));
   }
 
+  /** Ids in the trash, with the times they were deleted; reads no sealed data. */
+  async trashedIds(): Promise<Array<{ id: string; deletedAtMs: number }>> {
+    const db = await this.rows.database;
+    const rows = await db.getAllAsync<{ id: string; deleted_at: number }>('SELECT id, deleted_at FROM password_trash');
+    return rows.map((row) => ({ id: String(row.id), deletedAtMs: Number(row.deleted_at) }));
+  }
+
   /** Ids deleted for good, with their times (newest first). */
   async deletions(): Promise<Array<{ id: string; deletedAt: Date }>> {
     const db = await this.rows.database;
@@ -129,14 +149,19 @@ export class TrashStore {
     return rows.map((row) => ({ id: String(row.id), deletedAt: new Date(Number(row.deleted_at)) }));
   }
 
+  /**
+   * The record carries the time the entry left the vault (moved to the trash),
+   * not the time the trash let go of it: a sync weighs the deletion against
+   * changes made elsewhere in between. A time ahead of `nowMs` is taken as now.
+   */
   private async purgeWhere(condition: string, params: (string | number)[], nowMs: number): Promise<number> {
     const db = await this.rows.database;
     let purged = 0;
     await db.withExclusiveTransactionAsync(async (txn) => {
-      await txn.runAsync(`INSERT OR REPLACE INTO deleted_entries (id, deleted_at) SELECT id, ? FROM password_trash WHERE ${condition}`, [
-        nowMs,
-        ...params,
-      ]);
+      await txn.runAsync(
+        `INSERT OR REPLACE INTO deleted_entries (id, deleted_at) SELECT id, MIN(deleted_at, ?) FROM password_trash WHERE ${condition}`,
+        [nowMs, ...params],
+      );
       // The entry's attached files go with it.
       await txn.runAsync(`DELETE FROM entry_attachments WHERE entry_id IN (SELECT id FROM password_trash WHERE ${condition})`, params);
       purged = (await txn.runAsync(`DELETE FROM password_trash WHERE ${condition}`, params)).changes;

@@ -1,9 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { ScrollView, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { debugLog } from '../../core/debugLog';
-import { inter, withAlpha } from '../../core/constants/appTheme';
 import { detectFormat, findDuplicates, ImportError, parseImport, type ImportResult } from '../../core/importers';
 import { useEscapeKey } from '../../hooks/useEscapeKey';
 import { useIsMounted } from '../../hooks/useIsMounted';
@@ -12,8 +11,8 @@ import { useServices } from '../../providers/ServicesContext';
 import { useEntriesView, useTransfer } from '../../providers/VaultContext';
 import type { DraftImportOutcome } from '../../vault/views';
 import { AppButton } from '../../widgets/AppButton';
-import { CustomTextField } from '../../widgets/CustomTextField';
 import { PageBar, useFullPage } from '../../widgets/PageBar';
+import { FileErrorCard, KdbxOpenFields, fileStyles } from './kdbxFileParts';
 import { previewLines, resultLines } from './importTexts';
 import { ImportRefusedError } from '../../core/services/backup';
 
@@ -190,39 +189,21 @@ export function ImportScreen() {
         )}
 
         {step.kind === 'password' ? (
-          <View style={styles.group} testID="import-kdbx">
-            <CustomTextField
-              label="File Password"
-              hint="The password of this KeePass database"
-              value={password}
-              onChangeText={setPassword}
-              obscured
-              testID="import-file-password"
-              inputProps={{ onSubmitEditing: () => void openDatabase() }}
-            />
-            <AppButton
-              mode="outlined"
-              icon="key-variant"
-              label={step.keyFile ? `Key file: ${step.keyFile.name}` : 'Select Key File (optional)'}
-              onPress={() => void chooseKeyFile()}
-              disabled={busy}
-              testID="import-key-file"
-            />
-            <AppButton label="Open" icon="lock-open-variant" onPress={() => void openDatabase()} busy={reading} testID="import-open" />
-            {reading ? <AppButton mode="outlined" icon="close" label="Cancel" onPress={cancelReading} testID="import-cancel" /> : null}
-          </View>
+          <KdbxOpenFields
+            prefix="import"
+            password={password}
+            onPassword={setPassword}
+            keyFileName={step.keyFile?.name ?? null}
+            onChooseKeyFile={() => void chooseKeyFile()}
+            onOpen={() => void openDatabase()}
+            onCancel={cancelReading}
+            reading={reading}
+          />
         ) : null}
 
         {reading && step.kind !== 'password' ? <Text style={{ color: c.secondaryText }}>Reading the file…</Text> : null}
 
-        {error ? (
-          <View style={[styles.card, { backgroundColor: withAlpha(c.error, 0.1) }]} testID="import-error">
-            <Icon source="alert-circle-outline" size={20} color={c.error} />
-            <Text style={[styles.cardText, { color: c.onSurface }]} accessibilityRole="alert">
-              {error}
-            </Text>
-          </View>
-        ) : null}
+        {error ? <FileErrorCard message={error} testID="import-error" /> : null}
 
         {step.kind === 'preview' ? (
           <View style={styles.group}>
@@ -266,13 +247,4 @@ export function ImportScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  body: { paddingHorizontal: 16, paddingTop: 8, gap: 16 },
-  group: { gap: 12 },
-  card: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, borderRadius: 12, padding: 12 },
-  cardText: { ...inter('500'), fontSize: 14, lineHeight: 20, flex: 1 },
-  summary: { borderRadius: 12, padding: 16, gap: 4 },
-  headline: { ...inter('600'), fontSize: 18, lineHeight: 26 },
-  line: { ...inter('500'), fontSize: 14, lineHeight: 20 },
-});
+const styles = fileStyles;

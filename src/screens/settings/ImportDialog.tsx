@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { debugLog } from '../../core/debugLog';
-import { ImportRefusedError } from '../../core/services/backup';
+import { ImportRefusedError, type BackupImportOutcome } from '../../core/services/backup';
 import type { ImportProgress } from '../../core/services/databaseService';
 import { inter, useAppTheme, withAlpha } from '../../core/constants/appTheme';
 import { useBusy } from '../../hooks/useBusy';
@@ -22,6 +22,28 @@ export function importResultMessage(count: number, skipped = 0): string {
   if (count >= 1) return `Successfully imported ${count} password${count > 1 ? 's' : ''}${note}`;
   if (count === 0) return `No passwords found in backup file${note}`;
   return WRONG_BACKUP_PASSWORD_MESSAGE;
+}
+
+const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/**
+ * The floating message for a finished import, from what it did with each
+ * element: "Successfully imported …" only when nothing was left out;
+ * otherwise how many were left out and why.
+ */
+export function backupImportMessage(outcome: BackupImportOutcome): string {
+  const { imported, updated, duplicates, empty, failed } = outcome;
+  const counts = `${imported} imported, ${updated} updated, ${plural(duplicates, 'duplicate', 'duplicates')} skipped`;
+  const leftOut = empty + failed;
+  if (leftOut > 0) {
+    const why = [empty > 0 ? `${empty} without any text` : '', failed > 0 ? `${failed} unreadable, over a size limit or not saved` : '']
+      .filter(Boolean)
+      .join(', ');
+    return `${counts}. ${plural(leftOut, 'entry was', 'entries were')} left out: ${why}.`;
+  }
+  const stored = imported + updated;
+  if (stored === 0) return duplicates > 0 ? `Nothing new in this backup: ${counts}` : 'No passwords found in backup file';
+  return `Successfully imported ${plural(stored, 'password', 'passwords')}: ${counts}`;
 }
 
 export const WRONG_BACKUP_PASSWORD_MESSAGE = 'This password does not open the backup. Check the password.';
@@ -101,6 +123,7 @@ export function ImportDialog({ onDismiss, purpose = 'import' }: { onDismiss: () 
     void run(async () => {
       let count = -1;
       let skipped = 0;
+      let outcome: BackupImportOutcome | null = null;
       let refusal: string | null = null;
       try {
         count = await transfer.importVault(file.text, password, {
@@ -108,6 +131,7 @@ export function ImportDialog({ onDismiss, purpose = 'import' }: { onDismiss: () 
             skipped = next.skipped;
             if (isMounted()) setProgress(next);
           },
+          onOutcome: (done) => (outcome = done),
         });
       } catch (failure) {
         if (failure instanceof ImportRefusedError) refusal = failure.message;
@@ -123,7 +147,7 @@ export function ImportDialog({ onDismiss, purpose = 'import' }: { onDismiss: () 
         return;
       }
       onDismiss();
-      show(refusal ?? importResultMessage(count, skipped));
+      show(refusal ?? (outcome ? backupImportMessage(outcome) : importResultMessage(count, skipped)));
     });
   };
 

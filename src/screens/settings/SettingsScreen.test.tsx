@@ -9,7 +9,7 @@ import { BITWARDEN_CSV_HEADER, parseImport } from '../../core/importers';
 import { renderWithProviders } from '../../../test/support/renderWithProviders';
 import { setDebugSink } from '../../core/debugLog';
 import type { PasswordChangeOutcome } from '../../core/services/keyManagementService';
-import type { BackupFormat } from '../../core/services/backup';
+import type { BackupFormat, BackupImportOutcome, ImportOptions } from '../../core/services/backup';
 import { PASSWORD_CHANGE_UNCONFIRMED_MESSAGE } from './ChangePasswordDialog';
 import { FloatingMessageHost } from '../../widgets/FloatingMessage';
 import { autofillGuide } from './AutofillDialog';
@@ -46,8 +46,11 @@ class SettingsVault extends FakeVault {
     this.formats.push(format);
     return this.exportAnswer;
   }
-  async importVault(text: string, password: string): Promise<number> {
+  /** What the import tells `onOutcome` at its end; none when null. */
+  importOutcome: BackupImportOutcome | null = null;
+  async importVault(text: string, password: string, options?: ImportOptions): Promise<number> {
     this.imports.push([text, password]);
+    if (this.importOutcome) options?.onOutcome?.(this.importOutcome);
     return this.importAnswer;
   }
 }
@@ -534,6 +537,25 @@ describe('import dialog', () => {
     await type('Backup Password', 'pw', d);
     await fireEvent.press(d.getByRole('button', { name: 'Import' }));
     expect(message()).toHaveTextContent(text);
+  });
+
+  it.each<[Partial<BackupImportOutcome>, string]>([
+    [{ imported: 2, updated: 1, duplicates: 1 }, 'Successfully imported 3 passwords: 2 imported, 1 updated, 1 duplicate skipped'],
+    [{ duplicates: 4 }, 'Nothing new in this backup: 0 imported, 0 updated, 4 duplicates skipped'],
+    [
+      { imported: 5, empty: 1, failed: 2 },
+      '5 imported, 0 updated, 0 duplicates skipped. 3 entries were left out: 1 without any text, 2 unreadable, over a size limit or not saved.',
+    ],
+  ])('says what the import did with each element: %p', async (outcome, text) => {
+    vault.importOutcome = { imported: 0, updated: 0, duplicates: 0, empty: 0, failed: 0, ...outcome };
+    vault.importAnswer = vault.importOutcome.imported + vault.importOutcome.updated;
+    ports.picker.queue(pickedFile('b.cindravel', BACKUP));
+    const d = await open();
+    await fireEvent.press(d.getByRole('button', { name: 'Select Backup File' }));
+    await type('Backup Password', 'pw', d);
+    await fireEvent.press(d.getByRole('button', { name: 'Import' }));
+    expect(message()).toHaveTextContent(text);
+    expect(message()).not.toHaveTextContent(outcome.failed ? /Successfully/ : /left out/);
   });
 
   it('keeps the dialog and the chosen file after a wrong password, and drops the message on the next keystroke', async () => {

@@ -92,6 +92,12 @@ export function SettingsScreen() {
           onPress={() => setDialog('exportKdbx')}
         />
         <ActionTile
+          icon="sync"
+          title="Sync with KeePass File"
+          subtitle="Merge changes both ways with a KDBX database"
+          onPress={() => navigation.navigate('Sync')}
+        />
+        <ActionTile
           icon="file-delimited-outline"
           title="Export as CSV"
           subtitle="Unencrypted, for other password managers"

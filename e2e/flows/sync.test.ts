@@ -1,0 +1,105 @@
+// The sync page in both themes at 320 and 1280 px: a KeePass file exported
+// from the vault, one entry added after it, then the page walked from the
+// settings row to the merged file, each state through axe and the layout checks.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { createVault, fillExportFields, newPhoneContext, setUpBrowser, watchErrors } from '../support.ts';
+import { check, type Sweep } from './pageSweep.ts';
+
+const flow = setUpBrowser();
+const MASTER = 'Correct-Horse-42!';
+const FILE_PASSWORD = 'Sync-File-Passphrase-7';
+
+let scratch: string;
+before(() => {
+  scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'ferrovane-e2e-sync-'));
+});
+after(() => {
+  if (scratch) fs.rmSync(scratch, { recursive: true, force: true });
+});
+
+async function addEntry(page: Page, title: string, password: string) {
+  await page.getByRole('tab', { name: 'Vault' }).click();
+  await page.getByRole('button', { name: 'Add password' }).click();
+  await page.getByLabel('Title', { exact: true }).fill(title);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Save Password' }).click();
+  await page.getByRole('heading', { name: 'Your Vault', exact: true }).waitFor();
+}
+
+async function openSettings(page: Page) {
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
+}
+
+/** The state checked at both widths, the narrow one last. */
+async function checkBoth(s: Sweep, where: string) {
+  for (const width of [1280, 320]) {
+    await s.page.setViewportSize({ width, height: width >= 1000 ? 800 : 568 });
+    s.width = width;
+    await check(s, `sync ${where}`);
+  }
+}
+
+for (const dark of [false, true]) {
+  const theme = dark ? 'dark' : 'light';
+  test(`the sync page in the ${theme} theme, at 320 and 1280 px, from the settings row to the merged file`, async () => {
+    const context = await newPhoneContext(flow.browser, { colorScheme: theme });
+    const page = await context.newPage();
+    await page.setViewportSize({ width: 320, height: 568 });
+    const errors = watchErrors(page);
+    const s: Sweep = { page, width: 320, theme, found: {} };
+    await page.goto(flow.url);
+    await createVault(page, MASTER);
+    await addEntry(page, 'Mail', 'Mail-Pass-1');
+
+    // The file: the vault exported to KeePass; then one entry only the vault has.
+    await openSettings(page);
+    await page.getByRole('button', { name: /^Export to KeePass/ }).click();
+    const exportDialog = page.getByTestId('kdbx-export-dialog');
+    await fillExportFields(exportDialog, 'File Password', FILE_PASSWORD, MASTER);
+    const exported = page.waitForEvent('download', { timeout: 60_000 });
+    await exportDialog.getByRole('button', { name: 'Export' }).click();
+    const file = path.join(scratch, `${theme}.kdbx`);
+    await (await exported).saveAs(file);
+    await addEntry(page, 'Bank', 'Bank-Pass-2');
+
+    await openSettings(page);
+    await page.getByRole('button', { name: /^Sync with KeePass File/ }).click();
+    await page.getByRole('heading', { name: 'Sync with KeePass File' }).waitFor();
+    await checkBoth(s, 'page');
+
+    const choosing = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Select KeePass File' }).click();
+    await (await choosing).setFiles(file);
+    await page.getByLabel('File Password', { exact: true }).fill('not the password');
+    await page.getByRole('button', { name: 'Open' }).click();
+    await page.getByRole('alert').filter({ hasText: 'The file password or key file is wrong.' }).waitFor({ timeout: 60_000 });
+    await checkBoth(s, 'wrong password');
+
+    await page.getByLabel('File Password', { exact: true }).fill(FILE_PASSWORD);
+    await page.getByRole('button', { name: 'Open' }).click();
+    const preview = page.getByTestId('sync-preview');
+    await preview.getByText('1 to write back').waitFor({ timeout: 60_000 });
+    for (const line of ['0 new here', '0 changed here', '0 deleted here']) await preview.getByText(line).waitFor();
+    await checkBoth(s, 'preview');
+
+    await page.getByLabel('Master Password', { exact: true }).fill(MASTER);
+    const merged = page.waitForEvent('download', { timeout: 90_000 });
+    await page.getByRole('button', { name: 'Sync', exact: true }).click();
+    const download = await merged;
+    assert.match(download.suggestedFilename(), /^ferrovane_\d+\.kdbx$/);
+    const result = page.getByTestId('sync-result');
+    await result.getByText('Sync complete').waitFor({ timeout: 60_000 });
+    await result.getByText('1 written back into the merged file').waitFor();
+    await checkBoth(s, 'result');
+
+    assert.deepEqual(s.found, {});
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+}

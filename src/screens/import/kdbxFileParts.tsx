@@ -1,0 +1,82 @@
+import { StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+
+import { inter, useAppTheme, withAlpha } from '../../core/constants/appTheme';
+import { AppButton } from '../../widgets/AppButton';
+import { CustomTextField } from '../../widgets/CustomTextField';
+
+/** The parts the pages that open a KeePass database share: its password and key file, and the notice of a failure. */
+
+/** What went wrong with the chosen file, read out as an alert. */
+export function FileErrorCard({ message, testID }: { message: string; testID: string }) {
+  const c = useAppTheme().colors;
+  return (
+    <View style={[fileStyles.card, { backgroundColor: withAlpha(c.error, 0.1) }]} testID={testID}>
+      <Icon source="alert-circle-outline" size={20} color={c.error} />
+      <Text style={[fileStyles.cardText, { color: c.onSurface }]} accessibilityRole="alert">
+        {message}
+      </Text>
+    </View>
+  );
+}
+
+/**
+ * The file password, the optional key file, Open, and Cancel while the
+ * database is read. Test ids are `<prefix>-kdbx`, `-file-password`,
+ * `-key-file`, `-open` and `-cancel`.
+ */
+export function KdbxOpenFields({
+  prefix,
+  password,
+  onPassword,
+  keyFileName,
+  onChooseKeyFile,
+  onOpen,
+  onCancel,
+  reading,
+}: {
+  prefix: string;
+  password: string;
+  onPassword: (text: string) => void;
+  keyFileName: string | null;
+  onChooseKeyFile: () => void;
+  onOpen: () => void;
+  onCancel: () => void;
+  reading: boolean;
+}) {
+  return (
+    <View style={fileStyles.group} testID={`${prefix}-kdbx`}>
+      <CustomTextField
+        label="File Password"
+        hint="The password of this KeePass database"
+        value={password}
+        onChangeText={onPassword}
+        obscured
+        testID={`${prefix}-file-password`}
+        inputProps={{ onSubmitEditing: onOpen }}
+      />
+      <AppButton
+        mode="outlined"
+        icon="key-variant"
+        label={keyFileName ? `Key file: ${keyFileName}` : 'Select Key File (optional)'}
+        onPress={onChooseKeyFile}
+        disabled={reading}
+        testID={`${prefix}-key-file`}
+      />
+      <AppButton label="Open" icon="lock-open-variant" onPress={onOpen} busy={reading} testID={`${prefix}-open`} />
+      {reading ? <AppButton mode="outlined" icon="close" label="Cancel" onPress={onCancel} testID={`${prefix}-cancel`} /> : null}
+    </View>
+  );
+}
+
+/** The page's column and its result cards. */
+export const fileStyles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { paddingHorizontal: 16, paddingTop: 8, gap: 16 },
+  group: { gap: 12 },
+  card: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, borderRadius: 12, padding: 12 },
+  cardText: { ...inter('500'), fontSize: 14, lineHeight: 20, flex: 1 },
+  summary: { borderRadius: 12, padding: 16, gap: 4 },
+  headline: { ...inter('600'), fontSize: 18, lineHeight: 26 },
+  line: { ...inter('500'), fontSize: 14, lineHeight: 20 },
+});

@@ -1,0 +1,133 @@
+import { parseKdbx, writeKdbx } from '../core/importers/keepass';
+import type { ExportEntry } from '../core/importers/types';
+import type { SqlDatabase } from '../core/ports';
+import { SECOND, createVault, fields, kit, titles, withVaultKit } from '../../test/support/vaultKit';
+
+// Argon2 over real memory sizes takes a while when the machine is busy.
+jest.setTimeout(60_000);
+
+withVaultKit();
+
+const FILE_PASSWORD = 'file passphrase';
+const cheap = { memoryKib: 1024, iterations: 1 };
+
+/** Everything the vault keeps of its entries: the rows, the trash and the deletion records. */
+async function snapshot() {
+  const { entries } = await kit.t.database.loadAllEntries();
+  return {
+    rows: entries.map((e) => JSON.stringify(e.toMap())).sort(),
+    trash: (await kit.t.trash.trashedIds()).sort((a, b) => a.id.localeCompare(b.id)),
+    records: await kit.t.trash.deletions(),
+  };
+}
+
+/**
+ * A vault with four entries and a file made from it, then changed on the
+ * file's side: "Edited" has a new password, "New" was added, "Dropped" was
+ * deleted; "Kept" stays as it is.
+ */
+async function vaultAndChangedFile(): Promise<Uint8Array> {
+  await createVault();
+  const stored = [];
+  for (const title of ['Kept', 'Edited', 'Dropped']) stored.push(await kit.p.entries.addEntry(fields({ title, password: `${title} pw` })));
+  jest.setSystemTime(Date.now() + 10 * SECOND);
+  const [kept, edited, dropped] = stored;
+  const later = new Date(Date.now());
+  const file: ExportEntry[] = [
+    kept,
+    { ...edited, password: 'Edited elsewhere', updatedAt: later, passwordHistory: [] },
+    {
+      title: 'New',
+      username: 'n',
+      password: 'New pw',
+      url: '',
+      notes: '',
+      category: 'Work',
+      isFavorite: false,
+      updatedAt: later,
+      createdAt: later,
+      attachmentData: [{ name: 'key.txt', data: new TextEncoder().encode('the file attachment') }],
+    },
+  ];
+  jest.setSystemTime(Date.now() + 10 * SECOND);
+  return writeKdbx(file, FILE_PASSWORD, { ...cheap, deletedObjects: [{ id: dropped.id, deletedAtMs: later.getTime() }] });
+}
+
+describe('sync with a KeePass file', () => {
+  it('previews, merges, writes a file that opens with the same password, and a second sync with it changes nothing', async () => {
+    const bytes = await vaultAndChangedFile();
+    const mine = await kit.p.entries.addEntry(fields({ title: 'Mine' }));
+
+    const counts = { newHere: 1, changedHere: 1, deletedHere: 1, toWriteBack: 1 };
+    expect(await kit.p.sync.previewSync(bytes, FILE_PASSWORD)).toEqual(counts);
+    const steps: string[] = [];
+    const outcome = await kit.p.sync.sync((step) => steps.push(step));
+    expect(outcome.counts).toEqual(counts);
+    expect(steps).toEqual(['planning', 'vault', 'file']);
+    expect(titles(kit.p.entries.allEntries).sort()).toEqual(['Edited', 'Kept', 'Mine', 'New']);
+    const edited = kit.p.entries.allEntries.find((e) => e.title === 'Edited')!;
+    expect([edited.password, edited.passwordHistory.map((h) => h.password)]).toEqual(['Edited elsewhere', ['Edited pw']]);
+    expect((await kit.p.entries.trashedEntries()).map((t) => t.entry.title)).toEqual(['Dropped']);
+
+    const written = await parseKdbx(outcome.file, { password: FILE_PASSWORD });
+    expect(written.drafts.map((d) => d.title).sort()).toEqual(['Edited', 'Kept', 'Mine', 'New']);
+    expect(written.drafts.find((d) => d.title === 'Mine')?.id).toBe(mine.id);
+    expect(written.deletedObjects?.length).toBe(1);
+    // The vault keeps no attachment of the file; the merged file still has it.
+    const attached = written.drafts.find((d) => d.title === 'New')?.attachments ?? [];
+    expect(attached.map((a) => [a.name, new TextDecoder().decode(a.data)])).toEqual([['key.txt', 'the file attachment']]);
+
+    const before = await snapshot();
+    expect(await kit.p.sync.previewSync(outcome.file, FILE_PASSWORD)).toEqual({ newHere: 0, changedHere: 0, deletedHere: 0, toWriteBack: 0 });
+    await kit.p.sync.sync();
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('a failure at any write of the sync leaves the vault as it was', async () => {
+    const bytes = await vaultAndChangedFile();
+    const before = await snapshot();
+    const db = await kit.t.database.database;
+    const transaction = db.withExclusiveTransactionAsync.bind(db);
+    let failAt = 0;
+    let writes = 0;
+    jest.spyOn(db, 'withExclusiveTransactionAsync').mockImplementation((task) =>
+      transaction((txn) => {
+        const faulty: SqlDatabase = Object.create(txn) as SqlDatabase;
+        faulty.runAsync = async (sql, params) => {
+          writes += 1;
+          if (writes === failAt) throw new Error(`write ${writes} failed`);
+          return txn.runAsync(sql, params);
+        };
+        return task(faulty);
+      }),
+    );
+
+    // Each run fails at one more write, until a run has fewer writes than that and goes through.
+    for (failAt = 1; ; failAt += 1) {
+      writes = 0;
+      await kit.p.sync.previewSync(bytes, FILE_PASSWORD);
+      const run = kit.p.sync.sync();
+      if (failAt > 12) throw new Error('the sync never stopped failing');
+      try {
+        await run;
+        break;
+      } catch (error) {
+        expect(String(error)).toContain(`write ${failAt} failed`);
+        expect(await snapshot()).toEqual(before);
+        expect(titles(kit.p.entries.allEntries).sort()).toEqual(['Dropped', 'Edited', 'Kept']);
+      }
+    }
+    // Every write was made to fail once before the run that went through.
+    expect(failAt - 1).toBe(writes);
+    expect(writes).toBe(5); // two rows written and their trash and records cleared, one moved to the trash
+    expect(titles(kit.p.entries.allEntries).sort()).toEqual(['Edited', 'Kept', 'New']);
+  });
+
+  it('refuses to sync without a preview, and a lock forgets the previewed file', async () => {
+    const bytes = await vaultAndChangedFile();
+    await expect(kit.p.sync.sync()).rejects.toThrow('preview');
+    await kit.p.sync.previewSync(bytes, FILE_PASSWORD);
+    kit.p.session.lockVault();
+    await expect(kit.p.sync.sync()).rejects.toThrow('preview');
+  });
+});
