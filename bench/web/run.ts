@@ -15,6 +15,8 @@
  * Every run is a new profile and a new vault (600,000 iterations, as the
  * app makes it). Usage: npm run bench:web -- [--n 10000,100000] [--runs 3]
  * The web build is exported into a temp folder unless FERROVANE_DIST names one.
+ * BENCH_WEB_PROFILE=<folder> writes a CPU profile of the page's main thread
+ * over each unlock after a lock there (open it in Chromium's DevTools).
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -148,6 +150,22 @@ function browserDerivation(page: Page): Promise<number> {
   }, PASSWORD_ITERATIONS);
 }
 
+/** Starts the CPU profiler of the page when BENCH_WEB_PROFILE names a folder; the answer stops it and writes the profile there. */
+async function startProfile(context: BrowserContext, page: Page): Promise<((name: string) => Promise<void>) | null> {
+  const folder = process.env.BENCH_WEB_PROFILE;
+  if (!folder) return null;
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  return async (name) => {
+    const { profile } = await cdp.send('Profiler.stop');
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, name), JSON.stringify(profile));
+    await cdp.detach();
+  };
+}
+
 async function unlock(page: Page, count: number): Promise<[number, number]> {
   await page.getByText('Welcome Back').waitFor({ timeout: 60_000 });
   await page.getByLabel('Master Password', { exact: true }).fill(MASTER);
@@ -195,7 +213,9 @@ async function oneRun(url: string, count: number, backupPath: string, scratch: s
     const [coldFirst, coldWhole] = await unlock(page, count);
     await page.getByRole('tab', { name: 'Settings' }).click();
     await page.getByRole('button', { name: 'Lock Vault' }).click();
+    const profiling = await startProfile(context, page);
     const [warmFirst, warmWhole] = await unlock(page, count);
+    await profiling?.(`unlock-${count}-${path.basename(profile)}.cpuprofile`);
 
     await page.getByRole('tab', { name: 'Search' }).click();
     const field = page.getByRole('searchbox', { name: 'Search passwords' });
