@@ -9,7 +9,7 @@ import { WebCryptoEngine, webCryptoKeyOf } from '../core/services/crypto/webCryp
  * at the end, zero padding bits) or the tag does not verify. It first says
  * whether it has what it needs (WebCrypto, the native Base64 decoder).
  */
-const WORKER_SOURCE = `
+export const WORKER_SOURCE = `
 const decoder = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
 const STRICT = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const bytesOf = (text) => (typeof text === 'string' && STRICT.test(text) ? Uint8Array.fromBase64(text, { lastChunkHandling: 'strict' }) : null);
