@@ -42,9 +42,10 @@ type Reply = { id: number; texts: Array<string | null> } | { ready: boolean };
 /**
  * A few workers that open stored texts with WebCrypto, so that a large
  * vault's rows are decrypted and decoded on other cores while this thread
- * builds the list. Started on first need; until every worker has said it is
- * ready (or when workers cannot run here, or one failed) `open` answers null
- * and the caller does the work itself. A worker keeps nothing between
+ * builds the list. Started by the first large batch (not at unlock, where
+ * they would take cores from the derivation and the first screen); until
+ * every worker has said it is ready (or when workers cannot run here, or one
+ * failed) `open` answers null and the caller does the work itself. A worker keeps nothing between
  * requests: the key comes with each one.
  */
 export class TextOpeningPool {
@@ -134,12 +135,6 @@ export class PooledWebCryptoEngine extends WebCryptoEngine {
     private readonly pool: TextOpeningPool,
   ) {
     super(crypto);
-  }
-
-  /** Importing the key is the start of an unlock: the workers start then, to be ready for the rows. */
-  override importAesKey(raw: Uint8Array): Promise<AesKeyHandle> {
-    this.pool.warm();
-    return super.importAesKey(raw);
   }
 
   openTextsMany(key: AesKeyHandle, items: readonly SealedText[]): Promise<Array<string | null>> | null {
