@@ -42,11 +42,11 @@ type Reply = { id: number; texts: Array<string | null> } | { ready: boolean };
 /**
  * A few workers that open stored texts with WebCrypto, so that a large
  * vault's rows are decrypted and decoded on other cores while this thread
- * builds the list. Started by the first large batch (not at unlock, where
- * they would take cores from the derivation and the first screen); until
- * every worker has said it is ready (or when workers cannot run here, or one
- * failed) `open` answers null and the caller does the work itself. A worker keeps nothing between
- * requests: the key comes with each one.
+ * builds the list. Started by the first batch, the first screen's (not at
+ * unlock, where they would take cores from the derivation); until every
+ * worker has said it is ready (or when workers cannot run here, or one
+ * failed) `open` answers null and the caller does the work itself. A worker
+ * keeps nothing between requests: the key comes with each one.
  */
 export class TextOpeningPool {
   private workers: Worker[] | null = null;
@@ -107,8 +107,8 @@ export class TextOpeningPool {
 
   /** The texts of `items` opened by the workers, split evenly between them; null when left to the caller. */
   open(key: CryptoKey, items: readonly SealedText[]): Promise<Array<string | null>> | null {
-    if (items.length < MIN_WORKER_BATCH) return null;
     this.warm();
+    if (items.length < MIN_WORKER_BATCH) return null;
     const workers = this.workers;
     if (!workers || this.broken || this.ready < workers.length) return null;
     const parts = Math.min(workers.length, Math.ceil(items.length / MIN_WORKER_BATCH));

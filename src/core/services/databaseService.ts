@@ -51,10 +51,10 @@ const READ_CHUNK_SIZE = 500;
 /**
  * The rest of a load is read in pages by the change-time index, each page
  * asked for before the one in hand is decrypted, so SQLite (in the browser,
- * its worker) reads while this thread decrypts. The first page is small so
- * decryption starts soon; each next one is twice as large, up to the last size.
+ * its worker) reads while this thread decrypts. The first page is smaller so
+ * decryption starts soon; the next ones have the last size.
  */
-const PAGE_ROWS = [1000, 2000, 4000, 8000] as const;
+const PAGE_ROWS = [2000, 8000] as const;
 /** The first chunk of a load: about a screen of cards, so the list can show before the rest is read. */
 export const FIRST_CHUNK_SIZE = 50;
 /** Work between two turns of the event loop during a long load or import. */
@@ -245,7 +245,8 @@ export class DatabaseService {
    * The cache holds values decrypted under the key loaded at the time. If a
    * different key is loaded now, reusing them would show entries the current
    * key cannot open: decrypt one cached row afresh and drop the cache unless
-   * it gives the same values.
+   * it gives the same values. Null when none of these rows is cached as it
+   * is stored (nothing to check by; a load asks again with its next rows).
    */
   private async cacheMatchesKey(rows: readonly StoredRow[], cache: Map<string, CachedRow>): Promise<boolean | null> {
     for (const row of rows) {
