@@ -11,7 +11,7 @@ import { chromium } from 'playwright-core';
 import { base64Encode } from '../core/encoding';
 import { WebCryptoEngine } from '../core/services/crypto/webCryptoEngine';
 import { EncryptedData, EncryptionService } from '../core/services/encryptionService';
-import { WORKER_SOURCE } from './cryptoWorkers';
+import { MIN_WORKER_BATCH, TextOpeningPool, WORKER_IDLE_MS, WORKER_SOURCE } from './cryptoWorkers';
 
 function chromiumPath(): string | null {
   const given = process.env.FERROVANE_CHROMIUM;
@@ -95,4 +95,70 @@ describeBrowser('the decryption workers in Chromium', () => {
       server.close();
     }
   }, 60_000);
+});
+
+describe('the pool of decryption workers', () => {
+  /** Stands in for a browser worker: ready at once, answering each text as "opened <text>", later workers first. */
+  class FakeWorker {
+    static made: FakeWorker[] = [];
+    static fails = false;
+    onmessage: ((event: { data: unknown }) => void) | null = null;
+    onerror: (() => void) | null = null;
+    onmessageerror: (() => void) | null = null;
+    terminated = false;
+    readonly index = FakeWorker.made.push(this) - 1;
+    constructor() {
+      setTimeout(() => this.onmessage?.({ data: { ready: true } }), 0);
+    }
+    postMessage({ id, sealed }: { id: number; sealed: string[] }): void {
+      if (FakeWorker.fails) return void setTimeout(() => this.onerror?.(), 0);
+      setTimeout(() => this.onmessage?.({ data: { id, texts: sealed.map((s) => (s === 'bad' ? null : `opened ${s}`)) } }), 10 - this.index);
+    }
+    terminate(): void {
+      this.terminated = true;
+    }
+  }
+  const key = {} as CryptoKey;
+  const items = (n: number) => Array.from({ length: n }, (_, i) => ({ nonce: 'n', sealed: i === 7 ? 'bad' : `t${i}` }));
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+  beforeEach(() => {
+    FakeWorker.made = [];
+    FakeWorker.fails = false;
+    (globalThis as { Worker?: unknown }).Worker = FakeWorker;
+  });
+  afterEach(() => {
+    delete (globalThis as { Worker?: unknown }).Worker;
+  });
+
+  it('leaves small batches and the time before the workers are ready to the caller, then answers in order across workers', async () => {
+    const pool = new TextOpeningPool(3);
+    expect(pool.open(key, items(300))).toBeNull(); // starting
+    await settle();
+    expect(pool.open(key, items(MIN_WORKER_BATCH - 1))).toBeNull();
+    const texts = await pool.open(key, items(300));
+    expect(FakeWorker.made).toHaveLength(3);
+    expect(texts).toEqual(items(300).map((item) => (item.sealed === 'bad' ? null : `opened ${item.sealed}`)));
+  });
+
+  it('ends idle workers, and after a failure rejects what was asked and leaves everything to the caller', async () => {
+    jest.useFakeTimers();
+    try {
+      const pool = new TextOpeningPool(2);
+      pool.open(key, items(10));
+      await jest.advanceTimersByTimeAsync(WORKER_IDLE_MS + 10);
+      expect(FakeWorker.made.map((w) => w.terminated)).toEqual([true, true]);
+
+      pool.open(key, items(10)); // new workers
+      await jest.advanceTimersByTimeAsync(1);
+      FakeWorker.fails = true;
+      const asked = pool.open(key, items(200));
+      const outcome = expect(asked).rejects.toThrow('a decryption worker failed');
+      await jest.advanceTimersByTimeAsync(1);
+      await outcome;
+      expect(pool.open(key, items(200))).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });

@@ -36,6 +36,11 @@ self.postMessage({ ready: typeof Uint8Array.fromBase64 === 'function' && Boolean
 
 /** Below this many texts a batch is opened by the caller: a round trip would cost more than it saves. */
 export const MIN_WORKER_BATCH = 64;
+/**
+ * Workers idle this long are ended, and their heaps (where the texts they
+ * opened lie until collected) go with them; the next load starts new ones.
+ */
+export const WORKER_IDLE_MS = 1000;
 
 type Reply = { id: number; texts: Array<string | null> } | { ready: boolean };
 
@@ -53,6 +58,7 @@ export class TextOpeningPool {
   private ready = 0;
   private broken = false;
   private nextId = 1;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly pending = new Map<number, { resolve: (texts: Array<string | null>) => void; reject: (error: Error) => void }>();
 
   constructor(private readonly size: number) {}
@@ -70,7 +76,9 @@ export class TextOpeningPool {
       const workers: Worker[] = [];
       for (let i = 0; i < this.size; i++) {
         const worker = new Worker(url);
-        worker.onmessage = (event: MessageEvent<Reply>) => this.heard(event.data);
+        worker.onmessage = (event: MessageEvent<Reply>) => {
+          if (this.workers === workers) this.heard(event.data);
+        };
         worker.onerror = () => this.fail('a decryption worker failed');
         worker.onmessageerror = () => this.fail('a decryption worker sent what could not be read');
         workers.push(worker);
@@ -94,6 +102,22 @@ export class TextOpeningPool {
     if (!waiting) return;
     this.pending.delete(reply.id);
     waiting.resolve(reply.texts);
+    this.whenIdle();
+  }
+
+  /** Ends the workers once nothing has been asked of them for a while. */
+  private whenIdle(): void {
+    if (this.pending.size > 0 || this.idleTimer || !this.workers) return;
+    this.idleTimer = setTimeout(() => this.stop(), WORKER_IDLE_MS);
+  }
+
+  /** Ends the workers (they hold nothing to finish: nothing is pending). */
+  private stop(): void {
+    this.idleTimer = null;
+    if (this.pending.size > 0) return;
+    for (const worker of this.workers ?? []) worker.terminate();
+    this.workers = null;
+    this.ready = 0;
   }
 
   private fail(why: string): void {
@@ -107,10 +131,14 @@ export class TextOpeningPool {
 
   /** The texts of `items` opened by the workers, split evenly between them; null when left to the caller. */
   open(key: CryptoKey, items: readonly SealedText[]): Promise<Array<string | null>> | null {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
     this.warm();
-    if (items.length < MIN_WORKER_BATCH) return null;
     const workers = this.workers;
-    if (!workers || this.broken || this.ready < workers.length) return null;
+    if (items.length < MIN_WORKER_BATCH || !workers || this.broken || this.ready < workers.length) {
+      this.whenIdle();
+      return null;
+    }
     const parts = Math.min(workers.length, Math.ceil(items.length / MIN_WORKER_BATCH));
     const per = Math.ceil(items.length / parts);
     const asks: Promise<Array<string | null>>[] = [];
