@@ -15,6 +15,8 @@
  * Every run is a new profile and a new vault (600,000 iterations, as the
  * app makes it). Usage: npm run bench:web -- [--n 10000,100000] [--runs 3]
  * The web build is exported into a temp folder unless FERROVANE_DIST names one.
+ * BENCH_WEB_PROFILE=<folder> writes a CPU profile of the page's main thread
+ * over each unlock there (open it in Chromium's DevTools).
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -26,6 +28,7 @@ import { chromiumArgs, createVault, findChromium, phoneViewport, serveExport } f
 import { backupInnerText, sealBackup } from '../../src/core/services/backup';
 import { WebCryptoEngine } from '../../src/core/services/crypto/webCryptoEngine';
 import { EncryptionService } from '../../src/core/services/encryptionService';
+import { secretsOf } from '../../src/core/services/entryRowCodec';
 import { PASSWORD_ITERATIONS } from '../../src/core/services/keyManagementService';
 import { ms, printTable } from '../stats';
 import { entryFor } from '../vault';
@@ -51,11 +54,16 @@ const repoRoot = path.resolve(__dirname, '../..');
 
 // ---------------------------------------------------------------- the backup
 
-/** A backup of `count` entries written by the app's own backup code (the same one Settings exports with). */
-async function writeBackup(count: number, file: string): Promise<void> {
+/**
+ * A backup of `count` entries written by the app's own backup code (the same
+ * one Settings exports with); answers each entry's secret fields as its row
+ * stores them, for the floor of their decryption.
+ */
+async function writeBackup(count: number, file: string): Promise<string[]> {
   const encryption = new EncryptionService(new WebCryptoEngine());
   const entries = Array.from({ length: count }, (_, i) => entryFor(i));
   fs.writeFileSync(file, await sealBackup(encryption, BACKUP_PASSWORD, backupInnerText(entries)));
+  return entries.map((entry) => JSON.stringify(secretsOf(entry)));
 }
 
 // ---------------------------------------------------------------- in-page probes
@@ -128,6 +136,7 @@ function step(what: string): void {
 
 interface RunTimes {
   deriveMs: number;
+  openMs: number;
   importMs: number;
   coldFirst: number;
   coldWhole: number;
@@ -148,6 +157,47 @@ function browserDerivation(page: Page): Promise<number> {
   }, PASSWORD_ITERATIONS);
 }
 
+/** Starts the CPU profiler of the page when BENCH_WEB_PROFILE names a folder; the answer stops it and writes the profile there. */
+async function startProfile(context: BrowserContext, page: Page): Promise<((name: string) => Promise<void>) | null> {
+  const folder = process.env.BENCH_WEB_PROFILE;
+  if (!folder) return null;
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  return async (name) => {
+    const { profile } = await cdp.send('Profiler.stop');
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, name), JSON.stringify(profile));
+    await cdp.detach();
+  };
+}
+
+/**
+ * The floor of the rest of a load's decryption: every row's secret fields
+ * (the same texts the backup holds) opened by the page's own crypto.subtle on
+ * its one thread, one call each, all at once, with their UTF-8 decoding.
+ */
+function browserOpening(page: Page, texts: readonly string[]): Promise<number> {
+  return page.evaluate(async (plain) => {
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const encoder = new TextEncoder();
+    const sealed = await Promise.all(
+      plain.map(async (text) => {
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        return { iv, data: await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, encoder.encode(text)) };
+      }),
+    );
+    const decoder = new TextDecoder();
+    const started = performance.now();
+    const opened = await Promise.all(sealed.map(({ iv, data }) => crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key, data)));
+    let characters = 0;
+    for (const bytes of opened) characters += decoder.decode(bytes).length;
+    const ms = performance.now() - started;
+    return characters > 0 ? ms : -1;
+  }, texts as string[]);
+}
+
 async function unlock(page: Page, count: number): Promise<[number, number]> {
   await page.getByText('Welcome Back').waitFor({ timeout: 60_000 });
   await page.getByLabel('Master Password', { exact: true }).fill(MASTER);
@@ -157,7 +207,7 @@ async function unlock(page: Page, count: number): Promise<[number, number]> {
   return [await probe(page, 'first'), await probe(page, 'whole')];
 }
 
-async function oneRun(url: string, count: number, backupPath: string, scratch: string): Promise<RunTimes> {
+async function oneRun(url: string, count: number, backupPath: string, scratch: string, texts: readonly string[]): Promise<RunTimes> {
   const profile = fs.mkdtempSync(path.join(scratch, 'profile-'));
   const context: BrowserContext = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
@@ -191,11 +241,16 @@ async function oneRun(url: string, count: number, backupPath: string, scratch: s
     await page.getByText(`${count} passwords stored`).first().waitFor({ timeout: 120_000 });
 
     const deriveMs = await browserDerivation(page);
+    const openMs = await browserOpening(page, texts);
     await page.reload();
+    const profilingCold = await startProfile(context, page);
     const [coldFirst, coldWhole] = await unlock(page, count);
+    await profilingCold?.(`unlock-after-reload-${count}-${path.basename(profile)}.cpuprofile`);
     await page.getByRole('tab', { name: 'Settings' }).click();
     await page.getByRole('button', { name: 'Lock Vault' }).click();
+    const profiling = await startProfile(context, page);
     const [warmFirst, warmWhole] = await unlock(page, count);
+    await profiling?.(`unlock-after-lock-${count}-${path.basename(profile)}.cpuprofile`);
 
     await page.getByRole('tab', { name: 'Search' }).click();
     const field = page.getByRole('searchbox', { name: 'Search passwords' });
@@ -225,7 +280,7 @@ async function oneRun(url: string, count: number, backupPath: string, scratch: s
       saves.push(await probe(page, 'save'));
     }
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
-    return { deriveMs, importMs, coldFirst, coldWhole, warmFirst, warmWhole, keystrokes, saves };
+    return { deriveMs, openMs, importMs, coldFirst, coldWhole, warmFirst, warmWhole, keystrokes, saves };
   } finally {
     await context.close();
     fs.rmSync(profile, { recursive: true, force: true });
@@ -259,16 +314,20 @@ async function main(): Promise<void> {
     try {
       for (const size of SIZES) {
         const backupPath = path.join(scratch, `backup-${size}.cindravel`);
-        await writeBackup(size, backupPath);
+        const texts = await writeBackup(size, backupPath);
         const runs: RunTimes[] = [];
         for (let run = 1; run <= RUNS; run++) {
           console.error(`[bench:web] N=${size}: run ${run} of ${RUNS}`);
-          runs.push(await oneRun(served.url, size, backupPath, scratch));
+          runs.push(await oneRun(served.url, size, backupPath, scratch, texts));
         }
         const add = (name: string, values: number[]) => rows.push([name, String(size), String(values.length), ...spread(values)]);
         add(
           "floor: PBKDF2-HMAC-SHA-256, 600,000 iterations (the page's crypto.subtle)",
           runs.map((r) => r.deriveMs),
+        );
+        add(
+          `floor: AES-256-GCM opening of the ${size} rows' secret fields, one call each (the page's crypto.subtle)`,
+          runs.map((r) => r.openMs),
         );
         add(
           `import a backup of ${size} (new vault) → success message`,

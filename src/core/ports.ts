@@ -32,6 +32,22 @@ export interface CryptoPort {
    * order: the plaintext, or null when that item's tag does not verify.
    */
   aesGcmDecryptMany?(key: AesKeyHandle, items: readonly SealedBytes[]): Promise<Array<Uint8Array | null>>;
+  /**
+   * Optional: opens many stored texts under one key to their UTF-8 text, on
+   * other threads where the platform has them. One result per item, in
+   * order: the text, or null when its Base64 is not strict (standard, padded,
+   * canonical) or its tag does not verify. Answers null, at once, for a batch
+   * it leaves to the caller (too small to be worth it, or no threads here).
+   */
+  openTextsMany?(key: AesKeyHandle, items: readonly SealedText[]): Promise<Array<string | null>> | null;
+  /** Optional: ends those threads at once, with whatever texts their memory still holds; the next batch starts them again. */
+  endHelpers?(): void;
+}
+
+/** One stored AES-GCM text: Base64 of its nonce and of ciphertext || tag. */
+export interface SealedText {
+  readonly nonce: string;
+  readonly sealed: string;
 }
 
 /** One AES-GCM message: its nonce and ciphertext || tag. */

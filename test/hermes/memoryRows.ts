@@ -2,14 +2,18 @@
  * The entry table held in memory, for runtimes without SQLite (the Hermes
  * lane and `npm run bench:hermes`). It answers exactly the statements
  * DatabaseService sends and throws on any other, so a new statement shows up
- * here instead of being answered wrongly. Rows come back newest first, like
- * the SELECT's ORDER BY; a failing transaction leaves the rows as they were.
+ * here instead of being answered wrongly. Rows come back newest first, ties
+ * by rowid (a fresh one per insert, as SQLite gives), like the SELECT's ORDER
+ * BY; a failing transaction leaves the rows as they were.
  */
 import {
   DELETE_SQL,
   INSERT_COLUMN_COUNT,
   SELECT_ALL_SQL,
+  LOAD_COLUMNS,
   SELECT_NEWEST_SQL,
+  SELECT_PAGE_JSON_SQL,
+  SELECT_PAGE_SQL,
   UPDATE_SQL,
   insertRowsSql,
 } from '../../src/core/services/databaseSchema';
@@ -26,6 +30,7 @@ export interface MemoryRow {
   is_favorite: number;
   created_at: number;
   updated_at: number;
+  rowid: number;
 }
 
 const COLUMNS = ['id', 'title', 'category', 'encrypted_data', 'nonce', 'mac', 'icon_name', 'is_favorite', 'created_at', 'updated_at'] as const;
@@ -51,6 +56,7 @@ function stored(value: SqlValue): string | number | null {
 export class MemoryRowsDatabase implements SqlDatabase {
   readonly rows = new Map<string, MemoryRow>();
   userVersion = 0;
+  private nextRowid = 1;
   /** Undo records of the open transaction: the row before each change (null: it was absent). */
   private undo: [string, MemoryRow | null][] | null = null;
 
@@ -66,6 +72,17 @@ export class MemoryRowsDatabase implements SqlDatabase {
     if (ordered.length !== this.rows.size) return false;
     for (const row of ordered) if (this.rows.get(row.id) !== row) return false;
     return true;
+  }
+
+  private readonly jsonTexts = new WeakMap<MemoryRow, string>();
+
+  private jsonOf(row: MemoryRow): string {
+    let text = this.jsonTexts.get(row);
+    if (text === undefined) {
+      text = JSON.stringify(LOAD_COLUMNS.map((column) => row[column]));
+      this.jsonTexts.set(row, text);
+    }
+    return text;
   }
 
   private remember(id: string): void {
@@ -95,6 +112,7 @@ export class MemoryRowsDatabase implements SqlDatabase {
         const row = {} as Record<string, string | number | null>;
         COLUMNS.forEach((column, i) => (row[column] = stored(params[at + i])));
         const id = String(row.id);
+        row.rowid = this.nextRowid++;
         this.remember(id);
         this.rows.set(id, row as unknown as MemoryRow);
       }
@@ -131,11 +149,31 @@ export class MemoryRowsDatabase implements SqlDatabase {
 
   async getAllAsync<T>(source: string, params: SqlValue[] = []): Promise<T[]> {
     if (source === 'SELECT id FROM entry_attachments') return [];
-    if (source !== SELECT_ALL_SQL && source !== SELECT_NEWEST_SQL) throw new Error(`query not known to the in-memory table: ${source}`);
-    if (!this.ordered || !this.stillOrdered(this.ordered)) {
-      this.ordered = Array.from(this.rows.values()).sort((a, b) => b.updated_at - a.updated_at);
+    const json = source === SELECT_PAGE_JSON_SQL;
+    if (source !== SELECT_ALL_SQL && source !== SELECT_NEWEST_SQL && source !== SELECT_PAGE_SQL && !json) {
+      throw new Error(`query not known to the in-memory table: ${source}`);
     }
-    const rows = source === SELECT_NEWEST_SQL ? this.ordered.slice(0, Number(params[0])) : this.ordered;
+    if (!this.ordered || !this.stillOrdered(this.ordered)) {
+      this.ordered = Array.from(this.rows.values()).sort((a, b) => b.updated_at - a.updated_at || b.rowid - a.rowid);
+    }
+    const ordered = this.ordered;
+    let rows = ordered;
+    if (source === SELECT_NEWEST_SQL) rows = ordered.slice(0, Number(params[0]));
+    if (source === SELECT_PAGE_SQL || json) {
+      // The first row after (time, rowid) in the order: a binary search, as the index seeks.
+      const [time, rowid, limit] = params.map(Number);
+      let low = 0;
+      let high = ordered.length;
+      while (low < high) {
+        const mid = (low + high) >> 1;
+        const row = ordered[mid];
+        if (row.updated_at > time || (row.updated_at === time && row.rowid >= rowid)) low = mid + 1;
+        else high = mid;
+      }
+      rows = ordered.slice(low, low + limit);
+    }
+    // SQLite writes the JSON text natively: each row's text is made once and kept with it.
+    if (json) return [{ page: `[${rows.map((row) => this.jsonOf(row)).join(',')}]` }] as T[];
     // Fresh objects each time, as a driver hands out.
     return rows.map((row) => ({ ...row })) as unknown as T[];
   }

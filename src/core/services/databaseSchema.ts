@@ -32,8 +32,40 @@ export const SELECT_ALL_SQL =
   'SELECT id, title, category, encrypted_data, nonce, mac, icon_name, is_favorite, created_at, updated_at ' +
   'FROM password_entries ORDER BY updated_at DESC';
 
-/** The `?` newest rows in the list's order (the columns of SELECT_ALL_SQL). */
-export const SELECT_NEWEST_SQL = `${SELECT_ALL_SQL} LIMIT ?`;
+/**
+ * The columns of a load, in the list's order. Ties in the change time go by
+ * rowid, which the change-time index holds beside the time, so the index
+ * gives this order as it is (no sort) and a page can start right after a row.
+ */
+export const LOAD_COLUMNS = [
+  'rowid',
+  'id',
+  'title',
+  'category',
+  'encrypted_data',
+  'nonce',
+  'mac',
+  'icon_name',
+  'is_favorite',
+  'created_at',
+  'updated_at',
+] as const;
+const LOAD_SQL = `SELECT ${LOAD_COLUMNS.join(', ')} FROM password_entries`;
+
+/** The `?` newest rows in the list's order (the columns of SELECT_ALL_SQL and the rowid). */
+export const SELECT_NEWEST_SQL = `${LOAD_SQL} ORDER BY updated_at DESC, rowid DESC LIMIT ?`;
+
+/** The next `?3` rows in the list's order after the row whose change time is `?1` and rowid `?2`. */
+export const SELECT_PAGE_SQL = `${LOAD_SQL} WHERE (updated_at, rowid) < (?, ?) ORDER BY updated_at DESC, rowid DESC LIMIT ?`;
+
+/**
+ * SELECT_PAGE_SQL as one row whose `page` is a JSON array with one array per
+ * row (the values of LOAD_COLUMNS in order). SQLite writes the text in one
+ * go, so a driver that copies every value out one call at a time (the
+ * browser's worker) copies one text instead. It fails on a row holding a
+ * blob, which JSON cannot hold; the plain page reads such a row.
+ */
+export const SELECT_PAGE_JSON_SQL = `SELECT json_group_array(json_array(${LOAD_COLUMNS.join(', ')})) AS page FROM (${SELECT_PAGE_SQL})`;
 
 export const INSERT_SQL =
   'INSERT OR REPLACE INTO password_entries ' +

@@ -352,6 +352,29 @@ describe('reading rows', () => {
     expect(whole.entries.map((e) => e.id)).toEqual(newestFirst);
   });
 
+  it('pages the rest through ties in the change time: every row once, newest first and by rowid, a blob read all the same', async () => {
+    await importBackupEntries(service, JSON.stringify(Array.from({ length: 2600 }, (_, i) => ({ title: `E${i}` }))));
+    // Three change times only: every page boundary falls inside a run of equal times.
+    file().prepare('UPDATE password_entries SET updated_at = rowid % 3').run();
+    const inOrder = () =>
+      file()
+        .prepare('SELECT id FROM password_entries ORDER BY updated_at DESC, rowid DESC')
+        .all()
+        .map((r) => String(r.id));
+    service.clearCache();
+    const first = await service.loadAllEntries();
+    expect(first.unreadable).toBe(0);
+    expect(first.entries.map((e) => e.id)).toEqual(inOrder());
+
+    // JSON holds no blob: the page with this row is read as it is, and the row counted.
+    const damaged = inOrder()[1700];
+    file().prepare("UPDATE password_entries SET title = x'00ff' WHERE id = ?").run(damaged);
+    const second = await service.loadAllEntries();
+    expect(second.unreadable).toBe(1);
+    expect(second.entries.map((e) => e.id)).toEqual(inOrder().filter((id) => id !== damaged));
+    expect(logLines.some((line) => line.includes('as JSON failed'))).toBe(true);
+  });
+
   it('reads missing or null secret fields as empty text and only is_favorite = 1 as a favourite', async () => {
     await service.insertEntry(entry({ id: 'base' }));
     const partial = await encryption.encryptMap({ username: 'u', password: 'p', url: null });

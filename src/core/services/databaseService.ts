@@ -8,8 +8,10 @@ import {
   DELETE_SQL,
   INSERT_ROWS_PER_STATEMENT,
   INSERT_SQL,
-  SELECT_ALL_SQL,
+  LOAD_COLUMNS,
   SELECT_NEWEST_SQL,
+  SELECT_PAGE_JSON_SQL,
+  SELECT_PAGE_SQL,
   UPDATE_SQL,
   insertRowsSql,
   migrateSchema,
@@ -32,7 +34,7 @@ import {
 } from './entryRowCodec';
 import { trashRowsSql } from './trashStore';
 
-/** One row by id, the columns of SELECT_ALL_SQL. */
+/** One row by id, the columns of a load without the rowid. */
 const SELECT_ONE_SQL =
   'SELECT id, title, category, encrypted_data, nonce, mac, icon_name, is_favorite, created_at, updated_at ' + 'FROM password_entries WHERE id = ?';
 
@@ -47,6 +49,13 @@ export const WRITE_BATCH_SIZE = 5000;
 
 /** Rows decrypted together; between chunks a long load lets the event loop run. */
 const READ_CHUNK_SIZE = 500;
+/**
+ * The rest of a load is read in pages by the change-time index, each page
+ * asked for before the one in hand is decrypted, so SQLite (in the browser,
+ * its worker) reads while this thread decrypts. The first page is smaller so
+ * decryption starts soon; the next ones have the last size.
+ */
+const PAGE_ROWS = [2000, 8000] as const;
 /** The first chunk of a load: about a screen of cards, so the list can show before the rest is read. */
 export const FIRST_CHUNK_SIZE = 50;
 /** Work between two turns of the event loop during a long load or import. */
@@ -93,6 +102,59 @@ interface CachedRow {
 type RowResult = { entry: PasswordEntry; cached: CachedRow } | { error: unknown };
 
 type Prepared = { entry: PasswordEntry; sealed: EncryptedData };
+
+/** A loaded row: its columns and the rowid a load pages by. */
+type LoadRow = StoredRow & { rowid?: unknown };
+
+/** A page of a load's rest, and whether it was full (more rows may follow). */
+type LoadPage = { rows: LoadRow[]; full: boolean };
+
+/**
+ * The rows of a JSON page (see SELECT_PAGE_JSON_SQL) as the driver would
+ * give them, in the list's order. Throws when the text is not such a page.
+ */
+function rowsOfJsonPage(page: unknown): LoadRow[] {
+  if (typeof page !== 'string') throw new TypeError('the page is not a text');
+  const values: unknown = JSON.parse(page);
+  if (!Array.isArray(values)) throw new TypeError('the page is not a list');
+  const rows = new Array<LoadRow>(values.length);
+  let ordered = true;
+  for (let i = 0; i < values.length; i++) {
+    const v: unknown = values[i];
+    if (!Array.isArray(v) || v.length !== LOAD_COLUMNS.length) throw new TypeError('a row of the page is not a list of its columns');
+    const row: LoadRow = {
+      rowid: v[0],
+      id: v[1],
+      title: v[2],
+      category: v[3],
+      encrypted_data: v[4],
+      nonce: v[5],
+      mac: v[6],
+      icon_name: v[7],
+      is_favorite: v[8],
+      created_at: v[9],
+      updated_at: v[10],
+    };
+    rows[i] = row;
+    if (i > 0 && ordered) ordered = !beforeInList(row, rows[i - 1]);
+  }
+  // SQLite feeds the aggregate in the subquery's order; should it ever not, sort (rare, so not costly).
+  if (!ordered) rows.sort((a, b) => (beforeInList(a, b) ? -1 : beforeInList(b, a) ? 1 : 0));
+  return rows;
+}
+
+/** Whether `a` comes before `b` in the list's order (newer change time, then higher rowid), for integer keys. */
+function beforeInList(a: LoadRow, b: LoadRow): boolean {
+  const at = Number(a.updated_at);
+  const bt = Number(b.updated_at);
+  return at > bt || (at === bt && Number(a.rowid) > Number(b.rowid));
+}
+
+/** Where the next page starts: after this row's change time and rowid (bound as read; a damaged time still sorts). */
+function pageAfter(row: LoadRow, size: number): SqlValue[] {
+  const key = (value: unknown): SqlValue => (typeof value === 'number' || typeof value === 'string' || value instanceof Uint8Array ? value : null);
+  return [key(row.updated_at), key(row.rowid), size];
+}
 
 /** Where an import stands: `stored` of `total` entries written; `skipped` elements had no text, `failed` were bad. */
 export type { ImportOptions, ImportProgress } from './backup';
@@ -184,9 +246,10 @@ export class DatabaseService {
    * The cache holds values decrypted under the key loaded at the time. If a
    * different key is loaded now, reusing them would show entries the current
    * key cannot open: decrypt one cached row afresh and drop the cache unless
-   * it gives the same values.
+   * it gives the same values. Null when none of these rows is cached as it
+   * is stored (nothing to check by; a load asks again with its next rows).
    */
-  private async cacheMatchesKey(rows: StoredRow[], cache: Map<string, CachedRow>): Promise<boolean> {
+  private async cacheMatchesKey(rows: readonly StoredRow[], cache: Map<string, CachedRow>): Promise<boolean | null> {
     for (const row of rows) {
       const cached = typeof row.id === 'string' ? cache.get(row.id) : undefined;
       if (!cached) continue;
@@ -203,7 +266,7 @@ export class DatabaseService {
         return false;
       }
     }
-    return true;
+    return null; // no row of these is cached as it is stored
   }
 
   // ------------------------------------------------------------ reading
@@ -273,14 +336,14 @@ export class DatabaseService {
    * The first chunk is the newest rows alone (one small SELECT through the
    * change-time index), so the first screen of a large vault waits neither
    * for the rest to be read from the file nor decrypted. The rest is then
-   * read in one SELECT and decrypted in larger chunks, with turns for the
-   * event loop between them. `onChunk` hears each chunk's readable entries
-   * (in list order) and unreadable count as it is read.
+   * read in pages after it and decrypted in larger chunks, with turns for
+   * the event loop between them. `onChunk` hears each chunk's readable
+   * entries (in list order) and unreadable count as it is read.
    */
   async loadAllEntries(options: LoadOptions = {}): Promise<LoadedEntries> {
     const generation = this.generation;
     const db = await this.database;
-    const newest = await db.getAllAsync<StoredRow>(SELECT_NEWEST_SQL, [FIRST_CHUNK_SIZE]);
+    const newest = await db.getAllAsync<LoadRow>(SELECT_NEWEST_SQL, [FIRST_CHUNK_SIZE]);
     if (newest.length === 0) {
       if (generation === this.generation) this.cache = new Map();
       options.onChunk?.({ entries: [], unreadable: 0, remaining: 0 });
@@ -289,11 +352,12 @@ export class DatabaseService {
     if (!this.encryption.hasMasterKey) throw new StateError('Master key not set');
 
     let cache = this.cache;
-    if (cache.size > 0 && !(await this.cacheMatchesKey(newest, cache))) cache = new Map();
+    const matches = cache.size > 0 ? await this.cacheMatchesKey(newest, cache) : true;
+    if (matches === false) cache = new Map();
     const journal = new Map<string, CachedRow | null>();
     this.journals.add(journal);
     try {
-      return await this.readAll(db, newest, cache, journal, generation, options);
+      return await this.readAll(db, newest, cache, matches !== null, journal, generation, options);
     } finally {
       this.journals.delete(journal);
     }
@@ -301,8 +365,9 @@ export class DatabaseService {
 
   private async readAll(
     db: SqlDatabase,
-    newest: readonly StoredRow[],
+    newest: readonly LoadRow[],
     firstCache: Map<string, CachedRow>,
+    cacheChecked: boolean,
     journal: Map<string, CachedRow | null>,
     generation: number,
     options: LoadOptions,
@@ -339,25 +404,51 @@ export class DatabaseService {
     if (total > newest.length) {
       if (options.onChunk) await giveTurn();
       // Rows read in the first chunk are left out by id: a write since then may have moved them
-      // (it is in the journal), and ties in the change time may come in another order.
+      // (it is in the journal), and a page may come to them again.
       const seen = new Set<unknown>(newest.map((row) => row.id));
-      const rows = (await db.getAllAsync<StoredRow>(SELECT_ALL_SQL)).filter((row) => !seen.has(row.id));
-      if (cache === firstCache && cache.size > 0 && !(await this.cacheMatchesKey(rows, cache))) cache = new Map();
-      const yielder = new Yielder(YIELD_AFTER_MS);
-      if (rows.length === 0) options.onChunk?.({ entries: [], unreadable: 0, remaining: 0 });
-      // The next chunk's decryption is under way while this one is built and handed out.
-      const readAt = (start: number) => {
-        const reading = this.readRows(rows.slice(start, start + READ_CHUNK_SIZE), cache);
-        reading.catch(() => undefined); // heard where it is awaited, or dropped with the load
-        return reading;
+      let checked = cacheChecked;
+      let consumed = newest.length;
+      let pages = 0;
+      const load = { json: true };
+      const ahead = this.encryption.opensTextsElsewhere ? PAGE_ROWS[PAGE_ROWS.length - 1] / READ_CHUNK_SIZE : 1;
+      const fetchAfter = (row: LoadRow): Promise<LoadPage> => {
+        const size = PAGE_ROWS[Math.min(pages++, PAGE_ROWS.length - 1)];
+        const page = this.readPage(db, pageAfter(row, size), load).then((rows) => ({ rows, full: rows.length >= size }));
+        page.catch(() => undefined); // heard where it is awaited, or dropped with the load
+        return page;
       };
-      let reading = rows.length > 0 ? readAt(0) : null;
-      for (let start = 0; reading; start += READ_CHUNK_SIZE) {
-        const results = await reading;
-        const end = Math.min(rows.length, start + READ_CHUNK_SIZE);
-        reading = end < rows.length ? readAt(end) : null;
-        takeChunk(results, rows.length - end);
-        if (reading) await yielder.maybeYield();
+      const yielder = new Yielder(YIELD_AFTER_MS);
+      let fetching: Promise<LoadPage> | null = fetchAfter(newest[newest.length - 1]);
+      while (fetching) {
+        const page: LoadPage = await fetching;
+        // The next page is read while this one is decrypted.
+        fetching = page.full ? fetchAfter(page.rows[page.rows.length - 1]) : null;
+        consumed += page.rows.length;
+        const rows = page.rows.filter((row) => !seen.has(row.id));
+        if (!checked && cache.size > 0) {
+          const matches = await this.cacheMatchesKey(rows, cache);
+          if (matches === false) cache = new Map();
+          checked = matches !== null;
+        }
+        // Until the last page is in, at least one row may follow.
+        const remainingAfter = (end: number) => (fetching ? Math.max(1, total - consumed + rows.length - end) : rows.length - end);
+        if (rows.length === 0 && !fetching) takeChunk([], 0);
+        // Chunks are decrypted ahead of the one being built and handed out: one ahead on this
+        // thread, the whole page where the engine opens texts on other threads.
+        const readAt = (start: number) => {
+          const reading = this.readRows(rows.slice(start, start + READ_CHUNK_SIZE), cache);
+          reading.catch(() => undefined); // heard where it is awaited, or dropped with the load
+          return reading;
+        };
+        const chunks = Math.ceil(rows.length / READ_CHUNK_SIZE);
+        const readings = new Array<Promise<RowResult[]> | undefined>(chunks);
+        for (let k = 0; k < chunks; k++) {
+          for (let j = k; j < Math.min(chunks, k + 1 + ahead); j++) readings[j] ??= readAt(j * READ_CHUNK_SIZE);
+          const results = await (readings[k] as Promise<RowResult[]>);
+          readings[k] = undefined;
+          takeChunk(results, remainingAfter(Math.min(rows.length, (k + 1) * READ_CHUNK_SIZE)));
+          if (k + 1 < chunks || fetching) await yielder.maybeYield();
+        }
       }
     }
     if (generation === this.generation) {
@@ -370,6 +461,20 @@ export class DatabaseService {
     }
     if (unreadable > 0) debugLog(`Unreadable entry rows: ${unreadable}; first: `, firstError);
     return { entries, unreadable };
+  }
+
+  /** One page of a load's rest, as JSON unless a page of this load could not be (a blob in a row, or no JSON functions). */
+  private async readPage(db: SqlDatabase, params: SqlValue[], load: { json: boolean }): Promise<LoadRow[]> {
+    if (load.json) {
+      try {
+        const [row] = await db.getAllAsync<{ page: unknown }>(SELECT_PAGE_JSON_SQL, params);
+        return rowsOfJsonPage(row?.page);
+      } catch (error) {
+        load.json = false;
+        debugLog('Reading the rows as JSON failed; reading them as they are: ', error);
+      }
+    }
+    return db.getAllAsync<LoadRow>(SELECT_PAGE_SQL, params);
   }
 
   /**

@@ -1,7 +1,8 @@
 import { pbkdf2Sync } from 'node:crypto';
-import type { AesKeyHandle, CryptoPort } from '../ports';
+import type { AesKeyHandle, CryptoPort, SealedText } from '../ports';
 import { NobleCryptoEngine } from './crypto/nobleCryptoEngine';
 import { WebCryptoEngine } from './crypto/webCryptoEngine';
+import { setDebugSink } from '../debugLog';
 import { base64Decode, base64Encode } from '../encoding';
 import { AuthenticationError, FormatError } from '../errors';
 import { EncryptedData, EncryptionService } from './encryptionService';
@@ -203,6 +204,35 @@ describe('EncryptionService key slot', () => {
     expect(await service.decryptWithKey(secondCopy, underSecond)).toBe('new');
     await expect(service.decryptData(sealed[0])).rejects.toThrow(AuthenticationError);
     expect(port.imports).toBe(3);
+  });
+
+  it('opens a batch where the engine opens texts elsewhere, and opens it here when that fails', async () => {
+    const engine = new WebCryptoEngine();
+    let elsewhere: (items: readonly SealedText[]) => Promise<Array<string | null>> | null = () => null;
+    const port: CryptoPort = Object.assign(Object.create(engine) as WebCryptoEngine, {
+      openTextsMany: (_key: AesKeyHandle, items: readonly SealedText[]) => elsewhere(items),
+    });
+    const service = new EncryptionService(port);
+    service.setMasterKey(service.generateKey());
+    const sealed = [await service.encryptData('one'), new EncryptedData('AAAA', 'bad'), await service.encryptData('three')];
+    const here = await service.decryptMany(sealed);
+    expect([here[0], here[2]]).toEqual(['one', 'three']);
+    expect(here[1]).toBeInstanceOf(FormatError);
+
+    elsewhere = async (items) => items.map((item) => (item.sealed === 'AAAA' ? null : `opened ${item.nonce.length}`));
+    const opened = await service.decryptMany(sealed);
+    expect([opened[0], opened[2]]).toEqual(['opened 16', 'opened 16']);
+    expect(opened[1]).toBeInstanceOf(AuthenticationError);
+
+    const log: string[] = [];
+    setDebugSink((line) => log.push(line));
+    try {
+      elsewhere = () => Promise.reject(new Error('worker gone'));
+      expect(await service.decryptMany(sealed)).toEqual(here);
+      expect(log.join('\n')).toContain('worker gone');
+    } finally {
+      setDebugSink(null);
+    }
   });
 
   it('decodes malformed UTF-8 with replacement characters', async () => {

@@ -1,6 +1,7 @@
 import type { AesKeyHandle, CryptoPort, SealedBytes } from '../ports';
 import { base64Decode, base64Encode, utf8Decode, utf8Encode } from '../encoding';
 import { AuthenticationError, StateError } from '../errors';
+import { debugLog } from '../debugLog';
 import { isPlainObject } from '../json';
 import { WebCryptoEngine } from './crypto/webCryptoEngine';
 
@@ -157,6 +158,8 @@ export class EncryptionService {
 
   /** Zeroes the slot's array and empties the slot; nothing when empty. */
   clearMasterKey(): void {
+    // Threads that opened texts of a load may still hold them: they go with the key.
+    this.crypto.endHelpers?.();
     if (!this.slot) return;
     this.slot.fill(0);
     this.slot = null;
@@ -226,6 +229,11 @@ export class EncryptionService {
     return this.openWith(await handle, nonce, sealed);
   }
 
+  /** Whether `decryptMany` opens large batches on other threads (so many may be under way at once). */
+  get opensTextsElsewhere(): boolean {
+    return typeof this.crypto.openTextsMany === 'function';
+  }
+
   /**
    * Opens many texts sealed under the master key, one result per input in
    * order: the text, or the error that input alone gave (bad Base64, a tag
@@ -233,6 +241,17 @@ export class EncryptionService {
    */
   async decryptMany(data: readonly EncryptedData[]): Promise<Array<string | Error>> {
     const handle = await this.slotKeyHandle();
+    const elsewhere = this.crypto.openTextsMany?.(
+      handle,
+      data.map((item) => ({ nonce: item.nonce, sealed: item.ciphertext })),
+    );
+    if (elsewhere) {
+      try {
+        return (await elsewhere).map((text) => text ?? new AuthenticationError('Stored text is not strict Base64 or its tag did not verify'));
+      } catch (error) {
+        debugLog('Opening texts on other threads failed; opening them here: ', error);
+      }
+    }
     const results = new Array<string | Error>(data.length);
     const items: SealedBytes[] = [];
     const at: number[] = [];

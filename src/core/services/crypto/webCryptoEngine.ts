@@ -23,6 +23,11 @@ function asWebHandle(handle: AesKeyHandle): WebAesKeyHandle {
   return handle as WebAesKeyHandle;
 }
 
+/** The WebCrypto key of a handle this engine made (to hand to a worker: a CryptoKey can be posted, never read out). */
+export function webCryptoKeyOf(handle: AesKeyHandle): CryptoKey {
+  return asWebHandle(handle).key;
+}
+
 /**
  * Crypto over the platform's WebCrypto (`globalThis.crypto`): browsers and Node.
  * Raw AES keys are imported once per handle; the handle is not extractable.
