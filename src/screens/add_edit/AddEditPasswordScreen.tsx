@@ -24,6 +24,7 @@ import { CustomFieldsEditor, type FieldRow } from '../../widgets/CustomFieldsEdi
 import { TagChips } from '../../widgets/TagChips';
 import { FilterChip } from '../../widgets/CategoryChips';
 import { GeneratorSheet } from '../../widgets/GeneratorSheet';
+import { InlineButton } from '../../widgets/InlineButton';
 import { CustomTextField, VisibilityToggle, changeAndClear } from '../../widgets/CustomTextField';
 import { useFloatingMessage } from '../../widgets/FloatingMessage';
 import { PasswordStrengthMeter } from '../../widgets/PasswordStrengthMeter';
@@ -495,19 +496,14 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
                 { label: 'Remove', icon: 'close', onPress: (a) => setAttachments((list) => list.filter((x) => x.id !== a.id)), danger: true },
               ]}
             />
-            <Button
-              mode="outlined"
+            <InlineButton
+              label="Attach File"
               icon="paperclip"
               onPress={() => void attachFile()}
-              textColor={c.primary}
-              style={[styles.attach, { borderColor: c.primary }]}
-              contentStyle={styles.target}
-              accessibilityLabel="Attach File"
-              accessibilityState={{ busy: attaching }}
+              busy={attaching}
+              style={styles.attach}
               testID="attach-file"
-            >
-              {attaching ? <ActivityIndicator size={16} color={c.primary} /> : 'Attach File'}
-            </Button>
+            />
           </View>
 
           <Button
@@ -580,7 +576,7 @@ const styles = StyleSheet.create({
   totp: { gap: 4 },
   group: { gap: 8 },
   heading: { ...inter('600'), fontSize: 16, lineHeight: 24 },
-  attach: { alignSelf: 'flex-start', borderRadius: 12 },
+  attach: { borderRadius: 12 },
   target: { minHeight: MIN_TARGET },
   scan: { alignSelf: 'flex-start' },
   dialog: { borderRadius: 20 },
