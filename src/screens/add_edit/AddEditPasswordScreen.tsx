@@ -2,7 +2,7 @@ import { usePreventRemove, type NavigationAction } from '@react-navigation/nativ
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Modal, Portal, Text } from 'react-native-paper';
 
 import { componentStyles, inter, withAlpha } from '../../core/constants/appTheme';
 import { debugLog } from '../../core/debugLog';
@@ -18,7 +18,7 @@ import { MAX_FIELD_CHARS, MAX_NOTES_CHARS } from '../../core/limits';
 import { useLeaveWhenGone } from '../../hooks/useLeaveWhenGone';
 import { useServices } from '../../providers/ServicesContext';
 import { useEntriesSelector, useEntriesView } from '../../providers/VaultContext';
-import { AppDialog } from '../../widgets/AppDialog';
+import { DangerActions, QuestionDialog } from '../../widgets/AppDialog';
 import { AttachmentList } from '../../widgets/AttachmentList';
 import { CustomFieldsEditor, type FieldRow } from '../../widgets/CustomFieldsEditor';
 import { TagChips } from '../../widgets/TagChips';
@@ -523,25 +523,21 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
       </KeyboardAvoidingView>
       {leaving ? (
         <Portal>
-          <AppDialog
+          <QuestionDialog
             onDismiss={() => setLeaving(null)}
             title="Discard changes?"
-            titleStyle={[styles.dialogTitle, { color: c.onSurface }]}
-            style={[styles.dialog, { backgroundColor: c.surface }]}
+            message="What you typed here has not been saved."
             testID="discard-dialog"
           >
-            <Dialog.Content>
-              <Text variant="bodyMedium">What you typed here has not been saved.</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button onPress={() => setLeaving(null)} textColor={c.primary} accessibilityLabel="Keep Editing" testID="discard-keep">
-                Keep Editing
-              </Button>
-              <Button onPress={discard} textColor={c.dangerText} accessibilityLabel="Discard" testID="discard-confirm">
-                Discard
-              </Button>
-            </Dialog.Actions>
-          </AppDialog>
+            <DangerActions
+              confirmLabel="Discard"
+              cancelLabel="Keep Editing"
+              onCancel={() => setLeaving(null)}
+              onConfirm={discard}
+              testID="discard-confirm"
+              cancelTestID="discard-keep"
+            />
+          </QuestionDialog>
         </Portal>
       ) : null}
       <GeneratorSheet visible={generatorOpen} onDismiss={() => setGeneratorOpen(false)} onUse={useGenerated} />
@@ -579,7 +575,5 @@ const styles = StyleSheet.create({
   attach: { borderRadius: 12 },
   target: { minHeight: MIN_TARGET },
   scan: { alignSelf: 'flex-start' },
-  dialog: { borderRadius: 20 },
-  dialogTitle: { ...inter('600'), fontSize: 20, lineHeight: 28, marginTop: 0 },
   scanSheet: { margin: 20, borderRadius: 20, padding: 16, gap: 12 },
 });
