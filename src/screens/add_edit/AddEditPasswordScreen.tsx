@@ -44,6 +44,8 @@ interface FieldErrors {
   unnamed?: readonly string[];
 }
 
+/** For text typed exactly as it is stored: no capitals, no corrections. */
+const VERBATIM_INPUT = { autoCapitalize: 'none', autoCorrect: false, maxLength: MAX_FIELD_CHARS } as const;
 const NO_ERRORS: FieldErrors = { title: null, password: null, totp: null };
 
 /**
@@ -267,6 +269,8 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
       focusWhenDrawn(editing ? byTestId('entry-title') : byTestId(`entry-card-${stored.id}`), { reveal: !editing });
     });
   };
+  // Return on any single-line field saves the entry.
+  const submitsForm = { onSubmit: saveEntry, submitKey: 'done' } as const;
 
   const heading = editing ? 'Edit Password' : 'Add Password';
 
@@ -302,8 +306,7 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
             error={errors.title}
             testID="field-title"
             ref={titleField}
-            onSubmit={saveEntry}
-            submitKey="done"
+            {...submitsForm}
             inputProps={{ maxLength: MAX_FIELD_CHARS, ...(editing ? {} : { autoFocus: true }) }}
           />
 
@@ -329,9 +332,8 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
             value={url}
             onChangeText={setUrl}
             keyboardType="url"
-            inputProps={{ autoCapitalize: 'none', autoCorrect: false, maxLength: MAX_FIELD_CHARS }}
-            onSubmit={saveEntry}
-            submitKey="done"
+            inputProps={VERBATIM_INPUT}
+            {...submitsForm}
             testID="field-url"
           />
           <CustomTextField
@@ -340,9 +342,8 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
             value={username}
             onChangeText={setUsername}
             keyboardType="email-address"
-            inputProps={{ autoCapitalize: 'none', autoCorrect: false, maxLength: MAX_FIELD_CHARS }}
-            onSubmit={saveEntry}
-            submitKey="done"
+            inputProps={VERBATIM_INPUT}
+            {...submitsForm}
             testID="field-username"
           />
 
@@ -357,8 +358,7 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
               error={errors.password}
               testID="field-password"
               ref={passwordField}
-              onSubmit={saveEntry}
-              submitKey="done"
+              {...submitsForm}
               suffix={
                 <View style={styles.suffix}>
                   <VisibilityToggle visible={!hidden} onToggle={() => setHidden((h) => !h)} testID="toggle-password" />
@@ -393,11 +393,10 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
               value={totpKey}
               onChangeText={setTotpKey}
               error={errors.totp ?? null}
-              inputProps={{ autoCapitalize: 'none', autoCorrect: false, maxLength: MAX_FIELD_CHARS }}
+              inputProps={VERBATIM_INPUT}
               testID="field-totp"
               ref={totpField}
-              onSubmit={saveEntry}
-              submitKey="done"
+              {...submitsForm}
             />
             {qrScanner.available ? (
               <Button
@@ -429,9 +428,8 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
             hint="e.g., Work/Servers"
             value={folder}
             onChangeText={setFolder}
-            inputProps={{ autoCapitalize: 'none', autoCorrect: false, maxLength: MAX_FIELD_CHARS }}
-            onSubmit={saveEntry}
-            submitKey="done"
+            inputProps={VERBATIM_INPUT}
+            {...submitsForm}
             testID="field-folder"
           />
 
@@ -441,9 +439,8 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
               hint="e.g., personal, 2fa"
               value={tags}
               onChangeText={setTags}
-              inputProps={{ autoCapitalize: 'none', autoCorrect: false, maxLength: MAX_FIELD_CHARS }}
-              onSubmit={saveEntry}
-              submitKey="done"
+              inputProps={VERBATIM_INPUT}
+              {...submitsForm}
               testID="field-tags"
             />
             <TagChips tags={parseTags(tags)} onRemove={(tag) => setTags(tagsText(parseTags(tags).filter((t) => t !== tag)))} testID="tag-chips" />
@@ -459,8 +456,7 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
               // Digits and the hyphen: a numeric pad has no "-" on every phone.
               keyboardType="numbers-and-punctuation"
               inputProps={{ autoCapitalize: 'none', autoCorrect: false, maxLength: 10 }}
-              onSubmit={saveEntry}
-              submitKey="done"
+              {...submitsForm}
               ref={expiryField}
               testID="field-expiry"
             />
