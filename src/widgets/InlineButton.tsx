@@ -10,22 +10,24 @@ export interface InlineButtonProps {
   label: string;
   icon: ComponentProps<typeof Button>['icon'];
   onPress: () => void;
+  /** Outlined (the default) or text alone. */
+  mode?: 'outlined' | 'text';
   /** Marks the button busy and shows a small progress indicator in place of its text. */
   busy?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
 
-/** A small outlined button in the primary colour, sitting at the start of its row inside a form or card. */
-export function InlineButton({ label, icon, onPress, busy, style, testID }: InlineButtonProps) {
+/** A small outlined or text button in the primary colour, sitting at the start of its row inside a form or card. */
+export function InlineButton({ label, icon, onPress, mode = 'outlined', busy, style, testID }: InlineButtonProps) {
   const c = useAppTheme().colors;
   return (
     <Button
-      mode="outlined"
+      mode={mode}
       icon={icon}
       onPress={onPress}
       textColor={c.primary}
-      style={[styles.button, { borderColor: c.primary }, style]}
+      style={[styles.button, mode === 'outlined' && { borderColor: c.primary }, style]}
       contentStyle={styles.target}
       accessibilityLabel={label}
       accessibilityState={busy === undefined ? undefined : { busy }}

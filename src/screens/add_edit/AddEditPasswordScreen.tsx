@@ -399,17 +399,7 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
               {...submitsForm}
             />
             {qrScanner.available ? (
-              <Button
-                mode="text"
-                icon="qrcode-scan"
-                onPress={() => void startScan()}
-                textColor={c.primary}
-                style={styles.scan}
-                accessibilityLabel="Scan QR Code"
-                testID="scan-qr"
-              >
-                Scan QR Code
-              </Button>
+              <InlineButton mode="text" label="Scan QR Code" icon="qrcode-scan" onPress={() => void startScan()} testID="scan-qr" />
             ) : null}
           </View>
 
@@ -461,22 +451,17 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
               testID="field-expiry"
             />
             {expiry !== '' ? (
-              <Button
+              <InlineButton
                 mode="text"
+                label="No expiry"
                 icon="calendar-remove-outline"
                 onPress={() => {
                   setExpiry('');
                   setErrors((e) => ({ ...e, expiry: null }));
                   focusWhenDrawn(byTestId('field-expiry-input'));
                 }}
-                textColor={c.primary}
-                style={styles.scan}
-                contentStyle={styles.target}
-                accessibilityLabel="No expiry"
                 testID="no-expiry"
-              >
-                No expiry
-              </Button>
+              />
             ) : null}
           </View>
 
@@ -569,7 +554,5 @@ const styles = StyleSheet.create({
   group: { gap: 8 },
   heading: { ...inter('600'), fontSize: 16, lineHeight: 24 },
   attach: { borderRadius: 12 },
-  target: { minHeight: MIN_TARGET },
-  scan: { alignSelf: 'flex-start' },
   scanSheet: { margin: 20, borderRadius: 20, padding: 16, gap: 12 },
 });
