@@ -9,6 +9,14 @@ const entries = [
 ].map((init, i) => new PasswordEntry({ id: `id${i}`, password: 'pw', notes: '', url: '', ...init }));
 const titles = (list: readonly PasswordEntry[]) => list.map((e) => e.title);
 
+/** A one-off filter and a kept list must find the same entries for a query. */
+function expectFound(list: readonly PasswordEntry[], query: string, expected: string[], blockSize?: number) {
+  expect(titles(filterEntries(indexEntries(list), 'All', query))).toEqual(expected);
+  const kept = new FilteredEntries(blockSize);
+  kept.all = list;
+  expect(titles(kept.shown('All', query))).toEqual(expected);
+}
+
 describe('filterEntries', () => {
   const index = indexEntries(entries);
 
@@ -74,12 +82,7 @@ describe('search looks in the folder, tags and custom fields, never in a hidden 
     ['wifibüro', []],
     ['serialsn', []],
     ['wifi\u0000buro', []],
-  ])('%p finds %p', (query, expected) => {
-    expect(titles(filterEntries(indexEntries(carried), 'All', query))).toEqual(expected);
-    const list = new FilteredEntries(1);
-    list.all = carried;
-    expect(titles(list.shown('All', query))).toEqual(expected);
-  });
+  ])('%p finds %p', (query, expected) => expectFound(carried, query, expected, 1));
 });
 
 describe('search folds case and diacritics the same way for entries and query', () => {
@@ -99,12 +102,7 @@ describe('search folds case and diacritics the same way for entries and query', 
     ['mue', ['Mueller']],
     // Decomposed input (as some keyboards send it) folds like the composed letter.
     ['mu\u0308ller', ['Müller', 'muller.example']],
-  ])('%p finds %p', (query, expected) => {
-    expect(titles(filterEntries(indexEntries(people), 'All', query))).toEqual(expected);
-    const list = new FilteredEntries();
-    list.all = people;
-    expect(titles(list.shown('All', query))).toEqual(expected);
-  });
+  ])('%p finds %p', (query, expected) => expectFound(people, query, expected));
 
   it('only lower-cases ASCII text', () => {
     const ascii = 'GitHub mail@Example.COM';

@@ -167,19 +167,14 @@ export function historyFromMaps(maps: readonly PasswordHistoryMap[] | undefined)
 
 /** A stored list of custom fields; missing or null is empty, null is answered for anything malformed. */
 export function readCustomFields(value: unknown): CustomField[] | null {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) return null;
-  const fields: CustomField[] = [];
-  for (const item of value) {
-    if (!isPlainObject(item)) return null;
+  return readMapList(value, (item) => {
     const name = ownValue(item, 'name');
     const text = ownValue(item, 'value');
     const hidden = ownValue(item, 'hidden');
     if (typeof name !== 'string' || typeof text !== 'string') return null;
     if (hidden !== undefined && typeof hidden !== 'boolean') return null;
-    fields.push({ name, value: text, hidden: hidden === true });
-  }
-  return fields;
+    return { name, value: text, hidden: hidden === true };
+  });
 }
 
 /** A stored list of tags; missing or null is empty, null for anything but a list of texts. */
@@ -191,19 +186,30 @@ export function readTags(value: unknown): string[] | null {
 
 /** A stored list of attachment references; missing or null is empty, null for anything malformed. */
 export function readAttachmentRefs(value: unknown): AttachmentRefMap[] | null {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) return null;
-  const refs: AttachmentRefMap[] = [];
-  for (const item of value) {
-    if (!isPlainObject(item)) return null;
+  return readMapList(value, (item) => {
     const id = ownValue(item, 'id');
     const name = ownValue(item, 'name');
     const size = ownValue(item, 'size');
     if (typeof id !== 'string' || id === '' || typeof name !== 'string') return null;
     if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0) return null;
-    refs.push({ id, name, size });
+    return { id, name, size };
+  });
+}
+
+/**
+ * A stored list of maps, each read by `read`; missing or null is empty, null when
+ * the value is not a list or any item is not a plain map or does not read.
+ */
+function readMapList<T>(value: unknown, read: (item: Record<string, unknown>) => T | null): T[] | null {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) return null;
+  const items: T[] = [];
+  for (const item of value) {
+    const parsed = isPlainObject(item) ? read(item) : null;
+    if (parsed === null) return null;
+    items.push(parsed);
   }
-  return refs;
+  return items;
 }
 
 /**

@@ -40,6 +40,19 @@ async function settle(done?: () => boolean): Promise<void> {
 
 const bytesOf = (text: string) => new TextEncoder().encode(text);
 
+/** Stores a file named `name` and an entry titled `title` that holds it. */
+async function heldFile(name: string, title: string) {
+  const ref = await kit.p.entries.addAttachment(name, bytesOf(name));
+  const entry = await kit.p.entries.addEntry(fields({ title, attachments: [ref] }));
+  return { ref, entry };
+}
+
+/** Locks the vault and opens it again, which starts the sweep of unheld files. */
+async function relock() {
+  kit.p.session.lockVault();
+  expect(await kit.p.session.unlockWithPassword(PASSWORD)).toBe('ok');
+}
+
 describe('attached files', () => {
   it('are sealed under the master key, claimed by the entry saved with them, and read back only while unlocked', async () => {
     await createVault();
@@ -153,15 +166,12 @@ describe('attached files', () => {
 
   it('that no entry holds are swept at the next unlock, but not those picked since it', async () => {
     await createVault();
-    const held = await kit.p.entries.addAttachment('held', bytesOf('held'));
-    await kit.p.entries.addEntry(fields({ title: 'Holder', attachments: [held] }));
-    const trashedRef = await kit.p.entries.addAttachment('trashed', bytesOf('trashed'));
-    const trashed = await kit.p.entries.addEntry(fields({ title: 'Trashed', attachments: [trashedRef] }));
+    const { ref: held } = await heldFile('held', 'Holder');
+    const { ref: trashedRef, entry: trashed } = await heldFile('trashed', 'Trashed');
     await kit.p.entries.deleteEntry(trashed.id);
     const neverSaved = await kit.p.entries.addAttachment('never saved', bytesOf('x'));
 
-    kit.p.session.lockVault();
-    expect(await kit.p.session.unlockWithPassword(PASSWORD)).toBe('ok');
+    await relock();
     const picked = await kit.p.entries.addAttachment('picked now', bytesOf('y'));
     await settle(() => !storedIds().includes(neverSaved.id));
     expect(storedIds().sort()).toEqual([held.id, trashedRef.id, picked.id].sort());
@@ -170,11 +180,9 @@ describe('attached files', () => {
 
   it('are left for the next unlock when the vault locks while the sweep runs', async () => {
     await createVault();
-    const held = await kit.p.entries.addAttachment('held', bytesOf('held'));
-    await kit.p.entries.addEntry(fields({ title: 'Holder', attachments: [held] }));
+    const { ref: held } = await heldFile('held', 'Holder');
     const orphan = await kit.p.entries.addAttachment('orphan', bytesOf('x'));
-    kit.p.session.lockVault();
-    expect(await kit.p.session.unlockWithPassword(PASSWORD)).toBe('ok');
+    await relock();
     kit.p.session.lockVault();
     await settle();
     expect(storedIds().sort()).toEqual([held.id, orphan.id].sort());
@@ -187,15 +195,13 @@ describe('attached files', () => {
 
   it('are not swept while any row cannot be read', async () => {
     await createVault();
-    const ref = await kit.p.entries.addAttachment('kept', bytesOf('kept'));
-    const holder = await kit.p.entries.addEntry(fields({ title: 'Holder', attachments: [ref] }));
+    const { ref, entry: holder } = await heldFile('kept', 'Holder');
     await kit.p.entries.addEntry(fields({ title: 'Readable' }));
     // The holder's row no longer opens: its reference is unknown, so nothing may be swept.
     const db = file();
     db.prepare("UPDATE password_entries SET encrypted_data = 'AAAA' WHERE id = ?").run(holder.id);
     db.close();
-    kit.p.session.lockVault();
-    expect(await kit.p.session.unlockWithPassword(PASSWORD)).toBe('ok');
+    await relock();
     await settle();
     expect(kit.p.entries.unreadableEntryCount).toBe(1);
     expect(storedIds()).toEqual([ref.id]);

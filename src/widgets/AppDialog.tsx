@@ -1,8 +1,8 @@
 import { useId, useRef, type ComponentRef, type ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 
-import { useAppTheme } from '../core/constants/appTheme';
+import { inter, useAppTheme } from '../core/constants/appTheme';
 import { useDialogFocus } from '../hooks/useDialogFocus';
 import { useEscapeKey } from '../hooks/useEscapeKey';
 
@@ -75,23 +75,27 @@ const styles = StyleSheet.create({
   frame: { flexShrink: 1, outlineStyle: 'none' } as unknown as ViewStyle,
 });
 
-/** A dialog's Cancel and its destructive confirmation, in the danger colour. */
+/** A dialog's Cancel (or another way back) and its destructive confirmation, in the danger colour. */
 export function DangerActions({
   confirmLabel,
+  cancelLabel = 'Cancel',
   onCancel,
   onConfirm,
   testID,
+  cancelTestID,
 }: {
   confirmLabel: string;
+  cancelLabel?: string;
   onCancel: () => void;
   onConfirm: () => void;
   testID?: string;
+  cancelTestID?: string;
 }) {
   const c = useAppTheme().colors;
   return (
     <Dialog.Actions>
-      <Button onPress={onCancel} textColor={c.primary} accessibilityLabel="Cancel">
-        Cancel
+      <Button onPress={onCancel} textColor={c.primary} accessibilityLabel={cancelLabel} testID={cancelTestID}>
+        {cancelLabel}
       </Button>
       <Button onPress={onConfirm} textColor={c.dangerText} accessibilityLabel={confirmLabel} testID={testID}>
         {confirmLabel}
@@ -99,3 +103,39 @@ export function DangerActions({
     </Dialog.Actions>
   );
 }
+
+/** A dialog that asks one question in a line of text; `children` are its actions. */
+export function QuestionDialog({
+  onDismiss,
+  title,
+  message,
+  testID,
+  children,
+}: {
+  onDismiss: () => void;
+  title: string;
+  message: string;
+  testID?: string;
+  children: ReactNode;
+}) {
+  const c = useAppTheme().colors;
+  return (
+    <AppDialog
+      onDismiss={onDismiss}
+      title={title}
+      titleStyle={[questionStyles.title, { color: c.onSurface }]}
+      style={[questionStyles.dialog, { backgroundColor: c.surface }]}
+      testID={testID}
+    >
+      <Dialog.Content>
+        <Text variant="bodyMedium">{message}</Text>
+      </Dialog.Content>
+      {children}
+    </AppDialog>
+  );
+}
+
+const questionStyles = StyleSheet.create({
+  dialog: { borderRadius: 20 },
+  title: { ...inter('600'), fontSize: 20, lineHeight: 28, marginTop: 0 },
+});

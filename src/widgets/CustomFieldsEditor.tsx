@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Switch, Text } from 'react-native-paper';
+import { Switch, Text } from 'react-native-paper';
 
 import { inter, useAppTheme, withAlpha } from '../core/constants/appTheme';
 import { MAX_FIELD_CHARS } from '../core/limits';
 import type { CustomField } from '../models/passwordEntry';
 import { byTestId, focusWhenDrawn } from '../hooks/focusControl';
 import { CustomTextField } from './CustomTextField';
+import { InlineButton } from './InlineButton';
 import { MIN_TARGET, TooltipIconButton } from './TooltipIconButton';
 
 /** A custom field as the form edits it; `key` tells the rows apart while they move. */
@@ -132,52 +133,35 @@ export function CustomFieldsEditor({ rows, onChange, newKey, unnamed }: CustomFi
                 </Text>
               </View>
               <View style={styles.buttons}>
-                <TooltipIconButton
-                  icon="arrow-up"
-                  tooltip={`Move field ${n} up`}
-                  onPress={() => move(index, -1)}
-                  disabled={index === 0}
-                  color={c.primary}
-                  size={20}
-                  compact
-                  testID={`field-${row.key}-up`}
-                />
-                <TooltipIconButton
-                  icon="arrow-down"
-                  tooltip={`Move field ${n} down`}
-                  onPress={() => move(index, 1)}
-                  disabled={index === rows.length - 1}
-                  color={c.primary}
-                  size={20}
-                  compact
-                  testID={`field-${row.key}-down`}
-                />
-                <TooltipIconButton
-                  icon="delete-outline"
-                  tooltip={`Remove field ${n}`}
-                  onPress={() => remove(row.key)}
-                  color={c.dangerText}
-                  size={20}
-                  compact
-                  testID={`field-${row.key}-remove`}
-                />
+                {[
+                  { icon: 'arrow-up', tooltip: `Move field ${n} up`, onPress: () => move(index, -1), disabled: index === 0, id: 'up' },
+                  {
+                    icon: 'arrow-down',
+                    tooltip: `Move field ${n} down`,
+                    onPress: () => move(index, 1),
+                    disabled: index === rows.length - 1,
+                    id: 'down',
+                  },
+                  { icon: 'delete-outline', tooltip: `Remove field ${n}`, onPress: () => remove(row.key), danger: true, id: 'remove' },
+                ].map((b) => (
+                  <TooltipIconButton
+                    key={b.id}
+                    icon={b.icon}
+                    tooltip={b.tooltip}
+                    onPress={b.onPress}
+                    disabled={b.disabled}
+                    color={b.danger ? c.dangerText : c.primary}
+                    size={20}
+                    compact
+                    testID={`field-${row.key}-${b.id}`}
+                  />
+                ))}
               </View>
             </View>
           </View>
         );
       })}
-      <Button
-        mode="outlined"
-        icon="plus"
-        onPress={add}
-        textColor={c.primary}
-        style={[styles.add, { borderColor: c.primary }]}
-        contentStyle={styles.target}
-        accessibilityLabel="Add Field"
-        testID="add-field"
-      >
-        Add Field
-      </Button>
+      <InlineButton label="Add Field" icon="plus" onPress={add} style={styles.add} testID="add-field" />
     </View>
   );
 }
@@ -190,6 +174,6 @@ const styles = StyleSheet.create({
   hidden: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   hiddenLabel: { ...inter('500'), fontSize: 14, lineHeight: 20 },
   buttons: { flexDirection: 'row', alignItems: 'center' },
-  add: { alignSelf: 'flex-start', borderRadius: 12 },
+  add: { borderRadius: 12 },
   target: { minHeight: MIN_TARGET },
 });

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { inter, useAppTheme, withAlpha } from '../core/constants/appTheme';
 import { formatTotpCode, secondsLeft, totpCode, type TotpConfig } from '../core/services/totp';
-import { MIN_TARGET } from './TooltipIconButton';
+import { InlineButton } from './InlineButton';
 
 /** Re-renders once a second with the current time. */
 function useNow(): number {
@@ -54,18 +54,7 @@ export function TotpCard({ config, onCopy }: { config: TotpConfig; onCopy: (code
       >
         <View style={[styles.bar, { width: `${Math.round(fraction * 100)}%`, backgroundColor: barColor }]} />
       </View>
-      <Button
-        mode="outlined"
-        icon="content-copy"
-        onPress={() => onCopy(code)}
-        textColor={c.primary}
-        style={[styles.copy, { borderColor: c.primary }]}
-        contentStyle={styles.copyContent}
-        accessibilityLabel="Copy code"
-        testID="totp-copy"
-      >
-        Copy code
-      </Button>
+      <InlineButton label="Copy code" icon="content-copy" onPress={() => onCopy(code)} style={styles.copy} testID="totp-copy" />
     </View>
   );
 }
@@ -79,6 +68,5 @@ const styles = StyleSheet.create({
   seconds: { ...inter('600'), fontSize: 15, minWidth: 36, textAlign: 'right' },
   track: { height: 4, borderRadius: 2, overflow: 'hidden' },
   bar: { height: 4, borderRadius: 2 },
-  copy: { alignSelf: 'flex-start', marginTop: 4 },
-  copyContent: { minHeight: MIN_TARGET },
+  copy: { marginTop: 4 },
 });

@@ -136,3 +136,20 @@ export class ScriptedPicker implements FilePickerPort {
     return answer;
   }
 }
+
+/** Temporary files and a recording share sheet, both fresh for each test of the calling block. */
+export interface SharePorts {
+  files: TempDirFiles;
+  share: RecordingShare;
+}
+
+/** Gives each test its own temporary directory and share sheet, and removes the directory after it. */
+export function freshSharePorts(): SharePorts {
+  const ports = {} as SharePorts;
+  beforeEach(() => {
+    ports.files = new TempDirFiles();
+    ports.share = new RecordingShare();
+  });
+  afterEach(() => ports.files.remove());
+  return ports;
+}

@@ -2,7 +2,7 @@ import { usePreventRemove, type NavigationAction } from '@react-navigation/nativ
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Modal, Portal, Text } from 'react-native-paper';
 
 import { componentStyles, inter, withAlpha } from '../../core/constants/appTheme';
 import { debugLog } from '../../core/debugLog';
@@ -18,12 +18,13 @@ import { MAX_FIELD_CHARS, MAX_NOTES_CHARS } from '../../core/limits';
 import { useLeaveWhenGone } from '../../hooks/useLeaveWhenGone';
 import { useServices } from '../../providers/ServicesContext';
 import { useEntriesSelector, useEntriesView } from '../../providers/VaultContext';
-import { AppDialog } from '../../widgets/AppDialog';
+import { DangerActions, QuestionDialog } from '../../widgets/AppDialog';
 import { AttachmentList } from '../../widgets/AttachmentList';
 import { CustomFieldsEditor, type FieldRow } from '../../widgets/CustomFieldsEditor';
 import { TagChips } from '../../widgets/TagChips';
 import { FilterChip } from '../../widgets/CategoryChips';
 import { GeneratorSheet } from '../../widgets/GeneratorSheet';
+import { InlineButton } from '../../widgets/InlineButton';
 import { CustomTextField, VisibilityToggle, changeAndClear } from '../../widgets/CustomTextField';
 import { useFloatingMessage } from '../../widgets/FloatingMessage';
 import { PasswordStrengthMeter } from '../../widgets/PasswordStrengthMeter';
@@ -43,6 +44,8 @@ interface FieldErrors {
   unnamed?: readonly string[];
 }
 
+/** For text typed exactly as it is stored: no capitals, no corrections. */
+const VERBATIM_INPUT = { autoCapitalize: 'none', autoCorrect: false, maxLength: MAX_FIELD_CHARS } as const;
 const NO_ERRORS: FieldErrors = { title: null, password: null, totp: null };
 
 /**
@@ -266,6 +269,8 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
       focusWhenDrawn(editing ? byTestId('entry-title') : byTestId(`entry-card-${stored.id}`), { reveal: !editing });
     });
   };
+  // Return on any single-line field saves the entry.
+  const submitsForm = { onSubmit: saveEntry, submitKey: 'done' } as const;
 
   const heading = editing ? 'Edit Password' : 'Add Password';
 
@@ -301,8 +306,7 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
             error={errors.title}
             testID="field-title"
             ref={titleField}
-            onSubmit={saveEntry}
-            submitKey="done"
+            {...submitsForm}
             inputProps={{ maxLength: MAX_FIELD_CHARS, ...(editing ? {} : { autoFocus: true }) }}
           />
 
@@ -328,9 +332,8 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
             value={url}
             onChangeText={setUrl}
             keyboardType="url"
-            inputProps={{ autoCapitalize: 'none', autoCorrect: false, maxLength: MAX_FIELD_CHARS }}
-            onSubmit={saveEntry}
-            submitKey="done"
+            inputProps={VERBATIM_INPUT}
+            {...submitsForm}
             testID="field-url"
           />
           <CustomTextField
@@ -339,9 +342,8 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
             value={username}
             onChangeText={setUsername}
             keyboardType="email-address"
-            inputProps={{ autoCapitalize: 'none', autoCorrect: false, maxLength: MAX_FIELD_CHARS }}
-            onSubmit={saveEntry}
-            submitKey="done"
+            inputProps={VERBATIM_INPUT}
+            {...submitsForm}
             testID="field-username"
           />
 
@@ -356,8 +358,7 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
               error={errors.password}
               testID="field-password"
               ref={passwordField}
-              onSubmit={saveEntry}
-              submitKey="done"
+              {...submitsForm}
               suffix={
                 <View style={styles.suffix}>
                   <VisibilityToggle visible={!hidden} onToggle={() => setHidden((h) => !h)} testID="toggle-password" />
@@ -392,24 +393,13 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
               value={totpKey}
               onChangeText={setTotpKey}
               error={errors.totp ?? null}
-              inputProps={{ autoCapitalize: 'none', autoCorrect: false, maxLength: MAX_FIELD_CHARS }}
+              inputProps={VERBATIM_INPUT}
               testID="field-totp"
               ref={totpField}
-              onSubmit={saveEntry}
-              submitKey="done"
+              {...submitsForm}
             />
             {qrScanner.available ? (
-              <Button
-                mode="text"
-                icon="qrcode-scan"
-                onPress={() => void startScan()}
-                textColor={c.primary}
-                style={styles.scan}
-                accessibilityLabel="Scan QR Code"
-                testID="scan-qr"
-              >
-                Scan QR Code
-              </Button>
+              <InlineButton mode="text" label="Scan QR Code" icon="qrcode-scan" onPress={() => void startScan()} testID="scan-qr" />
             ) : null}
           </View>
 
@@ -428,9 +418,8 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
             hint="e.g., Work/Servers"
             value={folder}
             onChangeText={setFolder}
-            inputProps={{ autoCapitalize: 'none', autoCorrect: false, maxLength: MAX_FIELD_CHARS }}
-            onSubmit={saveEntry}
-            submitKey="done"
+            inputProps={VERBATIM_INPUT}
+            {...submitsForm}
             testID="field-folder"
           />
 
@@ -440,9 +429,8 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
               hint="e.g., personal, 2fa"
               value={tags}
               onChangeText={setTags}
-              inputProps={{ autoCapitalize: 'none', autoCorrect: false, maxLength: MAX_FIELD_CHARS }}
-              onSubmit={saveEntry}
-              submitKey="done"
+              inputProps={VERBATIM_INPUT}
+              {...submitsForm}
               testID="field-tags"
             />
             <TagChips tags={parseTags(tags)} onRemove={(tag) => setTags(tagsText(parseTags(tags).filter((t) => t !== tag)))} testID="tag-chips" />
@@ -458,28 +446,22 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
               // Digits and the hyphen: a numeric pad has no "-" on every phone.
               keyboardType="numbers-and-punctuation"
               inputProps={{ autoCapitalize: 'none', autoCorrect: false, maxLength: 10 }}
-              onSubmit={saveEntry}
-              submitKey="done"
+              {...submitsForm}
               ref={expiryField}
               testID="field-expiry"
             />
             {expiry !== '' ? (
-              <Button
+              <InlineButton
                 mode="text"
+                label="No expiry"
                 icon="calendar-remove-outline"
                 onPress={() => {
                   setExpiry('');
                   setErrors((e) => ({ ...e, expiry: null }));
                   focusWhenDrawn(byTestId('field-expiry-input'));
                 }}
-                textColor={c.primary}
-                style={styles.scan}
-                contentStyle={styles.target}
-                accessibilityLabel="No expiry"
                 testID="no-expiry"
-              >
-                No expiry
-              </Button>
+              />
             ) : null}
           </View>
 
@@ -495,19 +477,14 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
                 { label: 'Remove', icon: 'close', onPress: (a) => setAttachments((list) => list.filter((x) => x.id !== a.id)), danger: true },
               ]}
             />
-            <Button
-              mode="outlined"
+            <InlineButton
+              label="Attach File"
               icon="paperclip"
               onPress={() => void attachFile()}
-              textColor={c.primary}
-              style={[styles.attach, { borderColor: c.primary }]}
-              contentStyle={styles.target}
-              accessibilityLabel="Attach File"
-              accessibilityState={{ busy: attaching }}
+              busy={attaching}
+              style={styles.attach}
               testID="attach-file"
-            >
-              {attaching ? <ActivityIndicator size={16} color={c.primary} /> : 'Attach File'}
-            </Button>
+            />
           </View>
 
           <Button
@@ -527,25 +504,21 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
       </KeyboardAvoidingView>
       {leaving ? (
         <Portal>
-          <AppDialog
+          <QuestionDialog
             onDismiss={() => setLeaving(null)}
             title="Discard changes?"
-            titleStyle={[styles.dialogTitle, { color: c.onSurface }]}
-            style={[styles.dialog, { backgroundColor: c.surface }]}
+            message="What you typed here has not been saved."
             testID="discard-dialog"
           >
-            <Dialog.Content>
-              <Text variant="bodyMedium">What you typed here has not been saved.</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button onPress={() => setLeaving(null)} textColor={c.primary} accessibilityLabel="Keep Editing" testID="discard-keep">
-                Keep Editing
-              </Button>
-              <Button onPress={discard} textColor={c.dangerText} accessibilityLabel="Discard" testID="discard-confirm">
-                Discard
-              </Button>
-            </Dialog.Actions>
-          </AppDialog>
+            <DangerActions
+              confirmLabel="Discard"
+              cancelLabel="Keep Editing"
+              onCancel={() => setLeaving(null)}
+              onConfirm={discard}
+              testID="discard-confirm"
+              cancelTestID="discard-keep"
+            />
+          </QuestionDialog>
         </Portal>
       ) : null}
       <GeneratorSheet visible={generatorOpen} onDismiss={() => setGeneratorOpen(false)} onUse={useGenerated} />
@@ -580,10 +553,6 @@ const styles = StyleSheet.create({
   totp: { gap: 4 },
   group: { gap: 8 },
   heading: { ...inter('600'), fontSize: 16, lineHeight: 24 },
-  attach: { alignSelf: 'flex-start', borderRadius: 12 },
-  target: { minHeight: MIN_TARGET },
-  scan: { alignSelf: 'flex-start' },
-  dialog: { borderRadius: 20 },
-  dialogTitle: { ...inter('600'), fontSize: 20, lineHeight: 28, marginTop: 0 },
+  attach: { borderRadius: 12 },
   scanSheet: { margin: 20, borderRadius: 20, padding: 16, gap: 12 },
 });

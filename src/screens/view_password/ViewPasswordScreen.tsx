@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
+import { Button, Icon, Portal, Text } from 'react-native-paper';
 
 import { Palette, categoryColor, componentStyles, inter, useAppTheme, withAlpha } from '../../core/constants/appTheme';
 import { debugLog } from '../../core/debugLog';
@@ -16,7 +16,7 @@ import { useEntriesSelector, useEntriesView, useSessionView } from '../../provid
 import { parseTotpKey } from '../../core/services/totp';
 import { TRASH_DAYS } from '../../core/services/trashStore';
 import type { AttachmentRef, CustomField } from '../../models/passwordEntry';
-import { AppDialog, DangerActions } from '../../widgets/AppDialog';
+import { DangerActions, QuestionDialog } from '../../widgets/AppDialog';
 import { AttachmentList } from '../../widgets/AttachmentList';
 import { ClipboardCountdown } from '../../widgets/ClipboardCountdown';
 import { PasswordHistoryCard } from '../../widgets/PasswordHistoryCard';
@@ -392,32 +392,24 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
 
       <Portal>
         {confirmingDelete ? (
-          <AppDialog
+          <QuestionDialog
             onDismiss={() => setConfirmingDelete(false)}
             title="Delete Password"
-            titleStyle={[styles.dialogTitle, { color: c.onSurface }]}
-            style={[styles.dialog, { backgroundColor: c.surface }]}
+            message={`Are you sure you want to delete "${current.title}"? It goes to Recently Deleted, where it is kept for ${TRASH_DAYS} days.`}
             testID="delete-dialog"
           >
-            <Dialog.Content>
-              <Text variant="bodyMedium">{`Are you sure you want to delete "${current.title}"? It goes to Recently Deleted, where it is kept for ${TRASH_DAYS} days.`}</Text>
-            </Dialog.Content>
             <DangerActions confirmLabel="Delete" onCancel={() => setConfirmingDelete(false)} onConfirm={confirmDelete} testID="confirm-delete" />
-          </AppDialog>
+          </QuestionDialog>
         ) : null}
         {removing ? (
-          <AppDialog
+          <QuestionDialog
             onDismiss={() => setRemoving(null)}
             title="Delete File"
-            titleStyle={[styles.dialogTitle, { color: c.onSurface }]}
-            style={[styles.dialog, { backgroundColor: c.surface }]}
+            message={`Delete "${removing.name}" from this entry? It cannot be brought back.`}
             testID="delete-attachment-dialog"
           >
-            <Dialog.Content>
-              <Text variant="bodyMedium">{`Delete "${removing.name}" from this entry? It cannot be brought back.`}</Text>
-            </Dialog.Content>
             <DangerActions confirmLabel="Delete" onCancel={() => setRemoving(null)} onConfirm={removeAttachment} testID="confirm-delete-attachment" />
-          </AppDialog>
+          </QuestionDialog>
         ) : null}
       </Portal>
     </View>
@@ -564,6 +556,4 @@ const styles = StyleSheet.create({
   revealButton: { marginTop: 6 },
   times: { gap: 4, marginTop: 4 },
   time: { ...inter('400'), fontSize: 12, lineHeight: 16 },
-  dialog: { borderRadius: 20 },
-  dialogTitle: { ...inter('600'), fontSize: 20, marginTop: 0 },
 });

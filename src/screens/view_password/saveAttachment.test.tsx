@@ -1,16 +1,10 @@
 import fs from 'node:fs';
 
-import { RecordingShare, TempDirFiles } from '../../../test/support/fileFakes';
+import { freshSharePorts } from '../../../test/support/fileFakes';
 import { offerAttachment, plainFileName } from './saveAttachment';
 
 describe('saving an attachment', () => {
-  let files: TempDirFiles;
-  let share: RecordingShare;
-  beforeEach(() => {
-    files = new TempDirFiles();
-    share = new RecordingShare();
-  });
-  afterEach(() => files.remove());
+  const ports = freshSharePorts();
 
   it.each([
     ['report.pdf', 'report.pdf'],
@@ -25,23 +19,23 @@ describe('saving an attachment', () => {
 
   it('offers the bytes as they are under a plain name, then deletes the copy, even when the share sheet fails', async () => {
     const bytes = new Uint8Array([0, 255, 1, 254]);
-    share.outcome = 'unavailable';
-    expect(await offerAttachment({ files, share }, 'dir/key.bin', bytes)).toBe('dir_key.bin offered as a download');
-    expect(share.contents[0]).toEqual(bytes);
-    expect(files.deleted).toEqual([share.calls[0].path]);
-    expect(fs.existsSync(share.calls[0].path)).toBe(false);
+    ports.share.outcome = 'unavailable';
+    expect(await offerAttachment(ports, 'dir/key.bin', bytes)).toBe('dir_key.bin offered as a download');
+    expect(ports.share.contents[0]).toEqual(bytes);
+    expect(ports.files.deleted).toEqual([ports.share.calls[0].path]);
+    expect(fs.existsSync(ports.share.calls[0].path)).toBe(false);
 
-    share.outcome = new Error('sheet broke');
-    await expect(offerAttachment({ files, share }, 'key.bin', bytes)).rejects.toThrow('sheet broke');
-    expect(files.deleted).toHaveLength(2);
-    expect(fs.existsSync(share.calls[1].path)).toBe(false);
+    ports.share.outcome = new Error('sheet broke');
+    await expect(offerAttachment(ports, 'key.bin', bytes)).rejects.toThrow('sheet broke');
+    expect(ports.files.deleted).toHaveLength(2);
+    expect(fs.existsSync(ports.share.calls[1].path)).toBe(false);
   });
 
   it('says where the copy is when it could not be deleted', async () => {
-    files.deleteFile = async () => {
+    ports.files.deleteFile = async () => {
       throw new Error('busy');
     };
-    expect(await offerAttachment({ files, share }, 'key.bin', new Uint8Array([1]))).toMatch(
+    expect(await offerAttachment(ports, 'key.bin', new Uint8Array([1]))).toMatch(
       /^A copy of key\.bin could not be deleted from this device: .*key\.bin\. Delete it yourself\.$/,
     );
   });
