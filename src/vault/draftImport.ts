@@ -1,12 +1,12 @@
 // From the module itself: the importers' index brings the file parsers (and their libraries) along.
 import { findDuplicates, type DuplicateKeyFields } from '../core/importers/duplicates';
+import { totpAndNotesOf } from '../core/importers/mapping';
 import type { DraftAttachment, ImportDraft } from '../core/importers/types';
 import { debugLog } from '../core/debugLog';
 import { extrasTooLong } from '../core/limits';
 import { AttachmentRefusedError } from '../core/services/attachmentStore';
 import { ImportRefusedError, MAX_VAULT_ENTRIES, vaultFullMessage } from '../core/services/backup';
 import { PasswordEntry, type AttachmentRef } from '../models/passwordEntry';
-import { parseTotpKey, toOtpauthUri } from '../core/services/totp';
 
 /** How an import from another app ended. */
 export interface DraftImportOutcome {
@@ -56,11 +56,7 @@ const validDate = (date: Date | null | undefined): Date | undefined => (date ins
  * the end of the notes, so nothing of the file is lost.
  */
 export function entryFromDraft(draft: ImportDraft, id: string, attachments: readonly AttachmentRef[] = []): PasswordEntry {
-  const raw = draft.totp?.trim() ?? '';
-  const parsed = raw === '' ? null : parseTotpKey(raw);
-  const totp = parsed?.ok ? toOtpauthUri(parsed.config) : '';
-  const keepInNotes = raw !== '' && !parsed?.ok;
-  const notes = keepInNotes ? (draft.notes ? `${draft.notes}\nTOTP: ${raw}` : `TOTP: ${raw}`) : draft.notes;
+  const { totp, notes } = totpAndNotesOf(draft);
   return new PasswordEntry({
     id,
     title: draft.title,

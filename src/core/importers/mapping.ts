@@ -8,7 +8,7 @@ import {
   extrasTooLong,
   fieldTooLong,
 } from '../limits';
-import { totpKeyBeyondLimits } from '../services/totp';
+import { parseTotpKey, toOtpauthUri, totpKeyBeyondLimits } from '../services/totp';
 import { limitError, type ImportDraft, type ImportResult, type LeftOut } from './types';
 
 export const FALLBACK_TITLE = 'Imported Entry';
@@ -223,4 +223,16 @@ export class DraftCollector {
   result(format: string): ImportResult {
     return { format, drafts: this.drafts, emptySkipped: this.emptySkipped, leftOut: this.leftOut };
   }
+}
+
+/**
+ * A draft's authenticator key as the entry's otpauth URI, and its notes. A
+ * key that is not a valid one stays as a "TOTP: …" line at the end of the
+ * notes, so nothing of the file is lost.
+ */
+export function totpAndNotesOf(draft: Pick<ImportDraft, 'totp' | 'notes'>): { totp: string; notes: string } {
+  const raw = draft.totp?.trim() ?? '';
+  const parsed = raw === '' ? null : parseTotpKey(raw);
+  if (raw === '' || parsed?.ok) return { totp: parsed?.ok ? toOtpauthUri(parsed.config) : '', notes: draft.notes };
+  return { totp: '', notes: draft.notes ? `${draft.notes}\nTOTP: ${raw}` : `TOTP: ${raw}` };
 }

@@ -4,9 +4,9 @@
  * changed (written back into the file), and the vault and deletion records
  * after the merge. Pure and deterministic: the same inputs give the same plan.
  */
+import { totpAndNotesOf } from '../importers/mapping';
 import type { DeletedObject, ImportDraft } from '../importers/types';
 import { PASSWORD_HISTORY_LIMIT, PasswordEntry, type PasswordHistoryItem } from '../../models/passwordEntry';
-import { parseTotpKey, toOtpauthUri } from '../services/totp';
 
 /** An entry this side no longer has: deleted for good, or in the trash, since `deletedAtMs`. */
 export interface LocalDeletion {
@@ -90,10 +90,7 @@ export function laterOf(local: PasswordEntry, incoming: PasswordEntry): { side: 
  * attachments stay (the file's attachments are not carried by a sync).
  */
 export function entryOfFile(draft: ImportDraft, id: string, kept?: PasswordEntry): PasswordEntry {
-  const raw = draft.totp?.trim() ?? '';
-  const parsed = raw === '' ? null : parseTotpKey(raw);
-  const totp = parsed?.ok ? toOtpauthUri(parsed.config) : '';
-  const notes = raw !== '' && !parsed?.ok ? (draft.notes ? `${draft.notes}\nTOTP: ${raw}` : `TOTP: ${raw}`) : draft.notes;
+  const { totp, notes } = totpAndNotesOf(draft);
   const updatedAt = draft.updatedAt ?? kept?.updatedAt ?? new Date(0);
   return new PasswordEntry({
     id,

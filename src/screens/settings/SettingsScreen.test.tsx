@@ -525,17 +525,22 @@ describe('import dialog', () => {
     expect(vault.imports).toEqual([]);
   });
 
+  /** Picks the backup, gives its password and imports it. */
+  async function importTheBackup(): Promise<void> {
+    ports.picker.queue(pickedFile('b.cindravel', BACKUP));
+    const d = await open();
+    await fireEvent.press(d.getByRole('button', { name: 'Select Backup File' }));
+    await type('Backup Password', 'pw', d);
+    await fireEvent.press(d.getByRole('button', { name: 'Import' }));
+  }
+
   it.each([
     [2, 'Successfully imported 2 passwords'],
     [1, 'Successfully imported 1 password'],
     [0, 'No passwords found in backup file'],
   ])('reports an import of %s as %p', async (count, text) => {
     vault.importAnswer = count;
-    ports.picker.queue(pickedFile('b.cindravel', BACKUP));
-    const d = await open();
-    await fireEvent.press(d.getByRole('button', { name: 'Select Backup File' }));
-    await type('Backup Password', 'pw', d);
-    await fireEvent.press(d.getByRole('button', { name: 'Import' }));
+    await importTheBackup();
     expect(message()).toHaveTextContent(text);
   });
 
@@ -549,11 +554,7 @@ describe('import dialog', () => {
   ])('says what the import did with each element: %p', async (outcome, text) => {
     vault.importOutcome = { imported: 0, updated: 0, duplicates: 0, empty: 0, failed: 0, ...outcome };
     vault.importAnswer = vault.importOutcome.imported + vault.importOutcome.updated;
-    ports.picker.queue(pickedFile('b.cindravel', BACKUP));
-    const d = await open();
-    await fireEvent.press(d.getByRole('button', { name: 'Select Backup File' }));
-    await type('Backup Password', 'pw', d);
-    await fireEvent.press(d.getByRole('button', { name: 'Import' }));
+    await importTheBackup();
     expect(message()).toHaveTextContent(text);
     expect(message()).not.toHaveTextContent(outcome.failed ? /Successfully/ : /left out/);
   });
