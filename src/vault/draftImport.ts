@@ -1,6 +1,6 @@
 // From the module itself: the importers' index brings the file parsers (and their libraries) along.
 import { findDuplicates, type DuplicateKeyFields } from '../core/importers/duplicates';
-import { totpAndNotesOf } from '../core/importers/mapping';
+import { entryFieldsOfDraft } from '../core/importers/mapping';
 import type { DraftAttachment, ImportDraft } from '../core/importers/types';
 import { debugLog } from '../core/debugLog';
 import { extrasTooLong } from '../core/limits';
@@ -56,21 +56,10 @@ const validDate = (date: Date | null | undefined): Date | undefined => (date ins
  * the end of the notes, so nothing of the file is lost.
  */
 export function entryFromDraft(draft: ImportDraft, id: string, attachments: readonly AttachmentRef[] = []): PasswordEntry {
-  const { totp, notes } = totpAndNotesOf(draft);
   return new PasswordEntry({
+    ...entryFieldsOfDraft(draft),
     id,
-    title: draft.title,
-    username: draft.username,
-    password: draft.password,
-    notes,
-    url: draft.url,
-    category: draft.category,
-    isFavorite: draft.isFavorite,
-    totp,
     passwordHistory: (draft.passwordHistory ?? []).filter((item) => Number.isFinite(item.replacedAtMs)),
-    customFields: draft.customFields,
-    tags: draft.tags,
-    folder: draft.folder,
     expiresAt: validDate(draft.expiresAt) ?? null,
     attachments,
     createdAt: validDate(draft.createdAt),

@@ -1,4 +1,4 @@
-import { entryCategories } from '../../models/passwordEntry';
+import { entryCategories, type EntryExtras, type EntryTexts } from '../../models/passwordEntry';
 import {
   MAX_ATTACHMENT_BYTES,
   MAX_ATTACHMENT_SET_BYTES,
@@ -230,9 +230,29 @@ export class DraftCollector {
  * key that is not a valid one stays as a "TOTP: …" line at the end of the
  * notes, so nothing of the file is lost.
  */
-export function totpAndNotesOf(draft: Pick<ImportDraft, 'totp' | 'notes'>): { totp: string; notes: string } {
+function totpAndNotesOf(draft: Pick<ImportDraft, 'totp' | 'notes'>): { totp: string; notes: string } {
   const raw = draft.totp?.trim() ?? '';
   const parsed = raw === '' ? null : parseTotpKey(raw);
   if (raw === '' || parsed?.ok) return { totp: parsed?.ok ? toOtpauthUri(parsed.config) : '', notes: draft.notes };
   return { totp: '', notes: draft.notes ? `${draft.notes}\nTOTP: ${raw}` : `TOTP: ${raw}` };
+}
+
+/** The fields of an entry made from a draft that every way in (an import, a sync) takes as the draft has them. */
+export function entryFieldsOfDraft(
+  draft: ImportDraft,
+): EntryTexts & Required<Pick<EntryExtras, 'customFields' | 'tags' | 'folder'>> & { isFavorite: boolean; totp: string } {
+  const { totp, notes } = totpAndNotesOf(draft);
+  return {
+    title: draft.title,
+    username: draft.username,
+    password: draft.password,
+    notes,
+    url: draft.url,
+    category: draft.category,
+    isFavorite: draft.isFavorite,
+    totp,
+    customFields: draft.customFields ?? [],
+    tags: draft.tags ?? [],
+    folder: draft.folder ?? '',
+  };
 }

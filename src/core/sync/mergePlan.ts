@@ -4,7 +4,7 @@
  * changed (written back into the file), and the vault and deletion records
  * after the merge. Pure and deterministic: the same inputs give the same plan.
  */
-import { totpAndNotesOf } from '../importers/mapping';
+import { entryFieldsOfDraft } from '../importers/mapping';
 import type { DeletedObject, ImportDraft } from '../importers/types';
 import { PASSWORD_HISTORY_LIMIT, PasswordEntry, type PasswordHistoryItem } from '../../models/passwordEntry';
 
@@ -90,23 +90,12 @@ export function laterOf(local: PasswordEntry, incoming: PasswordEntry): { side: 
  * attachments stay (the file's attachments are not carried by a sync).
  */
 export function entryOfFile(draft: ImportDraft, id: string, kept?: PasswordEntry): PasswordEntry {
-  const { totp, notes } = totpAndNotesOf(draft);
   const updatedAt = draft.updatedAt ?? kept?.updatedAt ?? new Date(0);
   return new PasswordEntry({
+    ...entryFieldsOfDraft(draft),
     id,
-    title: draft.title,
-    username: draft.username,
-    password: draft.password,
-    notes,
-    url: draft.url,
-    category: draft.category,
     iconName: kept?.iconName ?? null,
-    isFavorite: draft.isFavorite,
-    totp,
     passwordHistory: (draft.passwordHistory ?? []).slice(0, PASSWORD_HISTORY_LIMIT),
-    customFields: draft.customFields ?? [],
-    tags: draft.tags ?? [],
-    folder: draft.folder ?? '',
     expiresAt: draft.expiresAt ?? null,
     attachments: kept?.attachments ?? [],
     createdAt: draft.createdAt ?? kept?.createdAt ?? updatedAt,
