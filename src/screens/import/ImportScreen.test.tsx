@@ -1,6 +1,4 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { NavigationContainer } from '@react-navigation/native';
-import { Text } from 'react-native';
 
 import { ScriptedPicker, pickedFile } from '../../../test/support/fileFakes';
 import { fakeEntriesView, makeEntry } from '../../../test/support/fakeEntriesView';
@@ -10,8 +8,8 @@ import type { VaultViews } from '../../vault/views';
 import * as kdbxweb from 'kdbxweb';
 import { writeKdbx } from '../../core/importers';
 import { argon2 } from '../../core/importers/argon2';
-import { RootStack } from '../../navigation';
 import { renderWithProviders } from '../../../test/support/renderWithProviders';
+import { ScreenOnStack } from '../../../test/support/screenOnStack';
 import { ImportScreen } from './ImportScreen';
 
 const CHROME_CSV = [
@@ -22,10 +20,6 @@ const CHROME_CSV = [
   ',,,,',
   'mail.example,https://mail.example/,anna@mail.example,secret,',
 ].join('\r\n');
-
-function Home() {
-  return <Text>home page</Text>;
-}
 
 describe('ImportScreen', () => {
   // The stored list (which the preview checks for duplicates), the import, and the session that hears the typing.
@@ -45,7 +39,7 @@ describe('ImportScreen', () => {
   });
 
   it('previews a browser export, imports it and reports the result', async () => {
-    await renderWithProviders(<ImportScreenInStack />, { vault, services: { picker } });
+    await renderWithProviders(<ScreenOnStack name="ImportFromApp" component={ImportScreen} />, { vault, services: { picker } });
     picker.queue(pickedFile('passwords.csv', CHROME_CSV));
     await act(async () => fireEvent.press(screen.getByTestId('import-select-file')));
 
@@ -68,7 +62,7 @@ describe('ImportScreen', () => {
     ['an encrypted JSON export', '{"encrypted": true, "passwordProtected": true, "data": "x"}', /export it again unencrypted/],
     ['a CSV of unknown columns', 'alpha,beta,gamma\n1,2,3', /alpha/],
   ])('explains why %s cannot be imported and offers no import', async (_name, content, message) => {
-    await renderWithProviders(<ImportScreenInStack />, { vault, services: { picker } });
+    await renderWithProviders(<ScreenOnStack name="ImportFromApp" component={ImportScreen} />, { vault, services: { picker } });
     picker.queue(pickedFile('export.bin', content));
     await act(async () => fireEvent.press(screen.getByTestId('import-select-file')));
     expect(await screen.findByTestId('import-error')).toHaveTextContent(message);
@@ -85,7 +79,7 @@ describe('ImportScreen', () => {
         iterations: 1,
       },
     );
-    await renderWithProviders(<ImportScreenInStack />, { vault, services: { picker } });
+    await renderWithProviders(<ScreenOnStack name="ImportFromApp" component={ImportScreen} />, { vault, services: { picker } });
     picker.queue(pickedFile('vault.kdbx', bytes));
     await act(async () => fireEvent.press(screen.getByTestId('import-select-file')));
     expect(await screen.findByTestId('import-kdbx')).toBeTruthy();
@@ -111,7 +105,7 @@ describe('ImportScreen', () => {
     kdbxweb.CryptoEngine.setArgon2Impl(async () => new ArrayBuffer(32));
     const bytes = new Uint8Array(await db.save().finally(() => kdbxweb.CryptoEngine.setArgon2Impl(argon2 as kdbxweb.CryptoEngine.Argon2Fn)));
 
-    await renderWithProviders(<ImportScreenInStack />, { vault, services: { picker } });
+    await renderWithProviders(<ScreenOnStack name="ImportFromApp" component={ImportScreen} />, { vault, services: { picker } });
     picker.queue(pickedFile('slow.kdbx', bytes));
     await act(async () => fireEvent.press(screen.getByTestId('import-select-file')));
     await fireEvent.changeText(await screen.findByTestId('import-file-password-input'), 'pw');
@@ -124,15 +118,3 @@ describe('ImportScreen', () => {
     expect(screen.queryByTestId('import-preview')).toBeNull();
   });
 });
-
-/** The page on top of a stack with a root beneath it, so Back and Done have somewhere to go. */
-function ImportScreenInStack() {
-  return (
-    <NavigationContainer>
-      <RootStack.Navigator initialRouteName="ImportFromApp" screenOptions={{ headerShown: false, animation: 'none' }}>
-        <RootStack.Screen name="Root" component={Home} />
-        <RootStack.Screen name="ImportFromApp" component={ImportScreen} />
-      </RootStack.Navigator>
-    </NavigationContainer>
-  );
-}

@@ -1,31 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { NavigationContainer } from '@react-navigation/native';
-import { Text } from 'react-native';
 
 import { RecordingShare, ScriptedPicker, TempDirFiles, pickedFile } from '../../../test/support/fileFakes';
 import { FakeVault } from '../../../test/support/fakeVault';
 import { renderWithProviders } from '../../../test/support/renderWithProviders';
+import { ScreenOnStack } from '../../../test/support/screenOnStack';
 import { ImportError } from '../../core/importers';
-import { RootStack } from '../../navigation';
 import { SyncScreen } from './SyncScreen';
 
 /** The first bytes of a KDBX 4 file: enough for the format to be recognised. */
 const KDBX = Uint8Array.from([0x03, 0xd9, 0xa2, 0x9a, 0x67, 0xfb, 0x4b, 0xb5, 0x00, 0x00, 0x04, 0x00, ...new Array<number>(64).fill(0)]);
-
-function Home() {
-  return <Text>home page</Text>;
-}
-
-function SyncInStack() {
-  return (
-    <NavigationContainer>
-      <RootStack.Navigator initialRouteName="Sync" screenOptions={{ headerShown: false, animation: 'none' }}>
-        <RootStack.Screen name="Root" component={Home} />
-        <RootStack.Screen name="Sync" component={SyncScreen} />
-      </RootStack.Navigator>
-    </NavigationContainer>
-  );
-}
 
 describe('SyncScreen', () => {
   let vault: FakeVault;
@@ -40,7 +23,7 @@ describe('SyncScreen', () => {
   });
 
   const openFile = async (password: string) => {
-    await renderWithProviders(<SyncInStack />, { vault, services: { picker, files, share } });
+    await renderWithProviders(<ScreenOnStack name="Sync" component={SyncScreen} />, { vault, services: { picker, files, share } });
     picker.queue(pickedFile('vault.kdbx', KDBX));
     await act(async () => fireEvent.press(screen.getByTestId('sync-select-file')));
     await act(async () => fireEvent.changeText(screen.getByTestId('sync-file-password'), password));
@@ -79,7 +62,7 @@ describe('SyncScreen', () => {
   });
 
   it('refuses a file that is not a KeePass database before asking for a password', async () => {
-    await renderWithProviders(<SyncInStack />, { vault, services: { picker, files, share } });
+    await renderWithProviders(<ScreenOnStack name="Sync" component={SyncScreen} />, { vault, services: { picker, files, share } });
     picker.queue(pickedFile('notes.csv', 'a,b\n1,2'));
     await act(async () => fireEvent.press(screen.getByTestId('sync-select-file')));
     expect(await screen.findByTestId('sync-error')).toHaveTextContent(/not a KeePass database/);
