@@ -1,11 +1,10 @@
 import { debugLog } from '../core/debugLog';
 import type { Listenable } from '../core/emitter';
 import { FilteredEntries } from '../models/entryFilter';
-import { PasswordEntry, type AttachmentRef } from '../models/passwordEntry';
-import type { TrashedEntry } from '../core/services/trashStore';
+import { PasswordEntry } from '../models/passwordEntry';
 import { ProgressiveLoad } from './entryLoad';
-import { Observable } from './observable';
-import type { EntryTrash, UnlockLoader, VaultEntriesDeps } from './ports';
+import { EntryKeeping } from './entryKeeping';
+import type { UnlockLoader, VaultEntriesDeps } from './ports';
 import type { EntriesView, EntryFields } from './views';
 
 export type { LoadedEntries } from '../core/services/databaseService';
@@ -26,7 +25,7 @@ export class EntriesUnavailableError extends Error {
  * fills them, and the entry commands. `drop` (told by the session at every
  * lock) replaces the list, so nothing decrypted stays reachable from here.
  */
-export class VaultEntries extends Observable implements EntriesView, UnlockLoader {
+export class VaultEntries extends EntryKeeping implements EntriesView, UnlockLoader {
   /** Replaced, not emptied, on lock: its memo of the last filtered view holds entries. */
   private list = new FilteredEntries();
   private _selectedCategory = 'All';
@@ -37,8 +36,8 @@ export class VaultEntries extends Observable implements EntriesView, UnlockLoade
   /** Settles with the latest load. */
   private loadDone: Promise<void> | null = null;
 
-  constructor(private readonly deps: VaultEntriesDeps) {
-    super('Entries');
+  constructor(deps: VaultEntriesDeps) {
+    super(deps);
   }
 
   // ------------------------------------------------------------ reads
@@ -307,32 +306,6 @@ export class VaultEntries extends Observable implements EntriesView, UnlockLoade
     );
   }
 
-  /** What is in the trash, most recently deleted first. Fails when any of it cannot be read. */
-  async trashedEntries(): Promise<readonly TrashedEntry[]> {
-    const { entries, unreadable } = await this.deps.trash.list();
-    if (unreadable > 0) throw new Error(`${unreadable} deleted entries could not be read`);
-    this.deps.session.recordActivity();
-    return entries;
-  }
-
-  deletePermanently(id: string): Promise<void> {
-    return this.deps.session.track(
-      (async () => {
-        await this.deps.trash.deletePermanently(id, this.deps.now());
-        this.deps.session.recordActivity();
-      })(),
-    );
-  }
-
-  emptyTrash(): Promise<void> {
-    return this.deps.session.track(
-      (async () => {
-        await this.deps.trash.empty(this.deps.now());
-        this.deps.session.recordActivity();
-      })(),
-    );
-  }
-
   /**
    * Deletes stored files that no entry, in the vault or in the trash, holds
    * (an edit that never saved, a build that dropped the references). Runs
@@ -343,20 +316,7 @@ export class VaultEntries extends Observable implements EntriesView, UnlockLoade
     const current = () => epoch === this.deps.session.epoch;
     await this.whenEntriesLoaded();
     if (!current() || this.running !== null || this._unreadableEntryCount > 0) return 0;
-    const stored = this.list.all;
-    // A vault without files (the common case) has no trash to read for them.
-    if ((await this.deps.attachments.ids()).length === 0) return 0;
-    let trashed: Awaited<ReturnType<EntryTrash['list']>>;
-    try {
-      trashed = await this.deps.trash.list();
-    } catch (error) {
-      if (!current()) return 0; // locked meanwhile: the next unlock sweeps
-      throw error;
-    }
-    if (!current() || trashed.unreadable > 0) return 0;
-    const held = new Set<string>();
-    for (const entry of [...stored, ...trashed.entries.map((t) => t.entry)]) for (const ref of entry.attachments) held.add(ref.id);
-    return this.deps.attachments.sweep(held, current);
+    return this.sweepFilesNotHeldBy(this.list.all, current);
   }
 
   toggleFavorite(id: string): Promise<void> {
@@ -368,22 +328,6 @@ export class VaultEntries extends Observable implements EntriesView, UnlockLoade
         await this.afterWriteOf(id);
       })(),
     );
-  }
-
-  addAttachment(name: string, bytes: Uint8Array): Promise<AttachmentRef> {
-    return this.deps.session.track(
-      (async () => {
-        const ref = await this.deps.attachments.add(name, bytes);
-        this.deps.session.recordActivity();
-        return ref;
-      })(),
-    );
-  }
-
-  async readAttachment(id: string): Promise<Uint8Array> {
-    const bytes = await this.deps.attachments.read(id);
-    this.deps.session.recordActivity();
-    return bytes;
   }
 
   setCategory(name: string): void {

@@ -1,0 +1,77 @@
+import type { TrashedEntry } from '../core/services/trashStore';
+import type { AttachmentRef, PasswordEntry } from '../models/passwordEntry';
+import { Observable } from './observable';
+import type { EntryTrash, VaultEntriesDeps } from './ports';
+
+/**
+ * The entry commands that keep what is not in the list: the trash and the
+ * attached files. The entry list (`VaultEntries`) builds on them.
+ */
+export class EntryKeeping extends Observable {
+  constructor(protected readonly deps: VaultEntriesDeps) {
+    super('Entries');
+  }
+
+  /** What is in the trash, most recently deleted first. Fails when any of it cannot be read. */
+  async trashedEntries(): Promise<readonly TrashedEntry[]> {
+    const { entries, unreadable } = await this.deps.trash.list();
+    if (unreadable > 0) throw new Error(`${unreadable} deleted entries could not be read`);
+    this.deps.session.recordActivity();
+    return entries;
+  }
+
+  deletePermanently(id: string): Promise<void> {
+    return this.deps.session.track(
+      (async () => {
+        await this.deps.trash.deletePermanently(id, this.deps.now());
+        this.deps.session.recordActivity();
+      })(),
+    );
+  }
+
+  emptyTrash(): Promise<void> {
+    return this.deps.session.track(
+      (async () => {
+        await this.deps.trash.empty(this.deps.now());
+        this.deps.session.recordActivity();
+      })(),
+    );
+  }
+
+  addAttachment(name: string, bytes: Uint8Array): Promise<AttachmentRef> {
+    return this.deps.session.track(
+      (async () => {
+        const ref = await this.deps.attachments.add(name, bytes);
+        this.deps.session.recordActivity();
+        return ref;
+      })(),
+    );
+  }
+
+  async readAttachment(id: string): Promise<Uint8Array> {
+    const bytes = await this.deps.attachments.read(id);
+    this.deps.session.recordActivity();
+    return bytes;
+  }
+
+  /**
+   * Deletes the stored files that neither `stored` (the whole list, every row
+   * read) nor the trash holds. Deletes nothing once `current` says the vault
+   * locked, or when any of the trash cannot be read.
+   */
+  protected async sweepFilesNotHeldBy(stored: readonly PasswordEntry[], current: () => boolean): Promise<number> {
+    // A vault without files (the common case) has no trash to read for them.
+    if ((await this.deps.attachments.ids()).length === 0) return 0;
+    let trashed: Awaited<ReturnType<EntryTrash['list']>>;
+    try {
+      trashed = await this.deps.trash.list();
+    } catch (error) {
+      if (!current()) return 0; // locked meanwhile: the next unlock sweeps
+      throw error;
+    }
+    if (!current() || trashed.unreadable > 0) return 0;
+    const held = new Set<string>();
+    for (const entry of [...stored, ...trashed.entries.map((t) => t.entry)]) for (const ref of entry.attachments) held.add(ref.id);
+    return this.deps.attachments.sweep(held, current);
+  }
+}
