@@ -173,7 +173,7 @@ export function createVault(ports: VaultPorts, options: VaultOptions = {}): Vaul
     session: link,
     newId,
   });
-  const sync = new VaultSync({ database, trash, entries, session: link, newId, now });
+  const sync = new VaultSync({ database, attachments, trash, entries, session: link, newId, now });
 
   // Every holder of plaintext hears of a lock here, and only here.
   const screenPrivacy = ports.screenPrivacy;

@@ -56,7 +56,8 @@ async function vaultAndChangedFile(): Promise<Uint8Array> {
 describe('sync with a KeePass file', () => {
   it('previews, merges, writes a file that opens with the same password, and a second sync with it changes nothing', async () => {
     const bytes = await vaultAndChangedFile();
-    const mine = await kit.p.entries.addEntry(fields({ title: 'Mine' }));
+    const file = await kit.p.entries.addAttachment('mine.txt', new TextEncoder().encode('a file of the vault'));
+    const mine = await kit.p.entries.addEntry({ ...fields({ title: 'Mine' }), attachments: [file] });
 
     const counts = { newHere: 1, changedHere: 1, deletedHere: 1, toWriteBack: 1 };
     expect(await kit.p.sync.previewSync(bytes, FILE_PASSWORD)).toEqual(counts);
@@ -72,8 +73,13 @@ describe('sync with a KeePass file', () => {
     const written = await parseKdbx(outcome.file, { password: FILE_PASSWORD });
     expect(written.drafts.map((d) => d.title).sort()).toEqual(['Edited', 'Kept', 'Mine', 'New']);
     expect(written.drafts.find((d) => d.title === 'Mine')?.id).toBe(mine.id);
+    const mineFiles = written.drafts.find((d) => d.title === 'Mine')?.attachments ?? [];
+    expect(mineFiles.map((a) => [a.name, new TextDecoder().decode(a.data)])).toEqual([['mine.txt', 'a file of the vault']]);
     expect(written.deletedObjects?.length).toBe(1);
-    // The vault keeps no attachment of the file; the merged file still has it.
+    // The file's attachment arrives with its entry, and the merged file still has it.
+    const arrived = kit.p.entries.allEntries.find((e) => e.title === 'New')!;
+    expect(arrived.attachments.map((a) => a.name)).toEqual(['key.txt']);
+    expect(new TextDecoder().decode(await kit.p.entries.readAttachment(arrived.attachments[0].id))).toBe('the file attachment');
     const attached = written.drafts.find((d) => d.title === 'New')?.attachments ?? [];
     expect(attached.map((a) => [a.name, new TextDecoder().decode(a.data)])).toEqual([['key.txt', 'the file attachment']]);
 

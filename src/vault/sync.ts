@@ -4,7 +4,7 @@ import { parseKdbx, writeKdbx } from '../core/importers/keepass';
 import type { DeletedObject, DraftAttachment, ExportEntry, ImportOptions, ImportResult } from '../core/importers/types';
 import { ImportRefusedError, MAX_VAULT_ENTRIES, vaultFullMessage } from '../core/services/backup';
 import { planSync, type LocalDeletion, type SyncCounts, type SyncPlan } from '../core/sync/mergePlan';
-import type { PasswordEntry } from '../models/passwordEntry';
+import { PasswordEntry, type AttachmentRef } from '../models/passwordEntry';
 import type { EntrySessionLink } from './ports';
 import type { SyncProgress, SyncView } from './views';
 
@@ -34,8 +34,15 @@ export interface SyncFiles {
   ): Promise<Uint8Array>;
 }
 
+/** The attached files of the vault, as the sync reads and adds them. */
+export interface SyncAttachments {
+  add(name: string, bytes: Uint8Array, entryId: string | null): Promise<AttachmentRef>;
+  read(id: string): Promise<Uint8Array>;
+}
+
 export interface VaultSyncDeps {
   database: SyncDatabase;
+  attachments: SyncAttachments;
   trash: SyncTrash;
   entries: { whenEntriesLoaded(): Promise<void>; reloadAfterBulkWrite(): Promise<void> };
   session: EntrySessionLink;
@@ -117,9 +124,12 @@ export class VaultSync implements SyncView {
     onProgress?.('planning');
     const plan = await this.plan(held);
     onProgress?.('vault');
-    if (plan.put.length > 0 || plan.remove.length > 0) {
+    const files = new Map(plan.fileAttachments);
+    // Sealed before the one transaction: should it fail, the files nobody holds are swept at the next unlock.
+    const put = await this.withFileAttachments(plan.put, files, held);
+    if (put.length > 0 || plan.remove.length > 0) {
       try {
-        await database.applyChanges(plan.put, plan.remove, now());
+        await database.applyChanges(put, plan.remove, now());
       } finally {
         // Listed as stored: all of the plan, or (after a failure) none of it.
         await entries.reloadAfterBulkWrite();
@@ -127,14 +137,21 @@ export class VaultSync implements SyncView {
     }
     session.recordActivity();
     onProgress?.('file');
-    // The vault keeps no attachments of the file: the merged file takes the file's own along, so none is lost there.
-    const bytes = new Map(plan.fileAttachments);
-    const merged: ExportEntry[] = plan.merged.map((entry) => {
-      const attachmentData = bytes.get(entry.id);
-      return attachmentData && entry.attachments.length === 0
-        ? { ...entry, createdAt: entry.createdAt, updatedAt: entry.updatedAt, expiresAt: entry.expiresAt, attachments: undefined, attachmentData }
-        : entry;
-    });
+    // The merged file carries each entry's files: the vault's where it has them, else the file's own.
+    const putById = new Map(put.map((entry) => [entry.id, entry]));
+    const merged: ExportEntry[] = [];
+    for (const planned of plan.merged) {
+      const entry = putById.get(planned.id) ?? planned;
+      const attachmentData: DraftAttachment[] = [];
+      for (const ref of entry.attachments) attachmentData.push({ name: ref.name, data: await this.deps.attachments.read(ref.id) });
+      merged.push({
+        ...entry,
+        createdAt: entry.createdAt,
+        updatedAt: entry.updatedAt,
+        expiresAt: entry.expiresAt,
+        attachmentData: attachmentData.length > 0 ? attachmentData : files.get(entry.id),
+      });
+    }
     const file = await this.files.write(merged, held.password, {
       deletedObjects: plan.deletedObjects,
       keyFile: held.keyFile,
@@ -143,6 +160,40 @@ export class VaultSync implements SyncView {
     session.recordActivity();
     return { counts: plan.counts, file };
   }
+
+  /**
+   * The planned writes with the files of every entry whose version in the
+   * file won (its change time is the file's), sealed in the vault as its
+   * attachments; the vault's files of the version that lost go with the next
+   * sweep.
+   */
+  private async withFileAttachments(
+    put: readonly PasswordEntry[],
+    files: ReadonlyMap<string, readonly DraftAttachment[]>,
+    held: HeldFile,
+  ): Promise<PasswordEntry[]> {
+    const fileTimes = new Map<string, number>();
+    for (const draft of held.drafts)
+      if (draft.id !== undefined && draft.updatedAt) fileTimes.set(this.localIdOf(draft.id), draft.updatedAt.getTime());
+    const out: PasswordEntry[] = [];
+    for (const entry of put) {
+      const attached = files.get(entry.id);
+      const fromFile = attached !== undefined && fileTimes.get(entry.id) === entry.updatedAt.getTime();
+      if (!fromFile) {
+        out.push(entry);
+        continue;
+      }
+      const refs: AttachmentRef[] = [];
+      for (const file of attached) refs.push(await this.deps.attachments.add(file.name, file.data, entry.id));
+      out.push(
+        new PasswordEntry({ ...entry, createdAt: entry.createdAt, updatedAt: entry.updatedAt, expiresAt: entry.expiresAt, attachments: refs }),
+      );
+    }
+    return out;
+  }
+
+  /** The vault's id of an entry id of the file, as the last plan matched them. */
+  private localIdOf: (id: string) => string = (id) => id;
 
   private async plan(held: HeldFile): Promise<SyncPlan & { fileAttachments: Array<[string, readonly DraftAttachment[]]> }> {
     const { database, trash, entries, newId } = this.deps;
@@ -156,6 +207,7 @@ export class VaultSync implements SyncView {
     const localIdOf = new Map<string, string>();
     for (const { id } of [...local, ...localDeletions]) localIdOf.set(kdbxUuidToId(idToKdbxUuid(id)), id);
     const here = (id: string) => localIdOf.get(id) ?? id;
+    this.localIdOf = here;
     const plan = planSync({
       local,
       localDeletions,
