@@ -9,7 +9,6 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { MAX_VAULT_ENTRIES } from '../src/core/services/backup';
 import { MASTER_PASSWORD, entryFor, openBenchVault } from './vault';
 
 setFlagsFromString('--expose-gc');
@@ -22,8 +21,8 @@ async function main(): Promise<void> {
   const { provider } = vault;
   const backup = operation === 'import' ? await provider.transfer.exportVault('bench export password') : '';
   if (operation === 'unlock') provider.session.lockVault();
-  // A second N would take the vault above its limit: then the backup goes into an emptied vault.
-  if (operation === 'import' && 2 * size > MAX_VAULT_ENTRIES) {
+  // A backup of the entries a vault holds merges into them and writes nothing: it goes into an emptied vault.
+  if (operation === 'import') {
     await vault.db.runAsync('DELETE FROM password_entries');
     await provider.entries.refreshEntries();
   }

@@ -17,7 +17,7 @@ import { cpus } from 'node:os';
 import { DELETE_SQL, INSERT_SQL, SELECT_ALL_SQL, UPDATE_SQL } from '../src/core/services/databaseSchema';
 import { PBKDF2_ITERATIONS } from '../src/core/services/encryptionService';
 import { LEGACY_PASSWORD_ITERATIONS, PASSWORD_ITERATIONS } from '../src/core/services/keyManagementService';
-import { backupInnerTextOf, MAX_VAULT_ENTRIES } from '../src/core/services/backup';
+import { backupInnerTextOf } from '../src/core/services/backup';
 import type { PasswordEntry } from '../src/models/passwordEntry';
 import type { SqlValue } from '../src/core/ports';
 import { nativeDerive, nativeOpenAll, nativeSealAll } from './floors';
@@ -422,9 +422,7 @@ async function benchSize(size: number, journal: JournalMode, engine: EngineName)
 
   console.error(`  N=${size}, ${journal}: import`);
   const backup = await provider.transfer.exportVault(EXPORT_PASSWORD);
-  // A second N would take the vault above its limit: then the backup goes into an emptied vault.
-  const intoEmpty = 2 * size > MAX_VAULT_ENTRIES;
-  let started = 0;
+  // A backup of the entries a vault holds merges into them and writes nothing: each run restores it into an emptied vault.
   const importSample = await measure(
     async () => {
       const count = await provider.transfer.importVault(backup, EXPORT_PASSWORD);
@@ -433,22 +431,13 @@ async function benchSize(size: number, journal: JournalMode, engine: EngineName)
     {
       reps,
       before: async () => {
-        if (intoEmpty) {
-          await vault.db.runAsync('DELETE FROM password_entries');
-          await provider.entries.refreshEntries();
-        }
-        started = Date.now();
-      },
-      after: async () => {
-        if (intoEmpty) return;
-        // Back to N entries for the next run.
-        await vault.db.runAsync('DELETE FROM password_entries WHERE updated_at >= ?', [started]);
+        await vault.db.runAsync('DELETE FROM password_entries');
         await provider.entries.refreshEntries();
       },
     },
   );
   add(
-    `import a backup of ${size}${intoEmpty ? ' (into an emptied vault)' : ''}`,
+    `import a backup of ${size} (into an emptied vault)`,
     importSample,
     floors.sealAll.median + floors.insertAll.median,
     'native seal all + insert all in one txn',

@@ -21,7 +21,6 @@ import {
   seededRandom,
 } from './entry';
 import { LEGACY_PASSWORD_ITERATIONS, PASSWORD_ITERATIONS } from '../../src/core/services/keyManagementService';
-import { MAX_VAULT_ENTRIES } from '../../src/core/services/backup';
 
 declare const print: ((...args: unknown[]) => void) | undefined;
 declare const HermesInternal: { getInstrumentedStats(): Record<string, number> } | undefined;
@@ -238,26 +237,15 @@ async function main(): Promise<void> {
 
   results['export'] = await measure(heavy, () => provider.transfer.exportVault(EXPORT));
   const backup = await provider.transfer.exportVault(EXPORT);
-  // A second N would take the vault above its limit: then the backup goes into an emptied vault.
-  const intoEmpty = 2 * size > MAX_VAULT_ENTRIES;
-  let started = 0;
-  results[`import a backup of N${intoEmpty ? ' (into an emptied vault)' : ''}`] = await measure(
+  // A backup of the entries a vault holds merges into them and writes nothing: each run restores it into an emptied vault.
+  results['import a backup of N (into an emptied vault)'] = await measure(
     heavy,
     async () => {
       const count = await provider.transfer.importVault(backup, EXPORT);
       if (count !== size) throw new Error(`imported ${count} of ${size}`);
     },
     async () => {
-      started = Date.now();
-      if (intoEmpty) {
-        table.rows.clear();
-        await provider.entries.refreshEntries();
-      }
-    },
-    async () => {
-      if (intoEmpty) return;
-      // Back to N entries for the next run (straight in the table, then read in again).
-      for (const [id, row] of table.rows) if (row.updated_at >= started) table.rows.delete(id);
+      table.rows.clear();
       await provider.entries.refreshEntries();
     },
   );
