@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -133,6 +134,17 @@ export const screenshotDir = path.join(repoRoot, 'e2e', 'artifacts');
 export async function snap(page: Page, name: string): Promise<void> {
   fs.mkdirSync(screenshotDir, { recursive: true });
   await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
+}
+
+/** Where the flows' screenshots of pages go to be looked at: an untracked folder unless FERROVANE_SHOTS names one. */
+export const shotDir = process.env.FERROVANE_SHOTS ?? path.join(os.tmpdir(), 'ferrovane-shots');
+
+/** A screenshot into `shotDir`, once the pointer is out of the way and the page has settled. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.mouse.move(2, 2);
+  await page.waitForTimeout(450); // pages and dialogs fade and slide in
+  fs.mkdirSync(shotDir, { recursive: true });
+  await page.screenshot({ path: path.join(shotDir, `${name}.png`) });
 }
 
 const axeSource = fs.readFileSync(path.join(repoRoot, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');

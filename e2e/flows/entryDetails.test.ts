@@ -11,20 +11,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { axeFindings, createVault, newPhoneContext, setUpBrowser, watchErrors } from '../support.ts';
+import { axeFindings, createVault, newPhoneContext, setUpBrowser, shot, watchErrors } from '../support.ts';
 
 const flow = setUpBrowser();
 
 const MASTER = 'Correct-Horse-42!';
-const shotDir = process.env.FERROVANE_SHOTS ?? path.join(os.tmpdir(), 'ferrovane-shots');
-
-async function shot(page: Page, name: string) {
-  await page.mouse.move(2, 2);
-  await page.waitForTimeout(450); // pages and dialogs fade and slide in
-  fs.mkdirSync(shotDir, { recursive: true });
-  await page.screenshot({ path: path.join(shotDir, `${name}.png`) });
-}
-
 async function assertClean(page: Page, where: string) {
   await page.waitForTimeout(450);
   assert.deepEqual(await axeFindings(page), [], `axe on ${where}`);

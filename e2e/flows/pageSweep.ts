@@ -4,16 +4,15 @@
 // column. Screenshots go outside the tree (FERROVANE_SHOTS, else the temp folder).
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { axeFindings, createVault, newPhoneContext, watchErrors, type FlowBrowser } from '../support.ts';
+import { axeFindings, createVault, newPhoneContext, shotDir, watchErrors, type FlowBrowser } from '../support.ts';
 
 const MASTER = 'Correct-Horse-42!';
 /** The widest a page's content may be: the 720 column and the page's side padding. */
 const COLUMN = 760;
 
-export const shotDir = process.env.FERROVANE_SHOTS ?? path.join(os.tmpdir(), 'ferrovane-shots');
+export { shotDir };
 
 /** Counts of the axe runs made, for the report. */
 export const axeRuns = { count: 0 };
@@ -70,13 +69,19 @@ export async function check(s: Sweep, where: string): Promise<void> {
   await page.screenshot({ path: path.join(shotDir, `${where.replace(/\W+/g, '-')}-${width}-${s.theme}.png`) });
 }
 
-export async function sweep(flow: FlowBrowser, width: number, dark: boolean): Promise<void> {
+/** A phone-shaped page of the width and theme, and the sweep that checks it. */
+async function openSweep(flow: FlowBrowser, width: number, dark: boolean) {
   const theme = dark ? 'dark' : 'light';
-  const context = await newPhoneContext(flow.browser, { colorScheme: dark ? 'dark' : 'light' });
+  const context = await newPhoneContext(flow.browser, { colorScheme: theme });
   const page = await context.newPage();
   await page.setViewportSize({ width, height: width >= 1000 ? 800 : width < 360 ? 568 : 844 });
-  const errors = watchErrors(page);
   const s: Sweep = { page, width, theme, found: {} };
+  return { context, page, s, theme };
+}
+
+export async function sweep(flow: FlowBrowser, width: number, dark: boolean): Promise<void> {
+  const { context, page, s, theme } = await openSweep(flow, width, dark);
+  const errors = watchErrors(page);
   await page.goto(flow.url);
 
   await page.getByRole('button', { name: 'Get Started' }).waitFor({ timeout: 30_000 });
@@ -180,11 +185,7 @@ export async function sweep(flow: FlowBrowser, width: number, dark: boolean): Pr
  * and at 1280 it is wider than the column, both in that page's own code.
  */
 export async function sweepAudit(flow: FlowBrowser, width: number, dark: boolean): Promise<void> {
-  const theme = dark ? 'dark' : 'light';
-  const context = await newPhoneContext(flow.browser, { colorScheme: dark ? 'dark' : 'light' });
-  const page = await context.newPage();
-  await page.setViewportSize({ width, height: width >= 1000 ? 800 : width < 360 ? 568 : 844 });
-  const s: Sweep = { page, width, theme, found: {} };
+  const { context, page, s, theme } = await openSweep(flow, width, dark);
   await page.goto(flow.url);
   await createVault(page, MASTER);
   for (const [title, password] of [
@@ -211,11 +212,7 @@ export async function sweepAudit(flow: FlowBrowser, width: number, dark: boolean
  * hues, below 4.5:1 in the light theme, until it takes `theme.colors.strength`.
  */
 export async function sweepStrength(flow: FlowBrowser, width: number, dark: boolean): Promise<void> {
-  const theme = dark ? 'dark' : 'light';
-  const context = await newPhoneContext(flow.browser, { colorScheme: dark ? 'dark' : 'light' });
-  const page = await context.newPage();
-  await page.setViewportSize({ width, height: width >= 1000 ? 800 : width < 360 ? 568 : 844 });
-  const s: Sweep = { page, width, theme, found: {} };
+  const { context, page, s, theme } = await openSweep(flow, width, dark);
   await page.goto(flow.url);
   await page.getByRole('button', { name: 'Get Started' }).click({ timeout: 30_000 });
   await page.getByRole('button', { name: 'Create Vault' }).click();
