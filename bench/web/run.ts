@@ -110,6 +110,7 @@ async function arm(page: Page, name: string, trigger: 'click' | 'keydown', condi
           trigger,
           () => {
             at ??= performance.now();
+            ((window as unknown as { __triggered?: Record<string, number> }).__triggered ??= {})[name] = at;
             check();
           },
           { capture: true, once: true },
@@ -140,8 +141,11 @@ interface RunTimes {
   importMs: number;
   coldFirst: number;
   coldWhole: number;
+  /** From the unlock's click to its key derived. */
+  coldDerived: number;
   warmFirst: number;
   warmWhole: number;
+  warmDerived: number;
   keystrokes: number[];
   saves: number[];
 }
@@ -198,13 +202,37 @@ function browserOpening(page: Page, texts: readonly string[]): Promise<number> {
   }, texts as string[]);
 }
 
-async function unlock(page: Page, count: number): Promise<[number, number]> {
+/**
+ * Stamps the moment the page's last PBKDF2 of a vault key's strength comes
+ * back from WebCrypto, so an unlock can also be timed from the derived key
+ * (the targets are set from there). Installed before the app's own code runs.
+ */
+const DERIVATION_STAMP = `(() => {
+  const subtle = globalThis.crypto && globalThis.crypto.subtle;
+  if (!subtle) return;
+  const derive = subtle.deriveBits.bind(subtle);
+  subtle.deriveBits = (algorithm, key, length) =>
+    derive(algorithm, key, length).then((bits) => {
+      if (algorithm && algorithm.name === 'PBKDF2' && algorithm.iterations >= ${PASSWORD_ITERATIONS}) globalThis.__derivedAt = performance.now();
+      return bits;
+    });
+})();`;
+
+/** Unlock → first card and → whole vault, from the click, and the time from the click until the key was derived. */
+async function unlock(page: Page, count: number): Promise<[number, number, number]> {
   await page.getByText('Welcome Back').waitFor({ timeout: 60_000 });
   await page.getByLabel('Master Password', { exact: true }).fill(MASTER);
   await arm(page, 'first', 'click', { kind: 'selector', selector: `[data-testid="vault-list"] ${CARD}` });
   await arm(page, 'whole', 'click', { kind: 'text', text: `${count} passwords stored` });
   await page.getByRole('button', { name: 'Unlock' }).click();
-  return [await probe(page, 'first'), await probe(page, 'whole')];
+  const first = await probe(page, 'first');
+  const whole = await probe(page, 'whole');
+  const derived = await page.evaluate(() => {
+    const w = window as unknown as { __derivedAt?: number; __triggered: Record<string, number> };
+    return w.__derivedAt !== undefined && w.__derivedAt > w.__triggered.first ? w.__derivedAt - w.__triggered.first : NaN;
+  });
+  if (!Number.isFinite(derived)) throw new Error('the unlock derived no key the bench could see');
+  return [first, whole, derived];
 }
 
 async function oneRun(url: string, count: number, backupPath: string, scratch: string, texts: readonly string[]): Promise<RunTimes> {
@@ -220,6 +248,7 @@ async function oneRun(url: string, count: number, backupPath: string, scratch: s
   try {
     // tsx names the functions it compiles with a helper the page does not have; the probes are such functions.
     await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    await context.addInitScript({ content: DERIVATION_STAMP });
     const page = context.pages()[0] ?? (await context.newPage());
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
@@ -244,12 +273,12 @@ async function oneRun(url: string, count: number, backupPath: string, scratch: s
     const openMs = await browserOpening(page, texts);
     await page.reload();
     const profilingCold = await startProfile(context, page);
-    const [coldFirst, coldWhole] = await unlock(page, count);
+    const [coldFirst, coldWhole, coldDerived] = await unlock(page, count);
     await profilingCold?.(`unlock-after-reload-${count}-${path.basename(profile)}.cpuprofile`);
     await page.getByRole('tab', { name: 'Settings' }).click();
     await page.getByRole('button', { name: 'Lock Vault' }).click();
     const profiling = await startProfile(context, page);
-    const [warmFirst, warmWhole] = await unlock(page, count);
+    const [warmFirst, warmWhole, warmDerived] = await unlock(page, count);
     await profiling?.(`unlock-after-lock-${count}-${path.basename(profile)}.cpuprofile`);
 
     await page.getByRole('tab', { name: 'Search' }).click();
@@ -280,7 +309,7 @@ async function oneRun(url: string, count: number, backupPath: string, scratch: s
       saves.push(await probe(page, 'save'));
     }
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
-    return { deriveMs, openMs, importMs, coldFirst, coldWhole, warmFirst, warmWhole, keystrokes, saves };
+    return { deriveMs, openMs, importMs, coldFirst, coldWhole, coldDerived, warmFirst, warmWhole, warmDerived, keystrokes, saves };
   } finally {
     await context.close();
     fs.rmSync(profile, { recursive: true, force: true });
@@ -342,12 +371,28 @@ async function main(): Promise<void> {
           runs.map((r) => r.coldWhole),
         );
         add(
+          'unlock after a reload, from the key derived → first card',
+          runs.map((r) => r.coldFirst - r.coldDerived),
+        );
+        add(
+          'unlock after a reload, from the key derived → whole vault listed',
+          runs.map((r) => r.coldWhole - r.coldDerived),
+        );
+        add(
           'unlock after a lock → first card',
           runs.map((r) => r.warmFirst),
         );
         add(
           'unlock after a lock → whole vault listed',
           runs.map((r) => r.warmWhole),
+        );
+        add(
+          'unlock after a lock, from the key derived → first card',
+          runs.map((r) => r.warmFirst - r.warmDerived),
+        );
+        add(
+          'unlock after a lock, from the key derived → whole vault listed',
+          runs.map((r) => r.warmWhole - r.warmDerived),
         );
         add(
           'search keystroke → results',

@@ -24,14 +24,9 @@ export interface Sweep {
   found: Record<string, unknown>;
 }
 
-/** One state: axe, the edges, the column, and a screenshot. */
-export async function check(s: Sweep, where: string): Promise<void> {
-  const { page, width } = s;
-  await page.waitForTimeout(450); // pages and dialogs fade and slide in
-  const findings = await axeFindings(page);
-  axeRuns.count += 1;
-  if (findings.length > 0) s.found[`${where} axe`] = findings;
-  const layout = await page.evaluate(
+/** How far the page scrolls sideways, and the controls drawn past the window's edge or, on a wide window, outside the column. */
+function layoutOf(page: Page, width: number): Promise<{ scroll: number; past: string[]; outsideColumn: string[] }> {
+  return page.evaluate(
     ({ column, wide }) => {
       const W = window.innerWidth;
       const root = document.scrollingElement ?? document.documentElement;
@@ -62,6 +57,28 @@ export async function check(s: Sweep, where: string): Promise<void> {
     },
     { column: COLUMN, wide: width >= 1000 },
   );
+}
+
+/**
+ * One state: axe, the edges, the column, and a screenshot. A finding counts
+ * only if it is still there once the page has had time to settle: on a busy
+ * machine a dialog may still be fading in when the first look is taken, and a
+ * half-faded text measures as low contrast.
+ */
+export async function check(s: Sweep, where: string): Promise<void> {
+  const { page, width } = s;
+  await page.waitForTimeout(450); // pages and dialogs fade and slide in
+  let findings = await axeFindings(page);
+  let layout = await layoutOf(page, width);
+  const clean = () => findings.length === 0 && layout.scroll <= 0 && layout.past.length === 0 && layout.outsideColumn.length === 0;
+  for (const settle of [1000, 2000]) {
+    if (clean()) break;
+    await page.waitForTimeout(settle);
+    findings = await axeFindings(page);
+    layout = await layoutOf(page, width);
+  }
+  axeRuns.count += 1;
+  if (findings.length > 0) s.found[`${where} axe`] = findings;
   if (layout.scroll > 0) s.found[`${where} scrolls sideways`] = layout.scroll;
   if (layout.past.length > 0) s.found[`${where} past the edge`] = layout.past;
   if (layout.outsideColumn.length > 0) s.found[`${where} outside the column`] = layout.outsideColumn;

@@ -4,7 +4,7 @@ import zlib from 'node:zlib';
 import * as kdbxweb from 'kdbxweb';
 import { ImportError, MAX_IMPORT_BYTES, detectFormat, findDuplicates, parseImport } from '../../src/core/importers';
 import { argon2 } from '../../src/core/importers/argon2';
-import { MAX_ATTACHMENT_BYTES, MAX_FIELD_BYTES, MAX_IMPORT_ENTRIES, MAX_NOTES_BYTES } from '../../src/core/limits';
+import { MAX_ATTACHMENT_BYTES, MAX_FIELD_BYTES, MAX_IMPORT_ENTRIES, MAX_INFLATED_BYTES, MAX_NOTES_BYTES } from '../../src/core/limits';
 import { addEntries, entryInit, openVault, type TestVault } from '../backup/backupHarness';
 import { draft, leftOut, utf8 } from './support';
 
@@ -251,7 +251,10 @@ describe('hostile files: refused or bounded, fast, in little memory, the vault u
     expect(error).toBeInstanceOf(ImportError);
     expect(error).toMatchObject({ code, message: expect.stringMatching(message) });
     expect(elapsed).toBeLessThan(1000);
-    expect(peakGrowth).toBeLessThan(200 * MB);
+    // The reader may keep up to MAX_INFLATED_BYTES, and the inflater's growing output buffers stay
+    // resident until the collector runs, which on a busy machine is late: about twice the limit here
+    // and over three times on a loaded one. A file read whole would take its gigabyte.
+    expect(peakGrowth).toBeLessThan(5 * MAX_INFLATED_BYTES);
     await vault!.provider.entries.refreshEntries();
     expect(vault!.provider.entries.allEntries.map((e) => e.title)).toEqual(['Kept']);
   });
