@@ -182,6 +182,10 @@ export class VaultEntries extends EntryKeeping implements EntriesView, UnlockLoa
     }
   }
 
+  prepare(): void {
+    this.deps.database.open().catch((error: unknown) => debugLog('Error opening the database ahead of an unlock: ', error));
+  }
+
   /** Resolves when the latest load has read every row or stopped (at once when none runs). */
   async whenEntriesLoaded(): Promise<void> {
     let done: Promise<void> | null;

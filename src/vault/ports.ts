@@ -43,6 +43,8 @@ export interface UnlockLoader {
   loadAll(): Promise<void>;
   /** Readable and unreadable rows of the last load. */
   readonly loadedCounts: { readable: number; unreadable: number };
+  /** Opens the database while the lock screen waits, so an unlock does not wait for it; a failure is left to the unlock to meet. */
+  prepare(): void;
 }
 
 export interface SessionDeps {
@@ -73,6 +75,8 @@ export interface EntryDatabase {
   insertEntry(entry: PasswordEntry): Promise<void>;
   updateEntry(entry: PasswordEntry): Promise<void>;
   deleteEntry(id: string): Promise<void>;
+  /** Opens the file (reads no row); the open is shared with whatever comes next. */
+  open(): Promise<void>;
 }
 
 /** What the entry list needs of the session. */

@@ -35,6 +35,15 @@ describe('start-up', () => {
     expect(kit.p.settings.isBiometricAvailable).toBe(true);
   });
 
+  it('opens the database on the lock screen, ahead of the unlock, and not before a vault exists', async () => {
+    const open = jest.spyOn(kit.t.database, 'open');
+    await createVault();
+    expect(open).not.toHaveBeenCalled();
+    await restartLocked();
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(await kit.p.session.unlockWithPassword(PASSWORD)).toBe('ok');
+  });
+
   it('never offers set-up when the store cannot be read, and recovers on "Try again"', async () => {
     await createVault();
     kit.p.session.lockVault();

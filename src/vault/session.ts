@@ -138,6 +138,8 @@ export class VaultSession extends Observable implements SessionView {
     // The page reloaded after handing the vault to another tab: its lock screen says why.
     const notice = this.deps.handedOverBefore?.() ? HANDED_OVER_NOTICE : carried;
     if (tab === 'elsewhere' || tab === 'held') {
+      // The file opens while the password is typed: after a reload that is most of an unlock's wait for its first screen.
+      if (tab === 'held' && !firstLaunch) this.deps.loader.prepare();
       this.send({ type: 'started', firstLaunch, elsewhere: tab === 'elsewhere' }, ...(notice ? [{ type: 'notice', notice } as const] : []));
     } else {
       this.send({ type: 'noTabLock', reason: tab });

@@ -336,19 +336,22 @@ describe('reading rows', () => {
       const db = bindAll(await open(name));
       return {
         ...db,
-        getAllAsync: (source, params) => (events.push(source === SELECT_NEWEST_SQL ? 'newest' : 'all'), db.getAllAsync(source, params)),
+        getAllAsync: async (source, params) => {
+          events.push(source === SELECT_NEWEST_SQL ? 'newest' : 'all');
+          const result = await db.getAllAsync(source, params);
+          // Written elsewhere once the newest rows are read, before the rest is: the newest row becomes the oldest.
+          if (source === SELECT_NEWEST_SQL) file().prepare('UPDATE password_entries SET updated_at = 0 WHERE id = ?').run(newestFirst[0]);
+          return result as never;
+        },
       };
     };
     service = new DatabaseService(watching, encryption);
 
     const whole = await service.loadAllEntries({
-      onChunk: ({ entries, remaining }) => {
-        events.push(`chunk ${entries.length} ${remaining}`);
-        // Written elsewhere after the first chunk: the newest row becomes the oldest.
-        if (events.length === 2) file().prepare('UPDATE password_entries SET updated_at = 0 WHERE id = ?').run(newestFirst[0]);
-      },
+      onChunk: ({ entries, remaining }) => events.push(`chunk ${entries.length} ${remaining}`),
     });
-    expect(events).toEqual(['newest', 'chunk 50 70', 'all', 'chunk 70 0']);
+    // The rest is asked for before the first rows are opened.
+    expect(events).toEqual(['newest', 'all', 'chunk 50 70', 'chunk 70 0']);
     expect(whole.entries.map((e) => e.id)).toEqual(newestFirst);
   });
 

@@ -219,6 +219,11 @@ export class DatabaseService {
     }
   }
 
+  /** Opens the file and brings its schema up to date, without reading a row. */
+  async open(): Promise<void> {
+    await this.database;
+  }
+
   /** Closes the file (tests and the bench; the app keeps it open for its whole life). */
   async close(): Promise<void> {
     const handle = this.handle;
@@ -398,27 +403,33 @@ export class DatabaseService {
       options.onChunk?.({ entries: chunk, unreadable: chunkUnreadable, remaining });
     };
 
-    // A short first read is the whole table; otherwise the count says how many rows follow.
-    const total = newest.length < FIRST_CHUNK_SIZE ? newest.length : await this.countEntries();
-    takeChunk(await this.readRows(newest, cache), Math.max(0, total - newest.length));
-    if (total > newest.length) {
+    let pages = 0;
+    const load = { json: true };
+    const fetchAfter = (row: LoadRow): Promise<LoadPage> => {
+      const size = PAGE_ROWS[Math.min(pages++, PAGE_ROWS.length - 1)];
+      const page = this.readPage(db, pageAfter(row, size), load).then((rows) => ({ rows, full: rows.length >= size }));
+      page.catch(() => undefined); // heard where it is awaited, or dropped with the load
+      return page;
+    };
+    // A short first read is the whole table; otherwise the count says how many rows follow. The
+    // count and the first page are asked for before the first rows are opened, so the database
+    // reads them while this thread opens and draws the first screen.
+    const more = newest.length >= FIRST_CHUNK_SIZE;
+    const counting = more ? this.countEntries() : Promise.resolve(newest.length);
+    counting.catch(() => undefined); // heard below, unless opening the first rows failed first
+    let fetching: Promise<LoadPage> | null = more ? fetchAfter(newest[newest.length - 1]) : null;
+    const firstRows = await this.readRows(newest, cache);
+    const total = await counting;
+    takeChunk(firstRows, Math.max(0, total - newest.length));
+    if (total > newest.length && fetching) {
       if (options.onChunk) await giveTurn();
       // Rows read in the first chunk are left out by id: a write since then may have moved them
       // (it is in the journal), and a page may come to them again.
       const seen = new Set<unknown>(newest.map((row) => row.id));
       let checked = cacheChecked;
       let consumed = newest.length;
-      let pages = 0;
-      const load = { json: true };
       const ahead = this.encryption.opensTextsElsewhere ? PAGE_ROWS[PAGE_ROWS.length - 1] / READ_CHUNK_SIZE : 1;
-      const fetchAfter = (row: LoadRow): Promise<LoadPage> => {
-        const size = PAGE_ROWS[Math.min(pages++, PAGE_ROWS.length - 1)];
-        const page = this.readPage(db, pageAfter(row, size), load).then((rows) => ({ rows, full: rows.length >= size }));
-        page.catch(() => undefined); // heard where it is awaited, or dropped with the load
-        return page;
-      };
       const yielder = new Yielder(YIELD_AFTER_MS);
-      let fetching: Promise<LoadPage> | null = fetchAfter(newest[newest.length - 1]);
       while (fetching) {
         const page: LoadPage = await fetching;
         // The next page is read while this one is decrypted.
