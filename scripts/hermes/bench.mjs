@@ -8,7 +8,7 @@
 import { execFileSync } from 'node:child_process';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { HERMES_COMPILER, HERMES_VM, HERMES_VM_FLAGS, buildForHermes } from './build.mjs';
 
 const args = process.argv.slice(2);
@@ -21,7 +21,9 @@ const sizes = option('sizes', process.env.BENCH_SIZES ?? '1000,10000,25000')
   .map((s) => Number.parseInt(s, 10));
 const reps = Number.parseInt(option('reps', '3'), 10);
 const iterations = Number.parseInt(option('iterations', '600000'), 10);
-const outDir = join(tmpdir(), 'ferrovane-bench-hermes');
+// A folder of this run's own, so two runs at once do not write over each other's builds.
+const outDir = mkdtempSync(join(tmpdir(), 'ferrovane-bench-hermes-'));
+process.on('exit', () => rmSync(outDir, { recursive: true, force: true }));
 
 const { node, hermes } = await buildForHermes('test/hermes/bench.ts', outDir, 'bench');
 const gcPreload = join(outDir, 'gc-observer.mjs');

@@ -20,3 +20,14 @@ export class Yielder {
     this.last = Date.now();
   }
 }
+
+/**
+ * A turn once the thread is idle (a screen just asked for has been drawn),
+ * or after `timeoutMs` at the latest; a plain turn where the platform has no
+ * idle callback.
+ */
+export function idleTurn(timeoutMs: number): Promise<void> {
+  const idle = (globalThis as { requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => unknown }).requestIdleCallback;
+  if (typeof idle !== 'function') return giveTurn();
+  return new Promise<void>((resolve) => idle(() => resolve(), { timeout: timeoutMs }));
+}

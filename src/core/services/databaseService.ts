@@ -2,7 +2,7 @@ import type { PasswordEntry } from '../../models/passwordEntry';
 import type { OpenDatabase, SqlDatabase, SqlValue } from '../ports';
 import { debugLog, FailureTally } from '../debugLog';
 import { StateError } from '../errors';
-import { Yielder, giveTurn } from '../turns';
+import { Yielder, idleTurn } from '../turns';
 import {
   DATABASE_NAME,
   DELETE_SQL,
@@ -60,6 +60,8 @@ const PAGE_ROWS = [2000, 8000] as const;
 export const FIRST_CHUNK_SIZE = 50;
 /** Work between two turns of the event loop during a long load or import. */
 const YIELD_AFTER_MS = 50;
+/** The longest the rest of a load waits for the first screen to be drawn. */
+const FIRST_SCREEN_WAIT_MS = 150;
 
 /** Stored rows that could not be decrypted or decoded; they stay untouched in the file. */
 export class UnreadableEntriesError extends Error {
@@ -405,9 +407,14 @@ export class DatabaseService {
 
     let pages = 0;
     const load = { json: true };
-    const fetchAfter = (row: LoadRow): Promise<LoadPage> => {
+    // A page comes as the database gave it and is read (its JSON parsed) when the loop takes it up,
+    // so a page that arrives while the first screen is drawn does not hold up the drawing.
+    const fetchAfter = (row: LoadRow): Promise<() => Promise<LoadPage>> => {
       const size = PAGE_ROWS[Math.min(pages++, PAGE_ROWS.length - 1)];
-      const page = this.readPage(db, pageAfter(row, size), load).then((rows) => ({ rows, full: rows.length >= size }));
+      const page = this.fetchPage(db, pageAfter(row, size), load).then((read) => async () => {
+        const rows = await read();
+        return { rows, full: rows.length >= size };
+      });
       page.catch(() => undefined); // heard where it is awaited, or dropped with the load
       return page;
     };
@@ -417,12 +424,13 @@ export class DatabaseService {
     const more = newest.length >= FIRST_CHUNK_SIZE;
     const counting = more ? this.countEntries() : Promise.resolve(newest.length);
     counting.catch(() => undefined); // heard below, unless opening the first rows failed first
-    let fetching: Promise<LoadPage> | null = more ? fetchAfter(newest[newest.length - 1]) : null;
+    let fetching: Promise<() => Promise<LoadPage>> | null = more ? fetchAfter(newest[newest.length - 1]) : null;
     const firstRows = await this.readRows(newest, cache);
     const total = await counting;
     takeChunk(firstRows, Math.max(0, total - newest.length));
     if (total > newest.length && fetching) {
-      if (options.onChunk) await giveTurn();
+      // The first screen is drawn before this thread takes up the rest.
+      if (options.onChunk) await idleTurn(FIRST_SCREEN_WAIT_MS);
       // Rows read in the first chunk are left out by id: a write since then may have moved them
       // (it is in the journal), and a page may come to them again.
       const seen = new Set<unknown>(newest.map((row) => row.id));
@@ -431,7 +439,7 @@ export class DatabaseService {
       const ahead = this.encryption.opensTextsElsewhere ? PAGE_ROWS[PAGE_ROWS.length - 1] / READ_CHUNK_SIZE : 1;
       const yielder = new Yielder(YIELD_AFTER_MS);
       while (fetching) {
-        const page: LoadPage = await fetching;
+        const page: LoadPage = await (await fetching)();
         // The next page is read while this one is decrypted.
         fetching = page.full ? fetchAfter(page.rows[page.rows.length - 1]) : null;
         consumed += page.rows.length;
@@ -474,18 +482,37 @@ export class DatabaseService {
     return { entries, unreadable };
   }
 
-  /** One page of a load's rest, as JSON unless a page of this load could not be (a blob in a row, or no JSON functions). */
-  private async readPage(db: SqlDatabase, params: SqlValue[], load: { json: boolean }): Promise<LoadRow[]> {
+  /**
+   * One page of a load's rest, as JSON unless a page of this load could not
+   * be (a blob in a row, or no JSON functions); answers how to read its rows,
+   * which parses the JSON then (and reads the page again as it is stored
+   * should the text not be a page).
+   */
+  private async fetchPage(db: SqlDatabase, params: SqlValue[], load: { json: boolean }): Promise<() => Promise<LoadRow[]>> {
+    const asStored = async (error: unknown) => {
+      load.json = false;
+      debugLog('Reading the rows as JSON failed; reading them as they are: ', error);
+      return db.getAllAsync<LoadRow>(SELECT_PAGE_SQL, params);
+    };
     if (load.json) {
+      let text: unknown;
       try {
         const [row] = await db.getAllAsync<{ page: unknown }>(SELECT_PAGE_JSON_SQL, params);
-        return rowsOfJsonPage(row?.page);
+        text = row?.page;
       } catch (error) {
-        load.json = false;
-        debugLog('Reading the rows as JSON failed; reading them as they are: ', error);
+        const rows = await asStored(error);
+        return async () => rows;
       }
+      return async () => {
+        try {
+          return rowsOfJsonPage(text);
+        } catch (error) {
+          return asStored(error);
+        }
+      };
     }
-    return db.getAllAsync<LoadRow>(SELECT_PAGE_SQL, params);
+    const rows = await db.getAllAsync<LoadRow>(SELECT_PAGE_SQL, params);
+    return async () => rows;
   }
 
   /**
