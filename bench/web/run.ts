@@ -31,7 +31,7 @@ import { EncryptionService } from '../../src/core/services/encryptionService';
 import { secretsOf } from '../../src/core/services/entryRowCodec';
 import { PASSWORD_ITERATIONS } from '../../src/core/services/keyManagementService';
 import { ms, printTable } from '../stats';
-import { entryFor } from '../vault';
+import { entryFor, openBenchVault } from '../vault';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: string) => {
@@ -64,6 +64,25 @@ async function writeBackup(count: number, file: string): Promise<string[]> {
   const entries = Array.from({ length: count }, (_, i) => entryFor(i));
   fs.writeFileSync(file, await sealBackup(encryption, BACKUP_PASSWORD, backupInnerText(entries)));
   return entries.map((entry) => JSON.stringify(secretsOf(entry)));
+}
+
+/**
+ * The same backup restored in Node, into a new empty vault (node:sqlite on a
+ * file, WebCrypto), from the password to the count: what the browser's
+ * import is set against.
+ */
+async function nodeImport(backupPath: string, count: number): Promise<number> {
+  const vault = await openBenchVault(0, 'wal');
+  try {
+    const text = fs.readFileSync(backupPath, 'utf8');
+    const started = performance.now();
+    const imported = await vault.provider.transfer.importVault(text, BACKUP_PASSWORD);
+    const elapsed = performance.now() - started;
+    if (imported !== count) throw new Error(`Node imported ${imported} of ${count}`);
+    return elapsed;
+  } finally {
+    await vault.close();
+  }
 }
 
 // ---------------------------------------------------------------- in-page probes
@@ -345,9 +364,11 @@ async function main(): Promise<void> {
         const backupPath = path.join(scratch, `backup-${size}.cindravel`);
         const texts = await writeBackup(size, backupPath);
         const runs: RunTimes[] = [];
+        const nodeImports: number[] = [];
         for (let run = 1; run <= RUNS; run++) {
           console.error(`[bench:web] N=${size}: run ${run} of ${RUNS}`);
           runs.push(await oneRun(served.url, size, backupPath, scratch, texts));
+          nodeImports.push(await nodeImport(backupPath, size));
         }
         const add = (name: string, values: number[]) => rows.push([name, String(size), String(values.length), ...spread(values)]);
         add(
@@ -362,6 +383,13 @@ async function main(): Promise<void> {
           `import a backup of ${size} (new vault) → success message`,
           runs.map((r) => r.importMs),
         );
+        add(`the same backup imported in Node (node:sqlite, WebCrypto), after each browser run`, nodeImports);
+        rows.push([
+          'browser import ÷ Node import, run by run',
+          String(size),
+          String(RUNS),
+          ...spread(runs.map((r, i) => r.importMs / nodeImports[i])).map((v) => `${v}×`),
+        ]);
         add(
           'unlock after a reload → first card',
           runs.map((r) => r.coldFirst),
