@@ -36,6 +36,37 @@ async function openSettings(page: Page) {
   await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
 }
 
+/** The vault's entries exported to a KeePass file in `scratch`, named by `name`. */
+async function exportKdbx(page: Page, name: string): Promise<string> {
+  await openSettings(page);
+  await page.getByRole('button', { name: /^Export to KeePass/ }).click();
+  const exportDialog = page.getByTestId('kdbx-export-dialog');
+  await fillExportFields(exportDialog, 'File Password', FILE_PASSWORD, MASTER);
+  const exported = page.waitForEvent('download', { timeout: 60_000 });
+  await exportDialog.getByRole('button', { name: 'Export' }).click();
+  const file = path.join(scratch, `${name}.kdbx`);
+  await (await exported).saveAs(file);
+  await exportDialog.waitFor({ state: 'hidden' });
+  return file;
+}
+
+/** Presses Tab until the focused control's name matches; fails with the names passed on the way. */
+async function tabTo(page: Page, name: RegExp): Promise<void> {
+  const passed: string[] = [];
+  for (let i = 0; i < 40; i++) {
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => {
+      const el = document.activeElement;
+      // Past the last control the focus leaves the page's controls for the document itself.
+      if (!el || el === document.body) return '';
+      return el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '';
+    });
+    if (name.test(focused)) return;
+    passed.push(focused.slice(0, 30));
+  }
+  assert.fail(`Tab never reached ${name}: ${passed.join(' | ')}`);
+}
+
 /** The state checked at both widths, the narrow one last. */
 async function checkBoth(s: Sweep, where: string) {
   for (const width of [1280, 320]) {
@@ -58,14 +89,7 @@ for (const dark of [false, true]) {
     await addEntry(page, 'Mail', 'Mail-Pass-1');
 
     // The file: the vault exported to KeePass; then one entry only the vault has.
-    await openSettings(page);
-    await page.getByRole('button', { name: /^Export to KeePass/ }).click();
-    const exportDialog = page.getByTestId('kdbx-export-dialog');
-    await fillExportFields(exportDialog, 'File Password', FILE_PASSWORD, MASTER);
-    const exported = page.waitForEvent('download', { timeout: 60_000 });
-    await exportDialog.getByRole('button', { name: 'Export' }).click();
-    const file = path.join(scratch, `${theme}.kdbx`);
-    await (await exported).saveAs(file);
+    const file = await exportKdbx(page, theme);
     await addEntry(page, 'Bank', 'Bank-Pass-2');
 
     await openSettings(page);
@@ -103,3 +127,45 @@ for (const dark of [false, true]) {
     await context.close();
   });
 }
+
+test('the sync page by keyboard alone: the settings row, the file, its password with Enter, the master password and Sync', async () => {
+  const context = await newPhoneContext(flow.browser);
+  const page = await context.newPage();
+  await page.setViewportSize({ width: 390, height: 844 });
+  const errors = watchErrors(page);
+  await page.goto(flow.url);
+  await createVault(page, MASTER);
+  await addEntry(page, 'Mail', 'Mail-Pass-1');
+  const file = await exportKdbx(page, 'keyboard');
+  await addEntry(page, 'Bank', 'Bank-Pass-2');
+
+  await openSettings(page);
+  await page.getByRole('tab', { name: 'Settings' }).focus();
+  await tabTo(page, /Sync with KeePass File/);
+  await page.keyboard.press('Enter');
+  await page.getByRole('heading', { name: 'Sync with KeePass File' }).waitFor();
+  await tabTo(page, /^Select KeePass File$/);
+  const choosing = page.waitForEvent('filechooser');
+  await page.keyboard.press('Enter');
+  await (await choosing).setFiles(file);
+  await tabTo(page, /^File Password$/);
+  await page.keyboard.type(FILE_PASSWORD);
+  await page.keyboard.press('Enter');
+  const preview = page.getByTestId('sync-preview');
+  await preview.getByText('1 to write back').waitFor({ timeout: 60_000 });
+  // The preview is announced as it replaces the form the focus was in.
+  assert.equal(await preview.getAttribute('aria-live'), 'polite');
+
+  await tabTo(page, /^Master Password$/);
+  await page.keyboard.type(MASTER);
+  await tabTo(page, /^Sync$/);
+  const merged = page.waitForEvent('download', { timeout: 90_000 });
+  await page.keyboard.press('Enter');
+  await merged;
+  await page.getByTestId('sync-result').getByText('Sync complete').waitFor({ timeout: 60_000 });
+  await tabTo(page, /^Done$/);
+  await page.keyboard.press('Enter');
+  await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
+  assert.deepEqual(errors, []);
+  await context.close();
+});

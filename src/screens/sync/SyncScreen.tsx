@@ -156,8 +156,13 @@ export function SyncScreen() {
   useEscapeKey(() => navigation.goBack(), step.kind !== 'syncing');
 
   const summary = (lines: string[], testID: string, headline?: string) => (
-    <View style={[styles.summary, { backgroundColor: c.primaryContainer }]} testID={testID}>
-      {headline ? <Text style={[styles.headline, { color: c.onSurface }]}>{headline}</Text> : null}
+    // Announced when it appears: the button that was pressed to get here is gone, and the focus with it.
+    <View style={[styles.summary, { backgroundColor: c.primaryContainer }]} accessibilityLiveRegion="polite" testID={testID}>
+      {headline ? (
+        <Text style={[styles.headline, { color: c.onSurface }]} accessibilityRole="header">
+          {headline}
+        </Text>
+      ) : null}
       {lines.map((line) => (
         <Text key={line} style={[styles.line, { color: c.onSurface }]}>
           {line}
