@@ -154,17 +154,19 @@ function step(what: string): void {
 
 // ---------------------------------------------------------------- one run
 
+/** From the unlock's click: to the first card, to the whole vault listed, and to its key derived. */
+interface UnlockTimes {
+  first: number;
+  whole: number;
+  derived: number;
+}
+
 interface RunTimes {
   deriveMs: number;
   openMs: number;
   importMs: number;
-  coldFirst: number;
-  coldWhole: number;
-  /** From the unlock's click to its key derived. */
-  coldDerived: number;
-  warmFirst: number;
-  warmWhole: number;
-  warmDerived: number;
+  afterReload: UnlockTimes;
+  afterLock: UnlockTimes;
   keystrokes: number[];
   saves: number[];
 }
@@ -238,7 +240,7 @@ const DERIVATION_STAMP = `(() => {
 })();`;
 
 /** Unlock → first card and → whole vault, from the click, and the time from the click until the key was derived. */
-async function unlock(page: Page, count: number): Promise<[number, number, number]> {
+async function unlock(page: Page, count: number): Promise<UnlockTimes> {
   await page.getByText('Welcome Back').waitFor({ timeout: 60_000 });
   await page.getByLabel('Master Password', { exact: true }).fill(MASTER);
   await arm(page, 'first', 'click', { kind: 'selector', selector: `[data-testid="vault-list"] ${CARD}` });
@@ -251,7 +253,7 @@ async function unlock(page: Page, count: number): Promise<[number, number, numbe
     return w.__derivedAt !== undefined && w.__derivedAt > w.__triggered.first ? w.__derivedAt - w.__triggered.first : NaN;
   });
   if (!Number.isFinite(derived)) throw new Error('the unlock derived no key the bench could see');
-  return [first, whole, derived];
+  return { first, whole, derived };
 }
 
 async function oneRun(url: string, count: number, backupPath: string, scratch: string, texts: readonly string[]): Promise<RunTimes> {
@@ -292,12 +294,12 @@ async function oneRun(url: string, count: number, backupPath: string, scratch: s
     const openMs = await browserOpening(page, texts);
     await page.reload();
     const profilingCold = await startProfile(context, page);
-    const [coldFirst, coldWhole, coldDerived] = await unlock(page, count);
+    const afterReload = await unlock(page, count);
     await profilingCold?.(`unlock-after-reload-${count}-${path.basename(profile)}.cpuprofile`);
     await page.getByRole('tab', { name: 'Settings' }).click();
     await page.getByRole('button', { name: 'Lock Vault' }).click();
     const profiling = await startProfile(context, page);
-    const [warmFirst, warmWhole, warmDerived] = await unlock(page, count);
+    const afterLock = await unlock(page, count);
     await profiling?.(`unlock-after-lock-${count}-${path.basename(profile)}.cpuprofile`);
 
     await page.getByRole('tab', { name: 'Search' }).click();
@@ -328,7 +330,7 @@ async function oneRun(url: string, count: number, backupPath: string, scratch: s
       saves.push(await probe(page, 'save'));
     }
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
-    return { deriveMs, openMs, importMs, coldFirst, coldWhole, coldDerived, warmFirst, warmWhole, warmDerived, keystrokes, saves };
+    return { deriveMs, openMs, importMs, afterReload, afterLock, keystrokes, saves };
   } finally {
     await context.close();
     fs.rmSync(profile, { recursive: true, force: true });
@@ -390,38 +392,28 @@ async function main(): Promise<void> {
           String(RUNS),
           ...spread(runs.map((r, i) => r.importMs / nodeImports[i])).map((v) => `${v}×`),
         ]);
-        add(
-          'unlock after a reload → first card',
-          runs.map((r) => r.coldFirst),
-        );
-        add(
-          'unlock after a reload → whole vault listed',
-          runs.map((r) => r.coldWhole),
-        );
-        add(
-          'unlock after a reload, from the key derived → first card',
-          runs.map((r) => r.coldFirst - r.coldDerived),
-        );
-        add(
-          'unlock after a reload, from the key derived → whole vault listed',
-          runs.map((r) => r.coldWhole - r.coldDerived),
-        );
-        add(
-          'unlock after a lock → first card',
-          runs.map((r) => r.warmFirst),
-        );
-        add(
-          'unlock after a lock → whole vault listed',
-          runs.map((r) => r.warmWhole),
-        );
-        add(
-          'unlock after a lock, from the key derived → first card',
-          runs.map((r) => r.warmFirst - r.warmDerived),
-        );
-        add(
-          'unlock after a lock, from the key derived → whole vault listed',
-          runs.map((r) => r.warmWhole - r.warmDerived),
-        );
+        for (const [when, of] of [
+          ['a reload', (r: RunTimes) => r.afterReload],
+          ['a lock', (r: RunTimes) => r.afterLock],
+        ] as const) {
+          const unlocks = runs.map(of);
+          add(
+            `unlock after ${when} → first card`,
+            unlocks.map((u) => u.first),
+          );
+          add(
+            `unlock after ${when} → whole vault listed`,
+            unlocks.map((u) => u.whole),
+          );
+          add(
+            `unlock after ${when}, from the key derived → first card`,
+            unlocks.map((u) => u.first - u.derived),
+          );
+          add(
+            `unlock after ${when}, from the key derived → whole vault listed`,
+            unlocks.map((u) => u.whole - u.derived),
+          );
+        }
         add(
           'search keystroke → results',
           runs.flatMap((r) => r.keystrokes),
