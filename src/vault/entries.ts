@@ -2,7 +2,7 @@ import { debugLog } from '../core/debugLog';
 import type { Listenable } from '../core/emitter';
 import { FilteredEntries } from '../models/entryFilter';
 import { PasswordEntry } from '../models/passwordEntry';
-import { ProgressiveLoad } from './entryLoad';
+import { EntriesUnavailableError, ProgressiveLoad } from './entryLoad';
 import { EntryKeeping } from './entryKeeping';
 import type { UnlockLoader, VaultEntriesDeps } from './ports';
 import type { EntriesView, EntryFields } from './views';
@@ -11,14 +11,6 @@ export type { LoadedEntries } from '../core/services/databaseService';
 
 /** While a large vault is still loading, the list grows at most this often (each time the list is rebuilt). */
 const PUBLISH_EVERY_MS = 250;
-
-/** The list could not be read from the database (or the vault locked while it was read). */
-export class EntriesUnavailableError extends Error {
-  constructor(readonly cause: unknown) {
-    super('The entries could not be loaded');
-    this.name = 'EntriesUnavailableError';
-  }
-}
 
 /**
  * The decrypted entries with their filters, the progressive loader that

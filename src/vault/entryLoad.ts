@@ -1,6 +1,14 @@
 import type { LoadedEntries } from '../core/services/databaseService';
 import type { PasswordEntry } from '../models/passwordEntry';
 
+/** The list could not be read from the database (or the vault locked while it was read). */
+export class EntriesUnavailableError extends Error {
+  constructor(readonly cause: unknown) {
+    super('The entries could not be loaded');
+    this.name = 'EntriesUnavailableError';
+  }
+}
+
 /**
  * The entry list while a load is still reading rows: the chunks read so far
  * (newest first, as the rows come), with the writes made meanwhile laid over
