@@ -290,21 +290,28 @@ export function looksLikeCsvHeader(firstLine: string): boolean {
  * sees it: line breaks outside quoted cells are counted, each found with one
  * `indexOf`, which takes milliseconds where the parser takes seconds. The
  * parser counts the rows again as it reads them (this count may fall short
- * of its own on a damaged file, never the other way round).
+ * of its own on a damaged file, never the other way round). Given the file's
+ * UTF-8 bytes it counts those (a line break and a quote are one byte there,
+ * never part of another character): a search of bytes does not depend on how
+ * the engine happens to hold a large text.
  */
-function assertRowsWithinLimit(text: string): void {
+function assertRowsWithinLimit(source: string | Uint8Array): void {
+  const find =
+    typeof source === 'string'
+      ? (code: number, from: number) => source.indexOf(String.fromCharCode(code), from)
+      : (code: number, from: number) => source.indexOf(code, from);
   let rows = 0;
   let at = 0;
-  let quote = text.indexOf('"');
+  let quote = find(QUOTE, 0);
   for (;;) {
-    const lineEnd = text.indexOf('\n', at);
+    const lineEnd = find(LINE_FEED, at);
     if (lineEnd < 0) return;
     if (quote >= 0 && quote < lineEnd) {
       // A quoted cell: its line breaks belong to it.
-      const close = text.indexOf('"', quote + 1);
+      const close = find(QUOTE, quote + 1);
       if (close < 0) return;
       at = close + 1;
-      quote = text.indexOf('"', at);
+      quote = find(QUOTE, at);
       continue;
     }
     rows += 1;
@@ -313,9 +320,12 @@ function assertRowsWithinLimit(text: string): void {
   }
 }
 
-/** Reads the rows one at a time (the limits apply as they come), with the separator of the header line. */
-export function parseCsv(text: string, firstLine: string): ImportResult {
-  assertRowsWithinLimit(text);
+const QUOTE = 0x22;
+const LINE_FEED = 0x0a;
+
+/** Reads the rows one at a time (the limits apply as they come), with the separator of the header line; `bytes`, the file the text was decoded from. */
+export function parseCsv(text: string, firstLine: string, bytes?: Uint8Array): ImportResult {
+  assertRowsWithinLimit(bytes ?? text);
   const separator = csvSeparator(firstLine);
   const collector = new DraftCollector();
   let reader: ((cells: string[]) => void) | null = null;

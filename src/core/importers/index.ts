@@ -120,11 +120,11 @@ export async function parseImport(bytes: Uint8Array, options: ImportOptions = {}
       // Declarations are refused before anything looks at the root element.
       assertNoDoctype(text);
       if (!isKeePassXml(text)) throw unknownFormat();
-      return parseKeePassXml(text);
+      return parseKeePassXml(text, bytes);
     }
     case 'csv': {
       const text = found.text ?? '';
-      return parseCsv(text, firstLine(text));
+      return parseCsv(text, firstLine(text), bytes);
     }
   }
 }

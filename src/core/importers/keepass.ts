@@ -421,9 +421,10 @@ export function assertNoDoctype(xml: string): void {
   }
 }
 
-export async function parseKeePassXml(xml: string): Promise<ImportResult> {
+/** A KeePass XML export; `bytes`, the file the text was decoded from, is where its elements are counted (see parseCsv). */
+export async function parseKeePassXml(xml: string, bytes?: Uint8Array): Promise<ImportResult> {
   assertNoDoctype(xml);
-  assertXmlElementsWithinLimit(xml);
+  assertXmlElementsWithinLimit(bytes ?? xml);
   try {
     const db = await withBinaryBudget(() => kdbxweb.Kdbx.loadXml(xml, new kdbxweb.KdbxCredentials(null)));
     return collect(db, 'KeePass XML');
