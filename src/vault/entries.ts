@@ -204,7 +204,7 @@ export class VaultEntries extends EntryKeeping implements EntriesView, UnlockLoa
    * list (first, as the most recently changed; or out, when no row has the
    * id any more). Records activity, notifies. The stored entry, or null.
    */
-  private async afterWriteOf(id: string): Promise<PasswordEntry | null> {
+  protected async afterWriteOf(id: string): Promise<PasswordEntry | null> {
     const epoch = this.deps.session.epoch;
     const stored = await this.deps.database.getEntry(id);
     if (epoch !== this.deps.session.epoch) throw new Error('The vault was locked while the entry was written');
@@ -286,18 +286,6 @@ export class VaultEntries extends EntryKeeping implements EntriesView, UnlockLoa
         this.running?.wrote(id, null);
         this.deps.session.recordActivity();
         this.notify();
-      })(),
-    );
-  }
-
-  /** Puts an entry back from the trash as it was: same id, times, favourite and history. */
-  restoreEntry(id: string): Promise<void> {
-    return this.deps.session.track(
-      (async () => {
-        await this.deps.trash.restore(id);
-        // It keeps its times, so its place is where it was, not first: a full load puts it there.
-        this.deps.session.recordActivity();
-        await this.refreshEntries();
       })(),
     );
   }

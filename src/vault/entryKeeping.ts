@@ -5,11 +5,40 @@ import type { EntryTrash, VaultEntriesDeps } from './ports';
 
 /**
  * The entry commands that keep what is not in the list: the trash and the
- * attached files. The entry list (`VaultEntries`) builds on them.
+ * attached files. The entry list (`VaultEntries`) builds on them, and gives
+ * them its two ways of taking a row back into the list.
  */
-export class EntryKeeping extends Observable {
+export abstract class EntryKeeping extends Observable {
   constructor(protected readonly deps: VaultEntriesDeps) {
     super('Entries');
+  }
+
+  /** Reads the row back and puts it first in the list (or out, when it is gone); records activity, notifies. */
+  protected abstract afterWriteOf(id: string): Promise<PasswordEntry | null>;
+
+  /** Reads the whole list again and notifies. */
+  abstract refreshEntries(): Promise<void>;
+
+  /** Puts an entry back from the trash: same id, content, favourite and history; changed now, so listed first. */
+  restoreEntry(id: string): Promise<void> {
+    return this.deps.session.track(
+      (async () => {
+        await this.deps.trash.restore(id, this.deps.now());
+        await this.afterWriteOf(id);
+      })(),
+    );
+  }
+
+  /** Takes back a delete just made: the entry returns exactly as it was, times and place in the list too. */
+  undoDelete(id: string): Promise<void> {
+    return this.deps.session.track(
+      (async () => {
+        await this.deps.trash.restore(id);
+        // It keeps its times, so its place is where it was, not first: a full load puts it there.
+        this.deps.session.recordActivity();
+        await this.refreshEntries();
+      })(),
+    );
   }
 
   /** What is in the trash, most recently deleted first. Fails when any of it cannot be read. */

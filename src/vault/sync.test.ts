@@ -89,6 +89,23 @@ describe('sync with a KeePass file', () => {
     expect(await snapshot()).toEqual(before);
   });
 
+  it('an entry restored from the trash after a sync carried its deletion stays, and the next file has it back', async () => {
+    const bytes = await vaultAndChangedFile();
+    await kit.p.sync.previewSync(bytes, FILE_PASSWORD);
+    const { file } = await kit.p.sync.sync();
+    const [dropped] = await kit.p.entries.trashedEntries();
+    jest.setSystemTime(Date.now() + 10 * SECOND);
+    await kit.p.entries.restoreEntry(dropped.entry.id);
+    expect(titles(kit.p.entries.allEntries)[0]).toBe('Dropped');
+
+    expect(await kit.p.sync.previewSync(file, FILE_PASSWORD)).toEqual({ newHere: 0, changedHere: 0, deletedHere: 0, toWriteBack: 1 });
+    const { file: next } = await kit.p.sync.sync();
+    expect(titles(kit.p.entries.allEntries)).toContain('Dropped');
+    const written = await parseKdbx(next, { password: FILE_PASSWORD });
+    expect(written.drafts.map((d) => d.title)).toContain('Dropped');
+    expect(written.deletedObjects ?? []).toEqual([]);
+  });
+
   it('a failure at any write of the sync leaves the vault as it was', async () => {
     const bytes = await vaultAndChangedFile();
     const before = await snapshot();

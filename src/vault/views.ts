@@ -111,8 +111,10 @@ export interface EntriesView extends Observed {
   updateEntry(entry: PasswordEntry): Promise<PasswordEntry>;
   /** Moves the entry to the trash ("Recently Deleted"), kept 30 days. */
   deleteEntry(id: string): Promise<void>;
-  /** Brings an entry back from the trash exactly as it was (also the undo of a delete). */
+  /** Brings an entry back from the trash as it was, changed now (a sync then keeps it). */
   restoreEntry(id: string): Promise<void>;
+  /** Takes back a delete just made: the entry returns exactly as it was. */
+  undoDelete(id: string): Promise<void>;
   /** The trash, most recently deleted first. */
   trashedEntries(): Promise<readonly TrashedEntry[]>;
   /** Deletes one entry of the trash for good. */

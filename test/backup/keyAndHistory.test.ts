@@ -192,7 +192,7 @@ describe('edits, undo and the audit', () => {
 
     await vault.provider.entries.deleteEntry('keep-me');
     expect(vault.provider.entries.entryById('keep-me')).toBeUndefined();
-    await vault.provider.entries.restoreEntry('keep-me');
+    await vault.provider.entries.undoDelete('keep-me');
 
     expect(vault.provider.entries.entryById('keep-me')?.toMap()).toEqual(before.toMap());
     const { encrypted_data: _a, nonce: _b, ...plainAfter } = rowOf('keep-me');

@@ -94,8 +94,14 @@ export class FakeEntriesView extends FakeObserved implements EntriesView {
     this.notify();
   }
 
-  async restoreEntry(id: string): Promise<void> {
-    this.calls.push(`restoreEntry:${id}`);
+  restoreEntry(id: string): Promise<void> {
+    return this.fromTrash('restoreEntry', id);
+  }
+  undoDelete(id: string): Promise<void> {
+    return this.fromTrash('undoDelete', id);
+  }
+  private async fromTrash(call: string, id: string): Promise<void> {
+    this.calls.push(`${call}:${id}`);
     this.takeFailure();
     const trashed = this.trash.get(id);
     this.trash.delete(id);

@@ -52,7 +52,7 @@ export interface TrashDatabase {
 
 /**
  * "Recently Deleted": a delete moves the row, still sealed, into the trash;
- * restoring moves it back unchanged (same id, times and history); a
+ * restoring moves it back (same id, content and history); a
  * permanent delete removes it and keeps a record of the id and the time.
  */
 export class TrashStore {
@@ -74,14 +74,23 @@ export class TrashStore {
     return moved;
   }
 
-  /** Moves the entry back into the vault as it was. False when the trash has no such entry. */
-  async restore(id: string): Promise<boolean> {
+  /**
+   * Moves the entry back into the vault, its content as it was. Given
+   * `changedAtMs`, the entry counts as changed then: brought back from the
+   * trash some time after its deletion, which a sync may have carried to a
+   * file meanwhile, it must be newer than that deletion, or the next sync
+   * deletes it again. Without it (the undo of a delete just made) its times
+   * stay too. False when the trash has no such entry.
+   */
+  async restore(id: string, changedAtMs?: number): Promise<boolean> {
     const db = await this.rows.database;
     let restored = false;
+    const [columns, params] = changedAtMs === undefined ? [COLUMNS, [id]] : [COLUMNS.replace('updated_at', 'MAX(updated_at, ?)'), [changedAtMs, id]];
     await db.withExclusiveTransactionAsync(async (txn) => {
-      const copied = await txn.runAsync(`INSERT OR REPLACE INTO password_entries (${COLUMNS}) SELECT ${COLUMNS} FROM password_trash WHERE id = ?`, [
-        id,
-      ]);
+      const copied = await txn.runAsync(
+        `INSERT OR REPLACE INTO password_entries (${COLUMNS}) SELECT ${columns} FROM password_trash WHERE id = ?`,
+        params,
+      );
       await txn.runAsync('DELETE FROM password_trash WHERE id = ?', [id]);
       restored = copied.changes > 0;
     });

@@ -159,7 +159,7 @@ describe('ViewPasswordScreen', () => {
 
     // Undo puts back the very entry that was deleted.
     await act(async () => mockShow.mock.calls[0][2].onPress());
-    expect(vault.calls).toContain(`restoreEntry:${entry.id}`);
+    expect(vault.calls).toContain(`undoDelete:${entry.id}`);
     expect(vault.entryById(entry.id)).toBe(entry);
   });
 

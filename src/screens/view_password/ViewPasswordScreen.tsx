@@ -196,7 +196,7 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
     show('Password deleted', 4000, {
       label: 'Undo',
       onPress: () => {
-        vaultEntries.restoreEntry(deletedId).catch((error: unknown) => debugLog('Error restoring entry: ', error));
+        vaultEntries.undoDelete(deletedId).catch((error: unknown) => debugLog('Error restoring entry: ', error));
       },
     });
     focusWhenDrawn(byTestId('floating-message-action'));
