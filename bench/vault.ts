@@ -154,6 +154,8 @@ export async function openBenchVault(
   const { encryption, database } = provider.services;
   await provider.session.initialize();
   if ((await provider.session.setupMasterPassword(MASTER_PASSWORD)) !== 'ok') throw new Error('set-up failed');
+  // "Never": a bench of a large vault outlasts the default five minutes, and the auto-lock would take the key away between runs.
+  await provider.settings.setAutoLockMinutes(0);
 
   const elements = Array.from({ length: count }, (_, i) => (fill === 'plain' ? entryFor(i) : entryWithFieldsFor(i)).toMap());
   const imported = await importBackupEntries(database, JSON.stringify(elements));

@@ -108,6 +108,9 @@ async function openVault(size: number, iterations: number, engine: Engine, rando
   const { encryption, database } = provider.services;
   await provider.session.initialize();
   if ((await provider.session.setupMasterPassword(MASTER)) !== 'ok') throw new Error('set-up failed');
+  // "Never": at 100,000 an export and an import under Hermes each outlast the default five
+  // minutes, and the auto-lock would take the key away between the timed runs.
+  await provider.settings.setAutoLockMinutes(0);
   const fillStart = now();
   const filled = await importBackupEntries(database, JSON.stringify(Array.from({ length: size }, (_, i) => entryFor(i, random).toMap())));
   if (filled !== size) throw new Error(`filled ${filled} of ${size}`);
