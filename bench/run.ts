@@ -15,9 +15,8 @@ import { randomBytes } from 'node:crypto';
 import { cpus } from 'node:os';
 
 import { DELETE_SQL, INSERT_SQL, SELECT_ALL_SQL, UPDATE_SQL } from '../src/core/services/databaseSchema';
-import { PBKDF2_ITERATIONS } from '../src/core/services/encryptionService';
 import { LEGACY_PASSWORD_ITERATIONS, PASSWORD_ITERATIONS } from '../src/core/services/keyManagementService';
-import { backupInnerTextOf } from '../src/core/services/backup';
+import { BACKUP_ITERATIONS, backupInnerTextOf } from '../src/core/services/backup';
 import type { PasswordEntry } from '../src/models/passwordEntry';
 import type { SqlValue } from '../src/core/ports';
 import { nativeDerive, nativeOpenAll, nativeSealAll } from './floors';
@@ -143,7 +142,8 @@ async function measureFloors(vault: BenchVault, size: number, reps: number, full
     const entries = vault.provider.entries.allEntries;
     innerText = await measure(() => JSON.stringify(entries.map((entry) => entry.toMap())), { reps });
     const salt = randomBytes(32);
-    deriveBackup = await measure(() => nativeDerive(EXPORT_PASSWORD, salt, PBKDF2_ITERATIONS), { reps });
+    // The derivation of the backup format written by default (the export's own, not the older format's).
+    deriveBackup = await measure(() => nativeDerive(EXPORT_PASSWORD, salt, BACKUP_ITERATIONS), { reps });
     sealInner = await measure(() => nativeSealAll([inner], key), { reps });
   }
 
@@ -338,7 +338,7 @@ async function benchSize(size: number, journal: JournalMode, engine: EngineName)
   if (openAll) floorRows.push(floorCells('AES-256-GCM open of every row (node:crypto, Base64 included)', openAll));
   if (openFirst) floorRows.push(floorCells(`AES-256-GCM open of the newest ${FIRST_SCREEN} rows (node:crypto)`, openFirst));
   if (innerText) floorRows.push(floorCells('inner text of the entries in hand (JSON.stringify)', innerText));
-  if (deriveBackup) floorRows.push(floorCells(`native PBKDF2, ${iterationsLabel(PBKDF2_ITERATIONS)} (the backup's, node:crypto)`, deriveBackup));
+  if (deriveBackup) floorRows.push(floorCells(`native PBKDF2, ${iterationsLabel(BACKUP_ITERATIONS)} (the backup's, node:crypto)`, deriveBackup));
   if (sealInner) floorRows.push(floorCells('AES-256-GCM seal of the inner text (node:crypto)', sealInner));
   floorRows.push(floorCells('AES-256-GCM seal of every row (node:crypto, Base64 included)', floors.sealAll));
   floorRows.push(floorCells('AES-256-GCM seal of one row (node:crypto)', floors.sealOne));
