@@ -85,7 +85,7 @@ const headers = ['operation', 'N', 'Hermes', 'Node (V8)', 'Hermes/V8', 'GC Herme
 const widths = headers.map((header, i) => Math.max(header.length, ...rows.map((r) => r[i].length)));
 const line = (cells) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
 console.log(`Ferrovane on Hermes — Hermes 0.12 (hermes-engine-cli) against Node ${process.version}, ${cpus()[0]?.model ?? 'unknown CPU'}`);
-console.log('engine: pure JavaScript (@noble and our own PBKDF2 and batched AES-GCM) in both; Hermes runs hermesc -O bytecode;');
+console.log('engine: pure JavaScript (@noble/hashes pbkdf2Async and sha256, @noble/ciphers gcm) in both; Hermes runs hermesc -O bytecode;');
 console.log('NO SQL ENGINE: the rows are held in a JavaScript Map in both runtimes, so these figures leave out what SQLite costs on a phone;');
 console.log(
   `unlock rows: a new vault's key set (${iterations.toLocaleString('en-US')} PBKDF2 iterations, no warm-up, at most 2 runs) and a vault made before it (10,000);`,
