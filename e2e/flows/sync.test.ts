@@ -144,8 +144,10 @@ test('the sync page by keyboard alone: the settings row, the file, its password 
   await tabTo(page, /Sync with KeePass File/);
   await page.keyboard.press('Enter');
   await page.getByRole('heading', { name: 'Sync with KeePass File' }).waitFor();
+  // Listening for the chooser before the Tabs: a key press is sent at once, and the chooser
+  // it opens is only caught once Playwright has told the browser to hand it over.
+  const choosing = page.waitForEvent('filechooser', { timeout: 60_000 });
   await tabTo(page, /^Select KeePass File$/);
-  const choosing = page.waitForEvent('filechooser');
   await page.keyboard.press('Enter');
   await (await choosing).setFiles(file);
   await tabTo(page, /^File Password$/);
