@@ -9,8 +9,12 @@ describe('backup', () => {
     await createVault();
     await kit.p.entries.addEntry(fields({ title: 'Mail', username: 'me' }));
     const bank = await kit.p.entries.addEntry(fields({ title: 'Bank' }));
+    const beforeExport = kit.p.session.lastActivityTime!.getTime();
+    jest.advanceTimersByTime(SECOND);
     const backup = await kit.p.transfer.exportVault('export pw');
     expect(JSON.parse(backup)).toMatchObject({ version: '2.1.0' });
+    // So is an export, which may take a minute on a slow phone.
+    expect(kit.p.session.lastActivityTime!.getTime()).toBe(beforeExport + SECOND);
     await kit.p.entries.deleteEntry(bank.id);
 
     const notified = countNotifications();

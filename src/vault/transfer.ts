@@ -58,14 +58,21 @@ export class VaultTransfer implements TransferView {
 
   /** Entries with attached files carry their bytes; such a backup is refused when it would be too large to restore. */
   async exportVault(password: string, format?: BackupFormat): Promise<string> {
-    const { database, attachments, envelope } = this.deps;
+    const { database, attachments, envelope, session } = this.deps;
+    // A long export is activity, as an import is: each step restarts the idle time, so the
+    // auto-lock does not close the vault between the click and the file.
+    session.recordActivity();
     const loaded = await database.loadAllEntries();
+    session.recordActivity();
+    let sealed: string;
     if (loaded.unreadable > 0 || !loaded.entries.some((entry) => entry.attachments.length > 0)) {
       // As it always was (and failing the same way when a row cannot be read).
-      return envelope.seal(password, await backupInnerTextOf({ loadAllEntries: async () => loaded }), format);
+      sealed = await envelope.seal(password, await backupInnerTextOf({ loadAllEntries: async () => loaded }), format);
+    } else {
+      sealed = await envelope.seal(password, await backupInnerTextWithFiles(loaded.entries, (id) => attachments.read(id)), format);
+      if (sealed.length > MAX_BACKUP_FILE_BYTES) throw new BackupTooLargeError();
     }
-    const sealed = await envelope.seal(password, await backupInnerTextWithFiles(loaded.entries, (id) => attachments.read(id)), format);
-    if (sealed.length > MAX_BACKUP_FILE_BYTES) throw new BackupTooLargeError();
+    session.recordActivity();
     return sealed;
   }
 
@@ -168,7 +175,9 @@ export class VaultTransfer implements TransferView {
   entriesForExport(): Promise<readonly PasswordEntry[]>;
   entriesForExport(options: { attachments: true }): Promise<readonly ExportEntry[]>;
   async entriesForExport(options?: { attachments: true }): Promise<readonly ExportEntry[]> {
+    this.deps.session.recordActivity();
     const { entries, unreadable } = await this.deps.database.loadAllEntries();
+    this.deps.session.recordActivity();
     // An export that silently left entries out would be worse than none.
     if (unreadable > 0) throw new Error(`${unreadable} stored entries could not be read; nothing was exported`);
     if (!options?.attachments) return entries;
