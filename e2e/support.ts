@@ -5,8 +5,8 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before } from 'node:test';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { after, afterEach, before } from 'node:test';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
 
@@ -96,6 +96,25 @@ export function setUpBrowser(): FlowBrowser {
     served = await serveExport();
     browser = await launchBrowser();
   });
+  // A failed flow leaves its pages open: what they show goes to the log (and a
+  // screenshot to `shotDir`), so a failure seen only in a CI run can be read.
+  afterEach(async (t) => {
+    if ((t as { passed?: boolean }).passed !== false || !browser) return;
+    for (const [i, context] of browser.contexts().entries()) {
+      for (const [j, page] of context.pages().entries()) {
+        try {
+          const text = await page.locator('body').innerText({ timeout: 2_000 });
+          const name = `failed-${t.name.replace(/\W+/g, '-').slice(0, 60)}-${i}-${j}`;
+          fs.mkdirSync(shotDir, { recursive: true });
+          await page.screenshot({ path: path.join(shotDir, `${name}.png`), timeout: 5_000 });
+          console.log(`[failed flow] ${t.name}: page ${i}.${j} at ${page.url()} shows:\n${readable(text)}`);
+        } catch (error) {
+          console.log(`[failed flow] ${t.name}: page ${i}.${j} could not be read: ${String(error).slice(0, 200)}`);
+        }
+      }
+      await context.close().catch(() => undefined);
+    }
+  });
   after(async () => {
     await browser?.close();
     await served?.close();
@@ -112,10 +131,45 @@ export function setUpBrowser(): FlowBrowser {
   };
 }
 
+/** A page's text on one line, without the icon font's glyphs. */
+function readable(text: string): string {
+  return text
+    .replace(/[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]/gu, '')
+    .split(/\s*\n\s*/)
+    .filter(Boolean)
+    .join(' | ')
+    .slice(0, 2000);
+}
+
+/**
+ * Clicks a control once it has stopped moving. The first-run pages slide in
+ * over 400 ms, driven from the page's own thread; on a busy machine that
+ * thread may skip the frames Playwright watches for stillness, so a click can
+ * land on a button still sliding (or a form still scrolling), and a press that
+ * ends away from where it began is no press.
+ */
+export async function clickWhenStill(locator: Locator, options: { timeout?: number } = {}): Promise<void> {
+  const timeout = options.timeout ?? 30_000;
+  await locator.waitFor({ timeout });
+  // Scrolled to first: a scroll that reaches the list between the press and the
+  // release takes the press over.
+  await locator.scrollIntoViewIfNeeded({ timeout });
+  const until = Date.now() + timeout;
+  let last = await locator.boundingBox();
+  for (;;) {
+    await locator.page().waitForTimeout(150);
+    const now = await locator.boundingBox();
+    const same = !!last && !!now && last.x === now.x && last.y === now.y && last.width === now.width;
+    if ((same && now.x >= 0) || Date.now() > until) break;
+    last = now;
+  }
+  await locator.click({ timeout });
+}
+
 /** Walks the first start's pages and creates a vault with that master password, up to the vault tab. */
 export async function createVault(page: Page, password: string): Promise<void> {
-  await page.getByRole('button', { name: 'Get Started' }).click({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'Create Vault' }).click();
+  await clickWhenStill(page.getByRole('button', { name: 'Get Started' }));
+  await clickWhenStill(page.getByRole('button', { name: 'Create Vault' }));
   await page.getByLabel('Master Password', { exact: true }).fill(password);
   await page.getByLabel('Confirm Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Create Secure Vault' }).click();

@@ -3,7 +3,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { newPhoneContext, snap, setUpBrowser, watchErrors } from '../support.ts';
+import { clickWhenStill, newPhoneContext, snap, setUpBrowser, watchErrors } from '../support.ts';
 
 const flow = setUpBrowser();
 
@@ -36,9 +36,9 @@ function visibleText(page: Page, text: string) {
 }
 
 async function walkToSetup(page: Page) {
-  await page.getByRole('button', { name: 'Get Started' }).click();
+  await clickWhenStill(page.getByRole('button', { name: 'Get Started' }));
   await visibleText(page, 'Why Ferrovane?').waitFor();
-  await page.getByRole('button', { name: 'Create Vault' }).click();
+  await clickWhenStill(page.getByRole('button', { name: 'Create Vault' }));
   await visibleText(page, 'Create Master Password').waitFor();
 }
 
@@ -91,7 +91,7 @@ describe('onboarding and lock', () => {
       assert.equal(offScreen, false, `Tab ${i + 1} focused a control of a page off screen`);
     }
 
-    await page.getByRole('button', { name: 'Get Started' }).click();
+    await clickWhenStill(page.getByRole('button', { name: 'Get Started' }));
     await visibleText(page, 'AES-256-GCM Encryption').waitFor();
     await page.waitForTimeout(500);
     await snap(page, 'onboarding-features-light');
@@ -167,14 +167,14 @@ describe('onboarding and lock', () => {
     const fonts = await loadedFonts(page);
     for (const face of interFaces) assert.ok(fonts.includes(face), `${face} not loaded`);
 
-    await page.getByRole('button', { name: 'Get Started' }).click();
+    await clickWhenStill(page.getByRole('button', { name: 'Get Started' }));
     await visibleText(page, 'Why Ferrovane?').waitFor();
     await page.waitForTimeout(500);
     await snap(page, 'onboarding-features-dark');
     const titleColour = await visibleText(page, 'Why Ferrovane?').evaluate((el) => getComputedStyle(el).color);
     assert.equal(titleColour, 'rgb(236, 236, 236)');
 
-    await page.getByRole('button', { name: 'Create Vault' }).click();
+    await clickWhenStill(page.getByRole('button', { name: 'Create Vault' }));
     await visibleText(page, 'Create Master Password').waitFor();
     await page.getByRole('button', { name: 'Create Secure Vault' }).click();
     await visibleText(page, 'Please enter a password').waitFor();

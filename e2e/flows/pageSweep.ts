@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { axeFindings, createVault, newPhoneContext, shotDir, watchErrors, type FlowBrowser } from '../support.ts';
+import { axeFindings, clickWhenStill, createVault, newPhoneContext, shotDir, watchErrors, type FlowBrowser } from '../support.ts';
 
 const MASTER = 'Correct-Horse-42!';
 /** The widest a page's content may be: the 720 column and the page's side padding. */
@@ -104,10 +104,10 @@ export async function sweep(flow: FlowBrowser, width: number, dark: boolean): Pr
   await page.getByRole('button', { name: 'Get Started' }).waitFor({ timeout: 30_000 });
   await page.waitForTimeout(600); // the welcome page fades in over 0.8 s
   await check(s, 'welcome');
-  await page.getByRole('button', { name: 'Get Started' }).click();
+  await clickWhenStill(page.getByRole('button', { name: 'Get Started' }));
   await page.getByRole('heading', { name: 'Why Ferrovane?' }).waitFor();
   await check(s, 'features');
-  await page.getByRole('button', { name: 'Create Vault' }).click();
+  await clickWhenStill(page.getByRole('button', { name: 'Create Vault' }));
   await page.getByRole('button', { name: 'Create Secure Vault' }).click();
   await page.getByText('Please enter a password').waitFor();
   await check(s, 'setup with messages');
@@ -133,7 +133,7 @@ export async function sweep(flow: FlowBrowser, width: number, dark: boolean): Pr
   await page.getByRole('button', { name: 'Use Passphrase' }).click();
   await page.getByLabel('Authenticator Key (optional)').fill('JBSWY3DPEHPK3PXP');
   await page.getByLabel('Username / Email', { exact: true }).fill('alice.banking@example.com');
-  await page.getByRole('button', { name: 'Save Password' }).click();
+  await clickWhenStill(page.getByRole('button', { name: 'Save Password' }));
   await page.getByText('1 password stored').waitFor();
   await check(s, 'vault list with message');
 
@@ -231,8 +231,8 @@ export async function sweepAudit(flow: FlowBrowser, width: number, dark: boolean
 export async function sweepStrength(flow: FlowBrowser, width: number, dark: boolean): Promise<void> {
   const { context, page, s, theme } = await openSweep(flow, width, dark);
   await page.goto(flow.url);
-  await page.getByRole('button', { name: 'Get Started' }).click({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'Create Vault' }).click();
+  await clickWhenStill(page.getByRole('button', { name: 'Get Started' }));
+  await clickWhenStill(page.getByRole('button', { name: 'Create Vault' }));
   for (const typed of ['abc', 'abcdefgh12', 'Abcdefgh12!xyz', 'Abcdefgh12!xyz-Long-Enough']) {
     await page.getByLabel('Master Password', { exact: true }).fill(typed);
     await check(s, `setup strength ${typed.length}`);
