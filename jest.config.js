@@ -23,4 +23,7 @@ const ui = {
 
 module.exports = {
   projects: [core, ui],
+  // A guard against a hung test, not a measure of speed: on a shared, busy
+  // machine an honest test of a few seconds can take several times as long.
+  testTimeout: 30_000,
 };

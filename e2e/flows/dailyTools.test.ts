@@ -6,7 +6,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { createVault, newPhoneContext, snap, setUpBrowser, watchErrors } from '../support.ts';
+import { clickWhenStill, createVault, newPhoneContext, snap, setUpBrowser, watchErrors } from '../support.ts';
 
 const flow = setUpBrowser();
 const MASTER = 'Correct-Horse-42!';
@@ -34,7 +34,8 @@ async function openForm(page: Page, title: string) {
 }
 
 async function saveNew(page: Page) {
-  await page.getByRole('button', { name: 'Save Password' }).click();
+  // After the generator sheet the form may still be settling.
+  await clickWhenStill(page.getByRole('button', { name: 'Save Password' }));
   await page.getByText('Password saved').waitFor();
   await page.getByRole('heading', { name: 'Your Vault', exact: true }).waitFor();
 }

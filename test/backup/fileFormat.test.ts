@@ -1,5 +1,6 @@
 import { COMPATIBLE_BACKUP_VERSION } from '../../src/core/services/backup';
 import { openBackup, openVault, rawRows, sealBackup, addEntries, entryInit, type TestVault } from './backupHarness';
+import { processorMsOf } from '../support/processorTime';
 
 /** Non-ASCII on purpose: the export key is derived from the password's UTF-8 bytes. */
 const PASSWORD = 'pässwörd 🔑 ١٢٣';
@@ -155,8 +156,8 @@ describe('format 2.1.0, written by default', () => {
     ['a count that is no number', { name: 'PBKDF2-HMAC-SHA256', iterations: '600000' }],
   ])('refuses %s unopened, at once', async (_name, kdf) => {
     const text = JSON.stringify({ ...JSON.parse(sealBackup('[]', PASSWORD)), version: '2.1.0', kdf });
-    const started = Date.now();
-    await expect(vault.provider.transfer.importVault(text, PASSWORD)).resolves.toBe(-1);
-    expect(Date.now() - started).toBeLessThan(1_000);
+    const { value: imported, ms } = await processorMsOf(() => vault.provider.transfer.importVault(text, PASSWORD));
+    expect(imported).toBe(-1);
+    expect(ms).toBeLessThan(1_000);
   });
 });

@@ -7,6 +7,7 @@ import { argon2 } from '../../src/core/importers/argon2';
 import { MAX_ATTACHMENT_BYTES, MAX_FIELD_BYTES, MAX_IMPORT_ENTRIES, MAX_INFLATED_BYTES, MAX_NOTES_BYTES } from '../../src/core/limits';
 import { addEntries, entryInit, openVault, type TestVault } from '../backup/backupHarness';
 import { draft, leftOut, utf8 } from './support';
+import { processorMsOf } from '../support/processorTime';
 
 const errorOf = (p: Promise<unknown>) =>
   p.then(
@@ -32,9 +33,9 @@ describe('hostile and oversized files', () => {
 
   it('refuses a file above the size limit before reading it', async () => {
     const big = new Uint8Array(MAX_IMPORT_BYTES + 1);
-    const start = performance.now();
-    expect(await errorOf(parseImport(big))).toMatchObject({ code: 'too-large', message: expect.stringMatching(/64 MB/) });
-    expect(performance.now() - start).toBeLessThan(500);
+    const { value: error, ms } = await processorMsOf(() => errorOf(parseImport(big)));
+    expect(error).toMatchObject({ code: 'too-large', message: expect.stringMatching(/64 MB/) });
+    expect(ms).toBeLessThan(500);
   });
 
   it('reads a 60 MB CSV of as many entries as a vault holds, and refuses one more entry', async () => {
@@ -42,10 +43,9 @@ describe('hostile and oversized files', () => {
     const header = 'name,url,username,password,note\n';
     const bytes = utf8(header + row.repeat(MAX_IMPORT_ENTRIES));
     expect(bytes.length).toBeGreaterThan(60_000_000);
-    const start = performance.now();
-    const result = await parseImport(bytes);
+    const { value: result, ms } = await processorMsOf(() => parseImport(bytes));
     expect(result.drafts).toHaveLength(MAX_IMPORT_ENTRIES);
-    expect(performance.now() - start).toBeLessThan(20_000);
+    expect(ms).toBeLessThan(20_000);
     expect(await errorOf(parseImport(utf8(header + row.repeat(MAX_IMPORT_ENTRIES + 1))))).toMatchObject({
       code: 'too-many',
       message: expect.stringMatching(/more than 100,000 entries.*Nothing was imported/),
@@ -54,11 +54,10 @@ describe('hostile and oversized files', () => {
 
   it('skips and counts 200,000 empty rows quickly', async () => {
     const bytes = utf8('name,url,username,password\n' + 'a,,,pw\n' + '\n,,,\n'.repeat(100_000));
-    const start = performance.now();
-    const result = await parseImport(bytes);
+    const { value: result, ms } = await processorMsOf(() => parseImport(bytes));
     expect(result).toMatchObject({ format: 'Chrome CSV', emptySkipped: 200_000 });
     expect(result.drafts).toHaveLength(1);
-    expect(performance.now() - start).toBeLessThan(3000);
+    expect(ms).toBeLessThan(3000);
   });
 
   it('never expands entities, with or without a document type', async () => {
@@ -303,9 +302,9 @@ describe('hostile files: refused or bounded, fast, in little memory, the vault u
 
   it('refuses a JSON export of a million empty objects before parsing it', async () => {
     const bytes = utf8(`{"encrypted":false,"items":[${'{},'.repeat(1_500_000)}{}]}`);
-    const start = performance.now();
-    expect(await errorOf(parseImport(bytes))).toMatchObject({ code: 'too-many' });
-    expect(performance.now() - start).toBeLessThan(1000);
+    const { value: error, ms } = await processorMsOf(() => errorOf(parseImport(bytes)));
+    expect(error).toMatchObject({ code: 'too-many' });
+    expect(ms).toBeLessThan(1000);
   });
 
   it('cancels the key derivation of a database from the outside', async () => {

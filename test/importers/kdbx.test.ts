@@ -5,6 +5,7 @@ import { argon2 } from '../../src/core/importers/argon2';
 import { otpUri } from '../../src/core/importers/keepass';
 import { idToKdbxUuid, kdbxUuidToId } from '../../src/core/importers';
 import { draft, fixture, leftOut, utf8 } from './support';
+import { processorMsOf } from '../support/processorTime';
 
 // Argon2 over real memory sizes and the external tool take seconds when the machine is busy.
 jest.setTimeout(30_000);
@@ -122,12 +123,9 @@ describe('KDBX databases', () => {
     greedy.header.kdfParameters!.set('M', kdbxweb.VarDictionary.ValueType.UInt64, kdbxweb.Int64.from(8 * 1024 ** 3));
     kdbxweb.CryptoEngine.setArgon2Impl(async () => new ArrayBuffer(32));
     const rewritten = new Uint8Array(await greedy.save().finally(() => kdbxweb.CryptoEngine.setArgon2Impl(argon2 as kdbxweb.CryptoEngine.Argon2Fn)));
-    const start = Date.now();
-    expect(await parseImport(rewritten, { password: PASSWORD }).catch((e: unknown) => e)).toMatchObject({
-      code: 'too-costly',
-      message: expect.stringMatching(/memory/),
-    });
-    expect(Date.now() - start).toBeLessThan(2000);
+    const { value: error, ms } = await processorMsOf(() => parseImport(rewritten, { password: PASSWORD }).catch((e: unknown) => e));
+    expect(error).toMatchObject({ code: 'too-costly', message: expect.stringMatching(/memory/) });
+    expect(ms).toBeLessThan(2000);
   });
 
   it('derives the same Argon2 key with WebAssembly as with the JavaScript implementation', async () => {

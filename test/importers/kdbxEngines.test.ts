@@ -11,6 +11,7 @@ import {
   type KdbxCrypto,
 } from '../../src/core/importers/kdbxCrypto';
 import { LANE_KDBX, LANE_KDBX_PASSWORD } from '../hermes/kdbxFixtures';
+import { processorMsOf } from '../support/processorTime';
 
 // Real Argon2 and KDBX writes take seconds when the machine is busy.
 jest.setTimeout(30_000);
@@ -86,10 +87,9 @@ describe('AES-KDF round counts', () => {
     { name: 'KDBX 3.1, above the JavaScript limit with that engine', version: 3, rounds: js + 1, engine: nobleKdbxCrypto(fill) },
   ] as const)('refuses $name before a round runs', async ({ version, rounds, engine }) => {
     installKdbxCrypto(engine);
-    const start = Date.now();
-    const error = await parseImport(withRounds(version, rounds), { password: 'pw' }).catch((e: unknown) => e);
+    const { value: error, ms } = await processorMsOf(() => parseImport(withRounds(version, rounds), { password: 'pw' }).catch((e: unknown) => e));
     expect(error).toMatchObject({ code: 'too-costly', message: expect.stringContaining(String(rounds).replace(/\B(?=(\d{3})+$)/g, ',')) });
-    expect(Date.now() - start).toBeLessThan(1000);
+    expect(ms).toBeLessThan(1000);
   });
 
   it('lets the same count through where the engine is fast enough', async () => {

@@ -1,6 +1,7 @@
 import { findDuplicates, parseImport, writeCsv, writeKdbx } from '../../src/core/importers';
 import { addEntries, captureDebugLines, entryInit, openVault, sealBackup, type TestVault } from '../backup/backupHarness';
 import { draft, fixture, utf8 } from './support';
+import { processorMsOf } from '../support/processorTime';
 
 const contents = (
   entries: readonly { title: string; username: string; password: string; url: string; notes: string; category: string; isFavorite: boolean }[],
@@ -165,12 +166,14 @@ describe('importing drafts into a real vault', () => {
     );
     const bytes = utf8('name,url,username,password,note\n' + rows.join('\n') + '\n');
 
-    let start = performance.now();
-    const { drafts } = await parseImport(bytes);
-    findDuplicates(drafts, vault.provider.entries.allEntries);
-    const previewMs = performance.now() - start;
+    // The preview's cost in processor time (a loaded machine stretches the wall clock), the imports side by side in one run.
+    const { value: drafts, ms: previewMs } = await processorMsOf(async () => {
+      const parsed = await parseImport(bytes);
+      findDuplicates(parsed.drafts, vault.provider.entries.allEntries);
+      return parsed.drafts;
+    });
 
-    start = performance.now();
+    let start = performance.now();
     await expect(vault.provider.transfer.importDrafts(drafts)).resolves.toMatchObject({ imported: 10_000 });
     const draftsMs = performance.now() - start;
 
