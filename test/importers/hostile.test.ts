@@ -250,12 +250,18 @@ describe('hostile files: refused or bounded, fast, in little memory, the vault u
     expect(error).toBeInstanceOf(ImportError);
     expect(error).toMatchObject({ code, message: expect.stringMatching(message) });
     expect(elapsed).toBeLessThan(1000);
-    // The reader may keep up to MAX_INFLATED_BYTES, and the inflater's growing output buffers stay
-    // resident until the collector runs, which on a busy machine is late: about twice the limit here
-    // and over three times on a loaded one. A file read whole would take its gigabyte.
+    // A payload whose trailer lies is counted without keeping a byte, but the inflater's output
+    // buffers stay resident until the collector runs, which on a busy machine is late: up to about
+    // 150 MB here under load. A file read whole would take its gigabyte.
     expect(peakGrowth).toBeLessThan(5 * MAX_INFLATED_BYTES);
     await vault!.provider.entries.refreshEntries();
     expect(vault!.provider.entries.allEntries.map((e) => e.title)).toEqual(['Kept']);
+  });
+
+  it('reads a KDBX whose trailer misstates its size, when it inflates within the limit, with nothing lost', async () => {
+    const notes = 512 * 1024;
+    const result = await parseImport(await kdbxWithNotes(notes, 'ab', { lyingTrailer: true }), { password: PASSWORD });
+    expect(result.drafts.map((d) => [d.title, d.notes?.length, d.notes?.slice(0, 4)])).toEqual([['Big', notes, 'abab']]);
   });
 
   it('leaves out an entry with a field over 64 KiB (notes over 1 MiB), and says so, while the rest of the file imports', async () => {

@@ -229,37 +229,64 @@ function assertArgon2CostAffordable(bytes: Uint8Array): void {
 /**
  * Bytes inflated from a GZip payload, refused the moment they pass
  * MAX_INFLATED_BYTES. The size the trailer declares is looked at first (an
- * honest file that is too large is refused without inflating a byte); it
- * can lie, or wrap at 4 GiB, so the inflation counts as well.
+ * honest file that is too large is refused without inflating a byte). Below
+ * 4 GiB an honest trailer gives the size exactly, so the bytes go straight
+ * into a buffer of that size. A trailer can lie: then the inflation is
+ * counted without keeping a byte, and only a payload within the limit is
+ * inflated again into a buffer of the counted size. So a file that inflates
+ * without end costs the inflater's own buffers, never the limit's worth.
  */
 export function boundedGunzip(data: Uint8Array, limit = MAX_INFLATED_BYTES): Uint8Array {
   if (data.length >= 18) {
     const declared = new DataView(data.buffer, data.byteOffset, data.byteLength).getUint32(data.length - 4, true);
     if (declared > limit) throw limitError('inflated-bytes');
+    const out = new Uint8Array(declared);
+    let at = 0;
+    const fits = gunzipSteps(data, (chunk) => {
+      if (at + chunk.length > declared) return false;
+      out.set(chunk, at);
+      at += chunk.length;
+      return true;
+    });
+    if (fits) return at === declared ? out : out.subarray(0, at);
   }
-  const chunks: Uint8Array[] = [];
   let total = 0;
-  let over = false;
-  const gunzip = new Gunzip((chunk) => {
-    total += chunk.length;
-    if (total > limit) over = true;
-    else chunks.push(chunk);
-  });
-  // Steps of 16 KiB: deflate packs at most about a thousand to one, so no step inflates to more than some 16 MB.
-  const STEP = 16 * 1024;
-  for (let at = 0; at < data.length && !over; at += STEP) gunzip.push(data.subarray(at, at + STEP), at + STEP >= data.length);
-  if (over) {
-    chunks.length = 0;
-    throw limitError('inflated-bytes');
-  }
+  if (!gunzipSteps(data, (chunk) => (total += chunk.length) <= limit)) throw limitError('inflated-bytes');
   const out = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.length;
-  }
+  let at = 0;
+  gunzipSteps(data, (chunk) => {
+    out.set(chunk, at);
+    at += chunk.length;
+    return true;
+  });
   return out;
 }
+
+/** Inflates `data`, handing each piece to `take` until it answers false; whether it took them all. */
+function gunzipSteps(data: Uint8Array, take: (chunk: Uint8Array) => boolean): boolean {
+  let taking = true;
+  let produced = 0;
+  const gunzip = new Gunzip((chunk) => {
+    produced += chunk.length;
+    if (taking) taking = take(chunk);
+  });
+  // The inflater grows a buffer for all that one step unpacks, and deflate packs up to about a
+  // thousand to one: the step shrinks as the packing grows, so that a step unpacks some 1 MiB.
+  let step = MAX_GUNZIP_STEP;
+  for (let at = 0; at < data.length && taking; ) {
+    const end = Math.min(data.length, at + step);
+    const before = produced;
+    gunzip.push(data.subarray(at, end), end >= data.length);
+    const ratio = (produced - before) / (end - at);
+    step = ratio > 0 ? Math.max(MIN_GUNZIP_STEP, Math.min(MAX_GUNZIP_STEP, Math.floor(GUNZIP_STEP_OUTPUT / ratio))) : MAX_GUNZIP_STEP;
+    at = end;
+  }
+  return taking;
+}
+
+const MAX_GUNZIP_STEP = 16 * 1024;
+const MIN_GUNZIP_STEP = 1024;
+const GUNZIP_STEP_OUTPUT = 1024 * 1024;
 
 /** Whether a character after `<` starts an element (not an end tag, a comment, a declaration or an instruction). */
 const startsElement = (c: number) => c !== 0x2f /* / */ && c !== 0x21 /* ! */ && c !== 0x3f /* ? */ && !Number.isNaN(c);
