@@ -273,7 +273,7 @@ function gunzipSteps(data: Uint8Array, take: (chunk: Uint8Array) => boolean): bo
   // The inflater grows a buffer for all that one step unpacks, and deflate packs up to about a
   // thousand to one: the step shrinks as the packing grows, so that a step unpacks some 1 MiB.
   let step = MAX_GUNZIP_STEP;
-  for (let at = 0; at < data.length && taking; ) {
+  for (let at = 0; at < data.length && taking;) {
     const end = Math.min(data.length, at + step);
     const before = produced;
     gunzip.push(data.subarray(at, end), end >= data.length);
