@@ -144,7 +144,8 @@ for (const dark of [false, true]) {
     await page.getByTestId('confirm-delete').click();
     await page.getByText('Password deleted').waitFor();
     await page.getByRole('heading', { name: 'Your Vault', exact: true }).waitFor();
-    await page.getByRole('button', { name: 'Undo' }).click();
+    // The message grows in from 90 %: its Undo moves until it has.
+    await clickWhenStill(page.getByRole('button', { name: 'Undo' }));
     await page.getByText('2 passwords stored').waitFor();
     await openEntry(page, 'Mailbox');
     await page.getByText('Verification Code').waitFor();
