@@ -233,7 +233,18 @@ for (const dark of [false, true]) {
     await page.getByRole('dialog', { name: 'Password Generator' }).waitFor();
     assert.deepEqual(await smallTargets(page, '[role="radiogroup"], [role="switch"]'), [], 'targets of the generator sheet');
     await page.getByRole('button', { name: /^Use (Password|Passphrase)$/ }).click();
-    await page.getByRole('button', { name: 'Update Password' }).click();
+    // Scrolled down to Update while the sheet fades out: the focus going back to the
+    // generator's button when the sheet closes must not scroll the form back up.
+    const update = page.getByRole('button', { name: 'Update Password' });
+    await update.scrollIntoViewIfNeeded();
+    await page.getByRole('dialog', { name: 'Password Generator' }).waitFor({ state: 'detached' });
+    await page.waitForTimeout(200);
+    const shown = await update.boundingBox();
+    assert.ok(
+      shown && shown.y >= 0 && shown.y + shown.height <= page.viewportSize()!.height,
+      `Update Password at ${JSON.stringify(shown)} after the sheet closed`,
+    );
+    await update.click();
     await page.getByText('Password updated').waitFor();
 
     // The entry page with its code and a history: every control reached once.

@@ -50,8 +50,10 @@ export function useDialogFocus(ref: RefObject<unknown>): void {
     return () => {
       cancelAnimationFrame(frame);
       document.removeEventListener('keydown', onKeyDown, true);
+      // Without scrolling: the dialog closes as it fades out, and a page scrolled meanwhile (to
+      // reach Save, say) must not jump back to the opener under the pointer.
       const back = opener.current as HTMLElement | null;
-      if (back && back.isConnected && typeof back.focus === 'function') back.focus();
+      if (back && back.isConnected && typeof back.focus === 'function') back.focus({ preventScroll: true });
     };
   }, [ref]);
 }
