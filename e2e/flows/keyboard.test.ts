@@ -187,7 +187,12 @@ test("the focus follows Reveal, Delete and a generator limit, and the browser's 
   const words = page.getByTestId('generator-words-value');
   for (let i = 0; i < 12 && (await words.textContent()) !== '3'; i++) await page.keyboard.press('Enter');
   assert.equal(await words.textContent(), '3');
-  assert.equal(await focusedName(), 'More (Words)');
+  // The focus moves once the disabled button is drawn.
+  await page
+    .waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'More (Words)')
+    .catch(async () => {
+      assert.equal(await focusedName(), 'More (Words)');
+    });
   assert.ok(await sheet.evaluate((el) => el.contains(document.activeElement)), 'the focus stays in the sheet');
   await page.keyboard.press('Escape');
   await sheet.waitFor({ state: 'detached' });

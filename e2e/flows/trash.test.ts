@@ -94,8 +94,9 @@ for (const dark of [false, true]) {
 
     await openTrash(page);
     const row = page.getByTestId(/^trash-item-/);
-    assert.equal(await row.count(), 1);
+    // The page reads the trash after it is drawn: the row is counted once it is there.
     await row.getByText('Mailbox').waitFor();
+    assert.equal(await row.count(), 1);
     await row.getByText('alice@example.com').waitFor();
     await row.getByText('Deleted today · 30 days left').waitFor();
     await assertAxeClean(page, `the trash page (${theme})`);
