@@ -151,12 +151,13 @@ export async function sweep(flow: FlowBrowser, width: number, dark: boolean): Pr
   await page.keyboard.press('Enter');
   await page.getByText('Code copied to clipboard').waitFor();
   await page.waitForTimeout(400);
-  await check(s, 'entry page with message');
+  // Measured first: the message goes after 4 s, and on a busy machine the checks take longer.
   const copy = await page.getByRole('button', { name: 'Copy code' }).boundingBox();
   const message = await page.getByTestId('floating-message').boundingBox();
   if (copy && message && copy.y + copy.height > message.y && copy.y < message.y + message.height) {
     s.found['the message covers Copy code'] = { copy, message };
   }
+  await check(s, 'entry page with message');
   await page.getByRole('button', { name: 'Delete' }).click();
   await page.getByRole('dialog', { name: 'Delete Password' }).waitFor();
   await check(s, 'delete dialog');

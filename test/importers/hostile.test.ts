@@ -324,11 +324,14 @@ describe('hostile files: refused or bounded, fast, in little memory, the vault u
     kdbxweb.CryptoEngine.setArgon2Impl(async () => new ArrayBuffer(32));
     const bytes = new Uint8Array(await db.save().finally(() => kdbxweb.CryptoEngine.setArgon2Impl(argon2 as kdbxweb.CryptoEngine.Argon2Fn)));
     const controller = new AbortController();
-    const start = performance.now();
-    const opening = errorOf(parseImport(bytes, { password: PASSWORD, signal: controller.signal }));
-    setTimeout(() => controller.abort(), 200);
-    expect(await opening).toMatchObject({ code: 'cancelled' });
-    expect(performance.now() - start).toBeLessThan(1500);
+    // Processor time: a derivation that ran on after the abort would keep this process busy for seconds.
+    const { value: error, ms } = await processorMsOf(() => {
+      const opening = errorOf(parseImport(bytes, { password: PASSWORD, signal: controller.signal }));
+      setTimeout(() => controller.abort(), 200);
+      return opening;
+    });
+    expect(error).toMatchObject({ code: 'cancelled' });
+    expect(ms).toBeLessThan(1500);
   });
 });
 
@@ -386,11 +389,8 @@ describe('duplicates', () => {
       url: `https://site${i * 2}.example/`,
     }));
     const bytes = utf8(lines.join('\r\n'));
-    const start = performance.now();
-    const { drafts } = await parseImport(bytes);
-    const { unique, duplicates } = findDuplicates(drafts, existing);
-    const elapsed = performance.now() - start;
-    expect([unique.length, duplicates.length]).toEqual([5_000, 5_000]);
-    expect(elapsed).toBeLessThan(1000);
+    const { value: found, ms } = await processorMsOf(async () => findDuplicates((await parseImport(bytes)).drafts, existing));
+    expect([found.unique.length, found.duplicates.length]).toEqual([5_000, 5_000]);
+    expect(ms).toBeLessThan(1000);
   });
 });
