@@ -241,25 +241,26 @@ export function boundedGunzip(data: Uint8Array, limit = MAX_INFLATED_BYTES): Uin
     const declared = new DataView(data.buffer, data.byteOffset, data.byteLength).getUint32(data.length - 4, true);
     if (declared > limit) throw limitError('inflated-bytes');
     const out = new Uint8Array(declared);
-    let at = 0;
-    const fits = gunzipSteps(data, (chunk) => {
-      if (at + chunk.length > declared) return false;
-      out.set(chunk, at);
-      at += chunk.length;
-      return true;
-    });
-    if (fits) return at === declared ? out : out.subarray(0, at);
+    const filled = inflateInto(data, out);
+    if (filled !== null) return filled === declared ? out : out.subarray(0, filled);
   }
   let total = 0;
   if (!gunzipSteps(data, (chunk) => (total += chunk.length) <= limit)) throw limitError('inflated-bytes');
   const out = new Uint8Array(total);
+  inflateInto(data, out);
+  return out;
+}
+
+/** Inflates `data` into `out`: how many bytes it filled, or null when they would not fit. */
+function inflateInto(data: Uint8Array, out: Uint8Array): number | null {
   let at = 0;
-  gunzipSteps(data, (chunk) => {
+  const fits = gunzipSteps(data, (chunk) => {
+    if (at + chunk.length > out.length) return false;
     out.set(chunk, at);
     at += chunk.length;
     return true;
   });
-  return out;
+  return fits ? at : null;
 }
 
 /** Inflates `data`, handing each piece to `take` until it answers false; whether it took them all. */
