@@ -16,11 +16,11 @@ const noReact = [
 
 const coreRules = [
   ...noReact,
-  layers(['app', 'platform', 'providers', 'screens', 'widgets', 'hooks', 'navigation', 'vault'], 'Core code imports nothing above src/core and src/models.'),
+  layers(['app', 'platform', 'providers', 'screens', 'widgets', 'hooks', 'navigation', 'vault', 'theme'], 'Core code imports nothing above src/core and src/models.'),
 ];
 const vaultRules = [
   ...noReact,
-  layers(['app', 'platform', 'providers', 'screens', 'widgets', 'hooks', 'navigation'], 'The vault imports only src/core and src/models; the device comes in through its ports.'),
+  layers(['app', 'platform', 'providers', 'screens', 'widgets', 'hooks', 'navigation', 'theme'], 'The vault imports only src/core and src/models; the device comes in through its ports.'),
 ];
 const restricted = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
@@ -74,7 +74,7 @@ export default tseslint.config(
   {
     files: ['src/platform/**/*.{ts,tsx}'],
     rules: restricted(
-      layers(['app', 'providers', 'screens', 'widgets', 'hooks', 'navigation', 'vault', 'models'], 'Platform adapters implement the ports in src/core and import nothing above it.'),
+      layers(['app', 'providers', 'screens', 'widgets', 'hooks', 'navigation', 'vault', 'models', 'theme'], 'Platform adapters implement the ports in src/core and import nothing above it.'),
     ),
   },
   {
@@ -85,9 +85,14 @@ export default tseslint.config(
   },
   {
     files: ['src/core/**/*.ts', 'src/models/**/*.ts'],
-    // The themes are view-toolkit values (react-native-paper), not core logic.
-    ignores: ['src/core/constants/appTheme.ts'],
     rules: restricted(...coreRules),
+  },
+  {
+    // The themes are view-toolkit values (react-native-paper) for the views; they know no state.
+    files: ['src/theme/**/*.{ts,tsx}'],
+    rules: restricted(
+      layers(['app', 'platform', 'providers', 'screens', 'widgets', 'hooks', 'navigation', 'vault', 'core', 'models'], 'The theme holds values for the views and imports none of the app.'),
+    ),
   },
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'e2e/**', 'bench/**', 'scripts/**'],

@@ -15,7 +15,7 @@ const ui = {
   displayName: 'ui',
   preset: 'jest-expo',
   roots: ['<rootDir>/src'],
-  testMatch: ['**/src/{screens,widgets,hooks}/**/*.test.tsx', '**/src/app/**/*.test.tsx', '**/src/core/constants/*.test.tsx'],
+  testMatch: ['**/src/{screens,widgets,hooks}/**/*.test.tsx', '**/src/app/**/*.test.tsx', '**/src/theme/*.test.tsx'],
   transformIgnorePatterns: [
     `/node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-vector-icons|${esmPackages}))`,
   ],

@@ -14,15 +14,15 @@
  * A dedicated attacker with GPUs is much faster: these figures compare the
  * three files with each other, on one machine.
  */
-import { BACKUP_ITERATIONS, COMPATIBLE_BACKUP_VERSION, openBackup, sealBackup } from '../src/core/services/backup';
+import { BACKUP_ITERATIONS, COMPATIBLE_BACKUP_VERSION, openBackup, sealBackup } from '../src/core/formats/backup';
 import { availableParallelism } from 'node:os';
 import { performance } from 'node:perf_hooks';
 
 import { MemorySecureStore } from '../test/support/memorySecureStore';
-import { parseImport, writeKdbx } from '../src/core/importers';
-import { WebCryptoEngine } from '../src/core/services/crypto/webCryptoEngine';
-import { EncryptionService, PBKDF2_ITERATIONS } from '../src/core/services/encryptionService';
-import { KeyManagementService, PASSWORD_ITERATIONS } from '../src/core/services/keyManagementService';
+import { parseImport, writeKdbx } from '../src/core/formats';
+import { WebCryptoEngine } from '../src/core/crypto/webCryptoEngine';
+import { EncryptionService, PBKDF2_ITERATIONS } from '../src/core/crypto/encryptionService';
+import { KeyManagementService, PASSWORD_ITERATIONS } from '../src/core/keys/keyManagementService';
 import { printTable } from './stats';
 
 // One thread-pool thread per core, so parallel streams of PBKDF2 are not capped at Node's default of 4

@@ -7,7 +7,7 @@
  */
 import { randomBytes } from 'node:crypto';
 
-import { LEGACY_PASSWORD_ITERATIONS, PASSWORD_ITERATIONS } from '../src/core/services/keyManagementService';
+import { LEGACY_PASSWORD_ITERATIONS, PASSWORD_ITERATIONS } from '../src/core/keys/keyManagementService';
 import { nativeDerive } from './floors';
 import { measure, ms, printTable, summarize } from './stats';
 import { MASTER_PASSWORD, openBenchVault } from './vault';

@@ -14,9 +14,9 @@ import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { cpus } from 'node:os';
 
-import { DELETE_SQL, INSERT_SQL, SELECT_ALL_SQL, UPDATE_SQL } from '../src/core/services/databaseSchema';
-import { LEGACY_PASSWORD_ITERATIONS, PASSWORD_ITERATIONS } from '../src/core/services/keyManagementService';
-import { BACKUP_ITERATIONS, backupInnerTextOf } from '../src/core/services/backup';
+import { DELETE_SQL, INSERT_SQL, SELECT_ALL_SQL, UPDATE_SQL } from '../src/core/storage/databaseSchema';
+import { LEGACY_PASSWORD_ITERATIONS, PASSWORD_ITERATIONS } from '../src/core/keys/keyManagementService';
+import { BACKUP_ITERATIONS, backupInnerTextOf } from '../src/core/formats/backup';
 import type { PasswordEntry } from '../src/models/passwordEntry';
 import type { SqlValue } from '../src/core/ports';
 import { nativeDerive, nativeOpenAll, nativeSealAll } from './floors';

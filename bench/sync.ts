@@ -12,8 +12,8 @@
  */
 import { cpus } from 'node:os';
 
-import { writeKdbx } from '../src/core/importers/keepass';
-import type { ExportEntry } from '../src/core/importers/types';
+import { writeKdbx } from '../src/core/formats/kdbx/keepass';
+import type { ExportEntry } from '../src/core/formats/types';
 import { PasswordEntry } from '../src/models/passwordEntry';
 import { measure, ms, printTable, summarize, type Sample } from './stats';
 import { openBenchVault } from './vault';

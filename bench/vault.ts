@@ -5,12 +5,12 @@
  */
 import { randomBytes, randomUUID } from 'node:crypto';
 
-import { importBackupEntries } from '../src/core/services/backup';
-import type { DatabaseService } from '../src/core/services/databaseService';
-import type { EncryptionService } from '../src/core/services/encryptionService';
-import { NobleCryptoEngine } from '../src/core/services/crypto/nobleCryptoEngine';
-import { WebCryptoEngine } from '../src/core/services/crypto/webCryptoEngine';
-import { PASSWORD_ITERATIONS } from '../src/core/services/keyManagementService';
+import { importBackupEntries } from '../src/core/formats/backup';
+import type { DatabaseService } from '../src/core/storage/databaseService';
+import type { EncryptionService } from '../src/core/crypto/encryptionService';
+import { NobleCryptoEngine } from '../src/core/crypto/nobleCryptoEngine';
+import { WebCryptoEngine } from '../src/core/crypto/webCryptoEngine';
+import { PASSWORD_ITERATIONS } from '../src/core/keys/keyManagementService';
 import { PasswordEntry, entryCategories } from '../src/models/passwordEntry';
 import type { OpenDatabase, SqlDatabase } from '../src/core/ports';
 import { createVault, type Vault } from '../src/vault/createVault';

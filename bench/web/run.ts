@@ -25,11 +25,11 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { chromiumArgs, createVault, findChromium, phoneViewport, serveExport } from '../../e2e/support';
-import { backupInnerText, sealBackup } from '../../src/core/services/backup';
-import { WebCryptoEngine } from '../../src/core/services/crypto/webCryptoEngine';
-import { EncryptionService } from '../../src/core/services/encryptionService';
-import { secretsOf } from '../../src/core/services/entryRowCodec';
-import { PASSWORD_ITERATIONS } from '../../src/core/services/keyManagementService';
+import { backupInnerText, sealBackup } from '../../src/core/formats/backup';
+import { WebCryptoEngine } from '../../src/core/crypto/webCryptoEngine';
+import { EncryptionService } from '../../src/core/crypto/encryptionService';
+import { secretsOf } from '../../src/core/storage/entryRowCodec';
+import { PASSWORD_ITERATIONS } from '../../src/core/keys/keyManagementService';
 import { ms, printTable } from '../stats';
 import { entryFor, openBenchVault } from '../vault';
 

@@ -6,9 +6,9 @@
 import { Platform } from 'react-native';
 
 import type { CryptoPort, SecureStore } from '../core/ports';
-import { DEFAULT_PASSPHRASE_OPTIONS, generatePassphrase, generateSecret } from '../core/services/generator';
-import { GeneratorSettings } from '../core/services/generatorSettings';
-import { PasswordAuditService } from '../core/services/passwordAuditService';
+import { DEFAULT_PASSPHRASE_OPTIONS, generatePassphrase, generateSecret } from '../core/generator';
+import { GeneratorSettings } from '../core/generator/generatorSettings';
+import { PasswordAuditService } from '../core/strength/passwordAuditService';
 import { createAppLifecycle } from '../platform/appLifecycle';
 import { createBiometricKeyStore } from '../platform/biometricKeyStore';
 import { createBiometricPort } from '../platform/biometrics';

@@ -11,7 +11,7 @@ import { Animated, Platform, StyleSheet, Text, View, useColorScheme } from 'reac
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppTheme, fontFamily, inter, useAppTheme, type AppThemeType } from '../core/constants/appTheme';
+import { AppTheme, fontFamily, inter, useAppTheme, type AppThemeType } from '../theme/appTheme';
 import { RootStack, linking, navigationRef, resetToRoot } from '../navigation';
 import { lockPortrait, styleSystemBars, SystemBars, useAppFonts } from '../platform/shell';
 import { useAppUpdate } from '../platform/appUpdate';

@@ -1,4 +1,4 @@
-import { buildEntry, decodeSecrets, secretsOf } from '../core/services/entryRowCodec';
+import { buildEntry, decodeSecrets, secretsOf } from '../core/storage/entryRowCodec';
 import { categories, entryCategories, extrasToMap, PasswordEntry, readExtras, type PasswordEntryInit } from './passwordEntry';
 
 const texts = {

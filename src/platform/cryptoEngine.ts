@@ -1,6 +1,6 @@
 import * as ExpoCrypto from 'expo-crypto';
-import { NobleCryptoEngine } from '../core/services/crypto/nobleCryptoEngine';
-import { WebCryptoEngine } from '../core/services/crypto/webCryptoEngine';
+import { NobleCryptoEngine } from '../core/crypto/nobleCryptoEngine';
+import { WebCryptoEngine } from '../core/crypto/webCryptoEngine';
 import type { CryptoPort } from '../core/ports';
 import { fillRandom, quickCrypto } from './nativeCrypto';
 

@@ -1,4 +1,4 @@
-import { NobleCryptoEngine } from '../core/services/crypto/nobleCryptoEngine';
+import { NobleCryptoEngine } from '../core/crypto/nobleCryptoEngine';
 import type { CryptoPort } from '../core/ports';
 import { PooledWebCryptoEngine, TextOpeningPool } from './cryptoWorkers';
 

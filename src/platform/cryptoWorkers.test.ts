@@ -9,8 +9,8 @@ import type { AddressInfo } from 'node:net';
 import { chromium } from 'playwright-core';
 
 import { base64Encode } from '../core/encoding';
-import { WebCryptoEngine } from '../core/services/crypto/webCryptoEngine';
-import { EncryptedData, EncryptionService } from '../core/services/encryptionService';
+import { WebCryptoEngine } from '../core/crypto/webCryptoEngine';
+import { EncryptedData, EncryptionService } from '../core/crypto/encryptionService';
 import { MIN_WORKER_BATCH, TextOpeningPool, WORKER_IDLE_MS, WORKER_SOURCE } from './cryptoWorkers';
 
 function chromiumPath(): string | null {

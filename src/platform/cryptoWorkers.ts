@@ -1,5 +1,5 @@
 import type { AesKeyHandle, SealedText } from '../core/ports';
-import { WebCryptoEngine, webCryptoKeyOf } from '../core/services/crypto/webCryptoEngine';
+import { WebCryptoEngine, webCryptoKeyOf } from '../core/crypto/webCryptoEngine';
 
 /**
  * The worker's whole program, plain JavaScript run from a blob URL (the page

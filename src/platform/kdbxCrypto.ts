@@ -1,5 +1,5 @@
-import { setNativeArgon2 } from '../core/importers/argon2';
-import { installKdbxCrypto, nobleKdbxCrypto, subtleKdbxCrypto } from '../core/importers/kdbxCrypto';
+import { setNativeArgon2 } from '../core/formats/kdbx/argon2';
+import { installKdbxCrypto, nobleKdbxCrypto, subtleKdbxCrypto } from '../core/formats/kdbx/kdbxCrypto';
 import { fillRandom, quickCrypto } from './nativeCrypto';
 
 /**

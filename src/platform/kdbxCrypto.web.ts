@@ -1,4 +1,4 @@
-import { AES_KDF_ROUNDS_PER_MINUTE, installKdbxCrypto, nobleKdbxCrypto } from '../core/importers/kdbxCrypto';
+import { AES_KDF_ROUNDS_PER_MINUTE, installKdbxCrypto, nobleKdbxCrypto } from '../core/formats/kdbx/kdbxCrypto';
 
 /**
  * Browser: the KDBX library uses WebCrypto by itself. Outside a secure

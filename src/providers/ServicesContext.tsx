@@ -1,9 +1,9 @@
 import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
 
 import type { FilePickerPort, FilesPort, QrScannerPort, SharePort } from '../core/ports';
-import type { GeneratorOptions } from '../core/services/generator';
-import type { GeneratorSettings } from '../core/services/generatorSettings';
-import type { PasswordAuditService } from '../core/services/passwordAuditService';
+import type { GeneratorOptions } from '../core/generator';
+import type { GeneratorSettings } from '../core/generator/generatorSettings';
+import type { PasswordAuditService } from '../core/strength/passwordAuditService';
 
 /** What screens and widgets use besides the vault; the app root hands in the real ones, tests their own. */
 export interface AppServices {

@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { useAppTheme } from '../core/constants/appTheme';
+import { useAppTheme } from '../theme/appTheme';
 import { AppLogo } from '../widgets/AppLogo';
 
 /** Shown while the vault state is being read: the logo and a spinner, nothing else. */

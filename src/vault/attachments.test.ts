@@ -1,5 +1,5 @@
-import { DATABASE_NAME } from '../core/services/databaseSchema';
-import { AttachmentRefusedError } from '../core/services/attachmentStore';
+import { DATABASE_NAME } from '../core/storage/databaseSchema';
+import { AttachmentRefusedError } from '../core/storage/attachmentStore';
 import { MAX_ATTACHMENT_BYTES, MAX_VAULT_ATTACHMENT_BYTES } from '../core/limits';
 import { rawDatabase } from '../../test/support/nodeSqlite';
 import { PASSWORD, createVault, fields, kit, withVaultKit } from '../../test/support/vaultKit';

@@ -1,6 +1,6 @@
 import { FakeBiometricKeyStore, ScriptedBiometricPort } from '../../test/support/fakes';
 import { setDebugSink } from '../core/debugLog';
-import { BIOMETRIC_MASTER_KEY_ITEM, BiometricService } from '../core/services/biometricService';
+import { BIOMETRIC_MASTER_KEY_ITEM, BiometricService } from '../core/device/biometricService';
 import { BiometricUnlock, type MasterKeySlot } from './biometricUnlock';
 
 const KEY = Buffer.alloc(32, 7).toString('base64');

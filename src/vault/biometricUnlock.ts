@@ -1,5 +1,5 @@
 import { debugLog } from '../core/debugLog';
-import { DEFAULT_AUTH_REASON, type BiometricService } from '../core/services/biometricService';
+import { DEFAULT_AUTH_REASON, type BiometricService } from '../core/device/biometricService';
 import { isPlainObject } from '../core/json';
 import { base64Decode, base64Encode } from '../core/encoding';
 

@@ -10,8 +10,8 @@ import {
   restartLocked,
   withVaultKit,
 } from '../../test/support/vaultKit';
-import { BIOMETRIC_MASTER_KEY_ITEM } from '../core/services/biometricService';
-import { LEGACY_KEY_CHECK_KEY, MASTER_KEY_CHECK_KEY } from '../core/services/keyManagementService';
+import { BIOMETRIC_MASTER_KEY_ITEM } from '../core/device/biometricService';
+import { LEGACY_KEY_CHECK_KEY, MASTER_KEY_CHECK_KEY } from '../core/keys/keyManagementService';
 import { BIOMETRICS_CHANGED_NOTICE } from './session';
 import { AppState } from './views';
 

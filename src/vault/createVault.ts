@@ -11,16 +11,16 @@ import type {
   SecureStore,
   TabLockPort,
 } from '../core/ports';
-import { openBackup, sealBackup } from '../core/services/backup';
-import { AttachmentStore } from '../core/services/attachmentStore';
-import { BiometricService } from '../core/services/biometricService';
-import { ClipboardService } from '../core/services/clipboardService';
-import { DatabaseService } from '../core/services/databaseService';
-import { EncryptionService } from '../core/services/encryptionService';
-import { KeyManagementService, type KeyManagementOptions } from '../core/services/keyManagementService';
-import { forgetStrengthRater } from '../core/services/passwordStrength';
-import { DEFAULT_AUTO_LOCK_MINUTES, SettingsStore } from '../core/services/settingsStore';
-import { TrashStore } from '../core/services/trashStore';
+import { openBackup, sealBackup } from '../core/formats/backup';
+import { AttachmentStore } from '../core/storage/attachmentStore';
+import { BiometricService } from '../core/device/biometricService';
+import { ClipboardService } from '../core/device/clipboardService';
+import { DatabaseService } from '../core/storage/databaseService';
+import { EncryptionService } from '../core/crypto/encryptionService';
+import { KeyManagementService, type KeyManagementOptions } from '../core/keys/keyManagementService';
+import { forgetStrengthRater } from '../core/strength/passwordStrength';
+import { DEFAULT_AUTO_LOCK_MINUTES, SettingsStore } from '../core/settings/settingsStore';
+import { TrashStore } from '../core/storage/trashStore';
 import { AutoLock, type AutoLockClock } from './autoLock';
 import { BiometricUnlock } from './biometricUnlock';
 import { VaultEntries } from './entries';

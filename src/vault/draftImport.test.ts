@@ -1,6 +1,6 @@
-import type { ImportDraft } from '../core/importers';
+import type { ImportDraft } from '../core/formats';
 import { MAX_ATTACHMENT_BYTES, MAX_FIELD_BYTES } from '../core/limits';
-import { ImportRefusedError, MAX_VAULT_ENTRIES } from '../core/services/backup';
+import { ImportRefusedError, MAX_VAULT_ENTRIES } from '../core/formats/backup';
 import type { PasswordEntry } from '../models/passwordEntry';
 import { createVault, fields, kit, withVaultKit } from '../../test/support/vaultKit';
 import { importDrafts, type DraftVault } from './draftImport';

@@ -1,11 +1,11 @@
 // From the module itself: the importers' index brings the file parsers (and their libraries) along.
-import { findDuplicates, type DuplicateKeyFields } from '../core/importers/duplicates';
-import { entryFieldsOfDraft } from '../core/importers/mapping';
-import type { DraftAttachment, ImportDraft } from '../core/importers/types';
+import { findDuplicates, type DuplicateKeyFields } from '../core/formats/duplicates';
+import { entryFieldsOfDraft } from '../core/formats/mapping';
+import type { DraftAttachment, ImportDraft } from '../core/formats/types';
 import { debugLog } from '../core/debugLog';
 import { extrasTooLong } from '../core/limits';
-import { AttachmentRefusedError } from '../core/services/attachmentStore';
-import { ImportRefusedError, MAX_VAULT_ENTRIES, vaultFullMessage } from '../core/services/backup';
+import { AttachmentRefusedError } from '../core/storage/attachmentStore';
+import { ImportRefusedError, MAX_VAULT_ENTRIES, vaultFullMessage } from '../core/formats/backup';
 import { PasswordEntry, type AttachmentRef } from '../models/passwordEntry';
 
 /** How an import from another app ended. */

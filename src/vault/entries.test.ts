@@ -1,6 +1,6 @@
 import { PASSWORD, SECOND, MINUTE, kit, countNotifications, fields, entry, titles, createVault, withVaultKit } from '../../test/support/vaultKit';
 import { rawDatabase } from '../../test/support/nodeSqlite';
-import { DATABASE_NAME } from '../core/services/databaseSchema';
+import { DATABASE_NAME } from '../core/storage/databaseSchema';
 import { createVault as makeVault } from './createVault';
 
 withVaultKit();

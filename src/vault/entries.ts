@@ -7,7 +7,7 @@ import { EntryKeeping } from './entryKeeping';
 import type { UnlockLoader, VaultEntriesDeps } from './ports';
 import type { EntriesView, EntryFields } from './views';
 
-export type { LoadedEntries } from '../core/services/databaseService';
+export type { LoadedEntries } from '../core/storage/databaseService';
 
 /** While a large vault is still loading, the list grows at most this often (each time the list is rebuilt). */
 const PUBLISH_EVERY_MS = 250;

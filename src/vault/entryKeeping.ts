@@ -1,4 +1,4 @@
-import type { TrashedEntry } from '../core/services/trashStore';
+import type { TrashedEntry } from '../core/storage/trashStore';
 import type { AttachmentRef, PasswordEntry } from '../models/passwordEntry';
 import { Observable } from './observable';
 import type { EntryTrash, VaultEntriesDeps } from './ports';

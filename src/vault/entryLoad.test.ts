@@ -1,8 +1,8 @@
 import { PASSWORD, kit, countNotifications, fields, createVault, withVaultKit } from '../../test/support/vaultKit';
 import { rawDatabase } from '../../test/support/nodeSqlite';
-import { DATABASE_NAME } from '../core/services/databaseSchema';
+import { DATABASE_NAME } from '../core/storage/databaseSchema';
 import { PasswordEntry } from '../models/passwordEntry';
-import { importBackupEntries } from '../core/services/backup';
+import { importBackupEntries } from '../core/formats/backup';
 import { AppState } from './views';
 
 withVaultKit();

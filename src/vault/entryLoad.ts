@@ -1,4 +1,4 @@
-import type { LoadedEntries } from '../core/services/databaseService';
+import type { LoadedEntries } from '../core/storage/databaseService';
 import type { PasswordEntry } from '../models/passwordEntry';
 
 /** The list could not be read from the database (or the vault locked while it was read). */

@@ -1,7 +1,7 @@
 import { buildTestServices, type TestServices } from '../../test/support/fakes';
 import { Emitter } from '../core/emitter';
 import type { AppLifecyclePort, PersistentStoragePort, ScreenPrivacyPort } from '../core/ports';
-import type { LockOnLeave } from '../core/services/settingsStore';
+import type { LockOnLeave } from '../core/settings/settingsStore';
 import { AppState } from './views';
 
 const PASSWORD = 'correct horse battery staple';

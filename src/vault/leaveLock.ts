@@ -1,5 +1,5 @@
 import type { AppLifecyclePort } from '../core/ports';
-import { DEFAULT_LOCK_ON_LEAVE, type LockOnLeave } from '../core/services/settingsStore';
+import { DEFAULT_LOCK_ON_LEAVE, type LockOnLeave } from '../core/settings/settingsStore';
 
 /** How long "After 1 minute" lets the user be away. */
 export const LEAVE_GRACE_MS = 60_000;

@@ -5,11 +5,11 @@
  */
 import type { Listenable } from '../core/emitter';
 import type { PersistentStoragePort } from '../core/ports';
-import type { BiometricService } from '../core/services/biometricService';
-import type { LoadedEntries, LoadOptions } from '../core/services/databaseService';
-import type { PasswordChangeOutcome } from '../core/services/keyManagementService';
-import type { AttachmentStore } from '../core/services/attachmentStore';
-import type { TrashStore } from '../core/services/trashStore';
+import type { BiometricService } from '../core/device/biometricService';
+import type { LoadedEntries, LoadOptions } from '../core/storage/databaseService';
+import type { PasswordChangeOutcome } from '../core/keys/keyManagementService';
+import type { AttachmentStore } from '../core/storage/attachmentStore';
+import type { TrashStore } from '../core/storage/trashStore';
 import type { PasswordEntry } from '../models/passwordEntry';
 import type { AutoLock } from './autoLock';
 import type { BiometricUnlock, MasterKeySlot } from './biometricUnlock';

@@ -1,5 +1,5 @@
 import { debugLog } from '../core/debugLog';
-import type { PasswordChangeOutcome } from '../core/services/keyManagementService';
+import type { PasswordChangeOutcome } from '../core/keys/keyManagementService';
 import { Observable } from './observable';
 import type { SessionDeps } from './ports';
 import { INITIAL_SESSION, next, type SessionEvent, type SessionState, type TabLockProblem } from './sessionState';

@@ -1,6 +1,6 @@
 import { debugLog } from '../core/debugLog';
-import type { BiometricService } from '../core/services/biometricService';
-import { DEFAULT_AUTO_LOCK_MINUTES, type LockOnLeave, type SettingsStore } from '../core/services/settingsStore';
+import type { BiometricService } from '../core/device/biometricService';
+import { DEFAULT_AUTO_LOCK_MINUTES, type LockOnLeave, type SettingsStore } from '../core/settings/settingsStore';
 import type { AutoLock } from './autoLock';
 import type { BiometricUnlock } from './biometricUnlock';
 import type { LeaveLock } from './leaveLock';

@@ -1,5 +1,5 @@
-import { parseKdbx, writeKdbx } from '../core/importers/keepass';
-import type { ExportEntry } from '../core/importers/types';
+import { parseKdbx, writeKdbx } from '../core/formats/kdbx/keepass';
+import type { ExportEntry } from '../core/formats/types';
 import type { SqlDatabase } from '../core/ports';
 import { SECOND, createVault, fields, kit, titles, withVaultKit } from '../../test/support/vaultKit';
 

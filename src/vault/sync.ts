@@ -1,8 +1,8 @@
 // From the modules themselves: the importers' index brings every file parser along.
-import { idToKdbxUuid, kdbxUuidToId } from '../core/importers/kdbxIds';
-import { parseKdbx, writeKdbx } from '../core/importers/keepass';
-import type { DeletedObject, DraftAttachment, ExportEntry, ImportOptions, ImportResult } from '../core/importers/types';
-import { ImportRefusedError, MAX_VAULT_ENTRIES, vaultFullMessage } from '../core/services/backup';
+import { idToKdbxUuid, kdbxUuidToId } from '../core/formats/kdbx/kdbxIds';
+import { parseKdbx, writeKdbx } from '../core/formats/kdbx/keepass';
+import type { DeletedObject, DraftAttachment, ExportEntry, ImportOptions, ImportResult } from '../core/formats/types';
+import { ImportRefusedError, MAX_VAULT_ENTRIES, vaultFullMessage } from '../core/formats/backup';
 import { planSync, type LocalDeletion, type SyncCounts, type SyncPlan } from '../core/sync/mergePlan';
 import { PasswordEntry, type AttachmentRef } from '../models/passwordEntry';
 import type { EntrySessionLink } from './ports';

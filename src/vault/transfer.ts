@@ -1,7 +1,7 @@
-import type { ImportDraft } from '../core/importers';
-import type { DraftAttachment, ExportEntry } from '../core/importers/types';
-import type { AttachmentStore } from '../core/services/attachmentStore';
-import type { TrashStore } from '../core/services/trashStore';
+import type { ImportDraft } from '../core/formats';
+import type { DraftAttachment, ExportEntry } from '../core/formats/types';
+import type { AttachmentStore } from '../core/storage/attachmentStore';
+import type { TrashStore } from '../core/storage/trashStore';
 import { debugLog } from '../core/debugLog';
 import { base64Decode } from '../core/encoding';
 import {
@@ -15,7 +15,7 @@ import {
   type BackupFormat,
   type BackupStore,
   type ImportOptions,
-} from '../core/services/backup';
+} from '../core/formats/backup';
 import type { AttachmentRef, PasswordEntry } from '../models/passwordEntry';
 import { importDrafts, type DraftImportOutcome, type DraftProgress, type DraftStore } from './draftImport';
 import type { EntrySessionLink } from './ports';

@@ -1,5 +1,5 @@
 import { debugLog } from '../core/debugLog';
-import { SecureStoreReadError } from '../core/services/keyManagementService';
+import { SecureStoreReadError } from '../core/keys/keyManagementService';
 import { checkedBiometricKey } from './biometricUnlock';
 import type { SessionDeps } from './ports';
 import type { SessionEvent, SessionState } from './sessionState';

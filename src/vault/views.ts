@@ -5,12 +5,12 @@
  * `subscribe` tells when they change.
  */
 import type { Listenable } from '../core/emitter';
-import type { ImportDraft } from '../core/importers';
-import type { ExportEntry } from '../core/importers/types';
-import type { BackupFormat, ImportOptions } from '../core/services/backup';
-import type { PasswordChangeOutcome } from '../core/services/keyManagementService';
-import type { TrashedEntry } from '../core/services/trashStore';
-import type { LockOnLeave } from '../core/services/settingsStore';
+import type { ImportDraft } from '../core/formats';
+import type { ExportEntry } from '../core/formats/types';
+import type { BackupFormat, ImportOptions } from '../core/formats/backup';
+import type { PasswordChangeOutcome } from '../core/keys/keyManagementService';
+import type { TrashedEntry } from '../core/storage/trashStore';
+import type { LockOnLeave } from '../core/settings/settingsStore';
 import type { AttachmentRef, EntryExtras, EntryTexts, PasswordEntry } from '../models/passwordEntry';
 import type { SyncCounts } from '../core/sync/mergePlan';
 import type { DraftImportOutcome, DraftProgress } from './draftImport';

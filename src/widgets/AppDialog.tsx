@@ -2,7 +2,7 @@ import { useId, useRef, type ComponentRef, type ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { inter, useAppTheme } from '../core/constants/appTheme';
+import { inter, useAppTheme } from '../theme/appTheme';
 import { useDialogFocus } from '../hooks/useDialogFocus';
 import { useEscapeKey } from '../hooks/useEscapeKey';
 

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
-import { inter, useAppTheme, withAlpha } from '../core/constants/appTheme';
+import { inter, useAppTheme, withAlpha } from '../theme/appTheme';
 import type { AttachmentRef } from '../models/passwordEntry';
 import { MIN_TARGET } from './TooltipIconButton';
 

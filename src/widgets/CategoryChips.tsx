@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { inter, useAppTheme, withAlpha } from '../core/constants/appTheme';
+import { inter, useAppTheme, withAlpha } from '../theme/appTheme';
 import { radioKeyDown, radioKeysOf, radioTabIndex } from '../hooks/radioKeys';
 import { categories } from '../models/passwordEntry';
 

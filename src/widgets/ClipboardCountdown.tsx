@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { inter, useAppTheme, withAlpha } from '../core/constants/appTheme';
+import { inter, useAppTheme, withAlpha } from '../theme/appTheme';
 
 /** The pill that tells how long the copied text stays on the clipboard; nothing below 1 second. */
 export function ClipboardCountdown({ seconds, style }: { seconds: number; style?: StyleProp<ViewStyle> }) {

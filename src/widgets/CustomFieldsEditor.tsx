@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Switch, Text } from 'react-native-paper';
 
-import { inter, useAppTheme, withAlpha } from '../core/constants/appTheme';
+import { inter, useAppTheme, withAlpha } from '../theme/appTheme';
 import { MAX_FIELD_CHARS } from '../core/limits';
 import type { CustomField } from '../models/passwordEntry';
 import { byTestId, focusWhenDrawn } from '../hooks/focusControl';

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { Palette } from '../core/constants/appTheme';
+import { Palette } from '../theme/appTheme';
 import { renderWithProviders } from '../../test/support/renderWithProviders';
 import { CustomTextField } from './CustomTextField';
 

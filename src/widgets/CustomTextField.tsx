@@ -2,7 +2,7 @@ import { useState, type ReactNode, type Ref } from 'react';
 import { Platform, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type TextInputProps, type TextStyle } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { inter, useAppTheme, withAlpha } from '../core/constants/appTheme';
+import { inter, useAppTheme, withAlpha } from '../theme/appTheme';
 import type { TextInputHandle } from '../hooks/focusControl';
 import { useReportActivity } from '../hooks/useActivity';
 

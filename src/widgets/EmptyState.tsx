@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useAppTheme } from '../core/constants/appTheme';
+import { useAppTheme } from '../theme/appTheme';
 
 /**
  * The centred state a list shows when it has nothing to list: a graphic, a

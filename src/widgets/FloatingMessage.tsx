@@ -2,7 +2,7 @@ import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
-import { componentStyles, inter, useAppTheme } from '../core/constants/appTheme';
+import { componentStyles, inter, useAppTheme } from '../theme/appTheme';
 import { Emitter } from '../core/emitter';
 import { MIN_TARGET } from './TooltipIconButton';
 

@@ -2,7 +2,7 @@ import { useEffect, useId, useMemo, useRef, useState, type ComponentRef, type Re
 import { Platform, ScrollView, StyleSheet, TextInput, View, useWindowDimensions, type TextStyle, type ViewStyle } from 'react-native';
 import { Button, Modal, Portal, SegmentedButtons, Switch, Text } from 'react-native-paper';
 
-import { componentStyles, inter, useAppTheme, withAlpha } from '../core/constants/appTheme';
+import { componentStyles, inter, useAppTheme, withAlpha } from '../theme/appTheme';
 import { debugLog } from '../core/debugLog';
 import {
   DEFAULT_GENERATOR_OPTIONS,
@@ -16,7 +16,7 @@ import {
   type GeneratorOptions,
   type PassphraseOptions,
   type PasswordOptions,
-} from '../core/services/generator';
+} from '../core/generator';
 import { byTestId, focusWhenDrawn } from '../hooks/focusControl';
 import { useDialogFocus } from '../hooks/useDialogFocus';
 import { useEscapeKey } from '../hooks/useEscapeKey';

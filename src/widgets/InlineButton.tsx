@@ -2,7 +2,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
-import { useAppTheme } from '../core/constants/appTheme';
+import { useAppTheme } from '../theme/appTheme';
 import { MIN_TARGET } from './TooltipIconButton';
 
 export interface InlineButtonProps {

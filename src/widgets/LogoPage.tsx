@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useAppTheme } from '../core/constants/appTheme';
+import { useAppTheme } from '../theme/appTheme';
 import { AppButton, type AppButtonProps } from './AppButton';
 import { AppLogo } from './AppLogo';
 

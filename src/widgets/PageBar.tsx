@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { componentStyles, inter, useAppTheme } from '../core/constants/appTheme';
+import { componentStyles, inter, useAppTheme } from '../theme/appTheme';
 import { useFloatingMessageInset } from './FloatingMessage';
 import { TooltipIconButton } from './TooltipIconButton';
 

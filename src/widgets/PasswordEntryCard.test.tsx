@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { AppTheme } from '../core/constants/appTheme';
+import { AppTheme } from '../theme/appTheme';
 import { makeEntry } from '../../test/support/fakeEntriesView';
 import { renderWithProviders } from '../../test/support/renderWithProviders';
 import { PasswordEntryCard } from './PasswordEntryCard';

@@ -4,7 +4,7 @@ import { Platform, StyleSheet, Text, View, type AccessibilityActionEvent } from 
 // which cuts a right-to-left title at its start.
 import { Icon, TouchableRipple } from 'react-native-paper';
 
-import { Palette, categoryColor, inter, useAppTheme, withAlpha } from '../core/constants/appTheme';
+import { Palette, categoryColor, inter, useAppTheme, withAlpha } from '../theme/appTheme';
 import type { PasswordEntry } from '../models/passwordEntry';
 
 export interface PasswordEntryCardProps {

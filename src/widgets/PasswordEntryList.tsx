@@ -1,7 +1,7 @@
 import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet, View, type FlatListProps, type ListRenderItem } from 'react-native';
 
-import { componentStyles } from '../core/constants/appTheme';
+import { componentStyles } from '../theme/appTheme';
 import { useReportActivity } from '../hooks/useActivity';
 import type { PasswordEntry } from '../models/passwordEntry';
 import { PASSWORD_CARD_GAP, PASSWORD_CARD_HEIGHT, PasswordEntryCard } from './PasswordEntryCard';

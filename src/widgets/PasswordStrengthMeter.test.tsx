@@ -1,14 +1,14 @@
 import { screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { AppTheme } from '../core/constants/appTheme';
+import { AppTheme } from '../theme/appTheme';
 
 /** The light theme's strength colours, Weak to Very Strong (the render helper's default theme). */
 const STRENGTH = AppTheme.lightTheme.colors.strength;
-import { DEFAULT_PASSPHRASE_OPTIONS, generatePassphrase } from '../core/services/generator';
+import { DEFAULT_PASSPHRASE_OPTIONS, generatePassphrase } from '../core/generator';
 import { renderWithProviders } from '../../test/support/renderWithProviders';
 import { PasswordStrengthMeter } from './PasswordStrengthMeter';
-import { loadStrengthRater } from '../core/services/passwordStrength';
+import { loadStrengthRater } from '../core/strength/passwordStrength';
 
 const colourOf = (i: number) => StyleSheet.flatten(screen.getByTestId(`strength-segment-${i}`).props.style).backgroundColor;
 const random = { getRandomValues: <T extends Uint8Array>(bytes: T) => crypto.getRandomValues(bytes) };

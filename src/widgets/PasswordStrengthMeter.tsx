@@ -1,9 +1,9 @@
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { inter, useAppTheme, withAlpha } from '../core/constants/appTheme';
+import { inter, useAppTheme, withAlpha } from '../theme/appTheme';
 import { debugLog } from '../core/debugLog';
-import { STRENGTH_LABELS, loadStrengthRater, loadedStrengthRater, type PasswordRating, type StrengthRater } from '../core/services/passwordStrength';
+import { STRENGTH_LABELS, loadStrengthRater, loadedStrengthRater, type PasswordRating, type StrengthRater } from '../core/strength/passwordStrength';
 
 /**
  * The rating of the password being typed: null for an empty text, and while

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { inter, useAppTheme, withAlpha } from '../core/constants/appTheme';
+import { inter, useAppTheme, withAlpha } from '../theme/appTheme';
 import { TooltipIconButton } from './TooltipIconButton';
 
 /**

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
-import { useAppTheme } from '../core/constants/appTheme';
+import { useAppTheme } from '../theme/appTheme';
 
 /** The smallest touch target, in both directions. */
 export const MIN_TARGET = 44;

@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { inter, useAppTheme, withAlpha } from '../core/constants/appTheme';
-import { formatTotpCode, secondsLeft, totpCode, type TotpConfig } from '../core/services/totp';
+import { inter, useAppTheme, withAlpha } from '../theme/appTheme';
+import { formatTotpCode, secondsLeft, totpCode, type TotpConfig } from '../core/totp/totp';
 import { InlineButton } from './InlineButton';
 
 /** Re-renders once a second with the current time. */

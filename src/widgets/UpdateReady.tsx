@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { inter, useAppTheme, withAlpha } from '../core/constants/appTheme';
+import { inter, useAppTheme, withAlpha } from '../theme/appTheme';
 import { MIN_TARGET, TooltipIconButton } from './TooltipIconButton';
 
 export const UPDATE_READY_TEXT = 'A new version of Ferrovane is ready.';

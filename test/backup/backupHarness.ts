@@ -8,10 +8,10 @@ import { createCipheriv, createDecipheriv, pbkdf2Sync, randomBytes } from 'node:
 import type { DatabaseSync } from 'node:sqlite';
 
 import { setDebugSink } from '../../src/core/debugLog';
-import { DatabaseService } from '../../src/core/services/databaseService';
-import { DATABASE_NAME } from '../../src/core/services/databaseSchema';
-import type { EncryptionService } from '../../src/core/services/encryptionService';
-import type { KeyManagementService } from '../../src/core/services/keyManagementService';
+import { DatabaseService } from '../../src/core/storage/databaseService';
+import { DATABASE_NAME } from '../../src/core/storage/databaseSchema';
+import type { EncryptionService } from '../../src/core/crypto/encryptionService';
+import type { KeyManagementService } from '../../src/core/keys/keyManagementService';
 import { PasswordEntry, type PasswordEntryInit } from '../../src/models/passwordEntry';
 import { createVault, type Vault, type VaultPorts } from '../../src/vault/createVault';
 import { AppState } from '../../src/vault/views';

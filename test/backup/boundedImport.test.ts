@@ -1,7 +1,7 @@
 import { performance } from 'node:perf_hooks';
 
-import { ImportRefusedError, MAX_FIELD_BYTES, MAX_NOTES_BYTES, MAX_VAULT_ENTRIES } from '../../src/core/services/backup';
-import { WRITE_BATCH_SIZE, type ImportProgress } from '../../src/core/services/databaseService';
+import { ImportRefusedError, MAX_FIELD_BYTES, MAX_NOTES_BYTES, MAX_VAULT_ENTRIES } from '../../src/core/formats/backup';
+import { WRITE_BATCH_SIZE, type ImportProgress } from '../../src/core/storage/databaseService';
 import type { AutoLockClock } from '../../src/vault/autoLock';
 import { createVault } from '../../src/vault/createVault';
 import { AppState } from '../../src/vault/views';

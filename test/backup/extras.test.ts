@@ -1,5 +1,5 @@
-import { BackupTooLargeError, COMPATIBLE_BACKUP_VERSION, BACKUP_VERSION, type BackupFormat } from '../../src/core/services/backup';
-import { EncryptedData } from '../../src/core/services/encryptionService';
+import { BackupTooLargeError, COMPATIBLE_BACKUP_VERSION, BACKUP_VERSION, type BackupFormat } from '../../src/core/formats/backup';
+import { EncryptedData } from '../../src/core/crypto/encryptionService';
 import type { PasswordEntry } from '../../src/models/passwordEntry';
 import { captureDebugLines, openBackup, openVault, rawRows, sealBackup, type TestVault } from './backupHarness';
 

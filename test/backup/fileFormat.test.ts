@@ -1,4 +1,4 @@
-import { COMPATIBLE_BACKUP_VERSION } from '../../src/core/services/backup';
+import { COMPATIBLE_BACKUP_VERSION } from '../../src/core/formats/backup';
 import { openBackup, openVault, rawRows, sealBackup, addEntries, entryInit, type TestVault } from './backupHarness';
 import { processorMsOf } from '../support/processorTime';
 

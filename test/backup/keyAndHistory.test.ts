@@ -3,9 +3,9 @@
  * encrypted JSON and in the backup's entry map, only when not empty: entries
  * without them are written exactly as before, and older rows and backups load.
  */
-import { COMPATIBLE_BACKUP_VERSION } from '../../src/core/services/backup';
-import { EncryptedData } from '../../src/core/services/encryptionService';
-import { PasswordAuditService } from '../../src/core/services/passwordAuditService';
+import { COMPATIBLE_BACKUP_VERSION } from '../../src/core/formats/backup';
+import { EncryptedData } from '../../src/core/crypto/encryptionService';
+import { PasswordAuditService } from '../../src/core/strength/passwordAuditService';
 import { formatLocalIso } from '../../src/core/time';
 import { PasswordEntry } from '../../src/models/passwordEntry';
 import { addEntries, captureDebugLines, entryInit, openBackup, openVault, rawRows, sealBackup, type RawRow, type TestVault } from './backupHarness';

@@ -1,4 +1,4 @@
-import type { BackupImportOutcome } from '../../src/core/services/backup';
+import type { BackupImportOutcome } from '../../src/core/formats/backup';
 import { formatLocalIso } from '../../src/core/time';
 import type { PasswordEntry, PasswordEntryInit } from '../../src/models/passwordEntry';
 import {

@@ -20,7 +20,7 @@ import {
   entryCategories,
   seededRandom,
 } from './entry';
-import { LEGACY_PASSWORD_ITERATIONS, PASSWORD_ITERATIONS } from '../../src/core/services/keyManagementService';
+import { LEGACY_PASSWORD_ITERATIONS, PASSWORD_ITERATIONS } from '../../src/core/keys/keyManagementService';
 
 declare const print: ((...args: unknown[]) => void) | undefined;
 declare const HermesInternal: { getInstrumentedStats(): Record<string, number> } | undefined;

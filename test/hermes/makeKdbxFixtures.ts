@@ -6,7 +6,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import * as kdbxweb from 'kdbxweb';
-import { argon2 } from '../../src/core/importers/argon2';
+import { argon2 } from '../../src/core/formats/kdbx/argon2';
 
 kdbxweb.CryptoEngine.setArgon2Impl(argon2 as kdbxweb.CryptoEngine.Argon2Fn);
 export const LANE_KDBX_PASSWORD = 'lane — pässword';

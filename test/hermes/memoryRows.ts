@@ -16,7 +16,7 @@ import {
   SELECT_PAGE_SQL,
   UPDATE_SQL,
   insertRowsSql,
-} from '../../src/core/services/databaseSchema';
+} from '../../src/core/storage/databaseSchema';
 import type { OpenDatabase, SqlDatabase, SqlRunResult, SqlValue } from '../../src/core/ports';
 
 export interface MemoryRow {

@@ -1,7 +1,7 @@
-import { ImportError, detectFormat, parseImport, type DeletedObject, type ImportDraft, type LeftOut } from '../../src/core/importers';
+import { ImportError, detectFormat, parseImport, type DeletedObject, type ImportDraft, type LeftOut } from '../../src/core/formats';
 import { draft, fixture, leftOut } from './support';
-import { hostOf } from '../../src/core/importers/mapping';
-import { isKeePassXml } from '../../src/core/importers';
+import { hostOf } from '../../src/core/formats/mapping';
+import { isKeePassXml } from '../../src/core/formats';
 
 const bank = draft({
   title: 'bank.example',

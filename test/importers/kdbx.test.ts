@@ -1,9 +1,9 @@
 import { argon2idAsync } from '@noble/hashes/argon2.js';
 import * as kdbxweb from 'kdbxweb';
-import { ImportError, detectFormat, parseImport, writeCsv, writeKdbx, type ExportEntry, type ImportDraft } from '../../src/core/importers';
-import { argon2 } from '../../src/core/importers/argon2';
-import { otpUri } from '../../src/core/importers/keepass';
-import { idToKdbxUuid, kdbxUuidToId } from '../../src/core/importers';
+import { ImportError, detectFormat, parseImport, writeCsv, writeKdbx, type ExportEntry, type ImportDraft } from '../../src/core/formats';
+import { argon2 } from '../../src/core/formats/kdbx/argon2';
+import { otpUri } from '../../src/core/formats/kdbx/keepass';
+import { idToKdbxUuid, kdbxUuidToId } from '../../src/core/formats';
 import { draft, fixture, leftOut, utf8 } from './support';
 import { processorMsOf } from '../support/processorTime';
 

@@ -1,15 +1,15 @@
 import { argon2 as nodeArgon2, randomFillSync, webcrypto } from 'node:crypto';
 import { argon2idAsync } from '@noble/hashes/argon2.js';
 import * as kdbxweb from 'kdbxweb';
-import { parseImport, writeKdbx, type ExportEntry } from '../../src/core/importers';
-import { argon2, argon2Backend, setNativeArgon2 } from '../../src/core/importers/argon2';
+import { parseImport, writeKdbx, type ExportEntry } from '../../src/core/formats';
+import { argon2, argon2Backend, setNativeArgon2 } from '../../src/core/formats/kdbx/argon2';
 import {
   AES_KDF_ROUNDS_PER_MINUTE,
   installKdbxCrypto,
   nobleKdbxCrypto,
   subtleKdbxCrypto,
   type KdbxCrypto,
-} from '../../src/core/importers/kdbxCrypto';
+} from '../../src/core/formats/kdbx/kdbxCrypto';
 import { LANE_KDBX, LANE_KDBX_PASSWORD } from '../hermes/kdbxFixtures';
 import { processorMsOf } from '../support/processorTime';
 

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import * as kdbxweb from 'kdbxweb';
-import { kdbxUuidToId, parseImport, writeKdbx, type ExportEntry } from '../../src/core/importers';
+import { kdbxUuidToId, parseImport, writeKdbx, type ExportEntry } from '../../src/core/formats';
 import { draft, leftOut, withoutIdentities, withoutIdentity } from './support';
 
 // Argon2 over real memory sizes and the external tool take seconds when the machine is busy.

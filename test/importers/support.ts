@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { ImportDraft, ImportResult, LeftOut } from '../../src/core/importers';
+import type { ImportDraft, ImportResult, LeftOut } from '../../src/core/formats';
 
 export const fixture = (name: string): Uint8Array => new Uint8Array(readFileSync(path.join(__dirname, '../fixtures/import', name)));
 

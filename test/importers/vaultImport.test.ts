@@ -1,4 +1,4 @@
-import { findDuplicates, parseImport, writeCsv, writeKdbx } from '../../src/core/importers';
+import { findDuplicates, parseImport, writeCsv, writeKdbx } from '../../src/core/formats';
 import { addEntries, captureDebugLines, entryInit, openVault, sealBackup, type TestVault } from '../backup/backupHarness';
 import { draft, fixture, utf8 } from './support';
 import { processorMsOf } from '../support/processorTime';

@@ -2,7 +2,7 @@
 // test hands in, commands that record their calls and change the list as the
 // real ones do, and a clipboard countdown the test drives by hand.
 import { Emitter } from '../../src/core/emitter';
-import type { TrashedEntry } from '../../src/core/services/trashStore';
+import type { TrashedEntry } from '../../src/core/storage/trashStore';
 import { FilteredEntries } from '../../src/models/entryFilter';
 import { PasswordEntry, type AttachmentRef, type PasswordEntryInit } from '../../src/models/passwordEntry';
 import type { EntriesView, EntryFields } from '../../src/vault/views';

@@ -1,7 +1,7 @@
 // The lock cycle for screen tests: state fields the test sets, commands that
 // record their calls and answer what the test scripts.
 import { Emitter } from '../../src/core/emitter';
-import type { PasswordChangeOutcome } from '../../src/core/services/keyManagementService';
+import type { PasswordChangeOutcome } from '../../src/core/keys/keyManagementService';
 import type { SessionState, TabLockProblem } from '../../src/vault/sessionState';
 import { AppState, type PendingOrigin, type SessionView, type UnlockResult } from '../../src/vault/views';
 import { FakeLog, FakeObserved, type Answer } from './fakeObserved';

@@ -1,6 +1,6 @@
 // The security settings for screen tests: values the test sets, setters
 // that record their calls, store the value and notify.
-import type { LockOnLeave } from '../../src/core/services/settingsStore';
+import type { LockOnLeave } from '../../src/core/settings/settingsStore';
 import type { SettingsView } from '../../src/vault/views';
 import { FakeLog, FakeObserved } from './fakeObserved';
 

@@ -1,7 +1,7 @@
 // Backup and the other apps' formats for screen tests: each call recorded,
 // answers the test scripts.
-import type { ImportDraft } from '../../src/core/importers';
-import type { BackupFormat } from '../../src/core/services/backup';
+import type { ImportDraft } from '../../src/core/formats';
+import type { BackupFormat } from '../../src/core/formats/backup';
 import type { PasswordEntry } from '../../src/models/passwordEntry';
 import type { DraftImportOutcome, DraftProgress, TransferView } from '../../src/vault/views';
 import { FakeLog, FakeObserved, type Answer } from './fakeObserved';

@@ -1,4 +1,4 @@
-import type { KeyManagementOptions } from '../../src/core/services/keyManagementService';
+import type { KeyManagementOptions } from '../../src/core/keys/keyManagementService';
 import type { BiometricKeyStore, BiometricKind, BiometricPort, ClipboardPort } from '../../src/core/ports';
 import { createServices, createVault, type Vault, type VaultPorts, type VaultServices } from '../../src/vault/createVault';
 import { MemorySecureStore } from './memorySecureStore';

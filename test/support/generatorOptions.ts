@@ -1,4 +1,4 @@
-import { DEFAULT_GENERATOR_OPTIONS, type GeneratorOptions } from '../../src/core/services/generator';
+import { DEFAULT_GENERATOR_OPTIONS, type GeneratorOptions } from '../../src/core/generator';
 
 /** The default options with these password settings changed (the mode stays: password). */
 export const passwordOptions = (changes: Partial<GeneratorOptions['password']>): GeneratorOptions => ({

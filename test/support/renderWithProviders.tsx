@@ -3,10 +3,10 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppTheme } from '../../src/core/constants/appTheme';
-import { generateSecret } from '../../src/core/services/generator';
-import { GeneratorSettings } from '../../src/core/services/generatorSettings';
-import { PasswordAuditService } from '../../src/core/services/passwordAuditService';
+import { AppTheme } from '../../src/theme/appTheme';
+import { generateSecret } from '../../src/core/generator';
+import { GeneratorSettings } from '../../src/core/generator/generatorSettings';
+import { PasswordAuditService } from '../../src/core/strength/passwordAuditService';
 import { ServicesProvider, type AppServices } from '../../src/providers/ServicesContext';
 import { VaultContextProvider } from '../../src/providers/VaultContext';
 import type { VaultViews } from '../../src/vault/views';

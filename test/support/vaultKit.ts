@@ -5,7 +5,7 @@
  * vault (`kit.p`), its services (`kit.t`) and the debug lines logged.
  */
 import { setDebugSink } from '../../src/core/debugLog';
-import { BIOMETRIC_MASTER_KEY_ITEM } from '../../src/core/services/biometricService';
+import { BIOMETRIC_MASTER_KEY_ITEM } from '../../src/core/device/biometricService';
 import { PasswordEntry, type PasswordEntryInit } from '../../src/models/passwordEntry';
 import type { Vault } from '../../src/vault/createVault';
 import type { AppState, EntryFields, PendingOrigin } from '../../src/vault/views';

@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { writeKdbx } from '../../src/core/importers';
+import { writeKdbx } from '../../src/core/formats';
 import { keepassxcCli } from '../support/keepassxcCli';
 import { createVault, fields, kit, withVaultKit } from '../support/vaultKit';
 

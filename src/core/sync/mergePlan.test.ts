@@ -1,4 +1,4 @@
-import type { DeletedObject, ImportDraft } from '../importers/types';
+import type { DeletedObject, ImportDraft } from '../formats/types';
 import { PasswordEntry } from '../../models/passwordEntry';
 import { planSync, type LocalDeletion, type SyncCounts, type SyncInput } from './mergePlan';
 

@@ -4,8 +4,8 @@
  * changed (written back into the file), and the vault and deletion records
  * after the merge. Pure and deterministic: the same inputs give the same plan.
  */
-import { entryFieldsOfDraft } from '../importers/mapping';
-import type { DeletedObject, ImportDraft } from '../importers/types';
+import { entryFieldsOfDraft } from '../formats/mapping';
+import type { DeletedObject, ImportDraft } from '../formats/types';
 import { PASSWORD_HISTORY_LIMIT, PasswordEntry, type PasswordHistoryItem } from '../../models/passwordEntry';
 
 /** An entry this side no longer has: deleted for good, or in the trash, since `deletedAtMs`. */

@@ -5,7 +5,7 @@ import { FakeVault, makeEntry } from '../../../test/support/fakeVault';
 import { ScriptedPicker, pickedFile } from '../../../test/support/fileFakes';
 import { quietScreenTest, shownMessages as mockShow } from '../../../test/support/floatingMessageMock';
 import { renderWithProviders } from '../../../test/support/renderWithProviders';
-import { DEFAULT_GENERATOR_OPTIONS, type GeneratorOptions } from '../../core/services/generator';
+import { DEFAULT_GENERATOR_OPTIONS, type GeneratorOptions } from '../../core/generator';
 import type { PasswordEntry } from '../../models/passwordEntry';
 import type { AppServices } from '../../providers/ServicesContext';
 import { ATTACHMENT_TOO_LARGE, AddEditPasswordScreen, MAX_ATTACHMENT_BYTES, type AddEditPasswordScreenProps } from './AddEditPasswordScreen';

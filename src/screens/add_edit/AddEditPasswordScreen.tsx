@@ -4,9 +4,9 @@ import { useCallback, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Modal, Portal, Text } from 'react-native-paper';
 
-import { componentStyles, inter, withAlpha } from '../../core/constants/appTheme';
+import { componentStyles, inter, withAlpha } from '../../theme/appTheme';
 import { debugLog } from '../../core/debugLog';
-import { INVALID_TOTP_KEY_MESSAGE, parseTotpKey, toOtpauthUri } from '../../core/services/totp';
+import { INVALID_TOTP_KEY_MESSAGE, parseTotpKey, toOtpauthUri } from '../../core/totp/totp';
 import { entryCategories, type AttachmentRef, type EntryExtras } from '../../models/passwordEntry';
 import type { RootStackParamList } from '../../navigation';
 import { byTestId, focusAndSelect, focusWhenDrawn, type TextInputHandle } from '../../hooks/focusControl';

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-nativ
 import { Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { inter, useAppTheme } from '../../core/constants/appTheme';
+import { inter, useAppTheme } from '../../theme/appTheme';
 import { useRootNavigation } from '../../navigation';
 import { useEntriesView, useSessionView } from '../../providers/VaultContext';
 import { useFloatingMessageInset } from '../../widgets/FloatingMessage';

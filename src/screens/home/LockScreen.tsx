@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { inter, useAppTheme } from '../../core/constants/appTheme';
+import { inter, useAppTheme } from '../../theme/appTheme';
 import { focusAndSelect, type TextInputHandle } from '../../hooks/focusControl';
 import { useBusy } from '../../hooks/useBusy';
 import { useIsMounted } from '../../hooks/useIsMounted';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { debugLog } from '../../core/debugLog';
-import { inter, useAppTheme } from '../../core/constants/appTheme';
+import { inter, useAppTheme } from '../../theme/appTheme';
 import { useBusy } from '../../hooks/useBusy';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useSessionView } from '../../providers/VaultContext';

@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useRef, useState, type ComponentRef } fro
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { Icon, IconButton, Text } from 'react-native-paper';
 
-import { inter, useAppTheme, withAlpha } from '../../core/constants/appTheme';
+import { inter, useAppTheme, withAlpha } from '../../theme/appTheme';
 import type { PasswordEntry } from '../../models/passwordEntry';
 import { useEntriesSelector, useEntriesView } from '../../providers/VaultContext';
 import { ClipboardCountdown } from '../../widgets/ClipboardCountdown';

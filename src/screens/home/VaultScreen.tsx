@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { FAB, Icon, Text } from 'react-native-paper';
 
-import { componentStyles, useAppTheme, withAlpha } from '../../core/constants/appTheme';
+import { componentStyles, useAppTheme, withAlpha } from '../../theme/appTheme';
 import type { PasswordEntry } from '../../models/passwordEntry';
 import { useRootNavigation } from '../../navigation';
 import { useEntriesSelector, useEntriesView } from '../../providers/VaultContext';

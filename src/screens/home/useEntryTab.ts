@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 import type { ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { componentStyles, useAppTheme } from '../../core/constants/appTheme';
+import { componentStyles, useAppTheme } from '../../theme/appTheme';
 import type { PasswordEntry } from '../../models/passwordEntry';
 import { useRootNavigation } from '../../navigation';
 import { useClipboardSeconds } from './useClipboardSeconds';

@@ -3,7 +3,7 @@ import { ScrollView, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { debugLog } from '../../core/debugLog';
-import { detectFormat, findDuplicates, ImportError, parseImport, type ImportResult } from '../../core/importers';
+import { detectFormat, findDuplicates, ImportError, parseImport, type ImportResult } from '../../core/formats';
 import { useEscapeKey } from '../../hooks/useEscapeKey';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useRootNavigation } from '../../navigation';
@@ -14,7 +14,7 @@ import { AppButton } from '../../widgets/AppButton';
 import { PageBar, useFullPage } from '../../widgets/PageBar';
 import { FileErrorCard, KdbxOpenFields, fileStyles } from './kdbxFileParts';
 import { previewLines, resultLines } from './importTexts';
-import { ImportRefusedError } from '../../core/services/backup';
+import { ImportRefusedError } from '../../core/formats/backup';
 
 interface ChosenFile {
   name: string;

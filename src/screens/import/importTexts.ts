@@ -1,6 +1,6 @@
-import type { ImportResult } from '../../core/importers';
+import type { ImportResult } from '../../core/formats';
 import { LIMIT_MESSAGES } from '../../core/limits';
-import { MAX_TOTP_SECRET_CHARS } from '../../core/services/totp';
+import { MAX_TOTP_SECRET_CHARS } from '../../core/totp/totp';
 import type { DraftImportOutcome } from '../../vault/views';
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;

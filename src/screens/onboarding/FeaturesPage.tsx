@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { inter, withAlpha, type AppThemeType } from '../../core/constants/appTheme';
+import { inter, withAlpha, type AppThemeType } from '../../theme/appTheme';
 import { AppButton, type IconName } from '../../widgets/AppButton';
 import { pageStyles } from './Pager';
 

@@ -7,7 +7,7 @@ import { renderWithProviders } from '../../../test/support/renderWithProviders';
 import { FloatingMessageHost } from '../../widgets/FloatingMessage';
 import { takeFirstRunStep } from './firstRun';
 import { OnboardingScreen } from './OnboardingScreen';
-import { loadStrengthRater } from '../../core/services/passwordStrength';
+import { loadStrengthRater } from '../../core/strength/passwordStrength';
 
 /** A session at onboarding whose set-up waits until the test answers it. */
 function fakeProvider() {

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ComponentRef } from 'rea
 import { Animated, Easing, Platform, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAppTheme } from '../../core/constants/appTheme';
+import { useAppTheme } from '../../theme/appTheme';
 import { byTestId, focusAndSelect, focusWhenDrawn, type TextInputHandle } from '../../hooks/focusControl';
 import { useBusy } from '../../hooks/useBusy';
 import { useIsMounted } from '../../hooks/useIsMounted';
@@ -11,7 +11,7 @@ import type { UnlockResult } from '../../vault/views';
 import { useFloatingMessage } from '../../widgets/FloatingMessage';
 import { FeaturesPage } from './FeaturesPage';
 import { setFirstRunStep, type FirstRunStep } from './firstRun';
-import { EMPTY_REASON, MASTER_PASSWORD_MIN_LENGTH, TOO_SHORT_REASON } from '../../core/services/masterPasswordPolicy';
+import { EMPTY_REASON, MASTER_PASSWORD_MIN_LENGTH, TOO_SHORT_REASON } from '../../core/strength/masterPasswordPolicy';
 import { PAGE_COUNT, Page, PageIndicator, nativeDriver } from './Pager';
 import { SetupPage, type SetupFieldErrors } from './SetupPage';
 import { WelcomePage } from './WelcomePage';

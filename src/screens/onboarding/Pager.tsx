@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ComponentRef, type ReactNode } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
-import { componentStyles, withAlpha, type AppThemeType } from '../../core/constants/appTheme';
+import { componentStyles, withAlpha, type AppThemeType } from '../../theme/appTheme';
 
 export const PAGE_COUNT = 3;
 

@@ -3,13 +3,13 @@ import { useState, type ReactNode, type Ref } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { Palette, inter, withAlpha, type AppThemeType } from '../../core/constants/appTheme';
+import { Palette, inter, withAlpha, type AppThemeType } from '../../theme/appTheme';
 import type { TextInputHandle } from '../../hooks/focusControl';
 import { usePrivateScreen } from '../../hooks/usePrivateScreen';
 import { AppButton } from '../../widgets/AppButton';
 import { CustomTextField, VisibilityToggle } from '../../widgets/CustomTextField';
-import { MASTER_PASSWORD_MIN_LENGTH, assessMasterPassword } from '../../core/services/masterPasswordPolicy';
-import type { PasswordRating } from '../../core/services/passwordStrength';
+import { MASTER_PASSWORD_MIN_LENGTH, assessMasterPassword } from '../../core/strength/masterPasswordPolicy';
+import type { PasswordRating } from '../../core/strength/passwordStrength';
 import { debugLog } from '../../core/debugLog';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { PasswordStrengthMeter, usePasswordRating } from '../../widgets/PasswordStrengthMeter';

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Stop, Text as SvgText } from 'react-native-svg';
 
-import { inter, withAlpha, type AppThemeType } from '../../core/constants/appTheme';
+import { inter, withAlpha, type AppThemeType } from '../../theme/appTheme';
 import { AppButton } from '../../widgets/AppButton';
 import { AppLogo } from '../../widgets/AppLogo';
 import { pageStyles } from './Pager';

@@ -5,11 +5,11 @@ import { StyleSheet, Text } from 'react-native';
 
 import { FakeVault, makeEntry } from '../../../test/support/fakeVault';
 import { renderWithProviders } from '../../../test/support/renderWithProviders';
-import { Palette } from '../../core/constants/appTheme';
-import { OLD_PASSWORD_AGE_MS, PasswordAuditResult, PasswordAuditService } from '../../core/services/passwordAuditService';
+import { Palette } from '../../theme/appTheme';
+import { OLD_PASSWORD_AGE_MS, PasswordAuditResult, PasswordAuditService } from '../../core/strength/passwordAuditService';
 import { RootStack, type RootStackParamList } from '../../navigation';
 import { SecurityAuditScreen } from './SecurityAuditScreen';
-import { loadStrengthRater } from '../../core/services/passwordStrength';
+import { loadStrengthRater } from '../../core/strength/passwordStrength';
 
 let audit: Pick<PasswordAuditService, 'auditPasswords'> = new PasswordAuditService();
 

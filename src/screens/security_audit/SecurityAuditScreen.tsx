@@ -4,10 +4,10 @@ import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, View } 
 import { Icon, Text } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { inter, Palette, useAppTheme, withAlpha } from '../../core/constants/appTheme';
+import { inter, Palette, useAppTheme, withAlpha } from '../../theme/appTheme';
 import { debugLog } from '../../core/debugLog';
 import { useIsMounted } from '../../hooks/useIsMounted';
-import type { PasswordAuditResult } from '../../core/services/passwordAuditService';
+import type { PasswordAuditResult } from '../../core/strength/passwordAuditService';
 import type { PasswordEntry } from '../../models/passwordEntry';
 import { useRootNavigation } from '../../navigation';
 import { useServices } from '../../providers/ServicesContext';

@@ -1,4 +1,4 @@
-import { Palette } from '../../core/constants/appTheme';
+import { Palette } from '../../theme/appTheme';
 
 export interface AuditGrade {
   grade: string;

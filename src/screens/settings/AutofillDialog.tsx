@@ -1,7 +1,7 @@
 import { Platform, StyleSheet, View } from 'react-native';
 import { Dialog, Icon, Text } from 'react-native-paper';
 
-import { inter, useAppTheme, withAlpha } from '../../core/constants/appTheme';
+import { inter, useAppTheme, withAlpha } from '../../theme/appTheme';
 import { AppDialog } from '../../widgets/AppDialog';
 import { DialogTextButton } from './dialogParts';
 

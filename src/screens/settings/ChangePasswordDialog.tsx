@@ -1,19 +1,19 @@
 import { useState } from 'react';
 
-import type { PasswordChangeOutcome } from '../../core/services/keyManagementService';
+import type { PasswordChangeOutcome } from '../../core/keys/keyManagementService';
 
 import { debugLog } from '../../core/debugLog';
 import { useBusy } from '../../hooks/useBusy';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useSessionView } from '../../providers/VaultContext';
 import { useFloatingMessage } from '../../widgets/FloatingMessage';
-import { assessMasterPassword } from '../../core/services/masterPasswordPolicy';
+import { assessMasterPassword } from '../../core/strength/masterPasswordPolicy';
 import { PasswordStrengthMeter } from '../../widgets/PasswordStrengthMeter';
 import { DialogPasswordField, DialogTextButton, FormDialog } from './dialogParts';
 import { matches, newPassword, required } from './validators';
 import { changeAndClear } from '../../widgets/CustomTextField';
 import { Text } from 'react-native-paper';
-import { useAppTheme } from '../../core/constants/appTheme';
+import { useAppTheme } from '../../theme/appTheme';
 
 interface Errors {
   current: string | null;

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Dialog, Icon, Text } from 'react-native-paper';
 
-import { inter, useAppTheme } from '../../core/constants/appTheme';
+import { inter, useAppTheme } from '../../theme/appTheme';
 import { radioKeyDown, radioKeysOf, radioTabIndex } from '../../hooks/radioKeys';
 import { AppDialog } from '../../widgets/AppDialog';
 import { DialogTextButton } from './dialogParts';

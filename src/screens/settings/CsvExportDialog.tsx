@@ -1,8 +1,8 @@
 import { Icon, Text } from 'react-native-paper';
 import { StyleSheet, View } from 'react-native';
 
-import { inter, useAppTheme, withAlpha } from '../../core/constants/appTheme';
-import { writeCsv } from '../../core/importers';
+import { inter, useAppTheme, withAlpha } from '../../theme/appTheme';
+import { writeCsv } from '../../core/formats';
 import { FormDialog } from './dialogParts';
 import { useIdentityCheck } from './exportChecks';
 import { useOpenFormatExport } from './useOpenFormatExport';

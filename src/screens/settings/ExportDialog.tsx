@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Switch, Text } from 'react-native-paper';
 
 import { debugLog } from '../../core/debugLog';
-import { inter, useAppTheme } from '../../core/constants/appTheme';
+import { inter, useAppTheme } from '../../theme/appTheme';
 import {
   BACKUP_MIME_TYPE,
   BACKUP_SHARE_TEXT,
@@ -12,7 +12,7 @@ import {
   COMPATIBLE_BACKUP_VERSION,
   backupFileName,
   type BackupFormat,
-} from '../../core/services/backup';
+} from '../../core/formats/backup';
 import { useBusy } from '../../hooks/useBusy';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useServices } from '../../providers/ServicesContext';

@@ -3,9 +3,9 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { debugLog } from '../../core/debugLog';
-import { ImportRefusedError, type BackupImportOutcome } from '../../core/services/backup';
-import type { ImportProgress } from '../../core/services/databaseService';
-import { inter, useAppTheme, withAlpha } from '../../core/constants/appTheme';
+import { ImportRefusedError, type BackupImportOutcome } from '../../core/formats/backup';
+import type { ImportProgress } from '../../core/storage/databaseService';
+import { inter, useAppTheme, withAlpha } from '../../theme/appTheme';
 import { useBusy } from '../../hooks/useBusy';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useServices } from '../../providers/ServicesContext';

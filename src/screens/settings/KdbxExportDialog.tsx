@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Text } from 'react-native-paper';
 
-import { useAppTheme } from '../../core/constants/appTheme';
-import { writeKdbx } from '../../core/importers';
+import { useAppTheme } from '../../theme/appTheme';
+import { writeKdbx } from '../../core/formats';
 import { FormDialog } from './dialogParts';
 import { useIdentityCheck, useNewFilePassword } from './exportChecks';
 import { useOpenFormatExport } from './useOpenFormatExport';

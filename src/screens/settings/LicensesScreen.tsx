@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { componentStyles, inter, withAlpha, type AppThemeType } from '../../core/constants/appTheme';
+import { componentStyles, inter, withAlpha, type AppThemeType } from '../../theme/appTheme';
 import { useRootNavigation } from '../../navigation';
 import { PageBar, useFullPage } from '../../widgets/PageBar';
 import licenses from './licenses.json';

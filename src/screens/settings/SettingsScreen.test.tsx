@@ -5,17 +5,17 @@ import { deferred } from '../../../test/support/deferred';
 
 import { RecordingShare, ScriptedPicker, TempDirFiles, pickedFile } from '../../../test/support/fileFakes';
 import { FakeVault, makeEntry } from '../../../test/support/fakeVault';
-import { BITWARDEN_CSV_HEADER, parseImport } from '../../core/importers';
+import { BITWARDEN_CSV_HEADER, parseImport } from '../../core/formats';
 import { renderWithProviders } from '../../../test/support/renderWithProviders';
 import { setDebugSink } from '../../core/debugLog';
-import type { PasswordChangeOutcome } from '../../core/services/keyManagementService';
-import type { BackupFormat, BackupImportOutcome, ImportOptions } from '../../core/services/backup';
+import type { PasswordChangeOutcome } from '../../core/keys/keyManagementService';
+import type { BackupFormat, BackupImportOutcome, ImportOptions } from '../../core/formats/backup';
 import { PASSWORD_CHANGE_UNCONFIRMED_MESSAGE } from './ChangePasswordDialog';
 import { FloatingMessageHost } from '../../widgets/FloatingMessage';
 import { autofillGuide } from './AutofillDialog';
 import { NOT_A_BACKUP_MESSAGE, WRONG_BACKUP_PASSWORD_MESSAGE } from './ImportDialog';
 import { SettingsScreen } from './SettingsScreen';
-import { loadStrengthRater } from '../../core/services/passwordStrength';
+import { loadStrengthRater } from '../../core/strength/passwordStrength';
 
 const mockNavigation = { navigate: jest.fn(), goBack: jest.fn() };
 jest.mock('../../navigation', () => ({ useRootNavigation: () => mockNavigation }));

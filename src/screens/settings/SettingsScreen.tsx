@@ -4,8 +4,8 @@ import { Icon, Portal, Switch, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { debugLog } from '../../core/debugLog';
-import { TRASH_DAYS } from '../../core/services/trashStore';
-import { componentStyles, inter, useAppTheme, withAlpha } from '../../core/constants/appTheme';
+import { TRASH_DAYS } from '../../core/storage/trashStore';
+import { componentStyles, inter, useAppTheme, withAlpha } from '../../theme/appTheme';
 import { useReportActivity } from '../../hooks/useActivity';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useRootNavigation } from '../../navigation';
@@ -19,8 +19,8 @@ import { ImportDialog } from './ImportDialog';
 import { KdbxExportDialog } from './KdbxExportDialog';
 import { AUTO_LOCK_SETTING, ChoiceSettingDialog, LOCK_ON_LEAVE_SETTING, type ChoiceSetting } from './lockChoices';
 
-export { APP_VERSION } from '../../core/constants/appVersion';
-import { APP_VERSION } from '../../core/constants/appVersion';
+export { APP_VERSION } from '../../core/appVersion';
+import { APP_VERSION } from '../../core/appVersion';
 
 type OpenDialog = 'autoLock' | 'lockOnLeave' | 'changePassword' | 'autofill' | 'export' | 'import' | 'exportKdbx' | 'exportCsv' | null;
 

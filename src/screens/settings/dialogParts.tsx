@@ -2,7 +2,7 @@ import type { ReactNode, Ref } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
-import { inter, useAppTheme } from '../../core/constants/appTheme';
+import { inter, useAppTheme } from '../../theme/appTheme';
 import { AppButton } from '../../widgets/AppButton';
 import { AppDialog } from '../../widgets/AppDialog';
 import type { TextInputHandle } from '../../hooks/focusControl';

@@ -9,7 +9,7 @@ import { CsvExportDialog } from './CsvExportDialog';
 import { ExportDialog } from './ExportDialog';
 import { BIOMETRICS_NOT_CONFIRMED, WRONG_MASTER_PASSWORD } from './exportChecks';
 import { KdbxExportDialog } from './KdbxExportDialog';
-import { loadStrengthRater } from '../../core/services/passwordStrength';
+import { loadStrengthRater } from '../../core/strength/passwordStrength';
 
 let files: TempDirFiles;
 let vault: FakeVault;

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Switch, Text } from 'react-native-paper';
 
-import { inter, useAppTheme } from '../../core/constants/appTheme';
+import { inter, useAppTheme } from '../../theme/appTheme';
 import { useSessionView, useSettingsView } from '../../providers/VaultContext';
 import { CustomTextField, VisibilityToggle, changeAndClear } from '../../widgets/CustomTextField';
 import { PasswordStrengthMeter, usePasswordRating } from '../../widgets/PasswordStrengthMeter';

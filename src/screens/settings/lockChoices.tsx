@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
 import { debugLog } from '../../core/debugLog';
-import { LOCK_ON_LEAVE_CHOICES, type LockOnLeave } from '../../core/services/settingsStore';
+import { LOCK_ON_LEAVE_CHOICES, type LockOnLeave } from '../../core/settings/settingsStore';
 import { useSettingsView } from '../../providers/VaultContext';
 import type { SettingsView } from '../../vault/views';
 import { ChoiceDialog } from './ChoiceDialog';

@@ -1,7 +1,7 @@
 import { debugLog } from '../../core/debugLog';
 import { useBusy } from '../../hooks/useBusy';
 import { useIsMounted } from '../../hooks/useIsMounted';
-import type { ExportEntry } from '../../core/importers/types';
+import type { ExportEntry } from '../../core/formats/types';
 import { useServices } from '../../providers/ServicesContext';
 import { useTransfer } from '../../providers/VaultContext';
 import { useFloatingMessage } from '../../widgets/FloatingMessage';

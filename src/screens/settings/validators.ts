@@ -1,5 +1,5 @@
 /** Field rules shared by the settings dialogs; each returns the message or null. */
-import { MASTER_PASSWORD_MIN_LENGTH } from '../../core/services/masterPasswordPolicy';
+import { MASTER_PASSWORD_MIN_LENGTH } from '../../core/strength/masterPasswordPolicy';
 
 /** Master and export passwords share the master password's minimum. */
 export const MIN_PASSWORD_LENGTH = MASTER_PASSWORD_MIN_LENGTH;

@@ -4,7 +4,7 @@ import { RecordingShare, ScriptedPicker, TempDirFiles, pickedFile } from '../../
 import { FakeVault } from '../../../test/support/fakeVault';
 import { renderWithProviders } from '../../../test/support/renderWithProviders';
 import { ScreenOnStack } from '../../../test/support/screenOnStack';
-import { ImportError } from '../../core/importers';
+import { ImportError } from '../../core/formats';
 import { SyncScreen } from './SyncScreen';
 
 /** The first bytes of a KDBX 4 file: enough for the format to be recognised. */

@@ -2,10 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { componentStyles } from '../../core/constants/appTheme';
+import { componentStyles } from '../../theme/appTheme';
 import { debugLog } from '../../core/debugLog';
-import { detectFormat, ImportError } from '../../core/importers';
-import { ImportRefusedError } from '../../core/services/backup';
+import { detectFormat, ImportError } from '../../core/formats';
+import { ImportRefusedError } from '../../core/formats/backup';
 import { useEscapeKey } from '../../hooks/useEscapeKey';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useRootNavigation } from '../../navigation';

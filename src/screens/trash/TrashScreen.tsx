@@ -2,9 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Dialog, Icon, Portal, Text } from 'react-native-paper';
 
-import { componentStyles, inter, withAlpha, type AppThemeType } from '../../core/constants/appTheme';
+import { componentStyles, inter, withAlpha, type AppThemeType } from '../../theme/appTheme';
 import { debugLog } from '../../core/debugLog';
-import { TRASH_DAYS, TRASH_KEEP_MS, type TrashedEntry } from '../../core/services/trashStore';
+import { TRASH_DAYS, TRASH_KEEP_MS, type TrashedEntry } from '../../core/storage/trashStore';
 import { useReportActivity } from '../../hooks/useActivity';
 import { byTestId, focusWhenDrawn } from '../../hooks/focusControl';
 import { useBusy } from '../../hooks/useBusy';
