@@ -119,10 +119,19 @@ export interface ClipboardPort {
    * Whether the clipboard may still hold `text`, the app's last write, as far
    * as the platform can tell without prompting the user: false only when it
    * surely does not (something else was copied since, or the platform has
-   * already dropped the app's copy). Absent where nothing can be told; the
-   * app then clears as if it did.
+   * already dropped the app's copy); `'not-now'` when the clipboard cannot be
+   * written at the moment (a page in the background), so the clear waits for
+   * `onReachable`. `overdue` is set for such a late clear: the user was told
+   * the copy would be gone, so where nothing can be told it answers true.
+   * Absent where nothing can be told; the app then clears as if it did.
    */
-  mayStillHold?(text: string): Promise<boolean>;
+  mayStillHold?(text: string, overdue?: boolean): Promise<boolean | 'not-now'>;
+  /**
+   * Calls `listener` whenever the clipboard may be written again after a
+   * `'not-now'` (a browser page coming back to the front). Absent where the
+   * clipboard is always reachable.
+   */
+  onReachable?(listener: () => void): void;
 }
 
 // ---------------------------------------------------------------- biometrics

@@ -36,18 +36,20 @@ describe('whether the clipboard may still hold the copy', () => {
     expect(clipboard.getStringAsync).not.toHaveBeenCalled();
   });
 
-  it.each<[string, { blur: boolean; focused: boolean; permitted?: boolean; text?: string }, boolean, number]>([
+  it.each<[string, { blur: boolean; focused: boolean; permitted?: boolean; text?: string; overdue?: boolean }, boolean | 'not-now', number]>([
     ['kept focus since the copy', { blur: false, focused: true }, true, 0],
-    ['unfocused now (the write would fail too)', { blur: false, focused: false }, false, 0],
+    ['unfocused now (the write would fail too: later)', { blur: false, focused: false }, 'not-now', 0],
     ['lost focus, reading not permitted', { blur: true, focused: true }, false, 0],
+    ['lost focus, reading not permitted, a clear that is overdue', { blur: true, focused: true, overdue: true }, true, 0],
     ['lost focus, permitted, still the copy', { blur: true, focused: true, permitted: true, text: 'secret' }, true, 1],
     ['lost focus, permitted, a later copy', { blur: true, focused: true, permitted: true, text: 'mine' }, false, 1],
+    ['lost focus, permitted, a later copy, overdue', { blur: true, focused: true, permitted: true, text: 'mine', overdue: true }, false, 1],
   ])('web, page %s', async (_label, page, expected, reads) => {
     let onBlur = () => {};
     let focused = true;
     const env: PageClipboardEnv = {
-      addEventListener: (_type, listener) => {
-        onBlur = listener;
+      addEventListener: (type, listener) => {
+        if (type === 'blur') onBlur = listener;
       },
       hasFocus: () => focused,
       readPermitted: async () => page.permitted === true,
@@ -57,7 +59,7 @@ describe('whether the clipboard may still hold the copy', () => {
     await board.setStringAsync('secret');
     if (page.blur) onBlur();
     focused = page.focused;
-    expect(await board.mayStillHold!('secret')).toBe(expected);
+    expect(await board.mayStillHold!('secret', page.overdue)).toBe(expected);
     expect(env.readText).toHaveBeenCalledTimes(reads);
   });
 });

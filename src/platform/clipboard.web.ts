@@ -4,7 +4,7 @@ import type { ClipboardPort } from '../core/ports';
 
 /** What the web clipboard needs of the page; the browser's own objects in the app. */
 export interface PageClipboardEnv {
-  addEventListener(type: 'blur', listener: () => void): void;
+  addEventListener(type: 'blur' | 'focus', listener: () => void): void;
   hasFocus(): boolean;
   /** Whether the user has let the site read the clipboard without asking again. */
   readPermitted(): Promise<boolean>;
@@ -33,8 +33,10 @@ function browserEnv(): PageClipboardEnv {
  * so the page reads only where that permission was already given. Otherwise
  * it goes by focus: while the page kept it since the copy, nothing else can
  * have copied; once it lost it, the user may have copied something in
- * another app, and that is left alone (the browser would refuse an unfocused
- * page the write anyway).
+ * another app, and that is left alone. A page in the background cannot
+ * write at all: the clear then waits for the page to come back, and that
+ * late clear empties the clipboard unless a read shows another text, since
+ * the user was told the copy would be gone.
  */
 export function createClipboard(env: PageClipboardEnv = browserEnv()): ClipboardPort {
   let leftSinceWrite = false;
@@ -47,12 +49,15 @@ export function createClipboard(env: PageClipboardEnv = browserEnv()): Clipboard
       if (written === false) throw new Error('The clipboard could not be written');
       leftSinceWrite = !env.hasFocus();
     },
-    async mayStillHold(text: string): Promise<boolean> {
-      if (!env.hasFocus()) return false;
+    async mayStillHold(text: string, overdue = false): Promise<boolean | 'not-now'> {
+      if (!env.hasFocus()) return 'not-now';
       if (!leftSinceWrite) return true;
-      if (!(await env.readPermitted())) return false;
+      if (!(await env.readPermitted())) return overdue;
       const current = await env.readText();
       return current === '' || current === text;
+    },
+    onReachable(listener: () => void): void {
+      env.addEventListener('focus', listener);
     },
   };
 }

@@ -1,4 +1,5 @@
 import { debugLog } from '../core/debugLog';
+import type { ClipboardNotice } from '../core/device/clipboardService';
 import type { Listenable } from '../core/emitter';
 import { FilteredEntries } from '../models/entryFilter';
 import { PasswordEntry } from '../models/passwordEntry';
@@ -72,6 +73,10 @@ export class VaultEntries extends EntryKeeping implements EntriesView, UnlockLoa
 
   get clipboardCountdown(): Listenable<number> {
     return this.deps.clipboard.countdownStream();
+  }
+
+  get clipboardNotice(): Listenable<ClipboardNotice> {
+    return this.deps.clipboard.noticeStream();
   }
 
   /** Forgets every decrypted entry and stops the running load; the filters stay for the next unlock. */

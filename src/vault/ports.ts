@@ -6,6 +6,7 @@
 import type { Listenable } from '../core/emitter';
 import type { PersistentStoragePort } from '../core/ports';
 import type { BiometricService } from '../core/device/biometricService';
+import type { ClipboardNotice } from '../core/device/clipboardService';
 import type { LoadedEntries, LoadOptions } from '../core/storage/databaseService';
 import type { PasswordChangeOutcome } from '../core/keys/keyManagementService';
 import type { AttachmentStore } from '../core/storage/attachmentStore';
@@ -92,6 +93,7 @@ export interface EntrySessionLink {
 export interface EntryClipboard {
   copyToClipboard(text: string): Promise<void>;
   countdownStream(): Listenable<number>;
+  noticeStream(): Listenable<ClipboardNotice>;
 }
 
 /** What the entry list needs of the trash. */

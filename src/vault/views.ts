@@ -4,6 +4,7 @@
  * calls, and a screen test fakes just those. Reads are snapshots:
  * `subscribe` tells when they change.
  */
+import type { ClipboardNotice } from '../core/device/clipboardService';
 import type { Listenable } from '../core/emitter';
 import type { ImportDraft } from '../core/formats';
 import type { ExportEntry } from '../core/formats/types';
@@ -101,6 +102,8 @@ export interface EntriesView extends Observed {
   readonly isLoadingEntries: boolean;
   /** Seconds left before the clipboard is cleared, once a second after each copy. */
   readonly clipboardCountdown: Listenable<number>;
+  /** What became of a clear that could not run on time (a page in the background). */
+  readonly clipboardNotice: Listenable<ClipboardNotice>;
 
   /** The stored entry with this id, or undefined (deleted, or the vault is locked). */
   entryById(id: string): PasswordEntry | undefined;

@@ -17,4 +17,13 @@ describe('ClipboardCountdown', () => {
     await renderWithProviders(<ClipboardCountdown seconds={seconds} />);
     expect(screen.getByText(text)).toBeTruthy();
   });
+
+  it.each([
+    ['waiting', 0, 'Clipboard clears when you return to Ferrovane'],
+    ['cleared', 0, 'Clipboard cleared'],
+    ['waiting', 12, 'Clipboard clears in 12s'],
+  ] as const)('with a %s notice at %i seconds reads "%s"', async (notice, seconds, text) => {
+    await renderWithProviders(<ClipboardCountdown seconds={seconds} notice={notice} />);
+    expect(screen.getByLabelText(text)).toBeTruthy();
+  });
 });

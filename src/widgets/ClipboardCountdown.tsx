@@ -1,13 +1,23 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import type { ClipboardNotice } from '../core/device/clipboardService';
 import { inter, useAppTheme, withAlpha } from '../theme/appTheme';
 
-/** The pill that tells how long the copied text stays on the clipboard; nothing below 1 second. */
-export function ClipboardCountdown({ seconds, style }: { seconds: number; style?: StyleProp<ViewStyle> }) {
+const NOTICE_TEXTS: Record<ClipboardNotice, string | null> = {
+  idle: null,
+  waiting: 'Clipboard clears when you return to Ferrovane',
+  cleared: 'Clipboard cleared',
+};
+
+/**
+ * The pill that tells how long the copied text stays on the clipboard, or what
+ * became of a clear that could not run on time; nothing otherwise.
+ */
+export function ClipboardCountdown({ seconds, notice = 'idle', style }: { seconds: number; notice?: ClipboardNotice; style?: StyleProp<ViewStyle> }) {
   const theme = useAppTheme();
-  if (!(seconds >= 1)) return null;
-  const text = `Clipboard clears in ${Math.trunc(seconds)}s`;
+  const text = seconds >= 1 ? `Clipboard clears in ${Math.trunc(seconds)}s` : NOTICE_TEXTS[notice];
+  if (text === null) return null;
   return (
     <View
       style={[styles.pill, { backgroundColor: withAlpha(theme.colors.primary, 0.1) }, style]}

@@ -1,6 +1,7 @@
 // The entry list for screen tests: the real filter rule over the entries the
 // test hands in, commands that record their calls and change the list as the
 // real ones do, and a clipboard countdown the test drives by hand.
+import type { ClipboardNotice } from '../../src/core/device/clipboardService';
 import { Emitter } from '../../src/core/emitter';
 import type { TrashedEntry } from '../../src/core/storage/trashStore';
 import { FilteredEntries } from '../../src/models/entryFilter';
@@ -11,6 +12,8 @@ import { FakeLog, FakeObserved } from './fakeObserved';
 export class FakeEntriesView extends FakeObserved implements EntriesView {
   /** Send the seconds left by hand: `countdown.send(12)`. */
   readonly countdown = new Emitter<number>('Fake countdown listener');
+  /** Send what became of a late clear by hand: `notice.send('waiting')`. */
+  readonly notice = new Emitter<ClipboardNotice>('Fake clipboard notice listener');
   readonly copied: string[] = [];
   /** What `deleteEntry` moved out of the list, by id, with the time of the delete. */
   readonly trash = new Map<string, TrashedEntry>();
@@ -34,6 +37,10 @@ export class FakeEntriesView extends FakeObserved implements EntriesView {
 
   get clipboardCountdown(): Emitter<number> {
     return this.countdown;
+  }
+
+  get clipboardNotice(): Emitter<ClipboardNotice> {
+    return this.notice;
   }
 
   get allEntries(): readonly PasswordEntry[] {

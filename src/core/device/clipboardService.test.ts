@@ -146,3 +146,89 @@ describe('ClipboardService clears only its own copy', () => {
     service.dispose();
   });
 });
+
+describe('ClipboardService owes a clear that could not run on time', () => {
+  /** A page's clipboard: out of reach in the background, writable again when it comes back. */
+  class PageClipboard {
+    content = '';
+    away = false;
+    failWrites = false;
+    private reachable: (() => void) | null = null;
+    async setStringAsync(text: string): Promise<void> {
+      if (this.failWrites) throw new Error('Document is not focused');
+      this.content = text;
+    }
+    async mayStillHold(text: string, overdue = false): Promise<boolean | 'not-now'> {
+      if (this.away) return 'not-now';
+      return overdue || this.content === text;
+    }
+    onReachable(listener: () => void): void {
+      this.reachable = listener;
+    }
+    comeBack(): void {
+      this.away = false;
+      this.failWrites = false;
+      this.reachable?.();
+    }
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['out of reach at the 30 s mark, cleared on return', 'away', 'return'],
+    ['out of reach at the 30 s mark, cleared at lock', 'away', 'lock'],
+    ['its write refused at the 30 s mark, cleared on return', 'fail', 'return'],
+  ])('%s, and the notices say so', async (_name, fault, then) => {
+    const board = new PageClipboard();
+    const service = new ClipboardService(board);
+    const notices: string[] = [];
+    service.noticeStream().listen((n) => notices.push(n));
+    await service.copyToClipboard('secret');
+    if (fault === 'away') board.away = true;
+    else board.failWrites = true;
+    jest.advanceTimersByTime(30_000);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(board.content).toBe('secret');
+    expect(notices).toEqual(['waiting']);
+
+    if (then === 'lock') {
+      board.away = false;
+      service.clearOwnCopy();
+    } else board.comeBack();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(board.content).toBe('');
+    expect(notices).toEqual(['waiting', 'cleared']);
+    // Nothing is owed any more: a later return writes nothing.
+    board.content = 'mine';
+    board.comeBack();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(board.content).toBe('mine');
+    service.dispose();
+  });
+
+  it('a new copy replaces what was owed; a lock while still away keeps it owed until the return', async () => {
+    const board = new PageClipboard();
+    const service = new ClipboardService(board);
+    await service.copyToClipboard('first');
+    board.away = true;
+    jest.advanceTimersByTime(30_000);
+    await jest.advanceTimersByTimeAsync(0);
+    board.away = false;
+    await service.copyToClipboard('second');
+    board.comeBack();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(board.content).toBe('second');
+
+    board.away = true;
+    jest.advanceTimersByTime(30_000);
+    await jest.advanceTimersByTimeAsync(0);
+    service.clearOwnCopy();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(board.content).toBe('second');
+    board.comeBack();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(board.content).toBe('');
+    service.dispose();
+  });
+});

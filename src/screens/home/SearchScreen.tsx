@@ -17,7 +17,7 @@ export interface SearchScreenProps {
 
 /** The second tab: live search by title, username or website. */
 export function SearchScreen({ active = true }: SearchScreenProps) {
-  const { theme, insets, seconds, openEntry } = useEntryTab();
+  const { theme, insets, seconds, notice, openEntry } = useEntryTab();
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.screenBackground, paddingTop: insets.top }]}>
@@ -26,7 +26,7 @@ export function SearchScreen({ active = true }: SearchScreenProps) {
           <Text variant="headlineLarge" accessibilityRole="header">
             Search
           </Text>
-          <ClipboardCountdown seconds={seconds} />
+          <ClipboardCountdown seconds={seconds} notice={notice} />
         </View>
         <SearchField active={active} />
         <SearchScope />

@@ -21,7 +21,7 @@ export interface VaultScreenProps {
 
 /** The first tab: entry count, category chips, the entry list and the add button. */
 export function VaultScreen({ active = true }: VaultScreenProps) {
-  const { theme, insets, navigation, seconds, openEntry } = useEntryTab();
+  const { theme, insets, navigation, seconds, notice, openEntry } = useEntryTab();
   const openAdd = useCallback(() => navigation.navigate('AddEditPassword', {}), [navigation]);
 
   return (
@@ -34,7 +34,7 @@ export function VaultScreen({ active = true }: VaultScreenProps) {
             </Text>
             <EntryCount />
           </View>
-          <ClipboardCountdown seconds={seconds} />
+          <ClipboardCountdown seconds={seconds} notice={notice} />
         </View>
         <VaultChips />
         <UnreadableNotice />

@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
 
+import type { ClipboardNotice } from '../../core/device/clipboardService';
+
 import { useEntriesView } from '../../providers/VaultContext';
 
 /**
@@ -12,4 +14,29 @@ export function useClipboardSeconds(): number {
   const [seconds, setSeconds] = useState(0);
   useEffect(() => vaultEntries.clipboardCountdown.listen(setSeconds), [vaultEntries]);
   return seconds;
+}
+
+/** How long "Clipboard cleared" stays up after a late clear. */
+const CLEARED_NOTICE_MS = 4000;
+
+/**
+ * What became of a clear that could not run on time: `waiting` until it
+ * runs, then `cleared` for a few seconds, else `idle`.
+ */
+export function useClipboardNotice(): ClipboardNotice {
+  const vaultEntries = useEntriesView();
+  const [notice, setNotice] = useState<ClipboardNotice>('idle');
+  useEffect(() => {
+    let fade: ReturnType<typeof setTimeout> | undefined;
+    const stop = vaultEntries.clipboardNotice.listen((next) => {
+      clearTimeout(fade);
+      setNotice(next);
+      if (next === 'cleared') fade = setTimeout(() => setNotice('idle'), CLEARED_NOTICE_MS);
+    });
+    return () => {
+      clearTimeout(fade);
+      stop();
+    };
+  }, [vaultEntries]);
+  return notice;
 }

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { componentStyles, useAppTheme } from '../../theme/appTheme';
 import type { PasswordEntry } from '../../models/passwordEntry';
 import { useRootNavigation } from '../../navigation';
-import { useClipboardSeconds } from './useClipboardSeconds';
+import { useClipboardNotice, useClipboardSeconds } from './useClipboardSeconds';
 
 /** What both entry tabs (vault and search) start from: theme, insets, navigation, the clipboard countdown and opening an entry. */
 export function useEntryTab() {
@@ -13,8 +13,9 @@ export function useEntryTab() {
   const insets = useSafeAreaInsets();
   const navigation = useRootNavigation();
   const seconds = useClipboardSeconds();
+  const notice = useClipboardNotice();
   const openEntry = useCallback((entry: PasswordEntry) => navigation.navigate('ViewPassword', { entryId: entry.id }), [navigation]);
-  return { theme, insets, navigation, seconds, openEntry };
+  return { theme, insets, navigation, seconds, notice, openEntry };
 }
 
 /** The title row at the top of an entry tab. */

@@ -25,7 +25,7 @@ import { useFloatingMessage } from '../../widgets/FloatingMessage';
 import { PageBar, useFullPage } from '../../widgets/PageBar';
 import { TagChips } from '../../widgets/TagChips';
 import { TooltipIconButton } from '../../widgets/TooltipIconButton';
-import { useClipboardSeconds } from '../home/useClipboardSeconds';
+import { useClipboardNotice, useClipboardSeconds } from '../home/useClipboardSeconds';
 import { offerAttachment } from './saveAttachment';
 
 export type ViewPasswordScreenProps = NativeStackScreenProps<RootStackParamList, 'ViewPassword'>;
@@ -77,6 +77,7 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
   const { show } = useFloatingMessage();
   const { files, share } = useServices();
   const seconds = useClipboardSeconds();
+  const clipboardNotice = useClipboardNotice();
 
   const entryId = route.params.entryId;
   const entry = useEntriesSelector((v) => v.entryById(entryId));
@@ -267,9 +268,9 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
           </View>
         ) : null}
 
-        {seconds > 0 ? (
+        {seconds > 0 || clipboardNotice !== 'idle' ? (
           <View style={styles.countdown}>
-            <ClipboardCountdown seconds={seconds} />
+            <ClipboardCountdown seconds={seconds} notice={clipboardNotice} />
           </View>
         ) : null}
 
