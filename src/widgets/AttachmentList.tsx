@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import { inter, useAppTheme, withAlpha } from '../theme/appTheme';
+import { visibleFileName } from '../models/fileName';
 import type { AttachmentRef } from '../models/passwordEntry';
 import { MIN_TARGET } from './TooltipIconButton';
 
@@ -47,7 +48,7 @@ export function AttachmentList({
           <View style={styles.texts}>
             <Icon source="paperclip" size={18} color={withAlpha(c.onSurface, 0.6)} />
             <Text style={[styles.name, { color: c.onSurface }]} numberOfLines={2} ellipsizeMode="middle" testID={`attachment-${index}-name`}>
-              {attachment.name}
+              {visibleFileName(attachment.name)}
             </Text>
             <Text style={[styles.size, { color: c.secondaryText }]} testID={`attachment-${index}-size`}>
               {formatBytes(attachment.size)}
@@ -63,7 +64,7 @@ export function AttachmentList({
                 onPress={() => action.onPress(attachment)}
                 textColor={action.danger ? c.dangerText : c.primary}
                 contentStyle={styles.target}
-                accessibilityLabel={`${action.label} ${attachment.name}`}
+                accessibilityLabel={`${action.label} ${visibleFileName(attachment.name)}`}
                 testID={`attachment-${index}-${action.label.toLowerCase()}`}
               >
                 {action.label}

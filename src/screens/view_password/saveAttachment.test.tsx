@@ -10,6 +10,7 @@ describe('saving an attachment', () => {
     ['report.pdf', 'report.pdf'],
     ['../../etc/passwd', '.._.._etc_passwd'],
     ['C:\\x\ty', 'C__x_y'],
+    ['x\u202Efdp.exe', 'xfdp.exe'],
     ['..', 'attachment'],
     ['  ', 'attachment'],
     [`${'a'.repeat(300)}.txt`, `${'a'.repeat(251)}.txt`],

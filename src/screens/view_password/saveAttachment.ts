@@ -1,13 +1,17 @@
 import type { FilesPort, ShareOutcome, SharePort } from '../../core/ports';
+import { visibleFileName } from '../../models/fileName';
 
 /**
  * The attachment's name as a file name the device will take: separators,
- * colons and control characters become "_", and a name left empty (or "."
+ * colons and control characters become "_", invisible characters that could
+ * disguise it (a right-to-left override) go, and a name left empty (or "."
  * or "..") is "attachment". An imported file may be named anything.
  */
 export function plainFileName(name: string): string {
   // eslint-disable-next-line no-control-regex
-  let plain = name.replace(/[/\\:\u0000-\u001f\u007f]/g, '_').trim();
+  let plain = visibleFileName(name)
+    .replace(/[/\\:\u0000-\u001f\u007f]/g, '_')
+    .trim();
   if (plain === '' || plain === '.' || plain === '..') plain = 'attachment';
   // Keep the end, where the extension is.
   return plain.length > 255 ? plain.slice(plain.length - 255) : plain;
