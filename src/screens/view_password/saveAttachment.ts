@@ -9,9 +9,8 @@ import { visibleFileName } from '../../models/fileName';
  */
 export function plainFileName(name: string): string {
   // eslint-disable-next-line no-control-regex
-  let plain = visibleFileName(name)
-    .replace(/[/\\:\u0000-\u001f\u007f]/g, '_')
-    .trim();
+  const unsafe = /[/\\:\u0000-\u001f\u007f]/g;
+  let plain = visibleFileName(name).replace(unsafe, '_').trim();
   if (plain === '' || plain === '.' || plain === '..') plain = 'attachment';
   // Keep the end, where the extension is.
   return plain.length > 255 ? plain.slice(plain.length - 255) : plain;
