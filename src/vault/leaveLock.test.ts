@@ -81,6 +81,25 @@ describe('lock when leaving the app', () => {
     expect(p.session.state).toBe(locked ? AppState.locked : AppState.unlocked);
   });
 
+  it('"After 1 minute" locks while still away where timers run (a browser tab), not before the minute is up', async () => {
+    const p = await unlockedWith('after-1-minute');
+    lifecycle.leave.send();
+    jest.advanceTimersByTime(59 * SECOND);
+    expect(p.session.state).toBe(AppState.unlocked);
+    jest.advanceTimersByTime(1 * SECOND);
+    expect(p.session.state).toBe(AppState.locked);
+    expect(t.encryption.hasMasterKey).toBe(false);
+    expect(p.entries.allEntries).toEqual([]);
+
+    // Back within the minute: the timer is gone, so a later leave starts its own minute.
+    expect(await p.session.unlockWithPassword(PASSWORD)).toBe('ok');
+    lifecycle.leave.send();
+    jest.advanceTimersByTime(30 * SECOND);
+    lifecycle.back.send();
+    jest.advanceTimersByTime(MINUTE);
+    expect(p.session.state).toBe(AppState.unlocked);
+  });
+
   it('"Immediately" locks as the app leaves, before it returns', async () => {
     const p = await unlockedWith('immediately');
     lifecycle.leave.send();
