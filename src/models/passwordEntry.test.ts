@@ -1,5 +1,5 @@
 import { buildEntry, decodeSecrets, secretsOf } from '../core/storage/entryRowCodec';
-import { categories, entryCategories, extrasToMap, PasswordEntry, readExtras, type PasswordEntryInit } from './passwordEntry';
+import { categories, entryCategories, extrasToMap, PasswordEntry, readExtras, readHistory, type PasswordEntryInit } from './passwordEntry';
 
 const texts = {
   title: 'github',
@@ -137,6 +137,13 @@ describe('replaced passwords', () => {
     expect(blank.copyWith({ password: 'x' }).withHistoryFrom(blank, 5).passwordHistory).toEqual([]);
     const many = Array.from({ length: 14 }, (_, i) => ({ password: `p${i}`, replacedAtMs: i }));
     expect(entry({ passwordHistory: many }).passwordHistory.map((h) => h.password)).toEqual(many.slice(0, 10).map((h) => h.password));
+  });
+
+  it('reads a stored history only as far as it keeps: a long tail, even a malformed one, is not looked at', () => {
+    const stored: unknown[] = Array.from({ length: 25_000 }, (_, i) => ({ password: `p${i}`, replacedAt: '2026-01-02T03:04:05' }));
+    stored[20_000] = 'not an item';
+    expect(readHistory(stored)?.map((h) => h.password)).toEqual(Array.from({ length: 10 }, (_, i) => `p${i}`));
+    expect(readHistory([{ password: 'x', replacedAt: 'not a time' }])).toBeNull();
   });
 });
 

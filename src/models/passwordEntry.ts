@@ -144,13 +144,15 @@ export function historyToMaps(history: readonly PasswordHistoryItem[]): Password
 
 /**
  * A stored list of replaced passwords, checked item by item; missing or null
- * is an empty list, null is answered for anything malformed.
+ * is an empty list, null is answered for anything malformed. Only the items
+ * an entry keeps (the newest, first) are read: a file with a history of
+ * thousands costs no more than one with ten.
  */
 export function readHistory(value: unknown): PasswordHistoryMap[] | null {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) return null;
   const items: PasswordHistoryMap[] = [];
-  for (const item of value) {
+  for (const item of value.slice(0, PASSWORD_HISTORY_LIMIT)) {
     if (!isPlainObject(item)) return null;
     const password = ownValue(item, 'password');
     const replacedAt = ownValue(item, 'replacedAt');
