@@ -8,7 +8,8 @@ import { base64Decode, base64Encode } from '../encoding';
 import { EncryptedData, EncryptionService } from '../crypto/encryptionService';
 import { COMPATIBLE_BACKUP_VERSION, openBackup, sealBackup } from '../formats/backup';
 import { WeakMasterPasswordError } from '../strength/masterPasswordPolicy';
-import { KeyManagementService, SecureStoreReadError, type KeyManagementOptions } from './keyManagementService';
+import { KeyManagementService, type KeyManagementOptions } from './keyManagementService';
+import { SecureStoreReadError } from './storedKeySets';
 
 const OLD = 'old master password';
 const NEW = 'new master pässword';
