@@ -15,6 +15,7 @@ import {
 import { base64Decode } from '../encoding';
 import { EncryptedData, EncryptionService } from '../crypto/encryptionService';
 import { WebCryptoEngine } from '../crypto/webCryptoEngine';
+import { readLegacyKeySets, removeLegacyItems } from './legacyKeyLayouts';
 
 // Vaults in the layouts of older builds: read, moved to `key_set`, and cleaned up after.
 describe('unlockVault', () => {
@@ -159,4 +160,74 @@ describe('raising the iteration count', () => {
       expect(Object.keys(store.snapshot()).sort()).toEqual(['is_first_launch', 'key_set']);
     },
   );
+});
+
+describe('readLegacyKeySets', () => {
+  // Placeholder texts: the reader only sorts the items into sets, it opens nothing.
+  const committed = { password_salt: 'S', master_password_hash: 'H', master_encryption_key: 'W' };
+  const pending = { pending_master_password_hash: 'PH', pending_master_encryption_key: 'PW' };
+  const committedSet = { salt: 'S', iterations: 10000, hash: 'H', wrapped: 'W' };
+  it.each([
+    ['no salt', { master_password_hash: 'H', master_encryption_key: 'W' }, null],
+    ['no verifier', { password_salt: 'S', master_encryption_key: 'W' }, null],
+    ['no wrapped key', { password_salt: 'S', master_password_hash: 'H' }, null],
+    ['the committed set alone (no count: 10,000)', committed, { inForce: { set: committedSet, staging: false }, staged: null }],
+    [
+      'a committed change: the pending set, with its own count',
+      { ...committed, ...pending, pending_password_salt: 'S', pending_password_iterations: '20000' },
+      { inForce: { set: { salt: 'S', iterations: 20000, hash: 'PH', wrapped: 'PW' }, staging: true }, staged: null },
+    ],
+    [
+      'a committed change whose pending set is incomplete: the committed set',
+      { ...committed, pending_password_salt: 'S', pending_master_password_hash: 'PH' },
+      { inForce: { set: committedSet, staging: false }, staged: null },
+    ],
+    [
+      'an unfinished change: the committed set, the pending one staged',
+      { ...committed, ...pending, pending_password_salt: 'PS', password_iterations: '30000' },
+      {
+        inForce: { set: { ...committedSet, iterations: 30000 }, staging: false },
+        staged: { salt: 'PS', iterations: 10000, hash: 'PH', wrapped: 'PW' },
+      },
+    ],
+    [
+      'an unfinished change whose pending set is incomplete: nothing staged',
+      { ...committed, pending_password_salt: 'PS', pending_master_encryption_key: 'PW' },
+      { inForce: { set: committedSet, staging: false }, staged: null },
+    ],
+  ])('with %s', async (_label, items, expected) => {
+    const store = new MemorySecureStore(items);
+    expect(await readLegacyKeySets((key) => store.getItem(key))).toEqual(expected);
+  });
+
+  it('takes a stored count that is not a count as damage', async () => {
+    const store = new MemorySecureStore({ ...committed, password_iterations: '1e4' });
+    await expect(readLegacyKeySets((key) => store.getItem(key))).rejects.toThrow(RangeError);
+  });
+});
+
+describe('removeLegacyItems', () => {
+  it('deletes every legacy item, the wrapped keys first, and a staging item equal to the key set; nothing else', async () => {
+    const legacy = [
+      'password_salt',
+      'master_password_hash',
+      'master_encryption_key',
+      'password_iterations',
+      'pending_password_salt',
+      'pending_master_password_hash',
+      'pending_master_encryption_key',
+      'pending_password_iterations',
+    ];
+    const others = { key_set: 'SET', is_first_launch: 'false', key_check: 'C' };
+    const store = new MemorySecureStore({ ...Object.fromEntries(legacy.map((key) => [key, 'x'])), ...others, pending_key_set: 'SET' });
+    await removeLegacyItems(store);
+    expect(store.writes.slice(0, 2)).toEqual(['delete master_encryption_key', 'delete pending_master_encryption_key']);
+    expect(store.writes).toHaveLength(legacy.length + 1);
+    expect(store.snapshot()).toEqual(others);
+
+    // A staging item of another set is a change under way: it stays.
+    store.map.set('pending_key_set', 'OTHER');
+    await removeLegacyItems(store);
+    expect(store.map.get('pending_key_set')).toBe('OTHER');
+  });
 });
