@@ -96,7 +96,8 @@ export const vaultIn = (layout: Layout, password = OLD) =>
   layout === 'key_set' ? keySetVault(password) : legacyVault(password, { iterations: TEST_ITERATIONS, storeCount: true });
 
 export const keySetOf = (store: MemorySecureStore) => JSON.parse(store.map.get('key_set')!) as Record<string, string>;
-const LEGACY_ITEMS = [
+/** Every item of the legacy layout. */
+export const LEGACY_ITEMS = [
   'password_salt',
   'master_password_hash',
   'master_encryption_key',

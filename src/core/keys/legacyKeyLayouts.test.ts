@@ -5,6 +5,7 @@ import {
   failurePointsOf,
   keySetOf,
   legacyItems,
+  LEGACY_ITEMS,
   legacyVault,
   leftovers,
   NEW,
@@ -208,21 +209,11 @@ describe('readLegacyKeySets', () => {
 
 describe('removeLegacyItems', () => {
   it('deletes every legacy item, the wrapped keys first, and a staging item equal to the key set; nothing else', async () => {
-    const legacy = [
-      'password_salt',
-      'master_password_hash',
-      'master_encryption_key',
-      'password_iterations',
-      'pending_password_salt',
-      'pending_master_password_hash',
-      'pending_master_encryption_key',
-      'pending_password_iterations',
-    ];
     const others = { key_set: 'SET', is_first_launch: 'false', key_check: 'C' };
-    const store = new MemorySecureStore({ ...Object.fromEntries(legacy.map((key) => [key, 'x'])), ...others, pending_key_set: 'SET' });
+    const store = new MemorySecureStore({ ...Object.fromEntries(LEGACY_ITEMS.map((key) => [key, 'x'])), ...others, pending_key_set: 'SET' });
     await removeLegacyItems(store);
     expect(store.writes.slice(0, 2)).toEqual(['delete master_encryption_key', 'delete pending_master_encryption_key']);
-    expect(store.writes).toHaveLength(legacy.length + 1);
+    expect(store.writes).toHaveLength(LEGACY_ITEMS.length + 1);
     expect(store.snapshot()).toEqual(others);
 
     // A staging item of another set is a change under way: it stays.
