@@ -7,7 +7,8 @@
  */
 import { randomBytes } from 'node:crypto';
 
-import { LEGACY_PASSWORD_ITERATIONS, PASSWORD_ITERATIONS } from '../src/core/keys/keyManagementService';
+import { PASSWORD_ITERATIONS } from '../src/core/keys/keyManagementService';
+import { LEGACY_PASSWORD_ITERATIONS } from '../src/core/keys/keySet';
 import { nativeDerive } from './floors';
 import { measure, ms, printTable, summarize } from './stats';
 import { MASTER_PASSWORD, openBenchVault } from './vault';

@@ -15,7 +15,8 @@ import { randomBytes } from 'node:crypto';
 import { cpus } from 'node:os';
 
 import { DELETE_SQL, INSERT_SQL, SELECT_ALL_SQL, UPDATE_SQL } from '../src/core/storage/databaseSchema';
-import { LEGACY_PASSWORD_ITERATIONS, PASSWORD_ITERATIONS } from '../src/core/keys/keyManagementService';
+import { PASSWORD_ITERATIONS } from '../src/core/keys/keyManagementService';
+import { LEGACY_PASSWORD_ITERATIONS } from '../src/core/keys/keySet';
 import { BACKUP_ITERATIONS, backupInnerTextOf } from '../src/core/formats/backup';
 import type { PasswordEntry } from '../src/models/passwordEntry';
 import type { SqlValue } from '../src/core/ports';

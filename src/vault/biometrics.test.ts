@@ -11,7 +11,7 @@ import {
   withVaultKit,
 } from '../../test/support/vaultKit';
 import { BIOMETRIC_MASTER_KEY_ITEM } from '../core/device/biometricService';
-import { LEGACY_KEY_CHECK_KEY, MASTER_KEY_CHECK_KEY } from '../core/keys/keyManagementService';
+import { LEGACY_KEY_CHECK_KEY, MASTER_KEY_CHECK_KEY } from '../core/keys/keyCheck';
 import { BIOMETRICS_CHANGED_NOTICE } from './session';
 import { AppState } from './views';
 

@@ -1,5 +1,5 @@
 import { debugLog } from '../core/debugLog';
-import { SecureStoreReadError } from '../core/keys/keyManagementService';
+import { SecureStoreReadError } from '../core/keys/storedKeySets';
 import { checkedBiometricKey } from './biometricUnlock';
 import type { SessionDeps } from './ports';
 import type { SessionEvent, SessionState } from './sessionState';

@@ -20,7 +20,8 @@ import {
   entryCategories,
   seededRandom,
 } from './entry';
-import { LEGACY_PASSWORD_ITERATIONS, PASSWORD_ITERATIONS } from '../../src/core/keys/keyManagementService';
+import { PASSWORD_ITERATIONS } from '../../src/core/keys/keyManagementService';
+import { LEGACY_PASSWORD_ITERATIONS } from '../../src/core/keys/keySet';
 
 declare const print: ((...args: unknown[]) => void) | undefined;
 declare const HermesInternal: { getInstrumentedStats(): Record<string, number> } | undefined;
