@@ -140,6 +140,30 @@ describe('FerrovaneApp', () => {
     expect(undo).not.toHaveBeenCalled();
   });
 
+  it.each<[string, SessionState, string]>([
+    ['another tab takes the vault over', { kind: 'otherTab', behind: 'locked', notice: null }, 'other-tab-screen'],
+    ['the tab lock fails', { kind: 'noTabLock', reason: 'failed' }, 'startup-error'],
+  ])("closes pushed screens and a floating message's Undo when %s", async (_name, value, testID) => {
+    const fake = fakeProvider(UNLOCKED);
+    await renderWithProviders(<FerrovaneApp root={rootWith(fake)} />);
+    await act(async () => navigationRef.navigate('SecurityAudit'));
+    await act(async () => showFloatingMessage('Password deleted', 4000, { label: 'Undo', onPress: () => {} }));
+    await fake.set(value);
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['Root']);
+    expect(screen.getByTestId(testID)).toBeTruthy();
+    expect(screen.queryByText('Undo')).toBeNull();
+  });
+
+  it("keeps a set-up's message when the set-up fails back to onboarding", async () => {
+    const fake = fakeProvider({ kind: 'settingUp' });
+    await renderWithProviders(<FerrovaneApp root={rootWith(fake)} />);
+    await act(async () => showFloatingMessage('Could not create the vault', 4000));
+    await fake.set({ kind: 'onboarding' });
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.getByText('Could not create the vault')).toBeTruthy();
+  });
+
   it('draws a pushed page only while the vault is unlocked', async () => {
     const fake = fakeProvider(UNLOCKED);
     await renderWithProviders(<FerrovaneApp root={rootWith(fake)} />);
