@@ -19,7 +19,8 @@ import { ScreenPrivacyContext } from '../hooks/usePrivateScreen';
 import type { ScreenPrivacyPort } from '../core/ports';
 import { ServicesProvider, type AppServices } from '../providers/ServicesContext';
 import { VaultContextProvider, useSessionSelector, useSessionView } from '../providers/VaultContext';
-import { AppState, type VaultViews } from '../vault/views';
+import type { SessionState } from '../vault/sessionState';
+import type { VaultViews } from '../vault/views';
 import { AddEditPasswordScreen } from '../screens/add_edit/AddEditPasswordScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { LockScreen } from '../screens/home/LockScreen';
@@ -50,66 +51,70 @@ export function main(): void {
   styleSystemBars();
 }
 
-/** The screen for the vault state. */
+/**
+ * The vault is closed and the lock screen stands, or one in its place (the
+ * tab lock's problem, another tab holding the vault over a locked one).
+ */
+function closedAtLock(value: SessionState): boolean {
+  return value.kind === 'locked' || value.kind === 'noTabLock' || (value.kind === 'otherTab' && value.behind === 'locked');
+}
+
+/** The screen for the session's value. */
 export function AppRouter() {
   const session = useSessionView();
-  const state = useSessionSelector((p) => p.state);
-  const pendingOrigin = useSessionSelector((p) => p.pendingOrigin);
-  const startupError = useSessionSelector((p) => p.startupError);
-  const openElsewhere = useSessionSelector((p) => p.openElsewhere);
-  const tabLockProblem = useSessionSelector((p) => p.tabLockProblem);
+  const value = useSessionSelector((p) => p.value);
+  const closed = useSessionSelector((p) => closedAtLock(p.value));
 
   // A lock closes everything above the root, so the lock screen is what remains,
   // and takes away a floating message with its action (an Undo of a delete).
   useEffect(() => {
-    if (state === AppState.locked) {
+    if (closed) {
       resetToRoot();
       dismissFloatingMessage();
     }
-  }, [state]);
+  }, [closed]);
 
-  if (startupError) {
-    return <StartupErrorScreen message={STARTUP_ERROR_MESSAGE} onRetry={() => void session.initialize()} />;
-  }
-  if (tabLockProblem) {
-    const message = tabLockProblem === 'unavailable' ? NO_TAB_LOCK_MESSAGE : TAB_LOCK_FAILED_MESSAGE;
-    return <StartupErrorScreen message={message} onRetry={() => void session.initialize()} />;
-  }
-  if (openElsewhere) return <OtherTabScreen key="other-tab" />;
-  switch (state) {
-    case AppState.onboarding:
+  switch (value.kind) {
+    case 'startupError':
+      return <StartupErrorScreen message={STARTUP_ERROR_MESSAGE} onRetry={() => void session.initialize()} />;
+    case 'noTabLock': {
+      const message = value.reason === 'unavailable' ? NO_TAB_LOCK_MESSAGE : TAB_LOCK_FAILED_MESSAGE;
+      return <StartupErrorScreen message={message} onRetry={() => void session.initialize()} />;
+    }
+    case 'otherTab':
+      return <OtherTabScreen key="other-tab" />;
+    // A set-up or an unlock keeps the screen it started from, with its busy state.
+    case 'onboarding':
+    case 'settingUp':
       return <OnboardingScreen key="onboarding" />;
-    case AppState.locked:
+    case 'locked':
+    case 'unlocking':
       return <LockScreen key="lock" />;
-    case AppState.unlocked:
+    case 'unlocked':
       return <HomeScreen key="home" />;
-    case AppState.loading:
-      // A set-up or an unlock keeps the screen it started from, with its busy state.
-      if (pendingOrigin === 'onboarding') return <OnboardingScreen key="onboarding" />;
-      if (pendingOrigin === 'lock') return <LockScreen key="lock" />;
-      return <LoadingScreen key="loading" />;
-    default:
+    case 'initial':
+    case 'starting':
       return <LoadingScreen key="loading" />;
   }
 }
 
 /**
  * A pushed page draws nothing over a vault that is not unlocked, and sends the
- * stack back to the root, where the lock screen is. An address opened in the
- * browser while locked lands here, possibly before the navigation container
- * says it is ready (child effects run first), so the page resets through its
- * own navigation object rather than the container's handle.
+ * stack back to the root, where the lock or onboarding screen is. An address
+ * opened in the browser while locked lands here, possibly before the
+ * navigation container says it is ready (child effects run first), so the
+ * page resets through its own navigation object rather than the container's handle.
  */
 export function whenUnlocked<P extends object>(Page: ComponentType<P>): ComponentType<P> {
   function UnlockedOnly(props: P) {
-    const state = useSessionSelector((p) => p.state);
+    const kind = useSessionSelector((p) => p.value.kind);
     const navigation = useNavigation();
+    // While an attempt or the start-up runs, the page waits for how it ends.
+    const atRoot = kind === 'locked' || kind === 'noTabLock' || kind === 'onboarding' || kind === 'otherTab';
     useEffect(() => {
-      if (state === AppState.locked || state === AppState.onboarding) {
-        navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Root' }] }));
-      }
-    }, [state, navigation]);
-    return state === AppState.unlocked ? <Page {...props} /> : null;
+      if (atRoot) navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Root' }] }));
+    }, [atRoot, navigation]);
+    return kind === 'unlocked' ? <Page {...props} /> : null;
   }
   UnlockedOnly.displayName = `whenUnlocked(${Page.displayName ?? Page.name})`;
   return UnlockedOnly;

@@ -1,7 +1,6 @@
 import { useCallback } from 'react';
 
 import { useOptionalVault } from '../providers/VaultContext';
-import { AppState } from '../vault/views';
 
 /**
  * A stable callback that counts as activity for the auto-lock: typing in a
@@ -11,6 +10,6 @@ import { AppState } from '../vault/views';
 export function useReportActivity(): () => void {
   const session = useOptionalVault()?.session;
   return useCallback(() => {
-    if (session?.state === AppState.unlocked) session.recordActivity();
+    if (session?.value.kind === 'unlocked') session.recordActivity();
   }, [session]);
 }

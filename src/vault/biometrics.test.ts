@@ -13,7 +13,7 @@ import {
 import { BIOMETRIC_MASTER_KEY_ITEM } from '../core/device/biometricService';
 import { LEGACY_KEY_CHECK_KEY, MASTER_KEY_CHECK_KEY } from '../core/keys/keyCheck';
 import { BIOMETRICS_CHANGED_NOTICE } from './session';
-import { AppState } from './views';
+import { noticeOf } from './sessionState';
 
 withVaultKit();
 
@@ -47,7 +47,7 @@ describe('biometrics', () => {
     const seen = record();
     expect(await kit.p.session.unlockWithBiometrics()).toBe(true);
     // No loading state: the lock screen stays while the prompt is open.
-    expect(seen).toEqual([[AppState.unlocked, null]]);
+    expect(seen).toEqual(['unlocked']);
     expect(kit.t.biometricKeyStore.reasons).toEqual(['Authenticate to access your vault']);
     expect(kit.t.biometricPort.promptCount).toBe(0);
     expect(titles(kit.p.entries.entries)).toEqual(['Mail']);
@@ -78,7 +78,7 @@ describe('biometrics', () => {
     const notified = countNotifications();
     expect(await kit.p.session.unlockWithBiometrics()).toBe(false);
     expect(notified()).toBe(0);
-    expect(kit.p.session.state).toBe(AppState.locked);
+    expect(kit.p.session.value.kind).toBe('locked');
     expect(kit.t.encryption.hasMasterKey).toBe(false);
     expect(kit.p.settings.isBiometricsEnabled).toBe(true);
     expect(await kit.p.session.unlockWithBiometrics()).toBe(true);
@@ -90,14 +90,14 @@ describe('biometrics', () => {
     kit.p.session.lockVault();
     kit.t.biometricKeyStore.invalidate();
     expect(await kit.p.session.unlockWithBiometrics()).toBe(false);
-    expect(kit.p.session.state).toBe(AppState.locked);
+    expect(kit.p.session.value.kind).toBe('locked');
     expect(kit.t.encryption.hasMasterKey).toBe(false);
     expect(kit.p.settings.isBiometricsEnabled).toBe(false);
     expect(kit.t.store.map.get('biometrics_enabled')).toBe('false');
-    expect(kit.p.session.lockNotice).toBe(BIOMETRICS_CHANGED_NOTICE);
+    expect(noticeOf(kit.p.session.value)).toBe(BIOMETRICS_CHANGED_NOTICE);
 
     expect(await kit.p.session.unlockWithPassword(PASSWORD)).toBe('ok');
-    expect(kit.p.session.lockNotice).toBeNull();
+    expect(noticeOf(kit.p.session.value)).toBeNull();
     expect(kit.t.biometricKeyStore.items.has(BIOMETRIC_MASTER_KEY_ITEM)).toBe(false);
     expect(kit.t.biometricKeyStore.writes).toBe(1);
     // On again: the item is made afresh.
@@ -114,7 +114,7 @@ describe('biometrics', () => {
     for (const text of [other, JSON.stringify({ key: other, check: await kit.t.keyManagement.keyCheckOf(Buffer.from(other, 'base64')) })]) {
       kit.t.biometricKeyStore.items.set(BIOMETRIC_MASTER_KEY_ITEM, text);
       expect(await kit.p.session.unlockWithBiometrics()).toBe(false);
-      expect(kit.p.session.state).toBe(AppState.locked);
+      expect(kit.p.session.value.kind).toBe('locked');
       expect(kit.t.encryption.hasMasterKey).toBe(false);
     }
   });
@@ -142,7 +142,7 @@ describe('biometrics', () => {
     kit.p.session.lockVault();
     kit.t.biometricKeyStore.items.set(BIOMETRIC_MASTER_KEY_ITEM, Buffer.from(crypto.getRandomValues(new Uint8Array(32))).toString('base64'));
     expect(await kit.p.session.unlockWithBiometrics()).toBe(false);
-    expect(kit.p.session.state).toBe(AppState.locked);
+    expect(kit.p.session.value.kind).toBe('locked');
     expect(kit.t.encryption.hasMasterKey).toBe(false);
     expect(kit.p.entries.entryCount).toBe(0);
 

@@ -26,6 +26,7 @@ import { BiometricUnlock } from './biometricUnlock';
 import { VaultEntries } from './entries';
 import { LeaveLock } from './leaveLock';
 import { VaultSession } from './session';
+import { isOpenOrOpening } from './sessionState';
 import { VaultSettings } from './settings';
 import { TabSession } from './tabSession';
 import { VaultSync } from './sync';
@@ -117,8 +118,8 @@ export function createVault(ports: VaultPorts, options: VaultOptions = {}): Vaul
   const late = {} as { session: VaultSession };
   const autoLock = new AutoLock(() => late.session.lockVault(), ports.clock, DEFAULT_AUTO_LOCK_MINUTES);
   const leaveLock = new LeaveLock(ports.lifecycle, {
-    isUnlocked: () => late.session.isUnlocked,
-    isOpenOrOpening: () => late.session.isOpenOrOpening,
+    isUnlocked: () => late.session.value.kind === 'unlocked',
+    isOpenOrOpening: () => isOpenOrOpening(late.session.value),
     lock: () => late.session.lockVault(),
     checkIdle: () => autoLock.checkNow(),
     now,
@@ -136,7 +137,7 @@ export function createVault(ports: VaultPorts, options: VaultOptions = {}): Vaul
     biometricUnlock,
     autoLock,
     leaveLock,
-    isUnlocked: () => late.session.isUnlocked,
+    isUnlocked: () => late.session.value.kind === 'unlocked',
     recordActivity: () => late.session.recordActivity(),
     biometricsOn: () => late.session.clearNotice(),
   });

@@ -3,7 +3,6 @@ import { rawDatabase } from '../../test/support/nodeSqlite';
 import { DATABASE_NAME } from '../core/storage/databaseSchema';
 import { PasswordEntry } from '../models/passwordEntry';
 import { importBackupEntries } from '../core/formats/backup';
-import { AppState } from './views';
 
 withVaultKit();
 
@@ -57,7 +56,7 @@ describe('loading a large vault', () => {
     const notified = countNotifications();
 
     expect(await kit.p.session.unlockWithPassword(PASSWORD)).toBe('ok');
-    expect(kit.p.session.state).toBe(AppState.unlocked);
+    expect(kit.p.session.value.kind).toBe('unlocked');
     expect(kit.p.entries.isLoadingEntries).toBe(true);
     expect(kit.p.entries.allEntries.map((e) => e.id)).toEqual(stored.slice(0, 50).map((e) => e.id));
     kit.p.entries.setSearchQuery('site 1');
@@ -139,7 +138,7 @@ describe('loading a large vault', () => {
     expect(kit.p.entries.isLoadingEntries).toBe(false);
     load.release();
     await kit.p.entries.whenEntriesLoaded();
-    expect(kit.p.session.state).toBe(AppState.locked);
+    expect(kit.p.session.value.kind).toBe('locked');
     expect(kit.p.entries.allEntries).toEqual([]);
     expect(kit.p.entries.entries).toEqual([]);
 

@@ -2,7 +2,6 @@ import { buildTestServices, type TestServices } from '../../test/support/fakes';
 import { Emitter } from '../core/emitter';
 import type { AppLifecyclePort, PersistentStoragePort, ScreenPrivacyPort } from '../core/ports';
 import type { LockOnLeave } from '../core/settings/settingsStore';
-import { AppState } from './views';
 
 const PASSWORD = 'correct horse battery staple';
 const SECOND = 1_000;
@@ -78,7 +77,7 @@ describe('lock when leaving the app', () => {
   ] as const)('%s, away %d ms, auto-lock %d min: locked %s', async (choice, away, minutes, locked) => {
     const p = await unlockedWith(choice, minutes);
     awayFor(away);
-    expect(p.session.state).toBe(locked ? AppState.locked : AppState.unlocked);
+    expect(p.session.value.kind).toBe(locked ? 'locked' : 'unlocked');
   });
 
   it('"After 1 minute" locks while still away where timers run (a browser tab), not before the minute is up', async () => {
@@ -103,7 +102,7 @@ describe('lock when leaving the app', () => {
   it('"Immediately" locks as the app leaves, before it returns', async () => {
     const p = await unlockedWith('immediately');
     lifecycle.leave.send();
-    expect(p.session.state).toBe(AppState.locked);
+    expect(p.session.value.kind).toBe('locked');
     expect(p.entries.allEntries).toEqual([]);
   });
 
@@ -122,13 +121,13 @@ describe('lock when leaving the app', () => {
     awayFor(10 * MINUTE);
     lifecycle.restored.send();
     expect(notified).not.toHaveBeenCalled();
-    expect(next.session.state).toBe(AppState.locked);
+    expect(next.session.value.kind).toBe('locked');
   });
 
   it('a page restored from the back-forward cache locks, whatever the choice', async () => {
     const p = await unlockedWith('never', 0);
     lifecycle.restored.send();
-    expect(p.session.state).toBe(AppState.locked);
+    expect(p.session.value.kind).toBe('locked');
   });
 });
 
@@ -160,7 +159,7 @@ describe('leaving during an attempt to open the vault', () => {
     const running = attempt === 'unlock' ? p.session.unlockWithPassword(PASSWORD) : p.session.setupMasterPassword(PASSWORD);
     lifecycle.leave.send(); // while "Unlocking…" shows: the derivation is still running
     expect(await running).toBe('interrupted');
-    expect(p.session.state).toBe(AppState.locked);
+    expect(p.session.value.kind).toBe('locked');
     expect(t.encryption.hasMasterKey).toBe(false);
     expect(p.entries.allEntries).toEqual([]);
     lifecycle.back.send();

@@ -1,5 +1,4 @@
 import { PASSWORD, SECOND, MINUTE, kit, record, fields, titles, createVault, restartLocked, withVaultKit } from '../../test/support/vaultKit';
-import { AppState } from './views';
 
 withVaultKit();
 
@@ -8,14 +7,11 @@ withVaultKit();
 describe('start-up', () => {
   it('shows loading, then onboarding on an empty store', async () => {
     const seen = record();
-    expect(kit.p.session.state).toBe(AppState.initial);
+    expect(kit.p.session.value.kind).toBe('initial');
     await kit.p.session.initialize();
-    expect(seen).toEqual([
-      [AppState.loading, null],
-      [AppState.onboarding, null],
-    ]);
+    expect(seen).toEqual(['starting', 'onboarding']);
     expect(kit.p.settings.autoLockMinutes).toBe(5);
-    expect(kit.p.session.startupError).toBe(false);
+    expect(kit.p.session.value.kind).toBe('onboarding');
   });
 
   it.each([
@@ -29,7 +25,7 @@ describe('start-up', () => {
     else kit.t.store.map.set('auto_lock_minutes', stored);
     kit.t.store.map.set('biometrics_enabled', 'true');
     await restartLocked();
-    expect(kit.p.session.state).toBe(AppState.locked);
+    expect(kit.p.session.value.kind).toBe('locked');
     expect(kit.p.settings.autoLockMinutes).toBe(minutes);
     expect(kit.p.settings.isBiometricsEnabled).toBe(true);
     expect(kit.p.settings.isBiometricAvailable).toBe(true);
@@ -51,15 +47,13 @@ describe('start-up', () => {
     kit.t.store.failReads = true;
     const seen = record();
     await kit.p.session.initialize();
-    expect(kit.p.session.startupError).toBe(true);
-    expect(kit.p.session.state).toBe(AppState.loading);
-    expect(seen.map(([state]) => state)).not.toContain(AppState.onboarding);
+    expect(kit.p.session.value.kind).toBe('startupError');
+    expect(seen).not.toContain('onboarding');
     expect(kit.logLines.filter((line) => line.startsWith('Error checking first launch: '))).toHaveLength(1);
 
     kit.t.store.failReads = false;
     await kit.p.session.initialize();
-    expect(kit.p.session.startupError).toBe(false);
-    expect(kit.p.session.state).toBe(AppState.locked);
+    expect(kit.p.session.value.kind).toBe('locked');
     expect(await kit.p.session.unlockWithPassword(PASSWORD)).toBe('ok');
   });
 
@@ -75,8 +69,7 @@ describe('start-up', () => {
       return read(key);
     };
     await kit.p.session.initialize();
-    expect(kit.p.session.state).toBe(AppState.locked);
-    expect(kit.p.session.startupError).toBe(false);
+    expect(kit.p.session.value.kind).toBe('locked');
     expect(kit.p.settings.isBiometricsEnabled).toBe(false);
     expect(kit.p.settings.autoLockMinutes).toBe(5);
   });
@@ -111,7 +104,7 @@ describe('lock', () => {
     const seen = record();
 
     kit.p.session.lockVault();
-    expect(seen).toEqual([[AppState.locked, null]]);
+    expect(seen).toEqual(['locked']);
     expect(kit.t.encryption.hasMasterKey).toBe(false);
     expect(kit.p.entries.allEntries).toEqual([]);
     expect(kit.p.entries.entries).toEqual([]);
@@ -142,15 +135,15 @@ describe('auto-lock', () => {
     await kit.p.settings.setAutoLockMinutes(minutes);
     kit.p.session.lockVault();
     await kit.p.session.unlockWithPassword(PASSWORD);
-    expect(kit.p.session.state).toBe(AppState.unlocked);
+    expect(kit.p.session.value.kind).toBe('unlocked');
   }
 
   /** Still open `ms` less 30 seconds from now (the tick before), locked at `ms`. */
   function locksAt(ms: number): void {
     jest.advanceTimersByTime(ms - 30 * SECOND);
-    expect(kit.p.session.state).toBe(AppState.unlocked);
+    expect(kit.p.session.value.kind).toBe('unlocked');
     jest.advanceTimersByTime(30 * SECOND);
-    expect(kit.p.session.state).toBe(AppState.locked);
+    expect(kit.p.session.value.kind).toBe('locked');
   }
 
   it('with 1 minute and no activity, locks at the second tick', async () => {
@@ -172,7 +165,7 @@ describe('auto-lock', () => {
     kit.p.session.recordActivity();
     jest.advanceTimersByTime(40 * SECOND);
     expect(heard).toHaveLength(1);
-    expect(kit.p.session.state).toBe(AppState.unlocked);
+    expect(kit.p.session.value.kind).toBe('unlocked');
   });
 
   it('with 5 minutes and activity at 4:50, the 9:30 tick sees 4 minutes and the 10:00 tick locks', async () => {
@@ -187,7 +180,7 @@ describe('auto-lock', () => {
     await kit.p.settings.setAutoLockMinutes(0);
     expect(jest.getTimerCount()).toBe(1);
     jest.advanceTimersByTime(60 * MINUTE);
-    expect(kit.p.session.state).toBe(AppState.unlocked);
+    expect(kit.p.session.value.kind).toBe('unlocked');
     kit.p.session.lockVault();
     await kit.p.session.unlockWithPassword(PASSWORD);
     expect(jest.getTimerCount()).toBe(0);

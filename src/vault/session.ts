@@ -2,11 +2,11 @@ import { debugLog } from '../core/debugLog';
 import type { PasswordChangeOutcome } from '../core/keys/keyManagementService';
 import { Observable } from './observable';
 import type { SessionDeps } from './ports';
-import { INITIAL_SESSION, next, type SessionEvent, type SessionState, type TabLockProblem } from './sessionState';
+import { INITIAL_SESSION, next, noticeOf, type SessionEvent, type SessionState } from './sessionState';
 import { HANDED_OVER_NOTICE } from './tabSession';
 import { setUpVault, unlockWithBiometrics, unlockWithPassword, type AttemptHost } from './unlockAttempts';
 import type { Listenable } from '../core/emitter';
-import { AppState, appStateOf, lockNoticeOf, pendingOriginOf, type PendingOrigin, type SessionView, type UnlockResult } from './views';
+import type { SessionView, UnlockResult } from './views';
 
 export { BIOMETRICS_CHANGED_NOTICE } from './unlockAttempts';
 
@@ -42,36 +42,8 @@ export class VaultSession extends Observable implements SessionView {
 
   // ------------------------------------------------------------ reads
 
-  get current(): SessionState {
+  get value(): SessionState {
     return this._session;
-  }
-
-  get state(): AppState {
-    return appStateOf(this._session);
-  }
-
-  get pendingOrigin(): PendingOrigin {
-    return pendingOriginOf(this._session);
-  }
-
-  get startupError(): boolean {
-    return this._session.kind === 'startupError';
-  }
-
-  get openElsewhere(): boolean {
-    return this._session.kind === 'otherTab';
-  }
-
-  get tabLockProblem(): TabLockProblem | null {
-    return this._session.kind === 'noTabLock' ? this._session.reason : null;
-  }
-
-  get lockNotice(): string | null {
-    return lockNoticeOf(this._session);
-  }
-
-  get isUnlocked(): boolean {
-    return this._session.kind === 'unlocked';
   }
 
   /** Bumped by every lock, so work that finishes after one is dropped. */
@@ -120,7 +92,7 @@ export class VaultSession extends Observable implements SessionView {
 
   async initialize(): Promise<void> {
     // A start again (the other tab let go) keeps what the lock screen had to say.
-    const carried = lockNoticeOf(this._session);
+    const carried = noticeOf(this._session);
     this.send({ type: 'start' });
     let firstLaunch: boolean;
     try {
@@ -210,12 +182,6 @@ export class VaultSession extends Observable implements SessionView {
     this._session = next(this._session, { type: 'lock' });
     // Observers hear of it even when the state stays (a lock while locked): the holders were emptied.
     this.notify();
-  }
-
-  /** Whether the vault is open or an attempt to open it runs (a lock on leaving applies to both). */
-  get isOpenOrOpening(): boolean {
-    const kind = this._session.kind;
-    return kind === 'unlocked' || kind === 'unlocking' || kind === 'settingUp';
   }
 
   /** Biometric unlock was turned on again: the notice that it was off goes. */

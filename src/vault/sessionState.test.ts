@@ -1,5 +1,4 @@
-import { INITIAL_SESSION, next, type SessionEvent, type SessionState } from './sessionState';
-import { AppState, appStateOf, lockNoticeOf, pendingOriginOf } from './views';
+import { INITIAL_SESSION, isOpenOrOpening, next, noticeOf, type SessionEvent, type SessionState } from './sessionState';
 
 const locked = (notice: string | null = null): SessionState => ({ kind: 'locked', notice });
 const unlocking = (notice: string | null = null): SessionState => ({ kind: 'unlocking', notice });
@@ -54,18 +53,20 @@ describe('next', () => {
   });
 });
 
+// Which screen each value shows is the router's (src/app/main.test.tsx).
 describe('what the screens read of it', () => {
-  it.each<[SessionState, AppState, ReturnType<typeof pendingOriginOf>, string | null]>([
-    [S.initial, AppState.initial, null, null],
-    [S.starting, AppState.loading, null, null],
-    [S.startupError, AppState.loading, null, null],
-    [S.onboarding, AppState.onboarding, null, null],
-    [S.settingUp, AppState.loading, 'onboarding', null],
-    [locked('off'), AppState.locked, null, 'off'],
-    [unlocking('off'), AppState.loading, 'lock', 'off'],
-    [S.unlocked, AppState.unlocked, null, null],
-    [{ kind: 'otherTab', behind: 'onboarding', notice: null }, AppState.onboarding, null, null],
-  ])('%j', (state, appState, origin, notice) => {
-    expect([appStateOf(state), pendingOriginOf(state), lockNoticeOf(state)]).toEqual([appState, origin, notice]);
+  it.each<[SessionState, string | null, boolean]>([
+    [S.initial, null, false],
+    [S.starting, null, false],
+    [S.startupError, null, false],
+    [S.onboarding, null, false],
+    [S.settingUp, null, true],
+    [locked('off'), 'off', false],
+    [unlocking('off'), 'off', true],
+    [S.unlocked, null, true],
+    [{ kind: 'otherTab', behind: 'onboarding', notice: null }, null, false],
+    [{ kind: 'otherTab', behind: 'locked', notice: 'off' }, 'off', false],
+  ])('%j', (state, notice, openOrOpening) => {
+    expect([noticeOf(state), isOpenOrOpening(state)]).toEqual([notice, openOrOpening]);
   });
 });

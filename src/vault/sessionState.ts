@@ -53,8 +53,14 @@ export type SessionEvent =
 
 export const INITIAL_SESSION: SessionState = { kind: 'initial' };
 
-function noticeOf(state: SessionState): Notice {
+/** What the lock screen says in this state (the other-tab screen keeps it for when the lock screen returns). */
+export function noticeOf(state: SessionState): Notice {
   return state.kind === 'locked' || state.kind === 'unlocking' || state.kind === 'otherTab' ? state.notice : null;
+}
+
+/** Whether the vault is open or an attempt to open it runs (a lock on leaving applies to both). */
+export function isOpenOrOpening(state: SessionState): boolean {
+  return state.kind === 'unlocked' || state.kind === 'unlocking' || state.kind === 'settingUp';
 }
 
 /** The screen a tab shows beneath "open in another tab", taken from where it stands. */
@@ -92,7 +98,7 @@ export function next(state: SessionState, event: SessionEvent): SessionState {
       return state.kind === 'locked' ? { kind: 'unlocked' } : state;
     case 'lock':
       // A lock ends a session or an attempt; before start-up and on onboarding there is nothing to lock.
-      if (state.kind === 'unlocked' || state.kind === 'unlocking' || state.kind === 'settingUp') {
+      if (isOpenOrOpening(state)) {
         return { kind: 'locked', notice: noticeOf(state) };
       }
       return state;

@@ -1,6 +1,5 @@
 import { PASSWORD, SECOND, kit, countNotifications, fields, createVault, withVaultKit } from '../../test/support/vaultKit';
 import type { Vault } from './createVault';
-import { AppState } from './views';
 
 withVaultKit();
 
@@ -29,7 +28,7 @@ describe('settings', () => {
     expect(await kit.p.session.changeMasterPassword('wrong', 'new password 1')).toBe('refused');
     expect(await kit.p.session.changeMasterPassword(PASSWORD, 'new password 1')).toBe('changed');
     expect(notified()).toBe(0);
-    expect(kit.p.session.state).toBe(AppState.unlocked);
+    expect(kit.p.session.value.kind).toBe('unlocked');
     await kit.p.entries.addEntry(fields({ title: 'Bank' }));
     kit.p.session.lockVault();
     expect(await kit.p.session.unlockWithPassword(PASSWORD)).toBe('wrong-password');

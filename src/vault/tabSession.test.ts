@@ -4,7 +4,6 @@ import { makeTempDir } from '../../test/support/nodeSqlite';
 import type { TabLockPort } from '../core/ports';
 import { createTabLock } from '../platform/tabLock.web';
 import { TabSession } from './tabSession';
-import { AppState } from './views';
 
 // Node has Web Locks and BroadcastChannel: each "tab" is a full set of real
 // services over the same database file and secure store, with its own tab lock.
@@ -52,6 +51,11 @@ afterEach(async () => {
 });
 
 const titles = (tab: TestServices) => tab.provider.entries.allEntries.map((e) => e.title).sort();
+/** What the tab shows: its value's kind, and beneath another tab's hold the screen it stands over. */
+const at = (tab: TestServices): string => {
+  const value = tab.provider.session.value;
+  return value.kind === 'otherTab' ? `otherTab/${value.behind}` : value.kind;
+};
 const entry = (title: string) => ({ title, username: '', password: 'pw', notes: '', url: '', category: 'Other' });
 
 describe('one tab at a time', () => {
@@ -60,13 +64,10 @@ describe('one tab at a time', () => {
     await first.provider.session.initialize();
     expect(await first.provider.session.setupMasterPassword(PASSWORD)).toBe('ok');
     await second.provider.session.initialize();
-    expect([first.provider.session.openElsewhere, second.provider.session.openElsewhere]).toEqual([false, true]);
-    expect(second.provider.session.state).toBe(AppState.locked);
+    expect([at(first), at(second)]).toEqual(['unlocked', 'otherTab/locked']);
 
     expect(await second.provider.session.unlockWithPassword(PASSWORD)).toBe('vault-unavailable');
-    expect(second.provider.session.openElsewhere).toBe(true);
-    expect(second.provider.session.state).toBe(AppState.locked);
-    expect(first.provider.session.state).toBe(AppState.unlocked);
+    expect([at(first), at(second)]).toEqual(['unlocked', 'otherTab/locked']);
   });
 
   it('"Use here" waits for a write under way in the other tab, which then locks and closes', async () => {
@@ -79,11 +80,10 @@ describe('one tab at a time', () => {
     expect(await second.provider.session.useHere()).toBe(true);
     await expect(adding).resolves.toMatchObject({ title: 'written during the take-over' });
 
-    expect(first.provider.session.state).toBe(AppState.locked);
-    expect(first.provider.session.openElsewhere).toBe(true);
+    expect(at(first)).toBe('otherTab/locked');
     expect(first.provider.entries.allEntries).toEqual([]);
     expect(first.encryption.exportMasterKeyBase64()).toBeNull();
-    expect([second.provider.session.state, second.provider.session.openElsewhere]).toEqual([AppState.locked, false]);
+    expect(at(second)).toBe('locked');
 
     expect(await second.provider.session.unlockWithPassword(PASSWORD)).toBe('ok');
     expect(titles(second)).toEqual(['written during the take-over']);
@@ -93,10 +93,10 @@ describe('one tab at a time', () => {
     const [first, second] = await openTabs(2);
     await first.provider.session.initialize();
     await second.provider.session.initialize();
-    expect(second.provider.session.state).toBe(AppState.onboarding);
+    expect(at(second)).toBe('otherTab/onboarding');
     await first.provider.session.setupMasterPassword(PASSWORD);
     expect(await second.provider.session.useHere()).toBe(true);
-    expect(second.provider.session.state).toBe(AppState.locked);
+    expect(second.provider.session.value.kind).toBe('locked');
   });
 
   it('two tabs pressing "Use here" at once: one gets the vault, the other is told, nothing is lost', async () => {
@@ -112,9 +112,7 @@ describe('one tab at a time', () => {
     await adding;
     expect(answers.filter(Boolean)).toHaveLength(1);
     const [winner, loser] = answers[0] ? [second, third] : [third, second];
-    expect(loser.provider.session.openElsewhere).toBe(true);
-    expect(winner.provider.session.openElsewhere).toBe(false);
-    expect(first.provider.session.openElsewhere).toBe(true);
+    expect([at(loser), at(winner), at(first)]).toEqual(['otherTab/locked', 'locked', 'otherTab/locked']);
 
     expect(await winner.provider.session.unlockWithPassword(PASSWORD)).toBe('ok');
     expect(titles(winner)).toEqual(['before', 'while both ask']);
@@ -122,7 +120,7 @@ describe('one tab at a time', () => {
 
     // The tab that lost asks again and gets everything, the winner's write included.
     expect(await loser.provider.session.useHere()).toBe(true);
-    expect(winner.provider.session.openElsewhere).toBe(true);
+    expect(at(winner)).toBe('otherTab/locked');
     expect(await loser.provider.session.unlockWithPassword(PASSWORD)).toBe('ok');
     expect(titles(loser)).toEqual(['after', 'before', 'while both ask']);
   });
@@ -143,7 +141,7 @@ describe('where closing the database does not free its file', () => {
       ports: {
         tabLock: firstLock,
         endPage: () => {
-          events.push(`page ends, locked: ${first.provider.session.state === AppState.locked}`);
+          events.push(`page ends, locked: ${first.provider.session.value.kind === 'locked'}`);
           void firstLock.release();
         },
       },
@@ -185,11 +183,10 @@ describe('a tab lock that cannot hold', () => {
     const tab = await buildTestServices({ store, directory: temp.path, ports: { tabLock } });
     tabs.push(tab);
     await tab.provider.session.initialize();
-    expect(tab.provider.session.tabLockProblem).toBe(reason);
-    expect(tab.provider.session.state).toBe(AppState.locked);
+    expect(tab.provider.session.value).toEqual({ kind: 'noTabLock', reason });
     expect(await tab.provider.session.unlockWithPassword(PASSWORD)).toBe('vault-unavailable');
     expect(tab.encryption.hasMasterKey).toBe(false);
-    expect(tab.provider.session.tabLockProblem).toBe(reason);
+    expect(tab.provider.session.value).toEqual({ kind: 'noTabLock', reason });
   });
 });
 

@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { PASSWORD, kit, record, fields, titles, createVault, restartLocked, withVaultKit } from '../../test/support/vaultKit';
 import { buildTestServices } from '../../test/support/fakes';
 import { makeTempDir, rawDatabase } from '../../test/support/nodeSqlite';
-import { AppState } from './views';
 
 withVaultKit();
 
@@ -15,10 +14,7 @@ describe('set-up and password unlock', () => {
     await kit.p.session.initialize();
     const seen = record();
     expect(await kit.p.session.setupMasterPassword(PASSWORD)).toBe('ok');
-    expect(seen).toEqual([
-      [AppState.loading, 'onboarding'],
-      [AppState.unlocked, null],
-    ]);
+    expect(seen).toEqual(['settingUp', 'unlocked']);
     expect(kit.p.entries.entries).toEqual([]);
     expect(kit.t.encryption.hasMasterKey).toBe(true);
     expect(jest.getTimerCount()).toBe(1);
@@ -29,10 +25,7 @@ describe('set-up and password unlock', () => {
     kit.t.store.failWriteAt(1);
     const seen = record();
     expect(await kit.p.session.setupMasterPassword(PASSWORD)).toBe('storage-unreadable');
-    expect(seen).toEqual([
-      [AppState.loading, 'onboarding'],
-      [AppState.onboarding, null],
-    ]);
+    expect(seen).toEqual(['settingUp', 'onboarding']);
     expect(kit.logLines.some((line) => line.startsWith('Error setting up master password: '))).toBe(true);
   });
 
@@ -40,7 +33,7 @@ describe('set-up and password unlock', () => {
     await kit.p.session.initialize();
     jest.spyOn(kit.t.database, 'loadAllEntries').mockRejectedValueOnce(new Error('disk I/O error'));
     expect(await kit.p.session.setupMasterPassword(PASSWORD)).toBe('vault-unavailable');
-    expect(kit.p.session.state).toBe(AppState.locked);
+    expect(kit.p.session.value.kind).toBe('locked');
     expect(kit.t.encryption.hasMasterKey).toBe(false);
     expect(await kit.p.session.unlockWithPassword(PASSWORD)).toBe('ok');
   });
@@ -54,12 +47,7 @@ describe('set-up and password unlock', () => {
     expect(await kit.p.session.unlockWithPassword('wrong password')).toBe('wrong-password');
     expect(kit.p.entries.entries).toEqual([]);
     expect(await kit.p.session.unlockWithPassword(PASSWORD)).toBe('ok');
-    expect(seen).toEqual([
-      [AppState.loading, 'lock'],
-      [AppState.locked, null],
-      [AppState.loading, 'lock'],
-      [AppState.unlocked, null],
-    ]);
+    expect(seen).toEqual(['unlocking', 'locked', 'unlocking', 'unlocked']);
     expect(titles(kit.p.entries.entries)).toEqual(['Mail']);
   });
 
@@ -68,7 +56,7 @@ describe('set-up and password unlock', () => {
     await restartLocked();
     jest.spyOn(kit.t.database, 'loadAllEntries').mockRejectedValueOnce(new Error('disk I/O error'));
     expect(await kit.p.session.unlockWithPassword(PASSWORD)).toBe('vault-unavailable');
-    expect(kit.p.session.state).toBe(AppState.locked);
+    expect(kit.p.session.value.kind).toBe('locked');
     expect(kit.t.encryption.hasMasterKey).toBe(false);
   });
 
@@ -82,7 +70,7 @@ describe('set-up and password unlock', () => {
 
     expect(await kit.p.session.unlockWithPassword('wrong password')).toBe('wrong-password');
     expect(await kit.p.session.unlockWithPassword(PASSWORD)).toBe('ok');
-    expect(kit.p.session.state).toBe(AppState.unlocked);
+    expect(kit.p.session.value.kind).toBe('unlocked');
     expect(titles(kit.p.entries.allEntries).sort()).toEqual(['A', 'C']);
     expect(kit.p.entries.entryCount).toBe(2);
     expect(kit.p.entries.unreadableEntryCount).toBe(1);
@@ -99,7 +87,7 @@ describe('unlock reasons', () => {
     await restartLocked();
     kit.t.store.failReads = true;
     expect(await kit.p.session.unlockWithPassword(PASSWORD)).toBe('storage-unreadable');
-    expect([kit.p.session.state, kit.p.entries.entryCount, kit.t.encryption.hasMasterKey]).toEqual([AppState.locked, 0, false]);
+    expect([kit.p.session.value.kind, kit.p.entries.entryCount, kit.t.encryption.hasMasterKey]).toEqual(['locked', 0, false]);
     expect(kit.logLines).toContain('Error unlocking the vault: SecureStoreReadError: The secure store could not be read');
 
     kit.t.store.failReads = false;
@@ -117,10 +105,10 @@ describe('unlock reasons', () => {
       await writeFile(file, 'this is not an SQLite file, '.repeat(200));
       const q = other.provider;
       await q.session.initialize();
-      expect(q.session.state).toBe(AppState.locked);
+      expect(q.session.value.kind).toBe('locked');
       expect(await q.session.unlockWithPassword('wrong password')).toBe('wrong-password');
       expect(await q.session.unlockWithPassword(PASSWORD)).toBe('vault-unavailable');
-      expect([q.session.state, other.encryption.hasMasterKey]).toEqual([AppState.locked, false]);
+      expect([q.session.value.kind, other.encryption.hasMasterKey]).toEqual(['locked', false]);
 
       await rm(file);
       expect(await q.session.unlockWithPassword(PASSWORD)).toBe('ok');

@@ -15,22 +15,10 @@ import type { LockOnLeave } from '../core/settings/settingsStore';
 import type { AttachmentRef, EntryExtras, EntryTexts, PasswordEntry } from '../models/passwordEntry';
 import type { SyncCounts } from '../core/sync/mergePlan';
 import type { DraftImportOutcome, DraftProgress } from './draftImport';
-import type { SessionState, TabLockProblem } from './sessionState';
+import type { SessionState } from './sessionState';
 
 export type { DraftImportOutcome, DraftProgress } from './draftImport';
 export type { SyncCounts } from '../core/sync/mergePlan';
-
-/** The screen the session calls for. The order is the index. */
-export enum AppState {
-  initial = 0,
-  loading = 1,
-  locked = 2,
-  unlocked = 3,
-  onboarding = 4,
-}
-
-/** The screen a set-up or a password unlock was started from, while it runs. */
-export type PendingOrigin = 'onboarding' | 'lock' | null;
 
 /**
  * How a password unlock or a set-up ended. Only `wrong-password` means the
@@ -53,18 +41,11 @@ export interface Observed {
 
 /** The lock cycle: which screen, and the commands that move between them. */
 export interface SessionView extends Observed {
-  /** The session as one value; the members below are read from it. */
-  readonly current: SessionState;
-  readonly state: AppState;
-  readonly pendingOrigin: PendingOrigin;
-  /** The start-up could not read the secure store; `initialize` may be called again. */
-  readonly startupError: boolean;
-  /** What the lock screen should tell about unlocking (biometric unlock turned off), or null. */
-  readonly lockNotice: string | null;
-  /** Another browser tab has the vault open; this one shows only "Use here". */
-  readonly openElsewhere: boolean;
-  /** Why this tab cannot make sure it is the only one with the vault open, or null. */
-  readonly tabLockProblem: TabLockProblem | null;
+  /**
+   * The session as one value: its `kind` names the screen (and what runs
+   * behind it), the other fields what that screen says.
+   */
+  readonly value: SessionState;
   /** About 30 seconds before an auto-lock, the milliseconds left; the check runs only while someone listens. */
   readonly autoLockWarning: Listenable<number>;
 
@@ -200,37 +181,4 @@ export interface VaultViews {
   readonly settings: SettingsView;
   readonly transfer: TransferView;
   readonly sync: SyncView;
-}
-
-/** The screen a session state calls for. */
-export function appStateOf(state: SessionState): AppState {
-  switch (state.kind) {
-    case 'initial':
-      return AppState.initial;
-    case 'starting':
-    case 'startupError':
-    case 'settingUp':
-    case 'unlocking':
-      return AppState.loading;
-    case 'onboarding':
-      return AppState.onboarding;
-    case 'locked':
-      return AppState.locked;
-    case 'unlocked':
-      return AppState.unlocked;
-    case 'otherTab':
-      return state.behind === 'onboarding' ? AppState.onboarding : AppState.locked;
-    case 'noTabLock':
-      return AppState.locked;
-  }
-}
-
-export function pendingOriginOf(state: SessionState): PendingOrigin {
-  if (state.kind === 'settingUp') return 'onboarding';
-  if (state.kind === 'unlocking') return 'lock';
-  return null;
-}
-
-export function lockNoticeOf(state: SessionState): string | null {
-  return state.kind === 'locked' || state.kind === 'unlocking' || state.kind === 'otherTab' ? state.notice : null;
 }

@@ -14,7 +14,6 @@ import type { EncryptionService } from '../../src/core/crypto/encryptionService'
 import type { KeyManagementService } from '../../src/core/keys/keyManagementService';
 import { PasswordEntry, type PasswordEntryInit } from '../../src/models/passwordEntry';
 import { createVault, type Vault, type VaultPorts } from '../../src/vault/createVault';
-import { AppState } from '../../src/vault/views';
 import { FakeBiometricKeyStore, RecordingClipboard, ScriptedBiometricPort } from '../support/fakes';
 import { MemorySecureStore } from '../support/memorySecureStore';
 import { makeTempDir, nodeOpenDatabase, rawDatabase, type TempDir } from '../support/nodeSqlite';
@@ -148,7 +147,7 @@ export function expectKept(vault: TestVault, before: VaultSnapshot): void {
  */
 export async function expectVaultUsable(vault: TestVault): Promise<void> {
   expect(vault.encryption.exportMasterKeyBase64()).toBe(vault.masterKey);
-  expect(vault.provider.session.state).toBe(AppState.unlocked);
+  expect(vault.provider.session.value.kind).toBe('unlocked');
   const probe = await vault.provider.entries.addEntry(entryInit({ title: 'probe', password: 'probe-password' }));
   expect(vault.provider.entries.allEntries.find((entry) => entry.id === probe.id)?.password).toBe('probe-password');
 

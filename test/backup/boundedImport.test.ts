@@ -4,7 +4,6 @@ import { ImportRefusedError, MAX_FIELD_BYTES, MAX_NOTES_BYTES, MAX_VAULT_ENTRIES
 import { WRITE_BATCH_SIZE, type ImportProgress } from '../../src/core/storage/databaseService';
 import type { AutoLockClock } from '../../src/vault/autoLock';
 import { createVault } from '../../src/vault/createVault';
-import { AppState } from '../../src/vault/views';
 import { addEntries, captureDebugLines, entryInit, expectKept, openVault, sealBackup, snapshot, type TestVault } from './backupHarness';
 
 const PASSWORD = 'export password';
@@ -118,7 +117,7 @@ describe('bounded import', () => {
           ? await provider.transfer.importVault(sealBackup(JSON.stringify(elements), PASSWORD), PASSWORD, { onProgress: () => tick?.() })
           : (await provider.transfer.importDrafts(elements, () => tick?.())).imported;
       expect(count).toBe(1_600);
-      expect(provider.session.state).toBe(AppState.unlocked);
+      expect(provider.session.value.kind).toBe('unlocked');
       provider.dispose();
     },
   );

@@ -1,6 +1,5 @@
 import { buildTestServices, type TestServices } from '../support/fakes';
 import { setDebugSink } from '../../src/core/debugLog';
-import { AppState } from '../../src/vault/views';
 
 const PASSWORD = 'correct horse battery staple';
 const SECRET = 'S3cret-only-in-this-entry';
@@ -67,7 +66,7 @@ describe('lock', () => {
     expect(pathsTo(p, SECRET, [t.systemClipboard]).length).toBeGreaterThan(0);
 
     p.session.lockVault();
-    expect(p.session.state).toBe(AppState.locked);
+    expect(p.session.value.kind).toBe('locked');
     expect(pathsTo(p, SECRET, [t.systemClipboard])).toEqual([]);
     expect(pathsTo(p, 'Bank', [t.systemClipboard])).toEqual([]);
     expect(pathsTo(p, DELETED_SECRET, [t.systemClipboard])).toEqual([]);
@@ -89,13 +88,13 @@ describe('set-up whose last write reports a failure', () => {
 
   // The second write of a set-up (first-launch flag, key set) is the key set: the vault exists from it on.
   it.each([
-    ['landed', true, 'ok', AppState.unlocked],
-    ['did not land', false, 'storage-unreadable', AppState.onboarding],
+    ['landed', true, 'ok', 'unlocked'],
+    ['did not land', false, 'storage-unreadable', 'onboarding'],
   ] as const)('when it %s, ends %s and the vault opens with the password', async (_name, landed, result, state) => {
     t.store.failWriteAt(2, { landed });
     expect(await t.provider.session.setupMasterPassword(PASSWORD)).toBe(result);
-    expect(t.provider.session.state).toBe(state);
-    if (state === AppState.onboarding) expect(await t.provider.session.setupMasterPassword(PASSWORD)).toBe('ok');
+    expect(t.provider.session.value.kind).toBe(state);
+    if (state === 'onboarding') expect(await t.provider.session.setupMasterPassword(PASSWORD)).toBe('ok');
     t.provider.session.lockVault();
     expect(
       await t
@@ -115,7 +114,7 @@ describe('set-up whose last write reports a failure', () => {
     });
     expect(await t.provider.session.setupMasterPassword(PASSWORD)).toBe('vault-unavailable');
     spy.mockRestore();
-    expect(t.provider.session.state).toBe(AppState.locked);
+    expect(t.provider.session.value.kind).toBe('locked');
     expect(await t.provider.session.unlockWithPassword(PASSWORD)).toBe('ok');
   });
 });

@@ -2,8 +2,8 @@
 // record their calls and answer what the test scripts.
 import { Emitter } from '../../src/core/emitter';
 import type { PasswordChangeOutcome } from '../../src/core/keys/keyManagementService';
-import type { SessionState, TabLockProblem } from '../../src/vault/sessionState';
-import { AppState, type PendingOrigin, type SessionView, type UnlockResult } from '../../src/vault/views';
+import type { SessionState } from '../../src/vault/sessionState';
+import type { SessionView, UnlockResult } from '../../src/vault/views';
 import { FakeLog, FakeObserved, type Answer } from './fakeObserved';
 
 export class FakeSessionView extends FakeObserved implements SessionView {
@@ -19,39 +19,13 @@ export class FakeSessionView extends FakeObserved implements SessionView {
   changeAnswer: Answer<PasswordChangeOutcome> = 'changed';
   useHereAnswer: Answer<boolean> = true;
 
-  state = AppState.unlocked;
-  pendingOrigin: PendingOrigin = null;
-  lockNotice: string | null = null;
-  startupError = false;
-  openElsewhere = false;
-  tabLockProblem: TabLockProblem | null = null;
+  /** The session's value, as the test sets it. */
+  value: SessionState = { kind: 'unlocked' };
   /** Send the milliseconds left before an auto-lock by hand: `lockWarning.send(30_000)`. */
   readonly lockWarning = new Emitter<number>('Fake auto-lock warning listener');
 
   get autoLockWarning(): Emitter<number> {
     return this.lockWarning;
-  }
-
-  /** The state machine's value for the fields set by the test. */
-  get current(): SessionState {
-    if (this.startupError) return { kind: 'startupError' };
-    if (this.openElsewhere) {
-      return { kind: 'otherTab', behind: this.state === AppState.onboarding ? 'onboarding' : 'locked', notice: this.lockNotice };
-    }
-    switch (this.state) {
-      case AppState.initial:
-        return { kind: 'initial' };
-      case AppState.onboarding:
-        return { kind: 'onboarding' };
-      case AppState.locked:
-        return { kind: 'locked', notice: this.lockNotice };
-      case AppState.unlocked:
-        return { kind: 'unlocked' };
-      default:
-        if (this.pendingOrigin === 'onboarding') return { kind: 'settingUp' };
-        if (this.pendingOrigin === 'lock') return { kind: 'unlocking', notice: this.lockNotice };
-        return { kind: 'starting' };
-    }
   }
 
   async initialize(): Promise<void> {
@@ -101,15 +75,14 @@ export class FakeSessionView extends FakeObserved implements SessionView {
     this.calls.push('useHere');
     const taken = await this.useHereAnswer;
     if (taken) {
-      this.openElsewhere = false;
-      this.state = AppState.locked;
+      this.value = { kind: 'locked', notice: null };
       this.notify();
     }
     return taken;
   }
 }
 
-/** A session view in the state the test names (unlocked when none is given). */
+/** A session view with the value the test names (unlocked when none is given). */
 export function fakeSessionView(fields: Partial<FakeSessionView> = {}, log?: FakeLog): FakeSessionView {
   return Object.assign(new FakeSessionView(log), fields);
 }

@@ -1,6 +1,6 @@
 // The whole vault for screen tests that use several views: the four per-view
 // fakes over one call log and one set of observers, with every member of each
-// reachable on the one object (`vault.state`, `vault.trash`, `vault.calls`).
+// reachable on the one object (`vault.value`, `vault.trash`, `vault.calls`).
 // `views` hands that object out as each view, so a test may replace or
 // override any member on it. A screen that uses one view is clearer with just
 // that view's fake (fakeSessionView, fakeEntriesView, ...).

@@ -8,7 +8,8 @@ import { setDebugSink } from '../../src/core/debugLog';
 import { BIOMETRIC_MASTER_KEY_ITEM } from '../../src/core/device/biometricService';
 import { PasswordEntry, type PasswordEntryInit } from '../../src/models/passwordEntry';
 import type { Vault } from '../../src/vault/createVault';
-import type { AppState, EntryFields, PendingOrigin } from '../../src/vault/views';
+import type { SessionState } from '../../src/vault/sessionState';
+import type { EntryFields } from '../../src/vault/views';
 import { buildTestServices, type TestServices } from './fakes';
 
 export const PASSWORD = 'correct horse battery staple';
@@ -38,10 +39,10 @@ export function withVaultKit(): void {
   });
 }
 
-/** Every notification of the session, as the state and the originating screen seen at that moment. */
-export function record(provider: Vault = kit.p): Array<[AppState, PendingOrigin]> {
-  const seen: Array<[AppState, PendingOrigin]> = [];
-  provider.session.subscribe(() => seen.push([provider.session.state, provider.session.pendingOrigin]));
+/** Every notification of the session, as the kind of its value at that moment. */
+export function record(provider: Vault = kit.p): Array<SessionState['kind']> {
+  const seen: Array<SessionState['kind']> = [];
+  provider.session.subscribe(() => seen.push(provider.session.value.kind));
   return seen;
 }
 

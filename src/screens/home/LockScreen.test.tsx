@@ -3,14 +3,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { fakeSessionView } from '../../../test/support/fakeSessionView';
 import { fakeSettingsView } from '../../../test/support/fakeSettingsView';
 import { heldAnswer } from '../../../test/support/heldAnswer';
-import { AppState, type UnlockResult } from '../../vault/views';
+import type { UnlockResult } from '../../vault/views';
 import { renderWithProviders } from '../../../test/support/renderWithProviders';
 import { LockScreen, elasticIn } from './LockScreen';
 
 /** A locked session whose password attempt waits until the test answers it, and the biometric settings. */
 function fakeProvider(options: { enabled?: boolean; available?: boolean } = {}) {
   const unlock = heldAnswer<UnlockResult>();
-  const fake = Object.assign(fakeSessionView({ state: AppState.locked }), {
+  const fake = Object.assign(fakeSessionView({ value: { kind: 'locked', notice: null } }), {
     unlockWithPassword: unlock.call,
     unlockWithBiometrics: jest.fn(async () => false),
   });

@@ -8,6 +8,7 @@ import { useBusy } from '../../hooks/useBusy';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { usePrivateScreen } from '../../hooks/usePrivateScreen';
 import { useSessionSelector, useSessionView, useSettingsSelector, useSettingsView } from '../../providers/VaultContext';
+import { noticeOf } from '../../vault/sessionState';
 import type { UnlockResult } from '../../vault/views';
 import { AppButton } from '../../widgets/AppButton';
 import { AppLogo } from '../../widgets/AppLogo';
@@ -173,7 +174,7 @@ export function LockScreen() {
 /** Why biometric unlock is no longer offered, when the provider turned it off. */
 function LockNotice() {
   const theme = useAppTheme();
-  const notice = useSessionSelector((p) => p.lockNotice);
+  const notice = useSessionSelector((p) => noticeOf(p.value));
   if (!notice) return null;
   return (
     <Text style={[styles.error, { color: theme.colors.onSurface }]} accessibilityLiveRegion="polite" testID="lock-notice">

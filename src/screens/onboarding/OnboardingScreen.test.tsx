@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 
 import { fakeSessionView } from '../../../test/support/fakeSessionView';
 import { heldAnswer } from '../../../test/support/heldAnswer';
-import { AppState, type UnlockResult } from '../../vault/views';
+import type { UnlockResult } from '../../vault/views';
 import { renderWithProviders } from '../../../test/support/renderWithProviders';
 import { FloatingMessageHost } from '../../widgets/FloatingMessage';
 import { takeFirstRunStep } from './firstRun';
@@ -12,7 +12,7 @@ import { loadStrengthRater } from '../../core/strength/passwordStrength';
 /** A session at onboarding whose set-up waits until the test answers it. */
 function fakeProvider() {
   const setup = heldAnswer<UnlockResult>();
-  const fake = fakeSessionView({ state: AppState.onboarding, setupMasterPassword: setup.call });
+  const fake = fakeSessionView({ value: { kind: 'onboarding' }, setupMasterPassword: setup.call });
   return { fake, answer: setup.answer };
 }
 
