@@ -84,9 +84,9 @@ describe('lock when leaving the app', () => {
     const p = await unlockedWith('after-1-minute');
     lifecycle.leave.send();
     jest.advanceTimersByTime(59 * SECOND);
-    expect(p.session.state).toBe(AppState.unlocked);
+    expect(p.session.value.kind).toBe('unlocked');
     jest.advanceTimersByTime(1 * SECOND);
-    expect(p.session.state).toBe(AppState.locked);
+    expect(p.session.value.kind).toBe('locked');
     expect(t.encryption.hasMasterKey).toBe(false);
     expect(p.entries.allEntries).toEqual([]);
 
@@ -96,7 +96,7 @@ describe('lock when leaving the app', () => {
     jest.advanceTimersByTime(30 * SECOND);
     lifecycle.back.send();
     jest.advanceTimersByTime(MINUTE);
-    expect(p.session.state).toBe(AppState.unlocked);
+    expect(p.session.value.kind).toBe('unlocked');
   });
 
   it('"Immediately" locks as the app leaves, before it returns', async () => {
