@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 // Imports point down the house (src/README.md draws it):
-//   app → navigation, screens → widgets → hooks → providers → vault → core, models;  platform → core.
+//   app → navigation, screens → widgets → hooks → providers → vault → core → models;  platform → core.
 // `layers(...)` forbids a relative import that reaches one of the named folders (or files) under src/.
 const layers = (names, message) => ({ regex: `^(\\.\\.?/)+(.*/)?(${names.join('|')})(/|$|\\.)`, message });
 
@@ -17,6 +17,10 @@ const noReact = [
 const coreRules = [
   ...noReact,
   layers(['app', 'platform', 'providers', 'screens', 'widgets', 'hooks', 'navigation', 'vault', 'theme'], 'Core code imports nothing above src/core and src/models.'),
+];
+const modelRules = [
+  ...noReact,
+  layers(['app', 'platform', 'providers', 'screens', 'widgets', 'hooks', 'navigation', 'vault', 'theme', 'core'], 'Models are the lowest layer: they import nothing of src/core or above it.'),
 ];
 const vaultRules = [
   ...noReact,
@@ -84,8 +88,14 @@ export default tseslint.config(
     rules: restricted(...vaultRules),
   },
   {
-    files: ['src/core/**/*.ts', 'src/models/**/*.ts'],
+    files: ['src/core/**/*.ts'],
     rules: restricted(...coreRules),
+  },
+  {
+    // The lowest layer: the entry model and the helpers it is written with. Its tests may check it against core's codecs.
+    files: ['src/models/**/*.ts'],
+    ignores: ['src/models/**/*.test.ts'],
+    rules: restricted(...modelRules),
   },
   {
     // The themes are view-toolkit values (react-native-paper) for the views; they know no state.

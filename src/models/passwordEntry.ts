@@ -1,5 +1,5 @@
-import { isPlainObject, ownValue } from '../core/json';
-import { formatLocalIso, parseIso } from '../core/time';
+import { isPlainObject, ownValue } from './json';
+import { formatLocalIso, parseIso } from './time';
 
 /** The categories an entry can carry; "Other" is the default of the form and of imports. */
 export const entryCategories = ['Social', 'Finance', 'Work', 'Shopping', 'Entertainment', 'Other'] as const;
