@@ -8,6 +8,11 @@ import globals from 'globals';
 // `layers(...)` forbids a relative import that reaches one of the named folders (or files) under src/.
 const layers = (names, message) => ({ regex: `^(\\.\\.?/)+(.*/)?(${names.join('|')})(/|$|\\.)`, message });
 
+// Views see the vault only through its narrow views (src/vault/views.ts), which providers/VaultContext serves.
+const vaultOnlyThroughViews = {
+  regex: '^(\\.\\./)+vault/(?!views(\\.ts)?$)',
+  message: 'Screens, widgets and hooks reach the vault only through src/vault/views.ts and the hooks of providers/VaultContext.',
+};
 const expoOnlyInPlatform = { group: ['expo-*'], message: 'Import expo-* modules only inside src/platform.' };
 const noReact = [
   { group: ['expo', 'expo-*', 'expo/*', '@expo/*'], message: 'Core and vault code reach the device only through the ports in src/core/ports.ts.' },
@@ -52,6 +57,7 @@ export default tseslint.config(
     rules: restricted(
       expoOnlyInPlatform,
       layers(['app', 'platform'], 'Screens get services through useServices() and the vault through its hooks, never from src/app or src/platform.'),
+      vaultOnlyThroughViews,
     ),
   },
   {
@@ -59,6 +65,7 @@ export default tseslint.config(
     rules: restricted(
       expoOnlyInPlatform,
       layers(['app', 'platform', 'screens', 'navigation'], 'Widgets are shared by screens: they import no screen, no route, nothing of src/app or src/platform.'),
+      vaultOnlyThroughViews,
     ),
   },
   {
@@ -66,6 +73,18 @@ export default tseslint.config(
     rules: restricted(
       expoOnlyInPlatform,
       layers(['app', 'platform', 'screens', 'widgets', 'navigation'], 'Hooks sit below screens and widgets: they import none of them, nor src/app or src/platform.'),
+      vaultOnlyThroughViews,
+    ),
+  },
+  {
+    // The routes and the linking config: screens import them, so they import no screen, nor any other layer.
+    files: ['src/navigation.ts'],
+    rules: restricted(
+      expoOnlyInPlatform,
+      layers(
+        ['app', 'platform', 'providers', 'screens', 'widgets', 'hooks', 'vault', 'core', 'models', 'theme'],
+        'navigation.ts holds the routes only: it imports no screen (screens import it) and no other layer of src/.',
+      ),
     ),
   },
   {
