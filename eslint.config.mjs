@@ -4,7 +4,8 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 // Imports point down the house (src/README.md draws it):
-//   app → navigation, screens → widgets → hooks → providers → vault → core → models;  platform → core.
+//   app → navigation, screens → widgets → hooks → providers → vault → core → models;  platform → core;
+//   theme/ is for the views (app, screens, widgets, hooks) only.
 // `layers(...)` forbids a relative import that reaches one of the named folders (or files) under src/.
 const layers = (names, message) => ({ regex: `^(\\.\\.?/)+(.*/)?(${names.join('|')})(/|$|\\.)`, message });
 
@@ -91,7 +92,7 @@ export default tseslint.config(
     files: ['src/providers/**/*.{ts,tsx}'],
     rules: restricted(
       expoOnlyInPlatform,
-      layers(['app', 'platform', 'screens', 'widgets', 'hooks', 'navigation'], 'Providers are the React bindings of the vault: they import only src/vault, src/core and src/models.'),
+      layers(['app', 'platform', 'screens', 'widgets', 'hooks', 'navigation', 'theme'], 'Providers are the React bindings of the vault: they import only src/vault, src/core and src/models.'),
     ),
   },
   {
