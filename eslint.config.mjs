@@ -4,10 +4,16 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 // Imports point down the house (src/README.md draws it):
-//   app → navigation, screens → widgets → hooks → providers → vault → core, models;  platform → core.
+//   app → navigation, screens → widgets → hooks → providers → vault → core → models;  platform → core;
+//   theme/ is for the views (app, screens, widgets, hooks) only.
 // `layers(...)` forbids a relative import that reaches one of the named folders (or files) under src/.
 const layers = (names, message) => ({ regex: `^(\\.\\.?/)+(.*/)?(${names.join('|')})(/|$|\\.)`, message });
 
+// Views see the vault only through its narrow views (src/vault/views.ts), which providers/VaultContext serves.
+const vaultOnlyThroughViews = {
+  regex: '^(\\.\\./)+vault/(?!views(\\.ts)?$)',
+  message: 'Screens, widgets and hooks reach the vault only through src/vault/views.ts and the hooks of providers/VaultContext.',
+};
 const expoOnlyInPlatform = { group: ['expo-*'], message: 'Import expo-* modules only inside src/platform.' };
 const noReact = [
   { group: ['expo', 'expo-*', 'expo/*', '@expo/*'], message: 'Core and vault code reach the device only through the ports in src/core/ports.ts.' },
@@ -17,6 +23,10 @@ const noReact = [
 const coreRules = [
   ...noReact,
   layers(['app', 'platform', 'providers', 'screens', 'widgets', 'hooks', 'navigation', 'vault', 'theme'], 'Core code imports nothing above src/core and src/models.'),
+];
+const modelRules = [
+  ...noReact,
+  layers(['app', 'platform', 'providers', 'screens', 'widgets', 'hooks', 'navigation', 'vault', 'theme', 'core'], 'Models are the lowest layer: they import nothing of src/core or above it.'),
 ];
 const vaultRules = [
   ...noReact,
@@ -48,6 +58,7 @@ export default tseslint.config(
     rules: restricted(
       expoOnlyInPlatform,
       layers(['app', 'platform'], 'Screens get services through useServices() and the vault through its hooks, never from src/app or src/platform.'),
+      vaultOnlyThroughViews,
     ),
   },
   {
@@ -55,6 +66,7 @@ export default tseslint.config(
     rules: restricted(
       expoOnlyInPlatform,
       layers(['app', 'platform', 'screens', 'navigation'], 'Widgets are shared by screens: they import no screen, no route, nothing of src/app or src/platform.'),
+      vaultOnlyThroughViews,
     ),
   },
   {
@@ -62,13 +74,25 @@ export default tseslint.config(
     rules: restricted(
       expoOnlyInPlatform,
       layers(['app', 'platform', 'screens', 'widgets', 'navigation'], 'Hooks sit below screens and widgets: they import none of them, nor src/app or src/platform.'),
+      vaultOnlyThroughViews,
+    ),
+  },
+  {
+    // The routes and the linking config: screens import them, so they import no screen, nor any other layer.
+    files: ['src/navigation.ts'],
+    rules: restricted(
+      expoOnlyInPlatform,
+      layers(
+        ['app', 'platform', 'providers', 'screens', 'widgets', 'hooks', 'vault', 'core', 'models', 'theme'],
+        'navigation.ts holds the routes only: it imports no screen (screens import it) and no other layer of src/.',
+      ),
     ),
   },
   {
     files: ['src/providers/**/*.{ts,tsx}'],
     rules: restricted(
       expoOnlyInPlatform,
-      layers(['app', 'platform', 'screens', 'widgets', 'hooks', 'navigation'], 'Providers are the React bindings of the vault: they import only src/vault, src/core and src/models.'),
+      layers(['app', 'platform', 'screens', 'widgets', 'hooks', 'navigation', 'theme'], 'Providers are the React bindings of the vault: they import only src/vault, src/core and src/models.'),
     ),
   },
   {
@@ -84,8 +108,14 @@ export default tseslint.config(
     rules: restricted(...vaultRules),
   },
   {
-    files: ['src/core/**/*.ts', 'src/models/**/*.ts'],
+    files: ['src/core/**/*.ts'],
     rules: restricted(...coreRules),
+  },
+  {
+    // The lowest layer: the entry model and the helpers it is written with. Its tests may check it against core's codecs.
+    files: ['src/models/**/*.ts'],
+    ignores: ['src/models/**/*.test.ts'],
+    rules: restricted(...modelRules),
   },
   {
     // The themes are view-toolkit values (react-native-paper) for the views; they know no state.

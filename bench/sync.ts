@@ -14,7 +14,6 @@ import { cpus } from 'node:os';
 
 import { writeKdbx } from '../src/core/formats/kdbx/keepass';
 import type { ExportEntry } from '../src/core/formats/types';
-import { PasswordEntry } from '../src/models/passwordEntry';
 import { measure, ms, printTable, summarize, type Sample } from './stats';
 import { openBenchVault } from './vault';
 
@@ -46,7 +45,7 @@ async function main(): Promise<void> {
     file = await writeKdbx(inFile, FILE_PASSWORD);
     const changedHere = entries
       .slice(start + CHANGES, start + 2 * CHANGES)
-      .map((entry) => new PasswordEntry({ ...entry, password: `vault change ${round}`, createdAt: entry.createdAt, updatedAt: later }));
+      .map((entry) => entry.copyWith({ password: `vault change ${round}`, updatedAt: later }));
     await database.applyChanges(changedHere, [], Date.now());
     await provider.entries.refreshEntries();
   };

@@ -1,5 +1,14 @@
 import { buildEntry, decodeSecrets, secretsOf } from '../core/storage/entryRowCodec';
-import { categories, entryCategories, extrasToMap, PasswordEntry, readExtras, readHistory, type PasswordEntryInit } from './passwordEntry';
+import {
+  categories,
+  entryCategories,
+  extrasToMap,
+  PasswordEntry,
+  readExtras,
+  readHistory,
+  type PasswordEntryChanges,
+  type PasswordEntryInit,
+} from './passwordEntry';
 
 const texts = {
   title: 'github',
@@ -68,6 +77,29 @@ describe('copyWith', () => {
     expect(cleared.username).toBe(original.username);
     expect(cleared.iconName).toBe('key');
     expect(cleared.id).toBe(original.id);
+  });
+
+  describe('times', () => {
+    const now = new Date(2024, 0, 1);
+    const created = new Date(2020, 0, 1, 3, 4, 5, 678);
+    const updated = new Date(2021, 5, 6, 7, 8, 9, 123);
+    const expires = new Date(2030, 1, 2, 3, 4, 5, 999);
+    const dated = entry({ createdAt: created, updatedAt: updated, expiresAt: expires });
+    const times = (e: PasswordEntry) => [e.createdAt.getTime(), e.updatedAt.getTime(), e.expiresAt?.getTime() ?? null];
+
+    it.each<[string, PasswordEntryChanges, (number | null)[]]>([
+      ['an edit stamps updatedAt now', { title: 'edited' }, [created.getTime(), now.getTime(), expires.getTime()]],
+      [
+        'a copy given its own updatedAt keeps every time',
+        { passwordHistory: [{ password: 'p', replacedAtMs: 5 }], updatedAt: dated.updatedAt },
+        times(dated),
+      ],
+      ['a given updatedAt is taken as it is', { updatedAt: new Date(1) }, [created.getTime(), 1, expires.getTime()]],
+      ['a cleared expiry with the times kept', { expiresAt: null, updatedAt: dated.updatedAt }, [created.getTime(), updated.getTime(), null]],
+    ])('%s', (_name, changes, expected) => {
+      jest.useFakeTimers({ now });
+      expect(times(dated.copyWith(changes))).toEqual(expected);
+    });
   });
 });
 

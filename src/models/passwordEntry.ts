@@ -1,5 +1,5 @@
-import { isPlainObject, ownValue } from '../core/json';
-import { formatLocalIso, parseIso } from '../core/time';
+import { isPlainObject, ownValue } from './json';
+import { formatLocalIso, parseIso } from './time';
 
 /** The categories an entry can carry; "Other" is the default of the form and of imports. */
 export const entryCategories = ['Social', 'Finance', 'Work', 'Shopping', 'Entertainment', 'Other'] as const;
@@ -89,6 +89,7 @@ export type PasswordEntryChanges = Partial<
     | 'folder'
     | 'expiresAt'
     | 'attachments'
+    | 'updatedAt'
   >
 >;
 
@@ -343,7 +344,12 @@ export class PasswordEntry {
     return this.expiresAtMs !== null && this.expiresAtMs <= nowMs;
   }
 
-  /** A new entry with the given fields replaced; id, icon and creation time kept, updatedAt now. */
+  /**
+   * A new entry with the given fields replaced; id, icon and creation time
+   * kept. `updatedAt` is now unless the changes give it: a copy that is not an
+   * edit (a merge's history, files attached again) passes the entry's own,
+   * and every other time is kept as it is.
+   */
   copyWith(changes: PasswordEntryChanges = {}): PasswordEntry {
     return new PasswordEntry({
       id: this.id,
@@ -363,7 +369,7 @@ export class PasswordEntry {
       expiresAt: changes.expiresAt !== undefined ? changes.expiresAt : this.expiresAt,
       attachments: changes.attachments ?? this.attachments,
       createdAt: this.createdAt,
-      updatedAt: new Date(),
+      updatedAt: changes.updatedAt ?? new Date(),
     });
   }
 

@@ -1,6 +1,6 @@
 import { debugLog } from '../core/debugLog';
 import { DEFAULT_AUTH_REASON, type BiometricService } from '../core/device/biometricService';
-import { isPlainObject } from '../core/json';
+import { isPlainObject } from '../models/json';
 import { base64Decode, base64Encode } from '../core/encoding';
 
 /** Where the master key is loaded; key management provides it. Keys cross it as bytes. */

@@ -185,9 +185,7 @@ export class VaultSync implements SyncView {
       }
       const refs: AttachmentRef[] = [];
       for (const file of attached) refs.push(await this.deps.attachments.add(file.name, file.data, entry.id));
-      out.push(
-        new PasswordEntry({ ...entry, createdAt: entry.createdAt, updatedAt: entry.updatedAt, expiresAt: entry.expiresAt, attachments: refs }),
-      );
+      out.push(entry.copyWith({ attachments: refs, updatedAt: entry.updatedAt }));
     }
     return out;
   }

@@ -6,7 +6,7 @@
 import { COMPATIBLE_BACKUP_VERSION } from '../../src/core/formats/backup';
 import { EncryptedData } from '../../src/core/crypto/encryptionService';
 import { PasswordAuditService } from '../../src/core/strength/passwordAuditService';
-import { formatLocalIso } from '../../src/core/time';
+import { formatLocalIso } from '../../src/models/time';
 import { PasswordEntry } from '../../src/models/passwordEntry';
 import { addEntries, captureDebugLines, entryInit, openBackup, openVault, rawRows, sealBackup, type RawRow, type TestVault } from './backupHarness';
 

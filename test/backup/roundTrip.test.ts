@@ -1,5 +1,5 @@
 import type { BackupImportOutcome } from '../../src/core/formats/backup';
-import { formatLocalIso } from '../../src/core/time';
+import { formatLocalIso } from '../../src/models/time';
 import type { PasswordEntry, PasswordEntryInit } from '../../src/models/passwordEntry';
 import {
   addEntries,

@@ -15,7 +15,7 @@ export { KeyManagementService } from '../../src/core/keys/keyManagementService';
 export { DatabaseService } from '../../src/core/storage/databaseService';
 export { PasswordAuditService } from '../../src/core/strength/passwordAuditService';
 export { PasswordEntry, entryCategories } from '../../src/models/passwordEntry';
-export { formatLocalIso, parseIso } from '../../src/core/time';
+export { formatLocalIso, parseIso } from '../../src/models/time';
 export { createVault } from '../../src/vault/createVault';
 export { backupInnerTextOf, importBackupEntries, openBackup, sealBackup } from '../../src/core/formats/backup';
 export { BiometricService } from '../../src/core/device/biometricService';

@@ -2,7 +2,7 @@ import type { AesKeyHandle, CryptoPort, SealedBytes } from '../ports';
 import { base64Decode, base64Encode, utf8Decode, utf8Encode } from '../encoding';
 import { AuthenticationError, StateError } from '../errors';
 import { debugLog } from '../debugLog';
-import { isPlainObject } from '../json';
+import { isPlainObject } from '../../models/json';
 import { WebCryptoEngine } from './webCryptoEngine';
 
 // ---------------------------------------------------------------- EncryptedData

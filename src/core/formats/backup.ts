@@ -9,7 +9,7 @@ import { extrasFromMap, historyFromMaps, PasswordEntry, readExtras, readHistory,
 import { laterOf } from '../sync/mergePlan';
 import { debugLog } from '../debugLog';
 import { base64Decode, base64Encode } from '../encoding';
-import { isPlainObject, ownValue } from '../json';
+import { isPlainObject, ownValue } from '../../models/json';
 import {
   MAX_ATTACHMENT_BYTES,
   MAX_FIELD_BYTES,
@@ -20,7 +20,7 @@ import {
   fieldTooLong,
   utf8Length,
 } from '../limits';
-import { parseIso } from '../time';
+import { parseIso } from '../../models/time';
 import { Yielder } from '../turns';
 import { EncryptedData, type EncryptionService } from '../crypto/encryptionService';
 

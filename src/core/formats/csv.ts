@@ -1,6 +1,6 @@
 import Papa from 'papaparse';
 import { DraftCollector, isTruthy, type RawEntry } from './mapping';
-import { isPlainObject } from '../json';
+import { isPlainObject } from '../../models/json';
 import type { CustomField } from '../../models/passwordEntry';
 import { MAX_IMPORT_ELEMENTS } from '../limits';
 import { ImportError, limitError, type ImportResult } from './types';

@@ -10,7 +10,7 @@ import {
   type PasswordHistoryMap,
 } from '../../models/passwordEntry';
 import type { SqlValue } from '../ports';
-import { isPlainObject, ownValue } from '../json';
+import { isPlainObject, ownValue } from '../../models/json';
 import { EncryptedData } from '../crypto/encryptionService';
 
 /** A row or its decrypted secret fields do not have the expected shape. */

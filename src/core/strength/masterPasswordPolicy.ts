@@ -1,4 +1,5 @@
-import { loadStrengthRater, type PasswordRating, type StrengthRater } from './passwordStrength';
+import { loadStrengthRater } from './passwordStrength';
+import type { PasswordRating, StrengthRater } from './rating';
 
 /** Shorter master passwords are refused whatever their rating (UTF-16 code units, as JavaScript counts). */
 export const MASTER_PASSWORD_MIN_LENGTH = 8;

@@ -1,6 +1,6 @@
 import { PasswordEntry } from '../../models/passwordEntry';
 import { OLD_PASSWORD_AGE_MS, PasswordAuditService } from './passwordAuditService';
-import { ratingFromScore } from './passwordStrength';
+import { ratingFromScore } from './rating';
 
 /** A scripted rating: "x" is very strong, anything else too guessable. */
 const scripted = (password: string) => ratingFromScore(password === 'x' ? 4 : 0, { guessesLog10: 0, warning: null, suggestions: [], common: false });

@@ -1,6 +1,7 @@
 import type { PasswordEntry } from '../../models/passwordEntry';
 import { Yielder } from '../turns';
-import { loadStrengthRater, type PasswordRating, type StrengthRater, type ZxcvbnScore } from './passwordStrength';
+import { loadStrengthRater } from './passwordStrength';
+import type { PasswordRating, StrengthRater, ZxcvbnScore } from './rating';
 
 /** 90 days of 24 hours, whatever the calendar or daylight-saving changes. */
 export const OLD_PASSWORD_AGE_MS = 7_776_000 * 1000;

@@ -1,4 +1,4 @@
-import type { StrengthRater } from './passwordStrength';
+import type { StrengthRater } from './rating';
 
 /**
  * Makes the zxcvbn rater on first use. On phones the bundle is Hermes

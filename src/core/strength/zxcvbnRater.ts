@@ -2,7 +2,7 @@ import { ZxcvbnFactory, type ZxcvbnResult } from '@zxcvbn-ts/core';
 import { adjacencyGraphs, dictionary as commonDictionary } from '@zxcvbn-ts/language-common';
 import { dictionary as englishDictionary, translations } from '@zxcvbn-ts/language-en';
 
-import { ratingFromScore, type PasswordRating, type StrengthRater, type ZxcvbnScore } from './passwordStrength';
+import { ratingFromScore, type PasswordRating, type StrengthRater, type ZxcvbnScore } from './rating';
 
 const L33T_MAX_SUBSTITUTIONS = 2;
 

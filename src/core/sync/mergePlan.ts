@@ -66,9 +66,7 @@ function historyWith(winner: PasswordEntry, loserPassword: string, atMs: number)
 }
 
 const withHistory = (entry: PasswordEntry, history: readonly PasswordHistoryItem[]) =>
-  history === entry.passwordHistory
-    ? entry
-    : new PasswordEntry({ ...entry, expiresAt: entry.expiresAt, createdAt: entry.createdAt, updatedAt: entry.updatedAt, passwordHistory: history });
+  history === entry.passwordHistory ? entry : entry.copyWith({ passwordHistory: history, updatedAt: entry.updatedAt });
 
 /**
  * Of two versions of one entry, the one changed later (to the second) wins
