@@ -43,5 +43,8 @@ export function benchCounts(smoke: boolean): BenchCounts {
   };
 }
 
+/** The line a smoke run prints above its tables. */
+export const SMOKE_NOTE = "SMOKE RUN: cheap key derivations (bench/counts.ts); these times are not the app's";
+
 /** "600,000 iterations". */
 export const iterationsLabel = (iterations: number) => `${iterations.toLocaleString('en-US')} iterations`;

@@ -8,7 +8,7 @@
  */
 import { randomBytes } from 'node:crypto';
 
-import { SMOKE_SIZE, benchCounts, iterationsLabel } from './counts';
+import { SMOKE_NOTE, SMOKE_SIZE, benchCounts, iterationsLabel } from './counts';
 import { nativeDerive } from './floors';
 import { measure, ms, printTable, summarize } from './stats';
 import { MASTER_PASSWORD, openBenchVault } from './vault';
@@ -60,7 +60,7 @@ async function main(): Promise<void> {
       await vault.close();
     }
   }
-  if (SMOKE) console.log("SMOKE RUN: cheap key derivations (bench/counts.ts); these times are not the app's");
+  if (SMOKE) console.log(SMOKE_NOTE);
   console.log('floor = native PBKDF2-HMAC-SHA-256 at that count (node:crypto pbkdf2Sync), median; over = median − floor');
   printTable(['operation (WebCrypto, WAL)', 'N', 'median', 'min–max', 'floor', 'over'], rows, new Set([1, 2, 3, 4, 5]));
 }

@@ -19,7 +19,7 @@ import { DELETE_SQL, INSERT_SQL, SELECT_ALL_SQL, UPDATE_SQL } from '../src/core/
 import { backupInnerTextOf } from '../src/core/formats/backup';
 import type { PasswordEntry } from '../src/models/passwordEntry';
 import type { SqlValue } from '../src/core/ports';
-import { SMOKE_SIZE, benchCounts, iterationsLabel } from './counts';
+import { SMOKE_NOTE, SMOKE_SIZE, benchCounts, iterationsLabel } from './counts';
 import { nativeDerive, nativeOpenAll, nativeSealAll } from './floors';
 import { measure, mb, memory, ms, printTable, summarize, type Sample } from './stats';
 import { MASTER_PASSWORD, entryFor, openBenchVault, secretsFor, type BenchVault, type EngineName, type JournalMode, type Secrets } from './vault';
@@ -510,7 +510,7 @@ function memoryPerOperation(size: number): string[][] {
 async function main(): Promise<void> {
   console.log(`Ferrovane benchmark — Node ${process.version}, ${cpus()[0]?.model ?? 'unknown CPU'} ×${cpus().length}`);
   console.log(`engines: WebCrypto and the pure-JS engine (JavaScript); database: node:sqlite on a file in a temp directory; times in ms`);
-  if (SMOKE) console.log("SMOKE RUN: cheap key derivations (bench/counts.ts); these times are not the app's");
+  if (SMOKE) console.log(SMOKE_NOTE);
   for (const size of SIZES) {
     for (const [journal, engine] of configsFor(size)) await benchSize(size, journal, engine);
   }
