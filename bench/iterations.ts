@@ -4,22 +4,24 @@
  * old 10,000 and at today's 600,000 PBKDF2 iterations, in the same run: to
  * the first screen of cards, and to the whole vault read. The floor of each
  * is the native derivation at that count (node:crypto).
+ * `--smoke`: once at 50 entries, at the cheap counts of bench/counts.ts.
  */
 import { randomBytes } from 'node:crypto';
 
-import { PASSWORD_ITERATIONS } from '../src/core/keys/keyManagementService';
-import { LEGACY_PASSWORD_ITERATIONS } from '../src/core/keys/keySet';
+import { SMOKE_NOTE, SMOKE_SIZE, benchCounts, iterationsLabel } from './counts';
 import { nativeDerive } from './floors';
 import { measure, ms, printTable, summarize } from './stats';
 import { MASTER_PASSWORD, openBenchVault } from './vault';
 
-const SIZE = Number.parseInt(process.env.BENCH_SIZE ?? '10000', 10);
-const REPS = Number.parseInt(process.env.BENCH_REPS ?? '7', 10);
+const SMOKE = process.argv.includes('--smoke');
+const COUNTS = benchCounts(SMOKE);
+const SIZE = Number.parseInt(process.env.BENCH_SIZE ?? String(SMOKE ? SMOKE_SIZE : 10_000), 10);
+const REPS = Number.parseInt(process.env.BENCH_REPS ?? (SMOKE ? '1' : '7'), 10);
 
 async function main(): Promise<void> {
   const rows: string[][] = [];
-  for (const iterations of [LEGACY_PASSWORD_ITERATIONS, PASSWORD_ITERATIONS]) {
-    const label = `${iterations.toLocaleString('en-US')} iterations`;
+  for (const iterations of [COUNTS.legacyPassword, COUNTS.password]) {
+    const label = iterationsLabel(iterations);
     const salt = randomBytes(32);
     const floor = await measure(() => nativeDerive(MASTER_PASSWORD, salt, iterations), { reps: REPS });
     const vault = await openBenchVault(SIZE, 'wal', 'WebCrypto', iterations);
@@ -58,6 +60,7 @@ async function main(): Promise<void> {
       await vault.close();
     }
   }
+  if (SMOKE) console.log(SMOKE_NOTE);
   console.log('floor = native PBKDF2-HMAC-SHA-256 at that count (node:crypto pbkdf2Sync), median; over = median − floor');
   printTable(['operation (WebCrypto, WAL)', 'N', 'median', 'min–max', 'floor', 'over'], rows, new Set([1, 2, 3, 4, 5]));
 }

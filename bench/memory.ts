@@ -4,11 +4,13 @@
  * used heap every millisecond while the operation runs. Prints one line:
  * `MEMORY {"peakRss", "peakHeap", "held"}` in bytes above the collected
  * figures before the operation. Called by bench/run.ts.
- * Usage: tsx bench/memory.ts N unlock|add|update|delete|search|export|import
+ * Usage: tsx bench/memory.ts N unlock|add|update|delete|search|export|import [--smoke]
+ * (--smoke: the cheap derivations of bench/counts.ts)
  */
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
+import { benchCounts } from './counts';
 import { MASTER_PASSWORD, entryFor, openBenchVault } from './vault';
 
 setFlagsFromString('--expose-gc');
@@ -17,9 +19,10 @@ const collect = runInNewContext('gc') as () => void;
 async function main(): Promise<void> {
   const size = Number.parseInt(process.argv[2], 10);
   const operation = process.argv[3];
-  const vault = await openBenchVault(size, 'wal');
+  const counts = benchCounts(process.argv.includes('--smoke'));
+  const vault = await openBenchVault(size, 'wal', 'WebCrypto', counts.password);
   const { provider } = vault;
-  const backup = operation === 'import' ? await provider.transfer.exportVault('bench export password') : '';
+  const backup = operation === 'import' ? await provider.transfer.exportVault('bench export password', counts.backupFormat) : '';
   if (operation === 'unlock') provider.session.lockVault();
   // A backup of the entries a vault holds merges into them and writes nothing: it goes into an emptied vault.
   if (operation === 'import') {
@@ -40,7 +43,7 @@ async function main(): Promise<void> {
       provider.entries.setSearchQuery('mai');
       return provider.entries.entries.length;
     },
-    export: () => provider.transfer.exportVault('bench export password'),
+    export: () => provider.transfer.exportVault('bench export password', counts.backupFormat),
     import: () => provider.transfer.importVault(backup, 'bench export password'),
   };
   const task = tasks[operation];

@@ -6,30 +6,32 @@
  * each operation alone in a child process (bench/memory.ts).
  *
  * Options: `--n 100000` (sizes, comma-separated; at 100,000 and more the
- * absolute targets for large vaults are checked too). Environment:
- * BENCH_SIZES (e.g. "1000,10000"), BENCH_REPS (runs per figure at the largest
- * size; smaller sizes run more).
+ * absolute targets for large vaults are checked too); `--smoke`: once at 50
+ * entries with cheap derivations (bench/counts.ts), to show it runs to the end.
+ * Environment: BENCH_SIZES (e.g. "1000,10000"), BENCH_REPS (runs per figure at
+ * the largest size; smaller sizes run more).
  */
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { cpus } from 'node:os';
 
 import { DELETE_SQL, INSERT_SQL, SELECT_ALL_SQL, UPDATE_SQL } from '../src/core/storage/databaseSchema';
-import { PASSWORD_ITERATIONS } from '../src/core/keys/keyManagementService';
-import { LEGACY_PASSWORD_ITERATIONS } from '../src/core/keys/keySet';
-import { BACKUP_ITERATIONS, backupInnerTextOf } from '../src/core/formats/backup';
+import { backupInnerTextOf } from '../src/core/formats/backup';
 import type { PasswordEntry } from '../src/models/passwordEntry';
 import type { SqlValue } from '../src/core/ports';
+import { SMOKE_NOTE, SMOKE_SIZE, benchCounts, iterationsLabel } from './counts';
 import { nativeDerive, nativeOpenAll, nativeSealAll } from './floors';
 import { measure, mb, memory, ms, printTable, summarize, type Sample } from './stats';
 import { MASTER_PASSWORD, entryFor, openBenchVault, secretsFor, type BenchVault, type EngineName, type JournalMode, type Secrets } from './vault';
 
+const SMOKE = process.argv.includes('--smoke');
+const COUNTS = benchCounts(SMOKE);
 const nAt = process.argv.indexOf('--n');
-const SIZES: number[] = (nAt >= 0 ? process.argv[nAt + 1] : (process.env.BENCH_SIZES ?? '1000,10000'))
+const SIZES: number[] = (nAt >= 0 ? process.argv[nAt + 1] : (process.env.BENCH_SIZES ?? (SMOKE ? String(SMOKE_SIZE) : '1000,10000')))
   .split(',')
   .map((text: string) => Number.parseInt(text.trim(), 10));
 if (SIZES.some((n) => !Number.isFinite(n) || n <= 0)) throw new Error(`bad sizes: ${SIZES.join(',')}`);
-const BASE_REPS = Number.parseInt(process.env.BENCH_REPS ?? '9', 10);
+const BASE_REPS = Number.parseInt(process.env.BENCH_REPS ?? (SMOKE ? '1' : '9'), 10);
 /** From this size on, the absolute targets for large vaults apply (WAL rows). */
 const LARGE = 100_000;
 const LARGE_TARGETS: [RegExp, number][] = [
@@ -99,8 +101,6 @@ function masterKeyOf(vault: BenchVault): Buffer {
   return Buffer.from(text, 'base64');
 }
 
-const iterationsLabel = (iterations: number) => `${iterations.toLocaleString('en-US')} iterations`;
-
 /** The read-side floors (decrypt, encrypt the inner text) are measured with WAL only. */
 interface Floors {
   select: Sample;
@@ -143,8 +143,8 @@ async function measureFloors(vault: BenchVault, size: number, reps: number, full
     const entries = vault.provider.entries.allEntries;
     innerText = await measure(() => JSON.stringify(entries.map((entry) => entry.toMap())), { reps });
     const salt = randomBytes(32);
-    // The derivation of the backup format written by default (the export's own, not the older format's).
-    deriveBackup = await measure(() => nativeDerive(EXPORT_PASSWORD, salt, BACKUP_ITERATIONS), { reps });
+    // The derivation of the backup format the export writes (by default the newer one's, not the older format's).
+    deriveBackup = await measure(() => nativeDerive(EXPORT_PASSWORD, salt, COUNTS.backupIterations), { reps });
     sealInner = await measure(() => nativeSealAll([inner], key), { reps });
   }
 
@@ -285,11 +285,11 @@ const FIELDS_LABEL = 'custom fields on every entry';
  */
 async function benchCustomFields(size: number, engine: EngineName, reps: number, add: AddRow): Promise<void> {
   console.error(`  N=${size}, ${engine}: unlock and search, ${FIELDS_LABEL}`);
-  const vault = await openBenchVault(size, 'wal', engine, PASSWORD_ITERATIONS, 'custom fields');
+  const vault = await openBenchVault(size, 'wal', engine, COUNTS.password, 'custom fields');
   const named: AddRow = (operation, ...rest) => add(`${operation}, ${FIELDS_LABEL}`, ...rest);
   try {
     const floors = await measureFloors(vault, size, reps, true);
-    await benchUnlock(vault, size, reps, floors, PASSWORD_ITERATIONS, named);
+    await benchUnlock(vault, size, reps, floors, COUNTS.password, named);
     await benchKeystrokes(vault, named);
   } finally {
     await vault.close();
@@ -326,7 +326,7 @@ function floorCellsFor(name: string, size: number, vault: BenchVault, sample: Sa
 async function benchSize(size: number, journal: JournalMode, engine: EngineName): Promise<void> {
   const full = journal === 'wal';
   const reps = repsFor(size);
-  const vault = await openBenchVault(size, journal, engine);
+  const vault = await openBenchVault(size, journal, engine, COUNTS.password);
   const { provider } = vault;
   console.error(`  N=${size}, ${engine}, journal ${vault.journalReport}: floors`);
   const floors = await measureFloors(vault, size, reps, full);
@@ -339,7 +339,8 @@ async function benchSize(size: number, journal: JournalMode, engine: EngineName)
   if (openAll) floorRows.push(floorCells('AES-256-GCM open of every row (node:crypto, Base64 included)', openAll));
   if (openFirst) floorRows.push(floorCells(`AES-256-GCM open of the newest ${FIRST_SCREEN} rows (node:crypto)`, openFirst));
   if (innerText) floorRows.push(floorCells('inner text of the entries in hand (JSON.stringify)', innerText));
-  if (deriveBackup) floorRows.push(floorCells(`native PBKDF2, ${iterationsLabel(BACKUP_ITERATIONS)} (the backup's, node:crypto)`, deriveBackup));
+  if (deriveBackup)
+    floorRows.push(floorCells(`native PBKDF2, ${iterationsLabel(COUNTS.backupIterations)} (the backup's, node:crypto)`, deriveBackup));
   if (sealInner) floorRows.push(floorCells('AES-256-GCM seal of the inner text (node:crypto)', sealInner));
   floorRows.push(floorCells('AES-256-GCM seal of every row (node:crypto, Base64 included)', floors.sealAll));
   floorRows.push(floorCells('AES-256-GCM seal of one row (node:crypto)', floors.sealOne));
@@ -352,11 +353,11 @@ async function benchSize(size: number, journal: JournalMode, engine: EngineName)
     results.push({ operation, size, journal, engine, sample, floor, floorName, limit, kind });
 
   if (full) {
-    await benchUnlock(vault, size, reps, floors, PASSWORD_ITERATIONS, add);
+    await benchUnlock(vault, size, reps, floors, COUNTS.password, add);
     // The count every vault made before today's had: a vault of its own, filled the same way.
-    const legacy = await openBenchVault(size, journal, engine, LEGACY_PASSWORD_ITERATIONS);
+    const legacy = await openBenchVault(size, journal, engine, COUNTS.legacyPassword);
     try {
-      await benchUnlock(legacy, size, reps, floors, LEGACY_PASSWORD_ITERATIONS, add);
+      await benchUnlock(legacy, size, reps, floors, COUNTS.legacyPassword, add);
     } finally {
       await legacy.close();
     }
@@ -410,7 +411,7 @@ async function benchSize(size: number, journal: JournalMode, engine: EngineName)
     await benchKeystrokes(vault, add);
 
     console.error(`  N=${size}: export`);
-    const exportSample = await measure(() => provider.transfer.exportVault(EXPORT_PASSWORD), { reps });
+    const exportSample = await measure(() => provider.transfer.exportVault(EXPORT_PASSWORD, COUNTS.backupFormat), { reps });
     add(
       'export',
       exportSample,
@@ -422,7 +423,7 @@ async function benchSize(size: number, journal: JournalMode, engine: EngineName)
   }
 
   console.error(`  N=${size}, ${journal}: import`);
-  const backup = await provider.transfer.exportVault(EXPORT_PASSWORD);
+  const backup = await provider.transfer.exportVault(EXPORT_PASSWORD, COUNTS.backupFormat);
   // A backup of the entries a vault holds merges into them and writes nothing: each run restores it into an emptied vault.
   const importSample = await measure(
     async () => {
@@ -492,7 +493,8 @@ function memoryPerOperation(size: number): string[][] {
   const rows: string[][] = [];
   for (const operation of MEMORY_OPERATIONS) {
     console.error(`  N=${size}: memory of ${operation} (child process)`);
-    const out = execFileSync(process.execPath, [...process.execArgv, `${__dirname}/memory.ts`, String(size), operation], {
+    const child = [`${__dirname}/memory.ts`, String(size), operation, ...(SMOKE ? ['--smoke'] : [])];
+    const out = execFileSync(process.execPath, [...process.execArgv, ...child], {
       encoding: 'utf8',
       stdio: ['ignore', 'pipe', 'inherit'],
       maxBuffer: 16 << 20,
@@ -508,6 +510,7 @@ function memoryPerOperation(size: number): string[][] {
 async function main(): Promise<void> {
   console.log(`Ferrovane benchmark — Node ${process.version}, ${cpus()[0]?.model ?? 'unknown CPU'} ×${cpus().length}`);
   console.log(`engines: WebCrypto and the pure-JS engine (JavaScript); database: node:sqlite on a file in a temp directory; times in ms`);
+  if (SMOKE) console.log(SMOKE_NOTE);
   for (const size of SIZES) {
     for (const [journal, engine] of configsFor(size)) await benchSize(size, journal, engine);
   }

@@ -71,7 +71,9 @@ if [ "$RUN_E2E" = 1 ]; then
 fi
 
 # Every bench once at a tiny size, to show it still runs to the end: one pass or fail, not a timing.
-step "bench smoke runs (tiny sizes, not timed)"
+# `--smoke` also makes each derive its keys at a few thousand iterations and write its backups in the
+# older format (bench/counts.ts), so no run waits on 600,000 iterations of pure-JS PBKDF2 under Hermes.
+step "bench smoke runs (tiny sizes, cheap derivations, not timed)"
 bench_smoke() {
   local log="$OUT/bench-smoke.log"
   : > "$log"
@@ -80,13 +82,13 @@ bench_smoke() {
     echo "--- $*" >> "$log"
     if ! "$@" >> "$log" 2>&1; then echo "bench smoke failed: $*"; ok=1; fi
   }
-  BENCH_REPS=1 run_bench npx tsx bench/run.ts --n 50
-  BENCH_SIZE=50 BENCH_REPS=1 run_bench npx tsx bench/iterations.ts
-  run_bench node scripts/hermes/bench.mjs --sizes 50 --reps 1 --iterations 20000
-  run_bench node scripts/hermes/kdbx-bench.mjs 1000 1 1
+  run_bench npx tsx bench/run.ts --smoke
+  run_bench npx tsx bench/iterations.ts --smoke
+  run_bench node scripts/hermes/bench.mjs --smoke
+  run_bench node scripts/hermes/kdbx-bench.mjs --smoke
   # The browser bench serves the web build the flows above exported.
   if [ "$RUN_E2E" = 1 ] && [ -f "$OUT/dist/index.html" ]; then
-    FERROVANE_DIST="$OUT/dist" run_bench npx tsx bench/web/run.ts --n 50 --runs 1
+    FERROVANE_DIST="$OUT/dist" run_bench npx tsx bench/web/run.ts --smoke
   fi
   [ "$ok" = 0 ] && echo "bench smoke runs finished (log: $log)"
   return $ok

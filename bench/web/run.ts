@@ -13,7 +13,10 @@
  * - save of a new entry, to its card in the list.
  *
  * Every run is a new profile and a new vault (600,000 iterations, as the
- * app makes it). Usage: npm run bench:web -- [--n 10000,100000] [--runs 3]
+ * app makes it). Usage: npm run bench:web -- [--n 10000,100000] [--runs 3] [--smoke]
+ * (--smoke, as scripts/test.sh passes it: one run at 50 entries, the backup in
+ * the older format and the Node vault at the cheap counts of bench/counts.ts;
+ * the page's own vault keeps the app's count)
  * The web build is exported into a temp folder unless FERROVANE_DIST names one.
  * BENCH_WEB_PROFILE=<folder> writes a CPU profile of the page's main thread
  * over each unlock there (open it in Chromium's DevTools).
@@ -30,6 +33,7 @@ import { WebCryptoEngine } from '../../src/core/crypto/webCryptoEngine';
 import { EncryptionService } from '../../src/core/crypto/encryptionService';
 import { secretsOf } from '../../src/core/storage/entryRowCodec';
 import { PASSWORD_ITERATIONS } from '../../src/core/keys/keyManagementService';
+import { SMOKE_SIZE, benchCounts } from '../counts';
 import { ms, printTable } from '../stats';
 import { entryFor, openBenchVault } from '../vault';
 
@@ -38,10 +42,12 @@ const option = (name: string, fallback: string) => {
   const at = args.indexOf(`--${name}`);
   return at >= 0 && args[at + 1] ? args[at + 1] : fallback;
 };
-const SIZES = option('n', '10000,100000')
+const SMOKE = args.includes('--smoke');
+const COUNTS = benchCounts(SMOKE);
+const SIZES = option('n', SMOKE ? String(SMOKE_SIZE) : '10000,100000')
   .split(',')
   .map((text) => Number.parseInt(text.trim(), 10));
-const RUNS = Number.parseInt(option('runs', '3'), 10);
+const RUNS = Number.parseInt(option('runs', SMOKE ? '1' : '3'), 10);
 if (SIZES.some((n) => !Number.isFinite(n) || n <= 0) || !(RUNS > 0)) throw new Error('bad --n or --runs');
 
 const MASTER = 'Bench-Master-42!';
@@ -62,7 +68,7 @@ const repoRoot = path.resolve(__dirname, '../..');
 async function writeBackup(count: number, file: string): Promise<string[]> {
   const encryption = new EncryptionService(new WebCryptoEngine());
   const entries = Array.from({ length: count }, (_, i) => entryFor(i));
-  fs.writeFileSync(file, await sealBackup(encryption, BACKUP_PASSWORD, backupInnerText(entries)));
+  fs.writeFileSync(file, await sealBackup(encryption, BACKUP_PASSWORD, backupInnerText(entries), COUNTS.backupFormat));
   return entries.map((entry) => JSON.stringify(secretsOf(entry)));
 }
 
@@ -72,7 +78,7 @@ async function writeBackup(count: number, file: string): Promise<string[]> {
  * import is set against.
  */
 async function nodeImport(backupPath: string, count: number): Promise<number> {
-  const vault = await openBenchVault(0, 'wal');
+  const vault = await openBenchVault(0, 'wal', 'WebCrypto', COUNTS.password);
   try {
     const text = fs.readFileSync(backupPath, 'utf8');
     const started = performance.now();
@@ -428,6 +434,10 @@ async function main(): Promise<void> {
     }
     const version = execFileSync(findChromium(), ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
     console.log(`Ferrovane in the browser — ${version}, headless, profile on disk, ${os.cpus()[0]?.model ?? 'unknown CPU'} ×${os.cpus().length}`);
+    if (SMOKE)
+      console.log(
+        `SMOKE RUN: the backup in the older format (${COUNTS.backupIterations.toLocaleString('en-US')} iterations); these times are not the app's`,
+      );
     console.log('times in ms from the click or keydown to the animation frame after the DOM shows the result;');
     console.log(
       `every run a new profile and vault (600,000 iterations); unlock includes that derivation (WebCrypto); the digits of 3 numbers typed one at a time and ${SAVES} saves per run`,

@@ -2,9 +2,10 @@
 // engine, under the Hermes VM and under Node, one process per size and
 // runtime, in the same run. There is no SQL engine here: in both runtimes the
 // rows are held in a JavaScript Map, so no figure includes SQLite's work.
-// Usage: npm run bench:hermes [-- --sizes 1000,10000,25000 --reps 3 --iterations 600000]
-// (--iterations: the new vault's count, 600,000 as the app sets it unless told; the smoke run in
-// scripts/test.sh takes fewer)
+// Usage: npm run bench:hermes [-- --sizes 1000,10000,25000 --reps 3 --iterations 600000 --smoke]
+// (--iterations: the new vault's count, 600,000 as the app sets it unless told; --smoke, as
+// scripts/test.sh passes it: once at 50 entries, every derivation at the cheap counts of
+// bench/counts.ts, to show the bench runs to the end)
 import { execFileSync } from 'node:child_process';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,11 +17,14 @@ const option = (name, fallback) => {
   const at = args.indexOf(`--${name}`);
   return at >= 0 && args[at + 1] ? args[at + 1] : fallback;
 };
-const sizes = option('sizes', process.env.BENCH_SIZES ?? '1000,10000,25000')
+const smoke = args.includes('--smoke');
+const sizes = option('sizes', process.env.BENCH_SIZES ?? (smoke ? '50' : '1000,10000,25000'))
   .split(',')
   .map((s) => Number.parseInt(s, 10));
-const reps = Number.parseInt(option('reps', '3'), 10);
-const iterations = Number.parseInt(option('iterations', '600000'), 10);
+const reps = Number.parseInt(option('reps', smoke ? '1' : '3'), 10);
+// Unless told, the workload takes the count of bench/counts.ts (the app's, or the smoke run's).
+const iterationsOption = option('iterations', null);
+const iterations = iterationsOption === null ? undefined : Number.parseInt(iterationsOption, 10);
 // A folder of this run's own, so two runs at once do not write over each other's builds.
 const outDir = mkdtempSync(join(tmpdir(), 'ferrovane-bench-hermes-'));
 process.on('exit', () => rmSync(outDir, { recursive: true, force: true }));
@@ -38,7 +42,7 @@ writeFileSync(
 function runOne(runtime, size) {
   const source = runtime === 'hermes' ? hermes : node;
   const file = join(outDir, `bench-${runtime}-${size}.js`);
-  writeFileSync(file, `globalThis.BENCH_CONFIG = ${JSON.stringify({ size, reps, iterations })};\n${readFileSync(source, 'utf8')}`);
+  writeFileSync(file, `globalThis.BENCH_CONFIG = ${JSON.stringify({ size, reps, smoke, iterations })};\n${readFileSync(source, 'utf8')}`);
   let [command, argv] = [process.execPath, ['--import', gcPreload, file]];
   if (runtime === 'hermes') {
     // As a release build ships it: bytecode from hermesc -O (the VM's own compiler, whose bytecode it reads).
@@ -58,12 +62,15 @@ const median = (values) => {
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
+const count = (n) => n.toLocaleString('en-US');
 const ms = (v) => (v >= 100 ? v.toFixed(0) : v >= 10 ? v.toFixed(1) : v.toFixed(2));
 
 const rows = [];
+let counts = null;
 for (const size of sizes) {
   const h = runOne('hermes', size);
   const v = runOne('node', size);
+  counts = h.counts;
   rows.push([`(fill: import of N into an empty vault)`, String(size), ms(h.fill), ms(v.fill), `${(h.fill / v.fill).toFixed(1)}×`, '', '']);
   for (const [operation, hr] of Object.entries(h.results)) {
     const vr = v.results[operation];
@@ -85,10 +92,12 @@ const headers = ['operation', 'N', 'Hermes', 'Node (V8)', 'Hermes/V8', 'GC Herme
 const widths = headers.map((header, i) => Math.max(header.length, ...rows.map((r) => r[i].length)));
 const line = (cells) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
 console.log(`Ferrovane on Hermes — Hermes 0.12 (hermes-engine-cli) against Node ${process.version}, ${cpus()[0]?.model ?? 'unknown CPU'}`);
+if (smoke) console.log("SMOKE RUN: cheap key derivations (bench/counts.ts); these times are not the app's");
 console.log('engine: pure JavaScript (@noble/hashes pbkdf2Async and sha256, @noble/ciphers gcm) in both; Hermes runs hermesc -O bytecode;');
 console.log('NO SQL ENGINE: the rows are held in a JavaScript Map in both runtimes, so these figures leave out what SQLite costs on a phone;');
 console.log(
-  `unlock rows: a new vault's key set (${iterations.toLocaleString('en-US')} PBKDF2 iterations, no warm-up, at most 2 runs) and a vault made before it (10,000);`,
+  `unlock rows: a new vault's key set (${count(counts.password)} PBKDF2 iterations, no warm-up, at most 2 runs) and a vault made before it (${count(counts.legacyPassword)});` +
+    ` backups: ${count(counts.backupIterations)} iterations;`,
 );
 console.log(`median ms over ${reps} runs (2 at N ≥ 25000 for unlock, export, import; ${reps * 3} for writes, keystrokes in batches of 25);`);
 console.log(

@@ -1,14 +1,16 @@
 // `npm run bench:kdbx`: KDBX key derivations with the JavaScript engine under
 // Node and under the Hermes VM (test/hermes/kdbxBench.ts), plus under Node the
 // WebAssembly Argon2 and the library's built-in AES (WebCrypto).
-// Usage: npm run bench:kdbx -- [aesRounds] [argonMiB] [argonIterations]
+// Usage: npm run bench:kdbx -- [aesRounds] [argonMiB] [argonIterations] | --smoke
+// (--smoke, as scripts/test.sh passes it: 1,000 AES rounds and one pass over 1 MiB, to show it runs to the end)
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { HERMES_VM, HERMES_VM_FLAGS, buildForHermes } from './build.mjs';
 
-const [aesRounds = 200000, argonMib = 8, argonIterations = 10] = process.argv.slice(2).map(Number);
+const smoke = process.argv.includes('--smoke');
+const [aesRounds = 200000, argonMib = 8, argonIterations = 10] = smoke ? [1000, 1, 1] : process.argv.slice(2).map(Number);
 const config = JSON.stringify({ aesRounds, argonMib, argonIterations });
 const outDir = join(tmpdir(), 'ferrovane-kdbx-bench');
 const { node, hermes } = await buildForHermes('test/hermes/kdbxBench.ts', outDir, 'kdbx-bench');

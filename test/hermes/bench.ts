@@ -6,7 +6,8 @@
  * includes SQLite's own work. The same bundle runs under Node and under
  * Hermes; it reads its size from BENCH_CONFIG and prints one line of JSON:
  * per operation the times (ms) and the garbage-collection time the runtime
- * reports (ms) during the timed runs.
+ * reports (ms) during the timed runs, and the derivation counts it ran at
+ * (bench/counts.ts: the app's, or a smoke run's cheap ones).
  */
 import {
   MemorySecureStore,
@@ -20,13 +21,12 @@ import {
   entryCategories,
   seededRandom,
 } from './entry';
-import { PASSWORD_ITERATIONS } from '../../src/core/keys/keyManagementService';
-import { LEGACY_PASSWORD_ITERATIONS } from '../../src/core/keys/keySet';
+import { benchCounts } from '../../bench/counts';
 
 declare const print: ((...args: unknown[]) => void) | undefined;
 declare const HermesInternal: { getInstrumentedStats(): Record<string, number> } | undefined;
 const scope = globalThis as {
-  BENCH_CONFIG?: { size: number; reps: number; iterations?: number };
+  BENCH_CONFIG?: { size: number; reps: number; smoke?: boolean; iterations?: number };
   __gcMs?: () => number;
   performance?: { now(): number };
 };
@@ -155,7 +155,10 @@ async function measureUnlock(
 }
 
 async function main(): Promise<void> {
-  const { size, reps, iterations: todays = PASSWORD_ITERATIONS } = scope.BENCH_CONFIG ?? { size: 1000, reps: 3 };
+  const { size, reps, smoke = false, iterations } = scope.BENCH_CONFIG ?? { size: 1000, reps: 3 };
+  const counts = benchCounts(smoke);
+  const todays = iterations ?? counts.password;
+  const { legacyPassword, backupFormat } = counts;
   const random = seededRandom(size);
   const engine = new NobleCryptoEngine(random);
   const { encryption, table, provider, fill } = await openVault(size, todays, engine, random);
@@ -165,8 +168,8 @@ async function main(): Promise<void> {
   const light = reps * 3;
   // The derivation alone, with this engine (there is no native one under Hermes): what every unlock pays first.
   const salt = random(new Uint8Array(32));
-  for (const iterations of [LEGACY_PASSWORD_ITERATIONS, todays]) {
-    const long = iterations > LEGACY_PASSWORD_ITERATIONS;
+  for (const iterations of [legacyPassword, todays]) {
+    const long = iterations > legacyPassword;
     results[`one PBKDF2 derivation, ${iterations} iterations (this engine)`] = await measure(
       long ? 1 : heavy,
       () => encryption.deriveKeyFromPassword(MASTER, salt, iterations),
@@ -181,11 +184,11 @@ async function main(): Promise<void> {
   results[`unlock, ${todays} iterations (to the first screen of cards)`] = today.first;
   results[`unlock, ${todays} iterations, whole vault searchable`] = today.whole;
   // The count of every vault made before it, in a vault of its own filled the same way.
-  const legacy = await openVault(size, LEGACY_PASSWORD_ITERATIONS, engine, random);
+  const legacy = await openVault(size, legacyPassword, engine, random);
   const old = await measureUnlock(legacy.provider, size, heavy, 1);
   legacy.provider.dispose();
-  results[`unlock, ${LEGACY_PASSWORD_ITERATIONS} iterations (to the first screen of cards)`] = old.first;
-  results[`unlock, ${LEGACY_PASSWORD_ITERATIONS} iterations, whole vault searchable`] = old.whole;
+  results[`unlock, ${legacyPassword} iterations (to the first screen of cards)`] = old.first;
+  results[`unlock, ${legacyPassword} iterations, whole vault searchable`] = old.whole;
 
   let serial = size;
   const added: string[] = [];
@@ -239,8 +242,8 @@ async function main(): Promise<void> {
   }
   provider.entries.setSearchQuery('');
 
-  results['export'] = await measure(heavy, () => provider.transfer.exportVault(EXPORT));
-  const backup = await provider.transfer.exportVault(EXPORT);
+  results['export'] = await measure(heavy, () => provider.transfer.exportVault(EXPORT, backupFormat));
+  const backup = await provider.transfer.exportVault(EXPORT, backupFormat);
   // A backup of the entries a vault holds merges into them and writes nothing: each run restores it into an emptied vault.
   results['import a backup of N (into an emptied vault)'] = await measure(
     heavy,
@@ -256,7 +259,14 @@ async function main(): Promise<void> {
   provider.dispose();
   const stats = typeof HermesInternal !== 'undefined' ? HermesInternal.getInstrumentedStats() : null;
   say(
-    `BENCH-RESULTS ${JSON.stringify({ size, fill, results, heapBytes: stats ? stats.js_heapSize : null, gcCount: stats ? stats.js_numGCs : null })}`,
+    `BENCH-RESULTS ${JSON.stringify({
+      size,
+      fill,
+      results,
+      counts: { password: todays, legacyPassword, backupIterations: counts.backupIterations },
+      heapBytes: stats ? stats.js_heapSize : null,
+      gcCount: stats ? stats.js_numGCs : null,
+    })}`,
   );
 }
 
