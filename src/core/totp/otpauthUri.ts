@@ -1,4 +1,5 @@
 import {
+  MAX_TOTP_KEY_CHARS,
   MAX_TOTP_PERIOD_SECONDS,
   MAX_TOTP_SECRET_CHARS,
   TOTP_ALGORITHMS,
@@ -144,4 +145,29 @@ export function otpUri(totp: string, title: string, username: string): string {
     ['digits', TOTP_DEFAULTS.digits],
     ['issuer', title || 'Ferrovane'],
   ]);
+}
+
+/**
+ * Reads what the user typed, pasted or scanned: an `otpauth://totp/…` URI or
+ * a bare Base32 secret (SHA1, 6 digits, 30 seconds).
+ */
+export function parseTotpKey(input: string): TotpParseResult {
+  const text = input.trim();
+  if (text === '') return fail('empty');
+  if (text.length > MAX_TOTP_KEY_CHARS) return fail('keyTooLong');
+  if (/^otpauth:/i.test(text)) return readOtpauthUri(text);
+  const secret = normaliseBase32Secret(text);
+  if (!secret) return fail('invalidSecret');
+  if (secret.length > MAX_TOTP_SECRET_CHARS) return fail('secretTooLong');
+  return { ok: true, config: build(secret, TOTP_DEFAULTS.algorithm, TOTP_DEFAULTS.digits, TOTP_DEFAULTS.period, undefined, undefined) };
+}
+
+/**
+ * Whether a key a file carried is one the limits refuse (too long, or a
+ * period over a day); other keys, readable or not, are kept as they are.
+ */
+export function totpKeyBeyondLimits(input: string): boolean {
+  if (input.trim().length > MAX_TOTP_KEY_CHARS) return true;
+  const parsed = parseTotpKey(input);
+  return !parsed.ok && (parsed.error === 'periodTooLong' || parsed.error === 'secretTooLong' || parsed.error === 'keyTooLong');
 }
