@@ -2,7 +2,7 @@ import { argon2idAsync } from '@noble/hashes/argon2.js';
 import * as kdbxweb from 'kdbxweb';
 import { ImportError, detectFormat, parseImport, writeCsv, writeKdbx, type ExportEntry, type ImportDraft } from '../../src/core/formats';
 import { argon2 } from '../../src/core/formats/kdbx/argon2';
-import { otpUri } from '../../src/core/formats/kdbx/keepass';
+import { otpUri } from '../../src/core/totp/otpauthUri';
 import { idToKdbxUuid, kdbxUuidToId } from '../../src/core/formats';
 import { draft, fixture, leftOut, utf8 } from './support';
 import { processorMsOf } from '../support/processorTime';

@@ -1,0 +1,95 @@
+import { gunzipSync, gzipSync } from 'fflate';
+import * as kdbxweb from 'kdbxweb';
+import { FORMAT_INTERNALS, formatInternalsPresent, loadKdbx, loadXml, setBinaryValue, type ReadSteps } from './kdbxInternals';
+import { ownBuffer } from './kdbxFields';
+import packageJson from '../../../../package.json';
+import installed from 'kdbxweb/package.json';
+
+/** Steps that inflate as the library would, and say which of them ran and with what. */
+function recordingSteps() {
+  const calls: string[] = [];
+  const inflated = (bytes: Uint8Array, compressed: boolean) => (compressed ? gunzipSync(bytes) : bytes);
+  const steps: ReadSteps = {
+    payloadV4: (plain, compressed) => (calls.push(`payloadV4 ${compressed}`), inflated(plain, compressed)),
+    xmlV3: (plain, compressed) => (calls.push(`xmlV3 ${compressed}`), inflated(plain, compressed)),
+    compressedBinary: (gzipped) => (calls.push('binary'), gunzipSync(gzipped)),
+  };
+  return { calls, steps };
+}
+
+const credentials = () => new kdbxweb.KdbxCredentials(kdbxweb.ProtectedValue.fromString('pw'));
+
+async function smallKdbx(version: 3 | 4): Promise<ArrayBuffer> {
+  const db = kdbxweb.Kdbx.create(credentials(), 'Test');
+  db.setVersion(version);
+  if (version === 4) {
+    db.setKdf(kdbxweb.Consts.KdfId.Aes);
+    db.header.kdfParameters!.set('R', kdbxweb.VarDictionary.ValueType.UInt64, kdbxweb.Int64.from(1000));
+  } else {
+    db.header.keyEncryptionRounds = 1000;
+  }
+  db.header.compression = kdbxweb.Consts.CompressionAlgorithm.GZip;
+  const entry = db.createEntry(db.getDefaultGroup());
+  entry.fields.set('Title', 'kept');
+  return db.save();
+}
+
+const attachmentOf = (db: kdbxweb.Kdbx, name: string) => {
+  const binary = db.getDefaultGroup().entries[0].binaries.get(name);
+  const value = binary instanceof ArrayBuffer || binary instanceof kdbxweb.ProtectedValue || binary === undefined ? binary : binary.value;
+  return value instanceof ArrayBuffer ? new TextDecoder().decode(value) : value;
+};
+
+describe('what the reader relies on inside kdbxweb', () => {
+  it('is the exact version package.json pins', () => {
+    expect(packageJson.dependencies.kdbxweb).toBe(installed.version);
+  });
+
+  it('has each private method of its format object that a read replaces or calls, with the same parameters', () => {
+    const format = new kdbxweb.KdbxFormat(new kdbxweb.Kdbx()) as unknown as Record<string, unknown>;
+    for (const [name, arity] of Object.entries(FORMAT_INTERNALS)) {
+      expect([name, typeof format[name], (format[name] as () => void).length]).toEqual([name, 'function', arity]);
+    }
+    expect(formatInternalsPresent(new kdbxweb.KdbxFormat(new kdbxweb.Kdbx()))).toBe(true);
+    // The step before which compressed attachments are inflated, called on the database being read.
+    expect(kdbxweb.Kdbx.prototype.loadFromXml.length).toBe(1);
+  });
+
+  it('answers a binary node whose value was set as read, without its text', () => {
+    const doc = kdbxweb.XmlUtils.parse('<Binary Compressed="True">not base64 at all</Binary>');
+    setBinaryValue(doc.documentElement, new TextEncoder().encode('as read'));
+    const value = kdbxweb.XmlUtils.getProtectedBinary(doc.documentElement);
+    expect(new TextDecoder().decode(value as ArrayBuffer)).toBe('as read');
+  });
+
+  it.each([3, 4] as const)('reads a gzipped KDBX %s through the read’s own steps', async (version) => {
+    const { calls, steps } = recordingSteps();
+    const db = await loadKdbx(await smallKdbx(version), credentials(), steps);
+    expect(calls).toEqual([version === 4 ? 'payloadV4 true' : 'xmlV3 true']);
+    expect(db.getDefaultGroup().entries[0].fields.get('Title')).toBe('kept');
+  });
+
+  it('refuses a wrong password through the library’s own steps', async () => {
+    const { steps } = recordingSteps();
+    const wrong = new kdbxweb.KdbxCredentials(kdbxweb.ProtectedValue.fromString('wrong'));
+    for (const version of [3, 4] as const) {
+      await expect(loadKdbx(await smallKdbx(version), wrong, steps)).rejects.toMatchObject({ code: kdbxweb.Consts.ErrorCodes.InvalidKey });
+    }
+  });
+
+  it('inflates compressed attachments, of the pool and of an entry, only through the read’s step', async () => {
+    const b64 = (text: string) => kdbxweb.ByteUtils.bytesToBase64(ownBuffer(gzipSync(new TextEncoder().encode(text))));
+    const xml =
+      `<KeePassFile><Meta><Binaries><Binary ID="0" Compressed="True">${b64('pooled')}</Binary></Binaries></Meta>` +
+      '<Root><Group><Name>Root</Name><Entry><String><Key>Title</Key><Value>t</Value></String>' +
+      '<Binary><Key>a</Key><Value Ref="0"/></Binary>' +
+      `<Binary><Key>b</Key><Value Compressed="True">${b64('own')}</Value></Binary>` +
+      '<Binary><Key>c</Key><Value>' +
+      kdbxweb.ByteUtils.bytesToBase64(new TextEncoder().encode('plain')) +
+      '</Value></Binary></Entry></Group></Root></KeePassFile>';
+    const { calls, steps } = recordingSteps();
+    const db = await loadXml(xml, steps);
+    expect(calls).toEqual(['binary', 'binary']);
+    expect(['a', 'b', 'c'].map((name) => attachmentOf(db, name))).toEqual(['pooled', 'own', 'plain']);
+  });
+});
