@@ -425,8 +425,9 @@ async function benchSize(size: number, journal: JournalMode, engine: EngineName)
   // A backup of the entries a vault holds merges into them and writes nothing: each run restores it into an emptied vault.
   const importSample = await measure(
     async () => {
-      const count = await provider.transfer.importVault(backup, EXPORT_PASSWORD);
-      if (count !== size) throw new Error(`imported ${count} of ${size}`);
+      const result = await provider.transfer.importVault(backup, EXPORT_PASSWORD);
+      if (result.kind !== 'opened' || result.stored !== size)
+        throw new Error(`restore of ${size}: ${result.kind === 'opened' ? result.stored : result.kind}`);
     },
     {
       reps,

@@ -56,10 +56,12 @@ async function main(): Promise<void> {
       const t0 = performance.now();
       const preview = await provider.sync.previewSync(file, FILE_PASSWORD);
       const t1 = performance.now();
-      await provider.sync.sync();
+      const synced = await provider.sync.sync();
+      if (preview.kind !== 'opened' || synced.kind !== 'written') throw new Error(`sync: ${preview.kind}, ${synced.kind}`);
       previews.push(t1 - t0);
       syncs.push(performance.now() - t1);
-      counts = `${preview.newHere} new, ${preview.changedHere} changed, ${preview.deletedHere} deleted here; ${preview.toWriteBack} to write back`;
+      const { newHere, changedHere, deletedHere, toWriteBack } = preview.counts;
+      counts = `${newHere} new, ${changedHere} changed, ${deletedHere} deleted here; ${toWriteBack} to write back`;
     },
     { reps: REPS, warmup: 1, before: prepare },
   );

@@ -1,4 +1,5 @@
 import { SECOND, kit, countNotifications, fields, createVault, withVaultKit } from '../../test/support/vaultKit';
+import { countingRestore } from '../../test/support/unwrap';
 
 withVaultKit();
 
@@ -20,7 +21,7 @@ describe('backup', () => {
     const notified = countNotifications();
     const activity = kit.p.session.lastActivityTime!.getTime();
     jest.advanceTimersByTime(SECOND);
-    expect(await kit.p.transfer.importVault(backup, 'export pw')).toBe(1);
+    expect(await countingRestore(kit.p.transfer)(backup, 'export pw')).toBe(1);
     expect(notified()).toBe(1);
     expect(kit.p.entries.entryCount).toBe(2);
     // Back as a new copy: the deleted one stays in the trash under its id.
@@ -40,7 +41,7 @@ describe('backup', () => {
       .mockResolvedValueOnce({ entries: [], unreadable: 0 })
       .mockRejectedValueOnce(new Error('disk I/O error'));
     const notified = countNotifications();
-    expect(await kit.p.transfer.importVault(backup, 'export pw')).toBe(1);
+    expect(await countingRestore(kit.p.transfer)(backup, 'export pw')).toBe(1);
     expect(notified()).toBe(1);
     await kit.p.entries.refreshEntries();
     expect(kit.p.entries.entryCount).toBe(1);
@@ -52,9 +53,9 @@ describe('backup', () => {
     await kit.p.entries.addEntry(fields({ title: 'Mail' }));
     const backup = await kit.p.transfer.exportVault('export pw');
     const notified = countNotifications();
-    expect(await kit.p.transfer.importVault(backup, 'other pw')).toBe(-1);
-    expect(await kit.p.transfer.importVault('not a backup', 'export pw')).toBe(-1);
-    expect(await kit.p.transfer.importVault(empty, 'export pw')).toBe(0);
+    expect(await countingRestore(kit.p.transfer)(backup, 'other pw')).toBe(-1);
+    expect(await countingRestore(kit.p.transfer)('not a backup', 'export pw')).toBe(-1);
+    expect(await countingRestore(kit.p.transfer)(empty, 'export pw')).toBe(0);
     expect(notified()).toBe(0);
     expect(kit.p.entries.entryCount).toBe(1);
     await kit.p.entries.addEntry(fields({ title: 'Bank' }));

@@ -9,6 +9,7 @@ import { PasswordAuditService } from '../../src/core/strength/passwordAuditServi
 import { formatLocalIso } from '../../src/core/time';
 import { PasswordEntry } from '../../src/models/passwordEntry';
 import { addEntries, captureDebugLines, entryInit, openBackup, openVault, rawRows, sealBackup, type RawRow, type TestVault } from './backupHarness';
+import { countingRestore } from '../support/unwrap';
 
 const EXPORT_PASSWORD = 'export password 1';
 const KEY = 'otpauth://totp/Mail:me?secret=JBSWY3DPEHPK3PXP&issuer=Mail&algorithm=SHA1&digits=6&period=30';
@@ -108,7 +109,7 @@ describe('the backup', () => {
 
     const target = await openVault('other master');
     try {
-      await expect(target.provider.transfer.importVault(backup, EXPORT_PASSWORD)).resolves.toBe(2);
+      await expect(countingRestore(target.provider.transfer)(backup, EXPORT_PASSWORD)).resolves.toBe(2);
       const got = new Map(target.provider.entries.allEntries.map((e) => [e.title, e]));
       expect(got.get('Full')?.totp).toBe(KEY);
       expect(got.get('Full')?.passwordHistory).toEqual(history);
@@ -136,7 +137,7 @@ describe('the backup', () => {
       },
       { title: 'Broken', password: 'p', passwordHistory: 'not a list' },
     ];
-    await expect(vault.provider.transfer.importVault(sealBackup(JSON.stringify(old), EXPORT_PASSWORD), EXPORT_PASSWORD)).resolves.toBe(1);
+    await expect(countingRestore(vault.provider.transfer)(sealBackup(JSON.stringify(old), EXPORT_PASSWORD), EXPORT_PASSWORD)).resolves.toBe(1);
     const entry = vault.provider.entries.allEntries.find((e) => e.title === 'Old');
     expect(entry).toMatchObject({ username: 'u', password: 'p', isFavorite: true, totp: '', passwordHistory: [] });
     expect(entry?.createdAt.getTime()).toBe(new Date(2019, 2, 4, 5, 6, 7, 8).getTime());

@@ -244,8 +244,9 @@ async function main(): Promise<void> {
   results['import a backup of N (into an emptied vault)'] = await measure(
     heavy,
     async () => {
-      const count = await provider.transfer.importVault(backup, EXPORT);
-      if (count !== size) throw new Error(`imported ${count} of ${size}`);
+      const result = await provider.transfer.importVault(backup, EXPORT);
+      if (result.kind !== 'opened' || result.stored !== size)
+        throw new Error(`restore of ${size}: ${result.kind === 'opened' ? result.stored : result.kind}`);
     },
     async () => {
       table.rows.clear();

@@ -2,6 +2,7 @@ import { findDuplicates, parseImport, writeCsv, writeKdbx } from '../../src/core
 import { addEntries, captureDebugLines, entryInit, openVault, sealBackup, type TestVault } from '../backup/backupHarness';
 import { draft, fixture, utf8 } from './support';
 import { processorMsOf } from '../support/processorTime';
+import { countingRestore, unwrappedDrafts } from '../support/unwrap';
 
 const contents = (
   entries: readonly { title: string; username: string; password: string; url: string; notes: string; category: string; isFavorite: boolean }[],
@@ -25,7 +26,7 @@ describe('importing drafts into a real vault', () => {
     const before = vault.provider.session.lastActivityTime;
     const progress: [number, number][] = [];
 
-    const outcome = await vault.provider.transfer.importDrafts(drafts, (done, total) => progress.push([done, total]));
+    const outcome = await unwrappedDrafts(vault.provider.transfer).importDrafts(drafts, (done, total) => progress.push([done, total]));
 
     expect(outcome).toEqual({ imported: 1, duplicates: 2, failed: 0 });
     expect(progress.at(-1)).toEqual([1, 1]);
@@ -35,7 +36,7 @@ describe('importing drafts into a real vault', () => {
     expect(vault.provider.session.lastActivityTime!.getTime()).toBeGreaterThanOrEqual(before?.getTime() ?? 0);
 
     // The same file again writes nothing.
-    await expect(vault.provider.transfer.importDrafts(drafts)).resolves.toEqual({ imported: 0, duplicates: 3, failed: 0 });
+    await expect(unwrappedDrafts(vault.provider.transfer).importDrafts(drafts)).resolves.toEqual({ imported: 0, duplicates: 3, failed: 0 });
     expect(vault.provider.entries.entryCount).toBe(2);
   });
 
@@ -45,7 +46,7 @@ describe('importing drafts into a real vault', () => {
       draft({ title: 'B', totp: 'otpauth://totp/Site:me?secret=JBSWY3DPEHPK3PXP&issuer=Site&digits=8' }),
       draft({ title: 'C', totp: 'not a key !' }),
     ];
-    await vault.provider.transfer.importDrafts(drafts);
+    await unwrappedDrafts(vault.provider.transfer).importDrafts(drafts);
     const byTitle = new Map(vault.provider.entries.allEntries.map((e) => [e.title, e]));
     expect(byTitle.get('A')).toMatchObject({ notes: 'kept', totp: 'otpauth://totp/?secret=JBSWY3DPEHPK3PXP&algorithm=SHA1&digits=6&period=30' });
     expect(byTitle.get('B')).toMatchObject({
@@ -78,7 +79,7 @@ describe('importing drafts into a real vault', () => {
     const { drafts } = await parseImport(bytes, { password: 'file password' });
     const other = await openVault('other master password');
     try {
-      await other.provider.transfer.importDrafts(drafts);
+      await unwrappedDrafts(other.provider.transfer).importDrafts(drafts);
       const [imported] = other.provider.entries.allEntries;
       expect(imported.totp).toBe(key);
       expect(imported.notes).not.toContain('TOTP');
@@ -123,7 +124,7 @@ describe('importing drafts into a real vault', () => {
     ] as const) {
       const other = await openVault('other master password');
       try {
-        await other.provider.transfer.importDrafts((await parseImport(bytes, { password: 'file password' })).drafts);
+        await unwrappedDrafts(other.provider.transfer).importDrafts((await parseImport(bytes, { password: 'file password' })).drafts);
         const [back] = other.provider.entries.allEntries;
         // KDBX times keep whole seconds.
         const comparable = (e: typeof stored) => ({
@@ -174,7 +175,7 @@ describe('importing drafts into a real vault', () => {
     });
 
     let start = performance.now();
-    await expect(vault.provider.transfer.importDrafts(drafts)).resolves.toMatchObject({ imported: 10_000 });
+    await expect(unwrappedDrafts(vault.provider.transfer).importDrafts(drafts)).resolves.toMatchObject({ imported: 10_000 });
     const draftsMs = performance.now() - start;
 
     const other = await openVault('other master');
@@ -188,7 +189,7 @@ describe('importing drafts into a real vault', () => {
       }));
       const backup = sealBackup(JSON.stringify(elements), 'export password');
       start = performance.now();
-      await expect(other.provider.transfer.importVault(backup, 'export password')).resolves.toBe(10_000);
+      await expect(countingRestore(other.provider.transfer)(backup, 'export password')).resolves.toBe(10_000);
       const backupMs = performance.now() - start;
       process.stdout.write(
         `10,000 rows: preview ${previewMs.toFixed(0)} ms, import ${draftsMs.toFixed(0)} ms, backup import ${backupMs.toFixed(0)} ms\n`,

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { writeKdbx } from '../../src/core/formats';
 import { keepassxcCli } from '../support/keepassxcCli';
+import { unwrappedSync } from '../support/unwrap';
 import { createVault, fields, kit, withVaultKit } from '../support/vaultKit';
 
 // Argon2 over real memory sizes and the external tool take seconds when the machine is busy.
@@ -51,13 +52,13 @@ describeCli('sync with a database changed in KeePassXC', () => {
     const here = kit.p.entries.allEntries.find((e) => e.title === 'Changed here')!;
     await kit.p.entries.updateEntry(here.copyWith({ password: 'changed in ferrovane' }));
 
-    expect(await kit.p.sync.previewSync(new Uint8Array(readFileSync(file)), FILE_PASSWORD)).toEqual({
+    expect(await unwrappedSync(kit.p.sync).previewSync(new Uint8Array(readFileSync(file)), FILE_PASSWORD)).toEqual({
       newHere: 1,
       changedHere: 1,
       deletedHere: 1,
       toWriteBack: 1,
     });
-    const { file: merged } = await kit.p.sync.sync();
+    const { file: merged } = await unwrappedSync(kit.p.sync).sync();
 
     const byTitle = new Map(kit.p.entries.allEntries.map((e) => [e.title, e]));
     expect([...byTitle.keys()].sort()).toEqual(['Added there', 'Changed here', 'Edited there', 'Untouched']);

@@ -9,7 +9,8 @@ import { BITWARDEN_CSV_HEADER, parseImport } from '../../core/formats';
 import { renderWithProviders } from '../../../test/support/renderWithProviders';
 import { setDebugSink } from '../../core/debugLog';
 import type { PasswordChangeOutcome } from '../../core/keys/keyManagementService';
-import type { BackupFormat, BackupImportOutcome, ImportOptions } from '../../core/formats/backup';
+import type { BackupFormat, BackupImportOutcome } from '../../core/formats/backup';
+import type { RestoreResult } from '../../vault/views';
 import { PASSWORD_CHANGE_UNCONFIRMED_MESSAGE } from './ChangePasswordDialog';
 import { FloatingMessageHost } from '../../widgets/FloatingMessage';
 import { autofillGuide } from './AutofillDialog';
@@ -46,12 +47,15 @@ class SettingsVault extends FakeVault {
     this.formats.push(format);
     return this.exportAnswer;
   }
-  /** What the import tells `onOutcome` at its end; none when null. */
+  /** What the import did with each element; none when null. */
   importOutcome: BackupImportOutcome | null = null;
-  async importVault(text: string, password: string, options?: ImportOptions): Promise<number> {
+  async importVault(text: string, password: string): Promise<RestoreResult> {
     this.imports.push([text, password]);
-    if (this.importOutcome) options?.onOutcome?.(this.importOutcome);
-    return this.importAnswer;
+    // −1 scripts a wrong password.
+    if (this.importAnswer < 0) return { kind: 'wrong-password' };
+    return this.importOutcome
+      ? { kind: 'opened', stored: this.importAnswer, elements: this.importOutcome }
+      : { kind: 'opened', stored: this.importAnswer };
   }
 }
 
