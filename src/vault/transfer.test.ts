@@ -63,6 +63,60 @@ describe('backup', () => {
   });
 });
 
+describe('a restore that cannot go through', () => {
+  it.each([
+    [
+      'names a key derivation this build does not know',
+      { name: 'Argon2id', memoryKib: 65536 },
+      'export pw',
+      { kind: 'unsupported', reason: 'newer-version' },
+    ],
+    ['is given the wrong password', undefined, 'other pw', { kind: 'wrong-password' }],
+    ['has a derivation that is not an object', 'PBKDF2', 'export pw', { kind: 'wrong-password' }],
+  ])('a backup that %s says so, writing nothing', async (_name, kdf, password, expected) => {
+    await createVault();
+    await kit.p.entries.addEntry(fields({ title: 'Mail' }));
+    const backup = JSON.parse(await kit.p.transfer.exportVault('export pw'));
+    if (kdf !== undefined) backup.kdf = kdf;
+    await expect(kit.p.transfer.importVault(JSON.stringify(backup), password)).resolves.toEqual(expected);
+    expect(kit.p.entries.entryCount).toBe(1);
+  });
+
+  it.each([
+    ['the first write (the updated entries)', 1],
+    ['the second write (the new entries), after the first went through', 2],
+  ])('a failure at %s takes back what the restore wrote: nothing is changed', async (_name, failAt) => {
+    await createVault();
+    const mail = await kit.p.entries.addEntry(fields({ title: 'Mail', username: 'me' }));
+    const fresh = await kit.p.entries.addEntry(fields({ title: 'Fresh' }));
+    jest.advanceTimersByTime(SECOND);
+    await kit.p.entries.updateEntry(mail.copyWith({ password: 'changed later' }));
+    // The backup holds the later Mail and Fresh; the vault goes back to the earlier Mail alone.
+    const backup = await kit.p.transfer.exportVault('export pw');
+    await kit.p.entries.deleteEntry(fresh.id);
+    await kit.t.database.insertEntry(mail);
+    await kit.p.entries.refreshEntries();
+    const stored = () => kit.p.entries.allEntries.map((e) => [e.id, e.title, e.password, e.updatedAt.getTime()]);
+    const before = stored();
+
+    const database = kit.t.database;
+    const write = database.insertBatched.bind(database);
+    let writes = 0;
+    jest.spyOn(database, 'insertBatched').mockImplementation(async (...args) => {
+      writes += 1;
+      if (writes === failAt) throw new Error('disk I/O error');
+      return write(...args);
+    });
+    const result = await kit.p.transfer.importVault(backup, 'export pw');
+
+    expect(result).toMatchObject({ kind: 'failed', undone: true, cause: new Error('disk I/O error') });
+    expect(writes).toBe(failAt);
+    await kit.p.entries.refreshEntries();
+    expect(stored()).toEqual(before);
+    expect(await database.countEntries()).toBe(1);
+  });
+});
+
 // ---------------------------------------------------------------- open formats
 
 describe('export to an open format', () => {
