@@ -9,7 +9,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { MASTER_PASSWORD, entryFor, openBenchVault } from './vault';
+import { MASTER_PASSWORD, backupTextOf, entryFor, openBenchVault } from './vault';
 
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
@@ -19,7 +19,7 @@ async function main(): Promise<void> {
   const operation = process.argv[3];
   const vault = await openBenchVault(size, 'wal');
   const { provider } = vault;
-  const backup = operation === 'import' ? await provider.transfer.exportVault('bench export password') : '';
+  const backup = operation === 'import' ? await backupTextOf(provider.transfer, 'bench export password') : '';
   if (operation === 'unlock') provider.session.lockVault();
   // A backup of the entries a vault holds merges into them and writes nothing: it goes into an emptied vault.
   if (operation === 'import') {

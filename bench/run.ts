@@ -21,7 +21,17 @@ import type { PasswordEntry } from '../src/models/passwordEntry';
 import type { SqlValue } from '../src/core/ports';
 import { nativeDerive, nativeOpenAll, nativeSealAll } from './floors';
 import { measure, mb, memory, ms, printTable, summarize, type Sample } from './stats';
-import { MASTER_PASSWORD, entryFor, openBenchVault, secretsFor, type BenchVault, type EngineName, type JournalMode, type Secrets } from './vault';
+import {
+  MASTER_PASSWORD,
+  backupTextOf,
+  entryFor,
+  openBenchVault,
+  secretsFor,
+  type BenchVault,
+  type EngineName,
+  type JournalMode,
+  type Secrets,
+} from './vault';
 
 const nAt = process.argv.indexOf('--n');
 const SIZES: number[] = (nAt >= 0 ? process.argv[nAt + 1] : (process.env.BENCH_SIZES ?? '1000,10000'))
@@ -421,7 +431,7 @@ async function benchSize(size: number, journal: JournalMode, engine: EngineName)
   }
 
   console.error(`  N=${size}, ${journal}: import`);
-  const backup = await provider.transfer.exportVault(EXPORT_PASSWORD);
+  const backup = await backupTextOf(provider.transfer, EXPORT_PASSWORD);
   // A backup of the entries a vault holds merges into them and writes nothing: each run restores it into an emptied vault.
   const importSample = await measure(
     async () => {

@@ -36,7 +36,9 @@ async function main(): Promise<void> {
 
   const prepare = async () => {
     round += 1;
-    const entries = await provider.transfer.entriesForExport();
+    const read = await provider.transfer.entriesForExport();
+    if (read.kind !== 'read') throw new Error(`the entries could not be read: ${read.kind}`);
+    const { entries } = read;
     // Changes are seconds apart from what the file was written with: the file keeps whole seconds.
     const later = new Date(Date.now() + 5_000);
     const start = (round * 2 * CHANGES) % (entries.length - 2 * CHANGES);

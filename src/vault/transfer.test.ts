@@ -1,5 +1,5 @@
 import { SECOND, kit, countNotifications, fields, createVault, withVaultKit } from '../../test/support/vaultKit';
-import { countingRestore } from '../../test/support/unwrap';
+import { countingRestore, unwrappedExports } from '../../test/support/unwrap';
 
 withVaultKit();
 
@@ -12,7 +12,7 @@ describe('backup', () => {
     const bank = await kit.p.entries.addEntry(fields({ title: 'Bank' }));
     const beforeExport = kit.p.session.lastActivityTime!.getTime();
     jest.advanceTimersByTime(SECOND);
-    const backup = await kit.p.transfer.exportVault('export pw');
+    const backup = await unwrappedExports(kit.p.transfer).exportVault('export pw');
     expect(JSON.parse(backup)).toMatchObject({ version: '2.1.0' });
     // So is an export, which may take a minute on a slow phone.
     expect(kit.p.session.lastActivityTime!.getTime()).toBe(beforeExport + SECOND);
@@ -33,7 +33,7 @@ describe('backup', () => {
   it('reports the imported count even when the reload after it fails', async () => {
     await createVault();
     const mail = await kit.p.entries.addEntry(fields({ title: 'Mail' }));
-    const backup = await kit.p.transfer.exportVault('export pw');
+    const backup = await unwrappedExports(kit.p.transfer).exportVault('export pw');
     await kit.p.entries.deleteEntry(mail.id);
     // The import reads the stored entries first; the reload after it fails.
     jest
@@ -49,9 +49,9 @@ describe('backup', () => {
 
   it('a wrong password gives −1 and an empty backup 0, neither notifying; the vault stays usable', async () => {
     await createVault();
-    const empty = await kit.p.transfer.exportVault('export pw');
+    const empty = await unwrappedExports(kit.p.transfer).exportVault('export pw');
     await kit.p.entries.addEntry(fields({ title: 'Mail' }));
-    const backup = await kit.p.transfer.exportVault('export pw');
+    const backup = await unwrappedExports(kit.p.transfer).exportVault('export pw');
     const notified = countNotifications();
     expect(await countingRestore(kit.p.transfer)(backup, 'other pw')).toBe(-1);
     expect(await countingRestore(kit.p.transfer)('not a backup', 'export pw')).toBe(-1);
@@ -76,7 +76,7 @@ describe('a restore that cannot go through', () => {
   ])('a backup that %s says so, writing nothing', async (_name, kdf, password, expected) => {
     await createVault();
     await kit.p.entries.addEntry(fields({ title: 'Mail' }));
-    const backup = JSON.parse(await kit.p.transfer.exportVault('export pw'));
+    const backup = JSON.parse(await unwrappedExports(kit.p.transfer).exportVault('export pw'));
     if (kdf !== undefined) backup.kdf = kdf;
     await expect(kit.p.transfer.importVault(JSON.stringify(backup), password)).resolves.toEqual(expected);
     expect(kit.p.entries.entryCount).toBe(1);
@@ -92,7 +92,7 @@ describe('a restore that cannot go through', () => {
     jest.advanceTimersByTime(SECOND);
     await kit.p.entries.updateEntry(mail.copyWith({ password: 'changed later' }));
     // The backup holds the later Mail and Fresh; the vault goes back to the earlier Mail alone.
-    const backup = await kit.p.transfer.exportVault('export pw');
+    const backup = await unwrappedExports(kit.p.transfer).exportVault('export pw');
     await kit.p.entries.deleteEntry(fresh.id);
     await kit.t.database.insertEntry(mail);
     await kit.p.entries.refreshEntries();
@@ -127,10 +127,10 @@ describe('export to an open format', () => {
     const withFile = await kit.p.entries.addEntry(fields({ title: 'Passport', attachments: [ref], tags: ['travel'] }));
     await kit.p.entries.addEntry(fields({ title: 'Plain' }));
 
-    const forKdbx = await kit.p.transfer.entriesForExport({ attachments: true });
+    const forKdbx = await unwrappedExports(kit.p.transfer).entriesForExport({ attachments: true });
     const byTitle = new Map(forKdbx.map((e) => [e.title, e]));
     expect(byTitle.get('Passport')).toMatchObject({ id: withFile.id, tags: ['travel'], attachmentData: [{ name: 'id.jpg', data: bytes }] });
     expect(byTitle.get('Plain')?.attachmentData).toBeUndefined();
-    expect((await kit.p.transfer.entriesForExport()).every((e) => !('attachmentData' in e))).toBe(true);
+    expect((await unwrappedExports(kit.p.transfer).entriesForExport()).every((e) => !('attachmentData' in e))).toBe(true);
   });
 });

@@ -23,7 +23,7 @@ import { importDrafts, type DraftProgress, type DraftStore } from './draftImport
 import { writeProblemOf } from './outcomes';
 import type { EntrySessionLink } from './ports';
 import { RestoreJournal, type JournalDatabase } from './restoreJournal';
-import type { DraftImportResult, RestoreOptions, RestoreResult, TransferView } from './views';
+import type { BackupExport, DraftImportResult, EntriesForExport, RestoreOptions, RestoreResult, TransferView } from './views';
 
 /** What transfer needs of the database service. */
 export type TransferDatabase = BackupStore & DraftStore & JournalDatabase;
@@ -61,7 +61,15 @@ export class VaultTransfer implements TransferView {
   constructor(private readonly deps: VaultTransferDeps) {}
 
   /** Entries with attached files carry their bytes; such a backup is refused when it would be too large to restore. */
-  async exportVault(password: string, format?: BackupFormat): Promise<string> {
+  async exportVault(password: string, format?: BackupFormat): Promise<BackupExport> {
+    try {
+      return { kind: 'written', text: await this.sealVault(password, format) };
+    } catch (error) {
+      return writeProblemOf(error, [BackupTooLargeError]);
+    }
+  }
+
+  private async sealVault(password: string, format?: BackupFormat): Promise<string> {
     const { database, attachments, envelope, session } = this.deps;
     // A long export is activity, as an import is: each step restarts the idle time, so the
     // auto-lock does not close the vault between the click and the file.
@@ -204,16 +212,23 @@ export class VaultTransfer implements TransferView {
     }
   }
 
-  entriesForExport(): Promise<readonly PasswordEntry[]>;
-  entriesForExport(options: { attachments: true }): Promise<readonly ExportEntry[]>;
-  async entriesForExport(options?: { attachments: true }): Promise<readonly ExportEntry[]> {
-    this.deps.session.recordActivity();
-    const { entries, unreadable } = await this.deps.database.loadAllEntries();
-    this.deps.session.recordActivity();
-    // An export that silently left entries out would be worse than none.
-    if (unreadable > 0) throw new Error(`${unreadable} stored entries could not be read; nothing was exported`);
-    if (!options?.attachments) return entries;
-    // The files are opened for this export alone: the caller drops the list once it is written.
+  entriesForExport(): Promise<EntriesForExport<PasswordEntry>>;
+  entriesForExport(options: { attachments: true }): Promise<EntriesForExport<ExportEntry>>;
+  async entriesForExport(options?: { attachments: true }): Promise<EntriesForExport<ExportEntry>> {
+    try {
+      this.deps.session.recordActivity();
+      const { entries, unreadable } = await this.deps.database.loadAllEntries();
+      this.deps.session.recordActivity();
+      // An export that silently left entries out would be worse than none.
+      if (unreadable > 0) return { kind: 'refused', message: `${unreadable} stored entries could not be read; nothing was exported` };
+      return { kind: 'read', entries: options?.attachments ? await this.withFileBytes(entries) : entries };
+    } catch (error) {
+      return { kind: 'failed', cause: error };
+    }
+  }
+
+  /** The entries with their files' bytes, opened for this export alone: the caller drops the list once it is written. */
+  private async withFileBytes(entries: readonly PasswordEntry[]): Promise<ExportEntry[]> {
     const out: ExportEntry[] = [];
     for (const entry of entries) {
       if (entry.attachments.length === 0) {

@@ -150,9 +150,11 @@ export interface SettingsView extends Observed {
 export interface TransferView {
   /**
    * The backup text of every entry under the export password: format 2.1.0
-   * (600,000 iterations) unless the older 2.0.0 is asked for. Errors reach the caller.
+   * (600,000 iterations) unless the older 2.0.0 is asked for. 'refused' when
+   * the attached files make it too large to restore; 'failed' otherwise (a
+   * row that cannot be read among them).
    */
-  exportVault(password: string, format?: BackupFormat): Promise<string>;
+  exportVault(password: string, format?: BackupFormat): Promise<BackupExport>;
   /**
    * Opens the backup with its password and adds its entries: 'opened' with
    * what came of each element; 'wrong-password'; 'unsupported' ('newer-version')
@@ -172,11 +174,17 @@ export interface TransferView {
    * before stays listed).
    */
   importDrafts(drafts: readonly ImportDraft[], onProgress?: DraftProgress): Promise<DraftImportResult>;
-  /** Every stored entry, for an export to an open format; fails when any row cannot be read. */
-  entriesForExport(): Promise<readonly PasswordEntry[]>;
+  /** Every stored entry, for an export to an open format; refused when any row cannot be read. */
+  entriesForExport(): Promise<EntriesForExport<PasswordEntry>>;
   /** The same, each with its attached files' bytes in `attachmentData` (a KDBX export keeps them); read for the export alone. */
-  entriesForExport(options: { attachments: true }): Promise<readonly ExportEntry[]>;
+  entriesForExport(options: { attachments: true }): Promise<EntriesForExport<ExportEntry>>;
 }
+
+/** A backup sealed, as the text of its file. */
+export type BackupExport = Written<{ text: string }>;
+
+/** The entries an export writes, or why there are none to write. */
+export type EntriesForExport<E> = { kind: 'read'; entries: readonly E[] } | Refused | Failed;
 
 /** The step a sync is at: planning against the vault, writing the vault, writing the merged file. */
 export type SyncProgress = (step: 'planning' | 'vault' | 'file') => void;

@@ -2,7 +2,7 @@ import { BackupTooLargeError, COMPATIBLE_BACKUP_VERSION, BACKUP_VERSION, type Ba
 import { EncryptedData } from '../../src/core/crypto/encryptionService';
 import type { PasswordEntry } from '../../src/models/passwordEntry';
 import { captureDebugLines, openBackup, openVault, rawRows, sealBackup, type TestVault } from './backupHarness';
-import { countingRestore } from '../support/unwrap';
+import { countingRestore, unwrappedExports } from '../support/unwrap';
 
 const PASSWORD = 'export password 1';
 const bytes = (text: string) => new TextEncoder().encode(text);
@@ -56,7 +56,7 @@ describe('a backup of entries with custom fields, tags, folder, expiry and files
     'restores all of it from a %s file, the files under ids of their own',
     async (format) => {
       const { vault: source, files } = await sourceVault();
-      const backup = await source.provider.transfer.exportVault(PASSWORD, format);
+      const backup = await unwrappedExports(source.provider.transfer).exportVault(PASSWORD, format);
 
       // The elements as any reader sees them: the file's bytes beside the references, only on the entry that has files.
       const elements = JSON.parse(openBackup(backup, PASSWORD, format === BACKUP_VERSION ? 600_000 : 10_000).toString('utf8')) as Array<
@@ -157,6 +157,6 @@ describe('a backup of entries with custom fields, tags, folder, expiry and files
     }
     // Four files of 10 MB: more than 64 MB once in Base64 and sealed again.
     jest.spyOn(vault.provider.services.attachments, 'read').mockImplementation(async () => new Uint8Array(10 * 1024 * 1024));
-    await expect(vault.provider.transfer.exportVault(PASSWORD)).rejects.toBeInstanceOf(BackupTooLargeError);
+    await expect(unwrappedExports(vault.provider.transfer).exportVault(PASSWORD)).rejects.toBeInstanceOf(BackupTooLargeError);
   });
 });

@@ -1,7 +1,7 @@
 import { COMPATIBLE_BACKUP_VERSION } from '../../src/core/formats/backup';
 import { openBackup, openVault, rawRows, sealBackup, addEntries, entryInit, type TestVault } from './backupHarness';
 import { processorMsOf } from '../support/processorTime';
-import { countingRestore } from '../support/unwrap';
+import { countingRestore, unwrappedExports } from '../support/unwrap';
 
 /** Non-ASCII on purpose: the export key is derived from the password's UTF-8 bytes. */
 const PASSWORD = 'pässwörd 🔑 ١٢٣';
@@ -86,7 +86,7 @@ describe('the backup file format', () => {
     const oldest = vault.provider.entries.allEntries.find((entry) => entry.title === 'Oldest')!;
     await vault.provider.entries.toggleFavorite(oldest.id);
 
-    const text = await vault.provider.transfer.exportVault(PASSWORD, COMPATIBLE_BACKUP_VERSION);
+    const text = await unwrappedExports(vault.provider.transfer).exportVault(PASSWORD, COMPATIBLE_BACKUP_VERSION);
 
     expect(text).toMatch(BACKUP_SHAPE);
     const outer = JSON.parse(text);
@@ -120,7 +120,7 @@ describe('the backup file format', () => {
   });
 
   it('writes [] for an empty vault', async () => {
-    const text = await vault.provider.transfer.exportVault(PASSWORD, COMPATIBLE_BACKUP_VERSION);
+    const text = await unwrappedExports(vault.provider.transfer).exportVault(PASSWORD, COMPATIBLE_BACKUP_VERSION);
     expect(text).toMatch(BACKUP_SHAPE);
     expect(openBackup(text, PASSWORD).toString('utf8')).toBe('[]');
   });
@@ -135,7 +135,7 @@ describe('format 2.1.0, written by default', () => {
 
   it('names its key derivation, derives with 600,000 iterations, and opens in the app but not as a 2.0.0 file', async () => {
     await addEntries(vault, [entryInit({ title: 'Mail', password: 'mail secret' })]);
-    const text = await vault.provider.transfer.exportVault(PASSWORD);
+    const text = await unwrappedExports(vault.provider.transfer).exportVault(PASSWORD);
     const outer = JSON.parse(text);
     expect(Object.keys(outer)).toEqual(['salt', 'data', 'version', 'kdf']);
     expect(outer).toMatchObject({ version: '2.1.0', kdf: { name: 'PBKDF2-HMAC-SHA256', iterations: 600_000 } });

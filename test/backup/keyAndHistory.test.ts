@@ -9,7 +9,7 @@ import { PasswordAuditService } from '../../src/core/strength/passwordAuditServi
 import { formatLocalIso } from '../../src/core/time';
 import { PasswordEntry } from '../../src/models/passwordEntry';
 import { addEntries, captureDebugLines, entryInit, openBackup, openVault, rawRows, sealBackup, type RawRow, type TestVault } from './backupHarness';
-import { countingRestore } from '../support/unwrap';
+import { countingRestore, unwrappedExports } from '../support/unwrap';
 
 const EXPORT_PASSWORD = 'export password 1';
 const KEY = 'otpauth://totp/Mail:me?secret=JBSWY3DPEHPK3PXP&issuer=Mail&algorithm=SHA1&digits=6&period=30';
@@ -97,7 +97,7 @@ describe('the backup', () => {
       entryInit({ id: 'plain', title: 'Plain', createdAt: new Date(2020, 0, 1) }),
       entryInit({ id: 'full', title: 'Full', totp: KEY, passwordHistory: history, createdAt: new Date(2020, 0, 2) }),
     ]);
-    const backup = await vault.provider.transfer.exportVault(EXPORT_PASSWORD, COMPATIBLE_BACKUP_VERSION);
+    const backup = await unwrappedExports(vault.provider.transfer).exportVault(EXPORT_PASSWORD, COMPATIBLE_BACKUP_VERSION);
     const elements = JSON.parse(openBackup(backup, EXPORT_PASSWORD).toString('utf8')) as Record<string, unknown>[];
     const byTitle = new Map(elements.map((e) => [e.title, e]));
     expect(Object.keys(byTitle.get('Plain') ?? {})).toEqual(ELEVEN);

@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import type { PasswordEntry } from '../../src/models/passwordEntry';
 import { addEntries, captureDebugLines, entryInit, openVault, type TestVault } from './backupHarness';
-import { countingRestore } from '../support/unwrap';
+import { countingRestore, unwrappedExports } from '../support/unwrap';
 
 const PASSWORD = 'export password 1';
 const ELEMENTS = 4;
@@ -78,7 +78,7 @@ describe('mutated backups', () => {
       entryInit({ title: MARKER, password: MARKER }),
       ...Array.from({ length: ELEMENTS - 1 }, (_, i) => entryInit({ title: `Entry ${i}`, notes: MARKER, isFavorite: i % 2 === 0 })),
     ]);
-    backup = await source.provider.transfer.exportVault(PASSWORD);
+    backup = await unwrappedExports(source.provider.transfer).exportVault(PASSWORD);
     await source.close();
 
     vault = await openVault();

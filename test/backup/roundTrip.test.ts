@@ -15,7 +15,7 @@ import {
   snapshot,
   type TestVault,
 } from './backupHarness';
-import { countingRestore } from '../support/unwrap';
+import { countingRestore, unwrappedExports } from '../support/unwrap';
 
 const EXPORT_PASSWORD = 'export password 1';
 
@@ -77,7 +77,7 @@ describe('round trips through the real services', () => {
     await addEntries(target, [entryInit({ title: 'already there' })]);
     const kept = snapshot(target);
 
-    const backup = await source.provider.transfer.exportVault(EXPORT_PASSWORD);
+    const backup = await unwrappedExports(source.provider.transfer).exportVault(EXPORT_PASSWORD);
     await expectVaultUsable(source);
 
     // An entry without any text is not carried over.
@@ -111,7 +111,7 @@ describe('round trips through the real services', () => {
     expect(source.provider.entries.entryCount).toBe(10_000);
     await expectVaultUsable(source);
 
-    const backup = await source.provider.transfer.exportVault(EXPORT_PASSWORD);
+    const backup = await unwrappedExports(source.provider.transfer).exportVault(EXPORT_PASSWORD);
     await expectVaultUsable(source);
     await expect(countingRestore(target.provider.transfer)(backup, EXPORT_PASSWORD)).resolves.toBe(10_000);
     expect(contents(target.provider.entries.allEntries)).toEqual(contents(source.provider.entries.allEntries));
@@ -133,8 +133,8 @@ describe('export and import', () => {
   afterEach(() => vault.close());
 
   it('gives a fresh salt, nonce and ciphertext on every export, and each one imports', async () => {
-    const first = JSON.parse(await vault.provider.transfer.exportVault(EXPORT_PASSWORD));
-    const second = JSON.parse(await vault.provider.transfer.exportVault(EXPORT_PASSWORD));
+    const first = JSON.parse(await unwrappedExports(vault.provider.transfer).exportVault(EXPORT_PASSWORD));
+    const second = JSON.parse(await unwrappedExports(vault.provider.transfer).exportVault(EXPORT_PASSWORD));
     expect(second.salt).not.toBe(first.salt);
     expect(second.data.nonce).not.toBe(first.data.nonce);
     expect(second.data.ciphertext).not.toBe(first.data.ciphertext);
@@ -147,7 +147,7 @@ describe('export and import', () => {
   });
 
   it('answers −1 to a wrong password and changes nothing', async () => {
-    const backup = await vault.provider.transfer.exportVault(EXPORT_PASSWORD);
+    const backup = await unwrappedExports(vault.provider.transfer).exportVault(EXPORT_PASSWORD);
     const before = snapshot(vault);
     const version = vault.provider.entries.version;
 
@@ -160,7 +160,7 @@ describe('export and import', () => {
   });
 
   it('a backup imported twice adds nothing, here or in another vault after its first import', async () => {
-    const backup = await vault.provider.transfer.exportVault(EXPORT_PASSWORD);
+    const backup = await unwrappedExports(vault.provider.transfer).exportVault(EXPORT_PASSWORD);
     const before = snapshot(vault);
     const outcomes: BackupImportOutcome[] = [];
     const onOutcome = (outcome: BackupImportOutcome) => outcomes.push(outcome);

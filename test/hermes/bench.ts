@@ -239,7 +239,9 @@ async function main(): Promise<void> {
   provider.entries.setSearchQuery('');
 
   results['export'] = await measure(heavy, () => provider.transfer.exportVault(EXPORT));
-  const backup = await provider.transfer.exportVault(EXPORT);
+  const exported = await provider.transfer.exportVault(EXPORT);
+  if (exported.kind !== 'written') throw new Error(`the export was ${exported.kind}`);
+  const backup = exported.text;
   // A backup of the entries a vault holds merges into them and writes nothing: each run restores it into an emptied vault.
   results['import a backup of N (into an emptied vault)'] = await measure(
     heavy,

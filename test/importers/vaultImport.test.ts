@@ -2,7 +2,7 @@ import { findDuplicates, parseImport, writeCsv, writeKdbx } from '../../src/core
 import { addEntries, captureDebugLines, entryInit, openVault, sealBackup, type TestVault } from '../backup/backupHarness';
 import { draft, fixture, utf8 } from './support';
 import { processorMsOf } from '../support/processorTime';
-import { countingRestore, unwrappedDrafts } from '../support/unwrap';
+import { countingRestore, unwrappedDrafts, unwrappedExports } from '../support/unwrap';
 
 const contents = (
   entries: readonly { title: string; username: string; password: string; url: string; notes: string; category: string; isFavorite: boolean }[],
@@ -62,7 +62,7 @@ describe('importing drafts into a real vault', () => {
       entryInit({ title: 'Bank, "main"', notes: 'line 1\nline 2', category: 'Finance', isFavorite: true }),
       entryInit({ title: 'Ünïcødé ✓', username: '', url: '', category: 'Other' }),
     ]);
-    const entries = await vault.provider.transfer.entriesForExport();
+    const entries = await unwrappedExports(vault.provider.transfer).entriesForExport();
     const kdbx = await parseImport(await writeKdbx(entries, 'file password', { memoryKib: 1024, iterations: 1 }), { password: 'file password' });
     const csv = await parseImport(utf8(writeCsv(entries)));
     const expected = contents(vault.provider.entries.allEntries);
@@ -74,7 +74,7 @@ describe('importing drafts into a real vault', () => {
   it.each(['KDBX', 'CSV'] as const)('an authenticator key survives our own %s export and import into the authenticator field', async (format) => {
     const key = 'otpauth://totp/Bank:anna?secret=JBSWY3DPEHPK3PXP&issuer=Bank&algorithm=SHA1&digits=6&period=30';
     await addEntries(vault, [entryInit({ title: 'Bank', totp: key })]);
-    const entries = await vault.provider.transfer.entriesForExport();
+    const entries = await unwrappedExports(vault.provider.transfer).entriesForExport();
     const bytes = format === 'KDBX' ? await writeKdbx(entries, 'file password', { memoryKib: 1024, iterations: 1 }) : utf8(writeCsv(entries));
     const { drafts } = await parseImport(bytes, { password: 'file password' });
     const other = await openVault('other master password');
@@ -113,11 +113,11 @@ describe('importing drafts into a real vault', () => {
     const [stored] = vault.provider.entries.allEntries;
     expect(stored.passwordHistory.map((h) => h.password)).toEqual(['first']);
 
-    const kdbx = await writeKdbx(await vault.provider.transfer.entriesForExport({ attachments: true }), 'file password', {
+    const kdbx = await writeKdbx(await unwrappedExports(vault.provider.transfer).entriesForExport({ attachments: true }), 'file password', {
       memoryKib: 1024,
       iterations: 1,
     });
-    const csv = utf8(writeCsv(await vault.provider.transfer.entriesForExport()));
+    const csv = utf8(writeCsv(await unwrappedExports(vault.provider.transfer).entriesForExport()));
     for (const [format, bytes] of [
       ['KDBX', kdbx],
       ['CSV', csv],
@@ -157,7 +157,7 @@ describe('importing drafts into a real vault', () => {
     vault.file().prepare("UPDATE password_entries SET encrypted_data = 'AAAAAAAAAAAAAAAAAAAAAAAA' WHERE title = 'Damaged'").run();
     vault.database.clearCache();
     await vault.provider.entries.refreshEntries();
-    await expect(vault.provider.transfer.entriesForExport()).rejects.toThrow(/could not be read/);
+    await expect(unwrappedExports(vault.provider.transfer).entriesForExport()).rejects.toThrow(/could not be read/);
   });
 
   it('previews 10,000 CSV rows within a second and imports them within twice the backup import', async () => {

@@ -3,7 +3,16 @@
 import type { ImportDraft } from '../../src/core/formats';
 import type { BackupFormat } from '../../src/core/formats/backup';
 import type { PasswordEntry } from '../../src/models/passwordEntry';
-import type { DraftImportOutcome, DraftImportResult, DraftProgress, RestoreOptions, RestoreResult, TransferView } from '../../src/vault/views';
+import type {
+  BackupExport,
+  DraftImportOutcome,
+  DraftImportResult,
+  DraftProgress,
+  EntriesForExport,
+  RestoreOptions,
+  RestoreResult,
+  TransferView,
+} from '../../src/vault/views';
 import { FakeLog, FakeObserved, type Answer } from './fakeObserved';
 
 export class FakeTransferView extends FakeObserved implements TransferView {
@@ -22,10 +31,10 @@ export class FakeTransferView extends FakeObserved implements TransferView {
     super(log);
   }
 
-  async exportVault(_password: string, format?: BackupFormat): Promise<string> {
+  async exportVault(_password: string, format?: BackupFormat): Promise<BackupExport> {
     this.calls.push('exportVault');
     this.exportFormats.push(format);
-    return '{"salt":"s","data":{},"version":"2.0.0"}';
+    return { kind: 'written', text: '{"salt":"s","data":{},"version":"2.0.0"}' };
   }
 
   async importVault(_backupText: string, _password: string, _options?: RestoreOptions): Promise<RestoreResult> {
@@ -40,9 +49,9 @@ export class FakeTransferView extends FakeObserved implements TransferView {
     return 'kind' in answer ? answer : { kind: 'imported', ...answer };
   }
 
-  async entriesForExport(): Promise<readonly PasswordEntry[]> {
+  async entriesForExport(): Promise<EntriesForExport<PasswordEntry>> {
     this.calls.push('entriesForExport');
-    return this.stored();
+    return { kind: 'read', entries: this.stored() };
   }
 }
 

@@ -1,7 +1,9 @@
 // The older tests of the backup restore count what it stored; these turn its
 // one result into that count (and the element counts), so their tables of
 // cases read as they were written.
-import { ImportRefusedError, type BackupImportOutcome, type ImportProgress } from '../../src/core/formats/backup';
+import { BackupTooLargeError, ImportRefusedError, type BackupImportOutcome, type ImportProgress } from '../../src/core/formats/backup';
+import type { ExportEntry } from '../../src/core/formats/types';
+import type { PasswordEntry } from '../../src/models/passwordEntry';
 import type { DraftImportOutcome, RestoreResult, SyncCounts, SyncView, TransferView } from '../../src/vault/views';
 
 /** The entries stored; −1 when the backup did not open. A refusal rejects with its message, a failure with its cause. */
@@ -60,6 +62,29 @@ export function unwrappedDrafts(transfer: Pick<TransferView, 'importDrafts'>) {
       const result = await transfer.importDrafts(...args);
       if (result.kind === 'refused') throw new ImportRefusedError(result.message);
       return unwrap(result, 'imported') as DraftImportOutcome;
+    },
+  };
+}
+
+/**
+ * The exports answering the backup's text and the entries, rejecting
+ * otherwise (a refused backup with `BackupTooLargeError`, its one refusal),
+ * for the tests written against that.
+ */
+export function unwrappedExports(transfer: Pick<TransferView, 'exportVault' | 'entriesForExport'>) {
+  function entriesForExport(): Promise<readonly PasswordEntry[]>;
+  function entriesForExport(options: { attachments: true }): Promise<readonly ExportEntry[]>;
+  async function entriesForExport(options?: { attachments: true }): Promise<readonly ExportEntry[]> {
+    const result = options ? await transfer.entriesForExport(options) : await transfer.entriesForExport();
+    if (result.kind === 'refused') throw new Error(result.message);
+    return (unwrap(result, 'read') as { entries: readonly ExportEntry[] }).entries;
+  }
+  return {
+    entriesForExport,
+    exportVault: async (...args: Parameters<TransferView['exportVault']>): Promise<string> => {
+      const result = await transfer.exportVault(...args);
+      if (result.kind === 'refused') throw new BackupTooLargeError();
+      return (unwrap(result, 'written') as { text: string }).text;
     },
   };
 }

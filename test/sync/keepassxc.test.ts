@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { writeKdbx } from '../../src/core/formats';
 import { keepassxcCli } from '../support/keepassxcCli';
-import { unwrappedSync } from '../support/unwrap';
+import { unwrappedExports, unwrappedSync } from '../support/unwrap';
 import { createVault, fields, kit, withVaultKit } from '../support/vaultKit';
 
 // Argon2 over real memory sizes and the external tool take seconds when the machine is busy.
@@ -43,7 +43,7 @@ describeCli('sync with a database changed in KeePassXC', () => {
       await kit.p.entries.addEntry(fields({ title, username: 'me', password: `${title} pw`, category: 'Work' }));
     }
     const file = path.join(dir, 'shared.kdbx');
-    writeFileSync(file, await writeKdbx(await kit.p.transfer.entriesForExport(), FILE_PASSWORD));
+    writeFileSync(file, await writeKdbx(await unwrappedExports(kit.p.transfer).entriesForExport(), FILE_PASSWORD));
 
     cli.run(open(file, 'edit', '-q', '-p', 'Work/Edited there'), FILE_PASSWORD, 'edited in keepassxc');
     cli.run(open(file, 'add', '-q', '-u', 'new user', '-p', 'Work/Added there'), FILE_PASSWORD, 'added in keepassxc');

@@ -10,7 +10,7 @@ import { renderWithProviders } from '../../../test/support/renderWithProviders';
 import { setDebugSink } from '../../core/debugLog';
 import type { PasswordChangeOutcome } from '../../core/keys/keyManagementService';
 import type { BackupFormat, BackupImportOutcome } from '../../core/formats/backup';
-import type { RestoreResult } from '../../vault/views';
+import type { BackupExport, RestoreResult } from '../../vault/views';
 import { PASSWORD_CHANGE_UNCONFIRMED_MESSAGE } from './ChangePasswordDialog';
 import { FloatingMessageHost } from '../../widgets/FloatingMessage';
 import { autofillGuide } from './AutofillDialog';
@@ -42,10 +42,14 @@ class SettingsVault extends FakeVault {
     this.changes.push([current, next]);
     return this.changeAnswer;
   }
-  async exportVault(password: string, format?: BackupFormat): Promise<string> {
+  async exportVault(password: string, format?: BackupFormat): Promise<BackupExport> {
     this.exports.push(password);
     this.formats.push(format);
-    return this.exportAnswer;
+    // A rejected answer scripts a failure.
+    return Promise.resolve(this.exportAnswer).then(
+      (text): BackupExport => ({ kind: 'written', text }),
+      (cause: unknown): BackupExport => ({ kind: 'failed', cause }),
+    );
   }
   /** What the import did with each element; none when null. */
   importOutcome: BackupImportOutcome | null = null;
