@@ -11,7 +11,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { benchCounts } from './counts';
-import { MASTER_PASSWORD, entryFor, openBenchVault } from './vault';
+import { MASTER_PASSWORD, backupTextOf, entryFor, openBenchVault } from './vault';
 
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
@@ -22,7 +22,7 @@ async function main(): Promise<void> {
   const counts = benchCounts(process.argv.includes('--smoke'));
   const vault = await openBenchVault(size, 'wal', 'WebCrypto', counts.password);
   const { provider } = vault;
-  const backup = operation === 'import' ? await provider.transfer.exportVault('bench export password', counts.backupFormat) : '';
+  const backup = operation === 'import' ? await backupTextOf(provider.transfer, 'bench export password', counts.backupFormat) : '';
   if (operation === 'unlock') provider.session.lockVault();
   // A backup of the entries a vault holds merges into them and writes nothing: it goes into an emptied vault.
   if (operation === 'import') {

@@ -22,7 +22,17 @@ import type { SqlValue } from '../src/core/ports';
 import { SMOKE_NOTE, SMOKE_SIZE, benchCounts, iterationsLabel } from './counts';
 import { nativeDerive, nativeOpenAll, nativeSealAll } from './floors';
 import { measure, mb, memory, ms, printTable, summarize, type Sample } from './stats';
-import { MASTER_PASSWORD, entryFor, openBenchVault, secretsFor, type BenchVault, type EngineName, type JournalMode, type Secrets } from './vault';
+import {
+  MASTER_PASSWORD,
+  backupTextOf,
+  entryFor,
+  openBenchVault,
+  secretsFor,
+  type BenchVault,
+  type EngineName,
+  type JournalMode,
+  type Secrets,
+} from './vault';
 
 const SMOKE = process.argv.includes('--smoke');
 const COUNTS = benchCounts(SMOKE);
@@ -423,12 +433,13 @@ async function benchSize(size: number, journal: JournalMode, engine: EngineName)
   }
 
   console.error(`  N=${size}, ${journal}: import`);
-  const backup = await provider.transfer.exportVault(EXPORT_PASSWORD, COUNTS.backupFormat);
+  const backup = await backupTextOf(provider.transfer, EXPORT_PASSWORD, COUNTS.backupFormat);
   // A backup of the entries a vault holds merges into them and writes nothing: each run restores it into an emptied vault.
   const importSample = await measure(
     async () => {
-      const count = await provider.transfer.importVault(backup, EXPORT_PASSWORD);
-      if (count !== size) throw new Error(`imported ${count} of ${size}`);
+      const result = await provider.transfer.importVault(backup, EXPORT_PASSWORD);
+      if (result.kind !== 'opened' || result.stored !== size)
+        throw new Error(`restore of ${size}: ${result.kind === 'opened' ? result.stored : result.kind}`);
     },
     {
       reps,

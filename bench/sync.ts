@@ -35,7 +35,9 @@ async function main(): Promise<void> {
 
   const prepare = async () => {
     round += 1;
-    const entries = await provider.transfer.entriesForExport();
+    const read = await provider.transfer.entriesForExport();
+    if (read.kind !== 'read') throw new Error(`the entries could not be read: ${read.kind}`);
+    const { entries } = read;
     // Changes are seconds apart from what the file was written with: the file keeps whole seconds.
     const later = new Date(Date.now() + 5_000);
     const start = (round * 2 * CHANGES) % (entries.length - 2 * CHANGES);
@@ -55,10 +57,12 @@ async function main(): Promise<void> {
       const t0 = performance.now();
       const preview = await provider.sync.previewSync(file, FILE_PASSWORD);
       const t1 = performance.now();
-      await provider.sync.sync();
+      const synced = await provider.sync.sync();
+      if (preview.kind !== 'opened' || synced.kind !== 'written') throw new Error(`sync: ${preview.kind}, ${synced.kind}`);
       previews.push(t1 - t0);
       syncs.push(performance.now() - t1);
-      counts = `${preview.newHere} new, ${preview.changedHere} changed, ${preview.deletedHere} deleted here; ${preview.toWriteBack} to write back`;
+      const { newHere, changedHere, deletedHere, toWriteBack } = preview.counts;
+      counts = `${newHere} new, ${changedHere} changed, ${deletedHere} deleted here; ${toWriteBack} to write back`;
     },
     { reps: REPS, warmup: 1, before: prepare },
   );

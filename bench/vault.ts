@@ -3,9 +3,10 @@
  * node:sqlite in a temp directory, KeyManagementService over the in-memory
  * secure store, and the Vault, set up and filled with N entries.
  */
+import type { TransferView } from '../src/vault/views';
 import { randomBytes, randomUUID } from 'node:crypto';
 
-import { importBackupEntries } from '../src/core/formats/backup';
+import { importBackupEntries, type BackupFormat } from '../src/core/formats/backup';
 import type { DatabaseService } from '../src/core/storage/databaseService';
 import type { EncryptionService } from '../src/core/crypto/encryptionService';
 import { NobleCryptoEngine } from '../src/core/crypto/nobleCryptoEngine';
@@ -111,6 +112,13 @@ function withDefaultJournal(open: OpenDatabase): OpenDatabase {
       },
     });
   };
+}
+
+/** The text of a backup of the vault; an export that does not go through ends the bench. */
+export async function backupTextOf(transfer: Pick<TransferView, 'exportVault'>, password: string, format?: BackupFormat): Promise<string> {
+  const result = await transfer.exportVault(password, format);
+  if (result.kind !== 'written') throw new Error(`the export was ${result.kind}`);
+  return result.text;
 }
 
 export interface BenchVault {

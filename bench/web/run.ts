@@ -82,9 +82,10 @@ async function nodeImport(backupPath: string, count: number): Promise<number> {
   try {
     const text = fs.readFileSync(backupPath, 'utf8');
     const started = performance.now();
-    const imported = await vault.provider.transfer.importVault(text, BACKUP_PASSWORD);
+    const result = await vault.provider.transfer.importVault(text, BACKUP_PASSWORD);
     const elapsed = performance.now() - started;
-    if (imported !== count) throw new Error(`Node imported ${imported} of ${count}`);
+    if (result.kind !== 'opened' || result.stored !== count)
+      throw new Error(`Node restore of ${count}: ${result.kind === 'opened' ? result.stored : result.kind}`);
     return elapsed;
   } finally {
     await vault.close();

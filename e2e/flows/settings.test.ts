@@ -282,6 +282,18 @@ test('a backup exported from one vault imports into a fresh vault; wrong passwor
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await dialog.waitFor({ state: 'detached' });
 
+  // A backup whose key derivation this build does not know comes from a newer version: no password is blamed.
+  const newer = path.join(scratch, 'newer.cindravel');
+  fs.writeFileSync(newer, JSON.stringify({ ...JSON.parse(backup), kdf: { name: 'Argon2id', memoryKib: 65536, iterations: 3 } }));
+  dialog = await importWith(newer);
+  await dialog.getByLabel('Backup Password', { exact: true }).fill(exportPassword);
+  await dialog.getByRole('button', { name: 'Import' }).click();
+  await dialog.getByText('This backup was made by a newer version of Ferrovane. Update the app to restore it.').waitFor();
+  assert.equal(await dialog.getByText('This password does not open the backup. Check the password.').count(), 0);
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await page2.getByText('0 passwords stored').waitFor({ state: 'attached' });
+
   dialog = await importWith(backupPath);
   await dialog.getByTestId('import-chosen').getByText(name).waitFor();
   await snap(page2, 'settings-import-dialog-file-light');

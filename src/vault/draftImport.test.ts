@@ -1,4 +1,5 @@
 import type { ImportDraft } from '../core/formats';
+import { unwrappedDrafts } from '../../test/support/unwrap';
 import { MAX_ATTACHMENT_BYTES, MAX_FIELD_BYTES } from '../core/limits';
 import { ImportRefusedError, MAX_VAULT_ENTRIES } from '../core/formats/backup';
 import type { PasswordEntry } from '../models/passwordEntry';
@@ -59,7 +60,7 @@ describe('importing drafts into the vault', () => {
       updatedAt: updated,
       attachments: [{ name: 'card.png', data: bytes('png bytes') }],
     };
-    const outcome = await kit.p.transfer.importDrafts([full, draft(2)]);
+    const outcome = await unwrappedDrafts(kit.p.transfer).importDrafts([full, draft(2)]);
     expect(outcome).toEqual({ imported: 2, duplicates: 0, failed: 0 });
 
     const stored = kit.p.entries.entryById(full.id!)!;
@@ -92,7 +93,7 @@ describe('importing drafts into the vault', () => {
       ['Not-An-Id', false],
       [undefined, false],
     ];
-    await kit.p.transfer.importDrafts(cases.map(([id], i) => ({ ...draft(10 + i), id })));
+    await unwrappedDrafts(kit.p.transfer).importDrafts(cases.map(([id], i) => ({ ...draft(10 + i), id })));
 
     const ids = cases.map((_, i) => kit.p.entries.allEntries.find((e) => e.title === `Site ${10 + i}`)!.id);
     cases.forEach(([id, kept], i) => expect([i, ids[i] === id]).toEqual([i, kept]));
@@ -103,7 +104,7 @@ describe('importing drafts into the vault', () => {
 
   it('leaves out, with the reason, a file over the limit, and an entry with a custom field over 64 KB', async () => {
     await createVault();
-    const outcome = await kit.p.transfer.importDrafts([
+    const outcome = await unwrappedDrafts(kit.p.transfer).importDrafts([
       {
         ...draft(1),
         attachments: [

@@ -1,4 +1,5 @@
 import { PASSWORD, kit, countNotifications, fields, createVault, withVaultKit } from '../../test/support/vaultKit';
+import { unwrappedDrafts } from '../../test/support/unwrap';
 import { rawDatabase } from '../../test/support/nodeSqlite';
 import { DATABASE_NAME } from '../core/storage/databaseSchema';
 import { PasswordEntry } from '../models/passwordEntry';
@@ -122,7 +123,7 @@ describe('loading a large vault', () => {
       category: e.category,
       isFavorite: false,
     }));
-    const importing = kit.p.transfer.importDrafts(drafts);
+    const importing = unwrappedDrafts(kit.p.transfer).importDrafts(drafts);
     setTimeout(() => load.release(), 50);
     expect(await importing).toEqual({ imported: 0, duplicates: SIZE, failed: 0 });
     expect(kit.p.entries.entryCount).toBe(SIZE);

@@ -1,4 +1,5 @@
 import { parseKdbx, writeKdbx } from '../core/formats/kdbx/keepass';
+import { unwrappedSync } from '../../test/support/unwrap';
 import type { ExportEntry } from '../core/formats/types';
 import type { SqlDatabase } from '../core/ports';
 import { SECOND, createVault, fields, kit, titles, withVaultKit } from '../../test/support/vaultKit';
@@ -60,9 +61,9 @@ describe('sync with a KeePass file', () => {
     const mine = await kit.p.entries.addEntry({ ...fields({ title: 'Mine' }), attachments: [file] });
 
     const counts = { newHere: 1, changedHere: 1, deletedHere: 1, toWriteBack: 1 };
-    expect(await kit.p.sync.previewSync(bytes, FILE_PASSWORD)).toEqual(counts);
+    expect(await unwrappedSync(kit.p.sync).previewSync(bytes, FILE_PASSWORD)).toEqual(counts);
     const steps: string[] = [];
-    const outcome = await kit.p.sync.sync((step) => steps.push(step));
+    const outcome = await unwrappedSync(kit.p.sync).sync((step) => steps.push(step));
     expect(outcome.counts).toEqual(counts);
     expect(steps).toEqual(['planning', 'vault', 'file']);
     expect(titles(kit.p.entries.allEntries).sort()).toEqual(['Edited', 'Kept', 'Mine', 'New']);
@@ -84,22 +85,27 @@ describe('sync with a KeePass file', () => {
     expect(attached.map((a) => [a.name, new TextDecoder().decode(a.data)])).toEqual([['key.txt', 'the file attachment']]);
 
     const before = await snapshot();
-    expect(await kit.p.sync.previewSync(outcome.file, FILE_PASSWORD)).toEqual({ newHere: 0, changedHere: 0, deletedHere: 0, toWriteBack: 0 });
-    await kit.p.sync.sync();
+    expect(await unwrappedSync(kit.p.sync).previewSync(outcome.file, FILE_PASSWORD)).toEqual({
+      newHere: 0,
+      changedHere: 0,
+      deletedHere: 0,
+      toWriteBack: 0,
+    });
+    await unwrappedSync(kit.p.sync).sync();
     expect(await snapshot()).toEqual(before);
   });
 
   it('an entry restored from the trash after a sync carried its deletion stays, and the next file has it back', async () => {
     const bytes = await vaultAndChangedFile();
-    await kit.p.sync.previewSync(bytes, FILE_PASSWORD);
-    const { file } = await kit.p.sync.sync();
+    await unwrappedSync(kit.p.sync).previewSync(bytes, FILE_PASSWORD);
+    const { file } = await unwrappedSync(kit.p.sync).sync();
     const [dropped] = await kit.p.entries.trashedEntries();
     jest.setSystemTime(Date.now() + 10 * SECOND);
     await kit.p.entries.restoreEntry(dropped.entry.id);
     expect(titles(kit.p.entries.allEntries)[0]).toBe('Dropped');
 
-    expect(await kit.p.sync.previewSync(file, FILE_PASSWORD)).toEqual({ newHere: 0, changedHere: 0, deletedHere: 0, toWriteBack: 1 });
-    const { file: next } = await kit.p.sync.sync();
+    expect(await unwrappedSync(kit.p.sync).previewSync(file, FILE_PASSWORD)).toEqual({ newHere: 0, changedHere: 0, deletedHere: 0, toWriteBack: 1 });
+    const { file: next } = await unwrappedSync(kit.p.sync).sync();
     expect(titles(kit.p.entries.allEntries)).toContain('Dropped');
     const written = await parseKdbx(next, { password: FILE_PASSWORD });
     expect(written.drafts.map((d) => d.title)).toContain('Dropped');
@@ -128,8 +134,8 @@ describe('sync with a KeePass file', () => {
     // Each run fails at one more write, until a run has fewer writes than that and goes through.
     for (failAt = 1; ; failAt += 1) {
       writes = 0;
-      await kit.p.sync.previewSync(bytes, FILE_PASSWORD);
-      const run = kit.p.sync.sync();
+      await unwrappedSync(kit.p.sync).previewSync(bytes, FILE_PASSWORD);
+      const run = unwrappedSync(kit.p.sync).sync();
       if (failAt > 12) throw new Error('the sync never stopped failing');
       try {
         await run;
@@ -148,9 +154,9 @@ describe('sync with a KeePass file', () => {
 
   it('refuses to sync without a preview, and a lock forgets the previewed file', async () => {
     const bytes = await vaultAndChangedFile();
-    await expect(kit.p.sync.sync()).rejects.toThrow('preview');
-    await kit.p.sync.previewSync(bytes, FILE_PASSWORD);
+    await expect(unwrappedSync(kit.p.sync).sync()).rejects.toThrow('preview');
+    await unwrappedSync(kit.p.sync).previewSync(bytes, FILE_PASSWORD);
     kit.p.session.lockVault();
-    await expect(kit.p.sync.sync()).rejects.toThrow('preview');
+    await expect(unwrappedSync(kit.p.sync).sync()).rejects.toThrow('preview');
   });
 });

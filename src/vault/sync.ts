@@ -5,8 +5,10 @@ import type { DeletedObject, DraftAttachment, ExportEntry, ImportOptions, Import
 import { ImportRefusedError, MAX_VAULT_ENTRIES, vaultFullMessage } from '../core/formats/backup';
 import { planSync, type LocalDeletion, type SyncCounts, type SyncPlan } from '../core/sync/mergePlan';
 import { PasswordEntry, type AttachmentRef } from '../models/passwordEntry';
+import { debugLog } from '../core/debugLog';
+import { openProblemOf, writeProblemOf } from './outcomes';
 import type { EntrySessionLink } from './ports';
-import type { SyncProgress, SyncView } from './views';
+import type { SyncPreview, SyncProgress, SyncResult, SyncView } from './views';
 
 export type { SyncCounts } from '../core/sync/mergePlan';
 
@@ -91,8 +93,14 @@ export class VaultSync implements SyncView {
     this.held = null;
   }
 
-  previewSync(bytes: Uint8Array, password: string, keyFile?: Uint8Array, signal?: AbortSignal): Promise<SyncCounts> {
-    return this.deps.session.track(this.previewNow(bytes, password, keyFile, signal));
+  async previewSync(bytes: Uint8Array, password: string, keyFile?: Uint8Array, signal?: AbortSignal): Promise<SyncPreview> {
+    try {
+      return { kind: 'opened', counts: await this.deps.session.track(this.previewNow(bytes, password, keyFile, signal)) };
+    } catch (error) {
+      const problem = openProblemOf(error);
+      if (problem.kind === 'failed') debugLog('Failed to read the file to sync: ', error);
+      return problem;
+    }
   }
 
   private async previewNow(
@@ -112,8 +120,13 @@ export class VaultSync implements SyncView {
     return plan.counts;
   }
 
-  sync(onProgress?: SyncProgress): Promise<SyncOutcome> {
-    return this.deps.session.track(this.syncNow(onProgress));
+  async sync(onProgress?: SyncProgress): Promise<SyncResult> {
+    try {
+      return { kind: 'written', ...(await this.deps.session.track(this.syncNow(onProgress))) };
+    } catch (error) {
+      debugLog('Failed to sync: ', error);
+      return writeProblemOf(error);
+    }
   }
 
   private async syncNow(onProgress: SyncProgress | undefined): Promise<SyncOutcome> {

@@ -12,17 +12,21 @@ import {
   checkBackupFileSize,
   MAX_BACKUP_FILE_BYTES,
   importBackupEntries,
+  ImportRefusedError,
+  needsNewerBuild,
   type BackupFormat,
+  type BackupImportOutcome,
   type BackupStore,
-  type ImportOptions,
 } from '../core/formats/backup';
 import type { AttachmentRef, PasswordEntry } from '../models/passwordEntry';
-import { importDrafts, type DraftImportOutcome, type DraftProgress, type DraftStore } from './draftImport';
+import { importDrafts, type DraftProgress, type DraftStore } from './draftImport';
+import { writeProblemOf } from './outcomes';
 import type { EntrySessionLink } from './ports';
-import type { TransferView } from './views';
+import { RestoreJournal, type JournalDatabase } from './restoreJournal';
+import type { BackupExport, DraftImportResult, EntriesForExport, RestoreOptions, RestoreResult, TransferView } from './views';
 
 /** What transfer needs of the database service. */
-export type TransferDatabase = BackupStore & DraftStore;
+export type TransferDatabase = BackupStore & DraftStore & JournalDatabase;
 
 /** The backup envelope: sealing and opening under an export password. */
 export interface BackupEnvelope {
@@ -57,7 +61,15 @@ export class VaultTransfer implements TransferView {
   constructor(private readonly deps: VaultTransferDeps) {}
 
   /** Entries with attached files carry their bytes; such a backup is refused when it would be too large to restore. */
-  async exportVault(password: string, format?: BackupFormat): Promise<string> {
+  async exportVault(password: string, format?: BackupFormat): Promise<BackupExport> {
+    try {
+      return { kind: 'written', text: await this.sealVault(password, format) };
+    } catch (error) {
+      return writeProblemOf(error, [BackupTooLargeError]);
+    }
+  }
+
+  private async sealVault(password: string, format?: BackupFormat): Promise<string> {
     const { database, attachments, envelope, session } = this.deps;
     // A long export is activity, as an import is: each step restarts the idle time, so the
     // auto-lock does not close the vault between the click and the file.
@@ -76,43 +88,67 @@ export class VaultTransfer implements TransferView {
     return sealed;
   }
 
-  importVault(backupText: string, password: string, options: ImportOptions = {}): Promise<number> {
-    return this.deps.session.track(this.importVaultNow(backupText, password, options));
+  importVault(backupText: string, password: string, options: RestoreOptions = {}): Promise<RestoreResult> {
+    // A failure outside the writes (reading the list, deriving the key) comes before anything is written.
+    const run = this.importVaultNow(backupText, password, options).catch((error: unknown): RestoreResult => {
+      debugLog('Failed to restore the backup: ', error);
+      return { kind: 'failed', cause: error, undone: true };
+    });
+    return this.deps.session.track(run);
   }
 
-  private async importVaultNow(backupText: string, password: string, options: ImportOptions): Promise<number> {
+  private async importVaultNow(backupText: string, password: string, options: RestoreOptions): Promise<RestoreResult> {
     const { session, envelope, entries } = this.deps;
-    if (typeof backupText === 'string') checkBackupFileSize(backupText);
+    try {
+      if (typeof backupText === 'string') checkBackupFileSize(backupText);
+    } catch (error) {
+      if (error instanceof ImportRefusedError) return { kind: 'refused', message: error.message };
+      throw error;
+    }
     // A long import is activity: the auto-lock must not take the key away in the middle of it.
     session.recordActivity();
     await entries.whenEntriesLoaded();
     const inner = await envelope.open(backupText, password);
-    if (inner === null || inner === undefined) return -1;
+    if (inner === null || inner === undefined) {
+      return needsNewerBuild(backupText) ? { kind: 'unsupported', reason: 'newer-version' } : { kind: 'wrong-password' };
+    }
     session.recordActivity();
-    const count = await importBackupEntries(this.storeWithFiles(), inner, {
-      onProgress: (progress) => {
-        session.recordActivity();
-        options.onProgress?.(progress);
-      },
-      onOutcome: options.onOutcome,
-    });
+    let elements: BackupImportOutcome | undefined;
+    const journal = new RestoreJournal(this.deps.database);
+    let stored: number;
+    try {
+      stored = await importBackupEntries(this.storeWithFiles(journal), inner, {
+        onProgress: (progress) => {
+          session.recordActivity();
+          options.onProgress?.(progress);
+        },
+        onOutcome: (done) => (elements = done),
+      });
+    } catch (error) {
+      if (error instanceof ImportRefusedError) return { kind: 'refused', message: error.message };
+      debugLog('Failed to restore the backup: ', error);
+      const undone = await journal.undo();
+      await entries.reloadAfterBulkWrite();
+      return { kind: 'failed', cause: error, undone };
+    }
     // The entries are stored: a failed reload must not make the import look
     // failed (and invite a second import that doubles them).
-    if (count > 0) await entries.reloadAfterBulkWrite();
-    return count;
+    if (stored > 0) await entries.reloadAfterBulkWrite();
+    return elements ? { kind: 'opened', stored, elements } : { kind: 'opened', stored };
   }
 
   /** The database as the backup import writes to it: each entry's files are sealed before its batch is written. */
-  private storeWithFiles(): BackupStore {
+  private storeWithFiles(journal: RestoreJournal): BackupStore {
     const { database } = this.deps;
     return {
-      loadAllEntries: () => database.loadAllEntries(),
+      loadAllEntries: async () => journal.remember(await database.loadAllEntries()),
       countEntries: () => database.countEntries(),
       get writeEpoch() {
         return database.writeEpoch;
       },
       newEntryId: () => database.newEntryId(),
       insertBatched: async (entries, afterBatch, epoch) => {
+        journal.writing(entries);
         const withFiles: PasswordEntry[] = [];
         // Only an entry read from an element brings files; one the merge updated keeps the vault's own.
         for (const entry of entries) withFiles.push(backupFilesOf(entry) ? await this.storeFilesOf(entry) : entry);
@@ -146,11 +182,11 @@ export class VaultTransfer implements TransferView {
     return entry.copyWith({ attachments: refs });
   }
 
-  importDrafts(drafts: readonly ImportDraft[], onProgress?: DraftProgress): Promise<DraftImportOutcome> {
+  importDrafts(drafts: readonly ImportDraft[], onProgress?: DraftProgress): Promise<DraftImportResult> {
     return this.deps.session.track(this.importDraftsNow(drafts, onProgress));
   }
 
-  private async importDraftsNow(drafts: readonly ImportDraft[], onProgress?: DraftProgress): Promise<DraftImportOutcome> {
+  private async importDraftsNow(drafts: readonly ImportDraft[], onProgress?: DraftProgress): Promise<DraftImportResult> {
     const { database, entries, session, newId } = this.deps;
     try {
       // Duplicates and the vault's limit are judged against every stored entry, not the first screen of them.
@@ -161,10 +197,14 @@ export class VaultTransfer implements TransferView {
         onProgress?.(done, total);
       };
       const { attachments, trash } = this.deps;
-      return await importDrafts(database, newId, drafts, entries.allEntries, progress, {
+      const outcome = await importDrafts(database, newId, drafts, entries.allEntries, progress, {
         takenIds: () => trash.takenIds(),
         addAttachment: (name, bytes, entryId) => attachments.add(name, bytes, entryId),
       });
+      return { kind: 'imported', ...outcome };
+    } catch (error) {
+      if (!(error instanceof ImportRefusedError)) debugLog('Failed to import entries: ', error);
+      return writeProblemOf(error);
     } finally {
       // Whatever was stored (all, or the batches before a failure) is listed.
       await entries.reloadAfterBulkWrite();
@@ -172,16 +212,23 @@ export class VaultTransfer implements TransferView {
     }
   }
 
-  entriesForExport(): Promise<readonly PasswordEntry[]>;
-  entriesForExport(options: { attachments: true }): Promise<readonly ExportEntry[]>;
-  async entriesForExport(options?: { attachments: true }): Promise<readonly ExportEntry[]> {
-    this.deps.session.recordActivity();
-    const { entries, unreadable } = await this.deps.database.loadAllEntries();
-    this.deps.session.recordActivity();
-    // An export that silently left entries out would be worse than none.
-    if (unreadable > 0) throw new Error(`${unreadable} stored entries could not be read; nothing was exported`);
-    if (!options?.attachments) return entries;
-    // The files are opened for this export alone: the caller drops the list once it is written.
+  entriesForExport(): Promise<EntriesForExport<PasswordEntry>>;
+  entriesForExport(options: { attachments: true }): Promise<EntriesForExport<ExportEntry>>;
+  async entriesForExport(options?: { attachments: true }): Promise<EntriesForExport<ExportEntry>> {
+    try {
+      this.deps.session.recordActivity();
+      const { entries, unreadable } = await this.deps.database.loadAllEntries();
+      this.deps.session.recordActivity();
+      // An export that silently left entries out would be worse than none.
+      if (unreadable > 0) return { kind: 'refused', message: `${unreadable} stored entries could not be read; nothing was exported` };
+      return { kind: 'read', entries: options?.attachments ? await this.withFileBytes(entries) : entries };
+    } catch (error) {
+      return { kind: 'failed', cause: error };
+    }
+  }
+
+  /** The entries with their files' bytes, opened for this export alone: the caller drops the list once it is written. */
+  private async withFileBytes(entries: readonly PasswordEntry[]): Promise<ExportEntry[]> {
     const out: ExportEntry[] = [];
     for (const entry of entries) {
       if (entry.attachments.length === 0) {

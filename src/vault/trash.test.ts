@@ -1,4 +1,5 @@
 import { PASSWORD, SECOND, kit, countNotifications, fields, titles, createVault, withVaultKit } from '../../test/support/vaultKit';
+import { unwrappedExports } from '../../test/support/unwrap';
 
 withVaultKit();
 
@@ -46,8 +47,8 @@ describe('trash', () => {
     expect(titles(kit.p.entries.allEntries)).toEqual(['Kept']);
     kit.p.entries.setSearchQuery('bank');
     expect(kit.p.entries.entries).toEqual([]);
-    expect((await kit.p.transfer.entriesForExport()).map((e) => e.id)).toEqual([kept.id]);
-    expect(await kit.p.transfer.exportVault('export password')).not.toContain('bank secret');
+    expect((await unwrappedExports(kit.p.transfer).entriesForExport()).map((e) => e.id)).toEqual([kept.id]);
+    expect(await unwrappedExports(kit.p.transfer).exportVault('export password')).not.toContain('bank secret');
     const trashed = await kit.p.entries.trashedEntries();
     expect(trashed.map((t) => [t.entry.title, t.entry.password, t.deletedAt.getTime()])).toEqual([['Bank', 'bank secret', Date.now()]]);
 

@@ -8,16 +8,21 @@ import type { ClipboardNotice } from '../core/device/clipboardService';
 import type { Listenable } from '../core/emitter';
 import type { ImportDraft } from '../core/formats';
 import type { ExportEntry } from '../core/formats/types';
-import type { BackupFormat, ImportOptions } from '../core/formats/backup';
+import type { BackupFormat, BackupImportOutcome, ImportProgress } from '../core/formats/backup';
 import type { PasswordChangeOutcome } from '../core/keys/keyManagementService';
 import type { TrashedEntry } from '../core/storage/trashStore';
 import type { LockOnLeave } from '../core/settings/settingsStore';
 import type { AttachmentRef, EntryExtras, EntryTexts, PasswordEntry } from '../models/passwordEntry';
 import type { SyncCounts } from '../core/sync/mergePlan';
 import type { DraftImportOutcome, DraftProgress } from './draftImport';
+import type { Failed, Opened, Refused, Unsupported, WrongPassword, Written } from './outcomes';
 import type { SessionState } from './sessionState';
 
 export type { DraftImportOutcome, DraftProgress } from './draftImport';
+export type { Cancelled, Failed, OpenProblem, Opened, Refused, Unsupported, WrongPassword, Written } from './outcomes';
+// Pure readings of the values above, for the screens that show them.
+export { openProblemOf } from './outcomes';
+export { noticeOf } from './sessionState';
 export type { SyncCounts } from '../core/sync/mergePlan';
 
 /**
@@ -132,27 +137,41 @@ export interface SettingsView extends Observed {
 export interface TransferView {
   /**
    * The backup text of every entry under the export password: format 2.1.0
-   * (600,000 iterations) unless the older 2.0.0 is asked for. Errors reach the caller.
+   * (600,000 iterations) unless the older 2.0.0 is asked for. 'refused' when
+   * the attached files make it too large to restore; 'failed' otherwise (a
+   * row that cannot be read among them).
    */
-  exportVault(password: string, format?: BackupFormat): Promise<string>;
+  exportVault(password: string, format?: BackupFormat): Promise<BackupExport>;
   /**
-   * −1 when the backup cannot be opened, else the number of entries imported.
-   * Fails with `ImportRefusedError` (its message is for the user) when the
-   * file or the vault would be too large; nothing is written then.
-   * `onProgress` is told after the elements are checked and after each batch.
+   * Opens the backup with its password and adds its entries: 'opened' with
+   * what came of each element; 'wrong-password'; 'unsupported' ('newer-version')
+   * when the file names a key derivation this build does not know; 'refused'
+   * (the message is for the user) when the file or the vault would be too
+   * large, before anything is written; 'failed' when a write failed, after
+   * what it wrote was taken back (`undone` false when that failed too).
+   * `onProgress` is told after the elements are checked and after each
+   * batch, for a progress bar.
    */
-  importVault(backupText: string, password: string, options?: ImportOptions): Promise<number>;
+  importVault(backupText: string, password: string, options?: RestoreOptions): Promise<RestoreResult>;
   /**
    * Stores the drafts read from another app's export, leaving out duplicates
-   * of stored entries (same title, username, password and website). Errors
-   * of the database reach the caller; what was stored before stays listed.
+   * of stored entries (same title, username, password and website):
+   * 'imported' with the counts, 'refused' when the vault would be too full
+   * (nothing written), 'failed' when the database failed (what was stored
+   * before stays listed).
    */
-  importDrafts(drafts: readonly ImportDraft[], onProgress?: DraftProgress): Promise<DraftImportOutcome>;
-  /** Every stored entry, for an export to an open format; fails when any row cannot be read. */
-  entriesForExport(): Promise<readonly PasswordEntry[]>;
+  importDrafts(drafts: readonly ImportDraft[], onProgress?: DraftProgress): Promise<DraftImportResult>;
+  /** Every stored entry, for an export to an open format; refused when any row cannot be read. */
+  entriesForExport(): Promise<EntriesForExport<PasswordEntry>>;
   /** The same, each with its attached files' bytes in `attachmentData` (a KDBX export keeps them); read for the export alone. */
-  entriesForExport(options: { attachments: true }): Promise<readonly ExportEntry[]>;
+  entriesForExport(options: { attachments: true }): Promise<EntriesForExport<ExportEntry>>;
 }
+
+/** A backup sealed, as the text of its file. */
+export type BackupExport = Written<{ text: string }>;
+
+/** The entries an export writes, or why there are none to write. */
+export type EntriesForExport<E> = { kind: 'read'; entries: readonly E[] } | Refused | Failed;
 
 /** The step a sync is at: planning against the vault, writing the vault, writing the merged file. */
 export type SyncProgress = (step: 'planning' | 'vault' | 'file') => void;
@@ -162,17 +181,39 @@ export interface SyncView {
   /**
    * Reads the file with its password (and key file) and counts what a sync
    * would do; the file is held for `sync` until another preview or a lock.
-   * Fails with an `ImportError` (its message is for the user) when the file
-   * cannot be read; `signal` cancels the reading.
+   * Anything but 'opened' carries the reader's message for the user where it
+   * has one; `signal` cancels the reading ('cancelled').
    */
-  previewSync(bytes: Uint8Array, password: string, keyFile?: Uint8Array, signal?: AbortSignal): Promise<SyncCounts>;
+  previewSync(bytes: Uint8Array, password: string, keyFile?: Uint8Array, signal?: AbortSignal): Promise<SyncPreview>;
   /**
    * Merges the previewed file into the vault in one transaction (a failure
    * changes nothing) and answers the counts and the merged vault as a new
    * KDBX file under the file's password.
    */
-  sync(onProgress?: SyncProgress): Promise<{ counts: SyncCounts; file: Uint8Array }>;
+  sync(onProgress?: SyncProgress): Promise<SyncResult>;
 }
+
+/** What a sync's preview found. */
+export type SyncPreview = Opened<{ counts: SyncCounts }>;
+
+/** A sync done, with the merged file to hand back; or refused (the vault would be too full), or failed. */
+export type SyncResult = Written<{ counts: SyncCounts; file: Uint8Array }>;
+
+/** What a backup restore is told while it runs. */
+export interface RestoreOptions {
+  /** Told once every element is checked, then after each batch written. */
+  onProgress?: (progress: ImportProgress) => void;
+}
+
+/**
+ * How a backup restore ended. 'opened': `stored` entries new or updated, and
+ * what became of each element (none when the contents were no list of entries).
+ */
+export type RestoreResult =
+  { kind: 'opened'; stored: number; elements?: BackupImportOutcome } | WrongPassword | Unsupported | Refused | (Failed & { undone: boolean });
+
+/** How an import of another app's export ended. */
+export type DraftImportResult = ({ kind: 'imported' } & DraftImportOutcome) | Refused | Failed;
 
 /** The whole vault, as the app root hands it to the screens. */
 export interface VaultViews {

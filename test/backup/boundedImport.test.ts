@@ -5,6 +5,7 @@ import { WRITE_BATCH_SIZE, type ImportProgress } from '../../src/core/storage/da
 import type { AutoLockClock } from '../../src/vault/autoLock';
 import { createVault } from '../../src/vault/createVault';
 import { addEntries, captureDebugLines, entryInit, expectKept, openVault, sealBackup, snapshot, type TestVault } from './backupHarness';
+import { countingRestore, unwrappedDrafts } from '../support/unwrap';
 
 const PASSWORD = 'export password';
 const MASTER = 'master password 1';
@@ -17,7 +18,7 @@ function report(line: string): void {
 
 async function importWithProgress(vault: TestVault, inner: string): Promise<{ count: number; steps: ImportProgress[] }> {
   const steps: ImportProgress[] = [];
-  const count = await vault.provider.transfer.importVault(sealBackup(inner, PASSWORD), PASSWORD, { onProgress: (step) => steps.push(step) });
+  const count = await countingRestore(vault.provider.transfer)(sealBackup(inner, PASSWORD), PASSWORD, { onProgress: (step) => steps.push(step) });
   return { count, steps };
 }
 
@@ -85,7 +86,7 @@ describe('bounded import', () => {
     async (_name, text) => {
       const opened = jest.spyOn(vault.encryption, 'deriveKeyFromPassword');
       const kept = snapshot(vault);
-      await expect(vault.provider.transfer.importVault(text(), PASSWORD)).rejects.toThrow(/larger than 64 MiB/);
+      await expect(countingRestore(vault.provider.transfer)(text(), PASSWORD)).rejects.toThrow(/larger than 64 MiB/);
       expect(opened).not.toHaveBeenCalled();
       expectKept(vault, kept);
     },
@@ -114,8 +115,8 @@ describe('bounded import', () => {
       }));
       const count =
         kind === 'a backup'
-          ? await provider.transfer.importVault(sealBackup(JSON.stringify(elements), PASSWORD), PASSWORD, { onProgress: () => tick?.() })
-          : (await provider.transfer.importDrafts(elements, () => tick?.())).imported;
+          ? await countingRestore(provider.transfer)(sealBackup(JSON.stringify(elements), PASSWORD), PASSWORD, { onProgress: () => tick?.() })
+          : (await unwrappedDrafts(provider.transfer).importDrafts(elements, () => tick?.())).imported;
       expect(count).toBe(1_600);
       expect(provider.session.value.kind).toBe('unlocked');
       provider.dispose();

@@ -2,6 +2,7 @@ import { BackupTooLargeError, COMPATIBLE_BACKUP_VERSION, BACKUP_VERSION, type Ba
 import { EncryptedData } from '../../src/core/crypto/encryptionService';
 import type { PasswordEntry } from '../../src/models/passwordEntry';
 import { captureDebugLines, openBackup, openVault, rawRows, sealBackup, type TestVault } from './backupHarness';
+import { countingRestore, unwrappedExports } from '../support/unwrap';
 
 const PASSWORD = 'export password 1';
 const bytes = (text: string) => new TextEncoder().encode(text);
@@ -55,7 +56,7 @@ describe('a backup of entries with custom fields, tags, folder, expiry and files
     'restores all of it from a %s file, the files under ids of their own',
     async (format) => {
       const { vault: source, files } = await sourceVault();
-      const backup = await source.provider.transfer.exportVault(PASSWORD, format);
+      const backup = await unwrappedExports(source.provider.transfer).exportVault(PASSWORD, format);
 
       // The elements as any reader sees them: the file's bytes beside the references, only on the entry that has files.
       const elements = JSON.parse(openBackup(backup, PASSWORD, format === BACKUP_VERSION ? 600_000 : 10_000).toString('utf8')) as Array<
@@ -79,9 +80,9 @@ describe('a backup of entries with custom fields, tags, folder, expiry and files
       ]);
 
       const target = await open();
-      expect(await target.provider.transfer.importVault(backup, PASSWORD)).toBe(2);
+      expect(await countingRestore(target.provider.transfer)(backup, PASSWORD)).toBe(2);
       // A second restore finds every element already there and writes nothing.
-      expect(await target.provider.transfer.importVault(backup, PASSWORD)).toBe(0);
+      expect(await countingRestore(target.provider.transfer)(backup, PASSWORD)).toBe(0);
       const original = byTitle(source, 'Full');
       const copies = target.provider.entries.allEntries.filter((e) => e.title === 'Full');
       expect(copies).toHaveLength(1);
@@ -104,7 +105,7 @@ describe('a backup of entries with custom fields, tags, folder, expiry and files
       >;
       const { attachmentData: _files, ...full2 } = newer.find((e) => e.title === 'Full')!;
       const element = { ...full2, id: copy.id, password: 'changed', updatedAt: '2099-01-01T00:00:00.000' };
-      expect(await target.provider.transfer.importVault(sealBackup(JSON.stringify([element]), PASSWORD), PASSWORD)).toBe(1);
+      expect(await countingRestore(target.provider.transfer)(sealBackup(JSON.stringify([element]), PASSWORD), PASSWORD)).toBe(1);
       const updated = byTitle(target, 'Full');
       expect(updated.password).toBe('changed');
       expect(updated.attachments).toEqual(copy.attachments);
@@ -140,7 +141,7 @@ describe('a backup of entries with custom fields, tags, folder, expiry and files
       { title: 'Bad fields', password: 'y', customFields: 'not a list' },
     ]);
 
-    expect(await vault.provider.transfer.importVault(sealBackup(inner, PASSWORD), PASSWORD)).toBe(2);
+    expect(await countingRestore(vault.provider.transfer)(sealBackup(inner, PASSWORD), PASSWORD)).toBe(2);
     expect((await storedSecrets(vault)).get('Old')).toBe('{"username":"me","password":"pw","notes":"n","url":"https://old.example"}');
     expect(Object.keys(byTitle(vault, 'Old').toMap())).toHaveLength(11);
     expect(byTitle(vault, 'Newer').attachments).toEqual([]);
@@ -156,6 +157,6 @@ describe('a backup of entries with custom fields, tags, folder, expiry and files
     }
     // Four files of 10 MB: more than 64 MB once in Base64 and sealed again.
     jest.spyOn(vault.provider.services.attachments, 'read').mockImplementation(async () => new Uint8Array(10 * 1024 * 1024));
-    await expect(vault.provider.transfer.exportVault(PASSWORD)).rejects.toBeInstanceOf(BackupTooLargeError);
+    await expect(unwrappedExports(vault.provider.transfer).exportVault(PASSWORD)).rejects.toBeInstanceOf(BackupTooLargeError);
   });
 });

@@ -1,6 +1,7 @@
 import { COMPATIBLE_BACKUP_VERSION } from '../../src/core/formats/backup';
 import { openBackup, openVault, rawRows, sealBackup, addEntries, entryInit, type TestVault } from './backupHarness';
 import { processorMsOf } from '../support/processorTime';
+import { countingRestore, unwrappedExports } from '../support/unwrap';
 
 /** Non-ASCII on purpose: the export key is derived from the password's UTF-8 bytes. */
 const PASSWORD = 'pässwörd 🔑 ١٢٣';
@@ -37,7 +38,7 @@ describe('the backup file format', () => {
       '{"id":"x","title":"Chat 💬","username":"","password":"","notes":"","url":"","category":"Social","iconName":null,' +
       '"isFavorite":false,"createdAt":"2022-12-31T23:59:59.999","updatedAt":"2023-01-01T00:00:00.000"}]';
 
-    await expect(vault.provider.transfer.importVault(sealBackup(inner, PASSWORD), PASSWORD)).resolves.toBe(2);
+    await expect(countingRestore(vault.provider.transfer)(sealBackup(inner, PASSWORD), PASSWORD)).resolves.toBe(2);
 
     const byTitle = new Map(vault.provider.entries.allEntries.map((entry) => [entry.title, entry]));
     expect(byTitle.get('Bank ü')).toMatchObject({
@@ -85,7 +86,7 @@ describe('the backup file format', () => {
     const oldest = vault.provider.entries.allEntries.find((entry) => entry.title === 'Oldest')!;
     await vault.provider.entries.toggleFavorite(oldest.id);
 
-    const text = await vault.provider.transfer.exportVault(PASSWORD, COMPATIBLE_BACKUP_VERSION);
+    const text = await unwrappedExports(vault.provider.transfer).exportVault(PASSWORD, COMPATIBLE_BACKUP_VERSION);
 
     expect(text).toMatch(BACKUP_SHAPE);
     const outer = JSON.parse(text);
@@ -119,7 +120,7 @@ describe('the backup file format', () => {
   });
 
   it('writes [] for an empty vault', async () => {
-    const text = await vault.provider.transfer.exportVault(PASSWORD, COMPATIBLE_BACKUP_VERSION);
+    const text = await unwrappedExports(vault.provider.transfer).exportVault(PASSWORD, COMPATIBLE_BACKUP_VERSION);
     expect(text).toMatch(BACKUP_SHAPE);
     expect(openBackup(text, PASSWORD).toString('utf8')).toBe('[]');
   });
@@ -134,7 +135,7 @@ describe('format 2.1.0, written by default', () => {
 
   it('names its key derivation, derives with 600,000 iterations, and opens in the app but not as a 2.0.0 file', async () => {
     await addEntries(vault, [entryInit({ title: 'Mail', password: 'mail secret' })]);
-    const text = await vault.provider.transfer.exportVault(PASSWORD);
+    const text = await unwrappedExports(vault.provider.transfer).exportVault(PASSWORD);
     const outer = JSON.parse(text);
     expect(Object.keys(outer)).toEqual(['salt', 'data', 'version', 'kdf']);
     expect(outer).toMatchObject({ version: '2.1.0', kdf: { name: 'PBKDF2-HMAC-SHA256', iterations: 600_000 } });
@@ -145,7 +146,7 @@ describe('format 2.1.0, written by default', () => {
     expect(() => openBackup(text, PASSWORD)).toThrow();
     // It opens: its one entry is the stored one, a duplicate.
     let duplicates = 0;
-    await expect(vault.provider.transfer.importVault(text, PASSWORD, { onOutcome: (o) => (duplicates = o.duplicates) })).resolves.toBe(0);
+    await expect(countingRestore(vault.provider.transfer)(text, PASSWORD, { onOutcome: (o) => (duplicates = o.duplicates) })).resolves.toBe(0);
     expect(duplicates).toBe(1);
   });
 
@@ -156,7 +157,7 @@ describe('format 2.1.0, written by default', () => {
     ['a count that is no number', { name: 'PBKDF2-HMAC-SHA256', iterations: '600000' }],
   ])('refuses %s unopened, at once', async (_name, kdf) => {
     const text = JSON.stringify({ ...JSON.parse(sealBackup('[]', PASSWORD)), version: '2.1.0', kdf });
-    const { value: imported, ms } = await processorMsOf(() => vault.provider.transfer.importVault(text, PASSWORD));
+    const { value: imported, ms } = await processorMsOf(() => countingRestore(vault.provider.transfer)(text, PASSWORD));
     expect(imported).toBe(-1);
     expect(ms).toBeLessThan(1_000);
   });

@@ -14,6 +14,7 @@ import {
   type BackupParts,
   type TestVault,
 } from './backupHarness';
+import { countingRestore } from '../support/unwrap';
 
 /** Stands for any secret: it must never reach a diagnostic line. */
 const MARKER = 'MARKER-7f3a9c-secret';
@@ -204,7 +205,7 @@ describe('importing hostile backups', () => {
       const before = snapshot(vault);
       const count = before.rows.size;
 
-      const result = await vault.provider.transfer.importVault(input, PASSWORD);
+      const result = await countingRestore(vault.provider.transfer)(input, PASSWORD);
 
       expect(Array.isArray(gives) ? gives : [gives]).toContain(result);
       expect(vault.provider.entries.entryCount).toBe(count + Math.max(result, 0));
@@ -217,17 +218,17 @@ describe('importing hostile backups', () => {
 
   it('answers −1 to texts that are not texts at all', async () => {
     for (const value of [null, undefined, 42, {}, ['x']]) {
-      await expect(vault.provider.transfer.importVault(value as unknown as string, PASSWORD)).resolves.toBe(-1);
+      await expect(countingRestore(vault.provider.transfer)(value as unknown as string, PASSWORD)).resolves.toBe(-1);
     }
-    await expect(vault.provider.transfer.importVault(backupText(parts), null as unknown as string)).resolves.toBe(-1);
+    await expect(countingRestore(vault.provider.transfer)(backupText(parts), null as unknown as string)).resolves.toBe(-1);
     await expectVaultUsable(vault);
   });
 
   it('logs one line per skipped element and names the fault, never the value', async () => {
     const inner = JSON.stringify([{ title: 5, password: MARKER }, 'x', { title: 'kept', createdAt: MARKER }]);
-    await expect(vault.provider.transfer.importVault(sealBackup(inner, PASSWORD), PASSWORD)).resolves.toBe(1);
+    await expect(countingRestore(vault.provider.transfer)(sealBackup(inner, PASSWORD), PASSWORD)).resolves.toBe(1);
     expect(log).toEqual([expect.stringMatching(/^Failed to import entry: .*title/), expect.stringMatching(/^Failed to import entry: /)]);
-    await expect(vault.provider.transfer.importVault(sealBackup(`{"x":"${MARKER}"`, PASSWORD), PASSWORD)).resolves.toBe(0);
+    await expect(countingRestore(vault.provider.transfer)(sealBackup(`{"x":"${MARKER}"`, PASSWORD), PASSWORD)).resolves.toBe(0);
     expect(log[2]).toMatch(/^Failed to parse import data: /);
     expect(log.join('\n')).not.toContain(MARKER);
   });

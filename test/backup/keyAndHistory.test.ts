@@ -9,6 +9,7 @@ import { PasswordAuditService } from '../../src/core/strength/passwordAuditServi
 import { formatLocalIso } from '../../src/models/time';
 import { PasswordEntry } from '../../src/models/passwordEntry';
 import { addEntries, captureDebugLines, entryInit, openBackup, openVault, rawRows, sealBackup, type RawRow, type TestVault } from './backupHarness';
+import { countingRestore, unwrappedExports } from '../support/unwrap';
 
 const EXPORT_PASSWORD = 'export password 1';
 const KEY = 'otpauth://totp/Mail:me?secret=JBSWY3DPEHPK3PXP&issuer=Mail&algorithm=SHA1&digits=6&period=30';
@@ -96,7 +97,7 @@ describe('the backup', () => {
       entryInit({ id: 'plain', title: 'Plain', createdAt: new Date(2020, 0, 1) }),
       entryInit({ id: 'full', title: 'Full', totp: KEY, passwordHistory: history, createdAt: new Date(2020, 0, 2) }),
     ]);
-    const backup = await vault.provider.transfer.exportVault(EXPORT_PASSWORD, COMPATIBLE_BACKUP_VERSION);
+    const backup = await unwrappedExports(vault.provider.transfer).exportVault(EXPORT_PASSWORD, COMPATIBLE_BACKUP_VERSION);
     const elements = JSON.parse(openBackup(backup, EXPORT_PASSWORD).toString('utf8')) as Record<string, unknown>[];
     const byTitle = new Map(elements.map((e) => [e.title, e]));
     expect(Object.keys(byTitle.get('Plain') ?? {})).toEqual(ELEVEN);
@@ -108,7 +109,7 @@ describe('the backup', () => {
 
     const target = await openVault('other master');
     try {
-      await expect(target.provider.transfer.importVault(backup, EXPORT_PASSWORD)).resolves.toBe(2);
+      await expect(countingRestore(target.provider.transfer)(backup, EXPORT_PASSWORD)).resolves.toBe(2);
       const got = new Map(target.provider.entries.allEntries.map((e) => [e.title, e]));
       expect(got.get('Full')?.totp).toBe(KEY);
       expect(got.get('Full')?.passwordHistory).toEqual(history);
@@ -136,7 +137,7 @@ describe('the backup', () => {
       },
       { title: 'Broken', password: 'p', passwordHistory: 'not a list' },
     ];
-    await expect(vault.provider.transfer.importVault(sealBackup(JSON.stringify(old), EXPORT_PASSWORD), EXPORT_PASSWORD)).resolves.toBe(1);
+    await expect(countingRestore(vault.provider.transfer)(sealBackup(JSON.stringify(old), EXPORT_PASSWORD), EXPORT_PASSWORD)).resolves.toBe(1);
     const entry = vault.provider.entries.allEntries.find((e) => e.title === 'Old');
     expect(entry).toMatchObject({ username: 'u', password: 'p', isFavorite: true, totp: '', passwordHistory: [] });
     expect(entry?.createdAt.getTime()).toBe(new Date(2019, 2, 4, 5, 6, 7, 8).getTime());

@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 
 import type { PasswordEntry } from '../../src/models/passwordEntry';
 import { addEntries, captureDebugLines, entryInit, openVault, type TestVault } from './backupHarness';
+import { countingRestore, unwrappedExports } from '../support/unwrap';
 
 const PASSWORD = 'export password 1';
 const ELEMENTS = 4;
@@ -77,7 +78,7 @@ describe('mutated backups', () => {
       entryInit({ title: MARKER, password: MARKER }),
       ...Array.from({ length: ELEMENTS - 1 }, (_, i) => entryInit({ title: `Entry ${i}`, notes: MARKER, isFavorite: i % 2 === 0 })),
     ]);
-    backup = await source.provider.transfer.exportVault(PASSWORD);
+    backup = await unwrappedExports(source.provider.transfer).exportVault(PASSWORD);
     await source.close();
 
     vault = await openVault();
@@ -93,7 +94,7 @@ describe('mutated backups', () => {
         const text = mutate(backup, m as Mutation & { at: number });
         const before = vault.provider.entries.entryCount;
 
-        const result = await vault.provider.transfer.importVault(text, PASSWORD);
+        const result = await countingRestore(vault.provider.transfer)(text, PASSWORD);
 
         outcomes.set(result, (outcomes.get(result) ?? 0) + 1);
         expect(result === -1 || (Number.isInteger(result) && result >= 0 && result <= ELEMENTS)).toBe(true);

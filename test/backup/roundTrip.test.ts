@@ -15,6 +15,7 @@ import {
   snapshot,
   type TestVault,
 } from './backupHarness';
+import { countingRestore, unwrappedExports } from '../support/unwrap';
 
 const EXPORT_PASSWORD = 'export password 1';
 
@@ -76,12 +77,12 @@ describe('round trips through the real services', () => {
     await addEntries(target, [entryInit({ title: 'already there' })]);
     const kept = snapshot(target);
 
-    const backup = await source.provider.transfer.exportVault(EXPORT_PASSWORD);
+    const backup = await unwrappedExports(source.provider.transfer).exportVault(EXPORT_PASSWORD);
     await expectVaultUsable(source);
 
     // An entry without any text is not carried over.
     const carried = source.provider.entries.allEntries.filter((e) => [e.title, e.username, e.password, e.url, e.notes].some((t) => t !== ''));
-    await expect(target.provider.transfer.importVault(backup, EXPORT_PASSWORD)).resolves.toBe(carried.length);
+    await expect(countingRestore(target.provider.transfer)(backup, EXPORT_PASSWORD)).resolves.toBe(carried.length);
     expectKept(target, kept);
     const imported = target.provider.entries.allEntries.filter((entry) => !kept.entries.has(entry.id));
     expect(contents(imported)).toEqual(contents(carried));
@@ -104,13 +105,15 @@ describe('round trips through the real services', () => {
       createdAt: `2022-01-01T00:00:${String(i % 60).padStart(2, '0')}.${String(i % 1000).padStart(3, '0')}`,
       updatedAt: '2022-01-02T00:00:00.000',
     }));
-    await expect(source.provider.transfer.importVault(sealBackup(JSON.stringify(elements), EXPORT_PASSWORD), EXPORT_PASSWORD)).resolves.toBe(10_000);
+    await expect(countingRestore(source.provider.transfer)(sealBackup(JSON.stringify(elements), EXPORT_PASSWORD), EXPORT_PASSWORD)).resolves.toBe(
+      10_000,
+    );
     expect(source.provider.entries.entryCount).toBe(10_000);
     await expectVaultUsable(source);
 
-    const backup = await source.provider.transfer.exportVault(EXPORT_PASSWORD);
+    const backup = await unwrappedExports(source.provider.transfer).exportVault(EXPORT_PASSWORD);
     await expectVaultUsable(source);
-    await expect(target.provider.transfer.importVault(backup, EXPORT_PASSWORD)).resolves.toBe(10_000);
+    await expect(countingRestore(target.provider.transfer)(backup, EXPORT_PASSWORD)).resolves.toBe(10_000);
     expect(contents(target.provider.entries.allEntries)).toEqual(contents(source.provider.entries.allEntries));
     await expectVaultUsable(target);
   }, 120_000);
@@ -130,26 +133,26 @@ describe('export and import', () => {
   afterEach(() => vault.close());
 
   it('gives a fresh salt, nonce and ciphertext on every export, and each one imports', async () => {
-    const first = JSON.parse(await vault.provider.transfer.exportVault(EXPORT_PASSWORD));
-    const second = JSON.parse(await vault.provider.transfer.exportVault(EXPORT_PASSWORD));
+    const first = JSON.parse(await unwrappedExports(vault.provider.transfer).exportVault(EXPORT_PASSWORD));
+    const second = JSON.parse(await unwrappedExports(vault.provider.transfer).exportVault(EXPORT_PASSWORD));
     expect(second.salt).not.toBe(first.salt);
     expect(second.data.nonce).not.toBe(first.data.nonce);
     expect(second.data.ciphertext).not.toBe(first.data.ciphertext);
 
     // Each opens; its entries are the stored ones, so neither adds any.
-    await expect(vault.provider.transfer.importVault(JSON.stringify(first), EXPORT_PASSWORD)).resolves.toBe(0);
-    await expect(vault.provider.transfer.importVault(JSON.stringify(second), EXPORT_PASSWORD)).resolves.toBe(0);
+    await expect(countingRestore(vault.provider.transfer)(JSON.stringify(first), EXPORT_PASSWORD)).resolves.toBe(0);
+    await expect(countingRestore(vault.provider.transfer)(JSON.stringify(second), EXPORT_PASSWORD)).resolves.toBe(0);
     expect(vault.provider.entries.entryCount).toBe(2);
     await expectVaultUsable(vault);
   });
 
   it('answers −1 to a wrong password and changes nothing', async () => {
-    const backup = await vault.provider.transfer.exportVault(EXPORT_PASSWORD);
+    const backup = await unwrappedExports(vault.provider.transfer).exportVault(EXPORT_PASSWORD);
     const before = snapshot(vault);
     const version = vault.provider.entries.version;
 
-    await expect(vault.provider.transfer.importVault(backup, 'export password 2')).resolves.toBe(-1);
-    await expect(vault.provider.transfer.importVault(backup, '')).resolves.toBe(-1);
+    await expect(countingRestore(vault.provider.transfer)(backup, 'export password 2')).resolves.toBe(-1);
+    await expect(countingRestore(vault.provider.transfer)(backup, '')).resolves.toBe(-1);
     expect(vault.provider.entries.version).toBe(version);
     expect(rawRows(vault)).toHaveLength(2);
     expectKept(vault, before);
@@ -157,12 +160,12 @@ describe('export and import', () => {
   });
 
   it('a backup imported twice adds nothing, here or in another vault after its first import', async () => {
-    const backup = await vault.provider.transfer.exportVault(EXPORT_PASSWORD);
+    const backup = await unwrappedExports(vault.provider.transfer).exportVault(EXPORT_PASSWORD);
     const before = snapshot(vault);
     const outcomes: BackupImportOutcome[] = [];
     const onOutcome = (outcome: BackupImportOutcome) => outcomes.push(outcome);
     for (let round = 0; round < 2; round++) {
-      await expect(vault.provider.transfer.importVault(backup, EXPORT_PASSWORD, { onOutcome })).resolves.toBe(0);
+      await expect(countingRestore(vault.provider.transfer)(backup, EXPORT_PASSWORD, { onOutcome })).resolves.toBe(0);
     }
     expectKept(vault, before);
     expect(vault.provider.entries.entryCount).toBe(2);
@@ -170,7 +173,7 @@ describe('export and import', () => {
     const other = await openVault('another master');
     try {
       for (let round = 0; round < 2; round++) {
-        await expect(other.provider.transfer.importVault(backup, EXPORT_PASSWORD, { onOutcome })).resolves.toBe(round === 0 ? 2 : 0);
+        await expect(countingRestore(other.provider.transfer)(backup, EXPORT_PASSWORD, { onOutcome })).resolves.toBe(round === 0 ? 2 : 0);
       }
       expect(contents(other.provider.entries.allEntries)).toEqual(contents(vault.provider.entries.allEntries));
     } finally {
@@ -189,7 +192,7 @@ describe('export and import', () => {
     const element = { ...stored.toMap(), title: 'From backup', password: 'old pw', updatedAt: formatLocalIso(at) };
     const outcomes: BackupImportOutcome[] = [];
     const text = sealBackup(JSON.stringify([element]), EXPORT_PASSWORD);
-    await expect(vault.provider.transfer.importVault(text, EXPORT_PASSWORD, { onOutcome: (o) => outcomes.push(o) })).resolves.toBe(1);
+    await expect(countingRestore(vault.provider.transfer)(text, EXPORT_PASSWORD, { onOutcome: (o) => outcomes.push(o) })).resolves.toBe(1);
     expect(vault.provider.entries.entryCount).toBe(2);
     const merged = vault.provider.entries.entryById(stored.id)!;
     expect(merged.title).toBe(winner === 'kept' ? stored.title : 'From backup');
@@ -261,7 +264,7 @@ describe('export and import', () => {
     { name: 'createdAt a date only', element: { title: 'T', createdAt: '2021-06-01' }, expected: { createdAt: new Date(2021, 5, 1).getTime() } },
   ])('imports an element with $name', async ({ element, expected, createdNow }) => {
     const before = Date.now();
-    const count = await vault.provider.transfer.importVault(sealBackup(JSON.stringify([element]), EXPORT_PASSWORD), EXPORT_PASSWORD);
+    const count = await countingRestore(vault.provider.transfer)(sealBackup(JSON.stringify([element]), EXPORT_PASSWORD), EXPORT_PASSWORD);
     const after = Date.now();
 
     if (expected === null) {
@@ -292,12 +295,12 @@ describe('export and import', () => {
     ],
   ])('imports a backup %s', async (_name, write) => {
     const text = write(sealParts(JSON.stringify([{ title: 'A' }, { title: 'B' }]), EXPORT_PASSWORD));
-    await expect(vault.provider.transfer.importVault(text, EXPORT_PASSWORD)).resolves.toBe(2);
+    await expect(countingRestore(vault.provider.transfer)(text, EXPORT_PASSWORD)).resolves.toBe(2);
   });
 
   it('skips elements that are numbers, texts or null and imports the rest', async () => {
     const inner = JSON.stringify([1, { title: 'A' }, 'text', null, { title: 'B' }, true, []]);
-    await expect(vault.provider.transfer.importVault(sealBackup(inner, EXPORT_PASSWORD), EXPORT_PASSWORD)).resolves.toBe(2);
+    await expect(countingRestore(vault.provider.transfer)(sealBackup(inner, EXPORT_PASSWORD), EXPORT_PASSWORD)).resolves.toBe(2);
     expect(
       vault.provider.entries.allEntries
         .slice(0, 2)
@@ -310,7 +313,7 @@ describe('export and import', () => {
   });
 
   it('answers 0 to an inner text that is not an array, with one diagnostic line', async () => {
-    await expect(vault.provider.transfer.importVault(sealBackup('{"title":"A"}', EXPORT_PASSWORD), EXPORT_PASSWORD)).resolves.toBe(0);
+    await expect(countingRestore(vault.provider.transfer)(sealBackup('{"title":"A"}', EXPORT_PASSWORD), EXPORT_PASSWORD)).resolves.toBe(0);
     expect(log).toEqual([expect.stringMatching(/^Failed to parse import data: /)]);
     expect(vault.provider.entries.entryCount).toBe(2);
   });
@@ -318,12 +321,12 @@ describe('export and import', () => {
   it('does not notify for an import of nothing, and notifies once for an import of something', async () => {
     const notified = jest.fn();
     vault.provider.entries.subscribe(notified);
-    await vault.provider.transfer.importVault(sealBackup('[]', EXPORT_PASSWORD), EXPORT_PASSWORD);
-    await vault.provider.transfer.importVault(sealBackup('[1]', EXPORT_PASSWORD), EXPORT_PASSWORD);
+    await countingRestore(vault.provider.transfer)(sealBackup('[]', EXPORT_PASSWORD), EXPORT_PASSWORD);
+    await countingRestore(vault.provider.transfer)(sealBackup('[1]', EXPORT_PASSWORD), EXPORT_PASSWORD);
     expect(notified).not.toHaveBeenCalled();
-    await vault.provider.transfer.importVault(sealBackup('[{}]', EXPORT_PASSWORD), EXPORT_PASSWORD);
+    await countingRestore(vault.provider.transfer)(sealBackup('[{}]', EXPORT_PASSWORD), EXPORT_PASSWORD);
     expect(notified).not.toHaveBeenCalled();
-    await vault.provider.transfer.importVault(sealBackup('[{"notes": "n"}]', EXPORT_PASSWORD), EXPORT_PASSWORD);
+    await countingRestore(vault.provider.transfer)(sealBackup('[{"notes": "n"}]', EXPORT_PASSWORD), EXPORT_PASSWORD);
     expect(notified).toHaveBeenCalledTimes(1);
   });
 });

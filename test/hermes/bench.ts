@@ -243,13 +243,16 @@ async function main(): Promise<void> {
   provider.entries.setSearchQuery('');
 
   results['export'] = await measure(heavy, () => provider.transfer.exportVault(EXPORT, backupFormat));
-  const backup = await provider.transfer.exportVault(EXPORT, backupFormat);
+  const exported = await provider.transfer.exportVault(EXPORT, backupFormat);
+  if (exported.kind !== 'written') throw new Error(`the export was ${exported.kind}`);
+  const backup = exported.text;
   // A backup of the entries a vault holds merges into them and writes nothing: each run restores it into an emptied vault.
   results['import a backup of N (into an emptied vault)'] = await measure(
     heavy,
     async () => {
-      const count = await provider.transfer.importVault(backup, EXPORT);
-      if (count !== size) throw new Error(`imported ${count} of ${size}`);
+      const result = await provider.transfer.importVault(backup, EXPORT);
+      if (result.kind !== 'opened' || result.stored !== size)
+        throw new Error(`restore of ${size}: ${result.kind === 'opened' ? result.stored : result.kind}`);
     },
     async () => {
       table.rows.clear();

@@ -2,6 +2,7 @@ import { findDuplicates, parseImport, writeCsv, writeKdbx } from '../../src/core
 import { addEntries, captureDebugLines, entryInit, openVault, sealBackup, type TestVault } from '../backup/backupHarness';
 import { draft, fixture, utf8 } from './support';
 import { processorMsOf } from '../support/processorTime';
+import { countingRestore, unwrappedDrafts, unwrappedExports } from '../support/unwrap';
 
 const contents = (
   entries: readonly { title: string; username: string; password: string; url: string; notes: string; category: string; isFavorite: boolean }[],
@@ -25,7 +26,7 @@ describe('importing drafts into a real vault', () => {
     const before = vault.provider.session.lastActivityTime;
     const progress: [number, number][] = [];
 
-    const outcome = await vault.provider.transfer.importDrafts(drafts, (done, total) => progress.push([done, total]));
+    const outcome = await unwrappedDrafts(vault.provider.transfer).importDrafts(drafts, (done, total) => progress.push([done, total]));
 
     expect(outcome).toEqual({ imported: 1, duplicates: 2, failed: 0 });
     expect(progress.at(-1)).toEqual([1, 1]);
@@ -35,7 +36,7 @@ describe('importing drafts into a real vault', () => {
     expect(vault.provider.session.lastActivityTime!.getTime()).toBeGreaterThanOrEqual(before?.getTime() ?? 0);
 
     // The same file again writes nothing.
-    await expect(vault.provider.transfer.importDrafts(drafts)).resolves.toEqual({ imported: 0, duplicates: 3, failed: 0 });
+    await expect(unwrappedDrafts(vault.provider.transfer).importDrafts(drafts)).resolves.toEqual({ imported: 0, duplicates: 3, failed: 0 });
     expect(vault.provider.entries.entryCount).toBe(2);
   });
 
@@ -45,7 +46,7 @@ describe('importing drafts into a real vault', () => {
       draft({ title: 'B', totp: 'otpauth://totp/Site:me?secret=JBSWY3DPEHPK3PXP&issuer=Site&digits=8' }),
       draft({ title: 'C', totp: 'not a key !' }),
     ];
-    await vault.provider.transfer.importDrafts(drafts);
+    await unwrappedDrafts(vault.provider.transfer).importDrafts(drafts);
     const byTitle = new Map(vault.provider.entries.allEntries.map((e) => [e.title, e]));
     expect(byTitle.get('A')).toMatchObject({ notes: 'kept', totp: 'otpauth://totp/?secret=JBSWY3DPEHPK3PXP&algorithm=SHA1&digits=6&period=30' });
     expect(byTitle.get('B')).toMatchObject({
@@ -61,7 +62,7 @@ describe('importing drafts into a real vault', () => {
       entryInit({ title: 'Bank, "main"', notes: 'line 1\nline 2', category: 'Finance', isFavorite: true }),
       entryInit({ title: 'Ünïcødé ✓', username: '', url: '', category: 'Other' }),
     ]);
-    const entries = await vault.provider.transfer.entriesForExport();
+    const entries = await unwrappedExports(vault.provider.transfer).entriesForExport();
     const kdbx = await parseImport(await writeKdbx(entries, 'file password', { memoryKib: 1024, iterations: 1 }), { password: 'file password' });
     const csv = await parseImport(utf8(writeCsv(entries)));
     const expected = contents(vault.provider.entries.allEntries);
@@ -73,12 +74,12 @@ describe('importing drafts into a real vault', () => {
   it.each(['KDBX', 'CSV'] as const)('an authenticator key survives our own %s export and import into the authenticator field', async (format) => {
     const key = 'otpauth://totp/Bank:anna?secret=JBSWY3DPEHPK3PXP&issuer=Bank&algorithm=SHA1&digits=6&period=30';
     await addEntries(vault, [entryInit({ title: 'Bank', totp: key })]);
-    const entries = await vault.provider.transfer.entriesForExport();
+    const entries = await unwrappedExports(vault.provider.transfer).entriesForExport();
     const bytes = format === 'KDBX' ? await writeKdbx(entries, 'file password', { memoryKib: 1024, iterations: 1 }) : utf8(writeCsv(entries));
     const { drafts } = await parseImport(bytes, { password: 'file password' });
     const other = await openVault('other master password');
     try {
-      await other.provider.transfer.importDrafts(drafts);
+      await unwrappedDrafts(other.provider.transfer).importDrafts(drafts);
       const [imported] = other.provider.entries.allEntries;
       expect(imported.totp).toBe(key);
       expect(imported.notes).not.toContain('TOTP');
@@ -112,18 +113,18 @@ describe('importing drafts into a real vault', () => {
     const [stored] = vault.provider.entries.allEntries;
     expect(stored.passwordHistory.map((h) => h.password)).toEqual(['first']);
 
-    const kdbx = await writeKdbx(await vault.provider.transfer.entriesForExport({ attachments: true }), 'file password', {
+    const kdbx = await writeKdbx(await unwrappedExports(vault.provider.transfer).entriesForExport({ attachments: true }), 'file password', {
       memoryKib: 1024,
       iterations: 1,
     });
-    const csv = utf8(writeCsv(await vault.provider.transfer.entriesForExport()));
+    const csv = utf8(writeCsv(await unwrappedExports(vault.provider.transfer).entriesForExport()));
     for (const [format, bytes] of [
       ['KDBX', kdbx],
       ['CSV', csv],
     ] as const) {
       const other = await openVault('other master password');
       try {
-        await other.provider.transfer.importDrafts((await parseImport(bytes, { password: 'file password' })).drafts);
+        await unwrappedDrafts(other.provider.transfer).importDrafts((await parseImport(bytes, { password: 'file password' })).drafts);
         const [back] = other.provider.entries.allEntries;
         // KDBX times keep whole seconds.
         const comparable = (e: typeof stored) => ({
@@ -156,7 +157,7 @@ describe('importing drafts into a real vault', () => {
     vault.file().prepare("UPDATE password_entries SET encrypted_data = 'AAAAAAAAAAAAAAAAAAAAAAAA' WHERE title = 'Damaged'").run();
     vault.database.clearCache();
     await vault.provider.entries.refreshEntries();
-    await expect(vault.provider.transfer.entriesForExport()).rejects.toThrow(/could not be read/);
+    await expect(unwrappedExports(vault.provider.transfer).entriesForExport()).rejects.toThrow(/could not be read/);
   });
 
   it('previews 10,000 CSV rows within a second and imports them within twice the backup import', async () => {
@@ -174,7 +175,7 @@ describe('importing drafts into a real vault', () => {
     });
 
     let start = performance.now();
-    await expect(vault.provider.transfer.importDrafts(drafts)).resolves.toMatchObject({ imported: 10_000 });
+    await expect(unwrappedDrafts(vault.provider.transfer).importDrafts(drafts)).resolves.toMatchObject({ imported: 10_000 });
     const draftsMs = performance.now() - start;
 
     const other = await openVault('other master');
@@ -188,7 +189,7 @@ describe('importing drafts into a real vault', () => {
       }));
       const backup = sealBackup(JSON.stringify(elements), 'export password');
       start = performance.now();
-      await expect(other.provider.transfer.importVault(backup, 'export password')).resolves.toBe(10_000);
+      await expect(countingRestore(other.provider.transfer)(backup, 'export password')).resolves.toBe(10_000);
       const backupMs = performance.now() - start;
       process.stdout.write(
         `10,000 rows: preview ${previewMs.toFixed(0)} ms, import ${draftsMs.toFixed(0)} ms, backup import ${backupMs.toFixed(0)} ms\n`,

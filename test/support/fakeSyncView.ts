@@ -1,29 +1,28 @@
 // The sync with a KeePass file for screen tests: each call recorded, the
 // counts the test scripts.
-import type { SyncCounts, SyncView } from '../../src/vault/views';
+import { openProblemOf, writeProblemOf } from '../../src/vault/outcomes';
+import type { SyncCounts, SyncPreview, SyncResult, SyncView } from '../../src/vault/views';
 import { FakeLog, FakeObserved, type Answer } from './fakeObserved';
 
 export class FakeSyncView extends FakeObserved implements SyncView {
-  /** What `previewSync` and `sync` answer (an error rejects). */
+  /** The counts `previewSync` and `sync` answer; an error is sorted into a result as the vault sorts the reader's errors. */
   syncPreviewAnswer: Answer<SyncCounts> | Error = { newHere: 0, changedHere: 0, deletedHere: 0, toWriteBack: 0 };
 
   constructor(log?: FakeLog) {
     super(log);
   }
 
-  async previewSync(bytes: Uint8Array, password: string): Promise<SyncCounts> {
+  async previewSync(bytes: Uint8Array, password: string): Promise<SyncPreview> {
     this.calls.push(`previewSync:${bytes.length}:${password}`);
     const answer = await this.syncPreviewAnswer;
-    if (answer instanceof Error) throw answer;
-    return answer;
+    return answer instanceof Error ? openProblemOf(answer) : { kind: 'opened', counts: answer };
   }
 
-  async sync(onProgress?: (step: 'planning' | 'vault' | 'file') => void): Promise<{ counts: SyncCounts; file: Uint8Array }> {
+  async sync(onProgress?: (step: 'planning' | 'vault' | 'file') => void): Promise<SyncResult> {
     this.calls.push('sync');
     for (const step of ['planning', 'vault', 'file'] as const) onProgress?.(step);
     const counts = await this.syncPreviewAnswer;
-    if (counts instanceof Error) throw counts;
-    return { counts, file: new Uint8Array([1, 2, 3]) };
+    return counts instanceof Error ? writeProblemOf(counts) : { kind: 'written', counts, file: new Uint8Array([1, 2, 3]) };
   }
 }
 

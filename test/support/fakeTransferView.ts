@@ -3,14 +3,25 @@
 import type { ImportDraft } from '../../src/core/formats';
 import type { BackupFormat } from '../../src/core/formats/backup';
 import type { PasswordEntry } from '../../src/models/passwordEntry';
-import type { DraftImportOutcome, DraftProgress, TransferView } from '../../src/vault/views';
+import type {
+  BackupExport,
+  DraftImportOutcome,
+  DraftImportResult,
+  DraftProgress,
+  EntriesForExport,
+  RestoreOptions,
+  RestoreResult,
+  TransferView,
+} from '../../src/vault/views';
 import { FakeLog, FakeObserved, type Answer } from './fakeObserved';
 
 export class FakeTransferView extends FakeObserved implements TransferView {
   /** The format each `exportVault` asked for (undefined: the default). */
   readonly exportFormats: (BackupFormat | undefined)[] = [];
-  /** What `importDrafts` answers; without one, every draft counts as imported. */
-  draftImportAnswer: Answer<DraftImportOutcome> | null = null;
+  /** What `importDrafts` answers (counts alone mean 'imported'); without one, every draft counts as imported. */
+  draftImportAnswer: Answer<DraftImportOutcome | DraftImportResult> | null = null;
+  /** What `importVault` answers. */
+  restoreAnswer: Answer<RestoreResult> = { kind: 'opened', stored: 0 };
 
   /** `stored`: what an export to an open format reads (an entries view's list, when there is one). */
   constructor(
@@ -20,26 +31,27 @@ export class FakeTransferView extends FakeObserved implements TransferView {
     super(log);
   }
 
-  async exportVault(_password: string, format?: BackupFormat): Promise<string> {
+  async exportVault(_password: string, format?: BackupFormat): Promise<BackupExport> {
     this.calls.push('exportVault');
     this.exportFormats.push(format);
-    return '{"salt":"s","data":{},"version":"2.0.0"}';
+    return { kind: 'written', text: '{"salt":"s","data":{},"version":"2.0.0"}' };
   }
 
-  async importVault(_backupText: string, _password: string): Promise<number> {
+  async importVault(_backupText: string, _password: string, _options?: RestoreOptions): Promise<RestoreResult> {
     this.calls.push('importVault');
-    return 0;
+    return this.restoreAnswer;
   }
 
-  async importDrafts(drafts: readonly ImportDraft[], onProgress?: DraftProgress): Promise<DraftImportOutcome> {
+  async importDrafts(drafts: readonly ImportDraft[], onProgress?: DraftProgress): Promise<DraftImportResult> {
     this.calls.push(`importDrafts:${drafts.length}`);
     onProgress?.(drafts.length, drafts.length);
-    return (await this.draftImportAnswer) ?? { imported: drafts.length, duplicates: 0, failed: 0 };
+    const answer = (await this.draftImportAnswer) ?? { imported: drafts.length, duplicates: 0, failed: 0 };
+    return 'kind' in answer ? answer : { kind: 'imported', ...answer };
   }
 
-  async entriesForExport(): Promise<readonly PasswordEntry[]> {
+  async entriesForExport(): Promise<EntriesForExport<PasswordEntry>> {
     this.calls.push('entriesForExport');
-    return this.stored();
+    return { kind: 'read', entries: this.stored() };
   }
 }
 

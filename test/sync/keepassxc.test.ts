@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { writeKdbx } from '../../src/core/formats';
 import { keepassxcCli } from '../support/keepassxcCli';
+import { unwrappedExports, unwrappedSync } from '../support/unwrap';
 import { createVault, fields, kit, withVaultKit } from '../support/vaultKit';
 
 // Argon2 over real memory sizes and the external tool take seconds when the machine is busy.
@@ -42,7 +43,7 @@ describeCli('sync with a database changed in KeePassXC', () => {
       await kit.p.entries.addEntry(fields({ title, username: 'me', password: `${title} pw`, category: 'Work' }));
     }
     const file = path.join(dir, 'shared.kdbx');
-    writeFileSync(file, await writeKdbx(await kit.p.transfer.entriesForExport(), FILE_PASSWORD));
+    writeFileSync(file, await writeKdbx(await unwrappedExports(kit.p.transfer).entriesForExport(), FILE_PASSWORD));
 
     cli.run(open(file, 'edit', '-q', '-p', 'Work/Edited there'), FILE_PASSWORD, 'edited in keepassxc');
     cli.run(open(file, 'add', '-q', '-u', 'new user', '-p', 'Work/Added there'), FILE_PASSWORD, 'added in keepassxc');
@@ -51,13 +52,13 @@ describeCli('sync with a database changed in KeePassXC', () => {
     const here = kit.p.entries.allEntries.find((e) => e.title === 'Changed here')!;
     await kit.p.entries.updateEntry(here.copyWith({ password: 'changed in ferrovane' }));
 
-    expect(await kit.p.sync.previewSync(new Uint8Array(readFileSync(file)), FILE_PASSWORD)).toEqual({
+    expect(await unwrappedSync(kit.p.sync).previewSync(new Uint8Array(readFileSync(file)), FILE_PASSWORD)).toEqual({
       newHere: 1,
       changedHere: 1,
       deletedHere: 1,
       toWriteBack: 1,
     });
-    const { file: merged } = await kit.p.sync.sync();
+    const { file: merged } = await unwrappedSync(kit.p.sync).sync();
 
     const byTitle = new Map(kit.p.entries.allEntries.map((e) => [e.title, e]));
     expect([...byTitle.keys()].sort()).toEqual(['Added there', 'Changed here', 'Edited there', 'Untouched']);

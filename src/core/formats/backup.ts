@@ -105,6 +105,22 @@ function iterationsOf(backup: Record<string, unknown>): number | null {
   return iterations >= 1 && iterations <= MAX_BACKUP_ITERATIONS ? iterations : null;
 }
 
+/**
+ * Whether a backup that did not open names a key derivation this build does
+ * not know: a newer build made it, and no password would open it here. Never fails.
+ */
+export function needsNewerBuild(backupText: string): boolean {
+  try {
+    if (typeof backupText !== 'string' || nestsDeeperThan(backupText, MAX_BACKUP_NESTING)) return false;
+    const backup: unknown = JSON.parse(backupText);
+    if (!isPlainObject(backup) || !isPlainObject(backup.kdf)) return false;
+    const name = backup.kdf.name;
+    return typeof name === 'string' && name !== KDF_NAME;
+  } catch {
+    return false;
+  }
+}
+
 /** The inner text of a backup file, or null when it cannot be opened with the password. Never fails. */
 export async function openBackup(encryption: EncryptionService, backupText: string, password: string): Promise<string | null> {
   let key: Uint8Array | null = null;

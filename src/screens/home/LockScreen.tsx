@@ -8,7 +8,7 @@ import { useBusy } from '../../hooks/useBusy';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { usePrivateScreen } from '../../hooks/usePrivateScreen';
 import { useSessionSelector, useSessionView, useSettingsSelector, useSettingsView } from '../../providers/VaultContext';
-import { noticeOf } from '../../vault/sessionState';
+import { noticeOf } from '../../vault/views';
 import type { UnlockResult } from '../../vault/views';
 import { AppButton } from '../../widgets/AppButton';
 import { AppLogo } from '../../widgets/AppLogo';

@@ -71,8 +71,13 @@ export function ExportDialog({ onDismiss, screenMounted }: { onDismiss: () => vo
         if (!(await identity.confirm()) || !isMounted()) return;
         const backup = await transfer.exportVault(password, format);
         if (!isMounted()) return;
+        if (backup.kind === 'refused') {
+          show(backup.message);
+          return;
+        }
+        if (backup.kind === 'failed') throw backup.cause;
         const name = backupFileName(Date.now());
-        const path = await files.writeDocument(name, backup);
+        const path = await files.writeDocument(name, backup.text);
         if (!isMounted()) return;
         closed = true;
         onDismiss();

@@ -3,25 +3,24 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { debugLog } from '../../core/debugLog';
-import { ImportRefusedError, type BackupImportOutcome } from '../../core/formats/backup';
+import type { BackupImportOutcome } from '../../core/formats/backup';
 import type { ImportProgress } from '../../core/storage/databaseService';
 import { inter, useAppTheme, withAlpha } from '../../theme/appTheme';
 import { useBusy } from '../../hooks/useBusy';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useServices } from '../../providers/ServicesContext';
 import { useTransfer } from '../../providers/VaultContext';
+import type { RestoreResult } from '../../vault/views';
 import { useFloatingMessage } from '../../widgets/FloatingMessage';
 import { DialogPasswordField, FormDialog } from './dialogParts';
 import { required } from './validators';
 import { changeAndClear } from '../../widgets/CustomTextField';
 import { focusAndSelect, type TextInputHandle } from '../../hooks/focusControl';
 
-/** The floating message for an import's result: −1, 0 or the count, and how many elements had no text. */
-export function importResultMessage(count: number, skipped = 0): string {
-  const note = skipped > 0 ? ` (${skipped} without any text skipped)` : '';
-  if (count >= 1) return `Successfully imported ${count} password${count > 1 ? 's' : ''}${note}`;
-  if (count === 0) return `No passwords found in backup file${note}`;
-  return WRONG_BACKUP_PASSWORD_MESSAGE;
+/** The floating message for a restore that stored `count` entries when what became of each element is not known. */
+export function importResultMessage(count: number): string {
+  if (count >= 1) return `Successfully imported ${count} password${count > 1 ? 's' : ''}`;
+  return 'No passwords found in backup file';
 }
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
@@ -47,6 +46,7 @@ export function backupImportMessage(outcome: BackupImportOutcome): string {
 }
 
 export const WRONG_BACKUP_PASSWORD_MESSAGE = 'This password does not open the backup. Check the password.';
+export const NEWER_BACKUP_MESSAGE = 'This backup was made by a newer version of Ferrovane. Update the app to restore it.';
 export const NOT_A_BACKUP_MESSAGE = 'This is not a Ferrovane backup. To bring passwords from another app, use Import from Another App.';
 
 /**
@@ -57,6 +57,20 @@ export const NOT_A_BACKUP_MESSAGE = 'This is not a Ferrovane backup. To bring pa
 export function looksLikeBackup(text: string): boolean {
   const start = text.trimStart();
   return start.startsWith('{') && /"salt"\s*:/.test(start) && /"data"\s*:/.test(start);
+}
+
+/** What the user is told of a restore that did not get to its entries, or could not write them. */
+export function restoreProblemMessage(result: Exclude<RestoreResult, { kind: 'opened' | 'wrong-password' }>): string {
+  switch (result.kind) {
+    case 'unsupported':
+      return result.reason === 'newer-version' ? NEWER_BACKUP_MESSAGE : NOT_A_BACKUP_MESSAGE;
+    case 'refused':
+      return result.message;
+    case 'failed':
+      return result.undone
+        ? 'The backup could not be written to your vault; nothing was changed.'
+        : 'The backup could not be fully written to your vault; some of its entries may have been stored.';
+  }
 }
 
 /** The dialog's line while an import runs. */
@@ -121,33 +135,29 @@ export function ImportDialog({ onDismiss, purpose = 'import' }: { onDismiss: () 
       return;
     }
     void run(async () => {
-      let count = -1;
-      let skipped = 0;
-      let outcome: BackupImportOutcome | null = null;
-      let refusal: string | null = null;
-      try {
-        count = await transfer.importVault(file.text, password, {
-          onProgress: (next) => {
-            skipped = next.skipped;
-            if (isMounted()) setProgress(next);
-          },
-          onOutcome: (done) => (outcome = done),
-        });
-      } catch (failure) {
-        if (failure instanceof ImportRefusedError) refusal = failure.message;
-        else debugLog('Failed to import vault: ', failure);
-      }
+      const result = await transfer.importVault(file.text, password, {
+        onProgress: (next) => {
+          if (isMounted()) setProgress(next);
+        },
+      });
       if (!isMounted()) return;
       setProgress(null);
-      if (count < 0 && refusal === null) {
+      if (result.kind === 'wrong-password') {
         // A wrong password keeps the dialog and the chosen file, to try again,
         // with the refused text selected in its field.
-        setError(importResultMessage(count, skipped));
+        setError(WRONG_BACKUP_PASSWORD_MESSAGE);
         focusAndSelect(passwordField.current, password);
         return;
       }
+      if (result.kind === 'unsupported') {
+        // No password opens it here: the file is put down, and the dialog says why.
+        setFile(null);
+        setFileError(restoreProblemMessage(result));
+        return;
+      }
       onDismiss();
-      show(refusal ?? (outcome ? backupImportMessage(outcome) : importResultMessage(count, skipped)));
+      if (result.kind !== 'opened') show(restoreProblemMessage(result));
+      else show(result.elements ? backupImportMessage(result.elements) : importResultMessage(result.stored));
     });
   };
 

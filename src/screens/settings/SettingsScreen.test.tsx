@@ -9,11 +9,12 @@ import { BITWARDEN_CSV_HEADER, parseImport } from '../../core/formats';
 import { renderWithProviders } from '../../../test/support/renderWithProviders';
 import { setDebugSink } from '../../core/debugLog';
 import type { PasswordChangeOutcome } from '../../core/keys/keyManagementService';
-import type { BackupFormat, BackupImportOutcome, ImportOptions } from '../../core/formats/backup';
+import type { BackupFormat, BackupImportOutcome } from '../../core/formats/backup';
+import type { BackupExport, RestoreResult } from '../../vault/views';
 import { PASSWORD_CHANGE_UNCONFIRMED_MESSAGE } from './ChangePasswordDialog';
 import { FloatingMessageHost } from '../../widgets/FloatingMessage';
 import { autofillGuide } from './AutofillDialog';
-import { NOT_A_BACKUP_MESSAGE, WRONG_BACKUP_PASSWORD_MESSAGE } from './ImportDialog';
+import { NEWER_BACKUP_MESSAGE, NOT_A_BACKUP_MESSAGE, WRONG_BACKUP_PASSWORD_MESSAGE } from './ImportDialog';
 import { SettingsScreen } from './SettingsScreen';
 import { loadStrengthRater } from '../../core/strength/passwordStrength';
 
@@ -41,17 +42,27 @@ class SettingsVault extends FakeVault {
     this.changes.push([current, next]);
     return this.changeAnswer;
   }
-  async exportVault(password: string, format?: BackupFormat): Promise<string> {
+  async exportVault(password: string, format?: BackupFormat): Promise<BackupExport> {
     this.exports.push(password);
     this.formats.push(format);
-    return this.exportAnswer;
+    // A rejected answer scripts a failure.
+    return Promise.resolve(this.exportAnswer).then(
+      (text): BackupExport => ({ kind: 'written', text }),
+      (cause: unknown): BackupExport => ({ kind: 'failed', cause }),
+    );
   }
-  /** What the import tells `onOutcome` at its end; none when null. */
+  /** What the import did with each element; none when null. */
   importOutcome: BackupImportOutcome | null = null;
-  async importVault(text: string, password: string, options?: ImportOptions): Promise<number> {
+  /** A result to answer instead of the count's. */
+  importResult: RestoreResult | null = null;
+  async importVault(text: string, password: string): Promise<RestoreResult> {
     this.imports.push([text, password]);
-    if (this.importOutcome) options?.onOutcome?.(this.importOutcome);
-    return this.importAnswer;
+    if (this.importResult) return this.importResult;
+    // −1 scripts a wrong password.
+    if (this.importAnswer < 0) return { kind: 'wrong-password' };
+    return this.importOutcome
+      ? { kind: 'opened', stored: this.importAnswer, elements: this.importOutcome }
+      : { kind: 'opened', stored: this.importAnswer };
   }
 }
 
@@ -557,6 +568,29 @@ describe('import dialog', () => {
     await importTheBackup();
     expect(message()).toHaveTextContent(text);
     expect(message()).not.toHaveTextContent(outcome.failed ? /Successfully/ : /left out/);
+  });
+
+  it('tells a backup from a newer version apart from a wrong password, keeping the dialog open', async () => {
+    vault.importResult = { kind: 'unsupported', reason: 'newer-version' };
+    await importTheBackup();
+    const d = dialog('import-dialog');
+    expect(d.getByTestId('import-file-error')).toHaveTextContent(NEWER_BACKUP_MESSAGE);
+    expect(d.queryByTestId('import-password-error')).toBeNull();
+    expect(d.getByRole('button', { name: 'Import' })).toBeDisabled();
+  });
+
+  it.each<[RestoreResult, string]>([
+    [{ kind: 'failed', cause: new Error('disk I/O error'), undone: true }, 'The backup could not be written to your vault; nothing was changed.'],
+    [
+      { kind: 'failed', cause: new Error('disk I/O error'), undone: false },
+      'The backup could not be fully written to your vault; some of its entries may have been stored.',
+    ],
+    [{ kind: 'refused', message: 'This backup file is larger than 64 MiB' }, 'This backup file is larger than 64 MiB'],
+  ])('reports a restore that ended %p as %p, not as a wrong password', async (result, text) => {
+    vault.importResult = result;
+    await importTheBackup();
+    expect(message()).toHaveTextContent(text);
+    expect(screen.queryByTestId('import-dialog')).toBeNull();
   });
 
   it('keeps the dialog and the chosen file after a wrong password, and drops the message on the next keystroke', async () => {

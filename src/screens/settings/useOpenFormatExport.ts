@@ -41,8 +41,14 @@ export function useOpenFormatExport({
       try {
         if (!(await confirm()) || !isMounted()) return;
         // A KeePass file keeps attached files; the bytes are read for this export alone.
-        const entries: readonly ExportEntry[] =
-          format === 'kdbx' ? await transfer.entriesForExport({ attachments: true }) : await transfer.entriesForExport();
+        const read = format === 'kdbx' ? await transfer.entriesForExport({ attachments: true }) : await transfer.entriesForExport();
+        if (!isMounted()) return;
+        if (read.kind === 'refused') {
+          show(read.message);
+          return;
+        }
+        if (read.kind === 'failed') throw read.cause;
+        const entries: readonly ExportEntry[] = read.entries;
         const content = await encode(entries);
         // The files' bytes were opened for the writer alone.
         for (const entry of entries) for (const file of entry.attachmentData ?? []) file.data.fill(0);

@@ -1,12 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { componentStyles } from '../../theme/appTheme';
 import { debugLog } from '../../core/debugLog';
-import { detectFormat, ImportError } from '../../core/formats';
-import { ImportRefusedError } from '../../core/formats/backup';
+import { detectFormat } from '../../core/formats';
 import { useEscapeKey } from '../../hooks/useEscapeKey';
+import { useFileAndPasswordStep, type ChosenFile, type FileNeeds } from '../../hooks/useFileAndPasswordStep';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useRootNavigation } from '../../navigation';
 import { useServices } from '../../providers/ServicesContext';
@@ -18,17 +18,14 @@ import { FileErrorCard, KdbxOpenFields, fileStyles } from '../import/kdbxFilePar
 import { useIdentityCheck } from '../settings/exportChecks';
 import { saveAndOffer } from '../settings/openFormatExport';
 
-interface ChosenFile {
-  name: string;
-  bytes: Uint8Array;
-}
+/** Where the page is once the file is previewed: syncing, or done. */
+type Run = { kind: 'syncing'; doing: string } | { kind: 'done'; counts: SyncCounts; offered: string };
 
-type Step =
-  | { kind: 'choose' }
-  | { kind: 'password'; file: ChosenFile; keyFile: ChosenFile | null }
-  | { kind: 'preview'; file: ChosenFile; counts: SyncCounts }
-  | { kind: 'syncing'; file: ChosenFile; counts: SyncCounts; doing: string }
-  | { kind: 'done'; counts: SyncCounts; offered: string };
+/** Only a KeePass database can be synced with; it always asks for its password. */
+const syncFileNeeds = (file: ChosenFile): FileNeeds =>
+  detectFormat(file.bytes) === 'kdbx' ? 'password' : { refused: 'This is not a KeePass database (KDBX). Choose the .kdbx file to sync with.' };
+
+const SYNC_FAILED = 'The sync failed. If it failed before the file was written, your vault is as it was; choose the file again to retry.';
 
 const STEP_TEXT = {
   planning: 'Comparing the file with your vault…',
@@ -62,98 +59,44 @@ export function SyncScreen() {
   const { picker, files, share } = useServices();
   const isMounted = useIsMounted();
   const identity = useIdentityCheck('sync');
-  const [step, setStep] = useState<Step>({ kind: 'choose' });
-  const [password, setPassword] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [reading, setReading] = useState(false);
-  const reader = useRef<AbortController | null>(null);
-  useEffect(() => () => reader.current?.abort(), []);
-
-  const pick = async (): Promise<ChosenFile | null> => {
-    const picked = await picker.pickFile();
-    return picked ? { name: picked.name, bytes: await picked.readBytes() } : null;
-  };
-
-  const chooseFile = async () => {
-    if (step.kind === 'syncing' || reading) return;
-    try {
-      const file = await pick();
-      if (!file || !isMounted()) return;
-      setPassword('');
-      if (detectFormat(file.bytes) !== 'kdbx') {
-        setStep({ kind: 'choose' });
-        setError('This is not a KeePass database (KDBX). Choose the .kdbx file to sync with.');
-        return;
-      }
-      setError(null);
-      setStep({ kind: 'password', file, keyFile: null });
-    } catch (failure) {
-      debugLog('Failed to read file: ', failure);
-      if (isMounted()) setError('The file could not be read.');
-    }
-  };
-
-  const chooseKeyFile = async () => {
-    if (step.kind !== 'password') return;
-    try {
-      const keyFile = await pick();
-      if (keyFile && isMounted()) setStep({ ...step, keyFile });
-    } catch (failure) {
-      debugLog('Failed to read key file: ', failure);
-      if (isMounted()) setError('The key file could not be read.');
-    }
-  };
-
-  const openDatabase = async () => {
-    if (step.kind !== 'password' || reading) return;
-    if (password.length === 0 && !step.keyFile) {
-      setError('Enter the file password');
-      return;
-    }
-    reader.current?.abort();
-    const controller = new AbortController();
-    reader.current = controller;
-    setReading(true);
-    setError(null);
-    try {
-      const counts = await sync.previewSync(step.file.bytes, password, step.keyFile?.bytes, controller.signal);
-      if (isMounted()) setStep({ kind: 'preview', file: step.file, counts });
-    } catch (failure) {
-      const told = failure instanceof ImportError || failure instanceof ImportRefusedError;
-      if (!told) debugLog('Failed to read the file to sync: ', failure);
-      if (isMounted()) setError(told ? failure.message : 'This file could not be read.');
-    } finally {
-      if (reader.current === controller) reader.current = null;
-      if (isMounted()) setReading(false);
-    }
-  };
+  const fileStep = useFileAndPasswordStep<{ counts: SyncCounts }>({
+    picker,
+    needs: syncFileNeeds,
+    open: (file, { password = '', keyFile }, signal) => sync.previewSync(file.bytes, password, keyFile, signal),
+  });
+  const { step, password, setPassword, error, setError, reading } = fileStep;
+  const [run, setRun] = useState<Run | null>(null);
 
   const runSync = async () => {
-    if (step.kind !== 'preview') return;
-    const { file, counts } = step;
+    if (step.kind !== 'opened' || run) return;
+
     setError(null);
     if (!(await identity.confirm()) || !isMounted()) return;
-    setStep({ kind: 'syncing', file, counts, doing: STEP_TEXT.planning });
-    try {
-      const outcome = await sync.sync((now) => {
-        if (isMounted()) setStep({ kind: 'syncing', file, counts, doing: STEP_TEXT[now] });
-      });
-      const offered = await saveAndOffer({ files, share }, 'kdbx', outcome.file, () => undefined);
-      if (isMounted()) {
-        setPassword('');
-        setStep({ kind: 'done', counts: outcome.counts, offered });
-      }
-    } catch (failure) {
-      debugLog('Failed to sync: ', failure);
-      if (isMounted()) {
-        setStep({ kind: 'choose' });
-        setError('The sync failed. If it failed before the file was written, your vault is as it was; choose the file again to retry.');
+    fileStep.release();
+    setRun({ kind: 'syncing', doing: STEP_TEXT.planning });
+    const outcome = await sync.sync((now) => {
+      if (isMounted()) setRun({ kind: 'syncing', doing: STEP_TEXT[now] });
+    });
+    let offered: string | null = null;
+    if (outcome.kind === 'written') {
+      try {
+        offered = await saveAndOffer({ files, share }, 'kdbx', outcome.file, () => undefined);
+      } catch (failure) {
+        debugLog('Failed to sync: ', failure);
       }
     }
+    if (!isMounted()) return;
+    if (outcome.kind === 'written' && offered !== null) {
+      setRun({ kind: 'done', counts: outcome.counts, offered });
+      return;
+    }
+    setRun(null);
+    fileStep.restart(outcome.kind === 'refused' ? outcome.message : SYNC_FAILED);
   };
 
-  const busy = reading || step.kind === 'syncing';
-  useEscapeKey(() => navigation.goBack(), step.kind !== 'syncing');
+  const syncing = run?.kind === 'syncing';
+  const busy = reading || syncing;
+  useEscapeKey(() => navigation.goBack(), !syncing);
 
   const summary = (lines: string[], testID: string, headline?: string) => (
     // Announced when it appears: the button that was pressed to get here is gone, and the focus with it.
@@ -183,58 +126,58 @@ export function SyncScreen() {
           either side are carried over. The merged vault is then written as a new KeePass file to use in place of the old one.
         </Text>
 
-        {step.kind === 'done' || step.kind === 'syncing' ? null : (
+        {run ? null : (
           <AppButton
             mode={step.kind === 'choose' ? 'filled' : 'outlined'}
             icon="folder-open"
             label={step.kind === 'choose' ? 'Select KeePass File' : step.file.name}
             accessibilityLabel={step.kind === 'choose' ? 'Select KeePass File' : `Selected file ${step.file.name}; choose another`}
-            onPress={() => void chooseFile()}
+            onPress={fileStep.chooseFile}
             disabled={busy}
             testID="sync-select-file"
           />
         )}
 
-        {step.kind === 'password' ? (
+        {step.kind === 'password' && !run ? (
           <KdbxOpenFields
             prefix="sync"
             password={password}
             onPassword={setPassword}
             keyFileName={step.keyFile?.name ?? null}
-            onChooseKeyFile={() => void chooseKeyFile()}
-            onOpen={() => void openDatabase()}
-            onCancel={() => reader.current?.abort()}
+            onChooseKeyFile={fileStep.chooseKeyFile}
+            onOpen={fileStep.openWithPassword}
+            onCancel={fileStep.cancelReading}
             reading={reading}
           />
         ) : null}
 
         {error ? <FileErrorCard message={error} testID="sync-error" /> : null}
 
-        {step.kind === 'preview' ? (
+        {step.kind === 'opened' && !run ? (
           <View style={styles.group}>
             {summary(
-              previewLines(step.counts),
+              previewLines(step.opened.counts),
               'sync-preview',
-              nothingToDo(step.counts) ? 'The file and your vault are the same' : 'A sync will bring',
+              nothingToDo(step.opened.counts) ? 'The file and your vault are the same' : 'A sync will bring',
             )}
             {identity.field}
             <AppButton label="Sync" icon="sync" onPress={() => void runSync()} disabled={!identity.ready} testID="sync-run" />
           </View>
         ) : null}
 
-        {step.kind === 'syncing' ? (
+        {run?.kind === 'syncing' ? (
           <Text style={[styles.line, { color: c.onSurface }]} accessibilityLiveRegion="polite" testID="sync-progress">
-            {step.doing}
+            {run.doing}
           </Text>
         ) : null}
 
-        {step.kind === 'done' ? (
+        {run?.kind === 'done' ? (
           <View style={styles.group}>
             {summary(
               [
-                `${step.counts.newHere} new here, ${step.counts.changedHere} changed here, ${step.counts.deletedHere} deleted here`,
-                `${step.counts.toWriteBack} written back into the merged file`,
-                step.offered,
+                `${run.counts.newHere} new here, ${run.counts.changedHere} changed here, ${run.counts.deletedHere} deleted here`,
+                `${run.counts.toWriteBack} written back into the merged file`,
+                run.offered,
               ],
               'sync-result',
               'Sync complete',

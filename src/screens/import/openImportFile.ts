@@ -1,0 +1,28 @@
+import { detectFormat, findDuplicates, parseImport, type ImportResult } from '../../core/formats';
+import type { DuplicateKeyFields } from '../../core/formats/duplicates';
+import { openProblemOf, type Opened } from '../../vault/views';
+import type { ChosenFile, FileNeeds, FileSecrets } from '../../hooks/useFileAndPasswordStep';
+
+/** What a read export holds, and how many of its drafts the vault already has. */
+export interface ImportPreview {
+  result: ImportResult;
+  duplicates: number;
+}
+
+/** A KeePass database asks for its password first; any other export is read straight away. */
+export const importFileNeeds = (file: ChosenFile): FileNeeds => (detectFormat(file.bytes) === 'kdbx' ? 'password' : 'open');
+
+/** Reads another app's export (recognised by its content) and counts the drafts `existing` already has. */
+export async function openImportFile(
+  file: ChosenFile,
+  secrets: FileSecrets,
+  signal: AbortSignal,
+  existing: readonly DuplicateKeyFields[],
+): Promise<Opened<ImportPreview>> {
+  try {
+    const result = await parseImport(file.bytes, { ...secrets, signal });
+    return { kind: 'opened', result, duplicates: findDuplicates(result.drafts, existing).duplicates.length };
+  } catch (error) {
+    return openProblemOf(error);
+  }
+}
