@@ -1,4 +1,6 @@
 import { importBackupEntries } from '../formats/backup';
+import { EncryptedData } from '../crypto/encryptionService';
+import { DecryptedRowCache } from './rowCache';
 import { clockAt, entry, setUpStorageKit } from '../../../test/support/storageKit';
 
 const kit = setUpStorageKit();
@@ -95,5 +97,44 @@ describe('decryption cache', () => {
     const decrypts = countDecrypts();
     await kit.service.loadAllEntries();
     expect(decrypts.rows()).toBe(3);
+  });
+});
+
+describe('the cache version', () => {
+  const sealed = (tag: string) => new EncryptedData(tag, tag);
+  const secrets = (password: string) => ({ username: '', password, notes: '', url: '' });
+  const held = (cache: DecryptedRowCache) => [...cache.snapshot].map(([id, row]) => `${id}:${row.secrets.password}`);
+
+  function cacheWith(...ids: string[]): DecryptedRowCache {
+    const cache = new DecryptedRowCache();
+    for (const id of ids) cache.remember(cache.version, id, sealed(id), secrets(id));
+    return cache;
+  }
+
+  it.each<[string, (cache: DecryptedRowCache, version: number) => void]>([
+    ['a write', (cache, version) => cache.remember(version, 'late', sealed('late'), secrets('late'))],
+    ['a read by id', (cache, version) => cache.keep(version, 'late', { sealed: sealed('late'), secrets: secrets('late'), built: null })],
+    ['a read that found no row', (cache, version) => cache.drop(version, 'a')],
+    ['a load of an empty table', (cache, version) => cache.empty(version)],
+    ['a load of every row', (cache, version) => cache.settleLoad(cache.beginLoad(version), new Map())],
+  ])('keeps nothing from %s begun before a clear', (_name, work) => {
+    const cache = cacheWith('a');
+    const before = cache.version;
+    cache.clear();
+    cache.remember(cache.version, 'a', sealed('a'), secrets('after'));
+    work(cache, before);
+    expect(cache.isCurrent(before)).toBe(false);
+    expect(held(cache)).toEqual(['a:after']);
+  });
+
+  it("lays what was written and deleted during a load over the load's rows", () => {
+    const cache = cacheWith('kept', 'gone');
+    const journal = cache.beginLoad(cache.version);
+    cache.remember(cache.version, 'kept', sealed('new'), secrets('written'));
+    cache.forget('gone');
+    const read = new Map([...cacheWith('kept', 'gone', 'other').snapshot]);
+    cache.settleLoad(journal, read);
+    cache.endLoad(journal);
+    expect(held(cache).sort()).toEqual(['kept:written', 'other:other']);
   });
 });
