@@ -5,19 +5,6 @@ import { MAX_ATTACHMENT_BYTES, MAX_VAULT_ATTACHMENT_BYTES, attachmentTooLargeMes
 import type { SqlDatabase } from '../ports';
 import type { EncryptionService } from '../crypto/encryptionService';
 
-/**
- * Attached files live in a table of their own, beside `password_entries`:
- * the entry's encrypted row holds only the reference (id, name, size). A row
- * here shows its id, the id of the entry that holds it (null until that entry
- * is saved) and the file's size; the bytes are sealed, and the name is only
- * in the entry's sealed reference. Builds that do not know the table never
- * read it.
- */
-export const CREATE_ATTACHMENTS_SQL =
-  'CREATE TABLE IF NOT EXISTS entry_attachments (' +
-  'id TEXT PRIMARY KEY, entry_id TEXT, size INTEGER NOT NULL, nonce BLOB NOT NULL, sealed BLOB NOT NULL)';
-export const CREATE_ATTACHMENTS_INDEX_SQL = 'CREATE INDEX IF NOT EXISTS entry_attachments_entry ON entry_attachments (entry_id)';
-
 /** Ids bound in one statement: well under the oldest default limit of 999 values. */
 const IDS_PER_STATEMENT = 500;
 

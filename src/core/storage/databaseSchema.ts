@@ -1,6 +1,8 @@
+/**
+ * Every table of the database file, its statements and its migrations. The
+ * stores built on the file (trash, attachments) take their tables from here.
+ */
 import type { SqlDatabase } from '../ports';
-import { CREATE_ATTACHMENTS_INDEX_SQL, CREATE_ATTACHMENTS_SQL } from './attachmentStore';
-import { CREATE_DELETIONS_SQL, CREATE_TRASH_SQL } from './trashStore';
 
 export const DATABASE_NAME = 'ferrovane.db';
 const DATABASE_VERSION = 4;
@@ -28,9 +30,10 @@ const ADD_FAVORITE_COLUMN_SQL = 'ALTER TABLE password_entries ADD COLUMN is_favo
  */
 const CREATE_UPDATED_AT_INDEX_SQL = 'CREATE INDEX IF NOT EXISTS password_entries_updated_at ON password_entries (updated_at)';
 
-export const SELECT_ALL_SQL =
-  'SELECT id, title, category, encrypted_data, nonce, mac, icon_name, is_favorite, created_at, updated_at ' +
-  'FROM password_entries ORDER BY updated_at DESC';
+/** The stored columns of an entry, in the table's order (the trash has the same ones and its deletion time). */
+export const ENTRY_COLUMNS = 'id, title, category, encrypted_data, nonce, mac, icon_name, is_favorite, created_at, updated_at';
+
+export const SELECT_ALL_SQL = `SELECT ${ENTRY_COLUMNS} FROM password_entries ORDER BY updated_at DESC`;
 
 /**
  * The columns of a load, in the list's order. Ties in the change time go by
@@ -90,6 +93,45 @@ export const UPDATE_SQL =
   'icon_name = ?, is_favorite = ?, updated_at = ? WHERE id = ?';
 
 export const DELETE_SQL = 'DELETE FROM password_entries WHERE id = ?';
+
+/** One row by id, the columns of a load without the rowid. */
+export const SELECT_ONE_SQL = `SELECT ${ENTRY_COLUMNS} FROM password_entries WHERE id = ?`;
+
+export const COUNT_SQL = 'SELECT COUNT(*) AS n FROM password_entries';
+
+/**
+ * The trash and the record of deletions live in tables of their own, beside
+ * `password_entries`: a build that does not know them reads the vault as it
+ * always did (what is in the trash is simply gone there).
+ */
+export const CREATE_TRASH_SQL =
+  'CREATE TABLE IF NOT EXISTS password_trash (' +
+  'id TEXT PRIMARY KEY, title TEXT NOT NULL, category TEXT NOT NULL, encrypted_data TEXT NOT NULL, ' +
+  'nonce TEXT NOT NULL, mac TEXT NOT NULL, icon_name TEXT, is_favorite INTEGER DEFAULT 0, ' +
+  'created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL, deleted_at INTEGER NOT NULL)';
+export const CREATE_DELETIONS_SQL = 'CREATE TABLE IF NOT EXISTS deleted_entries (id TEXT PRIMARY KEY, deleted_at INTEGER NOT NULL)';
+
+/** Moves the rows with the ids of `ids` placeholders into the trash; the first value is the deletion time. */
+export const trashRowsSql = (ids: number) => {
+  const list = new Array<string>(ids).fill('?').join(', ');
+  return [
+    `INSERT OR REPLACE INTO password_trash (${ENTRY_COLUMNS}, deleted_at) SELECT ${ENTRY_COLUMNS}, ? FROM password_entries WHERE id IN (${list})`,
+    `DELETE FROM password_entries WHERE id IN (${list})`,
+  ] as const;
+};
+
+/**
+ * Attached files live in a table of their own, beside `password_entries`:
+ * the entry's encrypted row holds only the reference (id, name, size). A row
+ * here shows its id, the id of the entry that holds it (null until that entry
+ * is saved) and the file's size; the bytes are sealed, and the name is only
+ * in the entry's sealed reference. Builds that do not know the table never
+ * read it.
+ */
+export const CREATE_ATTACHMENTS_SQL =
+  'CREATE TABLE IF NOT EXISTS entry_attachments (' +
+  'id TEXT PRIMARY KEY, entry_id TEXT, size INTEGER NOT NULL, nonce BLOB NOT NULL, sealed BLOB NOT NULL)';
+export const CREATE_ATTACHMENTS_INDEX_SQL = 'CREATE INDEX IF NOT EXISTS entry_attachments_entry ON entry_attachments (entry_id)';
 
 async function userVersion(db: SqlDatabase): Promise<number> {
   const row = await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version');

@@ -1,5 +1,6 @@
 import type { PasswordEntry } from '../../models/passwordEntry';
 import type { SqlDatabase } from '../ports';
+import { ENTRY_COLUMNS as COLUMNS } from './databaseSchema';
 import type { StoredRow } from './entryRowCodec';
 
 /** How long a deleted entry stays in the trash before it is purged at unlock. */
@@ -11,29 +12,6 @@ export const TRASH_KEEP_MS = TRASH_DAYS * 24 * 60 * 60 * 1000;
  * still learns of it.
  */
 export const DELETION_RECORD_KEEP_MS = 400 * 24 * 60 * 60 * 1000;
-
-const COLUMNS = 'id, title, category, encrypted_data, nonce, mac, icon_name, is_favorite, created_at, updated_at';
-
-/** Moves the rows with the ids of `ids` placeholders into the trash; the first value is the deletion time. */
-export const trashRowsSql = (ids: number) => {
-  const list = new Array<string>(ids).fill('?').join(', ');
-  return [
-    `INSERT OR REPLACE INTO password_trash (${COLUMNS}, deleted_at) SELECT ${COLUMNS}, ? FROM password_entries WHERE id IN (${list})`,
-    `DELETE FROM password_entries WHERE id IN (${list})`,
-  ] as const;
-};
-
-/**
- * The trash and the record of deletions live in tables of their own, beside
- * `password_entries`: a build that does not know them reads the vault as it
- * always did (what is in the trash is simply gone there).
- */
-export const CREATE_TRASH_SQL =
-  'CREATE TABLE IF NOT EXISTS password_trash (' +
-  'id TEXT PRIMARY KEY, title TEXT NOT NULL, category TEXT NOT NULL, encrypted_data TEXT NOT NULL, ' +
-  'nonce TEXT NOT NULL, mac TEXT NOT NULL, icon_name TEXT, is_favorite INTEGER DEFAULT 0, ' +
-  'created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL, deleted_at INTEGER NOT NULL)';
-export const CREATE_DELETIONS_SQL = 'CREATE TABLE IF NOT EXISTS deleted_entries (id TEXT PRIMARY KEY, deleted_at INTEGER NOT NULL)';
 
 /** An entry in the trash, with the time it was deleted. */
 export interface TrashedEntry {
