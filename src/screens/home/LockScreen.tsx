@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { inter, useAppTheme } from '../../theme/appTheme';
 import { focusAndSelect, type TextInputHandle } from '../../hooks/focusControl';
 import { useBusy } from '../../hooks/useBusy';
-import { useIsMounted } from '../../hooks/useIsMounted';
+import { useMountedWork } from '../../hooks/useMountedWork';
 import { usePrivateScreen } from '../../hooks/usePrivateScreen';
 import { useSessionSelector, useSessionView, useSettingsSelector, useSettingsView } from '../../providers/VaultContext';
 import type { UnlockResult } from '../../vault/views';
@@ -58,7 +58,7 @@ export function LockScreen() {
     outputRange: [0, SHAKE_DISTANCE],
   });
 
-  const isMounted = useIsMounted();
+  const { whileMounted } = useMountedWork();
   useEffect(() => () => animationController.stopAnimation(), [animationController]);
 
   const shake = useCallback(() => {
@@ -84,18 +84,18 @@ export function LockScreen() {
     void run(async () => {
       let result: UnlockResult;
       try {
-        result = await session.unlockWithPassword(password);
+        result = await whileMounted(session.unlockWithPassword(password));
       } catch {
         // An answer that never came is not a wrong password.
         result = 'vault-unavailable';
       }
-      if (result === 'ok' || !isMounted()) return;
+      if (result === 'ok') return;
       if (result === 'wrong-password') shake();
       setError(UNLOCK_FAILURE_MESSAGES[result]);
       // Back in the field with the refused text selected: the next try replaces it.
       focusAndSelect(field.current, password);
     });
-  }, [password, session, shake, isBusy, run, isMounted]);
+  }, [password, session, shake, isBusy, run, whileMounted]);
 
   const tryBiometricUnlock = useCallback(async () => {
     if (!(settings.isBiometricsEnabled && settings.isBiometricAvailable)) return;

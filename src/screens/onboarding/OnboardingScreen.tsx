@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppTheme } from '../../theme/appTheme';
 import { byTestId, focusAndSelect, focusWhenDrawn, type TextInputHandle } from '../../hooks/focusControl';
 import { useBusy } from '../../hooks/useBusy';
-import { useIsMounted } from '../../hooks/useIsMounted';
+import { useMountedWork } from '../../hooks/useMountedWork';
 import { useSessionView } from '../../providers/VaultContext';
 import type { UnlockResult } from '../../vault/views';
 import { useFloatingMessage } from '../../widgets/FloatingMessage';
@@ -53,7 +53,7 @@ export function OnboardingScreen() {
   const [confirmation, setConfirmation] = useState('');
   const [errors, setErrors] = useState<SetupFieldErrors>({ password: null, confirmation: null });
   const { busy, isBusy, run } = useBusy();
-  const isMounted = useIsMounted();
+  const { whileMounted } = useMountedWork();
   const passwordField = useRef<TextInputHandle>(null);
   const confirmationField = useRef<TextInputHandle>(null);
   /** What follows the set-up, as chosen on the welcome page. */
@@ -138,20 +138,16 @@ export function OnboardingScreen() {
     }
 
     void run(async () => {
-      let result: UnlockResult | null = null;
       // Taken by the vault shell as it replaces this screen.
       setFirstRunStep(followUp);
-      try {
-        result = await session.setupMasterPassword(password);
-      } catch {
-        result = null;
-      }
-      if (result === 'ok') return;
-      setFirstRunStep(null);
+      const attempt = session.setupMasterPassword(password).catch((): UnlockResult | null => null);
+      // A failed set-up drops the follow-up, even once this screen has gone.
+      void attempt.then((result) => result === 'ok' || setFirstRunStep(null));
+      if ((await whileMounted(attempt)) === 'ok') return;
       // Whatever failed, the advice is the same: try again.
-      if (isMounted()) show(SETUP_FAILED_MESSAGE, 4000);
+      show(SETUP_FAILED_MESSAGE, 4000);
     });
-  }, [password, confirmation, followUp, session, show, isBusy, run, isMounted]);
+  }, [password, confirmation, followUp, session, show, isBusy, run, whileMounted]);
 
   /** From the welcome page: the set-up first, then the chosen file. */
   const startWith = useCallback(

@@ -6,7 +6,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { inter, Palette, useAppTheme, withAlpha } from '../../theme/appTheme';
 import { debugLog } from '../../core/debugLog';
-import { useIsMounted } from '../../hooks/useIsMounted';
+import { useMountedWork } from '../../hooks/useMountedWork';
 import type { PasswordAuditResult } from '../../core/strength/passwordAuditService';
 import type { PasswordEntry } from '../../models/passwordEntry';
 import { useRootNavigation } from '../../navigation';
@@ -87,22 +87,23 @@ export function SecurityAuditScreen() {
   const [result, setResult] = useState<PasswordAuditResult | null>(null);
   /** Only the latest audit's result is shown; an older one that ends later is dropped. */
   const latest = useRef(0);
-  const isMounted = useIsMounted();
+  const work = useMountedWork();
 
   const [progress, setProgress] = useState<{ rated: number; total: number } | null>(null);
 
   const runAudit = useCallback(() => {
     const run = ++latest.current;
+    const { signal } = work;
     const onProgress = (rated: number, total: number) => {
-      if (run === latest.current && isMounted()) setProgress({ rated, total });
+      if (run === latest.current && !signal.aborted) setProgress({ rated, total });
     };
-    audit.auditPasswords(vaultEntries.allEntries, onProgress).then(
+    work.whileMounted(audit.auditPasswords(vaultEntries.allEntries, onProgress)).then(
       (found) => {
-        if (run === latest.current && isMounted()) setResult(found);
+        if (run === latest.current) setResult(found);
       },
       (error: unknown) => debugLog('Error auditing passwords: ', error),
     );
-  }, [audit, vaultEntries, isMounted]);
+  }, [audit, vaultEntries, work]);
 
   useEffect(() => {
     runAudit();

@@ -4,7 +4,7 @@ import type { PasswordChangeOutcome } from '../../core/keys/keyManagementService
 
 import { debugLog } from '../../core/debugLog';
 import { useBusy } from '../../hooks/useBusy';
-import { useIsMounted } from '../../hooks/useIsMounted';
+import { useMountedWork } from '../../hooks/useMountedWork';
 import { useSessionView } from '../../providers/VaultContext';
 import { useFloatingMessage } from '../../widgets/FloatingMessage';
 import { assessMasterPassword } from '../../core/strength/masterPasswordPolicy';
@@ -37,7 +37,7 @@ export const PASSWORD_CHANGE_UNCONFIRMED_MESSAGE =
 export function ChangePasswordDialog({ onDismiss }: { onDismiss: () => void }) {
   const session = useSessionView();
   const { show } = useFloatingMessage();
-  const isMounted = useIsMounted();
+  const { whileMounted } = useMountedWork();
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirm, setConfirm] = useState('');
@@ -54,8 +54,7 @@ export function ChangePasswordDialog({ onDismiss }: { onDismiss: () => void }) {
     if (found.current || found.next || found.confirm) return;
     void run(async () => {
       // The master password rule (zxcvbn's score, never the current password again), with its reason.
-      const verdict = await assessMasterPassword(next, { currentPassword: current });
-      if (!isMounted()) return;
+      const verdict = await whileMounted(assessMasterPassword(next, { currentPassword: current }));
       if (verdict.kind === 'refused') {
         setErrors({ ...NO_ERRORS, next: verdict.reason });
         return;
@@ -67,11 +66,10 @@ export function ChangePasswordDialog({ onDismiss }: { onDismiss: () => void }) {
       setCaution(null);
       let outcome: PasswordChangeOutcome = 'refused';
       try {
-        outcome = await session.changeMasterPassword(current, next);
+        outcome = await whileMounted(session.changeMasterPassword(current, next));
       } catch (error) {
         debugLog('Error changing master password: ', error);
       }
-      if (!isMounted()) return;
       if (outcome === 'refused') {
         // Said inside the dialog: a floating message would sit dimmed under its scrim.
         setErrors({ ...NO_ERRORS, current: PASSWORD_CHANGE_FAILED_MESSAGE });

@@ -9,7 +9,7 @@ import { useReportActivity } from '../../hooks/useActivity';
 import { byTestId, focusWhenDrawn } from '../../hooks/focusControl';
 import { useBusy } from '../../hooks/useBusy';
 import { useEscapeKey } from '../../hooks/useEscapeKey';
-import { useIsMounted } from '../../hooks/useIsMounted';
+import { useMountedWork } from '../../hooks/useMountedWork';
 import { useRootNavigation } from '../../navigation';
 import { useEntriesSelector, useEntriesView } from '../../providers/VaultContext';
 import { AppButton } from '../../widgets/AppButton';
@@ -58,7 +58,7 @@ export function TrashScreen() {
   const navigation = useRootNavigation();
   const entries = useEntriesView();
   const { show } = useFloatingMessage();
-  const isMounted = useIsMounted();
+  const { whileMounted } = useMountedWork();
   const reportActivity = useReportActivity();
   const { busy, isBusy, run } = useBusy();
   /** null while the first read is under way. */
@@ -72,17 +72,17 @@ export function TrashScreen() {
   const reload = useCallback(async (): Promise<readonly TrashedEntry[] | null> => {
     const read = ++reads.current;
     try {
-      const next = await entries.trashedEntries();
-      if (!isMounted() || read !== reads.current) return null;
+      const next = await whileMounted(entries.trashedEntries());
+      if (read !== reads.current) return null;
       setItems(next);
       setFailed(false);
       return next;
     } catch (error) {
       debugLog('Error reading Recently Deleted: ', error);
-      if (isMounted() && read === reads.current) setFailed(true);
+      if (read === reads.current) setFailed(true);
       return null;
     }
-  }, [entries, isMounted]);
+  }, [entries, whileMounted]);
 
   // The list changes when an entry is deleted or restored anywhere (the Undo of a
   // delete still floating over this page): the trash is read again each time.
@@ -96,15 +96,14 @@ export function TrashScreen() {
     if (isBusy()) return;
     void run(async () => {
       try {
-        await task();
+        await whileMounted(task());
       } catch (error) {
         debugLog(`${failure}: `, error);
-        if (isMounted()) show(failure);
+        show(failure);
         await reload();
         return;
       }
       const next = await reload();
-      if (!isMounted()) return;
       show(done);
       // The row that had the focus is gone: it goes to the first row left, else to Back.
       if (next) focusWhenDrawn(byTestId(next.length > 0 ? `trash-restore-${next[0].entry.id}` : 'trash-back'));

@@ -10,7 +10,7 @@ import { byTestId, focusWhenDrawn } from '../../hooks/focusControl';
 import { useReportActivity } from '../../hooks/useActivity';
 import { useEscapeKey } from '../../hooks/useEscapeKey';
 import { useLeaveWhenGone } from '../../hooks/useLeaveWhenGone';
-import { useIsMounted } from '../../hooks/useIsMounted';
+import { useMountedWork } from '../../hooks/useMountedWork';
 import { useServices } from '../../providers/ServicesContext';
 import { useEntriesSelector, useEntriesView, useSessionView } from '../../providers/VaultContext';
 import { parseTotpKey } from '../../core/totp/totp';
@@ -80,7 +80,7 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
 
   const entryId = route.params.entryId;
   const entry = useEntriesSelector((v) => v.entryById(entryId));
-  const isMounted = useIsMounted();
+  const { whileMounted } = useMountedWork();
   const [shown, setShown] = useState(false);
   const [confirmingDelete, setConfirmingDelete] = useState(false);
   /**
@@ -101,7 +101,7 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
 
   const revealPassword = async () => {
     try {
-      if ((await session.authenticateForAction()) && isMounted()) {
+      if (await whileMounted(session.authenticateForAction())) {
         setShown(true);
         // "Reveal Password" goes as the password shows: the focus moves to its Hide button.
         focusWhenDrawn(byTestId('toggle-reveal'));
@@ -115,8 +115,8 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
   const copyValue = async (value: string, label: string, secret: boolean) => {
     try {
       if (secret && !(await session.authenticateForAction())) return;
-      await vaultEntries.copyToClipboard(value);
-      if (isMounted()) show(`${label} copied to clipboard`, 2000);
+      await whileMounted(vaultEntries.copyToClipboard(value));
+      show(`${label} copied to clipboard`, 2000);
     } catch (error) {
       debugLog('Error copying to clipboard: ', error);
     }
@@ -125,7 +125,7 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
 
   const revealField = async (index: number) => {
     try {
-      if ((await session.authenticateForAction()) && isMounted()) {
+      if (await whileMounted(session.authenticateForAction())) {
         setRevealed((now) => ({ of: current.customFields, shown: new Set(now.of === current.customFields ? now.shown : []).add(index) }));
         focusWhenDrawn(byTestId(`toggle-field-${index}`));
       }
@@ -142,14 +142,17 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
 
   // Saving writes the file out of the vault unencrypted: it asks as the password's reveal does.
   const saveAttachment = async (attachment: AttachmentRef) => {
-    try {
-      if (!(await session.authenticateForAction())) return;
+    const offer = async () => {
+      if (!(await session.authenticateForAction())) return null;
       const bytes = await vaultEntries.readAttachment(attachment.id);
-      const message = await offerAttachment({ files, share }, attachment.name, bytes);
-      if (isMounted()) show(message);
+      return offerAttachment({ files, share }, attachment.name, bytes);
+    };
+    try {
+      const message = await whileMounted(offer());
+      if (message !== null) show(message);
     } catch (error) {
       debugLog('Error saving attachment: ', error);
-      if (isMounted()) show('The file could not be saved');
+      show('The file could not be saved');
     }
   };
 
@@ -158,13 +161,12 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
     setRemoving(null);
     if (!attachment) return;
     try {
-      await vaultEntries.updateEntry(current.copyWith({ attachments: current.attachments.filter((a) => a.id !== attachment.id) }));
+      await whileMounted(vaultEntries.updateEntry(current.copyWith({ attachments: current.attachments.filter((a) => a.id !== attachment.id) })));
     } catch (error) {
       debugLog('Error deleting attachment: ', error);
-      if (isMounted()) show('The file could not be deleted');
+      show('The file could not be deleted');
       return;
     }
-    if (!isMounted()) return;
     show(`${attachment.name} deleted`);
     // The list if files are left, else the page's heading.
     focusWhenDrawn(byTestId(current.attachments.length > 1 ? 'card-Attachments' : 'entry-title'));
