@@ -19,6 +19,7 @@ for (const theme of ['light', 'dark'] as const) {
 
     await page.getByRole('button', { name: 'Add password' }).click();
     await page.getByText('Add Password', { exact: true }).waitFor();
+    await shot(page, `form-390-new-${theme}`);
     await page.getByLabel('Title', { exact: true }).fill('Forum');
     await page.getByLabel('Username / Email', { exact: true }).fill('me@example.org');
     await page.getByRole('button', { name: 'Save Password' }).click();
