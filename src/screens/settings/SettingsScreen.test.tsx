@@ -10,7 +10,7 @@ import { renderWithProviders } from '../../../test/support/renderWithProviders';
 import { setDebugSink } from '../../core/debugLog';
 import type { PasswordChangeOutcome } from '../../core/keys/keyManagementService';
 import type { BackupFormat, BackupImportOutcome, ImportOptions } from '../../core/formats/backup';
-import { PASSWORD_CHANGE_UNCONFIRMED_MESSAGE } from './ChangePasswordDialog';
+import { PASSWORD_CHANGE_UNCONFIRMED_MESSAGE } from './useChangePassword';
 import { FloatingMessageHost } from '../../widgets/FloatingMessage';
 import { autofillGuide } from './AutofillDialog';
 import { NOT_A_BACKUP_MESSAGE, WRONG_BACKUP_PASSWORD_MESSAGE } from './ImportDialog';
