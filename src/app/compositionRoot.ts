@@ -83,14 +83,20 @@ function takeHandedOverMark(): boolean {
   }
 }
 
-/** What screens and widgets get besides the vault; each is made on first use. */
-function appServices(engine: () => CryptoPort, store: () => SecureStore): AppServices {
+/**
+ * What screens and widgets get besides the vault; each is made on first use.
+ * Screens take members off this object (`const { generatePassword } =
+ * useServices()`), so none may rely on `this`: the functions are arrows over
+ * the closures here, and the getters are read as they are taken off.
+ */
+export function appServices(engine: () => CryptoPort, store: () => SecureStore): AppServices {
   let passwordAudit: PasswordAuditService | null = null;
   let files: AppServices['files'] | null = null;
   let share: AppServices['share'] | null = null;
   let picker: AppServices['picker'] | null = null;
   let generatorSettings: GeneratorSettings | null = null;
   let qrScanner: AppServices['qrScanner'] | null = null;
+  const settings = () => (generatorSettings ??= new GeneratorSettings(store()));
   return {
     get passwordAudit() {
       return (passwordAudit ??= new PasswordAuditService());
@@ -104,16 +110,14 @@ function appServices(engine: () => CryptoPort, store: () => SecureStore): AppSer
     get picker() {
       return (picker ??= createFilePickerPort());
     },
-    async generatePassword() {
-      return generateSecret(await this.generatorSettings.load(), engine());
-    },
+    generatePassword: async () => generateSecret(await settings().load(), engine()),
     generatePassphrase: () => generatePassphrase(DEFAULT_PASSPHRASE_OPTIONS, engine()),
     get cryptoEngine() {
       return cryptoEngineName();
     },
     generateSecret: (options) => generateSecret(options, engine()),
     get generatorSettings() {
-      return (generatorSettings ??= new GeneratorSettings(store()));
+      return settings();
     },
     get qrScanner() {
       return (qrScanner ??= createQrScanner());

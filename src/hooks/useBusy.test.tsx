@@ -38,4 +38,17 @@ describe('useBusy', () => {
     });
     expect(result.current.busy).toBe(false);
   });
+
+  it('never answers a caller that has unmounted: nothing after the task runs for a screen that is gone', async () => {
+    const { result, unmount } = await renderHook(() => useBusy());
+    const task = deferred();
+    const after = jest.fn();
+    await act(async () => {
+      void result.current.run(() => task.promise).then(after, after);
+    });
+    await act(async () => unmount());
+    task.reject(new Error('locked'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(after).not.toHaveBeenCalled();
+  });
 });

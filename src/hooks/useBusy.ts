@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { useIsMounted } from './useIsMounted';
+import { useMountedWork } from './useMountedWork';
 
 export interface Busy {
   /** True while a task started by `run` has not finished; for drawing. */
@@ -10,14 +10,15 @@ export interface Busy {
   /**
    * Runs the task unless one is already running (a second press while the
    * first is under way does nothing). Busy ends when the task settles; its
-   * error reaches the caller.
+   * error reaches the caller. Once the caller has unmounted, the answer
+   * never comes: nothing after it runs for a screen that is gone.
    */
   run(task: () => Promise<void>): Promise<void>;
 }
 
 /** One operation at a time, with the flag the screen draws its spinner from. */
 export function useBusy(): Busy {
-  const isMounted = useIsMounted();
+  const { whileMounted } = useMountedWork();
   const running = useRef(false);
   const [busy, setBusy] = useState(false);
   const isBusy = useCallback(() => running.current, []);
@@ -26,14 +27,16 @@ export function useBusy(): Busy {
       if (running.current) return;
       running.current = true;
       setBusy(true);
-      try {
-        await task();
-      } finally {
+      const done = (async () => task())().finally(() => {
         running.current = false;
-        if (isMounted()) setBusy(false);
+      });
+      try {
+        await whileMounted(done);
+      } finally {
+        setBusy(false);
       }
     },
-    [isMounted],
+    [whileMounted],
   );
   return { busy, isBusy, run };
 }

@@ -13,7 +13,12 @@ export interface MountedWork {
   isMounted(): boolean;
 }
 
-const never = new Promise<never>(() => {});
+/**
+ * A promise that never settles, a new one each time: one shared promise would
+ * keep every chain that waits on it (and the screen state those hold) alive
+ * for as long as the app runs; a fresh one goes with its waiters.
+ */
+const never = (): Promise<never> => new Promise<never>(() => {});
 
 export function useMountedWork(): MountedWork {
   const mounted = useRef(false);
@@ -32,8 +37,8 @@ export function useMountedWork(): MountedWork {
   const whileMounted = useCallback(
     <T>(work: Promise<T>): Promise<T> =>
       work.then(
-        (value) => (mounted.current ? value : never),
-        (error: unknown) => (mounted.current ? Promise.reject(error) : never),
+        (value) => (mounted.current ? value : never()),
+        (error: unknown) => (mounted.current ? Promise.reject(error) : never()),
       ),
     [],
   );

@@ -5,20 +5,24 @@ import type { GeneratorOptions } from '../core/generator';
 import type { GeneratorSettings } from '../core/generator/generatorSettings';
 import type { PasswordAuditService } from '../core/strength/passwordAuditService';
 
-/** What screens and widgets use besides the vault; the app root hands in the real ones, tests their own. */
+/**
+ * What screens and widgets use besides the vault; the app root hands in the
+ * real ones, tests their own. Members are taken off the object, so the
+ * functions are properties (arrows or bound), never methods that need `this`.
+ */
 export interface AppServices {
   readonly passwordAudit: PasswordAuditService;
   readonly files: FilesPort;
   readonly share: SharePort;
   readonly picker: FilePickerPort;
   /** A new password with the generator sheet's saved choices (the 20-character password by default). */
-  generatePassword(): Promise<string>;
+  readonly generatePassword: () => Promise<string>;
   /** A new random passphrase (dictionary words) from the platform's secure source. */
-  generatePassphrase(): string;
+  readonly generatePassphrase: () => string;
   /** Which crypto engine runs the vault's cryptography, chosen once at start. */
   readonly cryptoEngine: 'native' | 'JavaScript';
   /** A password or passphrase with these options, from the same source; throws a RangeError for invalid options. */
-  generateSecret(options: GeneratorOptions): string;
+  readonly generateSecret: (options: GeneratorOptions) => string;
   readonly generatorSettings: Pick<GeneratorSettings, 'load' | 'save'>;
   readonly qrScanner: QrScanner;
 }

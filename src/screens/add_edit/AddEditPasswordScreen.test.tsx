@@ -8,7 +8,8 @@ import { renderWithProviders } from '../../../test/support/renderWithProviders';
 import { DEFAULT_GENERATOR_OPTIONS, type GeneratorOptions } from '../../core/generator';
 import type { PasswordEntry } from '../../models/passwordEntry';
 import type { AppServices } from '../../providers/ServicesContext';
-import { ATTACHMENT_TOO_LARGE, AddEditPasswordScreen, MAX_ATTACHMENT_BYTES, type AddEditPasswordScreenProps } from './AddEditPasswordScreen';
+import { AddEditPasswordScreen, type AddEditPasswordScreenProps } from './AddEditPasswordScreen';
+import { ATTACHMENT_TOO_LARGE, MAX_ATTACHMENT_BYTES } from './useEntryForm';
 import { STAY_UNLOCKED, lockWarningText } from './useLockWarning';
 
 // The stack's guard against leaving: the form's callback, called as the stack would when asked to go back.

@@ -3,26 +3,13 @@ import { Animated, Platform, ScrollView, StyleSheet, Text, View } from 'react-na
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { inter, useAppTheme } from '../../theme/appTheme';
-import { focusAndSelect, type TextInputHandle } from '../../hooks/focusControl';
-import { useBusy } from '../../hooks/useBusy';
-import { useIsMounted } from '../../hooks/useIsMounted';
 import { usePrivateScreen } from '../../hooks/usePrivateScreen';
-import { useSessionSelector, useSessionView, useSettingsSelector, useSettingsView } from '../../providers/VaultContext';
+import { useSessionSelector, useSettingsSelector } from '../../providers/VaultContext';
 import { noticeOf } from '../../vault/views';
-import type { UnlockResult } from '../../vault/views';
 import { AppButton } from '../../widgets/AppButton';
 import { AppLogo } from '../../widgets/AppLogo';
-import { CustomTextField, VisibilityToggle, changeAndClear } from '../../widgets/CustomTextField';
-
-export const INCORRECT_PASSWORD_MESSAGE = 'Incorrect password';
-
-/** What the lock screen says when an unlock did not open the vault; only a wrong password shakes. */
-export const UNLOCK_FAILURE_MESSAGES: Record<Exclude<UnlockResult, 'ok'>, string> = {
-  'wrong-password': INCORRECT_PASSWORD_MESSAGE,
-  'storage-unreadable': 'Ferrovane could not read its secure storage. Try again.',
-  'vault-unavailable': 'The vault could not be opened. Close Ferrovane in other tabs or windows and try again.',
-  interrupted: 'Ferrovane locked as you left it. Enter your master password again.',
-};
+import { CustomTextField, VisibilityToggle } from '../../widgets/CustomTextField';
+import { useUnlock } from './useUnlock';
 
 const SHAKE_MS = 500;
 const SHAKE_DISTANCE = 10;
@@ -42,16 +29,9 @@ const nativeDriver = Platform.OS !== 'web';
 /** Unlocks the vault with the master password or, when enabled and available, biometrics. */
 export function LockScreen() {
   const theme = useAppTheme();
-  const session = useSessionView();
-  const settings = useSettingsView();
   usePrivateScreen('lock-screen');
 
-  const [password, setPassword] = useState('');
   const [visible, setVisible] = useState(false);
-  const [fieldError, setFieldError] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const { busy, isBusy, run } = useBusy();
-  const field = useRef<TextInputHandle>(null);
 
   const animationController = useRef(new Animated.Value(0)).current;
   const shakeAnimation = animationController.interpolate({
@@ -59,7 +39,6 @@ export function LockScreen() {
     outputRange: [0, SHAKE_DISTANCE],
   });
 
-  const isMounted = useIsMounted();
   useEffect(() => () => animationController.stopAnimation(), [animationController]);
 
   const shake = useCallback(() => {
@@ -73,47 +52,7 @@ export function LockScreen() {
     }).start(() => animationController.setValue(0));
   }, [animationController]);
 
-  const unlockWithPassword = useCallback(() => {
-    if (isBusy()) return;
-    if (password.length === 0) {
-      setFieldError('Please enter your password');
-      field.current?.focus();
-      return;
-    }
-    setFieldError(null);
-    setError(null);
-    void run(async () => {
-      let result: UnlockResult;
-      try {
-        result = await session.unlockWithPassword(password);
-      } catch {
-        // An answer that never came is not a wrong password.
-        result = 'vault-unavailable';
-      }
-      if (result === 'ok' || !isMounted()) return;
-      if (result === 'wrong-password') shake();
-      setError(UNLOCK_FAILURE_MESSAGES[result]);
-      // Back in the field with the refused text selected: the next try replaces it.
-      focusAndSelect(field.current, password);
-    });
-  }, [password, session, shake, isBusy, run, isMounted]);
-
-  const tryBiometricUnlock = useCallback(async () => {
-    if (!(settings.isBiometricsEnabled && settings.isBiometricAvailable)) return;
-    try {
-      await session.unlockWithBiometrics();
-    } catch {
-      // A failed or cancelled prompt leaves the screen as it is.
-    }
-  }, [session, settings]);
-
-  // One automatic biometric attempt, right after the first frame.
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => void tryBiometricUnlock());
-    return () => cancelAnimationFrame(frame);
-    // Only for a new screen, not when the provider notifies.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const { password, changePassword, fieldError, error, busy, field, unlockWithPassword, tryBiometricUnlock } = useUnlock(shake);
 
   return (
     <SafeAreaView style={[styles.root, { backgroundColor: theme.colors.screenBackground }]} testID="lock-screen">
@@ -132,7 +71,7 @@ export function LockScreen() {
               label="Master Password"
               hint="Enter your password"
               value={password}
-              onChangeText={changeAndClear(setPassword, () => setFieldError(null))}
+              onChangeText={changePassword}
               obscured={!visible}
               error={fieldError}
               testID="lock-password"

@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { debugLog } from '../../core/debugLog';
 import { inter, useAppTheme } from '../../theme/appTheme';
 import { useBusy } from '../../hooks/useBusy';
-import { useIsMounted } from '../../hooks/useIsMounted';
+import { useMountedWork } from '../../hooks/useMountedWork';
 import { useSessionView } from '../../providers/VaultContext';
 import { LogoPage } from '../../widgets/LogoPage';
 
@@ -18,7 +18,7 @@ export const TAKE_OVER_FAILED_MESSAGE = 'The other tab did not let go of the vau
 export function OtherTabScreen() {
   const theme = useAppTheme();
   const session = useSessionView();
-  const isMounted = useIsMounted();
+  const { whileMounted } = useMountedWork();
   const { busy, run } = useBusy();
   const [failed, setFailed] = useState(false);
 
@@ -27,11 +27,11 @@ export function OtherTabScreen() {
       setFailed(false);
       let taken = false;
       try {
-        taken = await session.useHere();
+        taken = await whileMounted(session.useHere());
       } catch (error) {
         debugLog('Error taking the vault over: ', error);
       }
-      if (isMounted() && !taken) setFailed(true);
+      if (!taken) setFailed(true);
     });
 
   return (

@@ -3,37 +3,15 @@ import { Animated, Easing, Platform, StyleSheet, View, useWindowDimensions, type
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../theme/appTheme';
-import { byTestId, focusAndSelect, focusWhenDrawn, type TextInputHandle } from '../../hooks/focusControl';
-import { useBusy } from '../../hooks/useBusy';
-import { useIsMounted } from '../../hooks/useIsMounted';
-import { useSessionView } from '../../providers/VaultContext';
-import type { UnlockResult } from '../../vault/views';
-import { useFloatingMessage } from '../../widgets/FloatingMessage';
+import { byTestId, focusWhenDrawn } from '../../hooks/focusControl';
 import { FeaturesPage } from './FeaturesPage';
-import { setFirstRunStep, type FirstRunStep } from './firstRun';
-import { EMPTY_REASON, MASTER_PASSWORD_MIN_LENGTH, TOO_SHORT_REASON } from '../../core/strength/masterPasswordPolicy';
+import type { FirstRunStep } from './firstRun';
 import { PAGE_COUNT, Page, PageIndicator, nativeDriver } from './Pager';
-import { SetupPage, type SetupFieldErrors } from './SetupPage';
+import { SetupPage } from './SetupPage';
+import { useMasterPasswordSetup } from './useMasterPasswordSetup';
 import { WelcomePage } from './WelcomePage';
 
 const PAGE_NAMES = ['welcome', 'features', 'setup'] as const;
-
-export const SETUP_FAILED_MESSAGE = 'Failed to set up master password. Please try again.';
-
-/** Message for the master password field, or null when it is acceptable. */
-export function validateMasterPassword(text: string): string | null {
-  if (text.length === 0) return EMPTY_REASON;
-  // Length in UTF-16 code units, as JavaScript counts it; key management enforces the same rule.
-  if (text.length < MASTER_PASSWORD_MIN_LENGTH) return TOO_SHORT_REASON;
-  return null;
-}
-
-/** Message for the confirmation field, or null when it matches exactly. */
-export function validateConfirmation(text: string, password: string): string | null {
-  if (text.length === 0) return 'Please confirm your password';
-  if (text !== password) return 'Passwords do not match';
-  return null;
-}
 
 /**
  * First run: a welcome page, the features page and the set-up page in a pager
@@ -41,23 +19,14 @@ export function validateConfirmation(text: string, password: string): string | n
  */
 export function OnboardingScreen() {
   const theme = useAppTheme();
-  const session = useSessionView();
-  const { show } = useFloatingMessage();
   const window = useWindowDimensions();
 
   const [pageIndex, setPageIndex] = useState(0);
   const [pageWidth, setPageWidth] = useState(window.width);
   const pagerPosition = useRef(new Animated.Value(0)).current;
 
-  const [password, setPassword] = useState('');
-  const [confirmation, setConfirmation] = useState('');
-  const [errors, setErrors] = useState<SetupFieldErrors>({ password: null, confirmation: null });
-  const { busy, isBusy, run } = useBusy();
-  const isMounted = useIsMounted();
-  const passwordField = useRef<TextInputHandle>(null);
-  const confirmationField = useRef<TextInputHandle>(null);
-  /** What follows the set-up, as chosen on the welcome page. */
-  const [followUp, setFollowUp] = useState<FirstRunStep>(null);
+  const setup = useMasterPasswordSetup();
+  const { setFollowUp } = setup;
 
   const fadeController = useRef(new Animated.Value(0)).current;
   const scaleController = useRef(new Animated.Value(0)).current;
@@ -121,45 +90,13 @@ export function OnboardingScreen() {
     if (width > 0) setPageWidth(width);
   }, []);
 
-  const setupMasterPassword = useCallback(() => {
-    if (isBusy()) return;
-    const next = {
-      password: validateMasterPassword(password),
-      confirmation: validateConfirmation(confirmation, password),
-    };
-    setErrors(next);
-    if (next.password) {
-      focusAndSelect(passwordField.current, password);
-      return;
-    }
-    if (next.confirmation) {
-      focusAndSelect(confirmationField.current, confirmation);
-      return;
-    }
-
-    void run(async () => {
-      let result: UnlockResult | null = null;
-      // Taken by the vault shell as it replaces this screen.
-      setFirstRunStep(followUp);
-      try {
-        result = await session.setupMasterPassword(password);
-      } catch {
-        result = null;
-      }
-      if (result === 'ok') return;
-      setFirstRunStep(null);
-      // Whatever failed, the advice is the same: try again.
-      if (isMounted()) show(SETUP_FAILED_MESSAGE, 4000);
-    });
-  }, [password, confirmation, followUp, session, show, isBusy, run, isMounted]);
-
   /** From the welcome page: the set-up first, then the chosen file. */
   const startWith = useCallback(
     (step: FirstRunStep) => {
       setFollowUp(step);
       goToPage(step ? PAGE_COUNT - 1 : 1);
     },
-    [goToPage],
+    [goToPage, setFollowUp],
   );
 
   const indicator = <PageIndicator current={pageIndex} theme={theme} />;
@@ -192,23 +129,17 @@ export function OnboardingScreen() {
             <SetupPage
               theme={theme}
               indicator={indicator}
-              password={password}
-              onChangePassword={(text) => {
-                setPassword(text);
-                setErrors((e) => (e.password ? { ...e, password: null } : e));
-              }}
-              confirmation={confirmation}
-              onChangeConfirmation={(text) => {
-                setConfirmation(text);
-                setErrors((e) => (e.confirmation ? { ...e, confirmation: null } : e));
-              }}
-              errors={errors}
-              busy={busy}
-              onBack={() => goToPage(followUp ? 0 : 1)}
-              onCreate={setupMasterPassword}
-              passwordRef={passwordField}
-              confirmationRef={confirmationField}
-              onSubmitPassword={() => confirmationField.current?.focus()}
+              password={setup.password}
+              onChangePassword={setup.changePassword}
+              confirmation={setup.confirmation}
+              onChangeConfirmation={setup.changeConfirmation}
+              errors={setup.errors}
+              busy={setup.busy}
+              onBack={() => goToPage(setup.followUp ? 0 : 1)}
+              onCreate={setup.create}
+              passwordRef={setup.passwordField}
+              confirmationRef={setup.confirmationField}
+              onSubmitPassword={() => setup.confirmationField.current?.focus()}
             />
           </Page>
         </Animated.View>

@@ -11,7 +11,7 @@ import { CustomTextField, VisibilityToggle } from '../../widgets/CustomTextField
 import { MASTER_PASSWORD_MIN_LENGTH, assessMasterPassword } from '../../core/strength/masterPasswordPolicy';
 import type { PasswordRating } from '../../core/strength/passwordStrength';
 import { debugLog } from '../../core/debugLog';
-import { useIsMounted } from '../../hooks/useIsMounted';
+import { useMountedWork } from '../../hooks/useMountedWork';
 import { PasswordStrengthMeter, usePasswordRating } from '../../widgets/PasswordStrengthMeter';
 
 /** The rule a master password must meet, ticked as it is met (a weak rating is refused, a medium one asks). */
@@ -63,7 +63,7 @@ export function SetupPage({
   const [passwordVisible, setPasswordVisible] = useState(false);
   const [confirmationVisible, setConfirmationVisible] = useState(false);
   usePrivateScreen('set-up');
-  const isMounted = useIsMounted();
+  const { whileMounted } = useMountedWork();
   const rated = usePasswordRating(password);
   const { rating } = rated;
   /** The rule's refusal, or its warning with "Use it anyway", for the password as it was when Create was pressed. */
@@ -79,9 +79,8 @@ export function SetupPage({
   const create = () => {
     if (busy || checking) return;
     setChecking(true);
-    assessMasterPassword(password)
+    whileMounted(assessMasterPassword(password))
       .then((found) => {
-        if (!isMounted()) return;
         if (found.kind === 'ok' || found.rating === null) {
           // Empty and short passwords are told by the screen, with the confirmation's message.
           setVerdict(null);
@@ -91,9 +90,7 @@ export function SetupPage({
         }
       })
       .catch((error: unknown) => debugLog('Error rating the master password: ', error))
-      .finally(() => {
-        if (isMounted()) setChecking(false);
-      });
+      .finally(() => setChecking(false));
   };
   return (
     <ScrollView contentContainerStyle={styles.setupContent} keyboardShouldPersistTaps="handled">

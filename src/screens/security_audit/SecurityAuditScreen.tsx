@@ -1,20 +1,16 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { inter, Palette, useAppTheme, withAlpha } from '../../theme/appTheme';
-import { debugLog } from '../../core/debugLog';
-import { useIsMounted } from '../../hooks/useIsMounted';
 import type { PasswordAuditResult } from '../../core/strength/passwordAuditService';
 import type { PasswordEntry } from '../../models/passwordEntry';
 import { useRootNavigation } from '../../navigation';
-import { useServices } from '../../providers/ServicesContext';
-import { useEntriesView } from '../../providers/VaultContext';
 import { PageBar, useFullPage } from '../../widgets/PageBar';
 import { TooltipIconButton } from '../../widgets/TooltipIconButton';
 import { gradeForScore, scoreBandColor, scorePercentText } from './auditGrade';
+import { useSecurityAudit } from './useSecurityAudit';
 
 /** Rows shown per issue section; the rest are counted in a "+ N more" line. */
 export const SECTION_ROWS = 5;
@@ -81,42 +77,7 @@ const sections: readonly SectionKind[] = [
 export function SecurityAuditScreen() {
   const { c, insets } = useFullPage();
   const navigation = useRootNavigation();
-  const vaultEntries = useEntriesView();
-  const { passwordAudit: audit } = useServices();
-  // Rating is asynchronous (the estimator loads on first use): a spinner until the first result.
-  const [result, setResult] = useState<PasswordAuditResult | null>(null);
-  /** Only the latest audit's result is shown; an older one that ends later is dropped. */
-  const latest = useRef(0);
-  const isMounted = useIsMounted();
-
-  const [progress, setProgress] = useState<{ rated: number; total: number } | null>(null);
-
-  const runAudit = useCallback(() => {
-    const run = ++latest.current;
-    const onProgress = (rated: number, total: number) => {
-      if (run === latest.current && isMounted()) setProgress({ rated, total });
-    };
-    audit.auditPasswords(vaultEntries.allEntries, onProgress).then(
-      (found) => {
-        if (run === latest.current && isMounted()) setResult(found);
-      },
-      (error: unknown) => debugLog('Error auditing passwords: ', error),
-    );
-  }, [audit, vaultEntries, isMounted]);
-
-  useEffect(() => {
-    runAudit();
-  }, [runAudit]);
-
-  // Coming back to this page (from an entry opened here, say) audits again,
-  // so edits and deletions made there show up; the first focus has its result.
-  const focusedBefore = useRef(false);
-  useFocusEffect(
-    useCallback(() => {
-      if (focusedBefore.current) runAudit();
-      focusedBefore.current = true;
-    }, [runAudit]),
-  );
+  const { result, progress, runAudit } = useSecurityAudit();
 
   const openEntry = useCallback((entry: PasswordEntry) => navigation.navigate('ViewPassword', { entryId: entry.id }), [navigation]);
 

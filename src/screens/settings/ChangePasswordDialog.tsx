@@ -1,33 +1,9 @@
-import { useState } from 'react';
+import { Text } from 'react-native-paper';
 
-import type { PasswordChangeOutcome } from '../../core/keys/keyManagementService';
-
-import { debugLog } from '../../core/debugLog';
-import { useBusy } from '../../hooks/useBusy';
-import { useIsMounted } from '../../hooks/useIsMounted';
-import { useSessionView } from '../../providers/VaultContext';
-import { useFloatingMessage } from '../../widgets/FloatingMessage';
-import { assessMasterPassword } from '../../core/strength/masterPasswordPolicy';
+import { useAppTheme } from '../../theme/appTheme';
 import { PasswordStrengthMeter } from '../../widgets/PasswordStrengthMeter';
 import { DialogPasswordField, DialogTextButton, FormDialog } from './dialogParts';
-import { matches, newPassword, required } from './validators';
-import { changeAndClear } from '../../widgets/CustomTextField';
-import { Text } from 'react-native-paper';
-import { useAppTheme } from '../../theme/appTheme';
-
-interface Errors {
-  current: string | null;
-  next: string | null;
-  confirm: string | null;
-}
-
-const NO_ERRORS: Errors = { current: null, next: null, confirm: null };
-
-export const PASSWORD_CHANGED_MESSAGE = 'Password changed successfully';
-export const PASSWORD_CHANGE_FAILED_MESSAGE = 'Failed to change password. Check current password.';
-/** The store would not confirm the change; the new password opens the vault either way. */
-export const PASSWORD_CHANGE_UNCONFIRMED_MESSAGE =
-  'The change could not be confirmed, but your new password opens the vault. Use the new password from now on.';
+import { useChangePassword } from './useChangePassword';
 
 /**
  * Current, new and confirmation password. Validates on "Change" only; a
@@ -35,56 +11,8 @@ export const PASSWORD_CHANGE_UNCONFIRMED_MESSAGE =
  * closes the dialog: not Cancel, not the back button, not a tap outside.
  */
 export function ChangePasswordDialog({ onDismiss }: { onDismiss: () => void }) {
-  const session = useSessionView();
-  const { show } = useFloatingMessage();
-  const isMounted = useIsMounted();
-  const [current, setCurrent] = useState('');
-  const [next, setNext] = useState('');
-  const [confirm, setConfirm] = useState('');
-  const [errors, setErrors] = useState<Errors>(NO_ERRORS);
-  /** The rule's warning for a fair new password, until "Use it anyway" or an edit. */
-  const [caution, setCaution] = useState<string | null>(null);
   const theme = useAppTheme();
-  const { busy, isBusy, run } = useBusy();
-
-  const change = (anyway = false) => {
-    if (isBusy()) return;
-    const found: Errors = { current: required(current), next: newPassword(next), confirm: matches(confirm, next) };
-    setErrors(found);
-    if (found.current || found.next || found.confirm) return;
-    void run(async () => {
-      // The master password rule (zxcvbn's score, never the current password again), with its reason.
-      const verdict = await assessMasterPassword(next, { currentPassword: current });
-      if (!isMounted()) return;
-      if (verdict.kind === 'refused') {
-        setErrors({ ...NO_ERRORS, next: verdict.reason });
-        return;
-      }
-      if (verdict.kind === 'warn' && !anyway) {
-        setCaution(`This password is only fair. ${verdict.reason}`);
-        return;
-      }
-      setCaution(null);
-      let outcome: PasswordChangeOutcome = 'refused';
-      try {
-        outcome = await session.changeMasterPassword(current, next);
-      } catch (error) {
-        debugLog('Error changing master password: ', error);
-      }
-      if (!isMounted()) return;
-      if (outcome === 'refused') {
-        // Said inside the dialog: a floating message would sit dimmed under its scrim.
-        setErrors({ ...NO_ERRORS, current: PASSWORD_CHANGE_FAILED_MESSAGE });
-        return;
-      }
-      onDismiss();
-      show(outcome === 'changed' ? PASSWORD_CHANGED_MESSAGE : PASSWORD_CHANGE_UNCONFIRMED_MESSAGE);
-    });
-  };
-
-  const dismiss = () => {
-    if (!isBusy()) onDismiss();
-  };
+  const { current, next, confirm, errors, caution, busy, edit, change, dismiss } = useChangePassword(onDismiss);
 
   return (
     <FormDialog
@@ -99,7 +27,7 @@ export function ChangePasswordDialog({ onDismiss }: { onDismiss: () => void }) {
         label="Current Password"
         hint="Enter current password"
         value={current}
-        onChangeText={changeAndClear(setCurrent, () => setErrors((e) => ({ ...e, current: null })))}
+        onChangeText={(text) => edit('current', text)}
         error={errors.current}
         testID="change-current"
       />
@@ -107,10 +35,7 @@ export function ChangePasswordDialog({ onDismiss }: { onDismiss: () => void }) {
         label="New Password"
         hint="Enter new password"
         value={next}
-        onChangeText={changeAndClear(setNext, () => {
-          setErrors((e) => ({ ...e, next: null }));
-          setCaution(null);
-        })}
+        onChangeText={(text) => edit('next', text)}
         error={errors.next}
         testID="change-new"
       />
@@ -119,7 +44,7 @@ export function ChangePasswordDialog({ onDismiss }: { onDismiss: () => void }) {
         label="Confirm Password"
         hint="Re-enter new password"
         value={confirm}
-        onChangeText={changeAndClear(setConfirm, () => setErrors((e) => ({ ...e, confirm: null })))}
+        onChangeText={(text) => edit('confirm', text)}
         error={errors.confirm}
         testID="change-confirm"
         onSubmit={() => change()}

@@ -11,7 +11,7 @@ import { setDebugSink } from '../../core/debugLog';
 import type { PasswordChangeOutcome } from '../../core/keys/keyManagementService';
 import type { BackupFormat, BackupImportOutcome } from '../../core/formats/backup';
 import type { BackupExport, RestoreResult } from '../../vault/views';
-import { PASSWORD_CHANGE_UNCONFIRMED_MESSAGE } from './ChangePasswordDialog';
+import { PASSWORD_CHANGE_UNCONFIRMED_MESSAGE } from './useChangePassword';
 import { FloatingMessageHost } from '../../widgets/FloatingMessage';
 import { autofillGuide } from './AutofillDialog';
 import { NEWER_BACKUP_MESSAGE, NOT_A_BACKUP_MESSAGE, WRONG_BACKUP_PASSWORD_MESSAGE } from './ImportDialog';

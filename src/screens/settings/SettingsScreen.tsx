@@ -7,7 +7,7 @@ import { debugLog } from '../../core/debugLog';
 import { TRASH_DAYS } from '../../core/storage/trashStore';
 import { componentStyles, inter, useAppTheme, withAlpha } from '../../theme/appTheme';
 import { useReportActivity } from '../../hooks/useActivity';
-import { useIsMounted } from '../../hooks/useIsMounted';
+import { useMountedWork } from '../../hooks/useMountedWork';
 import { useRootNavigation } from '../../navigation';
 import { useServices } from '../../providers/ServicesContext';
 import { useSessionView, useSettingsSelector, useSettingsView } from '../../providers/VaultContext';
@@ -37,12 +37,11 @@ export function SettingsScreen() {
   const { cryptoEngine } = useServices();
   const [dialog, setDialog] = useState<OpenDialog>(null);
 
-  const isMounted = useIsMounted();
+  // The export dialogs finish their work after closing: they ask whether the page is still here.
+  const { isMounted } = useMountedWork();
   const reportActivity = useReportActivity();
 
-  const close = useCallback(() => {
-    if (isMounted()) setDialog(null);
-  }, [isMounted]);
+  const close = useCallback(() => setDialog(null), []);
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.screenBackground }]}>

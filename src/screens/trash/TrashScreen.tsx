@@ -1,22 +1,16 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Dialog, Icon, Portal, Text } from 'react-native-paper';
 
 import { componentStyles, inter, withAlpha, type AppThemeType } from '../../theme/appTheme';
-import { debugLog } from '../../core/debugLog';
 import { TRASH_DAYS, TRASH_KEEP_MS, type TrashedEntry } from '../../core/storage/trashStore';
 import { useReportActivity } from '../../hooks/useActivity';
-import { byTestId, focusWhenDrawn } from '../../hooks/focusControl';
-import { useBusy } from '../../hooks/useBusy';
 import { useEscapeKey } from '../../hooks/useEscapeKey';
-import { useIsMounted } from '../../hooks/useIsMounted';
 import { useRootNavigation } from '../../navigation';
-import { useEntriesSelector, useEntriesView } from '../../providers/VaultContext';
 import { AppButton } from '../../widgets/AppButton';
 import { AppDialog, DangerActions } from '../../widgets/AppDialog';
 import { EmptyState } from '../../widgets/EmptyState';
-import { useFloatingMessage } from '../../widgets/FloatingMessage';
 import { PageBar, useFullPage } from '../../widgets/PageBar';
+import { useTrash } from './useTrash';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -45,8 +39,6 @@ export function daysLeft(deletedAt: Date, now: Date = new Date()): string {
   return days === 1 ? '1 day left' : `${days} days left`;
 }
 
-type Confirming = { kind: 'one'; id: string; title: string } | { kind: 'all'; count: number } | null;
-
 /**
  * Settings › Recently Deleted: the entries deleted in the last 30 days, newest
  * first, each with Restore and Delete Permanently, and Empty Trash for all of
@@ -56,73 +48,9 @@ type Confirming = { kind: 'one'; id: string; title: string } | { kind: 'all'; co
 export function TrashScreen() {
   const { theme, c, insets } = useFullPage();
   const navigation = useRootNavigation();
-  const entries = useEntriesView();
-  const { show } = useFloatingMessage();
-  const isMounted = useIsMounted();
   const reportActivity = useReportActivity();
-  const { busy, isBusy, run } = useBusy();
-  /** null while the first read is under way. */
-  const [items, setItems] = useState<readonly TrashedEntry[] | null>(null);
-  const [failed, setFailed] = useState(false);
-  const [confirming, setConfirming] = useState<Confirming>(null);
+  const { items, failed, busy, confirming, setConfirming, restore, confirm } = useTrash();
   useEscapeKey(() => navigation.goBack());
-
-  // Reads can overlap (a change here and one in the list); only the latest one is shown.
-  const reads = useRef(0);
-  const reload = useCallback(async (): Promise<readonly TrashedEntry[] | null> => {
-    const read = ++reads.current;
-    try {
-      const next = await entries.trashedEntries();
-      if (!isMounted() || read !== reads.current) return null;
-      setItems(next);
-      setFailed(false);
-      return next;
-    } catch (error) {
-      debugLog('Error reading Recently Deleted: ', error);
-      if (isMounted() && read === reads.current) setFailed(true);
-      return null;
-    }
-  }, [entries, isMounted]);
-
-  // The list changes when an entry is deleted or restored anywhere (the Undo of a
-  // delete still floating over this page): the trash is read again each time.
-  const listed = useEntriesSelector((v) => v.allEntries);
-  useEffect(() => {
-    void reload();
-  }, [reload, listed]);
-
-  /** Runs one change of the trash, then reads it again; the message says what happened. */
-  const change = (task: () => Promise<void>, done: string, failure: string) => {
-    if (isBusy()) return;
-    void run(async () => {
-      try {
-        await task();
-      } catch (error) {
-        debugLog(`${failure}: `, error);
-        if (isMounted()) show(failure);
-        await reload();
-        return;
-      }
-      const next = await reload();
-      if (!isMounted()) return;
-      show(done);
-      // The row that had the focus is gone: it goes to the first row left, else to Back.
-      if (next) focusWhenDrawn(byTestId(next.length > 0 ? `trash-restore-${next[0].entry.id}` : 'trash-back'));
-    });
-  };
-
-  const restore = (item: TrashedEntry) =>
-    change(() => entries.restoreEntry(item.entry.id), `"${item.entry.title}" restored`, 'Could not restore the password');
-
-  const confirm = () => {
-    const what = confirming;
-    setConfirming(null);
-    if (what?.kind === 'one') {
-      change(() => entries.deletePermanently(what.id), `"${what.title}" deleted permanently`, 'Could not delete the password');
-    } else if (what?.kind === 'all') {
-      change(() => entries.emptyTrash(), 'Recently Deleted emptied', 'Could not empty Recently Deleted');
-    }
-  };
 
   const now = new Date();
   const list = items ?? [];

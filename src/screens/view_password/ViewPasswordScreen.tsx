@@ -1,32 +1,27 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Portal, Text } from 'react-native-paper';
 
 import { Palette, categoryColor, componentStyles, inter, useAppTheme, withAlpha } from '../../theme/appTheme';
-import { debugLog } from '../../core/debugLog';
 import type { RootStackParamList } from '../../navigation';
-import { byTestId, focusWhenDrawn } from '../../hooks/focusControl';
 import { useReportActivity } from '../../hooks/useActivity';
 import { useEscapeKey } from '../../hooks/useEscapeKey';
 import { useLeaveWhenGone } from '../../hooks/useLeaveWhenGone';
-import { useIsMounted } from '../../hooks/useIsMounted';
-import { useServices } from '../../providers/ServicesContext';
-import { useEntriesSelector, useEntriesView, useSessionView } from '../../providers/VaultContext';
+import { useEntriesSelector, useSessionView } from '../../providers/VaultContext';
 import { parseTotpKey } from '../../core/totp/totp';
 import { TRASH_DAYS } from '../../core/storage/trashStore';
-import type { AttachmentRef, CustomField } from '../../models/passwordEntry';
+import type { CustomField } from '../../models/passwordEntry';
 import { DangerActions, QuestionDialog } from '../../widgets/AppDialog';
 import { AttachmentList } from '../../widgets/AttachmentList';
 import { ClipboardCountdown } from '../../widgets/ClipboardCountdown';
 import { PasswordHistoryCard } from '../../widgets/PasswordHistoryCard';
 import { TotpCard } from '../../widgets/TotpCard';
-import { useFloatingMessage } from '../../widgets/FloatingMessage';
 import { PageBar, useFullPage } from '../../widgets/PageBar';
 import { TagChips } from '../../widgets/TagChips';
 import { TooltipIconButton } from '../../widgets/TooltipIconButton';
 import { useClipboardNotice, useClipboardSeconds } from '../home/useClipboardSeconds';
-import { offerAttachment } from './saveAttachment';
+import { useEntryPage, type CopyLabel } from './useEntryPage';
 
 export type ViewPasswordScreenProps = NativeStackScreenProps<RootStackParamList, 'ViewPassword'>;
 
@@ -53,8 +48,6 @@ export function passwordMask(password: string): string {
   return '•'.repeat(Math.min(24, Math.max(8, password.length)));
 }
 
-type CopyLabel = 'Username' | 'URL' | 'Password' | 'Code';
-
 /** The copy button's name: three buttons all called "Copy" cannot be told apart. */
 const copyButtonName: Record<CopyLabel, string> = {
   Username: 'Copy username',
@@ -73,24 +66,12 @@ export function expiryLabel(expiresAt: Date, nowMs: number, locale?: string): st
 export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProps) {
   const { theme, c, insets } = useFullPage();
   const session = useSessionView();
-  const vaultEntries = useEntriesView();
-  const { show } = useFloatingMessage();
-  const { files, share } = useServices();
   const seconds = useClipboardSeconds();
   const clipboardNotice = useClipboardNotice();
 
   const entryId = route.params.entryId;
   const entry = useEntriesSelector((v) => v.entryById(entryId));
-  const isMounted = useIsMounted();
-  const [shown, setShown] = useState(false);
-  const [confirmingDelete, setConfirmingDelete] = useState(false);
-  /**
-   * The hidden custom fields shown, by index, for the fields they were
-   * revealed in: after an edit the same index may hold another field, which
-   * must ask again.
-   */
-  const [revealed, setRevealed] = useState<{ of: readonly CustomField[] | null; shown: ReadonlySet<number> }>({ of: null, shown: new Set() });
-  const [removing, setRemoving] = useState<AttachmentRef | null>(null);
+  const page = useEntryPage(entry, entryId);
   const reportActivity = useReportActivity();
   useEscapeKey(() => navigation.goBack());
 
@@ -100,108 +81,7 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
   if (!entry) return null;
   const current = entry;
 
-  const revealPassword = async () => {
-    try {
-      if ((await session.authenticateForAction()) && isMounted()) {
-        setShown(true);
-        // "Reveal Password" goes as the password shows: the focus moves to its Hide button.
-        focusWhenDrawn(byTestId('toggle-reveal'));
-      }
-    } catch (error) {
-      debugLog('Error authenticating to reveal: ', error);
-    }
-  };
-
-  /** Copies a value; a secret one (the password, a hidden field) only after the same check as its reveal. */
-  const copyValue = async (value: string, label: string, secret: boolean) => {
-    try {
-      if (secret && !(await session.authenticateForAction())) return;
-      await vaultEntries.copyToClipboard(value);
-      if (isMounted()) show(`${label} copied to clipboard`, 2000);
-    } catch (error) {
-      debugLog('Error copying to clipboard: ', error);
-    }
-  };
-  const copyToClipboard = (value: string, label: CopyLabel) => copyValue(value, label, label === 'Password');
-
-  const revealField = async (index: number) => {
-    try {
-      if ((await session.authenticateForAction()) && isMounted()) {
-        setRevealed((now) => ({ of: current.customFields, shown: new Set(now.of === current.customFields ? now.shown : []).add(index) }));
-        focusWhenDrawn(byTestId(`toggle-field-${index}`));
-      }
-    } catch (error) {
-      debugLog('Error authenticating to reveal: ', error);
-    }
-  };
-  const hideField = (index: number) =>
-    setRevealed((now) => {
-      const next = new Set(now.shown);
-      next.delete(index);
-      return { of: now.of, shown: next };
-    });
-
-  // Saving writes the file out of the vault unencrypted: it asks as the password's reveal does.
-  const saveAttachment = async (attachment: AttachmentRef) => {
-    try {
-      if (!(await session.authenticateForAction())) return;
-      const bytes = await vaultEntries.readAttachment(attachment.id);
-      const message = await offerAttachment({ files, share }, attachment.name, bytes);
-      if (isMounted()) show(message);
-    } catch (error) {
-      debugLog('Error saving attachment: ', error);
-      if (isMounted()) show('The file could not be saved');
-    }
-  };
-
-  const removeAttachment = async () => {
-    const attachment = removing;
-    setRemoving(null);
-    if (!attachment) return;
-    try {
-      await vaultEntries.updateEntry(current.copyWith({ attachments: current.attachments.filter((a) => a.id !== attachment.id) }));
-    } catch (error) {
-      debugLog('Error deleting attachment: ', error);
-      if (isMounted()) show('The file could not be deleted');
-      return;
-    }
-    if (!isMounted()) return;
-    show(`${attachment.name} deleted`);
-    // The list if files are left, else the page's heading.
-    focusWhenDrawn(byTestId(current.attachments.length > 1 ? 'card-Attachments' : 'entry-title'));
-  };
-
-  const toggleFavorite = async () => {
-    try {
-      await vaultEntries.toggleFavorite(entryId);
-    } catch (error) {
-      debugLog('Error toggling favorite: ', error);
-    }
-  };
-
   const editEntry = () => navigation.navigate('AddEditPassword', { entryId });
-
-  const confirmDelete = async () => {
-    setConfirmingDelete(false);
-    try {
-      await vaultEntries.deleteEntry(entryId);
-    } catch (error) {
-      debugLog('Error deleting entry: ', error);
-      return;
-    }
-    // The page leaves as the entry goes; the message outlives it, and its
-    // Undo brings the entry back from the trash (it holds the id, not the
-    // entry). The focus goes to the message's Undo, the one control that
-    // still concerns the entry.
-    const deletedId = entryId;
-    show('Password deleted', 4000, {
-      label: 'Undo',
-      onPress: () => {
-        vaultEntries.undoDelete(deletedId).catch((error: unknown) => debugLog('Error restoring entry: ', error));
-      },
-    });
-    focusWhenDrawn(byTestId('floating-message-action'));
-  };
 
   const accent = categoryColor(current.category, theme.dark);
   const totp = current.totp === '' ? null : parseTotpKey(current.totp);
@@ -214,12 +94,12 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
         <TooltipIconButton
           icon={current.isFavorite ? 'star' : 'star-outline'}
           tooltip={current.isFavorite ? 'Remove from favorites' : 'Add to favorites'}
-          onPress={toggleFavorite}
+          onPress={page.toggleFavorite}
           color={current.isFavorite ? Palette.favoriteStar : c.onSurface}
           testID="favorite"
         />
         <TooltipIconButton icon="pencil-outline" tooltip="Edit" onPress={editEntry} color={c.onSurface} testID="edit" />
-        <TooltipIconButton icon="delete-outline" tooltip="Delete" onPress={() => setConfirmingDelete(true)} color={c.onSurface} testID="delete" />
+        <TooltipIconButton icon="delete-outline" tooltip="Delete" onPress={page.askDelete} color={c.onSurface} testID="delete" />
       </PageBar>
 
       <ScrollView
@@ -275,7 +155,7 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
         ) : null}
 
         {current.url !== '' ? (
-          <DetailCard icon="link-variant" label="Website" copyName={copyButtonName.URL} onCopy={() => copyToClipboard(current.url, 'URL')}>
+          <DetailCard icon="link-variant" label="Website" copyName={copyButtonName.URL} onCopy={() => page.copyToClipboard(current.url, 'URL')}>
             <DetailValue text={current.url} testID="value-url" />
           </DetailCard>
         ) : null}
@@ -284,7 +164,7 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
           icon="account-outline"
           label="Username / Email"
           copyName={copyButtonName.Username}
-          onCopy={current.username !== '' ? () => copyToClipboard(current.username, 'Username') : undefined}
+          onCopy={current.username !== '' ? () => page.copyToClipboard(current.username, 'Username') : undefined}
         >
           <DetailValue text={current.username !== '' ? current.username : 'Not set'} testID="value-username" />
         </DetailCard>
@@ -295,9 +175,9 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
           actions={
             <>
               <TooltipIconButton
-                icon={shown ? 'eye-off-outline' : 'eye-outline'}
-                tooltip={shown ? 'Hide' : 'Reveal'}
-                onPress={shown ? () => setShown(false) : revealPassword}
+                icon={page.shown ? 'eye-off-outline' : 'eye-outline'}
+                tooltip={page.shown ? 'Hide' : 'Reveal'}
+                onPress={page.shown ? page.hidePassword : page.revealPassword}
                 color={c.primary}
                 size={20}
                 compact
@@ -306,7 +186,7 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
               <TooltipIconButton
                 icon="content-copy"
                 tooltip={copyButtonName.Password}
-                onPress={() => copyToClipboard(current.password, 'Password')}
+                onPress={() => page.copyToClipboard(current.password, 'Password')}
                 color={c.primary}
                 size={20}
                 compact
@@ -315,7 +195,7 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
             </>
           }
         >
-          {shown ? (
+          {page.shown ? (
             <Text style={[styles.value, styles.revealed, { color: c.onSurface }]} testID="value-password" selectable>
               {current.password}
             </Text>
@@ -324,11 +204,11 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
               {passwordMask(current.password)}
             </Text>
           )}
-          {!shown ? (
+          {!page.shown ? (
             <Button
               mode="outlined"
               icon="fingerprint"
-              onPress={revealPassword}
+              onPress={page.revealPassword}
               style={[componentStyles.buttonStyle, styles.revealButton, { borderColor: c.primary }]}
               labelStyle={componentStyles.buttonLabel}
               textColor={c.primary}
@@ -340,13 +220,13 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
           ) : null}
         </DetailCard>
 
-        {totp?.ok ? <TotpCard config={totp.config} onCopy={(code) => copyToClipboard(code, 'Code')} /> : null}
+        {totp?.ok ? <TotpCard config={totp.config} onCopy={(code) => page.copyToClipboard(code, 'Code')} /> : null}
 
         {current.passwordHistory.length > 0 ? (
           <PasswordHistoryCard
             history={current.passwordHistory}
             authenticate={() => session.authenticateForAction()}
-            onCopy={(old) => copyToClipboard(old, 'Password')}
+            onCopy={(old) => page.copyToClipboard(old, 'Password')}
             formatTime={(date) => formatDate(date, now)}
           />
         ) : null}
@@ -356,10 +236,10 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
             key={`${index}:${field.name}`}
             field={field}
             index={index}
-            shown={revealed.of === current.customFields && revealed.shown.has(index)}
-            onReveal={() => void revealField(index)}
-            onHide={() => hideField(index)}
-            onCopy={() => void copyValue(field.value, fieldLabel(field, index), field.hidden)}
+            shown={page.fieldShown(index)}
+            onReveal={() => void page.revealField(index)}
+            onHide={() => page.hideField(index)}
+            onCopy={() => void page.copyValue(field.value, fieldLabel(field, index), field.hidden)}
           />
         ))}
 
@@ -368,8 +248,8 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
             <AttachmentList
               attachments={current.attachments}
               actions={[
-                { label: 'Save', icon: 'download', onPress: (a) => void saveAttachment(a) },
-                { label: 'Delete', icon: 'delete-outline', onPress: setRemoving, danger: true },
+                { label: 'Save', icon: 'download', onPress: (a) => void page.saveAttachment(a) },
+                { label: 'Delete', icon: 'delete-outline', onPress: page.askRemoveAttachment, danger: true },
               ]}
             />
           </DetailCard>
@@ -392,24 +272,29 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
       </ScrollView>
 
       <Portal>
-        {confirmingDelete ? (
+        {page.confirmingDelete ? (
           <QuestionDialog
-            onDismiss={() => setConfirmingDelete(false)}
+            onDismiss={page.keepEntry}
             title="Delete Password"
             message={`Are you sure you want to delete "${current.title}"? It goes to Recently Deleted, where it is kept for ${TRASH_DAYS} days.`}
             testID="delete-dialog"
           >
-            <DangerActions confirmLabel="Delete" onCancel={() => setConfirmingDelete(false)} onConfirm={confirmDelete} testID="confirm-delete" />
+            <DangerActions confirmLabel="Delete" onCancel={page.keepEntry} onConfirm={page.confirmDelete} testID="confirm-delete" />
           </QuestionDialog>
         ) : null}
-        {removing ? (
+        {page.removing ? (
           <QuestionDialog
-            onDismiss={() => setRemoving(null)}
+            onDismiss={page.keepAttachment}
             title="Delete File"
-            message={`Delete "${removing.name}" from this entry? It cannot be brought back.`}
+            message={`Delete "${page.removing.name}" from this entry? It cannot be brought back.`}
             testID="delete-attachment-dialog"
           >
-            <DangerActions confirmLabel="Delete" onCancel={() => setRemoving(null)} onConfirm={removeAttachment} testID="confirm-delete-attachment" />
+            <DangerActions
+              confirmLabel="Delete"
+              onCancel={page.keepAttachment}
+              onConfirm={page.removeAttachment}
+              testID="confirm-delete-attachment"
+            />
           </QuestionDialog>
         ) : null}
       </Portal>
