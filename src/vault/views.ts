@@ -1,5 +1,5 @@
 /**
- * What screens see of the vault: four narrow views, each with the state it
+ * What screens see of the vault: five narrow views, each with the state it
  * reads and the commands it may give. A screen depends on the views it
  * calls, and a screen test fakes just those. Reads are snapshots:
  * `subscribe` tells when they change.

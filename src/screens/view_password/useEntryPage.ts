@@ -1,6 +1,7 @@
 import { useState } from 'react';
 
 import { debugLog } from '../../core/debugLog';
+import { visibleFileName } from '../../models/fileName';
 import type { AttachmentRef, CustomField, PasswordEntry } from '../../models/passwordEntry';
 import { byTestId, focusWhenDrawn } from '../../hooks/focusControl';
 import { useMountedWork } from '../../hooks/useMountedWork';
@@ -102,7 +103,7 @@ export function useEntryPage(entry: PasswordEntry | undefined, entryId: string) 
       show('The file could not be deleted');
       return;
     }
-    show(`${attachment.name} deleted`);
+    show(`${visibleFileName(attachment.name)} deleted`);
     // The list if files are left, else the page's heading.
     focusWhenDrawn(byTestId(entry.attachments.length > 1 ? 'card-Attachments' : 'entry-title'));
   };
