@@ -81,6 +81,8 @@ export function entryWithFieldsFor(i: number): PasswordEntry {
   const entry = entryFor(i);
   return new PasswordEntry({
     ...entry.toMap(),
+    card: entry.card,
+    identity: entry.identity,
     createdAt: entry.createdAt,
     updatedAt: entry.updatedAt,
     expiresAt: null,

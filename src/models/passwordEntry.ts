@@ -1,3 +1,19 @@
+import {
+  EMPTY_CARD,
+  EMPTY_IDENTITY,
+  cardOf,
+  cardToMap,
+  identityOf,
+  identityToMap,
+  isEmptyCard,
+  isEmptyIdentity,
+  readCard,
+  readIdentity,
+  readKind,
+  type CardFields,
+  type EntryKind,
+  type IdentityFields,
+} from './entryKinds';
 import { isPlainObject, ownValue } from './json';
 import { formatLocalIso, parseIso } from './time';
 
@@ -58,6 +74,12 @@ export interface EntryExtras {
   /** When the entry expires, or null for never. */
   expiresAt?: Date | null;
   attachments?: readonly AttachmentRef[];
+  /** What the entry is; a login when absent. */
+  kind?: EntryKind;
+  /** A card's fields (kept whatever the kind, so nothing is lost; shown for a card). */
+  card?: CardFields;
+  /** An identity's fields (likewise). */
+  identity?: IdentityFields;
 }
 
 export interface PasswordEntryInit extends EntryTexts, EntryExtras {
@@ -89,6 +111,9 @@ export type PasswordEntryChanges = Partial<
     | 'folder'
     | 'expiresAt'
     | 'attachments'
+    | 'kind'
+    | 'card'
+    | 'identity'
     | 'updatedAt'
   >
 >;
@@ -118,6 +143,10 @@ export type EntryExtrasMap = {
   /** Local ISO time, like `createdAt`. */
   expiresAt?: string;
   attachments?: AttachmentRefMap[];
+  /** Absent for a login. */
+  kind?: Exclude<EntryKind, 'login'>;
+  card?: Partial<Record<keyof CardFields, string>>;
+  identity?: Partial<Record<keyof IdentityFields, string>>;
 };
 
 /**
@@ -137,6 +166,9 @@ export interface PasswordEntryMap extends EntryTexts {
   folder?: string;
   expiresAt?: string;
   attachments?: AttachmentRefMap[];
+  kind?: Exclude<EntryKind, 'login'>;
+  card?: Partial<Record<keyof CardFields, string>>;
+  identity?: Partial<Record<keyof IdentityFields, string>>;
 }
 
 export function historyToMaps(history: readonly PasswordHistoryItem[]): PasswordHistoryMap[] {
@@ -238,6 +270,15 @@ export function readExtras(map: Record<string, unknown>): EntryExtrasMap | { mal
   const attachments = readAttachmentRefs(ownValue(map, 'attachments'));
   if (attachments === null) return { malformed: 'attachments' };
   if (attachments.length > 0) extras.attachments = attachments;
+  const kind = readKind(ownValue(map, 'kind'));
+  if (kind === 'malformed') return { malformed: 'kind' };
+  if (kind !== 'login') extras.kind = kind;
+  const card = readCard(ownValue(map, 'card'));
+  if (card === 'malformed') return { malformed: 'card' };
+  if (card !== null && !isEmptyCard(card)) extras.card = cardToMap(card);
+  const identity = readIdentity(ownValue(map, 'identity'));
+  if (identity === 'malformed') return { malformed: 'identity' };
+  if (identity !== null && !isEmptyIdentity(identity)) extras.identity = identityToMap(identity);
   return extras;
 }
 
@@ -250,6 +291,9 @@ export function extrasToMap(entry: PasswordEntry): EntryExtrasMap {
   const expiresAt = entry.expiresAt;
   if (expiresAt) map.expiresAt = formatLocalIso(expiresAt);
   if (entry.attachments.length > 0) map.attachments = entry.attachments.map((a) => ({ id: a.id, name: a.name, size: a.size }));
+  if (entry.kind !== 'login') map.kind = entry.kind;
+  if (!isEmptyCard(entry.card)) map.card = cardToMap(entry.card);
+  if (!isEmptyIdentity(entry.identity)) map.identity = identityToMap(entry.identity);
   return map;
 }
 
@@ -261,6 +305,9 @@ export function extrasFromMap(map: EntryExtrasMap): EntryExtras {
     folder: map.folder ?? '',
     expiresAt: map.expiresAt ? parseIso(map.expiresAt) : null,
     attachments: map.attachments ?? [],
+    kind: map.kind ?? 'login',
+    card: map.card ? cardOf(map.card) : EMPTY_CARD,
+    identity: map.identity ? identityOf(map.identity) : EMPTY_IDENTITY,
   };
 }
 
@@ -299,6 +346,11 @@ export class PasswordEntry {
   readonly tags: readonly string[];
   readonly folder: string;
   readonly attachments: readonly AttachmentRef[];
+  readonly kind: EntryKind;
+  /** Empty fields unless the entry is (or was) a card. */
+  readonly card: CardFields;
+  /** Empty fields unless the entry is (or was) an identity. */
+  readonly identity: IdentityFields;
   private readonly expiresAtMs: number | null;
   private readonly createdAtMs: number;
   private readonly updatedAtMs: number;
@@ -319,6 +371,9 @@ export class PasswordEntry {
     this.tags = init.tags && init.tags.length > 0 ? Object.freeze([...init.tags]) : NO_TAGS;
     this.folder = init.folder ?? '';
     this.attachments = frozenList(init.attachments, NO_ATTACHMENTS);
+    this.kind = init.kind ?? 'login';
+    this.card = init.card && !isEmptyCard(init.card) ? cardOf(init.card) : EMPTY_CARD;
+    this.identity = init.identity && !isEmptyIdentity(init.identity) ? identityOf(init.identity) : EMPTY_IDENTITY;
     this.expiresAtMs = init.expiresAt ? init.expiresAt.getTime() : null;
     // Each default reads the clock on its own.
     this.createdAtMs = (init.createdAt ?? new Date()).getTime();
@@ -368,6 +423,9 @@ export class PasswordEntry {
       folder: changes.folder ?? this.folder,
       expiresAt: changes.expiresAt !== undefined ? changes.expiresAt : this.expiresAt,
       attachments: changes.attachments ?? this.attachments,
+      kind: changes.kind ?? this.kind,
+      card: changes.card ?? this.card,
+      identity: changes.identity ?? this.identity,
       createdAt: this.createdAt,
       updatedAt: changes.updatedAt ?? new Date(),
     });
@@ -403,6 +461,9 @@ export class PasswordEntry {
       folder: this.folder,
       expiresAt: this.expiresAt,
       attachments: this.attachments,
+      kind: this.kind,
+      card: this.card,
+      identity: this.identity,
       createdAt: this.createdAt,
       updatedAt: this.updatedAt,
     };

@@ -70,7 +70,16 @@ export function secretsOf(entry: PasswordEntry): Secrets {
 }
 
 function extrasText(secrets: Secrets): string {
-  return JSON.stringify([secrets.customFields, secrets.tags, secrets.folder, secrets.expiresAt, secrets.attachments]);
+  return JSON.stringify([
+    secrets.customFields,
+    secrets.tags,
+    secrets.folder,
+    secrets.expiresAt,
+    secrets.attachments,
+    secrets.kind,
+    secrets.card,
+    secrets.identity,
+  ]);
 }
 
 function sameHistory(a: PasswordHistoryMap[] = [], b: PasswordHistoryMap[] = []): boolean {

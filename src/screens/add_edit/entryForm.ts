@@ -183,7 +183,8 @@ export function validateEntryForm(title: string, password: string): FieldErrors 
 /** The entry's fields as a save stores them. */
 export type EntryValues = Pick<PasswordEntry, 'title' | 'username' | 'password' | 'notes' | 'url' | 'category'> & {
   totp: string;
-} & Required<EntryExtras>;
+} & Required<Omit<EntryExtras, 'kind' | 'card' | 'identity'>> &
+  Pick<EntryExtras, 'kind' | 'card' | 'identity'>;
 
 /** The field that takes the focus when a save is refused: a text field, or the name of a custom field's row. */
 export type FirstInvalid = { field: 'title' | 'password' | 'totpKey' | 'expiry' } | { unnamedRow: string };
