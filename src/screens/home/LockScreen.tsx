@@ -8,8 +8,8 @@ import { useBusy } from '../../hooks/useBusy';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { usePrivateScreen } from '../../hooks/usePrivateScreen';
 import { useSessionSelector, useSessionView, useSettingsSelector, useSettingsView } from '../../providers/VaultContext';
-import { noticeOf } from '../../vault/sessionState';
-import type { UnlockResult } from '../../vault/views';
+import { noticeOf } from '../../vault/views';
+import type { PasswordUnlockResult, UnlockResult } from '../../vault/views';
 import { AppButton } from '../../widgets/AppButton';
 import { AppLogo } from '../../widgets/AppLogo';
 import { CustomTextField, VisibilityToggle, changeAndClear } from '../../widgets/CustomTextField';
@@ -23,6 +23,11 @@ export const UNLOCK_FAILURE_MESSAGES: Record<Exclude<UnlockResult, 'ok'>, string
   'vault-unavailable': 'The vault could not be opened. Close Ferrovane in other tabs or windows and try again.',
   interrupted: 'Ferrovane locked as you left it. Enter your master password again.',
 };
+
+/** What the lock screen says while the vault makes the next attempt wait. */
+export function tooManyAttemptsMessage(seconds: number): string {
+  return `Too many attempts. Try again in ${seconds} s.`;
+}
 
 const SHAKE_MS = 500;
 const SHAKE_DISTANCE = 10;
@@ -51,6 +56,7 @@ export function LockScreen() {
   const [fieldError, setFieldError] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const { busy, isBusy, run } = useBusy();
+  const [waitSeconds, startWait] = useWaitSeconds();
   const field = useRef<TextInputHandle>(null);
 
   const animationController = useRef(new Animated.Value(0)).current;
@@ -74,7 +80,7 @@ export function LockScreen() {
   }, [animationController]);
 
   const unlockWithPassword = useCallback(() => {
-    if (isBusy()) return;
+    if (isBusy() || waitSeconds > 0) return;
     if (password.length === 0) {
       setFieldError('Please enter your password');
       field.current?.focus();
@@ -83,7 +89,7 @@ export function LockScreen() {
     setFieldError(null);
     setError(null);
     void run(async () => {
-      let result: UnlockResult;
+      let result: PasswordUnlockResult;
       try {
         result = await session.unlockWithPassword(password);
       } catch {
@@ -91,12 +97,14 @@ export function LockScreen() {
         result = 'vault-unavailable';
       }
       if (result === 'ok' || !isMounted()) return;
+      // Nothing was tried: the text stays as typed for when the wait is over.
+      if (typeof result === 'object') return startWait(result.msLeft);
       if (result === 'wrong-password') shake();
       setError(UNLOCK_FAILURE_MESSAGES[result]);
       // Back in the field with the refused text selected: the next try replaces it.
       focusAndSelect(field.current, password);
     });
-  }, [password, session, shake, isBusy, run, isMounted]);
+  }, [password, session, shake, isBusy, run, isMounted, waitSeconds, startWait]);
 
   const tryBiometricUnlock = useCallback(async () => {
     if (!(settings.isBiometricsEnabled && settings.isBiometricAvailable)) return;
@@ -143,7 +151,11 @@ export function LockScreen() {
               inputProps={{ autoComplete: 'current-password', textContentType: 'password', autoFocus: true }}
             />
           </Animated.View>
-          {error ? (
+          {waitSeconds > 0 ? (
+            <Text style={[styles.error, { color: theme.colors.error }]} accessibilityLiveRegion="polite" testID="lock-wait">
+              {tooManyAttemptsMessage(waitSeconds)}
+            </Text>
+          ) : error ? (
             <Text
               style={[styles.error, { color: theme.colors.error }]}
               accessibilityRole="alert"
@@ -156,7 +168,14 @@ export function LockScreen() {
 
           <LockNotice />
 
-          <AppButton label="Unlock" busy={busy} onPress={() => void unlockWithPassword()} style={styles.unlock} testID="unlock-button" />
+          <AppButton
+            label="Unlock"
+            busy={busy}
+            disabled={waitSeconds > 0}
+            onPress={() => void unlockWithPassword()}
+            style={styles.unlock}
+            testID="unlock-button"
+          />
           {busy ? (
             // The master-password key takes a while to derive where only the JavaScript engine runs.
             <Text style={[styles.subtitle, { color: theme.colors.secondaryText }]} accessibilityLiveRegion="polite" testID="unlock-progress">
@@ -169,6 +188,28 @@ export function LockScreen() {
       </ScrollView>
     </SafeAreaView>
   );
+}
+
+/**
+ * The whole seconds left of a wait the vault asked for, counted down once a
+ * second (0 when none runs), and the function that starts one.
+ */
+function useWaitSeconds(): [number, (msLeft: number) => void] {
+  const [seconds, setSeconds] = useState(0);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const start = useCallback((msLeft: number) => {
+    clearTimeout(timer.current);
+    const end = Date.now() + msLeft;
+    const tick = () => {
+      const left = end - Date.now();
+      setSeconds(left > 0 ? Math.ceil(left / 1000) : 0);
+      // The next tick falls where the shown number changes.
+      if (left > 0) timer.current = setTimeout(tick, left % 1000 || 1000);
+    };
+    tick();
+  }, []);
+  return [seconds, start];
 }
 
 /** Why biometric unlock is no longer offered, when the provider turned it off. */
