@@ -29,6 +29,7 @@ import { VaultSession } from './session';
 import { isOpenOrOpening } from './sessionState';
 import { VaultSettings } from './settings';
 import { TabSession } from './tabSession';
+import { UnlockBackoff } from './unlockBackoff';
 import { VaultSync } from './sync';
 import { VaultTransfer } from './transfer';
 import type { VaultViews } from './views';
@@ -158,6 +159,7 @@ export function createVault(ports: VaultPorts, options: VaultOptions = {}): Vaul
     leaveLock,
     tabs,
     loader: entries,
+    backoff: new UnlockBackoff(ports.secureStore, now),
     persistentStorage: ports.persistentStorage,
     handedOverBefore: ports.handedOverBefore,
   });

@@ -17,6 +17,7 @@ import type { BiometricUnlock, MasterKeySlot } from './biometricUnlock';
 import type { LeaveLock } from './leaveLock';
 import type { VaultSettings } from './settings';
 import type { TabSession } from './tabSession';
+import type { UnlockBackoff } from './unlockBackoff';
 
 // ---------------------------------------------------------------- the session
 
@@ -59,6 +60,8 @@ export interface SessionDeps {
   leaveLock: LeaveLock;
   tabs: TabSession;
   loader: UnlockLoader;
+  /** The wait after a run of wrong master passwords. */
+  backoff: UnlockBackoff;
   persistentStorage?: PersistentStoragePort;
 }
 

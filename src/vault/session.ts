@@ -6,7 +6,7 @@ import { INITIAL_SESSION, next, noticeOf, type SessionEvent, type SessionState }
 import { HANDED_OVER_NOTICE } from './tabSession';
 import { setUpVault, unlockWithBiometrics, unlockWithPassword, type AttemptHost } from './unlockAttempts';
 import type { Listenable } from '../core/emitter';
-import type { SessionView, UnlockResult } from './views';
+import type { PasswordUnlockResult, SessionView, UnlockResult } from './views';
 
 export { BIOMETRICS_CHANGED_NOTICE } from './unlockAttempts';
 
@@ -166,7 +166,7 @@ export class VaultSession extends Observable implements SessionView {
     return setUpVault(this.host, password);
   }
 
-  unlockWithPassword(password: string): Promise<UnlockResult> {
+  unlockWithPassword(password: string): Promise<PasswordUnlockResult> {
     return unlockWithPassword(this.host, password);
   }
 

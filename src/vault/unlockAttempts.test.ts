@@ -1,9 +1,10 @@
 import { writeFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { PASSWORD, kit, record, fields, titles, createVault, restartLocked, withVaultKit } from '../../test/support/vaultKit';
+import { PASSWORD, MINUTE, SECOND, kit, record, fields, titles, createVault, restartLocked, withVaultKit } from '../../test/support/vaultKit';
 import { buildTestServices } from '../../test/support/fakes';
 import { makeTempDir, rawDatabase } from '../../test/support/nodeSqlite';
+import { UNLOCK_FAILURES_KEY, waitAfterFailures } from './unlockBackoff';
 
 withVaultKit();
 
@@ -116,5 +117,109 @@ describe('unlock reasons', () => {
       await other.cleanup();
       await damaged.cleanup();
     }
+  });
+});
+
+// ---------------------------------------------------------------- the wait after wrong passwords
+
+describe('the wait after wrong master passwords', () => {
+  const wrong = () => kit.p.session.unlockWithPassword('wrong password');
+  const wait = (msLeft: number) => ({ kind: 'wait', msLeft });
+  const stored = () => kit.t.store.map.get(UNLOCK_FAILURES_KEY);
+
+  /** Wrong passwords until `failures` are counted in a row, each once its wait is over. */
+  async function failTimes(failures: number): Promise<void> {
+    for (let n = 1; n <= failures; n += 1) {
+      jest.advanceTimersByTime(waitAfterFailures(n - 1));
+      expect(await wrong()).toBe('wrong-password');
+    }
+  }
+
+  it('after the nth wrong password in a row the next attempt waits: none, none, then 1 s doubling to 30 s; a refused attempt derives nothing', async () => {
+    await createVault();
+    await restartLocked();
+    const tried = jest.spyOn(kit.t.keyManagement, 'unlockVault');
+    const table: Array<[failures: number, waitMs: number]> = [
+      [1, 0],
+      [2, 0],
+      [3, 1 * SECOND],
+      [4, 2 * SECOND],
+      [5, 4 * SECOND],
+      [6, 8 * SECOND],
+      [7, 16 * SECOND],
+      [8, 30 * SECOND],
+      [9, 30 * SECOND],
+      [10, 30 * SECOND],
+    ];
+    for (const [failures, waitMs] of table) {
+      expect(await wrong()).toBe('wrong-password');
+      expect(tried).toHaveBeenCalledTimes(failures);
+      if (waitMs === 0) continue;
+      const seen = record();
+      expect([failures, await wrong()]).toEqual([failures, wait(waitMs)]);
+      jest.advanceTimersByTime(waitMs - 1);
+      // Not even the right password is tried before the time is up.
+      expect([failures, await kit.p.session.unlockWithPassword(PASSWORD)]).toEqual([failures, wait(1)]);
+      expect(seen).toEqual(['unlocking', 'locked', 'unlocking', 'locked']);
+      jest.advanceTimersByTime(1);
+    }
+    expect(tried).toHaveBeenCalledTimes(table.length);
+    expect(kit.t.encryption.hasMasterKey).toBe(false);
+  });
+
+  it('the right password ends the run: the count and its stored item go, and three more wrong ones are free again', async () => {
+    await createVault();
+    await restartLocked();
+    await failTimes(5);
+    expect(JSON.parse(stored()!)).toEqual({ failures: 5, lastFailureMs: Date.now() });
+    jest.advanceTimersByTime(waitAfterFailures(5));
+    expect(await kit.p.session.unlockWithPassword(PASSWORD)).toBe('ok');
+    expect(stored()).toBeUndefined();
+
+    kit.p.session.lockVault();
+    for (let n = 1; n <= 3; n += 1) expect(await wrong()).toBe('wrong-password');
+    expect(await wrong()).toEqual(wait(SECOND));
+  });
+
+  it('neither a lock nor a reload of the app ends the wait; biometric unlock is not slowed by it and does not end the run', async () => {
+    await createVault();
+    await kit.p.settings.toggleBiometrics(true);
+    await restartLocked();
+    await failTimes(4);
+    jest.advanceTimersByTime(500);
+    expect(await kit.p.session.unlockWithBiometrics()).toBe(true);
+    kit.p.session.lockVault();
+    expect(await wrong()).toEqual(wait(1500));
+
+    // A reload: a new vault over the same secure store, read again from it.
+    await restartLocked();
+    jest.advanceTimersByTime(500);
+    expect(await wrong()).toEqual(wait(SECOND));
+    jest.advanceTimersByTime(SECOND);
+    expect(await wrong()).toBe('wrong-password');
+    expect(await wrong()).toEqual(wait(4 * SECOND));
+  });
+
+  const asNone = ['wrong-password', 'wrong-password', 'wrong-password', wait(SECOND)];
+  it.each([
+    ['absent', null, asNone],
+    ['not JSON', '{"failures":7', asNone],
+    ['a count as text', '{"failures":"7","lastFailureMs":NOW}', asNone],
+    ['a negative count', '{"failures":-7,"lastFailureMs":NOW}', asNone],
+    ['without a time', '{"failures":7}', asNone],
+    ['a time as text', '{"failures":7,"lastFailureMs":"NOW"}', asNone],
+    ['seven failures just now', '{"failures":7,"lastFailureMs":NOW}', [wait(16 * SECOND)]],
+    // A clock set back after the failures: the wait runs from now, never longer than 30 s.
+    ['a time a day ahead', '{"failures":12,"lastFailureMs":NOW_PLUS_A_DAY}', [wait(30 * SECOND)]],
+  ] as const)('a stored count that is %s: the attempts right after start are answered as that count says', async (_case, text, answers) => {
+    await createVault();
+    kit.p.session.lockVault();
+    const now = Date.now();
+    if (text !== null)
+      kit.t.store.map.set(UNLOCK_FAILURES_KEY, text.replace('NOW_PLUS_A_DAY', String(now + 24 * 60 * MINUTE)).replace('NOW', String(now)));
+    await restartLocked();
+    const seen: unknown[] = [];
+    for (let n = 0; n < answers.length; n += 1) seen.push(await wrong());
+    expect(seen).toEqual(answers);
   });
 });

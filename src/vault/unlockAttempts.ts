@@ -3,7 +3,7 @@ import { SecureStoreReadError } from '../core/keys/storedKeySets';
 import { checkedBiometricKey } from './biometricUnlock';
 import type { SessionDeps } from './ports';
 import type { SessionEvent, SessionState } from './sessionState';
-import type { UnlockResult } from './views';
+import type { PasswordUnlockResult, UnlockResult } from './views';
 
 export const BIOMETRICS_CHANGED_NOTICE = "Biometric unlock was turned off because the device's biometrics changed. Turn it on again in Settings.";
 
@@ -64,13 +64,25 @@ export async function setUpVault(host: AttemptHost, password: string): Promise<U
   return 'ok';
 }
 
-export async function unlockWithPassword(host: AttemptHost, password: string): Promise<UnlockResult> {
+/**
+ * Opens the vault with the master password. While the wait after a run of
+ * wrong passwords runs, nothing is derived: the answer says how long is left.
+ */
+export async function unlockWithPassword(host: AttemptHost, password: string): Promise<PasswordUnlockResult> {
   host.send({ type: 'unlockBegan' });
+  const { keys, biometricUnlock, settings, loader, backoff } = host.deps;
+  const msLeft = await backoff.msLeft();
+  if (msLeft > 0) {
+    host.send({ type: 'unlockEnded', ok: false });
+    return { kind: 'wait', msLeft };
+  }
   if (!(await host.holdTabOrReport())) return 'vault-unavailable';
-  const { keys, biometricUnlock, settings, loader } = host.deps;
   let result: UnlockResult;
   try {
-    if (await keys.unlockVault(password)) {
+    const right = await keys.unlockVault(password);
+    // Counted before anything else: a lock or a failure after the check does not undo it.
+    await (right ? backoff.succeeded() : backoff.failed());
+    if (right) {
       await keys.keepKeyCheck();
       await loader.loadForUnlock();
       if (settings.biometricUnlockOn) await biometricUnlock.keepItem();

@@ -32,6 +32,18 @@ export type { SyncCounts } from '../core/sync/mergePlan';
  */
 export type UnlockResult = 'ok' | 'wrong-password' | 'storage-unreadable' | 'vault-unavailable' | 'interrupted';
 
+/**
+ * A password attempt made too soon after a run of wrong passwords: nothing
+ * was tried; the next attempt may come in `msLeft` milliseconds.
+ */
+export interface UnlockWait {
+  readonly kind: 'wait';
+  readonly msLeft: number;
+}
+
+/** How a password unlock ended: as a set-up can, or refused for now. */
+export type PasswordUnlockResult = UnlockResult | UnlockWait;
+
 /** The fields of a new entry; the vault mints its id and times. Attachments are references `addAttachment` answered. */
 export interface EntryFields extends EntryTexts, EntryExtras {
   isFavorite?: boolean;
@@ -56,7 +68,8 @@ export interface SessionView extends Observed {
 
   initialize(): Promise<void>;
   setupMasterPassword(password: string): Promise<UnlockResult>;
-  unlockWithPassword(password: string): Promise<UnlockResult>;
+  /** After three wrong passwords in a row, each further attempt must wait (1 s, doubling to 30 s) or is answered `wait`. */
+  unlockWithPassword(password: string): Promise<PasswordUnlockResult>;
   unlockWithBiometrics(): Promise<boolean>;
   lockVault(): void;
   /** Sets the last activity time to now. Nothing is notified. */

@@ -3,7 +3,7 @@
 import { Emitter } from '../../src/core/emitter';
 import type { PasswordChangeOutcome } from '../../src/core/keys/keyManagementService';
 import type { SessionState } from '../../src/vault/sessionState';
-import type { SessionView, UnlockResult } from '../../src/vault/views';
+import type { PasswordUnlockResult, SessionView, UnlockResult } from '../../src/vault/views';
 import { FakeLog, FakeObserved, type Answer } from './fakeObserved';
 
 export class FakeSessionView extends FakeObserved implements SessionView {
@@ -12,7 +12,7 @@ export class FakeSessionView extends FakeObserved implements SessionView {
   /** The master password `verifyMasterPassword` accepts. */
   masterPassword = 'Correct-Horse-42!';
   /** What the password unlock, the set-up and the biometric unlock answer. */
-  unlockAnswer: Answer<UnlockResult> = 'ok';
+  unlockAnswer: Answer<PasswordUnlockResult> = 'ok';
   setupAnswer: Answer<UnlockResult> = 'ok';
   biometricUnlockAnswer: Answer<boolean> = false;
   /** What the password change and "Use here" answer. */
@@ -37,7 +37,7 @@ export class FakeSessionView extends FakeObserved implements SessionView {
     return this.setupAnswer;
   }
 
-  async unlockWithPassword(password: string): Promise<UnlockResult> {
+  async unlockWithPassword(password: string): Promise<PasswordUnlockResult> {
     this.calls.push(`unlockWithPassword:${password}`);
     return this.unlockAnswer;
   }

@@ -3,13 +3,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { fakeSessionView } from '../../../test/support/fakeSessionView';
 import { fakeSettingsView } from '../../../test/support/fakeSettingsView';
 import { heldAnswer } from '../../../test/support/heldAnswer';
-import type { UnlockResult } from '../../vault/views';
+import type { PasswordUnlockResult } from '../../vault/views';
 import { renderWithProviders } from '../../../test/support/renderWithProviders';
 import { LockScreen, elasticIn } from './LockScreen';
 
 /** A locked session whose password attempt waits until the test answers it, and the biometric settings. */
 function fakeProvider(options: { enabled?: boolean; available?: boolean } = {}) {
-  const unlock = heldAnswer<UnlockResult>();
+  const unlock = heldAnswer<PasswordUnlockResult>();
   const fake = Object.assign(fakeSessionView({ value: { kind: 'locked', notice: null } }), {
     unlockWithPassword: unlock.call,
     unlockWithBiometrics: jest.fn(async () => false),
@@ -27,7 +27,7 @@ async function renderLock(options?: Parameters<typeof fakeProvider>[0]) {
 }
 
 /** Types the password, presses Unlock and answers the attempt with `result`. */
-async function attempt(text: string, result: UnlockResult, answer: (result: UnlockResult) => Promise<void>) {
+async function attempt(text: string, result: PasswordUnlockResult, answer: (result: PasswordUnlockResult) => Promise<void>) {
   await typePassword(text);
   await pressUnlock();
   await answer(result);
@@ -122,6 +122,40 @@ describe('LockScreen', () => {
     expect(screen.queryByText('Incorrect password')).toBeNull();
     expect(screen.getByLabelText('Master Password').props.value).toBe('right-one');
     expect(screen.getByRole('button', { name: 'Unlock' }).props.accessibilityState).toMatchObject({ disabled: false });
+  });
+
+  it('an attempt the vault makes wait says so, counting down each second, with Unlock off until the time is up', async () => {
+    const { fake, answer } = await renderLock();
+    const button = () => screen.getByRole('button', { name: 'Unlock' });
+    const advance = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
+    await attempt('maybe-right', { kind: 'wait', msLeft: 2_500 }, answer);
+
+    const message = screen.getByTestId('lock-wait');
+    expect(message).toHaveTextContent('Too many attempts. Try again in 3 s.');
+    expect(message.props.accessibilityLiveRegion).toBe('polite');
+    expect(screen.queryByText('Incorrect password')).toBeNull();
+    expect(screen.getByLabelText('Master Password').props.value).toBe('maybe-right');
+    expect(button().props.accessibilityState).toMatchObject({ disabled: true, busy: false });
+    await pressUnlock();
+    await fireEvent(screen.getByLabelText('Master Password'), 'submitEditing');
+    expect(fake.unlockWithPassword).toHaveBeenCalledTimes(1);
+
+    const shown: Array<string | null> = [];
+    for (const ms of [500, 1_000, 999, 1]) {
+      await advance(ms);
+      shown.push(screen.queryByTestId('lock-wait')?.props.children ?? null);
+    }
+    expect(shown).toEqual([
+      'Too many attempts. Try again in 2 s.',
+      'Too many attempts. Try again in 1 s.',
+      'Too many attempts. Try again in 1 s.',
+      null,
+    ]);
+    expect(button().props.accessibilityState).toMatchObject({ disabled: false });
+    await pressUnlock();
+    expect(fake.unlockWithPassword).toHaveBeenLastCalledWith('maybe-right');
+    await answer('wrong-password');
+    expect(screen.getByText('Incorrect password')).toBeTruthy();
   });
 
   it('an unlock that throws is not reported as a wrong password', async () => {

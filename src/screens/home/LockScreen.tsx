@@ -11,6 +11,11 @@ import { AppLogo } from '../../widgets/AppLogo';
 import { CustomTextField, VisibilityToggle } from '../../widgets/CustomTextField';
 import { useUnlock } from './useUnlock';
 
+/** What the lock screen says while the vault makes the next attempt wait. */
+export function tooManyAttemptsMessage(seconds: number): string {
+  return `Too many attempts. Try again in ${seconds} s.`;
+}
+
 const SHAKE_MS = 500;
 const SHAKE_DISTANCE = 10;
 
@@ -52,7 +57,7 @@ export function LockScreen() {
     }).start(() => animationController.setValue(0));
   }, [animationController]);
 
-  const { password, changePassword, fieldError, error, busy, field, unlockWithPassword, tryBiometricUnlock } = useUnlock(shake);
+  const { password, changePassword, fieldError, error, busy, field, unlockWithPassword, tryBiometricUnlock, waitSeconds } = useUnlock(shake);
 
   return (
     <SafeAreaView style={[styles.root, { backgroundColor: theme.colors.screenBackground }]} testID="lock-screen">
@@ -82,7 +87,11 @@ export function LockScreen() {
               inputProps={{ autoComplete: 'current-password', textContentType: 'password', autoFocus: true }}
             />
           </Animated.View>
-          {error ? (
+          {waitSeconds > 0 ? (
+            <Text style={[styles.error, { color: theme.colors.error }]} accessibilityLiveRegion="polite" testID="lock-wait">
+              {tooManyAttemptsMessage(waitSeconds)}
+            </Text>
+          ) : error ? (
             <Text
               style={[styles.error, { color: theme.colors.error }]}
               accessibilityRole="alert"
@@ -95,7 +104,14 @@ export function LockScreen() {
 
           <LockNotice />
 
-          <AppButton label="Unlock" busy={busy} onPress={() => void unlockWithPassword()} style={styles.unlock} testID="unlock-button" />
+          <AppButton
+            label="Unlock"
+            busy={busy}
+            disabled={waitSeconds > 0}
+            onPress={() => void unlockWithPassword()}
+            style={styles.unlock}
+            testID="unlock-button"
+          />
           {busy ? (
             // The master-password key takes a while to derive where only the JavaScript engine runs.
             <Text style={[styles.subtitle, { color: theme.colors.secondaryText }]} accessibilityLiveRegion="polite" testID="unlock-progress">

@@ -4,7 +4,7 @@ import { focusAndSelect, type TextInputHandle } from '../../hooks/focusControl';
 import { useBusy } from '../../hooks/useBusy';
 import { useMountedWork } from '../../hooks/useMountedWork';
 import { useSessionView, useSettingsView } from '../../providers/VaultContext';
-import type { UnlockResult } from '../../vault/views';
+import type { PasswordUnlockResult, UnlockResult } from '../../vault/views';
 
 export const INCORRECT_PASSWORD_MESSAGE = 'Incorrect password';
 
@@ -29,10 +29,11 @@ export function useUnlock(shake: () => void) {
   const [fieldError, setFieldError] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const { busy, isBusy, run } = useBusy();
+  const [waitSeconds, startWait] = useWaitSeconds();
   const field = useRef<TextInputHandle>(null);
 
   const unlockWithPassword = useCallback(() => {
-    if (isBusy()) return;
+    if (isBusy() || waitSeconds > 0) return;
     if (password.length === 0) {
       setFieldError('Please enter your password');
       field.current?.focus();
@@ -41,7 +42,7 @@ export function useUnlock(shake: () => void) {
     setFieldError(null);
     setError(null);
     void run(async () => {
-      let result: UnlockResult;
+      let result: PasswordUnlockResult;
       try {
         result = await whileMounted(session.unlockWithPassword(password));
       } catch {
@@ -49,12 +50,14 @@ export function useUnlock(shake: () => void) {
         result = 'vault-unavailable';
       }
       if (result === 'ok') return;
+      // Nothing was tried: the text stays as typed for when the wait is over.
+      if (typeof result === 'object') return startWait(result.msLeft);
       if (result === 'wrong-password') shake();
       setError(UNLOCK_FAILURE_MESSAGES[result]);
       // Back in the field with the refused text selected: the next try replaces it.
       focusAndSelect(field.current, password);
     });
-  }, [password, session, shake, isBusy, run, whileMounted]);
+  }, [password, session, shake, isBusy, run, whileMounted, waitSeconds, startWait]);
 
   const tryBiometricUnlock = useCallback(async () => {
     if (!(settings.isBiometricsEnabled && settings.isBiometricAvailable)) return;
@@ -78,5 +81,24 @@ export function useUnlock(shake: () => void) {
     setFieldError(null);
   }, []);
 
-  return { password, changePassword, fieldError, error, busy, field, unlockWithPassword, tryBiometricUnlock };
+  return { password, changePassword, fieldError, error, busy, field, unlockWithPassword, tryBiometricUnlock, waitSeconds };
+}
+
+/** The seconds left of a wait after too many wrong passwords, counting down where the shown number changes. */
+function useWaitSeconds(): [number, (msLeft: number) => void] {
+  const [seconds, setSeconds] = useState(0);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const start = useCallback((msLeft: number) => {
+    clearTimeout(timer.current);
+    const end = Date.now() + msLeft;
+    const tick = () => {
+      const left = end - Date.now();
+      setSeconds(left > 0 ? Math.ceil(left / 1000) : 0);
+      // The next tick falls where the shown number changes.
+      if (left > 0) timer.current = setTimeout(tick, left % 1000 || 1000);
+    };
+    tick();
+  }, []);
+  return [seconds, start];
 }
