@@ -66,8 +66,26 @@ describe('Android', () => {
     ['android.permission.RECORD_AUDIO'],
     ['android.permission.VIBRATE'],
     ['android.permission.ACCESS_NETWORK_STATE'],
+    ['android.permission.READ_MEDIA_IMAGES'],
+    ['android.permission.DETECT_SCREEN_CAPTURE'],
   ])('the release build has no %s', (name) => {
     expect(inRelease(name)).toBe(false);
+  });
+
+  test("every permission a dependency's library manifest adds is one the app uses, or removed from every build", async () => {
+    const uses = ['android.permission.CAMERA', 'android.permission.USE_BIOMETRIC', 'android.permission.USE_FINGERPRINT'];
+    // Merged into the app's manifest at build time, not written by prebuild: only a removal in the main manifest stops them.
+    const fromLibraries: string[] = [];
+    for (const name of Object.keys(JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf8')).dependencies)) {
+      const file = path.join(repoRoot, 'node_modules', name, 'android/src/main/AndroidManifest.xml');
+      if (!fs.existsSync(file)) continue;
+      const library = await AndroidConfig.Manifest.readAndroidManifestAsync(file);
+      fromLibraries.push(...(library.manifest['uses-permission'] ?? []).map((p) => p.$['android:name']));
+    }
+    expect(fromLibraries).toEqual(expect.arrayContaining(['android.permission.READ_MEDIA_IMAGES', 'android.permission.DETECT_SCREEN_CAPTURE']));
+    const kept = fromLibraries.filter((name) => !uses.includes(name) && permission(main, name) !== 'removed');
+    // INTERNET stays in the main manifest for a development build; the release overlay removes it.
+    expect(kept.filter((name) => !(name === 'android.permission.INTERNET' && permission(release, name) === 'removed'))).toEqual([]);
   });
 
   test('the release keeps what the app uses: the camera for QR codes, biometrics', () => {
