@@ -1,5 +1,6 @@
 // The phone projects that a release is built from, as `expo prebuild` writes
-// them from app.json and the plugins in plugins/. Prebuild runs in a copy of
+// them from app.json (with app.config.js, which adds the version from
+// version.json) and the plugins in plugins/. Prebuild runs in a copy of
 // the project's configuration in a temporary folder, never in the work tree.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -19,7 +20,7 @@ let entitlements: Record<string, unknown>;
 let appGradle: string;
 
 beforeAll(() => {
-  for (const name of ['app.json', 'package.json', 'tsconfig.json', 'index.ts', 'assets', 'plugins']) {
+  for (const name of ['app.json', 'app.config.js', 'version.json', 'package.json', 'tsconfig.json', 'index.ts', 'assets', 'plugins']) {
     fs.cpSync(path.join(repoRoot, name), path.join(project, name), { recursive: true });
   }
   fs.symlinkSync(path.join(repoRoot, 'node_modules'), path.join(project, 'node_modules'), 'dir');
@@ -121,6 +122,13 @@ describe('Android', () => {
     expect(schemes.filter((scheme) => scheme !== undefined && scheme !== 'http' && scheme !== 'https')).toEqual([]);
     expect(application.$['android:allowBackup']).toBe('false');
   });
+});
+
+test("both projects carry version.json's version and its build counter", () => {
+  const { version, build } = JSON.parse(fs.readFileSync(path.join(repoRoot, 'version.json'), 'utf8'));
+  expect(appGradle).toMatch(new RegExp(`versionCode ${build}\\n\\s*versionName "${version.replaceAll('.', '\\.')}"`));
+  expect(infoPlist.CFBundleShortVersionString).toBe(version);
+  expect(infoPlist.CFBundleVersion).toBe(String(build));
 });
 
 describe('iOS', () => {
