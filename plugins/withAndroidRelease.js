@@ -19,6 +19,10 @@ const NEVER = [
   'android.permission.VIBRATE',
   'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.ACCESS_WIFI_STATE',
+  // expo-screen-capture's library manifest asks for these to report screenshots;
+  // the app only blocks capture (FLAG_SECURE) and listens for nothing.
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.DETECT_SCREEN_CAPTURE',
 ];
 
 /** Removed from release builds only: a development build talks to the bundler over the network. */

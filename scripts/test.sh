@@ -2,7 +2,8 @@
 # Runs every check and test: typecheck, lint, the Jest projects (core and ui),
 # the Hermes lane (the pure-JS core under Node and under a Hermes VM, compared),
 # the app's bundles (Android and iOS to Hermes bytecode, web) with the check
-# that the licences list matches them, and the end-to-end flows in Chromium.
+# that the licences list matches them, the README's size figures against them,
+# and the end-to-end flows in Chromium.
 # Ends with one line "N passed, N failed".
 # `--no-e2e` skips the browser flows.
 source "$(dirname "$0")/env.sh"
@@ -57,6 +58,9 @@ fi
 step "open-source licences (src/screens/settings/licenses.json against the bundles)"
 if node "$REPO_ROOT/scripts/licenses.mjs" check "$BUNDLES"; then passed=$((passed + 1)); else failed=$((failed + 1)); status=1; fi
 
+step "README sizes (scripts/sizes.mjs: the bundles' figures)"
+if node "$REPO_ROOT/scripts/sizes.mjs" --bundles "$BUNDLES"; then passed=$((passed + 1)); else failed=$((failed + 1)); status=1; fi
+
 if [ "$RUN_E2E" = 1 ]; then
   step "end-to-end flows (web export in Chromium)"
   bash "$REPO_ROOT/e2e/run.sh" "$OUT"
@@ -68,6 +72,9 @@ if [ "$RUN_E2E" = 1 ]; then
     failed=$((failed + 1))
   fi
   [ "$e2e_rc" -ne 0 ] && status=1
+
+  step "README sizes (scripts/sizes.mjs: the first visit and the worker, from the flows' web export)"
+  if node "$REPO_ROOT/scripts/sizes.mjs" --dist "$OUT/dist"; then passed=$((passed + 1)); else failed=$((failed + 1)); status=1; fi
 fi
 
 # Every bench once at a tiny size, to show it still runs to the end: one pass or fail, not a timing.

@@ -1,2 +1,5 @@
-/** The app's version, as shown in Settings; package.json and app.json carry the same (a test checks). */
+/**
+ * The app's version, as shown in Settings. version.json is its source (app.config.js reads it);
+ * `npm run version:bump` raises it there, here and in package.json together, and a test checks they agree.
+ */
 export const APP_VERSION = '2.0.0';

@@ -1,5 +1,6 @@
 // The phone projects that a release is built from, as `expo prebuild` writes
-// them from app.json and the plugins in plugins/. Prebuild runs in a copy of
+// them from app.json (with app.config.js, which adds the version from
+// version.json) and the plugins in plugins/. Prebuild runs in a copy of
 // the project's configuration in a temporary folder, never in the work tree.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -19,7 +20,7 @@ let entitlements: Record<string, unknown>;
 let appGradle: string;
 
 beforeAll(() => {
-  for (const name of ['app.json', 'package.json', 'tsconfig.json', 'index.ts', 'assets', 'plugins']) {
+  for (const name of ['app.json', 'app.config.js', 'version.json', 'package.json', 'tsconfig.json', 'index.ts', 'assets', 'plugins']) {
     fs.cpSync(path.join(repoRoot, name), path.join(project, name), { recursive: true });
   }
   fs.symlinkSync(path.join(repoRoot, 'node_modules'), path.join(project, 'node_modules'), 'dir');
@@ -66,8 +67,26 @@ describe('Android', () => {
     ['android.permission.RECORD_AUDIO'],
     ['android.permission.VIBRATE'],
     ['android.permission.ACCESS_NETWORK_STATE'],
+    ['android.permission.READ_MEDIA_IMAGES'],
+    ['android.permission.DETECT_SCREEN_CAPTURE'],
   ])('the release build has no %s', (name) => {
     expect(inRelease(name)).toBe(false);
+  });
+
+  test("every permission a dependency's library manifest adds is one the app uses, or removed from every build", async () => {
+    const uses = ['android.permission.CAMERA', 'android.permission.USE_BIOMETRIC', 'android.permission.USE_FINGERPRINT'];
+    // Merged into the app's manifest at build time, not written by prebuild: only a removal in the main manifest stops them.
+    const fromLibraries: string[] = [];
+    for (const name of Object.keys(JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf8')).dependencies)) {
+      const file = path.join(repoRoot, 'node_modules', name, 'android/src/main/AndroidManifest.xml');
+      if (!fs.existsSync(file)) continue;
+      const library = await AndroidConfig.Manifest.readAndroidManifestAsync(file);
+      fromLibraries.push(...(library.manifest['uses-permission'] ?? []).map((p) => p.$['android:name']));
+    }
+    expect(fromLibraries).toEqual(expect.arrayContaining(['android.permission.READ_MEDIA_IMAGES', 'android.permission.DETECT_SCREEN_CAPTURE']));
+    const kept = fromLibraries.filter((name) => !uses.includes(name) && permission(main, name) !== 'removed');
+    // INTERNET stays in the main manifest for a development build; the release overlay removes it.
+    expect(kept.filter((name) => !(name === 'android.permission.INTERNET' && permission(release, name) === 'removed'))).toEqual([]);
   });
 
   test('the release keeps what the app uses: the camera for QR codes, biometrics', () => {
@@ -103,6 +122,13 @@ describe('Android', () => {
     expect(schemes.filter((scheme) => scheme !== undefined && scheme !== 'http' && scheme !== 'https')).toEqual([]);
     expect(application.$['android:allowBackup']).toBe('false');
   });
+});
+
+test("both projects carry version.json's version and its build counter", () => {
+  const { version, build } = JSON.parse(fs.readFileSync(path.join(repoRoot, 'version.json'), 'utf8'));
+  expect(appGradle).toMatch(new RegExp(`versionCode ${build}\\n\\s*versionName "${version.replaceAll('.', '\\.')}"`));
+  expect(infoPlist.CFBundleShortVersionString).toBe(version);
+  expect(infoPlist.CFBundleVersion).toBe(String(build));
 });
 
 describe('iOS', () => {
