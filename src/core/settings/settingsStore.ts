@@ -4,6 +4,16 @@ import type { SecureStore } from '../ports';
 export type LockOnLeave = 'immediately' | 'after-1-minute' | 'never';
 export const LOCK_ON_LEAVE_CHOICES: readonly LockOnLeave[] = ['immediately', 'after-1-minute', 'never'];
 
+/** The app's theme: the system's, or always light or dark. */
+export type Appearance = 'system' | 'light' | 'dark';
+export const APPEARANCE_CHOICES: readonly Appearance[] = ['system', 'light', 'dark'];
+export const DEFAULT_APPEARANCE: Appearance = 'system';
+
+/** The stored text of an appearance as its value; the system's for anything else. */
+export function parseAppearance(text: string | null): Appearance {
+  return APPEARANCE_CHOICES.find((choice) => choice === text) ?? DEFAULT_APPEARANCE;
+}
+
 /** One setting kept in the secure store: its key, how its text reads and writes, and its default. */
 interface SettingSpec<T> {
   readonly key: string;
@@ -54,6 +64,22 @@ export const SETTINGS = {
     parse: (text: string | null) => text === 'true',
     format: (enabled: boolean) => (enabled ? 'true' : 'false'),
   } satisfies SettingSpec<boolean>,
+  appearance: {
+    key: 'appearance',
+    defaultValue: DEFAULT_APPEARANCE,
+    parse: parseAppearance,
+    format(choice: Appearance) {
+      if (!APPEARANCE_CHOICES.includes(choice)) throw new RangeError('Unknown appearance');
+      return choice;
+    },
+  } satisfies SettingSpec<Appearance>,
+  /** Off: the vault and search lists mask usernames. */
+  showFullUsernames: {
+    key: 'show_full_usernames',
+    defaultValue: false,
+    parse: (text: string | null) => text === 'true',
+    format: (shown: boolean) => (shown ? 'true' : 'false'),
+  } satisfies SettingSpec<boolean>,
 } as const satisfies { [N in keyof SettingValues]: SettingSpec<SettingValues[N]> };
 
 export type SettingName = keyof SettingValues;
@@ -62,6 +88,8 @@ export interface SettingValues {
   autoLockMinutes: number;
   lockOnLeave: LockOnLeave;
   biometricsEnabled: boolean;
+  appearance: Appearance;
+  showFullUsernames: boolean;
 }
 export type SettingValue<N extends SettingName> = SettingValues[N];
 
