@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { APPEARANCE_HINT_KEY, createAppearanceHint } from './appearanceHint.web';
 
 /** A page's local storage and root element, as far as the copy uses them. */
@@ -36,5 +39,18 @@ describe('the browser copy of the appearance', () => {
     expect(hint.read()).toBeNull();
     hint.write('light');
     expect(attributes.get('data-appearance')).toBe('light');
+  });
+});
+
+describe("the page's colour before the bundle", () => {
+  const page = fs.readFileSync(path.join(__dirname, '../../public/index.html'), 'utf8');
+  const script = /<script>([^<]*)<\/script>/.exec(page)?.[1] ?? '';
+
+  it('runs a script the policy allows by its hash, reading the copy under its key', () => {
+    const policy = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(page)?.[1] ?? '';
+    const scriptSources = /script-src ([^;]+)/.exec(policy)?.[1].split(' ') ?? [];
+    expect(scriptSources).toContain(`'sha256-${createHash('sha256').update(script).digest('base64')}'`);
+    expect(scriptSources).not.toContain("'unsafe-inline'");
+    expect(script).toContain(`'${APPEARANCE_HINT_KEY}'`);
   });
 });
