@@ -248,11 +248,9 @@ describe('appearance', () => {
     await renderSettings();
     const toggle = screen.getByRole('switch', { name: 'Show full usernames in the list' });
     expect(toggle).not.toBeChecked();
-    expect(screen.getByText('The vault and search lists partly hide them')).toBeOnTheScreen();
     await fireEvent(toggle, 'valueChange', true);
     expect(vault.calls.filter((c) => c.startsWith('setShowFullUsernames'))).toEqual(['setShowFullUsernames:true']);
     expect(screen.getByRole('switch', { name: 'Show full usernames in the list' })).toBeChecked();
-    expect(screen.getByText('The vault and search lists show them in full')).toBeOnTheScreen();
   });
 });
 

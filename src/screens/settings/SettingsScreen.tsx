@@ -309,12 +309,12 @@ function FullUsernamesTile() {
     <ToggleTile
       icon="account-eye-outline"
       title="Show full usernames in the list"
-      subtitle={shown ? 'The vault and search lists show them in full' : 'The vault and search lists partly hide them'}
+      subtitle="In the vault and search lists"
       value={shown}
       enabled
       onChange={change}
       testID="full-usernames"
-      titleLines={2}
+      titleLines={0}
     />
   );
 }
