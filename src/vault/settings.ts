@@ -1,7 +1,7 @@
 import { debugLog } from '../core/debugLog';
 import type { BiometricService } from '../core/device/biometricService';
 import type { AppearanceHintPort } from '../core/ports';
-import { DEFAULT_AUTO_LOCK_MINUTES, parseAppearance, type Appearance, type LockOnLeave, type SettingsStore } from '../core/settings/settingsStore';
+import { DEFAULT_AUTO_LOCK_MINUTES, SETTINGS, type Appearance, type LockOnLeave, type SettingsStore } from '../core/settings/settingsStore';
 import type { AutoLock } from './autoLock';
 import type { BiometricUnlock } from './biometricUnlock';
 import type { LeaveLock } from './leaveLock';
@@ -37,7 +37,7 @@ export class VaultSettings extends Observable implements SettingsView {
 
   constructor(private readonly deps: VaultSettingsDeps) {
     super('Settings');
-    this._appearance = parseAppearance(readHint(deps.appearanceHint));
+    this._appearance = SETTINGS.appearance.parse(readHint(deps.appearanceHint));
   }
 
   get appearance(): Appearance {
