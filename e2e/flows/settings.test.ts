@@ -312,8 +312,9 @@ for (const dark of [false, true]) {
     const { context, page, errors } = await openApp({ dark });
     await createVault(page, MASTER);
     await openSettings(page);
-    // One switch, named, and turned off for good in a browser without biometrics.
-    assert.equal(await page.getByRole('switch').count(), 1);
+    // Each switch once, named; the biometric one turned off for good in a browser without biometrics.
+    assert.equal(await page.getByRole('switch').count(), 2);
+    assert.equal(await page.getByRole('switch', { name: 'Show full usernames in the list' }).count(), 1);
     assert.equal(await page.getByRole('switch', { name: 'Biometrics' }).isDisabled(), true);
     await snap(page, `settings-${theme}`);
     await page.getByText('AES-256-GCM').scrollIntoViewIfNeeded();

@@ -10,6 +10,7 @@ import { DEFAULT_PASSPHRASE_OPTIONS, generatePassphrase, generateSecret } from '
 import { GeneratorSettings } from '../core/generator/generatorSettings';
 import { PasswordAuditService } from '../core/strength/passwordAuditService';
 import { createAppLifecycle } from '../platform/appLifecycle';
+import { createAppearanceHint } from '../platform/appearanceHint';
 import { createBiometricKeyStore } from '../platform/biometricKeyStore';
 import { createBiometricPort } from '../platform/biometrics';
 import { createClipboard } from '../platform/clipboard';
@@ -55,6 +56,7 @@ export function platformRoot(): AppRoot {
         // open in the other tab.
         endPage: Platform.OS === 'web' ? () => (markHandedOver(), globalThis.location.reload()) : undefined,
         handedOverBefore: takeHandedOverMark,
+        appearanceHint: createAppearanceHint(),
       }),
     createServices: () => appServices(engine, store),
     createScreenPrivacy: (key) => createScreenPrivacy(key),

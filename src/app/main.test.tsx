@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
-import { AppRouter, FerrovaneApp, type AppRoot } from './main';
+import { AppRouter, FerrovaneApp, themeFor, type AppRoot } from './main';
+import { AppTheme } from '../theme/appTheme';
 import { navigationRef } from '../navigation';
 import { showFloatingMessage } from '../widgets/FloatingMessage';
 import { FakeVault } from '../../test/support/fakeVault';
@@ -184,5 +186,28 @@ describe('FerrovaneApp', () => {
     await act(async () => (navigationRef.navigate as (name: string, params?: object) => void)(route, params));
     expect(navigationRef.getCurrentRoute()?.name).toBe(route);
     expect(navigationRef.getCurrentOptions()).toMatchObject({ headerShown: false });
+  });
+});
+
+describe('the theme', () => {
+  it.each([
+    ['system', 'dark', true],
+    ['system', 'light', false],
+    ['system', null, false],
+    ['light', 'dark', false],
+    ['dark', 'light', true],
+    ['dark', null, true],
+  ] as const)('%s appearance over a %s system is dark: %s', (appearance, system, dark) => {
+    expect(themeFor(appearance, system).dark).toBe(dark);
+  });
+
+  it('draws the first screen in the appearance the vault starts with and follows a change at once', async () => {
+    const fake = fakeProvider(LOCKED);
+    fake.appearance = 'dark';
+    await renderWithProviders(<FerrovaneApp root={rootWith(fake)} />);
+    const background = () => StyleSheet.flatten(screen.getByTestId('lock-screen').props.style).backgroundColor;
+    expect(background()).toBe(AppTheme.darkTheme.colors.screenBackground);
+    await act(async () => fake.setAppearance('light'));
+    expect(background()).toBe(AppTheme.lightTheme.colors.screenBackground);
   });
 });

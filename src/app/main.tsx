@@ -6,8 +6,8 @@ import {
   useNavigation,
   type Theme,
 } from '@react-navigation/native';
-import { useEffect, useRef, useState, type ComponentType } from 'react';
-import { Animated, Platform, StyleSheet, Text, View, useColorScheme } from 'react-native';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { Animated, Platform, StyleSheet, Text, View, useColorScheme, type ColorSchemeName } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -20,7 +20,8 @@ import type { ScreenPrivacyPort } from '../core/ports';
 import { ServicesProvider, type AppServices } from '../providers/ServicesContext';
 import { VaultContextProvider, useSessionSelector, useSessionView } from '../providers/VaultContext';
 import type { SessionState } from '../vault/sessionState';
-import type { VaultViews } from '../vault/views';
+import type { SettingsView, VaultViews } from '../vault/views';
+import type { Appearance } from '../core/settings/settingsStore';
 import { AddEditPasswordScreen } from '../screens/add_edit/AddEditPasswordScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { LockScreen } from '../screens/home/LockScreen';
@@ -35,6 +36,7 @@ import { TrashScreen } from '../screens/trash/TrashScreen';
 import { ViewPasswordScreen } from '../screens/view_password/ViewPasswordScreen';
 import { LogoPage } from '../widgets/LogoPage';
 import { FloatingMessageHost, dismissFloatingMessage } from '../widgets/FloatingMessage';
+import { FullUsernamesContext } from '../widgets/PasswordEntryCard';
 import { paperSettings } from '../widgets/paperSettings';
 import { UpdateReady } from '../widgets/UpdateReady';
 
@@ -228,16 +230,39 @@ export interface AppRoot {
   createScreenPrivacy?: (key: string) => ScreenPrivacyPort;
 }
 
+/** The theme of an appearance: the system's own (light when it says nothing), or the one chosen. */
+export function themeFor(appearance: Appearance, system: ColorSchemeName | null): AppThemeType {
+  const dark = appearance === 'system' ? system === 'dark' : appearance === 'dark';
+  return dark ? AppTheme.darkTheme : AppTheme.lightTheme;
+}
+
+/**
+ * One value of the settings for the root, which sits above the vault's
+ * context. The appearance is known from the first build: the vault reads the
+ * copy kept for the start when it is made.
+ */
+function useRootSetting<T>(settings: SettingsView, read: (settings: SettingsView) => T): T {
+  const subscribe = useCallback((listener: () => void) => settings.subscribe(listener), [settings]);
+  return useSyncExternalStore(
+    subscribe,
+    () => read(settings),
+    () => read(settings),
+  );
+}
+
+const readAppearance = (settings: SettingsView) => settings.appearance;
+const readFullUsernames = (settings: SettingsView) => settings.showFullUsernames;
+
 /** The root of the view tree: the services, the one vault, the themes and the navigation stack. */
 export function FerrovaneApp({ root }: { root: AppRoot }) {
-  const scheme = useColorScheme();
-  const theme = scheme === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme;
   const [fontsLoaded, fontError] = useAppFonts();
   const update = useAppUpdate();
 
   // Created on the first build; initialize runs without being awaited.
   const [vault] = useState(() => root.createVault());
   const [services] = useState(() => root.createServices());
+  const theme = themeFor(useRootSetting(vault.settings, readAppearance), useColorScheme());
+  const fullUsernames = useRootSetting(vault.settings, readFullUsernames);
   useEffect(() => {
     void vault.session.initialize();
     return () => vault.dispose();
@@ -253,17 +278,19 @@ export function FerrovaneApp({ root }: { root: AppRoot }) {
         <VaultContextProvider vault={vault}>
           <PaperProvider theme={theme} settings={paperSettings}>
             <ScreenPrivacyContext.Provider value={root.createScreenPrivacy ?? null}>
-              <View style={[styles.root, { backgroundColor: theme.colors.screenBackground }]}>
-                <SystemBars dark={theme.dark} backgroundColor={theme.colors.screenBackground} />
-                {ready ? (
-                  <NavigationContainer ref={navigationRef} linking={linking} theme={navTheme} documentTitle={{ formatter: () => 'Ferrovane' }}>
-                    <RootNavigator theme={theme} />
-                  </NavigationContainer>
-                ) : null}
-                <ThemeFade color={theme.colors.screenBackground} />
-                <FloatingMessageHost />
-                {update ? <UpdateReady onReload={update.apply} /> : null}
-              </View>
+              <FullUsernamesContext.Provider value={fullUsernames}>
+                <View style={[styles.root, { backgroundColor: theme.colors.screenBackground }]}>
+                  <SystemBars dark={theme.dark} backgroundColor={theme.colors.screenBackground} />
+                  {ready ? (
+                    <NavigationContainer ref={navigationRef} linking={linking} theme={navTheme} documentTitle={{ formatter: () => 'Ferrovane' }}>
+                      <RootNavigator theme={theme} />
+                    </NavigationContainer>
+                  ) : null}
+                  <ThemeFade color={theme.colors.screenBackground} />
+                  <FloatingMessageHost />
+                  {update ? <UpdateReady onReload={update.apply} /> : null}
+                </View>
+              </FullUsernamesContext.Provider>
             </ScreenPrivacyContext.Provider>
           </PaperProvider>
         </VaultContextProvider>

@@ -280,6 +280,20 @@ export interface PersistentStoragePort {
   requestPersistentStorage(): Promise<boolean>;
 }
 
+// ---------------------------------------------------------------- appearance at start
+
+/**
+ * A copy of the appearance choice that the app reads synchronously as it
+ * starts, so its first frame is drawn in the chosen theme before the settings
+ * are read. Not secret: the setting itself stays in the secure store.
+ */
+export interface AppearanceHintPort {
+  /** The choice's stored text; null when there is none or it cannot be read. */
+  read(): string | null;
+  /** Keeps the choice for the next start (and, in the browser, colours the page at once). */
+  write(choice: string): void;
+}
+
 // ---------------------------------------------------------------- camera
 
 export type CameraPermission = 'granted' | 'denied';

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { AppTheme, categoryColor } from './appTheme';
 
 const channel = (v: number) => {
@@ -44,5 +47,16 @@ describe.each([
     const warningTint = over(rgb(c.warningAccent), 0.1, rgb(c.screenBackground));
     expect(contrast(rgb(c.warningText), warningTint)).toBeGreaterThanOrEqual(4.5);
     expect(contrast(rgb(c.primary), over(rgb(c.primary), 0.08, rgb(c.screenBackground)))).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+describe("the page's colour before the bundle runs", () => {
+  const page = fs.readFileSync(path.join(__dirname, '../../public/index.html'), 'utf8');
+
+  it.each([
+    ['light', AppTheme.lightTheme.colors.screenBackground],
+    ['dark', AppTheme.darkTheme.colors.screenBackground],
+  ])("paints the %s choice in the theme's screen colour", (choice, colour) => {
+    expect(page).toContain(`html[data-appearance='${choice}'] { background-color: ${colour};`);
   });
 });

@@ -1,6 +1,7 @@
 import { debugLog } from '../core/debugLog';
 import type {
   AppLifecyclePort,
+  AppearanceHintPort,
   BiometricKeyStore,
   BiometricPort,
   ClipboardPort,
@@ -57,6 +58,8 @@ export interface VaultPorts {
   endPage?: () => void;
   /** True once, at the first start after this page handed the vault to another tab and reloaded. */
   handedOverBefore?: () => boolean;
+  /** The appearance kept for the first frame of the next start. */
+  appearanceHint?: AppearanceHintPort;
 }
 
 /** The services under the vault, one of each. */
@@ -141,6 +144,7 @@ export function createVault(ports: VaultPorts, options: VaultOptions = {}): Vaul
     isUnlocked: () => late.session.value.kind === 'unlocked',
     recordActivity: () => late.session.recordActivity(),
     biometricsOn: () => late.session.clearNotice(),
+    appearanceHint: ports.appearanceHint,
   });
   const link = {
     get epoch() {

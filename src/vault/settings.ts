@@ -1,6 +1,7 @@
 import { debugLog } from '../core/debugLog';
 import type { BiometricService } from '../core/device/biometricService';
-import { DEFAULT_AUTO_LOCK_MINUTES, type LockOnLeave, type SettingsStore } from '../core/settings/settingsStore';
+import type { AppearanceHintPort } from '../core/ports';
+import { DEFAULT_AUTO_LOCK_MINUTES, SETTINGS, type Appearance, type LockOnLeave, type SettingsStore } from '../core/settings/settingsStore';
 import type { AutoLock } from './autoLock';
 import type { BiometricUnlock } from './biometricUnlock';
 import type { LeaveLock } from './leaveLock';
@@ -18,6 +19,8 @@ export interface VaultSettingsDeps {
   recordActivity(): void;
   /** Biometric unlock was turned on: the lock screen's notice that it was off is no longer true. */
   biometricsOn(): void;
+  /** The copy of the appearance read at start, before the settings are; absent, the system's theme is shown until then. */
+  appearanceHint?: AppearanceHintPort;
 }
 
 /**
@@ -29,9 +32,20 @@ export interface VaultSettingsDeps {
 export class VaultSettings extends Observable implements SettingsView {
   private _isBiometricsEnabled = false;
   private _isBiometricAvailable = false;
+  private _appearance: Appearance;
+  private _showFullUsernames = false;
 
   constructor(private readonly deps: VaultSettingsDeps) {
     super('Settings');
+    this._appearance = SETTINGS.appearance.parse(readHint(deps.appearanceHint));
+  }
+
+  get appearance(): Appearance {
+    return this._appearance;
+  }
+
+  get showFullUsernames(): boolean {
+    return this._showFullUsernames;
   }
 
   get isBiometricsEnabled(): boolean {
@@ -55,7 +69,11 @@ export class VaultSettings extends Observable implements SettingsView {
     return this.deps.leaveLock.choice;
   }
 
-  /** Reads every setting and the device's biometrics. Never fails. Notifies nobody (the session does). */
+  /**
+   * Reads every setting and the device's biometrics. Never fails. Notifies
+   * only when the appearance or the username setting differs from what was
+   * shown before (the session tells of the rest).
+   */
   async load(): Promise<void> {
     try {
       this._isBiometricAvailable = await this.deps.biometric.isBiometricAvailable();
@@ -67,6 +85,40 @@ export class VaultSettings extends Observable implements SettingsView {
     const minutes = await store.getOrDefault('autoLockMinutes', (error) => debugLog('Error reading the auto-lock setting: ', error));
     this.deps.leaveLock.choice = await store.getOrDefault('lockOnLeave', (error) => debugLog('Error reading the lock-on-leave setting: ', error));
     this.deps.autoLock.restore(Number.isSafeInteger(minutes) ? minutes : DEFAULT_AUTO_LOCK_MINUTES);
+    const shown = [this._appearance, this._showFullUsernames] as const;
+    this._showFullUsernames = await store.getOrDefault('showFullUsernames', (error) => debugLog('Error reading the username setting: ', error));
+    try {
+      // The stored choice wins over the copy read at start (cleared, or written by another tab).
+      this._appearance = await store.get('appearance');
+      this.keepHint();
+    } catch (error) {
+      // The copy read at start stays in force.
+      debugLog('Error reading the appearance setting: ', error);
+    }
+    // The theme and the lists follow these from the first frame, before any session change.
+    if (shown[0] !== this._appearance || shown[1] !== this._showFullUsernames) this.notify();
+  }
+
+  /** Stores the choice and applies it at once; the copy for the next start follows. */
+  async setAppearance(choice: Appearance): Promise<void> {
+    await this.deps.store.set('appearance', choice);
+    this._appearance = choice;
+    this.keepHint();
+    this.notify();
+  }
+
+  async setShowFullUsernames(shown: boolean): Promise<void> {
+    await this.deps.store.set('showFullUsernames', shown);
+    this._showFullUsernames = shown;
+    this.notify();
+  }
+
+  private keepHint(): void {
+    try {
+      this.deps.appearanceHint?.write(this._appearance);
+    } catch (error) {
+      debugLog('Error keeping the appearance for the next start: ', error);
+    }
   }
 
   /** Stores and applies the choice from the next time the app is left. */
@@ -127,5 +179,13 @@ export class VaultSettings extends Observable implements SettingsView {
 
   dispose(): void {
     this.closeObservers();
+  }
+}
+
+function readHint(hint: AppearanceHintPort | undefined): string | null {
+  try {
+    return hint?.read() ?? null;
+  } catch {
+    return null;
   }
 }

@@ -11,7 +11,7 @@ import type { ExportEntry } from '../core/formats/types';
 import type { BackupFormat, BackupImportOutcome, ImportProgress } from '../core/formats/backup';
 import type { PasswordChangeOutcome } from '../core/keys/keyManagementService';
 import type { TrashedEntry } from '../core/storage/trashStore';
-import type { LockOnLeave } from '../core/settings/settingsStore';
+import type { Appearance, LockOnLeave } from '../core/settings/settingsStore';
 import type { AttachmentRef, EntryExtras, EntryTexts, PasswordEntry } from '../models/passwordEntry';
 import type { SyncCounts } from '../core/sync/mergePlan';
 import type { DraftImportOutcome, DraftProgress } from './draftImport';
@@ -144,6 +144,12 @@ export interface SettingsView extends Observed {
   setAutoLockMinutes(minutes: number): Promise<void>;
   toggleBiometrics(enabled: boolean): Promise<void>;
   getBiometricTypeString(): Promise<string>;
+  /** The theme: the system's, light or dark. Known before the settings are read (from the copy kept for the start). */
+  readonly appearance: Appearance;
+  setAppearance(choice: Appearance): Promise<void>;
+  /** On: the vault and search lists show usernames in full; off (the default), masked. */
+  readonly showFullUsernames: boolean;
+  setShowFullUsernames(shown: boolean): Promise<void>;
 }
 
 /** What goes in and out of the vault as files: the backup and the other apps' formats. */

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { AppTheme } from '../theme/appTheme';
 import { makeEntry } from '../../test/support/fakeEntriesView';
 import { renderWithProviders } from '../../test/support/renderWithProviders';
-import { PasswordEntryCard } from './PasswordEntryCard';
+import { FullUsernamesContext, PasswordEntryCard } from './PasswordEntryCard';
 
 describe('PasswordEntryCard', () => {
   it.each([
@@ -43,5 +43,22 @@ describe('PasswordEntryCard', () => {
     });
     expect(StyleSheet.flatten(screen.getByText('Travel').props.style).color).toBe(primary);
     expect(StyleSheet.flatten(screen.getByText('X').props.style).color).toBe(primary);
+  });
+});
+
+describe('PasswordEntryCard with full usernames on', () => {
+  it.each([
+    ['alice@example.com', 'alice@example.com', 'Mail, Other, alice@example.com'],
+    ['abc', 'abc', 'Mail, Other, abc'],
+    ['', 'No username', 'Mail, Other, No username'],
+  ])('shows the username %j as %j and names the card with it', async (username, shown, label) => {
+    await renderWithProviders(
+      <FullUsernamesContext.Provider value>
+        <PasswordEntryCard entry={makeEntry({ title: 'Mail', username })} onPress={() => {}} />
+      </FullUsernamesContext.Provider>,
+    );
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.queryByText(/\*/)).toBeNull();
+    expect(screen.getByRole('button').props.accessibilityLabel).toBe(label);
   });
 });

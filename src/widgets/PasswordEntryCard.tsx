@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { createContext, memo, useCallback, useContext } from 'react';
 import { Platform, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 // React Native's own Text: Paper's pins the writing direction to the interface's,
 // which cuts a right-to-left title at its start.
@@ -14,6 +14,12 @@ export interface PasswordEntryCardProps {
   onLongPress?: (entry: PasswordEntry) => void;
 }
 
+/**
+ * Whether the cards show usernames in full (the setting "Show full usernames
+ * in the list"); masked when nothing provides it. The app's root provides it.
+ */
+export const FullUsernamesContext = createContext(false);
+
 /** The card's fixed height, so lists can lay rows out without measuring them. */
 export const PASSWORD_CARD_HEIGHT = 78;
 /** The gap between two cards of a list. */
@@ -24,7 +30,8 @@ export const PasswordEntryCard = memo(function PasswordEntryCard({ entry, onPres
   const theme = useAppTheme();
   const c = theme.colors;
   const accent = categoryColor(entry.category, theme.dark);
-  const username = entry.maskedUsername;
+  const fullUsername = useContext(FullUsernamesContext);
+  const username = fullUsername ? entry.username : entry.maskedUsername;
 
   const press = useCallback(() => onPress(entry), [onPress, entry]);
   const longPress = useCallback(() => onLongPress?.(entry), [onLongPress, entry]);
@@ -37,9 +44,8 @@ export const PasswordEntryCard = memo(function PasswordEntryCard({ entry, onPres
   );
 
   // The masked username would be read out as a run of asterisks.
-  const label = [entry.title || 'Untitled', entry.category, username ? 'username hidden' : 'No username', entry.isFavorite ? 'favorite' : null]
-    .filter(Boolean)
-    .join(', ');
+  const spokenUsername = username ? (fullUsername ? username : 'username hidden') : 'No username';
+  const label = [entry.title || 'Untitled', entry.category, spokenUsername, entry.isFavorite ? 'favorite' : null].filter(Boolean).join(', ');
 
   // In the browser an aria-label must hold every word drawn inside the control,
   // the avatar letter and the masked username too. There the card is named by an

@@ -1,6 +1,6 @@
 // The security settings for screen tests: values the test sets, setters
 // that record their calls, store the value and notify.
-import type { LockOnLeave } from '../../src/core/settings/settingsStore';
+import type { Appearance, LockOnLeave } from '../../src/core/settings/settingsStore';
 import type { SettingsView } from '../../src/vault/views';
 import { FakeLog, FakeObserved } from './fakeObserved';
 
@@ -10,6 +10,20 @@ export class FakeSettingsView extends FakeObserved implements SettingsView {
   autoLockMinutes = 5;
   lockOnLeave: LockOnLeave = 'after-1-minute';
   biometricType = 'Fingerprint';
+  appearance: Appearance = 'system';
+  showFullUsernames = false;
+
+  async setAppearance(choice: Appearance): Promise<void> {
+    this.calls.push(`setAppearance:${choice}`);
+    this.appearance = choice;
+    this.notify();
+  }
+
+  async setShowFullUsernames(shown: boolean): Promise<void> {
+    this.calls.push(`setShowFullUsernames:${shown}`);
+    this.showFullUsernames = shown;
+    this.notify();
+  }
 
   async setLockOnLeave(choice: LockOnLeave): Promise<void> {
     this.calls.push(`setLockOnLeave:${choice}`);

@@ -71,3 +71,27 @@ describe('settings', () => {
     await expect(settings.set('autoLockMinutes', 3)).rejects.toThrow('secure store write failed');
   });
 });
+
+describe('appearance and full usernames', () => {
+  it.each([
+    ['appearance', 'appearance', undefined, 'system'],
+    ['appearance', 'appearance', 'dark', 'dark'],
+    ['appearance', 'appearance', 'light', 'light'],
+    ['appearance', 'appearance', 'Dark', 'system'],
+    ['appearance', 'appearance', 'sepia', 'system'],
+    ['showFullUsernames', 'show_full_usernames', undefined, false],
+    ['showFullUsernames', 'show_full_usernames', 'true', true],
+    ['showFullUsernames', 'show_full_usernames', 'yes', false],
+  ] as const)('%s stored under %s as %j reads as %j', async (name, key, stored, expected) => {
+    expect(await over(key, stored).settings.get(name)).toBe(expected);
+  });
+
+  it('stores each under its own key and refuses an unknown appearance', async () => {
+    const { store, settings } = over();
+    await settings.set('appearance', 'dark');
+    await settings.set('showFullUsernames', true);
+    expect(Object.fromEntries(store.map)).toEqual({ appearance: 'dark', show_full_usernames: 'true' });
+    await expect(settings.set('appearance', 'blue' as never)).rejects.toThrow(RangeError);
+    expect(await settings.get('appearance')).toBe('dark');
+  });
+});

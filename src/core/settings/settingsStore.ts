@@ -4,6 +4,11 @@ import type { SecureStore } from '../ports';
 export type LockOnLeave = 'immediately' | 'after-1-minute' | 'never';
 export const LOCK_ON_LEAVE_CHOICES: readonly LockOnLeave[] = ['immediately', 'after-1-minute', 'never'];
 
+/** The app's theme: the system's, or always light or dark. */
+export type Appearance = 'system' | 'light' | 'dark';
+export const APPEARANCE_CHOICES: readonly Appearance[] = ['system', 'light', 'dark'];
+export const DEFAULT_APPEARANCE: Appearance = 'system';
+
 /** One setting kept in the secure store: its key, how its text reads and writes, and its default. */
 interface SettingSpec<T> {
   readonly key: string;
@@ -19,6 +24,24 @@ function parseMinutes(text: string | null): number {
   if (!/^[+-]?\d+$/.test(trimmed)) return DEFAULT_AUTO_LOCK_MINUTES;
   const value = Number.parseInt(trimmed, 10);
   return Number.isSafeInteger(value) ? value : DEFAULT_AUTO_LOCK_MINUTES;
+}
+
+/** A setting stored as the text of one of its choices; anything else reads as the default. */
+function choiceSetting<T extends string>(key: string, choices: readonly T[], defaultValue: T, refusal: string): SettingSpec<T> {
+  return {
+    key,
+    defaultValue,
+    parse: (text) => choices.find((choice) => choice === text) ?? defaultValue,
+    format(choice) {
+      if (!choices.includes(choice)) throw new RangeError(refusal);
+      return choice;
+    },
+  };
+}
+
+/** A setting that is on or off, stored as `true` / `false`; off unless exactly `true`. */
+function flagSetting(key: string): SettingSpec<boolean> {
+  return { key, defaultValue: false, parse: (text) => text === 'true', format: (on) => (on ? 'true' : 'false') };
 }
 
 export const DEFAULT_AUTO_LOCK_MINUTES = 5;
@@ -39,21 +62,12 @@ export const SETTINGS = {
       return String(minutes);
     },
   } satisfies SettingSpec<number>,
-  lockOnLeave: {
-    key: 'lock_on_leave',
-    defaultValue: DEFAULT_LOCK_ON_LEAVE,
-    parse: (text: string | null): LockOnLeave => LOCK_ON_LEAVE_CHOICES.find((choice) => choice === text) ?? DEFAULT_LOCK_ON_LEAVE,
-    format(choice: LockOnLeave) {
-      if (!LOCK_ON_LEAVE_CHOICES.includes(choice)) throw new RangeError('Unknown lock-on-leave choice');
-      return choice;
-    },
-  } satisfies SettingSpec<LockOnLeave>,
-  biometricsEnabled: {
-    key: 'biometrics_enabled',
-    defaultValue: false,
-    parse: (text: string | null) => text === 'true',
-    format: (enabled: boolean) => (enabled ? 'true' : 'false'),
-  } satisfies SettingSpec<boolean>,
+  lockOnLeave: choiceSetting('lock_on_leave', LOCK_ON_LEAVE_CHOICES, DEFAULT_LOCK_ON_LEAVE, 'Unknown lock-on-leave choice'),
+  biometricsEnabled: flagSetting('biometrics_enabled'),
+  /** The theme; the system's until one is chosen. */
+  appearance: choiceSetting('appearance', APPEARANCE_CHOICES, DEFAULT_APPEARANCE, 'Unknown appearance'),
+  /** Off: the vault and search lists mask usernames. */
+  showFullUsernames: flagSetting('show_full_usernames'),
 } as const satisfies { [N in keyof SettingValues]: SettingSpec<SettingValues[N]> };
 
 export type SettingName = keyof SettingValues;
@@ -62,6 +76,8 @@ export interface SettingValues {
   autoLockMinutes: number;
   lockOnLeave: LockOnLeave;
   biometricsEnabled: boolean;
+  appearance: Appearance;
+  showFullUsernames: boolean;
 }
 export type SettingValue<N extends SettingName> = SettingValues[N];
 

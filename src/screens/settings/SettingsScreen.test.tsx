@@ -239,6 +239,32 @@ describe('lock when leaving the app', () => {
   });
 });
 
+describe('appearance', () => {
+  it('shows the choice, marks it in its dialog, and applies another one at once', async () => {
+    vault.appearance = 'dark';
+    await renderSettings();
+    const row = () => button('Appearance');
+    expect(within(row()).getByText('Dark')).toBeOnTheScreen();
+    await fireEvent.press(row());
+    const d = dialog('appearance-dialog');
+    expect(d.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual(['System', 'Light', 'Dark']);
+    expect(d.getByRole('radio', { name: 'Dark' })).toBeChecked();
+    await fireEvent.press(d.getByRole('radio', { name: 'System' }));
+    expect(vault.calls.filter((c) => c.startsWith('setAppearance'))).toEqual(['setAppearance:system']);
+    expect(screen.queryByTestId('appearance-dialog')).toBeNull();
+    expect(within(row()).getByText('System')).toBeOnTheScreen();
+  });
+
+  it('shows full usernames in the list once turned on, off at first', async () => {
+    await renderSettings();
+    const toggle = screen.getByRole('switch', { name: 'Show full usernames in the list' });
+    expect(toggle).not.toBeChecked();
+    await fireEvent(toggle, 'valueChange', true);
+    expect(vault.calls.filter((c) => c.startsWith('setShowFullUsernames'))).toEqual(['setShowFullUsernames:true']);
+    expect(screen.getByRole('switch', { name: 'Show full usernames in the list' })).toBeChecked();
+  });
+});
+
 describe('change master password dialog', () => {
   const open = async () => {
     await renderSettings();

@@ -18,11 +18,12 @@ import { ExportDialog } from './ExportDialog';
 import { ImportDialog } from './ImportDialog';
 import { KdbxExportDialog } from './KdbxExportDialog';
 import { AUTO_LOCK_SETTING, ChoiceSettingDialog, LOCK_ON_LEAVE_SETTING, type ChoiceSetting } from './lockChoices';
+import { APPEARANCE_SETTING } from './appearanceChoice';
 
 export { APP_VERSION } from '../../core/appVersion';
 import { APP_VERSION } from '../../core/appVersion';
 
-type OpenDialog = 'autoLock' | 'lockOnLeave' | 'changePassword' | 'autofill' | 'export' | 'import' | 'exportKdbx' | 'exportCsv' | null;
+type OpenDialog = 'autoLock' | 'lockOnLeave' | 'appearance' | 'changePassword' | 'autofill' | 'export' | 'import' | 'exportKdbx' | 'exportCsv' | null;
 
 /**
  * The third tab: security settings, autofill guidance, backups, locking and
@@ -74,6 +75,10 @@ export function SettingsScreen() {
 
         <SectionHeader title="AUTOFILL" />
         <ActionTile icon="auto-fix" title="Autofill Service" subtitle="Filling passwords on this device" onPress={() => setDialog('autofill')} />
+
+        <SectionHeader title="APPEARANCE" />
+        <ChoiceSettingTile setting={APPEARANCE_SETTING} icon="theme-light-dark" onPress={() => setDialog('appearance')} />
+        <FullUsernamesTile />
 
         <SectionHeader title="DATA" />
         <ActionTile icon="upload" title="Export Encrypted Vault" subtitle="Create an encrypted backup file" onPress={() => setDialog('export')} />
@@ -128,6 +133,7 @@ export function SettingsScreen() {
       <Portal>
         {dialog === 'autoLock' ? <ChoiceSettingDialog setting={AUTO_LOCK_SETTING} onDismiss={close} /> : null}
         {dialog === 'lockOnLeave' ? <ChoiceSettingDialog setting={LOCK_ON_LEAVE_SETTING} onDismiss={close} /> : null}
+        {dialog === 'appearance' ? <ChoiceSettingDialog setting={APPEARANCE_SETTING} onDismiss={close} /> : null}
         {dialog === 'changePassword' ? <ChangePasswordDialog onDismiss={close} /> : null}
         {dialog === 'autofill' ? <AutofillDialog onDismiss={close} /> : null}
         {dialog === 'export' ? <ExportDialog onDismiss={close} screenMounted={isMounted} /> : null}
@@ -157,11 +163,11 @@ function LeadingIcon({ icon }: { icon: string }) {
   );
 }
 
-function TileTexts({ title, subtitle }: { title: string; subtitle?: string }) {
+function TileTexts({ title, subtitle, titleLines = 1 }: { title: string; subtitle?: string; titleLines?: number }) {
   const theme = useAppTheme();
   return (
     <View style={styles.texts}>
-      <Text variant="titleMedium" style={styles.title} numberOfLines={1}>
+      <Text variant="titleMedium" style={styles.title} numberOfLines={titleLines}>
         {title}
       </Text>
       {subtitle !== undefined ? (
@@ -198,6 +204,8 @@ function ToggleTile({
   value,
   enabled,
   onChange,
+  testID = 'biometric',
+  titleLines,
 }: {
   icon: string;
   title: string;
@@ -205,12 +213,15 @@ function ToggleTile({
   value: boolean;
   enabled: boolean;
   onChange: (value: boolean) => void;
+  /** The row's is `${testID}-row`, the switch's `${testID}-switch`. */
+  testID?: string;
+  titleLines?: number;
 }) {
   const theme = useAppTheme();
   return (
-    <View style={[styles.tile, !enabled && styles.dimmed]} testID="biometric-row">
+    <View style={[styles.tile, !enabled && styles.dimmed]} testID={`${testID}-row`}>
       <LeadingIcon icon={icon} />
-      <TileTexts title={title} subtitle={subtitle} />
+      <TileTexts title={title} subtitle={subtitle} titleLines={titleLines} />
       {/* The switch is drawn 40×20; the area around it takes the press too, so
           the target is 44 square (a hit slop on phones, a frame in the browser). */}
       <Pressable
@@ -228,7 +239,7 @@ function ToggleTile({
           // The switch carries its own role and state; setting them here as well
           // would give the browser a second, nameless switch around the real one.
           accessibilityLabel={title}
-          testID="biometric-switch"
+          testID={`${testID}-switch`}
           hitSlop={12}
           pointerEvents={Platform.OS === 'web' ? 'none' : 'auto'}
         />
@@ -282,6 +293,27 @@ function BiometricTile() {
       value={enabled}
       enabled={available}
       onChange={toggle}
+    />
+  );
+}
+
+/** "Show full usernames in the list": off, the list cards mask them. */
+function FullUsernamesTile() {
+  const settings = useSettingsView();
+  const shown = useSettingsSelector((p) => p.showFullUsernames);
+  const change = (next: boolean) => {
+    settings.setShowFullUsernames(next).catch((error: unknown) => debugLog('Error saving the username setting: ', error));
+  };
+  return (
+    <ToggleTile
+      icon="account-eye-outline"
+      title="Show full usernames in the list"
+      subtitle="In the vault and search lists"
+      value={shown}
+      enabled
+      onChange={change}
+      testID="full-usernames"
+      titleLines={0}
     />
   );
 }
