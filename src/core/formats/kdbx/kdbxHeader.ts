@@ -74,7 +74,7 @@ export function argon2Cost(bytes: Uint8Array): { memoryKib: number; iterations: 
   // Not part of the cost, but read as the others are: the library would stumble on one out of range.
   kdfNumber(header, 'P');
   const version = kdfNumber(header, 'V') ?? 0x13;
-  // A parameter missing or out of range: the library refuses the file itself.
+  // A parameter missing or not a number: the library refuses the file itself.
   if (memory === null || iterations === null) return null;
   return { memoryKib: memory / 1024, iterations, version };
 }
@@ -91,7 +91,7 @@ export function assertAesKdfAffordable(bytes: Uint8Array): void {
   }
 }
 
-/** Refuses Argon2 memory and passes this device would need well over a minute for, before any pass runs. */
+/** Refuses, before any pass runs, Argon2 memory over what this device allows and work it would need well over a minute for. */
 export function assertArgon2CostAffordable(bytes: Uint8Array): void {
   const cost = argon2Cost(bytes);
   if (cost) assertArgon2Affordable(cost.memoryKib, cost.iterations, cost.version);
