@@ -44,6 +44,23 @@ export interface DraftVault {
   addAttachment(name: string, bytes: Uint8Array, entryId: string): Promise<AttachmentRef>;
 }
 
+/** What the preview needs of the entry list: every stored entry, once the load that runs after an unlock has read them. */
+export interface DraftPreviewEntries {
+  readonly allEntries: readonly DuplicateKeyFields[];
+  /** Resolves once the running load has read every row. */
+  whenEntriesLoaded(): Promise<void>;
+}
+
+/**
+ * How many of the drafts an import would leave out as duplicates, counted
+ * as `importDrafts` counts them: against every stored entry, so only once
+ * the list (which loads progressively after an unlock) is read whole.
+ */
+export async function countDraftDuplicates(drafts: readonly ImportDraft[], entries: DraftPreviewEntries): Promise<number> {
+  await entries.whenEntriesLoaded();
+  return findDuplicates(drafts, entries.allEntries).duplicates.length;
+}
+
 /** Our entry ids: lower-case UUID text. A file's id in another form is not taken over. */
 const ENTRY_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 

@@ -109,24 +109,34 @@ describe('loading a large vault', () => {
     expect(byId(fresh).get(oldest.id)?.notes).toBe('edited meanwhile');
   });
 
+  /** Drafts equal to stored entries in what makes a duplicate. */
+  const draftsOf = (entries: readonly PasswordEntry[]) =>
+    entries.map(({ title, username, password, url, notes, category }) => ({ title, username, password, url, notes, category, isFavorite: false }));
+
   it('an import during the load waits for every row: the stored entries are duplicates, not new', async () => {
     const load = await largeVault();
     load.hold();
     expect(await kit.p.session.unlockWithPassword(PASSWORD)).toBe('ok');
     expect(kit.p.entries.isLoadingEntries).toBe(true);
-    const drafts = load.stored.map((e) => ({
-      title: e.title,
-      username: e.username,
-      password: e.password,
-      url: e.url,
-      notes: e.notes,
-      category: e.category,
-      isFavorite: false,
-    }));
+    const drafts = draftsOf(load.stored);
     const importing = unwrappedDrafts(kit.p.transfer).importDrafts(drafts);
     setTimeout(() => load.release(), 50);
     expect(await importing).toEqual({ imported: 0, duplicates: SIZE, failed: 0 });
     expect(kit.p.entries.entryCount).toBe(SIZE);
+  });
+
+  it('a preview during the load waits for every row too: it counts what the import will skip', async () => {
+    const load = await largeVault();
+    load.hold();
+    expect(await kit.p.session.unlockWithPassword(PASSWORD)).toBe('ok');
+    expect(kit.p.entries.isLoadingEntries).toBe(true);
+    // The oldest entries, which the first screen of the list does not hold yet.
+    const drafts = draftsOf(load.stored.slice(-100));
+    expect(drafts.some((d) => kit.p.entries.allEntries.some((e) => e.title === d.title))).toBe(false);
+    const previewing = kit.p.transfer.countDuplicates(drafts);
+    setTimeout(() => load.release(), 50);
+    expect(await previewing).toBe(100);
+    expect(kit.p.entries.isLoadingEntries).toBe(false);
   });
 
   it('drops everything when the vault locks during the load, also what arrives after the lock', async () => {

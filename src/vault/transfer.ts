@@ -19,7 +19,7 @@ import {
   type BackupStore,
 } from '../core/formats/backup';
 import type { AttachmentRef, PasswordEntry } from '../models/passwordEntry';
-import { importDrafts, type DraftProgress, type DraftStore } from './draftImport';
+import { countDraftDuplicates, importDrafts, type DraftProgress, type DraftStore } from './draftImport';
 import { writeProblemOf } from './outcomes';
 import type { EntrySessionLink } from './ports';
 import { RestoreJournal, type JournalDatabase } from './restoreJournal';
@@ -180,6 +180,10 @@ export class VaultTransfer implements TransferView {
       }
     }
     return entry.copyWith({ attachments: refs });
+  }
+
+  countDuplicates(drafts: readonly ImportDraft[]): Promise<number> {
+    return countDraftDuplicates(drafts, this.deps.entries);
   }
 
   importDrafts(drafts: readonly ImportDraft[], onProgress?: DraftProgress): Promise<DraftImportResult> {

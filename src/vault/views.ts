@@ -173,6 +173,12 @@ export interface TransferView {
    */
   importVault(backupText: string, password: string, options?: RestoreOptions): Promise<RestoreResult>;
   /**
+   * How many of the drafts read from another app's export `importDrafts`
+   * would leave out as duplicates (of a stored entry or an earlier draft), for
+   * the preview; waits, as the import does, until every stored entry is listed.
+   */
+  countDuplicates(drafts: readonly ImportDraft[]): Promise<number>;
+  /**
    * Stores the drafts read from another app's export, leaving out duplicates
    * of stored entries (same title, username, password and website):
    * 'imported' with the counts, 'refused' when the vault would be too full

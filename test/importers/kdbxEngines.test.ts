@@ -12,6 +12,7 @@ import {
 } from '../../src/core/formats/kdbx/kdbxCrypto';
 import { LANE_KDBX, LANE_KDBX_PASSWORD } from '../hermes/kdbxFixtures';
 import { processorMsOf } from '../support/processorTime';
+import { kdbxHeaderOnly } from './support';
 
 // Real Argon2 and KDBX writes take seconds when the machine is busy.
 jest.setTimeout(30_000);
@@ -64,17 +65,14 @@ describe.each(engines)('KDBX files with the %s engine installed', (_name, engine
 
 /** A KDBX file whose header asks for `rounds` of AES-KDF; the body is junk, as the round check comes first. */
 function withRounds(version: 3 | 4, rounds: number): Uint8Array {
-  const db = kdbxweb.Kdbx.create(new kdbxweb.KdbxCredentials(kdbxweb.ProtectedValue.fromString('pw')), 'Greedy');
-  db.setVersion(version);
-  if (version === 3) db.header.keyEncryptionRounds = rounds;
-  else {
-    db.setKdf(kdbxweb.Consts.KdfId.Aes);
-    db.header.kdfParameters!.set('R', kdbxweb.VarDictionary.ValueType.UInt64, kdbxweb.Int64.from(rounds));
-  }
-  db.header.generateSalts();
-  const stream = new kdbxweb.BinaryStream();
-  db.header.write(stream);
-  return new Uint8Array([...new Uint8Array(stream.getWrittenBytes()), ...new Uint8Array(64)]);
+  return kdbxHeaderOnly((db) => {
+    db.setVersion(version);
+    if (version === 3) db.header.keyEncryptionRounds = rounds;
+    else {
+      db.setKdf(kdbxweb.Consts.KdfId.Aes);
+      db.header.kdfParameters!.set('R', kdbxweb.VarDictionary.ValueType.UInt64, kdbxweb.Int64.from(rounds));
+    }
+  });
 }
 
 describe('AES-KDF round counts', () => {

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import * as kdbxweb from 'kdbxweb';
 import type { ImportDraft, ImportResult, LeftOut } from '../../src/core/formats';
 
 export const fixture = (name: string): Uint8Array => new Uint8Array(readFileSync(path.join(__dirname, '../fixtures/import', name)));
@@ -26,3 +27,17 @@ export function withoutIdentity<T extends Partial<ImportDraft>>({
 
 /** A result whose drafts are compared without their UUIDs and times. */
 export const withoutIdentities = (result: ImportResult): ImportResult => ({ ...result, drafts: result.drafts.map(withoutIdentity) as ImportDraft[] });
+
+/**
+ * A KDBX file of a header and a junk body: what the header asks of the key
+ * derivation is checked before the body is read. `setup` sets the header's
+ * derivation and its parameters.
+ */
+export function kdbxHeaderOnly(setup: (db: kdbxweb.Kdbx) => void): Uint8Array {
+  const db = kdbxweb.Kdbx.create(new kdbxweb.KdbxCredentials(kdbxweb.ProtectedValue.fromString('pw')), 'Greedy');
+  setup(db);
+  db.header.generateSalts();
+  const stream = new kdbxweb.BinaryStream();
+  db.header.write(stream);
+  return new Uint8Array([...new Uint8Array(stream.getWrittenBytes()), ...new Uint8Array(64)]);
+}

@@ -1,6 +1,6 @@
 // Backup and the other apps' formats for screen tests: each call recorded,
 // answers the test scripts.
-import type { ImportDraft } from '../../src/core/formats';
+import { findDuplicates, type ImportDraft } from '../../src/core/formats';
 import type { BackupFormat } from '../../src/core/formats/backup';
 import type { PasswordEntry } from '../../src/models/passwordEntry';
 import type {
@@ -23,7 +23,7 @@ export class FakeTransferView extends FakeObserved implements TransferView {
   /** What `importVault` answers. */
   restoreAnswer: Answer<RestoreResult> = { kind: 'opened', stored: 0 };
 
-  /** `stored`: what an export to an open format reads (an entries view's list, when there is one). */
+  /** `stored`: what an export to an open format reads and duplicates are counted against (an entries view's list, when there is one). */
   constructor(
     private readonly stored: () => readonly PasswordEntry[] = () => [],
     log?: FakeLog,
@@ -40,6 +40,12 @@ export class FakeTransferView extends FakeObserved implements TransferView {
   async importVault(_backupText: string, _password: string, _options?: RestoreOptions): Promise<RestoreResult> {
     this.calls.push('importVault');
     return this.restoreAnswer;
+  }
+
+  /** Counted against `stored`, as the vault counts against its whole list. */
+  async countDuplicates(drafts: readonly ImportDraft[]): Promise<number> {
+    this.calls.push(`countDuplicates:${drafts.length}`);
+    return findDuplicates(drafts, this.stored()).duplicates.length;
   }
 
   async importDrafts(drafts: readonly ImportDraft[], onProgress?: DraftProgress): Promise<DraftImportResult> {

@@ -111,7 +111,9 @@ export function parseBitwardenJson(doc: Record<string, unknown>): ImportResult {
       customFields.push({ name: str(field?.name) || 'Field', value: str(field?.value), hidden: field?.type === HIDDEN_FIELD });
     }
     const folder = folders.get(str(item.folderId)) ?? '';
-    const uris = (item.login?.uris ?? []).map((u) => str(u?.uri).trim()).filter(Boolean);
+    // A list in every export; anything else in its place holds no website.
+    const listed = item.login?.uris;
+    const uris = (Array.isArray(listed) ? listed : []).map((u) => str(u?.uri).trim()).filter(Boolean);
     for (const extra of uris.slice(1)) extras.push(['URL', extra]);
     collector.add({
       title: str(item.name),

@@ -22,6 +22,12 @@ import {
  * behaviour below, and the codes themselves come from the library (totp.ts).
  */
 
+/** A surrogate pair, or a surrogate alone (which no UTF-8, and so no URI, can hold). */
+const SURROGATES = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g;
+
+/** The text with each lone surrogate as U+FFFD, as a UTF-8 encoder writes it. */
+const wellFormed = (text: string): string => text.replace(SURROGATES, (found) => (found.length === 2 ? found : '\uFFFD'));
+
 function decodeComponent(text: string, plusIsSpace: boolean): string | null {
   try {
     return decodeURIComponent(plusIsSpace ? text.replace(/\+/g, ' ') : text);
@@ -54,6 +60,8 @@ function parseLabel(raw: string): { issuer?: string; account?: string } | null {
 }
 
 export function readOtpauthUri(input: string): TotpParseResult {
+  // A lone surrogate (from a JSON string, say) is no character: no URI holds one.
+  if (wellFormed(input) !== input) return fail('malformedUri');
   const match = /^otpauth:\/\/([^/?#]*)\/?([^?#]*)(?:\?([^#]*))?(?:#.*)?$/i.exec(input);
   if (!match) return fail('malformedUri');
   const [, type, rawLabel, rawQuery = ''] = match;
@@ -109,8 +117,10 @@ function parseInteger(raw: string | undefined, fallback: number): number | null 
 
 /** An otpauth TOTP URI: the label's parts joined by a colon, then the parameters in the order given, every part percent-encoded. */
 export function writeOtpauthUri(label: readonly string[], params: ReadonlyArray<readonly [string, string | number]>): string {
-  const query = params.map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`).join('&');
-  return `otpauth://totp/${label.map(encodeURIComponent).join(':')}?${query}`;
+  // encodeURIComponent throws on a lone surrogate, which an entry's title may hold (a JSON import's): written as U+FFFD.
+  const encode = (part: string) => encodeURIComponent(wellFormed(part));
+  const query = params.map(([name, value]) => `${name}=${encode(String(value))}`).join('&');
+  return `otpauth://totp/${label.map(encode).join(':')}?${query}`;
 }
 
 /**

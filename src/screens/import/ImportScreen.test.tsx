@@ -27,7 +27,8 @@ describe('ImportScreen', () => {
   let transfer: FakeTransferView;
   let picker: ScriptedPicker;
   beforeEach(() => {
-    transfer = fakeTransferView();
+    // The preview's duplicates are counted by the transfer view, against the stored list.
+    transfer = fakeTransferView(() => vault.entries.allEntries);
     vault = {
       session: fakeSessionView(),
       entries: fakeEntriesView([

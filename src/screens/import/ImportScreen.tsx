@@ -7,7 +7,7 @@ import { useFileAndPasswordStep } from '../../hooks/useFileAndPasswordStep';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useRootNavigation } from '../../navigation';
 import { useServices } from '../../providers/ServicesContext';
-import { useEntriesView, useTransfer } from '../../providers/VaultContext';
+import { useTransfer } from '../../providers/VaultContext';
 import type { DraftImportOutcome } from '../../vault/views';
 import { AppButton } from '../../widgets/AppButton';
 import { PageBar, useFullPage } from '../../widgets/PageBar';
@@ -26,14 +26,14 @@ type Run = { kind: 'importing'; done: number; total: number } | { kind: 'done'; 
 export function ImportScreen() {
   const { c, insets } = useFullPage();
   const navigation = useRootNavigation();
-  const vaultEntries = useEntriesView();
   const transfer = useTransfer();
   const { picker } = useServices();
   const isMounted = useIsMounted();
   const fileStep = useFileAndPasswordStep<ImportPreview>({
     picker,
     needs: importFileNeeds,
-    open: (file, secrets, signal) => openImportFile(file, secrets, signal, vaultEntries.allEntries),
+    // Counted by the vault against every stored entry, once the list has loaded, as the import counts them.
+    open: (file, secrets, signal) => openImportFile(file, secrets, signal, (drafts) => transfer.countDuplicates(drafts)),
   });
   const { step, password, setPassword, error, reading } = fileStep;
   const [run, setRun] = useState<Run | null>(null);

@@ -1,5 +1,4 @@
-import { detectFormat, findDuplicates, parseImport, type ImportResult } from '../../core/formats';
-import type { DuplicateKeyFields } from '../../core/formats/duplicates';
+import { detectFormat, parseImport, type ImportDraft, type ImportResult } from '../../core/formats';
 import { openProblemOf, type Opened } from '../../vault/views';
 import type { ChosenFile, FileNeeds, FileSecrets } from '../../hooks/useFileAndPasswordStep';
 
@@ -12,16 +11,16 @@ export interface ImportPreview {
 /** A KeePass database asks for its password first; any other export is read straight away. */
 export const importFileNeeds = (file: ChosenFile): FileNeeds => (detectFormat(file.bytes) === 'kdbx' ? 'password' : 'open');
 
-/** Reads another app's export (recognised by its content) and counts the drafts `existing` already has. */
+/** Reads another app's export (recognised by its content) and counts, with `countDuplicates`, the drafts the vault already has. */
 export async function openImportFile(
   file: ChosenFile,
   secrets: FileSecrets,
   signal: AbortSignal,
-  existing: readonly DuplicateKeyFields[],
+  countDuplicates: (drafts: readonly ImportDraft[]) => Promise<number>,
 ): Promise<Opened<ImportPreview>> {
   try {
     const result = await parseImport(file.bytes, { ...secrets, signal });
-    return { kind: 'opened', result, duplicates: findDuplicates(result.drafts, existing).duplicates.length };
+    return { kind: 'opened', result, duplicates: await countDuplicates(result.drafts) };
   } catch (error) {
     return openProblemOf(error);
   }

@@ -6,8 +6,23 @@ const ARGON2D = 0;
 const ARGON2ID = 2;
 const VERSION_13 = 0x13;
 
-/** The most memory a database may ask the key derivation for (KiB): above it the file is refused, not derived. */
+/** The most memory a database may ask the key derivation for on any device (KiB): above it the file is refused, not derived. */
 export const MAX_ARGON2_MEMORY_KIB = 1024 * 1024;
+
+/**
+ * The most this device gives one derivation (KiB): every backend holds the
+ * whole block at once. The platform sets it at start (a phone far below a
+ * desktop); without it, the ceiling above.
+ */
+let memoryLimitKib = MAX_ARGON2_MEMORY_KIB;
+
+/** Sets the Argon2 memory this device allows (KiB, never above MAX_ARGON2_MEMORY_KIB); null gives back the ceiling. */
+export function setArgon2MemoryLimit(kib: number | null): void {
+  memoryLimitKib = kib === null ? MAX_ARGON2_MEMORY_KIB : Math.min(kib, MAX_ARGON2_MEMORY_KIB);
+}
+
+/** The Argon2 memory this device allows (KiB). */
+export const argon2MemoryLimit = (): number => memoryLimitKib;
 
 export type Argon2Backend = 'native' | 'webassembly' | 'javascript';
 
@@ -42,10 +57,20 @@ export function argon2WorkLimit(version: number): number {
 /** 4000000000 as "4,000,000,000", without Intl (which not every engine has). */
 export const groupDigits = (n: number): string => String(n).replace(/\B(?=(\d{3})+$)/g, ',');
 
-/** Refuses memory and passes this device would need well over a minute (or over MAX_ARGON2_MEMORY_KIB) for. */
+const KIB_PER_GIB = 1024 * 1024;
+
+/** 1048576 KiB as "1 GiB", 262144 as "256 MiB" (rounded up to whole MiB). */
+export const memorySize = (kib: number): string =>
+  kib >= KIB_PER_GIB && kib % KIB_PER_GIB === 0 ? `${groupDigits(kib / KIB_PER_GIB)} GiB` : `${groupDigits(Math.ceil(kib / 1024))} MiB`;
+
+/** Refuses memory over what this device allows, and memory and passes it would need well over a minute for. */
 export function assertArgon2Affordable(memoryKib: number, iterations: number, version: number): void {
-  if (!(memoryKib <= MAX_ARGON2_MEMORY_KIB)) {
-    throw new ImportError('too-costly', 'This database asks for more memory to open than this device can give (over 1 GiB).');
+  if (!(memoryKib <= memoryLimitKib)) {
+    throw new ImportError(
+      'too-costly',
+      `This KeePass file asks for ${memorySize(memoryKib)} of memory to open (Argon2), more than this device allows (${memorySize(memoryLimitKib)}). ` +
+        'Re-save it in KeePass with a smaller memory setting.',
+    );
   }
   const work = (memoryKib / 1024) * iterations;
   if (!(work <= argon2WorkLimit(version))) {

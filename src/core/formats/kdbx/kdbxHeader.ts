@@ -28,7 +28,26 @@ function readHeader(bytes: Uint8Array): kdbxweb.KdbxHeader | null {
   }
 }
 
-const kdfNumber = (value: unknown): number | null => (value instanceof kdbxweb.Int64 ? value.value : typeof value === 'number' ? value : null);
+/** What each number of the key derivation's parameters sets, for a message that names it. */
+const KDF_FIELDS = { M: 'memory', I: 'iterations', P: 'parallelism', V: 'version', R: 'rounds' } as const;
+
+/**
+ * A number of the key derivation's parameters; null when missing or not a
+ * number. A 64-bit one above 2^53 has no exact value here: refused, naming it.
+ */
+function kdfNumber(header: kdbxweb.KdbxHeader, key: keyof typeof KDF_FIELDS): number | null {
+  const value = header.kdfParameters?.get(key);
+  if (typeof value === 'number') return value;
+  if (!(value instanceof kdbxweb.Int64)) return null;
+  if (value.hi >= 0x200000) {
+    const kdf = key === 'R' ? 'AES-KDF' : 'Argon2';
+    throw new ImportError(
+      'malformed',
+      `This KeePass file's ${kdf} ${KDF_FIELDS[key]} setting (${key}) is out of range, above 2^53: the file is damaged or was not made by a KeePass app.`,
+    );
+  }
+  return value.value;
+}
 
 function kdfId(header: kdbxweb.KdbxHeader): string | null {
   const uuid = header.kdfParameters?.get('$UUID');
@@ -41,7 +60,7 @@ export function aesKdfRounds(bytes: Uint8Array): number | null {
   if (!header) return null;
   if (header.versionMajor < 4) return header.keyEncryptionRounds ?? null;
   if (kdfId(header) !== kdbxweb.Consts.KdfId.Aes) return null;
-  return kdfNumber(header.kdfParameters?.get('R'));
+  return kdfNumber(header, 'R');
 }
 
 /** The Argon2 cost a KDBX 4 header asks for; null for other derivations or an unreadable header. */
@@ -50,11 +69,12 @@ export function argon2Cost(bytes: Uint8Array): { memoryKib: number; iterations: 
   if (!header || header.versionMajor < 4) return null;
   const id = kdfId(header);
   if (id !== kdbxweb.Consts.KdfId.Argon2d && id !== kdbxweb.Consts.KdfId.Argon2id) return null;
-  const params = header.kdfParameters;
-  const memory = kdfNumber(params?.get('M'));
-  const iterations = kdfNumber(params?.get('I'));
-  const version = kdfNumber(params?.get('V')) ?? 0x13;
-  // A parameter missing or out of range: the library refuses the file itself.
+  const memory = kdfNumber(header, 'M');
+  const iterations = kdfNumber(header, 'I');
+  // Not part of the cost, but read as the others are: the library would stumble on one out of range.
+  kdfNumber(header, 'P');
+  const version = kdfNumber(header, 'V') ?? 0x13;
+  // A parameter missing or not a number: the library refuses the file itself.
   if (memory === null || iterations === null) return null;
   return { memoryKib: memory / 1024, iterations, version };
 }
@@ -71,7 +91,7 @@ export function assertAesKdfAffordable(bytes: Uint8Array): void {
   }
 }
 
-/** Refuses Argon2 memory and passes this device would need well over a minute for, before any pass runs. */
+/** Refuses, before any pass runs, Argon2 memory over what this device allows and work it would need well over a minute for. */
 export function assertArgon2CostAffordable(bytes: Uint8Array): void {
   const cost = argon2Cost(bytes);
   if (cost) assertArgon2Affordable(cost.memoryKib, cost.iterations, cost.version);
