@@ -7,7 +7,9 @@
  *
  * Options: `--n 100000` (sizes, comma-separated; at 100,000 and more the
  * absolute targets for large vaults are checked too); `--smoke`: once at 50
- * entries with cheap derivations (bench/counts.ts), to show it runs to the end.
+ * entries with cheap derivations (bench/counts.ts), to show it runs to the end;
+ * `--kinds`: only unlock and search (WebCrypto, WAL), of a vault of logins and
+ * of one whose every fourth entry is a card or an identity, each beside its floors.
  * Environment: BENCH_SIZES (e.g. "1000,10000"), BENCH_REPS (runs per figure at
  * the largest size; smaller sizes run more).
  */
@@ -35,6 +37,7 @@ import {
 } from './vault';
 
 const SMOKE = process.argv.includes('--smoke');
+const KINDS_ONLY = process.argv.includes('--kinds');
 const COUNTS = benchCounts(SMOKE);
 const nAt = process.argv.indexOf('--n');
 const SIZES: number[] = (nAt >= 0 ? process.argv[nAt + 1] : (process.env.BENCH_SIZES ?? (SMOKE ? String(SMOKE_SIZE) : '1000,10000')))
@@ -306,6 +309,36 @@ async function benchCustomFields(size: number, engine: EngineName, reps: number,
   }
 }
 
+const KINDS_LABEL = 'a quarter cards and identities';
+
+/** Unlock and search (WebCrypto, WAL) over a vault of logins, then over one whose every fourth entry is a card or an identity. */
+async function benchKinds(size: number): Promise<void> {
+  const reps = repsFor(size);
+  for (const fill of ['plain', 'kinds'] as const) {
+    console.error(`  N=${size}: unlock and search, ${fill === 'kinds' ? KINDS_LABEL : 'logins'}`);
+    const vault = await openBenchVault(size, 'wal', 'WebCrypto', COUNTS.password, fill);
+    const add: AddRow = (operation, sample, floor, floorName, limit, kind) =>
+      results.push({
+        operation: fill === 'kinds' ? `${operation}, ${KINDS_LABEL}` : operation,
+        size,
+        journal: 'wal',
+        engine: 'WebCrypto',
+        sample,
+        floor,
+        floorName,
+        limit,
+        kind,
+      });
+    try {
+      const floors = await measureFloors(vault, size, reps, true);
+      await benchUnlock(vault, size, reps, floors, COUNTS.password, add);
+      await benchKeystrokes(vault, add);
+    } finally {
+      await vault.close();
+    }
+  }
+}
+
 /** A keystroke of search over the whole list: "m", then "ma", then "mai", each typed into an empty field. */
 async function benchKeystrokes({ provider }: BenchVault, add: AddRow): Promise<void> {
   for (const query of ['m', 'ma', 'mai']) {
@@ -523,10 +556,11 @@ async function main(): Promise<void> {
   console.log(`engines: WebCrypto and the pure-JS engine (JavaScript); database: node:sqlite on a file in a temp directory; times in ms`);
   if (SMOKE) console.log(SMOKE_NOTE);
   for (const size of SIZES) {
-    for (const [journal, engine] of configsFor(size)) await benchSize(size, journal, engine);
+    if (KINDS_ONLY) await benchKinds(size);
+    else for (const [journal, engine] of configsFor(size)) await benchSize(size, journal, engine);
   }
   memory.stop();
-  for (const size of SIZES) memoryRows.push(...memoryPerOperation(size));
+  if (!KINDS_ONLY) for (const size of SIZES) memoryRows.push(...memoryPerOperation(size));
 
   console.log('\nOperations (median, p10–p90 and min–max over the runs; ratio = median / floor; over = median − floor;');
   console.log('floors are native: node:crypto PBKDF2 and AES-256-GCM over the same bytes, one SQL statement on the same file;');
