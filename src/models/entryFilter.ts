@@ -1,4 +1,4 @@
-import { brandOf, cardDigits } from './entryKinds';
+import { IDENTITY_HIDDEN, IDENTITY_KEYS, brandOf, cardDigits } from './entryKinds';
 import type { PasswordEntry } from './passwordEntry';
 
 /** The filter names that are not entry categories. */
@@ -87,16 +87,18 @@ function searchedTexts(entry: PasswordEntry): string[] {
   return texts;
 }
 
+/** The identity's fields search looks in: every one but the document numbers. */
+const IDENTITY_SEARCHED = IDENTITY_KEYS.filter((key) => !IDENTITY_HIDDEN.has(key));
+
+/** The shown fields and notes of a note, card or identity, the empty ones left out (they could only lengthen the key). */
 function pushKindTexts(entry: PasswordEntry, texts: string[]): void {
-  if (entry.notes !== '') texts.push(entry.notes);
-  if (entry.kind === 'card') {
-    const { card } = entry;
-    texts.push(card.cardholder, brandOf(card), cardDigits(card.number).slice(-4));
-  } else if (entry.kind === 'identity') {
-    const { identity: i } = entry;
-    texts.push(i.firstName, i.middleName, i.lastName, i.email, i.phone, i.company, i.address1, i.address2, i.address3);
-    texts.push(i.city, i.region, i.postalCode, i.country);
-  }
+  const kindTexts =
+    entry.kind === 'card'
+      ? [entry.card.cardholder, brandOf(entry.card), cardDigits(entry.card.number).slice(-4)]
+      : entry.kind === 'identity'
+        ? IDENTITY_SEARCHED.map((key) => entry.identity[key])
+        : [];
+  for (const text of [entry.notes, ...kindTexts]) if (text !== '') texts.push(text);
 }
 
 function searchKey(entry: PasswordEntry): string {
