@@ -103,7 +103,12 @@ const DIALECTS: readonly Dialect[] = [
         username: row('login_username'),
         password: row('login_password'),
         totp: row('login_totp'),
-        kept: { customFields, tags, folder: ours ? row('folder_path') : row('folder') },
+        kept: {
+          customFields,
+          tags,
+          folder: ours ? row('folder_path') : row('folder'),
+          kind: row('type').trim().toLowerCase() === 'note' ? 'note' : 'login',
+        },
       };
     },
   },
