@@ -30,6 +30,7 @@ import {
   entryFor,
   openBenchVault,
   secretsFor,
+  type BenchFill,
   type BenchVault,
   type EngineName,
   type JournalMode,
@@ -296,10 +297,15 @@ const FIELDS_LABEL = 'custom fields on every entry';
  * tags and a folder (bench/vault.ts `entryWithFieldsFor`), each beside the
  * floors over its own rows, as the plain vault's rows are.
  */
-async function benchCustomFields(size: number, engine: EngineName, reps: number, add: AddRow): Promise<void> {
-  console.error(`  N=${size}, ${engine}: unlock and search, ${FIELDS_LABEL}`);
-  const vault = await openBenchVault(size, 'wal', engine, COUNTS.password, 'custom fields');
-  const named: AddRow = (operation, ...rest) => add(`${operation}, ${FIELDS_LABEL}`, ...rest);
+function benchCustomFields(size: number, engine: EngineName, reps: number, add: AddRow): Promise<void> {
+  return benchFilled(size, engine, reps, add, 'custom fields', FIELDS_LABEL);
+}
+
+/** Unlock and search over a vault filled with `fill`, its rows named with `label` (none: as the plain vault's). */
+async function benchFilled(size: number, engine: EngineName, reps: number, add: AddRow, fill: BenchFill, label: string | null): Promise<void> {
+  console.error(`  N=${size}, ${engine}: unlock and search, ${label ?? 'plain entries'}`);
+  const vault = await openBenchVault(size, 'wal', engine, COUNTS.password, fill);
+  const named: AddRow = label === null ? add : (operation, ...rest) => add(`${operation}, ${label}`, ...rest);
   try {
     const floors = await measureFloors(vault, size, reps, true);
     await benchUnlock(vault, size, reps, floors, COUNTS.password, named);
@@ -313,30 +319,10 @@ const KINDS_LABEL = 'a quarter cards and identities';
 
 /** Unlock and search (WebCrypto, WAL) over a vault of logins, then over one whose every fourth entry is a card or an identity. */
 async function benchKinds(size: number): Promise<void> {
-  const reps = repsFor(size);
-  for (const fill of ['plain', 'kinds'] as const) {
-    console.error(`  N=${size}: unlock and search, ${fill === 'kinds' ? KINDS_LABEL : 'logins'}`);
-    const vault = await openBenchVault(size, 'wal', 'WebCrypto', COUNTS.password, fill);
-    const add: AddRow = (operation, sample, floor, floorName, limit, kind) =>
-      results.push({
-        operation: fill === 'kinds' ? `${operation}, ${KINDS_LABEL}` : operation,
-        size,
-        journal: 'wal',
-        engine: 'WebCrypto',
-        sample,
-        floor,
-        floorName,
-        limit,
-        kind,
-      });
-    try {
-      const floors = await measureFloors(vault, size, reps, true);
-      await benchUnlock(vault, size, reps, floors, COUNTS.password, add);
-      await benchKeystrokes(vault, add);
-    } finally {
-      await vault.close();
-    }
-  }
+  const add: AddRow = (operation, sample, floor, floorName, limit, kind) =>
+    results.push({ operation, size, journal: 'wal', engine: 'WebCrypto', sample, floor, floorName, limit, kind });
+  await benchFilled(size, 'WebCrypto', repsFor(size), add, 'plain', null);
+  await benchFilled(size, 'WebCrypto', repsFor(size), add, 'kinds', KINDS_LABEL);
 }
 
 /** A keystroke of search over the whole list: "m", then "ma", then "mai", each typed into an empty field. */

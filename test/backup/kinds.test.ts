@@ -4,20 +4,12 @@ import * as previous from '../fixtures/previousRelease/backup';
 import type { PasswordEntry as PreviousEntry } from '../fixtures/previousRelease/passwordEntry';
 import { everyKind, kindContent } from '../support/kindSamples';
 import { countingRestore, unwrappedExports } from '../support/unwrap';
-import { addEntries, openBackup, openVault, type TestVault } from './backupHarness';
+import { addEntries, openBackup, vaultsClosedAfterEach } from './backupHarness';
 
 const PASSWORD = 'export password 1';
 
 describe('a backup holding every kind of entry', () => {
-  const vaults: TestVault[] = [];
-  const open = async () => {
-    const vault = await openVault();
-    vaults.push(vault);
-    return vault;
-  };
-  afterEach(async () => {
-    for (const vault of vaults.splice(0)) await vault.close();
-  });
+  const open = vaultsClosedAfterEach();
 
   async function exported(format?: BackupFormat, inits = everyKind()): Promise<string> {
     const source = await open();
