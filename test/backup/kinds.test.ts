@@ -1,10 +1,16 @@
-import { BACKUP_VERSION, COMPATIBLE_BACKUP_VERSION, KINDS_BACKUP_VERSION, type BackupFormat } from '../../src/core/formats/backup';
+import {
+  BACKUP_VERSION,
+  COMPATIBLE_BACKUP_VERSION,
+  KINDS_BACKUP_VERSION,
+  type BackupFormat,
+  type BackupImportOutcome,
+} from '../../src/core/formats/backup';
 import { PasswordEntry } from '../../src/models/passwordEntry';
 import * as previous from '../fixtures/previousRelease/backup';
 import type { PasswordEntry as PreviousEntry } from '../fixtures/previousRelease/passwordEntry';
 import { everyKind, kindContent } from '../support/kindSamples';
 import { countingRestore, unwrappedExports } from '../support/unwrap';
-import { addEntries, openBackup, vaultsClosedAfterEach } from './backupHarness';
+import { addEntries, openBackup, sealBackup, vaultsClosedAfterEach } from './backupHarness';
 
 const PASSWORD = 'export password 1';
 
@@ -30,6 +36,23 @@ describe('a backup holding every kind of entry', () => {
       .map((init) => new PasswordEntry(init))
       .sort((a, b) => a.title.localeCompare(b.title));
     expect(restored.map(kindContent)).toEqual(expected.map(kindContent));
+  });
+
+  it("keeps an element whose only text is a card's or identity's field, and skips one with nothing", async () => {
+    const vault = await open();
+    const elements = [
+      { kind: 'card', card: { number: '4111' } },
+      { kind: 'identity', identity: { email: 'a@example.com' } },
+      { kind: 'card', card: {} },
+    ];
+    let outcome: BackupImportOutcome | undefined;
+    const restore = countingRestore(vault.provider.transfer);
+    expect(await restore(sealBackup(JSON.stringify(elements), PASSWORD), PASSWORD, { onOutcome: (o) => (outcome = o) })).toBe(2);
+    expect(outcome).toMatchObject({ imported: 2, empty: 1 });
+    expect(vault.provider.entries.allEntries.map((e) => [e.kind, e.card.number || e.identity.email]).sort()).toEqual([
+      ['card', '4111'],
+      ['identity', 'a@example.com'],
+    ]);
   });
 
   it.each<[BackupFormat]>([[BACKUP_VERSION], [COMPATIBLE_BACKUP_VERSION]])(
