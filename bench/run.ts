@@ -7,7 +7,9 @@
  *
  * Options: `--n 100000` (sizes, comma-separated; at 100,000 and more the
  * absolute targets for large vaults are checked too); `--smoke`: once at 50
- * entries with cheap derivations (bench/counts.ts), to show it runs to the end.
+ * entries with cheap derivations (bench/counts.ts), to show it runs to the end;
+ * `--kinds`: only unlock and search (WebCrypto, WAL), of a vault of logins and
+ * of one whose every fourth entry is a card or an identity, each beside its floors.
  * Environment: BENCH_SIZES (e.g. "1000,10000"), BENCH_REPS (runs per figure at
  * the largest size; smaller sizes run more).
  */
@@ -28,6 +30,7 @@ import {
   entryFor,
   openBenchVault,
   secretsFor,
+  type BenchFill,
   type BenchVault,
   type EngineName,
   type JournalMode,
@@ -35,6 +38,7 @@ import {
 } from './vault';
 
 const SMOKE = process.argv.includes('--smoke');
+const KINDS_ONLY = process.argv.includes('--kinds');
 const COUNTS = benchCounts(SMOKE);
 const nAt = process.argv.indexOf('--n');
 const SIZES: number[] = (nAt >= 0 ? process.argv[nAt + 1] : (process.env.BENCH_SIZES ?? (SMOKE ? String(SMOKE_SIZE) : '1000,10000')))
@@ -293,10 +297,15 @@ const FIELDS_LABEL = 'custom fields on every entry';
  * tags and a folder (bench/vault.ts `entryWithFieldsFor`), each beside the
  * floors over its own rows, as the plain vault's rows are.
  */
-async function benchCustomFields(size: number, engine: EngineName, reps: number, add: AddRow): Promise<void> {
-  console.error(`  N=${size}, ${engine}: unlock and search, ${FIELDS_LABEL}`);
-  const vault = await openBenchVault(size, 'wal', engine, COUNTS.password, 'custom fields');
-  const named: AddRow = (operation, ...rest) => add(`${operation}, ${FIELDS_LABEL}`, ...rest);
+function benchCustomFields(size: number, engine: EngineName, reps: number, add: AddRow): Promise<void> {
+  return benchFilled(size, engine, reps, add, 'custom fields', FIELDS_LABEL);
+}
+
+/** Unlock and search over a vault filled with `fill`, its rows named with `label` (none: as the plain vault's). */
+async function benchFilled(size: number, engine: EngineName, reps: number, add: AddRow, fill: BenchFill, label: string | null): Promise<void> {
+  console.error(`  N=${size}, ${engine}: unlock and search, ${label ?? 'plain entries'}`);
+  const vault = await openBenchVault(size, 'wal', engine, COUNTS.password, fill);
+  const named: AddRow = label === null ? add : (operation, ...rest) => add(`${operation}, ${label}`, ...rest);
   try {
     const floors = await measureFloors(vault, size, reps, true);
     await benchUnlock(vault, size, reps, floors, COUNTS.password, named);
@@ -304,6 +313,16 @@ async function benchCustomFields(size: number, engine: EngineName, reps: number,
   } finally {
     await vault.close();
   }
+}
+
+const KINDS_LABEL = 'a quarter cards and identities';
+
+/** Unlock and search (WebCrypto, WAL) over a vault of logins, then over one whose every fourth entry is a card or an identity. */
+async function benchKinds(size: number): Promise<void> {
+  const add: AddRow = (operation, sample, floor, floorName, limit, kind) =>
+    results.push({ operation, size, journal: 'wal', engine: 'WebCrypto', sample, floor, floorName, limit, kind });
+  await benchFilled(size, 'WebCrypto', repsFor(size), add, 'plain', null);
+  await benchFilled(size, 'WebCrypto', repsFor(size), add, 'kinds', KINDS_LABEL);
 }
 
 /** A keystroke of search over the whole list: "m", then "ma", then "mai", each typed into an empty field. */
@@ -523,10 +542,11 @@ async function main(): Promise<void> {
   console.log(`engines: WebCrypto and the pure-JS engine (JavaScript); database: node:sqlite on a file in a temp directory; times in ms`);
   if (SMOKE) console.log(SMOKE_NOTE);
   for (const size of SIZES) {
-    for (const [journal, engine] of configsFor(size)) await benchSize(size, journal, engine);
+    if (KINDS_ONLY) await benchKinds(size);
+    else for (const [journal, engine] of configsFor(size)) await benchSize(size, journal, engine);
   }
   memory.stop();
-  for (const size of SIZES) memoryRows.push(...memoryPerOperation(size));
+  if (!KINDS_ONLY) for (const size of SIZES) memoryRows.push(...memoryPerOperation(size));
 
   console.log('\nOperations (median, p10–p90 and min–max over the runs; ratio = median / floor; over = median − floor;');
   console.log('floors are native: node:crypto PBKDF2 and AES-256-GCM over the same bytes, one SQL statement on the same file;');

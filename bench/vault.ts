@@ -12,6 +12,7 @@ import type { EncryptionService } from '../src/core/crypto/encryptionService';
 import { NobleCryptoEngine } from '../src/core/crypto/nobleCryptoEngine';
 import { WebCryptoEngine } from '../src/core/crypto/webCryptoEngine';
 import { PASSWORD_ITERATIONS } from '../src/core/keys/keyManagementService';
+import { cardOf, identityOf } from '../src/models/entryKinds';
 import { PasswordEntry, entryCategories } from '../src/models/passwordEntry';
 import type { OpenDatabase, SqlDatabase } from '../src/core/ports';
 import { createVault, type Vault } from '../src/vault/createVault';
@@ -73,8 +74,52 @@ export function entryFor(i: number): PasswordEntry {
   });
 }
 
-/** What every entry carries: the plain fields only, or custom fields (one of them hidden), tags and a folder too. */
-export type BenchFill = 'plain' | 'custom fields';
+/**
+ * What every entry carries: the plain fields only, or custom fields (one of
+ * them hidden), tags and a folder too; or 'kinds': a quarter of the entries
+ * cards and identities (one in eight each), the rest plain logins.
+ */
+export type BenchFill = 'plain' | 'custom fields' | 'kinds';
+
+/** entryFor(i), or for one in eight a card and for another one in eight an identity, with every field filled. */
+export function entryOfKindFor(i: number): PasswordEntry {
+  const entry = entryFor(i);
+  const common = { id: entry.id, title: entry.title, notes: entry.notes, url: '', username: '', password: '', category: entry.category };
+  if (i % 8 === 3) {
+    const number = `4${String(100_000_000_000_000 + i * 7919).slice(-15)}`;
+    return new PasswordEntry({
+      ...common,
+      kind: 'card',
+      card: cardOf({
+        cardholder: `Holder ${i}`,
+        number,
+        brand: '',
+        expMonth: String((i % 12) + 1),
+        expYear: String(2026 + (i % 6)),
+        code: String(100 + (i % 900)),
+        pin: String(1000 + (i % 9000)),
+      }),
+    });
+  }
+  if (i % 8 === 7) {
+    return new PasswordEntry({
+      ...common,
+      kind: 'identity',
+      identity: identityOf({
+        firstName: `First${i}`,
+        lastName: `Last${i}`,
+        email: `person${i}@example.com`,
+        phone: `+1 555 01${String(i % 100).padStart(2, '0')}`,
+        address1: `${i} Main Street`,
+        city: WORDS[i % WORDS.length],
+        postalCode: String(10_000 + (i % 90_000)),
+        country: 'Freedonia',
+        passport: `P${100_000 + i}`,
+      }),
+    });
+  }
+  return entry;
+}
 
 /** entryFor(i) with three custom fields (one hidden), two tags and a folder: about 120 bytes more of secret text. */
 export function entryWithFieldsFor(i: number): PasswordEntry {
@@ -167,7 +212,8 @@ export async function openBenchVault(
   // "Never": a bench of a large vault outlasts the default five minutes, and the auto-lock would take the key away between runs.
   await provider.settings.setAutoLockMinutes(0);
 
-  const elements = Array.from({ length: count }, (_, i) => (fill === 'plain' ? entryFor(i) : entryWithFieldsFor(i)).toMap());
+  const make = fill === 'plain' ? entryFor : fill === 'kinds' ? entryOfKindFor : entryWithFieldsFor;
+  const elements = Array.from({ length: count }, (_, i) => make(i).toMap());
   const imported = await importBackupEntries(database, JSON.stringify(elements));
   if (imported !== count) throw new Error(`filled ${imported} of ${count} entries`);
   await provider.entries.refreshEntries();

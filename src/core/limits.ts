@@ -8,6 +8,7 @@
  * number of elements and of entries as they are counted, and each field as it
  * becomes an entry's text.
  */
+import type { CardFields, IdentityFields } from '../models/entryKinds';
 
 const MIB = 1024 * 1024;
 
@@ -92,13 +93,21 @@ export interface ExtraTexts {
   customFields?: readonly { readonly name: string; readonly value: string }[];
   tags?: readonly string[];
   folder?: string;
+  /** A card's or an identity's fields. */
+  card?: Partial<CardFields>;
+  identity?: Partial<IdentityFields>;
 }
 
-/** Whether any custom field's name or value, any tag or the folder is larger than a field may be. */
+const anyTooLong = (texts: Partial<CardFields> | Partial<IdentityFields> | undefined): boolean =>
+  texts !== undefined && Object.values(texts).some((text) => typeof text === 'string' && fieldTooLong(text));
+
+/** Whether any custom field's name or value, any tag, the folder or a card's or identity's field is larger than a field may be. */
 export function extrasTooLong(extras: ExtraTexts): boolean {
   return (
     (extras.customFields ?? []).some((field) => fieldTooLong(field.name) || fieldTooLong(field.value)) ||
     (extras.tags ?? []).some((tag) => fieldTooLong(tag)) ||
-    (extras.folder !== undefined && fieldTooLong(extras.folder))
+    (extras.folder !== undefined && fieldTooLong(extras.folder)) ||
+    anyTooLong(extras.card) ||
+    anyTooLong(extras.identity)
   );
 }

@@ -1,4 +1,5 @@
 import { FilteredEntries, filterEntries, foldForSearch, indexEntries } from './entryFilter';
+import { cardOf, identityOf } from './entryKinds';
 import { PasswordEntry } from './passwordEntry';
 
 const entries = [
@@ -83,6 +84,76 @@ describe('search looks in the folder, tags and custom fields, never in a hidden 
     ['serialsn', []],
     ['wifi\u0000buro', []],
   ])('%p finds %p', (query, expected) => expectFound(carried, query, expected, 1));
+});
+
+describe('search looks in the shown fields and notes of every kind, never in a hidden one', () => {
+  const base = { username: '', password: '', notes: '', url: '', category: 'Other' };
+  const kinds = [
+    new PasswordEntry({ ...base, id: 'l', title: 'Login', password: 'login-secret', notes: 'login memo' }),
+    new PasswordEntry({ ...base, id: 'n', kind: 'note', title: 'Note', notes: 'locker 4417' }),
+    new PasswordEntry({
+      ...base,
+      id: 'c',
+      kind: 'card',
+      title: 'Card',
+      notes: 'travel memo',
+      card: cardOf({ cardholder: 'Jo Bloggs', number: '5555 4444 3333 9876', expMonth: '7', expYear: '2031', code: '731', pin: '2580' }),
+    }),
+    new PasswordEntry({
+      ...base,
+      id: 'i',
+      kind: 'identity',
+      title: 'Identity',
+      identity: identityOf({
+        firstName: 'Zoë',
+        lastName: 'Quist',
+        email: 'zq@example.org',
+        phone: '+44 20 7946',
+        company: 'Umbra Ltd',
+        address2: 'Flat 9',
+        city: 'Leeds',
+        region: 'Yorkshire',
+        postalCode: 'LS1 4AP',
+        country: 'United Kingdom',
+        passport: 'PX998877',
+        licence: 'DL-1234',
+        nationalId: 'NI-5566',
+      }),
+    }),
+    // A login that was a card keeps the fields, unshown and unsearched.
+    new PasswordEntry({ ...base, id: 'x', title: 'Was a card', card: cardOf({ cardholder: 'Jo Bloggs Senior', number: '4111111111111111' }) }),
+  ];
+
+  it.each([
+    ['locker', ['Note']],
+    ['travel memo', ['Card']],
+    ['jo bloggs', ['Card']],
+    ['mastercard', ['Card']],
+    ['9876', ['Card']],
+    ['zoe', ['Identity']],
+    ['quist', ['Identity']],
+    ['zq@example', ['Identity']],
+    ['7946', ['Identity']],
+    ['umbra', ['Identity']],
+    ['flat 9', ['Identity']],
+    ['leeds', ['Identity']],
+    ['yorkshire', ['Identity']],
+    ['ls1 4ap', ['Identity']],
+    ['united kingdom', ['Identity']],
+    // A login's notes stay unsearched, as they always were.
+    ['login memo', []],
+    // Hidden fields, whole or in part: the number beyond its last four, the code, the PIN, the documents.
+    ['5555', []],
+    ['3333', []],
+    ['731', []],
+    ['2580', []],
+    ['px99', []],
+    ['dl-1234', []],
+    ['ni-55', []],
+    ['login-secret', []],
+    ['senior', []],
+    ['quist\u0000zq', []],
+  ])('%p finds %p', (query, expected) => expectFound(kinds, query, expected, 2));
 });
 
 describe('search folds case and diacritics the same way for entries and query', () => {

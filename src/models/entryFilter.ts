@@ -1,3 +1,4 @@
+import { IDENTITY_HIDDEN, IDENTITY_KEYS, brandOf, cardDigits } from './entryKinds';
 import type { PasswordEntry } from './passwordEntry';
 
 /** The filter names that are not entry categories. */
@@ -55,8 +56,8 @@ export function foldForSearch(text: string): string {
 
 /**
  * A list with one search key per entry (its folded title, username, website,
- * folder, tags, custom field names and the values of the fields that are not
- * hidden), made once per list.
+ * folder, tags, custom field names, the values of the fields that are not
+ * hidden, and the shown fields and notes of a note, card or identity), made once per list.
  */
 export interface EntryIndex {
   readonly entries: readonly PasswordEntry[];
@@ -68,7 +69,11 @@ const SEPARATOR = '\u0000';
 
 /**
  * The texts search looks in. A hidden field's value is never among them:
- * what the list shows of a search must not tell a masked value away.
+ * what the list shows of a search must not tell a masked value away. A
+ * card is found by its cardholder, brand and the last four digits its list
+ * line shows; an identity by its names, contacts, company and address. A
+ * login's notes stay out as they always were; the other kinds' notes are
+ * what they hold, and are searched.
  */
 function searchedTexts(entry: PasswordEntry): string[] {
   const texts = [entry.title, entry.username, entry.url];
@@ -78,13 +83,29 @@ function searchedTexts(entry: PasswordEntry): string[] {
     texts.push(field.name);
     if (!field.hidden) texts.push(field.value);
   }
+  if (entry.kind !== 'login') pushKindTexts(entry, texts);
   return texts;
 }
 
+/** The identity's fields search looks in: every one but the document numbers. */
+const IDENTITY_SEARCHED = IDENTITY_KEYS.filter((key) => !IDENTITY_HIDDEN.has(key));
+
+/** The shown fields and notes of a note, card or identity, the empty ones left out (they could only lengthen the key). */
+function pushKindTexts(entry: PasswordEntry, texts: string[]): void {
+  const kindTexts =
+    entry.kind === 'card'
+      ? [entry.card.cardholder, brandOf(entry.card), cardDigits(entry.card.number).slice(-4)]
+      : entry.kind === 'identity'
+        ? IDENTITY_SEARCHED.map((key) => entry.identity[key])
+        : [];
+  for (const text of [entry.notes, ...kindTexts]) if (text !== '') texts.push(text);
+}
+
 function searchKey(entry: PasswordEntry): string {
-  const base = `${foldForSearch(entry.title)}${SEPARATOR}${foldForSearch(entry.username)}${SEPARATOR}${foldForSearch(entry.url)}`;
   // Most entries carry nothing more: their key is built without the list.
-  if (entry.folder === '' && entry.tags.length === 0 && entry.customFields.length === 0) return base;
+  if (entry.kind === 'login' && entry.folder === '' && entry.tags.length === 0 && entry.customFields.length === 0) {
+    return `${foldForSearch(entry.title)}${SEPARATOR}${foldForSearch(entry.username)}${SEPARATOR}${foldForSearch(entry.url)}`;
+  }
   return searchedTexts(entry).map(foldForSearch).join(SEPARATOR);
 }
 
@@ -114,7 +135,8 @@ function matches(index: EntryIndex, i: number, key: string): boolean {
 /**
  * The entries to show: "All", "Favorites" or one category (compared exactly),
  * then the query as a part of the title, the username, the website, the
- * folder, a tag, a custom field's name or a shown field's value, both folded by `foldForSearch`.
+ * folder, a tag, a custom field's name, a shown field's value, or a note's, card's
+ * or identity's shown field or notes, both folded by `foldForSearch`.
  * With nothing to narrow, the indexed list itself is answered.
  */
 export function filterEntries(index: EntryIndex, category: string, query: string): readonly PasswordEntry[] {

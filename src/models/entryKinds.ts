@@ -219,12 +219,17 @@ export function maskedCardNumber(number: string): string {
  * a readable month and year never counts as expired.
  */
 export function isCardExpired(card: CardFields, nowMs: number = Date.now()): boolean {
+  const end = cardExpiryEnd(card);
+  return end !== null && nowMs >= end;
+}
+
+/** The first moment (local time) after the card's expiry month; null without a readable month and year. */
+export function cardExpiryEnd(card: CardFields): number | null {
   const month = Number(card.expMonth);
   let year = Number(card.expYear);
-  if (!Number.isInteger(month) || month < 1 || month > 12 || !Number.isInteger(year) || card.expYear.trim() === '') return false;
+  if (!Number.isInteger(month) || month < 1 || month > 12 || !Number.isInteger(year) || card.expYear.trim() === '') return null;
   if (year < 100) year += 2000;
-  const firstAfter = new Date(year, month, 1).getTime();
-  return nowMs >= firstAfter;
+  return new Date(year, month, 1).getTime();
 }
 
 /** The identity's full name, its parts joined by single spaces. */

@@ -173,7 +173,7 @@ export function createVault(ports: VaultPorts, options: VaultOptions = {}): Vaul
     attachments,
     trash,
     envelope: {
-      seal: (password, inner, format) => sealBackup(encryption, password, inner, format),
+      seal: (password, inner, format, holdsKinds) => sealBackup(encryption, password, inner, format, holdsKinds),
       open: (text, password) => openBackup(encryption, text, password),
     },
     entries,

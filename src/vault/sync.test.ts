@@ -1,8 +1,9 @@
 import { parseKdbx, writeKdbx } from '../core/formats/kdbx/keepass';
 import { unwrappedSync } from '../../test/support/unwrap';
 import type { ExportEntry } from '../core/formats/types';
+import { cardOf, identityOf } from '../models/entryKinds';
 import type { SqlDatabase } from '../core/ports';
-import { SECOND, createVault, fields, kit, titles, withVaultKit } from '../../test/support/vaultKit';
+import { SECOND, createVault, entry, fields, kit, titles, withVaultKit } from '../../test/support/vaultKit';
 
 // Argon2 over real memory sizes takes a while when the machine is busy.
 jest.setTimeout(60_000);
@@ -91,6 +92,36 @@ describe('sync with a KeePass file', () => {
       deletedHere: 0,
       toWriteBack: 0,
     });
+    await unwrappedSync(kit.p.sync).sync();
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('carries a card and an identity both ways with every field, and a second sync changes nothing', async () => {
+    await createVault();
+    const card = cardOf({ cardholder: 'Ana  Souza', number: '4111 1111 1111 1111', expMonth: '3', expYear: '2031', code: '123', pin: '0000' });
+    // Stored directly: the entry commands take a kind's fields in the screens' own change.
+    const mine = entry({ title: 'Card', password: '', kind: 'card', card });
+    await kit.t.database.insertEntry(mine);
+    await kit.p.entries.refreshEntries();
+    jest.setSystemTime(Date.now() + 10 * SECOND);
+    const later = new Date(Date.now());
+    const identity = identityOf({ firstName: 'Ana', lastName: 'Souza', email: 'ana@example.com', passport: 'P123', postalCode: ' 01000-000 ' });
+    const person: ExportEntry = { ...fields({ title: 'Me' }), isFavorite: false, kind: 'identity', identity, createdAt: later, updatedAt: later };
+    const bytes = await writeKdbx([mine, person], FILE_PASSWORD, cheap);
+    jest.setSystemTime(Date.now() + 10 * SECOND);
+
+    expect(await unwrappedSync(kit.p.sync).previewSync(bytes, FILE_PASSWORD)).toMatchObject({ newHere: 1, changedHere: 0 });
+    const { file } = await unwrappedSync(kit.p.sync).sync();
+    const me = kit.p.entries.allEntries.find((e) => e.title === 'Me')!;
+    expect([me.kind, me.identity]).toEqual(['identity', identity]);
+    const written = (await parseKdbx(file, { password: FILE_PASSWORD })).drafts;
+    expect(written.map((d) => [d.title, d.kind, d.card ?? d.identity])).toEqual([
+      ['Card', 'card', card],
+      ['Me', 'identity', identity],
+    ]);
+
+    const before = await snapshot();
+    expect(await unwrappedSync(kit.p.sync).previewSync(file, FILE_PASSWORD)).toEqual({ newHere: 0, changedHere: 0, deletedHere: 0, toWriteBack: 0 });
     await unwrappedSync(kit.p.sync).sync();
     expect(await snapshot()).toEqual(before);
   });

@@ -30,7 +30,8 @@ export type TransferDatabase = BackupStore & DraftStore & JournalDatabase;
 
 /** The backup envelope: sealing and opening under an export password. */
 export interface BackupEnvelope {
-  seal(password: string, innerText: string, format?: BackupFormat): Promise<string>;
+  /** `holdsKinds`: some entry is not a login, which the default format's version says. */
+  seal(password: string, innerText: string, format?: BackupFormat, holdsKinds?: boolean): Promise<string>;
   /** The inner text, or null when the file cannot be opened with the password. Never fails. */
   open(backupText: string, password: string): Promise<string | null>;
 }
@@ -76,12 +77,13 @@ export class VaultTransfer implements TransferView {
     session.recordActivity();
     const loaded = await database.loadAllEntries();
     session.recordActivity();
+    const holdsKinds = loaded.entries.some((entry) => entry.kind !== 'login');
     let sealed: string;
     if (loaded.unreadable > 0 || !loaded.entries.some((entry) => entry.attachments.length > 0)) {
       // As it always was (and failing the same way when a row cannot be read).
-      sealed = await envelope.seal(password, await backupInnerTextOf({ loadAllEntries: async () => loaded }), format);
+      sealed = await envelope.seal(password, await backupInnerTextOf({ loadAllEntries: async () => loaded }), format, holdsKinds);
     } else {
-      sealed = await envelope.seal(password, await backupInnerTextWithFiles(loaded.entries, (id) => attachments.read(id)), format);
+      sealed = await envelope.seal(password, await backupInnerTextWithFiles(loaded.entries, (id) => attachments.read(id)), format, holdsKinds);
       if (sealed.length > MAX_BACKUP_FILE_BYTES) throw new BackupTooLargeError();
     }
     session.recordActivity();

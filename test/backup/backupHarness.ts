@@ -75,6 +75,19 @@ export async function openVault(masterPassword = 'master password 1'): Promise<T
   };
 }
 
+/** Within a describe block: `open()` gives a fresh vault, closed after each test. */
+export function vaultsClosedAfterEach(): () => Promise<TestVault> {
+  const vaults: TestVault[] = [];
+  afterEach(async () => {
+    for (const vault of vaults.splice(0)) await vault.close();
+  });
+  return async () => {
+    const vault = await openVault();
+    vaults.push(vault);
+    return vault;
+  };
+}
+
 /**
  * Stores the entries as given (ids, icons and times kept), oldest first so the
  * first given ends last in the list, then has the provider load them.

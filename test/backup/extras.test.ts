@@ -1,7 +1,7 @@
 import { BackupTooLargeError, COMPATIBLE_BACKUP_VERSION, BACKUP_VERSION, type BackupFormat } from '../../src/core/formats/backup';
 import { EncryptedData } from '../../src/core/crypto/encryptionService';
 import type { PasswordEntry } from '../../src/models/passwordEntry';
-import { captureDebugLines, openBackup, openVault, rawRows, sealBackup, type TestVault } from './backupHarness';
+import { captureDebugLines, openBackup, rawRows, sealBackup, vaultsClosedAfterEach, type TestVault } from './backupHarness';
 import { countingRestore, unwrappedExports } from '../support/unwrap';
 
 const PASSWORD = 'export password 1';
@@ -18,15 +18,7 @@ const byTitle = (vault: TestVault, title: string): PasswordEntry => vault.provid
 
 describe('a backup of entries with custom fields, tags, folder, expiry and files', () => {
   const debugLines = captureDebugLines();
-  const vaults: TestVault[] = [];
-  const open = async () => {
-    const vault = await openVault();
-    vaults.push(vault);
-    return vault;
-  };
-  afterEach(async () => {
-    for (const vault of vaults.splice(0)) await vault.close();
-  });
+  const open = vaultsClosedAfterEach();
 
   async function sourceVault(): Promise<{ vault: TestVault; files: Uint8Array[] }> {
     const vault = await open();

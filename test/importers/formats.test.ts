@@ -2,6 +2,7 @@ import { ImportError, detectFormat, parseImport, type DeletedObject, type Import
 import { draft, fixture, leftOut } from './support';
 import { hostOf } from '../../src/core/formats/mapping';
 import { isKeePassXml } from '../../src/core/formats';
+import { cardOf } from '../../src/models/entryKinds';
 
 const bank = draft({
   title: 'bank.example',
@@ -68,7 +69,8 @@ const cases: Array<{
         isFavorite: true,
         totp: 'JBSWY3DPEHPK3PXP',
       }),
-      draft({ title: 'Wifi at home', notes: 'SSID home\nKey abc' }),
+      // A row of type "note" is a secure note.
+      draft({ title: 'Wifi at home', notes: 'SSID home\nKey abc', kind: 'note' }),
     ],
     emptySkipped: 1,
   },
@@ -168,8 +170,9 @@ const cases: Array<{
           { password: 'oldest', replacedAtMs: Date.parse('2022-01-01T00:00:00.000Z') },
         ],
       }),
-      draft({ title: 'Visa', notes: 'number: 4111111111111111' }),
-      draft({ title: 'Alarm code', notes: '4321' }),
+      // A card and a secure note keep their kinds, the card's details in its own fields.
+      draft({ title: 'Visa', kind: 'card', card: cardOf({ number: '4111111111111111' }) }),
+      draft({ title: 'Alarm code', notes: '4321', kind: 'note' }),
     ],
     emptySkipped: 1,
   },

@@ -10,6 +10,7 @@ import { debugLog } from '../debugLog';
 import { isPlainObject, ownValue } from '../../models/json';
 import { parseIso } from '../../models/time';
 import { Yielder } from '../turns';
+import { kindContentKey } from './duplicates';
 import {
   backupInnerText,
   entryFromBackupElement,
@@ -86,8 +87,14 @@ export function vaultFullMessage(what: string): string {
   return `This ${what} would bring the vault above ${MAX_VAULT_ENTRIES.toLocaleString('en-US')} entries, so it was not imported. Nothing was changed.`;
 }
 
-/** Title, username, password and website: what makes an element with a new id a copy of a stored entry. */
-const sameContentKey = (e: PasswordEntry) => JSON.stringify([e.title, e.username, e.password, e.url]);
+/**
+ * Title, username, password and website: what makes an element with a new id
+ * a copy of a stored entry; for a note, card or identity its kind, notes and fields too.
+ */
+const sameContentKey = (e: PasswordEntry) => {
+  const kind = kindContentKey(e);
+  return JSON.stringify(kind === null ? [e.title, e.username, e.password, e.url] : [e.title, kind]);
+};
 
 /** The element's own id, when it has one. */
 function elementId(element: unknown): string | null {

@@ -146,17 +146,20 @@ export function checkBackupFileSize(text: string): void {
 /** The texts that make an entry worth keeping. */
 const CONTENT_KEYS = ['title', 'username', 'password', 'url', 'notes'] as const;
 
+/** The maps of a kind's fields, any of whose texts makes an entry worth keeping. */
+const KIND_MAP_KEYS = ['card', 'identity'] as const;
+
 /**
  * True for an object that carries no text at all: none of title, username,
  * password, website or notes is a non-empty text (each is missing, null or
- * empty). Such an element is skipped by an import, not turned into an entry.
+ * empty), nor any field of a card or identity. Such an element is skipped by
+ * an import, not turned into an entry.
  */
 export function isTextlessElement(element: unknown): boolean {
   if (!isPlainObject(element)) return false;
-  return CONTENT_KEYS.every((key) => {
-    const value = ownValue(element, key);
-    return value === undefined || value === null || value === '';
-  });
+  const empty = (value: unknown) => value === undefined || value === null || value === '';
+  const emptyMap = (value: unknown) => !isPlainObject(value) || Object.values(value).every(empty);
+  return CONTENT_KEYS.every((key) => empty(ownValue(element, key))) && KIND_MAP_KEYS.every((key) => emptyMap(ownValue(element, key)));
 }
 
 /** An optional text field of an element; missing or null gives null. */

@@ -12,6 +12,14 @@ export const BACKUP_VERSION = '2.1.0';
 /** The older format (a fixed 10,000 iterations), still read, and written on request for older builds. */
 export const COMPATIBLE_BACKUP_VERSION = '2.0.0';
 export type BackupFormat = typeof BACKUP_VERSION | typeof COMPATIBLE_BACKUP_VERSION;
+/**
+ * The version of a default-format backup in which some entry is not a login.
+ * The derivation is 2.1.0's: builds that know only 2.1.0 open it (they read no
+ * version, only the derivation) and keep such an entry's title, notes and
+ * login fields. A 2.0.0 file keeps its version whatever it holds: the builds
+ * it is written for expect that one; the elements' `kind` keys mark the rest.
+ */
+export const KINDS_BACKUP_VERSION = '2.2.0';
 /** Iterations of a 2.1.0 backup's key: as costly to guess as the vault's own master password. */
 export const BACKUP_ITERATIONS = 600_000;
 /** Iterations of a 2.0.0 backup (and of any file that names none). */
@@ -56,13 +64,15 @@ function nestsDeeperThan(text: string, limit: number): boolean {
 /**
  * The backup file's text: the inner text sealed under a key derived from the
  * export password. 2.1.0 (the default) derives with 600,000 iterations and
- * says so in the envelope; 2.0.0 keeps the fixed 10,000 that older builds expect.
+ * says so in the envelope (2.2.0 when `holdsKinds`: some entry is not a login);
+ * 2.0.0 keeps the fixed 10,000 that older builds expect.
  */
 export async function sealBackup(
   encryption: EncryptionService,
   password: string,
   innerText: string,
   format: BackupFormat = BACKUP_VERSION,
+  holdsKinds = false,
 ): Promise<string> {
   const salt = encryption.generateKey();
   const iterations = format === BACKUP_VERSION ? BACKUP_ITERATIONS : COMPATIBLE_BACKUP_ITERATIONS;
@@ -72,7 +82,8 @@ export async function sealBackup(
     if (format === COMPATIBLE_BACKUP_VERSION) {
       return JSON.stringify({ salt: base64Encode(salt), data: data.toMap(), version: COMPATIBLE_BACKUP_VERSION });
     }
-    return JSON.stringify({ salt: base64Encode(salt), data: data.toMap(), version: BACKUP_VERSION, kdf: { name: KDF_NAME, iterations } });
+    const version = holdsKinds ? KINDS_BACKUP_VERSION : BACKUP_VERSION;
+    return JSON.stringify({ salt: base64Encode(salt), data: data.toMap(), version, kdf: { name: KDF_NAME, iterations } });
   } finally {
     key.fill(0);
   }

@@ -1,3 +1,5 @@
+import { cardOf, identityOf, type CardFields, type EntryKind, type IdentityFields } from '../../models/entryKinds';
+import { BITWARDEN_CARD_KEYS, BITWARDEN_IDENTITY_KEYS, IDENTITY_EXTRA_KEYS, PIN_FIELD, kindOfType } from './bitwardenKinds';
 import { DraftCollector, isTruthy } from './mapping';
 import { MAX_IMPORT_ELEMENTS } from '../limits';
 import { ImportError, limitError, type ImportResult } from './types';
@@ -23,8 +25,6 @@ interface BitwardenItem {
   } | null;
 }
 
-const CARD = 3;
-const IDENTITY = 4;
 /** Custom field types: text, hidden, boolean, and linked (a pointer to the username or password, with no value of its own). */
 const HIDDEN_FIELD = 1;
 const LINKED_FIELD = 3;
@@ -44,6 +44,43 @@ function historyOf(item: BitwardenItem): PasswordHistoryItem[] {
     if (password) history.push({ password, replacedAtMs: timeOf(old?.lastUsedDate)?.getTime() ?? 0 });
   }
   return history.sort((a, b) => b.replacedAtMs - a.replacedAtMs);
+}
+
+const detailsOf = (value: unknown): Record<string, unknown> =>
+  typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+
+/** The first custom field by `name`, taken out of `fields`; '' when there is none. */
+function takeField(fields: CustomField[], name: string): string {
+  const at = fields.findIndex((field) => field.name === name);
+  return at < 0 ? '' : fields.splice(at, 1)[0].value;
+}
+
+/**
+ * A card's or an identity's fields from its item, as the file has them; the
+ * custom fields that carry what the item has no key for (a card's PIN) are
+ * taken out of `customFields`, and what we have no field for (an identity's
+ * title and username) is put among them.
+ */
+function kindFieldsOf(kind: EntryKind, item: BitwardenItem, customFields: CustomField[]): { card?: CardFields; identity?: IdentityFields } {
+  if (kind === 'card') {
+    const details = detailsOf(item.card);
+    const fields: Partial<Record<keyof CardFields, string>> = { pin: takeField(customFields, PIN_FIELD) };
+    for (const [ours, theirs] of BITWARDEN_CARD_KEYS) fields[ours] = str(details[theirs]);
+    return { card: cardOf(fields) };
+  }
+  if (kind === 'identity') {
+    const details = detailsOf(item.identity);
+    const fields: Partial<Record<keyof IdentityFields, string>> = {};
+    for (const [ours, theirs] of BITWARDEN_IDENTITY_KEYS) fields[ours] = str(details[theirs]);
+    const extra = IDENTITY_EXTRA_KEYS.filter(([key]) => str(details[key]) !== '').map(([key, name]) => ({
+      name,
+      value: str(details[key]),
+      hidden: false,
+    }));
+    customFields.unshift(...extra);
+    return { identity: identityOf(fields) };
+  }
+  return {};
 }
 
 /** Whether a parsed JSON value has the shape of a Bitwarden export. */
@@ -102,14 +139,13 @@ export function parseBitwardenJson(doc: Record<string, unknown>): ImportResult {
       continue;
     }
     const extras: Array<readonly [string, string]> = [];
-    // Cards and identities have no login: their details go to the notes.
-    const details = item.type === CARD ? item.card : item.type === IDENTITY ? item.identity : null;
-    for (const [name, value] of Object.entries(details ?? {})) extras.push([name, str(value)]);
     const customFields: CustomField[] = [];
     for (const field of Array.isArray(item.fields) ? item.fields : []) {
       if (field?.type === LINKED_FIELD) continue;
       customFields.push({ name: str(field?.name) || 'Field', value: str(field?.value), hidden: field?.type === HIDDEN_FIELD });
     }
+    const kind = kindOfType(item.type);
+    const { card, identity } = kindFieldsOf(kind, item, customFields);
     const folder = folders.get(str(item.folderId)) ?? '';
     // A list in every export; anything else in its place holds no website.
     const listed = item.login?.uris;
@@ -129,6 +165,9 @@ export function parseBitwardenJson(doc: Record<string, unknown>): ImportResult {
         customFields,
         folder,
         passwordHistory: historyOf(item),
+        kind,
+        card,
+        identity,
         createdAt: timeOf(item.creationDate),
         updatedAt: timeOf(item.revisionDate),
       },

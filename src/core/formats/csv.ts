@@ -103,7 +103,8 @@ const DIALECTS: readonly Dialect[] = [
         username: row('login_username'),
         password: row('login_password'),
         totp: row('login_totp'),
-        kept: { customFields, tags, folder: ours ? row('folder_path') : row('folder') },
+        // A row of type "note" is a secure note; every other is a login, as the format has no columns for the rest.
+        kept: { customFields, tags, folder: ours ? row('folder_path') : row('folder'), kind: /^note$/i.test(row('type').trim()) ? 'note' : 'login' },
       };
     },
   },

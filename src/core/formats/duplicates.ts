@@ -1,3 +1,4 @@
+import { cardToMap, identityToMap, type CardFields, type EntryKind, type IdentityFields } from '../../models/entryKinds';
 import { hostOf } from './mapping';
 import type { ImportDraft } from './types';
 
@@ -5,18 +6,38 @@ import type { ImportDraft } from './types';
  * What makes two entries the same for an import: the title (in any letter
  * case), username, password and website; or the website's host, username and
  * password ("GitHub" and "github.com" on the same site with the same login).
+ * A note, card or identity has no login to tell it by: it is the same only
+ * with the same kind, title, notes and fields.
  */
 export interface DuplicateKeyFields {
   title: string;
   username: string;
   password: string;
   url: string;
+  kind?: EntryKind;
+  notes?: string;
+  card?: CardFields;
+  identity?: IdentityFields;
 }
 
-const keyOf = (e: DuplicateKeyFields) => JSON.stringify([e.title.toLowerCase(), e.username, e.password, e.url]);
-/** Null for an entry without a website host: the title key alone decides then. */
+/** The content of a note, card or identity that tells it from another of its kind with the same title; null for a login. */
+export function kindContentKey(e: Omit<DuplicateKeyFields, 'title'>): string | null {
+  if (e.kind === undefined || e.kind === 'login') return null;
+  return JSON.stringify([
+    e.kind,
+    e.username,
+    e.password,
+    e.url,
+    e.notes ?? '',
+    e.card ? cardToMap(e.card) : {},
+    e.identity ? identityToMap(e.identity) : {},
+  ]);
+}
+
+const keyOf = (e: DuplicateKeyFields) => JSON.stringify([e.title.toLowerCase(), kindContentKey(e) ?? e.username, e.password, e.url]);
+/** Null for an entry without a website host, and for any entry that is not a login: the title key alone decides then. */
 const siteKeyOf = (e: DuplicateKeyFields) => {
-  const host = hostOf(e.url);
+  const host = e.kind === undefined || e.kind === 'login' ? hostOf(e.url) : '';
   return host ? JSON.stringify([host, e.username, e.password]) : null;
 };
 

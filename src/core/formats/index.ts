@@ -9,7 +9,8 @@ export type { DeletedObject, DraftAttachment, ExportEntry, ImportDraft, ImportEr
 export { idToKdbxUuid, kdbxUuidToId } from './kdbx/kdbxIds';
 export { findDuplicates, type DuplicateCheck, type DuplicateKeyFields } from './duplicates';
 export { writeKdbx, type KdbxWriteOptions } from './kdbx/keepass';
-export { writeCsv, BITWARDEN_CSV_HEADER } from './csvWriter';
+export { writeCsv, writeCsvCounted, csvLeftOutMessage, BITWARDEN_CSV_HEADER, type CsvLeftOut } from './csvWriter';
+export { writeBitwardenJson } from './bitwardenJsonWriter';
 export { argon2Backend } from './kdbx/argon2';
 
 /** Files above this are refused before anything is read. */

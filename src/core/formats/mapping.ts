@@ -1,3 +1,4 @@
+import { isEmptyCard, isEmptyIdentity } from '../../models/entryKinds';
 import { entryCategories, type EntryExtras, type EntryTexts } from '../../models/passwordEntry';
 import {
   MAX_ATTACHMENT_BYTES,
@@ -92,7 +93,18 @@ export interface RawEntry {
 /** The parts of a draft a format reads as they are, without mapping. */
 export type KeptFields = Pick<
   ImportDraft,
-  'id' | 'createdAt' | 'updatedAt' | 'customFields' | 'tags' | 'folder' | 'expiresAt' | 'attachments' | 'passwordHistory'
+  | 'id'
+  | 'createdAt'
+  | 'updatedAt'
+  | 'customFields'
+  | 'tags'
+  | 'folder'
+  | 'expiresAt'
+  | 'attachments'
+  | 'passwordHistory'
+  | 'kind'
+  | 'card'
+  | 'identity'
 >;
 
 /** Truthy flags as exports write them ("1", "true", "yes"). */
@@ -113,7 +125,9 @@ export function toDraft(raw: RawEntry): ImportDraft | null {
   const notes = [baseNotes, ...extraLines].filter(Boolean).join('\n');
 
   const kept = raw.kept ?? {};
-  const keepsMore = (kept.customFields ?? []).some((f) => f.value !== '') || (kept.attachments ?? []).length > 0;
+  const card = kept.card && !isEmptyCard(kept.card) ? kept.card : undefined;
+  const identity = kept.identity && !isEmptyIdentity(kept.identity) ? kept.identity : undefined;
+  const keepsMore = (kept.customFields ?? []).some((f) => f.value !== '') || (kept.attachments ?? []).length > 0 || !!card || !!identity;
   if (!title && !username && !password && !url && !notes && !totp && !keepsMore) return null;
 
   const finalTitle = title || hostOf(url) || FALLBACK_TITLE;
@@ -136,6 +150,10 @@ export function toDraft(raw: RawEntry): ImportDraft | null {
   if (kept.expiresAt) draft.expiresAt = kept.expiresAt;
   if (kept.attachments?.length) draft.attachments = kept.attachments;
   if (kept.passwordHistory?.length) draft.passwordHistory = kept.passwordHistory;
+  // A kind's own fields cross as the file has them, spaces and line breaks included.
+  if (kept.kind && kept.kind !== 'login') draft.kind = kept.kind;
+  if (card) draft.card = card;
+  if (identity) draft.identity = identity;
   return draft;
 }
 
@@ -240,7 +258,9 @@ function totpAndNotesOf(draft: Pick<ImportDraft, 'totp' | 'notes'>): { totp: str
 /** The fields of an entry made from a draft that every way in (an import, a sync) takes as the draft has them. */
 export function entryFieldsOfDraft(
   draft: ImportDraft,
-): EntryTexts & Required<Pick<EntryExtras, 'customFields' | 'tags' | 'folder'>> & { isFavorite: boolean; totp: string } {
+): EntryTexts &
+  Required<Pick<EntryExtras, 'customFields' | 'tags' | 'folder'>> &
+  Pick<EntryExtras, 'kind' | 'card' | 'identity'> & { isFavorite: boolean; totp: string } {
   const { totp, notes } = totpAndNotesOf(draft);
   return {
     title: draft.title,
@@ -254,5 +274,8 @@ export function entryFieldsOfDraft(
     customFields: draft.customFields ?? [],
     tags: draft.tags ?? [],
     folder: draft.folder ?? '',
+    kind: draft.kind ?? 'login',
+    card: draft.card,
+    identity: draft.identity,
   };
 }

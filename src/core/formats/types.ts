@@ -1,4 +1,5 @@
 import { LIMIT_MESSAGES, type ImportLimit } from '../limits';
+import type { CardFields, EntryKind, IdentityFields } from '../../models/entryKinds';
 import type { CustomField, EntryTexts, PasswordHistoryItem } from '../../models/passwordEntry';
 
 /** A file attached to an entry of a foreign export. */
@@ -22,6 +23,12 @@ export interface ImportDraft extends EntryTexts {
   attachments?: readonly DraftAttachment[];
   /** Earlier passwords, newest first. */
   passwordHistory?: readonly PasswordHistoryItem[];
+  /** What the entry is; a login when absent. */
+  kind?: EntryKind;
+  /** A card's fields, where the format has them (absent or all empty: none). */
+  card?: CardFields;
+  /** An identity's fields, likewise. */
+  identity?: IdentityFields;
   createdAt?: Date;
   updatedAt?: Date;
 }

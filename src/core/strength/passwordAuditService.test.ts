@@ -1,3 +1,4 @@
+import { cardOf, identityOf } from '../../models/entryKinds';
 import { PasswordEntry } from '../../models/passwordEntry';
 import { OLD_PASSWORD_AGE_MS, PasswordAuditService } from './passwordAuditService';
 import { ratingFromScore } from './rating';
@@ -163,6 +164,31 @@ describe('PasswordAuditService.auditPasswords', () => {
     const result = await audit.auditPasswords(list);
     expect(titles(result.expiredPasswords)).toEqual(['LastYear', 'AMsAgo', 'Now']);
     expect(result.issuesCount).toBe(3);
+  });
+
+  it('rates only logins with a password, and lists cards past their expiry month with the expired entries', async () => {
+    const rated: string[] = [];
+    const rater = async () => ({ rate: (password: string) => (rated.push(password), scripted(password)) });
+    const card = (title: string, expMonth: string, expYear: string) =>
+      entry(title, '').copyWith({ kind: 'card', card: cardOf({ number: '4111111111111111', expMonth, expYear }) });
+    const list = [
+      entry('Login', 'x'),
+      entry('No password', ''),
+      // A password left from before the kind changed is not the entry's any more.
+      entry('Note', 'note-pw').copyWith({ kind: 'note' }),
+      entry('Identity', 'identity-pw').copyWith({ kind: 'identity', identity: identityOf({ firstName: 'Ana' }) }),
+      card('This month', '6', '2025'),
+      card('Last month', '5', '2025'),
+      card('Two-digit year', '12', '24'),
+      card('No expiry', '', ''),
+      entry('Expired login', 'x').copyWith({ expiresAt: new Date(2025, 4, 15) }),
+    ];
+    const result = await new PasswordAuditService(() => NOW, rater).auditPasswords(list);
+    expect(rated).toEqual(['x']);
+    expect(result.totalPasswords).toBe(2);
+    expect(result.reusedPasswords.map((e) => e.title)).toEqual(['Login', 'Expired login']);
+    expect([result.weakPasswords, result.commonPasswords, result.oldPasswords]).toEqual([[], [], []]);
+    expect(titles(result.expiredPasswords)).toEqual(['Two-digit year', 'Expired login', 'Last month']);
   });
 
   it('leaves the audited list as it was', async () => {

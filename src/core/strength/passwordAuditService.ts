@@ -1,3 +1,4 @@
+import { cardExpiryEnd } from '../../models/entryKinds';
 import type { PasswordEntry } from '../../models/passwordEntry';
 import { Yielder } from '../turns';
 import { loadStrengthRater } from './passwordStrength';
@@ -19,7 +20,7 @@ export class PasswordAuditResult {
   readonly commonPasswords: readonly PasswordEntry[];
   readonly reusedPasswords: readonly PasswordEntry[];
   readonly oldPasswords: readonly PasswordEntry[];
-  /** Entries whose expiry has passed, soonest expired first. */
+  /** Entries whose expiry has passed and cards past their expiry month, the longest expired first. */
   readonly expiredPasswords: readonly PasswordEntry[];
   readonly totalPasswords: number;
   readonly strongPasswords: number;
@@ -70,15 +71,20 @@ export class PasswordAuditService {
   ) {}
 
   /**
-   * `onProgress` hears how many distinct passwords are rated of how many
-   * (rating takes milliseconds a password: a large vault takes a while).
+   * Rates the logins that have a password (a note, card or identity has none
+   * to rate); expiry covers every entry. `onProgress` hears how many distinct
+   * passwords are rated of how many (rating takes milliseconds a password: a
+   * large vault takes a while).
    */
-  async auditPasswords(entries: readonly PasswordEntry[], onProgress?: (rated: number, total: number) => void): Promise<PasswordAuditResult> {
+  async auditPasswords(all: readonly PasswordEntry[], onProgress?: (rated: number, total: number) => void): Promise<PasswordAuditResult> {
+    const entries = all.filter(hasPassword);
+    const expiredPasswords = this.findExpired(all);
     if (entries.length === 0) {
       return new PasswordAuditResult({
         weakPasswords: [],
         reusedPasswords: [],
         oldPasswords: [],
+        expiredPasswords,
         totalPasswords: 0,
         strongPasswords: 0,
         overallScore: 100,
@@ -89,7 +95,6 @@ export class PasswordAuditService {
     const commonPasswords = entries.filter((_, i) => ratings[i].common);
     const reusedPasswords = this.findReusedPasswords(entries);
     const oldPasswords = this.findOldPasswords(entries);
-    const expiredPasswords = this.findExpired(entries);
     const strongPasswords = ratings.filter((rating) => rating.band === 'strong').length;
     return new PasswordAuditResult({
       weakPasswords,
@@ -139,11 +144,18 @@ export class PasswordAuditService {
     return reused;
   }
 
-  /** Entries whose expiry is now or earlier, the longest expired first (the list's order among equal times). */
+  /**
+   * Entries whose expiry is now or earlier and cards past their expiry month,
+   * the longest expired first (the list's order among equal times).
+   */
   private findExpired(entries: readonly PasswordEntry[]): PasswordEntry[] {
     const now = this.now().getTime();
-    const expired = entries.filter((entry) => entry.isExpired(now));
-    return expired.sort((a, b) => (a.expiresAt as Date).getTime() - (b.expiresAt as Date).getTime());
+    const expired: { entry: PasswordEntry; at: number }[] = [];
+    for (const entry of entries) {
+      const at = expiredAt(entry, now);
+      if (at !== null) expired.push({ entry, at });
+    }
+    return expired.sort((a, b) => a.at - b.at).map(({ entry }) => entry);
   }
 
   /** Entries last changed strictly before the cut-off. */
@@ -151,6 +163,18 @@ export class PasswordAuditService {
     const cutoff = this.now().getTime() - OLD_PASSWORD_AGE_MS;
     return entries.filter((entry) => entry.updatedAt.getTime() < cutoff);
   }
+}
+
+/** A login with a password: the only entries whose password is rated. */
+const hasPassword = (entry: PasswordEntry): boolean => entry.kind === 'login' && entry.password !== '';
+
+/** When the entry expired (its own expiry, or a card's month, whichever passed first); null while neither has. */
+function expiredAt(entry: PasswordEntry, nowMs: number): number | null {
+  const own = entry.isExpired(nowMs) ? (entry.expiresAt as Date).getTime() : null;
+  const cardEnd = entry.kind === 'card' ? cardExpiryEnd(entry.card) : null;
+  const card = cardEnd !== null && nowMs >= cardEnd ? cardEnd : null;
+  if (own === null) return card;
+  return card === null ? own : Math.min(own, card);
 }
 
 /** The mean strength points of the passwords, less the weighted shares of reused and old ones; within 0..100. */

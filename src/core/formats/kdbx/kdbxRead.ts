@@ -4,6 +4,7 @@ import { argon2, unlessAborted, withArgon2Signal } from './argon2';
 import { CATEGORY_GROUP_KEY, LEGACY_SEED, LEGACY_SETTINGS, OTP_FIELD, STANDARD_FIELDS, isFavoriteTag } from './kdbxFields';
 import { assertAesKdfAffordable, assertArgon2CostAffordable, kdbxKind } from './kdbxHeader';
 import { kdbxUuidToId } from './kdbxIds';
+import { kindOfFields } from './kdbxKinds';
 import { loadKdbx, loadXml, type ReadSteps } from './kdbxInternals';
 import { assertNoDoctype, assertXmlElementsWithinLimit, boundedGunzip, innerHeaderEnd } from './kdbxLimits';
 import { DraftCollector, type RawEntry } from '../mapping';
@@ -52,9 +53,10 @@ function draftOf(entry: kdbxweb.KdbxEntry, path: readonly string[]): RawEntry {
   const fields = entry.fields;
   const otp = text(fields.get(OTP_FIELD));
   const seed = text(fields.get(LEGACY_SEED));
+  const { used, ...kind } = kindOfFields((name) => (fields.has(name) ? text(fields.get(name)) : undefined));
   const customFields: CustomField[] = [];
   for (const [name, value] of fields) {
-    if (STANDARD_FIELDS.has(name) || name === OTP_FIELD) continue;
+    if (STANDARD_FIELDS.has(name) || name === OTP_FIELD || used.has(name)) continue;
     // The older seed and settings pair is the authenticator key when no otp field holds one.
     if (!otp && seed && (name === LEGACY_SEED || name === LEGACY_SETTINGS)) continue;
     customFields.push({ name, value: text(value), hidden: value instanceof kdbxweb.ProtectedValue });
@@ -82,6 +84,7 @@ function draftOf(entry: kdbxweb.KdbxEntry, path: readonly string[]): RawEntry {
       expiresAt: times.expires && times.expiryTime ? times.expiryTime : undefined,
       attachments: Array.from(entry.binaries, ([name, binary]) => ({ name, data: binaryBytes(binary) })),
       passwordHistory: passwordHistoryOf(entry),
+      ...kind,
     },
   };
 }

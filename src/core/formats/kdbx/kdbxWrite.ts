@@ -2,6 +2,7 @@ import * as kdbxweb from 'kdbxweb';
 import { argon2 } from './argon2';
 import { CATEGORY_GROUP_KEY, FAVORITE_TAG, LEGACY_SEED, LEGACY_SETTINGS, OTP_FIELD, STANDARD_FIELDS, isFavoriteTag, ownBuffer } from './kdbxFields';
 import { idToKdbxUuid } from './kdbxIds';
+import { KIND_FIELD, KIND_FIELD_NAMES, kindFieldsOf } from './kdbxKinds';
 import { otpUri } from '../../totp/otpauthUri';
 import type { DeletedObject, ExportEntry } from '../types';
 
@@ -43,6 +44,12 @@ function setFields(entry: kdbxweb.KdbxEntry, e: ExportEntry): void {
   const taken = new Set<string>(RESERVED_FIELDS);
   // Without an otp field, the older seed and settings pair would be read as the authenticator key.
   if (!e.totp) taken.add(LEGACY_SEED).add(LEGACY_SETTINGS);
+  // A note, card or identity: the marker and the kind's fields, whose names its custom fields then leave free. A
+  // login's fields are read as a kind's only beside the marker, so only the marker's name is kept from it.
+  const kindFields = kindFieldsOf(e);
+  for (const field of kindFields) entry.fields.set(field.name, field.hidden ? kdbxweb.ProtectedValue.fromString(field.value) : field.value);
+  taken.add(KIND_FIELD);
+  if (kindFields.length > 0) for (const name of KIND_FIELD_NAMES) taken.add(name);
   for (const field of e.customFields ?? []) {
     const name = freeName(field.name, taken);
     taken.add(name);
