@@ -27,14 +27,14 @@ describe('filterEntries', () => {
     ['Favorites', 'mail', []],
     ['Other', '', []],
     ['other', '', ['my bank']],
-    // The website counts as the title and username do; notes never do.
+    // The website counts as the title and username do, and so do the notes.
     ['All', 'GIT', ['GitHub', 'Mail', 'Bank']],
     ['All', 'HTTPS://git.', ['Bank']],
-    ['All', 'vault', []],
+    ['All', 'vault', ['Bank']],
     ['All', 'Bank', ['Bank', 'my bank']],
     ['Finance', 'git', ['Bank']],
     ['Work', 'git.example', []],
-    ['All', ' ', ['my bank']],
+    ['All', ' ', ['Bank', 'my bank']],
     // A query never matches across the end of the title into the username.
     ['All', 'ithubme', []],
     ['All', 'hub\u0000me', []],
@@ -86,7 +86,7 @@ describe('search looks in the folder, tags and custom fields, never in a hidden 
   ])('%p finds %p', (query, expected) => expectFound(carried, query, expected, 1));
 });
 
-describe('search looks in the shown fields and notes of every kind, never in a hidden one', () => {
+describe('search looks in the shown fields and the notes of every kind, never in a hidden one', () => {
   const base = { username: '', password: '', notes: '', url: '', category: 'Other' };
   const kinds = [
     new PasswordEntry({ ...base, id: 'l', title: 'Login', password: 'login-secret', notes: 'login memo' }),
@@ -140,8 +140,9 @@ describe('search looks in the shown fields and notes of every kind, never in a h
     ['yorkshire', ['Identity']],
     ['ls1 4ap', ['Identity']],
     ['united kingdom', ['Identity']],
-    // A login's notes stay unsearched, as they always were.
-    ['login memo', []],
+    // A login's notes are searched too; its password never.
+    ['login memo', ['Login']],
+    ['login-secret', []],
     // Hidden fields, whole or in part: the number beyond its last four, the code, the PIN, the documents.
     ['5555', []],
     ['3333', []],

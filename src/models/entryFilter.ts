@@ -57,7 +57,7 @@ export function foldForSearch(text: string): string {
 /**
  * A list with one search key per entry (its folded title, username, website,
  * folder, tags, custom field names, the values of the fields that are not
- * hidden, and the shown fields and notes of a note, card or identity), made once per list.
+ * hidden, the notes, and the shown fields of a card or identity), made once per list.
  */
 export interface EntryIndex {
   readonly entries: readonly PasswordEntry[];
@@ -71,9 +71,9 @@ const SEPARATOR = '\u0000';
  * The texts search looks in. A hidden field's value is never among them:
  * what the list shows of a search must not tell a masked value away. A
  * card is found by its cardholder, brand and the last four digits its list
- * line shows; an identity by its names, contacts, company and address. A
- * login's notes stay out as they always were; the other kinds' notes are
- * what they hold, and are searched.
+ * line shows; an identity by its names, contacts, company and address.
+ * Notes are searched for every kind: they are shown on the entry page as
+ * they are, and a note's whole content is its notes.
  */
 function searchedTexts(entry: PasswordEntry): string[] {
   const texts = [entry.title, entry.username, entry.url];
@@ -84,6 +84,7 @@ function searchedTexts(entry: PasswordEntry): string[] {
     if (!field.hidden) texts.push(field.value);
   }
   if (entry.kind !== 'login') pushKindTexts(entry, texts);
+  else if (entry.notes !== '') texts.push(entry.notes);
   return texts;
 }
 
@@ -104,7 +105,8 @@ function pushKindTexts(entry: PasswordEntry, texts: string[]): void {
 function searchKey(entry: PasswordEntry): string {
   // Most entries carry nothing more: their key is built without the list.
   if (entry.kind === 'login' && entry.folder === '' && entry.tags.length === 0 && entry.customFields.length === 0) {
-    return `${foldForSearch(entry.title)}${SEPARATOR}${foldForSearch(entry.username)}${SEPARATOR}${foldForSearch(entry.url)}`;
+    const key = `${foldForSearch(entry.title)}${SEPARATOR}${foldForSearch(entry.username)}${SEPARATOR}${foldForSearch(entry.url)}`;
+    return entry.notes === '' ? key : `${key}${SEPARATOR}${foldForSearch(entry.notes)}`;
   }
   return searchedTexts(entry).map(foldForSearch).join(SEPARATOR);
 }
