@@ -268,7 +268,8 @@ interface LastView {
  */
 export class FilteredEntries {
   private index: EntryIndex = indexEntries([]);
-  private byId: Map<string, PasswordEntry> | null = null;
+  /** The entries by id, kept in step with the list as it is set, put and removed (so no write waits for it). */
+  private byId = new Map<string, PasswordEntry>();
   private last: LastView | null = null;
   /** The joined keys of `index`, made on the first search that needs them. */
   private joined: JoinedKeys | null = null;
@@ -283,13 +284,29 @@ export class FilteredEntries {
   }
 
   set all(entries: readonly PasswordEntry[]) {
+    const before = this.index.entries;
     this.index = indexEntries(entries, this.index);
-    this.byId = null;
+    this.indexIds(before);
     this.joined = null;
   }
 
+  /**
+   * Brings the ids in step with a new list: a list that grows from the one
+   * before (a vault loading chunk by chunk) only adds its new entries; any
+   * other is mapped anew.
+   */
+  private indexIds(before: readonly PasswordEntry[]): void {
+    const { entries } = this.index;
+    let from = 0;
+    if (before.length <= entries.length) while (from < before.length && before[from] === entries[from]) from++;
+    if (from < before.length) {
+      this.byId = new Map();
+      from = 0;
+    }
+    for (let i = from; i < entries.length; i++) this.byId.set(entries[i].id, entries[i]);
+  }
+
   find(id: string): PasswordEntry | undefined {
-    this.byId ??= new Map(this.index.entries.map((entry) => [entry.id, entry]));
     return this.byId.get(id);
   }
 
@@ -301,7 +318,7 @@ export class FilteredEntries {
     const key = searchKey(entry);
     this.index = { entries: withFirst(entries, entry, at), keys: withFirst(keys, key, at) };
     this.joined?.putFirst(this.index.keys, at);
-    this.byId?.set(entry.id, entry);
+    this.byId.set(entry.id, entry);
   }
 
   /** Removes the entry with this id; false when there is none. */
@@ -312,7 +329,7 @@ export class FilteredEntries {
     const at = entries.indexOf(previous);
     this.index = { entries: without(entries, at), keys: without(keys, at) };
     this.joined?.removed(this.index.keys, at);
-    this.byId?.delete(id);
+    this.byId.delete(id);
     return true;
   }
 
