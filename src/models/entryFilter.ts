@@ -132,15 +132,17 @@ function inCategory(entry: PasswordEntry, category: string): boolean {
 }
 
 /** The same list with `item` first and the element at `drop` (if any) left out. */
+// Copies go through concat: the lists come frozen from the loader, and V8 copies a
+// frozen array with slice several times slower than with concat (a few ms at
+// 100,000 entries, on the first write after every load).
 function withFirst<T>(list: readonly T[], item: T, drop: number): T[] {
-  const out = list.slice();
-  if (drop >= 0) out.splice(drop, 1);
-  out.unshift(item);
+  const out = [item].concat(list);
+  if (drop >= 0) out.splice(drop + 1, 1);
   return out;
 }
 
 function without<T>(list: readonly T[], drop: number): T[] {
-  const out = list.slice();
+  const out = ([] as T[]).concat(list);
   out.splice(drop, 1);
   return out;
 }
