@@ -16,8 +16,18 @@ config.resolver.assetExts.push('wasm');
 // hash-wasm is only the WebAssembly Argon2 of the KDBX code: browsers get the
 // library's Argon2-only build (not the twenty other hashes of its main entry),
 // phones, whose Hermes has no WebAssembly, a stand-in that is never called.
+//
+// The browser's icon fonts: with FERROVANE_ICON_FONTS naming a folder that
+// scripts/iconFonts.mjs wrote (scripts/exportWeb.sh does both), the two icon
+// sets' TrueType files are taken from there, cut down to the glyphs the app
+// draws; without it (the dev server, phones) the full fonts.
+const iconFonts = process.env.FERROVANE_ICON_FONTS ? path.resolve(__dirname, process.env.FERROVANE_ICON_FONTS) : null;
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (iconFonts && platform === 'web' && /[\\/]node_modules[\\/]@expo[\\/]vector-icons[\\/]/.test(context.originModulePath)) {
+    const font = /[\\/]Fonts[\\/](MaterialCommunityIcons|Ionicons)\.ttf$/.exec(moduleName);
+    if (font) return { type: 'assetFiles', filePaths: [path.join(iconFonts, `${font[1]}.ttf`)] };
+  }
   if (moduleName === 'crypto' && /[\\/]node_modules[\\/]kdbxweb[\\/]/.test(context.originModulePath)) {
     return { type: 'empty' };
   }

@@ -44,3 +44,24 @@ export function nativeSealAll(texts: readonly string[], key: Uint8Array): Sealed
     return { ciphertext: sealed.toString('base64'), nonce: nonce.toString('base64') };
   });
 }
+
+/**
+ * Seals one buffer in one call under a fresh nonce: what the cipher itself
+ * costs over that many bytes, without the per-call set-up (key schedule,
+ * nonce, tag) a row pays. Answers ciphertext, nonce and tag for `nativeOpenOneBuffer`.
+ */
+export function sealOneBuffer(plain: Uint8Array, key: Uint8Array): { sealed: Buffer; nonce: Buffer; tag: Buffer } {
+  const nonce = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', key, nonce);
+  const sealed = Buffer.concat([cipher.update(plain), cipher.final()]);
+  return { sealed, nonce, tag: cipher.getAuthTag() };
+}
+
+/** Opens what `sealOneBuffer` sealed, in one call; the number of bytes opened. */
+export function nativeOpenOneBuffer(box: { sealed: Buffer; nonce: Buffer; tag: Buffer }, key: Uint8Array): number {
+  const decipher = createDecipheriv('aes-256-gcm', key, box.nonce);
+  decipher.setAuthTag(box.tag);
+  const plain = decipher.update(box.sealed);
+  decipher.final();
+  return plain.length;
+}

@@ -2,11 +2,15 @@
  * One operation of the benchmark, once, in a process of its own: sets up a
  * vault of N entries (WebCrypto, WAL), collects garbage, then samples RSS and
  * used heap every millisecond while the operation runs. Prints one line:
- * `MEMORY {"peakRss", "peakHeap", "held"}` in bytes above the collected
- * figures before the operation. Called by bench/run.ts.
+ * `MEMORY {"rssBefore", "peakRssTotal", "peakRss", "peakHeap", "held"}` in
+ * bytes: the process's resident memory before the operation and at its peak
+ * during it (the kernel's high-water mark, VmHWM, restarted after the set-up
+ * where Linux allows it, else the sampled RSS), and the growths above the
+ * collected figures before it. Called by bench/run.ts.
  * Usage: tsx bench/memory.ts N unlock|add|update|delete|search|export|import [--smoke]
  * (--smoke: the cheap derivations of bench/counts.ts)
  */
+import { readFileSync, writeFileSync } from 'node:fs';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
@@ -50,6 +54,7 @@ async function main(): Promise<void> {
   if (!task) throw new Error(`unknown operation ${operation}`);
 
   collect();
+  const hwm = restartHighWaterMark();
   const before = process.memoryUsage();
   let peakRss = before.rss;
   let peakHeap = before.heapUsed;
@@ -63,10 +68,38 @@ async function main(): Promise<void> {
   sample();
   clearInterval(timer);
   if (result === false || result === -1) throw new Error(`${operation} failed`);
+  const peakRssTotal = Math.max(peakRss, hwm ? (highWaterMark() ?? 0) : 0);
   collect();
   const held = process.memoryUsage().heapUsed - before.heapUsed;
-  console.log(`MEMORY ${JSON.stringify({ peakRss: peakRss - before.rss, peakHeap: peakHeap - before.heapUsed, held: Math.max(0, held) })}`);
+  const figures = {
+    rssBefore: before.rss,
+    peakRssTotal,
+    peakRss: peakRssTotal - before.rss,
+    peakHeap: peakHeap - before.heapUsed,
+    held: Math.max(0, held),
+  };
+  console.log(`MEMORY ${JSON.stringify(figures)}`);
   await vault.close();
+}
+
+/** The process's peak resident memory in bytes (VmHWM of /proc/self/status), or null where there is none. */
+function highWaterMark(): number | null {
+  try {
+    const m = /^VmHWM:\s+(\d+) kB/m.exec(readFileSync('/proc/self/status', 'utf8'));
+    return m ? Number(m[1]) * 1024 : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Restarts the peak at the current resident memory (Linux: 5 into clear_refs); false where that cannot be done. */
+function restartHighWaterMark(): boolean {
+  try {
+    writeFileSync('/proc/self/clear_refs', '5');
+    return highWaterMark() !== null;
+  } catch {
+    return false;
+  }
 }
 
 main().catch((error) => {

@@ -17,12 +17,12 @@ import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { cpus } from 'node:os';
 
-import { DELETE_SQL, INSERT_SQL, SELECT_ALL_SQL, UPDATE_SQL } from '../src/core/storage/databaseSchema';
+import { DELETE_SQL, ENTRY_COLUMNS, INSERT_SQL, SELECT_ALL_SQL, UPDATE_SQL } from '../src/core/storage/databaseSchema';
 import { backupInnerTextOf } from '../src/core/formats/backup';
 import type { PasswordEntry } from '../src/models/passwordEntry';
 import type { SqlValue } from '../src/core/ports';
 import { SMOKE_NOTE, SMOKE_SIZE, benchCounts, iterationsLabel } from './counts';
-import { nativeDerive, nativeOpenAll, nativeSealAll } from './floors';
+import { nativeDerive, nativeOpenAll, nativeOpenOneBuffer, nativeSealAll, sealOneBuffer } from './floors';
 import { measure, mb, memory, ms, printTable, summarize, type Sample } from './stats';
 import {
   MASTER_PASSWORD,
@@ -49,7 +49,7 @@ const BASE_REPS = Number.parseInt(process.env.BENCH_REPS ?? (SMOKE ? '1' : '9'),
 /** From this size on, the absolute targets for large vaults apply (WAL rows). */
 const LARGE = 100_000;
 const LARGE_TARGETS: [RegExp, number][] = [
-  [/^(add|update|delete) one entry$/, 10],
+  [/^((add|update|delete) one entry|first add after unlock)$/, 10],
   [/^search keystroke/, 5],
 ];
 /** The first screen's allowed time above its floor (the derivation and the newest rows' read). */
@@ -61,6 +61,8 @@ const SELECT_FIRST_SQL = `${SELECT_ALL_SQL} LIMIT ${FIRST_SCREEN}`;
 const SELECT_ONE_SQL = SELECT_ALL_SQL.replace(/ ORDER BY .*$/, ' WHERE id = ?');
 const EXPORT_PASSWORD = 'bench export password';
 const SEARCH_LIMIT_MS = 5;
+/** A delete as the app makes it: the row copied into the trash and deleted, in one transaction. */
+const TRASH_COPY_SQL = `INSERT OR REPLACE INTO password_trash (${ENTRY_COLUMNS}, deleted_at) SELECT ${ENTRY_COLUMNS}, ? FROM password_entries WHERE id = ?`;
 
 interface StoredRow {
   id: string;
@@ -121,11 +123,14 @@ interface Floors {
   selectFirst: Sample;
   selectOne: Sample;
   openAll: Sample | null;
+  /** The cipher's own cost over the same bytes: one call over all rows' ciphertext at once. */
+  openAllOneCall: Sample | null;
   openFirst: Sample | null;
   innerText: Sample | null;
   deriveBackup: Sample | null;
   sealInner: Sample | null;
   sealAll: Sample;
+  sealAllOneCall: Sample;
   sealOne: Sample;
   insertAll: Sample;
   insertOne: Sample;
@@ -142,6 +147,7 @@ async function measureFloors(vault: BenchVault, size: number, reps: number, full
   const selectOne = await measure(() => db.getFirstAsync<StoredRow>(SELECT_ONE_SQL, [someId]), { reps: Math.max(reps, 15), warmup: 3 });
 
   let openAll: Sample | null = null;
+  let openAllOneCall: Sample | null = null;
   let openFirst: Sample | null = null;
   let sealInner: Sample | null = null;
   let innerText: Sample | null = null;
@@ -150,6 +156,8 @@ async function measureFloors(vault: BenchVault, size: number, reps: number, full
     const rows = (await db.getAllAsync<StoredRow>(SELECT_ALL_SQL)).map((row) => ({ ciphertext: row.encrypted_data, nonce: row.nonce }));
     const first = rows.slice(0, FIRST_SCREEN);
     openAll = await measure(() => nativeOpenAll(rows, key), { reps });
+    const whole = sealOneBuffer(Buffer.concat(rows.map((row) => Buffer.from(row.ciphertext, 'base64'))), key);
+    openAllOneCall = await measure(() => nativeOpenOneBuffer(whole, key), { reps });
     openFirst = await measure(() => nativeOpenAll(first, key), { reps: Math.max(reps, 15), warmup: 3 });
     const inner = await backupInnerTextOf(vault.database);
     // Export reads the secrets from the decrypted cache of the open vault (no decrypt):
@@ -164,6 +172,8 @@ async function measureFloors(vault: BenchVault, size: number, reps: number, full
 
   const texts = Array.from({ length: size }, (_, i) => JSON.stringify(secretsFor(i)));
   const sealAll = await measure(() => nativeSealAll(texts, key), { reps });
+  const allBytes = Buffer.from(texts.join(''), 'utf8');
+  const sealAllOneCall = await measure(() => sealOneBuffer(allBytes, key), { reps });
   const sealOne = await measure(() => nativeSealAll([texts[0]], key), { reps: Math.max(reps, 15), warmup: 3 });
 
   let prepared: SqlValue[][] = [];
@@ -206,13 +216,23 @@ async function measureFloors(vault: BenchVault, size: number, reps: number, full
   });
 
   let doomed = '';
-  const deleteOne = await measure(() => db.runAsync(DELETE_SQL, [doomed]), {
-    reps,
-    before: async () => {
-      doomed = `floor-delete-${serial++}`;
-      await db.runAsync(INSERT_SQL, await sealedRow(vault, doomed, 7));
+  const deleteOne = await measure(
+    () =>
+      db.withExclusiveTransactionAsync(async (txn) => {
+        await txn.runAsync(TRASH_COPY_SQL, [Date.now(), doomed]);
+        await txn.runAsync(DELETE_SQL, [doomed]);
+      }),
+    {
+      reps,
+      before: async () => {
+        doomed = `floor-delete-${serial++}`;
+        await db.runAsync(INSERT_SQL, await sealedRow(vault, doomed, 7));
+      },
+      after: async () => {
+        await db.runAsync('DELETE FROM password_trash WHERE id = ?', [doomed]);
+      },
     },
-  });
+  );
 
   // The raw update above changed rows behind the provider's back: read them in again.
   await vault.provider.entries.refreshEntries();
@@ -221,11 +241,13 @@ async function measureFloors(vault: BenchVault, size: number, reps: number, full
     selectFirst,
     selectOne,
     openAll,
+    openAllOneCall,
     openFirst,
     innerText,
     deriveBackup,
     sealInner,
     sealAll,
+    sealAllOneCall,
     sealOne,
     insertAll,
     insertOne,
@@ -365,18 +387,21 @@ async function benchSize(size: number, journal: JournalMode, engine: EngineName)
   floorRows.push(floorCells('one SELECT of all rows', floors.select));
   floorRows.push(floorCells(`one SELECT of the newest ${FIRST_SCREEN} rows`, floors.selectFirst));
   floorRows.push(floorCells('one SELECT of one row by id', floors.selectOne));
-  if (openAll) floorRows.push(floorCells('AES-256-GCM open of every row (node:crypto, Base64 included)', openAll));
+  if (openAll) floorRows.push(floorCells('AES-256-GCM open of every row (node:crypto, one call per row, Base64 included)', openAll));
+  if (floors.openAllOneCall)
+    floorRows.push(floorCells("AES-256-GCM open of every row's bytes in one call (node:crypto: the cipher alone)", floors.openAllOneCall));
   if (openFirst) floorRows.push(floorCells(`AES-256-GCM open of the newest ${FIRST_SCREEN} rows (node:crypto)`, openFirst));
   if (innerText) floorRows.push(floorCells('inner text of the entries in hand (JSON.stringify)', innerText));
   if (deriveBackup)
     floorRows.push(floorCells(`native PBKDF2, ${iterationsLabel(COUNTS.backupIterations)} (the backup's, node:crypto)`, deriveBackup));
   if (sealInner) floorRows.push(floorCells('AES-256-GCM seal of the inner text (node:crypto)', sealInner));
-  floorRows.push(floorCells('AES-256-GCM seal of every row (node:crypto, Base64 included)', floors.sealAll));
+  floorRows.push(floorCells('AES-256-GCM seal of every row (node:crypto, one call per row, Base64 included)', floors.sealAll));
+  floorRows.push(floorCells("AES-256-GCM seal of every row's bytes in one call (node:crypto: the cipher alone)", floors.sealAllOneCall));
   floorRows.push(floorCells('AES-256-GCM seal of one row (node:crypto)', floors.sealOne));
   floorRows.push(floorCells('insert all rows (one transaction)', floors.insertAll));
   floorRows.push(floorCells('one INSERT', floors.insertOne));
   floorRows.push(floorCells('one UPDATE', floors.updateOne));
-  floorRows.push(floorCells('one DELETE', floors.deleteOne));
+  floorRows.push(floorCells('copy one row to the trash + DELETE (one transaction)', floors.deleteOne));
 
   const add: AddRow = (operation, sample, floor, floorName, limit, kind) =>
     results.push({ operation, size, journal, engine, sample, floor, floorName, limit, kind });
@@ -404,6 +429,22 @@ async function benchSize(size: number, journal: JournalMode, engine: EngineName)
     { reps },
   );
   add('add one entry', addSample, floors.insertOne.median + writeFloor, 'seal one + INSERT + SELECT one', 3, 'ratio');
+  // The same add as the first write after an unlock whose load has read every row: nothing may be left to build on first use.
+  const firstAddSample = await measure(
+    async () => {
+      added.push((await provider.entries.addEntry(entryFor(size + serial++))).id);
+    },
+    {
+      reps,
+      warmup: 0,
+      before: async () => {
+        provider.session.lockVault();
+        if ((await provider.session.unlockWithPassword(MASTER_PASSWORD)) !== 'ok') throw new Error('unlock failed');
+        await provider.entries.whenEntriesLoaded();
+      },
+    },
+  );
+  add('first add after unlock', firstAddSample, floors.insertOne.median + writeFloor, 'seal one + INSERT + SELECT one', 3, 'ratio');
 
   let target: PasswordEntry = provider.entries.allEntries[0];
   const updateSample = await measure(() => provider.entries.updateEntry(target.copyWith({ notes: `changed ${serial++}` })), {
@@ -432,7 +473,7 @@ async function benchSize(size: number, journal: JournalMode, engine: EngineName)
       doomed = added.pop()!;
     },
   });
-  add('delete one entry', deleteSample, floors.deleteOne.median, 'DELETE', 3, 'ratio');
+  add('delete one entry', deleteSample, floors.deleteOne.median, 'trash copy + DELETE in one txn', 3, 'ratio');
   for (const id of added) await provider.entries.deleteEntry(id);
 
   if (deriveBackup && sealInner && innerText) {
@@ -531,8 +572,8 @@ function memoryPerOperation(size: number): string[][] {
     });
     const line = out.split('\n').find((l) => l.startsWith('MEMORY '));
     if (!line) throw new Error(`memory child for ${operation} printed nothing`);
-    const m = JSON.parse(line.slice(7)) as { peakRss: number; peakHeap: number; held: number };
-    rows.push([operation, String(size), mb(m.peakRss), mb(m.peakHeap), mb(m.held)]);
+    const m = JSON.parse(line.slice(7)) as { rssBefore: number; peakRssTotal: number; peakRss: number; peakHeap: number; held: number };
+    rows.push([operation, String(size), mb(m.rssBefore), mb(m.peakRssTotal), mb(m.peakRss), mb(m.peakHeap), mb(m.held)]);
   }
   return rows;
 }
@@ -594,7 +635,7 @@ async function main(): Promise<void> {
       `${(other.sample.median / row.sample.median).toFixed(1)}×`,
     ]);
   }
-  for (const name of ['one INSERT', 'one UPDATE', 'one DELETE', 'insert all rows (one transaction)']) {
+  for (const name of ['one INSERT', 'one UPDATE', 'copy one row to the trash + DELETE (one transaction)', 'insert all rows (one transaction)']) {
     for (const size of SIZES) {
       const wal = floorMedians.get(`${name}|${size}|wal|WebCrypto`);
       const other = floorMedians.get(`${name}|${size}|default|WebCrypto`);
@@ -606,8 +647,11 @@ async function main(): Promise<void> {
   if (walRows.length > 0) printTable(['operation', 'N', 'default journal', 'WAL', 'speed-up'], walRows, new Set([1, 2, 3, 4]));
 
   console.log('\nMemory per operation (WebCrypto, WAL): each operation once in its own process after the vault is set up;');
-  console.log('peak = highest RSS / used heap during it above the collected figure before it; held = heap after it, collected, above before');
-  printTable(['operation', 'N', 'peak RSS +', 'peak heap +', 'held after'], memoryRows, new Set([1, 2, 3, 4]));
+  console.log("RSS = the process's resident memory: before the operation, and its peak during it (the kernel's high-water mark, VmHWM,");
+  console.log(
+    'restarted after the set-up; else sampled every ms); + = growth above before; heap + = used JS heap only; held = heap after it, collected',
+  );
+  printTable(['operation', 'N', 'RSS before', 'peak RSS', 'peak RSS +', 'peak heap +', 'held after'], memoryRows, new Set([1, 2, 3, 4, 5, 6]));
 
   const failed = results.map(resultCells).filter((cells) => cells[11] === 'FAIL');
   const largeFailed = largeRows.filter((cells) => cells[5] === 'FAIL');

@@ -107,21 +107,38 @@ console.log(line(headers));
 console.log(widths.map((w) => '-'.repeat(w)).join('  '));
 for (const row of rows) console.log(line(row));
 
-// What a phone must manage at 10,000 entries on the pure-JS engine (Hermes column), on a key set of
-// 10,000 iterations: the entry work. At 600,000 the derivation alone is the row "one PBKDF2 derivation".
-const TARGETS = [
-  ['unlock, 10000 iterations (to the first screen of cards)', 500],
-  ['unlock, 10000 iterations, whole vault searchable', 2000],
+// What a phone must manage at 10,000 entries on the pure-JS engine (Hermes column), on both key sets
+// it meets: a new vault's (counts.password iterations, the rows every vault made today gets) and one
+// made before that count was raised (counts.legacyPassword). The older key set's rows keep their
+// absolute targets; on a new vault's the derivation is most of the unlock and cannot get faster here
+// (no native PBKDF2 under Hermes), so its target is that derivation, measured in the same run, plus
+// the same allowance for the entry work.
+const UNLOCK_TARGETS = [
+  [' (to the first screen of cards)', 500],
+  [', whole vault searchable', 2000],
 ];
 const targetRows = [];
 for (const size of sizes.filter((n) => n === 10000)) {
-  for (const [operation, limit] of TARGETS) {
-    const row = rows.find((r) => r[0] === operation && r[1] === String(size));
-    if (!row) continue;
-    targetRows.push([operation, String(size), row[2], `≤ ${limit} ms`, Number.parseFloat(row[2]) <= limit ? 'PASS' : 'FAIL']);
+  const find = (operation) => rows.find((r) => r[0] === operation && r[1] === String(size));
+  const todays = iterations ?? counts.password;
+  const keySets = [
+    [todays, `new vault (${count(todays)})`, true],
+    [counts.legacyPassword, `made before (${count(counts.legacyPassword)})`, false],
+  ];
+  for (const [n, label, overDerivation] of keySets) {
+    const derive = find(`one PBKDF2 derivation, ${n} iterations (this engine)`);
+    for (const [suffix, allowance] of UNLOCK_TARGETS) {
+      const row = find(`unlock, ${n} iterations${suffix}`);
+      if (!row || (overDerivation && !derive)) continue;
+      const floor = overDerivation ? Number.parseFloat(derive[2]) : 0;
+      const limit = floor + allowance;
+      const target = overDerivation ? `≤ derive ${ms(floor)} + ${allowance} ms` : `≤ ${allowance} ms`;
+      targetRows.push([`unlock${suffix}`, label, String(size), row[2], target, Number.parseFloat(row[2]) <= limit ? 'PASS' : 'FAIL']);
+    }
   }
 }
 if (targetRows.length > 0) {
-  console.log('\nTargets under Hermes (median)');
-  for (const row of targetRows) console.log(`${row[0].padEnd(40)}  N=${row[1]}  ${row[2].padStart(7)} ms  ${row[3]}  ${row[4]}`);
+  console.log('\nTargets under Hermes (median ms), by key set: PBKDF2 iterations');
+  const tw = targetRows[0].map((_, i) => Math.max(...targetRows.map((r) => r[i].length)));
+  for (const row of targetRows) console.log(row.map((c, i) => (i === 3 ? c.padStart(tw[i]) : c.padEnd(tw[i]))).join('  '));
 }

@@ -204,10 +204,16 @@ describe('FilteredEntries', () => {
     expect(titles(list.shown('All', 'bank'))).toEqual([]);
     list.all = entries;
     expect(titles(list.shown('All', 'bank'))).toEqual(['Bank', 'my bank']);
+    expect(list.find('id3')?.title).toBe('my bank');
     // Same length, one entry replaced in the middle: its old key must not be reused.
     list.all = [entries[0], entries[1].copyWith({ username: 'banker' }), entries[2], entries[3]];
     expect(titles(list.shown('All', 'banker'))).toEqual(['Mail']);
     expect(titles(list.shown('All', 'gitter'))).toEqual([]);
+    expect(list.find('id1')?.username).toBe('banker');
+    // Shorter, with an entry gone from the middle: it is not found any more.
+    list.all = [entries[0], entries[3]];
+    expect(list.find('id2')).toBeUndefined();
+    expect(list.find('id3')?.title).toBe('my bank');
   });
 });
 

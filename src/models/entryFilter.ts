@@ -156,15 +156,17 @@ function inCategory(entry: PasswordEntry, category: string): boolean {
 }
 
 /** The same list with `item` first and the element at `drop` (if any) left out. */
+// Copies go through concat: the lists come frozen from the loader, and V8 copies a
+// frozen array with slice several times slower than with concat (a few ms at
+// 100,000 entries, on the first write after every load).
 function withFirst<T>(list: readonly T[], item: T, drop: number): T[] {
-  const out = list.slice();
-  if (drop >= 0) out.splice(drop, 1);
-  out.unshift(item);
+  const out = [item].concat(list);
+  if (drop >= 0) out.splice(drop + 1, 1);
   return out;
 }
 
 function without<T>(list: readonly T[], drop: number): T[] {
-  const out = list.slice();
+  const out = ([] as T[]).concat(list);
   out.splice(drop, 1);
   return out;
 }
@@ -292,7 +294,8 @@ interface LastView {
  */
 export class FilteredEntries {
   private index: EntryIndex = indexEntries([]);
-  private byId: Map<string, PasswordEntry> | null = null;
+  /** The entries by id, kept in step with the list as it is set, put and removed (so no write waits for it). */
+  private byId = new Map<string, PasswordEntry>();
   private last: LastView | null = null;
   /** The joined keys of `index`, made on the first search that needs them. */
   private joined: JoinedKeys | null = null;
@@ -307,13 +310,29 @@ export class FilteredEntries {
   }
 
   set all(entries: readonly PasswordEntry[]) {
+    const before = this.index.entries;
     this.index = indexEntries(entries, this.index);
-    this.byId = null;
+    this.indexIds(before);
     this.joined = null;
   }
 
+  /**
+   * Brings the ids in step with a new list: a list that grows from the one
+   * before (a vault loading chunk by chunk) only adds its new entries; any
+   * other is mapped anew.
+   */
+  private indexIds(before: readonly PasswordEntry[]): void {
+    const { entries } = this.index;
+    let from = 0;
+    if (before.length <= entries.length) while (from < before.length && before[from] === entries[from]) from++;
+    if (from < before.length) {
+      this.byId = new Map();
+      from = 0;
+    }
+    for (let i = from; i < entries.length; i++) this.byId.set(entries[i].id, entries[i]);
+  }
+
   find(id: string): PasswordEntry | undefined {
-    this.byId ??= new Map(this.index.entries.map((entry) => [entry.id, entry]));
     return this.byId.get(id);
   }
 
@@ -325,7 +344,7 @@ export class FilteredEntries {
     const key = searchKey(entry);
     this.index = { entries: withFirst(entries, entry, at), keys: withFirst(keys, key, at) };
     this.joined?.putFirst(this.index.keys, at);
-    this.byId?.set(entry.id, entry);
+    this.byId.set(entry.id, entry);
   }
 
   /** Removes the entry with this id; false when there is none. */
@@ -336,7 +355,7 @@ export class FilteredEntries {
     const at = entries.indexOf(previous);
     this.index = { entries: without(entries, at), keys: without(keys, at) };
     this.joined?.removed(this.index.keys, at);
-    this.byId?.delete(id);
+    this.byId.delete(id);
     return true;
   }
 
