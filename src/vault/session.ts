@@ -118,6 +118,14 @@ export class VaultSession extends Observable implements SessionView {
     }
   }
 
+  markUnsavedChanges(): () => void {
+    return this.deps.tabs.markUnsaved();
+  }
+
+  otherTabHasUnsavedChanges(): Promise<boolean> {
+    return this.deps.tabs.otherTabHasUnsaved();
+  }
+
   /**
    * "Use here": asks the tab that has the vault to lock and close it, then
    * starts again here (a vault may have been created there meanwhile). False

@@ -71,6 +71,14 @@ export interface SessionView extends Observed {
    * here (the lock screen). False when it did not let go in time.
    */
   useHere(): Promise<boolean>;
+  /**
+   * A form with changes not saved yet says so for as long as it has them, so
+   * that another tab's "Use here" asks first; answers the function that takes
+   * it back. Only that yes or no crosses to the other tab, never the form.
+   */
+  markUnsavedChanges(): () => void;
+  /** In a tab waiting for the vault: whether the tab holding it has unsaved changes (false when it does not say). */
+  otherTabHasUnsavedChanges(): Promise<boolean>;
 }
 
 /** The decrypted entries, their filters and the entry commands. */

@@ -18,6 +18,10 @@ export class FakeSessionView extends FakeObserved implements SessionView {
   /** What the password change and "Use here" answer. */
   changeAnswer: Answer<PasswordChangeOutcome> = 'changed';
   useHereAnswer: Answer<boolean> = true;
+  /** What `otherTabHasUnsavedChanges` answers. */
+  otherTabUnsavedAnswer: Answer<boolean> = false;
+  /** How many forms say they have unsaved changes now. */
+  unsavedForms = 0;
 
   /** The session's value, as the test sets it. */
   value: SessionState = { kind: 'unlocked' };
@@ -68,6 +72,21 @@ export class FakeSessionView extends FakeObserved implements SessionView {
   async changeMasterPassword(_current: string, _next: string): Promise<PasswordChangeOutcome> {
     this.calls.push('changeMasterPassword');
     return this.changeAnswer;
+  }
+
+  /** Counted in `unsavedForms`, not logged: it is no command. */
+  markUnsavedChanges(): () => void {
+    this.unsavedForms += 1;
+    let done = false;
+    return () => {
+      if (!done) this.unsavedForms -= 1;
+      done = true;
+    };
+  }
+
+  async otherTabHasUnsavedChanges(): Promise<boolean> {
+    this.calls.push('otherTabHasUnsavedChanges');
+    return this.otherTabUnsavedAnswer;
   }
 
   /** Like the real one: once taken, the lock screen. */
