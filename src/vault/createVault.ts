@@ -160,6 +160,7 @@ export function createVault(ports: VaultPorts, options: VaultOptions = {}): Vaul
     loader: entries,
     persistentStorage: ports.persistentStorage,
     handedOverBefore: ports.handedOverBefore,
+    openBackup: (text, password) => openBackup(encryption, text, password),
   });
   late.session = session;
   const transfer = new VaultTransfer({

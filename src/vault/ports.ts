@@ -60,6 +60,8 @@ export interface SessionDeps {
   tabs: TabSession;
   loader: UnlockLoader;
   persistentStorage?: PersistentStoragePort;
+  /** Opens a backup with its password: the inner text, or null when it does not open. Never fails. */
+  openBackup(backupText: string, password: string): Promise<string | null>;
 }
 
 // ---------------------------------------------------------------- the entry list

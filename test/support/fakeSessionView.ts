@@ -3,7 +3,7 @@
 import { Emitter } from '../../src/core/emitter';
 import type { PasswordChangeOutcome } from '../../src/core/keys/keyManagementService';
 import type { SessionState } from '../../src/vault/sessionState';
-import type { SessionView, UnlockResult } from '../../src/vault/views';
+import type { BackupCheck, SessionView, UnlockResult } from '../../src/vault/views';
 import { FakeLog, FakeObserved, type Answer } from './fakeObserved';
 
 export class FakeSessionView extends FakeObserved implements SessionView {
@@ -18,6 +18,9 @@ export class FakeSessionView extends FakeObserved implements SessionView {
   /** What the password change and "Use here" answer. */
   changeAnswer: Answer<PasswordChangeOutcome> = 'changed';
   useHereAnswer: Answer<boolean> = true;
+  /** The backup password `checkBackup` accepts, and what it answers for any other. */
+  backupPassword = 'backup-password';
+  wrongBackupAnswer: BackupCheck = { kind: 'wrong-password' };
   /** What `otherTabHasUnsavedChanges` answers. */
   otherTabUnsavedAnswer: Answer<boolean> = false;
   /** How many forms say they have unsaved changes now. */
@@ -72,6 +75,11 @@ export class FakeSessionView extends FakeObserved implements SessionView {
   async changeMasterPassword(_current: string, _next: string): Promise<PasswordChangeOutcome> {
     this.calls.push('changeMasterPassword');
     return this.changeAnswer;
+  }
+
+  async checkBackup(_backupText: string, password: string): Promise<BackupCheck> {
+    this.calls.push('checkBackup');
+    return password === this.backupPassword ? { kind: 'opened' } : this.wrongBackupAnswer;
   }
 
   /** Counted in `unsavedForms`, not logged: it is no command. */
