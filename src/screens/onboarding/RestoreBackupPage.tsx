@@ -98,7 +98,7 @@ export function RestoreBackupPage({
           </View>
           <CustomTextField
             label="Backup Password"
-            hint="The password the backup was made with"
+            hint="Used to make the backup"
             value={password}
             onChangeText={(text) => {
               setPassword(text);
