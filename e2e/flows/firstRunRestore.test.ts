@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { axeFindings, clickWhenStill, createVault, fillExportFields, setUpBrowser, shot, watchErrors } from '../support.ts';
+import { addEntry, axeFindings, clickWhenStill, createVault, fillExportFields, setUpBrowser, shot, watchErrors } from '../support.ts';
 
 const flow = setUpBrowser();
 const MASTER = 'Correct-Horse-42!';
@@ -42,16 +42,8 @@ async function backupFile(): Promise<string> {
   if (backupPath) return backupPath;
   const { context, page } = await openApp(390, false);
   await createVault(page, MASTER);
-  for (const [title, password] of [
-    ['Mail', 'Mail-Pass-1'],
-    ['Bank', 'B@nk-Secret-2024'],
-  ]) {
-    await page.getByRole('button', { name: 'Add password' }).click();
-    await page.getByLabel('Title', { exact: true }).fill(title);
-    await page.getByLabel('Password', { exact: true }).fill(password);
-    await page.getByLabel('Password', { exact: true }).press('Enter');
-    await page.getByRole('button', { name: new RegExp(`^${title},`) }).waitFor();
-  }
+  await addEntry(page, 'Mail', 'Mail-Pass-1');
+  await addEntry(page, 'Bank', 'B@nk-Secret-2024');
   await page.getByRole('tab', { name: 'Settings' }).click();
   await page.getByRole('button', { name: /^Export Encrypted Vault/ }).click();
   await fillExportFields(page.getByRole('dialog'), 'Export Password', BACKUP_PASSWORD, MASTER);

@@ -4,7 +4,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { createVault, newPhoneContext, setUpBrowser, watchErrors } from '../support.ts';
+import { addEntry, createVault, newPhoneContext, setUpBrowser, watchErrors } from '../support.ts';
 
 const flow = setUpBrowser();
 const MASTER = 'Correct-Horse-42!';
@@ -36,11 +36,7 @@ test('the focus lands on the add button in the new vault, on the title of an ope
   await waitForFocus(page, /^add-password$/);
   assert.equal((await focused(page)).name, 'Add password');
 
-  await page.keyboard.press('Enter');
-  await page.getByLabel('Title', { exact: true }).fill('Mail');
-  await page.getByLabel('Password', { exact: true }).fill('Mail-Pass-1');
-  await page.getByLabel('Password', { exact: true }).press('Enter');
-  await page.getByRole('button', { name: /^Mail,/ }).waitFor();
+  await addEntry(page, 'Mail', 'Mail-Pass-1');
 
   await page.getByRole('button', { name: /^Mail,/ }).focus();
   await page.keyboard.press('Enter');

@@ -55,9 +55,11 @@ export function useEntryForm(editing: PasswordEntry | undefined, navigation: Nat
   // the stack and must drop what is shown) leave without a word.
   const edited = isEdited(form);
   useLockWarning(edited);
-  // Another tab's "Use here" asks first while this form holds changes (it learns only that).
+  // Another tab's "Use here" asks first while this form holds changes (it learns only that);
+  // a save under way is not asked about: the hand-over waits for its write.
   const session = useSessionView();
-  useEffect(() => (edited ? session.markUnsavedChanges() : undefined), [edited, session]);
+  const unsaved = edited && !saving;
+  useEffect(() => (unsaved ? session.markUnsavedChanges() : undefined), [unsaved, session]);
   const saved = useRef(false);
   usePreventRemove(edited, ({ data }) => {
     if (saved.current || data.action.type === 'RESET') navigation.dispatch(data.action);
