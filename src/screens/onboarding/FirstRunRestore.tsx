@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Dialog, Text } from 'react-native-paper';
 
@@ -29,8 +29,12 @@ export function FirstRunRestore({ backup, onDone }: { backup: BackupToRestore; o
   const { show } = useFloatingMessage();
   const { whileMounted, isMounted } = useMountedWork();
   const [progress, setProgress] = useState<ImportProgress | null>(null);
+  const started = useRef<BackupToRestore | null>(null);
 
   useEffect(() => {
+    // One restore per backup handed over, however often the effect runs.
+    if (started.current === backup) return;
+    started.current = backup;
     const restore = transfer.importVault(backup.text, backup.password, {
       onProgress: (next) => {
         if (isMounted()) setProgress(next);
@@ -47,9 +51,7 @@ export function FirstRunRestore({ backup, onDone }: { backup: BackupToRestore; o
         onDone();
         show('The backup could not be restored. Try again from Settings.');
       });
-    // One restore per backup handed over.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [backup]);
+  }, [backup, transfer, isMounted, whileMounted, onDone, show]);
 
   return (
     <AppDialog

@@ -67,11 +67,13 @@ export function RestoreBackupPage({
     if (step.kind === 'opened') onReady(step.opened.backup);
     else if (step.kind === 'password') passwordField.current?.focus();
   }, [step, onReady]);
+  // A refusal selects the refused text, so the next key typed replaces it (not at each keystroke).
+  const typed = useRef(password);
+  typed.current = password;
+  const onPasswordStep = step.kind === 'password';
   useEffect(() => {
-    if (error && step.kind === 'password') focusAndSelect(passwordField.current, password);
-    // Only a new refusal selects the text, not each keystroke.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [error]);
+    if (error && onPasswordStep) focusAndSelect(passwordField.current, typed.current);
+  }, [error, onPasswordStep]);
 
   const choosing = step.kind !== 'password';
   return (
