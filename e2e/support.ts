@@ -176,6 +176,15 @@ export async function createVault(page: Page, password: string): Promise<void> {
   await page.getByRole('heading', { name: 'Your Vault', exact: true }).waitFor({ timeout: 30_000 });
 }
 
+/** Adds an entry from the vault tab through the add page (Enter saves it), and waits for its card. */
+export async function addEntry(page: Page, title: string, password: string): Promise<void> {
+  await page.getByRole('button', { name: 'Add password' }).click();
+  await page.getByLabel('Title', { exact: true }).fill(title);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByLabel('Password', { exact: true }).press('Enter');
+  await page.getByRole('button', { name: new RegExp(`^${title},`) }).waitFor();
+}
+
 /** Collects page errors so a flow can assert that none happened. */
 export function watchErrors(page: Page): string[] {
   const errors: string[] = [];

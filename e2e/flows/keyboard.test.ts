@@ -111,7 +111,7 @@ for (const dark of [false, true]) {
   });
 }
 
-test('the welcome page\'s "Restore from Backup" sets the master password, then restores the backup, in both themes', async () => {
+test('the welcome page\'s "Restore from Backup" takes the backup and its password, sets the master password, then restores the backup, in both themes', async () => {
   // A backup made by one vault.
   const first = await openApp(false);
   await createVault(first.page, MASTER);
@@ -130,21 +130,18 @@ test('the welcome page\'s "Restore from Backup" sets the master password, then r
   for (const dark of [false, true]) {
     const { context, page, errors } = await openApp(dark);
     await page.getByRole('button', { name: 'Restore from Backup' }).click({ timeout: 30_000 });
-    // Straight to the new master password, the focus on its heading.
-    await page.waitForFunction(() => document.activeElement?.textContent === 'Create Master Password');
+    // The backup first, the focus on its heading; then its password; then the new master password.
+    await page.waitForFunction(() => document.activeElement?.textContent === 'Restore from Backup');
+    const choosing = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choose Backup File' }).click();
+    await (await choosing).setFiles(backupPath);
+    await page.getByLabel('Backup Password', { exact: true }).fill(BACKUP_PASSWORD);
+    await page.getByLabel('Backup Password', { exact: true }).press('Enter');
+    await page.waitForFunction(() => document.activeElement?.textContent === 'Create Master Password', undefined, { timeout: 30_000 });
     await page.getByLabel('Master Password', { exact: true }).fill('New-Phone-Pass-9');
     await page.getByLabel('Master Password', { exact: true }).press('Enter'); // on to the confirmation
     await page.keyboard.type('New-Phone-Pass-9');
     await page.keyboard.press('Enter');
-    const dialog = page.getByRole('dialog', { name: 'Restore from Backup' });
-    await dialog.waitFor({ timeout: 30_000 });
-    const choosing = page.waitForEvent('filechooser');
-    await dialog.getByRole('button', { name: 'Select Backup File' }).click();
-    await (await choosing).setFiles(backupPath);
-    await dialog.getByTestId('import-chosen').waitFor();
-    await dialog.getByLabel('Backup Password', { exact: true }).fill(BACKUP_PASSWORD);
-    await dialog.getByLabel('Backup Password', { exact: true }).press('Enter');
-    await dialog.waitFor({ state: 'detached', timeout: 30_000 });
     await page.getByText('2 passwords stored').waitFor();
     for (const title of ['Mail', 'Bank']) await page.getByRole('button', { name: new RegExp(`^${title},`) }).waitFor();
     assert.deepEqual(errors, []);

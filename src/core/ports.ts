@@ -238,6 +238,14 @@ export interface TabLockPort {
   release(): Promise<void>;
   /** Whether this tab holds the lock. */
   isHeld(): boolean;
+  /**
+   * Asks the tab holding the lock whether a form there has unsaved changes:
+   * only yes or no crosses, never what was typed. False when no tab answers
+   * in a short time.
+   */
+  askUnsaved(): Promise<boolean>;
+  /** In the holding tab: how another tab's `askUnsaved` is answered. Answers the function that stops answering. */
+  answerUnsaved(hasUnsaved: () => boolean): () => void;
 }
 
 // ---------------------------------------------------------------- app lifecycle

@@ -1,4 +1,4 @@
-import type { ComponentRef } from 'react';
+import { useEffect, useState, type ComponentRef } from 'react';
 import { Platform, type TextInput } from 'react-native';
 
 /** What a text input's ref offers in both worlds: the browser's input element or React Native's instance. */
@@ -27,7 +27,9 @@ export function byTestId(testID: string): string {
  * Moves the keyboard focus in the browser to a control or a heading (found by
  * a selector, e.g. `byTestId(...)`), once it is drawn and may take it: the
  * page it is on may still be arriving. A heading is made focusable for this
- * (not a tab stop); the page does not scroll unless `reveal`. Gives up after `timeoutMs`. Answers a function that cancels.
+ * (not a tab stop) and shows no focus ring: it is only where reading starts,
+ * not a control. The page does not scroll unless `reveal`. Gives up after
+ * `timeoutMs`. Answers a function that cancels.
  */
 export function focusWhenDrawn(selector: string, options: { reveal?: boolean; timeoutMs?: number } = {}): () => void {
   const { reveal = false, timeoutMs = 1500 } = options;
@@ -39,7 +41,10 @@ export function focusWhenDrawn(selector: string, options: { reveal?: boolean; ti
       (el) => el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"], [inert]'),
     );
     if (found) {
-      if (!found.hasAttribute('tabindex') && found.tabIndex < 0) found.setAttribute('tabindex', '-1');
+      if (!found.hasAttribute('tabindex') && found.tabIndex < 0) {
+        found.setAttribute('tabindex', '-1');
+        found.style.outline = 'none';
+      }
       // Focus scrolls every ancestor, even one that clips (the onboarding pager
       // would slide a page away): only a list asked to reveal its row scrolls.
       found.focus({ preventScroll: true });
@@ -50,4 +55,32 @@ export function focusWhenDrawn(selector: string, options: { reveal?: boolean; ti
   };
   frame = requestAnimationFrame(attempt);
   return () => cancelAnimationFrame(frame);
+}
+
+/** Where the focus goes back to when the page opened next closes: the row it was opened from. */
+let returnTarget: string | null = null;
+
+/** Says where the focus goes back to once the page about to open closes (a selector, e.g. `byTestId(...)`). */
+export function returnFocusTo(selector: string): void {
+  returnTarget = selector;
+}
+
+/**
+ * A page's focus in the browser: on arrival to `selector` (its heading or
+ * first control); when it closes, back to where `returnFocusTo` said it was
+ * opened from, if anything did.
+ */
+export function usePageFocus(selector: string): void {
+  const [back] = useState(() => {
+    const target = returnTarget;
+    returnTarget = null;
+    return target;
+  });
+  useEffect(() => focusWhenDrawn(selector), [selector]);
+  useEffect(
+    () => () => {
+      if (back) focusWhenDrawn(back, { reveal: true });
+    },
+    [back],
+  );
 }

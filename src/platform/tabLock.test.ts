@@ -12,7 +12,7 @@ function tabs(count: number, takeOverTimeoutMs = 2_000): TabLockPort[] {
     opened.push(channel);
     return channel;
   };
-  return Array.from({ length: count }, () => createTabLock({ name, takeOverTimeoutMs, openChannel }));
+  return Array.from({ length: count }, () => createTabLock({ name, takeOverTimeoutMs, askTimeoutMs: 200, openChannel }));
 }
 
 /** A holder that closes its "database" when asked, then lets go; records the order of events. */
@@ -39,6 +39,29 @@ function track(list: TabLockPort[]): TabLockPort[] {
 }
 
 describe('tab lock in the browser', () => {
+  it('only the holder answers whether it has unsaved changes, and only with yes or no', async () => {
+    const [holder, waiting, third] = track(tabs(3));
+    const heard: unknown[] = [];
+    const listener = new BroadcastChannel(`vault-test-${counter}-tabs`);
+    opened.push(listener);
+    listener.addEventListener('message', (event) => heard.push(event.data));
+    let unsaved = true;
+    third.answerUnsaved(() => true);
+    // Nobody holds the vault yet: nobody answers.
+    expect(await waiting.askUnsaved()).toBe(false);
+    await holder.acquire();
+    const stop = holder.answerUnsaved(() => unsaved);
+    expect(await waiting.askUnsaved()).toBe(true);
+    unsaved = false;
+    expect(await waiting.askUnsaved()).toBe(false);
+    unsaved = true;
+    stop();
+    expect(await waiting.askUnsaved()).toBe(false);
+    const answers = heard.filter((m) => (m as { type: string }).type === 'unsaved-answer');
+    expect(answers.length).toBe(2);
+    for (const answer of answers) expect(Object.keys(answer as object).sort()).toEqual(['id', 'type', 'unsaved']);
+  });
+
   it('lets one tab hold the vault; the next gets it once the first lets go', async () => {
     const [first, second] = track(tabs(2));
     expect(await first.acquire()).toBe('acquired');

@@ -17,5 +17,7 @@ export function createTabLock(): TabLockPort {
       held = false;
     },
     isHeld: () => held,
+    askUnsaved: async () => false,
+    answerUnsaved: () => () => {},
   };
 }

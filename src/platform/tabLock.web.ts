@@ -21,12 +21,15 @@ export interface TabLockOptions {
   name?: string;
   /** How long `takeOver` waits for the holder to let go. */
   takeOverTimeoutMs?: number;
+  /** How long `askUnsaved` waits for the holder's answer. */
+  askTimeoutMs?: number;
   locks?: LockManagerLike | null;
   openChannel?: (name: string) => ChannelLike;
 }
 
 const DEFAULT_NAME = 'ferrovane-vault';
 const DEFAULT_TAKE_OVER_TIMEOUT_MS = 10_000;
+const DEFAULT_ASK_TIMEOUT_MS = 1_000;
 
 interface ReleaseMessage {
   type: 'release-request' | 'release-cancel';
@@ -51,6 +54,19 @@ function now(): number {
   return globalThis.performance ? performance.timeOrigin + performance.now() : Date.now();
 }
 
+/** Another tab asks whether a form has unsaved changes here; the holder answers yes or no, and nothing else. */
+interface UnsavedMessage {
+  type: 'unsaved-query' | 'unsaved-answer';
+  id: string;
+  unsaved?: boolean;
+}
+
+function isUnsavedMessage(data: unknown): data is UnsavedMessage {
+  if (typeof data !== 'object' || data === null) return false;
+  const message = data as UnsavedMessage;
+  return (message.type === 'unsaved-query' || message.type === 'unsaved-answer') && typeof message.id === 'string';
+}
+
 function isReleaseMessage(data: unknown): data is ReleaseMessage {
   if (typeof data !== 'object' || data === null) return false;
   const message = data as ReleaseMessage;
@@ -70,6 +86,7 @@ function isReleaseMessage(data: unknown): data is ReleaseMessage {
 export function createTabLock(options: TabLockOptions = {}): TabLockPort {
   const name = options.name ?? DEFAULT_NAME;
   const timeoutMs = options.takeOverTimeoutMs ?? DEFAULT_TAKE_OVER_TIMEOUT_MS;
+  const askTimeoutMs = options.askTimeoutMs ?? DEFAULT_ASK_TIMEOUT_MS;
   const locks = options.locks === undefined ? (globalThis.navigator?.locks ?? null) : options.locks;
   const openChannel = options.openChannel ?? ((channelName: string) => new BroadcastChannel(channelName));
 
@@ -81,12 +98,29 @@ export function createTabLock(options: TabLockOptions = {}): TabLockPort {
   let releasing: Promise<void> = Promise.resolve();
   let pending: Promise<boolean> | null = null;
   let channel: ChannelLike | null = null;
+  let hasUnsaved: (() => boolean) | null = null;
+  /** This tab's questions waiting for the holder's answer, by id. */
+  const asking = new Map<string, (unsaved: boolean) => void>();
+
+  function onUnsavedMessage(sender: ChannelLike, message: UnsavedMessage): void {
+    if (message.type === 'unsaved-answer') {
+      asking.get(message.id)?.(message.unsaved === true);
+      return;
+    }
+    if (!held || !hasUnsaved) return;
+    sender.postMessage({ type: 'unsaved-answer', id: message.id, unsaved: hasUnsaved() } satisfies UnsavedMessage);
+  }
 
   function getChannel(): ChannelLike {
     if (!channel) {
-      channel = openChannel(`${name}-tabs`);
-      channel.addEventListener('message', (event) => {
+      const opened = openChannel(`${name}-tabs`);
+      channel = opened;
+      opened.addEventListener('message', (event) => {
         const message = event.data;
+        if (isUnsavedMessage(message)) {
+          onUnsavedMessage(opened, message);
+          return;
+        }
         if (!isReleaseMessage(message)) return;
         const id = message.id ?? '';
         if (message.type === 'release-cancel') {
@@ -192,6 +226,30 @@ export function createTabLock(options: TabLockOptions = {}): TabLockPort {
 
     isHeld(): boolean {
       return held !== null;
+    },
+
+    askUnsaved(): Promise<boolean> {
+      if (!locks) return Promise.resolve(false);
+      const sender = getChannel();
+      const id = `${now()}-${++attempts}-${Math.random()}`;
+      return new Promise<boolean>((resolve) => {
+        const answer = (unsaved: boolean) => {
+          clearTimeout(timer);
+          asking.delete(id);
+          resolve(unsaved);
+        };
+        const timer = setTimeout(() => answer(false), askTimeoutMs);
+        asking.set(id, answer);
+        sender.postMessage({ type: 'unsaved-query', id } satisfies UnsavedMessage);
+      });
+    },
+
+    answerUnsaved(answer: () => boolean): () => void {
+      if (locks) getChannel();
+      hasUnsaved = answer;
+      return () => {
+        if (hasUnsaved === answer) hasUnsaved = null;
+      };
     },
   };
 }

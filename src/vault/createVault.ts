@@ -166,6 +166,7 @@ export function createVault(ports: VaultPorts, options: VaultOptions = {}): Vaul
     backoff: new UnlockBackoff(ports.secureStore, now),
     persistentStorage: ports.persistentStorage,
     handedOverBefore: ports.handedOverBefore,
+    openBackup: (text, password) => openBackup(encryption, text, password),
   });
   late.session = session;
   const transfer = new VaultTransfer({

@@ -63,6 +63,8 @@ export interface SessionDeps {
   /** The wait after a run of wrong master passwords. */
   backoff: UnlockBackoff;
   persistentStorage?: PersistentStoragePort;
+  /** Opens a backup with its password: the inner text, or null when it does not open. Never fails. */
+  openBackup(backupText: string, password: string): Promise<string | null>;
 }
 
 // ---------------------------------------------------------------- the entry list

@@ -1,4 +1,5 @@
 import { PASSWORD, SECOND, MINUTE, kit, record, fields, titles, createVault, restartLocked, withVaultKit } from '../../test/support/vaultKit';
+import { unwrappedExports } from '../../test/support/unwrap';
 
 withVaultKit();
 
@@ -221,5 +222,32 @@ describe('observable', () => {
     const count = seen.length;
     kit.p.session.lockVault();
     expect(seen).toHaveLength(count);
+  });
+});
+
+// ---------------------------------------------------------------- a restore's backup on first run
+
+describe('a backup checked before the set-up', () => {
+  it('opens only with its password, and nothing is written while there is no vault', async () => {
+    await createVault();
+    await kit.p.entries.addEntry(fields({ title: 'Mail' }));
+    const backup = await unwrappedExports(kit.p.transfer).exportVault('export pw');
+    kit.p.session.lockVault();
+    kit.t.store.map.clear();
+    kit.p = kit.t.restart();
+    await kit.p.session.initialize();
+    expect(kit.p.session.value.kind).toBe('onboarding');
+
+    const newer = JSON.stringify({ ...JSON.parse(backup), kdf: { name: 'argon9' } });
+    for (const [text, password, kind] of [
+      [backup, 'export pw', 'opened'],
+      [backup, 'export pw ', 'wrong-password'],
+      [newer, 'export pw', 'unsupported'],
+      [' '.repeat(65 * 1024 * 1024), 'export pw', 'refused'],
+    ] as const) {
+      expect(await kit.p.session.checkBackup(text, password)).toMatchObject({ kind });
+    }
+    expect(kit.t.store.map.size).toBe(0);
+    expect(kit.p.session.value.kind).toBe('onboarding');
   });
 });

@@ -1,4 +1,5 @@
 import { debugLog } from '../core/debugLog';
+import { checkBackupFileSize, ImportRefusedError, needsNewerBuild } from '../core/formats/backup';
 import type { PasswordChangeOutcome } from '../core/keys/keyManagementService';
 import { Observable } from './observable';
 import type { SessionDeps } from './ports';
@@ -6,7 +7,7 @@ import { INITIAL_SESSION, next, noticeOf, type SessionEvent, type SessionState }
 import { HANDED_OVER_NOTICE } from './tabSession';
 import { setUpVault, unlockWithBiometrics, unlockWithPassword, type AttemptHost } from './unlockAttempts';
 import type { Listenable } from '../core/emitter';
-import type { PasswordUnlockResult, SessionView, UnlockResult } from './views';
+import type { BackupCheck, PasswordUnlockResult, SessionView, UnlockResult } from './views';
 
 export { BIOMETRICS_CHANGED_NOTICE } from './unlockAttempts';
 
@@ -116,6 +117,26 @@ export class VaultSession extends Observable implements SessionView {
     } else {
       this.send({ type: 'noTabLock', reason: tab });
     }
+  }
+
+  async checkBackup(backupText: string, password: string): Promise<BackupCheck> {
+    try {
+      checkBackupFileSize(backupText);
+    } catch (error) {
+      if (error instanceof ImportRefusedError) return { kind: 'refused', message: error.message };
+      throw error;
+    }
+    // The opened contents are only proof that the password is right: they are dropped here.
+    if ((await this.deps.openBackup(backupText, password)) !== null) return { kind: 'opened' };
+    return needsNewerBuild(backupText) ? { kind: 'unsupported', reason: 'newer-version' } : { kind: 'wrong-password' };
+  }
+
+  markUnsavedChanges(): () => void {
+    return this.deps.tabs.markUnsaved();
+  }
+
+  otherTabHasUnsavedChanges(): Promise<boolean> {
+    return this.deps.tabs.otherTabHasUnsaved();
   }
 
   /**

@@ -126,6 +126,30 @@ describe('one tab at a time', () => {
   });
 });
 
+describe('unsaved changes in the tab holding the vault', () => {
+  it('are told to a tab that asks, as yes or no, for as long as a form holds them; a take-over still proceeds', async () => {
+    const [first, second] = await openTabs(2);
+    await first.provider.session.initialize();
+    await first.provider.session.setupMasterPassword(PASSWORD);
+    await second.provider.session.initialize();
+    expect(await second.provider.session.otherTabHasUnsavedChanges()).toBe(false);
+
+    const title = first.provider.session.markUnsavedChanges();
+    const notes = first.provider.session.markUnsavedChanges();
+    expect(await second.provider.session.otherTabHasUnsavedChanges()).toBe(true);
+    title();
+    title();
+    expect(await second.provider.session.otherTabHasUnsavedChanges()).toBe(true);
+    notes();
+    expect(await second.provider.session.otherTabHasUnsavedChanges()).toBe(false);
+
+    first.provider.session.markUnsavedChanges();
+    expect(await second.provider.session.useHere()).toBe(true);
+    // The old holder has let go: nobody answers, and the new holder has nothing unsaved.
+    expect(await first.provider.session.otherTabHasUnsavedChanges()).toBe(false);
+  });
+});
+
 describe('where closing the database does not free its file', () => {
   it('ends the page after locking and closing, and the page end frees the lock', async () => {
     const temp = await makeTempDir('ferrovane-tabs-');
@@ -165,6 +189,8 @@ describe('a tab lock that cannot hold', () => {
     onReleaseRequested: () => () => {},
     release: async () => {},
     isHeld: () => false,
+    askUnsaved: async () => false,
+    answerUnsaved: () => () => {},
   });
 
   it.each([

@@ -33,12 +33,48 @@ export class TabSession {
   private readonly stop: () => void;
 
   private stopLooking: (() => void) | null = null;
+  /** The forms here that have changes not saved yet. */
+  private unsavedForms = 0;
 
   constructor(
     private readonly tabLock: TabLockPort | undefined,
     private readonly hooks: TabSessionHooks,
   ) {
-    this.stop = tabLock ? tabLock.onReleaseRequested((request) => void this.handOver(request)) : () => {};
+    if (!tabLock) {
+      this.stop = () => {};
+      return;
+    }
+    const stopHandOver = tabLock.onReleaseRequested((request) => void this.handOver(request));
+    const stopAnswering = tabLock.answerUnsaved(() => this.unsavedForms > 0);
+    this.stop = () => {
+      stopHandOver();
+      stopAnswering();
+    };
+  }
+
+  /**
+   * A form here has unsaved changes until the answered function is called:
+   * another tab's "Use here" asks first. Only that yes or no leaves this tab.
+   */
+  markUnsaved(): () => void {
+    this.unsavedForms += 1;
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      this.unsavedForms -= 1;
+    };
+  }
+
+  /** Whether the tab holding the vault has a form with unsaved changes; false when it does not answer. */
+  async otherTabHasUnsaved(): Promise<boolean> {
+    if (!this.tabLock) return false;
+    try {
+      return await this.tabLock.askUnsaved();
+    } catch (error) {
+      debugLog('Error asking the other tab about unsaved changes: ', error);
+      return false;
+    }
   }
 
   /**

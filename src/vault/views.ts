@@ -84,7 +84,24 @@ export interface SessionView extends Observed {
    * here (the lock screen). False when it did not let go in time.
    */
   useHere(): Promise<boolean>;
+  /**
+   * Before a restore on first run, while there is no vault yet: whether the
+   * password opens the backup. Nothing is written and what it holds is
+   * dropped; the restore itself runs once the vault is set up.
+   */
+  checkBackup(backupText: string, password: string): Promise<BackupCheck>;
+  /**
+   * A form with changes not saved yet says so for as long as it has them, so
+   * that another tab's "Use here" asks first; answers the function that takes
+   * it back. Only that yes or no crosses to the other tab, never the form.
+   */
+  markUnsavedChanges(): () => void;
+  /** In a tab waiting for the vault: whether the tab holding it has unsaved changes (false when it does not say). */
+  otherTabHasUnsavedChanges(): Promise<boolean>;
 }
+
+/** Whether a backup opens with a password: 'refused' for a file too large to restore, 'unsupported' for one a newer build made. */
+export type BackupCheck = { kind: 'opened' } | WrongPassword | Unsupported | Refused;
 
 /** The decrypted entries, their filters and the entry commands. */
 export interface EntriesView extends Observed {

@@ -3,7 +3,7 @@
 import { Emitter } from '../../src/core/emitter';
 import type { PasswordChangeOutcome } from '../../src/core/keys/keyManagementService';
 import type { SessionState } from '../../src/vault/sessionState';
-import type { PasswordUnlockResult, SessionView, UnlockResult } from '../../src/vault/views';
+import type { BackupCheck, PasswordUnlockResult, SessionView, UnlockResult } from '../../src/vault/views';
 import { FakeLog, FakeObserved, type Answer } from './fakeObserved';
 
 export class FakeSessionView extends FakeObserved implements SessionView {
@@ -18,6 +18,13 @@ export class FakeSessionView extends FakeObserved implements SessionView {
   /** What the password change and "Use here" answer. */
   changeAnswer: Answer<PasswordChangeOutcome> = 'changed';
   useHereAnswer: Answer<boolean> = true;
+  /** The backup password `checkBackup` accepts, and what it answers for any other. */
+  backupPassword = 'backup-password';
+  wrongBackupAnswer: BackupCheck = { kind: 'wrong-password' };
+  /** What `otherTabHasUnsavedChanges` answers. */
+  otherTabUnsavedAnswer: Answer<boolean> = false;
+  /** How many forms say they have unsaved changes now. */
+  unsavedForms = 0;
 
   /** The session's value, as the test sets it. */
   value: SessionState = { kind: 'unlocked' };
@@ -68,6 +75,26 @@ export class FakeSessionView extends FakeObserved implements SessionView {
   async changeMasterPassword(_current: string, _next: string): Promise<PasswordChangeOutcome> {
     this.calls.push('changeMasterPassword');
     return this.changeAnswer;
+  }
+
+  async checkBackup(_backupText: string, password: string): Promise<BackupCheck> {
+    this.calls.push('checkBackup');
+    return password === this.backupPassword ? { kind: 'opened' } : this.wrongBackupAnswer;
+  }
+
+  /** Counted in `unsavedForms`, not logged: it is no command. */
+  markUnsavedChanges(): () => void {
+    this.unsavedForms += 1;
+    let done = false;
+    return () => {
+      if (!done) this.unsavedForms -= 1;
+      done = true;
+    };
+  }
+
+  async otherTabHasUnsavedChanges(): Promise<boolean> {
+    this.calls.push('otherTabHasUnsavedChanges');
+    return this.otherTabUnsavedAnswer;
   }
 
   /** Like the real one: once taken, the lock screen. */

@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { FakeVault, makeEntry } from '../../../test/support/fakeVault';
 import { ScriptedPicker, pickedFile } from '../../../test/support/fileFakes';
 import { quietScreenTest, shownMessages as mockShow } from '../../../test/support/floatingMessageMock';
+import { heldAnswer } from '../../../test/support/heldAnswer';
 import { renderWithProviders } from '../../../test/support/renderWithProviders';
 import { DEFAULT_GENERATOR_OPTIONS, type GeneratorOptions } from '../../core/generator';
 import type { PasswordEntry } from '../../models/passwordEntry';
@@ -49,6 +50,24 @@ async function leave(type = 'GO_BACK') {
 }
 
 describe('AddEditPasswordScreen', () => {
+  it('tells the session only that it holds unsaved changes: while edited, not while its save runs', async () => {
+    const vault = new FakeVault();
+    const adding = heldAnswer<PasswordEntry>();
+    jest.spyOn(vault, 'addEntry').mockImplementation(adding.call);
+    await open(vault);
+    expect(vault.unsavedForms).toBe(0);
+    await fireEvent.changeText(input('Title'), 'Mail');
+    expect(vault.unsavedForms).toBe(1);
+    await fireEvent.changeText(input('Title'), '');
+    expect(vault.unsavedForms).toBe(0);
+    await fireEvent.changeText(input('Title'), 'Mail');
+    await fireEvent.changeText(input('Password'), 'Mail-Pass-1');
+    expect(vault.unsavedForms).toBe(1);
+    await save();
+    expect(adding.call).toHaveBeenCalled();
+    expect(vault.unsavedForms).toBe(0);
+  });
+
   it('asks before dropping changes: Keep Editing stays, Discard leaves; an untouched form, a saved one and a lock leave without asking', async () => {
     const vault = new FakeVault();
     const { navigation } = await open(vault);

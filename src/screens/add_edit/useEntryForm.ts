@@ -1,6 +1,6 @@
 import { usePreventRemove } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useReducer, useRef } from 'react';
 
 import { debugLog } from '../../core/debugLog';
 import type { PasswordEntry } from '../../models/passwordEntry';
@@ -9,7 +9,7 @@ import { byTestId, focusAndSelect, focusWhenDrawn, type TextInputHandle } from '
 import { useBusy } from '../../hooks/useBusy';
 import { useMountedWork } from '../../hooks/useMountedWork';
 import { useServices } from '../../providers/ServicesContext';
-import { useEntriesView } from '../../providers/VaultContext';
+import { useEntriesView, useSessionView } from '../../providers/VaultContext';
 import { useFloatingMessage } from '../../widgets/FloatingMessage';
 import { checkForm, initialForm, isEdited, reduce } from './entryForm';
 import { useLockWarning } from './useLockWarning';
@@ -55,6 +55,11 @@ export function useEntryForm(editing: PasswordEntry | undefined, navigation: Nat
   // the stack and must drop what is shown) leave without a word.
   const edited = isEdited(form);
   useLockWarning(edited);
+  // Another tab's "Use here" asks first while this form holds changes (it learns only that);
+  // a save under way is not asked about: the hand-over waits for its write.
+  const session = useSessionView();
+  const unsaved = edited && !saving;
+  useEffect(() => (unsaved ? session.markUnsavedChanges() : undefined), [unsaved, session]);
   const saved = useRef(false);
   usePreventRemove(edited, ({ data }) => {
     if (saved.current || data.action.type === 'RESET') navigation.dispatch(data.action);

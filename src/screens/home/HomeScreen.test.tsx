@@ -1,7 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { FakeVault, makeEntry } from '../../../test/support/fakeVault';
+import { heldAnswer } from '../../../test/support/heldAnswer';
 import { renderWithProviders } from '../../../test/support/renderWithProviders';
+import type { RestoreResult } from '../../vault/views';
 import { setFirstRunStep } from '../onboarding/firstRun';
 import { HomeScreen } from './HomeScreen';
 
@@ -87,11 +89,19 @@ describe('HomeScreen', () => {
 describe('after a first start', () => {
   afterEach(() => mockNavigate.mockClear());
 
-  it('that chose to restore, opens the restore dialog', async () => {
-    setFirstRunStep('restore');
-    await renderWithProviders(<HomeScreen />, { vault: new FakeVault() });
-    expect(screen.getByText('Restore from Backup')).toBeOnTheScreen();
+  it('that chose to restore, restores the backup checked before the set-up into the new vault, once', async () => {
+    const vault = new FakeVault();
+    const held = heldAnswer<RestoreResult>();
+    const importVault = jest.spyOn(vault, 'importVault').mockImplementation(held.call);
+    setFirstRunStep({ kind: 'restore', backup: { text: '{"salt":"s","data":{}}', password: 'backup password' } });
+    await renderWithProviders(<HomeScreen />, { vault });
+    expect(screen.getByText('Restoring your backup')).toBeOnTheScreen();
+    expect(importVault).toHaveBeenCalledWith('{"salt":"s","data":{}}', 'backup password', expect.anything());
+    await held.answer({ kind: 'opened', stored: 2 });
+    expect(screen.queryByText('Restoring your backup')).not.toBeOnTheScreen();
     expect(mockNavigate).not.toHaveBeenCalled();
+    await renderWithProviders(<HomeScreen />, { vault });
+    expect(importVault).toHaveBeenCalledTimes(1);
   });
 
   it('that chose an import, opens the import page, once', async () => {

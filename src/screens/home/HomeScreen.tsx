@@ -8,8 +8,8 @@ import { inter, useAppTheme } from '../../theme/appTheme';
 import { useRootNavigation } from '../../navigation';
 import { useEntriesView, useSessionView } from '../../providers/VaultContext';
 import { useFloatingMessageInset } from '../../widgets/FloatingMessage';
-import { takeFirstRunStep } from '../onboarding/firstRun';
-import { ImportDialog } from '../settings/ImportDialog';
+import { FirstRunRestore } from '../onboarding/FirstRunRestore';
+import { takeFirstRunStep, type BackupToRestore } from '../onboarding/firstRun';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import { SearchScreen } from './SearchScreen';
 import { VaultScreen } from './VaultScreen';
@@ -39,11 +39,11 @@ export function HomeScreen() {
   const navigation = useRootNavigation();
   // A first start that chose to restore a backup or import another app's
   // export goes on to it as soon as the new vault is open.
-  const [restoring, setRestoring] = useState(false);
+  const [restoring, setRestoring] = useState<BackupToRestore | null>(null);
   useEffect(() => {
     const step = takeFirstRunStep();
-    if (step === 'restore') setRestoring(true);
-    else if (step === 'import') navigation.navigate('ImportFromApp');
+    if (step === 'import') navigation.navigate('ImportFromApp');
+    else if (step) setRestoring(step.backup);
   }, [navigation]);
 
   // A new shell starts with an empty search field; a query kept by the provider
@@ -88,7 +88,7 @@ export function HomeScreen() {
       <TabBar selected={tab} onSelect={selectTab} onLayout={onBarLayout} />
       {restoring ? (
         <Portal>
-          <ImportDialog purpose="restore" onDismiss={() => setRestoring(false)} />
+          <FirstRunRestore backup={restoring} onDone={() => setRestoring(null)} />
         </Portal>
       ) : null}
     </View>

@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { FAB, Icon, Text } from 'react-native-paper';
 
+import { byTestId, focusWhenDrawn, returnFocusTo } from '../../hooks/focusControl';
 import { componentStyles, useAppTheme, withAlpha } from '../../theme/appTheme';
 import type { PasswordEntry } from '../../models/passwordEntry';
 import { useRootNavigation } from '../../navigation';
@@ -23,6 +24,17 @@ export interface VaultScreenProps {
 export function VaultScreen({ active = true }: VaultScreenProps) {
   const { theme, insets, navigation, seconds, notice, openEntry } = useEntryTab();
   const openAdd = useCallback(() => navigation.navigate('AddEditPassword', {}), [navigation]);
+  // The vault just opened (set up or unlocked): the focus starts on the add button.
+  const startsActive = useRef(active).current;
+  useEffect(() => (startsActive ? focusWhenDrawn(byTestId('add-password')) : undefined), [startsActive]);
+  // Back from an entry, the focus returns to its card.
+  const openCard = useCallback(
+    (entry: PasswordEntry) => {
+      returnFocusTo(byTestId(`entry-card-${entry.id}`));
+      openEntry(entry);
+    },
+    [openEntry],
+  );
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.screenBackground, paddingTop: insets.top }]}>
@@ -39,7 +51,7 @@ export function VaultScreen({ active = true }: VaultScreenProps) {
         <VaultChips />
         <UnreadableNotice />
       </View>
-      <VaultList active={active} onOpen={openEntry} />
+      <VaultList active={active} onOpen={openCard} />
       <AddButton onPress={openAdd} />
     </View>
   );

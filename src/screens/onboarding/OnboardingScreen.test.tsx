@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { fakeSessionView } from '../../../test/support/fakeSessionView';
+import { ScriptedPicker, pickedFile } from '../../../test/support/fileFakes';
 import { heldAnswer } from '../../../test/support/heldAnswer';
 import type { UnlockResult } from '../../vault/views';
 import { renderWithProviders } from '../../../test/support/renderWithProviders';
@@ -16,14 +17,14 @@ function fakeProvider() {
   return { fake, answer: setup.answer };
 }
 
-async function renderOnboarding() {
+async function renderOnboarding(picker = new ScriptedPicker()) {
   const handle = fakeProvider();
   await renderWithProviders(
     <>
       <OnboardingScreen />
       <FloatingMessageHost />
     </>,
-    { vault: { session: handle.fake } },
+    { vault: { session: handle.fake }, services: { picker } },
   );
   return handle;
 }
@@ -169,28 +170,85 @@ describe('OnboardingScreen', () => {
     },
   );
 
-  it.each([
-    ['Restore from Backup', 'restore'],
-    ['Import from Another App', 'import'],
-  ] as const)('"%s" goes straight to the new master password, back leads home, and the vault shell is told what follows', async (button, step) => {
-    const { fake, answer } = await renderOnboarding();
-    await fireEvent.press(within(page('welcome')).getByRole('button', { name: button }));
-    expect(isShown('setup')).toBe(true);
-    await fireEvent.press(within(page('setup')).getByLabelText('Back'));
-    expect(isShown('welcome')).toBe(true);
-    await fireEvent.press(within(page('welcome')).getByRole('button', { name: button }));
+  it.each([['Import from Another App', 'import']] as const)(
+    '"%s" goes straight to the new master password, back leads home, and the vault shell is told what follows',
+    async (button, step) => {
+      const { fake, answer } = await renderOnboarding();
+      await fireEvent.press(within(page('welcome')).getByRole('button', { name: button }));
+      expect(isShown('setup')).toBe(true);
+      await fireEvent.press(within(page('setup')).getByLabelText('Back'));
+      expect(isShown('welcome')).toBe(true);
+      await fireEvent.press(within(page('welcome')).getByRole('button', { name: button }));
+      await fill('Abcdefgh1', 'Abcdefgh1');
+      // Enter in the confirmation creates the vault.
+      await fireEvent(screen.getByLabelText('Confirm Password'), 'submitEditing');
+      expect(fake.setupMasterPassword).toHaveBeenCalledWith('Abcdefgh1');
+      await answer('ok');
+      expect(takeFirstRunStep()).toBe(step);
+      expect(takeFirstRunStep()).toBeNull();
+    },
+  );
+
+  it('the import page says what follows the set-up, and shows no page dots that do not count its steps', async () => {
+    await renderOnboarding();
+    await fireEvent.press(within(page('welcome')).getByRole('button', { name: 'Import from Another App' }));
+    expect(within(page('setup')).getByTestId('onboarding-step')).toHaveTextContent('Import – Step 1 of 2: Create your master password');
+    expect(within(page('setup')).getByTestId('onboarding-next')).toHaveTextContent('Next: choose the file to import');
+    expect(within(page('setup')).queryAllByTestId(/page-dot-/)).toHaveLength(0);
+  });
+
+  it('"Restore from Backup" asks for the file, then its password (checked, nothing set up), then the new master password', async () => {
+    const backup = '{"salt":"c2FsdA==","data":{"iv":"","data":""}}';
+    const picker = new ScriptedPicker().queue(
+      pickedFile('export.csv', 'title,password'),
+      pickedFile('vault.backup', backup),
+      pickedFile('vault.backup', backup),
+    );
+    const { fake, answer } = await renderOnboarding(picker);
+    const setupPage = () => within(page('setup'));
+    const stepLabel = () => setupPage().getByTestId('onboarding-step');
+    await fireEvent.press(within(page('welcome')).getByRole('button', { name: 'Restore from Backup' }));
+    expect(stepLabel()).toHaveTextContent('Restore – Step 1 of 3: Choose the backup');
+    expect(setupPage().queryByLabelText('Master Password')).toBeNull();
+
+    // Another app's export is turned away with the way to bring it in.
+    await fireEvent.press(setupPage().getByRole('button', { name: 'Choose Backup File' }));
+    expect(await setupPage().findByText(/not a Ferrovane backup/)).toBeTruthy();
+    await fireEvent.press(setupPage().getByRole('button', { name: 'Choose Backup File' }));
+    await waitFor(() => expect(stepLabel()).toHaveTextContent("Restore – Step 2 of 3: Enter the backup's password"));
+    expect(setupPage().getByText('vault.backup')).toBeTruthy();
+
+    await fireEvent.changeText(screen.getByLabelText('Backup Password'), 'not it');
+    await fireEvent.press(setupPage().getByRole('button', { name: 'Continue' }));
+    expect(await screen.findByText('This password does not open the backup. Check the password.')).toBeTruthy();
+    expect(stepLabel()).toHaveTextContent(/Step 2 of 3/);
+
+    await fireEvent.changeText(screen.getByLabelText('Backup Password'), 'backup-password');
+    await fireEvent.press(setupPage().getByRole('button', { name: 'Continue' }));
+    await waitFor(() => expect(stepLabel()).toHaveTextContent('Restore – Step 3 of 3: Create your master password'));
+    expect(setupPage().getByTestId('onboarding-next')).toHaveTextContent('Next: your backup is restored into the new vault');
+    expect(fake.calls).toEqual(['checkBackup', 'checkBackup']);
+
+    // Back leads to the backup's first step, not home; the file is chosen again.
+    await fireEvent.press(setupPage().getByLabelText('Back'));
+    expect(stepLabel()).toHaveTextContent(/Step 1 of 3/);
+    await fireEvent.press(setupPage().getByRole('button', { name: 'Choose Backup File' }));
+    await waitFor(() => expect(screen.getByLabelText('Backup Password')).toBeTruthy());
+    await fireEvent.changeText(screen.getByLabelText('Backup Password'), 'backup-password');
+    await fireEvent(screen.getByLabelText('Backup Password'), 'submitEditing');
+    await waitFor(() => expect(stepLabel()).toHaveTextContent(/Step 3 of 3/));
+
     await fill('Abcdefgh1', 'Abcdefgh1');
-    // Enter in the confirmation creates the vault.
     await fireEvent(screen.getByLabelText('Confirm Password'), 'submitEditing');
     expect(fake.setupMasterPassword).toHaveBeenCalledWith('Abcdefgh1');
     await answer('ok');
-    expect(takeFirstRunStep()).toBe(step);
+    expect(takeFirstRunStep()).toEqual({ kind: 'restore', backup: { text: backup, password: 'backup-password' } });
     expect(takeFirstRunStep()).toBeNull();
   });
 
   it('a set-up that fails leaves nothing to follow it', async () => {
     const { answer } = await renderOnboarding();
-    await fireEvent.press(within(page('welcome')).getByRole('button', { name: 'Restore from Backup' }));
+    await fireEvent.press(within(page('welcome')).getByRole('button', { name: 'Import from Another App' }));
     await fill('Abcdefgh1', 'Abcdefgh1');
     await fireEvent.press(createButton());
     await answer('storage-unreadable');

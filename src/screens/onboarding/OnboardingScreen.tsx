@@ -5,17 +5,32 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppTheme } from '../../theme/appTheme';
 import { byTestId, focusWhenDrawn } from '../../hooks/focusControl';
 import { FeaturesPage } from './FeaturesPage';
-import type { FirstRunStep } from './firstRun';
+import type { BackupToRestore, FirstRunChoice, FirstRunStep } from './firstRun';
 import { PAGE_COUNT, Page, PageIndicator, nativeDriver } from './Pager';
+import { RESTORE_STEPS, RestoreBackupPage } from './RestoreBackupPage';
 import { SetupPage } from './SetupPage';
 import { useMasterPasswordSetup } from './useMasterPasswordSetup';
 import { WelcomePage } from './WelcomePage';
 
 const PAGE_NAMES = ['welcome', 'features', 'setup'] as const;
 
+/** What the set-up page says of where it stands, and of what follows it, for each start. */
+function setupSteps(choice: FirstRunChoice): { step: string; next?: string } {
+  switch (choice) {
+    case 'restore':
+      return { step: RESTORE_STEPS.setup, next: 'Next: your backup is restored into the new vault' };
+    case 'import':
+      return { step: 'Import – Step 1 of 2: Create your master password', next: 'Next: choose the file to import' };
+    default:
+      return { step: 'Step 3 of 3' };
+  }
+}
+
 /**
  * First run: a welcome page, the features page and the set-up page in a pager
- * that only the buttons move; ends by creating the vault.
+ * that only the buttons move; ends by creating the vault. A restore first
+ * takes the backup and its password in the set-up page's place, so the
+ * backup's password is asked for before the new master password.
  */
 export function OnboardingScreen() {
   const theme = useAppTheme();
@@ -25,8 +40,11 @@ export function OnboardingScreen() {
   const [pageWidth, setPageWidth] = useState(window.width);
   const pagerPosition = useRef(new Animated.Value(0)).current;
 
-  const setup = useMasterPasswordSetup();
-  const { setFollowUp } = setup;
+  /** What the welcome page chose, and for a restore the backup once its password was checked. */
+  const [choice, setChoice] = useState<FirstRunChoice>(null);
+  const [backup, setBackup] = useState<BackupToRestore | null>(null);
+  const followUp: FirstRunStep = choice === 'restore' ? (backup ? { kind: 'restore', backup } : null) : choice;
+  const setup = useMasterPasswordSetup(followUp);
 
   const fadeController = useRef(new Animated.Value(0)).current;
   const scaleController = useRef(new Animated.Value(0)).current;
@@ -69,12 +87,16 @@ export function OnboardingScreen() {
   const stopFocus = useRef<() => void>(() => {});
   useEffect(() => () => stopFocus.current(), []);
 
+  /** The keyboard focus follows to the heading of the page (or step) now shown. */
+  const focusHeading = useCallback((index: number) => {
+    stopFocus.current();
+    stopFocus.current = focusWhenDrawn(`${byTestId(`onboarding-page-${PAGE_NAMES[index]}`)} [role="heading"]`);
+  }, []);
+
   const goToPage = useCallback(
     (index: number) => {
       setPageIndex(index);
-      // The keyboard focus follows to the new page's heading.
-      stopFocus.current();
-      stopFocus.current = focusWhenDrawn(`${byTestId(`onboarding-page-${PAGE_NAMES[index]}`)} [role="heading"]`);
+      focusHeading(index);
       Animated.timing(pagerPosition, {
         toValue: index,
         duration: 400,
@@ -82,7 +104,7 @@ export function OnboardingScreen() {
         useNativeDriver: nativeDriver,
       }).start();
     },
-    [pagerPosition],
+    [pagerPosition, focusHeading],
   );
 
   const onPagerLayout = useCallback((e: LayoutChangeEvent) => {
@@ -90,14 +112,30 @@ export function OnboardingScreen() {
     if (width > 0) setPageWidth(width);
   }, []);
 
-  /** From the welcome page: the set-up first, then the chosen file. */
+  /** From the welcome page: the features for a plain start; else the last page (a restore's backup first, an import's set-up). */
   const startWith = useCallback(
-    (step: FirstRunStep) => {
-      setFollowUp(step);
-      goToPage(step ? PAGE_COUNT - 1 : 1);
+    (next: FirstRunChoice) => {
+      setChoice(next);
+      setBackup(null);
+      goToPage(next ? PAGE_COUNT - 1 : 1);
     },
-    [goToPage, setFollowUp],
+    [goToPage],
   );
+  const backupReady = useCallback(
+    (checked: BackupToRestore) => {
+      setBackup(checked);
+      focusHeading(PAGE_COUNT - 1);
+    },
+    [focusHeading],
+  );
+  const leaveSetup = () => {
+    if (choice === 'restore') {
+      // Back to the backup's first step: a new file, or the same one again.
+      setBackup(null);
+      focusHeading(PAGE_COUNT - 1);
+    } else goToPage(choice ? 0 : 1);
+  };
+  const steps = setupSteps(choice);
 
   const indicator = <PageIndicator current={pageIndex} theme={theme} />;
 
@@ -126,21 +164,27 @@ export function OnboardingScreen() {
             <FeaturesPage theme={theme} indicator={indicator} onBack={() => goToPage(0)} onNext={() => goToPage(2)} />
           </Page>
           <Page width={pageWidth} shown={pageIndex === 2} testID="onboarding-page-setup">
-            <SetupPage
-              theme={theme}
-              indicator={indicator}
-              password={setup.password}
-              onChangePassword={setup.changePassword}
-              confirmation={setup.confirmation}
-              onChangeConfirmation={setup.changeConfirmation}
-              errors={setup.errors}
-              busy={setup.busy}
-              onBack={() => goToPage(setup.followUp ? 0 : 1)}
-              onCreate={setup.create}
-              passwordRef={setup.passwordField}
-              confirmationRef={setup.confirmationField}
-              onSubmitPassword={() => setup.confirmationField.current?.focus()}
-            />
+            {choice === 'restore' && !backup ? (
+              <RestoreBackupPage theme={theme} onBack={() => goToPage(0)} onReady={backupReady} />
+            ) : (
+              <SetupPage
+                theme={theme}
+                indicator={choice ? null : indicator}
+                step={steps.step}
+                next={steps.next}
+                password={setup.password}
+                onChangePassword={setup.changePassword}
+                confirmation={setup.confirmation}
+                onChangeConfirmation={setup.changeConfirmation}
+                errors={setup.errors}
+                busy={setup.busy}
+                onBack={leaveSetup}
+                onCreate={setup.create}
+                passwordRef={setup.passwordField}
+                confirmationRef={setup.confirmationField}
+                onSubmitPassword={() => setup.confirmationField.current?.focus()}
+              />
+            )}
           </Page>
         </Animated.View>
       </View>

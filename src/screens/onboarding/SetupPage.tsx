@@ -1,9 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState, type ReactNode, type Ref } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 
 import { Palette, inter, withAlpha, type AppThemeType } from '../../theme/appTheme';
+import { StepHeader, stepStyles } from './StepHeader';
 import type { TextInputHandle } from '../../hooks/focusControl';
 import { usePrivateScreen } from '../../hooks/usePrivateScreen';
 import { AppButton } from '../../widgets/AppButton';
@@ -28,7 +28,12 @@ export interface SetupFieldErrors {
 
 interface SetupPageProps {
   theme: AppThemeType;
+  /** The pager's dots; none where the page is not the third of three pages. */
   indicator: ReactNode;
+  /** Where this page stands ("Step 3 of 3"). */
+  step: string;
+  /** What comes once the vault is created, when something does ("Next: choose the file to import"). */
+  next?: string;
   password: string;
   onChangePassword: (text: string) => void;
   confirmation: string;
@@ -48,6 +53,8 @@ interface SetupPageProps {
 export function SetupPage({
   theme,
   indicator,
+  step,
+  next,
   password,
   onChangePassword,
   confirmation,
@@ -93,22 +100,23 @@ export function SetupPage({
       .finally(() => setChecking(false));
   };
   return (
-    <ScrollView contentContainerStyle={styles.setupContent} keyboardShouldPersistTaps="handled">
-      <IconButton icon="arrow-left" size={24} iconColor={theme.colors.onSurface} onPress={onBack} accessibilityLabel="Back" style={styles.backIcon} />
-      <View style={styles.setupHeader}>
-        <View style={[styles.keyTile, { backgroundColor: withAlpha(theme.colors.primary, 0.1) }]}>
-          <MaterialCommunityIcons name="key-variant" size={28} color={theme.colors.primary} />
-        </View>
-        <View style={styles.setupHeaderText}>
-          <Text style={[styles.setupTitle, { color: theme.colors.onSurface }]} accessibilityRole="header">
-            Create Master Password
+    <ScrollView contentContainerStyle={stepStyles.content} keyboardShouldPersistTaps="handled">
+      <StepHeader
+        theme={theme}
+        icon="key-variant"
+        title="Create Master Password"
+        step={step}
+        explanation="This is the only password you need to remember. It encrypts everything in your vault."
+        onBack={onBack}
+      />
+      {next ? (
+        <View style={[styles.next, { backgroundColor: withAlpha(theme.colors.primary, 0.08) }]}>
+          <MaterialCommunityIcons name="arrow-right-circle-outline" size={20} color={theme.colors.primary} />
+          <Text style={[styles.nextText, { color: theme.colors.onSurface }]} testID="onboarding-next">
+            {next}
           </Text>
-          <Text style={[styles.step, { color: theme.colors.primary }]}>Step 3 of 3</Text>
         </View>
-      </View>
-      <Text style={[styles.explanation, { color: theme.colors.secondaryText }]}>
-        This is the only password you need to remember. It encrypts everything in your vault.
-      </Text>
+      ) : null}
 
       <View style={styles.field}>
         <CustomTextField
@@ -193,21 +201,15 @@ export function SetupPage({
         </View>
       ) : null}
 
-      <View style={styles.setupIndicator}>{indicator}</View>
+      <View style={indicator ? styles.setupIndicator : styles.noIndicator}>{indicator}</View>
       <AppButton label="Create Secure Vault" icon="lock" busy={busy || checking} onPress={create} testID="create-secure-vault" />
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  setupContent: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 32 },
-  backIcon: { marginLeft: -8, marginBottom: 8 },
-  setupHeader: { alignItems: 'flex-start' },
-  keyTile: { width: 56, height: 56, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
-  setupHeaderText: { marginTop: 16 },
-  setupTitle: { ...inter('700'), fontSize: 26, lineHeight: 32, letterSpacing: -0.5 },
-  step: { ...inter('500'), fontSize: 14, lineHeight: 20, marginTop: 4 },
-  explanation: { ...inter('400'), fontSize: 14, lineHeight: 21, marginTop: 16 },
+  next: { flexDirection: 'row', alignItems: 'center', gap: 10, borderRadius: 12, paddingHorizontal: 14, paddingVertical: 12, marginTop: 16 },
+  nextText: { ...inter('500'), flex: 1, fontSize: 14, lineHeight: 20 },
   field: { marginTop: 24 },
   tips: { borderRadius: 16, borderWidth: 1, padding: 16, marginTop: 24 },
   tipsHeader: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
@@ -217,6 +219,7 @@ const styles = StyleSheet.create({
   warning: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, borderWidth: 1, padding: 16, marginTop: 16 },
   warningText: { ...inter('500'), flex: 1, fontSize: 13, lineHeight: 19, marginLeft: 12 },
   setupIndicator: { marginTop: 24, marginBottom: 24 },
+  noIndicator: { marginTop: 24 },
   caution: { borderRadius: 12, borderWidth: 1, padding: 16, marginTop: 16, gap: 12 },
   cautionText: { ...inter('500'), fontSize: 14, lineHeight: 20 },
 });

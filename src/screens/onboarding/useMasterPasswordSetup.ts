@@ -29,10 +29,11 @@ export function validateConfirmation(text: string, password: string): string | n
 
 /**
  * The set-up page's fields and the vault's creation: the two fields' checks
- * (the first in error takes the focus), the set-up, and the follow-up chosen
- * on the welcome page, handed to the vault shell as this screen goes.
+ * (the first in error takes the focus), the set-up, and `followUp` (what the
+ * welcome page chose, with a restore's checked backup), handed to the vault
+ * shell as this screen goes.
  */
-export function useMasterPasswordSetup() {
+export function useMasterPasswordSetup(followUp: FirstRunStep) {
   const session = useSessionView();
   const { show } = useFloatingMessage();
   const [password, setPassword] = useState('');
@@ -42,8 +43,6 @@ export function useMasterPasswordSetup() {
   const { whileMounted } = useMountedWork();
   const passwordField = useRef<TextInputHandle>(null);
   const confirmationField = useRef<TextInputHandle>(null);
-  /** What follows the set-up, as chosen on the welcome page. */
-  const [followUp, setFollowUp] = useState<FirstRunStep>(null);
 
   const create = useCallback(() => {
     if (isBusy()) return;
@@ -87,8 +86,6 @@ export function useMasterPasswordSetup() {
     confirmation,
     errors,
     busy,
-    followUp,
-    setFollowUp,
     create,
     changePassword,
     changeConfirmation,

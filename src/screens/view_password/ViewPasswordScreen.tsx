@@ -7,6 +7,7 @@ import { Palette, categoryColor, componentStyles, inter, useAppTheme, withAlpha 
 import type { RootStackParamList } from '../../navigation';
 import { useReportActivity } from '../../hooks/useActivity';
 import { useEscapeKey } from '../../hooks/useEscapeKey';
+import { byTestId, usePageFocus } from '../../hooks/focusControl';
 import { useLeaveWhenGone } from '../../hooks/useLeaveWhenGone';
 import { useEntriesSelector, useSessionView } from '../../providers/VaultContext';
 import { parseTotpKey } from '../../core/totp/totp';
@@ -74,6 +75,8 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
   const page = useEntryPage(entry, entryId);
   const reportActivity = useReportActivity();
   useEscapeKey(() => navigation.goBack());
+  // Reading starts at the title; leaving gives the focus back to the row this entry was opened from.
+  usePageFocus(byTestId('entry-title'));
 
   // A deleted entry takes its page with it.
   useLeaveWhenGone(entry === undefined, navigation);
