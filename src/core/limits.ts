@@ -9,6 +9,8 @@
  * becomes an entry's text.
  */
 
+import { visibleFileName } from '../models/fileName';
+
 const MIB = 1024 * 1024;
 
 /** A file larger than this is refused before it is read. */
@@ -35,7 +37,7 @@ export const MAX_NOTES_BYTES = MIB;
 export const MAX_FIELD_CHARS = Math.floor(MAX_FIELD_BYTES / 3);
 export const MAX_NOTES_CHARS = Math.floor(MAX_NOTES_BYTES / 3);
 
-export type ImportLimit = 'file-bytes' | 'inflated-bytes' | 'entries' | 'elements' | 'field-bytes';
+export type ImportLimit = 'file-bytes' | 'inflated-bytes' | 'entries' | 'elements' | 'attachments' | 'field-bytes';
 
 /** What the person who picked the file is told when a limit refuses it (or, for a field, leaves an entry out). */
 export const LIMIT_MESSAGES: Readonly<Record<ImportLimit, string>> = {
@@ -43,6 +45,7 @@ export const LIMIT_MESSAGES: Readonly<Record<ImportLimit, string>> = {
   'inflated-bytes': 'This database unpacks to more than 64 MB, which is more than any password database should hold. Nothing was imported.',
   entries: 'This file holds more than 100,000 entries, the most a vault can hold. Nothing was imported.',
   elements: 'This file has more than 1,000,000 rows, items or elements, far more than any password export. Nothing was imported.',
+  attachments: 'This file holds more than 10,000 attached files, far more than any password export. Nothing was imported.',
   'field-bytes': 'a field is larger than 64 KB',
 };
 
@@ -101,4 +104,50 @@ export function extrasTooLong(extras: ExtraTexts): boolean {
     (extras.tags ?? []).some((tag) => fieldTooLong(tag)) ||
     (extras.folder !== undefined && fieldTooLong(extras.folder))
   );
+}
+
+/** Files one entry may carry: those of an imported entry beyond it are left out (the entry is kept). */
+export const MAX_ATTACHMENTS_PER_ENTRY = 100;
+/** Files one import (a restore, a file of another app, a sync) may bring: a file with more is refused whole. */
+export const MAX_IMPORT_ATTACHMENTS = 10_000;
+/**
+ * What a file's row and reference cost at the least: a file counts against
+ * an import's byte budget for files as at least this many bytes, so
+ * thousands of tiny files cannot pass as a few kilobytes.
+ */
+export const ATTACHMENT_OVERHEAD_BYTES = 1024;
+
+/** The bytes a file of `size` bytes takes of an import's budget for files (MAX_ATTACHMENT_SET_BYTES). */
+export function attachmentCost(size: number): number {
+  return Math.max(size, ATTACHMENT_OVERHEAD_BYTES);
+}
+
+/** Why a file was left out of a restore, an import or a sync. */
+export type FileLeftOutReason = 'vault-full' | 'too-large' | 'no-data' | 'set-full' | 'entry-count' | 'import-count';
+
+/** A file left out, by the name its entry gave it. */
+export interface LeftOutFile {
+  name: string;
+  reason: FileLeftOutReason;
+}
+
+export const FILE_LEFT_OUT_REASONS: Readonly<Record<FileLeftOutReason, string>> = {
+  'vault-full': "the vault's 64 MiB for files is full",
+  'too-large': 'larger than 10 MB',
+  'no-data': 'no data in the file',
+  'set-full': "the file's attached files together pass 64 MiB",
+  'entry-count': `more than ${MAX_ATTACHMENTS_PER_ENTRY} files on one entry`,
+  'import-count': `more than ${MAX_IMPORT_ATTACHMENTS.toLocaleString('en-US')} files in one import`,
+};
+
+/** Names shown in a message before the rest are counted. */
+const NAMES_SHOWN = 5;
+
+/** "2 files were left out: report.pdf (…), scan.png (…)." — at most five names, then how many more; '' for none. */
+export function leftOutFilesSentence(files: readonly LeftOutFile[]): string {
+  if (files.length === 0) return '';
+  const named = files.slice(0, NAMES_SHOWN).map((file) => `${visibleFileName(file.name)} (${FILE_LEFT_OUT_REASONS[file.reason]})`);
+  const more = files.length - named.length;
+  const list = more > 0 ? `${named.join(', ')} and ${more.toLocaleString('en-US')} more` : named.join(', ');
+  return `${files.length.toLocaleString('en-US')} ${files.length === 1 ? 'file was' : 'files were'} left out: ${list}.`;
 }

@@ -1,7 +1,11 @@
 import { entryCategories, type EntryExtras, type EntryTexts } from '../../models/passwordEntry';
 import {
+  MAX_ATTACHMENTS_PER_ENTRY,
   MAX_ATTACHMENT_BYTES,
   MAX_ATTACHMENT_SET_BYTES,
+  MAX_IMPORT_ATTACHMENTS,
+  attachmentCost,
+  type LeftOutFile,
   MAX_IMPORT_ELEMENTS,
   MAX_IMPORT_ENTRIES,
   MAX_NOTES_BYTES,
@@ -87,6 +91,8 @@ export interface RawEntry {
   extras?: ReadonlyArray<readonly [string, string]>;
   /** What the format keeps beyond the texts, taken over as it is (empty lists and texts are left off). */
   kept?: KeptFields;
+  /** Files of the entry the reader could not take (no bytes, too many on it): counted and named with the entry's own. */
+  filesLeftOut?: readonly LeftOutFile[];
 }
 
 /** The parts of a draft a format reads as they are, without mapping. */
@@ -113,7 +119,8 @@ export function toDraft(raw: RawEntry): ImportDraft | null {
   const notes = [baseNotes, ...extraLines].filter(Boolean).join('\n');
 
   const kept = raw.kept ?? {};
-  const keepsMore = (kept.customFields ?? []).some((f) => f.value !== '') || (kept.attachments ?? []).length > 0;
+  const keepsMore =
+    (kept.customFields ?? []).some((f) => f.value !== '') || (kept.attachments ?? []).length > 0 || (raw.filesLeftOut ?? []).length > 0;
   if (!title && !username && !password && !url && !notes && !totp && !keepsMore) return null;
 
   const finalTitle = title || hostOf(url) || FALLBACK_TITLE;
@@ -165,9 +172,13 @@ export class DraftCollector {
   readonly drafts: ImportDraft[] = [];
   emptySkipped = 0;
   readonly leftOut: LeftOut = { oversized: 0, totpKeys: 0, recycled: 0, attachments: 0 };
+  /** The attachments counted in `leftOut.attachments`, by name and reason. */
+  readonly filesLeftOut: LeftOutFile[] = [];
   private elements = 0;
-  /** Bytes of the attachments the drafts so far keep. */
+  /** Bytes of the attachments the drafts so far keep, each at least its overhead. */
   private attachmentBytes = 0;
+  /** Attachments the drafts so far keep. */
+  private attachmentCount = 0;
 
   /** One more element of the file (a row, an item, an object), empty or not. */
   countElement(): void {
@@ -197,23 +208,44 @@ export class DraftCollector {
     }
     if (this.drafts.length >= MAX_IMPORT_ENTRIES) throw limitError('entries');
     if (draft.attachments) this.keepAttachmentsWithinLimits(draft);
+    for (const file of raw.filesLeftOut ?? []) this.leaveOutFile(file.name, file.reason);
     this.drafts.push(draft);
   }
 
+  private leaveOutFile(name: string, reason: LeftOutFile['reason']): void {
+    this.leftOut.attachments += 1;
+    this.filesLeftOut.push({ name, reason });
+  }
+
   /**
-   * Leaves out, and counts, each attachment above MAX_ATTACHMENT_BYTES and
-   * each that would bring the file's attachments together above
+   * Leaves out, and counts, each attachment above MAX_ATTACHMENT_BYTES, each
+   * that would bring the file's attachments together above
    * MAX_ATTACHMENT_SET_BYTES (a database may point many entries at one
-   * stored file, and each becomes a copy in the vault); the entry is kept.
+   * stored file, and each becomes a copy in the vault; a file costs at least
+   * its overhead), and each beyond the count limits of an entry or a file;
+   * the entry is kept.
    */
   private keepAttachmentsWithinLimits(draft: ImportDraft): void {
+    let onEntry = 0;
     const kept = (draft.attachments ?? []).filter((a) => {
       const size = a.data.byteLength;
-      if (size > MAX_ATTACHMENT_BYTES || this.attachmentBytes + size > MAX_ATTACHMENT_SET_BYTES) {
-        this.leftOut.attachments += 1;
+      const reason: LeftOutFile['reason'] | null =
+        size > MAX_ATTACHMENT_BYTES
+          ? 'too-large'
+          : onEntry >= MAX_ATTACHMENTS_PER_ENTRY
+            ? 'entry-count'
+            : this.attachmentCount >= MAX_IMPORT_ATTACHMENTS
+              ? 'import-count'
+              : this.attachmentBytes + attachmentCost(size) > MAX_ATTACHMENT_SET_BYTES
+                ? 'set-full'
+                : null;
+      if (reason !== null) {
+        this.leaveOutFile(a.name, reason);
         return false;
       }
-      this.attachmentBytes += size;
+      onEntry += 1;
+      this.attachmentCount += 1;
+      this.attachmentBytes += attachmentCost(size);
       return true;
     });
     if (kept.length > 0) draft.attachments = kept;
@@ -221,7 +253,9 @@ export class DraftCollector {
   }
 
   result(format: string): ImportResult {
-    return { format, drafts: this.drafts, emptySkipped: this.emptySkipped, leftOut: this.leftOut };
+    const result: ImportResult = { format, drafts: this.drafts, emptySkipped: this.emptySkipped, leftOut: this.leftOut };
+    if (this.filesLeftOut.length > 0) result.filesLeftOut = this.filesLeftOut;
+    return result;
   }
 }
 
