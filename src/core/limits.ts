@@ -123,7 +123,7 @@ export function attachmentCost(size: number): number {
 }
 
 /** Why a file was left out of a restore, an import or a sync. */
-export type FileLeftOutReason = 'vault-full' | 'too-large' | 'no-data' | 'set-full' | 'entry-count' | 'import-count';
+export type FileLeftOutReason = 'vault-full' | 'too-large' | 'no-data' | 'set-full' | 'entry-count' | 'import-count' | 'not-stored';
 
 /** A file left out, by the name its entry gave it. */
 export interface LeftOutFile {
@@ -138,16 +138,47 @@ export const FILE_LEFT_OUT_REASONS: Readonly<Record<FileLeftOutReason, string>> 
   'set-full': "the file's attached files together pass 64 MiB",
   'entry-count': `more than ${MAX_ATTACHMENTS_PER_ENTRY} files on one entry`,
   'import-count': `more than ${MAX_IMPORT_ATTACHMENTS.toLocaleString('en-US')} files in one import`,
+  'not-stored': 'it could not be stored',
 };
+
+/**
+ * The files one import takes, counted as they come: each file within
+ * MAX_ATTACHMENT_BYTES, MAX_ATTACHMENTS_PER_ENTRY an entry,
+ * MAX_IMPORT_ATTACHMENTS in all, and within MAX_ATTACHMENT_SET_BYTES
+ * together (each at least its overhead).
+ */
+export class ImportFileAllowance {
+  private count = 0;
+  private bytes = 0;
+
+  /** Why a file of `size` bytes, with `onEntry` files of its entry taken before it, is left out; null when it is taken. */
+  take(size: number, onEntry: number): FileLeftOutReason | null {
+    if (size > MAX_ATTACHMENT_BYTES) return 'too-large';
+    if (onEntry >= MAX_ATTACHMENTS_PER_ENTRY) return 'entry-count';
+    if (this.count >= MAX_IMPORT_ATTACHMENTS) return 'import-count';
+    if (this.bytes + attachmentCost(size) > MAX_ATTACHMENT_SET_BYTES) return 'set-full';
+    this.count += 1;
+    this.bytes += attachmentCost(size);
+    return null;
+  }
+
+  /** A file taken that was not stored after all: its share is free again. */
+  giveBack(size: number): void {
+    this.count -= 1;
+    this.bytes -= attachmentCost(size);
+  }
+}
 
 /** Names shown in a message before the rest are counted. */
 const NAMES_SHOWN = 5;
 
-/** "2 files were left out: report.pdf (…), scan.png (…)." — at most five names, then how many more; '' for none. */
-export function leftOutFilesSentence(files: readonly LeftOutFile[]): string {
+/** "2 files were left out: report.pdf (…), scan.png (…)." (or "will be", before an import) — at most five names, then how many more; '' for none. */
+export function leftOutFilesSentence(files: readonly LeftOutFile[], when: 'done' | 'ahead' = 'done'): string {
   if (files.length === 0) return '';
   const named = files.slice(0, NAMES_SHOWN).map((file) => `${visibleFileName(file.name)} (${FILE_LEFT_OUT_REASONS[file.reason]})`);
   const more = files.length - named.length;
   const list = more > 0 ? `${named.join(', ')} and ${more.toLocaleString('en-US')} more` : named.join(', ');
-  return `${files.length.toLocaleString('en-US')} ${files.length === 1 ? 'file was' : 'files were'} left out: ${list}.`;
+  const one = files.length === 1;
+  const verb = when === 'ahead' ? `${one ? 'file' : 'files'} will be` : one ? 'file was' : 'files were';
+  return `${files.length.toLocaleString('en-US')} ${verb} left out: ${list}.`;
 }

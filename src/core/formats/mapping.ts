@@ -1,10 +1,6 @@
 import { entryCategories, type EntryExtras, type EntryTexts } from '../../models/passwordEntry';
 import {
-  MAX_ATTACHMENTS_PER_ENTRY,
-  MAX_ATTACHMENT_BYTES,
-  MAX_ATTACHMENT_SET_BYTES,
-  MAX_IMPORT_ATTACHMENTS,
-  attachmentCost,
+  ImportFileAllowance,
   type LeftOutFile,
   MAX_IMPORT_ELEMENTS,
   MAX_IMPORT_ENTRIES,
@@ -175,10 +171,8 @@ export class DraftCollector {
   /** The attachments counted in `leftOut.attachments`, by name and reason. */
   readonly filesLeftOut: LeftOutFile[] = [];
   private elements = 0;
-  /** Bytes of the attachments the drafts so far keep, each at least its overhead. */
-  private attachmentBytes = 0;
-  /** Attachments the drafts so far keep. */
-  private attachmentCount = 0;
+  /** The attachments the drafts so far keep, counted against the import's limits. */
+  private readonly files = new ImportFileAllowance();
 
   /** One more element of the file (a row, an item, an object), empty or not. */
   countElement(): void {
@@ -228,24 +222,12 @@ export class DraftCollector {
   private keepAttachmentsWithinLimits(draft: ImportDraft): void {
     let onEntry = 0;
     const kept = (draft.attachments ?? []).filter((a) => {
-      const size = a.data.byteLength;
-      const reason: LeftOutFile['reason'] | null =
-        size > MAX_ATTACHMENT_BYTES
-          ? 'too-large'
-          : onEntry >= MAX_ATTACHMENTS_PER_ENTRY
-            ? 'entry-count'
-            : this.attachmentCount >= MAX_IMPORT_ATTACHMENTS
-              ? 'import-count'
-              : this.attachmentBytes + attachmentCost(size) > MAX_ATTACHMENT_SET_BYTES
-                ? 'set-full'
-                : null;
+      const reason = this.files.take(a.data.byteLength, onEntry);
       if (reason !== null) {
         this.leaveOutFile(a.name, reason);
         return false;
       }
       onEntry += 1;
-      this.attachmentCount += 1;
-      this.attachmentBytes += attachmentCost(size);
       return true;
     });
     if (kept.length > 0) draft.attachments = kept;
