@@ -306,6 +306,40 @@ describe('hostile files: refused or bounded, fast, in little memory, the vault u
     expect(result.leftOut).toEqual(leftOut({ totpKeys: 1 }));
   });
 
+  it('leaves out, by name, a file beyond 100 on one entry and a reference to a binary the file lacks', async () => {
+    const xml = keepassXmlWith(
+      [gzippedZeros(1)],
+      [
+        { title: 'Many', refs: Array.from({ length: 101 }, () => 0) },
+        { title: 'Broken', refs: [0, 7] },
+      ],
+    );
+    const result = await parseImport(xml);
+    expect(result.drafts.map((d) => [d.title, d.attachments?.length])).toEqual([
+      ['Many', 100],
+      ['Broken', 1],
+    ]);
+    expect(result.leftOut).toEqual(leftOut({ attachments: 2 }));
+    expect(result.filesLeftOut).toEqual([
+      { name: 'file100', reason: 'entry-count' },
+      { name: 'file1', reason: 'no-data' },
+    ]);
+  });
+
+  it('refuses a KeePass XML of 300,000 one-byte files within seconds, with the reason, and writes nothing', async () => {
+    const files = Array.from({ length: 300_000 }, (_, i) => `<Binary><Key>f${i}</Key><Value>AA==</Value></Binary>`).join('');
+    const xml = utf8(
+      `<KeePassFile><Root><Group><Name>Root</Name><Entry><String><Key>Title</Key><Value>Many</Value></String>${files}</Entry></Group></Root></KeePassFile>`,
+    );
+    // Inside the size and element limits: only the count of files refuses it.
+    expect(xml.length).toBeLessThan(MAX_IMPORT_BYTES);
+    const { value: error, ms } = await processorMsOf(() => errorOf(parseImport(xml)));
+    expect(error).toMatchObject({ code: 'too-many', message: expect.stringMatching(/more than 10,000 attached files.*Nothing was imported/) });
+    expect(ms).toBeLessThan(5000);
+    await vault!.provider.entries.refreshEntries();
+    expect(vault!.provider.entries.allEntries.map((e) => e.title)).toEqual(['Kept']);
+  });
+
   it('refuses a JSON export of a million empty objects before parsing it', async () => {
     const bytes = utf8(`{"encrypted":false,"items":[${'{},'.repeat(1_500_000)}{}]}`);
     const { value: error, ms } = await processorMsOf(() => errorOf(parseImport(bytes)));

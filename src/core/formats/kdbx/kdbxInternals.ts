@@ -43,6 +43,8 @@ export interface ReadSteps {
   compressedBinary(gzipped: Uint8Array): Uint8Array;
   /** The parsed XML (in KDBX 4 with the inner header's attachments read), before any attachment is inflated or entry read. */
   xmlParsed?(kdbx: kdbxweb.Kdbx): void;
+  /** The database as the library read it from the XML, which it still holds. */
+  xmlRead?(kdbx: kdbxweb.Kdbx): void;
 }
 
 /** Whether the library still has each private method a read relies on, with the parameters it is called with. */
@@ -112,7 +114,10 @@ function inflateBinariesFirst(kdbx: kdbxweb.Kdbx, steps: ReadSteps): void {
         setBinaryValue(node, steps.compressedBinary(kdbxweb.ByteUtils.base64ToBytes(node.textContent ?? '')));
       }
     }
-    return loadFromXml(ctx);
+    return loadFromXml(ctx).then((loaded) => {
+      steps.xmlRead?.(kdbx);
+      return loaded;
+    });
   };
 }
 

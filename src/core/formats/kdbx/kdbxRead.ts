@@ -164,55 +164,66 @@ function toImportError(err: unknown): ImportError {
   return new ImportError('malformed', 'This KeePass file is damaged or incomplete and cannot be read.');
 }
 
-/** The file names each entry's XML lists (a reference the library finds no bytes for it drops without a word), by entry UUID. */
+const { Elem } = kdbxweb.XmlNames;
+
+/** The child elements of `node` with this name, in order. */
+function childElements(node: Node | null, name: string): Element[] {
+  const found: Element[] = [];
+  for (let child = node?.firstChild ?? null; child; child = child.nextSibling) if (child.nodeName === name) found.push(child as Element);
+  return found;
+}
+
+/**
+ * The file names each entry's XML lists, by entry: the library drops a
+ * reference it finds no bytes for without a word, so what it read is set
+ * beside what the file says.
+ */
 class EntryFileNames {
-  private readonly byUuid = new Map<string, string[][]>();
+  private readonly byEntry = new Map<kdbxweb.KdbxEntry, string[]>();
 
   /**
-   * Reads the names from the parsed XML, counting the references and the
-   * database's pool as it goes: more than MAX_IMPORT_ATTACHMENTS of either
-   * refuses the file before any attachment is inflated or entry built.
+   * Counts the references and the database's pool in the parsed XML: more
+   * than MAX_IMPORT_ATTACHMENTS of either refuses the file before any
+   * attachment is inflated or entry built.
    */
-  read(doc: Document): void {
+  count(doc: Document): void {
     const binaries = doc.getElementsByTagName(Elem.Binary);
     let references = 0;
     let pooled = 0;
     for (let i = 0; i < binaries.length; i++) {
-      const binary = binaries[i];
-      const parent = binary.parentNode as Element | null;
+      const parent = binaries[i].parentNode;
       if (parent?.nodeName === Elem.Binaries) pooled += 1;
       // A history's versions are not imported: their files do not count.
       else if (parent?.nodeName === Elem.Entry && parent.parentNode?.nodeName !== Elem.History) references += 1;
-      else continue;
       if (references > MAX_IMPORT_ATTACHMENTS || pooled > MAX_IMPORT_ATTACHMENTS) throw limitError('attachments');
-      if (parent.nodeName === Elem.Entry) this.note(parent, binary);
     }
   }
 
-  /** The entry the last name was noted for, and its list. */
-  private last: { entry: Element; names: string[] } | null = null;
-
-  private note(entry: Element, binary: Element): void {
-    const name = kdbxweb.XmlUtils.getChildNode(binary, Elem.Key)?.textContent ?? '';
-    if (!name) return;
-    // An entry's binaries come one after another: its UUID is looked up once.
-    if (this.last?.entry !== entry) {
-      const uuid = kdbxweb.XmlUtils.getChildNode(entry, Elem.Uuid)?.textContent?.trim() ?? '';
-      const names: string[] = [];
-      this.byUuid.set(uuid, [...(this.byUuid.get(uuid) ?? []), names]);
-      this.last = { entry, names };
-    }
-    this.last.names.push(name);
+  /** Walks the XML's groups beside the library's (it reads them in the same order) and notes each entry's names. */
+  match(doc: Document, groups: readonly kdbxweb.KdbxGroup[]): void {
+    const root = kdbxweb.XmlUtils.getChildNode(doc.documentElement, Elem.Root);
+    this.matchGroups(childElements(root, Elem.Group), groups);
   }
 
-  /** The names listed for this entry (entries sharing a UUID take theirs in file order). */
+  private matchGroups(nodes: readonly Element[], groups: readonly kdbxweb.KdbxGroup[]): void {
+    if (nodes.length !== groups.length) return;
+    nodes.forEach((node, i) => {
+      const entries = childElements(node, Elem.Entry);
+      if (entries.length === groups[i].entries.length) {
+        entries.forEach((entry, j) => {
+          const names = childElements(entry, Elem.Binary).map((binary) => kdbxweb.XmlUtils.getChildNode(binary, Elem.Key)?.textContent ?? '');
+          if (names.length > 0) this.byEntry.set(groups[i].entries[j], names.filter(Boolean));
+        });
+      }
+      this.matchGroups(childElements(node, Elem.Group), groups[i].groups);
+    });
+  }
+
+  /** The names the XML lists for this entry. */
   namedIn(entry: kdbxweb.KdbxEntry): readonly string[] {
-    const lists = this.byUuid.get(entry.uuid.id);
-    return lists?.shift() ?? [];
+    return this.byEntry.get(entry) ?? [];
   }
 }
-
-const { Elem } = kdbxweb.XmlNames;
 
 /** KDBX 4: the attachments of the inner header (fields of type 3) before `end`. */
 function innerHeaderBinaries(payload: Uint8Array, end: number): number {
@@ -253,7 +264,10 @@ function readSteps(): ReadSteps & { files: EntryFileNames } {
       return bytes;
     },
     xmlParsed: (kdbx) => {
-      if (kdbx.xml) files.read(kdbx.xml);
+      if (kdbx.xml) files.count(kdbx.xml);
+    },
+    xmlRead: (kdbx) => {
+      if (kdbx.xml) files.match(kdbx.xml, kdbx.groups);
     },
   };
 }

@@ -1,0 +1,61 @@
+import { MAX_VAULT_ATTACHMENT_BYTES, leftOutFilesSentence } from '../../src/core/limits';
+import { openVault, sealBackup, type TestVault } from './backupHarness';
+
+const PASSWORD = 'export password 1';
+const base64 = (bytes: number) => Buffer.alloc(bytes, 7).toString('base64');
+
+const entryFields = (title: string) => ({ title, username: 'u', password: 'p', url: '', notes: '', category: 'Other' });
+
+/** A backup element with files: `sent` carry their bytes in the file, the other references none. */
+function element(title: string, files: ReadonlyArray<{ name: string; bytes?: number }>) {
+  const refs = files.map((file, i) => ({ id: `${title}-${i}`, name: file.name, size: file.bytes ?? 0 }));
+  const data = files.flatMap((file, i) => (file.bytes === undefined ? [] : [{ id: `${title}-${i}`, data: base64(file.bytes) }]));
+  return { ...entryFields(title), id: `id-${title}`, attachments: refs, attachmentData: data };
+}
+
+describe('a restore that leaves attached files out', () => {
+  let vault: TestVault;
+  beforeEach(async () => {
+    vault = await openVault();
+    // The vault's files take all but 4 KiB of its budget: one file, held by an entry (so no sweep takes it).
+    const size = MAX_VAULT_ATTACHMENT_BYTES - 4096;
+    await vault.provider.entries.addEntry({ ...entryFields('Stored'), attachments: [{ id: 'stored', name: 'big.bin', size }] });
+    const db = vault.file();
+    db.prepare('INSERT INTO entry_attachments (id, entry_id, size, nonce, sealed) VALUES (?, ?, ?, ?, ?)').run(
+      'stored',
+      vault.provider.entries.allEntries[0].id,
+      size,
+      new Uint8Array(12),
+      new Uint8Array(16),
+    );
+  });
+  afterEach(() => vault.close());
+
+  it('restores every entry and names each file left out, with why', async () => {
+    const many = Array.from({ length: 101 }, (_, i) => ({ name: `page${i}.txt`, bytes: 1 }));
+    const inner = JSON.stringify([
+      element('Report', [
+        { name: 'note.txt', bytes: 100 },
+        { name: 'report.pdf', bytes: 8000 },
+      ]),
+      element('Scan', [{ name: 'scan.png' }]),
+      element('Pages', many),
+    ]);
+    const result = await vault.provider.transfer.importVault(sealBackup(inner, PASSWORD), PASSWORD);
+    expect(result).toMatchObject({ kind: 'opened', stored: 3 });
+    if (result.kind !== 'opened') throw new Error('not opened');
+    expect(result.filesLeftOut).toEqual([
+      { name: 'report.pdf', reason: 'vault-full' },
+      { name: 'scan.png', reason: 'no-data' },
+      { name: 'page100.txt', reason: 'entry-count' },
+    ]);
+    const byTitle = new Map(vault.provider.entries.allEntries.map((e) => [e.title, e.attachments.map((a) => a.name)]));
+    expect(byTitle.get('Report')).toEqual(['note.txt']);
+    expect(byTitle.get('Scan')).toEqual([]);
+    expect(byTitle.get('Pages')).toHaveLength(100);
+    expect(result.elements).toEqual({ imported: 3, updated: 0, duplicates: 0, empty: 0, failed: 0 });
+    expect(leftOutFilesSentence(result.filesLeftOut!)).toBe(
+      "3 files were left out: report.pdf (the vault's 64 MiB for files is full), scan.png (no data in the file), page100.txt (more than 100 files on one entry).",
+    );
+  });
+});
