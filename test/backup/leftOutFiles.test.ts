@@ -6,6 +6,8 @@ const base64 = (bytes: number) => Buffer.alloc(bytes, 7).toString('base64');
 
 const entryFields = (title: string) => ({ title, username: 'u', password: 'p', url: '', notes: '', category: 'Other' });
 
+const pages = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `page${i}.txt`, bytes: 1 }));
+
 /** A backup element with files: `sent` carry their bytes in the file, the other references none. */
 function element(title: string, files: ReadonlyArray<{ name: string; bytes?: number }>) {
   const refs = files.map((file, i) => ({ id: `${title}-${i}`, name: file.name, size: file.bytes ?? 0 }));
@@ -32,7 +34,7 @@ describe('a restore that leaves attached files out', () => {
   afterEach(() => vault.close());
 
   it('restores every entry and names each file left out, with why', async () => {
-    const many = Array.from({ length: 101 }, (_, i) => ({ name: `page${i}.txt`, bytes: 1 }));
+    const many = pages(101);
     const inner = JSON.stringify([
       element('Report', [
         { name: 'note.txt', bytes: 100 },
@@ -57,5 +59,21 @@ describe('a restore that leaves attached files out', () => {
     expect(leftOutFilesSentence(result.filesLeftOut!)).toBe(
       "3 files were left out: report.pdf (the vault's 64 MiB for files is full), scan.png (no data in the file), page100.txt (more than 100 files on one entry).",
     );
+  });
+
+  it.each([
+    ['a restore', (v: TestVault) => v.provider.transfer.importVault(sealBackup(JSON.stringify([element('Pages', pages(60))]), PASSWORD), PASSWORD)],
+    [
+      'an import of another app',
+      (v: TestVault) =>
+        v.provider.transfer.importDrafts([
+          { ...entryFields('Pages'), isFavorite: false, attachments: pages(60).map((p) => ({ name: p.name, data: new Uint8Array(1) })) },
+        ]),
+    ],
+  ])('records activity for each file %s seals, so the auto-lock never cuts it', async (_, run) => {
+    const record = jest.spyOn(vault.provider.session, 'recordActivity');
+    await run(vault);
+    expect(vault.provider.entries.allEntries.find((e) => e.title === 'Pages')?.attachments).toHaveLength(60);
+    expect(record.mock.calls.length).toBeGreaterThanOrEqual(60);
   });
 });
