@@ -1,5 +1,5 @@
 import { MAX_VAULT_ATTACHMENT_BYTES, leftOutFilesSentence } from '../../src/core/limits';
-import { openVault, sealBackup, type TestVault } from './backupHarness';
+import { captureDebugLines, openVault, sealBackup, type TestVault } from './backupHarness';
 
 const PASSWORD = 'export password 1';
 const base64 = (bytes: number) => Buffer.alloc(bytes, 7).toString('base64');
@@ -16,6 +16,7 @@ function element(title: string, files: ReadonlyArray<{ name: string; bytes?: num
 }
 
 describe('a restore that leaves attached files out', () => {
+  captureDebugLines();
   let vault: TestVault;
   beforeEach(async () => {
     vault = await openVault();

@@ -130,7 +130,7 @@ async function kdbxWithArgon2Passes(iterations: number): Promise<Uint8Array> {
 function xmlOfFiles(count: number): Uint8Array {
   const files = Array.from({ length: count }, (_, i) => `<Binary><Key>f${i}</Key><Value>AA==</Value></Binary>`).join('');
   return utf8(
-    `<KeePassFile><Root><Group><Name>Root</Name><Entry><String><Key>Title</Key><Value>Many</Value></String>${files}</Entry></Group></Root></KeePassFile>`,
+    `<KeePassFile><Meta/><Root><Group><Name>Root</Name><Entry><String><Key>Title</Key><Value>Many</Value></String>${files}</Entry></Group></Root></KeePassFile>`,
   );
 }
 
