@@ -175,11 +175,11 @@ export class VaultTransfer implements TransferView {
     const refs: AttachmentRef[] = [];
     for (const ref of entry.attachments) {
       const text = data?.get(ref.id);
-      const bytes = typeof text === 'string' ? base64Decode(text) : null;
-      const refused = text === undefined ? 'no-data' : bytes === null ? 'too-large' : files.allowance.take(bytes.length, refs.length);
+      const bytes = typeof text === 'string' ? decoded(text) : null;
+      const refused = text === null ? 'too-large' : bytes === null ? 'no-data' : files.allowance.take(bytes.length, refs.length);
       if (refused !== null || bytes === null) {
-        if (text === undefined) debugLog('An attached file is missing from the backup; its entry is restored without it');
-        files.leftOut.push({ name: ref.name, reason: refused ?? 'too-large' });
+        if (refused === 'no-data') debugLog('An attached file is missing from the backup; its entry is restored without it');
+        files.leftOut.push({ name: ref.name, reason: refused ?? 'no-data' });
         continue;
       }
       try {
@@ -262,6 +262,15 @@ export class VaultTransfer implements TransferView {
     }
     this.deps.session.recordActivity();
     return out;
+  }
+}
+
+/** The bytes of a file's Base64, or null when it is no Base64 (the file has no data then). */
+function decoded(text: string): Uint8Array | null {
+  try {
+    return base64Decode(text);
+  } catch {
+    return null;
   }
 }
 

@@ -42,23 +42,25 @@ describe('a restore that leaves attached files out', () => {
         { name: 'report.pdf', bytes: 8000 },
       ]),
       element('Scan', [{ name: 'scan.png' }]),
+      { ...element('Garbled', [{ name: 'garbled.bin', bytes: 3 }]), attachmentData: [{ id: 'Garbled-0', data: 'not Base64' }] },
       element('Pages', many),
     ]);
     const result = await vault.provider.transfer.importVault(sealBackup(inner, PASSWORD), PASSWORD);
-    expect(result).toMatchObject({ kind: 'opened', stored: 3 });
+    expect(result).toMatchObject({ kind: 'opened', stored: 4 });
     if (result.kind !== 'opened') throw new Error('not opened');
     expect(result.filesLeftOut).toEqual([
       { name: 'report.pdf', reason: 'vault-full' },
       { name: 'scan.png', reason: 'no-data' },
+      { name: 'garbled.bin', reason: 'no-data' },
       { name: 'page100.txt', reason: 'entry-count' },
     ]);
     const byTitle = new Map(vault.provider.entries.allEntries.map((e) => [e.title, e.attachments.map((a) => a.name)]));
     expect(byTitle.get('Report')).toEqual(['note.txt']);
     expect(byTitle.get('Scan')).toEqual([]);
     expect(byTitle.get('Pages')).toHaveLength(100);
-    expect(result.elements).toEqual({ imported: 3, updated: 0, duplicates: 0, empty: 0, failed: 0 });
+    expect(result.elements).toEqual({ imported: 4, updated: 0, duplicates: 0, empty: 0, failed: 0 });
     expect(leftOutFilesSentence(result.filesLeftOut!)).toBe(
-      "3 files were left out: report.pdf (the vault's 64 MiB for files is full), scan.png (no data in the file), page100.txt (more than 100 files on one entry).",
+      "4 files were left out: report.pdf (the vault's 64 MiB for files is full), scan.png (no data in the file), garbled.bin (no data in the file), page100.txt (more than 100 files on one entry).",
     );
   });
 
