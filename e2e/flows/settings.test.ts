@@ -3,6 +3,7 @@
 // exported from one vault and imported into a fresh one.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -303,8 +304,30 @@ test('a backup exported from one vault imports into a fresh vault; wrong passwor
   await page2.getByRole('tab', { name: 'Vault' }).click();
   await page2.getByText('3 passwords stored').waitFor();
   for (const title of ['Mail', 'Chat', 'Bank']) await page2.getByRole('button', { name: new RegExp(`^${title},`) }).waitFor();
+
+  // A backup whose entry names a file it holds no bytes for: the entry comes back, and the message names the file.
+  const partial = path.join(scratch, 'partial.cindravel');
+  const scan = { id: 'e2e-scan', title: 'Scan', username: '', password: 'scan-pass', url: '', notes: '', category: 'Other' };
+  fs.writeFileSync(partial, sealedBackup(JSON.stringify([{ ...scan, attachments: [{ id: 'f1', name: 'scan.png', size: 4 }] }]), exportPassword));
+  await openSettings(page2);
+  dialog = await importWith(partial);
+  await dialog.getByLabel('Backup Password', { exact: true }).fill(exportPassword);
+  await dialog.getByRole('button', { name: 'Import' }).click();
+  await expectMessage(page2, '1 imported, 0 updated, 0 duplicates skipped. 1 file was left out: scan.png (no data in the file).');
+  await page2.getByRole('tab', { name: 'Vault' }).click();
+  await page2.getByText('4 passwords stored').waitFor();
   await close(fresh.context, fresh.errors);
 });
+
+/** A backup in the 2.0.0 form (PBKDF2-SHA256, 10,000 rounds; AES-256-GCM with the tag appended), sealed here. */
+function sealedBackup(innerText: string, password: string): string {
+  const salt = crypto.randomBytes(32);
+  const nonce = crypto.randomBytes(12);
+  const cipher = crypto.createCipheriv('aes-256-gcm', crypto.pbkdf2Sync(password, salt, 10_000, 32, 'sha256'), nonce);
+  const sealed = Buffer.concat([cipher.update(innerText, 'utf8'), cipher.final(), cipher.getAuthTag()]);
+  const data = { ciphertext: sealed.toString('base64'), nonce: nonce.toString('base64'), mac: '' };
+  return JSON.stringify({ salt: salt.toString('base64'), data, version: '2.0.0' });
+}
 
 for (const dark of [false, true]) {
   const theme = dark ? 'dark' : 'light';

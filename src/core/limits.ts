@@ -10,6 +10,8 @@
  */
 import type { CardFields, IdentityFields } from '../models/entryKinds';
 
+import { visibleFileName } from '../models/fileName';
+
 const MIB = 1024 * 1024;
 
 /** A file larger than this is refused before it is read. */
@@ -36,7 +38,7 @@ export const MAX_NOTES_BYTES = MIB;
 export const MAX_FIELD_CHARS = Math.floor(MAX_FIELD_BYTES / 3);
 export const MAX_NOTES_CHARS = Math.floor(MAX_NOTES_BYTES / 3);
 
-export type ImportLimit = 'file-bytes' | 'inflated-bytes' | 'entries' | 'elements' | 'field-bytes';
+export type ImportLimit = 'file-bytes' | 'inflated-bytes' | 'entries' | 'elements' | 'attachments' | 'field-bytes';
 
 /** What the person who picked the file is told when a limit refuses it (or, for a field, leaves an entry out). */
 export const LIMIT_MESSAGES: Readonly<Record<ImportLimit, string>> = {
@@ -44,6 +46,7 @@ export const LIMIT_MESSAGES: Readonly<Record<ImportLimit, string>> = {
   'inflated-bytes': 'This database unpacks to more than 64 MB, which is more than any password database should hold. Nothing was imported.',
   entries: 'This file holds more than 100,000 entries, the most a vault can hold. Nothing was imported.',
   elements: 'This file has more than 1,000,000 rows, items or elements, far more than any password export. Nothing was imported.',
+  attachments: 'This file holds more than 10,000 attached files, far more than any password export. Nothing was imported.',
   'field-bytes': 'a field is larger than 64 KB',
 };
 
@@ -110,4 +113,81 @@ export function extrasTooLong(extras: ExtraTexts): boolean {
     anyTooLong(extras.card) ||
     anyTooLong(extras.identity)
   );
+}
+
+/** Files one entry may carry: those of an imported entry beyond it are left out (the entry is kept). */
+export const MAX_ATTACHMENTS_PER_ENTRY = 100;
+/** Files one import (a restore, a file of another app, a sync) may bring: a file with more is refused whole. */
+export const MAX_IMPORT_ATTACHMENTS = 10_000;
+/**
+ * What a file's row and reference cost at the least: a file counts against
+ * an import's byte budget for files as at least this many bytes, so
+ * thousands of tiny files cannot pass as a few kilobytes.
+ */
+export const ATTACHMENT_OVERHEAD_BYTES = 1024;
+
+/** The bytes a file of `size` bytes takes of an import's budget for files (MAX_ATTACHMENT_SET_BYTES). */
+export function attachmentCost(size: number): number {
+  return Math.max(size, ATTACHMENT_OVERHEAD_BYTES);
+}
+
+/** Why a file was left out of a restore, an import or a sync. */
+export type FileLeftOutReason = 'vault-full' | 'too-large' | 'no-data' | 'set-full' | 'entry-count' | 'import-count' | 'not-stored';
+
+/** A file left out, by the name its entry gave it. */
+export interface LeftOutFile {
+  name: string;
+  reason: FileLeftOutReason;
+}
+
+export const FILE_LEFT_OUT_REASONS: Readonly<Record<FileLeftOutReason, string>> = {
+  'vault-full': "the vault's 64 MiB for files is full",
+  'too-large': 'larger than 10 MB',
+  'no-data': 'no data in the file',
+  'set-full': "the file's attached files together pass 64 MiB",
+  'entry-count': `more than ${MAX_ATTACHMENTS_PER_ENTRY} files on one entry`,
+  'import-count': `more than ${MAX_IMPORT_ATTACHMENTS.toLocaleString('en-US')} files in one import`,
+  'not-stored': 'it could not be stored',
+};
+
+/**
+ * The files one import takes, counted as they come: each file within
+ * MAX_ATTACHMENT_BYTES, MAX_ATTACHMENTS_PER_ENTRY an entry,
+ * MAX_IMPORT_ATTACHMENTS in all, and within MAX_ATTACHMENT_SET_BYTES
+ * together (each at least its overhead).
+ */
+export class ImportFileAllowance {
+  private count = 0;
+  private bytes = 0;
+
+  /** Why a file of `size` bytes, with `onEntry` files of its entry taken before it, is left out; null when it is taken. */
+  take(size: number, onEntry: number): FileLeftOutReason | null {
+    if (size > MAX_ATTACHMENT_BYTES) return 'too-large';
+    if (onEntry >= MAX_ATTACHMENTS_PER_ENTRY) return 'entry-count';
+    if (this.count >= MAX_IMPORT_ATTACHMENTS) return 'import-count';
+    if (this.bytes + attachmentCost(size) > MAX_ATTACHMENT_SET_BYTES) return 'set-full';
+    this.count += 1;
+    this.bytes += attachmentCost(size);
+    return null;
+  }
+
+  /** A file taken that was not stored after all: its share is free again. */
+  giveBack(size: number): void {
+    this.count -= 1;
+    this.bytes -= attachmentCost(size);
+  }
+}
+
+/** Names shown in a message before the rest are counted. */
+const NAMES_SHOWN = 5;
+
+/** "2 files were left out: report.pdf (…), scan.png (…)." (or "will be", before an import) — at most five names, then how many more; '' for none. */
+export function leftOutFilesSentence(files: readonly LeftOutFile[], when: 'done' | 'ahead' = 'done'): string {
+  if (files.length === 0) return '';
+  const named = files.slice(0, NAMES_SHOWN).map((file) => `${visibleFileName(file.name)} (${FILE_LEFT_OUT_REASONS[file.reason]})`);
+  const more = files.length - named.length;
+  const list = more > 0 ? `${named.join(', ')} and ${more.toLocaleString('en-US')} more` : named.join(', ');
+  const one = files.length === 1;
+  const verb = when === 'ahead' ? `${one ? 'file' : 'files'} will be` : one ? 'file was' : 'files were';
+  return `${files.length.toLocaleString('en-US')} ${verb} left out: ${list}.`;
 }

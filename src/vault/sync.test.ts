@@ -3,6 +3,9 @@ import { unwrappedSync } from '../../test/support/unwrap';
 import type { ExportEntry } from '../core/formats/types';
 import { cardOf, identityOf } from '../models/entryKinds';
 import type { SqlDatabase } from '../core/ports';
+import { MAX_VAULT_ATTACHMENT_BYTES } from '../core/limits';
+import { DATABASE_NAME } from '../core/storage/databaseSchema';
+import { rawDatabase } from '../../test/support/nodeSqlite';
 import { SECOND, createVault, entry, fields, kit, titles, withVaultKit } from '../../test/support/vaultKit';
 
 // Argon2 over real memory sizes takes a while when the machine is busy.
@@ -181,6 +184,22 @@ describe('sync with a KeePass file', () => {
     expect(failAt - 1).toBe(writes);
     expect(writes).toBe(5); // two rows written and their trash and records cleared, one moved to the trash
     expect(titles(kit.p.entries.allEntries).sort()).toEqual(['Edited', 'Kept', 'New']);
+  });
+
+  it("leaves out, by name, a file of the file's the vault has no room for; its entry arrives, and the merged file keeps it", async () => {
+    const bytes = await vaultAndChangedFile();
+    // The vault's files take all of its budget: one file, held by an entry, its size raised to the budget.
+    const big = await kit.p.entries.addAttachment('big.bin', new Uint8Array(1));
+    await kit.p.entries.addEntry({ ...fields({ title: 'Holder' }), attachments: [big] });
+    const db = rawDatabase(kit.t.directory, DATABASE_NAME);
+    db.prepare('UPDATE entry_attachments SET size = ? WHERE id = ?').run(MAX_VAULT_ATTACHMENT_BYTES, big.id);
+    db.close();
+    expect(await kit.p.sync.previewSync(bytes, FILE_PASSWORD)).toMatchObject({ kind: 'opened' });
+    const outcome = await kit.p.sync.sync();
+    expect(outcome).toMatchObject({ kind: 'written', filesLeftOut: [{ name: 'key.txt', reason: 'vault-full' }] });
+    expect(kit.p.entries.allEntries.find((e) => e.title === 'New')?.attachments).toEqual([]);
+    const written = await parseKdbx((outcome as { file: Uint8Array }).file, { password: FILE_PASSWORD });
+    expect(written.drafts.find((d) => d.title === 'New')?.attachments?.map((a) => a.name)).toEqual(['key.txt']);
   });
 
   it('refuses to sync without a preview, and a lock forgets the previewed file', async () => {

@@ -6,6 +6,8 @@ import { ImportRefusedError, MAX_VAULT_ENTRIES, vaultFullMessage } from '../core
 import { planSync, type LocalDeletion, type SyncCounts, type SyncPlan } from '../core/sync/mergePlan';
 import { PasswordEntry, type AttachmentRef } from '../models/passwordEntry';
 import { debugLog } from '../core/debugLog';
+import type { LeftOutFile } from '../core/limits';
+import { AttachmentRefusedError } from '../core/storage/attachmentStore';
 import { openProblemOf, writeProblemOf } from './outcomes';
 import type { EntrySessionLink } from './ports';
 import type { SyncPreview, SyncProgress, SyncResult, SyncView } from './views';
@@ -59,6 +61,8 @@ export interface SyncOutcome {
   counts: SyncCounts;
   /** The merged vault as a KDBX 4 file under the file's password. */
   file: Uint8Array;
+  /** The file's attached files the vault did not take (the reader's limits, or the vault's), by name and why; only when there are some. */
+  filesLeftOut?: LeftOutFile[];
 }
 
 const kdbxFiles: SyncFiles = {
@@ -68,6 +72,8 @@ const kdbxFiles: SyncFiles = {
 
 interface HeldFile {
   drafts: ImportResult['drafts'];
+  /** The files the reader left out. */
+  filesLeftOut: LeftOutFile[];
   deletedObjects: DeletedObject[];
   password: string;
   keyFile?: Uint8Array;
@@ -95,7 +101,7 @@ export class VaultSync implements SyncView {
 
   async previewSync(bytes: Uint8Array, password: string, keyFile?: Uint8Array, signal?: AbortSignal): Promise<SyncPreview> {
     try {
-      return { kind: 'opened', counts: await this.deps.session.track(this.previewNow(bytes, password, keyFile, signal)) };
+      return { kind: 'opened', ...(await this.deps.session.track(this.previewNow(bytes, password, keyFile, signal))) };
     } catch (error) {
       const problem = openProblemOf(error);
       if (problem.kind === 'failed') debugLog('Failed to read the file to sync: ', error);
@@ -108,16 +114,17 @@ export class VaultSync implements SyncView {
     password: string,
     keyFile: Uint8Array | undefined,
     signal: AbortSignal | undefined,
-  ): Promise<SyncCounts> {
+  ): Promise<{ counts: SyncCounts; filesLeftOut?: LeftOutFile[] }> {
     this.held = null;
     const epoch = this.deps.session.epoch;
     const result = await this.files.read(bytes, { password, keyFile, signal });
-    const held: HeldFile = { drafts: result.drafts, deletedObjects: result.deletedObjects ?? [], password, keyFile };
+    const filesLeftOut = result.filesLeftOut ?? [];
+    const held: HeldFile = { drafts: result.drafts, filesLeftOut, deletedObjects: result.deletedObjects ?? [], password, keyFile };
     const plan = await this.plan(held);
     // A lock while the file was read drops it.
     if (this.deps.session.epoch !== epoch) throw new Error('The vault locked while the file was read');
     this.held = held;
-    return plan.counts;
+    return filesLeftOut.length > 0 ? { counts: plan.counts, filesLeftOut } : { counts: plan.counts };
   }
 
   async sync(onProgress?: SyncProgress): Promise<SyncResult> {
@@ -132,14 +139,16 @@ export class VaultSync implements SyncView {
   private async syncNow(onProgress: SyncProgress | undefined): Promise<SyncOutcome> {
     const held = this.held;
     if (!held) throw new Error('No file to sync with: preview one first');
+    this.keptInFile = new Set();
     const { session, database, entries, now } = this.deps;
     session.recordActivity();
     onProgress?.('planning');
     const plan = await this.plan(held);
     onProgress?.('vault');
     const files = new Map(plan.fileAttachments);
+    const filesLeftOut = [...held.filesLeftOut];
     // Sealed before the one transaction: should it fail, the files nobody holds are swept at the next unlock.
-    const put = await this.withFileAttachments(plan.put, files, held);
+    const put = await this.withFileAttachments(plan.put, files, held, filesLeftOut);
     if (put.length > 0 || plan.remove.length > 0) {
       try {
         await database.applyChanges(put, plan.remove, now());
@@ -162,7 +171,7 @@ export class VaultSync implements SyncView {
         createdAt: entry.createdAt,
         updatedAt: entry.updatedAt,
         expiresAt: entry.expiresAt,
-        attachmentData: attachmentData.length > 0 ? attachmentData : files.get(entry.id),
+        attachmentData: attachmentData.length > 0 && !this.keptInFile.has(entry.id) ? attachmentData : files.get(entry.id),
       });
     }
     const file = await this.files.write(merged, held.password, {
@@ -171,19 +180,22 @@ export class VaultSync implements SyncView {
     });
     this.held = null;
     session.recordActivity();
-    return { counts: plan.counts, file };
+    return filesLeftOut.length > 0 ? { counts: plan.counts, file, filesLeftOut } : { counts: plan.counts, file };
   }
 
   /**
    * The planned writes with the files of every entry whose version in the
    * file won (its change time is the file's), sealed in the vault as its
    * attachments; the vault's files of the version that lost go with the next
-   * sweep.
+   * sweep. A file the vault's limits refuse is left out into `leftOut` (the
+   * merged file keeps the file's own for that entry). Each file sealed is
+   * activity.
    */
   private async withFileAttachments(
     put: readonly PasswordEntry[],
     files: ReadonlyMap<string, readonly DraftAttachment[]>,
     held: HeldFile,
+    leftOut: LeftOutFile[],
   ): Promise<PasswordEntry[]> {
     const fileTimes = new Map<string, number>();
     for (const draft of held.drafts)
@@ -197,11 +209,23 @@ export class VaultSync implements SyncView {
         continue;
       }
       const refs: AttachmentRef[] = [];
-      for (const file of attached) refs.push(await this.deps.attachments.add(file.name, file.data, entry.id));
+      for (const file of attached) {
+        try {
+          refs.push(await this.deps.attachments.add(file.name, file.data, entry.id));
+        } catch (error) {
+          if (!(error instanceof AttachmentRefusedError)) throw error;
+          leftOut.push({ name: file.name, reason: error.reason });
+          this.keptInFile.add(entry.id);
+        }
+        this.deps.session.recordActivity();
+      }
       out.push(entry.copyWith({ attachments: refs, updatedAt: entry.updatedAt }));
     }
     return out;
   }
+
+  /** Entries of this sync some of whose files the vault refused: the merged file keeps the file's own. */
+  private keptInFile = new Set<string>();
 
   /** The vault's id of an entry id of the file, as the last plan matched them. */
   private localIdOf: (id: string) => string = (id) => id;

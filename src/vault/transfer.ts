@@ -4,6 +4,8 @@ import type { AttachmentStore } from '../core/storage/attachmentStore';
 import type { TrashStore } from '../core/storage/trashStore';
 import { debugLog } from '../core/debugLog';
 import { base64Decode } from '../core/encoding';
+import { ImportFileAllowance, type LeftOutFile } from '../core/limits';
+import { AttachmentRefusedError } from '../core/storage/attachmentStore';
 import {
   BackupTooLargeError,
   backupFilesOf,
@@ -117,9 +119,10 @@ export class VaultTransfer implements TransferView {
     session.recordActivity();
     let elements: BackupImportOutcome | undefined;
     const journal = new RestoreJournal(this.deps.database);
+    const files = new RestoredFiles();
     let stored: number;
     try {
-      stored = await importBackupEntries(this.storeWithFiles(journal), inner, {
+      stored = await importBackupEntries(this.storeWithFiles(journal, files), inner, {
         onProgress: (progress) => {
           session.recordActivity();
           options.onProgress?.(progress);
@@ -136,11 +139,13 @@ export class VaultTransfer implements TransferView {
     // The entries are stored: a failed reload must not make the import look
     // failed (and invite a second import that doubles them).
     if (stored > 0) await entries.reloadAfterBulkWrite();
-    return elements ? { kind: 'opened', stored, elements } : { kind: 'opened', stored };
+    const opened: RestoreResult = elements ? { kind: 'opened', stored, elements } : { kind: 'opened', stored };
+    if (files.leftOut.length > 0) opened.filesLeftOut = files.leftOut;
+    return opened;
   }
 
   /** The database as the backup import writes to it: each entry's files are sealed before its batch is written. */
-  private storeWithFiles(journal: RestoreJournal): BackupStore {
+  private storeWithFiles(journal: RestoreJournal, files: RestoredFiles): BackupStore {
     const { database } = this.deps;
     return {
       loadAllEntries: async () => journal.remember(await database.loadAllEntries()),
@@ -153,7 +158,7 @@ export class VaultTransfer implements TransferView {
         journal.writing(entries);
         const withFiles: PasswordEntry[] = [];
         // Only an entry read from an element brings files; one the merge updated keeps the vault's own.
-        for (const entry of entries) withFiles.push(backupFilesOf(entry) ? await this.storeFilesOf(entry) : entry);
+        for (const entry of entries) withFiles.push(backupFilesOf(entry) ? await this.storeFilesOf(entry, files) : entry);
         return database.insertBatched(withFiles, afterBatch, epoch);
       },
     };
@@ -162,24 +167,33 @@ export class VaultTransfer implements TransferView {
   /**
    * Seals the files a backup element carried for the entry, each under a
    * fresh id (a backup restored twice must not share files), and answers the
-   * entry with their references. A reference whose bytes the backup lacks, or
-   * that the limits refuse, is left off (and logged): no entry points at
-   * nothing.
+   * entry with their references. A reference whose bytes the backup lacks,
+   * or that a limit refuses (the file's size, the count of an entry or of the
+   * restore, the vault's files), is left off and named in `files.leftOut`:
+   * no entry points at nothing. Each file sealed is activity.
    */
-  private async storeFilesOf(entry: PasswordEntry): Promise<PasswordEntry> {
-    const files = backupFilesOf(entry);
+  private async storeFilesOf(entry: PasswordEntry, files: RestoredFiles): Promise<PasswordEntry> {
+    const data = backupFilesOf(entry);
     const refs: AttachmentRef[] = [];
     for (const ref of entry.attachments) {
-      const data = files?.get(ref.id);
-      if (data === undefined) {
-        debugLog('An attached file is missing from the backup; its entry is restored without it');
+      const text = data?.get(ref.id);
+      const bytes = typeof text === 'string' ? decoded(text) : null;
+      const refused = text === null ? 'too-large' : bytes === null ? 'no-data' : files.allowance.take(bytes.length, refs.length);
+      if (refused !== null || bytes === null) {
+        if (refused === 'no-data') debugLog('An attached file is missing from the backup; its entry is restored without it');
+        files.leftOut.push({ name: ref.name, reason: refused ?? 'no-data' });
         continue;
       }
       try {
-        refs.push(await this.deps.attachments.add(ref.name, base64Decode(data), entry.id));
+        refs.push(await this.deps.attachments.add(ref.name, bytes, entry.id));
       } catch (error) {
         debugLog('An attached file of the backup was not restored: ', error);
+        files.allowance.giveBack(bytes.length);
+        files.leftOut.push({ name: ref.name, reason: error instanceof AttachmentRefusedError ? error.reason : 'not-stored' });
+      } finally {
+        bytes.fill(0);
       }
+      this.deps.session.recordActivity();
     }
     return entry.copyWith({ attachments: refs });
   }
@@ -205,7 +219,14 @@ export class VaultTransfer implements TransferView {
       const { attachments, trash } = this.deps;
       const outcome = await importDrafts(database, newId, drafts, entries.allEntries, progress, {
         takenIds: () => trash.takenIds(),
-        addAttachment: (name, bytes, entryId) => attachments.add(name, bytes, entryId),
+        // Each file sealed is activity: a long import of many files is not cut by the auto-lock.
+        addAttachment: async (name, bytes, entryId) => {
+          try {
+            return await attachments.add(name, bytes, entryId);
+          } finally {
+            session.recordActivity();
+          }
+        },
       });
       return { kind: 'imported', ...outcome };
     } catch (error) {
@@ -248,6 +269,21 @@ export class VaultTransfer implements TransferView {
     this.deps.session.recordActivity();
     return out;
   }
+}
+
+/** The bytes of a file's Base64, or null when it is no Base64 (the file has no data then). */
+function decoded(text: string): Uint8Array | null {
+  try {
+    return base64Decode(text);
+  } catch {
+    return null;
+  }
+}
+
+/** The files one restore took, and those it left out. */
+class RestoredFiles {
+  readonly allowance = new ImportFileAllowance();
+  readonly leftOut: LeftOutFile[] = [];
 }
 
 /** The entry as the writers read it, with its files' bytes beside the references (the times are getters, read here). */

@@ -8,6 +8,7 @@ import type { ClipboardNotice } from '../core/device/clipboardService';
 import type { Listenable } from '../core/emitter';
 import type { ImportDraft } from '../core/formats';
 import type { ExportEntry } from '../core/formats/types';
+import type { LeftOutFile } from '../core/limits';
 import type { BackupFormat, BackupImportOutcome, ImportProgress } from '../core/formats/backup';
 import type { PasswordChangeOutcome } from '../core/keys/keyManagementService';
 import type { TrashedEntry } from '../core/storage/trashStore';
@@ -24,6 +25,7 @@ export type { Cancelled, Failed, OpenProblem, Opened, Refused, Unsupported, Wron
 export { openProblemOf } from './outcomes';
 export { noticeOf } from './sessionState';
 export type { SyncCounts } from '../core/sync/mergePlan';
+export type { LeftOutFile } from '../core/limits';
 
 /**
  * How a password unlock or a set-up ended. Only `wrong-password` means the
@@ -235,11 +237,15 @@ export interface SyncView {
   sync(onProgress?: SyncProgress): Promise<SyncResult>;
 }
 
-/** What a sync's preview found. */
-export type SyncPreview = Opened<{ counts: SyncCounts }>;
+/** What a sync's preview found; `filesLeftOut`: the file's attached files its reading left out (only when there are some). */
+export type SyncPreview = Opened<{ counts: SyncCounts; filesLeftOut?: LeftOutFile[] }>;
 
-/** A sync done, with the merged file to hand back; or refused (the vault would be too full), or failed. */
-export type SyncResult = Written<{ counts: SyncCounts; file: Uint8Array }>;
+/**
+ * A sync done, with the merged file to hand back and the file's attached
+ * files the vault did not take (only when there are some); or refused (the
+ * vault would be too full), or failed.
+ */
+export type SyncResult = Written<{ counts: SyncCounts; file: Uint8Array; filesLeftOut?: LeftOutFile[] }>;
 
 /** What a backup restore is told while it runs. */
 export interface RestoreOptions {
@@ -249,10 +255,16 @@ export interface RestoreOptions {
 
 /**
  * How a backup restore ended. 'opened': `stored` entries new or updated, and
- * what became of each element (none when the contents were no list of entries).
+ * what became of each element (none when the contents were no list of
+ * entries); `filesLeftOut`, present when there are some, names each attached
+ * file the restore left out, with why (its entry was restored without it).
  */
 export type RestoreResult =
-  { kind: 'opened'; stored: number; elements?: BackupImportOutcome } | WrongPassword | Unsupported | Refused | (Failed & { undone: boolean });
+  | { kind: 'opened'; stored: number; elements?: BackupImportOutcome; filesLeftOut?: LeftOutFile[] }
+  | WrongPassword
+  | Unsupported
+  | Refused
+  | (Failed & { undone: boolean });
 
 /** How an import of another app's export ended. */
 export type DraftImportResult = ({ kind: 'imported' } & DraftImportOutcome) | Refused | Failed;

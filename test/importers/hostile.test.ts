@@ -126,6 +126,30 @@ async function kdbxWithArgon2Passes(iterations: number): Promise<Uint8Array> {
   }
 }
 
+/** A KeePass XML of one entry with `count` one-byte files of its own. */
+function xmlOfFiles(count: number): Uint8Array {
+  const files = Array.from({ length: count }, (_, i) => `<Binary><Key>f${i}</Key><Value>AA==</Value></Binary>`).join('');
+  return utf8(
+    `<KeePassFile><Meta/><Root><Group><Name>Root</Name><Entry><String><Key>Title</Key><Value>Many</Value></String>${files}</Entry></Group></Root></KeePassFile>`,
+  );
+}
+
+/** A KeePass XML whose pool holds `count` one-byte files, none of them used. */
+function xmlOfPool(count: number): Uint8Array {
+  const pool = Array.from({ length: count }, (_, i) => `<Binary ID="${i}">AA==</Binary>`).join('');
+  return utf8(`<KeePassFile><Meta><Binaries>${pool}</Binaries></Meta><Root><Group><Name>Root</Name></Group></Root></KeePassFile>`);
+}
+
+/** A KDBX 4 database whose inner header holds `count` two-byte files. */
+async function kdbxOfPool(count: number): Promise<Uint8Array> {
+  const db = kdbxweb.Kdbx.create(new kdbxweb.KdbxCredentials(kdbxweb.ProtectedValue.fromString(PASSWORD)), 'Pool');
+  db.setKdf(kdbxweb.Consts.KdfId.Argon2id);
+  db.header.kdfParameters!.set('M', kdbxweb.VarDictionary.ValueType.UInt64, kdbxweb.Int64.from(1024 * 1024));
+  db.header.kdfParameters!.set('I', kdbxweb.VarDictionary.ValueType.UInt64, kdbxweb.Int64.from(1));
+  for (let i = 0; i < count; i++) await db.createBinary(new Uint8Array([i & 0xff, i >> 8]).buffer);
+  return new Uint8Array(await db.save());
+}
+
 const MB = 1024 * 1024;
 
 /** `bytes` zero bytes, gzipped and in Base64, as a KeePass XML stores a compressed attachment; made a megabyte at a time. */
@@ -304,6 +328,40 @@ describe('hostile files: refused or bounded, fast, in little memory, the vault u
       ['B', 'JBSWY3DPEHPK3PXP'],
     ]);
     expect(result.leftOut).toEqual(leftOut({ totpKeys: 1 }));
+  });
+
+  it('leaves out, by name, a file beyond 100 on one entry and a reference to a binary the file lacks', async () => {
+    const xml = keepassXmlWith(
+      [gzippedZeros(1)],
+      [
+        { title: 'Many', refs: Array.from({ length: 101 }, () => 0) },
+        { title: 'Broken', refs: [0, 7] },
+      ],
+    );
+    const result = await parseImport(xml);
+    expect(result.drafts.map((d) => [d.title, d.attachments?.length])).toEqual([
+      ['Many', 100],
+      ['Broken', 1],
+    ]);
+    expect(result.leftOut).toEqual(leftOut({ attachments: 2 }));
+    expect(result.filesLeftOut).toEqual([
+      { name: 'file100', reason: 'entry-count' },
+      { name: 'file1', reason: 'no-data' },
+    ]);
+  });
+
+  it.each([
+    ['300,000 one-byte files on one entry of a KeePass XML (16 MB, inside the size and element limits)', async () => xmlOfFiles(300_000)],
+    ['10,001 files in the pool of a KeePass XML', async () => xmlOfPool(10_001)],
+    ['10,001 files in the inner header of a KDBX 4', async () => kdbxOfPool(10_001)],
+  ])('refuses %s within seconds, with the reason, and writes nothing', async (_, make) => {
+    const bytes = await make();
+    expect(bytes.length).toBeLessThan(MAX_IMPORT_BYTES);
+    const { value: error, ms } = await processorMsOf(() => errorOf(parseImport(bytes, { password: PASSWORD })));
+    expect(error).toMatchObject({ code: 'too-many', message: expect.stringMatching(/more than 10,000 attached files.*Nothing was imported/) });
+    expect(ms).toBeLessThan(5000);
+    await vault!.provider.entries.refreshEntries();
+    expect(vault!.provider.entries.allEntries.map((e) => e.title)).toEqual(['Kept']);
   });
 
   it('refuses a JSON export of a million empty objects before parsing it', async () => {

@@ -1,12 +1,14 @@
 // The sync with a KeePass file for screen tests: each call recorded, the
 // counts the test scripts.
 import { openProblemOf, writeProblemOf } from '../../src/vault/outcomes';
-import type { SyncCounts, SyncPreview, SyncResult, SyncView } from '../../src/vault/views';
+import type { LeftOutFile, SyncCounts, SyncPreview, SyncResult, SyncView } from '../../src/vault/views';
 import { FakeLog, FakeObserved, type Answer } from './fakeObserved';
 
 export class FakeSyncView extends FakeObserved implements SyncView {
   /** The counts `previewSync` and `sync` answer; an error is sorted into a result as the vault sorts the reader's errors. */
   syncPreviewAnswer: Answer<SyncCounts> | Error = { newHere: 0, changedHere: 0, deletedHere: 0, toWriteBack: 0 };
+  /** The file's attached files `previewSync` and `sync` say are left out. */
+  filesLeftOut: LeftOutFile[] = [];
 
   constructor(log?: FakeLog) {
     super(log);
@@ -15,14 +17,17 @@ export class FakeSyncView extends FakeObserved implements SyncView {
   async previewSync(bytes: Uint8Array, password: string): Promise<SyncPreview> {
     this.calls.push(`previewSync:${bytes.length}:${password}`);
     const answer = await this.syncPreviewAnswer;
-    return answer instanceof Error ? openProblemOf(answer) : { kind: 'opened', counts: answer };
+    if (answer instanceof Error) return openProblemOf(answer);
+    return this.filesLeftOut.length > 0 ? { kind: 'opened', counts: answer, filesLeftOut: this.filesLeftOut } : { kind: 'opened', counts: answer };
   }
 
   async sync(onProgress?: (step: 'planning' | 'vault' | 'file') => void): Promise<SyncResult> {
     this.calls.push('sync');
     for (const step of ['planning', 'vault', 'file'] as const) onProgress?.(step);
     const counts = await this.syncPreviewAnswer;
-    return counts instanceof Error ? writeProblemOf(counts) : { kind: 'written', counts, file: new Uint8Array([1, 2, 3]) };
+    if (counts instanceof Error) return writeProblemOf(counts);
+    const written = { kind: 'written' as const, counts, file: new Uint8Array([1, 2, 3]) };
+    return this.filesLeftOut.length > 0 ? { ...written, filesLeftOut: this.filesLeftOut } : written;
   }
 }
 

@@ -76,11 +76,15 @@ export async function backupInnerTextWithFiles(entries: readonly PasswordEntry[]
   return `[${parts.join(',')}]`;
 }
 
-/** The files an element carried, Base64 by reference id, for the entry read from it; none after it is stored. */
-const elementFiles = new WeakMap<PasswordEntry, ReadonlyMap<string, string>>();
+/** The files an element carried, Base64 by reference id (null: over the size limit), for the entry read from it; none after it is stored. */
+const elementFiles = new WeakMap<PasswordEntry, ReadonlyMap<string, string | null>>();
 
-/** The Base64 bytes of the files a backup element held for this entry (read by `entryFromBackupElement`), by reference id. */
-export function backupFilesOf(entry: PasswordEntry): ReadonlyMap<string, string> | undefined {
+/**
+ * The Base64 bytes of the files a backup element held for this entry (read
+ * by `entryFromBackupElement`), by reference id; null for a file larger than
+ * MAX_ATTACHMENT_BYTES, whose bytes are not kept.
+ */
+export function backupFilesOf(entry: PasswordEntry): ReadonlyMap<string, string | null> | undefined {
   return elementFiles.get(entry);
 }
 
@@ -91,16 +95,16 @@ const MAX_FILE_BASE64 = Math.ceil(MAX_ATTACHMENT_BYTES / 3) * 4;
  * The files of an element that match one of its references. A malformed
  * list or item is passed over: the entry is kept, without those files.
  */
-function readElementFiles(element: Record<string, unknown>, refIds: ReadonlySet<string>): Map<string, string> {
-  const files = new Map<string, string>();
+function readElementFiles(element: Record<string, unknown>, refIds: ReadonlySet<string>): Map<string, string | null> {
+  const files = new Map<string, string | null>();
   const list = ownValue(element, 'attachmentData');
   if (!Array.isArray(list)) return files;
   for (const item of list) {
     if (!isPlainObject(item)) continue;
     const id = ownValue(item, 'id');
     const data = ownValue(item, 'data');
-    if (typeof id !== 'string' || !refIds.has(id) || typeof data !== 'string' || data.length > MAX_FILE_BASE64) continue;
-    files.set(id, data);
+    if (typeof id !== 'string' || !refIds.has(id) || typeof data !== 'string') continue;
+    files.set(id, data.length > MAX_FILE_BASE64 ? null : data);
   }
   return files;
 }

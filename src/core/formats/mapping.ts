@@ -1,8 +1,8 @@
 import { isEmptyCard, isEmptyIdentity } from '../../models/entryKinds';
 import { entryCategories, type EntryExtras, type EntryTexts } from '../../models/passwordEntry';
 import {
-  MAX_ATTACHMENT_BYTES,
-  MAX_ATTACHMENT_SET_BYTES,
+  ImportFileAllowance,
+  type LeftOutFile,
   MAX_IMPORT_ELEMENTS,
   MAX_IMPORT_ENTRIES,
   MAX_NOTES_BYTES,
@@ -88,6 +88,8 @@ export interface RawEntry {
   extras?: ReadonlyArray<readonly [string, string]>;
   /** What the format keeps beyond the texts, taken over as it is (empty lists and texts are left off). */
   kept?: KeptFields;
+  /** Files of the entry the reader could not take (no bytes, too many on it): counted and named with the entry's own. */
+  filesLeftOut?: readonly LeftOutFile[];
 }
 
 /** The parts of a draft a format reads as they are, without mapping. */
@@ -127,7 +129,12 @@ export function toDraft(raw: RawEntry): ImportDraft | null {
   const kept = raw.kept ?? {};
   const card = kept.card && !isEmptyCard(kept.card) ? kept.card : undefined;
   const identity = kept.identity && !isEmptyIdentity(kept.identity) ? kept.identity : undefined;
-  const keepsMore = (kept.customFields ?? []).some((f) => f.value !== '') || (kept.attachments ?? []).length > 0 || !!card || !!identity;
+  const keepsMore =
+    (kept.customFields ?? []).some((f) => f.value !== '') ||
+    (kept.attachments ?? []).length > 0 ||
+    (raw.filesLeftOut ?? []).length > 0 ||
+    !!card ||
+    !!identity;
   if (!title && !username && !password && !url && !notes && !totp && !keepsMore) return null;
 
   const finalTitle = title || hostOf(url) || FALLBACK_TITLE;
@@ -183,9 +190,11 @@ export class DraftCollector {
   readonly drafts: ImportDraft[] = [];
   emptySkipped = 0;
   readonly leftOut: LeftOut = { oversized: 0, totpKeys: 0, recycled: 0, attachments: 0 };
+  /** The attachments counted in `leftOut.attachments`, by name and reason. */
+  readonly filesLeftOut: LeftOutFile[] = [];
   private elements = 0;
-  /** Bytes of the attachments the drafts so far keep. */
-  private attachmentBytes = 0;
+  /** The attachments the drafts so far keep, counted against the import's limits. */
+  private readonly files = new ImportFileAllowance();
 
   /** One more element of the file (a row, an item, an object), empty or not. */
   countElement(): void {
@@ -215,23 +224,32 @@ export class DraftCollector {
     }
     if (this.drafts.length >= MAX_IMPORT_ENTRIES) throw limitError('entries');
     if (draft.attachments) this.keepAttachmentsWithinLimits(draft);
+    for (const file of raw.filesLeftOut ?? []) this.leaveOutFile(file.name, file.reason);
     this.drafts.push(draft);
   }
 
+  private leaveOutFile(name: string, reason: LeftOutFile['reason']): void {
+    this.leftOut.attachments += 1;
+    this.filesLeftOut.push({ name, reason });
+  }
+
   /**
-   * Leaves out, and counts, each attachment above MAX_ATTACHMENT_BYTES and
-   * each that would bring the file's attachments together above
+   * Leaves out, and counts, each attachment above MAX_ATTACHMENT_BYTES, each
+   * that would bring the file's attachments together above
    * MAX_ATTACHMENT_SET_BYTES (a database may point many entries at one
-   * stored file, and each becomes a copy in the vault); the entry is kept.
+   * stored file, and each becomes a copy in the vault; a file costs at least
+   * its overhead), and each beyond the count limits of an entry or a file;
+   * the entry is kept.
    */
   private keepAttachmentsWithinLimits(draft: ImportDraft): void {
+    let onEntry = 0;
     const kept = (draft.attachments ?? []).filter((a) => {
-      const size = a.data.byteLength;
-      if (size > MAX_ATTACHMENT_BYTES || this.attachmentBytes + size > MAX_ATTACHMENT_SET_BYTES) {
-        this.leftOut.attachments += 1;
+      const reason = this.files.take(a.data.byteLength, onEntry);
+      if (reason !== null) {
+        this.leaveOutFile(a.name, reason);
         return false;
       }
-      this.attachmentBytes += size;
+      onEntry += 1;
       return true;
     });
     if (kept.length > 0) draft.attachments = kept;
@@ -239,7 +257,9 @@ export class DraftCollector {
   }
 
   result(format: string): ImportResult {
-    return { format, drafts: this.drafts, emptySkipped: this.emptySkipped, leftOut: this.leftOut };
+    const result: ImportResult = { format, drafts: this.drafts, emptySkipped: this.emptySkipped, leftOut: this.leftOut };
+    if (this.filesLeftOut.length > 0) result.filesLeftOut = this.filesLeftOut;
+    return result;
   }
 }
 

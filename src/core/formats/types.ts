@@ -1,4 +1,4 @@
-import { LIMIT_MESSAGES, type ImportLimit } from '../limits';
+import { LIMIT_MESSAGES, type ImportLimit, type LeftOutFile } from '../limits';
 import type { CardFields, EntryKind, IdentityFields } from '../../models/entryKinds';
 import type { CustomField, EntryTexts, PasswordHistoryItem } from '../../models/passwordEntry';
 
@@ -47,6 +47,8 @@ export interface ImportResult {
   emptySkipped: number;
   /** What else the file held that the import leaves out, by reason; the preview says so. */
   leftOut: LeftOut;
+  /** The attached files counted in `leftOut.attachments`, by name and reason; present only when the reader named them. */
+  filesLeftOut?: LeftOutFile[];
   /** The entries the file records as deleted; only KDBX and KeePass XML have them. */
   deletedObjects?: DeletedObject[];
 }
@@ -59,7 +61,10 @@ export interface LeftOut {
   totpKeys: number;
   /** Entries in a KeePass database's recycle bin (deleted there). */
   recycled: number;
-  /** Attachments above MAX_ATTACHMENT_BYTES, or beyond MAX_ATTACHMENT_SET_BYTES for the file's together; their entries are kept without them. */
+  /**
+   * Attachments above MAX_ATTACHMENT_BYTES, beyond MAX_ATTACHMENT_SET_BYTES for the file's together, beyond the
+   * count limits, or references to bytes the file lacks; their entries are kept without them.
+   */
   attachments: number;
 }
 
@@ -99,7 +104,7 @@ export class ImportError extends Error {
 
 /** A limit of src/core/limits.ts refused the file: nothing of it is written. */
 export function limitError(limit: Exclude<ImportLimit, 'field-bytes'>): ImportError {
-  return new ImportError(limit === 'entries' || limit === 'elements' ? 'too-many' : 'too-large', LIMIT_MESSAGES[limit]);
+  return new ImportError(limit === 'entries' || limit === 'elements' || limit === 'attachments' ? 'too-many' : 'too-large', LIMIT_MESSAGES[limit]);
 }
 
 export const cancelledError = () => new ImportError('cancelled', 'Opening the file was cancelled.');

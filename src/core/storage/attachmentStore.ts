@@ -10,7 +10,11 @@ const IDS_PER_STATEMENT = 500;
 
 /** A file was not attached (too large, or the vault's files would be); nothing was written. The message is for the user. */
 export class AttachmentRefusedError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** Which limit: the file's own size, or the vault's files together. */
+    readonly reason: 'too-large' | 'vault-full',
+  ) {
     super(message);
     this.name = 'AttachmentRefusedError';
   }
@@ -86,10 +90,10 @@ export class AttachmentStore {
   }
 
   private async addNow(name: string, bytes: Uint8Array, entryId: string | null): Promise<AttachmentRef> {
-    if (bytes.length > MAX_ATTACHMENT_BYTES) throw new AttachmentRefusedError(attachmentTooLargeMessage(name));
+    if (bytes.length > MAX_ATTACHMENT_BYTES) throw new AttachmentRefusedError(attachmentTooLargeMessage(name), 'too-large');
     const db = await this.rows.database;
     if ((await this.totalBytes()) + bytes.length > MAX_VAULT_ATTACHMENT_BYTES) {
-      throw new AttachmentRefusedError(vaultAttachmentsFullMessage(name));
+      throw new AttachmentRefusedError(vaultAttachmentsFullMessage(name), 'vault-full');
     }
     const id = this.newId();
     const plain = bound(id, bytes);

@@ -8,7 +8,7 @@ import { useIsMounted } from '../../hooks/useIsMounted';
 import { useRootNavigation } from '../../navigation';
 import { useServices } from '../../providers/ServicesContext';
 import { useTransfer } from '../../providers/VaultContext';
-import type { DraftImportOutcome } from '../../vault/views';
+import type { DraftImportOutcome, LeftOutFile } from '../../vault/views';
 import { AppButton } from '../../widgets/AppButton';
 import { PageBar, useFullPage } from '../../widgets/PageBar';
 import { FileErrorCard, KdbxOpenFields, fileStyles } from './kdbxFileParts';
@@ -16,7 +16,7 @@ import { previewLines, resultLines } from './importTexts';
 import { importFileNeeds, openImportFile, type ImportPreview } from './openImportFile';
 
 /** Where the page is once the file is opened: writing its entries, or done. */
-type Run = { kind: 'importing'; done: number; total: number } | { kind: 'done'; outcome: DraftImportOutcome };
+type Run = { kind: 'importing'; done: number; total: number } | { kind: 'done'; outcome: DraftImportOutcome; readerLeftOut: readonly LeftOutFile[] };
 
 /**
  * "Import from Another App": pick one export, recognised by its content; a
@@ -48,7 +48,7 @@ export function ImportScreen() {
     });
     if (!isMounted()) return;
     if (outcome.kind === 'imported') {
-      setRun({ kind: 'done', outcome });
+      setRun({ kind: 'done', outcome, readerLeftOut: result.filesLeftOut ?? [] });
       return;
     }
     setRun(null);
@@ -132,7 +132,7 @@ export function ImportScreen() {
         {run?.kind === 'done' ? (
           <View style={styles.group}>
             <View style={[styles.summary, { backgroundColor: c.primaryContainer }]} testID="import-result">
-              {resultLines(run.outcome).map((line, i) => (
+              {resultLines(run.outcome, run.readerLeftOut).map((line, i) => (
                 <Text key={line} style={i === 0 ? [styles.headline, { color: c.onSurface }] : [styles.line, { color: c.secondaryText }]}>
                   {line}
                 </Text>

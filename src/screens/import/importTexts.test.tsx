@@ -13,4 +13,25 @@ describe('import texts', () => {
       `Bank: ${reason}`,
     ]);
   });
+
+  it('name the files the reading leaves out, in the preview and again in the result, and count the refusals past five', () => {
+    const filesLeftOut = [
+      { name: 'scan.png', reason: 'no-data' as const },
+      { name: 'page100.txt', reason: 'entry-count' as const },
+    ];
+    const lines = previewLines(
+      { format: 'KeePass XML', drafts: [], emptySkipped: 0, leftOut: { oversized: 0, totpKeys: 0, recycled: 0, attachments: 2 }, filesLeftOut },
+      0,
+    );
+    expect(lines).toContain(
+      '2 files will be left out: scan.png (no data in the file), page100.txt (more than 100 files on one entry). Their entries are kept.',
+    );
+    const refused = Array.from({ length: 7 }, (_, i) => ({ entryTitle: 'Bank', name: `f${i}`, reason: `f${i} is too large` }));
+    expect(resultLines({ imported: 1, duplicates: 0, failed: 0, attachmentsLeftOut: refused }, filesLeftOut)).toEqual([
+      'Imported 1 password',
+      ...refused.slice(0, 5).map((file) => `Bank: ${file.reason}`),
+      'and 2 more files not attached',
+      '2 files were left out: scan.png (no data in the file), page100.txt (more than 100 files on one entry).',
+    ]);
+  });
 });

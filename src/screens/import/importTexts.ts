@@ -1,5 +1,5 @@
 import type { ImportResult } from '../../core/formats';
-import { LIMIT_MESSAGES } from '../../core/limits';
+import { LIMIT_MESSAGES, leftOutFilesSentence, type LeftOutFile } from '../../core/limits';
 import { MAX_TOTP_SECRET_CHARS } from '../../core/totp/totp';
 import type { DraftImportOutcome } from '../../vault/views';
 
@@ -19,7 +19,8 @@ export function previewLines(result: ImportResult, duplicates: number): string[]
     );
   }
   if (recycled > 0) lines.push(`${plural(recycled, 'entry', 'entries')} in the recycle bin will be left out`);
-  if (attachments > 0) {
+  if (result.filesLeftOut?.length) lines.push(`${leftOutFilesSentence(result.filesLeftOut, 'ahead')} Their entries are kept.`);
+  else if (attachments > 0) {
     lines.push(
       `${plural(attachments, 'attached file', 'attached files')} will be left out: over 10 MB each, or over 64 MB for the file's together (their entries are kept)`,
     );
@@ -28,12 +29,18 @@ export function previewLines(result: ImportResult, duplicates: number): string[]
   return lines;
 }
 
-/** The result of an import. */
-export function resultLines(outcome: DraftImportOutcome): string[] {
+/** Files the vault refused, each on its own line, before the rest are counted. */
+const REFUSED_LINES = 5;
+
+/** The result of an import; `readerLeftOut`: the files the reading of the file left out (the preview named them). */
+export function resultLines(outcome: DraftImportOutcome, readerLeftOut: readonly LeftOutFile[] = []): string[] {
   const lines = [`Imported ${plural(outcome.imported, 'password', 'passwords')}`];
   if (outcome.duplicates > 0) lines.push(`${plural(outcome.duplicates, 'duplicate', 'duplicates')} skipped`);
   if (outcome.failed > 0) lines.push(`${plural(outcome.failed, 'entry', 'entries')} could not be stored`);
   // The reason names the file; the entry was stored without it.
-  for (const file of outcome.attachmentsLeftOut ?? []) lines.push(`${file.entryTitle}: ${file.reason}`);
+  const refused = outcome.attachmentsLeftOut ?? [];
+  for (const file of refused.slice(0, REFUSED_LINES)) lines.push(`${file.entryTitle}: ${file.reason}`);
+  if (refused.length > REFUSED_LINES) lines.push(`and ${plural(refused.length - REFUSED_LINES, 'more file', 'more files')} not attached`);
+  if (readerLeftOut.length > 0) lines.push(leftOutFilesSentence(readerLeftOut));
   return lines;
 }

@@ -4,6 +4,7 @@ import { Icon, Text } from 'react-native-paper';
 
 import { debugLog } from '../../core/debugLog';
 import type { BackupImportOutcome } from '../../core/formats/backup';
+import { leftOutFilesSentence, type LeftOutFile } from '../../core/limits';
 import type { ImportProgress } from '../../core/storage/databaseService';
 import { inter, useAppTheme, withAlpha } from '../../theme/appTheme';
 import { useBusy } from '../../hooks/useBusy';
@@ -27,19 +28,22 @@ const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one :
 
 /**
  * The floating message for a finished import, from what it did with each
- * element: "Successfully imported …" only when nothing was left out;
- * otherwise how many were left out and why.
+ * element and with the attached files: "Successfully imported …" only when
+ * nothing was left out; otherwise how many were left out and why, each
+ * file left out by name.
  */
-export function backupImportMessage(outcome: BackupImportOutcome): string {
+export function backupImportMessage(outcome: BackupImportOutcome, filesLeftOut: readonly LeftOutFile[] = []): string {
   const { imported, updated, duplicates, empty, failed } = outcome;
   const counts = `${imported} imported, ${updated} updated, ${plural(duplicates, 'duplicate', 'duplicates')} skipped`;
   const leftOut = empty + failed;
+  const files = filesLeftOut.length > 0 ? ` ${leftOutFilesSentence(filesLeftOut)}` : '';
   if (leftOut > 0) {
     const why = [empty > 0 ? `${empty} without any text` : '', failed > 0 ? `${failed} unreadable, over a size limit or not saved` : '']
       .filter(Boolean)
       .join(', ');
-    return `${counts}. ${plural(leftOut, 'entry was', 'entries were')} left out: ${why}.`;
+    return `${counts}. ${plural(leftOut, 'entry was', 'entries were')} left out: ${why}.${files}`;
   }
+  if (files) return `${counts}.${files}`;
   const stored = imported + updated;
   if (stored === 0) return duplicates > 0 ? `Nothing new in this backup: ${counts}` : 'No passwords found in backup file';
   return `Successfully imported ${plural(stored, 'password', 'passwords')}: ${counts}`;
@@ -157,7 +161,7 @@ export function ImportDialog({ onDismiss, purpose = 'import' }: { onDismiss: () 
       }
       onDismiss();
       if (result.kind !== 'opened') show(restoreProblemMessage(result));
-      else show(result.elements ? backupImportMessage(result.elements) : importResultMessage(result.stored));
+      else show(result.elements ? backupImportMessage(result.elements, result.filesLeftOut) : importResultMessage(result.stored));
     });
   };
 

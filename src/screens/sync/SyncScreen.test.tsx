@@ -51,6 +51,16 @@ describe('SyncScreen', () => {
     expect(share.contents).toEqual([new Uint8Array([1, 2, 3])]);
   });
 
+  it('names, in the preview and in the result, the files the vault does not take', async () => {
+    vault.syncPreviewAnswer = { newHere: 1, changedHere: 0, deletedHere: 0, toWriteBack: 0 };
+    vault.filesLeftOut = [{ name: 'scan.png', reason: 'no-data' }];
+    await openFile('file pw');
+    expect(await screen.findByTestId('sync-preview')).toHaveTextContent(/1 file will be left out: scan\.png \(no data in the file\)\./);
+    await act(async () => fireEvent.changeText(screen.getByTestId('sync-master'), vault.masterPassword));
+    await act(async () => fireEvent.press(screen.getByTestId('sync-run')));
+    expect(await screen.findByTestId('sync-result')).toHaveTextContent(/1 file was left out: scan\.png \(no data in the file\)\./);
+  });
+
   it.each([
     ['a wrong password', new ImportError('wrong-password', 'The file password or key file is wrong.'), /password or key file is wrong/],
     ['another failure', new Error('boom'), /could not be read/],

@@ -11,7 +11,8 @@ import { useIsMounted } from '../../hooks/useIsMounted';
 import { useRootNavigation } from '../../navigation';
 import { useServices } from '../../providers/ServicesContext';
 import { useSync } from '../../providers/VaultContext';
-import type { SyncCounts } from '../../vault/views';
+import { leftOutFilesSentence } from '../../core/limits';
+import type { LeftOutFile, SyncCounts } from '../../vault/views';
 import { AppButton } from '../../widgets/AppButton';
 import { PageBar, useFullPage } from '../../widgets/PageBar';
 import { FileErrorCard, KdbxOpenFields, fileStyles } from '../import/kdbxFileParts';
@@ -19,7 +20,7 @@ import { useIdentityCheck } from '../settings/exportChecks';
 import { saveAndOffer } from '../settings/openFormatExport';
 
 /** Where the page is once the file is previewed: syncing, or done. */
-type Run = { kind: 'syncing'; doing: string } | { kind: 'done'; counts: SyncCounts; offered: string };
+type Run = { kind: 'syncing'; doing: string } | { kind: 'done'; counts: SyncCounts; offered: string; filesLeftOut: readonly LeftOutFile[] };
 
 /** Only a KeePass database can be synced with; it always asks for its password. */
 const syncFileNeeds = (file: ChosenFile): FileNeeds =>
@@ -43,6 +44,11 @@ export function previewLines(counts: SyncCounts): string[] {
   ];
 }
 
+/** The lines, then the sentence naming the file's attached files the vault does not take (their entries are synced without them). */
+export function withFilesLeftOut(lines: string[], files: readonly LeftOutFile[] = [], when: 'done' | 'ahead' = 'done'): string[] {
+  return files.length > 0 ? [...lines, leftOutFilesSentence(files, when)] : lines;
+}
+
 const nothingToDo = (c: SyncCounts) => c.newHere + c.changedHere + c.deletedHere + c.toWriteBack === 0;
 
 /**
@@ -59,7 +65,7 @@ export function SyncScreen() {
   const { picker, files, share } = useServices();
   const isMounted = useIsMounted();
   const identity = useIdentityCheck('sync');
-  const fileStep = useFileAndPasswordStep<{ counts: SyncCounts }>({
+  const fileStep = useFileAndPasswordStep<{ counts: SyncCounts; filesLeftOut?: LeftOutFile[] }>({
     picker,
     needs: syncFileNeeds,
     open: (file, { password = '', keyFile }, signal) => sync.previewSync(file.bytes, password, keyFile, signal),
@@ -87,7 +93,7 @@ export function SyncScreen() {
     }
     if (!isMounted()) return;
     if (outcome.kind === 'written' && offered !== null) {
-      setRun({ kind: 'done', counts: outcome.counts, offered });
+      setRun({ kind: 'done', counts: outcome.counts, offered, filesLeftOut: outcome.filesLeftOut ?? [] });
       return;
     }
     setRun(null);
@@ -156,7 +162,7 @@ export function SyncScreen() {
         {step.kind === 'opened' && !run ? (
           <View style={styles.group}>
             {summary(
-              previewLines(step.opened.counts),
+              withFilesLeftOut(previewLines(step.opened.counts), step.opened.filesLeftOut, 'ahead'),
               'sync-preview',
               nothingToDo(step.opened.counts) ? 'The file and your vault are the same' : 'A sync will bring',
             )}
@@ -174,11 +180,14 @@ export function SyncScreen() {
         {run?.kind === 'done' ? (
           <View style={styles.group}>
             {summary(
-              [
-                `${run.counts.newHere} new here, ${run.counts.changedHere} changed here, ${run.counts.deletedHere} deleted here`,
-                `${run.counts.toWriteBack} written back into the merged file`,
-                run.offered,
-              ],
+              withFilesLeftOut(
+                [
+                  `${run.counts.newHere} new here, ${run.counts.changedHere} changed here, ${run.counts.deletedHere} deleted here`,
+                  `${run.counts.toWriteBack} written back into the merged file`,
+                  run.offered,
+                ],
+                run.filesLeftOut,
+              ),
               'sync-result',
               'Sync complete',
             )}

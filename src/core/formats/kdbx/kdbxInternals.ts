@@ -41,6 +41,10 @@ export interface ReadSteps {
   xmlV3(plain: Uint8Array, compressed: boolean): Uint8Array;
   /** An attachment stored gzipped in the XML, as its Base64 decodes; answers its bytes. */
   compressedBinary(gzipped: Uint8Array): Uint8Array;
+  /** The parsed XML (in KDBX 4 with the inner header's attachments read), before any attachment is inflated or entry read. */
+  xmlParsed?(kdbx: kdbxweb.Kdbx): void;
+  /** The database as the library read it from the XML, which it still holds. */
+  xmlRead?(kdbx: kdbxweb.Kdbx): void;
 }
 
 /** Whether the library still has each private method a read relies on, with the parameters it is called with. */
@@ -105,11 +109,15 @@ function inflateBinariesFirst(kdbx: kdbxweb.Kdbx, steps: ReadSteps): void {
   const loadFromXml = kdbx.loadFromXml.bind(kdbx);
   kdbx.loadFromXml = (ctx) => {
     if (kdbx.xml) {
+      steps.xmlParsed?.(kdbx);
       for (const node of compressedBinaryNodes(kdbx.xml)) {
         setBinaryValue(node, steps.compressedBinary(kdbxweb.ByteUtils.base64ToBytes(node.textContent ?? '')));
       }
     }
-    return loadFromXml(ctx);
+    return loadFromXml(ctx).then((loaded) => {
+      steps.xmlRead?.(kdbx);
+      return loaded;
+    });
   };
 }
 

@@ -1,5 +1,5 @@
 import * as kdbxweb from 'kdbxweb';
-import { MAX_INFLATED_BYTES } from '../../limits';
+import { MAX_ATTACHMENTS_PER_ENTRY, MAX_IMPORT_ATTACHMENTS, MAX_INFLATED_BYTES, type LeftOutFile } from '../../limits';
 import { argon2, unlessAborted, withArgon2Signal } from './argon2';
 import { CATEGORY_GROUP_KEY, LEGACY_SEED, LEGACY_SETTINGS, OTP_FIELD, STANDARD_FIELDS, isFavoriteTag } from './kdbxFields';
 import { assertAesKdfAffordable, assertArgon2CostAffordable, kdbxKind } from './kdbxHeader';
@@ -9,7 +9,7 @@ import { loadKdbx, loadXml, type ReadSteps } from './kdbxInternals';
 import { assertNoDoctype, assertXmlElementsWithinLimit, boundedGunzip, innerHeaderEnd } from './kdbxLimits';
 import { DraftCollector, type RawEntry } from '../mapping';
 import type { CustomField, PasswordHistoryItem } from '../../../models/passwordEntry';
-import { ImportError, cancelledError, type DeletedObject, type ImportOptions, type ImportResult } from '../types';
+import { ImportError, cancelledError, limitError, type DeletedObject, type ImportOptions, type ImportResult } from '../types';
 
 kdbxweb.CryptoEngine.setArgon2Impl(argon2 as kdbxweb.CryptoEngine.Argon2Fn);
 
@@ -49,7 +49,26 @@ function passwordHistoryOf(entry: kdbxweb.KdbxEntry): PasswordHistoryItem[] {
   return items;
 }
 
-function draftOf(entry: kdbxweb.KdbxEntry, path: readonly string[]): RawEntry {
+/**
+ * The entry's files: the bytes of the first MAX_ATTACHMENTS_PER_ENTRY, and,
+ * left out by name, the rest and each reference (`named`, as the XML lists
+ * them) the library found no bytes for.
+ */
+function filesOf(
+  entry: kdbxweb.KdbxEntry,
+  named: readonly string[],
+): Pick<RawEntry, 'filesLeftOut'> & { attachments: { name: string; data: Uint8Array }[] } {
+  const attachments: { name: string; data: Uint8Array }[] = [];
+  const filesLeftOut: LeftOutFile[] = [];
+  for (const [name, binary] of entry.binaries) {
+    if (attachments.length < MAX_ATTACHMENTS_PER_ENTRY) attachments.push({ name, data: binaryBytes(binary) });
+    else filesLeftOut.push({ name, reason: 'entry-count' });
+  }
+  for (const name of named) if (!entry.binaries.has(name)) filesLeftOut.push({ name, reason: 'no-data' });
+  return filesLeftOut.length > 0 ? { attachments, filesLeftOut } : { attachments };
+}
+
+function draftOf(entry: kdbxweb.KdbxEntry, path: readonly string[], named: readonly string[]): RawEntry {
   const fields = entry.fields;
   const otp = text(fields.get(OTP_FIELD));
   const seed = text(fields.get(LEGACY_SEED));
@@ -65,6 +84,7 @@ function draftOf(entry: kdbxweb.KdbxEntry, path: readonly string[]): RawEntry {
   const groupPath = path.join('/');
   // An entry this app wrote without a folder sits in its category's group; moved since, the group is its folder.
   const folder = entry.customData?.get(CATEGORY_GROUP_KEY)?.value === groupPath ? '' : groupPath;
+  const { attachments, filesLeftOut } = filesOf(entry, named);
   return {
     title: text(fields.get('Title')),
     username: text(fields.get('UserName')),
@@ -82,14 +102,15 @@ function draftOf(entry: kdbxweb.KdbxEntry, path: readonly string[]): RawEntry {
       tags: entry.tags.filter((t) => !isFavoriteTag(t)),
       folder,
       expiresAt: times.expires && times.expiryTime ? times.expiryTime : undefined,
-      attachments: Array.from(entry.binaries, ([name, binary]) => ({ name, data: binaryBytes(binary) })),
+      attachments,
       passwordHistory: passwordHistoryOf(entry),
       ...kind,
     },
+    ...(filesLeftOut ? { filesLeftOut } : {}),
   };
 }
 
-function collect(db: kdbxweb.Kdbx, format: string): ImportResult {
+function collect(db: kdbxweb.Kdbx, format: string, files: EntryFileNames): ImportResult {
   const collector = new DraftCollector();
   const recycleBin = db.meta.recycleBinUuid;
   // Entries in the recycle bin count as deleted when they were moved there.
@@ -105,7 +126,7 @@ function collect(db: kdbxweb.Kdbx, format: string): ImportResult {
       return;
     }
     for (const entry of group.entries) {
-      const raw = draftOf(entry, path);
+      const raw = draftOf(entry, path, files.namedIn(entry));
       const id = raw.kept?.id;
       // A damaged or hand-made file may give two entries one UUID: the later one is imported under a new id.
       if (id !== undefined && ids.has(id)) delete raw.kept?.id;
@@ -146,19 +167,93 @@ function toImportError(err: unknown): ImportError {
   return new ImportError('malformed', 'This KeePass file is damaged or incomplete and cannot be read.');
 }
 
+const { Elem } = kdbxweb.XmlNames;
+
+/** The child elements of `node` with this name, in order. */
+function childElements(node: Node | null, name: string): Element[] {
+  const found: Element[] = [];
+  for (let child = node?.firstChild ?? null; child; child = child.nextSibling) if (child.nodeName === name) found.push(child as Element);
+  return found;
+}
+
+/**
+ * The file names each entry's XML lists, by entry: the library drops a
+ * reference it finds no bytes for without a word, so what it read is set
+ * beside what the file says.
+ */
+class EntryFileNames {
+  private readonly byEntry = new Map<kdbxweb.KdbxEntry, string[]>();
+
+  /**
+   * Counts the references and the database's pool in the parsed XML: more
+   * than MAX_IMPORT_ATTACHMENTS of either refuses the file before any
+   * attachment is inflated or entry built.
+   */
+  count(doc: Document): void {
+    const binaries = doc.getElementsByTagName(Elem.Binary);
+    let references = 0;
+    let pooled = 0;
+    for (let i = 0; i < binaries.length; i++) {
+      const parent = binaries[i].parentNode;
+      if (parent?.nodeName === Elem.Binaries) pooled += 1;
+      // A history's versions are not imported: their files do not count.
+      else if (parent?.nodeName === Elem.Entry && parent.parentNode?.nodeName !== Elem.History) references += 1;
+      if (references > MAX_IMPORT_ATTACHMENTS || pooled > MAX_IMPORT_ATTACHMENTS) throw limitError('attachments');
+    }
+  }
+
+  /** Walks the XML's groups beside the library's (it reads them in the same order) and notes each entry's names. */
+  match(doc: Document, groups: readonly kdbxweb.KdbxGroup[]): void {
+    const root = kdbxweb.XmlUtils.getChildNode(doc.documentElement, Elem.Root);
+    this.matchGroups(childElements(root, Elem.Group), groups);
+  }
+
+  private matchGroups(nodes: readonly Element[], groups: readonly kdbxweb.KdbxGroup[]): void {
+    if (nodes.length !== groups.length) return;
+    nodes.forEach((node, i) => {
+      const entries = childElements(node, Elem.Entry);
+      if (entries.length === groups[i].entries.length) {
+        entries.forEach((entry, j) => {
+          const names = childElements(entry, Elem.Binary).map((binary) => kdbxweb.XmlUtils.getChildNode(binary, Elem.Key)?.textContent ?? '');
+          if (names.length > 0) this.byEntry.set(groups[i].entries[j], names.filter(Boolean));
+        });
+      }
+      this.matchGroups(childElements(node, Elem.Group), groups[i].groups);
+    });
+  }
+
+  /** The names the XML lists for this entry. */
+  namedIn(entry: kdbxweb.KdbxEntry): readonly string[] {
+    return this.byEntry.get(entry) ?? [];
+  }
+}
+
+/** KDBX 4: the attachments of the inner header (fields of type 3) before `end`. */
+function innerHeaderBinaries(payload: Uint8Array, end: number): number {
+  const view = new DataView(payload.buffer, payload.byteOffset, payload.byteLength);
+  let count = 0;
+  for (let at = 0; at + 5 <= end; at += 5 + view.getUint32(at + 1, true)) if (payload[at] === 3) count += 1;
+  return count;
+}
+
 /**
  * The steps of one read, with its own budget: the payload inflates under
- * MAX_INFLATED_BYTES and is counted before the DOM parser sees it, and the
+ * MAX_INFLATED_BYTES and is counted before the DOM parser sees it, the
  * compressed attachments of the file together inflate under
- * MAX_INFLATED_BYTES, whatever other read is under way.
+ * MAX_INFLATED_BYTES, whatever other read is under way, and the files are
+ * counted before any of them is inflated.
  */
-function readSteps(): ReadSteps {
+function readSteps(): ReadSteps & { files: EntryFileNames } {
   let binaryBudget = MAX_INFLATED_BYTES;
+  const files = new EntryFileNames();
   const inflated = (plain: Uint8Array, compressed: boolean) => (compressed ? boundedGunzip(plain) : plain);
   return {
+    files,
     payloadV4: (plain, compressed) => {
       const payload = inflated(plain, compressed);
-      assertXmlElementsWithinLimit(payload, innerHeaderEnd(payload));
+      const end = innerHeaderEnd(payload);
+      if (innerHeaderBinaries(payload, end) > MAX_IMPORT_ATTACHMENTS) throw limitError('attachments');
+      assertXmlElementsWithinLimit(payload, end);
       return payload;
     },
     xmlV3: (plain, compressed) => {
@@ -170,6 +265,12 @@ function readSteps(): ReadSteps {
       const bytes = boundedGunzip(gzipped, binaryBudget);
       binaryBudget -= bytes.length;
       return bytes;
+    },
+    xmlParsed: (kdbx) => {
+      if (kdbx.xml) files.count(kdbx.xml);
+    },
+    xmlRead: (kdbx) => {
+      if (kdbx.xml) files.match(kdbx.xml, kdbx.groups);
     },
   };
 }
@@ -194,9 +295,10 @@ export async function parseKdbx(bytes: Uint8Array, options: ImportOptions): Prom
   const buffer = bytes.slice().buffer;
   try {
     // The AES-KDF rounds cannot be stopped once they run: a cancel answers at once and their result is dropped.
-    const db = await withArgon2Signal(signal, () => unlessAborted(signal, loadKdbx(buffer, credentials(options), readSteps())));
+    const steps = readSteps();
+    const db = await withArgon2Signal(signal, () => unlessAborted(signal, loadKdbx(buffer, credentials(options), steps)));
     if (signal?.aborted) throw cancelledError();
-    return collect(db, kind ?? 'KDBX');
+    return collect(db, kind ?? 'KDBX', steps.files);
   } catch (err) {
     throw toImportError(err);
   }
@@ -206,8 +308,9 @@ export async function parseKeePassXml(xml: string, bytes?: Uint8Array): Promise<
   assertNoDoctype(xml);
   assertXmlElementsWithinLimit(bytes ?? xml);
   try {
-    const db = await loadXml(xml, readSteps());
-    return collect(db, 'KeePass XML');
+    const steps = readSteps();
+    const db = await loadXml(xml, steps);
+    return collect(db, 'KeePass XML', steps.files);
   } catch (err) {
     throw toImportError(err);
   }
