@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useRef } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
-import { FAB, Icon, Text } from 'react-native-paper';
+import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
 
 import { componentStyles, useAppTheme, withAlpha } from '../../theme/appTheme';
 import type { PasswordEntry } from '../../models/passwordEntry';
@@ -10,7 +10,7 @@ import { AppButton } from '../../widgets/AppButton';
 import { CategoryChips } from '../../widgets/CategoryChips';
 import { ClipboardCountdown } from '../../widgets/ClipboardCountdown';
 import { EmptyState } from '../../widgets/EmptyState';
-import { useFloatingMessageShown } from '../../widgets/FloatingMessage';
+import { useFloatingMessageClearance } from '../../widgets/FloatingMessage';
 import { PasswordEntryList } from '../../widgets/PasswordEntryList';
 import { tabHeader, tabTop, useEntryTab } from './useEntryTab';
 
@@ -45,35 +45,36 @@ export function VaultScreen({ active = true }: VaultScreenProps) {
   );
 }
 
-/** Height a floating message takes above the tab bar, with its margin. */
-const MESSAGE_CLEARANCE = 64;
-
 /** The floating add button; it moves up while a floating message is shown, so neither hides the other. */
 const AddButton = memo(function AddButton({ onPress }: { onPress: () => void }) {
   const theme = useAppTheme();
-  const messageShown = useFloatingMessageShown();
+  const messageClearance = useFloatingMessageClearance();
   const lift = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     Animated.timing(lift, {
-      toValue: messageShown ? -MESSAGE_CLEARANCE : 0,
+      toValue: -messageClearance,
       duration: 200,
       easing: Easing.out(Easing.cubic),
       useNativeDriver: false,
     }).start();
-  }, [lift, messageShown]);
+  }, [lift, messageClearance]);
   return (
     // On a wide window the button keeps to the list's column, not the window's edge.
     <View pointerEvents="box-none" style={styles.fabColumn}>
       <Animated.View style={[styles.fab, { transform: [{ translateY: lift }] }]}>
-        <FAB
-          icon="plus"
+        {/* Drawn here rather than with Paper's FAB, whose entrance asks the web for a native driver it lacks. */}
+        <Pressable
           onPress={onPress}
+          accessibilityRole="button"
           accessibilityLabel="Add password"
           testID="add-password"
-          color={theme.colors.onPrimary}
-          style={[styles.fabButton, { backgroundColor: theme.colors.primary }]}
-          customSize={56}
-        />
+          style={({ pressed }) => [
+            styles.fabButton,
+            { backgroundColor: pressed ? withAlpha(theme.colors.primary, 0.85) : theme.colors.primary, shadowColor: theme.colors.shadow },
+          ]}
+        >
+          <Icon source="plus" size={24} color={theme.colors.onPrimary} />
+        </Pressable>
       </Animated.View>
     </View>
   );
@@ -161,7 +162,7 @@ function EmptyVault() {
   const filtered = total > 0 && category !== 'All';
   const title = !filtered ? 'No passwords yet' : category === 'Favorites' ? 'No favorites yet' : `No ${category} passwords`;
   const text = !filtered
-    ? 'Tap the + button to add your first password'
+    ? 'Use the + button to add your first password'
     : category === 'Favorites'
       ? 'Open an entry and press the star at the top of its page'
       : 'Choose All to see every password';
@@ -221,5 +222,15 @@ const styles = StyleSheet.create({
     marginHorizontal: 'auto',
   },
   fab: { position: 'absolute', right: 20, bottom: 20 },
-  fabButton: { borderRadius: 28 },
+  fabButton: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 3,
+    shadowOpacity: 0.25,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+  },
 });

@@ -115,7 +115,7 @@ export function SettingsScreen() {
         <SectionHeader title="ABOUT" />
         <InfoTile icon="information-outline" title="Version" value={APP_VERSION} />
         <InfoTile icon="shield-lock-outline" title="Encryption" value="AES-256-GCM" />
-        <InfoTile icon="chip" title="Crypto" value={cryptoEngine} />
+        <InfoTile icon="chip" title="Crypto" value={cryptoEngineLabel(cryptoEngine)} />
         <ActionTile
           icon="scale-balance"
           title="Open-Source Licenses"
@@ -330,3 +330,8 @@ const styles = StyleSheet.create({
   title: { ...inter('500') },
   subtitle: { ...inter('400'), fontSize: 13, lineHeight: 18, marginTop: 2 },
 });
+
+/** The engine as the About section names it: in the browser the native one is the browser's WebCrypto. */
+export function cryptoEngineLabel(engine: 'native' | 'JavaScript', os: string = Platform.OS): string {
+  return engine === 'native' && os === 'web' ? 'WebCrypto' : engine;
+}
