@@ -29,13 +29,27 @@ function overlaps(a: Box, b: Box): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
 
-/** The buttons of the open dialog that are drawn past its edges, with both boxes. */
+/**
+ * The buttons of the open dialog drawn past its edges, with both boxes. A
+ * button scrolled out of the dialog's scrolling body is not drawn there: only
+ * the part its scrolling ancestors show counts.
+ */
 async function buttonsOutside(dialog: Locator): Promise<string[]> {
   return dialog.evaluate((el) => {
     const d = el.getBoundingClientRect();
+    const shownPart = (b: HTMLElement) => {
+      let { left, right, top, bottom } = b.getBoundingClientRect();
+      for (let a = b.parentElement; a && a !== el; a = a.parentElement) {
+        if (!/(auto|scroll|hidden)/.test(getComputedStyle(a).overflowY)) continue;
+        const c = a.getBoundingClientRect();
+        [left, right, top, bottom] = [Math.max(left, c.left), Math.min(right, c.right), Math.max(top, c.top), Math.min(bottom, c.bottom)];
+      }
+      return { left, right, top, bottom };
+    };
     return Array.from(el.querySelectorAll<HTMLElement>('button, [role="button"], [role="switch"]'))
       .filter((b) => b.getClientRects().length > 0)
-      .map((b) => ({ name: b.getAttribute('aria-label') ?? b.textContent?.trim() ?? '?', r: b.getBoundingClientRect() }))
+      .map((b) => ({ name: b.getAttribute('aria-label') ?? b.textContent?.trim() ?? '?', r: shownPart(b) }))
+      .filter(({ r }) => r.right > r.left && r.bottom > r.top)
       .filter(({ r }) => r.left < d.left - 0.5 || r.right > d.right + 0.5 || r.bottom > d.bottom + 0.5 || r.top < d.top - 0.5)
       .map(
         ({ name, r }) =>
@@ -170,8 +184,13 @@ test("at 390 wide the floating message covers neither the last row, the add butt
   await (await choosing).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('notes') });
   await page.getByText('notes.txt attached').waitFor();
   const update = page.getByRole('button', { name: 'Update Password' });
-  await update.evaluate((el) => el.scrollIntoView({ block: 'end' }));
-  await page.keyboard.press('End');
+  // Scrolled as far as the form goes: its last button must then be clear of the message.
+  await update.evaluate((el) => {
+    let scroller = el.parentElement;
+    while (scroller && !(scroller.scrollHeight > scroller.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(scroller).overflowY)))
+      scroller = scroller.parentElement;
+    scroller?.scrollTo({ top: scroller.scrollHeight });
+  });
   await page.waitForTimeout(400);
   const u = (await update.boundingBox())!;
   const m = (await message.boundingBox())!;
@@ -189,16 +208,32 @@ for (const width of [320, 390, 1280]) {
       await page.getByRole('tab', { name: 'Settings' }).click();
       await page.getByRole('button', { name: /^Open-Source Licenses/ }).click();
       await page.getByTestId('licenses-screen').waitFor();
+      const tag = `${width} ${dark ? 'dark' : 'light'}`;
       await page.waitForTimeout(450);
-      // One row opened: its text is part of the page too.
-      await page.getByRole('button', { name: /^Inter \(font\), / }).click();
+      // axe weighs the rows on display: the first ones, the last ones (the service worker's), and one opened.
+      assert.deepEqual(await axeFindings(page), [], `${tag}: the first rows`);
+      await shot(page, `licenses-${width}-${dark ? 'dark' : 'light'}`);
+      const worker = page.getByRole('button', { name: /^workbox-precaching\b/ });
+      for (let i = 0; i < 60 && (await worker.count()) === 0; i++) {
+        await page.mouse.move(width / 2, 300);
+        await page.mouse.wheel(0, 2000);
+        await page.waitForTimeout(100);
+      }
+      await worker.scrollIntoViewIfNeeded();
+      await page.waitForTimeout(300);
+      assert.deepEqual(await axeFindings(page), [], `${tag}: the last rows`);
+      await shot(page, `licenses-end-${width}-${dark ? 'dark' : 'light'}`);
+      const inter = page.getByRole('button', { name: /^Inter \(font\)/ });
+      for (let i = 0; i < 60 && (await inter.count()) === 0; i++) {
+        await page.mouse.wheel(0, -2000);
+        await page.waitForTimeout(100);
+      }
+      await inter.click();
       await page
         .getByText(/SIL Open Font License/)
         .first()
         .waitFor();
-      const findings = await axeFindings(page);
-      await shot(page, `licenses-${width}-${dark ? 'dark' : 'light'}`);
-      assert.deepEqual(findings, [], `${width} ${dark ? 'dark' : 'light'}`);
+      assert.deepEqual(await axeFindings(page), [], `${tag}: a row opened`);
       assert.deepEqual(errors, []);
       await context.close();
     }

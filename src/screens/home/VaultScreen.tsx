@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useRef } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { componentStyles, useAppTheme, withAlpha } from '../../theme/appTheme';
@@ -128,6 +128,8 @@ const UnreadableNotice = memo(function UnreadableNotice() {
 });
 
 const EMPTY: readonly PasswordEntry[] = [];
+/** Under the empty state's own bottom padding: the rest of the add button's height and its margin. */
+const EMPTY_ROOM = 16;
 
 const VaultList = memo(function VaultList({ active, onOpen }: { active: boolean; onOpen: (entry: PasswordEntry) => void }) {
   // While another tab is on display (Search narrows the provider's list on
@@ -160,6 +162,7 @@ function EmptyVault() {
   // An empty list under a chip is not an empty vault: say which it is.
   const category = useEntriesSelector((p) => p.selectedCategory);
   const filtered = total > 0 && category !== 'All';
+  const messageClearance = useFloatingMessageClearance();
   const title = !filtered ? 'No passwords yet' : category === 'Favorites' ? 'No favorites yet' : `No ${category} passwords`;
   const text = !filtered
     ? 'Use the + button to add your first password'
@@ -167,27 +170,30 @@ function EmptyVault() {
       ? 'Open an entry and press the star at the top of its page'
       : 'Choose All to see every password';
   return (
-    <EmptyState
-      graphic={
-        <View style={[styles.emptyTile, { backgroundColor: withAlpha(theme.colors.primary, 0.1) }]}>
-          <Icon source="folder-open-outline" size={48} color={theme.colors.primary} />
-        </View>
-      }
-      title={title}
-      text={text}
-      testID="vault-empty"
-    >
-      {vaultEmpty ? (
-        <AppButton
-          mode="outlined"
-          icon="import"
-          label="Import from Another App"
-          onPress={() => navigation.navigate('ImportFromApp')}
-          style={styles.emptyImport}
-          testID="vault-empty-import"
-        />
-      ) : null}
-    </EmptyState>
+    // Scrolls when the window is too low for it, its end then clear of the add button and a message.
+    <ScrollView contentContainerStyle={[styles.emptyScroll, { paddingBottom: EMPTY_ROOM + messageClearance }]}>
+      <EmptyState
+        graphic={
+          <View style={[styles.emptyTile, { backgroundColor: withAlpha(theme.colors.primary, 0.1) }]}>
+            <Icon source="folder-open-outline" size={48} color={theme.colors.primary} />
+          </View>
+        }
+        title={title}
+        text={text}
+        testID="vault-empty"
+      >
+        {vaultEmpty ? (
+          <AppButton
+            mode="outlined"
+            icon="import"
+            label="Import from Another App"
+            onPress={() => navigation.navigate('ImportFromApp')}
+            style={styles.emptyImport}
+            testID="vault-empty-import"
+          />
+        ) : null}
+      </EmptyState>
+    </ScrollView>
   );
 }
 
@@ -207,6 +213,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
   },
   noticeText: { flex: 1 },
+  emptyScroll: { flexGrow: 1 },
   // With the title's own top margin, 20 between the tile and the title.
   emptyTile: { width: 96, height: 96, borderRadius: 24, alignItems: 'center', justifyContent: 'center', marginBottom: 4 },
   // As wide as the list's cards would be, and no wider.

@@ -192,7 +192,7 @@ export function ImportDialog({ onDismiss, purpose = 'import' }: { onDismiss: () 
       {file ? (
         <View style={[styles.chosen, { backgroundColor: c.primaryContainer }]} testID="import-chosen">
           <Icon source="check-circle" size={20} color={c.primary} />
-          <Text style={[styles.chosenName, { color: c.onSurface }]} numberOfLines={1} ellipsizeMode="tail">
+          <Text style={[styles.chosenName, { color: c.onSurface }]} numberOfLines={3} ellipsizeMode="middle">
             {file.name}
           </Text>
         </View>

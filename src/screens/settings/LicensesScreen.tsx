@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { componentStyles, inter, withAlpha, type AppThemeType } from '../../theme/appTheme';
@@ -85,8 +85,9 @@ function LicenseItem({
       <Pressable
         onPress={() => onToggle(row.key)}
         accessibilityRole="button"
-        // The name holds the row's visible texts as they are drawn, so a spoken command finds it.
-        accessibilityLabel={`${row.title}, ${meta}`}
+        // In the browser the row is named by the texts it draws (an aria-label must hold
+        // each drawn word as drawn, the version's dots too); elsewhere by the label.
+        accessibilityLabel={Platform.OS === 'web' ? undefined : `${row.title}, ${meta}`}
         accessibilityHint={expanded ? 'Hides the licence text' : 'Shows the licence text'}
         aria-expanded={expanded}
         style={({ pressed }) => [styles.head, pressed && { backgroundColor: withAlpha(c.primary, 0.06) }]}
@@ -98,7 +99,9 @@ function LicenseItem({
           </Text>
           <Text style={[styles.meta, { color: c.secondaryText }]}>{meta}</Text>
         </View>
-        <Icon source={expanded ? 'chevron-up' : 'chevron-down'} size={24} color={withAlpha(c.onSurface, 0.6)} />
+        <View aria-hidden importantForAccessibility="no-hide-descendants">
+          <Icon source={expanded ? 'chevron-up' : 'chevron-down'} size={24} color={withAlpha(c.onSurface, 0.6)} />
+        </View>
       </Pressable>
       {expanded ? (
         <Text selectable style={[styles.body, { color: c.onSurface, borderTopColor: withAlpha(c.outline, 0.4) }]}>

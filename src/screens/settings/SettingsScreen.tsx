@@ -11,6 +11,7 @@ import { useMountedWork } from '../../hooks/useMountedWork';
 import { useRootNavigation } from '../../navigation';
 import { useServices } from '../../providers/ServicesContext';
 import { useSessionView, useSettingsSelector, useSettingsView } from '../../providers/VaultContext';
+import { useFloatingMessageClearance } from '../../widgets/FloatingMessage';
 import { AutofillDialog } from './AutofillDialog';
 import { ChangePasswordDialog } from './ChangePasswordDialog';
 import { CsvExportDialog } from './CsvExportDialog';
@@ -32,6 +33,8 @@ type OpenDialog = 'autoLock' | 'lockOnLeave' | 'changePassword' | 'autofill' | '
 export function SettingsScreen() {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  // Scrolled to the end, the last row stays clear of a floating message.
+  const messageClearance = useFloatingMessageClearance();
   const navigation = useRootNavigation();
   const session = useSessionView();
   const { cryptoEngine } = useServices();
@@ -46,7 +49,7 @@ export function SettingsScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.screenBackground }]}>
       <ScrollView
-        contentContainerStyle={[styles.content, { paddingTop: insets.top + 16, paddingBottom: 24 }]}
+        contentContainerStyle={[styles.content, { paddingTop: insets.top + 16, paddingBottom: 24 + messageClearance }]}
         testID="settings-scroll"
         onScroll={reportActivity}
         scrollEventThrottle={500}
