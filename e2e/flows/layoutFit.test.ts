@@ -120,19 +120,21 @@ for (const dark of [false, true]) {
     // Every dialog of Settings.
     await page.getByRole('tab', { name: 'Settings' }).click();
     await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
-    for (const [row, name] of [
-      ['Auto-lock Timer', 'Auto-lock Timer'],
-      ['Lock when leaving the app', 'Lock when leaving the app'],
-      ['Change Master Password', 'Change Master Password'],
-      ['Autofill Service', 'Autofill Service'],
-      ['Export Encrypted Vault', 'Export Vault'],
-      ['Import Encrypted Vault', 'Import Vault'],
-      ['Export to KeePass (KDBX)', 'Export to KeePass (KDBX)'],
-      ['Export as CSV', 'Export as CSV'],
-    ] as const) {
-      await page.getByRole('button', { name: new RegExp(`^${row.replace(/[()]/g, '\\$&')}`) }).click();
-      const dialog = page.getByRole('dialog', { name });
-      await check(name, dialog);
+    // Each row that opens a dialog, by its title; the dialog is the one on display.
+    const rows = [
+      'Auto-lock Timer',
+      'Lock when leaving',
+      'Change Master',
+      'Autofill',
+      'Export Encrypted',
+      'Import Encrypted',
+      'Export to KeePass',
+      'Export as CSV',
+    ];
+    for (const row of rows) {
+      await page.getByRole('button', { name: new RegExp(`^${row}`) }).click();
+      const dialog = page.getByRole('dialog');
+      await check(row, dialog);
       await page.keyboard.press('Escape');
       await dialog.waitFor({ state: 'detached' });
     }

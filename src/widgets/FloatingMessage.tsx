@@ -223,17 +223,19 @@ function MessageView({ message }: { message: FloatingMessage }) {
   );
 }
 
+/** Where controls float at the bottom of a screen: on a wide window over the list's column, not the whole width. */
+export const FLOATING_COLUMN = {
+  position: 'absolute',
+  bottom: 0,
+  left: 0,
+  right: 0,
+  width: '100%',
+  maxWidth: componentStyles.contentMaxWidth + 32,
+  marginHorizontal: 'auto',
+} as const;
+
 const styles = StyleSheet.create({
-  // On a wide window messages float over the list's column, not the whole width.
-  column: {
-    position: 'absolute',
-    bottom: 0,
-    left: 0,
-    right: 0,
-    width: '100%',
-    maxWidth: componentStyles.contentMaxWidth + 32,
-    marginHorizontal: 'auto',
-  },
+  column: FLOATING_COLUMN,
   message: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -10,7 +10,7 @@ import { AppButton } from '../../widgets/AppButton';
 import { CategoryChips } from '../../widgets/CategoryChips';
 import { ClipboardCountdown } from '../../widgets/ClipboardCountdown';
 import { EmptyState } from '../../widgets/EmptyState';
-import { useFloatingMessageClearance } from '../../widgets/FloatingMessage';
+import { FLOATING_COLUMN, useFloatingMessageClearance } from '../../widgets/FloatingMessage';
 import { PasswordEntryList } from '../../widgets/PasswordEntryList';
 import { tabHeader, tabTop, useEntryTab } from './useEntryTab';
 
@@ -218,16 +218,7 @@ const styles = StyleSheet.create({
   emptyTile: { width: 96, height: 96, borderRadius: 24, alignItems: 'center', justifyContent: 'center', marginBottom: 4 },
   // As wide as the list's cards would be, and no wider.
   emptyImport: { marginTop: 24, alignSelf: 'stretch', maxWidth: componentStyles.contentMaxWidth, width: '100%', marginHorizontal: 'auto' },
-  fabColumn: {
-    position: 'absolute',
-    top: 0,
-    bottom: 0,
-    left: 0,
-    right: 0,
-    width: '100%',
-    maxWidth: componentStyles.contentMaxWidth + 32,
-    marginHorizontal: 'auto',
-  },
+  fabColumn: { ...FLOATING_COLUMN, top: 0 },
   fab: { position: 'absolute', right: 20, bottom: 20 },
   fabButton: {
     width: 56,
