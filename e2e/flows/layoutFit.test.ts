@@ -117,9 +117,10 @@ for (const dark of [false, true]) {
     await page.getByRole('button', { name: 'Discard' }).click();
     await page.getByRole('button', { name: 'Back' }).click();
 
-    // Every dialog of Settings.
+    // Every dialog of Settings; About names the browser's engine as it is.
     await page.getByRole('tab', { name: 'Settings' }).click();
     await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
+    await page.getByLabel('Crypto: WebCrypto').waitFor({ state: 'attached' });
     // Each row that opens a dialog, by its title; the dialog is the one on display.
     const rows = [
       'Auto-lock Timer',
