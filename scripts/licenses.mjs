@@ -1,7 +1,11 @@
 // The licences of what the app ships, for Settings › About › Open-Source
 // Licenses. The packages are read from real bundles: every module in the
 // source maps and every asset of an Expo export (web, Android and iOS), so
-// build tools that never reach a device are left out. Each package's licence
+// build tools that never reach a device are left out. The web export's service
+// worker (sw.js, written by scripts/webWorker.mjs after the export) carries
+// Workbox's runtime outside the bundles: its modules are read from a worker
+// written the same way. The page and style sheet of public/ are the app's own.
+// Each package's licence
 // file is copied as it is; the fonts and the word list, which are works of
 // their own inside packages, get their own notices.
 //
@@ -11,7 +15,10 @@
 // EXPORT_DIR: `npx expo export -p web -p android -p ios --source-maps --output-dir EXPORT_DIR`
 // (scripts/test.sh makes one and runs the check; `npm run licenses` runs both steps).
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+
+import { writeWorker } from './webWorker.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const OUT = path.join(root, 'src/screens/settings/licenses.json');
@@ -84,6 +91,26 @@ function shippedPackages(exportDir) {
   return dirs;
 }
 
+/**
+ * The package folders whose code the service worker carries: each Workbox
+ * module inlined into sw.js marks itself ("workbox:core:7.4.0"). The worker
+ * is written by the export's own script, over a page alone, into a scratch
+ * folder.
+ */
+export async function workerPackages() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'licenses-sw-'));
+  try {
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html>\n');
+    await writeWorker(dir);
+    const worker = fs.readFileSync(path.join(dir, 'sw.js'), 'utf8');
+    const modules = new Set([...worker.matchAll(/workbox:([a-z-]+):\d/g)].map((m) => m[1]));
+    if (modules.size === 0) throw new Error('licenses: the service worker carries no Workbox module it names');
+    return [...modules].map((module) => `node_modules/workbox-${module}`);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 function licenseOf(pkg) {
   if (typeof pkg.license === 'string') return pkg.license;
   if (pkg.license?.type) return pkg.license.type;
@@ -99,9 +126,9 @@ function licenseText(dir) {
   return files.map((name) => fs.readFileSync(path.join(dir, name), 'utf8').replace(/\r\n/g, '\n').trim()).join('\n\n') || null;
 }
 
-export function collect(exportDir) {
+export async function collect(exportDir) {
   const byName = new Map();
-  for (const dir of shippedPackages(exportDir)) {
+  for (const dir of [...shippedPackages(exportDir), ...(await workerPackages())]) {
     const full = path.join(root, dir);
     const manifest = path.join(full, 'package.json');
     if (!fs.existsSync(manifest)) continue;
@@ -151,7 +178,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     process.exit(2);
   }
   try {
-    const wanted = render(collect(path.resolve(exportDir)));
+    const wanted = render(await collect(path.resolve(exportDir)));
     const data = JSON.parse(wanted);
     if (command === 'write') {
       fs.writeFileSync(OUT, wanted);

@@ -55,9 +55,27 @@ async function expectRating(scope: Locator, expected: string, what: string) {
 }
 
 const exportsUnderTest = [
-  { row: 'Export Encrypted Vault', id: 'export-dialog', label: 'Export Password', submit: 'Export', file: /^ferrovane_backup_\d+\.cindravel$/ },
-  { row: 'Export to KeePass (KDBX)', id: 'kdbx-export-dialog', label: 'File Password', submit: 'Export', file: /^ferrovane_\d+\.kdbx$/ },
-  { row: 'Export as CSV', id: 'csv-export-dialog', label: null, submit: 'Export Unencrypted', file: /^ferrovane_\d+\.csv$/ },
+  {
+    row: 'Export Encrypted Vault',
+    id: 'export-dialog',
+    label: 'Export Password',
+    submit: 'Export',
+    file: /^Ferrovane Backup \d{4}-\d{2}-\d{2} \d{2}\.\d{2}\.cindravel$/,
+  },
+  {
+    row: 'Export to KeePass (KDBX)',
+    id: 'kdbx-export-dialog',
+    label: 'File Password',
+    submit: 'Export',
+    file: /^Ferrovane \d{4}-\d{2}-\d{2} \d{2}\.\d{2}\.kdbx$/,
+  },
+  {
+    row: 'Export as CSV',
+    id: 'csv-export-dialog',
+    label: null,
+    submit: 'Export Unencrypted',
+    file: /^Ferrovane \d{4}-\d{2}-\d{2} \d{2}\.\d{2}\.csv$/,
+  },
 ] as const;
 
 test('set-up refuses guessable master passwords; every export asks for the master password and exports only with the right one', async () => {

@@ -105,7 +105,7 @@ test('a browser export moves in through the import page, and the vault moves out
   await kdbxDialog.getByRole('button', { name: 'Export' }).click();
   let download = await downloading;
   const kdbxName = download.suggestedFilename();
-  assert.match(kdbxName, /^ferrovane_\d+\.kdbx$/);
+  assert.match(kdbxName, /^Ferrovane \d{4}-\d{2}-\d{2} \d{2}\.\d{2}\.kdbx$/);
   await expectMessage(page, `Export saved locally: ${kdbxName}`);
   const kdbxPath = path.join(scratch, kdbxName);
   await download.saveAs(kdbxPath);
@@ -130,7 +130,7 @@ test('a browser export moves in through the import page, and the vault moves out
   await csvDialog.getByRole('button', { name: 'Export Unencrypted' }).click();
   download = await downloading;
   const csvName = download.suggestedFilename();
-  assert.match(csvName, /^ferrovane_\d+\.csv$/);
+  assert.match(csvName, /^Ferrovane \d{4}-\d{2}-\d{2} \d{2}\.\d{2}\.csv$/);
   const outPath = path.join(scratch, csvName);
   await download.saveAs(outPath);
   const text = fs.readFileSync(outPath, 'utf8');

@@ -306,7 +306,7 @@ test('10,000 entries: import, unlock, search and a full scroll stay quick and ne
   await dialog.getByRole('button', { name: 'Import' }).click();
   await page
     .getByRole('alert')
-    .filter({ hasText: `Successfully imported ${ENTRY_COUNT} passwords` })
+    .filter({ hasText: `Imported ${ENTRY_COUNT} passwords.` })
     .first()
     .waitFor({ timeout: 150_000 });
   const importMs = performance.now() - t;

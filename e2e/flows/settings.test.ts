@@ -10,6 +10,14 @@ import path from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { createVault, newPhoneContext, snap, setUpBrowser, watchErrors, fillExportFields } from '../support.ts';
 
+/** The browser's local date, "2027-01-04". */
+function localDay(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const d = new Date();
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  });
+}
+
 const flow = setUpBrowser();
 let scratch: string;
 
@@ -212,10 +220,14 @@ test('a backup exported from one vault imports into a fresh vault; wrong passwor
   await exportDialog.getByText('At least 8 characters').waitFor();
   await fillExport(exportDialog, 'Export Password', exportPassword);
   const downloading = page.waitForEvent('download');
+  // The name carries the local date and time it was written (today, or tomorrow past midnight).
+  const dayBefore = await localDay(page);
   await exportDialog.getByRole('button', { name: 'Export' }).click();
   const download = await downloading;
   const name = download.suggestedFilename();
-  assert.match(name, /^ferrovane_backup_\d+\.cindravel$/);
+  const written = /^Ferrovane Backup (\d{4}-\d{2}-\d{2}) \d{2}\.\d{2}\.cindravel$/.exec(name);
+  assert.ok(written, name);
+  assert.ok([dayBefore, await localDay(page)].includes(written[1]), `${name} is not dated ${dayBefore}`);
   // Headless Chromium has no share sheet: the file is offered as a download and kept in the private directory.
   await expectMessage(page, `Backup saved locally: ${name}`);
   const backupPath = path.join(scratch, name);
@@ -300,7 +312,7 @@ test('a backup exported from one vault imports into a fresh vault; wrong passwor
   await snap(page2, 'settings-import-dialog-file-light');
   await dialog.getByLabel('Backup Password', { exact: true }).fill(exportPassword);
   await dialog.getByRole('button', { name: 'Import' }).click();
-  await expectMessage(page2, 'Successfully imported 3 passwords');
+  await expectMessage(page2, 'Imported 3 passwords.');
   await page2.getByRole('tab', { name: 'Vault' }).click();
   await page2.getByText('3 passwords stored').waitFor();
   for (const title of ['Mail', 'Chat', 'Bank']) await page2.getByRole('button', { name: new RegExp(`^${title},`) }).waitFor();
@@ -313,7 +325,7 @@ test('a backup exported from one vault imports into a fresh vault; wrong passwor
   dialog = await importWith(partial);
   await dialog.getByLabel('Backup Password', { exact: true }).fill(exportPassword);
   await dialog.getByRole('button', { name: 'Import' }).click();
-  await expectMessage(page2, '1 imported, 0 updated, 0 duplicates skipped. 1 file was left out: scan.png (no data in the file).');
+  await expectMessage(page2, '1 imported. 1 file was left out: scan.png (no data in the file).');
   await page2.getByRole('tab', { name: 'Vault' }).click();
   await page2.getByText('4 passwords stored').waitFor();
   await close(fresh.context, fresh.errors);

@@ -116,7 +116,7 @@ for (const dark of [false, true]) {
     const merged = page.waitForEvent('download', { timeout: 90_000 });
     await page.getByRole('button', { name: 'Sync', exact: true }).click();
     const download = await merged;
-    assert.match(download.suggestedFilename(), /^ferrovane_\d+\.kdbx$/);
+    assert.match(download.suggestedFilename(), /^Ferrovane \d{4}-\d{2}-\d{2} \d{2}\.\d{2}\.kdbx$/);
     const result = page.getByTestId('sync-result');
     await result.getByText('Sync complete').waitFor({ timeout: 60_000 });
     await result.getByText('1 written back into the merged file').waitFor();

@@ -136,7 +136,7 @@ for (const dark of [false, true]) {
     await openTrash(page);
     await page.getByRole('button', { name: 'Empty Trash' }).click();
     const dialog = page.getByRole('dialog', { name: 'Empty Trash' });
-    await dialog.getByText('The deleted password will be deleted for good. This cannot be undone.').waitFor();
+    await dialog.getByText('The password in Recently Deleted will be erased for good. This cannot be undone.').waitFor();
     await assertAxeClean(page, `the empty trash dialog (${theme})`);
     await dialog.getByRole('button', { name: 'Empty Trash' }).click();
     await page.getByText('Recently Deleted emptied').waitFor();

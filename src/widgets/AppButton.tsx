@@ -69,7 +69,8 @@ export function AppButton({
         <View style={styles.content}>
           {!iconAfter ? iconView : null}
           {label ? (
-            <Text style={[styles.label, { color: foreground }]} numberOfLines={1}>
+            // A narrow window wraps a long label onto a second line rather than cut it.
+            <Text style={[styles.label, { color: foreground }]} numberOfLines={2}>
               {label}
             </Text>
           ) : null}
@@ -89,8 +90,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     minHeight: 52,
   },
-  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
-  label: { ...inter('600'), fontSize: 15, lineHeight: 20 },
+  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, maxWidth: '100%' },
+  label: { ...inter('600'), fontSize: 15, lineHeight: 20, flexShrink: 1, textAlign: 'center' },
   spinner: { width: 20, height: 20 },
   disabled: { opacity: 0.5 },
 });

@@ -1,7 +1,8 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { renderWithProviders } from '../../test/support/renderWithProviders';
-import { FloatingMessageHost, showFloatingMessage } from './FloatingMessage';
+import { FloatingMessageHost, showFloatingMessage, useFloatingMessageClearance } from './FloatingMessage';
 
 const advance = (ms: number) =>
   act(async () => {
@@ -28,5 +29,28 @@ describe('FloatingMessageHost', () => {
     expect(screen.getByText('Vault exported')).toBeTruthy();
     await advance(1000);
     expect(screen.queryByText('Vault exported')).toBeNull();
+  });
+
+  it('keeps its height and margin free below while it shows, runs its action once and goes', async () => {
+    function Room() {
+      return <Text testID="room">{useFloatingMessageClearance()}</Text>;
+    }
+    await renderWithProviders(
+      <>
+        <Room />
+        <FloatingMessageHost />
+      </>,
+    );
+    const undo = jest.fn();
+    await act(async () => showFloatingMessage('Password deleted', 5000, { label: 'Undo', onPress: undo }));
+    await act(async () =>
+      fireEvent(screen.getByTestId('floating-message'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 52 } } }),
+    );
+    expect(screen.getByTestId('room')).toHaveTextContent('68');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Undo' })));
+    expect(undo).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('room')).toHaveTextContent('0');
+    await advance(500);
+    expect(screen.queryByText('Password deleted')).toBeNull();
   });
 });

@@ -1,8 +1,7 @@
-import { useCallback, useEffect, useSyncExternalStore } from 'react';
-import { Platform, StyleSheet } from 'react-native';
-import { Snackbar, Text } from 'react-native-paper';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
-import { componentStyles, inter, useAppTheme } from '../theme/appTheme';
+import { componentStyles, inter, useAppTheme, withAlpha } from '../theme/appTheme';
 import { Emitter } from '../core/emitter';
 import { MIN_TARGET } from './TooltipIconButton';
 
@@ -123,50 +122,136 @@ function keepFocusedControlClear(): () => void {
   return () => clearTimeout(timer);
 }
 
+/** The gap between a floating message and the bottom edge (or the bar under it). */
+const MESSAGE_MARGIN = 16;
+
+// The height the message on display takes, its margin included; what lies
+// under it (the add button, a list's last row, a form's last button) keeps
+// that much room free while it shows.
+let messageHeight = 0;
+
+function getClearance(): number {
+  return isMessageShown() && messageHeight > 0 ? messageHeight + MESSAGE_MARGIN : 0;
+}
+
+/** The room a floating message takes above the bottom edge while it shows (0 while none does). */
+export function useFloatingMessageClearance(): number {
+  return useSyncExternalStore(subscribe, getClearance, getClearance);
+}
+
+// On the web there is no native driver; asking for it only earns a warning.
+const nativeDriver = Platform.OS !== 'web';
+
 /** Mounted once at the root, after the navigation stack, so a message outlives the screen that showed it. */
 export function FloatingMessageHost() {
-  const theme = useAppTheme();
   const message = useSyncExternalStore(subscribe, getCurrent, getCurrent);
+  // A new key restarts the timer and the entrance for every message.
+  return message ? <MessageView key={message.id} message={message} /> : null;
+}
+
+function MessageView({ message }: { message: FloatingMessage }) {
+  const theme = useAppTheme();
   const bottomInset = useSyncExternalStore(subscribe, getBottomInset, getBottomInset);
-  const shownId = message?.visible ? message.id : null;
-  useEffect(() => (shownId === null ? undefined : keepFocusedControlClear()), [shownId]);
+  const shown = useRef(new Animated.Value(0)).current;
+  const [gone, setGone] = useState(false);
+  const { id, visible, durationMs } = message;
+
+  useEffect(() => {
+    if (visible) {
+      Animated.timing(shown, { toValue: 1, duration: 200, easing: Easing.out(Easing.ease), useNativeDriver: nativeDriver }).start();
+      const timer = setTimeout(() => dismiss(id), durationMs);
+      const clear = keepFocusedControlClear();
+      return () => {
+        clearTimeout(timer);
+        clear();
+      };
+    }
+    Animated.timing(shown, { toValue: 0, duration: 100, useNativeDriver: nativeDriver }).start(({ finished }) => {
+      if (finished) setGone(true);
+    });
+    return undefined;
+  }, [shown, id, visible, durationMs]);
+
+  useEffect(
+    () => () => {
+      messageHeight = 0;
+    },
+    [],
+  );
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
+    messageHeight = Math.ceil(e.nativeEvent.layout.height);
+    emit();
+  }, []);
+
+  if (gone) return null;
+  const action = visible ? message.action : undefined;
   return (
-    <Snackbar
-      // A new key restarts the timer and the entrance for every message.
-      key={message?.id ?? 0}
-      visible={message?.visible ?? false}
-      duration={message?.durationMs ?? 4000}
-      onDismiss={() => {
-        if (message) dismiss(message.id);
-      }}
-      action={
-        message?.action
-          ? {
-              label: message.action.label,
-              onPress: message.action.onPress,
-              textColor: theme.colors.inversePrimary,
-              accessibilityLabel: message.action.label,
-              contentStyle: styles.action,
-              testID: 'floating-message-action',
-            }
-          : undefined
-      }
-      style={[styles.snackbar, { backgroundColor: theme.colors.snackbarBackground, marginBottom: 16 + bottomInset }]}
-      wrapperStyle={styles.column}
-      theme={theme}
-      testID="floating-message"
-    >
-      <Text style={[styles.text, { color: theme.colors.snackbarText }]} accessibilityRole="alert">
-        {message?.text ?? ''}
-      </Text>
-    </Snackbar>
+    <View pointerEvents="box-none" style={styles.column}>
+      <Animated.View
+        onLayout={onLayout}
+        accessibilityLiveRegion="polite"
+        testID="floating-message"
+        style={[
+          styles.message,
+          {
+            backgroundColor: theme.colors.snackbarBackground,
+            marginBottom: MESSAGE_MARGIN + bottomInset,
+            opacity: shown,
+            transform: [{ scale: shown.interpolate({ inputRange: [0, 1], outputRange: [0.9, 1] }) }],
+          },
+        ]}
+      >
+        <Text style={[styles.text, { color: theme.colors.snackbarText }]} accessibilityRole="alert">
+          {message.text}
+        </Text>
+        {action ? (
+          <Pressable
+            onPress={() => {
+              action.onPress();
+              dismiss(id);
+            }}
+            accessibilityRole="button"
+            accessibilityLabel={action.label}
+            testID="floating-message-action"
+            style={({ pressed }) => [styles.action, pressed && { backgroundColor: withAlpha(theme.colors.inversePrimary, 0.16) }]}
+          >
+            <Text style={[styles.actionLabel, { color: theme.colors.inversePrimary }]}>{action.label}</Text>
+          </Pressable>
+        ) : null}
+      </Animated.View>
+    </View>
   );
 }
 
+/** Where controls float at the bottom of a screen: on a wide window over the list's column, not the whole width. */
+export const FLOATING_COLUMN = {
+  position: 'absolute',
+  bottom: 0,
+  left: 0,
+  right: 0,
+  width: '100%',
+  maxWidth: componentStyles.contentMaxWidth + 32,
+  marginHorizontal: 'auto',
+} as const;
+
 const styles = StyleSheet.create({
-  snackbar: { borderRadius: 12, marginHorizontal: 16, marginBottom: 16 },
-  // On a wide window messages float over the list's column, not the whole width.
-  column: { left: 0, right: 0, width: '100%', maxWidth: componentStyles.contentMaxWidth + 32, marginHorizontal: 'auto' },
-  text: { ...inter('500'), fontSize: 14, lineHeight: 20 },
-  action: { minHeight: MIN_TARGET },
+  column: FLOATING_COLUMN,
+  message: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 12,
+    marginHorizontal: 16,
+    minHeight: 48,
+    paddingLeft: 16,
+    paddingRight: 8,
+    paddingVertical: 4,
+    elevation: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  text: { ...inter('500'), fontSize: 14, lineHeight: 20, flex: 1, paddingVertical: 10, paddingRight: 8 },
+  action: { minHeight: MIN_TARGET, minWidth: MIN_TARGET, paddingHorizontal: 12, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  actionLabel: { ...inter('600'), fontSize: 14, lineHeight: 20 },
 });

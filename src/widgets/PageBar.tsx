@@ -4,7 +4,7 @@ import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { componentStyles, inter, useAppTheme } from '../theme/appTheme';
-import { useFloatingMessageInset } from './FloatingMessage';
+import { useFloatingMessageClearance, useFloatingMessageInset } from './FloatingMessage';
 import { TooltipIconButton } from './TooltipIconButton';
 
 /**
@@ -41,11 +41,14 @@ const styles = StyleSheet.create({
 });
 
 /**
- * What every full page starts with: the theme, its colours and the safe-area
- * insets. Full pages have no bar at the bottom, so messages float at the edge.
+ * What every full page starts with: the theme, its colours, the safe-area
+ * insets and the room a floating message takes. Full pages have no bar at the
+ * bottom, so messages float at the edge; a page's scrolling body adds
+ * `messageClearance` under its last control, which then scrolls clear of it.
  */
 export function useFullPage() {
   useFloatingMessageInset(0);
   const theme = useAppTheme();
-  return { theme, c: theme.colors, insets: useSafeAreaInsets() };
+  const messageClearance = useFloatingMessageClearance();
+  return { theme, c: theme.colors, insets: useSafeAreaInsets(), messageClearance };
 }

@@ -4,6 +4,7 @@ import { FlatList, StyleSheet, View, type FlatListProps, type ListRenderItem } f
 import { componentStyles } from '../theme/appTheme';
 import { useReportActivity } from '../hooks/useActivity';
 import type { PasswordEntry } from '../models/passwordEntry';
+import { useFloatingMessageClearance } from './FloatingMessage';
 import { PASSWORD_CARD_GAP, PASSWORD_CARD_HEIGHT, PasswordEntryCard } from './PasswordEntryCard';
 
 export interface PasswordEntryListProps {
@@ -22,6 +23,9 @@ const rowLayout = (_: ArrayLike<PasswordEntry> | null | undefined, index: number
   index,
 });
 
+/** Room under the last row: the add button floats over it. */
+const FOOTER_HEIGHT = 100;
+
 /** The virtualised list of entry cards the vault and search tabs show. */
 export const PasswordEntryList = memo(function PasswordEntryList({
   entries,
@@ -31,6 +35,8 @@ export const PasswordEntryList = memo(function PasswordEntryList({
   keyboardDismissMode,
 }: PasswordEntryListProps) {
   const reportActivity = useReportActivity();
+  // The last row scrolls clear of the add button and of a floating message.
+  const messageClearance = useFloatingMessageClearance();
   const renderItem = useCallback<ListRenderItem<PasswordEntry>>(
     ({ item }) => (
       <View style={styles.row}>
@@ -49,7 +55,7 @@ export const PasswordEntryList = memo(function PasswordEntryList({
       maxToRenderPerBatch={10}
       windowSize={7}
       contentContainerStyle={styles.listContent}
-      ListFooterComponent={<View style={styles.footer} />}
+      ListFooterComponent={<View style={{ height: FOOTER_HEIGHT + messageClearance }} />}
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode={keyboardDismissMode}
       testID={testID}
@@ -62,5 +68,4 @@ export const PasswordEntryList = memo(function PasswordEntryList({
 const styles = StyleSheet.create({
   listContent: { paddingHorizontal: 16, width: '100%', maxWidth: componentStyles.contentMaxWidth + 32, alignSelf: 'center' },
   row: { height: PASSWORD_CARD_HEIGHT + PASSWORD_CARD_GAP, paddingBottom: PASSWORD_CARD_GAP },
-  footer: { height: 100 },
 });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/appTheme';
@@ -64,7 +64,7 @@ export function TooltipIconButton({ icon, tooltip, onPress, color, size = 24, di
         disabled={disabled}
         accessibilityLabel={tooltip}
         testID={testID}
-        style={[styles.target, compact && styles.compact]}
+        style={[styles.target, compact && styles.compact, Platform.OS === 'web' && styles.ringShown]}
       />
       {shown ? (
         <View pointerEvents="none" aria-hidden style={[styles.tip, { backgroundColor: theme.colors.onSurface }]}>
@@ -81,6 +81,8 @@ const styles = StyleSheet.create({
   wrap: { position: 'relative' },
   target: { width: MIN_TARGET, height: MIN_TARGET, borderRadius: MIN_TARGET / 2 },
   compact: { margin: 0 },
+  // Paper clips the button to its circle, and the browser's focus ring with it.
+  ringShown: { overflow: 'visible' },
   tip: {
     position: 'absolute',
     top: MIN_TARGET + 8,

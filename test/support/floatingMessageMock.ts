@@ -13,6 +13,7 @@ export const shownMessages = jest.fn();
 export const floatingMessageModule = {
   useFloatingMessage: () => ({ show: shownMessages }),
   useFloatingMessageInset: () => undefined,
+  useFloatingMessageClearance: () => 0,
 };
 
 export function quietScreenTest(): void {

@@ -5,6 +5,7 @@
  */
 import { base64Decode, base64Encode } from '../encoding';
 import { isPlainObject } from '../../models/json';
+import { formatLocalIso } from '../../models/time';
 import { EncryptedData, type EncryptionService } from '../crypto/encryptionService';
 
 /** The format written by default: the envelope names its key derivation and count. */
@@ -31,11 +32,19 @@ export const BACKUP_MIME_TYPE = 'application/octet-stream';
 export const BACKUP_SUBJECT = 'Ferrovane Backup';
 export const BACKUP_SHARE_TEXT = 'Encrypted vault backup from Ferrovane';
 
-/** "ferrovane_backup_<milliseconds>.cindravel": the only names a backup is written under. */
+/**
+ * The local date and time a file was written, as its name carries it:
+ * "2027-01-04 15.30" (a dot for the colon, which some file systems refuse).
+ */
+export function fileNameTime(epochMs: number): string {
+  if (!Number.isFinite(epochMs) || epochMs < 0) throw new Error('Invalid file time');
+  const iso = formatLocalIso(new Date(Math.trunc(epochMs)));
+  return `${iso.slice(0, 10)} ${iso.slice(11, 13)}.${iso.slice(14, 16)}`;
+}
+
+/** "Ferrovane Backup 2027-01-04 15.30.cindravel": the only names a backup is written under. */
 export function backupFileName(epochMs: number): string {
-  const ms = String(Math.trunc(epochMs));
-  if (!/^\d+$/.test(ms)) throw new Error('Invalid backup time');
-  return `ferrovane_backup_${ms}.cindravel`;
+  return `Ferrovane Backup ${fileNameTime(epochMs)}.cindravel`;
 }
 
 /** Backups nest two levels; anything much deeper is not a backup. */

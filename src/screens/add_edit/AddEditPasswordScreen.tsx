@@ -34,7 +34,7 @@ const VERBATIM_INPUT = { autoCapitalize: 'none', autoCorrect: false, maxLength: 
 
 /** The form that adds an entry (no id given) or edits the entry with the given id. */
 export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScreenProps) {
-  const { c, insets } = useFullPage();
+  const { c, insets, messageClearance } = useFullPage();
   const { qrScanner } = useServices();
   const entryId = route.params?.entryId;
   const editing = useEntriesSelector((v) => (entryId === undefined ? undefined : v.entryById(entryId)));
@@ -74,7 +74,7 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
       </PageBar>
       <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView
-          contentContainerStyle={[styles.form, { paddingBottom: 24 + insets.bottom }]}
+          contentContainerStyle={[styles.form, { paddingBottom: 24 + insets.bottom + messageClearance }]}
           keyboardShouldPersistTaps="handled"
           onScroll={reportActivity}
           scrollEventThrottle={500}

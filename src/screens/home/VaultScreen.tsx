@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useRef } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
-import { FAB, Icon, Text } from 'react-native-paper';
+import { Animated, Easing, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
 
 import { byTestId, focusWhenDrawn, returnFocusTo } from '../../hooks/focusControl';
 import { componentStyles, useAppTheme, withAlpha } from '../../theme/appTheme';
@@ -11,7 +11,7 @@ import { AppButton } from '../../widgets/AppButton';
 import { CategoryChips } from '../../widgets/CategoryChips';
 import { ClipboardCountdown } from '../../widgets/ClipboardCountdown';
 import { EmptyState } from '../../widgets/EmptyState';
-import { useFloatingMessageShown } from '../../widgets/FloatingMessage';
+import { FLOATING_COLUMN, useFloatingMessageClearance } from '../../widgets/FloatingMessage';
 import { PasswordEntryList } from '../../widgets/PasswordEntryList';
 import { tabHeader, tabTop, useEntryTab } from './useEntryTab';
 
@@ -57,35 +57,36 @@ export function VaultScreen({ active = true }: VaultScreenProps) {
   );
 }
 
-/** Height a floating message takes above the tab bar, with its margin. */
-const MESSAGE_CLEARANCE = 64;
-
 /** The floating add button; it moves up while a floating message is shown, so neither hides the other. */
 const AddButton = memo(function AddButton({ onPress }: { onPress: () => void }) {
   const theme = useAppTheme();
-  const messageShown = useFloatingMessageShown();
+  const messageClearance = useFloatingMessageClearance();
   const lift = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     Animated.timing(lift, {
-      toValue: messageShown ? -MESSAGE_CLEARANCE : 0,
+      toValue: -messageClearance,
       duration: 200,
       easing: Easing.out(Easing.cubic),
       useNativeDriver: false,
     }).start();
-  }, [lift, messageShown]);
+  }, [lift, messageClearance]);
   return (
     // On a wide window the button keeps to the list's column, not the window's edge.
     <View pointerEvents="box-none" style={styles.fabColumn}>
       <Animated.View style={[styles.fab, { transform: [{ translateY: lift }] }]}>
-        <FAB
-          icon="plus"
+        {/* Drawn here rather than with Paper's FAB, whose entrance asks the web for a native driver it lacks. */}
+        <Pressable
           onPress={onPress}
+          accessibilityRole="button"
           accessibilityLabel="Add password"
           testID="add-password"
-          color={theme.colors.onPrimary}
-          style={[styles.fabButton, { backgroundColor: theme.colors.primary }]}
-          customSize={56}
-        />
+          style={({ pressed }) => [
+            styles.fabButton,
+            { backgroundColor: pressed ? withAlpha(theme.colors.primary, 0.85) : theme.colors.primary, shadowColor: theme.colors.shadow },
+          ]}
+        >
+          <Icon source="plus" size={24} color={theme.colors.onPrimary} />
+        </Pressable>
       </Animated.View>
     </View>
   );
@@ -139,6 +140,8 @@ const UnreadableNotice = memo(function UnreadableNotice() {
 });
 
 const EMPTY: readonly PasswordEntry[] = [];
+/** Under the empty state's own bottom padding: the rest of the add button's height and its margin. */
+const EMPTY_ROOM = 16;
 
 const VaultList = memo(function VaultList({ active, onOpen }: { active: boolean; onOpen: (entry: PasswordEntry) => void }) {
   // While another tab is on display (Search narrows the provider's list on
@@ -171,34 +174,38 @@ function EmptyVault() {
   // An empty list under a chip is not an empty vault: say which it is.
   const category = useEntriesSelector((p) => p.selectedCategory);
   const filtered = total > 0 && category !== 'All';
+  const messageClearance = useFloatingMessageClearance();
   const title = !filtered ? 'No passwords yet' : category === 'Favorites' ? 'No favorites yet' : `No ${category} passwords`;
   const text = !filtered
-    ? 'Tap the + button to add your first password'
+    ? 'Use the + button to add your first password'
     : category === 'Favorites'
       ? 'Open an entry and press the star at the top of its page'
       : 'Choose All to see every password';
   return (
-    <EmptyState
-      graphic={
-        <View style={[styles.emptyTile, { backgroundColor: withAlpha(theme.colors.primary, 0.1) }]}>
-          <Icon source="folder-open-outline" size={48} color={theme.colors.primary} />
-        </View>
-      }
-      title={title}
-      text={text}
-      testID="vault-empty"
-    >
-      {vaultEmpty ? (
-        <AppButton
-          mode="outlined"
-          icon="import"
-          label="Import from Another App"
-          onPress={() => navigation.navigate('ImportFromApp')}
-          style={styles.emptyImport}
-          testID="vault-empty-import"
-        />
-      ) : null}
-    </EmptyState>
+    // Scrolls when the window is too low for it, its end then clear of the add button and a message.
+    <ScrollView contentContainerStyle={[styles.emptyScroll, { paddingBottom: EMPTY_ROOM + messageClearance }]}>
+      <EmptyState
+        graphic={
+          <View style={[styles.emptyTile, { backgroundColor: withAlpha(theme.colors.primary, 0.1) }]}>
+            <Icon source="folder-open-outline" size={48} color={theme.colors.primary} />
+          </View>
+        }
+        title={title}
+        text={text}
+        testID="vault-empty"
+      >
+        {vaultEmpty ? (
+          <AppButton
+            mode="outlined"
+            icon="import"
+            label="Import from Another App"
+            onPress={() => navigation.navigate('ImportFromApp')}
+            style={styles.emptyImport}
+            testID="vault-empty-import"
+          />
+        ) : null}
+      </EmptyState>
+    </ScrollView>
   );
 }
 
@@ -218,20 +225,22 @@ const styles = StyleSheet.create({
     borderRadius: 12,
   },
   noticeText: { flex: 1 },
+  emptyScroll: { flexGrow: 1 },
   // With the title's own top margin, 20 between the tile and the title.
   emptyTile: { width: 96, height: 96, borderRadius: 24, alignItems: 'center', justifyContent: 'center', marginBottom: 4 },
   // As wide as the list's cards would be, and no wider.
   emptyImport: { marginTop: 24, alignSelf: 'stretch', maxWidth: componentStyles.contentMaxWidth, width: '100%', marginHorizontal: 'auto' },
-  fabColumn: {
-    position: 'absolute',
-    top: 0,
-    bottom: 0,
-    left: 0,
-    right: 0,
-    width: '100%',
-    maxWidth: componentStyles.contentMaxWidth + 32,
-    marginHorizontal: 'auto',
-  },
+  fabColumn: { ...FLOATING_COLUMN, top: 0 },
   fab: { position: 'absolute', right: 20, bottom: 20 },
-  fabButton: { borderRadius: 28 },
+  fabButton: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 3,
+    shadowOpacity: 0.25,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+  },
 });

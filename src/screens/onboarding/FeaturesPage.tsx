@@ -18,7 +18,7 @@ const allFeatures: readonly Feature[] = [
   {
     icon: 'shield-check-outline',
     title: 'AES-256-GCM Encryption',
-    description: 'Military-grade encryption protects every password with the same standard used by governments',
+    description: 'Every password is encrypted with AES-256 on this device, under a key that only your master password opens',
   },
   {
     icon: 'fingerprint',

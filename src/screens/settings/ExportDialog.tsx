@@ -22,6 +22,10 @@ import { DialogTextButton, FormDialog } from './dialogParts';
 import { useIdentityCheck, useNewFilePassword } from './exportChecks';
 import { newPassword } from './validators';
 
+/** What a backup file is, and where it goes back in. */
+export const BACKUP_FILE_NOTE =
+  'A .cindravel file is an encrypted backup of your whole vault. Restore it in Ferrovane under Settings › Import Encrypted Vault.';
+
 /** What the dialog says of the format it is about to write. */
 export const BACKUP_FORMAT_NOTES: Record<BackupFormat, string> = {
   [BACKUP_VERSION]: `Format ${BACKUP_VERSION}: the backup's password is as costly to guess as your master password.`,
@@ -108,6 +112,9 @@ export function ExportDialog({ onDismiss, screenMounted }: { onDismiss: () => vo
     >
       <Text variant="bodyMedium" style={{ color: theme.colors.secondaryText }}>
         Your vault will be encrypted with this password. Remember it to import later.
+      </Text>
+      <Text variant="bodyMedium" style={{ color: theme.colors.secondaryText }} testID="export-file-kind">
+        {BACKUP_FILE_NOTE}
       </Text>
       {filePassword.fields}
       {generated !== null && generated === password ? (

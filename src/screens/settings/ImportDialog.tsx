@@ -20,7 +20,7 @@ import { focusAndSelect, type TextInputHandle } from '../../hooks/focusControl';
 
 /** The floating message for a restore that stored `count` entries when what became of each element is not known. */
 export function importResultMessage(count: number): string {
-  if (count >= 1) return `Successfully imported ${count} password${count > 1 ? 's' : ''}`;
+  if (count >= 1) return `Imported ${plural(count, 'password', 'passwords')}.`;
   return 'No passwords found in backup file';
 }
 
@@ -28,13 +28,16 @@ const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one :
 
 /**
  * The floating message for a finished import, from what it did with each
- * element and with the attached files: "Successfully imported …" only when
- * nothing was left out; otherwise how many were left out and why, each
- * file left out by name.
+ * element and with the attached files: "Imported …" only when nothing was
+ * left out, with the updated and skipped ones named only when there were
+ * any; otherwise how many were left out and why, each file left out by name.
  */
 export function backupImportMessage(outcome: BackupImportOutcome, filesLeftOut: readonly LeftOutFile[] = []): string {
   const { imported, updated, duplicates, empty, failed } = outcome;
-  const counts = `${imported} imported, ${updated} updated, ${plural(duplicates, 'duplicate', 'duplicates')} skipped`;
+  const others = [updated > 0 ? `${updated} updated` : '', duplicates > 0 ? `${plural(duplicates, 'duplicate', 'duplicates')} skipped` : ''].filter(
+    Boolean,
+  );
+  const counts = [`${imported} imported`, ...others].join(', ');
   const leftOut = empty + failed;
   const files = filesLeftOut.length > 0 ? ` ${leftOutFilesSentence(filesLeftOut)}` : '';
   if (leftOut > 0) {
@@ -45,8 +48,9 @@ export function backupImportMessage(outcome: BackupImportOutcome, filesLeftOut: 
   }
   if (files) return `${counts}.${files}`;
   const stored = imported + updated;
-  if (stored === 0) return duplicates > 0 ? `Nothing new in this backup: ${counts}` : 'No passwords found in backup file';
-  return `Successfully imported ${plural(stored, 'password', 'passwords')}: ${counts}`;
+  if (stored === 0) return duplicates > 0 ? `Nothing new in this backup: ${others.join(', ')}.` : 'No passwords found in backup file';
+  const breakdown = others.length > 0 ? `: ${[imported > 0 ? `${imported} new` : '', ...others].filter(Boolean).join(', ')}` : '';
+  return `Imported ${plural(stored, 'password', 'passwords')}${breakdown}.`;
 }
 
 export const WRONG_BACKUP_PASSWORD_MESSAGE = 'This password does not open the backup. Check the password.';
@@ -192,7 +196,7 @@ export function ImportDialog({ onDismiss, purpose = 'import' }: { onDismiss: () 
       {file ? (
         <View style={[styles.chosen, { backgroundColor: c.primaryContainer }]} testID="import-chosen">
           <Icon source="check-circle" size={20} color={c.primary} />
-          <Text style={[styles.chosenName, { color: c.onSurface }]} numberOfLines={1} ellipsizeMode="tail">
+          <Text style={[styles.chosenName, { color: c.onSurface }]} numberOfLines={3} ellipsizeMode="middle">
             {file.name}
           </Text>
         </View>
@@ -229,7 +233,8 @@ function FileButton({ label, onPress }: { label: string; onPress: () => void }) 
       style={({ pressed }) => [styles.fileButton, { borderColor: c.primary }, pressed && { backgroundColor: withAlpha(c.primary, 0.08) }]}
     >
       <Icon source="folder-open" size={20} color={c.primary} />
-      <Text style={[styles.fileLabel, { color: c.primary }]} numberOfLines={1} ellipsizeMode="middle">
+      {/* A narrow dialog wraps the label rather than cut it. */}
+      <Text style={[styles.fileLabel, { color: c.primary }]} numberOfLines={2}>
         {label}
       </Text>
     </Pressable>

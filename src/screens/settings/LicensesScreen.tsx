@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { componentStyles, inter, withAlpha, type AppThemeType } from '../../theme/appTheme';
@@ -58,7 +58,7 @@ export function LicensesScreen() {
         contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}
         ListHeaderComponent={
           <Text style={[styles.intro, { color: c.secondaryText }]}>
-            Ferrovane is built with these fonts, word lists and open-source packages. Thank you to their authors. Tap one to read its licence.
+            Ferrovane is built with these fonts, word lists and open-source packages. Thank you to their authors. Choose one to read its licence.
           </Text>
         }
         renderItem={({ item }) => <LicenseItem row={item} expanded={open.has(item.key)} onToggle={toggle} theme={theme} />}
@@ -79,13 +79,15 @@ function LicenseItem({
   theme: AppThemeType;
 }) {
   const c = theme.colors;
-  const name = row.version ? `${row.title} ${row.version}` : row.title;
+  const meta = row.version ? `${row.version} · ${row.license}` : row.license;
   return (
     <View style={[styles.item, { borderColor: withAlpha(c.outline, 0.4), backgroundColor: c.surface }]}>
       <Pressable
         onPress={() => onToggle(row.key)}
         accessibilityRole="button"
-        accessibilityLabel={`${name}, ${row.license}`}
+        // In the browser the row is named by the texts it draws (an aria-label must hold
+        // each drawn word as drawn, the version's dots too); elsewhere by the label.
+        accessibilityLabel={Platform.OS === 'web' ? undefined : `${row.title}, ${meta}`}
         accessibilityHint={expanded ? 'Hides the licence text' : 'Shows the licence text'}
         aria-expanded={expanded}
         style={({ pressed }) => [styles.head, pressed && { backgroundColor: withAlpha(c.primary, 0.06) }]}
@@ -95,9 +97,11 @@ function LicenseItem({
           <Text variant="titleMedium" style={[styles.title, { color: c.onSurface }]}>
             {row.title}
           </Text>
-          <Text style={[styles.meta, { color: c.secondaryText }]}>{row.version ? `${row.version} · ${row.license}` : row.license}</Text>
+          <Text style={[styles.meta, { color: c.secondaryText }]}>{meta}</Text>
         </View>
-        <Icon source={expanded ? 'chevron-up' : 'chevron-down'} size={24} color={withAlpha(c.onSurface, 0.6)} />
+        <View aria-hidden importantForAccessibility="no-hide-descendants">
+          <Icon source={expanded ? 'chevron-up' : 'chevron-down'} size={24} color={withAlpha(c.onSurface, 0.6)} />
+        </View>
       </Pressable>
       {expanded ? (
         <Text selectable style={[styles.body, { color: c.onSurface, borderTopColor: withAlpha(c.outline, 0.4) }]}>

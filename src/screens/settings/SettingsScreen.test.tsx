@@ -413,7 +413,7 @@ describe('export dialog', () => {
     expect(vault.exports).toEqual(['12345678']);
     const files = ports.files!;
     const [name] = files.list();
-    expect(name).toMatch(/^ferrovane_backup_\d+\.cindravel$/);
+    expect(name).toMatch(/^Ferrovane Backup \d{4}-\d{2}-\d{2} \d{2}\.\d{2}\.cindravel$/);
     expect(files.read(name)).toBe(vault.exportAnswer);
     expect(ports.share.calls).toEqual([
       {
@@ -572,8 +572,8 @@ describe('import dialog', () => {
   }
 
   it.each([
-    [2, 'Successfully imported 2 passwords'],
-    [1, 'Successfully imported 1 password'],
+    [2, 'Imported 2 passwords.'],
+    [1, 'Imported 1 password.'],
     [0, 'No passwords found in backup file'],
   ])('reports an import of %s as %p', async (count, text) => {
     vault.importAnswer = count;
@@ -582,18 +582,17 @@ describe('import dialog', () => {
   });
 
   it.each<[Partial<BackupImportOutcome>, string]>([
-    [{ imported: 2, updated: 1, duplicates: 1 }, 'Successfully imported 3 passwords: 2 imported, 1 updated, 1 duplicate skipped'],
-    [{ duplicates: 4 }, 'Nothing new in this backup: 0 imported, 0 updated, 4 duplicates skipped'],
-    [
-      { imported: 5, empty: 1, failed: 2 },
-      '5 imported, 0 updated, 0 duplicates skipped. 3 entries were left out: 1 without any text, 2 unreadable, over a size limit or not saved.',
-    ],
+    [{ imported: 6 }, 'Imported 6 passwords.'],
+    [{ imported: 2, updated: 1, duplicates: 1 }, 'Imported 3 passwords: 2 new, 1 updated, 1 duplicate skipped.'],
+    [{ updated: 2 }, 'Imported 2 passwords: 2 updated.'],
+    [{ duplicates: 4 }, 'Nothing new in this backup: 4 duplicates skipped.'],
+    [{ imported: 5, empty: 1, failed: 2 }, '5 imported. 3 entries were left out: 1 without any text, 2 unreadable, over a size limit or not saved.'],
   ])('says what the import did with each element: %p', async (outcome, text) => {
     vault.importOutcome = { imported: 0, updated: 0, duplicates: 0, empty: 0, failed: 0, ...outcome };
     vault.importAnswer = vault.importOutcome.imported + vault.importOutcome.updated;
     await importTheBackup();
     expect(message()).toHaveTextContent(text);
-    expect(message()).not.toHaveTextContent(outcome.failed ? /Successfully/ : /left out/);
+    expect(message()).not.toHaveTextContent(outcome.failed ? /Imported/ : /left out/);
   });
 
   it('tells a backup from a newer version apart from a wrong password, keeping the dialog open', async () => {
@@ -636,7 +635,7 @@ describe('import dialog', () => {
       [BACKUP, 'pw'],
       [BACKUP, 'pw2'],
     ]);
-    expect(message()).toHaveTextContent('Successfully imported 3 passwords');
+    expect(message()).toHaveTextContent('Imported 3 passwords.');
   });
 
   it('reports a file that cannot be read and keeps the file read before', async () => {
@@ -682,7 +681,7 @@ describe('exports to open formats', () => {
     // The KDBX key derivation (Argon2id) takes a while on a busy machine.
     await waitFor(() => expect(written('.kdbx')).toHaveLength(1), { timeout: 20_000 });
     const [name] = written('.kdbx');
-    expect(name).toMatch(/^ferrovane_\d+\.kdbx$/);
+    expect(name).toMatch(/^Ferrovane \d{4}-\d{2}-\d{2} \d{2}\.\d{2}\.kdbx$/);
     const read = await parseImport(ports.files!.readBytes(name), { password: 'long enough pw' });
     expect(read.drafts).toEqual([
       expect.objectContaining({ title: 'Bank', username: 'anna', password: 'p,w"1', notes: 'two\nlines', category: 'Finance' }),
@@ -704,7 +703,7 @@ describe('exports to open formats', () => {
     await act(async () => fireEvent.press(dialog('csv-export-dialog').getByRole('button', { name: 'Export Unencrypted' })));
     await waitFor(() => expect(ports.share.calls).toHaveLength(1));
     const [{ path: shared, options }] = ports.share.calls;
-    expect(shared).toMatch(/\/ferrovane_\d+\.csv$/);
+    expect(shared).toMatch(/\/Ferrovane \d{4}-\d{2}-\d{2} \d{2}\.\d{2}\.csv$/);
     expect(options.mimeType).toBe('text/csv');
     expect(new TextDecoder().decode(ports.share.contents[0]!).split(/\r?\n/)[0]).toBe(BITWARDEN_CSV_HEADER.join(','));
     // Offered once, then deleted; never in the documents directory.

@@ -11,6 +11,7 @@ import { useMountedWork } from '../../hooks/useMountedWork';
 import { useRootNavigation } from '../../navigation';
 import { useServices } from '../../providers/ServicesContext';
 import { useSessionView, useSettingsSelector, useSettingsView } from '../../providers/VaultContext';
+import { useFloatingMessageClearance } from '../../widgets/FloatingMessage';
 import { AutofillDialog } from './AutofillDialog';
 import { ChangePasswordDialog } from './ChangePasswordDialog';
 import { CsvExportDialog } from './CsvExportDialog';
@@ -33,6 +34,8 @@ type OpenDialog = 'autoLock' | 'lockOnLeave' | 'appearance' | 'changePassword' |
 export function SettingsScreen() {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  // Scrolled to the end, the last row stays clear of a floating message.
+  const messageClearance = useFloatingMessageClearance();
   const navigation = useRootNavigation();
   const session = useSessionView();
   const { cryptoEngine } = useServices();
@@ -47,7 +50,7 @@ export function SettingsScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.screenBackground }]}>
       <ScrollView
-        contentContainerStyle={[styles.content, { paddingTop: insets.top + 16, paddingBottom: 24 }]}
+        contentContainerStyle={[styles.content, { paddingTop: insets.top + 16, paddingBottom: 24 + messageClearance }]}
         testID="settings-scroll"
         onScroll={reportActivity}
         scrollEventThrottle={500}
@@ -120,7 +123,7 @@ export function SettingsScreen() {
         <SectionHeader title="ABOUT" />
         <InfoTile icon="information-outline" title="Version" value={APP_VERSION} />
         <InfoTile icon="shield-lock-outline" title="Encryption" value="AES-256-GCM" />
-        <InfoTile icon="chip" title="Crypto" value={cryptoEngine} />
+        <InfoTile icon="chip" title="Crypto" value={cryptoEngineLabel(cryptoEngine)} />
         <ActionTile
           icon="scale-balance"
           title="Open-Source Licenses"
@@ -362,3 +365,8 @@ const styles = StyleSheet.create({
   title: { ...inter('500') },
   subtitle: { ...inter('400'), fontSize: 13, lineHeight: 18, marginTop: 2 },
 });
+
+/** The engine as the About section names it: in the browser the native one is the browser's WebCrypto. */
+export function cryptoEngineLabel(engine: 'native' | 'JavaScript', os: string = Platform.OS): string {
+  return engine === 'native' && os === 'web' ? 'WebCrypto' : engine;
+}

@@ -132,7 +132,8 @@ const styles = StyleSheet.create({
   title: { ...inter('600'), fontSize: 20, lineHeight: 28, marginTop: 0 },
   scrollArea: { borderTopWidth: 0, borderBottomWidth: 0, paddingHorizontal: 0 },
   body: { gap: 16, paddingHorizontal: 24, paddingVertical: 4 },
-  actions: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // On a narrow window the confirming button goes under Cancel rather than past the dialog's edge.
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'center', gap: 8, flexShrink: 1 },
   textLabel: { ...inter('600'), fontSize: 15 },
   confirm: { minWidth: 104 },
 });

@@ -1,7 +1,23 @@
 import fs from 'node:fs';
 
 import { freshSharePorts } from '../../../test/support/fileFakes';
-import { saveAndOffer } from './openFormatExport';
+import { backupFileName } from '../../core/formats/backup';
+import { exportFileName, saveAndOffer } from './openFormatExport';
+
+describe('file names carry the local date and time they were written', () => {
+  // Built from local fields, so the names read the same in any time zone.
+  const at = new Date(2027, 0, 4, 15, 30, 59, 999).getTime();
+  const early = new Date(2027, 8, 9, 7, 5).getTime();
+  it.each([
+    [backupFileName(at), 'Ferrovane Backup 2027-01-04 15.30.cindravel'],
+    [exportFileName(at, 'kdbx'), 'Ferrovane 2027-01-04 15.30.kdbx'],
+    [exportFileName(early, 'csv'), 'Ferrovane 2027-09-09 07.05.csv'],
+  ])('%s', (name, expected) => expect(name).toBe(expected));
+
+  it('refuses a time that is no time', () => {
+    for (const bad of [Number.NaN, Infinity, -1]) expect(() => backupFileName(bad)).toThrow('Invalid file time');
+  });
+});
 
 describe('a CSV export is offered once and not kept', () => {
   const ports = freshSharePorts();
@@ -34,7 +50,9 @@ describe('a CSV export is offered once and not kept', () => {
 
   it('keeps a KDBX export in the documents directory, as before', async () => {
     ports.share.outcome = 'dismissed';
-    expect(await saveAndOffer(ports, 'kdbx', new Uint8Array([1]), () => undefined)).toMatch(/^Export saved locally: ferrovane_\d+\.kdbx$/);
+    expect(await saveAndOffer(ports, 'kdbx', new Uint8Array([1]), () => undefined)).toMatch(
+      /^Export saved locally: Ferrovane \d{4}-\d{2}-\d{2} \d{2}\.\d{2}\.kdbx$/,
+    );
     expect(ports.files.list()).toHaveLength(1);
     expect(ports.files.deleted).toEqual([]);
   });

@@ -1,3 +1,4 @@
+import { fileNameTime } from '../../core/formats/backup';
 import type { FilesPort, ShareOutcome, SharePort } from '../../core/ports';
 
 export type OpenFormat = 'kdbx' | 'csv';
@@ -7,11 +8,9 @@ const FORMATS: Record<OpenFormat, { mimeType: string; subject: string; text: str
   csv: { mimeType: 'text/csv', subject: 'Ferrovane CSV Export', text: 'Unencrypted password export from Ferrovane' },
 };
 
-/** "ferrovane_<milliseconds>.kdbx" or ".csv": built like the backup's name, digits only between. */
+/** "Ferrovane 2027-01-04 15.30.kdbx" or ".csv": the local time it was written, like the backup's name. */
 export function exportFileName(epochMs: number, format: OpenFormat): string {
-  const ms = String(Math.trunc(epochMs));
-  if (!/^\d+$/.test(ms)) throw new Error('Invalid export time');
-  return `ferrovane_${ms}.${format}`;
+  return `Ferrovane ${fileNameTime(epochMs)}.${format}`;
 }
 
 /** What the user is told after a plain-text export was offered and deleted. */

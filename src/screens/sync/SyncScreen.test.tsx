@@ -47,7 +47,7 @@ describe('SyncScreen', () => {
     const result = await screen.findByTestId('sync-result');
     expect(result).toHaveTextContent(/3 new here, 1 changed here, 2 deleted here/);
     expect(result).toHaveTextContent(/4 written back/);
-    expect(files.written).toEqual([expect.stringMatching(/^ferrovane_\d+\.kdbx$/)]);
+    expect(files.written).toEqual([expect.stringMatching(/^Ferrovane \d{4}-\d{2}-\d{2} \d{2}\.\d{2}\.kdbx$/)]);
     expect(share.contents).toEqual([new Uint8Array([1, 2, 3])]);
   });
 

@@ -85,7 +85,7 @@ describe('TrashScreen', () => {
   it('empties the trash only after its dialog says yes, then shows the empty page', async () => {
     const { entries } = await openTrash();
     await fireEvent.press(button('Empty Trash'));
-    expect(dialog().getByText('All 2 deleted passwords will be deleted for good. This cannot be undone.')).toBeOnTheScreen();
+    expect(dialog().getByText('All 2 passwords in Recently Deleted will be erased for good. This cannot be undone.')).toBeOnTheScreen();
     await fireEvent.press(dialog().getByRole('button', { name: 'Cancel' }));
     expect(entries.calls).not.toContain('emptyTrash');
 

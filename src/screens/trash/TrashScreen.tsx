@@ -123,7 +123,7 @@ export function TrashScreen() {
               <Text variant="bodyMedium">
                 {confirming.kind === 'one'
                   ? `"${confirming.title}" will be deleted for good. This cannot be undone.`
-                  : `${confirming.count === 1 ? 'The deleted password' : `All ${confirming.count} deleted passwords`} will be deleted for good. This cannot be undone.`}
+                  : `${confirming.count === 1 ? 'The password in Recently Deleted' : `All ${confirming.count} passwords in Recently Deleted`} will be erased for good. This cannot be undone.`}
               </Text>
             </Dialog.Content>
             <DangerActions

@@ -9,7 +9,7 @@ import { useReportActivity } from '../../hooks/useActivity';
 import { useEscapeKey } from '../../hooks/useEscapeKey';
 import { byTestId, usePageFocus } from '../../hooks/focusControl';
 import { useLeaveWhenGone } from '../../hooks/useLeaveWhenGone';
-import { useEntriesSelector, useSessionView } from '../../providers/VaultContext';
+import { useEntriesSelector, useSessionView, useSettingsSelector } from '../../providers/VaultContext';
 import { parseTotpKey } from '../../core/totp/totp';
 import { TRASH_DAYS } from '../../core/storage/trashStore';
 import type { CustomField } from '../../models/passwordEntry';
@@ -65,7 +65,8 @@ export function expiryLabel(expiresAt: Date, nowMs: number, locale?: string): st
 
 /** One entry in full, with reveal, copy, favorite, edit and delete. */
 export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProps) {
-  const { theme, c, insets } = useFullPage();
+  const { theme, c, insets, messageClearance } = useFullPage();
+  const biometricReveal = useSettingsSelector((s) => s.isBiometricsEnabled);
   const session = useSessionView();
   const seconds = useClipboardSeconds();
   const clipboardNotice = useClipboardNotice();
@@ -107,7 +108,7 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
 
       <ScrollView
         // Room below the last card for a floating message, so no control has to stay under it.
-        contentContainerStyle={[styles.body, { paddingBottom: 96 + insets.bottom }]}
+        contentContainerStyle={[styles.body, { paddingBottom: 96 + insets.bottom + messageClearance }]}
         onScroll={reportActivity}
         scrollEventThrottle={500}
       >
@@ -210,7 +211,8 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
           {!page.shown ? (
             <Button
               mode="outlined"
-              icon="fingerprint"
+              // The fingerprint only where a reveal asks for biometrics.
+              icon={biometricReveal ? 'fingerprint' : 'eye-outline'}
               onPress={page.revealPassword}
               style={[componentStyles.buttonStyle, styles.revealButton, { borderColor: c.primary }]}
               labelStyle={componentStyles.buttonLabel}
