@@ -1,3 +1,4 @@
+import type { EntryKind } from './entryKinds';
 import type { PasswordEntry } from './passwordEntry';
 
 /** The filter names that are not entry categories. */
@@ -373,3 +374,32 @@ export class FilteredEntries {
     return result;
   }
 }
+
+/**
+ * The list's narrowing beside the category and the search: one kind, one
+ * folder (its subfolders with it) and one tag; each absent means any.
+ */
+export interface EntryScope {
+  readonly kind?: EntryKind;
+  readonly folder?: string;
+  readonly tag?: string;
+}
+
+export const ANY_SCOPE: EntryScope = Object.freeze({});
+
+/** Whether an entry's folder is `path` or lies beneath it ("Banking/Switzerland" is in "Banking", "Bank" is not). */
+export function inFolder(folder: string, path: string): boolean {
+  return folder === path || folder.startsWith(`${path}/`);
+}
+
+export function inScope(entry: PasswordEntry, scope: EntryScope): boolean {
+  if (scope.kind !== undefined && entry.kind !== scope.kind) return false;
+  if (scope.folder !== undefined && !inFolder(entry.folder, scope.folder)) return false;
+  if (scope.tag !== undefined) {
+    const tag = scope.tag.toLowerCase();
+    if (!entry.tags.some((t) => t.toLowerCase() === tag)) return false;
+  }
+  return true;
+}
+
+export const isAnyScope = (scope: EntryScope): boolean => scope.kind === undefined && scope.folder === undefined && scope.tag === undefined;

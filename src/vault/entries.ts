@@ -1,7 +1,7 @@
 import { debugLog } from '../core/debugLog';
 import type { ClipboardNotice } from '../core/device/clipboardService';
 import type { Listenable } from '../core/emitter';
-import { FilteredEntries } from '../models/entryFilter';
+import { ANY_SCOPE, FilteredEntries, inScope, isAnyScope, type EntryScope } from '../models/entryFilter';
 import { PasswordEntry } from '../models/passwordEntry';
 import { EntriesUnavailableError, ProgressiveLoad } from './entryLoad';
 import { EntryKeeping } from './entryKeeping';
@@ -23,6 +23,9 @@ export class VaultEntries extends EntryKeeping implements EntriesView, UnlockLoa
   private list = new FilteredEntries();
   private _selectedCategory = 'All';
   private _searchQuery = '';
+  private _scope: EntryScope = ANY_SCOPE;
+  /** The last list narrowed to the scope, and what it was narrowed from. */
+  private scoped: { from: readonly PasswordEntry[]; scope: EntryScope; result: readonly PasswordEntry[] } | null = null;
   private _unreadableEntryCount = 0;
   /** The load still reading rows after its first chunk was listed; null when none runs. */
   private running: ProgressiveLoad | null = null;
@@ -40,7 +43,17 @@ export class VaultEntries extends EntryKeeping implements EntriesView, UnlockLoa
   }
 
   get entries(): readonly PasswordEntry[] {
-    return this.list.shown(this._selectedCategory, this._searchQuery);
+    const shown = this.list.shown(this._selectedCategory, this._searchQuery);
+    const scope = this._scope;
+    if (isAnyScope(scope)) return shown;
+    if (this.scoped?.from !== shown || this.scoped.scope !== scope) {
+      this.scoped = { from: shown, scope, result: shown.filter((entry) => inScope(entry, scope)) };
+    }
+    return this.scoped.result;
+  }
+
+  get scope(): EntryScope {
+    return this._scope;
   }
 
   get isLoadingEntries(): boolean {
@@ -83,6 +96,7 @@ export class VaultEntries extends EntryKeeping implements EntriesView, UnlockLoa
   drop(): void {
     this.running = null;
     this.list = new FilteredEntries();
+    this.scoped = null;
     this._unreadableEntryCount = 0;
   }
 
@@ -249,6 +263,9 @@ export class VaultEntries extends EntryKeeping implements EntriesView, UnlockLoa
           folder: fields.folder,
           expiresAt: fields.expiresAt,
           attachments: fields.attachments,
+          kind: fields.kind,
+          card: fields.card,
+          identity: fields.identity,
         });
         await this.deps.database.insertEntry(entry);
         await this.deps.attachments.claim(
@@ -321,6 +338,12 @@ export class VaultEntries extends EntryKeeping implements EntriesView, UnlockLoa
 
   setCategory(name: string): void {
     this._selectedCategory = name;
+    this.deps.session.recordActivity();
+    this.notify();
+  }
+
+  setScope(scope: EntryScope): void {
+    this._scope = isAnyScope(scope) ? ANY_SCOPE : Object.freeze({ ...scope });
     this.deps.session.recordActivity();
     this.notify();
   }
