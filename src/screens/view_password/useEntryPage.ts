@@ -33,6 +33,27 @@ export function useEntryPage(entry: PasswordEntry | undefined, entryId: string) 
    */
   const [revealed, setRevealed] = useState<{ of: readonly CustomField[] | null; shown: ReadonlySet<number> }>({ of: null, shown: new Set() });
   const [removing, setRemoving] = useState<AttachmentRef | null>(null);
+  /** A card's and an identity's hidden fields shown, by key, for the entry as it was when they were revealed. */
+  const [secrets, setSecrets] = useState<{ of: PasswordEntry | null; shown: ReadonlySet<string> }>({ of: null, shown: new Set() });
+
+  /** Shows a hidden field of the kind after the same check as the password's reveal; the focus goes to its Hide button. */
+  const revealSecret = async (key: string) => {
+    if (!entry) return;
+    try {
+      if (await whileMounted(session.authenticateForAction())) {
+        setSecrets((now) => ({ of: entry, shown: new Set(now.of === entry ? now.shown : []).add(key) }));
+        focusWhenDrawn(byTestId(`toggle-${key}`));
+      }
+    } catch (error) {
+      debugLog('Error authenticating to reveal: ', error);
+    }
+  };
+  const hideSecret = (key: string) =>
+    setSecrets((now) => {
+      const shown = new Set(now.shown);
+      shown.delete(key);
+      return { of: now.of, shown };
+    });
 
   const revealPassword = async () => {
     try {
@@ -148,6 +169,10 @@ export function useEntryPage(entry: PasswordEntry | undefined, entryId: string) 
     fieldShown: (index: number) => revealed.of === entry?.customFields && revealed.shown.has(index),
     revealField,
     hideField,
+    /** Whether the kind's hidden field with this key is shown now. */
+    secretShown: (key: string) => secrets.of === entry && secrets.shown.has(key),
+    revealSecret,
+    hideSecret,
     saveAttachment,
     removing,
     askRemoveAttachment: setRemoving,
