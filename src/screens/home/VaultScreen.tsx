@@ -30,10 +30,17 @@ export function VaultScreen({ active = true }: VaultScreenProps) {
   // Adding starts with the kind; a login's form is the one it always was.
   const [choosing, setChoosing] = useState(false);
   const openAdd = useCallback(() => setChoosing(true), []);
+  // The form opens once the chooser has closed and given the focus back, so the form's first field keeps it.
+  const [chosen, setChosen] = useState<EntryKind | null>(null);
   const add = (kind: EntryKind) => {
     setChoosing(false);
-    navigation.navigate('AddEditPassword', kind === 'login' ? {} : { kind });
+    setChosen(kind);
   };
+  useEffect(() => {
+    if (chosen === null) return;
+    setChosen(null);
+    navigation.navigate('AddEditPassword', chosen === 'login' ? {} : { kind: chosen });
+  }, [chosen, navigation]);
   const [folders, setFolders] = useState(false);
   const showList = useCallback(() => setFolders(false), []);
 
