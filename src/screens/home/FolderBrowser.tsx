@@ -1,5 +1,5 @@
 import { memo, useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Icon, Portal, Text } from 'react-native-paper';
 
 import { componentStyles, inter, useAppTheme, withAlpha } from '../../theme/appTheme';
@@ -16,6 +16,7 @@ import { EmptyState } from '../../widgets/EmptyState';
 import { useFloatingMessage } from '../../widgets/FloatingMessage';
 import { TooltipIconButton } from '../../widgets/TooltipIconButton';
 import { folderTree, type FolderNode } from '../../widgets/folderTree';
+import { unseen } from '../../widgets/entryKindLook';
 import { normalizeFolder } from '../add_edit/entryExtras';
 import { folderTitle } from './ScopeBar';
 
@@ -31,6 +32,8 @@ export function tagCounts(entries: readonly PasswordEntry[]): { tag: string; cou
   }
   return [...counts.values()].sort((a, b) => a.tag.localeCompare(b.tag, undefined, { sensitivity: 'base' }));
 }
+
+const web = Platform.OS === 'web';
 
 const countText = (count: number) => (count === 1 ? '1 entry' : `${count} entries`);
 
@@ -86,59 +89,59 @@ export const FolderBrowser = memo(function FolderBrowser({ onChosen }: { onChose
   return (
     <ScrollView contentContainerStyle={styles.body} onScroll={reportActivity} scrollEventThrottle={500} testID="folder-browser">
       {tree.length > 0 ? (
-        <View role="tree" aria-label="Folders" style={styles.tree}>
+        <View style={styles.tree}>
           <Text style={[styles.heading, { color: c.secondaryText }]} accessibilityRole="header" aria-level={2}>
             Folders
           </Text>
-          {rows.map(({ node, depth }) => {
-            const expanded = open.has(node.path);
-            return (
-              <View
-                key={node.path}
-                role="treeitem"
-                aria-level={depth + 1}
-                aria-expanded={node.children.length > 0 ? expanded : undefined}
-                aria-selected={scope.folder === node.path}
-                style={[styles.row, { paddingLeft: depth * 20 }]}
-              >
-                {node.children.length > 0 ? (
+          <View role="list" aria-label="Folders">
+            {rows.map(({ node, depth }) => {
+              const expanded = open.has(node.path);
+              return (
+                <View key={node.path} role="listitem" style={[styles.row, { paddingLeft: depth * 20 }]}>
+                  {node.children.length > 0 ? (
+                    <TooltipIconButton
+                      expanded={expanded}
+                      icon={expanded ? 'chevron-down' : 'chevron-right'}
+                      tooltip={`${expanded ? 'Close' : 'Open'} ${node.name}`}
+                      onPress={() => toggle(node.path)}
+                      color={c.onSurface}
+                      size={22}
+                      compact
+                      testID={`open-folder-${node.path}`}
+                    />
+                  ) : (
+                    <View style={styles.spacer} />
+                  )}
+                  <Pressable
+                    onPress={() => choose({ folder: node.path })}
+                    accessibilityRole="button"
+                    accessibilityLabel={web ? undefined : `${node.name}, ${countText(node.count)}`}
+                    aria-current={scope.folder === node.path ? true : undefined}
+                    style={({ pressed }) => [styles.folder, pressed && { backgroundColor: withAlpha(c.primary, 0.08) }]}
+                    testID={`folder-${node.path}`}
+                  >
+                    {web ? <Text style={unseen}>{`${node.name}, ${countText(node.count)}`}</Text> : null}
+                    <Icon source={expanded ? 'folder-open-outline' : 'folder-outline'} size={20} color={c.primary} />
+                    <Text style={[styles.name, { color: c.onSurface }]} numberOfLines={1} aria-hidden={web}>
+                      {node.name}
+                    </Text>
+                    <Text style={[styles.count, { color: c.secondaryText }]} aria-hidden={web}>
+                      {node.count}
+                    </Text>
+                  </Pressable>
                   <TooltipIconButton
-                    icon={expanded ? 'chevron-down' : 'chevron-right'}
-                    tooltip={`${expanded ? 'Close' : 'Open'} ${node.name}`}
-                    onPress={() => toggle(node.path)}
+                    icon="dots-horizontal"
+                    tooltip={`Rename or empty ${node.name}`}
+                    onPress={() => setActing(node)}
                     color={c.onSurface}
-                    size={22}
+                    size={20}
                     compact
-                    testID={`open-folder-${node.path}`}
+                    testID={`folder-actions-${node.path}`}
                   />
-                ) : (
-                  <View style={styles.spacer} />
-                )}
-                <Pressable
-                  onPress={() => choose({ folder: node.path })}
-                  accessibilityRole="button"
-                  accessibilityLabel={`${node.name}, ${countText(node.count)}`}
-                  style={({ pressed }) => [styles.folder, pressed && { backgroundColor: withAlpha(c.primary, 0.08) }]}
-                  testID={`folder-${node.path}`}
-                >
-                  <Icon source={expanded ? 'folder-open-outline' : 'folder-outline'} size={20} color={c.primary} />
-                  <Text style={[styles.name, { color: c.onSurface }]} numberOfLines={1}>
-                    {node.name}
-                  </Text>
-                  <Text style={[styles.count, { color: c.secondaryText }]}>{node.count}</Text>
-                </Pressable>
-                <TooltipIconButton
-                  icon="dots-horizontal"
-                  tooltip={`Rename or empty ${node.name}`}
-                  onPress={() => setActing(node)}
-                  color={c.onSurface}
-                  size={20}
-                  compact
-                  testID={`folder-actions-${node.path}`}
-                />
-              </View>
-            );
-          })}
+                </View>
+              );
+            })}
+          </View>
         </View>
       ) : null}
       {tags.length > 0 ? (
@@ -152,14 +155,15 @@ export const FolderBrowser = memo(function FolderBrowser({ onChosen }: { onChose
                 <Pressable
                   onPress={() => choose({ tag })}
                   accessibilityRole="button"
-                  accessibilityLabel={`Tag ${tag}, ${countText(count)}`}
+                  accessibilityLabel={web ? undefined : `Tag ${tag}, ${countText(count)}`}
                   style={({ pressed }) => [
                     styles.tag,
                     { borderColor: withAlpha(c.primary, 0.3), backgroundColor: withAlpha(c.primary, pressed ? 0.18 : 0.08) },
                   ]}
                   testID={`tag-${tag}`}
                 >
-                  <Text style={[styles.tagText, { color: c.onSurface }]} numberOfLines={1}>
+                  {web ? <Text style={unseen}>{`Tag ${tag}, ${countText(count)}`}</Text> : null}
+                  <Text style={[styles.tagText, { color: c.onSurface }]} numberOfLines={1} aria-hidden={web}>
                     {`${tag} · ${count}`}
                   </Text>
                 </Pressable>

@@ -1,10 +1,10 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Dialog, Icon, Text } from 'react-native-paper';
 
 import { inter, useAppTheme, withAlpha } from '../../theme/appTheme';
 import { ENTRY_KINDS, KIND_LABELS, type EntryKind } from '../../models/entryKinds';
 import { AppDialog } from '../../widgets/AppDialog';
-import { KIND_ICONS } from '../../widgets/entryKindLook';
+import { KIND_ICONS, unseen } from '../../widgets/entryKindLook';
 
 const DESCRIPTIONS: Readonly<Record<EntryKind, string>> = {
   login: 'A website or app: username and password',
@@ -12,6 +12,8 @@ const DESCRIPTIONS: Readonly<Record<EntryKind, string>> = {
   card: 'A payment card: number, expiry, code',
   identity: 'Name, contact, address and documents',
 };
+
+const web = Platform.OS === 'web';
 
 /** The first step of adding: which kind of entry. */
 export function KindChooser({ onChoose, onDismiss }: { onChoose: (kind: EntryKind) => void; onDismiss: () => void }) {
@@ -31,7 +33,8 @@ export function KindChooser({ onChoose, onDismiss }: { onChoose: (kind: EntryKin
             key={kind}
             onPress={() => onChoose(kind)}
             accessibilityRole="button"
-            accessibilityLabel={KIND_LABELS[kind]}
+            // In the browser the button is named by an unseen text: an aria-label must hold every word drawn inside.
+            accessibilityLabel={web ? undefined : KIND_LABELS[kind]}
             accessibilityHint={DESCRIPTIONS[kind]}
             testID={`choose-${kind}`}
             style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
@@ -40,14 +43,17 @@ export function KindChooser({ onChoose, onDismiss }: { onChoose: (kind: EntryKin
               (pressed || hovered) && { backgroundColor: withAlpha(c.primary, 0.08) },
             ]}
           >
-            <View style={[styles.icon, { backgroundColor: withAlpha(c.primary, 0.12) }]}>
+            {web ? <Text style={unseen}>{KIND_LABELS[kind]}</Text> : null}
+            <View style={[styles.icon, { backgroundColor: withAlpha(c.primary, 0.12) }]} aria-hidden={web}>
               <Icon source={KIND_ICONS[kind]} size={22} color={c.primary} />
             </View>
-            <View style={styles.texts}>
+            <View style={styles.texts} aria-hidden={web}>
               <Text style={[styles.label, { color: c.onSurface }]}>{KIND_LABELS[kind]}</Text>
               <Text style={[styles.description, { color: c.secondaryText }]}>{DESCRIPTIONS[kind]}</Text>
             </View>
-            <Icon source="chevron-right" size={20} color={c.secondaryText} />
+            <View aria-hidden={web}>
+              <Icon source="chevron-right" size={20} color={c.secondaryText} />
+            </View>
           </Pressable>
         ))}
       </Dialog.Content>
