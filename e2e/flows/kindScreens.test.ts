@@ -63,7 +63,7 @@ for (const width of [320, 390, 1280]) {
 
       await page.getByRole('radio', { name: 'Card', exact: true }).click();
       await check(s, 'list by kind');
-      await page.getByRole('radio', { name: 'All Kinds', exact: true }).click();
+      await page.getByRole('radio', { name: 'Every Kind', exact: true }).click();
       await page.getByRole('button', { name: 'Folders and tags' }).click();
       await page.getByRole('button', { name: 'Open Banking' }).click();
       await page.getByRole('button', { name: 'Switzerland, 1 entry' }).waitFor();

@@ -25,36 +25,45 @@ export function TagChips({
   if (tags.length === 0) return null;
   return (
     <View style={styles.chips} role="list" aria-label="Tags" testID={testID}>
-      {tags.map((tag, index) => (
-        <View
-          // An imported list may name a tag twice.
-          key={`${index}:${tag}`}
-          role="listitem"
-          style={[styles.chip, { backgroundColor: withAlpha(c.primary, 0.1), borderColor: withAlpha(c.primary, 0.3) }, onRemove && styles.removable]}
-        >
-          {onPress ? (
-            <Pressable
-              onPress={() => onPress(tag)}
-              accessibilityRole="button"
-              accessibilityLabel={`Tag ${tag}`}
-              accessibilityHint="Lists the entries with this tag"
-              style={styles.press}
-              testID={`tag-chip-${tag}`}
-            >
-              <Text style={[styles.label, { color: c.onSurface }]} numberOfLines={1}>
-                {tag}
-              </Text>
-            </Pressable>
-          ) : (
-            <Text style={[styles.label, { color: c.onSurface }]} numberOfLines={1}>
-              {tag}
-            </Text>
-          )}
-          {onRemove ? (
-            <TooltipIconButton icon="close" tooltip={`Remove tag ${tag}`} onPress={() => onRemove(tag)} color={c.onSurface} size={16} compact />
-          ) : null}
-        </View>
-      ))}
+      {tags.map((tag, index) => {
+        const chipStyle = [
+          styles.chip,
+          { backgroundColor: withAlpha(c.primary, 0.1), borderColor: withAlpha(c.primary, 0.3) },
+          onRemove && styles.removable,
+        ];
+        const label = (
+          <Text style={[styles.label, { color: c.onSurface }]} numberOfLines={1}>
+            {tag}
+          </Text>
+        );
+        // An imported list may name a tag twice.
+        const key = `${index}:${tag}`;
+        if (onPress) {
+          return (
+            <View key={key} role="listitem" style={styles.item}>
+              <Pressable
+                onPress={() => onPress(tag)}
+                accessibilityRole="button"
+                accessibilityLabel={`Tag ${tag}`}
+                accessibilityHint="Lists the entries with this tag"
+                // The chip is drawn 32 high; the target around it is 44.
+                style={styles.press}
+                testID={`tag-chip-${tag}`}
+              >
+                {({ pressed }) => <View style={[chipStyle, pressed && { backgroundColor: withAlpha(c.primary, 0.2) }]}>{label}</View>}
+              </Pressable>
+            </View>
+          );
+        }
+        return (
+          <View key={key} role="listitem" style={chipStyle}>
+            {label}
+            {onRemove ? (
+              <TooltipIconButton icon="close" tooltip={`Remove tag ${tag}`} onPress={() => onRemove(tag)} color={c.onSurface} size={16} compact />
+            ) : null}
+          </View>
+        );
+      })}
     </View>
   );
 }
@@ -63,7 +72,7 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: 16, paddingHorizontal: 12, minHeight: 32, maxWidth: '100%' },
   removable: { paddingRight: 0 },
-  // The chip is drawn 32 high; the target is 44, out past its padding.
-  press: { minHeight: 44, justifyContent: 'center', marginHorizontal: -12, paddingHorizontal: 12, marginVertical: -6, maxWidth: '100%' },
+  item: { maxWidth: '100%' },
+  press: { minHeight: 44, justifyContent: 'center', marginVertical: -6, maxWidth: '100%' },
   label: { ...inter('500'), fontSize: 13, lineHeight: 18, flexShrink: 1 },
 });

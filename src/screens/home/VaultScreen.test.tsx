@@ -92,7 +92,7 @@ describe('VaultScreen', () => {
     await fireEvent.press(screen.getByRole('radio', { name: 'Card' }));
     expect(screen.queryByRole('button', { name: /^Main bank,/ })).not.toBeOnTheScreen();
     expect(screen.getByRole('button', { name: /^Visa, Card, Other, Visa, ending 1111/ })).toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole('radio', { name: 'All Kinds' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Every Kind' }));
 
     await fireEvent.press(screen.getByRole('button', { name: 'Folders and tags' }));
     expect(screen.getByRole('button', { name: 'Banking, 2 entries' })).toBeOnTheScreen();

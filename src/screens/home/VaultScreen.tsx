@@ -134,7 +134,7 @@ const VaultChips = memo(function VaultChips() {
   );
 });
 
-const ALL_KINDS = 'All Kinds';
+const ALL_KINDS = 'Every Kind';
 const KIND_CHIPS = [ALL_KINDS, ...ENTRY_KINDS.map((kind) => KIND_LABELS[kind])];
 const kindOfChip = (name: string): EntryKind | undefined => ENTRY_KINDS.find((kind) => KIND_LABELS[kind] === name);
 
