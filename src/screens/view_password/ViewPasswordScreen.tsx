@@ -314,7 +314,7 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
         {page.confirmingDelete ? (
           <QuestionDialog
             onDismiss={page.keepEntry}
-            title="Delete Password"
+            title={`Delete ${login ? 'Password' : KIND_LABELS[kind]}`}
             message={`Are you sure you want to delete "${current.title}"? It goes to Recently Deleted, where it is kept for ${TRASH_DAYS} days.`}
             testID="delete-dialog"
           >

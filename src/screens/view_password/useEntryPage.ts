@@ -1,6 +1,7 @@
 import { useState } from 'react';
 
 import { debugLog } from '../../core/debugLog';
+import { KIND_LABELS } from '../../models/entryKinds';
 import { visibleFileName } from '../../models/fileName';
 import type { AttachmentRef, CustomField, PasswordEntry } from '../../models/passwordEntry';
 import { byTestId, focusWhenDrawn } from '../../hooks/focusControl';
@@ -150,7 +151,8 @@ export function useEntryPage(entry: PasswordEntry | undefined, entryId: string) 
     // entry). The focus goes to the message's Undo, the one control that
     // still concerns the entry.
     const deletedId = entryId;
-    show('Password deleted', 4000, {
+    // A login is still called a password, as it always was.
+    show(`${!entry || entry.kind === 'login' ? 'Password' : KIND_LABELS[entry.kind]} deleted`, 4000, {
       label: 'Undo',
       onPress: () => {
         vaultEntries.undoDelete(deletedId).catch((error: unknown) => debugLog('Error restoring entry: ', error));
