@@ -403,3 +403,15 @@ export function inScope(entry: PasswordEntry, scope: EntryScope): boolean {
 }
 
 export const isAnyScope = (scope: EntryScope): boolean => scope.kind === undefined && scope.folder === undefined && scope.tag === undefined;
+
+/** A list narrowed to a scope, the same array while neither the list nor the scope changes. */
+export class ScopedEntries {
+  private last: { from: readonly PasswordEntry[]; scope: EntryScope; result: readonly PasswordEntry[] } | null = null;
+
+  of(shown: readonly PasswordEntry[], scope: EntryScope): readonly PasswordEntry[] {
+    if (isAnyScope(scope)) return shown;
+    if (this.last?.from !== shown || this.last.scope !== scope)
+      this.last = { from: shown, scope, result: shown.filter((entry) => inScope(entry, scope)) };
+    return this.last.result;
+  }
+}

@@ -1,7 +1,7 @@
 import { debugLog } from '../core/debugLog';
 import type { ClipboardNotice } from '../core/device/clipboardService';
 import type { Listenable } from '../core/emitter';
-import { ANY_SCOPE, FilteredEntries, inScope, isAnyScope, type EntryScope } from '../models/entryFilter';
+import { ANY_SCOPE, FilteredEntries, ScopedEntries, isAnyScope, type EntryScope } from '../models/entryFilter';
 import { PasswordEntry } from '../models/passwordEntry';
 import { EntriesUnavailableError, ProgressiveLoad } from './entryLoad';
 import { EntryKeeping } from './entryKeeping';
@@ -24,8 +24,8 @@ export class VaultEntries extends EntryKeeping implements EntriesView, UnlockLoa
   private _selectedCategory = 'All';
   private _searchQuery = '';
   private _scope: EntryScope = ANY_SCOPE;
-  /** The last list narrowed to the scope, and what it was narrowed from. */
-  private scoped: { from: readonly PasswordEntry[]; scope: EntryScope; result: readonly PasswordEntry[] } | null = null;
+  /** Replaced with the list on lock: it holds the last narrowed list. */
+  private scoped = new ScopedEntries();
   private _unreadableEntryCount = 0;
   /** The load still reading rows after its first chunk was listed; null when none runs. */
   private running: ProgressiveLoad | null = null;
@@ -43,13 +43,7 @@ export class VaultEntries extends EntryKeeping implements EntriesView, UnlockLoa
   }
 
   get entries(): readonly PasswordEntry[] {
-    const shown = this.list.shown(this._selectedCategory, this._searchQuery);
-    const scope = this._scope;
-    if (isAnyScope(scope)) return shown;
-    if (this.scoped?.from !== shown || this.scoped.scope !== scope) {
-      this.scoped = { from: shown, scope, result: shown.filter((entry) => inScope(entry, scope)) };
-    }
-    return this.scoped.result;
+    return this.scoped.of(this.list.shown(this._selectedCategory, this._searchQuery), this._scope);
   }
 
   get scope(): EntryScope {
@@ -96,7 +90,7 @@ export class VaultEntries extends EntryKeeping implements EntriesView, UnlockLoa
   drop(): void {
     this.running = null;
     this.list = new FilteredEntries();
-    this.scoped = null;
+    this.scoped = new ScopedEntries();
     this._unreadableEntryCount = 0;
   }
 

@@ -6,7 +6,8 @@ import { Icon, TouchableRipple } from 'react-native-paper';
 
 import { Palette, categoryColor, inter, useAppTheme, withAlpha } from '../theme/appTheme';
 import type { PasswordEntry } from '../models/passwordEntry';
-import { EMPTY_LINE, KIND_ICONS, entryLine, kindName, spokenLine } from './entryKindLook';
+import { KIND_LABELS } from '../models/entryKinds';
+import { EMPTY_LINE, KIND_ICONS, entryLine, spokenLine } from './entryKindLook';
 
 export interface PasswordEntryCardProps {
   entry: PasswordEntry;
@@ -41,7 +42,7 @@ export const PasswordEntryCard = memo(function PasswordEntryCard({ entry, onPres
   // The masked username would be read out as a run of asterisks.
   const label = [
     entry.title || 'Untitled',
-    login ? null : kindName(entry.kind),
+    login ? null : KIND_LABELS[entry.kind],
     entry.category,
     spokenLine(entry),
     entry.isFavorite ? 'favorite' : null,

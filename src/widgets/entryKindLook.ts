@@ -1,6 +1,6 @@
 import type { TextStyle } from 'react-native';
 
-import { KIND_LABELS, brandOf, fullName, maskedCardNumber, type EntryKind } from '../models/entryKinds';
+import { brandOf, fullName, maskedCardNumber, type EntryKind } from '../models/entryKinds';
 import type { PasswordEntry } from '../models/passwordEntry';
 import type { IconName } from './AppButton';
 
@@ -53,8 +53,6 @@ export function spokenLine(entry: PasswordEntry): string {
   }
   return line;
 }
-
-export const kindName = (kind: EntryKind): string => KIND_LABELS[kind];
 
 /** A text read by screen readers and drawn nowhere: names a control in the browser whose drawn texts are hidden from them. */
 export const unseen: TextStyle = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 };

@@ -4,7 +4,7 @@
 import type { ClipboardNotice } from '../../src/core/device/clipboardService';
 import { Emitter } from '../../src/core/emitter';
 import type { TrashedEntry } from '../../src/core/storage/trashStore';
-import { ANY_SCOPE, FilteredEntries, inFolder, inScope, isAnyScope, type EntryScope } from '../../src/models/entryFilter';
+import { ANY_SCOPE, FilteredEntries, ScopedEntries, inFolder, type EntryScope } from '../../src/models/entryFilter';
 import { PasswordEntry, type AttachmentRef, type PasswordEntryInit } from '../../src/models/passwordEntry';
 import type { EntriesView, EntryFields } from '../../src/vault/views';
 import { FakeLog, FakeObserved } from './fakeObserved';
@@ -28,7 +28,7 @@ export class FakeEntriesView extends FakeObserved implements EntriesView {
   private category = 'All';
   private query = '';
   scope: EntryScope = ANY_SCOPE;
-  private scoped: { from: readonly PasswordEntry[]; scope: EntryScope; result: readonly PasswordEntry[] } | null = null;
+  private readonly scoped = new ScopedEntries();
   private nextId = 1;
   private nextAttachment = 1;
 
@@ -50,13 +50,7 @@ export class FakeEntriesView extends FakeObserved implements EntriesView {
   }
 
   get entries(): readonly PasswordEntry[] {
-    const shown = this.list.shown(this.category, this.query);
-    if (isAnyScope(this.scope)) return shown;
-    if (this.scoped?.from !== shown || this.scoped.scope !== this.scope) {
-      const scope = this.scope;
-      this.scoped = { from: shown, scope, result: shown.filter((entry) => inScope(entry, scope)) };
-    }
-    return this.scoped.result;
+    return this.scoped.of(this.list.shown(this.category, this.query), this.scope);
   }
 
   get entryCount(): number {
