@@ -37,36 +37,20 @@ export function useEntryPage(entry: PasswordEntry | undefined, entryId: string) 
   /** A card's and an identity's hidden fields shown, by key, for the entry as it was when they were revealed. */
   const [secrets, setSecrets] = useState<{ of: PasswordEntry | null; shown: ReadonlySet<string> }>({ of: null, shown: new Set() });
 
-  /** Shows a hidden field of the kind after the same check as the password's reveal; the focus goes to its Hide button. */
-  const revealSecret = async (key: string) => {
-    if (!entry) return;
+  /** Shows what `show` shows once the device check passes; the focus goes to the Hide button `hideId`. */
+  const afterCheck = async (show: () => void, hideId: string) => {
     try {
       if (await whileMounted(session.authenticateForAction())) {
-        setSecrets((now) => ({ of: entry, shown: new Set(now.of === entry ? now.shown : []).add(key) }));
-        focusWhenDrawn(byTestId(`toggle-${key}`));
+        show();
+        focusWhenDrawn(byTestId(hideId));
       }
     } catch (error) {
       debugLog('Error authenticating to reveal: ', error);
     }
   };
-  const hideSecret = (key: string) =>
-    setSecrets((now) => {
-      const shown = new Set(now.shown);
-      shown.delete(key);
-      return { of: now.of, shown };
-    });
 
-  const revealPassword = async () => {
-    try {
-      if (await whileMounted(session.authenticateForAction())) {
-        setShown(true);
-        // "Reveal Password" goes as the password shows: the focus moves to its Hide button.
-        focusWhenDrawn(byTestId('toggle-reveal'));
-      }
-    } catch (error) {
-      debugLog('Error authenticating to reveal: ', error);
-    }
-  };
+  // "Reveal Password" goes as the password shows: the focus moves to its Hide button.
+  const revealPassword = () => afterCheck(() => setShown(true), 'toggle-reveal');
 
   /** Copies a value; a secret one (the password, a hidden field) only after the same check as its reveal. */
   const copyValue = async (value: string, label: string, secret: boolean) => {
@@ -82,15 +66,23 @@ export function useEntryPage(entry: PasswordEntry | undefined, entryId: string) 
 
   const revealField = async (index: number) => {
     if (!entry) return;
-    try {
-      if (await whileMounted(session.authenticateForAction())) {
-        setRevealed((now) => ({ of: entry.customFields, shown: new Set(now.of === entry.customFields ? now.shown : []).add(index) }));
-        focusWhenDrawn(byTestId(`toggle-field-${index}`));
-      }
-    } catch (error) {
-      debugLog('Error authenticating to reveal: ', error);
-    }
+    await afterCheck(
+      () => setRevealed((now) => ({ of: entry.customFields, shown: new Set(now.of === entry.customFields ? now.shown : []).add(index) })),
+      `toggle-field-${index}`,
+    );
   };
+  /** A hidden field of a card or an identity, shown after the same check as the password's reveal. */
+  const revealSecret = async (key: string) => {
+    if (!entry) return;
+    await afterCheck(() => setSecrets((now) => ({ of: entry, shown: new Set(now.of === entry ? now.shown : []).add(key) })), `toggle-${key}`);
+  };
+  const hideSecret = (key: string) =>
+    setSecrets((now) => {
+      const shown = new Set(now.shown);
+      shown.delete(key);
+      return { of: now.of, shown };
+    });
+
   const hideField = (index: number) =>
     setRevealed((now) => {
       const next = new Set(now.shown);
