@@ -10,7 +10,8 @@ import { createNativeStackNavigator, type NativeStackNavigationProp } from '@rea
  */
 export type RootStackParamList = {
   Root: undefined;
-  AddEditPassword: { entryId?: string } | undefined;
+  /** `kind` ("login", "note", "card", "identity") for a new entry; an edit keeps the entry's own. */
+  AddEditPassword: { entryId?: string; kind?: string } | undefined;
   ViewPassword: { entryId: string };
   SecurityAudit: undefined;
   ImportFromApp: undefined;

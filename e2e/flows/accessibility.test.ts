@@ -44,6 +44,7 @@ async function shot(page: Page, name: string) {
 
 async function addEntry(page: Page, title: string, username: string, password: string, category = 'Work') {
   await page.getByRole('button', { name: 'Add password' }).click();
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.getByLabel('Title', { exact: true }).fill(title);
   await page.getByRole('radio', { name: category, exact: true }).click();
   await page.getByLabel('Username / Email', { exact: true }).fill(username);
@@ -97,6 +98,7 @@ for (const dark of [false, true]) {
 
     // The add page: its first field has the focus, Escape leaves it.
     await page.getByRole('button', { name: 'Add password' }).click();
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
     await page.getByText('Add Password', { exact: true }).waitFor();
     await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Title');
     await page.getByRole('button', { name: 'Save Password' }).click();
@@ -216,6 +218,7 @@ for (const dark of [false, true]) {
     const found: Found = {};
     await createVault(page, MASTER);
     await page.getByRole('button', { name: 'Add password' }).click();
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
     await page.getByLabel('Title', { exact: true }).fill('Mailbox');
     await page.getByLabel('Username / Email', { exact: true }).fill('alice@example.com');
     await page.getByLabel('Password', { exact: true }).fill('Mail-Pass-1');
@@ -295,6 +298,7 @@ test('Tab reaches every control of the entry page once, in reading order', async
   const { context, page, errors } = await openApp();
   await createVault(page, MASTER);
   await page.getByRole('button', { name: 'Add password' }).click();
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.getByLabel('Title', { exact: true }).fill('Mail');
   await page.getByLabel('Website URL (optional)', { exact: true }).fill('https://mail.example.com');
   await page.getByLabel('Username / Email', { exact: true }).fill('alice@example.com');
@@ -315,6 +319,7 @@ test('at 320 wide every control of the add page stays inside the screen', async 
   await createVault(page, MASTER);
   await shot(page, 'vault-320-light');
   await page.getByRole('button', { name: 'Add password' }).click();
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.getByText('Add Password', { exact: true }).waitFor();
   const outside = await page.evaluate(() =>
     Array.from(document.querySelectorAll<HTMLElement>('button, input, textarea, [role="button"], [role="radio"]'))
@@ -375,6 +380,7 @@ test('a note typed for longer than the auto-lock time is saved, not lost to the 
   await page.getByRole('radio', { name: '1 minute', exact: true }).click();
   await page.getByRole('tab', { name: 'Vault' }).click();
   await page.getByRole('button', { name: 'Add password' }).click();
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.getByLabel('Title', { exact: true }).fill('Long note');
   await page.getByLabel('Password', { exact: true }).fill('pw');
   const notes = page.getByLabel('Notes (optional)', { exact: true });

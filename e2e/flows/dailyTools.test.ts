@@ -29,6 +29,7 @@ function expectedCode(base32: string, ms: number): string {
 
 async function openForm(page: Page, title: string) {
   await page.getByRole('button', { name: 'Add password' }).click();
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.getByText('Add Password', { exact: true }).waitFor();
   await page.getByLabel('Title', { exact: true }).fill(title);
 }

@@ -91,6 +91,7 @@ for (const { width, dark } of configs) {
 
     await t.test('the form edits custom fields, folder, tags and expiry; the entry page shows them', async () => {
       await page.getByRole('button', { name: 'Add password' }).click();
+      await page.getByRole('button', { name: 'Login', exact: true }).click();
       await page.getByLabel('Title', { exact: true }).fill('Server');
       await page.getByLabel('Password', { exact: true }).fill('Srv-Secret-2024!');
       await page.getByLabel('Folder (optional)', { exact: true }).fill(' Work / Servers/ ');

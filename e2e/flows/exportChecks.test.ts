@@ -30,6 +30,7 @@ async function openSettings(page: Page) {
 async function addEntry(page: Page, title: string, password: string) {
   await page.getByRole('tab', { name: 'Vault' }).click();
   await page.getByRole('button', { name: 'Add password' }).click();
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.getByText('Add Password', { exact: true }).waitFor();
   await page.getByLabel('Title', { exact: true }).fill(title);
   await page.getByLabel('Password', { exact: true }).fill(password);

@@ -18,6 +18,8 @@ for (const theme of ['light', 'dark'] as const) {
     await createVault(page, MASTER);
 
     await page.getByRole('button', { name: 'Add password' }).click();
+
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
     await page.getByText('Add Password', { exact: true }).waitFor();
     await shot(page, `form-390-new-${theme}`);
     await page.getByLabel('Title', { exact: true }).fill('Forum');

@@ -12,6 +12,7 @@ const MASTER = 'Correct-Horse-42!';
 
 async function addEntry(page: Page, title: string, password: string) {
   await page.getByRole('button', { name: 'Add password' }).click();
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.getByLabel('Title', { exact: true }).fill(title);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Save Password' }).click();

@@ -28,6 +28,7 @@ async function openApp(dark: boolean) {
 
 async function addEntry(page: Page, title: string, password: string) {
   await page.getByRole('button', { name: 'Add password' }).click();
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.getByLabel('Title', { exact: true }).fill(title);
   await page.getByLabel('Password', { exact: true }).fill(password);
   // Enter in a field saves the form.
@@ -53,6 +54,7 @@ for (const dark of [false, true]) {
 
     // Escape on an edited form asks; Keep Editing keeps the text, Discard leaves.
     await page.getByRole('button', { name: 'Add password' }).click();
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
     await page.getByLabel('Title', { exact: true }).fill('Half typed');
     await page.keyboard.press('Escape');
     const ask = page.getByRole('dialog', { name: 'Discard changes?' });

@@ -82,6 +82,7 @@ async function waitForWorker(page: Page): Promise<void> {
 
 async function addEntry(page: Page, title: string, password: string): Promise<void> {
   await page.getByRole('button', { name: 'Add password' }).click();
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.getByLabel('Title', { exact: true }).fill(title);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Save Password' }).click();

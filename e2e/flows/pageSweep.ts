@@ -118,6 +118,8 @@ export async function sweep(flow: FlowBrowser, width: number, dark: boolean): Pr
   await check(s, 'empty vault');
 
   await page.getByRole('button', { name: 'Add password' }).click();
+
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.getByRole('button', { name: 'Save Password' }).click();
   await page.getByText('Please enter a title').waitFor();
   await check(s, 'add page with messages');
@@ -211,6 +213,7 @@ export async function sweepAudit(flow: FlowBrowser, width: number, dark: boolean
     ['Shop', 'abc12345'],
   ]) {
     await page.getByRole('button', { name: 'Add password' }).click();
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
     await page.getByLabel('Title', { exact: true }).fill(title);
     await page.getByLabel('Password', { exact: true }).fill(password);
     await page.getByLabel('Password', { exact: true }).press('Enter');

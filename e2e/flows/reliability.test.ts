@@ -39,6 +39,7 @@ async function assertClean(page: Page, errors: string[]): Promise<void> {
 
 async function fillEntry(page: Page, title: string, password: string): Promise<void> {
   await page.getByRole('button', { name: 'Add password' }).click();
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.getByText('Add Password', { exact: true }).waitFor();
   await page.getByLabel('Title', { exact: true }).fill(title);
   await page.getByLabel('Password', { exact: true }).fill(password);

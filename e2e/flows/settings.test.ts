@@ -55,6 +55,7 @@ async function close(context: BrowserContext, errors: string[]) {
 async function addEntry(page: Page, entry: NewEntry) {
   await page.getByRole('tab', { name: 'Vault' }).click();
   await page.getByRole('button', { name: 'Add password' }).click();
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.getByText('Add Password', { exact: true }).waitFor();
   await page.getByLabel('Title', { exact: true }).fill(entry.title);
   if (entry.username) await page.getByLabel('Username / Email').fill(entry.username);

@@ -44,6 +44,7 @@ async function outsideColumn(page: Page, column = 760) {
 
 async function addEntry(page: Page, title: string, username: string) {
   await page.getByRole('button', { name: 'Add password' }).click();
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.getByText('Add Password', { exact: true }).waitFor();
   await page.getByLabel('Title', { exact: true }).fill(title);
   await page.getByLabel('Username / Email').fill(username);

@@ -37,6 +37,7 @@ async function openApp(options: { dark?: boolean; clock?: boolean; clipboard?: b
 
 async function addEntry(page: Page, entry: NewEntry, screenshot?: string) {
   await page.getByRole('button', { name: 'Add password' }).click();
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.getByText('Add Password', { exact: true }).waitFor();
   await page.getByLabel('Title', { exact: true }).fill(entry.title);
   if (entry.category) await page.getByRole('radio', { name: entry.category, exact: true }).click();

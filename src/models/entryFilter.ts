@@ -1,4 +1,4 @@
-import { IDENTITY_HIDDEN, IDENTITY_KEYS, brandOf, cardDigits } from './entryKinds';
+import { IDENTITY_HIDDEN, IDENTITY_KEYS, brandOf, cardDigits, type EntryKind } from './entryKinds';
 import type { PasswordEntry } from './passwordEntry';
 
 /** The filter names that are not entry categories. */
@@ -414,5 +414,46 @@ export class FilteredEntries {
     }
     this.last = { index: this.index, category, key, result, positions: kept };
     return result;
+  }
+}
+
+/**
+ * The list's narrowing beside the category and the search: one kind, one
+ * folder (its subfolders with it) and one tag; each absent means any.
+ */
+export interface EntryScope {
+  readonly kind?: EntryKind;
+  readonly folder?: string;
+  readonly tag?: string;
+}
+
+export const ANY_SCOPE: EntryScope = Object.freeze({});
+
+/** Whether an entry's folder is `path` or lies beneath it ("Banking/Switzerland" is in "Banking", "Bank" is not). */
+export function inFolder(folder: string, path: string): boolean {
+  return folder === path || folder.startsWith(`${path}/`);
+}
+
+export function inScope(entry: PasswordEntry, scope: EntryScope): boolean {
+  if (scope.kind !== undefined && entry.kind !== scope.kind) return false;
+  if (scope.folder !== undefined && !inFolder(entry.folder, scope.folder)) return false;
+  if (scope.tag !== undefined) {
+    const tag = scope.tag.toLowerCase();
+    if (!entry.tags.some((t) => t.toLowerCase() === tag)) return false;
+  }
+  return true;
+}
+
+export const isAnyScope = (scope: EntryScope): boolean => scope.kind === undefined && scope.folder === undefined && scope.tag === undefined;
+
+/** A list narrowed to a scope, the same array while neither the list nor the scope changes. */
+export class ScopedEntries {
+  private last: { from: readonly PasswordEntry[]; scope: EntryScope; result: readonly PasswordEntry[] } | null = null;
+
+  of(shown: readonly PasswordEntry[], scope: EntryScope): readonly PasswordEntry[] {
+    if (isAnyScope(scope)) return shown;
+    if (this.last?.from !== shown || this.last.scope !== scope)
+      this.last = { from: shown, scope, result: shown.filter((entry) => inScope(entry, scope)) };
+    return this.last.result;
   }
 }

@@ -1,7 +1,7 @@
 import { debugLog } from '../core/debugLog';
 import type { ClipboardNotice } from '../core/device/clipboardService';
 import type { Listenable } from '../core/emitter';
-import { FilteredEntries } from '../models/entryFilter';
+import { ANY_SCOPE, FilteredEntries, ScopedEntries, isAnyScope, type EntryScope } from '../models/entryFilter';
 import { PasswordEntry } from '../models/passwordEntry';
 import { EntriesUnavailableError, ProgressiveLoad } from './entryLoad';
 import { EntryKeeping } from './entryKeeping';
@@ -23,6 +23,9 @@ export class VaultEntries extends EntryKeeping implements EntriesView, UnlockLoa
   private list = new FilteredEntries();
   private _selectedCategory = 'All';
   private _searchQuery = '';
+  private _scope: EntryScope = ANY_SCOPE;
+  /** Replaced with the list on lock: it holds the last narrowed list. */
+  private scoped = new ScopedEntries();
   private _unreadableEntryCount = 0;
   /** The load still reading rows after its first chunk was listed; null when none runs. */
   private running: ProgressiveLoad | null = null;
@@ -40,7 +43,11 @@ export class VaultEntries extends EntryKeeping implements EntriesView, UnlockLoa
   }
 
   get entries(): readonly PasswordEntry[] {
-    return this.list.shown(this._selectedCategory, this._searchQuery);
+    return this.scoped.of(this.list.shown(this._selectedCategory, this._searchQuery), this._scope);
+  }
+
+  get scope(): EntryScope {
+    return this._scope;
   }
 
   get isLoadingEntries(): boolean {
@@ -83,6 +90,7 @@ export class VaultEntries extends EntryKeeping implements EntriesView, UnlockLoa
   drop(): void {
     this.running = null;
     this.list = new FilteredEntries();
+    this.scoped = new ScopedEntries();
     this._unreadableEntryCount = 0;
   }
 
@@ -249,6 +257,9 @@ export class VaultEntries extends EntryKeeping implements EntriesView, UnlockLoa
           folder: fields.folder,
           expiresAt: fields.expiresAt,
           attachments: fields.attachments,
+          kind: fields.kind,
+          card: fields.card,
+          identity: fields.identity,
         });
         await this.deps.database.insertEntry(entry);
         await this.deps.attachments.claim(
@@ -321,6 +332,12 @@ export class VaultEntries extends EntryKeeping implements EntriesView, UnlockLoa
 
   setCategory(name: string): void {
     this._selectedCategory = name;
+    this.deps.session.recordActivity();
+    this.notify();
+  }
+
+  setScope(scope: EntryScope): void {
+    this._scope = isAnyScope(scope) ? ANY_SCOPE : Object.freeze({ ...scope });
     this.deps.session.recordActivity();
     this.notify();
   }

@@ -1,4 +1,5 @@
 import type { TrashedEntry } from '../core/storage/trashStore';
+import { inFolder } from '../models/entryFilter';
 import type { AttachmentRef, PasswordEntry } from '../models/passwordEntry';
 import { Observable } from './observable';
 import type { EntryTrash, VaultEntriesDeps } from './ports';
@@ -18,6 +19,45 @@ export abstract class EntryKeeping extends Observable {
 
   /** Reads the whole list again and notifies. */
   abstract refreshEntries(): Promise<void>;
+
+  /** Every readable entry, newest first. */
+  abstract get allEntries(): readonly PasswordEntry[];
+
+  /** The whole list again after a write of many rows; never fails (the write is done). */
+  protected abstract reloadAfterBulkWrite(): Promise<void>;
+
+  /**
+   * Renames a folder: every entry in it or beneath it moves with it
+   * ("Banking" to "Money" makes "Banking/Switzerland" "Money/Switzerland").
+   * Answers how many entries moved.
+   */
+  renameFolder(from: string, to: string): Promise<number> {
+    if (to === '') return Promise.reject(new RangeError('A folder needs a name'));
+    return this.moveFolder(from, to);
+  }
+
+  /** Empties a folder: its entries, its subfolders' too, go to no folder. Answers how many moved. */
+  emptyFolder(path: string): Promise<number> {
+    return this.moveFolder(path, '');
+  }
+
+  private moveFolder(from: string, to: string): Promise<number> {
+    return this.deps.session.track(
+      (async () => {
+        if (from === '' || from === to) return 0;
+        const epoch = this.deps.session.epoch;
+        const moving = this.allEntries.filter((entry) => inFolder(entry.folder, from));
+        for (const entry of moving) {
+          if (epoch !== this.deps.session.epoch) throw new Error('The vault was locked while the folder was moved');
+          const rest = entry.folder.slice(from.length);
+          await this.deps.database.updateEntry(entry.copyWith({ folder: to === '' ? '' : `${to}${rest}` }));
+        }
+        this.deps.session.recordActivity();
+        if (moving.length > 0) await this.reloadAfterBulkWrite();
+        return moving.length;
+      })(),
+    );
+  }
 
   /** Puts an entry back from the trash: same id, content, favourite and history; changed now, so listed first. */
   restoreEntry(id: string): Promise<void> {

@@ -13,6 +13,7 @@ import type { BackupFormat, BackupImportOutcome, ImportProgress } from '../core/
 import type { PasswordChangeOutcome } from '../core/keys/keyManagementService';
 import type { TrashedEntry } from '../core/storage/trashStore';
 import type { Appearance, LockOnLeave } from '../core/settings/settingsStore';
+import type { EntryScope } from '../models/entryFilter';
 import type { AttachmentRef, EntryExtras, EntryTexts, PasswordEntry } from '../models/passwordEntry';
 import type { SyncCounts } from '../core/sync/mergePlan';
 import type { DraftImportOutcome, DraftProgress } from './draftImport';
@@ -109,11 +110,13 @@ export type BackupCheck = { kind: 'opened' } | WrongPassword | Unsupported | Ref
 export interface EntriesView extends Observed {
   /** Every readable entry, newest first. */
   readonly allEntries: readonly PasswordEntry[];
-  /** The entries to show: category filter, then search; the same array until one of them changes. */
+  /** The entries to show: category filter, then search, then the scope; the same array until one of them changes. */
   readonly entries: readonly PasswordEntry[];
   readonly entryCount: number;
   readonly selectedCategory: string;
   readonly searchQuery: string;
+  /** The kind, folder and tag the list is narrowed to (none: any). */
+  readonly scope: EntryScope;
   /** Rows that could not be read at the last load; they stay in the database untouched. */
   readonly unreadableEntryCount: number;
   /** True while the rows after the first screen of a load are still being read. */
@@ -148,6 +151,11 @@ export interface EntriesView extends Observed {
   /** The bytes of a stored attachment. */
   readAttachment(id: string): Promise<Uint8Array>;
   setCategory(name: string): void;
+  setScope(scope: EntryScope): void;
+  /** Moves every entry of the folder and its subfolders under the new path; answers how many moved. */
+  renameFolder(from: string, to: string): Promise<number>;
+  /** Takes every entry of the folder and its subfolders out of any folder; answers how many moved. */
+  emptyFolder(path: string): Promise<number>;
   setSearchQuery(text: string): void;
   copyToClipboard(text: string): Promise<void>;
 }

@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { AppTheme } from '../theme/appTheme';
+import { cardOf, identityOf } from '../models/entryKinds';
 import { makeEntry } from '../../test/support/fakeEntriesView';
 import { renderWithProviders } from '../../test/support/renderWithProviders';
 import { FullUsernamesContext, PasswordEntryCard } from './PasswordEntryCard';
@@ -17,6 +18,23 @@ describe('PasswordEntryCard', () => {
     if (username) expect(screen.queryByText(username)).toBeNull();
     // Read out without the asterisks.
     expect(screen.getByRole('button').props.accessibilityLabel).toBe(`Mail, Other, ${username ? 'username hidden' : 'No username'}`);
+  });
+
+  it.each([
+    [{ kind: 'card', card: cardOf({ number: '4111 1111 1111 1111' }) }, 'Visa •••• 1111', 'Card, Other, Visa, ending 1111'],
+    [{ kind: 'card', card: cardOf({ number: '6011000990139424', brand: 'Company' }) }, 'Company •••• 9424', 'Card, Other, Company, ending 9424'],
+    [{ kind: 'card' }, 'No card number', 'Card, Other, No card number'],
+    [
+      { kind: 'identity', identity: identityOf({ firstName: 'Ada', middleName: ' ', lastName: 'Lovelace' }) },
+      'Ada Lovelace',
+      'Identity, Other, Ada Lovelace',
+    ],
+    [{ kind: 'note', notes: '\n  Door code 4711 \nsecond line' }, 'Door code 4711', 'Secure Note, Other, Door code 4711'],
+    [{ kind: 'note' }, 'Empty note', 'Secure Note, Other, Empty note'],
+  ] as const)('shows a %j by its kind: %j', async (fields, line, spoken) => {
+    await renderWithProviders(<PasswordEntryCard entry={makeEntry({ title: 'X', password: '', ...fields })} onPress={() => {}} />);
+    expect(screen.getByTestId('entry-line')).toHaveTextContent(line);
+    expect(screen.getByRole('button').props.accessibilityLabel).toBe(`X, ${spoken}`);
   });
 
   it('taps open, long presses toggle, and a favourite carries the star', async () => {

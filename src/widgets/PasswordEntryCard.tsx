@@ -6,6 +6,8 @@ import { Icon, TouchableRipple } from 'react-native-paper';
 
 import { Palette, categoryColor, inter, useAppTheme, withAlpha } from '../theme/appTheme';
 import type { PasswordEntry } from '../models/passwordEntry';
+import { KIND_LABELS } from '../models/entryKinds';
+import { EMPTY_LINE, KIND_ICONS, entryLine, spokenLine } from './entryKindLook';
 
 export interface PasswordEntryCardProps {
   entry: PasswordEntry;
@@ -31,7 +33,8 @@ export const PasswordEntryCard = memo(function PasswordEntryCard({ entry, onPres
   const c = theme.colors;
   const accent = categoryColor(entry.category, theme.dark);
   const fullUsername = useContext(FullUsernamesContext);
-  const username = fullUsername ? entry.username : entry.maskedUsername;
+  const login = entry.kind === 'login';
+  const line = entryLine(entry, fullUsername);
 
   const press = useCallback(() => onPress(entry), [onPress, entry]);
   const longPress = useCallback(() => onLongPress?.(entry), [onLongPress, entry]);
@@ -44,8 +47,15 @@ export const PasswordEntryCard = memo(function PasswordEntryCard({ entry, onPres
   );
 
   // The masked username would be read out as a run of asterisks.
-  const spokenUsername = username ? (fullUsername ? username : 'username hidden') : 'No username';
-  const label = [entry.title || 'Untitled', entry.category, spokenUsername, entry.isFavorite ? 'favorite' : null].filter(Boolean).join(', ');
+  const label = [
+    entry.title || 'Untitled',
+    login ? null : KIND_LABELS[entry.kind],
+    entry.category,
+    spokenLine(entry, fullUsername),
+    entry.isFavorite ? 'favorite' : null,
+  ]
+    .filter(Boolean)
+    .join(', ');
 
   // In the browser an aria-label must hold every word drawn inside the control,
   // the avatar letter and the masked username too. There the card is named by an
@@ -75,9 +85,13 @@ export const PasswordEntryCard = memo(function PasswordEntryCard({ entry, onPres
             </Text>
           ) : null}
           <View style={[styles.avatar, { backgroundColor: withAlpha(accent, 0.15) }]} aria-hidden={web}>
-            <Text style={[styles.avatarLetter, { color: accent }]} maxFontSizeMultiplier={1.2}>
-              {entry.avatarLetter}
-            </Text>
+            {login ? (
+              <Text style={[styles.avatarLetter, { color: accent }]} maxFontSizeMultiplier={1.2}>
+                {entry.avatarLetter}
+              </Text>
+            ) : (
+              <Icon source={KIND_ICONS[entry.kind]} size={24} color={accent} />
+            )}
             {entry.isFavorite ? (
               <View style={[styles.star, { backgroundColor: c.surface }]} testID="favorite-star">
                 <Icon source="star" size={12} color={Palette.favoriteStar} />
@@ -88,9 +102,12 @@ export const PasswordEntryCard = memo(function PasswordEntryCard({ entry, onPres
             <Text style={[styles.title, { color: c.onSurface }]} numberOfLines={1} maxFontSizeMultiplier={1.2}>
               {entry.title}
             </Text>
-            <Text style={[styles.username, { color: c.secondaryText }]} numberOfLines={1} maxFontSizeMultiplier={1.2}>
-              {username || 'No username'}
-            </Text>
+            <View style={styles.lineRow}>
+              <Icon source={KIND_ICONS[entry.kind]} size={14} color={c.secondaryText} />
+              <Text style={[styles.username, { color: c.secondaryText }]} numberOfLines={1} maxFontSizeMultiplier={1.2} testID="entry-line">
+                {line || EMPTY_LINE[entry.kind]}
+              </Text>
+            </View>
           </View>
           <View style={[styles.badge, { backgroundColor: withAlpha(accent, 0.1) }]} aria-hidden={web}>
             <Text style={[styles.badgeText, { color: accent }]} numberOfLines={1} maxFontSizeMultiplier={1.2}>
@@ -122,7 +139,8 @@ const styles = StyleSheet.create({
   },
   texts: { flex: 1, minWidth: 0, gap: 2 },
   title: { ...inter('600'), fontSize: 16, lineHeight: 22 },
-  username: { ...inter('400'), fontSize: 13, lineHeight: 18 },
+  lineRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  username: { ...inter('400'), fontSize: 13, lineHeight: 18, flexShrink: 1 },
   badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 4, maxWidth: 110 },
   badgeText: { ...inter('500'), fontSize: 11, lineHeight: 14 },
   unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },

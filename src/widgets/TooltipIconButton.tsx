@@ -18,6 +18,8 @@ export interface TooltipIconButtonProps {
   testID?: string;
   /** No outer margin, for the buttons inside detail cards; the target stays 44 square. */
   compact?: boolean;
+  /** For a button that opens and closes something: whether it is open now. */
+  expanded?: boolean;
 }
 
 const SHOW_DELAY_MS = 500;
@@ -27,7 +29,7 @@ const SHOW_DELAY_MS = 500;
  * is the only tab stop: the tooltip shows on hover and on a long press, and is
  * hidden from screen readers, which read the label already.
  */
-export function TooltipIconButton({ icon, tooltip, onPress, color, size = 24, disabled, testID, compact }: TooltipIconButtonProps) {
+export function TooltipIconButton({ icon, tooltip, onPress, color, size = 24, disabled, testID, compact, expanded }: TooltipIconButtonProps) {
   const theme = useAppTheme();
   const [shown, setShown] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -63,6 +65,7 @@ export function TooltipIconButton({ icon, tooltip, onPress, color, size = 24, di
         onHoverOut={hide}
         disabled={disabled}
         accessibilityLabel={tooltip}
+        aria-expanded={expanded}
         testID={testID}
         style={[styles.target, compact && styles.compact, Platform.OS === 'web' && styles.ringShown]}
       />

@@ -4,7 +4,7 @@
 import type { ClipboardNotice } from '../../src/core/device/clipboardService';
 import { Emitter } from '../../src/core/emitter';
 import type { TrashedEntry } from '../../src/core/storage/trashStore';
-import { FilteredEntries } from '../../src/models/entryFilter';
+import { ANY_SCOPE, FilteredEntries, ScopedEntries, inFolder, type EntryScope } from '../../src/models/entryFilter';
 import { PasswordEntry, type AttachmentRef, type PasswordEntryInit } from '../../src/models/passwordEntry';
 import type { EntriesView, EntryFields } from '../../src/vault/views';
 import { FakeLog, FakeObserved } from './fakeObserved';
@@ -27,6 +27,8 @@ export class FakeEntriesView extends FakeObserved implements EntriesView {
   private readonly list = new FilteredEntries();
   private category = 'All';
   private query = '';
+  scope: EntryScope = ANY_SCOPE;
+  private readonly scoped = new ScopedEntries();
   private nextId = 1;
   private nextAttachment = 1;
 
@@ -48,7 +50,7 @@ export class FakeEntriesView extends FakeObserved implements EntriesView {
   }
 
   get entries(): readonly PasswordEntry[] {
-    return this.list.shown(this.category, this.query);
+    return this.scoped.of(this.list.shown(this.category, this.query), this.scope);
   }
 
   get entryCount(): number {
@@ -144,6 +146,31 @@ export class FakeEntriesView extends FakeObserved implements EntriesView {
     this.calls.push(`setCategory:${name}`);
     this.category = name;
     this.notify();
+  }
+
+  setScope(scope: EntryScope): void {
+    this.calls.push(`setScope:${JSON.stringify(scope)}`);
+    this.scope = scope;
+    this.notify();
+  }
+
+  async renameFolder(from: string, to: string): Promise<number> {
+    this.calls.push(`renameFolder:${from}>${to}`);
+    return this.moveFolder(from, to);
+  }
+
+  async emptyFolder(path: string): Promise<number> {
+    this.calls.push(`emptyFolder:${path}`);
+    return this.moveFolder(path, '');
+  }
+
+  private moveFolder(from: string, to: string): number {
+    this.takeFailure();
+    const moving = this.list.all.filter((e) => inFolder(e.folder, from));
+    const moved = new Map(moving.map((e) => [e.id, e.copyWith({ folder: to === '' ? '' : to + e.folder.slice(from.length) })]));
+    this.list.all = sortNewestFirst(this.list.all.map((e) => moved.get(e.id) ?? e));
+    this.notify();
+    return moving.length;
   }
 
   setSearchQuery(text: string): void {

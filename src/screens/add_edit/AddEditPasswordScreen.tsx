@@ -1,8 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useMemo } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Modal, Portal, Text } from 'react-native-paper';
 
 import { componentStyles, inter, withAlpha } from '../../theme/appTheme';
+import { ENTRY_KINDS, KIND_LABELS, type EntryKind } from '../../models/entryKinds';
 import { entryCategories } from '../../models/passwordEntry';
 import type { RootStackParamList } from '../../navigation';
 import { byTestId, focusWhenDrawn } from '../../hooks/focusControl';
@@ -12,6 +14,7 @@ import { MAX_FIELD_CHARS, MAX_NOTES_CHARS } from '../../core/limits';
 import { useLeaveWhenGone } from '../../hooks/useLeaveWhenGone';
 import { useServices } from '../../providers/ServicesContext';
 import { useEntriesSelector } from '../../providers/VaultContext';
+import { folderPaths, folderTree, suggestFolders } from '../../widgets/folderTree';
 import { DangerActions, QuestionDialog } from '../../widgets/AppDialog';
 import { AttachmentList } from '../../widgets/AttachmentList';
 import { CustomFieldsEditor } from '../../widgets/CustomFieldsEditor';
@@ -25,6 +28,7 @@ import { PageBar, useFullPage } from '../../widgets/PageBar';
 import type { TextField } from './entryForm';
 import { parseTags } from './entryExtras';
 import { useEntryForm } from './useEntryForm';
+import { CardForm, IdentityForm } from './KindForms';
 import { MIN_TARGET, TooltipIconButton } from '../../widgets/TooltipIconButton';
 
 export type AddEditPasswordScreenProps = NativeStackScreenProps<RootStackParamList, 'AddEditPassword'>;
@@ -32,14 +36,31 @@ export type AddEditPasswordScreenProps = NativeStackScreenProps<RootStackParamLi
 /** For text typed exactly as it is stored: no capitals, no corrections. */
 const VERBATIM_INPUT = { autoCapitalize: 'none', autoCorrect: false, maxLength: MAX_FIELD_CHARS } as const;
 
+/** The kind a route asks for; anything unknown (an address typed by hand) is a login. */
+export function routeKind(kind: string | undefined): EntryKind {
+  return (ENTRY_KINDS as readonly string[]).includes(kind ?? '') ? (kind as EntryKind) : 'login';
+}
+
+const TITLE_HINTS: Record<EntryKind, string> = {
+  login: 'e.g., Google Account',
+  note: 'e.g., Wi-Fi at home',
+  card: 'e.g., Travel card',
+  identity: 'e.g., Personal',
+};
+
 /** The form that adds an entry (no id given) or edits the entry with the given id. */
 export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScreenProps) {
   const { c, insets, messageClearance } = useFullPage();
   const { qrScanner } = useServices();
   const entryId = route.params?.entryId;
   const editing = useEntriesSelector((v) => (entryId === undefined ? undefined : v.entryById(entryId)));
-  const { form, dispatch, fields, newKey, saving, save, discard, generatePassword, startScan, attachFile } = useEntryForm(editing, navigation);
-  const { texts, errors } = form;
+  const { form, dispatch, fields, newKey, saving, save, discard, generatePassword, startScan, attachFile } = useEntryForm(
+    editing,
+    navigation,
+    routeKind(route.params?.kind),
+  );
+  const { texts, errors, kind } = form;
+  const login = kind === 'login';
   const reportActivity = useReportActivity();
   useEscapeKey(() => navigation.goBack());
 
@@ -53,7 +74,10 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
   // Return on any single-line field saves the entry.
   const submitsForm = { onSubmit: save, submitKey: 'done' } as const;
 
-  const heading = editing ? 'Edit Password' : 'Add Password';
+  // A login is still called a password, as it always was.
+  const noun = login ? 'Password' : KIND_LABELS[kind];
+  const heading = `${editing ? 'Edit' : 'Add'} ${noun}`;
+  const saveLabel = `${editing ? 'Update' : 'Save'} ${noun}`;
 
   return (
     <View style={[styles.screen, { backgroundColor: c.screenBackground }]}>
@@ -81,7 +105,7 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
         >
           <CustomTextField
             label="Title"
-            hint="e.g., Google Account"
+            hint={TITLE_HINTS[kind]}
             value={texts.title}
             onChangeText={setText('title')}
             error={errors.title}
@@ -114,102 +138,111 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
             </ScrollView>
           </View>
 
-          <CustomTextField
-            label="Website URL (optional)"
-            hint="https://example.com"
-            value={texts.url}
-            onChangeText={setText('url')}
-            keyboardType="url"
-            inputProps={VERBATIM_INPUT}
-            {...submitsForm}
-            testID="field-url"
-          />
-          <CustomTextField
-            label="Username / Email"
-            hint="name@example.com"
-            value={texts.username}
-            onChangeText={setText('username')}
-            keyboardType="email-address"
-            inputProps={VERBATIM_INPUT}
-            {...submitsForm}
-            testID="field-username"
-          />
+          {login ? (
+            <>
+              <CustomTextField
+                label="Website URL (optional)"
+                hint="https://example.com"
+                value={texts.url}
+                onChangeText={setText('url')}
+                keyboardType="url"
+                inputProps={VERBATIM_INPUT}
+                {...submitsForm}
+                testID="field-url"
+              />
+              <CustomTextField
+                label="Username / Email"
+                hint="name@example.com"
+                value={texts.username}
+                onChangeText={setText('username')}
+                keyboardType="email-address"
+                inputProps={VERBATIM_INPUT}
+                {...submitsForm}
+                testID="field-username"
+              />
 
-          <View>
-            <CustomTextField
-              label="Password"
-              inputProps={{ maxLength: MAX_FIELD_CHARS }}
-              hint="Enter or generate password"
-              value={texts.password}
-              onChangeText={setText('password')}
-              obscured={form.hidden}
-              error={errors.password}
-              testID="field-password"
-              ref={fields.password}
-              {...submitsForm}
-              suffix={
-                <View style={styles.suffix}>
-                  <VisibilityToggle visible={!form.hidden} onToggle={() => dispatch({ type: 'toggleHidden' })} testID="toggle-password" />
-                  <TooltipIconButton
-                    icon="auto-fix"
-                    tooltip="Generate password"
-                    onPress={generatePassword}
-                    color={c.primary}
-                    size={22}
-                    compact
-                    testID="generate-password"
-                  />
-                  <TooltipIconButton
-                    icon="tune-variant"
-                    tooltip="Generator options"
-                    onPress={() => dispatch({ type: 'generator', open: true })}
-                    color={c.primary}
-                    size={22}
-                    compact
-                    testID="generator-options"
-                  />
-                </View>
-              }
-            />
-            <PasswordStrengthMeter password={texts.password} />
-          </View>
+              <View>
+                <CustomTextField
+                  label="Password"
+                  inputProps={{ maxLength: MAX_FIELD_CHARS }}
+                  hint="Enter or generate password"
+                  value={texts.password}
+                  onChangeText={setText('password')}
+                  obscured={form.hidden}
+                  error={errors.password}
+                  testID="field-password"
+                  ref={fields.password}
+                  {...submitsForm}
+                  suffix={
+                    <View style={styles.suffix}>
+                      <VisibilityToggle visible={!form.hidden} onToggle={() => dispatch({ type: 'toggleHidden' })} testID="toggle-password" />
+                      <TooltipIconButton
+                        icon="auto-fix"
+                        tooltip="Generate password"
+                        onPress={generatePassword}
+                        color={c.primary}
+                        size={22}
+                        compact
+                        testID="generate-password"
+                      />
+                      <TooltipIconButton
+                        icon="tune-variant"
+                        tooltip="Generator options"
+                        onPress={() => dispatch({ type: 'generator', open: true })}
+                        color={c.primary}
+                        size={22}
+                        compact
+                        testID="generator-options"
+                      />
+                    </View>
+                  }
+                />
+                <PasswordStrengthMeter password={texts.password} />
+              </View>
 
-          <View style={styles.totp}>
-            <CustomTextField
-              label="Authenticator Key (optional)"
-              hint="Base32 secret or otpauth:// link"
-              value={texts.totpKey}
-              onChangeText={setText('totpKey')}
-              error={errors.totp ?? null}
-              inputProps={VERBATIM_INPUT}
-              testID="field-totp"
-              ref={fields.totpKey}
-              {...submitsForm}
-            />
-            {qrScanner.available ? (
-              <InlineButton mode="text" label="Scan QR Code" icon="qrcode-scan" onPress={() => void startScan()} testID="scan-qr" />
-            ) : null}
-          </View>
+              <View style={styles.totp}>
+                <CustomTextField
+                  label="Authenticator Key (optional)"
+                  hint="Base32 secret or otpauth:// link"
+                  value={texts.totpKey}
+                  onChangeText={setText('totpKey')}
+                  error={errors.totp ?? null}
+                  inputProps={VERBATIM_INPUT}
+                  testID="field-totp"
+                  ref={fields.totpKey}
+                  {...submitsForm}
+                />
+                {qrScanner.available ? (
+                  <InlineButton mode="text" label="Scan QR Code" icon="qrcode-scan" onPress={() => void startScan()} testID="scan-qr" />
+                ) : null}
+              </View>
+            </>
+          ) : null}
+          {kind === 'card' ? <CardForm form={form} dispatch={dispatch} onSubmit={save} /> : null}
+          {kind === 'identity' ? <IdentityForm form={form} dispatch={dispatch} onSubmit={save} /> : null}
 
           <CustomTextField
-            label="Notes (optional)"
+            label={kind === 'note' ? 'Note' : 'Notes (optional)'}
             inputProps={{ maxLength: MAX_NOTES_CHARS }}
-            hint="Add any additional notes..."
+            hint={kind === 'note' ? 'Write your note...' : 'Add any additional notes...'}
             value={texts.notes}
             onChangeText={setText('notes')}
-            maxLines={4}
+            maxLines={kind === 'note' ? 10 : 4}
             testID="field-notes"
           />
 
-          <CustomTextField
-            label="Folder (optional)"
-            hint="e.g., Work/Servers"
-            value={texts.folder}
-            onChangeText={setText('folder')}
-            inputProps={VERBATIM_INPUT}
-            {...submitsForm}
-            testID="field-folder"
-          />
+          <View style={styles.group}>
+            <CustomTextField
+              label="Folder (optional)"
+              hint="e.g., Work/Servers"
+              value={texts.folder}
+              onChangeText={setText('folder')}
+              inputProps={VERBATIM_INPUT}
+              {...submitsForm}
+              testID="field-folder"
+            />
+            <FolderSuggestions typed={texts.folder} onPick={(folder) => setText('folder')(folder)} />
+          </View>
 
           <View style={styles.group}>
             <CustomTextField
@@ -280,7 +313,7 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
           <Button
             mode="contained"
             onPress={save}
-            accessibilityLabel={editing ? 'Update Password' : 'Save Password'}
+            accessibilityLabel={saveLabel}
             accessibilityState={{ disabled: saving, busy: saving }}
             style={[componentStyles.buttonStyle, styles.saveButton]}
             labelStyle={componentStyles.buttonLabel}
@@ -288,7 +321,7 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
             textColor={c.onPrimary}
             testID="save-button"
           >
-            {saving ? <ActivityIndicator size={18} color={c.onPrimary} /> : editing ? 'Update Password' : 'Save Password'}
+            {saving ? <ActivityIndicator size={18} color={c.onPrimary} /> : saveLabel}
           </Button>
         </ScrollView>
       </KeyboardAvoidingView>
@@ -322,8 +355,26 @@ export function AddEditPasswordScreen({ navigation, route }: AddEditPasswordScre
   );
 }
 
+/** The vault's folders that hold the typed text, as buttons that fill the field in. */
+function FolderSuggestions({ typed, onPick }: { typed: string; onPick: (folder: string) => void }) {
+  const all = useEntriesSelector((v) => v.allEntries);
+  const paths = useMemo(() => folderPaths(folderTree(all.map((e) => e.folder))), [all]);
+  const suggested = suggestFolders(paths, typed);
+  if (suggested.length === 0) return null;
+  return (
+    <View style={styles.suggestions} role="list" aria-label="Existing folders" testID="folder-suggestions">
+      {suggested.map((path) => (
+        <View role="listitem" key={path}>
+          <InlineButton mode="text" label={path} icon="folder-outline" onPress={() => onPick(path)} testID={`suggest-folder-${path}`} />
+        </View>
+      ))}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  suggestions: { flexDirection: 'row', flexWrap: 'wrap', gap: 4 },
   barSave: { marginRight: 4 },
   barSaveContent: { minHeight: MIN_TARGET },
   barSaveLabel: { ...inter('600'), fontSize: 15 },

@@ -3,6 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 
 import { debugLog } from '../../core/debugLog';
+import { KIND_LABELS, type EntryKind } from '../../models/entryKinds';
 import type { PasswordEntry } from '../../models/passwordEntry';
 import type { RootStackParamList } from '../../navigation';
 import { byTestId, focusAndSelect, focusWhenDrawn, type TextInputHandle } from '../../hooks/focusControl';
@@ -32,7 +33,11 @@ const CAMERA_REFUSED = 'Camera access was refused. Allow it in the system settin
  * error focused, the write, leaving) and the question before leaving with
  * changes. The screen draws from `form` and sends plain edits to `dispatch`.
  */
-export function useEntryForm(editing: PasswordEntry | undefined, navigation: NativeStackNavigationProp<RootStackParamList, 'AddEditPassword'>) {
+export function useEntryForm(
+  editing: PasswordEntry | undefined,
+  navigation: NativeStackNavigationProp<RootStackParamList, 'AddEditPassword'>,
+  kind: EntryKind = 'login',
+) {
   const vaultEntries = useEntriesView();
   const { show } = useFloatingMessage();
   const { generatePassword: newPassword, qrScanner, picker } = useServices();
@@ -41,7 +46,7 @@ export function useEntryForm(editing: PasswordEntry | undefined, navigation: Nat
 
   const nextKey = useRef(0);
   const newKey = useCallback(() => `f${nextKey.current++}`, []);
-  const [form, dispatch] = useReducer(reduce, undefined, () => initialForm(editing, newKey));
+  const [form, dispatch] = useReducer(reduce, undefined, () => initialForm(editing, newKey, kind));
 
   const fields = {
     title: useRef<TextInputHandle>(null),
@@ -107,6 +112,8 @@ export function useEntryForm(editing: PasswordEntry | undefined, navigation: Nat
     }
   };
 
+  // A login is still called a password, as it always was.
+  const noun = form.kind === 'login' ? 'Password' : KIND_LABELS[form.kind];
   const save = () => {
     if (isBusy()) return;
     const checked = checkForm(form, editing);
@@ -115,6 +122,7 @@ export function useEntryForm(editing: PasswordEntry | undefined, navigation: Nat
       // The first field in error takes the focus, its text selected.
       const { first } = checked;
       if ('unnamedRow' in first) return void focusWhenDrawn(byTestId(`field-${first.unnamedRow}-name-input`));
+      if ('cardField' in first) return void focusWhenDrawn(byTestId(`field-card-${first.cardField}-input`));
       return focusAndSelect(fields[first.field].current, form.texts[first.field]);
     }
     const { values } = checked;
@@ -124,13 +132,13 @@ export function useEntryForm(editing: PasswordEntry | undefined, navigation: Nat
         // The stored entry as it is now, so a favorite set meanwhile is kept.
         stored = await whileMounted(editing ? vaultEntries.updateEntry(editing.copyWith(values)) : vaultEntries.addEntry(values));
       } catch (error) {
-        debugLog('Failed to save password: ', error);
-        show('Failed to save password');
+        debugLog('Failed to save an entry: ', error);
+        show(`Failed to save ${noun.toLowerCase()}`);
         return;
       }
       saved.current = true;
       navigation.goBack();
-      show(editing ? 'Password updated' : 'Password saved');
+      show(`${noun} ${editing ? 'updated' : 'saved'}`);
       // The focus goes to what was saved: the entry's page heading, or its card in the list.
       focusWhenDrawn(editing ? byTestId('entry-title') : byTestId(`entry-card-${stored.id}`), { reveal: !editing });
     });

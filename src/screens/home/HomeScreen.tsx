@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { inter, useAppTheme } from '../../theme/appTheme';
 import { useRootNavigation } from '../../navigation';
-import { useEntriesView, useSessionView } from '../../providers/VaultContext';
+import { useEntriesSelector, useEntriesView, useSessionView } from '../../providers/VaultContext';
 import { useFloatingMessageInset } from '../../widgets/FloatingMessage';
 import { FirstRunRestore } from '../onboarding/FirstRunRestore';
 import { takeFirstRunStep, type BackupToRestore } from '../onboarding/firstRun';
@@ -51,6 +51,12 @@ export function HomeScreen() {
   useEffect(() => {
     if (vaultEntries.searchQuery !== '') vaultEntries.setSearchQuery('');
   }, [vaultEntries]);
+
+  // A folder or tag chosen on an entry page narrows the vault list: that tab shows it.
+  const scope = useEntriesSelector((p) => p.scope);
+  useEffect(() => {
+    if (scope.folder !== undefined || scope.tag !== undefined) setTab(0);
+  }, [scope]);
 
   const selectTab = useCallback(
     (index: number) => {

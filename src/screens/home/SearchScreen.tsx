@@ -8,6 +8,7 @@ import { useEntriesSelector, useEntriesView } from '../../providers/VaultContext
 import { ClipboardCountdown } from '../../widgets/ClipboardCountdown';
 import { EmptyState } from '../../widgets/EmptyState';
 import { PasswordEntryList } from '../../widgets/PasswordEntryList';
+import { ScopeBar } from './ScopeBar';
 import { tabHeader, tabTop, useEntryTab } from './useEntryTab';
 
 export interface SearchScreenProps {
@@ -30,6 +31,7 @@ export function SearchScreen({ active = true }: SearchScreenProps) {
         </View>
         <SearchField active={active} />
         <SearchScope />
+        <ScopeBar withKind />
       </View>
       <SearchResults onOpen={openEntry} />
     </View>

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { cardOf } from '../../models/entryKinds';
 import { fakeEntriesView, makeEntry } from '../../../test/support/fakeEntriesView';
+import { fakeSessionView } from '../../../test/support/fakeSessionView';
 import { renderWithProviders } from '../../../test/support/renderWithProviders';
 import { VaultScreen } from './VaultScreen';
 
@@ -59,7 +61,68 @@ describe('VaultScreen', () => {
     expect(await screen.findByTestId('favorite-star')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByRole('button', { name: 'Add password' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
     expect(mockNavigate).toHaveBeenLastCalledWith('AddEditPassword', {});
+  });
+
+  it('adds by kind: the button asks which, and the form opens for it', async () => {
+    await renderWithProviders(<VaultScreen />, { vault: { entries: fakeEntriesView([]) } });
+    for (const [name, kind] of [
+      ['Card', 'card'],
+      ['Identity', 'identity'],
+      ['Secure Note', 'note'],
+    ] as const) {
+      await fireEvent.press(screen.getByRole('button', { name: 'Add password' }));
+      expect(screen.getByText('What would you like to add?')).toBeOnTheScreen();
+      await fireEvent.press(screen.getByRole('button', { name }));
+      expect(mockNavigate).toHaveBeenLastCalledWith('AddEditPassword', { kind });
+      expect(screen.queryByText('What would you like to add?')).not.toBeOnTheScreen();
+    }
+  });
+
+  it('narrows the list by kind and by a folder of the tree, and shows the folder it is narrowed to', async () => {
+    const entries = fakeEntriesView([
+      makeEntry({ title: 'Zurich bank', folder: 'Banking/Switzerland' }),
+      makeEntry({ title: 'Main bank', folder: 'Banking' }),
+      makeEntry({ title: 'Visa', kind: 'card', card: cardOf({ number: '4111111111111111' }) }),
+    ]);
+    await renderWithProviders(<VaultScreen />, { vault: { entries } });
+    expect(screen.getByText('Visa •••• 1111')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByRole('radio', { name: 'Card' }));
+    expect(screen.queryByRole('button', { name: /^Main bank,/ })).not.toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /^Visa, Card, Other, Visa, ending 1111/ })).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('radio', { name: 'Every Kind' }));
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Folders and tags' }));
+    expect(screen.getByRole('button', { name: 'Banking, 2 entries' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Switzerland, 1 entry' })).not.toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Open Banking' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Switzerland, 1 entry' }));
+
+    expect(entries.scope).toEqual({ folder: 'Banking/Switzerland' });
+    expect(screen.getByText('Folder: Banking › Switzerland')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /^Zurich bank,/ })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: /^Main bank,/ })).not.toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Clear folder filter' }));
+    expect(screen.getByRole('button', { name: /^Main bank,/ })).toBeOnTheScreen();
+  });
+
+  it('renames and empties a folder from the tree', async () => {
+    const entries = fakeEntriesView([makeEntry({ title: 'Zurich bank', folder: 'Banking/Switzerland' }), makeEntry({ folder: 'Banking' })]);
+    await renderWithProviders(<VaultScreen />, { vault: { entries, session: fakeSessionView() } });
+    await fireEvent.press(screen.getByRole('button', { name: 'Folders and tags' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Rename or empty Banking' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Rename Folder' }));
+    await fireEvent.changeText(screen.getByTestId('rename-folder-field-input'), 'Money ');
+    await fireEvent.press(screen.getByRole('button', { name: 'Rename' }));
+    expect(entries.calls).toContain('renameFolder:Banking>Money');
+    expect(entries.allEntries.map((e) => e.folder).sort()).toEqual(['Money', 'Money/Switzerland']);
+
+    await fireEvent.press(await screen.findByRole('button', { name: 'Rename or empty Money' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Empty Folder' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Empty Folder' }));
+    expect(entries.allEntries.map((e) => e.folder)).toEqual(['', '']);
   });
 
   it('shows the clipboard countdown from the next value on, and hides it at 0', async () => {

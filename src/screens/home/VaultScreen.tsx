@@ -1,18 +1,23 @@
-import { memo, useCallback, useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Icon, Portal, Text } from 'react-native-paper';
 
 import { byTestId, focusWhenDrawn, returnFocusTo } from '../../hooks/focusControl';
-import { componentStyles, useAppTheme, withAlpha } from '../../theme/appTheme';
+import { componentStyles, inter, useAppTheme, withAlpha } from '../../theme/appTheme';
+import { ENTRY_KINDS, KIND_LABELS, type EntryKind } from '../../models/entryKinds';
+import { isAnyScope } from '../../models/entryFilter';
 import type { PasswordEntry } from '../../models/passwordEntry';
 import { useRootNavigation } from '../../navigation';
 import { useEntriesSelector, useEntriesView } from '../../providers/VaultContext';
 import { AppButton } from '../../widgets/AppButton';
-import { CategoryChips } from '../../widgets/CategoryChips';
+import { CategoryChips, FilterChip } from '../../widgets/CategoryChips';
 import { ClipboardCountdown } from '../../widgets/ClipboardCountdown';
 import { EmptyState } from '../../widgets/EmptyState';
 import { FLOATING_COLUMN, useFloatingMessageClearance } from '../../widgets/FloatingMessage';
 import { PasswordEntryList } from '../../widgets/PasswordEntryList';
+import { FolderBrowser } from './FolderBrowser';
+import { KindChooser } from './KindChooser';
+import { ScopeBar } from './ScopeBar';
 import { tabHeader, tabTop, useEntryTab } from './useEntryTab';
 
 export interface VaultScreenProps {
@@ -23,7 +28,22 @@ export interface VaultScreenProps {
 /** The first tab: entry count, category chips, the entry list and the add button. */
 export function VaultScreen({ active = true }: VaultScreenProps) {
   const { theme, insets, navigation, seconds, notice, openEntry } = useEntryTab();
-  const openAdd = useCallback(() => navigation.navigate('AddEditPassword', {}), [navigation]);
+  // Adding starts with the kind; a login's form is the one it always was.
+  const [choosing, setChoosing] = useState(false);
+  const openAdd = useCallback(() => setChoosing(true), []);
+  // The form opens once the chooser has closed and given the focus back, so the form's first field keeps it.
+  const [chosen, setChosen] = useState<EntryKind | null>(null);
+  const add = (kind: EntryKind) => {
+    setChoosing(false);
+    setChosen(kind);
+  };
+  useEffect(() => {
+    if (chosen === null) return;
+    setChosen(null);
+    navigation.navigate('AddEditPassword', chosen === 'login' ? {} : { kind: chosen });
+  }, [chosen, navigation]);
+  const [folders, setFolders] = useState(false);
+  const showList = useCallback(() => setFolders(false), []);
   // The vault just opened (set up or unlocked): the focus starts on the add button.
   const startsActive = useRef(active).current;
   useEffect(() => (startsActive ? focusWhenDrawn(byTestId('add-password')) : undefined), [startsActive]);
@@ -49,10 +69,17 @@ export function VaultScreen({ active = true }: VaultScreenProps) {
           <ClipboardCountdown seconds={seconds} notice={notice} />
         </View>
         <VaultChips />
+        <KindRow folders={folders} onFolders={() => setFolders((now) => !now)} />
+        {folders ? null : <ScopeBar />}
         <UnreadableNotice />
       </View>
-      <VaultList active={active} onOpen={openCard} />
+      {folders ? <FolderBrowser onChosen={showList} /> : <VaultList active={active} onOpen={openCard} />}
       <AddButton onPress={openAdd} />
+      {choosing ? (
+        <Portal>
+          <KindChooser onChoose={add} onDismiss={() => setChoosing(false)} />
+        </Portal>
+      ) : null}
     </View>
   );
 }
@@ -120,6 +147,59 @@ const VaultChips = memo(function VaultChips() {
   );
 });
 
+const ALL_KINDS = 'Every Kind';
+const KIND_CHIPS = [ALL_KINDS, ...ENTRY_KINDS.map((kind) => KIND_LABELS[kind])];
+const kindOfChip = (name: string): EntryKind | undefined => ENTRY_KINDS.find((kind) => KIND_LABELS[kind] === name);
+
+/** The kind filter as radio chips, and the switch between the entries and the folders. */
+const KindRow = memo(function KindRow({ folders, onFolders }: { folders: boolean; onFolders: () => void }) {
+  const theme = useAppTheme();
+  const c = theme.colors;
+  const vaultEntries = useEntriesView();
+  const scope = useEntriesSelector((p) => p.scope);
+  const current = scope.kind ? KIND_LABELS[scope.kind] : ALL_KINDS;
+  const select = (name: string) => vaultEntries.setScope({ ...scope, kind: kindOfChip(name) });
+  return (
+    <View style={styles.kindRow}>
+      <Pressable
+        onPress={onFolders}
+        accessibilityRole="button"
+        accessibilityLabel="Folders and tags"
+        aria-pressed={folders}
+        style={styles.foldersTarget}
+        testID="show-folders"
+      >
+        {({ pressed }) => (
+          <View
+            style={[
+              styles.foldersButton,
+              folders
+                ? { backgroundColor: c.primary, borderColor: c.primary }
+                : { borderColor: withAlpha(c.outline, 0.3), backgroundColor: c.surface },
+              pressed && { opacity: 0.8 },
+            ]}
+          >
+            <Icon source={folders ? 'folder-open' : 'folder-outline'} size={18} color={folders ? c.onPrimary : c.primary} />
+            <Text style={[styles.foldersLabel, { color: folders ? c.onPrimary : c.onSurface }]}>Folders</Text>
+          </View>
+        )}
+      </Pressable>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.kindScroll}
+        contentContainerStyle={styles.kindChips}
+        role="radiogroup"
+        aria-label="Filter by kind"
+      >
+        {KIND_CHIPS.map((name) => (
+          <FilterChip key={name} name={name} selected={name === current} onSelect={select} group={KIND_CHIPS} current={current} />
+        ))}
+      </ScrollView>
+    </View>
+  );
+});
+
 /** Shown while some stored rows could not be read; they stay untouched in the database. */
 const UnreadableNotice = memo(function UnreadableNotice() {
   const theme = useAppTheme();
@@ -173,8 +253,19 @@ function EmptyVault() {
   const vaultEmpty = total === 0;
   // An empty list under a chip is not an empty vault: say which it is.
   const category = useEntriesSelector((p) => p.selectedCategory);
-  const filtered = total > 0 && category !== 'All';
+  const scoped = useEntriesSelector((p) => !isAnyScope(p.scope));
   const messageClearance = useFloatingMessageClearance();
+  if (total > 0 && scoped) {
+    return (
+      <EmptyState
+        graphic={<Icon source="filter-remove-outline" size={64} color={withAlpha(theme.colors.primary, 0.5)} />}
+        title="No entries match"
+        text="Clear the filters above to see more entries"
+        testID="vault-empty"
+      />
+    );
+  }
+  const filtered = total > 0 && category !== 'All';
   const title = !filtered ? 'No passwords yet' : category === 'Favorites' ? 'No favorites yet' : `No ${category} passwords`;
   const text = !filtered
     ? 'Use the + button to add your first password'
@@ -213,7 +304,13 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   header: tabHeader,
   headerTexts: { flexShrink: 1, gap: 4 },
-  chips: { paddingBottom: 16 },
+  chips: { paddingBottom: 4 },
+  kindRow: { flexDirection: 'row', alignItems: 'center', paddingBottom: 12 },
+  kindScroll: { flex: 1 },
+  kindChips: { paddingLeft: 8, paddingRight: 16, gap: 8, alignItems: 'center' },
+  foldersTarget: { minHeight: 44, justifyContent: 'center', marginLeft: 16 },
+  foldersButton: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 12, paddingVertical: 8, borderRadius: 20, borderWidth: 1 },
+  foldersLabel: { ...inter('500'), fontSize: 13, lineHeight: 18 },
   notice: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,6 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { ReactNode } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Portal, Text } from 'react-native-paper';
 
 import { Palette, categoryColor, componentStyles, inter, useAppTheme, withAlpha } from '../../theme/appTheme';
@@ -9,7 +8,11 @@ import { useReportActivity } from '../../hooks/useActivity';
 import { useEscapeKey } from '../../hooks/useEscapeKey';
 import { byTestId, usePageFocus } from '../../hooks/focusControl';
 import { useLeaveWhenGone } from '../../hooks/useLeaveWhenGone';
-import { useEntriesSelector, useSessionView, useSettingsSelector } from '../../providers/VaultContext';
+import { useEntriesSelector, useEntriesView, useSessionView, useSettingsSelector } from '../../providers/VaultContext';
+import type { EntryScope } from '../../models/entryFilter';
+import { KIND_LABELS } from '../../models/entryKinds';
+import { KIND_ICONS } from '../../widgets/entryKindLook';
+import { CardSection, IdentitySection } from './KindSections';
 import { parseTotpKey } from '../../core/totp/totp';
 import { TRASH_DAYS } from '../../core/storage/trashStore';
 import type { CustomField } from '../../models/passwordEntry';
@@ -22,6 +25,7 @@ import { PageBar, useFullPage } from '../../widgets/PageBar';
 import { TagChips } from '../../widgets/TagChips';
 import { TooltipIconButton } from '../../widgets/TooltipIconButton';
 import { useClipboardNotice, useClipboardSeconds } from '../home/useClipboardSeconds';
+import { DetailCard, DetailValue, detailStyles } from './detailCard';
 import { useEntryPage, type CopyLabel } from './useEntryPage';
 
 export type ViewPasswordScreenProps = NativeStackScreenProps<RootStackParamList, 'ViewPassword'>;
@@ -68,6 +72,7 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
   const { theme, c, insets, messageClearance } = useFullPage();
   const biometricReveal = useSettingsSelector((s) => s.isBiometricsEnabled);
   const session = useSessionView();
+  const vaultEntries = useEntriesView();
   const seconds = useClipboardSeconds();
   const clipboardNotice = useClipboardNotice();
 
@@ -88,6 +93,13 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
   const editEntry = () => navigation.navigate('AddEditPassword', { entryId });
 
   const accent = categoryColor(current.category, theme.dark);
+  const { kind } = current;
+  const login = kind === 'login';
+  /** The vault list narrowed to this folder or tag, shown with its filter. */
+  const listBy = (scope: EntryScope) => {
+    vaultEntries.setScope(scope);
+    navigation.popToTop();
+  };
   const totp = current.totp === '' ? null : parseTotpKey(current.totp);
   const now = new Date();
   const expired = current.isExpired(now.getTime());
@@ -114,13 +126,22 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
       >
         <View style={styles.header}>
           <View style={[styles.avatar, { backgroundColor: withAlpha(accent, 0.15) }]}>
-            <Text style={[styles.avatarLetter, { color: accent }]}>{current.avatarLetter}</Text>
+            {login ? (
+              <Text style={[styles.avatarLetter, { color: accent }]}>{current.avatarLetter}</Text>
+            ) : (
+              <Icon source={KIND_ICONS[current.kind]} size={30} color={accent} />
+            )}
           </View>
           <View style={styles.headerTexts}>
             <Text variant="headlineMedium" accessibilityRole="header" testID="entry-title">
               {current.title}
             </Text>
             <View style={styles.badges}>
+              {login ? null : (
+                <View style={[styles.badge, { backgroundColor: withAlpha(c.onSurface, 0.08) }]} testID="kind-badge">
+                  <Text style={[styles.badgeText, { color: c.onSurface }]}>{KIND_LABELS[current.kind]}</Text>
+                </View>
+              )}
               <View style={[styles.badge, { backgroundColor: withAlpha(accent, 0.1) }]}>
                 <Text style={[styles.badgeText, { color: accent }]}>{current.category}</Text>
               </View>
@@ -141,14 +162,19 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
         {current.folder !== '' || current.tags.length > 0 ? (
           <View style={styles.organised}>
             {current.folder !== '' ? (
-              <View style={styles.folder} testID="folder">
+              <Pressable
+                onPress={() => listBy({ folder: current.folder })}
+                accessibilityRole="button"
+                accessibilityLabel={`Folder ${current.folder}`}
+                accessibilityHint="Lists the entries of this folder"
+                style={({ pressed }) => [styles.folder, pressed && { backgroundColor: withAlpha(c.primary, 0.08) }]}
+                testID="folder"
+              >
                 <Icon source="folder-outline" size={18} color={withAlpha(c.onSurface, 0.6)} />
-                <Text style={[styles.folderText, { color: c.onSurface }]} accessibilityLabel={`Folder ${current.folder}`}>
-                  {current.folder.split('/').join(' / ')}
-                </Text>
-              </View>
+                <Text style={[styles.folderText, { color: c.onSurface }]}>{current.folder.split('/').join(' / ')}</Text>
+              </Pressable>
             ) : null}
-            <TagChips tags={current.tags} />
+            <TagChips tags={current.tags} onPress={(tag) => listBy({ tag })} />
           </View>
         ) : null}
 
@@ -164,66 +190,72 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
           </DetailCard>
         ) : null}
 
-        <DetailCard
-          icon="account-outline"
-          label="Username / Email"
-          copyName={copyButtonName.Username}
-          onCopy={current.username !== '' ? () => page.copyToClipboard(current.username, 'Username') : undefined}
-        >
-          <DetailValue text={current.username !== '' ? current.username : 'Not set'} testID="value-username" />
-        </DetailCard>
+        {kind === 'card' ? <CardSection entry={current} page={page} /> : null}
+        {kind === 'identity' ? <IdentitySection entry={current} page={page} /> : null}
 
-        <DetailCard
-          icon="lock-outline"
-          label="Password"
-          actions={
-            <>
-              <TooltipIconButton
-                icon={page.shown ? 'eye-off-outline' : 'eye-outline'}
-                tooltip={page.shown ? 'Hide' : 'Reveal'}
-                onPress={page.shown ? page.hidePassword : page.revealPassword}
-                color={c.primary}
-                size={20}
-                compact
-                testID="toggle-reveal"
-              />
-              <TooltipIconButton
-                icon="content-copy"
-                tooltip={copyButtonName.Password}
-                onPress={() => page.copyToClipboard(current.password, 'Password')}
-                color={c.primary}
-                size={20}
-                compact
-                testID="copy-password"
-              />
-            </>
-          }
-        >
-          {page.shown ? (
-            <Text style={[styles.value, styles.revealed, { color: c.onSurface }]} testID="value-password" selectable>
-              {current.password}
-            </Text>
-          ) : (
-            <Text style={[styles.value, styles.mask, { color: c.onSurface }]} accessibilityLabel="Password hidden" testID="value-password-mask">
-              {passwordMask(current.password)}
-            </Text>
-          )}
-          {!page.shown ? (
-            <Button
-              mode="outlined"
-              // The fingerprint only where a reveal asks for biometrics.
-              icon={biometricReveal ? 'fingerprint' : 'eye-outline'}
-              onPress={page.revealPassword}
-              style={[componentStyles.buttonStyle, styles.revealButton, { borderColor: c.primary }]}
-              labelStyle={componentStyles.buttonLabel}
-              textColor={c.primary}
-              accessibilityLabel="Reveal Password"
-              testID="reveal-button"
+        {login || (kind !== 'note' && current.password !== '') ? (
+          <>
+            <DetailCard
+              icon="account-outline"
+              label="Username / Email"
+              copyName={copyButtonName.Username}
+              onCopy={current.username !== '' ? () => page.copyToClipboard(current.username, 'Username') : undefined}
             >
-              Reveal Password
-            </Button>
-          ) : null}
-        </DetailCard>
+              <DetailValue text={current.username !== '' ? current.username : 'Not set'} testID="value-username" />
+            </DetailCard>
+
+            <DetailCard
+              icon="lock-outline"
+              label="Password"
+              actions={
+                <>
+                  <TooltipIconButton
+                    icon={page.shown ? 'eye-off-outline' : 'eye-outline'}
+                    tooltip={page.shown ? 'Hide' : 'Reveal'}
+                    onPress={page.shown ? page.hidePassword : page.revealPassword}
+                    color={c.primary}
+                    size={20}
+                    compact
+                    testID="toggle-reveal"
+                  />
+                  <TooltipIconButton
+                    icon="content-copy"
+                    tooltip={copyButtonName.Password}
+                    onPress={() => page.copyToClipboard(current.password, 'Password')}
+                    color={c.primary}
+                    size={20}
+                    compact
+                    testID="copy-password"
+                  />
+                </>
+              }
+            >
+              {page.shown ? (
+                <Text style={[styles.value, styles.revealed, { color: c.onSurface }]} testID="value-password" selectable>
+                  {current.password}
+                </Text>
+              ) : (
+                <Text style={[styles.value, styles.mask, { color: c.onSurface }]} accessibilityLabel="Password hidden" testID="value-password-mask">
+                  {passwordMask(current.password)}
+                </Text>
+              )}
+              {!page.shown ? (
+                <Button
+                  mode="outlined"
+                  icon={biometricReveal ? 'fingerprint' : 'eye-outline'}
+                  onPress={page.revealPassword}
+                  style={[componentStyles.buttonStyle, styles.revealButton, { borderColor: c.primary }]}
+                  labelStyle={componentStyles.buttonLabel}
+                  textColor={c.primary}
+                  accessibilityLabel="Reveal Password"
+                  testID="reveal-button"
+                >
+                  Reveal Password
+                </Button>
+              ) : null}
+            </DetailCard>
+          </>
+        ) : null}
 
         {totp?.ok ? <TotpCard config={totp.config} onCopy={(code) => page.copyToClipboard(code, 'Code')} /> : null}
 
@@ -261,7 +293,13 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
         ) : null}
 
         {current.notes !== '' ? (
-          <DetailCard icon="note-text-outline" label="Notes">
+          <DetailCard
+            icon="note-text-outline"
+            label={kind === 'note' ? 'Note' : 'Notes'}
+            copyName={kind === 'note' ? 'Copy note' : undefined}
+            onCopy={kind === 'note' ? () => void page.copyValue(current.notes, 'Note', false) : undefined}
+            testID="card-Notes"
+          >
             <DetailValue text={current.notes} isMultiline testID="value-notes" />
           </DetailCard>
         ) : null}
@@ -280,7 +318,7 @@ export function ViewPasswordScreen({ navigation, route }: ViewPasswordScreenProp
         {page.confirmingDelete ? (
           <QuestionDialog
             onDismiss={page.keepEntry}
-            title="Delete Password"
+            title={`Delete ${login ? 'Password' : KIND_LABELS[kind]}`}
             message={`Are you sure you want to delete "${current.title}"? It goes to Recently Deleted, where it is kept for ${TRASH_DAYS} days.`}
             testID="delete-dialog"
           >
@@ -375,76 +413,34 @@ function CustomFieldCard({ field, index, shown, onReveal, onHide, onCopy }: Cust
   );
 }
 
-interface DetailCardProps {
-  icon: string;
-  label: string;
-  /** The copy button's accessible name and tooltip. */
-  copyName?: string;
-  onCopy?: () => void;
-  /** Buttons at the end of the first row instead of the copy button. */
-  actions?: ReactNode;
-  children: ReactNode;
-  /** Defaults to `card-<label>`; a custom field's label is the user's text. */
-  testID?: string;
-}
-
-function DetailCard({ icon, label, copyName = 'Copy', onCopy, actions, children, testID }: DetailCardProps) {
-  const theme = useAppTheme();
-  const c = theme.colors;
-  return (
-    <View style={[styles.card, { backgroundColor: c.surface, borderColor: withAlpha(c.outline, 0.5) }]} testID={testID ?? `card-${label}`}>
-      <View style={styles.cardRow}>
-        <Icon source={icon} size={18} color={withAlpha(c.onSurface, 0.5)} />
-        <Text variant="bodyMedium" style={[styles.cardLabel, { color: withAlpha(c.onSurface, 0.6) }]}>
-          {label}
-        </Text>
-        <View style={styles.cardActions}>
-          {actions}
-          {onCopy ? (
-            <TooltipIconButton icon="content-copy" tooltip={copyName} onPress={onCopy} color={c.primary} size={20} compact testID={`copy-${label}`} />
-          ) : null}
-        </View>
-      </View>
-      {children}
-    </View>
-  );
-}
-
-function DetailValue({ text, isMultiline = false, testID }: { text: string; isMultiline?: boolean; testID?: string }) {
-  const theme = useAppTheme();
-  return (
-    <Text style={[styles.value, { color: theme.colors.onSurface }]} numberOfLines={isMultiline ? undefined : 2} ellipsizeMode="tail" testID={testID}>
-      {text}
-    </Text>
-  );
-}
-
-const monospace = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'ui-monospace, Menlo, Consolas, monospace' });
-
-const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  // On a wide window the page is the vault list's column, centred.
-  body: { paddingHorizontal: 20, paddingTop: 8, gap: 16, width: '100%', maxWidth: componentStyles.contentMaxWidth + 40, alignSelf: 'center' },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 16, marginBottom: 8 },
-  avatar: { width: 64, height: 64, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
-  avatarLetter: { ...inter('600'), fontSize: 28, lineHeight: 34 },
-  headerTexts: { flex: 1, gap: 6, alignItems: 'flex-start' },
-  badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  badge: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
-  organised: { gap: 10 },
-  folder: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  folderText: { ...inter('500'), fontSize: 14, lineHeight: 20, flexShrink: 1 },
-  badgeText: { ...inter('500'), fontSize: 12, lineHeight: 16 },
-  countdown: { alignItems: 'flex-start' },
-  card: { borderWidth: 1, borderRadius: 16, padding: 16, gap: 10 },
-  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 36 },
-  cardLabel: { flex: 1 },
-  cardActions: { flexDirection: 'row', alignItems: 'center', marginRight: -8 },
-  value: { ...inter('500'), fontSize: 16, lineHeight: 24 },
-  mask: { fontFamily: monospace, fontWeight: '500', letterSpacing: 2 },
-  // A fixed-width face tells I, l and 1, or O and 0, apart.
-  revealed: { fontFamily: monospace, fontWeight: '500' },
-  revealButton: { marginTop: 6 },
-  times: { gap: 4, marginTop: 4 },
-  time: { ...inter('400'), fontSize: 12, lineHeight: 16 },
-});
+const styles = {
+  ...detailStyles,
+  ...StyleSheet.create({
+    screen: { flex: 1 },
+    // On a wide window the page is the vault list's column, centred.
+    body: { paddingHorizontal: 20, paddingTop: 8, gap: 16, width: '100%', maxWidth: componentStyles.contentMaxWidth + 40, alignSelf: 'center' },
+    header: { flexDirection: 'row', alignItems: 'center', gap: 16, marginBottom: 8 },
+    avatar: { width: 64, height: 64, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+    avatarLetter: { ...inter('600'), fontSize: 28, lineHeight: 34 },
+    headerTexts: { flex: 1, gap: 6, alignItems: 'flex-start' },
+    badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+    badge: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+    organised: { gap: 10 },
+    folder: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 8,
+      minHeight: 44,
+      alignSelf: 'flex-start',
+      paddingHorizontal: 8,
+      marginLeft: -8,
+      borderRadius: 10,
+    },
+    folderText: { ...inter('500'), fontSize: 14, lineHeight: 20, flexShrink: 1 },
+    badgeText: { ...inter('500'), fontSize: 12, lineHeight: 16 },
+    countdown: { alignItems: 'flex-start' },
+    revealButton: { marginTop: 6 },
+    times: { gap: 4, marginTop: 4 },
+    time: { ...inter('400'), fontSize: 12, lineHeight: 16 },
+  }),
+};

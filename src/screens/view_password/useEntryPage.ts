@@ -1,6 +1,7 @@
 import { useState } from 'react';
 
 import { debugLog } from '../../core/debugLog';
+import { KIND_LABELS } from '../../models/entryKinds';
 import { visibleFileName } from '../../models/fileName';
 import type { AttachmentRef, CustomField, PasswordEntry } from '../../models/passwordEntry';
 import { byTestId, focusWhenDrawn } from '../../hooks/focusControl';
@@ -33,18 +34,23 @@ export function useEntryPage(entry: PasswordEntry | undefined, entryId: string) 
    */
   const [revealed, setRevealed] = useState<{ of: readonly CustomField[] | null; shown: ReadonlySet<number> }>({ of: null, shown: new Set() });
   const [removing, setRemoving] = useState<AttachmentRef | null>(null);
+  /** A card's and an identity's hidden fields shown, by key, for the entry as it was when they were revealed. */
+  const [secrets, setSecrets] = useState<{ of: PasswordEntry | null; shown: ReadonlySet<string> }>({ of: null, shown: new Set() });
 
-  const revealPassword = async () => {
+  /** Shows what `show` shows once the device check passes; the focus goes to the Hide button `hideId`. */
+  const afterCheck = async (show: () => void, hideId: string) => {
     try {
       if (await whileMounted(session.authenticateForAction())) {
-        setShown(true);
-        // "Reveal Password" goes as the password shows: the focus moves to its Hide button.
-        focusWhenDrawn(byTestId('toggle-reveal'));
+        show();
+        focusWhenDrawn(byTestId(hideId));
       }
     } catch (error) {
       debugLog('Error authenticating to reveal: ', error);
     }
   };
+
+  // "Reveal Password" goes as the password shows: the focus moves to its Hide button.
+  const revealPassword = () => afterCheck(() => setShown(true), 'toggle-reveal');
 
   /** Copies a value; a secret one (the password, a hidden field) only after the same check as its reveal. */
   const copyValue = async (value: string, label: string, secret: boolean) => {
@@ -60,15 +66,23 @@ export function useEntryPage(entry: PasswordEntry | undefined, entryId: string) 
 
   const revealField = async (index: number) => {
     if (!entry) return;
-    try {
-      if (await whileMounted(session.authenticateForAction())) {
-        setRevealed((now) => ({ of: entry.customFields, shown: new Set(now.of === entry.customFields ? now.shown : []).add(index) }));
-        focusWhenDrawn(byTestId(`toggle-field-${index}`));
-      }
-    } catch (error) {
-      debugLog('Error authenticating to reveal: ', error);
-    }
+    await afterCheck(
+      () => setRevealed((now) => ({ of: entry.customFields, shown: new Set(now.of === entry.customFields ? now.shown : []).add(index) })),
+      `toggle-field-${index}`,
+    );
   };
+  /** A hidden field of a card or an identity, shown after the same check as the password's reveal. */
+  const revealSecret = async (key: string) => {
+    if (!entry) return;
+    await afterCheck(() => setSecrets((now) => ({ of: entry, shown: new Set(now.of === entry ? now.shown : []).add(key) })), `toggle-${key}`);
+  };
+  const hideSecret = (key: string) =>
+    setSecrets((now) => {
+      const shown = new Set(now.shown);
+      shown.delete(key);
+      return { of: now.of, shown };
+    });
+
   const hideField = (index: number) =>
     setRevealed((now) => {
       const next = new Set(now.shown);
@@ -129,7 +143,8 @@ export function useEntryPage(entry: PasswordEntry | undefined, entryId: string) 
     // entry). The focus goes to the message's Undo, the one control that
     // still concerns the entry.
     const deletedId = entryId;
-    show('Password deleted', 4000, {
+    // A login is still called a password, as it always was.
+    show(`${!entry || entry.kind === 'login' ? 'Password' : KIND_LABELS[entry.kind]} deleted`, 4000, {
       label: 'Undo',
       onPress: () => {
         vaultEntries.undoDelete(deletedId).catch((error: unknown) => debugLog('Error restoring entry: ', error));
@@ -148,6 +163,10 @@ export function useEntryPage(entry: PasswordEntry | undefined, entryId: string) 
     fieldShown: (index: number) => revealed.of === entry?.customFields && revealed.shown.has(index),
     revealField,
     hideField,
+    /** Whether the kind's hidden field with this key is shown now. */
+    secretShown: (key: string) => secrets.of === entry && secrets.shown.has(key),
+    revealSecret,
+    hideSecret,
     saveAttachment,
     removing,
     askRemoveAttachment: setRemoving,
