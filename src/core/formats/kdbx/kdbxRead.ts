@@ -1,5 +1,5 @@
 import * as kdbxweb from 'kdbxweb';
-import { MAX_INFLATED_BYTES } from '../../limits';
+import { KEEPASS_BYTES_PER_ENTRY, MAX_INFLATED_BYTES } from '../../limits';
 import { argon2, unlessAborted, withArgon2Signal } from './argon2';
 import { CATEGORY_GROUP_KEY, LEGACY_SEED, LEGACY_SETTINGS, OTP_FIELD, STANDARD_FIELDS, isFavoriteTag } from './kdbxFields';
 import { assertAesKdfAffordable, assertArgon2CostAffordable, kdbxKind } from './kdbxHeader';
@@ -8,7 +8,7 @@ import { loadKdbx, loadXml, type ReadSteps } from './kdbxInternals';
 import { assertNoDoctype, assertXmlElementsWithinLimit, boundedGunzip, innerHeaderEnd } from './kdbxLimits';
 import { DraftCollector, type RawEntry } from '../mapping';
 import type { CustomField, PasswordHistoryItem } from '../../../models/passwordEntry';
-import { ImportError, cancelledError, type DeletedObject, type ImportOptions, type ImportResult } from '../types';
+import { ImportError, cancelledError, limitError, type DeletedObject, type ImportOptions, type ImportResult } from '../types';
 
 kdbxweb.CryptoEngine.setArgon2Impl(argon2 as kdbxweb.CryptoEngine.Argon2Fn);
 
@@ -145,13 +145,15 @@ function toImportError(err: unknown): ImportError {
 
 /**
  * The steps of one read, with its own budget: the payload inflates under
- * MAX_INFLATED_BYTES and is counted before the DOM parser sees it, and the
+ * MAX_INFLATED_BYTES and KEEPASS_BYTES_PER_ENTRY for each entry in it, and is
+ * counted before the DOM parser sees it, and the
  * compressed attachments of the file together inflate under
  * MAX_INFLATED_BYTES, whatever other read is under way.
  */
 function readSteps(): ReadSteps {
   let binaryBudget = MAX_INFLATED_BYTES;
-  const inflated = (plain: Uint8Array, compressed: boolean) => (compressed ? boundedGunzip(plain) : plain);
+  const inflated = (plain: Uint8Array, compressed: boolean) =>
+    compressed ? boundedGunzip(plain, MAX_INFLATED_BYTES, KEEPASS_BYTES_PER_ENTRY) : plain;
   return {
     payloadV4: (plain, compressed) => {
       const payload = inflated(plain, compressed);
@@ -201,7 +203,9 @@ export async function parseKdbx(bytes: Uint8Array, options: ImportOptions): Prom
 /** A KeePass XML export; `bytes`, the file the text was decoded from, is where its elements are counted (see parseCsv). */
 export async function parseKeePassXml(xml: string, bytes?: Uint8Array): Promise<ImportResult> {
   assertNoDoctype(xml);
-  assertXmlElementsWithinLimit(bytes ?? xml);
+  const entries = assertXmlElementsWithinLimit(bytes ?? xml);
+  // The file is the XML itself: it may be as large as a database's XML may unpack to.
+  if ((bytes?.length ?? xml.length) > MAX_INFLATED_BYTES + entries * KEEPASS_BYTES_PER_ENTRY) throw limitError('xml-file-bytes');
   try {
     const db = await loadXml(xml, readSteps());
     return collect(db, 'KeePass XML');
