@@ -76,4 +76,19 @@ describe('files of as many entries as a vault holds', () => {
       message: expect.stringMatching(/100,000 entries/),
     });
   });
+
+  it('a KeePass XML larger than other files may be reads only as far as its entries take it', async () => {
+    const padded = (entries: number, fill: number) =>
+      utf8(
+        `<KeePassFile><Meta/><Root><Group><Name>Root</Name>${'<Entry><String><Key>Title</Key><Value>t</Value></String></Entry>'.repeat(entries)}` +
+          `<!--${' '.repeat(fill)}--></Group></Root></KeePassFile>`,
+      );
+    const over = MAX_INFLATED_BYTES + 1024 * 1024;
+    // One entry's share does not make room for a megabyte more; a thousand entries' shares do.
+    await expect(parseImport(padded(1, over))).rejects.toMatchObject({
+      code: 'too-large',
+      message: expect.stringMatching(/KeePass XML file is larger than/),
+    });
+    expect((await parseImport(padded(1000, over))).drafts).toHaveLength(1000);
+  });
 });
