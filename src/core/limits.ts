@@ -41,11 +41,17 @@ export const MAX_IMPORT_ELEMENTS = 1_000_000;
  */
 export const KEEPASS_ELEMENTS_PER_ENTRY = 60;
 export const KEEPASS_BYTES_PER_ENTRY = 2 * 1024;
-/** The most elements and bytes of XML a KeePass file may have, with every entry's allowance. */
-export const MAX_KEEPASS_ELEMENTS = MAX_IMPORT_ELEMENTS + MAX_IMPORT_ENTRIES * KEEPASS_ELEMENTS_PER_ENTRY;
-export const MAX_KEEPASS_XML_BYTES = MAX_INFLATED_BYTES + MAX_IMPORT_ENTRIES * KEEPASS_BYTES_PER_ENTRY;
-/** A KeePass XML export is a file of the XML itself, uncompressed: it may be as large as a database's XML may unpack to. */
-export const MAX_XML_FILE_BYTES = MAX_KEEPASS_XML_BYTES;
+/**
+ * A KeePass XML export is a file of the XML itself, uncompressed: it may be
+ * as large as a database's XML may unpack to with every entry's allowance
+ * (some 259 MB), and is held to that of the entries it holds once they are
+ * counted. The DOM parse the KeePass library reads through takes some 20
+ * times the XML in memory (3 GB for 128 MB of XML in Node), and a KDBX file
+ * of as many entries goes through the same parse: a phone reads files of tens
+ * of thousands of entries; one of 100,000 wants a device with that much
+ * memory to spare.
+ */
+export const MAX_XML_FILE_BYTES = MAX_INFLATED_BYTES + MAX_IMPORT_ENTRIES * KEEPASS_BYTES_PER_ENTRY;
 /** A field (UTF-8) longer than this leaves its entry out of an import. */
 export const MAX_FIELD_BYTES = 64 * 1024;
 /** Notes may be longer: up to this many bytes (UTF-8). The entry form holds the same limits, so a backup restores all it wrote. */
