@@ -3,7 +3,9 @@
  * through the real services, each beside the floor it cannot beat, measured
  * in the same run with the same engine and the same file; with WebCrypto and
  * with the pure-JS engine. Peak memory per operation is measured afterwards,
- * each operation alone in a child process (bench/memory.ts).
+ * each operation alone in a child process (bench/memory.ts); then KeePass
+ * files of as many entries as a vault holds, read and imported, each in a
+ * child process (bench/keepassFiles.ts).
  *
  * Options: `--n 100000` (sizes, comma-separated; at 100,000 and more the
  * absolute targets for large vaults are checked too); `--smoke`: once at 50
@@ -19,6 +21,7 @@ import { cpus } from 'node:os';
 
 import { DELETE_SQL, ENTRY_COLUMNS, INSERT_SQL, SELECT_ALL_SQL, UPDATE_SQL } from '../src/core/storage/databaseSchema';
 import { backupInnerTextOf } from '../src/core/formats/backup';
+import { MAX_IMPORT_ENTRIES } from '../src/core/limits';
 import type { PasswordEntry } from '../src/models/passwordEntry';
 import type { SqlValue } from '../src/core/ports';
 import { SMOKE_NOTE, SMOKE_SIZE, benchCounts, iterationsLabel } from './counts';
@@ -559,6 +562,33 @@ function configsFor(size: number): [JournalMode, EngineName][] {
 
 const MEMORY_OPERATIONS = ['unlock', 'add', 'update', 'delete', 'search', 'export', 'import'] as const;
 
+/** The KeePass files of bench/keepassFiles.ts, each read in a child process of its own, at the vault's entry limit. */
+function keepassFileRows(): string[][] {
+  const count = SMOKE ? SMOKE_SIZE : MAX_IMPORT_ENTRIES;
+  const rows: string[][] = [];
+  for (const file of ['xml', 'kdbx', 'import'] as const) {
+    console.error(`  N=${count}: KeePass ${file} (child process)`);
+    const out = execFileSync(process.execPath, [...process.execArgv, `${__dirname}/keepassFiles.ts`, file, String(count)], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const line = out.split('\n').find((l) => l.startsWith('KEEPASS '));
+    if (!line) throw new Error(`KeePass child for ${file} printed nothing`);
+    const r = JSON.parse(line.slice(8)) as { entries: number; bytes: number; readMs: number; peakRss: number; batchMs?: number[] };
+    const name = { xml: 'KeePass XML as KeePassXC writes it', kdbx: 'our KDBX 4 export', import: 'the XML’s drafts into an empty vault' }[file];
+    const batches = r.batchMs ?? [];
+    rows.push([
+      name,
+      String(r.entries),
+      mb(r.bytes),
+      ms(r.readMs),
+      mb(r.peakRss),
+      batches.length > 1 ? `${ms(batches[1])} / ${ms(batches[batches.length - 1])} (${batches.length})` : '',
+    ]);
+  }
+  return rows;
+}
+
 /** Each operation once, alone in a child process, after the vault is set up there (bench/memory.ts). */
 function memoryPerOperation(size: number): string[][] {
   const rows: string[][] = [];
@@ -588,6 +618,7 @@ async function main(): Promise<void> {
   }
   memory.stop();
   if (!KINDS_ONLY) for (const size of SIZES) memoryRows.push(...memoryPerOperation(size));
+  const keepassRows = keepassFileRows();
 
   console.log('\nOperations (median, p10–p90 and min–max over the runs; ratio = median / floor; over = median − floor;');
   console.log('floors are native: node:crypto PBKDF2 and AES-256-GCM over the same bytes, one SQL statement on the same file;');
@@ -652,6 +683,10 @@ async function main(): Promise<void> {
     'restarted after the set-up; else sampled every ms); + = growth above before; heap + = used JS heap only; held = heap after it, collected',
   );
   printTable(['operation', 'N', 'RSS before', 'peak RSS', 'peak RSS +', 'peak heap +', 'held after'], memoryRows, new Set([1, 2, 3, 4, 5, 6]));
+
+  console.log('\nKeePass files at the vault’s entry limit, each read once in its own process: read = parseImport (the DOM parse');
+  console.log('and the drafts); peak RSS of that process; batches = the second and the last batch of the import written (count)');
+  printTable(['file', 'N', 'size', 'read', 'peak RSS', 'batches 2nd / last'], keepassRows, new Set([1, 2, 3, 4]));
 
   const failed = results.map(resultCells).filter((cells) => cells[11] === 'FAIL');
   const largeFailed = largeRows.filter((cells) => cells[5] === 'FAIL');

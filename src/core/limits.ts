@@ -14,11 +14,12 @@ import { visibleFileName } from '../models/fileName';
 
 const MIB = 1024 * 1024;
 
-/** A file larger than this is refused before it is read. */
+/** A file larger than this is refused before it is read (a KeePass XML export may be larger: MAX_XML_FILE_BYTES). */
 export const MAX_IMPORT_FILE_BYTES = 64 * MIB;
 /**
  * A compressed payload (a KDBX database's XML and attachments) may inflate to
- * this many bytes: the size the same XML would be allowed as a file.
+ * this many bytes, and to KEEPASS_BYTES_PER_ENTRY more for each entry in it:
+ * the size the same XML would be allowed as a file.
  */
 export const MAX_INFLATED_BYTES = 64 * MIB;
 /** An import never brings the vault above this many entries, nor does one file hold more. */
@@ -26,10 +27,34 @@ export const MAX_IMPORT_ENTRIES = 100_000;
 /**
  * Elements a file may have, counted as they are read, the empty ones too
  * (rows of a CSV, items of a JSON export, objects and arrays in it, elements
- * of a KeePass XML document): a file of millions of empty rows or tags is
+ * of a KeePass XML document), and for a KeePass file KEEPASS_ELEMENTS_PER_ENTRY
+ * more for each entry in it: a file of millions of empty rows or tags is
  * refused long before it fills the memory.
  */
 export const MAX_IMPORT_ELEMENTS = 1_000_000;
+/**
+ * What a KeePass file may take for each entry (each `<Entry>` element, the
+ * entries' earlier versions too, up to MAX_IMPORT_ENTRIES of them) beyond the
+ * fixed allowances above, in elements and in bytes of XML. An entry as
+ * KeePass apps and this app write it is some 35 to 50 elements and 1.1 to
+ * 1.5 KB; the allowance leaves room for custom fields and longer notes. So a
+ * file of as many entries as a vault holds reads (KeePassXC's XML of 100,000
+ * entries is some 150 MB), while the most any file may be stays bounded:
+ * 1,000,000 + 100,000 × 60 elements, 64 MB + 100,000 × 2 KB of XML.
+ */
+export const KEEPASS_ELEMENTS_PER_ENTRY = 60;
+export const KEEPASS_BYTES_PER_ENTRY = 2 * 1024;
+/**
+ * A KeePass XML export is a file of the XML itself, uncompressed: it may be
+ * as large as a database's XML may unpack to with every entry's allowance
+ * (some 259 MB), and is held to that of the entries it holds once they are
+ * counted. The DOM parse the KeePass library reads through takes some 20
+ * times the XML in memory (3 GB for 128 MB of XML in Node), and a KDBX file
+ * of as many entries goes through the same parse: a phone reads files of tens
+ * of thousands of entries; one of 100,000 wants a device with that much
+ * memory to spare.
+ */
+export const MAX_XML_FILE_BYTES = MAX_INFLATED_BYTES + MAX_IMPORT_ENTRIES * KEEPASS_BYTES_PER_ENTRY;
 /** A field (UTF-8) longer than this leaves its entry out of an import. */
 export const MAX_FIELD_BYTES = 64 * 1024;
 /** Notes may be longer: up to this many bytes (UTF-8). The entry form holds the same limits, so a backup restores all it wrote. */
@@ -38,15 +63,24 @@ export const MAX_NOTES_BYTES = MIB;
 export const MAX_FIELD_CHARS = Math.floor(MAX_FIELD_BYTES / 3);
 export const MAX_NOTES_CHARS = Math.floor(MAX_NOTES_BYTES / 3);
 
-export type ImportLimit = 'file-bytes' | 'inflated-bytes' | 'entries' | 'elements' | 'attachments' | 'field-bytes';
+export type ImportLimit = 'file-bytes' | 'xml-file-bytes' | 'inflated-bytes' | 'entries' | 'elements' | 'attachments' | 'field-bytes';
+
+/** Files one entry may carry: those of an imported entry beyond it are left out (the entry is kept). */
+export const MAX_ATTACHMENTS_PER_ENTRY = 100;
+/** Files one import (a restore, a file of another app, a sync) may bring: a file with more is refused whole. */
+export const MAX_IMPORT_ATTACHMENTS = 10_000;
+
+const mb = (bytes: number) => `${Math.floor(bytes / MIB)} MB`;
+const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+$)/g, ',');
 
 /** What the person who picked the file is told when a limit refuses it (or, for a field, leaves an entry out). */
 export const LIMIT_MESSAGES: Readonly<Record<ImportLimit, string>> = {
-  'file-bytes': 'This file is larger than 64 MB, which is more than any password export should be. Nothing was imported.',
-  'inflated-bytes': 'This database unpacks to more than 64 MB, which is more than any password database should hold. Nothing was imported.',
-  entries: 'This file holds more than 100,000 entries, the most a vault can hold. Nothing was imported.',
-  elements: 'This file has more than 1,000,000 rows, items or elements, far more than any password export. Nothing was imported.',
-  attachments: 'This file holds more than 10,000 attached files, far more than any password export. Nothing was imported.',
+  'file-bytes': `This file is larger than ${mb(MAX_IMPORT_FILE_BYTES)}, which is more than any password export should be. Nothing was imported.`,
+  'xml-file-bytes': `This KeePass XML file is larger than ${mb(MAX_XML_FILE_BYTES)}, more than an export of ${grouped(MAX_IMPORT_ENTRIES)} entries, the most a vault can hold. Nothing was imported.`,
+  'inflated-bytes': `This database unpacks to more than ${mb(MAX_INFLATED_BYTES)} (and some more for each entry it holds), which is more than any password database should hold. Nothing was imported.`,
+  entries: `This file holds more than ${grouped(MAX_IMPORT_ENTRIES)} entries, the most a vault can hold. Nothing was imported.`,
+  elements: `This file has more than ${grouped(MAX_IMPORT_ELEMENTS)} rows, items or elements (a KeePass file some more for each entry it holds), far more than any password export. Nothing was imported.`,
+  attachments: `This file holds more than ${grouped(MAX_IMPORT_ATTACHMENTS)} attached files, far more than any password export. Nothing was imported.`,
   'field-bytes': 'a field is larger than 64 KB',
 };
 
@@ -115,10 +149,6 @@ export function extrasTooLong(extras: ExtraTexts): boolean {
   );
 }
 
-/** Files one entry may carry: those of an imported entry beyond it are left out (the entry is kept). */
-export const MAX_ATTACHMENTS_PER_ENTRY = 100;
-/** Files one import (a restore, a file of another app, a sync) may bring: a file with more is refused whole. */
-export const MAX_IMPORT_ATTACHMENTS = 10_000;
 /**
  * What a file's row and reference cost at the least: a file counts against
  * an import's byte budget for files as at least this many bytes, so

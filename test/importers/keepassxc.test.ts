@@ -238,3 +238,29 @@ describeCli('a database made by KeePassXC, read and written again by the app', (
     expect((await parseImport(new TextEncoder().encode(ourXml))).deletedObjects).toEqual(read.deletedObjects);
   });
 });
+
+describeCli('a field with tabs, a trailing space and a line break, both ways', () => {
+  const password = 'Pass\tword \t';
+  const notes = 'one\ttwo\nthree\tfour';
+
+  it('imports exactly what keepassxc-cli added, from its database and from its XML export', async () => {
+    const file = path.join(dir, 'tabs.kdbx');
+    cli(['db-create', '-q', '-p', file], DB_PASSWORD, DB_PASSWORD);
+    cli(['add', '-q', '-u', 'a\tb', '--notes', notes, '-p', file, 'Tab\tbed'], DB_PASSWORD, password);
+    const expected = [draft({ title: 'Tab\tbed', username: 'a\tb', password, notes })];
+    for (const read of [
+      await parseImport(new Uint8Array(readFileSync(file)), { password: DB_PASSWORD }),
+      await parseImport(new TextEncoder().encode(cli(['export', '-q', '--format', 'xml', file], DB_PASSWORD))),
+    ]) {
+      expect(withoutIdentities(read).drafts).toEqual(expected);
+    }
+  });
+
+  it('writes a KDBX 4 file whose fields keepassxc-cli shows exactly', async () => {
+    const file = path.join(dir, 'tabs-ours.kdbx');
+    const entry: ExportEntry = { title: 'Tab\tbed', username: 'a\tb', password, url: '', notes, category: 'Other', isFavorite: false };
+    writeFileSync(file, await writeKdbx([entry], DB_PASSWORD, { memoryKib: 1024 }));
+    const shown = cli(['show', '-q', '-s', '-a', 'UserName', '-a', 'Password', '-a', 'Notes', file, 'Other/Tab\tbed'], DB_PASSWORD);
+    expect(shown).toBe(`a\tb\n${password}\n${notes}\n`);
+  });
+});

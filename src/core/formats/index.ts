@@ -1,4 +1,4 @@
-import { MAX_IMPORT_FILE_BYTES } from '../limits';
+import { MAX_IMPORT_FILE_BYTES, MAX_XML_FILE_BYTES } from '../limits';
 import { assertJsonWithinLimits, isBitwardenJson, parseBitwardenJson } from './bitwardenJson';
 import { looksLikeCsvHeader, parseCsv } from './csv';
 import { assertNoDoctype, kdbxKind, parseKdbx, parseKeePassXml } from './kdbx/keepass';
@@ -13,8 +13,22 @@ export { writeCsv, writeCsvCounted, csvLeftOutMessage, BITWARDEN_CSV_HEADER, typ
 export { writeBitwardenJson } from './bitwardenJsonWriter';
 export { argon2Backend } from './kdbx/argon2';
 
-/** Files above this are refused before anything is read. */
+/** Files above this are refused before anything is read, but for a KeePass XML export (up to MAX_XML_FILE_BYTES). */
 export const MAX_IMPORT_BYTES = MAX_IMPORT_FILE_BYTES;
+
+/** Whether the file's first character, after a byte order mark and white space, is `<`: only an XML file may be larger than MAX_IMPORT_BYTES. */
+function startsAsXml(bytes: Uint8Array): boolean {
+  let i = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  while (i < bytes.length && isXmlSpace(bytes[i])) i++;
+  return bytes[i] === 0x3c;
+}
+
+/** Refuses a file too large for its kind before anything is read. */
+function assertFileWithinLimit(bytes: Uint8Array): void {
+  if (bytes.byteLength <= MAX_IMPORT_FILE_BYTES) return;
+  if (!startsAsXml(bytes)) throw limitError('file-bytes');
+  if (bytes.byteLength > MAX_XML_FILE_BYTES) throw limitError('xml-file-bytes');
+}
 
 export type DetectedFormat = 'kdbx' | 'json' | 'xml' | 'csv';
 
@@ -98,7 +112,7 @@ const unknownFormat = () =>
 
 /** Reads a foreign export into drafts, or throws an ImportError with a message for the user. */
 export async function parseImport(bytes: Uint8Array, options: ImportOptions = {}): Promise<ImportResult> {
-  if (bytes.byteLength > MAX_IMPORT_FILE_BYTES) throw limitError('file-bytes');
+  assertFileWithinLimit(bytes);
   if (options.signal?.aborted) throw cancelledError();
   const found = sniff(bytes);
   if (!found) throw unknownFormat();

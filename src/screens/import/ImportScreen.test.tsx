@@ -4,13 +4,14 @@ import { ScriptedPicker, pickedFile } from '../../../test/support/fileFakes';
 import { fakeEntriesView, makeEntry } from '../../../test/support/fakeEntriesView';
 import { fakeSessionView } from '../../../test/support/fakeSessionView';
 import { fakeTransferView, type FakeTransferView } from '../../../test/support/fakeTransferView';
-import type { VaultViews } from '../../vault/views';
+import type { DraftImportOutcome, VaultViews } from '../../vault/views';
 import * as kdbxweb from 'kdbxweb';
 import { writeKdbx } from '../../core/formats';
 import { argon2 } from '../../core/formats/kdbx/argon2';
 import { renderWithProviders } from '../../../test/support/renderWithProviders';
 import { ScreenOnStack } from '../../../test/support/screenOnStack';
 import { ImportScreen } from './ImportScreen';
+import { deferred } from '../../../test/support/deferred';
 
 const CHROME_CSV = [
   'name,url,username,password,note',
@@ -56,6 +57,19 @@ describe('ImportScreen', () => {
     const result = await screen.findByTestId('import-result');
     expect(result).toHaveTextContent(/Imported 1 password/);
     expect(result).toHaveTextContent(/2 duplicates skipped/);
+  });
+
+  it('counts the import’s progress with thousands separators', async () => {
+    await renderWithProviders(<ScreenOnStack name="ImportFromApp" component={ImportScreen} />, { vault, services: { picker } });
+    const rows = Array.from({ length: 12_345 }, (_, i) => `site${i}.example,https://site${i}.example/,user${i},pw${i},`);
+    picker.queue(pickedFile('passwords.csv', ['name,url,username,password,note', ...rows].join('\n')));
+    await act(async () => fireEvent.press(screen.getByTestId('import-select-file')));
+    await screen.findByTestId('import-preview');
+    const held = deferred<DraftImportOutcome>();
+    transfer.draftImportAnswer = held.promise;
+    await act(async () => fireEvent.press(screen.getByTestId('import-run')));
+    expect(await screen.findByTestId('import-progress')).toHaveTextContent('Importing… 12,345 of 12,345');
+    await act(async () => held.resolve({ imported: 12_345, duplicates: 0, failed: 0 }));
   });
 
   it.each([

@@ -125,7 +125,7 @@ export function ImportScreen() {
 
         {run?.kind === 'importing' ? (
           <Text style={[styles.line, { color: c.onSurface }]} accessibilityLiveRegion="polite" testID="import-progress">
-            {`Importing… ${run.done} of ${run.total}`}
+            {`Importing… ${run.done.toLocaleString('en-US')} of ${run.total.toLocaleString('en-US')}`}
           </Text>
         ) : null}
 

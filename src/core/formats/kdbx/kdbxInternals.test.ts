@@ -1,6 +1,15 @@
 import { gunzipSync, gzipSync } from 'fflate';
 import * as kdbxweb from 'kdbxweb';
-import { FORMAT_INTERNALS, formatInternalsPresent, loadKdbx, loadXml, setBinaryValue, type ReadSteps } from './kdbxInternals';
+import {
+  FORMAT_INTERNALS,
+  PLACEHOLDER_XML,
+  formatInternalsPresent,
+  loadKdbx,
+  loadXml,
+  parseXml,
+  setBinaryValue,
+  type ReadSteps,
+} from './kdbxInternals';
 import { ownBuffer } from './kdbxFields';
 import packageJson from '../../../../package.json';
 import installed from 'kdbxweb/package.json';
@@ -91,5 +100,40 @@ describe('what the reader relies on inside kdbxweb', () => {
     const db = await loadXml(xml, steps);
     expect(calls).toEqual(['binary', 'binary']);
     expect(['a', 'b', 'c'].map((name) => attachmentOf(db, name))).toEqual(['pooled', 'own', 'plain']);
+  });
+
+  it('still removes tabs in its own XML parse, which parseXml does not, with the same parser and the same refusals', () => {
+    const xml = '<Value>\tPass\tword \n\u0001end</Value>';
+    expect(kdbxweb.XmlUtils.parse(xml).documentElement.textContent).toBe('Password \nend');
+    expect(parseXml(xml).documentElement.textContent).toBe('\tPass\tword \nend');
+    // The xmldom parseXml takes is the very copy the library loads.
+    const fromLibrary = require.resolve('@xmldom/xmldom', { paths: [require.resolve('kdbxweb')] });
+    expect(fromLibrary).toBe(require.resolve('@xmldom/xmldom'));
+    for (const broken of ['', '<a>', '<a></b>', 'text']) {
+      expect(() => kdbxweb.XmlUtils.parse(broken)).toThrow(kdbxweb.KdbxError);
+      expect(() => parseXml(broken)).toThrow(kdbxweb.KdbxError);
+    }
+  });
+
+  it('reads the parsed XML in place of the placeholder it hands the library, for KDBX 3.1 and 4 and plain XML', async () => {
+    const title = '\tTab\tbed ';
+    const save = async (version: 3 | 4) => {
+      const db = await kdbxweb.Kdbx.load(await smallKdbx(version), credentials());
+      const entry = db.getDefaultGroup().entries[0];
+      entry.fields.set('Title', title);
+      entry.fields.set('Password', kdbxweb.ProtectedValue.fromString(title));
+      return db;
+    };
+    const texts = (db: kdbxweb.Kdbx) => {
+      const fields = db.getDefaultGroup().entries[0].fields;
+      return [fields.get('Title'), (fields.get('Password') as kdbxweb.ProtectedValue).getText()];
+    };
+    for (const version of [3, 4] as const) {
+      const { steps } = recordingSteps();
+      expect(texts(await loadKdbx(await (await save(version)).save(), credentials(), steps))).toEqual([title, title]);
+    }
+    // A plain XML export marks the protected values ProtectInMemory and writes them as text.
+    expect(texts(await loadXml(await (await save(4)).saveXml(), recordingSteps().steps))).toEqual([title, title]);
+    expect(kdbxweb.XmlUtils.parse(PLACEHOLDER_XML).documentElement.childNodes.length).toBe(0);
   });
 });

@@ -1,5 +1,7 @@
+import { DOMParser as XmldomParser } from '@xmldom/xmldom';
 import * as kdbxweb from 'kdbxweb';
 import { ownBuffer } from './kdbxFields';
+import { innerHeaderEnd } from './kdbxLimits';
 
 /**
  * All that the reader relies on inside kdbxweb beyond its public API, in one
@@ -11,13 +13,63 @@ import { ownBuffer } from './kdbxFields';
  */
 
 /** The private methods of the library's format object that a read replaces or calls, with their parameter counts. */
-export const FORMAT_INTERNALS = { decryptData: 2, decryptXmlV3: 1, getMasterKeyV3: 0, trimStartBytesV3: 1 } as const;
+export const FORMAT_INTERNALS = { decryptData: 2, decryptXmlV3: 1, getMasterKeyV3: 0, setProtectedValues: 0, trimStartBytesV3: 1 } as const;
 
 interface FormatInternals {
   decryptData(data: ArrayBuffer, key: ArrayBuffer): Promise<ArrayBuffer>;
   decryptXmlV3(stm: kdbxweb.BinaryStream): Promise<string>;
   getMasterKeyV3(): Promise<ArrayBuffer>;
+  setProtectedValues(): Promise<void>;
   trimStartBytesV3(data: ArrayBuffer): ArrayBuffer;
+}
+
+/**
+ * What the library's own XML parse is handed in place of the database's XML:
+ * a document with nothing in it, parsed at no cost. The XML itself is parsed
+ * by parseXml and put in its place before the library reads a node of it.
+ */
+export const PLACEHOLDER_XML = '<KeePassFile/>';
+const PLACEHOLDER_BYTES = new TextEncoder().encode(PLACEHOLDER_XML);
+
+/**
+ * Characters XML 1.0 does not allow, which the library's parse removes
+ * before parsing: the same, but for the tab, which a field may hold (its
+ * parse removes tabs too, so that `Pass\tword` would arrive as `Password`).
+ */
+// eslint-disable-next-line no-control-regex
+const NOT_XML_CHARS = /[\x00-\x08\x0B\x0C\x0E-\x1F]/g;
+
+/**
+ * The XML parsed as the library would, by the same parser (the platform's
+ * DOMParser where there is one, else the xmldom the library ships), only
+ * without removing tabs: a field's text arrives exactly, tabs, line breaks
+ * and leading and trailing spaces included.
+ */
+export function parseXml(xml: string): Document {
+  const Parser = (globalThis as { DOMParser?: typeof XmldomParser }).DOMParser ?? XmldomParser;
+  const fail = (err: unknown) => {
+    throw new kdbxweb.KdbxError(kdbxweb.Consts.ErrorCodes.FileCorrupt, `bad xml: ${err instanceof Error ? err.message : String(err)}`);
+  };
+  let doc: Document | undefined;
+  try {
+    const parser = new Parser({ errorHandler: { warning: fail, error: fail, fatalError: fail } });
+    doc = parser.parseFromString(xml.replace(NOT_XML_CHARS, ''), 'application/xml');
+  } catch (err) {
+    fail(err);
+  }
+  if (!doc?.documentElement) fail('no document element');
+  const parserError = doc!.getElementsByTagName('parsererror')[0];
+  if (parserError) fail(parserError.textContent);
+  return doc!;
+}
+
+/** The library's read of `kdbx` gets `xml`, parsed by parseXml, in place of the placeholder it parsed, before it reads it. */
+function parseBeforeProtectedValues(inner: FormatInternals, kdbx: kdbxweb.Kdbx, xml: () => string): void {
+  const setProtectedValues = inner.setProtectedValues.bind(inner);
+  inner.setProtectedValues = () => {
+    kdbx.xml = parseXml(xml());
+    return setProtectedValues();
+  };
 }
 
 /**
@@ -67,15 +119,27 @@ export function loadKdbx(buffer: ArrayBuffer, credentials: kdbxweb.KdbxCredentia
   const inner = format as unknown as FormatInternals;
   const decryptData = inner.decryptData.bind(format);
   const gzip = kdbxweb.Consts.CompressionAlgorithm.GZip;
+  // The XML as decrypted and inflated, until it is parsed.
+  let xml = '';
+  parseBeforeProtectedValues(inner, kdbx, () => {
+    const taken = xml;
+    xml = '';
+    return taken;
+  });
   // KDBX 4 inflates right after the decryption: here instead.
   inner.decryptData = async (data, key) => {
     const plain = await decryptData(data, key);
     if (kdbx.header.versionMajor < 4) return plain;
     const compressed = kdbx.header.compression === gzip;
     const payload = steps.payloadV4(new Uint8Array(plain), compressed);
-    // The library takes what follows as stored uncompressed.
+    // The library takes what follows as stored uncompressed: the inner header, then the placeholder for the XML.
     if (compressed) kdbx.header.compression = kdbxweb.Consts.CompressionAlgorithm.None;
-    return ownBuffer(payload);
+    const xmlAt = innerHeaderEnd(payload);
+    xml = kdbxweb.ByteUtils.bytesToString(payload.subarray(xmlAt));
+    const handed = new Uint8Array(xmlAt + PLACEHOLDER_BYTES.length);
+    handed.set(payload.subarray(0, xmlAt));
+    handed.set(PLACEHOLDER_BYTES, xmlAt);
+    return ownBuffer(handed);
   };
   // KDBX 3.1 inflates after its hashed blocks: the library's steps up to them, then this read's.
   inner.decryptXmlV3 = async (stm) => {
@@ -84,18 +148,27 @@ export function loadKdbx(buffer: ArrayBuffer, credentials: kdbxweb.KdbxCredentia
     const plain = await decryptData(data, masterKey);
     kdbxweb.ByteUtils.zeroBuffer(masterKey);
     const blocks = await kdbxweb.HashedBlockTransform.decrypt(inner.trimStartBytesV3(plain));
-    return kdbxweb.ByteUtils.bytesToString(steps.xmlV3(new Uint8Array(blocks), kdbx.header.compression === gzip));
+    xml = kdbxweb.ByteUtils.bytesToString(steps.xmlV3(new Uint8Array(blocks), kdbx.header.compression === gzip));
+    return PLACEHOLDER_XML;
   };
   inflateBinariesFirst(kdbx, steps);
   return format.load(buffer);
 }
 
 /** A KeePass XML export read with `steps` for its compressed attachments. */
-export function loadXml(xml: string, steps: ReadSteps): Promise<kdbxweb.Kdbx> {
+export async function loadXml(xml: string, steps: ReadSteps): Promise<kdbxweb.Kdbx> {
   const kdbx = new kdbxweb.Kdbx();
   kdbx.credentials = new kdbxweb.KdbxCredentials(null);
+  const doc = parseXml(xml);
   inflateBinariesFirst(kdbx, steps);
-  return new kdbxweb.KdbxFormat(kdbx).loadXml(xml);
+  const loadFromXml = kdbx.loadFromXml.bind(kdbx);
+  kdbx.loadFromXml = (ctx) => {
+    // What the library does to the document it parsed before it reads it.
+    kdbxweb.XmlUtils.protectPlainValues(doc.documentElement);
+    kdbx.xml = doc;
+    return loadFromXml(ctx);
+  };
+  return new kdbxweb.KdbxFormat(kdbx).loadXml(PLACEHOLDER_XML);
 }
 
 /**

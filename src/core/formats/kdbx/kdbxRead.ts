@@ -1,5 +1,5 @@
 import * as kdbxweb from 'kdbxweb';
-import { MAX_ATTACHMENTS_PER_ENTRY, MAX_IMPORT_ATTACHMENTS, MAX_INFLATED_BYTES, type LeftOutFile } from '../../limits';
+import { KEEPASS_BYTES_PER_ENTRY, MAX_ATTACHMENTS_PER_ENTRY, MAX_IMPORT_ATTACHMENTS, MAX_INFLATED_BYTES, type LeftOutFile } from '../../limits';
 import { argon2, unlessAborted, withArgon2Signal } from './argon2';
 import { CATEGORY_GROUP_KEY, LEGACY_SEED, LEGACY_SETTINGS, OTP_FIELD, STANDARD_FIELDS, isFavoriteTag } from './kdbxFields';
 import { assertAesKdfAffordable, assertArgon2CostAffordable, kdbxKind } from './kdbxHeader';
@@ -238,7 +238,8 @@ function innerHeaderBinaries(payload: Uint8Array, end: number): number {
 
 /**
  * The steps of one read, with its own budget: the payload inflates under
- * MAX_INFLATED_BYTES and is counted before the DOM parser sees it, the
+ * MAX_INFLATED_BYTES and KEEPASS_BYTES_PER_ENTRY for each entry in it, and is
+ * counted before the DOM parser sees it, and the
  * compressed attachments of the file together inflate under
  * MAX_INFLATED_BYTES, whatever other read is under way, and the files are
  * counted before any of them is inflated.
@@ -246,7 +247,8 @@ function innerHeaderBinaries(payload: Uint8Array, end: number): number {
 function readSteps(): ReadSteps & { files: EntryFileNames } {
   let binaryBudget = MAX_INFLATED_BYTES;
   const files = new EntryFileNames();
-  const inflated = (plain: Uint8Array, compressed: boolean) => (compressed ? boundedGunzip(plain) : plain);
+  const inflated = (plain: Uint8Array, compressed: boolean) =>
+    compressed ? boundedGunzip(plain, MAX_INFLATED_BYTES, KEEPASS_BYTES_PER_ENTRY) : plain;
   return {
     files,
     payloadV4: (plain, compressed) => {
@@ -306,7 +308,9 @@ export async function parseKdbx(bytes: Uint8Array, options: ImportOptions): Prom
 /** A KeePass XML export; `bytes`, the file the text was decoded from, is where its elements are counted (see parseCsv). */
 export async function parseKeePassXml(xml: string, bytes?: Uint8Array): Promise<ImportResult> {
   assertNoDoctype(xml);
-  assertXmlElementsWithinLimit(bytes ?? xml);
+  const entries = assertXmlElementsWithinLimit(bytes ?? xml);
+  // The file is the XML itself: it may be as large as a database's XML may unpack to.
+  if ((bytes?.length ?? xml.length) > MAX_INFLATED_BYTES + entries * KEEPASS_BYTES_PER_ENTRY) throw limitError('xml-file-bytes');
   try {
     const steps = readSteps();
     const db = await loadXml(xml, steps);
