@@ -1,9 +1,9 @@
 // From the modules themselves: the importers' index brings every file parser along.
 import { idToKdbxUuid, kdbxUuidToId } from '../core/formats/kdbx/kdbxIds';
-import { parseKdbx, writeKdbx } from '../core/formats/kdbx/keepass';
+import { mergeIntoKdbx, parseKdbx, writeKdbx } from '../core/formats/kdbx/keepass';
 import type { DeletedObject, DraftAttachment, ExportEntry, ImportOptions, ImportResult } from '../core/formats/types';
 import { ImportRefusedError, MAX_VAULT_ENTRIES, vaultFullMessage } from '../core/formats/backup';
-import { planSync, type LocalDeletion, type SyncCounts, type SyncPlan } from '../core/sync/mergePlan';
+import { planSync, type LocalDeletion, type SyncCounts, type SyncNames, type SyncPlan } from '../core/sync/mergePlan';
 import { PasswordEntry, type AttachmentRef } from '../models/passwordEntry';
 import { debugLog } from '../core/debugLog';
 import { openProblemOf, writeProblemOf } from './outcomes';
@@ -34,6 +34,14 @@ export interface SyncFiles {
     password: string,
     options: { deletedObjects: readonly DeletedObject[]; keyFile?: Uint8Array },
   ): Promise<Uint8Array>;
+  /** The merge written into the file that was read (its tree, key derivation and credentials kept), recording `syncedAtMs`. */
+  merge?(
+    original: Uint8Array,
+    options: ImportOptions,
+    entries: readonly ExportEntry[],
+    deletedObjects: readonly DeletedObject[],
+    syncedAtMs: number,
+  ): Promise<Uint8Array>;
 }
 
 /** The attached files of the vault, as the sync reads and adds them. */
@@ -57,6 +65,7 @@ export interface VaultSyncDeps {
 /** The result of a sync: what changed here, and the merged database to hand back. */
 export interface SyncOutcome {
   counts: SyncCounts;
+  names: SyncNames;
   /** The merged vault as a KDBX 4 file under the file's password. */
   file: Uint8Array;
 }
@@ -64,12 +73,17 @@ export interface SyncOutcome {
 const kdbxFiles: SyncFiles = {
   read: parseKdbx,
   write: writeKdbx,
+  merge: mergeIntoKdbx,
 };
 
 interface HeldFile {
+  /** The file as it was read, to merge into. */
+  bytes: Uint8Array;
   drafts: ImportResult['drafts'];
   deletedObjects: DeletedObject[];
+  syncedAtMs?: number;
   password: string;
+  /** The caller's key file, copied: every use gets a copy of its own (the KDBX library XORs the bytes in place). */
   keyFile?: Uint8Array;
 }
 
@@ -95,7 +109,7 @@ export class VaultSync implements SyncView {
 
   async previewSync(bytes: Uint8Array, password: string, keyFile?: Uint8Array, signal?: AbortSignal): Promise<SyncPreview> {
     try {
-      return { kind: 'opened', counts: await this.deps.session.track(this.previewNow(bytes, password, keyFile, signal)) };
+      return { kind: 'opened', ...(await this.deps.session.track(this.previewNow(bytes, password, keyFile, signal))) };
     } catch (error) {
       const problem = openProblemOf(error);
       if (problem.kind === 'failed') debugLog('Failed to read the file to sync: ', error);
@@ -108,16 +122,23 @@ export class VaultSync implements SyncView {
     password: string,
     keyFile: Uint8Array | undefined,
     signal: AbortSignal | undefined,
-  ): Promise<SyncCounts> {
+  ): Promise<{ counts: SyncCounts; names: SyncNames }> {
     this.held = null;
     const epoch = this.deps.session.epoch;
-    const result = await this.files.read(bytes, { password, keyFile, signal });
-    const held: HeldFile = { drafts: result.drafts, deletedObjects: result.deletedObjects ?? [], password, keyFile };
+    const result = await this.files.read(bytes, { password, keyFile: keyFile?.slice(), signal });
+    const held: HeldFile = {
+      bytes: bytes.slice(),
+      drafts: result.drafts,
+      deletedObjects: result.deletedObjects ?? [],
+      syncedAtMs: result.syncedAtMs,
+      password,
+      keyFile: keyFile?.slice(),
+    };
     const plan = await this.plan(held);
     // A lock while the file was read drops it.
     if (this.deps.session.epoch !== epoch) throw new Error('The vault locked while the file was read');
     this.held = held;
-    return plan.counts;
+    return { counts: plan.counts, names: plan.names };
   }
 
   async sync(onProgress?: SyncProgress): Promise<SyncResult> {
@@ -165,13 +186,19 @@ export class VaultSync implements SyncView {
         attachmentData: attachmentData.length > 0 ? attachmentData : files.get(entry.id),
       });
     }
-    const file = await this.files.write(merged, held.password, {
-      deletedObjects: plan.deletedObjects,
-      keyFile: held.keyFile,
-    });
+    const file = this.files.merge
+      ? await this.files.merge(held.bytes, { password: held.password, keyFile: held.keyFile?.slice() }, merged, plan.deletedObjects, now())
+      : await this.files.write(merged, held.password, { deletedObjects: plan.deletedObjects, keyFile: held.keyFile?.slice() });
+    // Offered only once it opens again with the credentials the user holds.
+    try {
+      await this.files.read(file, { password: held.password, keyFile: held.keyFile?.slice() });
+    } catch (error) {
+      debugLog('The merged file did not open again: ', error);
+      throw new Error('The merged file could not be opened again with its password and key file; it was not offered');
+    }
     this.held = null;
     session.recordActivity();
-    return { counts: plan.counts, file };
+    return { counts: plan.counts, names: plan.names, file };
   }
 
   /**
@@ -225,6 +252,8 @@ export class VaultSync implements SyncView {
       fileEntries: held.drafts.map((draft) => (draft.id === undefined ? draft : { ...draft, id: here(draft.id) })),
       fileDeletions: held.deletedObjects.map((object) => ({ ...object, id: here(object.id) })),
       newId,
+      nowMs: this.deps.now(),
+      lastSyncMs: held.syncedAtMs,
     });
     if (local.length + plan.counts.newHere - plan.counts.deletedHere > MAX_VAULT_ENTRIES) throw new ImportRefusedError(vaultFullMessage('file'));
     const fileAttachments = held.drafts.flatMap((draft): Array<[string, readonly DraftAttachment[]]> =>

@@ -13,7 +13,7 @@ import type { PasswordChangeOutcome } from '../core/keys/keyManagementService';
 import type { TrashedEntry } from '../core/storage/trashStore';
 import type { LockOnLeave } from '../core/settings/settingsStore';
 import type { AttachmentRef, EntryExtras, EntryTexts, PasswordEntry } from '../models/passwordEntry';
-import type { SyncCounts } from '../core/sync/mergePlan';
+import type { SyncCounts, SyncNames } from '../core/sync/mergePlan';
 import type { DraftImportOutcome, DraftProgress } from './draftImport';
 import type { Failed, Opened, Refused, Unsupported, WrongPassword, Written } from './outcomes';
 import type { SessionState } from './sessionState';
@@ -23,7 +23,7 @@ export type { Cancelled, Failed, OpenProblem, Opened, Refused, Unsupported, Wron
 // Pure readings of the values above, for the screens that show them.
 export { openProblemOf } from './outcomes';
 export { noticeOf } from './sessionState';
-export type { SyncCounts } from '../core/sync/mergePlan';
+export type { SyncCounts, SyncNames } from '../core/sync/mergePlan';
 
 /**
  * How a password unlock or a set-up ended. Only `wrong-password` means the
@@ -207,10 +207,10 @@ export interface SyncView {
 }
 
 /** What a sync's preview found. */
-export type SyncPreview = Opened<{ counts: SyncCounts }>;
+export type SyncPreview = Opened<{ counts: SyncCounts; names?: SyncNames }>;
 
 /** A sync done, with the merged file to hand back; or refused (the vault would be too full), or failed. */
-export type SyncResult = Written<{ counts: SyncCounts; file: Uint8Array }>;
+export type SyncResult = Written<{ counts: SyncCounts; names?: SyncNames; file: Uint8Array }>;
 
 /** What a backup restore is told while it runs. */
 export interface RestoreOptions {

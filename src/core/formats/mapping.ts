@@ -92,7 +92,7 @@ export interface RawEntry {
 /** The parts of a draft a format reads as they are, without mapping. */
 export type KeptFields = Pick<
   ImportDraft,
-  'id' | 'createdAt' | 'updatedAt' | 'customFields' | 'tags' | 'folder' | 'expiresAt' | 'attachments' | 'passwordHistory'
+  'id' | 'createdAt' | 'updatedAt' | 'customFields' | 'tags' | 'folder' | 'expiresAt' | 'attachments' | 'passwordHistory' | 'versions'
 >;
 
 /** Truthy flags as exports write them ("1", "true", "yes"). */
@@ -136,6 +136,7 @@ export function toDraft(raw: RawEntry): ImportDraft | null {
   if (kept.expiresAt) draft.expiresAt = kept.expiresAt;
   if (kept.attachments?.length) draft.attachments = kept.attachments;
   if (kept.passwordHistory?.length) draft.passwordHistory = kept.passwordHistory;
+  if (kept.versions?.length) draft.versions = kept.versions;
   return draft;
 }
 

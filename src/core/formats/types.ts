@@ -1,5 +1,6 @@
 import { LIMIT_MESSAGES, type ImportLimit } from '../limits';
 import type { CustomField, EntryTexts, PasswordHistoryItem } from '../../models/passwordEntry';
+import type { EntryVersion } from '../../models/entryVersions';
 
 /** A file attached to an entry of a foreign export. */
 export interface DraftAttachment {
@@ -22,6 +23,8 @@ export interface ImportDraft extends EntryTexts {
   attachments?: readonly DraftAttachment[];
   /** Earlier passwords, newest first. */
   passwordHistory?: readonly PasswordHistoryItem[];
+  /** Earlier versions, every field, newest first. */
+  versions?: readonly EntryVersion[];
   createdAt?: Date;
   updatedAt?: Date;
 }
@@ -42,6 +45,8 @@ export interface ImportResult {
   leftOut: LeftOut;
   /** The entries the file records as deleted; only KDBX and KeePass XML have them. */
   deletedObjects?: DeletedObject[];
+  /** When this app last merged a vault into the file (a KDBX file records it). */
+  syncedAtMs?: number;
 }
 
 /** Entries, or parts of them, that a file held and an import leaves out. */
