@@ -16,7 +16,7 @@ import {
 } from './entryKinds';
 import { isPlainObject, ownValue } from './json';
 import { formatLocalIso, parseIso } from './time';
-import { sameContent, unionOfVersions, versionOf, versionsToMaps, type EntryVersion, type EntryVersionMap } from './entryVersions';
+import { sameContent, unionOfVersions, versionOf, versionsOrHistory, versionsToMaps, type EntryVersion, type EntryVersionMap } from './entryVersions';
 
 /** The categories an entry can carry; "Other" is the default of the form and of imports. */
 export const entryCategories = ['Social', 'Finance', 'Work', 'Shopping', 'Entertainment', 'Other'] as const;
@@ -453,6 +453,19 @@ export class PasswordEntry {
     }
     const history = [{ password: previous.password, replacedAtMs: nowMs }, ...previous.passwordHistory];
     return new PasswordEntry({ ...this.init(), passwordHistory: history, versions });
+  }
+
+  /**
+   * This entry with the fields of its earlier version at `index` (newest
+   * first; one per replaced password for an entry stored before versions
+   * were kept), changed now; the version it replaces goes into the history
+   * when it is stored (`withHistoryFrom`). Throws on an index it lacks.
+   */
+  atVersion(index: number): PasswordEntry {
+    const version = versionsOrHistory(this)[index];
+    if (version === undefined) throw new RangeError(`The entry has no earlier version ${index}`);
+    const { title, username, password, url, notes, totp, customFields, tags } = version;
+    return this.copyWith({ title, username, password, url, notes, totp, customFields, tags });
   }
 
   // The fields in the order of the backup's entry map: toMap relies on it.

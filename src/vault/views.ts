@@ -111,6 +111,8 @@ export interface EntriesView extends Observed {
   addEntry(fields: EntryFields): Promise<PasswordEntry>;
   /** Stores the entry under its id (it moves to the top) and answers it as stored. */
   updateEntry(entry: PasswordEntry): Promise<PasswordEntry>;
+  /** Stores the entry's earlier version at `versionIndex` (newest first) as its current one; the one it replaces joins the history. */
+  restoreVersion(entryId: string, versionIndex: number): Promise<PasswordEntry>;
   /** Moves the entry to the trash ("Recently Deleted"), kept 30 days. */
   deleteEntry(id: string): Promise<void>;
   /** Brings an entry back from the trash as it was, changed now (a sync then keeps it). */
