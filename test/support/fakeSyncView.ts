@@ -1,12 +1,15 @@
 // The sync with a KeePass file for screen tests: each call recorded, the
 // counts the test scripts.
 import { openProblemOf, writeProblemOf } from '../../src/vault/outcomes';
-import type { SyncCounts, SyncPreview, SyncResult, SyncView } from '../../src/vault/views';
+import type { SyncCounts, SyncNames, SyncPreview, SyncResult, SyncView } from '../../src/vault/views';
 import { FakeLog, FakeObserved, type Answer } from './fakeObserved';
 
 export class FakeSyncView extends FakeObserved implements SyncView {
   /** The counts `previewSync` and `sync` answer; an error is sorted into a result as the vault sorts the reader's errors. */
   syncPreviewAnswer: Answer<SyncCounts> | Error = { newHere: 0, changedHere: 0, deletedHere: 0, toWriteBack: 0 };
+
+  /** The names the preview answers beside the counts, when a test gives them. */
+  syncNames: SyncNames | undefined = undefined;
 
   constructor(log?: FakeLog) {
     super(log);
@@ -15,7 +18,7 @@ export class FakeSyncView extends FakeObserved implements SyncView {
   async previewSync(bytes: Uint8Array, password: string): Promise<SyncPreview> {
     this.calls.push(`previewSync:${bytes.length}:${password}`);
     const answer = await this.syncPreviewAnswer;
-    return answer instanceof Error ? openProblemOf(answer) : { kind: 'opened', counts: answer };
+    return answer instanceof Error ? openProblemOf(answer) : { kind: 'opened', counts: answer, ...(this.syncNames ? { names: this.syncNames } : {}) };
   }
 
   async sync(onProgress?: (step: 'planning' | 'vault' | 'file') => void): Promise<SyncResult> {
