@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { createVault, fillExportFields, newPhoneContext, setUpBrowser, watchErrors } from '../support.ts';
 import { check, type Sweep } from './pageSweep.ts';
 
@@ -50,6 +50,16 @@ async function exportKdbx(page: Page, name: string): Promise<string> {
   return file;
 }
 
+/**
+ * A browser without the File System Access API (the headless picker of
+ * showOpenFilePicker cannot be driven): the file is picked through the file
+ * input and the merged vault comes back as a download. The file written back
+ * into is syncInPlace.test.ts's.
+ */
+async function withoutWritableFiles(context: BrowserContext) {
+  await context.addInitScript(() => Object.defineProperty(window, 'showOpenFilePicker', { value: undefined, configurable: true }));
+}
+
 /** Presses Tab until the focused control's name matches; fails with the names passed on the way. */
 async function tabTo(page: Page, name: RegExp): Promise<void> {
   const passed: string[] = [];
@@ -80,6 +90,7 @@ for (const dark of [false, true]) {
   const theme = dark ? 'dark' : 'light';
   test(`the sync page in the ${theme} theme, at 320 and 1280 px, from the settings row to the merged file`, async () => {
     const context = await newPhoneContext(flow.browser, { colorScheme: theme });
+    await withoutWritableFiles(context);
     const page = await context.newPage();
     await page.setViewportSize({ width: 320, height: 568 });
     const errors = watchErrors(page);
@@ -116,7 +127,7 @@ for (const dark of [false, true]) {
     const merged = page.waitForEvent('download', { timeout: 90_000 });
     await page.getByRole('button', { name: 'Sync', exact: true }).click();
     const download = await merged;
-    assert.match(download.suggestedFilename(), /^ferrovane_\d+\.kdbx$/);
+    assert.match(download.suggestedFilename(), /^Ferrovane \d{4}-\d\d-\d\d \d{4}\.kdbx$/);
     const result = page.getByTestId('sync-result');
     await result.getByText('Sync complete').waitFor({ timeout: 60_000 });
     await result.getByText('1 written back into the merged file').waitFor();
@@ -130,6 +141,7 @@ for (const dark of [false, true]) {
 
 test('the sync page by keyboard alone: the settings row, the file, its password with Enter, the master password and Sync', async () => {
   const context = await newPhoneContext(flow.browser);
+  await withoutWritableFiles(context);
   const page = await context.newPage();
   await page.setViewportSize({ width: 390, height: 844 });
   const errors = watchErrors(page);

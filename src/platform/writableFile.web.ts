@@ -1,5 +1,4 @@
 import { pickedFile } from './fileText';
-import { createWritableFilePort as unavailable } from './writableFile';
 import type { WritableFile, WritableFilePort } from '../core/ports';
 
 /** The parts of the File System Access API used here, which not every browser (nor TypeScript's DOM types) has. */
@@ -80,7 +79,9 @@ function writableOf(handle: PermissionedHandle): WritableFile {
  */
 export function createWritableFilePort(): WritableFilePort {
   const win = (typeof window === 'undefined' ? undefined : window) as PickerWindow | undefined;
-  if (!win?.showOpenFilePicker || typeof indexedDB === 'undefined') return unavailable();
+  if (!win?.showOpenFilePicker || typeof indexedDB === 'undefined') {
+    return { available: false, pick: async () => null, remembered: async () => null, forget: async () => undefined };
+  }
   const showOpenFilePicker = win.showOpenFilePicker.bind(win);
   return {
     available: true,
