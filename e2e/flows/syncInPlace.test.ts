@@ -7,7 +7,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { createVault, fillExportFields, newPhoneContext, setUpBrowser, watchErrors } from '../support.ts';
+import { createVault, newPhoneContext, setUpBrowser, watchErrors } from '../support.ts';
+import { addEntry, exportKdbx } from './syncSteps.ts';
 
 const flow = setUpBrowser();
 const MASTER = 'Correct-Horse-42!';
@@ -43,15 +44,6 @@ const privateFiles = (page: Page) =>
     return { bytes: Array.from(new Uint8Array(await file.arrayBuffer())), names: names.sort() };
   }, PICKED);
 
-async function addEntry(page: Page, title: string, password: string) {
-  await page.getByRole('tab', { name: 'Vault' }).click();
-  await page.getByRole('button', { name: 'Add password' }).click();
-  await page.getByLabel('Title', { exact: true }).fill(title);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Save Password' }).click();
-  await page.getByRole('heading', { name: 'Your Vault', exact: true }).waitFor();
-}
-
 async function openSync(page: Page) {
   await page.getByRole('tab', { name: 'Settings' }).click();
   await page.getByRole('button', { name: /^Sync with KeePass File/ }).click();
@@ -74,15 +66,7 @@ test('a picked file is rewritten in place with the merged vault, a copy of the o
   await addEntry(page, 'Mail', 'Mail-Pass-1');
 
   // The file: the vault exported to KeePass, put where the picker finds it; then one entry only the vault has.
-  await page.getByRole('tab', { name: 'Settings' }).click();
-  await page.getByRole('button', { name: /^Export to KeePass/ }).click();
-  const exportDialog = page.getByTestId('kdbx-export-dialog');
-  await fillExportFields(exportDialog, 'File Password', FILE_PASSWORD, MASTER);
-  const exported = page.waitForEvent('download', { timeout: 60_000 });
-  await exportDialog.getByRole('button', { name: 'Export' }).click();
-  const exportPath = path.join(scratch, 'export.kdbx');
-  await (await exported).saveAs(exportPath);
-  await exportDialog.waitFor({ state: 'hidden' });
+  const exportPath = await exportKdbx(page, { filePassword: FILE_PASSWORD, master: MASTER }, scratch, 'export');
   const original = Array.from(fs.readFileSync(exportPath));
   await page.evaluate(
     async ({ name, bytes }) => {

@@ -1,4 +1,9 @@
-import type { CustomField } from './passwordEntry';
+/** A custom field as a version holds it (the entry's CustomField, by shape). */
+interface CustomField {
+  readonly name: string;
+  readonly value: string;
+  readonly hidden: boolean;
+}
 import { isPlainObject, ownValue } from './json';
 import { formatLocalIso, parseIso } from './time';
 
