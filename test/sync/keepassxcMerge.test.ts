@@ -144,6 +144,19 @@ describeCli('a merge KeePassXC and this vault both changed', () => {
     expect(run('show', file, ['-s', '-a', 'Password', 'Work/Stamped'])).toBe('edited here later\n');
   });
 
+  it('an entry KeePassXC binned and this vault changed later comes out of the recycle bin, once', async () => {
+    const realNow = Date.now();
+    const file = await syncedFile('binned.kdbx', ['Kept'], realNow);
+    run('rm', file, ['Work/Kept']);
+    jest.setSystemTime(realNow + 60_000);
+    const here = kit.p.entries.allEntries.find((e) => e.title === 'Kept')!;
+    await kit.p.entries.updateEntry(here.copyWith({ password: 'changed here later' }));
+    expect(await preview(file)).toMatchObject({ deletedHere: [], toFile: ['Kept'] });
+    await syncInto(file);
+    expect(lsRecursive(file)).toEqual(['Recycle Bin/', 'Recycle Bin/[empty]', 'Work/', 'Work/Kept']);
+    expect(run('show', file, ['-s', '-a', 'Password', 'Work/Kept'])).toBe('changed here later\n');
+  });
+
   it("keeps the file's tree (root entries, an empty group, the recycle bin) and a stronger Argon2 setting", async () => {
     const realNow = Date.now();
     jest.setSystemTime(realNow - HOUR);

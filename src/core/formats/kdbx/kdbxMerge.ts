@@ -66,7 +66,8 @@ async function writeInto(
   const root = db.getDefaultGroup();
   const bin = db.meta.recycleBinUuid;
   const live = new Map<string, kdbxweb.KdbxEntry>();
-  for (const entry of root.allEntries()) if (!isIn(entry.parentGroup ?? root, bin)) live.set(kdbxUuidToId(entry.uuid), entry);
+  const binned = new Map<string, kdbxweb.KdbxEntry>();
+  for (const entry of root.allEntries()) (isIn(entry.parentGroup ?? root, bin) ? binned : live).set(kdbxUuidToId(entry.uuid), entry);
   const groupAt = (segments: readonly string[]): kdbxweb.KdbxGroup => {
     let group = root;
     for (const name of segments) {
@@ -84,14 +85,23 @@ async function writeInto(
     const categoryGroup = e.category.trim() || 'Other';
     let entry = live.get(id);
     kept.add(id);
+    // Where a new export puts an entry: its folder's group, else its category's, marked as such.
+    const place = (target: kdbxweb.KdbxEntry) => {
+      db.move(target, groupAt(folder.length > 0 ? folder : [categoryGroup]));
+      if (folder.length === 0) target.customData = new Map([[CATEGORY_GROUP_KEY, { value: categoryGroup }]]);
+    };
     if (entry) {
       const unchanged = seconds(entry.times.lastModTime) === seconds(e.updatedAt) && entry.history.length >= (e.versions?.length ?? 0);
       if (unchanged) continue;
-      if (folderOf(entry, root) !== folder.join('/')) db.move(entry, groupAt(folder.length > 0 ? folder : [categoryGroup]));
+      if (folderOf(entry, root) !== folder.join('/')) place(entry);
+    } else if (binned.has(id)) {
+      // Deleted in the file, kept by the merge (changed here since): out of the recycle bin again, not a second entry of that UUID.
+      entry = binned.get(id) as kdbxweb.KdbxEntry;
+      place(entry);
     } else {
-      entry = db.createEntry(groupAt(folder.length > 0 ? folder : [categoryGroup]));
+      entry = db.createEntry(root);
       if (e.id) entry.uuid = idToKdbxUuid(e.id);
-      if (folder.length === 0) entry.customData = new Map([[CATEGORY_GROUP_KEY, { value: categoryGroup }]]);
+      place(entry);
     }
     await fillEntry(db, entry, e);
   }
