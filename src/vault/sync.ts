@@ -60,6 +60,15 @@ export interface VaultSyncDeps {
   now: () => number;
   /** The KDBX reader and writer when absent. */
   files?: SyncFiles;
+  /** Where the file's password is kept for "Sync Now" when the user asks, sealed under the master key. */
+  keptPassword?: KeptFilePassword;
+}
+
+/** The file's password as kept on this device: sealed under the master key, opened only while the vault is unlocked. */
+export interface KeptFilePassword {
+  load(): Promise<string | null>;
+  /** Keeps `password`; null forgets the one kept. */
+  save(password: string | null): Promise<void>;
 }
 
 /** The result of a sync: what changed here, and the merged database to hand back. */
@@ -100,6 +109,19 @@ export class VaultSync implements SyncView {
 
   constructor(private readonly deps: VaultSyncDeps) {
     this.files = deps.files ?? kdbxFiles;
+  }
+
+  async keptFilePassword(): Promise<string | null> {
+    try {
+      return (await this.deps.keptPassword?.load()) ?? null;
+    } catch (error) {
+      debugLog('Failed to open the kept file password: ', error);
+      return null;
+    }
+  }
+
+  async keepFilePassword(password: string | null): Promise<void> {
+    await this.deps.keptPassword?.save(password);
   }
 
   /** Forgets the file read for the preview (the vault locked). */

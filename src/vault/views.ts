@@ -206,6 +206,10 @@ export interface SyncView {
    * KDBX file under the file's password.
    */
   sync(onProgress?: SyncProgress): Promise<SyncResult>;
+  /** The file password kept for "Sync Now" (sealed under the master key), or null when none is kept. */
+  keptFilePassword(): Promise<string | null>;
+  /** Keeps the file password for the next "Sync Now", sealed under the master key; null forgets it. */
+  keepFilePassword(password: string | null): Promise<void>;
 }
 
 /** What a sync's preview found. */

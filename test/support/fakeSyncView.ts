@@ -21,6 +21,18 @@ export class FakeSyncView extends FakeObserved implements SyncView {
     return answer instanceof Error ? openProblemOf(answer) : { kind: 'opened', counts: answer, ...(this.syncNames ? { names: this.syncNames } : {}) };
   }
 
+  /** The file password kept for Sync Now. */
+  keptPassword: string | null = null;
+
+  async keptFilePassword(): Promise<string | null> {
+    return this.keptPassword;
+  }
+
+  async keepFilePassword(password: string | null): Promise<void> {
+    this.calls.push(`keepFilePassword:${password === null ? 'forget' : 'keep'}`);
+    this.keptPassword = password;
+  }
+
   async sync(onProgress?: (step: 'planning' | 'vault' | 'file') => void): Promise<SyncResult> {
     this.calls.push('sync');
     for (const step of ['planning', 'vault', 'file'] as const) onProgress?.(step);

@@ -122,15 +122,33 @@ describe('SyncScreen', () => {
     expect(files.written).toEqual([expect.stringMatching(/^Passwords \(before sync \d{4}-\d\d-\d\d \d\d\.\d\d\)\.kdbx$/)]);
     expect(share.contents).toEqual([KDBX]);
     expect(picker.pickCount).toBe(0);
+    // Not asked to keep the file password: none is kept.
+    expect(vault.keptPassword).toBeNull();
   });
 
-  it('offers Sync Now with the file remembered from last time, without a file picker', async () => {
+  it('keeps the file password for Sync Now when asked', async () => {
+    const writableFiles = new MemoryWritableFiles(new MemoryWritableFile('Passwords.kdbx', KDBX));
+    const services = { picker, files, share, writableFiles };
+    await renderWithProviders(<ScreenOnStack name="Sync" component={SyncScreen} />, { vault, services });
+    await act(async () => fireEvent.press(screen.getByTestId('sync-select-file')));
+    await act(async () => fireEvent.changeText(screen.getByTestId('sync-file-password'), 'the file pw'));
+    await act(async () => fireEvent.press(screen.getByTestId('sync-open')));
+    await act(async () => fireEvent.press(await screen.findByTestId('sync-keep-password')));
+    await confirmIdentity();
+    await act(async () => fireEvent.press(screen.getByTestId('sync-run')));
+    await screen.findByTestId('sync-result');
+    expect(vault.keptPassword).toBe('the file pw');
+  });
+
+  it('offers Sync Now with the file remembered from last time, its kept password filled in, without a file picker', async () => {
     const writableFiles = new MemoryWritableFiles(new MemoryWritableFile('Passwords.kdbx', KDBX));
     await writableFiles.pick();
+    vault.keptPassword = 'pw';
     await renderWithProviders(<ScreenOnStack name="Sync" component={SyncScreen} />, { vault, services: { picker, files, share, writableFiles } });
     await screen.findByTestId('sync-now');
     await act(async () => fireEvent.press(screen.getByTestId('sync-now')));
-    await act(async () => fireEvent.changeText(screen.getByTestId('sync-file-password'), 'pw'));
+    // The kept file password is filled in.
+    expect(screen.getByDisplayValue('pw')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('sync-open')));
     await screen.findByTestId('sync-preview');
     expect(writableFiles.pickCount).toBe(1);

@@ -66,14 +66,34 @@ export function SyncScreen() {
   const fileStep = useFileAndPasswordStep<{ counts: SyncCounts; names?: SyncNames }>({
     picker,
     needs: syncFileNeeds,
-    open: (file, { password = '', keyFile }, signal) => sync.previewSync(file.bytes, password, keyFile, signal),
+    open: (file, { password = '', keyFile }, signal) => {
+      usedPassword.current = password;
+      return sync.previewSync(file.bytes, password, keyFile, signal);
+    },
   });
   const { step, password, setPassword, error, setError, reading } = fileStep;
+  // The file password the preview opened with, kept for Sync Now only when the user asks (sealed under the master key).
+  const usedPassword = useRef('');
+  const [keepPassword, setKeepPassword] = useState(false);
+  const [keptPassword, setKeptPassword] = useState<string | null>(null);
+  useEffect(() => {
+    if (!writableFiles.available) return;
+    sync.keptFilePassword().then((kept) => {
+      if (!isMounted()) return;
+      setKeptPassword(kept);
+      setKeepPassword(kept !== null);
+    });
+  }, [writableFiles, sync, isMounted]);
   const [run, setRun] = useState<Run | null>(null);
   // The file being synced, when the platform lets the app write back into it; the one remembered from last time.
   const target = useRef<WritableFile | null>(null);
   const [remembered, setRemembered] = useState<WritableFile | null>(null);
   const [deletionsConfirmed, setDeletionsConfirmed] = useState(false);
+  // Sync Now with a kept password: the password step opens with it filled in.
+  const fillKept = step.kind === 'password' && target.current !== null && target.current === remembered && keptPassword !== null;
+  useEffect(() => {
+    if (fillKept && keptPassword !== null) setPassword(keptPassword);
+  }, [fillKept, keptPassword, setPassword]);
   useEffect(() => {
     if (!writableFiles.available) return;
     writableFiles.remembered().then(
@@ -116,6 +136,11 @@ export function SyncScreen() {
       if (isMounted()) setRun({ kind: 'syncing', doing: STEP_TEXT[now] });
     });
     let offered: string | null = null;
+    if (outcome.kind === 'written' && target.current) {
+      await sync
+        .keepFilePassword(keepPassword ? usedPassword.current : null)
+        .catch((failure) => debugLog('Failed to keep the file password: ', failure));
+    }
     if (outcome.kind === 'written') {
       const into = target.current ? { file: target.current, before: step.file.bytes } : null;
       try {
@@ -221,6 +246,20 @@ export function SyncScreen() {
                   testID="sync-confirm-deletions"
                 />
               </View>
+            ) : null}
+            {target.current ? (
+              <AppButton
+                mode={keepPassword ? 'filled' : 'outlined'}
+                icon={keepPassword ? 'check' : 'key'}
+                label={keepPassword ? 'File password kept for Sync Now' : 'Keep the file password for Sync Now'}
+                accessibilityLabel={
+                  keepPassword
+                    ? 'File password kept on this device for Sync Now, sealed under your master password; press to not keep it'
+                    : 'Keep the file password on this device for Sync Now, sealed under your master password'
+                }
+                onPress={() => setKeepPassword((keep) => !keep)}
+                testID="sync-keep-password"
+              />
             ) : null}
             {identity.field}
             <AppButton
