@@ -179,6 +179,7 @@ export async function createVault(page: Page, password: string): Promise<void> {
 /** Adds an entry from the vault tab through the add page (Enter saves it), and waits for its card. */
 export async function addEntry(page: Page, title: string, password: string): Promise<void> {
   await page.getByRole('button', { name: 'Add password' }).click();
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.getByLabel('Title', { exact: true }).fill(title);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByLabel('Password', { exact: true }).press('Enter');

@@ -126,6 +126,7 @@ test('Show full usernames in the list unmasks the vault and search cards', async
   const { context, page, errors } = await openApp();
   await createVault(page, MASTER);
   await page.getByRole('button', { name: 'Add password' }).click();
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.getByLabel('Title', { exact: true }).fill('Mail');
   await page.getByLabel('Username / Email').fill(USERNAME);
   await page.getByLabel('Password', { exact: true }).fill('a long enough password 42');

@@ -59,6 +59,7 @@ test('"Use here" asks first while the other tab has a half-typed form: Cancel ke
   await first.goto(flow.url);
   await createVault(first, MASTER);
   await first.getByRole('button', { name: 'Add password' }).click();
+  await first.getByRole('button', { name: 'Login', exact: true }).click();
   await first.getByLabel('Title', { exact: true }).fill('Half typed');
 
   const second = await context.newPage();

@@ -60,6 +60,7 @@ async function buttonsOutside(dialog: Locator): Promise<string[]> {
 
 async function addEntry(page: Page, title: string, category = 'Work') {
   await page.getByRole('button', { name: 'Add password' }).click();
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.getByLabel('Title', { exact: true }).fill(title);
   await page.getByRole('radio', { name: category, exact: true }).click();
   await page.getByLabel('Password', { exact: true }).fill(`${title}-Pass-1`);

@@ -6,8 +6,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
-import { createVault, fillExportFields, newPhoneContext, setUpBrowser, watchErrors } from '../support.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { createVault, newPhoneContext, setUpBrowser, watchErrors } from '../support.ts';
+import { addEntry, exportKdbx as exportFile, openSettings } from './syncSteps.ts';
 import { check, type Sweep } from './pageSweep.ts';
 
 const flow = setUpBrowser();
@@ -22,33 +23,17 @@ after(() => {
   if (scratch) fs.rmSync(scratch, { recursive: true, force: true });
 });
 
-async function addEntry(page: Page, title: string, password: string) {
-  await page.getByRole('tab', { name: 'Vault' }).click();
-  await page.getByRole('button', { name: 'Add password' }).click();
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByLabel('Title', { exact: true }).fill(title);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Save Password' }).click();
-  await page.getByRole('heading', { name: 'Your Vault', exact: true }).waitFor();
-}
-
-async function openSettings(page: Page) {
-  await page.getByRole('tab', { name: 'Settings' }).click();
-  await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
-}
-
 /** The vault's entries exported to a KeePass file in `scratch`, named by `name`. */
-async function exportKdbx(page: Page, name: string): Promise<string> {
-  await openSettings(page);
-  await page.getByRole('button', { name: /^Export to KeePass/ }).click();
-  const exportDialog = page.getByTestId('kdbx-export-dialog');
-  await fillExportFields(exportDialog, 'File Password', FILE_PASSWORD, MASTER);
-  const exported = page.waitForEvent('download', { timeout: 60_000 });
-  await exportDialog.getByRole('button', { name: 'Export' }).click();
-  const file = path.join(scratch, `${name}.kdbx`);
-  await (await exported).saveAs(file);
-  await exportDialog.waitFor({ state: 'hidden' });
-  return file;
+const exportKdbx = (page: Page, name: string) => exportFile(page, { filePassword: FILE_PASSWORD, master: MASTER }, scratch, name);
+
+/**
+ * A browser without the File System Access API (the headless picker of
+ * showOpenFilePicker cannot be driven): the file is picked through the file
+ * input and the merged vault comes back as a download. The file written back
+ * into is syncInPlace.test.ts's.
+ */
+async function withoutWritableFiles(context: BrowserContext) {
+  await context.addInitScript(() => Object.defineProperty(window, 'showOpenFilePicker', { value: undefined, configurable: true }));
 }
 
 /** Presses Tab until the focused control's name matches; fails with the names passed on the way. */
@@ -81,6 +66,7 @@ for (const dark of [false, true]) {
   const theme = dark ? 'dark' : 'light';
   test(`the sync page in the ${theme} theme, at 320 and 1280 px, from the settings row to the merged file`, async () => {
     const context = await newPhoneContext(flow.browser, { colorScheme: theme });
+    await withoutWritableFiles(context);
     const page = await context.newPage();
     await page.setViewportSize({ width: 320, height: 568 });
     const errors = watchErrors(page);
@@ -131,6 +117,7 @@ for (const dark of [false, true]) {
 
 test('the sync page by keyboard alone: the settings row, the file, its password with Enter, the master password and Sync', async () => {
   const context = await newPhoneContext(flow.browser);
+  await withoutWritableFiles(context);
   const page = await context.newPage();
   await page.setViewportSize({ width: 390, height: 844 });
   const errors = watchErrors(page);

@@ -8,17 +8,29 @@ describe("the screens' services", () => {
   it('work taken off the object: every member destructured, the generator with the saved options', async () => {
     const engine = new WebCryptoEngine();
     const store = new MemorySecureStore();
-    const { passwordAudit, files, share, picker, generatePassword, generatePassphrase, cryptoEngine, generateSecret, generatorSettings, qrScanner } =
-      appServices(
-        () => engine,
-        () => store,
-      );
+    const {
+      passwordAudit,
+      files,
+      share,
+      picker,
+      writableFiles,
+      generatePassword,
+      generatePassphrase,
+      cryptoEngine,
+      generateSecret,
+      generatorSettings,
+      qrScanner,
+    } = appServices(
+      () => engine,
+      () => store,
+    );
     // The compiler holds this list to every member there is.
     const taken = {
       passwordAudit,
       files,
       share,
       picker,
+      writableFiles,
       generatePassword,
       generatePassphrase,
       cryptoEngine,

@@ -17,6 +17,7 @@ import { createClipboard } from '../platform/clipboard';
 import { createCryptoEngine, cryptoEngineName } from '../platform/cryptoEngine';
 import { openDatabase } from '../platform/database';
 import { createFilePickerPort } from '../platform/filePicker';
+import { createWritableFilePort } from '../platform/writableFile';
 import { createFilesPort } from '../platform/files';
 import { installKdbxEngine } from '../platform/kdbxCrypto';
 import { createPersistentStorage } from '../platform/persistentStorage';
@@ -96,6 +97,7 @@ export function appServices(engine: () => CryptoPort, store: () => SecureStore):
   let files: AppServices['files'] | null = null;
   let share: AppServices['share'] | null = null;
   let picker: AppServices['picker'] | null = null;
+  let writableFiles: AppServices['writableFiles'] | null = null;
   let generatorSettings: GeneratorSettings | null = null;
   let qrScanner: AppServices['qrScanner'] | null = null;
   const settings = () => (generatorSettings ??= new GeneratorSettings(store()));
@@ -111,6 +113,9 @@ export function appServices(engine: () => CryptoPort, store: () => SecureStore):
     },
     get picker() {
       return (picker ??= createFilePickerPort());
+    },
+    get writableFiles() {
+      return (writableFiles ??= createWritableFilePort());
     },
     generatePassword: async () => generateSecret(await settings().load(), engine()),
     generatePassphrase: () => generatePassphrase(DEFAULT_PASSPHRASE_OPTIONS, engine()),

@@ -194,6 +194,26 @@ export interface FilePickerPort {
   pickFile(): Promise<PickedFile | null>;
 }
 
+/** A picked file the app may write back into, in place. */
+export interface WritableFile extends PickedFile {
+  /** Replaces the file's content with `bytes` (asking for write access first where it is not granted yet). */
+  write(bytes: Uint8Array): Promise<void>;
+}
+
+/**
+ * Files the user picks that the app may rewrite, remembered for the next
+ * visit (the browser's File System Access API). Not `available` on a
+ * platform that offers none, where a new file is offered instead.
+ */
+export interface WritableFilePort {
+  readonly available: boolean;
+  /** Asks the user for a file and remembers it; null when cancelled. */
+  pick(): Promise<WritableFile | null>;
+  /** The file picked last, null when there is none (or it is no longer there). */
+  remembered(): Promise<WritableFile | null>;
+  forget(): Promise<void>;
+}
+
 // ---------------------------------------------------------------- one tab at a time
 
 /** What `TabLockPort.acquire` found: this tab holds the vault now, or another one does. */

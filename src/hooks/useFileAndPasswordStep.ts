@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { debugLog } from '../core/debugLog';
 import { cancelledError } from '../core/formats/types';
-import type { FilePickerPort } from '../core/ports';
+import type { FilePickerPort, PickedFile } from '../core/ports';
 import type { OpenProblem, Opened } from '../vault/views';
 import { useMountedWork } from './useMountedWork';
 
@@ -57,8 +57,8 @@ export function useFileAndPasswordStep<T>({
   const reader = useRef<AbortController | null>(null);
   useEffect(() => () => reader.current?.abort(), []);
 
-  const pick = async (): Promise<ChosenFile | null> => {
-    const picked = await work.whileMounted(picker.pickFile());
+  const pick = async (source: () => Promise<PickedFile | null> = () => picker.pickFile()): Promise<ChosenFile | null> => {
+    const picked = await work.whileMounted(source());
     return picked ? { name: picked.name, bytes: await work.whileMounted(picked.readBytes()) } : null;
   };
 
@@ -90,12 +90,12 @@ export function useFileAndPasswordStep<T>({
     }
   };
 
-  const chooseFile = async () => {
+  const chooseFile = async (source?: () => Promise<PickedFile | null>) => {
     if (reading) return;
     const pickNumber = ++latestPick.current;
     let file: ChosenFile | null;
     try {
-      file = await pick();
+      file = await pick(source);
     } catch (failure) {
       debugLog('Failed to read file: ', failure);
       if (pickNumber === latestPick.current) setError('The file could not be read.');
@@ -154,6 +154,8 @@ export function useFileAndPasswordStep<T>({
     setError,
     reading,
     chooseFile: () => void chooseFile(),
+    /** Like chooseFile, with the file from `source` (a file the page remembers, or picked its own way) instead of the picker. */
+    chooseFrom: (source: () => Promise<PickedFile | null>) => void chooseFile(source),
     chooseKeyFile: () => void chooseKeyFile(),
     openWithPassword: () => void openWithPassword(),
     cancelReading: () => reader.current?.abort(),

@@ -16,6 +16,7 @@ import {
 } from './entryKinds';
 import { isPlainObject, ownValue } from './json';
 import { formatLocalIso, parseIso } from './time';
+import { sameContent, unionOfVersions, versionOf, versionsOrHistory, versionsToMaps, type EntryVersion, type EntryVersionMap } from './entryVersions';
 
 /** The categories an entry can carry; "Other" is the default of the form and of imports. */
 export const entryCategories = ['Social', 'Finance', 'Work', 'Shopping', 'Entertainment', 'Other'] as const;
@@ -88,6 +89,8 @@ export interface PasswordEntryInit extends EntryTexts, EntryExtras {
   totp?: string;
   /** Replaced passwords, newest first; only the first ten are kept. */
   passwordHistory?: readonly PasswordHistoryItem[];
+  /** Earlier versions, every field, newest first; only the first ten are kept. */
+  versions?: readonly EntryVersion[];
   iconName?: string | null;
   isFavorite?: boolean;
   createdAt?: Date;
@@ -106,6 +109,7 @@ export type PasswordEntryChanges = Partial<
     | 'isFavorite'
     | 'totp'
     | 'passwordHistory'
+    | 'versions'
     | 'customFields'
     | 'tags'
     | 'folder'
@@ -161,6 +165,7 @@ export interface PasswordEntryMap extends EntryTexts {
   updatedAt: string;
   totp?: string;
   passwordHistory?: PasswordHistoryMap[];
+  history?: EntryVersionMap[];
   customFields?: CustomField[];
   tags?: string[];
   folder?: string;
@@ -321,6 +326,7 @@ const NO_TAGS: readonly string[] = Object.freeze([]);
 const NO_ATTACHMENTS: readonly AttachmentRef[] = Object.freeze([]);
 
 const NO_HISTORY: readonly PasswordHistoryItem[] = Object.freeze([]);
+const NO_VERSIONS: readonly EntryVersion[] = Object.freeze([]);
 
 function freezeHistory(history: readonly PasswordHistoryItem[] | undefined): readonly PasswordHistoryItem[] {
   if (!history || history.length === 0) return NO_HISTORY;
@@ -342,6 +348,7 @@ export class PasswordEntry {
   readonly isFavorite: boolean;
   readonly totp: string;
   readonly passwordHistory: readonly PasswordHistoryItem[];
+  readonly versions: readonly EntryVersion[];
   readonly customFields: readonly CustomField[];
   readonly tags: readonly string[];
   readonly folder: string;
@@ -367,6 +374,7 @@ export class PasswordEntry {
     this.isFavorite = init.isFavorite ?? false;
     this.totp = init.totp ?? '';
     this.passwordHistory = freezeHistory(init.passwordHistory);
+    this.versions = init.versions && init.versions.length > 0 ? Object.freeze(unionOfVersions(init.versions)) : NO_VERSIONS;
     this.customFields = frozenList(init.customFields, NO_FIELDS);
     this.tags = init.tags && init.tags.length > 0 ? Object.freeze([...init.tags]) : NO_TAGS;
     this.folder = init.folder ?? '';
@@ -418,6 +426,7 @@ export class PasswordEntry {
       isFavorite: changes.isFavorite ?? this.isFavorite,
       totp: changes.totp ?? this.totp,
       passwordHistory: changes.passwordHistory ?? this.passwordHistory,
+      versions: changes.versions ?? this.versions,
       customFields: changes.customFields ?? this.customFields,
       tags: changes.tags ?? this.tags,
       folder: changes.folder ?? this.folder,
@@ -437,9 +446,26 @@ export class PasswordEntry {
    * the newest ten are kept. An empty old password is not worth keeping.
    */
   withHistoryFrom(previous: PasswordEntry, nowMs: number): PasswordEntry {
-    if (previous.password === this.password || previous.password === '') return this;
+    // The version the edit replaced, every field, heads the versions (as a KeePass app keeps its history).
+    const versions = sameContent(previous, this) ? this.versions : unionOfVersions([versionOf(previous)], previous.versions, this.versions);
+    if (previous.password === this.password || previous.password === '') {
+      return versions === this.versions ? this : new PasswordEntry({ ...this.init(), versions });
+    }
     const history = [{ password: previous.password, replacedAtMs: nowMs }, ...previous.passwordHistory];
-    return new PasswordEntry({ ...this.init(), passwordHistory: history });
+    return new PasswordEntry({ ...this.init(), passwordHistory: history, versions });
+  }
+
+  /**
+   * This entry with the fields of its earlier version at `index` (newest
+   * first; one per replaced password for an entry stored before versions
+   * were kept), changed now; the version it replaces goes into the history
+   * when it is stored (`withHistoryFrom`). Throws on an index it lacks.
+   */
+  atVersion(index: number): PasswordEntry {
+    const version = versionsOrHistory(this)[index];
+    if (version === undefined) throw new RangeError(`The entry has no earlier version ${index}`);
+    const { title, username, password, url, notes, totp, customFields, tags } = version;
+    return this.copyWith({ title, username, password, url, notes, totp, customFields, tags });
   }
 
   // The fields in the order of the backup's entry map: toMap relies on it.
@@ -456,6 +482,7 @@ export class PasswordEntry {
       isFavorite: this.isFavorite,
       totp: this.totp,
       passwordHistory: this.passwordHistory,
+      versions: this.versions,
       customFields: this.customFields,
       tags: this.tags,
       folder: this.folder,
@@ -486,6 +513,7 @@ export class PasswordEntry {
     };
     if (this.totp !== '') map.totp = this.totp;
     if (this.passwordHistory.length > 0) map.passwordHistory = historyToMaps(this.passwordHistory);
+    if (this.versions.length > 0) map.history = versionsToMaps(this.versions);
     return { ...map, ...extrasToMap(this) };
   }
 

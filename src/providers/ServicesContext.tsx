@@ -1,6 +1,6 @@
 import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
 
-import type { FilePickerPort, FilesPort, QrScannerPort, SharePort } from '../core/ports';
+import type { FilePickerPort, FilesPort, QrScannerPort, SharePort, WritableFilePort } from '../core/ports';
 import type { GeneratorOptions } from '../core/generator';
 import type { GeneratorSettings } from '../core/generator/generatorSettings';
 import type { PasswordAuditService } from '../core/strength/passwordAuditService';
@@ -15,6 +15,8 @@ export interface AppServices {
   readonly files: FilesPort;
   readonly share: SharePort;
   readonly picker: FilePickerPort;
+  /** Files the app may write back into (a sync rewrites the user's database in place), where the platform offers them. */
+  readonly writableFiles: WritableFilePort;
   /** A new password with the generator sheet's saved choices (the 20-character password by default). */
   readonly generatePassword: () => Promise<string>;
   /** A new random passphrase (dictionary words) from the platform's secure source. */

@@ -17,7 +17,7 @@ import { AttachmentStore } from '../core/storage/attachmentStore';
 import { BiometricService } from '../core/device/biometricService';
 import { ClipboardService } from '../core/device/clipboardService';
 import { DatabaseService } from '../core/storage/databaseService';
-import { EncryptionService } from '../core/crypto/encryptionService';
+import { EncryptedData, EncryptionService } from '../core/crypto/encryptionService';
 import { KeyManagementService, type KeyManagementOptions } from '../core/keys/keyManagementService';
 import { forgetStrengthRater } from '../core/strength/passwordStrength';
 import { DEFAULT_AUTO_LOCK_MINUTES, SettingsStore } from '../core/settings/settingsStore';
@@ -34,6 +34,8 @@ import { UnlockBackoff } from './unlockBackoff';
 import { VaultSync } from './sync';
 import { VaultTransfer } from './transfer';
 import type { VaultViews } from './views';
+/** The secure-store item holding the sync file's password, sealed under the master key, when the user keeps it. */
+const KEPT_SYNC_PASSWORD_KEY = 'sync_file_password';
 
 /** What the vault needs of the device. Only the first six are required. */
 export interface VaultPorts {
@@ -181,7 +183,17 @@ export function createVault(ports: VaultPorts, options: VaultOptions = {}): Vaul
     session: link,
     newId,
   });
-  const sync = new VaultSync({ database, attachments, trash, entries, session: link, newId, now });
+  const keptPassword = {
+    load: async () => {
+      const sealed = await ports.secureStore.getItem(KEPT_SYNC_PASSWORD_KEY);
+      return sealed === null ? null : encryption.decryptData(EncryptedData.fromJson(sealed));
+    },
+    save: async (password: string | null) => {
+      if (password === null) await ports.secureStore.deleteItem(KEPT_SYNC_PASSWORD_KEY);
+      else await ports.secureStore.setItem(KEPT_SYNC_PASSWORD_KEY, (await encryption.encryptData(password)).toJson());
+    },
+  };
+  const sync = new VaultSync({ database, attachments, trash, entries, session: link, newId, now, keptPassword });
 
   // Every holder of plaintext hears of a lock here, and only here.
   const screenPrivacy = ports.screenPrivacy;

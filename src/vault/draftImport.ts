@@ -77,6 +77,7 @@ export function entryFromDraft(draft: ImportDraft, id: string, attachments: read
     ...entryFieldsOfDraft(draft),
     id,
     passwordHistory: (draft.passwordHistory ?? []).filter((item) => Number.isFinite(item.replacedAtMs)),
+    versions: (draft.versions ?? []).filter((version) => Number.isFinite(version.updatedAtMs)),
     expiresAt: validDate(draft.expiresAt) ?? null,
     attachments,
     createdAt: validDate(draft.createdAt),

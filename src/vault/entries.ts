@@ -291,6 +291,12 @@ export class VaultEntries extends EntryKeeping implements EntriesView, UnlockLoa
     );
   }
 
+  async restoreVersion(entryId: string, versionIndex: number): Promise<PasswordEntry> {
+    const entry = this.list.find(entryId);
+    if (!entry) throw new Error('The entry is not in the vault');
+    return this.updateEntry(entry.atVersion(versionIndex));
+  }
+
   /** Moves the entry to the trash ("Recently Deleted"), where `restoreEntry` can bring it back. */
   deleteEntry(id: string): Promise<void> {
     return this.deps.session.track(

@@ -209,4 +209,15 @@ describe('sync with a KeePass file', () => {
     kit.p.session.lockVault();
     await expect(unwrappedSync(kit.p.sync).sync()).rejects.toThrow('preview');
   });
+
+  it('keeps the file password for Sync Now only sealed under the master key, and forgets it when asked', async () => {
+    await createVault();
+    expect(await kit.p.sync.keptFilePassword()).toBeNull();
+    await kit.p.sync.keepFilePassword(FILE_PASSWORD);
+    const stored = [...kit.t.store.map.values()].join('\n');
+    expect(stored).not.toContain(FILE_PASSWORD);
+    expect(await kit.p.sync.keptFilePassword()).toBe(FILE_PASSWORD);
+    await kit.p.sync.keepFilePassword(null);
+    expect(await kit.p.sync.keptFilePassword()).toBeNull();
+  });
 });

@@ -1,9 +1,9 @@
 // From the modules themselves: the importers' index brings every file parser along.
 import { idToKdbxUuid, kdbxUuidToId } from '../core/formats/kdbx/kdbxIds';
-import { parseKdbx, writeKdbx } from '../core/formats/kdbx/keepass';
+import { mergeIntoKdbx, parseKdbx, writeKdbx } from '../core/formats/kdbx/keepass';
 import type { DeletedObject, DraftAttachment, ExportEntry, ImportOptions, ImportResult } from '../core/formats/types';
 import { ImportRefusedError, MAX_VAULT_ENTRIES, vaultFullMessage } from '../core/formats/backup';
-import { planSync, type LocalDeletion, type SyncCounts, type SyncPlan } from '../core/sync/mergePlan';
+import { planSync, type LocalDeletion, type SyncCounts, type SyncNames, type SyncPlan } from '../core/sync/mergePlan';
 import { PasswordEntry, type AttachmentRef } from '../models/passwordEntry';
 import { debugLog } from '../core/debugLog';
 import type { LeftOutFile } from '../core/limits';
@@ -36,6 +36,14 @@ export interface SyncFiles {
     password: string,
     options: { deletedObjects: readonly DeletedObject[]; keyFile?: Uint8Array },
   ): Promise<Uint8Array>;
+  /** The merge written into the file that was read (its tree, key derivation and credentials kept), recording `syncedAtMs`. */
+  merge?(
+    original: Uint8Array,
+    options: ImportOptions,
+    entries: readonly ExportEntry[],
+    deletedObjects: readonly DeletedObject[],
+    syncedAtMs: number,
+  ): Promise<Uint8Array>;
 }
 
 /** The attached files of the vault, as the sync reads and adds them. */
@@ -54,11 +62,21 @@ export interface VaultSyncDeps {
   now: () => number;
   /** The KDBX reader and writer when absent. */
   files?: SyncFiles;
+  /** Where the file's password is kept for "Sync Now" when the user asks, sealed under the master key. */
+  keptPassword?: KeptFilePassword;
+}
+
+/** The file's password as kept on this device: sealed under the master key, opened only while the vault is unlocked. */
+export interface KeptFilePassword {
+  load(): Promise<string | null>;
+  /** Keeps `password`; null forgets the one kept. */
+  save(password: string | null): Promise<void>;
 }
 
 /** The result of a sync: what changed here, and the merged database to hand back. */
 export interface SyncOutcome {
   counts: SyncCounts;
+  names: SyncNames;
   /** The merged vault as a KDBX 4 file under the file's password. */
   file: Uint8Array;
   /** The file's attached files the vault did not take (the reader's limits, or the vault's), by name and why; only when there are some. */
@@ -68,14 +86,19 @@ export interface SyncOutcome {
 const kdbxFiles: SyncFiles = {
   read: parseKdbx,
   write: writeKdbx,
+  merge: mergeIntoKdbx,
 };
 
 interface HeldFile {
+  /** The file as it was read, to merge into. */
+  bytes: Uint8Array;
   drafts: ImportResult['drafts'];
   /** The files the reader left out. */
   filesLeftOut: LeftOutFile[];
   deletedObjects: DeletedObject[];
+  syncedAtMs?: number;
   password: string;
+  /** The caller's key file, copied: every use gets a copy of its own (the KDBX library XORs the bytes in place). */
   keyFile?: Uint8Array;
 }
 
@@ -92,6 +115,19 @@ export class VaultSync implements SyncView {
 
   constructor(private readonly deps: VaultSyncDeps) {
     this.files = deps.files ?? kdbxFiles;
+  }
+
+  async keptFilePassword(): Promise<string | null> {
+    try {
+      return (await this.deps.keptPassword?.load()) ?? null;
+    } catch (error) {
+      debugLog('Failed to open the kept file password: ', error);
+      return null;
+    }
+  }
+
+  async keepFilePassword(password: string | null): Promise<void> {
+    await this.deps.keptPassword?.save(password);
   }
 
   /** Forgets the file read for the preview (the vault locked). */
@@ -114,17 +150,25 @@ export class VaultSync implements SyncView {
     password: string,
     keyFile: Uint8Array | undefined,
     signal: AbortSignal | undefined,
-  ): Promise<{ counts: SyncCounts; filesLeftOut?: LeftOutFile[] }> {
+  ): Promise<{ counts: SyncCounts; names: SyncNames; filesLeftOut?: LeftOutFile[] }> {
     this.held = null;
     const epoch = this.deps.session.epoch;
-    const result = await this.files.read(bytes, { password, keyFile, signal });
+    const result = await this.files.read(bytes, { password, keyFile: keyFile?.slice(), signal });
     const filesLeftOut = result.filesLeftOut ?? [];
-    const held: HeldFile = { drafts: result.drafts, filesLeftOut, deletedObjects: result.deletedObjects ?? [], password, keyFile };
+    const held: HeldFile = {
+      bytes: bytes.slice(),
+      drafts: result.drafts,
+      filesLeftOut,
+      deletedObjects: result.deletedObjects ?? [],
+      syncedAtMs: result.syncedAtMs,
+      password,
+      keyFile: keyFile?.slice(),
+    };
     const plan = await this.plan(held);
     // A lock while the file was read drops it.
     if (this.deps.session.epoch !== epoch) throw new Error('The vault locked while the file was read');
     this.held = held;
-    return filesLeftOut.length > 0 ? { counts: plan.counts, filesLeftOut } : { counts: plan.counts };
+    return filesLeftOut.length > 0 ? { counts: plan.counts, names: plan.names, filesLeftOut } : { counts: plan.counts, names: plan.names };
   }
 
   async sync(onProgress?: SyncProgress): Promise<SyncResult> {
@@ -174,13 +218,21 @@ export class VaultSync implements SyncView {
         attachmentData: attachmentData.length > 0 && !this.keptInFile.has(entry.id) ? attachmentData : files.get(entry.id),
       });
     }
-    const file = await this.files.write(merged, held.password, {
-      deletedObjects: plan.deletedObjects,
-      keyFile: held.keyFile,
-    });
+    const file = this.files.merge
+      ? await this.files.merge(held.bytes, { password: held.password, keyFile: held.keyFile?.slice() }, merged, plan.deletedObjects, now())
+      : await this.files.write(merged, held.password, { deletedObjects: plan.deletedObjects, keyFile: held.keyFile?.slice() });
+    // Offered only once it opens again with the credentials the user holds.
+    try {
+      await this.files.read(file, { password: held.password, keyFile: held.keyFile?.slice() });
+    } catch (error) {
+      debugLog('The merged file did not open again: ', error);
+      throw new Error('The merged file could not be opened again with its password and key file; it was not offered');
+    }
     this.held = null;
     session.recordActivity();
-    return filesLeftOut.length > 0 ? { counts: plan.counts, file, filesLeftOut } : { counts: plan.counts, file };
+    return filesLeftOut.length > 0
+      ? { counts: plan.counts, names: plan.names, file, filesLeftOut }
+      : { counts: plan.counts, names: plan.names, file };
   }
 
   /**
@@ -249,6 +301,8 @@ export class VaultSync implements SyncView {
       fileEntries: held.drafts.map((draft) => (draft.id === undefined ? draft : { ...draft, id: here(draft.id) })),
       fileDeletions: held.deletedObjects.map((object) => ({ ...object, id: here(object.id) })),
       newId,
+      nowMs: this.deps.now(),
+      lastSyncMs: held.syncedAtMs,
     });
     if (local.length + plan.counts.newHere - plan.counts.deletedHere > MAX_VAULT_ENTRIES) throw new ImportRefusedError(vaultFullMessage('file'));
     const fileAttachments = held.drafts.flatMap((draft): Array<[string, readonly DraftAttachment[]]> =>

@@ -15,7 +15,7 @@ import type { TrashedEntry } from '../core/storage/trashStore';
 import type { Appearance, LockOnLeave } from '../core/settings/settingsStore';
 import type { EntryScope } from '../models/entryFilter';
 import type { AttachmentRef, EntryExtras, EntryTexts, PasswordEntry } from '../models/passwordEntry';
-import type { SyncCounts } from '../core/sync/mergePlan';
+import type { SyncCounts, SyncNames } from '../core/sync/mergePlan';
 import type { DraftImportOutcome, DraftProgress } from './draftImport';
 import type { Failed, Opened, Refused, Unsupported, WrongPassword, Written } from './outcomes';
 import type { SessionState } from './sessionState';
@@ -25,7 +25,7 @@ export type { Cancelled, Failed, OpenProblem, Opened, Refused, Unsupported, Wron
 // Pure readings of the values above, for the screens that show them.
 export { openProblemOf } from './outcomes';
 export { noticeOf } from './sessionState';
-export type { SyncCounts } from '../core/sync/mergePlan';
+export type { SyncCounts, SyncNames } from '../core/sync/mergePlan';
 export type { LeftOutFile } from '../core/limits';
 
 /**
@@ -133,6 +133,8 @@ export interface EntriesView extends Observed {
   addEntry(fields: EntryFields): Promise<PasswordEntry>;
   /** Stores the entry under its id (it moves to the top) and answers it as stored. */
   updateEntry(entry: PasswordEntry): Promise<PasswordEntry>;
+  /** Stores the entry's earlier version at `versionIndex` (newest first) as its current one; the one it replaces joins the history. */
+  restoreVersion(entryId: string, versionIndex: number): Promise<PasswordEntry>;
   /** Moves the entry to the trash ("Recently Deleted"), kept 30 days. */
   deleteEntry(id: string): Promise<void>;
   /** Brings an entry back from the trash as it was, changed now (a sync then keeps it). */
@@ -243,17 +245,21 @@ export interface SyncView {
    * KDBX file under the file's password.
    */
   sync(onProgress?: SyncProgress): Promise<SyncResult>;
+  /** The file password kept for "Sync Now" (sealed under the master key), or null when none is kept. */
+  keptFilePassword(): Promise<string | null>;
+  /** Keeps the file password for the next "Sync Now", sealed under the master key; null forgets it. */
+  keepFilePassword(password: string | null): Promise<void>;
 }
 
 /** What a sync's preview found; `filesLeftOut`: the file's attached files its reading left out (only when there are some). */
-export type SyncPreview = Opened<{ counts: SyncCounts; filesLeftOut?: LeftOutFile[] }>;
+export type SyncPreview = Opened<{ counts: SyncCounts; names?: SyncNames; filesLeftOut?: LeftOutFile[] }>;
 
 /**
  * A sync done, with the merged file to hand back and the file's attached
  * files the vault did not take (only when there are some); or refused (the
  * vault would be too full), or failed.
  */
-export type SyncResult = Written<{ counts: SyncCounts; file: Uint8Array; filesLeftOut?: LeftOutFile[] }>;
+export type SyncResult = Written<{ counts: SyncCounts; names?: SyncNames; file: Uint8Array; filesLeftOut?: LeftOutFile[] }>;
 
 /** What a backup restore is told while it runs. */
 export interface RestoreOptions {

@@ -1,6 +1,7 @@
 import { BackupTooLargeError, COMPATIBLE_BACKUP_VERSION, BACKUP_VERSION, type BackupFormat } from '../../src/core/formats/backup';
 import { EncryptedData } from '../../src/core/crypto/encryptionService';
 import type { PasswordEntry } from '../../src/models/passwordEntry';
+import { formatLocalIso } from '../../src/models/time';
 import { captureDebugLines, openBackup, rawRows, sealBackup, vaultsClosedAfterEach, type TestVault } from './backupHarness';
 import { countingRestore, unwrappedExports } from '../support/unwrap';
 
@@ -96,7 +97,8 @@ describe('a backup of entries with custom fields, tags, folder, expiry and files
         Record<string, unknown>
       >;
       const { attachmentData: _files, ...full2 } = newer.find((e) => e.title === 'Full')!;
-      const element = { ...full2, id: copy.id, password: 'changed', updatedAt: '2099-01-01T00:00:00.000' };
+      // Newer by an hour: a time further ahead than the allowance would count as now.
+      const element = { ...full2, id: copy.id, password: 'changed', updatedAt: formatLocalIso(new Date(Date.now() + 60 * 60 * 1000)) };
       expect(await countingRestore(target.provider.transfer)(sealBackup(JSON.stringify([element]), PASSWORD), PASSWORD)).toBe(1);
       const updated = byTitle(target, 'Full');
       expect(updated.password).toBe('changed');

@@ -308,6 +308,21 @@ describe('KeePass entries keep what they hold', () => {
             { password: 'second-pw', replacedAtMs: Date.parse('2023-08-09T10:11:12Z') },
             { password: 'first-pw', replacedAtMs: Date.parse('2022-05-06T07:08:09Z') },
           ],
+          // The same history as whole versions, newest first: every field each one had.
+          versions: [
+            ['second-pw', '2023-08-09T10:11:12Z'],
+            ['first-pw', '2022-05-06T07:08:09Z'],
+          ].map(([password, at]) => ({
+            title: 'Build server',
+            username: 'deploy',
+            password,
+            url: 'ssh://build.example:2222',
+            notes: '',
+            totp: '',
+            customFields: [],
+            tags: ['ops'],
+            updatedAtMs: Date.parse(at),
+          })),
         }),
       ],
     });

@@ -134,12 +134,13 @@ describe('importing drafts into a real vault', () => {
           updatedAt: undefined,
           attachments: undefined,
           passwordHistory: e.passwordHistory.map((h) => [h.password, Math.floor(h.replacedAtMs / 1000)]),
+          history: e.versions.map((v) => ({ ...v, updatedAtMs: Math.floor(v.updatedAtMs / 1000) })),
         });
         expect({ format, ...comparable(back) }).toEqual({
           format,
           ...comparable(stored),
-          // The CSV has no columns for an expiry, earlier passwords or files.
-          ...(format === 'CSV' ? { expiresAt: undefined, passwordHistory: [] } : {}),
+          // The CSV has no columns for an expiry, earlier passwords or versions, or files.
+          ...(format === 'CSV' ? { expiresAt: undefined, passwordHistory: [], history: [] } : {}),
         });
         if (format === 'KDBX') {
           expect(back.id).toBe(stored.id);

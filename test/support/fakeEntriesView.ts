@@ -94,6 +94,13 @@ export class FakeEntriesView extends FakeObserved implements EntriesView {
     return stored;
   }
 
+  async restoreVersion(entryId: string, versionIndex: number): Promise<PasswordEntry> {
+    this.calls.push(`restoreVersion:${versionIndex}`);
+    const entry = this.list.find(entryId);
+    if (!entry) throw new Error('The entry is not in the vault');
+    return this.updateEntry(entry.atVersion(versionIndex));
+  }
+
   async deleteEntry(id: string): Promise<void> {
     this.calls.push(`deleteEntry:${id}`);
     this.takeFailure();

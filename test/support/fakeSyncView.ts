@@ -1,7 +1,7 @@
 // The sync with a KeePass file for screen tests: each call recorded, the
 // counts the test scripts.
 import { openProblemOf, writeProblemOf } from '../../src/vault/outcomes';
-import type { LeftOutFile, SyncCounts, SyncPreview, SyncResult, SyncView } from '../../src/vault/views';
+import type { LeftOutFile, SyncCounts, SyncNames, SyncPreview, SyncResult, SyncView } from '../../src/vault/views';
 import { FakeLog, FakeObserved, type Answer } from './fakeObserved';
 
 export class FakeSyncView extends FakeObserved implements SyncView {
@@ -9,6 +9,9 @@ export class FakeSyncView extends FakeObserved implements SyncView {
   syncPreviewAnswer: Answer<SyncCounts> | Error = { newHere: 0, changedHere: 0, deletedHere: 0, toWriteBack: 0 };
   /** The file's attached files `previewSync` and `sync` say are left out. */
   filesLeftOut: LeftOutFile[] = [];
+
+  /** The names the preview answers beside the counts, when a test gives them. */
+  syncNames: SyncNames | undefined = undefined;
 
   constructor(log?: FakeLog) {
     super(log);
@@ -18,7 +21,24 @@ export class FakeSyncView extends FakeObserved implements SyncView {
     this.calls.push(`previewSync:${bytes.length}:${password}`);
     const answer = await this.syncPreviewAnswer;
     if (answer instanceof Error) return openProblemOf(answer);
-    return this.filesLeftOut.length > 0 ? { kind: 'opened', counts: answer, filesLeftOut: this.filesLeftOut } : { kind: 'opened', counts: answer };
+    return {
+      kind: 'opened',
+      counts: answer,
+      ...(this.syncNames ? { names: this.syncNames } : {}),
+      ...(this.filesLeftOut.length > 0 ? { filesLeftOut: this.filesLeftOut } : {}),
+    };
+  }
+
+  /** The file password kept for Sync Now. */
+  keptPassword: string | null = null;
+
+  async keptFilePassword(): Promise<string | null> {
+    return this.keptPassword;
+  }
+
+  async keepFilePassword(password: string | null): Promise<void> {
+    this.calls.push(`keepFilePassword:${password === null ? 'forget' : 'keep'}`);
+    this.keptPassword = password;
   }
 
   async sync(onProgress?: (step: 'planning' | 'vault' | 'file') => void): Promise<SyncResult> {

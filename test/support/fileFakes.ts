@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { assertPlainFileName } from '../../src/platform/fileText';
-import type { FilePickerPort, FilesPort, PickedFile, SharePort, ShareOutcome } from '../../src/core/ports';
+import type { FilePickerPort, FilesPort, PickedFile, SharePort, ShareOutcome, WritableFile, WritableFilePort } from '../../src/core/ports';
 
 // ---------------------------------------------------------------- files
 
@@ -152,4 +152,44 @@ export function freshSharePorts(): SharePorts {
   });
   afterEach(() => ports.files.remove());
   return ports;
+}
+
+// ---------------------------------------------------------------- files written back into
+
+/** A file the app may write back into, in memory: what it holds, and each write. */
+export class MemoryWritableFile implements WritableFile {
+  readonly writes: Uint8Array[] = [];
+  constructor(
+    readonly name: string,
+    public bytes: Uint8Array,
+  ) {}
+  async readBytes(): Promise<Uint8Array> {
+    return this.bytes.slice();
+  }
+  async readText(): Promise<string> {
+    return new TextDecoder().decode(this.bytes);
+  }
+  async write(bytes: Uint8Array): Promise<void> {
+    this.writes.push(bytes.slice());
+    this.bytes = bytes.slice();
+  }
+}
+
+/** The port with one file to pick, remembered once picked. */
+export class MemoryWritableFiles implements WritableFilePort {
+  readonly available = true;
+  pickCount = 0;
+  private kept: WritableFile | null = null;
+  constructor(private readonly next: WritableFile) {}
+  async pick(): Promise<WritableFile | null> {
+    this.pickCount += 1;
+    this.kept = this.next;
+    return this.next;
+  }
+  async remembered(): Promise<WritableFile | null> {
+    return this.kept;
+  }
+  async forget(): Promise<void> {
+    this.kept = null;
+  }
 }

@@ -32,6 +32,8 @@ export function testServices(): AppServices {
     },
     share: { shareFile: async () => notGiven('share') },
     picker: { pickFile: async () => notGiven('picker') },
+    // As on a phone: no file the app may write back into.
+    writableFiles: { available: false, pick: async () => null, remembered: async () => null, forget: async () => undefined },
     generatePassword: async () => notGiven('generatePassword'),
     generatePassphrase: () => notGiven('generatePassphrase'),
     cryptoEngine: 'JavaScript',

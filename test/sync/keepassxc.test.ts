@@ -73,7 +73,14 @@ describeCli('sync with a database changed in KeePassXC', () => {
 
     const mergedFile = path.join(dir, 'merged.kdbx');
     writeFileSync(mergedFile, merged);
-    expect(listing(mergedFile)).toEqual(['Work/Added there', 'Work/Changed here', 'Work/Edited there', 'Work/Untouched']);
+    // The file's recycle bin stays as KeePassXC left it, the removed entry in it.
+    expect(listing(mergedFile)).toEqual([
+      'Recycle Bin/Removed there',
+      'Work/Added there',
+      'Work/Changed here',
+      'Work/Edited there',
+      'Work/Untouched',
+    ]);
     expect(passwordOf(mergedFile, 'Work/Edited there')).toBe('edited in keepassxc');
     expect(passwordOf(mergedFile, 'Work/Changed here')).toBe('changed in ferrovane');
     expect(passwordOf(mergedFile, 'Work/Added there')).toBe('added in keepassxc');

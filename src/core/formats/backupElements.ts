@@ -5,6 +5,7 @@
  * older and newer builds read each other's files.
  */
 import { extrasFromMap, historyFromMaps, PasswordEntry, readExtras, readHistory, type PasswordEntryMap } from '../../models/passwordEntry';
+import { readVersions } from '../../models/entryVersions';
 import { base64Encode } from '../encoding';
 import { isPlainObject, ownValue } from '../../models/json';
 import {
@@ -199,6 +200,8 @@ export function entryFromBackupElement(element: unknown, id: string): PasswordEn
   const totp = elementText(element, 'totp') ?? '';
   const history = readHistory(ownValue(element, 'passwordHistory'));
   if (history === null) throw new TypeError('"passwordHistory" is not a list of replaced passwords');
+  const versions = readVersions(ownValue(element, 'history'));
+  if (versions === null) throw new TypeError('"history" is not a list of versions');
   const extras = readExtras(element);
   if ('malformed' in extras) throw new TypeError(`"${extras.malformed}" is malformed`);
   if (extrasTooLong(extras)) throw new RangeError('a custom field, tag or folder is longer than 64 KiB');
@@ -214,6 +217,7 @@ export function entryFromBackupElement(element: unknown, id: string): PasswordEn
     isFavorite: favorite === true || favorite === 1,
     totp,
     passwordHistory: historyFromMaps(history),
+    versions,
     ...extrasFromMap(extras),
     createdAt,
     updatedAt: new Date(),

@@ -107,6 +107,7 @@ export type KeptFields = Pick<
   | 'kind'
   | 'card'
   | 'identity'
+  | 'versions'
 >;
 
 /** Truthy flags as exports write them ("1", "true", "yes"). */
@@ -161,6 +162,7 @@ export function toDraft(raw: RawEntry): ImportDraft | null {
   if (kept.kind && kept.kind !== 'login') draft.kind = kept.kind;
   if (card) draft.card = card;
   if (identity) draft.identity = identity;
+  if (kept.versions?.length) draft.versions = kept.versions;
   return draft;
 }
 

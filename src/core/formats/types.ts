@@ -1,6 +1,7 @@
 import { LIMIT_MESSAGES, type ImportLimit, type LeftOutFile } from '../limits';
 import type { CardFields, EntryKind, IdentityFields } from '../../models/entryKinds';
 import type { CustomField, EntryTexts, PasswordHistoryItem } from '../../models/passwordEntry';
+import type { EntryVersion } from '../../models/entryVersions';
 
 /** A file attached to an entry of a foreign export. */
 export interface DraftAttachment {
@@ -29,6 +30,8 @@ export interface ImportDraft extends EntryTexts {
   card?: CardFields;
   /** An identity's fields, likewise. */
   identity?: IdentityFields;
+  /** Earlier versions, every field, newest first. */
+  versions?: readonly EntryVersion[];
   createdAt?: Date;
   updatedAt?: Date;
 }
@@ -51,6 +54,8 @@ export interface ImportResult {
   filesLeftOut?: LeftOutFile[];
   /** The entries the file records as deleted; only KDBX and KeePass XML have them. */
   deletedObjects?: DeletedObject[];
+  /** When this app last merged a vault into the file (a KDBX file records it). */
+  syncedAtMs?: number;
 }
 
 /** Entries, or parts of them, that a file held and an import leaves out. */

@@ -9,6 +9,7 @@ import {
   type EntryExtrasMap,
   type PasswordHistoryMap,
 } from '../../models/passwordEntry';
+import { readVersions, versionsToMaps, type EntryVersion, type EntryVersionMap } from '../../models/entryVersions';
 import type { SqlValue } from '../ports';
 import { isPlainObject, ownValue } from '../../models/json';
 import { EncryptedData } from '../crypto/encryptionService';
@@ -49,6 +50,8 @@ export type Secrets = EntryExtrasMap & {
   totp?: string;
   /** Replaced passwords, newest first. */
   passwordHistory?: PasswordHistoryMap[];
+  /** Earlier versions, every field, newest first; beside `passwordHistory`, which older builds read. */
+  history?: EntryVersionMap[];
 };
 
 /** The columns stored in the clear. */
@@ -66,6 +69,7 @@ export function secretsOf(entry: PasswordEntry): Secrets {
   const secrets: Secrets = { username: entry.username, password: entry.password, notes: entry.notes, url: entry.url };
   if (entry.totp !== '') secrets.totp = entry.totp;
   if (entry.passwordHistory.length > 0) secrets.passwordHistory = historyToMaps(entry.passwordHistory);
+  if (entry.versions.length > 0) secrets.history = versionsToMaps(entry.versions);
   return { ...secrets, ...extrasToMap(entry) };
 }
 
@@ -94,6 +98,7 @@ export function sameSecrets(a: Secrets, b: Secrets): boolean {
     a.url === b.url &&
     (a.totp ?? '') === (b.totp ?? '') &&
     sameHistory(a.passwordHistory, b.passwordHistory) &&
+    JSON.stringify(a.history ?? []) === JSON.stringify(b.history ?? []) &&
     extrasText(a) === extrasText(b)
   );
 }
@@ -175,6 +180,9 @@ export function decodeSecrets(text: string): Secrets {
   const history = readHistory(ownValue(value, 'passwordHistory'));
   if (history === null) throw new RowFormatError('secret field "passwordHistory" is not a list of replaced passwords');
   if (history.length > 0) secrets.passwordHistory = history;
+  const versions = readVersions(ownValue(value, 'history'));
+  if (versions === null) throw new RowFormatError('secret field "history" is not a list of versions');
+  if (versions.length > 0) secrets.history = versionsToMaps(versions);
   const extras = readExtras(value);
   if ('malformed' in extras) throw new RowFormatError(`secret field "${extras.malformed}" is malformed`);
   return { ...secrets, ...extras };
@@ -190,6 +198,7 @@ export function buildEntry(plain: PlainColumns, secrets: Secrets): PasswordEntry
     url: secrets.url,
     totp: secrets.totp ?? '',
     passwordHistory: historyFromMaps(secrets.passwordHistory),
+    versions: versionsFromMaps(secrets.history),
     ...extrasFromMap(secrets),
     category: plain.category,
     iconName: plain.iconName,
@@ -198,6 +207,9 @@ export function buildEntry(plain: PlainColumns, secrets: Secrets): PasswordEntry
     updatedAt: new Date(plain.updatedAt),
   });
 }
+
+/** The versions of the stored form, checked when it was decoded. */
+const versionsFromMaps = (maps: EntryVersionMap[] | undefined): EntryVersion[] => readVersions(maps) ?? [];
 
 // ---------------------------------------------------------------- writing
 

@@ -1,6 +1,6 @@
 import type { DeletedObject, ImportDraft } from '../formats/types';
 import { PasswordEntry } from '../../models/passwordEntry';
-import { planSync, type LocalDeletion, type SyncCounts, type SyncInput } from './mergePlan';
+import { FUTURE_ALLOWANCE_MS, laterOf, planSync, type LocalDeletion, type SyncCounts, type SyncInput } from './mergePlan';
 
 const T = Date.UTC(2026, 5, 1, 12, 0, 0);
 const S = 1000;
@@ -210,5 +210,28 @@ describe('planSync', () => {
       fileEntries: [{ ...there('a', T + S, 'now'), passwordHistory: history }],
     });
     expect(fresh.merged[0].passwordHistory.map((h) => h.password)).toEqual(['older', ...history.slice(0, 9).map((h) => h.password)]);
+  });
+});
+
+describe('laterOf (the sync and a backup merged by id)', () => {
+  const NOW = T + 60 * S;
+  const at = (ms: number, notes: string) => new PasswordEntry({ ...here('a', ms), notes, updatedAt: new Date(ms) });
+  it.each([
+    ['a time within the allowance counts as it is', NOW + FUTURE_ALLOWANCE_MS, NOW + FUTURE_ALLOWANCE_MS],
+    ['a time beyond it counts as now, and the winner is stored with now: a later edit here then wins', Date.UTC(9999, 11, 31), NOW],
+  ])('%s', (_, incomingMs, winnerMs) => {
+    const later = laterOf(at(NOW - 5 * S, 'here'), at(incomingMs, 'there'), NOW);
+    expect(later).toMatchObject({ side: 'incoming', conflict: false });
+    expect(later?.entry.updatedAt.getTime()).toBe(winnerMs);
+  });
+
+  it.each([
+    ['both changed after the last sync: a conflict, the loser kept in the history', T, true, ['there']],
+    ['only the winner changed after it: no conflict', T + 20 * S, false, []],
+    ['no sync recorded: no conflict', undefined, false, []],
+  ])('%s', (_, lastSyncMs, conflict, kept) => {
+    const later = laterOf(at(T + 30 * S, 'here'), at(T + 10 * S, 'there'), NOW, lastSyncMs);
+    expect(later).toMatchObject({ side: 'local', conflict });
+    expect(later?.entry.versions.map((v) => v.notes)).toEqual(kept);
   });
 });

@@ -7,6 +7,7 @@
 import { entryFieldsOfDraft } from '../formats/mapping';
 import type { DeletedObject, ImportDraft } from '../formats/types';
 import { PASSWORD_HISTORY_LIMIT, PasswordEntry, type PasswordHistoryItem } from '../../models/passwordEntry';
+import { sameContent, unionOfVersions, versionOf, type EntryVersion } from '../../models/entryVersions';
 
 /** An entry this side no longer has: deleted for good, or in the trash, since `deletedAtMs`. */
 export interface LocalDeletion {
@@ -25,6 +26,25 @@ export interface SyncInput {
   fileDeletions: readonly DeletedObject[];
   /** Ids for file entries that carry none. */
   newId: () => string;
+  /** The time of the sync: a change or deletion dated later than this (and the allowance) counts as made now. */
+  nowMs?: number;
+  /** When this vault and the file were last merged, as the file records it; without it no change is taken as made on both sides. */
+  lastSyncMs?: number;
+}
+
+/** The entries of each part of the plan by title, for the preview to name them. */
+export interface SyncNames {
+  newHere: string[];
+  changedHere: string[];
+  deletedHere: string[];
+  /** Entries only this side has or changed last: added to or changed in the file. */
+  toFile: string[];
+  /** File entries this side deleted: removed from the file. */
+  deletedThere: string[];
+  /** Entries changed on both sides: the later change wins, the other goes into its history. */
+  conflicts: string[];
+  /** Entries and deletions dated in the future, taken as made now. */
+  futureTimes: string[];
 }
 
 export interface SyncCounts {
@@ -40,6 +60,7 @@ export interface SyncCounts {
 
 export interface SyncPlan {
   counts: SyncCounts;
+  names: SyncNames;
   /** Rows to write here: the new and changed entries, and kept entries whose history gained the file's password. */
   put: PasswordEntry[];
   /** Ids of stored entries to remove here. */
@@ -68,17 +89,45 @@ function historyWith(winner: PasswordEntry, loserPassword: string, atMs: number)
 const withHistory = (entry: PasswordEntry, history: readonly PasswordHistoryItem[]) =>
   history === entry.passwordHistory ? entry : entry.copyWith({ passwordHistory: history, updatedAt: entry.updatedAt });
 
+/** How far ahead of this device's clock a time may be and still count as it is: clocks drift, and time zones are misread. */
+export const FUTURE_ALLOWANCE_MS = 24 * 60 * 60 * 1000;
+
+/** A change or deletion time as it counts: one later than now and the allowance is now. */
+export const checkedTime = (ms: number, nowMs: number): number => (ms > nowMs + FUTURE_ALLOWANCE_MS ? nowMs : ms);
+
+/** The entry with its change time checked: the same entry when the time stands. */
+export function withCheckedTime(entry: PasswordEntry, nowMs: number): PasswordEntry {
+  const ms = entry.updatedAt.getTime();
+  return checkedTime(ms, nowMs) === ms ? entry : entry.copyWith({ updatedAt: new Date(nowMs) });
+}
+
+const sameVersions = (a: readonly EntryVersion[], b: readonly EntryVersion[]) => a.length === b.length && a.every((v, i) => v === b[i]);
+
 /**
- * Of two versions of one entry, the one changed later (to the second) wins
- * whole, with the other's password (when it differs) at the head of its
- * history; null when both were changed in the same second.
+ * Of two versions of one entry, the one changed later (to the second, each
+ * time checked against `nowMs`) wins with the other's password (when it
+ * differs) at the head of its history; null when both were changed in the
+ * same second. The two are a conflict when both were changed after the
+ * last sync (`lastSyncMs`) and differ: the loser then goes into the
+ * winner's versions, which also take the loser's own.
  */
-export function laterOf(local: PasswordEntry, incoming: PasswordEntry): { side: 'local' | 'incoming'; entry: PasswordEntry } | null {
-  const localSec = seconds(local.updatedAt.getTime());
-  const incomingSec = seconds(incoming.updatedAt.getTime());
+export function laterOf(
+  local: PasswordEntry,
+  incoming: PasswordEntry,
+  nowMs: number = Date.now(),
+  lastSyncMs?: number,
+): { side: 'local' | 'incoming'; entry: PasswordEntry; conflict: boolean } | null {
+  const here = withCheckedTime(local, nowMs);
+  const there = withCheckedTime(incoming, nowMs);
+  const localSec = seconds(here.updatedAt.getTime());
+  const incomingSec = seconds(there.updatedAt.getTime());
   if (incomingSec === localSec) return null;
-  const [side, winner, loser] = incomingSec > localSec ? (['incoming', incoming, local] as const) : (['local', local, incoming] as const);
-  return { side, entry: withHistory(winner, historyWith(winner, loser.password, winner.updatedAt.getTime())) };
+  const [side, winner, loser] = incomingSec > localSec ? (['incoming', there, here] as const) : (['local', here, there] as const);
+  const base = lastSyncMs === undefined ? undefined : seconds(checkedTime(lastSyncMs, nowMs));
+  const conflict = base !== undefined && localSec > base && incomingSec > base && !sameContent(loser, winner);
+  const joined = unionOfVersions(conflict ? [versionOf(loser)] : [], winner.versions, loser.versions);
+  const versioned = sameVersions(joined, winner.versions) ? winner : winner.copyWith({ versions: joined, updatedAt: winner.updatedAt });
+  return { side, conflict, entry: withHistory(versioned, historyWith(versioned, loser.password, winner.updatedAt.getTime())) };
 }
 
 /**
@@ -94,6 +143,7 @@ export function entryOfFile(draft: ImportDraft, id: string, kept?: PasswordEntry
     id,
     iconName: kept?.iconName ?? null,
     passwordHistory: (draft.passwordHistory ?? []).slice(0, PASSWORD_HISTORY_LIMIT),
+    versions: draft.versions ?? [],
     expiresAt: draft.expiresAt ?? null,
     attachments: kept?.attachments ?? [],
     createdAt: draft.createdAt ?? kept?.createdAt ?? updatedAt,
@@ -110,14 +160,25 @@ export function entryOfFile(draft: ImportDraft, id: string, kept?: PasswordEntry
  */
 export function planSync(input: SyncInput): SyncPlan {
   const counts: SyncCounts = { newHere: 0, changedHere: 0, deletedHere: 0, toWriteBack: 0 };
+  const names: SyncNames = { newHere: [], changedHere: [], deletedHere: [], toFile: [], deletedThere: [], conflicts: [], futureTimes: [] };
   const put: PasswordEntry[] = [];
   const remove: string[] = [];
   const merged: PasswordEntry[] = [];
+  const nowMs = input.nowMs ?? Infinity;
+  const future = new Set<string>();
+  const checked = (ms: number, id: string) => {
+    const at = checkedTime(ms, nowMs);
+    if (at !== ms) future.add(id);
+    return at;
+  };
 
-  const localDeleted = new Map<string, number>();
-  for (const { id, deletedAtMs } of input.localDeletions) localDeleted.set(id, Math.max(deletedAtMs, localDeleted.get(id) ?? -Infinity));
-  const fileDeleted = new Map<string, number>();
-  for (const { id, deletedAtMs } of input.fileDeletions) fileDeleted.set(id, Math.max(deletedAtMs, fileDeleted.get(id) ?? -Infinity));
+  const deletionsBy = (list: readonly LocalDeletion[]) => {
+    const byId = new Map<string, number>();
+    for (const { id, deletedAtMs } of list) byId.set(id, Math.max(checked(deletedAtMs, id), byId.get(id) ?? -Infinity));
+    return byId;
+  };
+  const localDeleted = deletionsBy(input.localDeletions);
+  const fileDeleted = deletionsBy(input.fileDeletions);
 
   const fileById = new Map<string, ImportDraft>();
   const withoutId: ImportDraft[] = [];
@@ -126,58 +187,80 @@ export function planSync(input: SyncInput): SyncPlan {
     if (draft.id === undefined) withoutId.push(draft);
     else if (!fileById.has(draft.id) || timeOf(draft.updatedAt) > timeOf(fileById.get(draft.id)?.updatedAt)) fileById.set(draft.id, draft);
   }
+  const checkedDraft = (draft: ImportDraft, id: string): ImportDraft => {
+    const ms = timeOf(draft.updatedAt);
+    return checked(ms, id) === ms ? draft : { ...draft, updatedAt: new Date(nowMs) };
+  };
+  const titleOf = new Map<string, string>();
 
-  for (const local of input.local) {
+  for (const stored of input.local) {
+    titleOf.set(stored.id, stored.title);
+    const local = withCheckedTime(stored, nowMs);
+    if (local !== stored) future.add(local.id);
     const draft = fileById.get(local.id);
     if (draft === undefined) {
       const deletedAt = fileDeleted.get(local.id);
       if (deletedAt !== undefined && seconds(deletedAt) >= seconds(local.updatedAt.getTime())) {
         remove.push(local.id);
         counts.deletedHere += 1;
+        names.deletedHere.push(local.title);
       } else {
+        if (local !== stored) put.push(local);
         merged.push(local);
         counts.toWriteBack += 1;
+        names.toFile.push(local.title);
       }
       continue;
     }
-    const later = laterOf(local, entryOfFile(draft, local.id, local));
+    const later = laterOf(local, entryOfFile(checkedDraft(draft, local.id), local.id, local), nowMs, input.lastSyncMs);
+    if (later?.conflict) names.conflicts.push(later.entry.title);
     if (later?.side === 'incoming') {
       put.push(later.entry);
       merged.push(later.entry);
       counts.changedHere += 1;
+      names.changedHere.push(later.entry.title);
     } else if (later) {
-      if (later.entry !== local) put.push(later.entry);
+      if (later.entry !== stored) put.push(later.entry);
       merged.push(later.entry);
       counts.toWriteBack += 1;
+      names.toFile.push(later.entry.title);
     } else {
+      if (local !== stored) put.push(local);
       merged.push(local);
     }
   }
 
   const localIds = new Set(input.local.map((entry) => entry.id));
-  for (const [id, draft] of fileById) {
+  for (const [id, found] of fileById) {
+    titleOf.set(id, found.title);
     if (localIds.has(id)) continue;
+    const draft = checkedDraft(found, id);
     const deletedAt = localDeleted.get(id);
     if (deletedAt !== undefined && seconds(deletedAt) >= seconds(timeOf(draft.updatedAt))) {
       counts.toWriteBack += 1;
+      names.deletedThere.push(draft.title);
       continue;
     }
     const entry = entryOfFile(draft, id);
     put.push(entry);
     merged.push(entry);
     counts.newHere += 1;
+    names.newHere.push(entry.title);
   }
   for (const draft of withoutId) {
     const entry = entryOfFile(draft, input.newId());
     put.push(entry);
     merged.push(entry);
     counts.newHere += 1;
+    names.newHere.push(entry.title);
   }
 
   const present = new Set(merged.map((entry) => entry.id));
   const gone = new Map<string, number>();
   for (const [id, at] of [...fileDeleted, ...localDeleted]) if (!present.has(id)) gone.set(id, Math.max(at, gone.get(id) ?? -Infinity));
   const deletedObjects = [...gone].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([id, deletedAtMs]) => ({ id, deletedAtMs }));
+  // A deletion record of an entry neither side holds has no title to show: it is named by its id.
+  names.futureTimes = [...future].map((id) => titleOf.get(id) ?? id);
 
-  return { counts, put, remove, merged, deletedObjects };
+  return { counts, names, put, remove, merged, deletedObjects };
 }

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { RecordingShare, ScriptedPicker, TempDirFiles, pickedFile } from '../../../test/support/fileFakes';
+import { MemoryWritableFile, MemoryWritableFiles, RecordingShare, ScriptedPicker, TempDirFiles, pickedFile } from '../../../test/support/fileFakes';
 import { FakeVault } from '../../../test/support/fakeVault';
 import { renderWithProviders } from '../../../test/support/renderWithProviders';
 import { ScreenOnStack } from '../../../test/support/screenOnStack';
@@ -48,6 +48,7 @@ describe('SyncScreen', () => {
     expect(result).toHaveTextContent(/3 new here, 1 changed here, 2 deleted here/);
     expect(result).toHaveTextContent(/4 written back/);
     expect(files.written).toEqual([expect.stringMatching(/^Ferrovane \d{4}-\d{2}-\d{2} \d{2}\.\d{2}\.kdbx$/)]);
+    expect(result).toHaveTextContent(/Replace your old KeePass file with it/);
     expect(share.contents).toEqual([new Uint8Array([1, 2, 3])]);
   });
 
@@ -77,5 +78,91 @@ describe('SyncScreen', () => {
     await act(async () => fireEvent.press(screen.getByTestId('sync-select-file')));
     expect(await screen.findByTestId('sync-error')).toHaveTextContent(/not a KeePass database/);
     expect(screen.queryByTestId('sync-file-password')).toBeNull();
+  });
+
+  const names = (over: Partial<Record<string, string[]>> = {}) => ({
+    newHere: [],
+    changedHere: [],
+    deletedHere: [],
+    toFile: [],
+    deletedThere: [],
+    conflicts: [],
+    futureTimes: [],
+    ...over,
+  });
+  const confirmIdentity = async () => {
+    await act(async () => fireEvent.changeText(screen.getByTestId('sync-master'), vault.masterPassword));
+  };
+
+  it('names the entries of each part, and a large deletion needs its own confirmation before Sync', async () => {
+    vault.syncPreviewAnswer = { newHere: 0, changedHere: 1, deletedHere: 12, toWriteBack: 0 };
+    vault.syncNames = names({
+      changedHere: ['Mail'],
+      conflicts: ['Mail'],
+      futureTimes: ['Clock'],
+      deletedHere: Array.from({ length: 12 }, (_, i) => `Old ${i}`),
+    });
+    await openFile('pw');
+    const listing = await screen.findByTestId('sync-preview-names');
+    expect(listing).toHaveTextContent(/Changed on both sides .*"Mail"/);
+    expect(listing).toHaveTextContent(/Dated in the future .*"Clock"/);
+    expect(listing).toHaveTextContent(/Deleted here: "Old 0", .* and 4 more/);
+    expect(screen.getByTestId('sync-large-deletion')).toHaveTextContent(/12 entries would be deleted here/);
+    await confirmIdentity();
+    expect(screen.getByTestId('sync-run')).toBeDisabled();
+    await act(async () => fireEvent.press(screen.getByTestId('sync-confirm-deletions')));
+    await act(async () => fireEvent.press(screen.getByTestId('sync-run')));
+    expect(await screen.findByTestId('sync-result')).toBeTruthy();
+  });
+
+  it('writes the merged vault into a file it may write back into, offers the old one first, and remembers it', async () => {
+    const file = new MemoryWritableFile('Passwords.kdbx', KDBX);
+    const writableFiles = new MemoryWritableFiles(file);
+    const services = { picker, files, share, writableFiles };
+    await renderWithProviders(<ScreenOnStack name="Sync" component={SyncScreen} />, { vault, services });
+    await act(async () => fireEvent.press(screen.getByTestId('sync-select-file')));
+    await act(async () => fireEvent.changeText(screen.getByTestId('sync-file-password'), 'pw'));
+    await act(async () => fireEvent.press(screen.getByTestId('sync-open')));
+    await screen.findByTestId('sync-preview');
+    await confirmIdentity();
+    await act(async () => fireEvent.press(screen.getByTestId('sync-run')));
+    const result = await screen.findByTestId('sync-result');
+    expect(result).toHaveTextContent(/written into Passwords.kdbx/);
+    expect(file.writes).toEqual([new Uint8Array([1, 2, 3])]);
+    expect(files.written).toEqual([expect.stringMatching(/^Passwords \(before sync \d{4}-\d\d-\d\d \d\d\.\d\d\)\.kdbx$/)]);
+    expect(share.contents).toEqual([KDBX]);
+    expect(picker.pickCount).toBe(0);
+    // Not asked to keep the file password: none is kept.
+    expect(vault.keptPassword).toBeNull();
+  });
+
+  it('keeps the file password for Sync Now when asked', async () => {
+    const writableFiles = new MemoryWritableFiles(new MemoryWritableFile('Passwords.kdbx', KDBX));
+    const services = { picker, files, share, writableFiles };
+    await renderWithProviders(<ScreenOnStack name="Sync" component={SyncScreen} />, { vault, services });
+    await act(async () => fireEvent.press(screen.getByTestId('sync-select-file')));
+    await act(async () => fireEvent.changeText(screen.getByTestId('sync-file-password'), 'the file pw'));
+    await act(async () => fireEvent.press(screen.getByTestId('sync-open')));
+    await act(async () => fireEvent.press(await screen.findByTestId('sync-keep-password')));
+    await confirmIdentity();
+    await act(async () => fireEvent.press(screen.getByTestId('sync-run')));
+    await screen.findByTestId('sync-result');
+    expect(vault.keptPassword).toBe('the file pw');
+  });
+
+  it('offers Sync Now with the file remembered from last time, its kept password filled in, without a file picker', async () => {
+    const writableFiles = new MemoryWritableFiles(new MemoryWritableFile('Passwords.kdbx', KDBX));
+    await writableFiles.pick();
+    vault.keptPassword = 'pw';
+    await renderWithProviders(<ScreenOnStack name="Sync" component={SyncScreen} />, { vault, services: { picker, files, share, writableFiles } });
+    await screen.findByTestId('sync-now');
+    await act(async () => fireEvent.press(screen.getByTestId('sync-now')));
+    // The kept file password is filled in.
+    expect(screen.getByDisplayValue('pw')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('sync-open')));
+    await screen.findByTestId('sync-preview');
+    expect(writableFiles.pickCount).toBe(1);
+    expect(picker.pickCount).toBe(0);
+    expect(vault.calls).toContain(`previewSync:${KDBX.length}:pw`);
   });
 });

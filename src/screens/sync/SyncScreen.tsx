@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -12,12 +12,14 @@ import { useRootNavigation } from '../../navigation';
 import { useServices } from '../../providers/ServicesContext';
 import { useSync } from '../../providers/VaultContext';
 import { leftOutFilesSentence } from '../../core/limits';
-import type { LeftOutFile, SyncCounts } from '../../vault/views';
+import type { WritableFile } from '../../core/ports';
+import type { LeftOutFile, SyncCounts, SyncNames } from '../../vault/views';
 import { AppButton } from '../../widgets/AppButton';
 import { PageBar, useFullPage } from '../../widgets/PageBar';
 import { FileErrorCard, KdbxOpenFields, fileStyles } from '../import/kdbxFileParts';
 import { useIdentityCheck } from '../settings/exportChecks';
-import { saveAndOffer } from '../settings/openFormatExport';
+import { deliverMerged } from './syncFiles';
+import { largeDeletions, nameLines } from './syncPreviewNames';
 
 /** Where the page is once the file is previewed: syncing, or done. */
 type Run = { kind: 'syncing'; doing: string } | { kind: 'done'; counts: SyncCounts; offered: string; filesLeftOut: readonly LeftOutFile[] };
@@ -54,24 +56,80 @@ const nothingToDo = (c: SyncCounts) => c.newHere + c.changedHere + c.deletedHere
 /**
  * Settings › Sync with KeePass File: pick a KeePass database, open it with
  * its password (and key file), see what a sync would change on each side,
- * confirm it is you, then sync: the file's changes are saved in the vault
- * and the merged vault is written as a new KeePass file, saved and offered
- * like the KeePass export, to replace the old file with.
+ * confirm it is you (and, for a large deletion, that too), then sync: the
+ * file's changes are saved in the vault and the merged vault goes back
+ * into the picked file where the platform allows (a copy of the old one
+ * offered first, the file remembered for "Sync Now"), else it is offered as
+ * a new dated file to replace the old one with.
  */
 export function SyncScreen() {
   const { c, insets } = useFullPage();
   const navigation = useRootNavigation();
   const sync = useSync();
-  const { picker, files, share } = useServices();
+  const { picker, files, share, writableFiles } = useServices();
   const isMounted = useIsMounted();
   const identity = useIdentityCheck('sync');
-  const fileStep = useFileAndPasswordStep<{ counts: SyncCounts; filesLeftOut?: LeftOutFile[] }>({
+  const fileStep = useFileAndPasswordStep<{ counts: SyncCounts; names?: SyncNames; filesLeftOut?: LeftOutFile[] }>({
     picker,
     needs: syncFileNeeds,
-    open: (file, { password = '', keyFile }, signal) => sync.previewSync(file.bytes, password, keyFile, signal),
+    open: (file, { password = '', keyFile }, signal) => {
+      usedPassword.current = password;
+      return sync.previewSync(file.bytes, password, keyFile, signal);
+    },
   });
   const { step, password, setPassword, error, setError, reading } = fileStep;
+  // The file password the preview opened with, kept for Sync Now only when the user asks (sealed under the master key).
+  const usedPassword = useRef('');
+  const [keepPassword, setKeepPassword] = useState(false);
+  const [keptPassword, setKeptPassword] = useState<string | null>(null);
+  useEffect(() => {
+    if (!writableFiles.available) return;
+    sync.keptFilePassword().then((kept) => {
+      if (!isMounted()) return;
+      setKeptPassword(kept);
+      setKeepPassword(kept !== null);
+    });
+  }, [writableFiles, sync, isMounted]);
   const [run, setRun] = useState<Run | null>(null);
+  // The file being synced, when the platform lets the app write back into it; the one remembered from last time.
+  const target = useRef<WritableFile | null>(null);
+  const [remembered, setRemembered] = useState<WritableFile | null>(null);
+  const [deletionsConfirmed, setDeletionsConfirmed] = useState(false);
+  // Sync Now with a kept password: the password step opens with it filled in.
+  const fillKept = step.kind === 'password' && target.current !== null && target.current === remembered && keptPassword !== null;
+  useEffect(() => {
+    if (fillKept && keptPassword !== null) setPassword(keptPassword);
+  }, [fillKept, keptPassword, setPassword]);
+  useEffect(() => {
+    if (!writableFiles.available) return;
+    writableFiles.remembered().then(
+      (file) => isMounted() && setRemembered(file),
+      (failure) => debugLog('Failed to read the remembered file: ', failure),
+    );
+  }, [writableFiles, isMounted]);
+
+  const chooseFile = () => {
+    setDeletionsConfirmed(false);
+    if (!writableFiles.available) {
+      target.current = null;
+      fileStep.chooseFile();
+      return;
+    }
+    fileStep.chooseFrom(async () => {
+      const file = await writableFiles.pick();
+      if (file) {
+        target.current = file;
+        setRemembered(file);
+      }
+      return file;
+    });
+  };
+  const syncNow = () => {
+    if (!remembered) return;
+    setDeletionsConfirmed(false);
+    target.current = remembered;
+    fileStep.chooseFrom(async () => remembered);
+  };
 
   const runSync = async () => {
     if (step.kind !== 'opened' || run) return;
@@ -84,9 +142,15 @@ export function SyncScreen() {
       if (isMounted()) setRun({ kind: 'syncing', doing: STEP_TEXT[now] });
     });
     let offered: string | null = null;
+    if (outcome.kind === 'written' && target.current) {
+      await sync
+        .keepFilePassword(keepPassword ? usedPassword.current : null)
+        .catch((failure) => debugLog('Failed to keep the file password: ', failure));
+    }
     if (outcome.kind === 'written') {
+      const into = target.current ? { file: target.current, before: step.file.bytes } : null;
       try {
-        offered = await saveAndOffer({ files, share }, 'kdbx', outcome.file, () => undefined);
+        offered = await deliverMerged({ files, share }, outcome.file, into, Date.now());
       } catch (failure) {
         debugLog('Failed to sync: ', failure);
       }
@@ -129,16 +193,22 @@ export function SyncScreen() {
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 24 + insets.bottom }]} testID="sync-page">
         <Text variant="bodyMedium" style={{ color: c.secondaryText }}>
           Choose a KeePass database (KDBX). Entries changed on either side since the last sync are merged: the later change wins, and deletions on
-          either side are carried over. The merged vault is then written as a new KeePass file to use in place of the old one.
+          either side are carried over; an entry changed on both sides keeps the other change in its history. Where this device lets the app write
+          back into the file you pick, the merged vault is written into it (a copy of it as it was is kept); elsewhere it is saved as a new, dated
+          KeePass file to use in place of the old one.
         </Text>
+
+        {remembered && !run && step.kind === 'choose' ? (
+          <AppButton mode="filled" icon="sync" label={`Sync Now with ${remembered.name}`} onPress={syncNow} disabled={busy} testID="sync-now" />
+        ) : null}
 
         {run ? null : (
           <AppButton
-            mode={step.kind === 'choose' ? 'filled' : 'outlined'}
+            mode={step.kind === 'choose' && !remembered ? 'filled' : 'outlined'}
             icon="folder-open"
             label={step.kind === 'choose' ? 'Select KeePass File' : step.file.name}
             accessibilityLabel={step.kind === 'choose' ? 'Select KeePass File' : `Selected file ${step.file.name}; choose another`}
-            onPress={fileStep.chooseFile}
+            onPress={chooseFile}
             disabled={busy}
             testID="sync-select-file"
           />
@@ -166,8 +236,45 @@ export function SyncScreen() {
               'sync-preview',
               nothingToDo(step.opened.counts) ? 'The file and your vault are the same' : 'A sync will bring',
             )}
+            {step.opened.names ? summary(nameLines(step.opened.names), 'sync-preview-names') : null}
+            {step.opened.names && largeDeletions(step.opened.names).length > 0 ? (
+              <View style={styles.group} testID="sync-large-deletion">
+                {largeDeletions(step.opened.names).map((line) => (
+                  <Text key={line} style={[styles.headline, { color: c.error }]} accessibilityRole="alert">
+                    {line}
+                  </Text>
+                ))}
+                <AppButton
+                  mode={deletionsConfirmed ? 'filled' : 'outlined'}
+                  icon={deletionsConfirmed ? 'check' : 'delete-alert'}
+                  label={deletionsConfirmed ? 'Deletions confirmed' : 'Yes, delete them'}
+                  onPress={() => setDeletionsConfirmed(true)}
+                  testID="sync-confirm-deletions"
+                />
+              </View>
+            ) : null}
+            {target.current ? (
+              <AppButton
+                mode={keepPassword ? 'filled' : 'outlined'}
+                icon={keepPassword ? 'check' : 'key'}
+                label={keepPassword ? 'File password kept for Sync Now' : 'Keep the file password for Sync Now'}
+                accessibilityLabel={
+                  keepPassword
+                    ? 'File password kept on this device for Sync Now, sealed under your master password; press to not keep it'
+                    : 'Keep the file password on this device for Sync Now, sealed under your master password'
+                }
+                onPress={() => setKeepPassword((keep) => !keep)}
+                testID="sync-keep-password"
+              />
+            ) : null}
             {identity.field}
-            <AppButton label="Sync" icon="sync" onPress={() => void runSync()} disabled={!identity.ready} testID="sync-run" />
+            <AppButton
+              label="Sync"
+              icon="sync"
+              onPress={() => void runSync()}
+              disabled={!identity.ready || (step.opened.names !== undefined && largeDeletions(step.opened.names).length > 0 && !deletionsConfirmed)}
+              testID="sync-run"
+            />
           </View>
         ) : null}
 

@@ -14,3 +14,6 @@ export const isFavoriteTag = (tag: string) => /^favou?rites?$/i.test(tag);
 /** The bytes as an ArrayBuffer of their own: the view's buffer when it spans all of it, else a copy. */
 export const ownBuffer = (bytes: Uint8Array): ArrayBuffer =>
   (bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes.buffer : bytes.slice().buffer) as ArrayBuffer;
+
+/** The database's custom data key that records when this app last merged a vault into it (milliseconds, as text). */
+export const SYNCED_AT_KEY = 'Ferrovane.SyncedAt';

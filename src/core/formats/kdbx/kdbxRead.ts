@@ -1,7 +1,7 @@
 import * as kdbxweb from 'kdbxweb';
 import { KEEPASS_BYTES_PER_ENTRY, MAX_ATTACHMENTS_PER_ENTRY, MAX_IMPORT_ATTACHMENTS, MAX_INFLATED_BYTES, type LeftOutFile } from '../../limits';
 import { argon2, unlessAborted, withArgon2Signal } from './argon2';
-import { CATEGORY_GROUP_KEY, LEGACY_SEED, LEGACY_SETTINGS, OTP_FIELD, STANDARD_FIELDS, isFavoriteTag } from './kdbxFields';
+import { CATEGORY_GROUP_KEY, SYNCED_AT_KEY, LEGACY_SEED, LEGACY_SETTINGS, OTP_FIELD, STANDARD_FIELDS, isFavoriteTag } from './kdbxFields';
 import { assertAesKdfAffordable, assertArgon2CostAffordable, kdbxKind } from './kdbxHeader';
 import { kdbxUuidToId } from './kdbxIds';
 import { kindOfFields } from './kdbxKinds';
@@ -9,6 +9,7 @@ import { loadKdbx, loadXml, type ReadSteps } from './kdbxInternals';
 import { assertNoDoctype, assertXmlElementsWithinLimit, boundedGunzip, innerHeaderEnd } from './kdbxLimits';
 import { DraftCollector, type RawEntry } from '../mapping';
 import type { CustomField, PasswordHistoryItem } from '../../../models/passwordEntry';
+import { VERSION_LIMIT, versionOf, type EntryVersion } from '../../../models/entryVersions';
 import { ImportError, cancelledError, limitError, type DeletedObject, type ImportOptions, type ImportResult } from '../types';
 
 kdbxweb.CryptoEngine.setArgon2Impl(argon2 as kdbxweb.CryptoEngine.Argon2Fn);
@@ -68,7 +69,8 @@ function filesOf(
   return filesLeftOut.length > 0 ? { attachments, filesLeftOut } : { attachments };
 }
 
-function draftOf(entry: kdbxweb.KdbxEntry, path: readonly string[], named: readonly string[]): RawEntry {
+/** The string fields of an entry or of one of its versions, as this side keeps them, and the kind they make. */
+function fieldsOf(entry: kdbxweb.KdbxEntry): { otp: string; customFields: CustomField[]; kind: Omit<ReturnType<typeof kindOfFields>, 'used'> } {
   const fields = entry.fields;
   const otp = text(fields.get(OTP_FIELD));
   const seed = text(fields.get(LEGACY_SEED));
@@ -80,6 +82,35 @@ function draftOf(entry: kdbxweb.KdbxEntry, path: readonly string[], named: reado
     if (!otp && seed && (name === LEGACY_SEED || name === LEGACY_SETTINGS)) continue;
     customFields.push({ name, value: text(value), hidden: value instanceof kdbxweb.ProtectedValue });
   }
+  return { otp: otp || seed, customFields, kind };
+}
+
+/** The entry's earlier versions, newest first (the format keeps them oldest first), every field. */
+function versionsOf(entry: kdbxweb.KdbxEntry): EntryVersion[] {
+  const versions: EntryVersion[] = [];
+  for (let i = entry.history.length - 1; i >= 0 && versions.length < VERSION_LIMIT; i--) {
+    const old = entry.history[i];
+    const { otp, customFields } = fieldsOf(old);
+    versions.push(
+      versionOf({
+        title: text(old.fields.get('Title')),
+        username: text(old.fields.get('UserName')),
+        password: text(old.fields.get('Password')),
+        url: text(old.fields.get('URL')),
+        notes: text(old.fields.get('Notes')),
+        totp: otp,
+        customFields,
+        tags: old.tags.filter((t) => !isFavoriteTag(t)),
+        updatedAt: old.times.lastModTime ?? new Date(0),
+      }),
+    );
+  }
+  return versions;
+}
+
+function draftOf(entry: kdbxweb.KdbxEntry, path: readonly string[], named: readonly string[]): RawEntry {
+  const fields = entry.fields;
+  const { otp, customFields, kind } = fieldsOf(entry);
   const times = entry.times;
   const groupPath = path.join('/');
   // An entry this app wrote without a folder sits in its category's group; moved since, the group is its folder.
@@ -93,7 +124,7 @@ function draftOf(entry: kdbxweb.KdbxEntry, path: readonly string[], named: reado
     notes: text(fields.get('Notes')),
     folder: groupPath,
     isFavorite: entry.tags.some(isFavoriteTag),
-    totp: otp || seed,
+    totp: otp,
     kept: {
       id: entry.uuid.empty ? undefined : kdbxUuidToId(entry.uuid),
       createdAt: times.creationTime,
@@ -105,6 +136,7 @@ function draftOf(entry: kdbxweb.KdbxEntry, path: readonly string[], named: reado
       attachments,
       passwordHistory: passwordHistoryOf(entry),
       ...kind,
+      versions: versionsOf(entry),
     },
     ...(filesLeftOut ? { filesLeftOut } : {}),
   };
@@ -140,6 +172,8 @@ function collect(db: kdbxweb.Kdbx, format: string, files: EntryFileNames): Impor
   const result = collector.result(format);
   const deleted = [...deletedObjectsOf(db), ...binned];
   if (deleted.length > 0) result.deletedObjects = deleted;
+  const syncedAt = Number(db.meta.customData.get(SYNCED_AT_KEY)?.value);
+  if (Number.isFinite(syncedAt) && syncedAt > 0) result.syncedAtMs = syncedAt;
   return result;
 }
 
@@ -154,7 +188,7 @@ function deletedObjectsOf(db: kdbxweb.Kdbx): DeletedObject[] {
   return deleted;
 }
 
-function toImportError(err: unknown): ImportError {
+export function toImportError(err: unknown): ImportError {
   if (err instanceof ImportError) return err;
   if (err instanceof kdbxweb.KdbxError) {
     if (err.code === kdbxweb.Consts.ErrorCodes.InvalidKey) {
@@ -244,7 +278,7 @@ function innerHeaderBinaries(payload: Uint8Array, end: number): number {
  * MAX_INFLATED_BYTES, whatever other read is under way, and the files are
  * counted before any of them is inflated.
  */
-function readSteps(): ReadSteps & { files: EntryFileNames } {
+export function readSteps(): ReadSteps & { files: EntryFileNames } {
   let binaryBudget = MAX_INFLATED_BYTES;
   const files = new EntryFileNames();
   const inflated = (plain: Uint8Array, compressed: boolean) =>
@@ -277,9 +311,10 @@ function readSteps(): ReadSteps & { files: EntryFileNames } {
   };
 }
 
-function credentials(options: ImportOptions): kdbxweb.KdbxCredentials {
+export function credentials(options: ImportOptions): kdbxweb.KdbxCredentials {
   const password = options.password ? kdbxweb.ProtectedValue.fromString(options.password) : null;
-  return new kdbxweb.KdbxCredentials(password, options.keyFile ?? null);
+  // The library XORs a raw key file's bytes in place: it gets a copy, so the caller's stay the key for the next open.
+  return new kdbxweb.KdbxCredentials(password, options.keyFile?.slice() ?? null);
 }
 
 export async function parseKdbx(bytes: Uint8Array, options: ImportOptions): Promise<ImportResult> {

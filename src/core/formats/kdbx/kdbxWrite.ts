@@ -5,6 +5,7 @@ import { idToKdbxUuid } from './kdbxIds';
 import { KIND_FIELD, KIND_FIELD_NAMES, kindFieldsOf } from './kdbxKinds';
 import { otpUri } from '../../totp/otpauthUri';
 import type { DeletedObject, ExportEntry } from '../types';
+import { versionsOrHistory, type EntryVersion } from '../../../models/entryVersions';
 
 kdbxweb.CryptoEngine.setArgon2Impl(argon2 as kdbxweb.CryptoEngine.Argon2Fn);
 
@@ -34,7 +35,8 @@ function freeName(name: string, taken: ReadonlySet<string>): string {
 const folderSegments = (folder: string | undefined): string[] => (folder ?? '').split('/').filter((s) => s !== '');
 
 /** Sets the string fields of an entry: the standard ones, the otp field, the custom fields under names the format leaves free. */
-function setFields(entry: kdbxweb.KdbxEntry, e: ExportEntry): void {
+function setFields(entry: kdbxweb.KdbxEntry, e: Omit<EntryVersion, 'updatedAtMs'> & Parameters<typeof kindFieldsOf>[0]): void {
+  entry.fields.clear();
   entry.fields.set('Title', e.title);
   entry.fields.set('UserName', e.username);
   entry.fields.set('Password', kdbxweb.ProtectedValue.fromString(e.password));
@@ -58,6 +60,42 @@ function setFields(entry: kdbxweb.KdbxEntry, e: ExportEntry): void {
 }
 
 /**
+ * Everything of an entry but its place: the fields, tags (the favourite as a
+ * tag of its own), times and expiry, attachments (stored once per content)
+ * and its earlier versions, oldest first as the format keeps them; an entry
+ * stored before versions were kept has one per replaced password.
+ */
+export async function fillEntry(db: kdbxweb.Kdbx, entry: kdbxweb.KdbxEntry, e: ExportEntry): Promise<void> {
+  const current = { ...e, totp: e.totp ?? '', customFields: e.customFields ?? [], tags: e.tags ?? [] };
+  setFields(entry, current);
+  const tags = current.tags.filter((t) => !(e.isFavorite && isFavoriteTag(t)));
+  entry.tags = e.isFavorite ? [...tags, FAVORITE_TAG] : tags;
+  const times = entry.times;
+  if (e.createdAt) times.creationTime = e.createdAt;
+  if (e.updatedAt) times.lastModTime = e.updatedAt;
+  times.expires = Boolean(e.expiresAt);
+  if (e.expiresAt) times.expiryTime = e.expiresAt;
+  entry.binaries.clear();
+  const names = new Set<string>();
+  for (const attachment of e.attachmentData ?? []) {
+    const name = freeName(attachment.name, names);
+    names.add(name);
+    entry.binaries.set(name, await db.createBinary(ownBuffer(attachment.data)));
+  }
+  entry.history = [];
+  const versions = versionsOrHistory({ ...current, versions: e.versions ?? [], passwordHistory: e.passwordHistory ?? [] });
+  for (const old of [...versions].reverse()) {
+    const version = new kdbxweb.KdbxEntry();
+    version.copyFrom(entry);
+    version.history = [];
+    setFields(version, old);
+    version.tags = [...old.tags];
+    version.times.lastModTime = new Date(old.updatedAtMs);
+    entry.history.push(version);
+  }
+}
+
+/**
  * A KDBX 4 database (Argon2id, AES-256) holding the entries: each in the
  * group its folder names (nested groups made once), an entry without a
  * folder in a group named after its category; custom fields (hidden ones
@@ -67,7 +105,10 @@ function setFields(entry: kdbxweb.KdbxEntry, e: ExportEntry): void {
  * earlier versions.
  */
 export async function writeKdbx(entries: readonly ExportEntry[], password: string, options: KdbxWriteOptions = {}): Promise<Uint8Array> {
-  const db = kdbxweb.Kdbx.create(new kdbxweb.KdbxCredentials(kdbxweb.ProtectedValue.fromString(password), options.keyFile ?? null), 'Ferrovane');
+  const db = kdbxweb.Kdbx.create(
+    new kdbxweb.KdbxCredentials(kdbxweb.ProtectedValue.fromString(password), options.keyFile?.slice() ?? null),
+    'Ferrovane',
+  );
   db.setVersion(4);
   db.setKdf(kdbxweb.Consts.KdfId.Argon2id);
   const kdf = db.header.kdfParameters;
@@ -104,32 +145,9 @@ export async function writeKdbx(entries: readonly ExportEntry[], password: strin
     const categoryGroup = e.category.trim() || 'Other';
     const entry = db.createEntry(groupAt(folder.length > 0 ? folder : [categoryGroup]));
     if (e.id) entry.uuid = idToKdbxUuid(e.id);
-    setFields(entry, e);
     // Marks the group as the category's, not a folder: read back where it was written, the entry has no folder.
     if (folder.length === 0) entry.customData = new Map([[CATEGORY_GROUP_KEY, { value: categoryGroup }]]);
-    const tags = (e.tags ?? []).filter((t) => !(e.isFavorite && isFavoriteTag(t)));
-    entry.tags = e.isFavorite ? [...tags, FAVORITE_TAG] : tags;
-    const times = entry.times;
-    if (e.createdAt) times.creationTime = e.createdAt;
-    if (e.updatedAt) times.lastModTime = e.updatedAt;
-    if (e.expiresAt) {
-      times.expires = true;
-      times.expiryTime = e.expiresAt;
-    }
-    const names = new Set<string>();
-    for (const attachment of e.attachmentData ?? []) {
-      const name = freeName(attachment.name, names);
-      names.add(name);
-      entry.binaries.set(name, await db.createBinary(ownBuffer(attachment.data)));
-    }
-    // Earlier versions, oldest first as the format keeps them: the entry as it is with the old password.
-    for (const old of [...(e.passwordHistory ?? [])].reverse()) {
-      const version = new kdbxweb.KdbxEntry();
-      version.copyFrom(entry);
-      version.fields.set('Password', kdbxweb.ProtectedValue.fromString(old.password));
-      version.times.lastModTime = new Date(old.replacedAtMs);
-      entry.history.push(version);
-    }
+    await fillEntry(db, entry, e);
   }
   for (const object of options.deletedObjects ?? []) db.addDeletedObject(idToKdbxUuid(object.id), new Date(object.deletedAtMs));
   return new Uint8Array(await db.save());

@@ -3,3 +3,4 @@ export { kdbxKind } from './kdbxHeader';
 export { assertNoDoctype } from './kdbxLimits';
 export { parseKdbx, parseKeePassXml } from './kdbxRead';
 export { writeKdbx, type KdbxWriteOptions } from './kdbxWrite';
+export { mergeIntoKdbx } from './kdbxMerge';
