@@ -2,7 +2,7 @@ import { Icon, Text } from 'react-native-paper';
 import { StyleSheet, View } from 'react-native';
 
 import { inter, useAppTheme, withAlpha } from '../../theme/appTheme';
-import { writeCsv } from '../../core/formats';
+import { csvLeftOutMessage, writeCsvCounted } from '../../core/formats';
 import { FormDialog } from './dialogParts';
 import { useIdentityCheck } from './exportChecks';
 import { useOpenFormatExport } from './useOpenFormatExport';
@@ -20,7 +20,13 @@ export function CsvExportDialog({ onDismiss, screenMounted }: { onDismiss: () =>
     confirm: identity.confirm,
   });
   const runExport = () => {
-    if (identity.ready) exportEntries(writeCsv);
+    if (!identity.ready) return;
+    // Cards and identities have no columns in this format: they are left out, and the message says so.
+    exportEntries((entries) => {
+      const { text, leftOut } = writeCsvCounted(entries);
+      const note = csvLeftOutMessage(leftOut);
+      return { content: text, note: note === null ? null : `${note[0].toUpperCase()}${note.slice(1)}.` };
+    });
   };
 
   return (

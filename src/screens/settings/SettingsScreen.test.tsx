@@ -6,6 +6,7 @@ import { deferred } from '../../../test/support/deferred';
 import { RecordingShare, ScriptedPicker, TempDirFiles, pickedFile } from '../../../test/support/fileFakes';
 import { FakeVault, makeEntry } from '../../../test/support/fakeVault';
 import { BITWARDEN_CSV_HEADER, parseImport } from '../../core/formats';
+import { cardOf, identityOf } from '../../models/entryKinds';
 import { renderWithProviders } from '../../../test/support/renderWithProviders';
 import { setDebugSink } from '../../core/debugLog';
 import type { PasswordChangeOutcome } from '../../core/keys/keyManagementService';
@@ -711,5 +712,22 @@ describe('exports to open formats', () => {
     expect(written('.csv')).toEqual([]);
     expect(fs.existsSync(shared)).toBe(false);
     await waitFor(() => expect(message()).toHaveTextContent(/deleted from this device/));
+  });
+
+  it('leaves cards and identities out of the CSV and says so', async () => {
+    vault = new SettingsVault([
+      ...entries(),
+      makeEntry({ title: 'Visa', kind: 'card', card: cardOf({ number: '4111 1111 1111 1111' }) }),
+      makeEntry({ title: 'Me', kind: 'identity', identity: identityOf({ firstName: 'Ada' }) }),
+    ]);
+    await renderSettings();
+    await fireEvent.press(button(/Export as CSV/));
+    await type('Master Password', vault.masterPassword, dialog('csv-export-dialog'));
+    await act(async () => fireEvent.press(dialog('csv-export-dialog').getByRole('button', { name: 'Export Unencrypted' })));
+    await waitFor(() => expect(ports.share.calls).toHaveLength(1));
+    const text = new TextDecoder().decode(ports.share.contents[0]!);
+    expect(text).toContain('Bank');
+    for (const word of ['Visa', '4111', 'Ada']) expect(text).not.toContain(word);
+    await waitFor(() => expect(message()).toHaveTextContent(/1 card and 1 identity were left out: this CSV format has no columns for them\./));
   });
 });

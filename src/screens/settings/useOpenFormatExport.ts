@@ -7,6 +7,8 @@ import { useTransfer } from '../../providers/VaultContext';
 import { useFloatingMessage } from '../../widgets/FloatingMessage';
 import { saveAndOffer, type OpenFormat } from './openFormatExport';
 
+type Encoded = string | Uint8Array | { content: string | Uint8Array; note: string | null };
+
 /**
  * The run of an export dialog that writes every entry in an open format: it
  * encodes the entries, saves and offers the file, closing the dialog once the
@@ -34,7 +36,8 @@ export function useOpenFormatExport({
   const isMounted = useIsMounted();
   const { busy, isBusy, run } = useBusy();
 
-  const exportEntries = (encode: (entries: readonly ExportEntry[]) => Promise<string | Uint8Array> | string | Uint8Array) => {
+  /** `encode` answers the file's content, or the content and a line the outcome message ends with (what the format left out). */
+  const exportEntries = (encode: (entries: readonly ExportEntry[]) => Promise<Encoded> | Encoded) => {
     if (isBusy()) return;
     void run(async () => {
       let closed = false;
@@ -49,7 +52,8 @@ export function useOpenFormatExport({
         }
         if (read.kind === 'failed') throw read.cause;
         const entries: readonly ExportEntry[] = read.entries;
-        const content = await encode(entries);
+        const encoded = await encode(entries);
+        const { content, note } = typeof encoded === 'string' || encoded instanceof Uint8Array ? { content: encoded, note: null } : encoded;
         // The files' bytes were opened for the writer alone.
         for (const entry of entries) for (const file of entry.attachmentData ?? []) file.data.fill(0);
         if (!isMounted()) return;
@@ -57,7 +61,7 @@ export function useOpenFormatExport({
           closed = true;
           onDismiss();
         });
-        if (screenMounted()) show(outcome, 5000);
+        if (screenMounted()) show(note ? `${outcome} ${note}` : outcome, 5000);
       } catch (failure) {
         debugLog(`Failed to export ${format.toUpperCase()}: `, failure);
         if (closed ? screenMounted() : isMounted()) show(failureMessage);
