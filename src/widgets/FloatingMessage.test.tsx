@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { renderWithProviders } from '../../test/support/renderWithProviders';
-import { FloatingMessageHost, showFloatingMessage } from './FloatingMessage';
+import { FloatingMessageHost, dismissFloatingMessage, showFloatingMessage } from './FloatingMessage';
 
 const advance = (ms: number) =>
   act(async () => {
@@ -28,5 +28,21 @@ describe('FloatingMessageHost', () => {
     expect(screen.getByText('Vault exported')).toBeTruthy();
     await advance(1000);
     expect(screen.queryByText('Vault exported')).toBeNull();
+  });
+
+  it('takes a message and its action away at once on dismiss, and shows the next one as before', async () => {
+    const onPress = jest.fn();
+    await renderWithProviders(<FloatingMessageHost />);
+    await act(async () => showFloatingMessage('Password deleted', 4000, { label: 'Undo', onPress }));
+    expect(screen.getByTestId('floating-message-action')).toBeTruthy();
+    await act(async () => dismissFloatingMessage());
+    expect(screen.queryByText('Password deleted')).toBeNull();
+    expect(screen.queryByTestId('floating-message-action')).toBeNull();
+
+    await act(async () => showFloatingMessage('Vault unlocked'));
+    expect(screen.getByText('Vault unlocked')).toBeTruthy();
+    await advance(4100);
+    expect(screen.queryByText('Vault unlocked')).toBeNull();
+    expect(onPress).not.toHaveBeenCalled();
   });
 });

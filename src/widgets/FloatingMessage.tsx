@@ -23,6 +23,8 @@ export interface FloatingMessageAction {
 // One message at a time for the whole app; a new one replaces the current.
 let current: FloatingMessage | null = null;
 let nextId = 1;
+/** Counts the messages taken away at once (a lock): the host is drawn anew after each. */
+let generation = 0;
 const changes = new Emitter('Floating message listener');
 
 function emit(): void {
@@ -43,11 +45,21 @@ export function showFloatingMessage(text: string, durationMs = 4000, action?: Fl
   emit();
 }
 
-/** Takes away the message on display, and its action with it (the vault locked: an Undo must not outlive it). */
+/**
+ * Takes away the message on display at once, and its action with it (the
+ * vault locked: an Undo must not outlive it). The host is drawn anew, so no
+ * earlier render of it (React keeps the previous props of each component)
+ * still holds the action.
+ */
 export function dismissFloatingMessage(): void {
   if (!current) return;
-  current = { id: current.id, text: current.text, durationMs: current.durationMs, visible: false };
+  current = null;
+  generation++;
   emit();
+}
+
+function getGeneration(): number {
+  return generation;
 }
 
 function dismiss(id: number): void {
@@ -125,6 +137,10 @@ function keepFocusedControlClear(): () => void {
 
 /** Mounted once at the root, after the navigation stack, so a message outlives the screen that showed it. */
 export function FloatingMessageHost() {
+  return <MessageHost key={useSyncExternalStore(subscribe, getGeneration, getGeneration)} />;
+}
+
+function MessageHost() {
   const theme = useAppTheme();
   const message = useSyncExternalStore(subscribe, getCurrent, getCurrent);
   const bottomInset = useSyncExternalStore(subscribe, getBottomInset, getBottomInset);
