@@ -91,6 +91,26 @@ function retainerPath(snapshot: HeapSnapshot, text: string): string {
   return `no strong path from the root to "${text}"`;
 }
 
+/** Fails with the retainer paths when the heap still holds any of the named secrets. */
+async function assertHeapFree(cdp: CDPSession, named: Record<string, string>): Promise<void> {
+  const secrets = Object.values(named);
+  const nameOf = new Map(Object.entries(named).map(([name, value]) => [value, name] as const));
+  // A loaded machine may run the last frames late: look again a few times before failing.
+  let left = secrets;
+  let snapshot: HeapSnapshot | null = null;
+  for (let attempt = 0; attempt < 4 && left.length > 0; attempt++) {
+    await new Promise((resolve) => setTimeout(resolve, 500 + attempt * 1_000));
+    snapshot = await takeSnapshot(cdp);
+    left = found(snapshot, secrets);
+  }
+  const report = left.map((s) => `${nameOf.get(s)} is held:\n${retainerPath(snapshot!, s)}`).join('\n\n');
+  assert.deepEqual(
+    left.map((s) => nameOf.get(s)),
+    [],
+    report,
+  );
+}
+
 async function fillForm(page: Page, title: string, password: string, notes: string): Promise<void> {
   await page.getByRole('button', { name: 'Add password' }).click();
   await page.getByText('Add Password', { exact: true }).waitFor();
@@ -186,23 +206,21 @@ test(
     await page.getByRole('button', { name: 'Lock Vault' }).click();
     await page.getByRole('button', { name: 'Unlock' }).waitFor();
 
-    // A loaded machine may run the last frames late: look again a few times before failing.
-    let left: string[] = secrets;
-    let snapshot: HeapSnapshot | null = null;
-    for (let attempt = 0; attempt < 4 && left.length > 0; attempt++) {
-      await page.waitForTimeout(500 + attempt * 1_000);
-      snapshot = await takeSnapshot(cdp);
-      left = found(snapshot, secrets);
-    }
-    const names = new Map(
-      Object.entries({ deletedPassword, deletedNotes, fieldValue, fileText, keptPassword }).map(([name, value]) => [value, name] as const),
-    );
-    const report = left.map((s) => `${names.get(s)} is held:\n${retainerPath(snapshot!, s)}`).join('\n\n');
-    assert.deepEqual(
-      left.map((s) => names.get(s)),
-      [],
-      report,
-    );
+    await assertHeapFree(cdp, { deletedPassword, deletedNotes, fieldValue, fileText, keptPassword });
+
+    // A lock while the Undo is still on offer takes the message away with it.
+    await page.getByLabel('Master Password', { exact: true }).fill(MASTER);
+    await page.getByRole('button', { name: 'Unlock' }).click();
+    await page.getByRole('heading', { name: 'Your Vault', exact: true }).waitFor({ timeout: 30_000 });
+    await openEntry(page, 'Server');
+    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    await page.getByTestId('confirm-delete').click();
+    await message.waitFor();
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Lock Vault' }).click();
+    await page.getByRole('button', { name: 'Unlock' }).waitFor();
+    assert.equal(await message.count(), 0);
+    await assertHeapFree(cdp, { fieldValue, keptPassword });
     console.log(`# heap after lock: flow took ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
     await cdp.detach();
