@@ -1,7 +1,9 @@
 // Nothing decrypted outlives the lock: an entry deleted (its Undo message
-// shown to its end), a hidden field revealed and an attached file saved, then
+// shown to its end, the entry then seen in the trash), a hidden field
+// revealed, an attached text file saved, a search and the audit run, then
 // "Lock Vault"; after garbage collection the page heap holds none of their
-// secrets. A failure prints the path from a GC root to the first one found.
+// secrets. Then a lock while the Undo is still on offer. A failure prints the
+// path from a GC root to each secret found. About 20 s on a quiet machine.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
@@ -202,7 +204,13 @@ test(
 
     // The message runs to its end (4 s), then the vault locks.
     await message.waitFor({ state: 'detached', timeout: 30_000 });
+    // The deleted entry, whole, in the trash's list.
     await page.getByRole('tab', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: /^Recently Deleted/ }).click();
+    await page.getByRole('heading', { name: 'Recently Deleted' }).waitFor();
+    await page.getByText('Doomed').first().waitFor();
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
     await page.getByRole('button', { name: 'Lock Vault' }).click();
     await page.getByRole('button', { name: 'Unlock' }).waitFor();
 
