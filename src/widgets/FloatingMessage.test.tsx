@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { renderWithProviders } from '../../test/support/renderWithProviders';
-import { FloatingMessageHost, showFloatingMessage, useFloatingMessageClearance } from './FloatingMessage';
+import { FloatingMessageHost, dismissFloatingMessage, showFloatingMessage, useFloatingMessageClearance } from './FloatingMessage';
 
 const advance = (ms: number) =>
   act(async () => {
@@ -52,5 +52,21 @@ describe('FloatingMessageHost', () => {
     expect(screen.getByTestId('room')).toHaveTextContent('0');
     await advance(500);
     expect(screen.queryByText('Password deleted')).toBeNull();
+  });
+
+  it('takes a message and its action away at once on dismiss, and shows the next one as before', async () => {
+    const onPress = jest.fn();
+    await renderWithProviders(<FloatingMessageHost />);
+    await act(async () => showFloatingMessage('Password deleted', 4000, { label: 'Undo', onPress }));
+    expect(screen.getByTestId('floating-message-action')).toBeTruthy();
+    await act(async () => dismissFloatingMessage());
+    expect(screen.queryByText('Password deleted')).toBeNull();
+    expect(screen.queryByTestId('floating-message-action')).toBeNull();
+
+    await act(async () => showFloatingMessage('Vault unlocked'));
+    expect(screen.getByText('Vault unlocked')).toBeTruthy();
+    await advance(4100);
+    expect(screen.queryByText('Vault unlocked')).toBeNull();
+    expect(onPress).not.toHaveBeenCalled();
   });
 });

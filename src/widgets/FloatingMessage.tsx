@@ -22,6 +22,8 @@ export interface FloatingMessageAction {
 // One message at a time for the whole app; a new one replaces the current.
 let current: FloatingMessage | null = null;
 let nextId = 1;
+/** Counts the messages taken away at once (a lock): the host is drawn anew after each. */
+let generation = 0;
 const changes = new Emitter('Floating message listener');
 
 function emit(): void {
@@ -42,11 +44,21 @@ export function showFloatingMessage(text: string, durationMs = 4000, action?: Fl
   emit();
 }
 
-/** Takes away the message on display, and its action with it (the vault locked: an Undo must not outlive it). */
+/**
+ * Takes away the message on display at once, and its action with it (the
+ * vault locked: an Undo must not outlive it). The host is drawn anew, so no
+ * earlier render of it (React keeps the previous props of each component)
+ * still holds the action.
+ */
 export function dismissFloatingMessage(): void {
   if (!current) return;
-  current = { id: current.id, text: current.text, durationMs: current.durationMs, visible: false };
+  current = null;
+  generation++;
   emit();
+}
+
+function getGeneration(): number {
+  return generation;
 }
 
 function dismiss(id: number): void {
@@ -144,6 +156,10 @@ const nativeDriver = Platform.OS !== 'web';
 
 /** Mounted once at the root, after the navigation stack, so a message outlives the screen that showed it. */
 export function FloatingMessageHost() {
+  return <MessageHost key={useSyncExternalStore(subscribe, getGeneration, getGeneration)} />;
+}
+
+function MessageHost() {
   const message = useSyncExternalStore(subscribe, getCurrent, getCurrent);
   // A new key restarts the timer and the entrance for every message.
   return message ? <MessageView key={message.id} message={message} /> : null;

@@ -234,6 +234,14 @@ const VaultList = memo(function VaultList({ active, onOpen }: { active: boolean;
     if (activeRef.current) shownRef.current = p.entries;
     return shownRef.current;
   });
+  // The row handlers below share this scope with the ref: it lets go of the
+  // entries when the list goes (at a lock), in case a handler outlives it.
+  useEffect(
+    () => () => {
+      shownRef.current = EMPTY;
+    },
+    [],
+  );
   const toggleFavorite = useCallback(
     (entry: PasswordEntry) => {
       vaultEntries.toggleFavorite(entry.id).catch(() => undefined);

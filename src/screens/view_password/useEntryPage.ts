@@ -8,10 +8,26 @@ import { byTestId, focusWhenDrawn } from '../../hooks/focusControl';
 import { useMountedWork } from '../../hooks/useMountedWork';
 import { useServices } from '../../providers/ServicesContext';
 import { useEntriesView, useSessionView } from '../../providers/VaultContext';
-import { useFloatingMessage } from '../../widgets/FloatingMessage';
+import { useFloatingMessage, type FloatingMessageAction } from '../../widgets/FloatingMessage';
+import type { EntriesView } from '../../vault/views';
 import { offerAttachment } from './saveAttachment';
 
 export type CopyLabel = 'Username' | 'URL' | 'Password' | 'Code';
+
+/**
+ * The Undo of a delete, made out here from the id and the entries view only:
+ * a function made inside the page would close over the page's scope, which
+ * holds the decrypted entry, and the message (kept by React past the page and
+ * the lock) would keep that entry reachable.
+ */
+function undoDeleteAction(entries: EntriesView, deletedId: string): FloatingMessageAction {
+  return {
+    label: 'Undo',
+    onPress: () => {
+      entries.undoDelete(deletedId).catch((error: unknown) => debugLog('Error restoring entry: ', error));
+    },
+  };
+}
 
 /**
  * The entry page's workflows and what they show: the password and hidden
@@ -142,14 +158,8 @@ export function useEntryPage(entry: PasswordEntry | undefined, entryId: string) 
     // Undo brings the entry back from the trash (it holds the id, not the
     // entry). The focus goes to the message's Undo, the one control that
     // still concerns the entry.
-    const deletedId = entryId;
     // A login is still called a password, as it always was.
-    show(`${!entry || entry.kind === 'login' ? 'Password' : KIND_LABELS[entry.kind]} deleted`, 4000, {
-      label: 'Undo',
-      onPress: () => {
-        vaultEntries.undoDelete(deletedId).catch((error: unknown) => debugLog('Error restoring entry: ', error));
-      },
-    });
+    show(`${!entry || entry.kind === 'login' ? 'Password' : KIND_LABELS[entry.kind]} deleted`, 4000, undoDeleteAction(vaultEntries, entryId));
     focusWhenDrawn(byTestId('floating-message-action'));
   };
 
