@@ -2,6 +2,7 @@ import type { ImportDraft } from '../core/formats';
 import type { DraftAttachment, ExportEntry } from '../core/formats/types';
 import type { AttachmentStore } from '../core/storage/attachmentStore';
 import type { TrashStore } from '../core/storage/trashStore';
+import { wipe } from '../core/crypto/wipe';
 import { debugLog } from '../core/debugLog';
 import { base64Decode } from '../core/encoding';
 import {
@@ -175,10 +176,14 @@ export class VaultTransfer implements TransferView {
         debugLog('An attached file is missing from the backup; its entry is restored without it');
         continue;
       }
+      let bytes: Uint8Array | null = null;
       try {
-        refs.push(await this.deps.attachments.add(ref.name, base64Decode(data), entry.id));
+        bytes = base64Decode(data);
+        refs.push(await this.deps.attachments.add(ref.name, bytes, entry.id));
       } catch (error) {
         debugLog('An attached file of the backup was not restored: ', error);
+      } finally {
+        wipe(bytes);
       }
     }
     return entry.copyWith({ attachments: refs });
@@ -236,18 +241,29 @@ export class VaultTransfer implements TransferView {
   /** The entries with their files' bytes, opened for this export alone: the caller drops the list once it is written. */
   private async withFileBytes(entries: readonly PasswordEntry[]): Promise<ExportEntry[]> {
     const out: ExportEntry[] = [];
-    for (const entry of entries) {
-      if (entry.attachments.length === 0) {
-        out.push(entry);
-        continue;
+    try {
+      for (const entry of entries) {
+        if (entry.attachments.length === 0) {
+          out.push(entry);
+          continue;
+        }
+        const attachmentData: DraftAttachment[] = [];
+        out.push(exportEntryOf(entry, attachmentData));
+        for (const ref of entry.attachments) attachmentData.push({ name: ref.name, data: await this.deps.attachments.read(ref.id) });
       }
-      const attachmentData: DraftAttachment[] = [];
-      for (const ref of entry.attachments) attachmentData.push({ name: ref.name, data: await this.deps.attachments.read(ref.id) });
-      out.push(exportEntryOf(entry, attachmentData));
+    } catch (error) {
+      // No list is answered: the files opened so far go now.
+      wipeExportFiles(out);
+      throw error;
     }
     this.deps.session.recordActivity();
     return out;
   }
+}
+
+/** Zeroes the files' bytes an export list holds, once it is written (or was not). */
+function wipeExportFiles(entries: readonly ExportEntry[]): void {
+  for (const entry of entries) for (const file of entry.attachmentData ?? []) wipe(file.data);
 }
 
 /** The entry as the writers read it, with its files' bytes beside the references (the times are getters, read here). */

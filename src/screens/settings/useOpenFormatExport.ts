@@ -1,3 +1,4 @@
+import { wipe } from '../../core/crypto/wipe';
 import { debugLog } from '../../core/debugLog';
 import { useBusy } from '../../hooks/useBusy';
 import { useIsMounted } from '../../hooks/useIsMounted';
@@ -49,9 +50,13 @@ export function useOpenFormatExport({
         }
         if (read.kind === 'failed') throw read.cause;
         const entries: readonly ExportEntry[] = read.entries;
-        const content = await encode(entries);
-        // The files' bytes were opened for the writer alone.
-        for (const entry of entries) for (const file of entry.attachmentData ?? []) file.data.fill(0);
+        let content: string | Uint8Array;
+        try {
+          content = await encode(entries);
+        } finally {
+          // The files' bytes were opened for the writer alone: zeroed whether it wrote or failed.
+          for (const entry of entries) for (const file of entry.attachmentData ?? []) wipe(file.data);
+        }
         if (!isMounted()) return;
         const outcome = await saveAndOffer({ files, share }, format, content, () => {
           closed = true;
