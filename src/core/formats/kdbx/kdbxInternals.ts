@@ -1,4 +1,5 @@
 import * as kdbxweb from 'kdbxweb';
+import { wipe } from '../../crypto/wipe';
 import { ownBuffer } from './kdbxFields';
 
 /**
@@ -52,8 +53,34 @@ export function formatInternalsPresent(format: kdbxweb.KdbxFormat): boolean {
   });
 }
 
-/** A KDBX file read with `steps`: the payload inflated and counted by them, not by the library. */
-export function loadKdbx(buffer: ArrayBuffer, credentials: kdbxweb.KdbxCredentials, steps: ReadSteps): Promise<kdbxweb.Kdbx> {
+/**
+ * The credentials of a read or a write. The library masks a 32-byte key file
+ * in the very array it is given, so it gets a copy, never the caller's array
+ * (which a retry uses again). Once the credentials are made the copy is
+ * zeroed, unless the library keeps that array, masked, as its store of the key.
+ */
+export async function kdbxCredentials(
+  password: kdbxweb.ProtectedValue | null,
+  keyFile: Uint8Array | null | undefined,
+): Promise<kdbxweb.KdbxCredentials> {
+  const copy = keyFile ? keyFile.slice() : null;
+  let kept = false;
+  try {
+    const credentials = new kdbxweb.KdbxCredentials(password, copy);
+    await credentials.ready;
+    kept = copy !== null && credentials.keyFileHash?.value.buffer === copy.buffer;
+    return credentials;
+  } finally {
+    if (!kept) wipe(copy);
+  }
+}
+
+/**
+ * A KDBX file read with `steps`: the payload inflated and counted by them, not
+ * by the library. The decrypted payload (inner header, attachments, the XML)
+ * is zeroed once the library has read it, whether the load succeeds or fails.
+ */
+export async function loadKdbx(buffer: ArrayBuffer, credentials: kdbxweb.KdbxCredentials, steps: ReadSteps): Promise<kdbxweb.Kdbx> {
   const kdbx = new kdbxweb.Kdbx();
   kdbx.credentials = credentials;
   const format = new kdbxweb.KdbxFormat(kdbx);
@@ -64,14 +91,22 @@ export function loadKdbx(buffer: ArrayBuffer, credentials: kdbxweb.KdbxCredentia
   const decryptData = inner.decryptData.bind(format);
   const gzip = kdbxweb.Consts.CompressionAlgorithm.GZip;
   // KDBX 4 inflates right after the decryption: here instead.
+  // What the library reads the payload from: zeroed once it is done with it.
+  const payloads: ArrayBuffer[] = [];
   inner.decryptData = async (data, key) => {
     const plain = await decryptData(data, key);
     if (kdbx.header.versionMajor < 4) return plain;
     const compressed = kdbx.header.compression === gzip;
-    const payload = steps.payloadV4(new Uint8Array(plain), compressed);
+    let payload: ArrayBuffer;
+    try {
+      payload = ownBuffer(steps.payloadV4(new Uint8Array(plain), compressed));
+    } finally {
+      payloads.push(plain);
+    }
+    payloads.push(payload);
     // The library takes what follows as stored uncompressed.
     if (compressed) kdbx.header.compression = kdbxweb.Consts.CompressionAlgorithm.None;
-    return ownBuffer(payload);
+    return payload;
   };
   // KDBX 3.1 inflates after its hashed blocks: the library's steps up to them, then this read's.
   inner.decryptXmlV3 = async (stm) => {
@@ -79,11 +114,24 @@ export function loadKdbx(buffer: ArrayBuffer, credentials: kdbxweb.KdbxCredentia
     const masterKey = await inner.getMasterKeyV3();
     const plain = await decryptData(data, masterKey);
     kdbxweb.ByteUtils.zeroBuffer(masterKey);
-    const blocks = await kdbxweb.HashedBlockTransform.decrypt(inner.trimStartBytesV3(plain));
-    return kdbxweb.ByteUtils.bytesToString(steps.xmlV3(new Uint8Array(blocks), kdbx.header.compression === gzip));
+    let trimmed: ArrayBuffer | null = null;
+    let blocks: ArrayBuffer | null = null;
+    let xml: Uint8Array | null = null;
+    try {
+      trimmed = inner.trimStartBytesV3(plain);
+      blocks = await kdbxweb.HashedBlockTransform.decrypt(trimmed);
+      xml = steps.xmlV3(new Uint8Array(blocks), kdbx.header.compression === gzip);
+      return kdbxweb.ByteUtils.bytesToString(xml);
+    } finally {
+      wipe(plain, trimmed, blocks, xml);
+    }
   };
   inflateBinariesFirst(kdbx, steps);
-  return format.load(buffer);
+  try {
+    return await format.load(buffer);
+  } finally {
+    wipe(...payloads);
+  }
 }
 
 /** A KeePass XML export read with `steps` for its compressed attachments. */
@@ -106,7 +154,12 @@ function inflateBinariesFirst(kdbx: kdbxweb.Kdbx, steps: ReadSteps): void {
   kdbx.loadFromXml = (ctx) => {
     if (kdbx.xml) {
       for (const node of compressedBinaryNodes(kdbx.xml)) {
-        setBinaryValue(node, steps.compressedBinary(kdbxweb.ByteUtils.base64ToBytes(node.textContent ?? '')));
+        const gzipped = kdbxweb.ByteUtils.base64ToBytes(node.textContent ?? '');
+        try {
+          setBinaryValue(node, steps.compressedBinary(gzipped));
+        } finally {
+          wipe(gzipped);
+        }
       }
     }
     return loadFromXml(ctx);

@@ -5,7 +5,7 @@ import { CATEGORY_GROUP_KEY, LEGACY_SEED, LEGACY_SETTINGS, OTP_FIELD, STANDARD_F
 import { assertAesKdfAffordable, assertArgon2CostAffordable, kdbxKind } from './kdbxHeader';
 import { kdbxUuidToId } from './kdbxIds';
 import { kindOfFields } from './kdbxKinds';
-import { loadKdbx, loadXml, type ReadSteps } from './kdbxInternals';
+import { kdbxCredentials, loadKdbx, loadXml, type ReadSteps } from './kdbxInternals';
 import { assertNoDoctype, assertXmlElementsWithinLimit, boundedGunzip, innerHeaderEnd } from './kdbxLimits';
 import { DraftCollector, type RawEntry } from '../mapping';
 import type { CustomField, PasswordHistoryItem } from '../../../models/passwordEntry';
@@ -174,9 +174,8 @@ function readSteps(): ReadSteps {
   };
 }
 
-function credentials(options: ImportOptions): kdbxweb.KdbxCredentials {
-  const password = options.password ? kdbxweb.ProtectedValue.fromString(options.password) : null;
-  return new kdbxweb.KdbxCredentials(password, options.keyFile ?? null);
+function credentials(options: ImportOptions): Promise<kdbxweb.KdbxCredentials> {
+  return kdbxCredentials(options.password ? kdbxweb.ProtectedValue.fromString(options.password) : null, options.keyFile);
 }
 
 export async function parseKdbx(bytes: Uint8Array, options: ImportOptions): Promise<ImportResult> {
@@ -194,7 +193,8 @@ export async function parseKdbx(bytes: Uint8Array, options: ImportOptions): Prom
   const buffer = bytes.slice().buffer;
   try {
     // The AES-KDF rounds cannot be stopped once they run: a cancel answers at once and their result is dropped.
-    const db = await withArgon2Signal(signal, () => unlessAborted(signal, loadKdbx(buffer, credentials(options), readSteps())));
+    const made = await credentials(options);
+    const db = await withArgon2Signal(signal, () => unlessAborted(signal, loadKdbx(buffer, made, readSteps())));
     if (signal?.aborted) throw cancelledError();
     return collect(db, kind ?? 'KDBX');
   } catch (err) {
