@@ -217,6 +217,8 @@ export class VaultTransfer implements TransferView {
       if (!(error instanceof ImportRefusedError)) debugLog('Failed to import entries: ', error);
       return writeProblemOf(error);
     } finally {
+      // The drafts are the import's alone: their files' bytes go, sealed or not.
+      for (const draft of drafts) for (const file of draft.attachments ?? []) wipe(file.data);
       // Whatever was stored (all, or the batches before a failure) is listed.
       await entries.reloadAfterBulkWrite();
       session.recordActivity();

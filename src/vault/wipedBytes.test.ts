@@ -1,6 +1,8 @@
 import { AttachmentRefusedError } from '../core/storage/attachmentStore';
 import { MAX_ATTACHMENT_BYTES } from '../core/limits';
-import { countingRestore, unwrappedExports } from '../../test/support/unwrap';
+import { parseKdbx, writeKdbx } from '../core/formats/kdbx/keepass';
+import type { ExportEntry } from '../core/formats/types';
+import { countingRestore, unwrappedDrafts, unwrappedExports } from '../../test/support/unwrap';
 import { createVault, fields, kit, withVaultKit } from '../../test/support/vaultKit';
 
 withVaultKit();
@@ -54,6 +56,31 @@ describe('bytes that held a file are zeroed once used', () => {
     const [restored] = kit.p.entries.allEntries;
     expect(restored.attachments).toHaveLength(1);
     expect(await kit.p.entries.readAttachment(restored.attachments[0].id)).toEqual(bytesOf('second file'));
+  });
+
+  it("a KeePass file's attachments once imported", async () => {
+    await createVault();
+    const entry = (title: string, data: Uint8Array) =>
+      ({
+        title,
+        username: '',
+        password: 'p',
+        url: '',
+        notes: '',
+        category: 'Other',
+        attachmentData: [{ name: `${title}.bin`, data }],
+      }) as unknown as ExportEntry;
+    const file = await writeKdbx([entry('kept', bytesOf('kept file')), entry('second', new Uint8Array([0, 255, 1, 254]))], 'pw', {
+      memoryKib: 1024,
+      iterations: 1,
+    });
+    const { drafts } = await parseKdbx(file, { password: 'pw' });
+    const files = drafts.flatMap((draft) => draft.attachments ?? []).map((attached) => attached.data);
+    expect(files).toHaveLength(2);
+    expect(await unwrappedDrafts(kit.p.transfer).importDrafts(drafts)).toMatchObject({ imported: 2 });
+    expect(files.every(allZero)).toBe(true);
+    const kept = kit.p.entries.allEntries.find((e) => e.title === 'kept')!;
+    expect(await kit.p.entries.readAttachment(kept.attachments[0].id)).toEqual(bytesOf('kept file'));
   });
 
   it("an export's files when reading them fails halfway: the ones opened so far", async () => {
