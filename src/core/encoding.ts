@@ -1,3 +1,4 @@
+import { wipe } from './crypto/wipe';
 import { FormatError } from './errors';
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -51,7 +52,11 @@ export function base64Encode(bytes: Uint8Array): string {
     out[o + 2] = B64_CODE[(n >>> 6) & 63];
     out[o + 3] = PAD;
   }
-  return out.length === 0 ? '' : utf8Decoder.decode(out);
+  if (out.length === 0) return '';
+  // The letters may spell a key or a file's plaintext: only the text is kept.
+  const text = utf8Decoder.decode(out);
+  wipe(out);
+  return text;
 }
 
 function sextet(text: string, index: number): number {

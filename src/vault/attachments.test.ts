@@ -57,7 +57,8 @@ describe('attached files', () => {
   it('are sealed under the master key, claimed by the entry saved with them, and read back only while unlocked', async () => {
     await createVault();
     const secret = bytesOf('scan of the passport: P<UTOERIKSSON<<ANNA<MARIA');
-    const ref = await kit.p.entries.addAttachment('passport.pdf', secret);
+    // The vault takes the bytes handed to it (and zeroes them): it is given a copy.
+    const ref = await kit.p.entries.addAttachment('passport.pdf', secret.slice());
     expect(ref).toMatchObject({ name: 'passport.pdf', size: secret.length });
     expect(storedRows()).toEqual([{ id: ref.id, entry_id: null, size: secret.length }]);
 

@@ -1,3 +1,4 @@
+import { wipe } from '../core/crypto/wipe';
 import type { TrashedEntry } from '../core/storage/trashStore';
 import { inFolder } from '../models/entryFilter';
 import type { AttachmentRef, PasswordEntry } from '../models/passwordEntry';
@@ -107,12 +108,17 @@ export abstract class EntryKeeping extends Observable {
     );
   }
 
+  /** Seals a picked file; its bytes are handed over and zeroed once sealed (or refused). */
   addAttachment(name: string, bytes: Uint8Array): Promise<AttachmentRef> {
     return this.deps.session.track(
       (async () => {
-        const ref = await this.deps.attachments.add(name, bytes);
-        this.deps.session.recordActivity();
-        return ref;
+        try {
+          const ref = await this.deps.attachments.add(name, bytes);
+          this.deps.session.recordActivity();
+          return ref;
+        } finally {
+          wipe(bytes);
+        }
       })(),
     );
   }

@@ -123,7 +123,7 @@ describe('export to an open format', () => {
   it("hands the KDBX writer each entry's files, and other exports only the references", async () => {
     await createVault();
     const bytes = new TextEncoder().encode('id card scan');
-    const ref = await kit.p.entries.addAttachment('id.jpg', bytes);
+    const ref = await kit.p.entries.addAttachment('id.jpg', bytes.slice());
     const withFile = await kit.p.entries.addEntry(fields({ title: 'Passport', attachments: [ref], tags: ['travel'] }));
     await kit.p.entries.addEntry(fields({ title: 'Plain' }));
 

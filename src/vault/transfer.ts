@@ -2,6 +2,7 @@ import type { ImportDraft } from '../core/formats';
 import type { DraftAttachment, ExportEntry } from '../core/formats/types';
 import type { AttachmentStore } from '../core/storage/attachmentStore';
 import type { TrashStore } from '../core/storage/trashStore';
+import { wipe } from '../core/crypto/wipe';
 import { debugLog } from '../core/debugLog';
 import { base64Decode } from '../core/encoding';
 import { ImportFileAllowance, type LeftOutFile } from '../core/limits';
@@ -191,7 +192,7 @@ export class VaultTransfer implements TransferView {
         files.allowance.giveBack(bytes.length);
         files.leftOut.push({ name: ref.name, reason: error instanceof AttachmentRefusedError ? error.reason : 'not-stored' });
       } finally {
-        bytes.fill(0);
+        wipe(bytes);
       }
       this.deps.session.recordActivity();
     }
@@ -233,6 +234,8 @@ export class VaultTransfer implements TransferView {
       if (!(error instanceof ImportRefusedError)) debugLog('Failed to import entries: ', error);
       return writeProblemOf(error);
     } finally {
+      // The drafts are the import's alone: their files' bytes go, sealed or not.
+      for (const draft of drafts) for (const file of draft.attachments ?? []) wipe(file.data);
       // Whatever was stored (all, or the batches before a failure) is listed.
       await entries.reloadAfterBulkWrite();
       session.recordActivity();
@@ -257,14 +260,20 @@ export class VaultTransfer implements TransferView {
   /** The entries with their files' bytes, opened for this export alone: the caller drops the list once it is written. */
   private async withFileBytes(entries: readonly PasswordEntry[]): Promise<ExportEntry[]> {
     const out: ExportEntry[] = [];
-    for (const entry of entries) {
-      if (entry.attachments.length === 0) {
-        out.push(entry);
-        continue;
+    try {
+      for (const entry of entries) {
+        if (entry.attachments.length === 0) {
+          out.push(entry);
+          continue;
+        }
+        const attachmentData: DraftAttachment[] = [];
+        out.push(exportEntryOf(entry, attachmentData));
+        for (const ref of entry.attachments) attachmentData.push({ name: ref.name, data: await this.deps.attachments.read(ref.id) });
       }
-      const attachmentData: DraftAttachment[] = [];
-      for (const ref of entry.attachments) attachmentData.push({ name: ref.name, data: await this.deps.attachments.read(ref.id) });
-      out.push(exportEntryOf(entry, attachmentData));
+    } catch (error) {
+      // No list is answered: the files opened so far go now.
+      wipeExportFiles(out);
+      throw error;
     }
     this.deps.session.recordActivity();
     return out;
@@ -284,6 +293,11 @@ function decoded(text: string): Uint8Array | null {
 class RestoredFiles {
   readonly allowance = new ImportFileAllowance();
   readonly leftOut: LeftOutFile[] = [];
+}
+
+/** Zeroes the files' bytes an export list holds, once it is written (or was not). */
+function wipeExportFiles(entries: readonly ExportEntry[]): void {
+  for (const entry of entries) for (const file of entry.attachmentData ?? []) wipe(file.data);
 }
 
 /** The entry as the writers read it, with its files' bytes beside the references (the times are getters, read here). */

@@ -148,7 +148,10 @@ export interface EntriesView extends Observed {
   /** Deletes everything in the trash for good. */
   emptyTrash(): Promise<void>;
   toggleFavorite(id: string): Promise<void>;
-  /** Seals a file for an entry being added or edited and answers its reference, to put in the entry's attachments; refused beyond 10 MiB a file or 64 MiB in the vault. */
+  /**
+   * Seals a file for an entry being added or edited and answers its reference, to put in the entry's attachments; refused
+   * beyond 10 MiB a file or 64 MiB in the vault. The bytes are handed over: zeroed once sealed, refused or failed.
+   */
   addAttachment(name: string, bytes: Uint8Array): Promise<AttachmentRef>;
   /** The bytes of a stored attachment. */
   readAttachment(id: string): Promise<Uint8Array>;
@@ -212,7 +215,7 @@ export interface TransferView {
    * of stored entries (same title, username, password and website):
    * 'imported' with the counts, 'refused' when the vault would be too full
    * (nothing written), 'failed' when the database failed (what was stored
-   * before stays listed).
+   * before stays listed). The drafts are handed over: their files' bytes are zeroed once it ends.
    */
   importDrafts(drafts: readonly ImportDraft[], onProgress?: DraftProgress): Promise<DraftImportResult>;
   /** Every stored entry, for an export to an open format; refused when any row cannot be read. */

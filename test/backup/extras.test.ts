@@ -24,7 +24,10 @@ describe('a backup of entries with custom fields, tags, folder, expiry and files
   async function sourceVault(): Promise<{ vault: TestVault; files: Uint8Array[] }> {
     const vault = await open();
     const files = [bytes('first file'), new Uint8Array([0, 255, 1, 254])];
-    const refs = [await vault.provider.entries.addAttachment('a.txt', files[0]), await vault.provider.entries.addAttachment('b.bin', files[1])];
+    const refs = [
+      await vault.provider.entries.addAttachment('a.txt', files[0].slice()),
+      await vault.provider.entries.addAttachment('b.bin', files[1].slice()),
+    ];
     await vault.provider.entries.addEntry({
       title: 'Full',
       username: 'me',

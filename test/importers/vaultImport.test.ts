@@ -91,7 +91,7 @@ describe('importing drafts into a real vault', () => {
   it('everything an entry carries survives our own KDBX export and import; the CSV keeps what its columns hold', async () => {
     const key = 'otpauth://totp/Bank:anna?secret=JBSWY3DPEHPK3PXP&issuer=Bank&algorithm=SHA1&digits=6&period=30';
     const file = new Uint8Array([0, 1, 2, 250, 251, 252]);
-    const attachment = await vault.provider.entries.addAttachment('key.pem', file);
+    const attachment = await vault.provider.entries.addAttachment('key.pem', file.slice());
     const added = await vault.provider.entries.addEntry({
       title: 'Bank',
       username: 'anna',

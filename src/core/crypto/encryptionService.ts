@@ -4,6 +4,7 @@ import { AuthenticationError, StateError } from '../errors';
 import { debugLog } from '../debugLog';
 import { isPlainObject } from '../../models/json';
 import { WebCryptoEngine } from './webCryptoEngine';
+import { wipe } from './wipe';
 
 // ---------------------------------------------------------------- EncryptedData
 
@@ -68,7 +69,7 @@ async function labelledDigest(crypto: { sha256(data: Uint8Array): Promise<Uint8A
   try {
     return base64Encode(await crypto.sha256(input));
   } finally {
-    input.fill(0);
+    wipe(input);
   }
 }
 
@@ -102,7 +103,7 @@ export class EncryptionService {
     try {
       return await this.crypto.pbkdf2Sha256(passwordBytes, salt, iterations, KEY_LENGTH);
     } finally {
-      passwordBytes.fill(0);
+      wipe(passwordBytes);
     }
   }
 
@@ -125,7 +126,7 @@ export class EncryptionService {
     try {
       return await this.verifierForKey(key);
     } finally {
-      key.fill(0);
+      wipe(key);
     }
   }
 
@@ -151,7 +152,7 @@ export class EncryptionService {
   /** The slot keeps this very array (no copy); a different array held before is zeroed. */
   setMasterKey(key: Uint8Array): void {
     checkKey(key);
-    if (this.slot && this.slot !== key) this.slot.fill(0);
+    if (this.slot !== key) wipe(this.slot);
     if (this.slot !== key) this.slotHandle = null;
     this.slot = key;
   }
@@ -161,7 +162,7 @@ export class EncryptionService {
     // Threads that opened texts of a load may still hold them: they go with the key.
     this.crypto.endHelpers?.();
     if (!this.slot) return;
-    this.slot.fill(0);
+    wipe(this.slot);
     this.slot = null;
     this.slotHandle = null;
   }
@@ -197,8 +198,13 @@ export class EncryptionService {
 
   private async sealWith(handle: AesKeyHandle, plaintext: string): Promise<EncryptedData> {
     const nonce = this.generateNonce();
-    const sealed = await this.crypto.aesGcmEncrypt(handle, nonce, utf8Encode(plaintext));
-    return new EncryptedData(base64Encode(sealed), base64Encode(nonce), '');
+    const plain = utf8Encode(plaintext);
+    try {
+      const sealed = await this.crypto.aesGcmEncrypt(handle, nonce, plain);
+      return new EncryptedData(base64Encode(sealed), base64Encode(nonce), '');
+    } finally {
+      wipe(plain);
+    }
   }
 
   private async openWith(handle: AesKeyHandle, nonce: Uint8Array, sealed: Uint8Array): Promise<string> {
@@ -211,7 +217,7 @@ export class EncryptionService {
     try {
       return utf8Decode(plain);
     } finally {
-      plain.fill(0);
+      wipe(plain);
     }
   }
 
@@ -273,8 +279,11 @@ export class EncryptionService {
         results[at[k]] = new AuthenticationError('Authentication tag did not verify');
         continue;
       }
-      results[at[k]] = utf8Decode(plain);
-      plain.fill(0);
+      try {
+        results[at[k]] = utf8Decode(plain);
+      } finally {
+        wipe(plain);
+      }
     }
     return results;
   }

@@ -6,6 +6,7 @@
  */
 import { extrasFromMap, historyFromMaps, PasswordEntry, readExtras, readHistory, type PasswordEntryMap } from '../../models/passwordEntry';
 import { readVersions } from '../../models/entryVersions';
+import { wipe } from '../crypto/wipe';
 import { base64Encode } from '../encoding';
 import { isPlainObject, ownValue } from '../../models/json';
 import {
@@ -64,8 +65,11 @@ export async function backupInnerTextWithFiles(entries: readonly PasswordEntry[]
       element.attachmentData = [];
       for (const ref of entry.attachments) {
         const bytes = await readFile(ref.id);
-        element.attachmentData.push({ id: ref.id, data: base64Encode(bytes) });
-        bytes.fill(0);
+        try {
+          element.attachmentData.push({ id: ref.id, data: base64Encode(bytes) });
+        } finally {
+          wipe(bytes);
+        }
       }
     }
     const text = JSON.stringify(element);

@@ -2,6 +2,7 @@ import type { SecureStore } from '../ports';
 import { debugLog } from '../debugLog';
 import { constantTimeEqual } from '../encoding';
 import type { EncryptionService } from '../crypto/encryptionService';
+import { wipe } from '../crypto/wipe';
 
 /** The key-check value of the vault's master key: a one-way digest that tells a wrong key without any entry. */
 export const MASTER_KEY_CHECK_KEY = 'key_check';
@@ -48,7 +49,7 @@ export async function keepKeyCheck(store: SecureStore, encryption: EncryptionSer
     try {
       await storeKeyCheck(store, encryption, loaded);
     } finally {
-      loaded.fill(0);
+      wipe(loaded);
     }
   } catch (error) {
     debugLog('Error storing the key check: ', error);

@@ -10,6 +10,7 @@ import { carryStaged, commitKeySet, type CommitOutcome } from './keySetCommit';
 import { legacyVaultExists, removeLegacyItems } from './legacyKeyLayouts';
 import { MasterKeySeal } from './masterKeySeal';
 import { readStoredKeys, SecureStoreReadError } from './storedKeySets';
+import { wipe } from '../crypto/wipe';
 
 export const IS_FIRST_LAUNCH_KEY = 'is_first_launch';
 
@@ -111,7 +112,7 @@ export class KeyManagementService {
       this.encryption.setMasterKey(masterKey);
       masterKey = null;
     } catch (error) {
-      masterKey?.fill(0);
+      wipe(masterKey);
       debugLog('Error initializing master key: ', error);
       throw error;
     }
@@ -203,7 +204,7 @@ export class KeyManagementService {
    */
   loadMasterKey(key: Uint8Array): boolean {
     if (key.length !== KEY_LENGTH) {
-      key.fill(0);
+      wipe(key);
       return false;
     }
     this.encryption.setMasterKey(key);
@@ -281,7 +282,7 @@ export class KeyManagementService {
     // Already loaded (a change while unlocked): keep the slot's array, so
     // operations running on it are not disturbed.
     const loaded = this.encryption.exportMasterKeyBase64();
-    if (loaded !== null && constantTimeEqual(loaded, masterKeyText)) masterKey.fill(0);
+    if (loaded !== null && constantTimeEqual(loaded, masterKeyText)) wipe(masterKey);
     else this.encryption.setMasterKey(masterKey);
     return { masterKeyText, settled: true, keySetText };
   }

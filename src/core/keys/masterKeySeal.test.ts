@@ -13,6 +13,7 @@ import {
 import { NobleCryptoEngine } from '../crypto/nobleCryptoEngine';
 import { base64Decode } from '../encoding';
 import { EncryptedData } from '../crypto/encryptionService';
+import type { AesKeyHandle } from '../ports';
 
 // The verifier and the derivations, over the service that uses them.
 describe('initializeMasterKey', () => {
@@ -57,5 +58,52 @@ describe('with the noble engine', () => {
     const web = setup();
     expect(await importVault(web.keys, await exportVault(keys, 'pw', '[]'), 'pw')).toBe('[]');
     expect(await importVault(keys, await exportVault(web.keys, 'pw', '[1]'), 'pw')).toBe('[1]');
+  });
+});
+
+/** The noble engine (its key handles hold the raw key) keeping every secret array crossing it: the password's bytes, derived keys, plaintexts in and out. */
+class SecretsSeen extends NobleCryptoEngine {
+  seen: Array<[string, Uint8Array]> = [];
+  constructor() {
+    super((bytes) => crypto.getRandomValues(bytes));
+  }
+  override async pbkdf2Sha256(p: Uint8Array, s: Uint8Array, c: number, l: number): Promise<Uint8Array> {
+    const derived = await super.pbkdf2Sha256(p, s, c, l);
+    this.seen.push(['password', p], ['derived key', derived]);
+    return derived;
+  }
+  override aesGcmEncrypt(k: AesKeyHandle, n: Uint8Array, plain: Uint8Array): Promise<Uint8Array> {
+    this.seen.push(['sealed plaintext', plain]);
+    return super.aesGcmEncrypt(k, n, plain);
+  }
+  override async aesGcmDecrypt(k: AesKeyHandle, n: Uint8Array, c: Uint8Array): Promise<Uint8Array> {
+    const plain = await super.aesGcmDecrypt(k, n, c);
+    this.seen.push(['opened plaintext', plain]);
+    return plain;
+  }
+  /** The names of the arrays not all zeros. */
+  left(): string[] {
+    return this.seen.filter(([, bytes]) => bytes.some((byte) => byte !== 0)).map(([name]) => name);
+  }
+}
+
+describe('secret bytes of the key sets', () => {
+  it('are zeroed once used: set-up, unlock, a wrong password, a password change and a damaged wrapped key', async () => {
+    const engine = new SecretsSeen();
+    const { keys, store } = setup(engine);
+    await keys.initializeMasterKey(OLD);
+    keys.lockVault();
+    expect(await keys.unlockVault('wrong')).toBe(false);
+    expect(await keys.unlockVault(OLD)).toBe(true);
+    expect(await keys.changeMasterPassword(OLD, NEW)).toBe('changed');
+    keys.lockVault();
+    // The verifier matches, the wrapped key does not open: the unlock fails after its derivation.
+    await store.setItem(
+      'key_set',
+      JSON.stringify({ ...keySetOf(store), wrapped: new EncryptedData('AAAAAAAAAAAAAAAAAAAAAAAA', 'AAAAAAAAAAAAAAAA').toJson() }),
+    );
+    expect(await keys.unlockVault(NEW).catch(() => 'failed')).not.toBe(true);
+    expect(new Set(engine.seen.map(([name]) => name))).toEqual(new Set(['password', 'derived key', 'sealed plaintext', 'opened plaintext']));
+    expect(engine.left()).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { base64Decode, base64Encode, constantTimeEqual } from '../encoding';
 import { EncryptedData, type EncryptionService, KEY_LENGTH } from '../crypto/encryptionService';
 import type { FoundSet } from './keySet';
+import { wipe } from '../crypto/wipe';
 
 /** A master key unwrapped from a key set. */
 export interface OpenedSet {
@@ -29,7 +30,7 @@ export class MasterKeySeal {
       const wrapped = await this.encryption.encryptWithKey(derived, masterKeyText);
       return { hash, wrapped: wrapped.toJson() };
     } finally {
-      derived.fill(0);
+      wipe(derived);
     }
   }
 
@@ -39,7 +40,7 @@ export class MasterKeySeal {
     try {
       return (await this.verifierMatch(found, derived)) !== null;
     } finally {
-      derived.fill(0);
+      wipe(derived);
     }
   }
 
@@ -62,10 +63,10 @@ export class MasterKeySeal {
       if (masterKey.length !== KEY_LENGTH) throw new RangeError('Stored master key has the wrong length');
       return { masterKey, masterKeyText, legacyVerifier: match === 'derived key' };
     } catch (error) {
-      masterKey?.fill(0);
+      wipe(masterKey);
       throw error;
     } finally {
-      derived.fill(0);
+      wipe(derived);
     }
   }
 

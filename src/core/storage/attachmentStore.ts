@@ -1,4 +1,5 @@
 import type { AttachmentRef } from '../../models/passwordEntry';
+import { wipe } from '../crypto/wipe';
 import { utf8Encode } from '../encoding';
 import { AuthenticationError } from '../errors';
 import { MAX_ATTACHMENT_BYTES, MAX_VAULT_ATTACHMENT_BYTES, attachmentTooLargeMessage, vaultAttachmentsFullMessage } from '../limits';
@@ -43,7 +44,7 @@ function bound(id: string, bytes: Uint8Array): Uint8Array {
 function unbound(id: string, plain: Uint8Array): Uint8Array {
   const label = utf8Encode(`${id}\n`);
   if (plain.length < label.length || label.some((byte, i) => plain[i] !== byte)) {
-    plain.fill(0);
+    wipe(plain);
     throw new AuthenticationError('The attached file belongs to another row');
   }
   return plain.subarray(label.length);
@@ -101,7 +102,7 @@ export class AttachmentStore {
     try {
       sealed = await this.encryption.encryptBytes(plain);
     } finally {
-      plain.fill(0);
+      wipe(plain);
     }
     this.addedSinceUnlock.add(id);
     await db.runAsync('INSERT INTO entry_attachments (id, entry_id, size, nonce, sealed) VALUES (?, ?, ?, ?, ?)', [

@@ -2,6 +2,7 @@ import { usePreventRemove } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 
+import { wipe } from '../../core/crypto/wipe';
 import { debugLog } from '../../core/debugLog';
 import { KIND_LABELS, type EntryKind } from '../../models/entryKinds';
 import type { PasswordEntry } from '../../models/passwordEntry';
@@ -100,7 +101,11 @@ export function useEntryForm(
       const picked = await whileMounted(picker.pickFile());
       if (!picked) return;
       const bytes = await whileMounted(picked.readBytes());
-      if (bytes.length > MAX_ATTACHMENT_BYTES) return show(ATTACHMENT_TOO_LARGE);
+      if (bytes.length > MAX_ATTACHMENT_BYTES) {
+        // Never handed to the vault (which zeroes what it takes): zeroed here.
+        wipe(bytes);
+        return show(ATTACHMENT_TOO_LARGE);
+      }
       const attachment = await whileMounted(vaultEntries.addAttachment(picked.name, bytes));
       dispatch({ type: 'attached', attachment });
       show(`${attachment.name} attached`);

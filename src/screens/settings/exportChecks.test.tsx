@@ -10,6 +10,7 @@ import { ExportDialog } from './ExportDialog';
 import { BIOMETRICS_NOT_CONFIRMED, WRONG_MASTER_PASSWORD } from './exportChecks';
 import { KdbxExportDialog } from './KdbxExportDialog';
 import { loadStrengthRater } from '../../core/strength/passwordStrength';
+import type { ExportEntry } from '../../core/formats/types';
 
 let files: TempDirFiles;
 let vault: FakeVault;
@@ -159,4 +160,34 @@ describe('the file password', () => {
     await type(d, 'Master Password', vault.masterPassword);
     expect(submit(d, 'backup')).toBeEnabled();
   });
+});
+
+describe("a KeePass export's files", () => {
+  it.each([
+    ['once the file is written', false],
+    ['when the writer fails', true],
+  ])(
+    'are zeroed %s',
+    async (_when, fails) => {
+      vault.isBiometricsEnabled = true;
+      vault.isBiometricAvailable = true;
+      const scan = new Uint8Array([1, 2, 3, 4]);
+      const withFile: ExportEntry = { ...makeEntry({ title: 'Passport' }), attachmentData: [{ name: 'scan.pdf', data: scan }] };
+      // An entry without a category stops the writer, after the file was handed to it.
+      const broken = { ...makeEntry({ title: 'Broken' }), category: undefined } as unknown as ExportEntry;
+      vault.entriesForExport = (async () => ({
+        kind: 'read',
+        entries: fails ? [withFile, broken] : [withFile],
+      })) as unknown as FakeVault['entriesForExport'];
+      const logged: string[] = [];
+      setDebugSink((line) => logged.push(String(line)));
+      const d = await open('kdbx');
+      await fileTwice(d, 'File Password', 'Correct-Horse-42!');
+      await act(async () => fireEvent.press(submit(d, 'kdbx')));
+      if (fails) await waitFor(() => expect(logged.some((line) => line.startsWith('Failed to export KDBX'))).toBe(true), { timeout: 20_000 });
+      else await waitFor(() => expect(files.written).toHaveLength(1), { timeout: 20_000 });
+      expect(scan).toEqual(new Uint8Array(4));
+    },
+    40_000,
+  );
 });

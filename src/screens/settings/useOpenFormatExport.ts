@@ -1,3 +1,4 @@
+import { wipe } from '../../core/crypto/wipe';
 import { debugLog } from '../../core/debugLog';
 import { useBusy } from '../../hooks/useBusy';
 import { useIsMounted } from '../../hooks/useIsMounted';
@@ -52,10 +53,14 @@ export function useOpenFormatExport({
         }
         if (read.kind === 'failed') throw read.cause;
         const entries: readonly ExportEntry[] = read.entries;
-        const encoded = await encode(entries);
+        let encoded: Encoded;
+        try {
+          encoded = await encode(entries);
+        } finally {
+          // The files' bytes were opened for the writer alone: zeroed whether it wrote or failed.
+          for (const entry of entries) for (const file of entry.attachmentData ?? []) wipe(file.data);
+        }
         const { content, note } = typeof encoded === 'string' || encoded instanceof Uint8Array ? { content: encoded, note: null } : encoded;
-        // The files' bytes were opened for the writer alone.
-        for (const entry of entries) for (const file of entry.attachmentData ?? []) file.data.fill(0);
         if (!isMounted()) return;
         const outcome = await saveAndOffer({ files, share }, format, content, () => {
           closed = true;

@@ -1,3 +1,4 @@
+import { wipe } from '../../core/crypto/wipe';
 import type { FilesPort, ShareOutcome, SharePort } from '../../core/ports';
 import { visibleFileName } from '../../models/fileName';
 
@@ -28,10 +29,17 @@ const OUTCOMES: Record<ShareOutcome, (name: string) => string> = {
  * temporary file handed to the share sheet (a download in the browser) and
  * deleted afterwards, whatever the sheet did. Answers the message for the
  * outcome; a copy that could not be deleted is said so, with where it is.
+ * The bytes are handed over: zeroed once the temporary file is written (or
+ * its writing failed).
  */
 export async function offerAttachment(ports: { files: FilesPort; share: SharePort }, name: string, bytes: Uint8Array): Promise<string> {
   const fileName = plainFileName(name);
-  const path = await ports.files.writeTemporary(fileName, bytes);
+  let path: string;
+  try {
+    path = await ports.files.writeTemporary(fileName, bytes);
+  } finally {
+    wipe(bytes);
+  }
   let outcome: ShareOutcome | null = null;
   let failure: unknown = null;
   try {

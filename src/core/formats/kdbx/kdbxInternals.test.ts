@@ -11,6 +11,9 @@ import {
   type ReadSteps,
 } from './kdbxInternals';
 import { ownBuffer } from './kdbxFields';
+import { parseKdbx } from './kdbxRead';
+import { writeKdbx } from './kdbxWrite';
+import type { ExportEntry } from '../types';
 import packageJson from '../../../../package.json';
 import installed from 'kdbxweb/package.json';
 
@@ -135,5 +138,63 @@ describe('what the reader relies on inside kdbxweb', () => {
     // A plain XML export marks the protected values ProtectInMemory and writes them as text.
     expect(texts(await loadXml(await (await save(4)).saveXml(), recordingSteps().steps))).toEqual([title, title]);
     expect(kdbxweb.XmlUtils.parse(PLACEHOLDER_XML).documentElement.childNodes.length).toBe(0);
+  });
+});
+
+describe('the secret bytes of a KDBX read', () => {
+  const cheap = { memoryKib: 1024, iterations: 1 };
+  const entry = (data: Uint8Array) =>
+    ({
+      title: 'Bank',
+      username: '',
+      password: 'p',
+      url: '',
+      notes: '',
+      category: 'Other',
+      attachmentData: [{ name: 'scan.pdf', data }],
+    }) as unknown as ExportEntry;
+  const allZero = (bytes: Uint8Array) => bytes.length > 0 && bytes.every((byte) => byte === 0);
+
+  it.each([
+    ['a 32-byte key', 32],
+    ['a key file of any other length', 100],
+  ])('with %s: the caller keeps its key file, a retry opens with it, and the copies are zeroed', async (_name, length) => {
+    const keyFile = Uint8Array.from({ length }, (_, i) => (i * 7 + 1) & 255);
+    const given = keyFile.slice();
+    const file = await writeKdbx([entry(new Uint8Array([9, 8, 7]))], 'pw', { ...cheap, keyFile });
+    const setKeyFile = jest.spyOn(kdbxweb.KdbxCredentials.prototype, 'setKeyFile');
+    try {
+      for (const attempt of ['wrong', 'pw']) {
+        const read = parseKdbx(file, { password: attempt, keyFile });
+        if (attempt === 'wrong') await expect(read).rejects.toMatchObject({ code: 'wrong-password' });
+        else expect((await read).drafts[0].attachments?.[0].data).toEqual(new Uint8Array([9, 8, 7]));
+      }
+      // The caller's array opened the file a second time: it was never handed over.
+      expect(keyFile).toEqual(given);
+      const copies = setKeyFile.mock.calls.flatMap(([bytes]) => (bytes instanceof Uint8Array ? [bytes] : []));
+      expect(copies).toHaveLength(2);
+      expect(copies.every((copy) => copy !== keyFile)).toBe(true);
+      // A 32-byte key is kept by the library, masked; any other file is zeroed once hashed.
+      expect(copies.every((copy) => (length === 32 ? !copy.every((b, i) => b === given[i]) : allZero(copy)))).toBe(true);
+    } finally {
+      setKeyFile.mockRestore();
+    }
+  });
+
+  it('zeroes the decrypted payload, gzipped and inflated, once the library has read it', async () => {
+    const file = await writeKdbx([entry(new Uint8Array([9, 8, 7]))], 'pw', cheap);
+    const handed: Uint8Array[] = [];
+    const { steps } = recordingSteps();
+    const db = await loadKdbx(file.slice().buffer, credentials(), {
+      ...steps,
+      payloadV4: (plain, compressed) => {
+        const payload = steps.payloadV4(plain, compressed);
+        handed.push(plain, payload);
+        return payload;
+      },
+    });
+    expect(db.getDefaultGroup().groups[0].entries[0].fields.get('Title')).toBe('Bank');
+    expect(handed).toHaveLength(2);
+    expect(handed.every(allZero)).toBe(true);
   });
 });

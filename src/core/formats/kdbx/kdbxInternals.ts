@@ -1,5 +1,6 @@
 import { DOMParser as XmldomParser } from '@xmldom/xmldom';
 import * as kdbxweb from 'kdbxweb';
+import { wipe } from '../../crypto/wipe';
 import { ownBuffer } from './kdbxFields';
 import { innerHeaderEnd } from './kdbxLimits';
 
@@ -108,8 +109,34 @@ export function formatInternalsPresent(format: kdbxweb.KdbxFormat): boolean {
   });
 }
 
-/** A KDBX file read with `steps`: the payload inflated and counted by them, not by the library. */
-export function loadKdbx(buffer: ArrayBuffer, credentials: kdbxweb.KdbxCredentials, steps: ReadSteps): Promise<kdbxweb.Kdbx> {
+/**
+ * The credentials of a read or a write. The library masks a 32-byte key file
+ * in the very array it is given, so it gets a copy, never the caller's array
+ * (which a retry uses again). Once the credentials are made the copy is
+ * zeroed, unless the library keeps that array, masked, as its store of the key.
+ */
+export async function kdbxCredentials(
+  password: kdbxweb.ProtectedValue | null,
+  keyFile: Uint8Array | null | undefined,
+): Promise<kdbxweb.KdbxCredentials> {
+  const copy = keyFile ? keyFile.slice() : null;
+  let kept = false;
+  try {
+    const credentials = new kdbxweb.KdbxCredentials(password, copy);
+    await credentials.ready;
+    kept = copy !== null && credentials.keyFileHash?.value.buffer === copy.buffer;
+    return credentials;
+  } finally {
+    if (!kept) wipe(copy);
+  }
+}
+
+/**
+ * A KDBX file read with `steps`: the payload inflated and counted by them, not
+ * by the library. The decrypted payload (inner header, attachments, the XML)
+ * is zeroed once the library has read it, whether the load succeeds or fails.
+ */
+export async function loadKdbx(buffer: ArrayBuffer, credentials: kdbxweb.KdbxCredentials, steps: ReadSteps): Promise<kdbxweb.Kdbx> {
   const kdbx = new kdbxweb.Kdbx();
   kdbx.credentials = credentials;
   const format = new kdbxweb.KdbxFormat(kdbx);
@@ -127,11 +154,18 @@ export function loadKdbx(buffer: ArrayBuffer, credentials: kdbxweb.KdbxCredentia
     return taken;
   });
   // KDBX 4 inflates right after the decryption: here instead.
+  // What the library reads the payload from: zeroed once it is done with it.
+  const payloads: ArrayBuffer[] = [];
   inner.decryptData = async (data, key) => {
     const plain = await decryptData(data, key);
     if (kdbx.header.versionMajor < 4) return plain;
     const compressed = kdbx.header.compression === gzip;
-    const payload = steps.payloadV4(new Uint8Array(plain), compressed);
+    let payload: Uint8Array;
+    try {
+      payload = steps.payloadV4(new Uint8Array(plain), compressed);
+    } finally {
+      payloads.push(plain);
+    }
     // The library takes what follows as stored uncompressed: the inner header, then the placeholder for the XML.
     if (compressed) kdbx.header.compression = kdbxweb.Consts.CompressionAlgorithm.None;
     const xmlAt = innerHeaderEnd(payload);
@@ -139,7 +173,10 @@ export function loadKdbx(buffer: ArrayBuffer, credentials: kdbxweb.KdbxCredentia
     const handed = new Uint8Array(xmlAt + PLACEHOLDER_BYTES.length);
     handed.set(payload.subarray(0, xmlAt));
     handed.set(PLACEHOLDER_BYTES, xmlAt);
-    return ownBuffer(handed);
+    wipe(payload);
+    const out = ownBuffer(handed);
+    payloads.push(out);
+    return out;
   };
   // KDBX 3.1 inflates after its hashed blocks: the library's steps up to them, then this read's.
   inner.decryptXmlV3 = async (stm) => {
@@ -147,12 +184,25 @@ export function loadKdbx(buffer: ArrayBuffer, credentials: kdbxweb.KdbxCredentia
     const masterKey = await inner.getMasterKeyV3();
     const plain = await decryptData(data, masterKey);
     kdbxweb.ByteUtils.zeroBuffer(masterKey);
-    const blocks = await kdbxweb.HashedBlockTransform.decrypt(inner.trimStartBytesV3(plain));
-    xml = kdbxweb.ByteUtils.bytesToString(steps.xmlV3(new Uint8Array(blocks), kdbx.header.compression === gzip));
-    return PLACEHOLDER_XML;
+    let trimmed: ArrayBuffer | null = null;
+    let blocks: ArrayBuffer | null = null;
+    let xmlBytes: Uint8Array | null = null;
+    try {
+      trimmed = inner.trimStartBytesV3(plain);
+      blocks = await kdbxweb.HashedBlockTransform.decrypt(trimmed);
+      xmlBytes = steps.xmlV3(new Uint8Array(blocks), kdbx.header.compression === gzip);
+      xml = kdbxweb.ByteUtils.bytesToString(xmlBytes);
+      return PLACEHOLDER_XML;
+    } finally {
+      wipe(plain, trimmed, blocks, xmlBytes);
+    }
   };
   inflateBinariesFirst(kdbx, steps);
-  return format.load(buffer);
+  try {
+    return await format.load(buffer);
+  } finally {
+    wipe(...payloads);
+  }
 }
 
 /** A KeePass XML export read with `steps` for its compressed attachments. */
@@ -184,7 +234,12 @@ function inflateBinariesFirst(kdbx: kdbxweb.Kdbx, steps: ReadSteps): void {
     if (kdbx.xml) {
       steps.xmlParsed?.(kdbx);
       for (const node of compressedBinaryNodes(kdbx.xml)) {
-        setBinaryValue(node, steps.compressedBinary(kdbxweb.ByteUtils.base64ToBytes(node.textContent ?? '')));
+        const gzipped = kdbxweb.ByteUtils.base64ToBytes(node.textContent ?? '');
+        try {
+          setBinaryValue(node, steps.compressedBinary(gzipped));
+        } finally {
+          wipe(gzipped);
+        }
       }
     }
     return loadFromXml(ctx).then((loaded) => {

@@ -125,7 +125,7 @@ export async function mergeIntoKdbx(
 ): Promise<Uint8Array> {
   let db: kdbxweb.Kdbx;
   try {
-    db = await loadKdbx(original.slice().buffer, credentials(options), readSteps());
+    db = await loadKdbx(original.slice().buffer, await credentials(options), readSteps());
   } catch (err) {
     throw toImportError(err);
   }

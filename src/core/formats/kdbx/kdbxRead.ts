@@ -5,7 +5,7 @@ import { CATEGORY_GROUP_KEY, SYNCED_AT_KEY, LEGACY_SEED, LEGACY_SETTINGS, OTP_FI
 import { assertAesKdfAffordable, assertArgon2CostAffordable, kdbxKind } from './kdbxHeader';
 import { kdbxUuidToId } from './kdbxIds';
 import { kindOfFields } from './kdbxKinds';
-import { loadKdbx, loadXml, type ReadSteps } from './kdbxInternals';
+import { kdbxCredentials, loadKdbx, loadXml, type ReadSteps } from './kdbxInternals';
 import { assertNoDoctype, assertXmlElementsWithinLimit, boundedGunzip, innerHeaderEnd } from './kdbxLimits';
 import { DraftCollector, type RawEntry } from '../mapping';
 import type { CustomField, PasswordHistoryItem } from '../../../models/passwordEntry';
@@ -311,10 +311,9 @@ export function readSteps(): ReadSteps & { files: EntryFileNames } {
   };
 }
 
-export function credentials(options: ImportOptions): kdbxweb.KdbxCredentials {
-  const password = options.password ? kdbxweb.ProtectedValue.fromString(options.password) : null;
+export function credentials(options: ImportOptions): Promise<kdbxweb.KdbxCredentials> {
   // The library XORs a raw key file's bytes in place: it gets a copy, so the caller's stay the key for the next open.
-  return new kdbxweb.KdbxCredentials(password, options.keyFile?.slice() ?? null);
+  return kdbxCredentials(options.password ? kdbxweb.ProtectedValue.fromString(options.password) : null, options.keyFile);
 }
 
 export async function parseKdbx(bytes: Uint8Array, options: ImportOptions): Promise<ImportResult> {
@@ -333,7 +332,8 @@ export async function parseKdbx(bytes: Uint8Array, options: ImportOptions): Prom
   try {
     // The AES-KDF rounds cannot be stopped once they run: a cancel answers at once and their result is dropped.
     const steps = readSteps();
-    const db = await withArgon2Signal(signal, () => unlessAborted(signal, loadKdbx(buffer, credentials(options), steps)));
+    const made = await credentials(options);
+    const db = await withArgon2Signal(signal, () => unlessAborted(signal, loadKdbx(buffer, made, steps)));
     if (signal?.aborted) throw cancelledError();
     return collect(db, kind ?? 'KDBX', steps.files);
   } catch (err) {

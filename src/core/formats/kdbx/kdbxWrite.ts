@@ -2,6 +2,7 @@ import * as kdbxweb from 'kdbxweb';
 import { argon2 } from './argon2';
 import { CATEGORY_GROUP_KEY, FAVORITE_TAG, LEGACY_SEED, LEGACY_SETTINGS, OTP_FIELD, STANDARD_FIELDS, isFavoriteTag, ownBuffer } from './kdbxFields';
 import { idToKdbxUuid } from './kdbxIds';
+import { kdbxCredentials } from './kdbxInternals';
 import { KIND_FIELD, KIND_FIELD_NAMES, kindFieldsOf } from './kdbxKinds';
 import { otpUri } from '../../totp/otpauthUri';
 import type { DeletedObject, ExportEntry } from '../types';
@@ -105,10 +106,7 @@ export async function fillEntry(db: kdbxweb.Kdbx, entry: kdbxweb.KdbxEntry, e: E
  * earlier versions.
  */
 export async function writeKdbx(entries: readonly ExportEntry[], password: string, options: KdbxWriteOptions = {}): Promise<Uint8Array> {
-  const db = kdbxweb.Kdbx.create(
-    new kdbxweb.KdbxCredentials(kdbxweb.ProtectedValue.fromString(password), options.keyFile?.slice() ?? null),
-    'Ferrovane',
-  );
+  const db = kdbxweb.Kdbx.create(await kdbxCredentials(kdbxweb.ProtectedValue.fromString(password), options.keyFile), 'Ferrovane');
   db.setVersion(4);
   db.setKdf(kdbxweb.Consts.KdfId.Argon2id);
   const kdf = db.header.kdfParameters;
