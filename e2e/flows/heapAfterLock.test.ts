@@ -1,6 +1,6 @@
 // Nothing decrypted outlives the lock: an entry deleted (its Undo message
-// shown to its end, the entry then seen in the trash), a hidden field
-// revealed, an attached text file saved, a search and the audit run, then
+// shown to its end, the entry then seen in the trash), a hidden field and a
+// card's number revealed, an attached text file saved, a search and the audit run, then
 // "Lock Vault"; after garbage collection the page heap holds none of their
 // secrets. Then a lock while the Undo is still on offer. A failure prints the
 // path from a GC root to each secret found. About 20 s on a quiet machine.
@@ -9,6 +9,7 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import type { CDPSession, Page } from 'playwright-core';
 import { createVault, newPhoneContext, setUpBrowser, watchErrors } from '../support.ts';
+import { fill, saved, startAdding } from './kindSteps.ts';
 
 const flow = setUpBrowser();
 
@@ -115,6 +116,7 @@ async function assertHeapFree(cdp: CDPSession, named: Record<string, string>): P
 
 async function fillForm(page: Page, title: string, password: string, notes: string): Promise<void> {
   await page.getByRole('button', { name: 'Add password' }).click();
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.getByText('Add Password', { exact: true }).waitFor();
   await page.getByLabel('Title', { exact: true }).fill(title);
   await page.getByLabel('Password', { exact: true }).fill(password);
@@ -142,7 +144,9 @@ test(
     const fieldValue = secret('FieldValue');
     const fileText = secret('FileText');
     const keptPassword = secret('KeptPass');
-    const secrets = [deletedPassword, deletedNotes, fieldValue, fileText, keptPassword];
+    // A card number no other text holds: a 4, then fifteen random digits.
+    const cardNumber = `4${Array.from(randomBytes(15), (b) => b % 10).join('')}`;
+    const secrets = [deletedPassword, deletedNotes, fieldValue, fileText, keptPassword, cardNumber];
 
     const context = await newPhoneContext(flow.browser);
     const page = await context.newPage();
@@ -164,6 +168,17 @@ test(
     // The entry to delete.
     await fillForm(page, 'Doomed', deletedPassword, deletedNotes);
     await save(page, 'Doomed');
+    // A card whose number is revealed on its page.
+    await startAdding(page, 'Card', 'Add Card');
+    await fill(page, { Title: 'Travel card', 'Card Number': cardNumber });
+    await page.getByLabel('Card Number', { exact: true }).press('Enter');
+    await saved(page, 'Card saved');
+    await openEntry(page, 'Travel card');
+    await page.getByRole('button', { name: 'Reveal Card Number' }).click();
+    // Not looked up by its text, as with the field below.
+    await page.getByRole('button', { name: 'Hide Card Number' }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await page.getByRole('heading', { name: 'Your Vault', exact: true }).waitFor();
 
     await openEntry(page, 'Server');
     await page.getByRole('button', { name: 'Reveal PIN', exact: true }).click();
@@ -214,7 +229,7 @@ test(
     await page.getByRole('button', { name: 'Lock Vault' }).click();
     await page.getByRole('button', { name: 'Unlock' }).waitFor();
 
-    await assertHeapFree(cdp, { deletedPassword, deletedNotes, fieldValue, fileText, keptPassword });
+    await assertHeapFree(cdp, { deletedPassword, deletedNotes, fieldValue, fileText, keptPassword, cardNumber });
 
     // A lock while the Undo is still on offer takes the message away with it.
     await page.getByLabel('Master Password', { exact: true }).fill(MASTER);

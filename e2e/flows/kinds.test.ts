@@ -12,7 +12,7 @@ const flow = setUpBrowser();
 
 const MASTER = 'Correct-Horse-42!';
 
-test('a card, an identity and a secure note: list lines, the card page, folders and tags', async (t) => {
+test('a card, an identity and a secure note: list lines, the card page, folders and tags', async () => {
   const context = await newPhoneContext(flow.browser);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: flow.url });
   const page = await context.newPage();
@@ -75,16 +75,17 @@ test('a card, an identity and a secure note: list lines, the card page, folders 
   await page.getByRole('tab', { name: 'Search' }).click();
   await page.getByRole('searchbox', { name: 'Search passwords' }).fill('Hopper');
   await page.getByTestId('search-results').or(page.getByTestId('search-no-results')).waitFor();
-  const foundByCardholder = await page
+  await page
     .getByTestId('search-results')
     .getByRole('button', { name: /^Travel card,/ })
-    .count();
-  if (foundByCardholder === 0) {
-    // TODO: searching a card's fields is being added to the entry filter; until it is there this check is skipped.
-    t.diagnostic('TODO: the cardholder search is not in the entry filter yet; skipped');
-  } else {
-    assert.equal(foundByCardholder, 1);
-  }
+    .waitFor();
+  assert.equal(
+    await page
+      .getByTestId('search-results')
+      .getByRole('button', { name: /^Travel card,/ })
+      .count(),
+    1,
+  );
   await page.getByRole('tab', { name: 'Vault' }).click();
 
   // The folder tree: "Banking" holds two, "Switzerland" beneath it one.
