@@ -10,7 +10,7 @@ import {
   fieldTooLong,
 } from '../limits';
 import { parseTotpKey, toOtpauthUri, totpKeyBeyondLimits } from '../totp/totp';
-import { limitError, type ImportDraft, type ImportResult, type LeftOut } from './types';
+import { limitError, type ImportDraft, type ImportResult, type LeftOut, type NotItemRow } from './types';
 
 export const FALLBACK_TITLE = 'Imported Entry';
 
@@ -196,6 +196,17 @@ export class DraftCollector {
   skipEmpty(): void {
     this.countElement();
     this.emptySkipped += 1;
+  }
+
+  /** A row that stands for no item (a folder, a group, a sync key), or an entry in a recycle bin: left out and counted. */
+  skipNotItem(reason: NotItemRow | 'recycled'): void {
+    this.countElement();
+    if (reason === 'recycled') {
+      this.leftOut.recycled += 1;
+      return;
+    }
+    const counts = (this.leftOut.notItems ??= {});
+    counts[reason] = (counts[reason] ?? 0) + 1;
   }
 
   add(raw: RawEntry): void {

@@ -61,7 +61,12 @@ export interface LeftOut {
   recycled: number;
   /** Attachments above MAX_ATTACHMENT_BYTES, or beyond MAX_ATTACHMENT_SET_BYTES for the file's together; their entries are kept without them. */
   attachments: number;
+  /** Rows of a CSV that describe no item (a folder, a group, a browser's sync key), by what they were; absent when none. */
+  notItems?: Partial<Record<NotItemRow, number>>;
 }
+
+/** What a CSV row that is no item stands for. */
+export type NotItemRow = 'folder' | 'group' | 'sync-key';
 
 export interface ImportOptions {
   /** The file password of a KDBX database. */

@@ -1,0 +1,52 @@
+import type { RawEntry } from './mapping';
+import type { NotItemRow } from './types';
+
+/** A row addressed by lower-cased, trimmed column name. */
+export type Row = (column: string) => string;
+
+export interface Dialect {
+  name: string;
+  /** Whether the header (as written, and lower-cased) is this program's. */
+  matches(lower: ReadonlySet<string>, raw: readonly string[]): boolean;
+  read(row: Row, extras: Array<readonly [string, string]>, header: ReadonlySet<string>): RawEntry;
+  /** Columns read by `read` or that only hold bookkeeping (ids, timestamps). */
+  used: readonly string[];
+  /** Why a row stands for no item of its own (a folder, a group, a deleted entry), or null for an item. */
+  skip?(row: Row): NotItemRow | 'recycled' | null;
+  /** A dialect that remembers earlier rows (groups listed before their entries) makes a fresh reader for each file. */
+  begin?(): Dialect;
+}
+
+export const hasAll = (lower: ReadonlySet<string>, names: readonly string[]) => names.every((n) => lower.has(n));
+
+/** Lists of URLs some exports pack into one cell, comma separated. */
+function splitUrls(cell: string): string[] {
+  return cell
+    .split(',')
+    .map((u) => u.trim())
+    .filter(Boolean);
+}
+
+export function firstUrlAndRest(cell: string, extras: Array<readonly [string, string]>): string {
+  const [first = '', ...rest] = splitUrls(cell);
+  for (const url of rest) extras.push(['URL', url]);
+  return first;
+}
+
+/** A group path's segments, as KeePass-style exports join them with "/". */
+export const groupSegments = (path: string): string[] => path.split('/');
+
+/** A folder path from its segments, blank ones dropped, joined by "/". */
+export function folderPath(segments: readonly string[]): string {
+  return segments
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .join('/');
+}
+
+/** A card's expiry as "MM/YY", "MM/YYYY" or "MM-YY": its month ("1" to "12") and four-digit year; blanks when it is none of these. */
+export function expiryOf(text: string): { expMonth: string; expYear: string } {
+  const match = /^\s*(\d{1,2})\s*[/-]\s*(\d{2}|\d{4})\s*$/.exec(text);
+  if (!match || Number(match[1]) < 1 || Number(match[1]) > 12) return { expMonth: '', expYear: '' };
+  return { expMonth: String(Number(match[1])), expYear: match[2].length === 2 ? `20${match[2]}` : match[2] };
+}
