@@ -2,7 +2,9 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseImport, type ImportDraft, type LeftOut } from '../../src/core/formats';
 import { cardOf, identityOf } from '../../src/models/entryKinds';
-import { draft, leftOut, utf8 } from './support';
+import { entryFieldsOfDraft } from '../../src/core/formats/mapping';
+import { parseTotpKey } from '../../src/core/totp/totp';
+import { draft, leftOut, utf8, withoutIdentities } from './support';
 
 /** The fixtures of the other managers' exports, written from their published descriptions. */
 const managerFile = (name: string): Uint8Array => new Uint8Array(readFileSync(path.join(__dirname, 'fixtures', name)));
@@ -87,11 +89,112 @@ const cases: Array<{ file: string; format: string; drafts: ImportDraft[]; left?:
     left: { notItems: { 'sync-key': 1 } },
     drafts: [draft({ title: 'news.example', username: 'pat', password: 'n3ws', url: 'https://news.example' })],
   },
+  {
+    // The whole URI, a second username kept in the notes.
+    file: 'dashlane-credentials.csv',
+    format: 'Dashlane CSV',
+    drafts: [
+      draft({
+        title: 'Cloud',
+        username: 'sam',
+        password: 'c1oud',
+        url: 'https://cloud.example',
+        notes: 'two-step on\nAlternative username: sam.alt',
+        category: 'Work',
+        folder: 'Work',
+        totp: 'otpauth://totp/Cloud:sam?secret=JBSWY3DPEHPK3PXP&period=60&digits=8&algorithm=SHA256',
+      }),
+    ],
+  },
+  {
+    file: 'dashlane-older.csv',
+    format: 'Dashlane CSV',
+    drafts: [
+      draft({ title: 'Shop', username: 'sam', password: 'sh0p', url: 'https://shop.example', category: 'Shopping', totp: 'JBSWY3DPEHPK3PXP' }),
+    ],
+  },
+  {
+    file: 'myki-logins.csv',
+    format: 'Myki CSV',
+    drafts: [
+      draft({
+        title: 'Git host',
+        username: 'ray',
+        password: 'g1t',
+        url: 'https://git.example',
+        notes: 'ssh key in "vault"',
+        totp: 'GEZDGNBVGY3TQOJQ',
+        tags: ['dev', 'work'],
+      }),
+    ],
+  },
+  {
+    file: 'keepassx.csv',
+    format: 'KeePassXC CSV',
+    drafts: [
+      draft({
+        title: 'Box',
+        username: 'root',
+        password: 'b0x',
+        url: 'ssh://box.example',
+        folder: 'Servers',
+        totp: 'otpauth://totp/Box?secret=GEZDGNBVGY3TQOJQ&period=60&digits=8',
+      }),
+    ],
+  },
+  {
+    // Keys in fields of their own, in each encoding of the secret; a hash no authenticator has leaves the fields as they are.
+    file: 'keepass-timeotp.xml',
+    format: 'KeePass XML',
+    drafts: [
+      draft({
+        title: 'Base32',
+        totp: uri('GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ', 'SHA256', 8, 60),
+        customFields: [{ name: 'Other', value: 'kept', hidden: false }],
+      }),
+      draft({ title: 'Hex', totp: uri('GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ', 'SHA512', 6, 30) }),
+      draft({ title: 'Base64', totp: uri('GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ', 'SHA1', 7, 30) }),
+      draft({ title: 'Text', totp: uri('GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ', 'SHA1', 6, 30) }),
+      draft({
+        title: 'Unknown hash',
+        customFields: [
+          { name: 'TimeOtp-Secret', value: '12345678901234567890', hidden: true },
+          { name: 'TimeOtp-Algorithm', value: 'HMAC-MD5', hidden: false },
+        ],
+      }),
+      draft({ title: 'Legacy', totp: uri('GEZDGNBVGY3TQOJQ', 'SHA1', 8, 60) }),
+      draft({ title: 'Steam', totp: `${uri('GEZDGNBVGY3TQOJQ', 'SHA1', 5, 30)}&encoder=steam` }),
+    ],
+  },
 ];
+
+function uri(secret: string, algorithm: string, digits: number, period: number): string {
+  return `otpauth://totp/?secret=${secret}&algorithm=${algorithm}&digits=${digits}&period=${period}`;
+}
 
 describe("other managers' exports map to drafts", () => {
   it.each(cases)('$file → $format', async ({ file, format, drafts, left }) => {
-    expect(await parseImport(managerFile(file))).toEqual({ format, drafts, emptySkipped: 0, leftOut: leftOut(left) });
+    const result = await parseImport(managerFile(file));
+    expect(withoutIdentities(result)).toEqual({ format, drafts, emptySkipped: 0, leftOut: leftOut(left) });
+  });
+
+  it("gives each entry its authenticator key's settings; a Steam key, whose codes are not decimal, stays in the notes", async () => {
+    const settings = async (file: string) =>
+      (await parseImport(managerFile(file))).drafts.map((d) => {
+        const { totp, notes } = entryFieldsOfDraft(d);
+        const parsed = parseTotpKey(totp);
+        return parsed.ok ? [d.title, parsed.config.algorithm, parsed.config.digits, parsed.config.period] : [d.title, notes];
+      });
+    expect(await settings('keepass-timeotp.xml')).toEqual([
+      ['Base32', 'SHA256', 8, 60],
+      ['Hex', 'SHA512', 6, 30],
+      ['Base64', 'SHA1', 7, 30],
+      ['Text', 'SHA1', 6, 30],
+      ['Unknown hash', ''],
+      ['Legacy', 'SHA1', 8, 60],
+      ['Steam', `TOTP: ${uri('GEZDGNBVGY3TQOJQ', 'SHA1', 5, 30)}&encoder=steam`],
+    ]);
+    expect(await settings('dashlane-credentials.csv')).toEqual([['Cloud', 'SHA256', 8, 60]]);
   });
 });
 

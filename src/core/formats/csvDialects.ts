@@ -2,6 +2,7 @@ import { isTruthy } from './mapping';
 import { isPlainObject } from '../../models/json';
 import type { CustomField } from '../../models/passwordEntry';
 import { firstUrlAndRest, folderPath, groupSegments, hasAll, type Dialect, type Row } from './csvCells';
+import { KIND_DIALECTS } from './csvKinds';
 import { MANAGER_DIALECTS } from './csvManagers';
 
 /** The columns Bitwarden writes, in its order, which other managers read. */
@@ -44,6 +45,7 @@ function jsonCell<T>(cell: string, isItem: (item: unknown) => item is T, label: 
 }
 
 const DIALECTS: readonly Dialect[] = [
+  ...KIND_DIALECTS,
   {
     name: 'Bitwarden CSV',
     used: [...BITWARDEN_COLUMNS, ...OWN_CSV_COLUMNS],

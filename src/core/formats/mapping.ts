@@ -10,6 +10,7 @@ import {
   fieldTooLong,
 } from '../limits';
 import { parseTotpKey, toOtpauthUri, totpKeyBeyondLimits } from '../totp/totp';
+import { authenticatorOfFields } from './otpFields';
 import { limitError, type ImportDraft, type ImportResult, type LeftOut, type NotItemRow } from './types';
 
 export const FALLBACK_TITLE = 'Imported Entry';
@@ -157,6 +158,14 @@ export function toDraft(raw: RawEntry): ImportDraft | null {
   return draft;
 }
 
+/** An entry without an authenticator key whose custom fields hold one in parts: the key as a URI, those fields taken off. */
+function withFieldAuthenticator(raw: RawEntry): RawEntry {
+  const fields = raw.kept?.customFields;
+  if ((raw.totp ?? '').trim() !== '' || !fields?.length) return raw;
+  const found = authenticatorOfFields(fields);
+  return found ? { ...raw, totp: found.totp, kept: { ...raw.kept, customFields: found.rest } } : raw;
+}
+
 /** Whether any text of the draft (its custom fields, tags and folder too) is larger than a field may be. */
 function hasOversizedField(draft: ImportDraft): boolean {
   return (
@@ -211,7 +220,7 @@ export class DraftCollector {
 
   add(raw: RawEntry): void {
     this.countElement();
-    const draft = toDraft(raw);
+    const draft = toDraft(withFieldAuthenticator(raw));
     if (!draft) {
       this.emptySkipped += 1;
       return;

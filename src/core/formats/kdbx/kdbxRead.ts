@@ -8,6 +8,7 @@ import { kindOfFields } from './kdbxKinds';
 import { loadKdbx, loadXml, type ReadSteps } from './kdbxInternals';
 import { assertNoDoctype, assertXmlElementsWithinLimit, boundedGunzip, innerHeaderEnd } from './kdbxLimits';
 import { DraftCollector, type RawEntry } from '../mapping';
+import { legacyTotp } from '../otpFields';
 import type { CustomField, PasswordHistoryItem } from '../../../models/passwordEntry';
 import { ImportError, cancelledError, type DeletedObject, type ImportOptions, type ImportResult } from '../types';
 
@@ -73,7 +74,8 @@ function draftOf(entry: kdbxweb.KdbxEntry, path: readonly string[]): RawEntry {
     notes: text(fields.get('Notes')),
     folder: groupPath,
     isFavorite: entry.tags.some(isFavoriteTag),
-    totp: otp || seed,
+    // The pair's settings (period and digits) go into the key, or codes would come out wrong.
+    totp: otp || (seed && legacyTotp(seed, text(fields.get(LEGACY_SETTINGS)))) || seed,
     kept: {
       id: entry.uuid.empty ? undefined : kdbxUuidToId(entry.uuid),
       createdAt: times.creationTime,
