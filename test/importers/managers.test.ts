@@ -166,6 +166,99 @@ const cases: Array<{ file: string; format: string; drafts: ImportDraft[]; left?:
       draft({ title: 'Steam', totp: `${uri('GEZDGNBVGY3TQOJQ', 'SHA1', 5, 30)}&encoder=steam` }),
     ],
   },
+  {
+    file: 'roboform.csv',
+    format: 'RoboForm CSV',
+    drafts: [
+      draft({
+        title: 'Bank login',
+        username: 'una',
+        password: 'b@nk',
+        url: 'https://bank.example/',
+        notes: 'PIN, not here\nMatch URL: https://bank.example/login',
+        category: 'Finance',
+        folder: 'Money/Banks',
+      }),
+    ],
+  },
+  {
+    // Without the "encrypted" flag the list of items says what the file is.
+    file: 'bitwarden-no-flag.json',
+    format: 'Bitwarden JSON',
+    drafts: [
+      draft({ title: 'Router', username: 'admin', password: 'r0ut', url: 'http://router.example', folder: 'Home' }),
+      draft({ title: 'Locker', notes: 'left side', isFavorite: true, kind: 'note' }),
+    ],
+  },
+  {
+    file: 'dashlane-securenotes.csv',
+    format: 'Dashlane CSV (secure notes)',
+    drafts: [draft({ title: 'Locker', notes: 'code 12\nleft side', kind: 'note' })],
+  },
+  {
+    // A card, and a bank account as a note whose account number is hidden.
+    file: 'dashlane-payments.csv',
+    format: 'Dashlane CSV (payments)',
+    drafts: [
+      draft({
+        title: 'Mastercard',
+        notes: 'travel card',
+        customFields: [
+          { name: 'Bank', value: 'Banco Uno', hidden: false },
+          { name: 'Country', value: 'ES', hidden: false },
+        ],
+        kind: 'card',
+        card: cardOf({ cardholder: 'Val Ruiz', number: '5555 5555 5555 4444', expMonth: '3', expYear: '2030', code: '321' }),
+      }),
+      draft({
+        title: 'Savings',
+        kind: 'note',
+        customFields: [
+          { name: 'Account holder', value: 'Val Ruiz', hidden: false },
+          { name: 'Account number', value: 'ES00 1234', hidden: true },
+          { name: 'Routing number', value: 'ROUT1', hidden: false },
+          { name: 'Bank', value: 'Banco Uno', hidden: false },
+          { name: 'Country', value: 'ES', hidden: false },
+        ],
+      }),
+    ],
+  },
+  {
+    file: 'myki-cards.csv',
+    format: 'Myki CSV (cards)',
+    drafts: [
+      draft({
+        title: 'Debit',
+        notes: 'daily',
+        tags: ['money'],
+        kind: 'card',
+        card: cardOf({ cardholder: 'Wu Li', number: '4000 0000 0000 0002', expMonth: '11', expYear: '2027', code: '999' }),
+      }),
+    ],
+  },
+  {
+    file: 'myki-identities.csv',
+    format: 'Myki CSV (identities)',
+    drafts: [
+      draft({
+        title: 'Home',
+        customFields: [{ name: 'Title', value: 'Dr', hidden: false }],
+        kind: 'identity',
+        identity: identityOf({
+          firstName: 'Wu',
+          middleName: 'K',
+          lastName: 'Li',
+          email: 'wu@example.com',
+          phone: '+44 20 1',
+          address1: '1 Long Rd',
+          city: 'London',
+          postalCode: 'N1 1AA',
+          country: 'UK',
+        }),
+      }),
+    ],
+  },
+  { file: 'myki-notes.csv', format: 'Myki CSV (notes)', drafts: [draft({ title: 'Safe', notes: 'turn left 3\nthen right 7', kind: 'note' })] },
 ];
 
 function uri(secret: string, algorithm: string, digits: number, period: number): string {
@@ -195,6 +288,31 @@ describe("other managers' exports map to drafts", () => {
       ['Steam', `TOTP: ${uri('GEZDGNBVGY3TQOJQ', 'SHA1', 5, 30)}&encoder=steam`],
     ]);
     expect(await settings('dashlane-credentials.csv')).toEqual([['Cloud', 'SHA256', 8, 60]]);
+  });
+});
+
+describe('files that are refused say what to do', () => {
+  const header = (sig2: number, minor: number, major: number) => {
+    const bytes = new Uint8Array(16);
+    const view = new DataView(bytes.buffer);
+    view.setUint32(0, 0x9aa2d903, true);
+    view.setUint32(4, sig2, true);
+    view.setUint16(8, minor, true);
+    view.setUint16(10, major, true);
+    return bytes;
+  };
+  const oldKeePass = 'This is an old KeePass file. Open it in a current KeePass and save it again, then import that file.';
+
+  it.each([
+    [
+      'a Bitwarden export locked to the account',
+      managerFile('bitwarden-account.json'),
+      "This Bitwarden export is encrypted with your Bitwarden account. Export again and choose 'Password protected'.",
+    ],
+    ['a KeePass 1 database', header(0xb54bfb65, 0, 0), oldKeePass],
+    ['a KDBX 2 file', header(0xb54bfb67, 1, 2), oldKeePass],
+  ])('%s', async (_name, bytes, message) => {
+    await expect(parseImport(bytes)).rejects.toMatchObject({ message });
   });
 });
 

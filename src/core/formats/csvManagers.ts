@@ -116,5 +116,17 @@ function buttercup(): Dialect {
   return dialect;
 }
 
+/** RoboForm: its password column is `Pwd`, its folders start with "/". */
+const ROBOFORM: Dialect = {
+  name: 'RoboForm CSV',
+  used: ['name', 'url', 'matchurl', 'login', 'pwd', 'note', 'folder'],
+  matches: (lower) => hasAll(lower, ['name', 'url', 'login', 'pwd']),
+  read: (row, extras) => {
+    if (row('matchurl') && row('matchurl') !== row('url')) extras.push(['Match URL', row('matchurl')]);
+    const folder = folderPath(row('folder').split('/'));
+    return { title: row('name'), url: row('url'), username: row('login'), password: row('pwd'), notes: row('note'), folder, kept: { folder } };
+  },
+};
+
 /** Managers whose headers share Chrome's names (name, url, username, password): tried before it. */
-export const MANAGER_DIALECTS: readonly Dialect[] = [NORDPASS, buttercup()];
+export const MANAGER_DIALECTS: readonly Dialect[] = [NORDPASS, ROBOFORM, buttercup()];

@@ -81,6 +81,12 @@ function sniff(bytes: Uint8Array): { kind: DetectedFormat; text?: string } | nul
   return null;
 }
 
+/** A KeePass 1 database (.kdb), or a KDBX file of version 1 or 2, which came before the format's current versions. */
+function isOldKeePass(bytes: Uint8Array): boolean {
+  const kind = kdbxKind(bytes);
+  return kind === 'KDB' || /^KDBX [012]\./.test(kind ?? '');
+}
+
 /** The format family a file's content belongs to; null when it is none the importer reads. */
 export function detectFormat(bytes: Uint8Array): DetectedFormat | null {
   try {
@@ -104,6 +110,12 @@ export async function parseImport(bytes: Uint8Array, options: ImportOptions = {}
   if (!found) throw unknownFormat();
   switch (found.kind) {
     case 'kdbx':
+      if (isOldKeePass(bytes)) {
+        throw new ImportError(
+          'unknown-format',
+          'This is an old KeePass file. Open it in a current KeePass and save it again, then import that file.',
+        );
+      }
       return parseKdbx(bytes, options);
     case 'json': {
       let doc: unknown;
