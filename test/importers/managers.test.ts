@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { zipSync } from 'fflate';
 import path from 'node:path';
 import { parseImport, type ImportDraft, type LeftOut } from '../../src/core/formats';
 import { cardOf, identityOf } from '../../src/models/entryKinds';
@@ -322,5 +323,79 @@ describe('the quote escape of a CSV', () => {
     expect(result.drafts).toEqual([
       draft({ title: 'Share', url: 'https://nas.example', username: 'ann', password: 'say "x"', notes: 'C:\\share\\' }),
     ]);
+  });
+});
+
+describe("1Password's own export", () => {
+  const pux = (data: Uint8Array) => zipSync({ 'export.attributes': utf8('{"version":3}'), 'export.data': data, 'files/a.txt': utf8('x') });
+
+  it('reads every vault: logins, cards, notes, identities, their fields, tags and history; the trash is left out', async () => {
+    const at = (seconds: number) => new Date(seconds * 1000);
+    const times = { createdAt: at(1700000000), updatedAt: at(1700000000) };
+    expect(await parseImport(pux(managerFile('onepassword.1pux.json')))).toEqual({
+      format: '1Password 1PUX',
+      emptySkipped: 0,
+      leftOut: leftOut({ recycled: 1 }),
+      drafts: [
+        draft({
+          title: 'Mail',
+          username: 'zoe',
+          password: 'z0e!',
+          url: 'https://mail.example',
+          notes: 'first\nsecond\nURL: https://m.mail.example',
+          category: 'Work',
+          isFavorite: true,
+          folder: 'Personal',
+          tags: ['work', 'daily'],
+          totp: 'otpauth://totp/Mail:zoe?secret=JBSWY3DPEHPK3PXP&period=60',
+          customFields: [
+            { name: 'colour', value: 'blue', hidden: false },
+            { name: 'Recovery', value: 'R-1 2', hidden: true },
+            { name: 'Backup mail', value: 'z@example.org', hidden: false },
+          ],
+          passwordHistory: [{ password: 'old', replacedAtMs: 1690000000 * 1000 }],
+          createdAt: at(1700000000),
+          updatedAt: at(1700000100),
+        }),
+        draft({
+          title: 'Visa',
+          folder: 'Personal',
+          kind: 'card',
+          card: cardOf({
+            cardholder: 'Zoe Quinn',
+            brand: 'visa',
+            number: '4111111111111111',
+            code: '123',
+            expMonth: '6',
+            expYear: '2029',
+            pin: '0000',
+          }),
+          customFields: [{ name: 'issuing bank', value: 'Bank Z', hidden: false }],
+          ...times,
+        }),
+        draft({ title: 'Gate', notes: 'gate 2468\nArchived: yes', folder: 'Shared', kind: 'note', ...times }),
+        draft({
+          title: 'Zoe',
+          folder: 'Shared',
+          kind: 'identity',
+          identity: identityOf({
+            firstName: 'Zoe',
+            lastName: 'Quinn',
+            address1: '2 Elm St',
+            city: 'Leeds',
+            country: 'gb',
+            postalCode: 'LS1',
+            phone: '+44 113',
+          }),
+          customFields: [{ name: 'birth date', value: '1990-01-01', hidden: false }],
+          ...times,
+        }),
+      ],
+    });
+  });
+
+  it('refuses a zip without the export and one that is damaged', async () => {
+    await expect(parseImport(zipSync({ 'other.txt': utf8('x') }))).rejects.toMatchObject({ code: 'unknown-format' });
+    await expect(parseImport(pux(managerFile('onepassword.1pux.json')).slice(0, 60))).rejects.toMatchObject({ code: 'malformed' });
   });
 });

@@ -1,6 +1,7 @@
 import { MAX_IMPORT_FILE_BYTES } from '../limits';
 import { assertJsonWithinLimits, isBitwardenJson, parseBitwardenJson } from './bitwardenJson';
 import { looksLikeCsvHeader, parseCsv } from './csv';
+import { isZip, parseOnePux } from './onePux';
 import { assertNoDoctype, kdbxKind, parseKdbx, parseKeePassXml } from './kdbx/keepass';
 import { ImportError, cancelledError, limitError, type ImportOptions, type ImportResult } from './types';
 
@@ -16,7 +17,7 @@ export { argon2Backend } from './kdbx/argon2';
 /** Files above this are refused before anything is read. */
 export const MAX_IMPORT_BYTES = MAX_IMPORT_FILE_BYTES;
 
-export type DetectedFormat = 'kdbx' | 'json' | 'xml' | 'csv';
+export type DetectedFormat = 'kdbx' | 'json' | 'xml' | 'csv' | 'zip';
 
 const notText = () => new ImportError('binary', 'This file is not a text export or a KeePass database; it cannot be imported.');
 
@@ -73,6 +74,7 @@ export function isKeePassXml(text: string): boolean {
 
 function sniff(bytes: Uint8Array): { kind: DetectedFormat; text?: string } | null {
   if (kdbxKind(bytes)) return { kind: 'kdbx' };
+  if (isZip(bytes)) return { kind: 'zip' };
   const text = decode(bytes);
   const start = text.trimStart();
   if (start.startsWith('{') || start.startsWith('[')) return { kind: 'json', text };
@@ -117,6 +119,8 @@ export async function parseImport(bytes: Uint8Array, options: ImportOptions = {}
         );
       }
       return parseKdbx(bytes, options);
+    case 'zip':
+      return parseOnePux(bytes);
     case 'json': {
       let doc: unknown;
       assertJsonWithinLimits(found.text ?? '');
