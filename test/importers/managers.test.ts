@@ -260,6 +260,25 @@ const cases: Array<{ file: string; format: string; drafts: ImportDraft[]; left?:
     ],
   },
   { file: 'myki-notes.csv', format: 'Myki CSV (notes)', drafts: [draft({ title: 'Safe', notes: 'turn left 3\nthen right 7', kind: 'note' })] },
+  {
+    // A shared folder's path above the record's own; the authenticator key in its custom fields, under either name.
+    file: 'keeper.json',
+    format: 'Keeper JSON',
+    drafts: [
+      draft({
+        title: 'Payroll',
+        username: 'pia',
+        password: 'p@y',
+        url: 'https://pay.example',
+        notes: 'monthly',
+        folder: 'Team/HR/Pay',
+        totp: 'otpauth://totp/Pay:pia?secret=JBSWY3DPEHPK3PXP&digits=8',
+        customFields: [{ name: 'Employee no', value: 'E-7', hidden: false }],
+      }),
+      draft({ title: 'Forum', username: 'pia', password: 'f0', folder: 'Hobby' }),
+      draft({ title: 'Old two-step', totp: 'otpauth://totp/Old?secret=GEZDGNBV' }),
+    ],
+  },
 ];
 
 function uri(secret: string, algorithm: string, digits: number, period: number): string {

@@ -2,6 +2,7 @@ import { MAX_IMPORT_FILE_BYTES } from '../limits';
 import { assertJsonWithinLimits, isBitwardenJson, parseBitwardenJson } from './bitwardenJson';
 import { looksLikeCsvHeader, parseCsv } from './csv';
 import { isZip, parseOnePux } from './onePux';
+import { isKeeperJson, parseKeeperJson } from './keeperJson';
 import { assertNoDoctype, kdbxKind, parseKdbx, parseKeePassXml } from './kdbx/keepass';
 import { ImportError, cancelledError, limitError, type ImportOptions, type ImportResult } from './types';
 
@@ -129,6 +130,7 @@ export async function parseImport(bytes: Uint8Array, options: ImportOptions = {}
       } catch {
         throw new ImportError('malformed', 'This JSON file is damaged or incomplete and cannot be read.');
       }
+      if (isKeeperJson(doc)) return parseKeeperJson(doc);
       if (!isBitwardenJson(doc)) throw unknownFormat();
       return parseBitwardenJson(doc);
     }
