@@ -279,6 +279,45 @@ const cases: Array<{ file: string; format: string; drafts: ImportDraft[]; left?:
       draft({ title: 'Old two-step', totp: 'otpauth://totp/Old?secret=GEZDGNBV' }),
     ],
   },
+  {
+    // No header: a title, name and value pairs, the note last; an item's other fields kept, a PIN hidden.
+    file: 'enpass.csv',
+    format: 'Enpass CSV',
+    drafts: [
+      draft({
+        title: 'Chat app',
+        username: 'quin',
+        password: 'c h@t',
+        url: 'https://chat.example',
+        notes: 'first line\nsecond line',
+        totp: 'JBSWY3DPEHPK3PXP',
+        customFields: [
+          { name: 'Email', value: 'quin@example.com', hidden: false },
+          { name: 'Security answer', value: 'blue', hidden: false },
+        ],
+      }),
+      draft({ title: 'Lock', customFields: [{ name: 'PIN', value: '4455', hidden: true }] }),
+    ],
+  },
+  {
+    // No header: folder, title, login, password, website, notes, shared folder, then custom field pairs.
+    file: 'keeper.csv',
+    format: 'Keeper CSV',
+    drafts: [
+      draft({
+        title: 'Tracker',
+        username: 'kai',
+        password: 'tr4ck',
+        url: 'https://track.example',
+        notes: 'sprint board',
+        category: 'Work',
+        folder: 'Team/Work/Tools',
+        totp: 'otpauth://totp/Tracker?secret=GEZDGNBV&period=60',
+        customFields: [{ name: 'Badge', value: 'B-9', hidden: false }],
+      }),
+      draft({ title: 'Wifi', password: 'w1f1' }),
+    ],
+  },
 ];
 
 function uri(secret: string, algorithm: string, digits: number, period: number): string {

@@ -2,7 +2,8 @@ import Papa from 'papaparse';
 import { DraftCollector } from './mapping';
 import { MAX_IMPORT_ELEMENTS } from '../limits';
 import { ImportError, limitError, type ImportResult } from './types';
-import { dialectFor } from './csvDialects';
+import { dialectFor, namedDialectFor } from './csvDialects';
+import { headerlessDialect } from './csvHeaderless';
 import type { Row } from './csvCells';
 
 /** The separators a CSV may use: commas, semicolons (spreadsheets in much of Europe write them) and tabs. */
@@ -111,8 +112,13 @@ export function parseCsv(text: string, firstLine: string, bytes?: Uint8Array): I
   const readHeader = (cells: string[]) => {
     const rawHeader = cells.map((h) => h.trim());
     const lower = rawHeader.map((h) => h.toLowerCase());
-    const found = dialectFor(rawHeader);
+    // Some exports have no header row: their first row is already an item, whose field names may look like a header's.
+    const named = namedDialectFor(rawHeader);
+    const positional = named ? null : headerlessDialect(rawHeader);
+    const found = named ?? (positional ? null : dialectFor(rawHeader));
     const dialect = found?.begin ? found.begin() : found;
+    if (positional)
+      return { dialect: positional, rawHeader, index: new Map<string, number>(), unusedColumns: [], lowerSet: new Set<string>(), headerless: true };
     if (!dialect) {
       const names =
         rawHeader
@@ -130,7 +136,7 @@ export function parseCsv(text: string, firstLine: string, bytes?: Uint8Array): I
     });
     const used = new Set(dialect.used);
     const unusedColumns = lower.map((name, i) => ({ name, i })).filter(({ name }) => name && !used.has(name));
-    return { dialect, rawHeader, index, unusedColumns, lowerSet: new Set(lower) };
+    return { dialect, rawHeader, index, unusedColumns, lowerSet: new Set(lower), headerless: false };
   };
 
   const readRows = (header: ReturnType<typeof readHeader>) => (cells: string[]) => {
@@ -153,7 +159,7 @@ export function parseCsv(text: string, firstLine: string, bytes?: Uint8Array): I
       return;
     }
     const extras: Array<readonly [string, string]> = [];
-    const raw = header.dialect.read(row, extras, header.lowerSet);
+    const raw = header.dialect.readCells ? header.dialect.readCells(cells, extras) : header.dialect.read(row, extras, header.lowerSet);
     // Columns no field takes stay with the entry as "Name: value" lines.
     for (const { i } of header.unusedColumns) extras.push([header.rawHeader[i], cells[i] ?? '']);
     collector.add({ ...raw, extras: [...(raw.extras ?? []), ...extras] });
@@ -173,6 +179,7 @@ export function parseCsv(text: string, firstLine: string, bytes?: Uint8Array): I
           const header = readHeader(results.data);
           format = separator === ',' ? header.dialect.name : `${header.dialect.name}, ${separator === ';' ? 'semicolon' : 'tab'}-separated`;
           reader = readRows(header);
+          if (header.headerless) reader(results.data);
         }
       } catch (error) {
         failure = error;

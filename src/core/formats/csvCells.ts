@@ -15,6 +15,8 @@ export interface Dialect {
   skip?(row: Row): NotItemRow | 'recycled' | null;
   /** A dialect that remembers earlier rows (groups listed before their entries) makes a fresh reader for each file. */
   begin?(): Dialect;
+  /** For a file without a header row: the item from its cells, by position (`read` is then not used). */
+  readCells?(cells: readonly string[], extras: Array<readonly [string, string]>): RawEntry;
 }
 
 export const hasAll = (lower: ReadonlySet<string>, names: readonly string[]) => names.every((n) => lower.has(n));

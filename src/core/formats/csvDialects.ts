@@ -227,6 +227,14 @@ function genericDialect(lower: ReadonlySet<string>): Dialect | null {
 }
 
 export function dialectFor(rawHeader: readonly string[]): Dialect | null {
-  const lowerSet = new Set(rawHeader.map((h) => h.toLowerCase()));
-  return DIALECTS.find((d) => d.matches(lowerSet, rawHeader)) ?? genericDialect(lowerSet);
+  return namedDialectFor(rawHeader) ?? genericDialect(new Set(rawHeader.map((h) => h.toLowerCase())));
 }
+
+/** The program whose header this is, without falling back to reading columns by their names. */
+export function namedDialectFor(rawHeader: readonly string[]): Dialect | null {
+  const lowerSet = new Set(rawHeader.map((h) => h.toLowerCase()));
+  return DIALECTS.find((d) => d.matches(lowerSet, rawHeader)) ?? null;
+}
+
+/** Every column name the generic reading knows. */
+export const GENERIC_COLUMN_NAMES: ReadonlySet<string> = new Set(Object.values(GENERIC).flat());
