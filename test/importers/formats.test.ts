@@ -270,7 +270,7 @@ describe('separators and prologs', () => {
 
 describe('files that cannot be mapped say why', () => {
   it.each([
-    ['bitwarden-encrypted.json', 'encrypted-export', /^This export is encrypted; export it again unencrypted or as CSV$/],
+    ['bitwarden-encrypted.json', 'password-required', /^This Bitwarden export is password protected: enter the password it was exported with.$/],
     ['unknown-columns.csv', 'unknown-columns', /Columns found: "Account", "Secret Word", "Remarks"/],
     ['entity-bomb.xml', 'unsafe-xml', /document type or entities/],
   ])('%s', async (file, code, message) => {

@@ -3,6 +3,7 @@ import { assertJsonWithinLimits, isBitwardenJson, parseBitwardenJson } from './b
 import { looksLikeCsvHeader, parseCsv } from './csv';
 import { isZip, parseOnePux } from './onePux';
 import { isKeeperJson, parseKeeperJson } from './keeperJson';
+import { decryptBitwardenExport, isPasswordProtectedBitwarden } from './bitwardenProtected';
 import { assertNoDoctype, kdbxKind, parseKdbx, parseKeePassXml } from './kdbx/keepass';
 import { ImportError, cancelledError, limitError, type ImportOptions, type ImportResult } from './types';
 
@@ -99,6 +100,22 @@ export function detectFormat(bytes: Uint8Array): DetectedFormat | null {
   }
 }
 
+/** Whether a file is a KeePass database, from its signature alone. */
+export const isKeePassDatabase = (bytes: Uint8Array): boolean => kdbxKind(bytes) !== null;
+
+/** Whether a file asks for a password before it can be read: a KeePass database, or a password-protected Bitwarden export. */
+export function needsFilePassword(bytes: Uint8Array): boolean {
+  try {
+    const found = sniff(bytes);
+    if (found?.kind === 'kdbx') return true;
+    if (found?.kind !== 'json' || !found.text?.includes('passwordProtected')) return false;
+    assertJsonWithinLimits(found.text);
+    return isPasswordProtectedBitwarden(JSON.parse(found.text));
+  } catch {
+    return false;
+  }
+}
+
 const unknownFormat = () =>
   new ImportError(
     'unknown-format',
@@ -129,6 +146,11 @@ export async function parseImport(bytes: Uint8Array, options: ImportOptions = {}
         doc = JSON.parse(found.text ?? '');
       } catch {
         throw new ImportError('malformed', 'This JSON file is damaged or incomplete and cannot be read.');
+      }
+      if (isPasswordProtectedBitwarden(doc)) {
+        const inner = await decryptBitwardenExport(doc, options);
+        if (!isBitwardenJson(inner)) throw new ImportError('malformed', 'This password-protected Bitwarden export holds no list of items.');
+        return { ...parseBitwardenJson(inner), format: 'Bitwarden JSON, password protected' };
       }
       if (isKeeperJson(doc)) return parseKeeperJson(doc);
       if (!isBitwardenJson(doc)) throw unknownFormat();
