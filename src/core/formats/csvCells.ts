@@ -46,9 +46,16 @@ export function folderPath(segments: readonly string[]): string {
     .join('/');
 }
 
-/** A card's expiry as "MM/YY", "MM/YYYY" or "MM-YY": its month ("1" to "12") and four-digit year; blanks when it is none of these. */
+/** A card's expiry from its month and year cells: the month "1" to "12", the year in four digits; blanks for what is neither. */
+export function expiryParts(month: string, year: string): { expMonth: string; expYear: string } {
+  const m = month.trim();
+  const y = year.trim();
+  const validMonth = /^\d{1,2}$/.test(m) && Number(m) >= 1 && Number(m) <= 12;
+  return { expMonth: validMonth ? String(Number(m)) : '', expYear: /^\d{2}$/.test(y) ? `20${y}` : /^\d{4}$/.test(y) ? y : '' };
+}
+
+/** A card's expiry as "MM/YY", "MM/YYYY" or "MM-YY"; blanks when it is none of these. */
 export function expiryOf(text: string): { expMonth: string; expYear: string } {
   const match = /^\s*(\d{1,2})\s*[/-]\s*(\d{2}|\d{4})\s*$/.exec(text);
-  if (!match || Number(match[1]) < 1 || Number(match[1]) > 12) return { expMonth: '', expYear: '' };
-  return { expMonth: String(Number(match[1])), expYear: match[2].length === 2 ? `20${match[2]}` : match[2] };
+  return match ? expiryParts(match[1], match[2]) : { expMonth: '', expYear: '' };
 }

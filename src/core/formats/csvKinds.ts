@@ -1,5 +1,5 @@
 import { cardOf, identityOf } from '../../models/entryKinds';
-import { hasAll, type Dialect, type Row } from './csvCells';
+import { expiryParts, hasAll, type Dialect, type Row } from './csvCells';
 import type { CustomField } from '../../models/passwordEntry';
 
 /**
@@ -80,8 +80,7 @@ const DASHLANE: readonly Dialect[] = [
         cardholder: row('account_holder'),
         number: row('cc_number'),
         code: row('code'),
-        expMonth: /^\d{1,2}$/.test(row('expiration_month').trim()) ? String(Number(row('expiration_month'))) : '',
-        expYear: row('expiration_year').trim(),
+        ...expiryParts(row('expiration_month'), row('expiration_year')),
       });
       const customFields = fieldsOf(row, [
         ['issuing_bank', 'Bank', false],
@@ -118,14 +117,11 @@ const MYKI: readonly Dialect[] = [
     used: ['nickname', 'status', 'tags', 'cardnumber', 'cardname', 'exp_month', 'exp_year', 'cvv', 'additionalinfo'],
     matches: (lower) => hasAll(lower, ['nickname', 'cardnumber', 'cardname', 'exp_month', 'exp_year', 'cvv']),
     read: (row) => {
-      const month = row('exp_month').trim();
-      const year = row('exp_year').trim();
       const card = cardOf({
         cardholder: row('cardname'),
         number: row('cardnumber'),
         code: row('cvv'),
-        expMonth: /^\d{1,2}$/.test(month) ? String(Number(month)) : '',
-        expYear: /^\d{2}$/.test(year) ? `20${year}` : year,
+        ...expiryParts(row('exp_month'), row('exp_year')),
       });
       return { title: row('nickname'), notes: row('additionalinfo'), kept: { kind: 'card', card, tags: tagsOf(row('tags')) } };
     },
