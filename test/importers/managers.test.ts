@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { zipSync } from 'fflate';
 import path from 'node:path';
-import { parseImport, type ImportDraft, type LeftOut } from '../../src/core/formats';
+import { needsFilePassword, parseImport, type ImportDraft, type LeftOut } from '../../src/core/formats';
 import { cardOf, identityOf } from '../../src/models/entryKinds';
 import { entryFieldsOfDraft } from '../../src/core/formats/mapping';
 import { parseTotpKey } from '../../src/core/totp/totp';
@@ -371,6 +371,7 @@ describe('files that are refused say what to do', () => {
     ['a KeePass 1 database', header(0xb54bfb65, 0, 0), oldKeePass],
     ['a KDBX 2 file', header(0xb54bfb67, 1, 2), oldKeePass],
   ])('%s', async (_name, bytes, message) => {
+    expect(needsFilePassword(bytes)).toBe(false);
     await expect(parseImport(bytes)).rejects.toMatchObject({ message });
   });
 });

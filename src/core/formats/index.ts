@@ -107,7 +107,8 @@ export const isKeePassDatabase = (bytes: Uint8Array): boolean => kdbxKind(bytes)
 export function needsFilePassword(bytes: Uint8Array): boolean {
   try {
     const found = sniff(bytes);
-    if (found?.kind === 'kdbx') return true;
+    // An old KeePass file is refused as soon as it is opened: no password is asked for it first.
+    if (found?.kind === 'kdbx') return !isOldKeePass(bytes);
     if (found?.kind !== 'json' || !found.text?.includes('passwordProtected')) return false;
     assertJsonWithinLimits(found.text);
     return isPasswordProtectedBitwarden(JSON.parse(found.text));
