@@ -84,10 +84,11 @@ const cases: Array<{
         password: 'pw1',
         url: 'https://games.example.net',
         category: 'Entertainment',
+        folder: 'Fun/Games',
         isFavorite: true,
       }),
-      draft({ title: 'Passport', notes: 'Passport no. X123' }),
-      draft({ title: 'social.example', username: 'dave', password: 'pw2', url: 'https://social.example', category: 'Social' }),
+      draft({ title: 'Passport', notes: 'Passport no. X123', folder: 'Personal' }),
+      draft({ title: 'social.example', username: 'dave', password: 'pw2', url: 'https://social.example', category: 'Social', folder: 'Social' }),
     ],
   },
   {
@@ -126,8 +127,15 @@ const cases: Array<{
     file: 'keepassxc.csv',
     format: 'KeePassXC CSV',
     drafts: [
-      draft({ title: 'Market', username: 'gina', password: 'm@rket', url: 'https://market.example', category: 'Shopping' }),
-      draft({ title: 'Library', username: 'gina', password: 'b00ks', notes: 'card on "desk"', totp: 'otpauth://totp/Lib?secret=MFRGGZDF' }),
+      draft({ title: 'Market', username: 'gina', password: 'm@rket', url: 'https://market.example', category: 'Shopping', folder: 'Shopping' }),
+      draft({
+        title: 'Library',
+        username: 'gina',
+        password: 'b00ks',
+        notes: 'card on "desk"',
+        folder: 'Personal',
+        totp: 'otpauth://totp/Lib?secret=MFRGGZDF',
+      }),
     ],
   },
   {
@@ -262,7 +270,7 @@ describe('separators and prologs', () => {
 
 describe('files that cannot be mapped say why', () => {
   it.each([
-    ['bitwarden-encrypted.json', 'encrypted-export', /^This export is encrypted; export it again unencrypted or as CSV$/],
+    ['bitwarden-encrypted.json', 'password-required', /^This Bitwarden export is password protected: enter the password it was exported with.$/],
     ['unknown-columns.csv', 'unknown-columns', /Columns found: "Account", "Secret Word", "Remarks"/],
     ['entity-bomb.xml', 'unsafe-xml', /document type or entities/],
   ])('%s', async (file, code, message) => {

@@ -3,6 +3,7 @@ import { BITWARDEN_CARD_KEYS, BITWARDEN_IDENTITY_KEYS, IDENTITY_EXTRA_KEYS, PIN_
 import { DraftCollector, isTruthy } from './mapping';
 import { MAX_IMPORT_ELEMENTS } from '../limits';
 import { ImportError, limitError, type ImportResult } from './types';
+import { isPlainObject } from '../../models/json';
 import type { CustomField, PasswordHistoryItem } from '../../models/passwordEntry';
 
 interface BitwardenItem {
@@ -85,8 +86,14 @@ function kindFieldsOf(kind: EntryKind, item: BitwardenItem, customFields: Custom
 
 /** Whether a parsed JSON value has the shape of a Bitwarden export. */
 export function isBitwardenJson(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && 'encrypted' in value && ('items' in value || 'data' in value);
+  if (!isPlainObject(value)) return false;
+  // Exports made by some versions and tools leave the "encrypted" flag out; their list of items has Bitwarden's shape.
+  if (!('encrypted' in value)) return Array.isArray(value.items) && value.items.length > 0 && value.items.every(looksLikeItem);
+  return 'items' in value || 'data' in value;
 }
+
+/** An item of a Bitwarden list: a type number and a name. */
+const looksLikeItem = (item: unknown): boolean => isPlainObject(item) && typeof item.type === 'number' && typeof item.name === 'string';
 
 const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '');
 
@@ -123,7 +130,13 @@ export function assertJsonWithinLimits(text: string): void {
 const MAX_JSON_DEPTH = 64;
 
 export function parseBitwardenJson(doc: Record<string, unknown>): ImportResult {
-  if (doc.encrypted !== false) {
+  if (doc.encrypted === true && doc.passwordProtected !== true) {
+    throw new ImportError(
+      'encrypted-export',
+      "This Bitwarden export is encrypted with your Bitwarden account. Export again and choose 'Password protected'.",
+    );
+  }
+  if (doc.encrypted !== false && 'encrypted' in doc) {
     throw new ImportError('encrypted-export', 'This export is encrypted; export it again unencrypted or as CSV');
   }
   if (!Array.isArray(doc.items)) throw new ImportError('malformed', 'This Bitwarden export has no list of items.');

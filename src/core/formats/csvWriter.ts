@@ -1,5 +1,5 @@
 import Papa from 'papaparse';
-import { BITWARDEN_COLUMNS, OWN_CSV_COLUMNS } from './csv';
+import { BITWARDEN_COLUMNS, OWN_CSV_COLUMNS } from './csvDialects';
 import type { ExportEntry } from './types';
 
 /** The column order Bitwarden writes and other managers read, then the columns only this app writes (other readers ignore them). */

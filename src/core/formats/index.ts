@@ -1,6 +1,9 @@
 import { MAX_IMPORT_FILE_BYTES, MAX_XML_FILE_BYTES } from '../limits';
 import { assertJsonWithinLimits, isBitwardenJson, parseBitwardenJson } from './bitwardenJson';
 import { looksLikeCsvHeader, parseCsv } from './csv';
+import { isZip, parseOnePux } from './onePux';
+import { isKeeperJson, parseKeeperJson } from './keeperJson';
+import { decryptBitwardenExport, isPasswordProtectedBitwarden } from './bitwardenProtected';
 import { assertNoDoctype, kdbxKind, parseKdbx, parseKeePassXml } from './kdbx/keepass';
 import { ImportError, cancelledError, limitError, type ImportOptions, type ImportResult } from './types';
 
@@ -30,7 +33,7 @@ function assertFileWithinLimit(bytes: Uint8Array): void {
   if (bytes.byteLength > MAX_XML_FILE_BYTES) throw limitError('xml-file-bytes');
 }
 
-export type DetectedFormat = 'kdbx' | 'json' | 'xml' | 'csv';
+export type DetectedFormat = 'kdbx' | 'json' | 'xml' | 'csv' | 'zip';
 
 const notText = () => new ImportError('binary', 'This file is not a text export or a KeePass database; it cannot be imported.');
 
@@ -87,6 +90,7 @@ export function isKeePassXml(text: string): boolean {
 
 function sniff(bytes: Uint8Array): { kind: DetectedFormat; text?: string } | null {
   if (kdbxKind(bytes)) return { kind: 'kdbx' };
+  if (isZip(bytes)) return { kind: 'zip' };
   const text = decode(bytes);
   const start = text.trimStart();
   if (start.startsWith('{') || start.startsWith('[')) return { kind: 'json', text };
@@ -95,12 +99,35 @@ function sniff(bytes: Uint8Array): { kind: DetectedFormat; text?: string } | nul
   return null;
 }
 
+/** A KeePass 1 database (.kdb), or a KDBX file of version 1 or 2, which came before the format's current versions. */
+function isOldKeePass(bytes: Uint8Array): boolean {
+  const kind = kdbxKind(bytes);
+  return kind === 'KDB' || /^KDBX [012]\./.test(kind ?? '');
+}
+
 /** The format family a file's content belongs to; null when it is none the importer reads. */
 export function detectFormat(bytes: Uint8Array): DetectedFormat | null {
   try {
     return sniff(bytes)?.kind ?? null;
   } catch {
     return null;
+  }
+}
+
+/** Whether a file is a KeePass database, from its signature alone. */
+export const isKeePassDatabase = (bytes: Uint8Array): boolean => kdbxKind(bytes) !== null;
+
+/** Whether a file asks for a password before it can be read: a KeePass database, or a password-protected Bitwarden export. */
+export function needsFilePassword(bytes: Uint8Array): boolean {
+  try {
+    const found = sniff(bytes);
+    // An old KeePass file is refused as soon as it is opened: no password is asked for it first.
+    if (found?.kind === 'kdbx') return !isOldKeePass(bytes);
+    if (found?.kind !== 'json' || !found.text?.includes('passwordProtected')) return false;
+    assertJsonWithinLimits(found.text);
+    return isPasswordProtectedBitwarden(JSON.parse(found.text));
+  } catch {
+    return false;
   }
 }
 
@@ -118,7 +145,15 @@ export async function parseImport(bytes: Uint8Array, options: ImportOptions = {}
   if (!found) throw unknownFormat();
   switch (found.kind) {
     case 'kdbx':
+      if (isOldKeePass(bytes)) {
+        throw new ImportError(
+          'unknown-format',
+          'This is an old KeePass file. Open it in a current KeePass and save it again, then import that file.',
+        );
+      }
       return parseKdbx(bytes, options);
+    case 'zip':
+      return parseOnePux(bytes);
     case 'json': {
       let doc: unknown;
       assertJsonWithinLimits(found.text ?? '');
@@ -127,6 +162,12 @@ export async function parseImport(bytes: Uint8Array, options: ImportOptions = {}
       } catch {
         throw new ImportError('malformed', 'This JSON file is damaged or incomplete and cannot be read.');
       }
+      if (isPasswordProtectedBitwarden(doc)) {
+        const inner = await decryptBitwardenExport(doc, options);
+        if (!isBitwardenJson(inner)) throw new ImportError('malformed', 'This password-protected Bitwarden export holds no list of items.');
+        return { ...parseBitwardenJson(inner), format: 'Bitwarden JSON, password protected' };
+      }
+      if (isKeeperJson(doc)) return parseKeeperJson(doc);
       if (!isBitwardenJson(doc)) throw unknownFormat();
       return parseBitwardenJson(doc);
     }

@@ -10,7 +10,8 @@ import {
   fieldTooLong,
 } from '../limits';
 import { parseTotpKey, toOtpauthUri, totpKeyBeyondLimits } from '../totp/totp';
-import { limitError, type ImportDraft, type ImportResult, type LeftOut } from './types';
+import { authenticatorOfFields } from './otpFields';
+import { limitError, type ImportDraft, type ImportResult, type LeftOut, type NotItemRow } from './types';
 
 export const FALLBACK_TITLE = 'Imported Entry';
 
@@ -166,6 +167,14 @@ export function toDraft(raw: RawEntry): ImportDraft | null {
   return draft;
 }
 
+/** An entry without an authenticator key whose custom fields hold one in parts: the key as a URI, those fields taken off. */
+function withFieldAuthenticator(raw: RawEntry): RawEntry {
+  const fields = raw.kept?.customFields;
+  if ((raw.totp ?? '').trim() !== '' || !fields?.length) return raw;
+  const found = authenticatorOfFields(fields);
+  return found ? { ...raw, totp: found.totp, kept: { ...raw.kept, customFields: found.rest } } : raw;
+}
+
 /** Whether any text of the draft (its custom fields, tags and folder too) is larger than a field may be. */
 function hasOversizedField(draft: ImportDraft): boolean {
   return (
@@ -209,9 +218,20 @@ export class DraftCollector {
     this.emptySkipped += 1;
   }
 
+  /** A row that stands for no item (a folder, a group, a sync key), or an entry in a recycle bin: left out and counted. */
+  skipNotItem(reason: NotItemRow | 'recycled'): void {
+    this.countElement();
+    if (reason === 'recycled') {
+      this.leftOut.recycled += 1;
+      return;
+    }
+    const counts = (this.leftOut.notItems ??= {});
+    counts[reason] = (counts[reason] ?? 0) + 1;
+  }
+
   add(raw: RawEntry): void {
     this.countElement();
-    const draft = toDraft(raw);
+    const draft = toDraft(withFieldAuthenticator(raw));
     if (!draft) {
       this.emptySkipped += 1;
       return;

@@ -71,7 +71,12 @@ export interface LeftOut {
    * count limits, or references to bytes the file lacks; their entries are kept without them.
    */
   attachments: number;
+  /** Rows of a CSV that describe no item (a folder, a group, a browser's sync key), by what they were; absent when none. */
+  notItems?: Partial<Record<NotItemRow, number>>;
 }
+
+/** What a CSV row that is no item stands for. */
+export type NotItemRow = 'folder' | 'group' | 'sync-key';
 
 export interface ImportOptions {
   /** The file password of a KDBX database. */

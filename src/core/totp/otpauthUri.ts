@@ -181,3 +181,31 @@ export function totpKeyBeyondLimits(input: string): boolean {
   const parsed = parseTotpKey(input);
   return !parsed.ok && (parsed.error === 'periodTooLong' || parsed.error === 'secretTooLong' || parsed.error === 'keyTooLong');
 }
+
+/** An authenticator key some files keep in separate fields: the secret (Base32) and the settings given beside it. */
+export interface OtpauthParts {
+  readonly secret: string;
+  readonly period?: number;
+  readonly digits?: number;
+  readonly algorithm?: TotpAlgorithm;
+  /** Steam's five-character codes, which `encoder=steam` names; the codes here are only decimal, so such a key is kept, not used. */
+  readonly steam?: boolean;
+}
+
+/**
+ * The URI of a key given in parts, every setting written out (the defaults
+ * where a part is absent), with no label: the entry's title and username name it.
+ */
+export function otpauthOfParts(parts: OtpauthParts): string {
+  const secret = normaliseBase32Secret(parts.secret) ?? parts.secret.replace(/\s+/g, '');
+  return writeOtpauthUri(
+    [],
+    [
+      ['secret', secret],
+      ['algorithm', parts.algorithm ?? TOTP_DEFAULTS.algorithm],
+      ['digits', parts.steam ? 5 : (parts.digits ?? TOTP_DEFAULTS.digits)],
+      ['period', parts.period ?? TOTP_DEFAULTS.period],
+      ...(parts.steam ? [['encoder', 'steam'] as const] : []),
+    ],
+  );
+}

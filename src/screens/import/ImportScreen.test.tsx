@@ -12,6 +12,7 @@ import { renderWithProviders } from '../../../test/support/renderWithProviders';
 import { ScreenOnStack } from '../../../test/support/screenOnStack';
 import { ImportScreen } from './ImportScreen';
 import { deferred } from '../../../test/support/deferred';
+import { protectedExport } from '../../../test/importers/support';
 
 const CHROME_CSV = [
   'name,url,username,password,note',
@@ -74,7 +75,11 @@ describe('ImportScreen', () => {
 
   it.each([
     ['binary junk', Uint8Array.from({ length: 512 }, (_, i) => (i * 37) % 256), /not a text export/],
-    ['an encrypted JSON export', '{"encrypted": true, "passwordProtected": true, "data": "x"}', /export it again unencrypted/],
+    [
+      'a JSON export encrypted with the account',
+      '{"encrypted": true, "data": "x"}',
+      /encrypted with your Bitwarden account. Export again and choose 'Password protected'/,
+    ],
     ['a CSV of unknown columns', 'alpha,beta,gamma\n1,2,3', /alpha/],
   ])('explains why %s cannot be imported and offers no import', async (_name, content, message) => {
     await renderWithProviders(<ScreenOnStack name="ImportFromApp" component={ImportScreen} />, { vault, services: { picker } });
@@ -107,6 +112,22 @@ describe('ImportScreen', () => {
     await fireEvent.changeText(screen.getByTestId('import-file-password-input'), 'right password');
     await act(async () => fireEvent.press(screen.getByTestId('import-open')));
     expect(await screen.findByTestId('import-preview')).toHaveTextContent(/Found 1 entry.*Format: KDBX 4/s);
+  });
+
+  it('asks a password-protected export for its password, without a key file', async () => {
+    const file = protectedExport(
+      'pw',
+      { kdfType: 0, kdfIterations: 1000 },
+      { encrypted: false, items: [{ type: 1, name: 'Door', login: { password: 'd' } }] },
+    );
+    await renderWithProviders(<ScreenOnStack name="ImportFromApp" component={ImportScreen} />, { vault, services: { picker } });
+    picker.queue(pickedFile('export.json', file));
+    await act(async () => fireEvent.press(screen.getByTestId('import-select-file')));
+    expect(await screen.findByPlaceholderText('The password this export was protected with')).toBeTruthy();
+    expect(screen.queryByTestId('import-key-file')).toBeNull();
+    await fireEvent.changeText(screen.getByTestId('import-file-password-input'), 'pw');
+    await act(async () => fireEvent.press(screen.getByTestId('import-open')));
+    expect(await screen.findByTestId('import-preview')).toHaveTextContent(/Found 1 entry.*Format: Bitwarden JSON, password protected/s);
   });
 
   it('cancels the opening of a database while its key is derived', async () => {

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ScrollView, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { isKeePassDatabase } from '../../core/formats';
 import { useEscapeKey } from '../../hooks/useEscapeKey';
 import { useFileAndPasswordStep } from '../../hooks/useFileAndPasswordStep';
 import { useIsMounted } from '../../hooks/useIsMounted';
@@ -97,6 +98,7 @@ export function ImportScreen() {
             onOpen={fileStep.openWithPassword}
             onCancel={fileStep.cancelReading}
             reading={reading}
+            {...(isKeePassDatabase(step.file.bytes) ? {} : { hint: 'The password this export was protected with', withKeyFile: false })}
           />
         ) : null}
 

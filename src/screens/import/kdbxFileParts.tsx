@@ -34,6 +34,8 @@ export function KdbxOpenFields({
   onOpen,
   onCancel,
   reading,
+  hint = 'The password of this KeePass database',
+  withKeyFile = true,
 }: {
   prefix: string;
   password: string;
@@ -43,26 +45,32 @@ export function KdbxOpenFields({
   onOpen: () => void;
   onCancel: () => void;
   reading: boolean;
+  /** What the password is, under its field. */
+  hint?: string;
+  /** Whether a key file may be chosen: KeePass databases only. */
+  withKeyFile?: boolean;
 }) {
   return (
     <View style={fileStyles.group} testID={`${prefix}-kdbx`}>
       <CustomTextField
         label="File Password"
-        hint="The password of this KeePass database"
+        hint={hint}
         value={password}
         onChangeText={onPassword}
         obscured
         testID={`${prefix}-file-password`}
         inputProps={{ onSubmitEditing: onOpen }}
       />
-      <AppButton
-        mode="outlined"
-        icon="key-variant"
-        label={keyFileName ? `Key file: ${keyFileName}` : 'Select Key File (optional)'}
-        onPress={onChooseKeyFile}
-        disabled={reading}
-        testID={`${prefix}-key-file`}
-      />
+      {withKeyFile ? (
+        <AppButton
+          mode="outlined"
+          icon="key-variant"
+          label={keyFileName ? `Key file: ${keyFileName}` : 'Select Key File (optional)'}
+          onPress={onChooseKeyFile}
+          disabled={reading}
+          testID={`${prefix}-key-file`}
+        />
+      ) : null}
       <AppButton label="Open" icon="lock-open-variant" onPress={onOpen} busy={reading} testID={`${prefix}-open`} />
       {reading ? <AppButton mode="outlined" icon="close" label="Cancel" onPress={onCancel} testID={`${prefix}-cancel`} /> : null}
     </View>

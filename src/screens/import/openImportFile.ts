@@ -1,4 +1,4 @@
-import { detectFormat, parseImport, type ImportDraft, type ImportResult } from '../../core/formats';
+import { needsFilePassword, parseImport, type ImportDraft, type ImportResult } from '../../core/formats';
 import { openProblemOf, type Opened } from '../../vault/views';
 import type { ChosenFile, FileNeeds, FileSecrets } from '../../hooks/useFileAndPasswordStep';
 
@@ -8,8 +8,8 @@ export interface ImportPreview {
   duplicates: number;
 }
 
-/** A KeePass database asks for its password first; any other export is read straight away. */
-export const importFileNeeds = (file: ChosenFile): FileNeeds => (detectFormat(file.bytes) === 'kdbx' ? 'password' : 'open');
+/** A KeePass database and a password-protected export ask for their password first; any other export is read straight away. */
+export const importFileNeeds = (file: ChosenFile): FileNeeds => (needsFilePassword(file.bytes) ? 'password' : 'open');
 
 /** Reads another app's export (recognised by its content) and counts, with `countDuplicates`, the drafts the vault already has. */
 export async function openImportFile(

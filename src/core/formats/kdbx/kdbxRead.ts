@@ -8,6 +8,7 @@ import { kindOfFields } from './kdbxKinds';
 import { kdbxCredentials, loadKdbx, loadXml, type ReadSteps } from './kdbxInternals';
 import { assertNoDoctype, assertXmlElementsWithinLimit, boundedGunzip, innerHeaderEnd } from './kdbxLimits';
 import { DraftCollector, type RawEntry } from '../mapping';
+import { legacyTotp } from '../otpFields';
 import type { CustomField, PasswordHistoryItem } from '../../../models/passwordEntry';
 import { VERSION_LIMIT, versionOf, type EntryVersion } from '../../../models/entryVersions';
 import { ImportError, cancelledError, limitError, type DeletedObject, type ImportOptions, type ImportResult } from '../types';
@@ -82,7 +83,8 @@ function fieldsOf(entry: kdbxweb.KdbxEntry): { otp: string; customFields: Custom
     if (!otp && seed && (name === LEGACY_SEED || name === LEGACY_SETTINGS)) continue;
     customFields.push({ name, value: text(value), hidden: value instanceof kdbxweb.ProtectedValue });
   }
-  return { otp: otp || seed, customFields, kind };
+  // The pair's settings (period and digits) go into the key, or codes would come out wrong.
+  return { otp: otp || (seed && legacyTotp(seed, text(fields.get(LEGACY_SETTINGS)))) || seed, customFields, kind };
 }
 
 /** The entry's earlier versions, newest first (the format keeps them oldest first), every field. */
