@@ -4,7 +4,7 @@ interface CustomField {
   readonly value: string;
   readonly hidden: boolean;
 }
-import { isPlainObject, ownValue } from './json';
+import { isPlainObject, ownValue, readObjectList } from './json';
 import { formatLocalIso, parseIso } from './time';
 
 /**
@@ -96,11 +96,7 @@ export function versionsToMaps(versions: readonly EntryVersion[]): EntryVersionM
 
 /** A stored list of versions, checked item by item: missing or null is empty, null for anything malformed. */
 export function readVersions(value: unknown): EntryVersion[] | null {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) return null;
-  const out: EntryVersion[] = [];
-  for (const item of value.slice(0, VERSION_LIMIT)) {
-    if (!isPlainObject(item)) return null;
+  return readObjectList(value, VERSION_LIMIT, (item) => {
     const texts: Record<string, string> = {};
     for (const key of SNAPSHOT_TEXTS) {
       const text = ownValue(item, key) ?? '';
@@ -122,21 +118,18 @@ export function readVersions(value: unknown): EntryVersion[] | null {
       if (typeof name !== 'string' || typeof text !== 'string' || typeof hidden !== 'boolean') return null;
       customFields.push({ name, value: text, hidden });
     }
-    out.push(
-      versionOf({
-        title: texts.title,
-        username: texts.username,
-        password: texts.password,
-        url: texts.url,
-        notes: texts.notes,
-        totp: texts.totp,
-        customFields,
-        tags: tags as string[],
-        updatedAt: when,
-      }),
-    );
-  }
-  return out;
+    return versionOf({
+      title: texts.title,
+      username: texts.username,
+      password: texts.password,
+      url: texts.url,
+      notes: texts.notes,
+      totp: texts.totp,
+      customFields,
+      tags: tags as string[],
+      updatedAt: when,
+    });
+  });
 }
 
 /** The entry's earlier versions: its own, or (for one stored before they were kept) one per replaced password. */

@@ -14,7 +14,7 @@ import {
   type EntryKind,
   type IdentityFields,
 } from './entryKinds';
-import { isPlainObject, ownValue } from './json';
+import { isPlainObject, ownValue, readObjectList } from './json';
 import { formatLocalIso, parseIso } from './time';
 import { sameContent, unionOfVersions, versionOf, versionsOrHistory, versionsToMaps, type EntryVersion, type EntryVersionMap } from './entryVersions';
 
@@ -157,7 +157,7 @@ export type EntryExtrasMap = {
  * The backup element: eleven keys in the order `toMap` writes them, then the
  * optional ones, present only when not empty.
  */
-export interface PasswordEntryMap extends EntryTexts {
+export interface PasswordEntryMap extends EntryTexts, EntryExtrasMap {
   id: string;
   iconName: string | null;
   isFavorite: boolean;
@@ -166,14 +166,6 @@ export interface PasswordEntryMap extends EntryTexts {
   totp?: string;
   passwordHistory?: PasswordHistoryMap[];
   history?: EntryVersionMap[];
-  customFields?: CustomField[];
-  tags?: string[];
-  folder?: string;
-  expiresAt?: string;
-  attachments?: AttachmentRefMap[];
-  kind?: Exclude<EntryKind, 'login'>;
-  card?: Partial<Record<keyof CardFields, string>>;
-  identity?: Partial<Record<keyof IdentityFields, string>>;
 }
 
 export function historyToMaps(history: readonly PasswordHistoryItem[]): PasswordHistoryMap[] {
@@ -187,17 +179,12 @@ export function historyToMaps(history: readonly PasswordHistoryItem[]): Password
  * thousands costs no more than one with ten.
  */
 export function readHistory(value: unknown): PasswordHistoryMap[] | null {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) return null;
-  const items: PasswordHistoryMap[] = [];
-  for (const item of value.slice(0, PASSWORD_HISTORY_LIMIT)) {
-    if (!isPlainObject(item)) return null;
+  return readObjectList(value, PASSWORD_HISTORY_LIMIT, (item) => {
     const password = ownValue(item, 'password');
     const replacedAt = ownValue(item, 'replacedAt');
     if (typeof password !== 'string' || typeof replacedAt !== 'string' || parseIso(replacedAt) === null) return null;
-    items.push({ password, replacedAt });
-  }
-  return items;
+    return { password, replacedAt };
+  });
 }
 
 /** The history items of the stored form; the times were checked by `readHistory`. */
