@@ -11,7 +11,7 @@ import { useTransfer } from '../../providers/VaultContext';
 import type { DraftImportOutcome, LeftOutFile } from '../../vault/views';
 import { AppButton } from '../../widgets/AppButton';
 import { PageBar, useFullPage } from '../../widgets/PageBar';
-import { FileErrorCard, KdbxOpenFields, fileStyles } from './kdbxFileParts';
+import { FileErrorCard, KdbxPasswordStep, fileStyles } from './kdbxFileParts';
 import { previewLines, resultLines } from './importTexts';
 import { importFileNeeds, openImportFile, type ImportPreview } from './openImportFile';
 
@@ -35,7 +35,7 @@ export function ImportScreen() {
     // Counted by the vault against every stored entry, once the list has loaded, as the import counts them.
     open: (file, secrets, signal) => openImportFile(file, secrets, signal, (drafts) => transfer.countDuplicates(drafts)),
   });
-  const { step, password, setPassword, error, reading } = fileStep;
+  const { step, error, reading } = fileStep;
   const [run, setRun] = useState<Run | null>(null);
 
   const runImport = async () => {
@@ -87,18 +87,7 @@ export function ImportScreen() {
           />
         )}
 
-        {step.kind === 'password' && !run ? (
-          <KdbxOpenFields
-            prefix="import"
-            password={password}
-            onPassword={setPassword}
-            keyFileName={step.keyFile?.name ?? null}
-            onChooseKeyFile={fileStep.chooseKeyFile}
-            onOpen={fileStep.openWithPassword}
-            onCancel={fileStep.cancelReading}
-            reading={reading}
-          />
-        ) : null}
+        {run ? null : <KdbxPasswordStep prefix="import" fileStep={fileStep} />}
 
         {reading && step.kind !== 'password' ? <Text style={{ color: c.secondaryText }}>Reading the file…</Text> : null}
 

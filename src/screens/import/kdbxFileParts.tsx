@@ -4,6 +4,7 @@ import { Icon, Text } from 'react-native-paper';
 import { inter, useAppTheme, withAlpha } from '../../theme/appTheme';
 import { AppButton } from '../../widgets/AppButton';
 import { CustomTextField } from '../../widgets/CustomTextField';
+import type { FileStep } from '../../hooks/useFileAndPasswordStep';
 
 /** The parts the pages that open a KeePass database share: its password and key file, and the notice of a failure. */
 
@@ -17,6 +18,35 @@ export function FileErrorCard({ message, testID }: { message: string; testID: st
         {message}
       </Text>
     </View>
+  );
+}
+
+/** What the password step of a page reads from its file step (`useFileAndPasswordStep`). */
+interface PasswordStepSource {
+  step: FileStep<unknown>;
+  password: string;
+  setPassword: (text: string) => void;
+  reading: boolean;
+  chooseKeyFile: () => void;
+  openWithPassword: () => void;
+  cancelReading: () => void;
+}
+
+/** The fields below, fed from the page's file step while that waits for the file's password; nothing at any other step. */
+export function KdbxPasswordStep({ prefix, fileStep }: { prefix: string; fileStep: PasswordStepSource }) {
+  const { step } = fileStep;
+  if (step.kind !== 'password') return null;
+  return (
+    <KdbxOpenFields
+      prefix={prefix}
+      password={fileStep.password}
+      onPassword={fileStep.setPassword}
+      keyFileName={step.keyFile?.name ?? null}
+      onChooseKeyFile={fileStep.chooseKeyFile}
+      onOpen={fileStep.openWithPassword}
+      onCancel={fileStep.cancelReading}
+      reading={fileStep.reading}
+    />
   );
 }
 

@@ -16,7 +16,7 @@ import type { WritableFile } from '../../core/ports';
 import type { LeftOutFile, SyncCounts, SyncNames } from '../../vault/views';
 import { AppButton } from '../../widgets/AppButton';
 import { PageBar, useFullPage } from '../../widgets/PageBar';
-import { FileErrorCard, KdbxOpenFields, fileStyles } from '../import/kdbxFileParts';
+import { FileErrorCard, KdbxPasswordStep, fileStyles } from '../import/kdbxFileParts';
 import { useIdentityCheck } from '../settings/exportChecks';
 import { deliverMerged } from './syncFiles';
 import { largeDeletions, nameLines } from './syncPreviewNames';
@@ -77,7 +77,7 @@ export function SyncScreen() {
       return sync.previewSync(file.bytes, password, keyFile, signal);
     },
   });
-  const { step, password, setPassword, error, setError, reading } = fileStep;
+  const { step, setPassword, error, setError, reading } = fileStep;
   // The file password the preview opened with, kept for Sync Now only when the user asks (sealed under the master key).
   const usedPassword = useRef('');
   const [keepPassword, setKeepPassword] = useState(false);
@@ -214,18 +214,7 @@ export function SyncScreen() {
           />
         )}
 
-        {step.kind === 'password' && !run ? (
-          <KdbxOpenFields
-            prefix="sync"
-            password={password}
-            onPassword={setPassword}
-            keyFileName={step.keyFile?.name ?? null}
-            onChooseKeyFile={fileStep.chooseKeyFile}
-            onOpen={fileStep.openWithPassword}
-            onCancel={fileStep.cancelReading}
-            reading={reading}
-          />
-        ) : null}
+        {run ? null : <KdbxPasswordStep prefix="sync" fileStep={fileStep} />}
 
         {error ? <FileErrorCard message={error} testID="sync-error" /> : null}
 
