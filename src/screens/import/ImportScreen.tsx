@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useEscapeKey } from '../../hooks/useEscapeKey';
@@ -10,8 +10,8 @@ import { useServices } from '../../providers/ServicesContext';
 import { useTransfer } from '../../providers/VaultContext';
 import type { DraftImportOutcome, LeftOutFile } from '../../vault/views';
 import { AppButton } from '../../widgets/AppButton';
-import { PageBar, useFullPage } from '../../widgets/PageBar';
-import { FileErrorCard, KdbxPasswordStep, fileStyles } from './kdbxFileParts';
+import { useFullPage } from '../../widgets/PageBar';
+import { FileErrorCard, FilePage, KdbxPasswordStep, fileStyles } from './kdbxFileParts';
 import { previewLines, resultLines } from './importTexts';
 import { importFileNeeds, openImportFile, type ImportPreview } from './openImportFile';
 
@@ -24,7 +24,7 @@ type Run = { kind: 'importing'; done: number; total: number } | { kind: 'done'; 
  * a preview counts what will be written and skipped; the import writes it.
  */
 export function ImportScreen() {
-  const { c, insets } = useFullPage();
+  const { c } = useFullPage();
   const navigation = useRootNavigation();
   const transfer = useTransfer();
   const { picker } = useServices();
@@ -65,73 +65,67 @@ export function ImportScreen() {
   useEscapeKey(() => navigation.goBack(), !importing);
 
   return (
-    <View style={[styles.screen, { backgroundColor: c.screenBackground }]}>
-      <PageBar
-        leave={{ icon: 'arrow-left', tooltip: 'Back', onPress: () => navigation.goBack(), testID: 'import-back' }}
-        title="Import from Another App"
-      />
-      <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 24 + insets.bottom }]} testID="import-page">
-        <Text variant="bodyMedium" style={{ color: c.secondaryText }}>
-          Choose an export from your browser or password manager: a CSV or JSON export, a KeePass XML export or a KeePass database (KDBX). The format
-          is recognised from the file itself.
-        </Text>
+    <FilePage
+      prefix="import"
+      title="Import from Another App"
+      intro="Choose an export from your browser or password manager: a CSV or JSON export, a KeePass XML export or a KeePass database (KDBX). The format is recognised from the file itself."
+      bodyStyle={styles.body}
+    >
+      {run?.kind === 'done' ? null : (
+        <AppButton
+          mode={step.kind === 'choose' ? 'filled' : 'outlined'}
+          icon="folder-open"
+          label={step.kind !== 'choose' && !run ? step.file.name : 'Select File'}
+          onPress={fileStep.chooseFile}
+          disabled={busy}
+          testID="import-select-file"
+        />
+      )}
 
-        {run?.kind === 'done' ? null : (
+      {run ? null : <KdbxPasswordStep prefix="import" fileStep={fileStep} />}
+
+      {reading && step.kind !== 'password' ? <Text style={{ color: c.secondaryText }}>Reading the file…</Text> : null}
+
+      {error ? <FileErrorCard message={error} testID="import-error" /> : null}
+
+      {step.kind === 'opened' && !run ? (
+        <View style={styles.group}>
+          <View style={[styles.summary, { backgroundColor: c.primaryContainer }]} testID="import-preview">
+            {previewLines(step.opened.result, step.opened.duplicates).map((line, i) => (
+              <Text key={line} style={i === 0 ? [styles.headline, { color: c.onSurface }] : [styles.line, { color: c.secondaryText }]}>
+                {line}
+              </Text>
+            ))}
+          </View>
           <AppButton
-            mode={step.kind === 'choose' ? 'filled' : 'outlined'}
-            icon="folder-open"
-            label={step.kind !== 'choose' && !run ? step.file.name : 'Select File'}
-            onPress={fileStep.chooseFile}
-            disabled={busy}
-            testID="import-select-file"
+            label="Import Entries"
+            icon="download"
+            onPress={() => void runImport()}
+            disabled={step.opened.result.drafts.length === step.opened.duplicates}
+            testID="import-run"
           />
-        )}
+        </View>
+      ) : null}
 
-        {run ? null : <KdbxPasswordStep prefix="import" fileStep={fileStep} />}
+      {run?.kind === 'importing' ? (
+        <Text style={[styles.line, { color: c.onSurface }]} accessibilityLiveRegion="polite" testID="import-progress">
+          {`Importing… ${run.done.toLocaleString('en-US')} of ${run.total.toLocaleString('en-US')}`}
+        </Text>
+      ) : null}
 
-        {reading && step.kind !== 'password' ? <Text style={{ color: c.secondaryText }}>Reading the file…</Text> : null}
-
-        {error ? <FileErrorCard message={error} testID="import-error" /> : null}
-
-        {step.kind === 'opened' && !run ? (
-          <View style={styles.group}>
-            <View style={[styles.summary, { backgroundColor: c.primaryContainer }]} testID="import-preview">
-              {previewLines(step.opened.result, step.opened.duplicates).map((line, i) => (
-                <Text key={line} style={i === 0 ? [styles.headline, { color: c.onSurface }] : [styles.line, { color: c.secondaryText }]}>
-                  {line}
-                </Text>
-              ))}
-            </View>
-            <AppButton
-              label="Import Entries"
-              icon="download"
-              onPress={() => void runImport()}
-              disabled={step.opened.result.drafts.length === step.opened.duplicates}
-              testID="import-run"
-            />
+      {run?.kind === 'done' ? (
+        <View style={styles.group}>
+          <View style={[styles.summary, { backgroundColor: c.primaryContainer }]} testID="import-result">
+            {resultLines(run.outcome, run.readerLeftOut).map((line, i) => (
+              <Text key={line} style={i === 0 ? [styles.headline, { color: c.onSurface }] : [styles.line, { color: c.secondaryText }]}>
+                {line}
+              </Text>
+            ))}
           </View>
-        ) : null}
-
-        {run?.kind === 'importing' ? (
-          <Text style={[styles.line, { color: c.onSurface }]} accessibilityLiveRegion="polite" testID="import-progress">
-            {`Importing… ${run.done.toLocaleString('en-US')} of ${run.total.toLocaleString('en-US')}`}
-          </Text>
-        ) : null}
-
-        {run?.kind === 'done' ? (
-          <View style={styles.group}>
-            <View style={[styles.summary, { backgroundColor: c.primaryContainer }]} testID="import-result">
-              {resultLines(run.outcome, run.readerLeftOut).map((line, i) => (
-                <Text key={line} style={i === 0 ? [styles.headline, { color: c.onSurface }] : [styles.line, { color: c.secondaryText }]}>
-                  {line}
-                </Text>
-              ))}
-            </View>
-            <AppButton label="Done" icon="check" onPress={() => navigation.goBack()} testID="import-done" />
-          </View>
-        ) : null}
-      </ScrollView>
-    </View>
+          <AppButton label="Done" icon="check" onPress={() => navigation.goBack()} testID="import-done" />
+        </View>
+      ) : null}
+    </FilePage>
   );
 }
 
