@@ -10,7 +10,7 @@ import { useServices } from '../../providers/ServicesContext';
 import { useTransfer } from '../../providers/VaultContext';
 import type { DraftImportOutcome, LeftOutFile } from '../../vault/views';
 import { AppButton } from '../../widgets/AppButton';
-import { useFullPage } from '../../widgets/PageBar';
+import { useAppTheme } from '../../theme/appTheme';
 import { FileErrorCard, FilePage, KdbxPasswordStep, fileStyles } from './kdbxFileParts';
 import { previewLines, resultLines } from './importTexts';
 import { importFileNeeds, openImportFile, type ImportPreview } from './openImportFile';
@@ -24,7 +24,7 @@ type Run = { kind: 'importing'; done: number; total: number } | { kind: 'done'; 
  * a preview counts what will be written and skipped; the import writes it.
  */
 export function ImportScreen() {
-  const { c } = useFullPage();
+  const c = useAppTheme().colors;
   const navigation = useRootNavigation();
   const transfer = useTransfer();
   const { picker } = useServices();

@@ -14,7 +14,7 @@ import type { FileStep } from '../../hooks/useFileAndPasswordStep';
 /**
  * The frame of a page that opens a file: the bar with Back, and the scrolling
  * body that starts with what the page does. Test ids are `<prefix>-back` and
- * `<prefix>-page`.
+ * `<prefix>-page`. It takes the full-page insets for the whole page.
  */
 export function FilePage({
   prefix,

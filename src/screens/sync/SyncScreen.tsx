@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { componentStyles } from '../../theme/appTheme';
+import { componentStyles, useAppTheme } from '../../theme/appTheme';
 import { debugLog } from '../../core/debugLog';
 import { detectFormat } from '../../core/formats';
 import { useEscapeKey } from '../../hooks/useEscapeKey';
@@ -15,7 +15,6 @@ import { leftOutFilesSentence } from '../../core/limits';
 import type { WritableFile } from '../../core/ports';
 import type { LeftOutFile, SyncCounts, SyncNames } from '../../vault/views';
 import { AppButton } from '../../widgets/AppButton';
-import { useFullPage } from '../../widgets/PageBar';
 import { FileErrorCard, FilePage, KdbxPasswordStep, fileStyles } from '../import/kdbxFileParts';
 import { useIdentityCheck } from '../settings/exportChecks';
 import { deliverMerged } from './syncFiles';
@@ -63,7 +62,7 @@ const nothingToDo = (c: SyncCounts) => c.newHere + c.changedHere + c.deletedHere
  * a new dated file to replace the old one with.
  */
 export function SyncScreen() {
-  const { c } = useFullPage();
+  const c = useAppTheme().colors;
   const navigation = useRootNavigation();
   const sync = useSync();
   const { picker, files, share, writableFiles } = useServices();
