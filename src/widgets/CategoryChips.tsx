@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { inter, useAppTheme, withAlpha } from '../theme/appTheme';
@@ -15,20 +15,38 @@ export interface CategoryChipsProps {
 
 /** The row of eight filter chips above the vault list. */
 export const CategoryChips = memo(function CategoryChips({ selected, onSelect }: CategoryChipsProps) {
+  return <ChipRow names={categories} current={selected} onSelect={onSelect} label="Filter by category" contentContainerStyle={styles.row} />;
+});
+
+interface ChipRowProps {
+  /** Every chip of the row, in order. */
+  names: readonly string[];
+  /** The chip drawn selected. */
+  current: string;
+  onSelect: (name: string) => void;
+  /** What a screen reader calls the row. */
+  label: string;
+  style?: StyleProp<ViewStyle>;
+  contentContainerStyle: StyleProp<ViewStyle>;
+}
+
+/** A sideways-scrolling row of chips that acts as one radio group: one chip chosen, the arrow keys move along it. */
+export function ChipRow({ names, current, onSelect, label, style, contentContainerStyle }: ChipRowProps) {
   return (
     <ScrollView
       horizontal
       showsHorizontalScrollIndicator={false}
-      contentContainerStyle={styles.row}
+      style={style}
+      contentContainerStyle={contentContainerStyle}
       role="radiogroup"
-      aria-label="Filter by category"
+      aria-label={label}
     >
-      {categories.map((name) => (
-        <FilterChip key={name} name={name} selected={name === selected} onSelect={onSelect} group={categories} current={selected} />
+      {names.map((name) => (
+        <FilterChip key={name} name={name} selected={name === current} onSelect={onSelect} group={names} current={current} />
       ))}
     </ScrollView>
   );
-});
+}
 
 interface FilterChipProps {
   name: string;

@@ -10,7 +10,7 @@ import type { PasswordEntry } from '../../models/passwordEntry';
 import { useRootNavigation } from '../../navigation';
 import { useEntriesSelector, useEntriesView } from '../../providers/VaultContext';
 import { AppButton } from '../../widgets/AppButton';
-import { CategoryChips, FilterChip } from '../../widgets/CategoryChips';
+import { CategoryChips, ChipRow } from '../../widgets/CategoryChips';
 import { ClipboardCountdown } from '../../widgets/ClipboardCountdown';
 import { EmptyState } from '../../widgets/EmptyState';
 import { FLOATING_COLUMN, useFloatingMessageClearance } from '../../widgets/FloatingMessage';
@@ -184,18 +184,14 @@ const KindRow = memo(function KindRow({ folders, onFolders }: { folders: boolean
           </View>
         )}
       </Pressable>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
+      <ChipRow
+        names={KIND_CHIPS}
+        current={current}
+        onSelect={select}
+        label="Filter by kind"
         style={styles.kindScroll}
         contentContainerStyle={styles.kindChips}
-        role="radiogroup"
-        aria-label="Filter by kind"
-      >
-        {KIND_CHIPS.map((name) => (
-          <FilterChip key={name} name={name} selected={name === current} onSelect={select} group={KIND_CHIPS} current={current} />
-        ))}
-      </ScrollView>
+      />
     </View>
   );
 });

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { isKeePassDatabase } from '../../core/formats';
@@ -11,8 +11,8 @@ import { useServices } from '../../providers/ServicesContext';
 import { useTransfer } from '../../providers/VaultContext';
 import type { DraftImportOutcome, LeftOutFile } from '../../vault/views';
 import { AppButton } from '../../widgets/AppButton';
-import { PageBar, useFullPage } from '../../widgets/PageBar';
-import { FileErrorCard, KdbxOpenFields, fileStyles } from './kdbxFileParts';
+import { useAppTheme } from '../../theme/appTheme';
+import { FileErrorCard, FilePage, KdbxPasswordStep, fileStyles } from './kdbxFileParts';
 import { previewLines, resultLines } from './importTexts';
 import { importFileNeeds, openImportFile, type ImportPreview } from './openImportFile';
 
@@ -25,7 +25,7 @@ type Run = { kind: 'importing'; done: number; total: number } | { kind: 'done'; 
  * a preview counts what will be written and skipped; the import writes it.
  */
 export function ImportScreen() {
-  const { c, insets } = useFullPage();
+  const c = useAppTheme().colors;
   const navigation = useRootNavigation();
   const transfer = useTransfer();
   const { picker } = useServices();
@@ -36,7 +36,7 @@ export function ImportScreen() {
     // Counted by the vault against every stored entry, once the list has loaded, as the import counts them.
     open: (file, secrets, signal) => openImportFile(file, secrets, signal, (drafts) => transfer.countDuplicates(drafts)),
   });
-  const { step, password, setPassword, error, reading } = fileStep;
+  const { step, error, reading } = fileStep;
   const [run, setRun] = useState<Run | null>(null);
 
   const runImport = async () => {
@@ -66,85 +66,75 @@ export function ImportScreen() {
   useEscapeKey(() => navigation.goBack(), !importing);
 
   return (
-    <View style={[styles.screen, { backgroundColor: c.screenBackground }]}>
-      <PageBar
-        leave={{ icon: 'arrow-left', tooltip: 'Back', onPress: () => navigation.goBack(), testID: 'import-back' }}
-        title="Import from Another App"
-      />
-      <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 24 + insets.bottom }]} testID="import-page">
-        <Text variant="bodyMedium" style={{ color: c.secondaryText }}>
-          Choose an export from your browser or password manager: a CSV or JSON export, a KeePass XML export or a KeePass database (KDBX). The format
-          is recognised from the file itself.
-        </Text>
+    <FilePage
+      prefix="import"
+      title="Import from Another App"
+      intro="Choose an export from your browser or password manager: a CSV or JSON export, a KeePass XML export or a KeePass database (KDBX). The format is recognised from the file itself."
+      bodyStyle={styles.body}
+    >
+      {run?.kind === 'done' ? null : (
+        <AppButton
+          mode={step.kind === 'choose' ? 'filled' : 'outlined'}
+          icon="folder-open"
+          label={step.kind !== 'choose' && !run ? step.file.name : 'Select File'}
+          onPress={fileStep.chooseFile}
+          disabled={busy}
+          testID="import-select-file"
+        />
+      )}
 
-        {run?.kind === 'done' ? null : (
+      {run ? null : (
+        <KdbxPasswordStep
+          prefix="import"
+          fileStep={fileStep}
+          {...(step.kind === 'password' && !isKeePassDatabase(step.file.bytes)
+            ? { hint: 'The password this export was protected with', withKeyFile: false }
+            : {})}
+        />
+      )}
+
+      {reading && step.kind !== 'password' ? <Text style={{ color: c.secondaryText }}>Reading the file…</Text> : null}
+
+      {error ? <FileErrorCard message={error} testID="import-error" /> : null}
+
+      {step.kind === 'opened' && !run ? (
+        <View style={styles.group}>
+          <View style={[styles.summary, { backgroundColor: c.primaryContainer }]} testID="import-preview">
+            {previewLines(step.opened.result, step.opened.duplicates).map((line, i) => (
+              <Text key={line} style={i === 0 ? [styles.headline, { color: c.onSurface }] : [styles.line, { color: c.secondaryText }]}>
+                {line}
+              </Text>
+            ))}
+          </View>
           <AppButton
-            mode={step.kind === 'choose' ? 'filled' : 'outlined'}
-            icon="folder-open"
-            label={step.kind !== 'choose' && !run ? step.file.name : 'Select File'}
-            onPress={fileStep.chooseFile}
-            disabled={busy}
-            testID="import-select-file"
+            label="Import Entries"
+            icon="download"
+            onPress={() => void runImport()}
+            disabled={step.opened.result.drafts.length === step.opened.duplicates}
+            testID="import-run"
           />
-        )}
+        </View>
+      ) : null}
 
-        {step.kind === 'password' && !run ? (
-          <KdbxOpenFields
-            prefix="import"
-            password={password}
-            onPassword={setPassword}
-            keyFileName={step.keyFile?.name ?? null}
-            onChooseKeyFile={fileStep.chooseKeyFile}
-            onOpen={fileStep.openWithPassword}
-            onCancel={fileStep.cancelReading}
-            reading={reading}
-            {...(isKeePassDatabase(step.file.bytes) ? {} : { hint: 'The password this export was protected with', withKeyFile: false })}
-          />
-        ) : null}
+      {run?.kind === 'importing' ? (
+        <Text style={[styles.line, { color: c.onSurface }]} accessibilityLiveRegion="polite" testID="import-progress">
+          {`Importing… ${run.done.toLocaleString('en-US')} of ${run.total.toLocaleString('en-US')}`}
+        </Text>
+      ) : null}
 
-        {reading && step.kind !== 'password' ? <Text style={{ color: c.secondaryText }}>Reading the file…</Text> : null}
-
-        {error ? <FileErrorCard message={error} testID="import-error" /> : null}
-
-        {step.kind === 'opened' && !run ? (
-          <View style={styles.group}>
-            <View style={[styles.summary, { backgroundColor: c.primaryContainer }]} testID="import-preview">
-              {previewLines(step.opened.result, step.opened.duplicates).map((line, i) => (
-                <Text key={line} style={i === 0 ? [styles.headline, { color: c.onSurface }] : [styles.line, { color: c.secondaryText }]}>
-                  {line}
-                </Text>
-              ))}
-            </View>
-            <AppButton
-              label="Import Entries"
-              icon="download"
-              onPress={() => void runImport()}
-              disabled={step.opened.result.drafts.length === step.opened.duplicates}
-              testID="import-run"
-            />
+      {run?.kind === 'done' ? (
+        <View style={styles.group}>
+          <View style={[styles.summary, { backgroundColor: c.primaryContainer }]} testID="import-result">
+            {resultLines(run.outcome, run.readerLeftOut).map((line, i) => (
+              <Text key={line} style={i === 0 ? [styles.headline, { color: c.onSurface }] : [styles.line, { color: c.secondaryText }]}>
+                {line}
+              </Text>
+            ))}
           </View>
-        ) : null}
-
-        {run?.kind === 'importing' ? (
-          <Text style={[styles.line, { color: c.onSurface }]} accessibilityLiveRegion="polite" testID="import-progress">
-            {`Importing… ${run.done.toLocaleString('en-US')} of ${run.total.toLocaleString('en-US')}`}
-          </Text>
-        ) : null}
-
-        {run?.kind === 'done' ? (
-          <View style={styles.group}>
-            <View style={[styles.summary, { backgroundColor: c.primaryContainer }]} testID="import-result">
-              {resultLines(run.outcome, run.readerLeftOut).map((line, i) => (
-                <Text key={line} style={i === 0 ? [styles.headline, { color: c.onSurface }] : [styles.line, { color: c.secondaryText }]}>
-                  {line}
-                </Text>
-              ))}
-            </View>
-            <AppButton label="Done" icon="check" onPress={() => navigation.goBack()} testID="import-done" />
-          </View>
-        ) : null}
-      </ScrollView>
-    </View>
+          <AppButton label="Done" icon="check" onPress={() => navigation.goBack()} testID="import-done" />
+        </View>
+      ) : null}
+    </FilePage>
   );
 }
 

@@ -1,11 +1,48 @@
-import { StyleSheet, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { inter, useAppTheme, withAlpha } from '../../theme/appTheme';
 import { AppButton } from '../../widgets/AppButton';
 import { CustomTextField } from '../../widgets/CustomTextField';
+import { PageBar, useFullPage } from '../../widgets/PageBar';
+import { useRootNavigation } from '../../navigation';
+import type { FileStep } from '../../hooks/useFileAndPasswordStep';
 
 /** The parts the pages that open a KeePass database share: its password and key file, and the notice of a failure. */
+
+/**
+ * The frame of a page that opens a file: the bar with Back, and the scrolling
+ * body that starts with what the page does. Test ids are `<prefix>-back` and
+ * `<prefix>-page`. It takes the full-page insets for the whole page.
+ */
+export function FilePage({
+  prefix,
+  title,
+  intro,
+  bodyStyle,
+  children,
+}: {
+  prefix: string;
+  title: string;
+  intro: string;
+  bodyStyle: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  const { c, insets } = useFullPage();
+  const navigation = useRootNavigation();
+  return (
+    <View style={[fileStyles.screen, { backgroundColor: c.screenBackground }]}>
+      <PageBar leave={{ icon: 'arrow-left', tooltip: 'Back', onPress: () => navigation.goBack(), testID: `${prefix}-back` }} title={title} />
+      <ScrollView contentContainerStyle={[bodyStyle, { paddingBottom: 24 + insets.bottom }]} testID={`${prefix}-page`}>
+        <Text variant="bodyMedium" style={{ color: c.secondaryText }}>
+          {intro}
+        </Text>
+        {children}
+      </ScrollView>
+    </View>
+  );
+}
 
 /** What went wrong with the chosen file, read out as an alert. */
 export function FileErrorCard({ message, testID }: { message: string; testID: string }) {
@@ -17,6 +54,48 @@ export function FileErrorCard({ message, testID }: { message: string; testID: st
         {message}
       </Text>
     </View>
+  );
+}
+
+/** What the password step of a page reads from its file step (`useFileAndPasswordStep`). */
+interface PasswordStepSource {
+  step: FileStep<unknown>;
+  password: string;
+  setPassword: (text: string) => void;
+  reading: boolean;
+  chooseKeyFile: () => void;
+  openWithPassword: () => void;
+  cancelReading: () => void;
+}
+
+/** The fields below, fed from the page's file step while that waits for the file's password; nothing at any other step. */
+export function KdbxPasswordStep({
+  prefix,
+  fileStep,
+  hint,
+  withKeyFile,
+}: {
+  prefix: string;
+  fileStep: PasswordStepSource;
+  /** For a file that is not a KeePass database (a password-protected export): its own hint, and no key file. */
+  hint?: string;
+  withKeyFile?: boolean;
+}) {
+  const { step } = fileStep;
+  if (step.kind !== 'password') return null;
+  return (
+    <KdbxOpenFields
+      prefix={prefix}
+      password={fileStep.password}
+      onPassword={fileStep.setPassword}
+      keyFileName={step.keyFile?.name ?? null}
+      onChooseKeyFile={fileStep.chooseKeyFile}
+      onOpen={fileStep.openWithPassword}
+      onCancel={fileStep.cancelReading}
+      reading={fileStep.reading}
+      {...(hint === undefined ? {} : { hint })}
+      {...(withKeyFile === undefined ? {} : { withKeyFile })}
+    />
   );
 }
 

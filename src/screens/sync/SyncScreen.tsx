@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { componentStyles } from '../../theme/appTheme';
+import { componentStyles, useAppTheme } from '../../theme/appTheme';
 import { debugLog } from '../../core/debugLog';
 import { detectFormat } from '../../core/formats';
 import { useEscapeKey } from '../../hooks/useEscapeKey';
@@ -15,8 +15,7 @@ import { leftOutFilesSentence } from '../../core/limits';
 import type { WritableFile } from '../../core/ports';
 import type { LeftOutFile, SyncCounts, SyncNames } from '../../vault/views';
 import { AppButton } from '../../widgets/AppButton';
-import { PageBar, useFullPage } from '../../widgets/PageBar';
-import { FileErrorCard, KdbxOpenFields, fileStyles } from '../import/kdbxFileParts';
+import { FileErrorCard, FilePage, KdbxPasswordStep, fileStyles } from '../import/kdbxFileParts';
 import { useIdentityCheck } from '../settings/exportChecks';
 import { deliverMerged } from './syncFiles';
 import { largeDeletions, nameLines } from './syncPreviewNames';
@@ -63,7 +62,7 @@ const nothingToDo = (c: SyncCounts) => c.newHere + c.changedHere + c.deletedHere
  * a new dated file to replace the old one with.
  */
 export function SyncScreen() {
-  const { c, insets } = useFullPage();
+  const c = useAppTheme().colors;
   const navigation = useRootNavigation();
   const sync = useSync();
   const { picker, files, share, writableFiles } = useServices();
@@ -77,7 +76,7 @@ export function SyncScreen() {
       return sync.previewSync(file.bytes, password, keyFile, signal);
     },
   });
-  const { step, password, setPassword, error, setError, reading } = fileStep;
+  const { step, setPassword, error, setError, reading } = fileStep;
   // The file password the preview opened with, kept for Sync Now only when the user asks (sealed under the master key).
   const usedPassword = useRef('');
   const [keepPassword, setKeepPassword] = useState(false);
@@ -185,124 +184,105 @@ export function SyncScreen() {
   );
 
   return (
-    <View style={[styles.screen, { backgroundColor: c.screenBackground }]}>
-      <PageBar
-        leave={{ icon: 'arrow-left', tooltip: 'Back', onPress: () => navigation.goBack(), testID: 'sync-back' }}
-        title="Sync with KeePass File"
-      />
-      <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 24 + insets.bottom }]} testID="sync-page">
-        <Text variant="bodyMedium" style={{ color: c.secondaryText }}>
-          Choose a KeePass database (KDBX). Entries changed on either side since the last sync are merged: the later change wins, and deletions on
-          either side are carried over; an entry changed on both sides keeps the other change in its history. Where this device lets the app write
-          back into the file you pick, the merged vault is written into it (a copy of it as it was is kept); elsewhere it is saved as a new, dated
-          KeePass file to use in place of the old one.
-        </Text>
+    <FilePage
+      prefix="sync"
+      title="Sync with KeePass File"
+      intro="Choose a KeePass database (KDBX). Entries changed on either side since the last sync are merged: the later change wins, and deletions on either side are carried over; an entry changed on both sides keeps the other change in its history. Where this device lets the app write back into the file you pick, the merged vault is written into it (a copy of it as it was is kept); elsewhere it is saved as a new, dated KeePass file to use in place of the old one."
+      bodyStyle={styles.body}
+    >
+      {remembered && !run && step.kind === 'choose' ? (
+        <AppButton mode="filled" icon="sync" label={`Sync Now with ${remembered.name}`} onPress={syncNow} disabled={busy} testID="sync-now" />
+      ) : null}
 
-        {remembered && !run && step.kind === 'choose' ? (
-          <AppButton mode="filled" icon="sync" label={`Sync Now with ${remembered.name}`} onPress={syncNow} disabled={busy} testID="sync-now" />
-        ) : null}
+      {run ? null : (
+        <AppButton
+          mode={step.kind === 'choose' && !remembered ? 'filled' : 'outlined'}
+          icon="folder-open"
+          label={step.kind === 'choose' ? 'Select KeePass File' : step.file.name}
+          accessibilityLabel={step.kind === 'choose' ? 'Select KeePass File' : `Selected file ${step.file.name}; choose another`}
+          onPress={chooseFile}
+          disabled={busy}
+          testID="sync-select-file"
+        />
+      )}
 
-        {run ? null : (
-          <AppButton
-            mode={step.kind === 'choose' && !remembered ? 'filled' : 'outlined'}
-            icon="folder-open"
-            label={step.kind === 'choose' ? 'Select KeePass File' : step.file.name}
-            accessibilityLabel={step.kind === 'choose' ? 'Select KeePass File' : `Selected file ${step.file.name}; choose another`}
-            onPress={chooseFile}
-            disabled={busy}
-            testID="sync-select-file"
-          />
-        )}
+      {run ? null : <KdbxPasswordStep prefix="sync" fileStep={fileStep} />}
 
-        {step.kind === 'password' && !run ? (
-          <KdbxOpenFields
-            prefix="sync"
-            password={password}
-            onPassword={setPassword}
-            keyFileName={step.keyFile?.name ?? null}
-            onChooseKeyFile={fileStep.chooseKeyFile}
-            onOpen={fileStep.openWithPassword}
-            onCancel={fileStep.cancelReading}
-            reading={reading}
-          />
-        ) : null}
+      {error ? <FileErrorCard message={error} testID="sync-error" /> : null}
 
-        {error ? <FileErrorCard message={error} testID="sync-error" /> : null}
-
-        {step.kind === 'opened' && !run ? (
-          <View style={styles.group}>
-            {summary(
-              withFilesLeftOut(previewLines(step.opened.counts), step.opened.filesLeftOut, 'ahead'),
-              'sync-preview',
-              nothingToDo(step.opened.counts) ? 'The file and your vault are the same' : 'A sync will bring',
-            )}
-            {step.opened.names ? summary(nameLines(step.opened.names), 'sync-preview-names') : null}
-            {step.opened.names && largeDeletions(step.opened.names).length > 0 ? (
-              <View style={styles.group} testID="sync-large-deletion">
-                {largeDeletions(step.opened.names).map((line) => (
-                  <Text key={line} style={[styles.headline, { color: c.error }]} accessibilityRole="alert">
-                    {line}
-                  </Text>
-                ))}
-                <AppButton
-                  mode={deletionsConfirmed ? 'filled' : 'outlined'}
-                  icon={deletionsConfirmed ? 'check' : 'delete-alert'}
-                  label={deletionsConfirmed ? 'Deletions confirmed' : 'Yes, delete them'}
-                  onPress={() => setDeletionsConfirmed(true)}
-                  testID="sync-confirm-deletions"
-                />
-              </View>
-            ) : null}
-            {target.current ? (
+      {step.kind === 'opened' && !run ? (
+        <View style={styles.group}>
+          {summary(
+            withFilesLeftOut(previewLines(step.opened.counts), step.opened.filesLeftOut, 'ahead'),
+            'sync-preview',
+            nothingToDo(step.opened.counts) ? 'The file and your vault are the same' : 'A sync will bring',
+          )}
+          {step.opened.names ? summary(nameLines(step.opened.names), 'sync-preview-names') : null}
+          {step.opened.names && largeDeletions(step.opened.names).length > 0 ? (
+            <View style={styles.group} testID="sync-large-deletion">
+              {largeDeletions(step.opened.names).map((line) => (
+                <Text key={line} style={[styles.headline, { color: c.error }]} accessibilityRole="alert">
+                  {line}
+                </Text>
+              ))}
               <AppButton
-                mode={keepPassword ? 'filled' : 'outlined'}
-                icon={keepPassword ? 'check' : 'key'}
-                label={keepPassword ? 'File password kept for Sync Now' : 'Keep the file password for Sync Now'}
-                accessibilityLabel={
-                  keepPassword
-                    ? 'File password kept on this device for Sync Now, sealed under your master password; press to not keep it'
-                    : 'Keep the file password on this device for Sync Now, sealed under your master password'
-                }
-                onPress={() => setKeepPassword((keep) => !keep)}
-                testID="sync-keep-password"
+                mode={deletionsConfirmed ? 'filled' : 'outlined'}
+                icon={deletionsConfirmed ? 'check' : 'delete-alert'}
+                label={deletionsConfirmed ? 'Deletions confirmed' : 'Yes, delete them'}
+                onPress={() => setDeletionsConfirmed(true)}
+                testID="sync-confirm-deletions"
               />
-            ) : null}
-            {identity.field}
+            </View>
+          ) : null}
+          {target.current ? (
             <AppButton
-              label="Sync"
-              icon="sync"
-              onPress={() => void runSync()}
-              disabled={!identity.ready || (step.opened.names !== undefined && largeDeletions(step.opened.names).length > 0 && !deletionsConfirmed)}
-              testID="sync-run"
+              mode={keepPassword ? 'filled' : 'outlined'}
+              icon={keepPassword ? 'check' : 'key'}
+              label={keepPassword ? 'File password kept for Sync Now' : 'Keep the file password for Sync Now'}
+              accessibilityLabel={
+                keepPassword
+                  ? 'File password kept on this device for Sync Now, sealed under your master password; press to not keep it'
+                  : 'Keep the file password on this device for Sync Now, sealed under your master password'
+              }
+              onPress={() => setKeepPassword((keep) => !keep)}
+              testID="sync-keep-password"
             />
-          </View>
-        ) : null}
+          ) : null}
+          {identity.field}
+          <AppButton
+            label="Sync"
+            icon="sync"
+            onPress={() => void runSync()}
+            disabled={!identity.ready || (step.opened.names !== undefined && largeDeletions(step.opened.names).length > 0 && !deletionsConfirmed)}
+            testID="sync-run"
+          />
+        </View>
+      ) : null}
 
-        {run?.kind === 'syncing' ? (
-          <Text style={[styles.line, { color: c.onSurface }]} accessibilityLiveRegion="polite" testID="sync-progress">
-            {run.doing}
-          </Text>
-        ) : null}
+      {run?.kind === 'syncing' ? (
+        <Text style={[styles.line, { color: c.onSurface }]} accessibilityLiveRegion="polite" testID="sync-progress">
+          {run.doing}
+        </Text>
+      ) : null}
 
-        {run?.kind === 'done' ? (
-          <View style={styles.group}>
-            {summary(
-              withFilesLeftOut(
-                [
-                  `${run.counts.newHere} new here, ${run.counts.changedHere} changed here, ${run.counts.deletedHere} deleted here`,
-                  `${run.counts.toWriteBack} written back into the merged file`,
-                  run.offered,
-                ],
-                run.filesLeftOut,
-              ),
-              'sync-result',
-              'Sync complete',
-            )}
-            <AppButton label="Done" icon="check" onPress={() => navigation.goBack()} testID="sync-done" />
-          </View>
-        ) : null}
-      </ScrollView>
-    </View>
+      {run?.kind === 'done' ? (
+        <View style={styles.group}>
+          {summary(
+            withFilesLeftOut(
+              [
+                `${run.counts.newHere} new here, ${run.counts.changedHere} changed here, ${run.counts.deletedHere} deleted here`,
+                `${run.counts.toWriteBack} written back into the merged file`,
+                run.offered,
+              ],
+              run.filesLeftOut,
+            ),
+            'sync-result',
+            'Sync complete',
+          )}
+          <AppButton label="Done" icon="check" onPress={() => navigation.goBack()} testID="sync-done" />
+        </View>
+      ) : null}
+    </FilePage>
   );
 }
 
