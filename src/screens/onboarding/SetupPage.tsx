@@ -67,9 +67,9 @@ export function SetupPage({
   confirmationRef,
   onSubmitPassword,
 }: SetupPageProps) {
+  usePrivateScreen('set-up');
   const passwordReveal = useRevealToggle();
   const confirmationReveal = useRevealToggle();
-  usePrivateScreen('set-up');
   const { whileMounted } = useMountedWork();
   const rated = usePasswordRating(password);
   const { rating } = rated;
