@@ -144,6 +144,16 @@ export function VisibilityToggle({ visible, onToggle, testID }: { visible: boole
   );
 }
 
+/**
+ * The show/hide state of one password field, as the field's `obscured` and
+ * `suffix` props: spread them into a `CustomTextField`. The state lives in the
+ * screen that calls it, so it outlasts the field being hidden for a while.
+ */
+export function useRevealToggle(): { obscured: boolean; suffix: ReactNode } {
+  const [visible, setVisible] = useState(false);
+  return { obscured: !visible, suffix: <VisibilityToggle visible={visible} onToggle={() => setVisible((v) => !v)} /> };
+}
+
 const styles = StyleSheet.create({
   label: { ...inter('500'), fontSize: 14, lineHeight: 20, marginBottom: 8 },
   box: { flexDirection: 'row', alignItems: 'center', borderRadius: 12 },

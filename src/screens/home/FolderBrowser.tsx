@@ -11,7 +11,7 @@ import { useReportActivity } from '../../hooks/useActivity';
 import { useEntriesSelector, useEntriesView } from '../../providers/VaultContext';
 import { AppDialog, DangerActions, QuestionDialog } from '../../widgets/AppDialog';
 import { AppButton } from '../../widgets/AppButton';
-import { CustomTextField } from '../../widgets/CustomTextField';
+import { CustomTextField, changeAndClear } from '../../widgets/CustomTextField';
 import { EmptyState } from '../../widgets/EmptyState';
 import { useFloatingMessage } from '../../widgets/FloatingMessage';
 import { TooltipIconButton } from '../../widgets/TooltipIconButton';
@@ -244,10 +244,7 @@ function FolderActions({ folder, onDone }: { folder: FolderNode; onDone: () => v
                 label="Folder"
                 hint="e.g., Work/Servers"
                 value={name}
-                onChangeText={(text) => {
-                  setName(text);
-                  setError(null);
-                }}
+                onChangeText={changeAndClear(setName, () => setError(null))}
                 error={error}
                 onSubmit={() => void rename()}
                 submitKey="done"

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { Animated, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -8,7 +8,7 @@ import { useSessionSelector, useSettingsSelector } from '../../providers/VaultCo
 import { noticeOf } from '../../vault/views';
 import { AppButton } from '../../widgets/AppButton';
 import { AppLogo } from '../../widgets/AppLogo';
-import { CustomTextField, VisibilityToggle } from '../../widgets/CustomTextField';
+import { CustomTextField, useRevealToggle } from '../../widgets/CustomTextField';
 import { useUnlock } from './useUnlock';
 
 /** What the lock screen says while the vault makes the next attempt wait. */
@@ -36,7 +36,7 @@ export function LockScreen() {
   const theme = useAppTheme();
   usePrivateScreen('lock-screen');
 
-  const [visible, setVisible] = useState(false);
+  const reveal = useRevealToggle();
 
   const animationController = useRef(new Animated.Value(0)).current;
   const shakeAnimation = animationController.interpolate({
@@ -77,13 +77,12 @@ export function LockScreen() {
               hint="Enter your password"
               value={password}
               onChangeText={changePassword}
-              obscured={!visible}
+              {...reveal}
               error={fieldError}
               testID="lock-password"
               ref={field}
               onSubmit={unlockWithPassword}
               submitKey="go"
-              suffix={<VisibilityToggle visible={visible} onToggle={() => setVisible((v) => !v)} />}
               inputProps={{ autoComplete: 'current-password', textContentType: 'password', autoFocus: true }}
             />
           </Animated.View>

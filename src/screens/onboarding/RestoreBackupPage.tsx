@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { utf8Decode } from '../../core/encoding';
@@ -10,7 +10,7 @@ import { useSessionView } from '../../providers/VaultContext';
 import { inter, type AppThemeType } from '../../theme/appTheme';
 import type { Opened } from '../../vault/views';
 import { AppButton } from '../../widgets/AppButton';
-import { CustomTextField, VisibilityToggle } from '../../widgets/CustomTextField';
+import { CustomTextField, changeAndClear, useRevealToggle } from '../../widgets/CustomTextField';
 import { InlineButton } from '../../widgets/InlineButton';
 import { NOT_A_BACKUP_MESSAGE, WRONG_BACKUP_PASSWORD_MESSAGE, looksLikeBackup, restoreProblemMessage } from '../settings/ImportDialog';
 import type { BackupToRestore } from './firstRun';
@@ -39,7 +39,7 @@ export function RestoreBackupPage({
 }) {
   const session = useSessionView();
   const { picker } = useServices();
-  const [visible, setVisible] = useState(false);
+  const reveal = useRevealToggle();
   const passwordField = useRef<TextInputHandle>(null);
 
   const open = async (file: ChosenFile, secrets: FileSecrets): Promise<Opened<{ backup: BackupToRestore }>> => {
@@ -102,16 +102,12 @@ export function RestoreBackupPage({
             label="Backup Password"
             hint="Used to make the backup"
             value={password}
-            onChangeText={(text) => {
-              setPassword(text);
-              setError(null);
-            }}
-            obscured={!visible}
+            onChangeText={changeAndClear(setPassword, () => setError(null))}
+            {...reveal}
             error={error}
             testID="restore-backup-password"
             ref={passwordField}
             onSubmit={fileStep.openWithPassword}
-            suffix={<VisibilityToggle visible={visible} onToggle={() => setVisible((v) => !v)} />}
             inputProps={{ autoComplete: 'current-password' }}
           />
           <AppButton label="Continue" icon="arrow-right" iconAfter busy={reading} onPress={fileStep.openWithPassword} testID="restore-continue" />

@@ -7,7 +7,7 @@ import { StepHeader, stepStyles } from './StepHeader';
 import type { TextInputHandle } from '../../hooks/focusControl';
 import { usePrivateScreen } from '../../hooks/usePrivateScreen';
 import { AppButton } from '../../widgets/AppButton';
-import { CustomTextField, VisibilityToggle } from '../../widgets/CustomTextField';
+import { CustomTextField, useRevealToggle } from '../../widgets/CustomTextField';
 import { MASTER_PASSWORD_MIN_LENGTH, assessMasterPassword } from '../../core/strength/masterPasswordPolicy';
 import type { PasswordRating } from '../../core/strength/passwordStrength';
 import { debugLog } from '../../core/debugLog';
@@ -67,9 +67,9 @@ export function SetupPage({
   confirmationRef,
   onSubmitPassword,
 }: SetupPageProps) {
-  const [passwordVisible, setPasswordVisible] = useState(false);
-  const [confirmationVisible, setConfirmationVisible] = useState(false);
   usePrivateScreen('set-up');
+  const passwordReveal = useRevealToggle();
+  const confirmationReveal = useRevealToggle();
   const { whileMounted } = useMountedWork();
   const rated = usePasswordRating(password);
   const { rating } = rated;
@@ -124,13 +124,12 @@ export function SetupPage({
           hint="Enter a strong password"
           value={password}
           onChangeText={changePassword}
-          obscured={!passwordVisible}
+          {...passwordReveal}
           error={errors.password ?? (verdict?.kind === 'refused' ? verdict.reason : null)}
           testID="master-password"
           ref={passwordRef}
           onSubmit={onSubmitPassword}
           submitKey="next"
-          suffix={<VisibilityToggle visible={passwordVisible} onToggle={() => setPasswordVisible((v) => !v)} />}
           inputProps={{ autoComplete: 'new-password', textContentType: 'newPassword' }}
         />
         {password.length > 0 ? <PasswordStrengthMeter password={password} rated={rated} showAdvice={verdict === null} /> : null}
@@ -141,13 +140,12 @@ export function SetupPage({
           hint="Re-enter your password"
           value={confirmation}
           onChangeText={onChangeConfirmation}
-          obscured={!confirmationVisible}
+          {...confirmationReveal}
           error={errors.confirmation}
           testID="confirm-password"
           ref={confirmationRef}
           onSubmit={onCreate}
           submitKey="go"
-          suffix={<VisibilityToggle visible={confirmationVisible} onToggle={() => setConfirmationVisible((v) => !v)} />}
           inputProps={{ autoComplete: 'new-password', textContentType: 'newPassword' }}
         />
       </View>

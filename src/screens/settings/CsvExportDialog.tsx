@@ -12,7 +12,7 @@ export function CsvExportDialog({ onDismiss, screenMounted }: { onDismiss: () =>
   const theme = useAppTheme();
   const c = theme.colors;
   const identity = useIdentityCheck('csv-export');
-  const { busy, isBusy, exportEntries } = useOpenFormatExport({
+  const { busy, exportEntries, dismiss } = useOpenFormatExport({
     format: 'csv',
     onDismiss,
     screenMounted,
@@ -34,9 +34,7 @@ export function CsvExportDialog({ onDismiss, screenMounted }: { onDismiss: () =>
       title="Export as CSV"
       testID="csv-export-dialog"
       busy={busy}
-      onDismiss={() => {
-        if (!isBusy()) onDismiss();
-      }}
+      onDismiss={dismiss}
       cancelTestID="csv-export-cancel"
       confirm={{ label: 'Export Unencrypted', onPress: runExport, disabled: !identity.ready, testID: 'csv-export-submit' }}
     >

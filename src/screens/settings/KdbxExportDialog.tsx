@@ -19,7 +19,7 @@ export function KdbxExportDialog({ onDismiss, screenMounted }: { onDismiss: () =
   const filePassword = useNewFilePassword({ label: 'File Password', testID: 'kdbx-export', error, onEdit: () => setError(null) });
   const identity = useIdentityCheck('kdbx-export');
   const password = filePassword.password;
-  const { busy, isBusy, exportEntries } = useOpenFormatExport({
+  const { busy, isBusy, exportEntries, dismiss } = useOpenFormatExport({
     format: 'kdbx',
     onDismiss,
     screenMounted,
@@ -40,9 +40,7 @@ export function KdbxExportDialog({ onDismiss, screenMounted }: { onDismiss: () =
       title="Export to KeePass (KDBX)"
       testID="kdbx-export-dialog"
       busy={busy}
-      onDismiss={() => {
-        if (!isBusy()) onDismiss();
-      }}
+      onDismiss={dismiss}
       cancelTestID="kdbx-export-cancel"
       confirm={{ label: 'Export', onPress: runExport, disabled: !filePassword.acceptable || !identity.ready, testID: 'kdbx-export-submit' }}
     >

@@ -74,5 +74,10 @@ export function useOpenFormatExport({
     });
   };
 
-  return { busy, isBusy, exportEntries };
+  /** Closes the dialog, unless an export is still running. */
+  const dismiss = () => {
+    if (!isBusy()) onDismiss();
+  };
+
+  return { busy, isBusy, exportEntries, dismiss };
 }
