@@ -291,7 +291,7 @@ async function oneRun(url: string, count: number, backupPath: string, scratch: s
     await (await choosing).setFiles(backupPath);
     await dialog.getByTestId('import-chosen').waitFor({ timeout: 60_000 });
     await dialog.getByLabel('Backup Password', { exact: true }).fill(BACKUP_PASSWORD);
-    await arm(page, 'import', 'click', { kind: 'text', text: `Successfully imported ${count} password` });
+    await arm(page, 'import', 'click', { kind: 'text', text: `Imported ${count} password` });
     await dialog.getByRole('button', { name: 'Import' }).click();
     const importMs = await probe(page, 'import');
     await page.getByRole('tab', { name: 'Vault' }).click();
@@ -329,6 +329,7 @@ async function oneRun(url: string, count: number, backupPath: string, scratch: s
     for (let i = 0; i < SAVES; i++) {
       const title = `Bench saved ${i} ${Date.now()}`;
       await page.getByRole('button', { name: 'Add password' }).click();
+      await page.getByRole('button', { name: 'Login', exact: true }).click();
       await page.getByText('Add Password', { exact: true }).waitFor();
       await page.getByLabel('Title', { exact: true }).fill(title);
       await page.getByLabel('Password', { exact: true }).fill('correct horse battery staple');
