@@ -21,8 +21,8 @@ const moduleOf = (file: string) =>
     .replace(/\.web(?=\.tsx?$)/, '')
     .replace(/\.tsx?$/, '');
 
-function resolve(from: string, spec: string, known: Set<string>): string | null {
-  const base = relative(SRC, join(dirname(from), spec));
+function resolve(from: string, specifier: string, known: Set<string>): string | null {
+  const base = relative(SRC, join(dirname(from), specifier));
   for (const candidate of [base, `${base}/index`]) if (known.has(candidate)) return candidate;
   return null;
 }
