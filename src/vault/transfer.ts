@@ -183,6 +183,8 @@ export class VaultTransfer implements TransferView {
       if (refused !== null || bytes === null) {
         if (refused === 'no-data') debugLog('An attached file is missing from the backup; its entry is restored without it');
         files.leftOut.push({ name: ref.name, reason: refused ?? 'no-data' });
+        // Decoded but refused by a limit: its bytes go like those of a file stored.
+        wipe(bytes);
         continue;
       }
       try {
